@@ -1,0 +1,228 @@
+// The one way the application runs ffmpeg and ffprobe: an argument array (never a shell),
+// progress from the program's own output, cancellation, and every child tracked so that
+// a window that goes, or the application quitting, takes its runs with it.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { locateProgram, ffmpegMissingMessage, type FfProgram } from './ffmpeg-locate';
+import {
+  createLineSplitter,
+  formatCommandLine,
+  isProgressEnd,
+  parseProgressPipeLine,
+  parseStderrDuration,
+  parseStderrTime,
+  progressPercent,
+} from './ffmpeg-progress';
+
+export interface RunProgress {
+  /** Seconds of output written so far. */
+  time: number;
+  /** Percent of the known duration, when there is one. */
+  percent?: number;
+}
+
+export interface RunOptions {
+  signal?: AbortSignal;
+  /** Duration of the output in seconds, for percentages; otherwise taken from the first "Duration:" line. */
+  duration?: number;
+  /** The owner whose runs can be killed together (a window, a render). */
+  owner?: RunOwner;
+  cwd?: string;
+  onStart?: (info: { pid: number | undefined; commandLine: string }) => void;
+  onProgress?: (progress: RunProgress) => void;
+  onStderrLine?: (line: string) => void;
+  /** Streams stdout instead of collecting it (for large outputs such as raw audio). */
+  onStdout?: (chunk: Buffer) => void;
+  /** How many of the last stderr lines an error carries. */
+  stderrTailLines?: number;
+}
+
+export interface RunResult {
+  stdout: string;
+  stderr: string;
+}
+
+/** A run that ended with a non-zero exit, a signal, or that could not start. */
+export class FfmpegError extends Error {
+  override name = 'FfmpegError';
+  constructor(
+    message: string,
+    readonly program: string,
+    readonly args: readonly string[],
+    readonly exitCode: number | null,
+    readonly signal: NodeJS.Signals | null,
+    /** The last lines ffmpeg wrote to stderr. */
+    readonly stderrTail: string,
+  ) {
+    super(message);
+  }
+}
+
+/** A run stopped because its caller cancelled it: not a failure. */
+export class FfmpegCancelledError extends Error {
+  override name = 'FfmpegCancelledError';
+  constructor(readonly program: string, readonly args: readonly string[]) {
+    super(`${program} run was cancelled`);
+  }
+}
+
+export function isCancelled(error: unknown): error is FfmpegCancelledError {
+  return error instanceof FfmpegCancelledError;
+}
+
+export interface RunOwner {
+  readonly size: number;
+  /** Kills every run this owner started; they end as cancelled. */
+  killAll(): void;
+  add(child: ChildProcess): () => void;
+}
+
+const everyRun = new Set<ChildProcess>();
+const cancelled = new WeakSet<ChildProcess>();
+
+export function createRunOwner(): RunOwner {
+  const runs = new Set<ChildProcess>();
+  return {
+    get size() {
+      return runs.size;
+    },
+    killAll() {
+      for (const child of runs) stop(child);
+    },
+    add(child) {
+      runs.add(child);
+      return () => runs.delete(child);
+    },
+  };
+}
+
+/** Kills every ffmpeg/ffprobe the application started (at quit). */
+export function killAllRuns(): void {
+  for (const child of everyRun) stop(child);
+}
+
+export function runningCount(): number {
+  return everyRun.size;
+}
+
+function stop(child: ChildProcess): void {
+  cancelled.add(child);
+  if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+}
+
+process.once('exit', killAllRuns);
+
+type RunLogger = (line: string) => void;
+let logger: RunLogger = () => {};
+
+/** Where command lines and failures are logged (the event log, once the application has one). */
+export function setRunLogger(next: RunLogger): void {
+  logger = next;
+}
+
+export function runFfmpeg(args: readonly string[], options: RunOptions = {}): Promise<RunResult> {
+  return runProgram('ffmpeg', args, options);
+}
+
+export function runFfprobe(args: readonly string[], options: RunOptions = {}): Promise<RunResult> {
+  return runProgram('ffprobe', args, options);
+}
+
+export function runProgram(which: FfProgram, args: readonly string[], options: RunOptions = {}): Promise<RunResult> {
+  const program = locateProgram(which);
+  const commandLine = formatCommandLine(program, args);
+  const tailLines = options.stderrTailLines ?? 20;
+  const { signal } = options;
+  if (signal?.aborted) return Promise.reject(new FfmpegCancelledError(which, args));
+
+  return new Promise<RunResult>((resolve, reject) => {
+    logger(commandLine);
+    const child = spawn(program, args, { cwd: options.cwd, stdio: ['ignore', 'pipe', 'pipe'], windowsHide: true });
+    everyRun.add(child);
+    const release = options.owner?.add(child);
+    const onAbort = () => stop(child);
+    signal?.addEventListener('abort', onAbort, { once: true });
+
+    const usesProgressPipe = args.some((a, i) => a === '-progress' && args[i + 1] === 'pipe:1');
+    let duration = options.duration;
+    let lastTime = -1;
+    const report = (time: number) => {
+      if (!options.onProgress || time < 0 || time === lastTime) return;
+      lastTime = time;
+      options.onProgress({ time, percent: progressPercent(time, duration) });
+    };
+
+    const stdoutChunks: Buffer[] = [];
+    const stdoutLines = createLineSplitter((line) => {
+      if (isProgressEnd(line)) return;
+      const t = parseProgressPipeLine(line);
+      if (t !== undefined) report(t);
+    });
+    child.stdout!.on('data', (chunk: Buffer) => {
+      if (options.onStdout) options.onStdout(chunk);
+      else stdoutChunks.push(chunk);
+      if (usesProgressPipe && !options.onStdout) stdoutLines.push(chunk.toString('utf8'));
+    });
+
+    const stderrChunks: string[] = [];
+    const tail: string[] = [];
+    const stderrLines = createLineSplitter((line) => {
+      tail.push(line);
+      if (tail.length > tailLines) tail.shift();
+      options.onStderrLine?.(line);
+      if (duration === undefined) {
+        const d = parseStderrDuration(line);
+        if (d !== undefined) duration = d;
+      }
+      if (!usesProgressPipe) {
+        const t = parseStderrTime(line);
+        if (t !== undefined) report(t);
+      }
+    });
+    child.stderr!.setEncoding('utf8');
+    child.stderr!.on('data', (chunk: string) => {
+      stderrChunks.push(chunk);
+      stderrLines.push(chunk);
+    });
+
+    let started = false;
+    child.once('spawn', () => {
+      started = true;
+      options.onStart?.({ pid: child.pid, commandLine });
+    });
+
+    const finish = () => {
+      everyRun.delete(child);
+      release?.();
+      signal?.removeEventListener('abort', onAbort);
+    };
+
+    child.once('error', (error: NodeJS.ErrnoException) => {
+      if (started) return; // a spawned child always ends with 'close', handled there
+      finish();
+      const message = error.code === 'ENOENT' ? ffmpegMissingMessage : `${which} could not start: ${error.message}`;
+      reject(new FfmpegError(message, which, args, null, null, ''));
+    });
+
+    child.once('close', (code, sig) => {
+      if (!started) return;
+      finish();
+      stdoutLines.end();
+      stderrLines.end();
+      const stdout = Buffer.concat(stdoutChunks).toString('utf8');
+      const stderr = stderrChunks.join('');
+      if (cancelled.has(child)) {
+        reject(new FfmpegCancelledError(which, args));
+        return;
+      }
+      if (code === 0) {
+        if (options.onProgress) options.onProgress({ time: duration ?? Math.max(lastTime, 0), percent: 100 });
+        resolve({ stdout, stderr });
+        return;
+      }
+      const tailText = tail.join('\n');
+      const how = sig ? `was killed with signal ${sig}` : `exited with code ${code}`;
+      logger(`${which} ${how}: ${tailText}`);
+      reject(new FfmpegError(`${which} ${how}${tailText ? `:\n${tailText}` : ''}`, which, args, code, sig, tailText));
+    });
+  });
+}

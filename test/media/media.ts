@@ -1,0 +1,122 @@
+// Small test files made with the real ffmpeg on first use, cached under .cache/test-media.
+// Nothing here is committed but the recipes.
+import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, renameSync, rmSync, statSync, truncateSync, copyFileSync } from 'node:fs';
+import path from 'node:path';
+import { appRoot } from '../../src/shell/programs';
+import { locateProgram } from '../../src/processing/ffmpeg-locate';
+
+/** Seconds of sound in the speech-like files; everything else is digital silence. */
+export const BURSTS: ReadonlyArray<readonly [number, number]> = [
+  [1.0, 3.0],
+  [4.0, 4.5],
+  [6.0, 8.5],
+];
+export const SPEECH_DURATION = 10;
+
+/** The second audio track of the two-track file speaks at other times. */
+export const SECOND_TRACK_BURSTS: ReadonlyArray<readonly [number, number]> = [
+  [0.5, 1.5],
+  [5.0, 7.0],
+];
+
+function gate(bursts: ReadonlyArray<readonly [number, number]>): string {
+  return bursts.map(([a, b]) => `between(t,${a},${b})`).join('+');
+}
+
+/** A tone mixed with a little noise-like overtone, gated to the bursts. */
+function speechExpr(bursts: ReadonlyArray<readonly [number, number]>, freq = 220): string {
+  return `0.4*(sin(2*PI*${freq}*t)+0.3*sin(2*PI*${freq * 3.7}*t))*(${gate(bursts)})`;
+}
+
+const A = (expr: string, duration = SPEECH_DURATION) => `aevalsrc='${expr}':s=48000:d=${duration}`;
+const VIDEO = (duration = SPEECH_DURATION) => `testsrc2=size=320x180:rate=30:duration=${duration}`;
+const H264 = ['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-g', '30'];
+
+interface Recipe {
+  ext: string;
+  /** ffmpeg arguments after the input options; OUT stands for the output path. */
+  args: string[];
+  /** Work done after ffmpeg (the truncated file). */
+  after?: (file: string) => void;
+}
+
+export const recipes = {
+  /** Mono 48 kHz WAV with the bursts. */
+  'speech-mono-wav': { ext: 'wav', args: ['-f', 'lavfi', '-i', A(speechExpr(BURSTS)), '-c:a', 'pcm_s16le', 'OUT'] },
+  /** Stereo WAV, both channels the same. */
+  'speech-stereo-wav': {
+    ext: 'wav',
+    args: ['-f', 'lavfi', '-i', A(`${speechExpr(BURSTS)}|${speechExpr(BURSTS)}`), '-c:a', 'pcm_s16le', 'OUT'],
+  },
+  'speech-mp3': { ext: 'mp3', args: ['-f', 'lavfi', '-i', A(speechExpr(BURSTS)), '-c:a', 'libmp3lame', '-b:a', '128k', 'OUT'] },
+  /** H.264 video (320x180, 30 fps) with AAC audio. */
+  'speech-mp4': {
+    ext: 'mp4',
+    args: ['-f', 'lavfi', '-i', VIDEO(), '-f', 'lavfi', '-i', A(speechExpr(BURSTS)), ...H264, '-c:a', 'aac', '-b:a', '96k', '-shortest', 'OUT'],
+  },
+  /** Video with two audio tracks speaking at different times. */
+  'two-tracks-mp4': {
+    ext: 'mp4',
+    args: [
+      '-f', 'lavfi', '-i', VIDEO(),
+      '-f', 'lavfi', '-i', A(speechExpr(BURSTS)),
+      '-f', 'lavfi', '-i', A(speechExpr(SECOND_TRACK_BURSTS, 330)),
+      '-map', '0:v', '-map', '1:a', '-map', '2:a', ...H264, '-c:a', 'aac', '-b:a', '96k', '-shortest', 'OUT',
+    ],
+  },
+  /** Stereo whose right channel is the left one inverted: a mono downmix cancels out. */
+  'phase-inverted-wav': {
+    ext: 'wav',
+    args: ['-f', 'lavfi', '-i', A(`${speechExpr(BURSTS)}|-1*(${speechExpr(BURSTS)})`), '-c:a', 'pcm_s16le', 'OUT'],
+  },
+  /** Variable frame rate: 30 fps with a second of frames dropped in the middle and timestamps kept. */
+  'vfr-mp4': {
+    ext: 'mp4',
+    args: ['-f', 'lavfi', '-i', VIDEO(4), '-vf', "select='not(between(n,30,44))+not(mod(n,2))*between(n,60,90)'", '-fps_mode', 'vfr', ...H264, 'OUT'],
+  },
+  /** Video only. */
+  'no-audio-mp4': { ext: 'mp4', args: ['-f', 'lavfi', '-i', VIDEO(2), ...H264, 'OUT'] },
+  /** An MP4 cut short before its index: no program can read it. */
+  'truncated-mp4': {
+    ext: 'mp4',
+    args: ['-f', 'lavfi', '-i', VIDEO(2), '-f', 'lavfi', '-i', A(speechExpr(BURSTS), 2), ...H264, '-c:a', 'aac', '-shortest', 'OUT'],
+    after: (file) => truncateSync(file, Math.floor(statSync(file).size / 2)),
+  },
+} satisfies Record<string, Recipe>;
+
+export type TestMediaName = keyof typeof recipes;
+
+export function cacheDir(): string {
+  return path.join(appRoot(), '.cache', 'test-media');
+}
+
+/** The path of a generated test file, made now if it is not in the cache. */
+export function testMedia(name: TestMediaName): string {
+  const recipe: Recipe = recipes[name];
+  const key = createHash('sha1').update(JSON.stringify(recipe.args)).digest('hex').slice(0, 10);
+  const dir = cacheDir();
+  const file = path.join(dir, `${name}-${key}.${recipe.ext}`);
+  if (existsSync(file)) return file;
+  mkdirSync(dir, { recursive: true });
+  // Parallel test workers may race: each writes its own temporary file and renames it.
+  const tmp = path.join(dir, `.${name}-${process.pid}-${Date.now()}.${recipe.ext}`);
+  const args = ['-hide_banner', '-loglevel', 'error', '-y', ...recipe.args.map((a) => (a === 'OUT' ? tmp : a))];
+  const out = spawnSync(locateProgram('ffmpeg'), args, { encoding: 'utf8' });
+  if (out.status !== 0) {
+    rmSync(tmp, { force: true });
+    throw new Error(`could not make test media ${name}: ${out.error?.message ?? out.stderr}`);
+  }
+  recipe.after?.(tmp);
+  renameSync(tmp, file);
+  return file;
+}
+
+/** A copy of a test file in `dir` (for tests that write beside their input). */
+export function copyTestMedia(name: TestMediaName, dir: string, baseName?: string): string {
+  const src = testMedia(name);
+  const dest = path.join(dir, baseName ?? path.basename(src));
+  copyFileSync(src, dest);
+  return dest;
+}
