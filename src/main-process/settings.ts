@@ -1,0 +1,232 @@
+// The records the settings module keeps in the store: defaults, the upgrade fill at
+// start, and copies handed out so no caller changes the cache without storing it.
+import type { Store } from './store';
+
+export type Section = Record<string, unknown>;
+export type SettingsRecord = Record<string, Section | number[] | unknown>;
+
+export const defaultSettings = {
+  'audio-preprocessing': { 'audio-normalization': false, 'noise-reduction': false, 'volume-increase': false },
+  'audio-preprocessing-extended': { 'audio-tracks-merged-permutations': true },
+  'user-interface': { 'dark-mode': false },
+  timeline: { 'automatic-filter-value-detection': true, 'move-to-next-cut': true },
+  pruvex: { 'retake-lines-look-ahead': 10, 'characters-per-sentence-for-srt-and-captions': 30 },
+  punch: [1.25, 1.5, 1.75],
+  'render-settings': { 'split-concat-rendering': false, 'cuda-gpu-rendering': false },
+  'screen-recorder': { 'audio-delay': 0 },
+  'xml-export': { 'keep-all-cuts': false },
+  'edl-export': { 'keep-all-cuts': false },
+  'fcpxml-export': { version: '1.10', 'keep-all-cuts': false },
+  'tscproj-export': { 'keep-all-cuts': false },
+};
+
+export type Settings = typeof defaultSettings & { pruvex: { 'auto-replace-list'?: unknown[] } } & Record<string, unknown>;
+
+export const defaultSilenceDetectionOptions = {
+  usingTransitions: false,
+  shouldSpeedUpCuts: false,
+  muteFastforwardCuts: false,
+  fastforwardCutsLongerThan: 90,
+  fastforwardCutsShorterThan: 0,
+  filterLevel: -35,
+  speedRate: 3 as number | string,
+  gracePeriod: 0.5,
+  ignoreDetectionsDuration: 0.75,
+  padding: 0.01,
+  paddingRight: 0.15,
+  outputProcessingSpeed: 'veryfast',
+  outputQuality: '15',
+  transitionDuration: 0.1,
+  transitionType: 'fade',
+  expandedTimeline: true,
+};
+
+export type SilenceDetectionOptions = typeof defaultSilenceDetectionOptions;
+
+export const defaultMultiTrackSilenceDetectionOptions = {
+  filterLevel: -35,
+  gracePeriod: 0.5,
+  padding: 0.01,
+  paddingRight: 0.15,
+  ignoreDetectionsDuration: 0.75,
+};
+
+export type MultiTrackSilenceDetectionOptions = typeof defaultMultiTrackSilenceDetectionOptions;
+
+export interface ScreenRecorderSettings {
+  recordingType?: string;
+  screenId?: string;
+  audioInput?: string;
+  cameraInput?: string;
+  cameraMirrored: boolean;
+  quality: string;
+  crop: string;
+  [key: string]: unknown;
+}
+
+export const defaultScreenRecorderSettings: ScreenRecorderSettings = { cameraMirrored: false, quality: 'default', crop: 'none' };
+
+export const defaultPruvexWordsList =
+  "um, ah, huh, and so, so um, uh, and um, like um, so like, like it's, it's like, i mean, yeah, ok so, uh so, so uh, yeah so, you know, it's uh, uh and, and uh";
+
+function isSection(value: unknown): value is Section {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * Adds every default the saved record lacks (or holds as null), recursing into sections.
+ * No saved value is ever changed; keys the defaults lack stay. Returns whether anything was added.
+ */
+export function FillMissing(saved: Section, defaults: Section): boolean {
+  let added = false;
+  for (const key of Object.keys(defaults)) {
+    const def = defaults[key];
+    if (!(key in saved) || saved[key] === null) {
+      saved[key] = structuredClone(def);
+      added = true;
+    } else if (isSection(saved[key]) && isSection(def)) {
+      added = FillMissing(saved[key] as Section, def) || added;
+    }
+  }
+  return added;
+}
+
+/** A record sent over a channel: refused unless it is a record whose sections are records. */
+function checkedRecord(value: unknown, defaults: Section, name: string): Section {
+  if (!isSection(value)) throw new Error(`${name} must be a record`);
+  for (const [key, def] of Object.entries(defaults)) {
+    const v = value[key];
+    if (v === undefined || v === null) continue;
+    if (isSection(def) && !isSection(v)) throw new Error(`${name}: "${key}" must be a record`);
+    if (Array.isArray(def) && !Array.isArray(v)) throw new Error(`${name}: "${key}" must be a list`);
+  }
+  // A partial record is completed from the defaults so readers never meet a missing section.
+  const record = structuredClone(value);
+  FillMissing(record, defaults);
+  return record;
+}
+
+interface Cache {
+  settings: Section;
+  options: Section;
+  multiTrack: Section;
+  recorder: Section;
+  words: string;
+}
+
+let store: Store | undefined;
+let cache: Cache | undefined;
+let onSettingsUpdated: ((settings: Settings) => void) | undefined;
+
+function readUpgraded(s: Store, key: string, defaults: Section): Section {
+  const saved = s.get(key);
+  if (saved === undefined || saved === null || !isSection(saved)) return structuredClone(defaults);
+  if (FillMissing(saved, defaults)) s.set(key, saved);
+  return saved;
+}
+
+/** Reads the records once at start, filling in and writing back what older versions lacked. */
+export function InitializeSettings(s: Store): void {
+  store = s;
+  const settings = readUpgraded(s, 'settings', defaultSettings);
+  const options = readUpgraded(s, 'silence-detection-options', defaultSilenceDetectionOptions);
+  const multiTrack = readUpgraded(s, 'multi-track-silence-detection-options', defaultMultiTrackSilenceDetectionOptions);
+  const recorderSaved = s.get('screen-recorder-settings');
+  const wordsSaved = s.get('pruvex-words-list');
+  cache = {
+    settings,
+    options,
+    multiTrack,
+    recorder: isSection(recorderSaved) ? recorderSaved : { ...defaultScreenRecorderSettings },
+    words: typeof wordsSaved === 'string' ? wordsSaved : defaultPruvexWordsList,
+  };
+}
+
+/** Told after every settings update (the recorder window follows the audio delay). */
+export function onUpdateSettings(listener: ((settings: Settings) => void) | undefined): void {
+  onSettingsUpdated = listener;
+}
+
+function ready(): { s: Store; c: Cache } {
+  if (!store || !cache) throw new Error('settings are not initialised');
+  return { s: store, c: cache };
+}
+
+export function GetSettings(): Settings {
+  return structuredClone(ready().c.settings) as Settings;
+}
+
+export function UpdateSettings(record: unknown): void {
+  const { s, c } = ready();
+  c.settings = checkedRecord(record, defaultSettings, 'settings');
+  s.set('settings', c.settings);
+  onSettingsUpdated?.(GetSettings());
+}
+
+export function GetSilenceDetectionOptions(): SilenceDetectionOptions {
+  return structuredClone(ready().c.options) as SilenceDetectionOptions;
+}
+
+export function SetSilenceDetectionOptions(record: unknown): void {
+  const { s, c } = ready();
+  c.options = checkedRecord(record, defaultSilenceDetectionOptions, 'silence detection options');
+  s.set('silence-detection-options', c.options);
+}
+
+export function GetMultiTrackSilenceDetectionOptions(): MultiTrackSilenceDetectionOptions {
+  return structuredClone(ready().c.multiTrack) as MultiTrackSilenceDetectionOptions;
+}
+
+export function SetMultiTrackSilenceDetectionOptions(record: unknown): void {
+  const { s, c } = ready();
+  c.multiTrack = checkedRecord(record, defaultMultiTrackSilenceDetectionOptions, 'multi-track options');
+  s.set('multi-track-silence-detection-options', c.multiTrack);
+}
+
+export function ResetMultiTrackSilenceDetectionOptions(): MultiTrackSilenceDetectionOptions {
+  SetMultiTrackSilenceDetectionOptions(structuredClone(defaultMultiTrackSilenceDetectionOptions));
+  return GetMultiTrackSilenceDetectionOptions();
+}
+
+export function GetScreenRecorderSettings(): ScreenRecorderSettings {
+  return structuredClone(ready().c.recorder) as ScreenRecorderSettings;
+}
+
+export function SetScreenRecorderSettings(record: unknown): void {
+  const { s, c } = ready();
+  if (!isSection(record)) throw new Error('screen recorder settings must be a record');
+  c.recorder = structuredClone(record);
+  s.set('screen-recorder-settings', c.recorder);
+}
+
+export function GetPruvexWordsList(): string {
+  return ready().c.words;
+}
+
+export function SetPruvexWordsList(text: unknown): void {
+  const { s, c } = ready();
+  if (typeof text !== 'string') throw new Error('the filler-word list must be text');
+  c.words = text;
+  s.set('pruvex-words-list', text);
+}
+
+export function GetVistrelMessageShowability(): boolean {
+  const v = ready().s.get('get-vistrel-message-showability');
+  return v === undefined ? true : Boolean(v);
+}
+
+export function SetVistrelMessageShowability(flag: unknown): true {
+  if (typeof flag !== 'boolean') throw new Error('the flag must be true or false');
+  ready().s.set('get-vistrel-message-showability', flag);
+  return true;
+}
+
+/** The user's account e-mail for the cloud services; empty text when none is stored. */
+export function GetAccountEmail(): string {
+  try {
+    const v = ready().s.get('account-email');
+    return typeof v === 'string' ? v : '';
+  } catch {
+    return '';
+  }
+}

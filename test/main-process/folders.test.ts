@@ -1,0 +1,112 @@
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  EventLog,
+  formatEventLogLine,
+  freeSpaceWarnings,
+  GetRunScratchPath,
+  InitializeFolders,
+  InitializePaths,
+  isAcceptableScratchParent,
+  paths,
+} from '../../src/main-process/folders';
+import { openStore } from '../../src/main-process/store';
+
+let home: string;
+const saved = { home: process.env.KESTROVE_HOME };
+beforeEach(() => {
+  home = mkdtempSync(path.join(tmpdir(), 'kestrove-home-'));
+  process.env.KESTROVE_HOME = home;
+});
+afterEach(() => {
+  if (saved.home === undefined) delete process.env.KESTROVE_HOME;
+  else process.env.KESTROVE_HOME = saved.home;
+  rmSync(home, { recursive: true, force: true });
+});
+
+const docs = () => path.join(home, 'Documents');
+const store = () => openStore(path.join(home, 'config.json'));
+
+describe('folders', () => {
+  it('a first start makes the scratch folder with an empty temp, the data and downloads folders', () => {
+    InitializeFolders(store());
+    InitializePaths();
+    expect(paths.scratchPath).toBe(path.join(docs(), 'KestroveScratchPath'));
+    expect(readdirSync(paths.scratchPath!)).toEqual(['temp']);
+    expect(existsSync(path.join(docs(), 'KestroveData'))).toBe(true);
+    expect(existsSync(path.join(home, 'Downloads', 'KestroveDownloads'))).toBe(true);
+    expect(paths.eventLogFile).toBe(path.join(docs(), 'KestroveData', 'event_log.txt'));
+  });
+
+  it('a start empties the scratch folder but keeps the data and downloads', () => {
+    const scratch = path.join(docs(), 'KestroveScratchPath');
+    mkdirSync(path.join(scratch, 'abc123', 'deep'), { recursive: true });
+    writeFileSync(path.join(scratch, 'left.wav'), 'x');
+    mkdirSync(path.join(docs(), 'KestroveData'), { recursive: true });
+    writeFileSync(path.join(docs(), 'KestroveData', 'keep.txt'), 'x');
+    InitializeFolders(store());
+    InitializePaths();
+    expect(readdirSync(scratch)).toEqual(['temp']);
+    expect(existsSync(path.join(docs(), 'KestroveData', 'keep.txt'))).toBe(true);
+  });
+
+  it('never empties a stored scratch path that is not ours', () => {
+    const precious = path.join(home, 'Videos');
+    mkdirSync(precious);
+    writeFileSync(path.join(precious, 'holiday.mp4'), 'x');
+    const s = store();
+    s.set('scratch-path', precious);
+    InitializeFolders(s);
+    InitializePaths();
+    expect(readdirSync(precious)).toEqual(['holiday.mp4']);
+    expect(paths.scratchPath).toBe(path.join(docs(), 'KestroveScratchPath'));
+    expect(readFileSync(paths.eventLogFile!, 'utf8')).toContain('is not named KestroveScratchPath');
+  });
+
+  it('keeps one run scratch folder until reset', () => {
+    InitializeFolders(store());
+    InitializePaths();
+    const a = GetRunScratchPath();
+    expect(GetRunScratchPath()).toBe(a);
+    const b = GetRunScratchPath(true);
+    expect(b).not.toBe(a);
+    expect(path.dirname(b)).toBe(paths.scratchPath);
+    expect(path.basename(b)).toMatch(/^[0-9a-z]+$/);
+    expect(existsSync(a) && existsSync(b)).toBe(true);
+  });
+
+  it('writes log lines as date, ": ", message; lists joined by commas', () => {
+    const when = new Date(2026, 0, 5, 9, 3, 7);
+    expect(formatEventLogLine(['a', 'b', 'c'], when)).toBe(`${when.toString()}: a,b,c\n`);
+    expect(formatEventLogLine('x', when)).toMatch(/^Mon Jan 05 2026 09:03:07 GMT[+-]\d{4} \(.+\): x\n$/);
+    InitializeFolders(store());
+    InitializePaths();
+    EventLog('first');
+    EventLog(['second', 2]);
+    const lines = readFileSync(paths.eventLogFile!, 'utf8').trim().split('\n');
+    expect(lines.map((l) => l.split(': ').slice(1).join(': '))).toEqual(['first', 'second,2']);
+  });
+
+  it.each([
+    ['/', 'linux', false],
+    ['/home', 'linux', false],
+    ['/home/me', 'linux', true],
+    ['C:\\', 'win32', false],
+    ['C:\\Work', 'win32', true],
+  ] as const)('scratch parent %s on %s acceptable: %s', (folder, platform, ok) => {
+    expect(isAcceptableScratchParent(folder, platform)).toBe(ok);
+  });
+
+  it('warns about free space at 10% or less', () => {
+    expect(freeSpaceWarnings(0.5, false)).toEqual([]);
+    expect(freeSpaceWarnings(undefined, false)).toEqual([]);
+    expect(freeSpaceWarnings(0.0735, false)).toEqual([
+      'Free Space: 7.35%',
+      'Running Low On Scratch Directory Disk Space',
+      'Settings > Change Scratch Directory',
+    ]);
+    expect(freeSpaceWarnings(0.1, true)).toHaveLength(2);
+  });
+});
