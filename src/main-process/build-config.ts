@@ -1,0 +1,39 @@
+// Addresses that belong to a build rather than to the code: the maker's pages, the update
+// feed and the remote quit switch. All empty unless the build's kestrove.config.json (in the
+// application folder) or an environment variable names them; empty means "not configured".
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { appRoot } from '../shell/programs';
+import type { LinkKey } from './menu-model';
+
+export interface BuildConfig {
+  updateFeed: string;
+  quitSwitchUrl: string;
+  /** The 32-hexadecimal-digit value whose arrival ends the application. */
+  quitSwitchValue: string;
+  links: Partial<Record<LinkKey, string>>;
+}
+
+let cached: BuildConfig | undefined;
+
+export function buildConfig(env: NodeJS.ProcessEnv = process.env): BuildConfig {
+  if (cached) return cached;
+  let file: Partial<BuildConfig> = {};
+  try {
+    file = JSON.parse(readFileSync(path.join(appRoot(), 'kestrove.config.json'), 'utf8')) as Partial<BuildConfig>;
+  } catch {
+    // no build configuration: nothing is requested from outside
+  }
+  cached = {
+    updateFeed: env.KESTROVE_UPDATE_FEED ?? file.updateFeed ?? '',
+    quitSwitchUrl: env.KESTROVE_QUIT_SWITCH_URL ?? file.quitSwitchUrl ?? '',
+    quitSwitchValue: env.KESTROVE_QUIT_SWITCH_VALUE ?? file.quitSwitchValue ?? '',
+    links: file.links ?? {},
+  };
+  return cached;
+}
+
+/** For tests: forget the configuration read so far. */
+export function resetBuildConfig(): void {
+  cached = undefined;
+}
