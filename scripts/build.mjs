@@ -1,8 +1,9 @@
 // Bundles the main process and every window page (src/**/page.ts with its page.html) into dist/.
 import { build } from 'esbuild';
-import { cpSync, existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { generateCredits } from './credits.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const src = path.join(root, 'src');
@@ -55,3 +56,5 @@ for (const [name, file] of Object.entries(entryPoints)) {
   const html = path.join(path.dirname(file), 'page.html');
   if (existsSync(html)) cpSync(html, path.join(dist, 'pages', name, 'page.html'));
 }
+
+writeFileSync(path.join(dist, 'credits-generated.json'), JSON.stringify(generateCredits(root), null, 2));
