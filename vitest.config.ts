@@ -11,6 +11,7 @@ export default defineConfig({
       {
         test: {
           name: 'unit',
+          sequence: { groupOrder: 0 },
           include: ['test/**/*.test.ts'],
           exclude: ['test/**/*.browser.test.ts', 'node_modules/**'],
           testTimeout: 60_000,
@@ -20,6 +21,8 @@ export default defineConfig({
       {
         test: {
           name: 'browser',
+          // Runs after the unit tests, with its own worker limit.
+          sequence: { groupOrder: 1 },
           include: ['test/**/*.browser.test.ts'],
           // Each file starts its own Chromium; a few at a time keeps the machine responsive.
           maxWorkers: 3,
