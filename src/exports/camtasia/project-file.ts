@@ -1,0 +1,66 @@
+// Node side of the Camtasia rewrite. The project is the user's own work, so it is never
+// lost: a file that is not JSON, or not a project this rewrite understands, is refused and
+// left as it was; otherwise its exact bytes are copied to a backup beside it first (never
+// over an earlier backup) and the rewritten project replaces it atomically.
+import { readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { replaceFileAtomic } from './replace-file';
+import { RewriteCamtasiaProject, type CamtasiaRewriteInput } from './rewrite';
+
+export type CamtasiaFileResult =
+  | { ok: true; projectPath: string; backupPath: string }
+  | { ok: false; reason: 'malformed' | 'not-project' | 'write-failed'; message: string };
+
+const BOM = [0xef, 0xbb, 0xbf];
+const MAX_BACKUPS = 10_000;
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** "project.tscproj.bak", else "project.tscproj.1.bak", ...: not a .tscproj, so Camtasia never opens it as the project. */
+export function BackupPathCandidate(projectPath: string, n: number): string {
+  return n === 0 ? `${projectPath}.bak` : `${projectPath}.${n}.bak`;
+}
+
+async function writeBackup(projectPath: string, bytes: Uint8Array, mode: number): Promise<string> {
+  for (let n = 0; n < MAX_BACKUPS; n++) {
+    const candidate = BackupPathCandidate(projectPath, n);
+    try {
+      await writeFile(candidate, bytes, { flag: 'wx', mode });
+      return candidate;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    }
+  }
+  throw new Error(`no free backup name beside ${projectPath}`);
+}
+
+/** Reads, rewrites and replaces one project file. */
+export async function RewriteCamtasiaProjectFile(projectPath: string, input: CamtasiaRewriteInput): Promise<CamtasiaFileResult> {
+  let bytes: Uint8Array;
+  let mode: number;
+  let project: unknown;
+  try {
+    mode = (await stat(projectPath)).mode & 0o777;
+    bytes = await readFile(projectPath);
+    // fatal: a file that is not UTF-8 text is no project, not something to "repair".
+    project = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+  } catch (error) {
+    return { ok: false, reason: 'malformed', message: `${projectPath}: ${messageOf(error)}` };
+  }
+  const rewrite = RewriteCamtasiaProject(project, input);
+  if (!rewrite.ok) return { ok: false, reason: 'not-project', message: rewrite.problem };
+
+  const hadBom = BOM.every((b, i) => bytes[i] === b);
+  const text = `${hadBom ? '\uFEFF' : ''}${JSON.stringify(rewrite.project)}`;
+  let backupPath: string | undefined;
+  try {
+    backupPath = await writeBackup(projectPath, bytes, mode);
+    await replaceFileAtomic(projectPath, text, { mode });
+  } catch (error) {
+    // The project is as it was; a backup identical to it is only clutter.
+    if (backupPath) await rm(backupPath, { force: true });
+    return { ok: false, reason: 'write-failed', message: `${projectPath}: ${messageOf(error)}` };
+  }
+  return { ok: true, projectPath, backupPath };
+}

@@ -1,0 +1,186 @@
+// The Camtasia rewrite: the user's project already holds the untrimmed source as the first
+// clip; its first two tracks are emptied and track 0 gets one item per played stretch, back
+// to back. Everything else in the project stays as read. Pure: the project comes in parsed
+// and goes out as a new record; the file side lives in project-file.ts.
+import { cloneCuts, type Cut, type PunchedPosition } from '../../processing/cuts/cut';
+import {
+  GetFramesFromSeconds,
+  GetKeepCutsFromGlobalAllCutsArray,
+  ResizeFastForwardCuts,
+  type SpeedRate,
+} from '../../processing/cuts/transforms';
+import { DecimalFraction, SpeedScalar } from './speed';
+import { camtasiaAudioTrack, camtasiaTrack, type CamtasiaMedia } from './templates';
+
+/** The probe record fields the rewrite reads. */
+export interface CamtasiaProbe {
+  isVideo: boolean;
+  duration: number;
+  codedWidth: number;
+  codedHeight: number;
+}
+
+export interface CamtasiaRewriteInput {
+  /** The chosen entries after `ResizeFastForwardCuts`. */
+  entries: readonly Cut[];
+  probe: CamtasiaProbe;
+  speedRate: SpeedRate;
+  shouldSpeedUpCuts: boolean;
+  muteFastforwardCuts: boolean;
+}
+
+export type CamtasiaRewrite = { ok: true; project: Record<string, unknown> } | { ok: false; problem: string };
+
+/** Every entry with keep-all-cuts, else the played ones; fast-forwards at their played length. */
+export function ChooseCamtasiaEntries(allCuts: readonly Cut[], keepAllCuts: boolean, speedRate: SpeedRate): Cut[] {
+  return ResizeFastForwardCuts(keepAllCuts ? cloneCuts(allCuts) : GetKeepCutsFromGlobalAllCutsArray(allCuts), speedRate);
+}
+
+type JsonRecord = Record<string, unknown>;
+
+const isRecord = (v: unknown): v is JsonRecord => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** A project number: a JSON number, or a number or fraction written as text ("2447/1"). */
+function projectNumber(value: unknown): number {
+  if (typeof value === 'number') return value;
+  if (typeof value !== 'string') return NaN;
+  const m = /^\s*(-?\d+(?:\.\d+)?)(?:\/(\d+))?\s*$/.exec(value);
+  return m ? Number(m[1]) / (m[2] ? Number(m[2]) : 1) : NaN;
+}
+
+/** Translations of a punch-in by its anchor: which axes move, and which way. */
+const TRANSLATION_SIGNS: Record<PunchedPosition, [number | null, number | null]> = {
+  'top-left': [1, -1],
+  'top-right': [-1, -1],
+  'bottom-left': [1, 1],
+  'bottom-right': [-1, 1],
+  top: [null, -1],
+  bottom: [null, 1],
+  left: [1, null],
+  right: [-1, null],
+  center: [null, null],
+};
+
+function punchParameters(punched: number, position: PunchedPosition, probe: CamtasiaProbe): JsonRecord {
+  const x = (probe.codedWidth * punched) / 2 - probe.codedWidth / 2;
+  const y = (probe.codedHeight * punched) / 2 - probe.codedHeight / 2;
+  const [sx, sy] = TRANSLATION_SIGNS[position] ?? [null, null];
+  const parameters: JsonRecord = { scale0: punched, scale1: punched };
+  if (sx !== null) parameters.translation0 = sx * x;
+  if (sy !== null) parameters.translation1 = sy * y;
+  return parameters;
+}
+
+interface Timeline {
+  tracks: JsonRecord[];
+  first: JsonRecord;
+  sourceBin: JsonRecord;
+  frameRate: number;
+}
+
+function findTimeline(project: unknown): Timeline | string {
+  if (!isRecord(project)) return 'The file is not a Camtasia project.';
+  const frameRate = projectNumber(project.videoFormatFrameRate);
+  if (!(frameRate > 0 && Number.isFinite(frameRate))) return 'The Camtasia project has no frame rate.';
+  const timeline = project.timeline;
+  const scene = isRecord(timeline) && isRecord(timeline.sceneTrack) && Array.isArray(timeline.sceneTrack.scenes)
+    ? timeline.sceneTrack.scenes[0]
+    : undefined;
+  const tracks = isRecord(scene) && isRecord(scene.csml) ? scene.csml.tracks : undefined;
+  if (!Array.isArray(tracks)) return 'The Camtasia project has no timeline.';
+  if (!isRecord(tracks[0]) || !isRecord(tracks[1])) return 'The Camtasia project needs two timeline tracks.';
+  const medias = (track: JsonRecord) => (Array.isArray(track.medias) ? track.medias : []);
+  const first = medias(tracks[0])[0] ?? medias(tracks[1])[0];
+  if (!isRecord(first)) return 'Place the source file on the first track of the Camtasia project, then export again.';
+  const sourceBin = Array.isArray(project.sourceBin) ? project.sourceBin[0] : undefined;
+  if (!isRecord(sourceBin)) return 'The Camtasia project has no media in its bin.';
+  return { tracks: tracks as JsonRecord[], first, sourceBin, frameRate };
+}
+
+/** Indexes of the source's video and audio tracks: an all-zero rectangle is the audio. */
+function sourceTrackIndexes(sourceBin: JsonRecord): { video: number; audio: number } {
+  const found = { video: 0, audio: 0 };
+  const tracks = Array.isArray(sourceBin.sourceTracks) ? sourceBin.sourceTracks : [];
+  tracks.forEach((track: unknown, index: number) => {
+    const rect = isRecord(track) && Array.isArray(track.trackRect) ? track.trackRect : null;
+    if (rect === null) return;
+    if (rect.length === 4 && rect.every((v: unknown) => projectNumber(v) === 0)) found.audio = index;
+    else found.video = index;
+  });
+  return found;
+}
+
+function placePart(part: CamtasiaMedia, at: number, length: number, mediaStart: number): void {
+  part.start = at;
+  part.duration = length;
+  part.mediaStart = mediaStart;
+  part.mediaDuration = length;
+}
+
+export function RewriteCamtasiaProject(project: unknown, input: CamtasiaRewriteInput): CamtasiaRewrite {
+  const rewritten = structuredClone(project);
+  const found = findTimeline(rewritten);
+  if (typeof found === 'string') return { ok: false, problem: found };
+  const { tracks, first, sourceBin, frameRate } = found;
+  const frames = (seconds: number) => GetFramesFromSeconds(seconds, frameRate);
+
+  // Project time units per frame of the project rate (1 when it counts in frames).
+  const units = Math.trunc(projectNumber(first.mediaDuration) / frames(input.probe.duration));
+  if (!(units >= 1 && Number.isFinite(units))) {
+    return { ok: false, problem: 'The first clip of the Camtasia project is not the whole source file.' };
+  }
+  const hasFastForward = input.entries.some((e) => e.operation === 'fastforward');
+  const speed = DecimalFraction(input.speedRate);
+  const scalar = SpeedScalar(input.speedRate);
+  if (hasFastForward && (speed === null || scalar === null)) {
+    return { ok: false, problem: `The speed rate "${input.speedRate}" is not a positive number.` };
+  }
+  // Media time of a fast-forward: its timeline length times the speed, exactly.
+  const fastMedia = (length: number) => (speed ? (length * Number(speed.n)) / Number(speed.d) : length);
+  const mute = input.shouldSpeedUpCuts && input.muteFastforwardCuts;
+
+  tracks[1]!.medias = [];
+  tracks[0]!.medias = [];
+  const medias = tracks[0]!.medias as unknown[];
+  const trackNumbers = input.probe.isVideo ? sourceTrackIndexes(sourceBin) : null;
+
+  let position = 0;
+  for (const entry of input.entries) {
+    const length = units * frames(entry.duration);
+    const mediaStart = units * frames(entry.start);
+    const fast = entry.operation === 'fastforward';
+    if (trackNumbers) {
+      const item = camtasiaTrack();
+      item.video.trackNumber = trackNumbers.video;
+      item.audio.trackNumber = trackNumbers.audio;
+      placePart(item.video, position, length, mediaStart);
+      placePart(item.audio, position, length, mediaStart);
+      item.start = position;
+      item.duration = length;
+      item.mediaStart = 0;
+      item.mediaDuration = units * frames(input.probe.duration);
+      if (fast) {
+        for (const part of [item, item.video, item.audio]) {
+          part.scalar = scalar!;
+          part.mediaDuration = fastMedia(length);
+        }
+        if (mute) item.audio.parameters = { volume: 0.0 };
+      }
+      if (entry.punched > 1) {
+        Object.assign((item.video.parameters ??= {}), punchParameters(entry.punched, entry.punchedPosition, input.probe));
+      }
+      medias.push(item);
+    } else {
+      const item = camtasiaAudioTrack();
+      placePart(item, position, length, mediaStart);
+      if (fast) {
+        item.scalar = scalar!;
+        item.mediaDuration = fastMedia(length);
+        if (mute) item.parameters = { volume: 0.0 };
+      }
+      medias.push(item);
+    }
+    position += length;
+  }
+  return { ok: true, project: rewritten as JsonRecord };
+}

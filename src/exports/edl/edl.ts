@@ -1,0 +1,115 @@
+// The CMX 3600-style EDL of the editor's cut list: every played stretch is one segment of
+// three events (video, audio 1-2, audio 3-4) over the untouched source, with record times
+// that close up the removed stretches and an M2 speed line for fast-forwarded ones.
+import { cloneCuts, type Cut } from '../../processing/cuts/cut';
+import {
+  GetFramesFromSeconds,
+  GetKeepCutsFromGlobalAllCutsArray,
+  GetRemovedCuts,
+  ResizeFastForwardCuts,
+  pad,
+  type SpeedRate,
+} from '../../processing/cuts/transforms';
+import { singleLine } from './source-path';
+import { EDLFrameRate, FramesToEDLTimestamp, StartTimecodeFrames } from './timecode';
+
+/** The probe record fields the EDL reads. */
+export interface EDLProbe {
+  duration: number;
+  /** Frames per second; for an audio file the rate the export dialog set. */
+  averageFrameRate: number;
+  startTimecode?: string | null;
+}
+
+export interface EDLOptions {
+  /** The source's file name with its extension. */
+  fileName: string;
+  speedRate: SpeedRate;
+  /** `keep-all-cuts` of the `edl-export` settings: removed entries become ordinary events. */
+  keepAllCuts: boolean;
+  /** `keep-all-cuts` of the `xml-export` settings, which the gap list reads. */
+  xmlKeepAllCuts: boolean;
+}
+
+/** The entries an EDL is made of; fewer than two cannot be exported. */
+export function ChooseEDLEntries(allCuts: readonly Cut[], keepAllCuts: boolean): Cut[] {
+  return keepAllCuts ? cloneCuts(allCuts) : GetKeepCutsFromGlobalAllCutsArray(allCuts);
+}
+
+export interface EDLSegment {
+  operation: Cut['operation'];
+  /** Source in and out, record in and out, as frame numbers of the labels. */
+  sourceIn: number;
+  sourceOut: number;
+  recordIn: number;
+  recordOut: number;
+}
+
+/**
+ * The segments in frames. Source times include the start timecode; record times begin at
+ * 0 and close up the removed time. Every source out is set so the source length equals the
+ * record length, which is what an M2 event expects and what keeps rounding from piling up.
+ */
+export function EDLSegments(allCuts: readonly Cut[], probe: EDLProbe, options: EDLOptions): EDLSegment[] {
+  const chosen = ChooseEDLEntries(allCuts, options.keepAllCuts);
+  const gaps = GetRemovedCuts(ResizeFastForwardCuts(chosen, options.speedRate), allCuts, {
+    keepAllCuts: options.xmlKeepAllCuts,
+  });
+  const rate = EDLFrameRate(probe.averageFrameRate);
+  const frames = (s: number) => GetFramesFromSeconds(s, rate.exact);
+  const origin = StartTimecodeFrames(probe.startTimecode, rate);
+  const speed = Number(options.speedRate);
+  const n = gaps.length;
+  const segments: EDLSegment[] = [];
+  let removed = 0;
+  let previousRecordOut = 0;
+  for (let k = 0; k < n; k++) {
+    const gap = gaps[k]!;
+    removed += gap.duration;
+    const segmentStart = gap.start + gap.duration;
+    let recordEnd: number;
+    if (k < n - 1) {
+      recordEnd = gaps[k + 1]!.start - removed;
+    } else if (gap.cutoffDuration !== undefined) {
+      recordEnd = gap.cutoffDuration - removed;
+    } else if (gap.operation === 'fastforward') {
+      const left = probe.duration - segmentStart;
+      recordEnd = probe.duration - left + left / speed - removed;
+    } else {
+      recordEnd = probe.duration - removed;
+    }
+    // Record in k is record out k−1 in exact arithmetic; taking it over keeps float noise
+    // from opening a one-frame hole or overlap on the record side.
+    const recordIn = k === 0 ? frames(segmentStart - removed) : previousRecordOut;
+    const recordOut = Math.max(recordIn, frames(recordEnd));
+    const sourceIn = origin + frames(segmentStart);
+    segments.push({ operation: gap.operation, sourceIn, sourceOut: sourceIn + (recordOut - recordIn), recordIn, recordOut });
+    previousRecordOut = recordOut;
+  }
+  return segments;
+}
+
+const REEL = '  AX       ';
+const CHANNELS = ['V     C', 'AA    C', 'NONE  C'] as const;
+
+/** The whole EDL text, line feeds only. The caller checks there are two entries or more. */
+export function GenerateEDLText(allCuts: readonly Cut[], probe: EDLProbe, options: EDLOptions): string {
+  const { nominal } = EDLFrameRate(probe.averageFrameRate);
+  const tc = (frames: number) => FramesToEDLTimestamp(frames, nominal);
+  const clipName = singleLine(options.fileName);
+  const speedText = `${(probe.averageFrameRate * Number(options.speedRate)).toFixed(2)}`;
+  const lines = [`TITLE: ${clipName}`, 'FCM: NON-DROP FRAME', ''];
+  let event = 0;
+  for (const segment of EDLSegments(allCuts, probe, options)) {
+    const times = [segment.sourceIn, segment.sourceOut, segment.recordIn, segment.recordOut].map(tc).join(' ');
+    CHANNELS.forEach((channel, i) => {
+      event += 1;
+      lines.push(`${pad(event, 3)}${REEL}${channel}        ${times}`);
+      if (segment.operation === 'fastforward') lines.push(`M2   AX             0${speedText}                ${tc(segment.sourceIn)}`);
+      lines.push(`* FROM CLIP NAME: ${clipName}`);
+      if (i === 2) lines.push('AUD  3    4');
+      lines.push('');
+    });
+  }
+  return `${lines.join('\n')}\n`;
+}

@@ -1,0 +1,103 @@
+// A strict reader of the CMX 3600 subset the EDL writer produces. It refuses anything an
+// importer could misread: stray carriage returns, bad spacing, impossible timecode fields,
+// numbering gaps, events whose source and record lengths differ, holes in the record side.
+
+export interface CmxEvent {
+  number: number;
+  reel: string;
+  track: 'V' | 'AA' | 'NONE';
+  transition: 'C';
+  /** Frame numbers of the four timecodes (non-drop, at the nominal rate). */
+  sourceIn: number;
+  sourceOut: number;
+  recordIn: number;
+  recordOut: number;
+  /** The M2 line's speed in frames per second, when there is one. */
+  speed?: number;
+  clipName: string;
+  aud?: string;
+}
+
+export interface CmxList {
+  title: string;
+  events: CmxEvent[];
+}
+
+const TC = String.raw`(\d{2,}):(\d{2}):(\d{2}):(\d{2})`;
+const EVENT = new RegExp(String.raw`^(\d{3,})  (AX) {7}(V {5}|AA {4}|NONE {2})(C) {8}${TC} ${TC} ${TC} ${TC}$`);
+const M2 = new RegExp(String.raw`^M2 {3}(AX) {13}(0\d+\.\d{2}) {16}${TC}$`);
+const CLIP = /^\* FROM CLIP NAME: (.+)$/;
+
+export function timecodeFrames(fields: readonly string[], nominal: number): number {
+  const [h, m, s, f] = fields.map((x) => Number(x)) as [number, number, number, number];
+  if (m > 59 || s > 59 || f >= nominal) throw new Error(`impossible timecode ${fields.join(':')} at ${nominal} fps`);
+  return ((h * 60 + m) * 60 + s) * nominal + f;
+}
+
+export function readCmx3600(text: string, nominal: number): CmxList {
+  if (text.includes('\r')) throw new Error('carriage return in EDL');
+  if (!text.endsWith('\n')) throw new Error('EDL does not end with a line feed');
+  const lines = text.slice(0, -1).split('\n');
+  const title = /^TITLE: (.+)$/.exec(lines[0] ?? '')?.[1];
+  if (title === undefined) throw new Error(`bad title line: ${lines[0]}`);
+  if (lines[1] !== 'FCM: NON-DROP FRAME') throw new Error(`bad FCM line: ${lines[1]}`);
+  if (lines[2] !== '') throw new Error('no empty line after the header');
+  const events: CmxEvent[] = [];
+  let i = 3;
+  const fail = (why: string): never => {
+    throw new Error(`line ${i + 1}: ${why}: ${JSON.stringify(lines[i])}`);
+  };
+  while (i < lines.length) {
+    const m = EVENT.exec(lines[i]!) ?? fail('not an event line');
+    if (m[1]!.length === 3 && lines[i]!.indexOf(m.slice(5, 9).join(':')) !== 29) fail('source in not at column 30');
+    const tcs = [5, 9, 13, 17].map((at) => timecodeFrames(m.slice(at, at + 4), nominal));
+    const event: CmxEvent = {
+      number: Number(m[1]),
+      reel: m[2]!,
+      track: m[3]!.trim() as CmxEvent['track'],
+      transition: 'C',
+      sourceIn: tcs[0]!,
+      sourceOut: tcs[1]!,
+      recordIn: tcs[2]!,
+      recordOut: tcs[3]!,
+      clipName: '',
+    };
+    i++;
+    const speed = M2.exec(lines[i] ?? '');
+    if (speed) {
+      if (timecodeFrames(speed.slice(3, 7), nominal) !== event.sourceIn) fail('M2 timecode is not the source in');
+      event.speed = Number(speed[2]);
+      i++;
+    }
+    event.clipName = (CLIP.exec(lines[i] ?? '') ?? fail('no clip name line'))[1]!;
+    i++;
+    if (event.track === 'NONE') {
+      if (lines[i] !== 'AUD  3    4') fail('no AUD line after the third event');
+      event.aud = '3 4';
+      i++;
+    }
+    if (lines[i] !== '') fail('event not followed by an empty line');
+    i++;
+    if (event.number !== events.length + 1) fail(`event ${event.number} out of order`);
+    if (event.track !== (['V', 'AA', 'NONE'] as const)[events.length % 3]) fail('tracks not in V, AA, NONE order');
+    if (event.sourceOut < event.sourceIn || event.recordOut < event.recordIn) fail('out before in');
+    if (event.sourceOut - event.sourceIn !== event.recordOut - event.recordIn) fail('source and record lengths differ');
+    const previous = events.at(-1);
+    if (previous && previous.track !== 'NONE') {
+      const same = ['sourceIn', 'sourceOut', 'recordIn', 'recordOut', 'speed'] as const;
+      if (same.some((k) => previous[k] !== event[k])) fail('the three events of a segment differ');
+    } else if (previous && previous.recordOut !== event.recordIn) {
+      fail('record side has a hole or an overlap');
+    } else if (!previous && event.recordIn !== 0) {
+      fail('record does not start at 00:00:00:00');
+    }
+    events.push(event);
+  }
+  if (events.length % 3 !== 0 || events.at(-1)?.track !== 'NONE') throw new Error('incomplete last segment');
+  return { title, events };
+}
+
+/** One entry per segment (the video event of each). */
+export function segmentsOf(list: CmxList): CmxEvent[] {
+  return list.events.filter((e) => e.track === 'V');
+}

@@ -1,0 +1,169 @@
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { makeCut, type Cut, type CutOperation } from '../../../src/processing/cuts/cut';
+import { EDLSegments, GenerateEDLText, type EDLOptions, type EDLProbe } from '../../../src/exports/edl/edl';
+import {
+  AddFramesToEDLTimestamp,
+  EDLFrameRate,
+  GenerateEDLTimestamp,
+} from '../../../src/exports/edl/timecode';
+import { readCmx3600, segmentsOf } from './cmx3600-reader';
+
+const golden = (name: string) => readFileSync(new URL(`./golden/${name}`, import.meta.url), 'utf8');
+
+const options = (over: Partial<EDLOptions> = {}): EDLOptions => ({
+  fileName: 'talk.mp4',
+  speedRate: '3',
+  keepAllCuts: false,
+  xmlKeepAllCuts: false,
+  ...over,
+});
+
+/** A contiguous list from [duration, operation] pairs. */
+function list(...spans: [number, CutOperation][]): Cut[] {
+  let at = 0;
+  return spans.map(([d, op]) => {
+    const cut = makeCut(at, d, op);
+    at += d;
+    return cut;
+  });
+}
+
+const SMALL = list([2, 'keep'], [1, 'remove'], [6, 'fastforward'], [1, 'remove'], [2.5, 'keep']);
+
+describe('EDL golden files', () => {
+  it.each([
+    ['talk-25.edl', { duration: 12.5, averageFrameRate: 25 }],
+    ['talk-29.97-start-1h.edl', { duration: 12.5, averageFrameRate: 29.97, startTimecode: '01:00:00:00' }],
+    ['talk-59.94.edl', { duration: 12.5, averageFrameRate: 60000 / 1001 }],
+  ] as [string, EDLProbe][])('%s', (name, probe) => {
+    const text = GenerateEDLText(SMALL, probe, options());
+    expect(text).toBe(golden(name));
+    expect(readCmx3600(text, EDLFrameRate(probe.averageFrameRate).nominal).events).toHaveLength(9);
+  });
+});
+
+describe('timecodes agree with the non-drop header', () => {
+  it('labels frames of 29.97 and 59.94 at 30 and 60 per second', () => {
+    expect(EDLFrameRate(29.97)).toEqual({ exact: 30000 / 1001, nominal: 30 });
+    expect(EDLFrameRate(30000 / 1001)).toEqual({ exact: 30000 / 1001, nominal: 30 });
+    expect(EDLFrameRate(59.94)).toEqual({ exact: 60000 / 1001, nominal: 60 });
+    expect(EDLFrameRate(23.976)).toEqual({ exact: 24000 / 1001, nominal: 24 });
+    expect(EDLFrameRate(25)).toEqual({ exact: 25, nominal: 25 });
+    // One hour of 29.97 is 107892 frames: 00:59:56:12 in non-drop labels.
+    expect(GenerateEDLTimestamp(3600, 29.97)).toBe('00:59:56:12');
+    expect(GenerateEDLTimestamp(3600, 25)).toBe('01:00:00:00');
+    expect(GenerateEDLTimestamp(1, 29.97)).toBe('00:00:00:29');
+    expect(GenerateEDLTimestamp(0.5, 25, '01:00:00:00')).toBe('01:00:00:12');
+  });
+
+  it('hours keep counting past 59 and 99', () => {
+    expect(AddFramesToEDLTimestamp('59:59:59:24', 1, 25)).toBe('60:00:00:00');
+    expect(AddFramesToEDLTimestamp('99:59:59:29', 1, 29.97)).toBe('100:00:00:00');
+    expect(AddFramesToEDLTimestamp('00:00:01:00', -30, 29.97)).toBe('00:00:00:00');
+    expect(AddFramesToEDLTimestamp('00:00:00:05', -30, 30)).toBe('00:00:00:00');
+    expect(GenerateEDLTimestamp(10, 25, '59:59:55:00')).toBe('60:00:05:00');
+  });
+});
+
+/** An hour and a bit: 7.3 s kept, 2.7 s removed, every fifth pause fast-forwarded. */
+function hourList(): Cut[] {
+  const spans: [number, CutOperation][] = [];
+  for (let i = 0; i < 372; i++) spans.push([7.3, 'keep'], [2.7, i % 5 === 4 ? 'fastforward' : 'remove']);
+  spans.push([4.2, 'keep']);
+  return list(...spans);
+}
+
+describe('an hour of source', () => {
+  const cuts = hourList();
+  const duration = 3724.2;
+
+  it.each([25, 29.97, 30000 / 1001, 59.94, 30])('%s fps: every event is on its source frame, the last ends at the file end', (fps) => {
+    const rate = EDLFrameRate(fps);
+    const text = GenerateEDLText(cuts, { duration, averageFrameRate: fps }, options());
+    const events = segmentsOf(readCmx3600(text, rate.nominal));
+    const played = cuts.filter((c) => c.operation !== 'remove');
+    expect(events).toHaveLength(played.length);
+    events.forEach((event, k) => {
+      // A reader turns the non-drop labels back into time at the media's rate.
+      const sourceInSeconds = event.sourceIn / rate.exact;
+      expect(Math.abs(sourceInSeconds - played[k]!.start)).toBeLessThan(1 / rate.exact);
+      expect(event.speed !== undefined).toBe(played[k]!.operation === 'fastforward');
+    });
+    const last = events.at(-1)!;
+    expect(last.sourceOut).toBe(Math.floor(duration * rate.exact + 1e-9));
+    const recordSeconds = played.reduce((sum, c) => sum + (c.operation === 'fastforward' ? c.duration / 3 : c.duration), 0);
+    expect(Math.abs(last.recordOut / rate.exact - recordSeconds)).toBeLessThan(1 / rate.exact);
+  });
+});
+
+describe('source out correction', () => {
+  it('gives every segment, the last two included, a source length equal to its record length', () => {
+    // Starts at 0.02 s steps that fall between frames, so source and record round differently.
+    const cuts = list([1.01, 'keep'], [0.53, 'remove'], [1.37, 'keep'], [0.49, 'remove'], [2.21, 'keep']);
+    const segments = EDLSegments(cuts, { duration: 5.61, averageFrameRate: 29.97 }, options());
+    expect(segments).toHaveLength(3);
+    for (const s of segments) expect(s.sourceOut - s.sourceIn).toBe(s.recordOut - s.recordIn);
+  });
+
+  it('ends the last source at the last kept entry when the list ends removed', () => {
+    const cuts = list([2, 'keep'], [1, 'remove'], [2, 'keep'], [5, 'remove']);
+    const [, last] = EDLSegments(cuts, { duration: 10, averageFrameRate: 25 }, options());
+    expect(last).toEqual({ operation: 'keep', sourceIn: 75, sourceOut: 125, recordIn: 50, recordOut: 100 });
+  });
+
+  it('a last fast-forward runs its source at the speed line, not to the file end at normal speed', () => {
+    const cuts = list([2, 'keep'], [6, 'fastforward']);
+    const [, last] = EDLSegments(cuts, { duration: 8, averageFrameRate: 30 }, options());
+    // 6 s at speed 3: 2 s of record; the source side spans the record length, as M2 events do.
+    expect(last).toEqual({ operation: 'fastforward', sourceIn: 60, sourceOut: 120, recordIn: 60, recordOut: 120 });
+  });
+});
+
+describe('events', () => {
+  it('writes speed lines with the product of rate and speed', () => {
+    const cuts = list([2, 'keep'], [3, 'fastforward'], [2, 'keep']);
+    const speedLine = (fps: number, speedRate: string) =>
+      GenerateEDLText(cuts, { duration: 7, averageFrameRate: fps }, options({ speedRate })).split('\n').find((l) => l.startsWith('M2'));
+    expect(speedLine(30, '3')).toBe('M2   AX             090.00                00:00:02:00');
+    expect(speedLine(29.97, '3')).toBe('M2   AX             089.91                00:00:01:29');
+    expect(speedLine(60, '2')).toBe('M2   AX             0120.00                00:00:02:00');
+  });
+
+  it('with keep-all-cuts removed entries are ordinary events', () => {
+    const text = GenerateEDLText(SMALL, { duration: 12.5, averageFrameRate: 25 }, options({ keepAllCuts: true }));
+    const events = segmentsOf(readCmx3600(text, 25));
+    expect(events.map((e) => e.speed === undefined)).toEqual([true, true, false, true, true]);
+    // Nothing is left out: the record runs the whole source, the fast-forward shortened.
+    expect(events.at(-1)!.recordOut).toBe(Math.floor((12.5 - 6 + 2) * 25));
+  });
+
+  it('numbers past 999 with four digits', () => {
+    const spans: [number, CutOperation][] = [];
+    for (let i = 0; i < 340; i++) spans.push([1, 'keep'], [0.5, 'remove']);
+    const text = GenerateEDLText(list(...spans), { duration: 510, averageFrameRate: 25 }, options());
+    const events = readCmx3600(text, 25).events;
+    expect(events).toHaveLength(1020);
+    expect(text).toContain('\n1000  AX       V     C        ');
+  });
+
+  it('a first fast-forward not at 0 loses its speed line when the XML keep-all-cuts is on', () => {
+    const cuts = list([1, 'remove'], [3, 'fastforward'], [2, 'keep']);
+    const probe = { duration: 6, averageFrameRate: 25 };
+    const speeds = (xmlKeepAllCuts: boolean) =>
+      segmentsOf(readCmx3600(GenerateEDLText(cuts, probe, options({ xmlKeepAllCuts })), 25)).map((e) => e.speed);
+    expect(speeds(false)).toEqual([75, undefined]);
+    expect(speeds(true)).toEqual([undefined, undefined]);
+  });
+
+  it('an audio file at the default 30 counts frames 00 to 29', () => {
+    const cuts = list([0.99, 'keep'], [1, 'remove'], [1, 'keep']);
+    const text = GenerateEDLText(cuts, { duration: 2.99, averageFrameRate: 30 }, options({ fileName: 'voice.wav' }));
+    expect(text).toContain('00:00:00:00 00:00:00:29 00:00:00:00 00:00:00:29');
+  });
+
+  it('keeps the clip name on one line', () => {
+    const text = GenerateEDLText(SMALL, { duration: 12.5, averageFrameRate: 25 }, options({ fileName: 'a\nFCM: DROP FRAME.mp4' }));
+    expect(readCmx3600(text, 25).title).toBe('a FCM: DROP FRAME.mp4');
+  });
+});
