@@ -1,0 +1,433 @@
+// The multi-track editor's FCPXML: the first track is the primary storyline, every further
+// track connected clips on a lane of its own. It keeps its own rate and timecode rules
+// (unlike the single-file writer, times on a rate's grid are written unreduced).
+import { pathToFileUrl } from '../file-url';
+import type { ProbeStream } from '../probe';
+import {
+  clipRates,
+  FCPXML_VERSIONS,
+  fpsOf,
+  legacyTimelineRate,
+  makeUID,
+  parseFrameRate,
+  parseTimecodeToFrames,
+  resolveFCPXMLVersion,
+  type MultitrackRate,
+} from './rates';
+import { folderOf, type FcpxmlFileService } from '../save';
+
+export type { MultitrackRate } from './rates';
+
+/** n/d seconds, d > 0. */
+interface Time {
+  n: bigint;
+  d: bigint;
+}
+
+export interface MultitrackCut {
+  start: number;
+  duration: number;
+  operation: string;
+}
+
+/** A track record as the writer reads it (the multi-track window's records fit). */
+export interface MultitrackFcpxmlTrack {
+  sourceUrl?: string | null;
+  url?: string | null;
+  duration: number;
+  startPosition?: number | null;
+  timelineCuts?: readonly MultitrackCut[] | null;
+  metadata?: { streams?: readonly ProbeStream[] | null } | null;
+}
+
+export interface MultitrackFcpxmlOptions {
+  version?: unknown;
+  /** Empty: the document is offered as a download. */
+  outputPath?: string;
+}
+
+/** What the writer needs from around it; the clock and ids are injectable for stable output. */
+export interface MultitrackFcpxmlEnvironment {
+  now?: () => Date;
+  makeUID?: (seed: string) => string;
+  /** The window's log. */
+  log?: (line: string) => void;
+}
+
+export interface MultitrackFcpxmlIO extends MultitrackFcpxmlEnvironment {
+  files: FcpxmlFileService;
+  offerDownload(fileName: string, text: string, mediaType: string): void | Promise<void>;
+}
+
+const PROJECT_NAME = 'Edited Project';
+const FALLBACK_TEXT = '30000/1001';
+
+const SIZE_NAMES: Readonly<Record<string, string>> = {
+  '1280x720': '720p',
+  '1920x1080': '1080p',
+  '3840x2160': '3840x2160p',
+  '4096x2160': '4096x2160p',
+};
+
+const RATE_NAMES: Readonly<Record<string, string>> = {
+  '24000/1001': '2398',
+  '24/1': '24',
+  '25/1': '25',
+  '30000/1001': '2997',
+  '30/1': '30',
+  '50/1': '50',
+  '60000/1001': '5994',
+  '60/1': '60',
+};
+
+function bigGcd(a: bigint, b: bigint): bigint {
+  let x = a < 0n ? -a : a;
+  let y = b < 0n ? -b : b;
+  while (y) [x, y] = [y, x % y];
+  return x || 1n;
+}
+
+// Times on a rate's grid: frames x den over num, never reduced.
+const onGrid = (frames: number, rate: MultitrackRate): Time => ({ n: BigInt(frames) * BigInt(rate.den), d: BigInt(rate.num) });
+
+function addTimes(a: Time, b: Time): Time {
+  const lcm = (a.d / bigGcd(a.d, b.d)) * b.d;
+  return { n: a.n * (lcm / a.d) + b.n * (lcm / b.d), d: lcm };
+}
+
+export function timeText(t: Time): string {
+  if (t.n <= 0n) return '0s';
+  if (t.n % t.d === 0n) return `${t.n / t.d}s`;
+  return `${t.n}/${t.d}s`;
+}
+
+function escapeValue(value: string): string {
+  return value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
+function attrs(list: readonly (readonly [string, string | number | undefined])[]): string {
+  return list
+    .filter(([, v]) => v !== undefined)
+    .map(([k, v]) => `${k}="${v}"`)
+    .join(' ');
+}
+
+interface FormatRecord {
+  id: string;
+  width: number;
+  height: number;
+  rate: MultitrackRate;
+  name: string | undefined;
+  frameDuration: Time;
+}
+
+interface AssetRecord {
+  id: string;
+  formatId: string | undefined;
+  name: string;
+  path: string;
+  uid: string;
+  write: MultitrackRate;
+  indexFps: number;
+  startFrames: number;
+  durationFrames: number;
+  hasVideo: boolean;
+  hasAudio: boolean;
+  channels: number | string;
+  sampleRate: number | string;
+}
+
+interface Segment {
+  kind: 'keep' | 'remove' | 'gap';
+  offset: number;
+  srcStart: number;
+  duration: number;
+}
+
+interface ConnectedClip {
+  asset: AssetRecord;
+  lane: number;
+  offset: number;
+  srcStart: number;
+  duration: number;
+}
+
+const firstOfType = (track: MultitrackFcpxmlTrack, type: string) => track.metadata?.streams?.find((s) => s.codec_type === type) ?? null;
+const pathOf = (track: MultitrackFcpxmlTrack) => track.sourceUrl || track.url || '';
+
+function assetNameOf(path: string): string {
+  const file = path.split(/[\\/]/).pop() ?? '';
+  const dot = file.lastIndexOf('.');
+  return dot > 0 ? file.slice(0, dot) : file;
+}
+
+const fpsLabel = (fps: number) => String(Number(fps.toFixed(3)));
+
+function modDate(now: Date): string {
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${now.getUTCFullYear()}-${p(now.getUTCMonth() + 1)}-${p(now.getUTCDate())} ${p(now.getUTCHours())}:${p(now.getUTCMinutes())}:${p(now.getUTCSeconds())} +0000`;
+}
+
+/** The document text of the prepared tracks. Throws on bad input. */
+export function buildMultitrackFCPXML(
+  tracks: readonly MultitrackFcpxmlTrack[],
+  options: MultitrackFcpxmlOptions = {},
+  env: MultitrackFcpxmlEnvironment = {},
+): string {
+  if (!Array.isArray(tracks) || tracks.length === 0) throw new Error('generateFCPXML: `tracks` must be a non-empty array.');
+  const version = resolveFCPXMLVersion(options.version);
+  const uidOf = env.makeUID ?? makeUID;
+  const highFrameRate = FCPXML_VERSIONS.find((e) => e.version === version)!.highFrameRate;
+
+  // Sequence rate and size.
+  const first = tracks[0]!;
+  const primaryVideo = firstOfType(first, 'video');
+  const anyVideo = tracks.map((t) => firstOfType(t, 'video')).find((v) => v !== null) ?? null;
+  const rateVideo = primaryVideo ?? anyVideo;
+  let seqRate = rateVideo && (rateVideo.r_frame_rate || rateVideo.avg_frame_rate) ? clipRates(rateVideo).write : parseFrameRate(FALLBACK_TEXT);
+  let primaryScale = 1;
+  if (primaryVideo) {
+    const rates = clipRates(primaryVideo);
+    primaryScale = rates.indexFps / fpsOf(rates.write);
+  }
+  if (!highFrameRate && fpsOf(seqRate) > 60.01) {
+    const fallback = legacyTimelineRate(seqRate);
+    env.log?.(
+      `[generateFCPXML] ${fpsLabel(fpsOf(seqRate))} fps timelines need FCPXML 1.13+ (Final Cut Pro 11.0+). Writing the FCPXML ${version} sequence at ${fpsLabel(fpsOf(fallback))} fps instead; media keep their native rate. Use version "1.13" or later to keep ${fpsLabel(fpsOf(seqRate))} fps.`,
+    );
+    seqRate = fallback;
+  }
+  const seqFps = fpsOf(seqRate) * primaryScale;
+  const toSeqFrames = (seconds: number) => {
+    const f = Math.round(seconds * seqFps);
+    return Number.isFinite(f) ? f : 0;
+  };
+  const seqWidth = Number(anyVideo?.width) > 0 ? Number(anyVideo!.width) : 1920;
+  const seqHeight = Number(anyVideo?.height) > 0 ? Number(anyVideo!.height) : 1080;
+
+  // Resources: one counter for formats and assets, in creation order.
+  let nextId = 1;
+  const formats = new Map<string, FormatRecord>();
+  const getOrCreateFormat = (width: number, height: number, rate: MultitrackRate): FormatRecord => {
+    const key = `${width}x${height}x${rate.num}/${rate.den}`;
+    let format = formats.get(key);
+    if (!format) {
+      const size = SIZE_NAMES[`${width}x${height}`];
+      const rateName = RATE_NAMES[`${rate.num}/${rate.den}`];
+      format = { id: `r${nextId++}`, width, height, rate, name: size && rateName ? `FFVideoFormat${size}${rateName}` : undefined, frameDuration: onGrid(1, rate) };
+      formats.set(key, format);
+    }
+    return format;
+  };
+  const sequenceFormat = getOrCreateFormat(seqWidth, seqHeight, seqRate);
+
+  const assets = new Map<string, AssetRecord>();
+  for (const track of tracks) {
+    const path = pathOf(track);
+    if (!path || assets.has(path)) continue;
+    const video = firstOfType(track, 'video');
+    const audio = firstOfType(track, 'audio');
+    const rates = video ? clipRates(video) : { write: seqRate, indexFps: fpsOf(seqRate) };
+    const writeFps = fpsOf(rates.write);
+    const timecode = video?.tags?.timecode;
+    const startFrames = timecode ? Math.round((parseTimecodeToFrames(timecode, rates.write) * rates.indexFps) / writeFps) : 0;
+    const durationFrames = Math.round(Number(track.duration) * rates.indexFps);
+    const width = Number(video?.width) > 0 ? Number(video!.width) : seqWidth;
+    const height = Number(video?.height) > 0 ? Number(video!.height) : seqHeight;
+    const formatId = video ? getOrCreateFormat(width, height, rates.write).id : undefined;
+    assets.set(path, {
+      id: `r${nextId++}`,
+      formatId,
+      name: assetNameOf(path),
+      path,
+      uid: uidOf(path),
+      write: rates.write,
+      indexFps: rates.indexFps,
+      startFrames,
+      durationFrames: Number.isFinite(durationFrames) ? durationFrames : 0,
+      hasVideo: video !== null,
+      hasAudio: audio !== null,
+      channels: audio?.channels ?? 2,
+      sampleRate: audio?.sample_rate ?? 48000,
+    });
+  }
+
+  // Primary storyline.
+  const startPositions = tracks.map((t) => Number(t.startPosition ?? 0) || 0);
+  const smallest = Math.min(...startPositions);
+  const shift = smallest < 0 ? -smallest : 0;
+  const primaryAsset = assets.get(pathOf(first));
+  if (!primaryAsset) throw new Error('generateFCPXML: tracks[0] needs a sourceUrl (or url).');
+  const srcStartOf = (asset: AssetRecord, start: number) => asset.startFrames + Math.round(start * asset.indexFps);
+  const primaryStart = toSeqFrames(startPositions[0]! + shift);
+  const segments: Segment[] = [];
+  let cursor = primaryStart;
+  for (const entry of first.timelineCuts ?? []) {
+    if (entry.operation !== 'keep' && entry.operation !== 'remove') continue;
+    const duration = toSeqFrames(entry.duration);
+    segments.push({ kind: entry.operation, offset: cursor, srcStart: srcStartOf(primaryAsset, entry.start), duration });
+    cursor += duration;
+  }
+  const primaryEnd = cursor;
+
+  // Connected clips of the further tracks, each on the lane of its place in the list.
+  const connected: ConnectedClip[] = [];
+  tracks.forEach((track, lane) => {
+    if (lane === 0) return;
+    const asset = assets.get(pathOf(track));
+    if (!asset) return;
+    let at = toSeqFrames(startPositions[lane]! + shift);
+    for (const entry of track.timelineCuts ?? []) {
+      if (entry.operation !== 'keep' && entry.operation !== 'remove') continue;
+      const duration = toSeqFrames(entry.duration);
+      if (entry.operation === 'keep') connected.push({ asset, lane, offset: at, srcStart: srcStartOf(asset, entry.start), duration });
+      at += duration;
+    }
+  });
+
+  // Spine slots.
+  let leadingGap = primaryStart;
+  if (segments.length === 0) for (const c of connected) leadingGap = Math.max(leadingGap, c.offset + c.duration);
+  const slots: Segment[] = [];
+  if (leadingGap > 0) slots.push({ kind: 'gap', offset: 0, srcStart: 0, duration: leadingGap });
+  slots.push(...segments);
+  const children: ConnectedClip[][] = slots.map(() => []);
+  const findSlotIndex = (t: number): number => {
+    const inside = slots.findIndex((s) => s.offset <= t && t < s.offset + s.duration);
+    if (inside >= 0) return inside;
+    for (let i = slots.length - 1; i >= 0; i--) if (slots[i]!.offset <= t) return i;
+    return 0;
+  };
+  for (const clip of connected) if (slots.length > 0) children[findSlotIndex(clip.offset)]!.push(clip);
+  const sequenceDuration = Math.max(primaryEnd, leadingGap, ...connected.map((c) => c.offset + c.duration));
+
+  const seqTime = (frames: number) => onGrid(frames, seqRate);
+  const clipTag = (asset: AssetRecord) => (asset.hasVideo ? 'asset-clip' : 'audio');
+  const role = (asset: AssetRecord) => (asset.hasVideo ? undefined : 'dialogue');
+
+  const emitConnectedClip = (clip: ConnectedClip, slot: Segment, parentStart: Time): string =>
+    `<${clipTag(clip.asset)} ${attrs([
+      ['name', escapeValue(clip.asset.name)],
+      ['ref', clip.asset.id],
+      ['lane', clip.lane],
+      ['offset', timeText(addTimes(parentStart, seqTime(clip.offset - slot.offset)))],
+      ['start', timeText(onGrid(clip.srcStart, clip.asset.write))],
+      ['duration', timeText(seqTime(clip.duration))],
+      ['role', role(clip.asset)],
+    ])}/>`;
+
+  const emitSlot = (slot: Segment, slotChildren: readonly ConnectedClip[]): string[] => {
+    let tag: string;
+    let text: string;
+    let parentStart: Time;
+    if (slot.kind === 'keep') {
+      tag = clipTag(primaryAsset);
+      parentStart = onGrid(slot.srcStart, primaryAsset.write);
+      text = attrs([
+        ['name', escapeValue(primaryAsset.name)],
+        ['ref', primaryAsset.id],
+        ['offset', timeText(seqTime(slot.offset))],
+        ['start', timeText(parentStart)],
+        ['duration', timeText(seqTime(slot.duration))],
+        ['role', role(primaryAsset)],
+      ]);
+    } else {
+      tag = 'gap';
+      parentStart = { n: 0n, d: 1n };
+      text = attrs([
+        ['name', 'Gap'],
+        ['offset', timeText(seqTime(slot.offset))],
+        ['duration', timeText(seqTime(slot.duration))],
+        ['start', '0s'],
+      ]);
+    }
+    if (slotChildren.length === 0) return [`<${tag} ${text}/>`];
+    return [`<${tag} ${text}>`, ...slotChildren.map((c) => `  ${emitConnectedClip(c, slot, parentStart)}`), `</${tag}>`];
+  };
+
+  const resourceLines: string[] = [];
+  for (const f of formats.values()) {
+    resourceLines.push(
+      `<format ${attrs([
+        ['id', f.id],
+        ['name', f.name],
+        ['frameDuration', timeText(f.frameDuration)],
+        ['width', f.width],
+        ['height', f.height],
+        ['colorSpace', '1-1-1 (Rec. 709)'],
+      ])}/>`,
+    );
+  }
+  // Formats go first, in creation order, then the assets in theirs.
+  for (const a of assets.values()) {
+    resourceLines.push(
+      `<asset ${attrs([
+        ['id', a.id],
+        ['name', escapeValue(a.name)],
+        ['uid', a.uid],
+        ['start', timeText(onGrid(a.startFrames, a.write))],
+        ['duration', timeText(onGrid(a.durationFrames, a.write))],
+        ['format', a.formatId],
+        ['hasVideo', a.hasVideo ? '1' : undefined],
+        ['videoSources', a.hasVideo ? '1' : undefined],
+        ['hasAudio', a.hasAudio ? '1' : undefined],
+        ['audioSources', a.hasAudio ? '1' : undefined],
+        ['audioChannels', a.hasAudio ? String(a.channels) : undefined],
+        ['audioRate', a.hasAudio ? String(a.sampleRate) : undefined],
+      ])}>`,
+      `  <media-rep ${attrs([
+        ['kind', 'original-media'],
+        ['sig', a.uid],
+        ['src', escapeValue(pathToFileUrl(a.path))],
+      ])}/>`,
+      '</asset>',
+    );
+  }
+
+  const now = (env.now ?? (() => new Date()))();
+  const location = `${pathToFileUrl(`/Users/user/Movies/${PROJECT_NAME}.fcpbundle`)}/`;
+  const lines = [
+    '<?xml version="1.0" encoding="UTF-8"?>',
+    '<!DOCTYPE fcpxml>',
+    `<fcpxml version="${version}">`,
+    '  <resources>',
+    ...resourceLines.map((l) => `    ${l}`),
+    '  </resources>',
+    `  <library location="${escapeValue(location)}">`,
+    `    <event name="${escapeValue(PROJECT_NAME)}" uid="${uidOf(`${PROJECT_NAME}_event`)}">`,
+    `      <project name="${escapeValue(PROJECT_NAME)}" uid="${uidOf(`${PROJECT_NAME}_project`)}" modDate="${modDate(now)}">`,
+    `        <sequence ${attrs([
+      ['format', sequenceFormat.id],
+      ['duration', timeText(seqTime(sequenceDuration))],
+      ['tcStart', '0s'],
+      ['tcFormat', 'NDF'],
+      ['audioLayout', 'stereo'],
+      ['audioRate', '48k'],
+    ])}>`,
+    '          <spine>',
+    ...slots.flatMap((slot, i) => emitSlot(slot, children[i]!)).map((l) => `            ${l}`),
+    '          </spine>',
+    '        </sequence>',
+    '      </project>',
+    '    </event>',
+    '  </library>',
+    '</fcpxml>',
+  ];
+  return lines.join('\n');
+}
+
+/** Builds the document, then writes it to the output path or offers it as a download. */
+export async function generateFCPXML(
+  tracks: readonly MultitrackFcpxmlTrack[],
+  options: MultitrackFcpxmlOptions,
+  io: MultitrackFcpxmlIO,
+): Promise<string> {
+  const text = buildMultitrackFCPXML(tracks, options, io);
+  if (options.outputPath) {
+    await io.files.makeFolder(folderOf(options.outputPath));
+    await io.files.writeTextFile(options.outputPath, text);
+  } else {
+    await io.offerDownload(`${PROJECT_NAME}.fcpxml`, text, 'application/xml');
+  }
+  return text;
+}

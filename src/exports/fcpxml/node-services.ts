@@ -1,0 +1,17 @@
+// The Node side of the FCPXML writers: MD5 from node:crypto, and a file service whose write
+// goes through the shared atomic write, so a failed or interrupted export never leaves a
+// partial file under the final name.
+import { createHash } from 'node:crypto';
+import { mkdir } from 'node:fs/promises';
+import { writeTextFileAtomic } from '../write-file';
+import type { Md5 } from './document';
+import type { FcpxmlFileService } from './save';
+
+export const nodeMd5: Md5 = (bytes) => createHash('md5').update(bytes).digest();
+
+export const nodeFiles: FcpxmlFileService = {
+  async makeFolder(path) {
+    await mkdir(path, { recursive: true });
+  },
+  writeTextFile: (path, text) => writeTextFileAtomic(path, text),
+};

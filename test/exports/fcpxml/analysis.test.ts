@@ -1,0 +1,283 @@
+import { describe, expect, it } from 'vitest';
+import {
+  analyzeSource,
+  fcpFrameRate,
+  frameRateFromOption,
+  parseRate,
+  pickFrameRate,
+  projectColorSpaceOf,
+  punchAlignment,
+  speedRatio,
+  timecodeToFrames,
+} from '../../../src/exports/fcpxml/analysis';
+import { audioStream, cut, probe, tmcdStream, videoStream, workedRequest } from './fixtures';
+
+describe('rates', () => {
+  it.each([
+    ['30000/1001', [30000, 1001]],
+    ['90000/3003', [30000, 1001]],
+    ['30', null],
+    ['0/0', null],
+    ['', null],
+    [undefined, null],
+    ['25/1', [25, 1]],
+  ])('parseRate(%j)', (text, want) => {
+    expect(parseRate(text)).toEqual(want);
+  });
+
+  it.each([
+    // r_frame_rate, avg_frame_rate, real rate, grid rate
+    ['30000/1001', '599/20', [30000, 1001], [30, 1]], // 29.95 fps average: exact match first, grid snaps to 30
+    ['90000/1', '2997/100', [30000, 1001], [30000, 1001]], // variable rate recording
+    ['27/1', '27/1', [27, 1], [27, 1]], // too far from every standard rate
+    ['24000/1001', '4790/200', [24000, 1001], [24, 1]], // average 23.95 fps lays on a 24 grid
+    ['60000/1001', '60000/1001', [60000, 1001], [60000, 1001]],
+    ['120/1', '120/1', [120, 1], [120, 1]],
+  ])('r %s avg %s: real %j, grid %j', (r, avg, real, grid) => {
+    const v = videoStream({ r_frame_rate: r, avg_frame_rate: avg });
+    const picked = pickFrameRate(v);
+    expect(picked).toEqual(real);
+    expect(fcpFrameRate(v, picked)).toEqual(grid);
+  });
+
+  it('an audio-only file counts at 29.97', () => {
+    expect(pickFrameRate(null)).toEqual([30000, 1001]);
+    expect(fcpFrameRate(null, [30000, 1001])).toEqual([30000, 1001]);
+  });
+
+  it.each([
+    ['23.98', [24000, 1001]],
+    ['24.00', [24, 1]],
+    ['24000/1001', [24000, 1001]],
+    [23.976, [24000, 1001]],
+    [[30000, 1001], [30000, 1001]],
+    [[27, 1], [27, 1]],
+    ['54/2', [27, 1]],
+    [27.5, [27500, 1000]],
+  ] as const)('frameRate option %j gives %j', (value, want) => {
+    expect(frameRateFromOption(value)).toEqual(want);
+  });
+
+  it.each([0, -24, 'fast', '', '0/0'])('frameRate option %j is refused', (value) => {
+    expect(() => frameRateFromOption(value)).toThrow(`invalid frameRate "${String(value)}"`);
+  });
+
+  it('the frameRate option sets the grid of every time', () => {
+    const a = analyzeSource(workedRequest(), { frameRate: '25' });
+    expect([a.rateNum, a.rateDen]).toEqual([25, 1]);
+    expect(a.time(1)).toBe('1/25s');
+  });
+});
+
+describe('timecodes and the start of the file', () => {
+  it.each([
+    ['00:10:00;00', 30, true, 17982],
+    ['01:00:00;00', 30, true, 107892],
+    ['01:00:00:00', 30, false, 108000],
+    ['01:00:00;00', 60, true, 215784],
+    [' 00:00:01:05 ', 25, false, 30],
+    ['1:2:3', 25, false, 0],
+    ['garbage', 25, false, 0],
+  ])('timecodeToFrames(%j, %i, %s) = %i', (text, base, drop, want) => {
+    expect(timecodeToFrames(text, base, drop)).toBe(want);
+  });
+
+  const withTimecode = (rate: string, timecode: string) =>
+    analyzeSource(
+      workedRequest({
+        fileProbe: probe('/m/t.mov', 60.06, [videoStream({ r_frame_rate: rate, avg_frame_rate: rate }), audioStream(), tmcdStream(timecode, rate)]),
+      }),
+    );
+
+  it.each([
+    ['30000/1001', '01:00:00;00', 107892, 'DF'],
+    ['25/1', '01:00:00;00', 90000, 'NDF'],
+    ['30000/1001', '01:00:00:00', 108000, 'NDF'],
+  ])('%s with %s: %i frames, %s', (rate, tc, frames, format) => {
+    const a = withTimecode(rate, tc);
+    expect(a.tcFrames).toBe(frames);
+    expect(a.tcFormat).toBe(format);
+  });
+
+  it('a 29.97 timecode on 59.94 footage counts double', () => {
+    const a = analyzeSource(
+      workedRequest({
+        fileProbe: probe('/m/t.mov', 60, [videoStream({ r_frame_rate: '60000/1001', avg_frame_rate: '60000/1001' }), tmcdStream('00:00:01;00')]),
+      }),
+    );
+    expect(a.tcFrames).toBe(60);
+    expect(a.tcFormat).toBe('DF');
+  });
+
+  it('prefers the timecode stream, then the video stream, then the format', () => {
+    const streams = [videoStream({ tags: { timecode: '00:00:02:00' } }), tmcdStream('00:00:01:00')];
+    expect(analyzeSource(workedRequest({ fileProbe: probe('/m/t.mov', 60, streams) })).tcFrames).toBe(30);
+    const noTmcd = probe('/m/t.mov', 60, [videoStream({ tags: { timecode: '00:00:02:00' } })], { tags: { timecode: '00:00:03:00' } });
+    expect(analyzeSource(workedRequest({ fileProbe: noTmcd })).tcFrames).toBe(60);
+    const formatOnly = probe('/m/t.mov', 60, [videoStream()], { tags: { timecode: '00:00:03:00' } });
+    expect(analyzeSource(workedRequest({ fileProbe: formatOnly })).tcFrames).toBe(90);
+  });
+
+  const wav = (tags: Record<string, string>) =>
+    workedRequest({
+      isVideo: false,
+      fileProbe: probe('/m/take.wav', 60.06, [audioStream({ codec_name: 'pcm_s24le', sample_rate: '48000', channels: 1 })], { format_name: 'wav', tags }),
+    });
+
+  it('a Broadcast WAV starts at its time reference, off the frame grid if need be', () => {
+    const a = analyzeSource(wav({ time_reference: '172800000' }));
+    expect(a.bwfStart).toEqual([172800000, 48000]);
+    expect(a.srcTime(0)).toBe('3600s');
+    const b = analyzeSource(wav({ time_reference: '48001' }));
+    expect(b.srcTime(0)).toBe('48001/48000s');
+    // One frame later keeps the odd sample exactly.
+    expect(b.srcTime(1)).toBe(reduceText(48001n * 30000n + 1001n * 48000n, 48000n * 30000n));
+  });
+
+  it('a WAV file takes no timecode tag', () => {
+    const a = analyzeSource(wav({ timecode: '01:00:00:00' }));
+    expect(a.tcFrames).toBe(0);
+    expect(a.srcTime(0)).toBe('0s');
+  });
+});
+
+function reduceText(n: bigint, d: bigint): string {
+  let [x, y] = [n, d];
+  while (y) [x, y] = [y, x % y];
+  return d / x === 1n ? `${n / x}s` : `${n / x}/${d / x}s`;
+}
+
+describe('picture, colour and speeds', () => {
+  it.each([
+    [{ side_data_list: [{ rotation: -90 }] }, [1080, 1920]],
+    [{ rotation: 270 }, [1080, 1920]],
+    [{ tags: { rotate: '90' } }, [1080, 1920]],
+    [{ tags: { rotate: '180' } }, [1920, 1080]],
+    [{ side_data_list: [{ displaymatrix: 'x' }, { rotation: 0 }], rotation: 90 }, [1920, 1080]],
+  ])('rotation %j gives an upright %j', (over, size) => {
+    const a = analyzeSource(workedRequest({ fileProbe: probe('/m/t.mov', 60, [videoStream(over as object)]) }));
+    expect([a.width, a.height]).toEqual(size);
+    expect([a.projectWidth, a.projectHeight]).toEqual(size);
+  });
+
+  it('an audio-only file is framed 1920 x 1080 at 29.97 without a timecode', () => {
+    const a = analyzeSource(workedRequest({ isVideo: false, fileProbe: probe('/m/voice.m4a', 60.06, [audioStream()]) }));
+    expect([a.width, a.height, a.rateNum, a.rateDen, a.tcFrames, a.video]).toEqual([1920, 1080, 30000, 1001, 0, null]);
+  });
+
+  it.each([
+    [undefined, '1-1-1 (Rec. 709)'],
+    ['', '1-1-1 (Rec. 709)'],
+    ['Rec. 2020 HLG', '9-18-9 (Rec. 2020 HLG)'],
+    ['PQ', '9-16-9 (Rec. 2020 PQ)'],
+    ['rec709', '1-1-1 (Rec. 709)'],
+    ['  12-1-6 (Custom) ', '12-1-6 (Custom)'],
+    ['source', '9-16-9 (Rec. 2020 PQ)'],
+  ])('project colour space %j is %j', (value, want) => {
+    expect(projectColorSpaceOf(value, videoStream({ color_primaries: 'bt2020', color_transfer: 'smpte2084' }))).toBe(want);
+  });
+
+  it('an unknown colour space or project size is an error', () => {
+    expect(() => projectColorSpaceOf('rec2021', null)).toThrow('invalid projectColorSpace "rec2021"');
+    expect(() => analyzeSource(workedRequest(), { projectWidth: 1280.5, projectHeight: 720 })).toThrow('invalid project size "1280.5x720"');
+    expect(() => analyzeSource(workedRequest(), { projectWidth: 'wide' })).toThrow('invalid project size "widex1080"');
+  });
+
+  it.each([
+    [3, [3, 1]],
+    ['3', [3, 1]],
+    [2.5, [5, 2]],
+    ['5/2', [5, 2]],
+    [1.333, [1333, 1000]],
+    ['10/4', [5, 2]],
+  ] as const)('speedRatio(%j) = %j', (value, want) => {
+    expect(speedRatio(value)).toEqual(want);
+  });
+
+  it.each([0.0004, '', 'fast', Number.NaN, Number.POSITIVE_INFINITY, -2, null])('speedRatio(%j) is refused', (value) => {
+    expect(() => speedRatio(value)).toThrow(`invalid fastforwardSpeedRate "${String(value)}"`);
+  });
+
+  it.each([
+    ['top-left', [-1, 1]],
+    ['bottom-right', [1, -1]],
+    ['topLeft', [-1, 1]],
+    ['Bottom Right', [1, -1]],
+    ['upperright', [1, 1]],
+    ['lower', [0, -1]],
+    ['center', [0, 0]],
+    ['left right', [0, 0]],
+    ['sideways', [0, 0]],
+    [undefined, [0, 0]],
+  ])('punchAlignment(%j) = %j', (position, pin) => {
+    expect(punchAlignment(position)).toEqual(pin);
+  });
+});
+
+describe('clips from the cut list', () => {
+  it('the worked example: outward rounding, a moved in-point, back-to-back offsets', () => {
+    const a = analyzeSource(workedRequest());
+    expect(a.assetFrames).toBe(1800);
+    expect(a.clips.map((c) => [c.srcIn, c.srcOut, c.speed, c.duration, c.offset])).toEqual([
+      [0, 300, [1, 1], 300, 0],
+      [599, 900, [3, 1], 101, 300],
+      [900, 1800, [1, 1], 900, 401],
+    ]);
+    expect(a.duration).toBe(1301);
+    expect(a.projectName).toBe('talk.mov.29.97');
+    expect(a.eventName).toBe('talk');
+    expect(a.assetName).toBe('talk');
+    expect(a.version).toBe('1.14');
+  });
+
+  it('a removed stretch shorter than a frame vanishes; a different punch-in stays a clip of its own', () => {
+    const a = analyzeSource(workedRequest({ cutList: [cut(0, 5, 'keep'), cut(5, 0.01, 'remove'), cut(5.01, 5, 'keep')] }));
+    expect(a.clips.map((c) => [c.srcIn, c.srcOut])).toEqual([[0, 300]]);
+    const b = analyzeSource(
+      workedRequest({ cutList: [cut(0, 5, 'keep'), cut(5, 5, 'keep', { punched: 2, punchedPosition: 'top-left' })] }),
+    );
+    expect(b.clips.map((c) => [c.srcIn, c.srcOut, c.scale, c.alignX, c.alignY])).toEqual([
+      [0, 150, 1, 0, 0],
+      [150, 300, 2, -1, 1],
+    ]);
+  });
+
+  it('a fast-forward of 10 frames at 3x lasts 4 frames, or 3 when only 11 frames remain', () => {
+    const frames = (n: number) => (n * 1001) / 30000;
+    const tenFrames = [cut(frames(100), frames(10), 'fastforward')];
+    const roomy = analyzeSource(workedRequest({ cutList: tenFrames, fileProbe: probe('/m/t.mov', frames(200), [videoStream()]) }));
+    expect(roomy.clips[0]!.duration).toBe(4);
+    const tight = analyzeSource(workedRequest({ cutList: tenFrames, fileProbe: probe('/m/t.mov', frames(111), [videoStream()]) }));
+    expect(tight.clips[0]!.duration).toBe(3);
+  });
+
+  it("an entry's own speed wins over the export's", () => {
+    const a = analyzeSource(workedRequest({ cutList: [cut(0, 10, 'fastforward', { fastforwardSpeedRate: '2' })], fastforwardSpeedRate: 'x' }));
+    expect(a.clips[0]!.speed).toEqual([2, 1]);
+  });
+
+  it('a bad speed only matters when a fast-forward entry is there', () => {
+    expect(() => analyzeSource(workedRequest({ fastforwardSpeedRate: Number.NaN }))).toThrow('invalid fastforwardSpeedRate "NaN"');
+    expect(analyzeSource(workedRequest({ fastforwardSpeedRate: Number.NaN, cutList: [cut(0, 10, 'keep')] })).clips).toHaveLength(1);
+  });
+
+  it.each([
+    ['only removed entries', workedRequest({ cutList: [cut(0, 60, 'remove')] })],
+    ['no format duration', workedRequest({ fileProbe: { format: { filename: '/m/t.mov' }, streams: [videoStream()] } })],
+    ['entries past the media', workedRequest({ cutList: [cut(70, 10, 'keep')] })],
+  ])('%s: the no-clips error', (_, request) => {
+    expect(() => analyzeSource(request)).toThrow('cutList has no "keep" or "fastforward" segments inside the media');
+  });
+
+  it('a probe without a file name is an error', () => {
+    expect(() => analyzeSource(workedRequest({ fileProbe: { streams: [] } }))).toThrow('fileProbe.format.filename is missing');
+  });
+
+  it('names: options win; else the output name, else "<asset> edit"', () => {
+    const a = analyzeSource(workedRequest({ outputFilePath: 'C:\\Edits\\Final Cut.FCPXML' }));
+    expect(a.projectName).toBe('Final Cut');
+    expect(analyzeSource(workedRequest({ outputFilePath: undefined })).projectName).toBe('talk edit');
+    const b = analyzeSource(workedRequest(), { projectName: 'P', eventName: 'E', audioRole: 'effects', version: '1.11' });
+    expect([b.projectName, b.eventName, b.audioRole, b.version]).toEqual(['P', 'E', 'effects', '1.11']);
+  });
+});
