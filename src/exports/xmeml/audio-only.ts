@@ -1,0 +1,59 @@
+// The flat XMEML document of a file without video: each entry's clips lie on the audio
+// tracks only, at the frame rate the user gave for the export.
+import type { Cut } from '../../processing/cuts/cut';
+import { framesOf, PlanAudioTracks, type XmemlProbe, type XmemlSource } from './probe';
+import { AudioClipitem, AudioFileElement, AudioTracks, fileReference, MarkerItem, SequenceElement, XMEMLRoot } from './templates';
+import { PlaceXMLEntries, type XmemlCutOptions } from './timeline';
+import { AudioClipFilters, EntryLinks } from './single-file';
+import { EncodeXMLValue as enc, SourceFileName } from './uri';
+import { SerializeXMEML, type XmlElement } from './xml-text';
+
+export interface XmemlAudioOnlyOptions extends XmemlSource, XmemlCutOptions {}
+
+/** The audio-only XMEML text; throws "More cuts required" below two entries. */
+export function GenerateXMLAudioOnlyText(allCuts: readonly Cut[], probe: XmemlProbe, options: XmemlAudioOnlyOptions): string {
+  const timeline = PlaceXMLEntries(allCuts, probe, options);
+  const path = options.selectedFilePath;
+  const N = options.totalNumberOfAudioTracks;
+  const plan = PlanAudioTracks(probe, N);
+  const perEntry = plan.reduce((count, stream) => count + stream.tracks.length, 0);
+  const name = enc(SourceFileName(path));
+  const durationFrames = framesOf(probe, probe.duration);
+
+  const clips = new Map<number, XmlElement[]>();
+  for (const entry of timeline.entries) {
+    // Each entry's clips are numbered on from one past the previous entry's last clip.
+    let n = 1 + (entry.number - 1) * (perEntry + 1);
+    const ids = plan.map((stream) => stream.tracks.map(() => n++));
+    const links = () => EntryLinks(entry.number, null, plan, ids);
+    plan.forEach((stream, s) =>
+      stream.tracks.forEach((t, side) => {
+        const id = ids[s]![side]!;
+        const clip = AudioClipitem({
+          probe,
+          name,
+          durationFrames,
+          times: entry.times,
+          label: entry.label,
+          id,
+          channelType: stream.mono ? 'mono' : 'stereo',
+          sourceStream: stream.stream,
+          file: id === 1 ? AudioFileElement({ probe, path, streamCount: N, durationFrames }) : fileReference(),
+          links: t <= N ? links() : [],
+          filters: AudioClipFilters(entry, options),
+          marker: entry.marked ? MarkerItem(entry.markerIn) : undefined,
+        });
+        clips.set(t, [...(clips.get(t) ?? []), clip]);
+      }),
+    );
+  }
+
+  const sequence = SequenceElement({
+    probe,
+    durationFrames: timeline.durationFrames,
+    name,
+    videoClips: [],
+    audioTracks: AudioTracks(N, plan, clips),
+  });
+  return SerializeXMEML(XMEMLRoot(sequence));
+}

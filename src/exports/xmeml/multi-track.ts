@@ -1,0 +1,412 @@
+// The multi-track editor's XMEML document: one sequence in which every source gets a video
+// track and every audio channel of every source a mono audio track of its own, so an
+// editing application maps each recorded channel to its own timeline track.
+import { parseFrameRate, pproTicks, rateToXmemlRate, toFrames, type RationalRate, type XmemlRate } from './multi-track-rate';
+import { el, WriteLines, type LineElement } from './xml-lines';
+
+export interface MultiTrackStream {
+  codec_type?: string;
+  avg_frame_rate?: string;
+  r_frame_rate?: string;
+  width?: number;
+  height?: number;
+  channels?: number;
+  sample_rate?: string | number;
+}
+
+export interface MultiTrackCut {
+  start: number;
+  duration: number;
+  operation: string;
+}
+
+/** What the writer reads of a multi-track track record. */
+export interface MultiTrackXmlTrack {
+  /** The media file the user added; tracks with one source share one file entry. */
+  sourceUrl?: string | null;
+  /** The track's extracted WAV, used when `sourceUrl` is absent. */
+  url?: string | null;
+  metadata?: { streams?: readonly MultiTrackStream[] } | null;
+  /** Seconds. */
+  duration?: number;
+  /** Seconds on the common timeline. */
+  startPosition?: number;
+  timelineCuts?: readonly MultiTrackCut[] | null;
+}
+
+export interface MultiTrackXmlOptions {
+  /** Default "Edited Sequence". */
+  projectName?: string;
+  /** Used only when no track has video; default "30000/1001". */
+  defaultFrameRate?: number | string;
+  /** A fresh version-4 identifier; tests pass a fixed one. */
+  uuid?: () => string;
+}
+
+export const DEFAULT_PROJECT_NAME = 'Edited Sequence';
+export const NO_TRACKS_TO_EXPORT = 'No tracks to export';
+
+interface FileEntry {
+  id: string;
+  masterclipid: string;
+  name: string;
+  pathurl: string;
+  duration: number;
+  hasVideo: boolean;
+  totalChannels: number;
+  width: number;
+  height: number;
+  audioRate: string | number;
+  fileRate: XmemlRate;
+  emitted: boolean;
+}
+
+interface Segment {
+  kind: 'keep' | 'remove';
+  seqOffset: number;
+  srcStart: number;
+  duration: number;
+}
+
+interface Source {
+  index: number;
+  file: FileEntry;
+  keeps: Segment[];
+}
+
+interface AudioTrackPlan {
+  source: Source;
+  channel: number;
+  track: number;
+}
+
+const WINDOWS_DRIVE = /^[A-Za-z]:[\\/]/;
+
+// Only a Windows drive path separates folders with "\\"; elsewhere it is part of a name.
+const pathParts = (path: string) => path.split(WINDOWS_DRIVE.test(path) ? /[\\/]/ : '/');
+
+/** The path's last part. */
+function nameOf(key: string): string {
+  return pathParts(key).at(-1) ?? '';
+}
+
+/**
+ * "file://localhost" and the path's parts each percent-encoded as a URI component, so
+ * blanks, "#", "?" and "%" in names are escaped. A Windows drive path keeps its "C:".
+ */
+export function pathToFileUrl(path: string): string {
+  const drive = WINDOWS_DRIVE.test(path);
+  const encoded = pathParts(path).map((p, i) =>
+    drive && i === 0 ? p : encodeURIComponent(p.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD')),
+  );
+  return `file://localhost${drive ? '/' : ''}${encoded.join('/')}`;
+}
+
+function firstVideo(track: MultiTrackXmlTrack): MultiTrackStream | undefined {
+  return track.metadata?.streams?.find((s) => s.codec_type === 'video');
+}
+
+function streamRate(stream: MultiTrackStream): RationalRate {
+  return parseFrameRate(stream.avg_frame_rate ?? stream.r_frame_rate);
+}
+
+const rateXml = (rate: XmemlRate): LineElement =>
+  el('rate', [el('timebase', rate.timebase), el('ntsc', rate.ntsc ? 'TRUE' : 'FALSE')]);
+
+const timecodeXml = (rate: XmemlRate): LineElement =>
+  el('timecode', [rateXml(rate), el('string', '00;00;00;00'), el('frame', 0), el('displayformat', 'DF')]);
+
+function loggingColorXml(): LineElement[] {
+  const empty = (names: string[]) => names.map((n) => el(n));
+  return [
+    el('logginginfo', empty(['description', 'scene', 'shottake', 'lognote', 'good', 'originalvideofilename', 'originalaudiofilename'])),
+    el('colorinfo', empty(['lut', 'lut1', 'asc_sop', 'asc_sat', 'lut2'])),
+  ];
+}
+
+interface Link {
+  clip: string;
+  mediatype: 'video' | 'audio';
+  trackindex: number;
+  clipindex: number;
+}
+
+const linkXml = (group: readonly Link[]): LineElement[] =>
+  group.map((l) =>
+    el('link', [el('linkclipref', l.clip), el('mediatype', l.mediatype), el('trackindex', l.trackindex), el('clipindex', l.clipindex)]),
+  );
+
+/** The multi-track XMEML text. Throws when there is no track or a track names no file. */
+export function GenerateMultiTrackXMLText(tracks: readonly MultiTrackXmlTrack[], options: MultiTrackXmlOptions = {}): string {
+  if (tracks.length === 0) throw new Error(NO_TRACKS_TO_EXPORT);
+  const uuid = options.uuid ?? (() => globalThis.crypto.randomUUID());
+
+  // Sequence rate and size: the first video stream of the first track that has one.
+  const videoTrack = tracks.find((t) => firstVideo(t));
+  const seqVideo = videoTrack ? firstVideo(videoTrack)! : undefined;
+  const R = seqVideo ? streamRate(seqVideo) : parseFrameRate(options.defaultFrameRate ?? '30000/1001');
+  const seqRate = rateToXmemlRate(R);
+  const seqWidth = seqVideo?.width ?? 1920;
+  const seqHeight = seqVideo?.height ?? 1080;
+  const frames = (s: number | undefined) => toFrames(s, R);
+
+  const files = new Map<string, FileEntry>();
+  const fileOf = (track: MultiTrackXmlTrack, i: number): FileEntry => {
+    const key = track.sourceUrl || track.url;
+    if (!key) throw new Error(`Track ${i + 1} has no media file`);
+    let entry = files.get(key);
+    if (!entry) {
+      const streams = track.metadata?.streams ?? [];
+      const video = streams.find((s) => s.codec_type === 'video');
+      const audios = streams.filter((s) => s.codec_type === 'audio');
+      const n = files.size + 1;
+      entry = {
+        id: `file-${n}`,
+        masterclipid: `masterclip-${n}`,
+        name: nameOf(key),
+        pathurl: pathToFileUrl(key),
+        duration: track.duration ?? 0,
+        hasVideo: video !== undefined,
+        totalChannels: audios.reduce((sum, s) => sum + (s.channels ?? 2), 0),
+        width: video?.width ?? seqWidth,
+        height: video?.height ?? seqHeight,
+        audioRate: audios[0]?.sample_rate ?? 48000,
+        fileRate: video ? rateToXmemlRate(streamRate(video)) : seqRate,
+        emitted: false,
+      };
+      files.set(key, entry);
+    }
+    return entry;
+  };
+
+  // Timing: each track's keep and remove cuts laid end to end from its start position.
+  const smallest = Math.min(...tracks.map((t) => t.startPosition ?? 0));
+  const shift = smallest < 0 ? -smallest : 0;
+  let seqEnd = 0;
+  const sources: Source[] = tracks.map((track, i) => {
+    let offset = (track.startPosition ?? 0) + shift;
+    const keeps: Segment[] = [];
+    for (const cut of track.timelineCuts ?? []) {
+      if (cut.operation !== 'keep' && cut.operation !== 'remove') continue;
+      const segment: Segment = { kind: cut.operation, seqOffset: offset, srcStart: cut.start, duration: cut.duration };
+      if (segment.kind === 'keep') keeps.push(segment);
+      offset += cut.duration;
+      seqEnd = Math.max(seqEnd, offset);
+    }
+    return { index: i + 1, file: fileOf(track, i), keeps };
+  });
+
+  // Layout: video track i for source i; one audio track per channel, numbered across sources.
+  const plan: AudioTrackPlan[] = [];
+  for (const source of sources) {
+    for (let c = 1; c <= source.file.totalChannels; c++) plan.push({ source, channel: c, track: plan.length + 1 });
+  }
+  let counter = 0;
+  const nextId = () => `clipitem-${++counter}`;
+  const videoIds = sources.map((s) => (s.file.hasVideo ? s.keeps.map(nextId) : []));
+  const audioIds = plan.map((p) => p.source.keeps.map(nextId));
+
+  const linkGroup = (source: Source, k: number): Link[] => {
+    const group: Link[] = [];
+    if (source.file.hasVideo) group.push({ clip: videoIds[source.index - 1]![k]!, mediatype: 'video', trackindex: source.index, clipindex: k + 1 });
+    plan.forEach((p, a) => {
+      if (p.source === source) group.push({ clip: audioIds[a]![k]!, mediatype: 'audio', trackindex: p.track, clipindex: k + 1 });
+    });
+    return group;
+  };
+
+  const fileBodyXml = (file: FileEntry): LineElement => {
+    if (file.emitted) return { name: 'file', attributes: [['id', file.id]], selfClosing: true };
+    file.emitted = true;
+    const stereo = file.totalChannels > 1;
+    const media: LineElement[] = [];
+    if (file.hasVideo) {
+      media.push(
+        el('video', [
+          el('samplecharacteristics', [
+            rateXml(file.fileRate),
+            el('width', file.width),
+            el('height', file.height),
+            el('anamorphic', 'FALSE'),
+            el('pixelaspectratio', 'square'),
+            el('fielddominance', 'none'),
+          ]),
+        ]),
+      );
+    }
+    for (let c = 1; c <= file.totalChannels; c++) {
+      media.push(
+        el('audio', [
+          el('samplecharacteristics', [el('depth', 16), el('samplerate', file.audioRate)]),
+          el('channelcount', 1),
+          ...(stereo ? [el('layout', 'stereo')] : []),
+          el('audiochannel', [el('sourcechannel', c), ...(stereo ? [el('channellabel', c % 2 === 1 ? 'left' : 'right')] : [])]),
+        ]),
+      );
+    }
+    return el(
+      'file',
+      [
+        el('name', file.name),
+        el('pathurl', file.pathurl),
+        rateXml(file.fileRate),
+        el('duration', frames(file.duration)),
+        timecodeXml(file.fileRate),
+        el('media', media),
+      ],
+      [['id', file.id]],
+    );
+  };
+
+  // Record span and source span of a clip agree: out follows from in and the record length.
+  const clipTimes = (seg: Segment): LineElement[] => {
+    const start = frames(seg.seqOffset);
+    const end = frames(seg.seqOffset + seg.duration);
+    const inFrame = frames(seg.srcStart);
+    const out = inFrame + (end - start);
+    return [
+      el('start', start),
+      el('end', end),
+      el('in', inFrame),
+      el('out', out),
+      el('pproTicksIn', pproTicks(inFrame, R)),
+      el('pproTicksOut', pproTicks(out, R)),
+    ];
+  };
+
+  const clipHead = (file: FileEntry): LineElement[] => [
+    el('masterclipid', file.masterclipid),
+    el('name', file.name),
+    el('enabled', 'TRUE'),
+    el('duration', frames(file.duration)),
+    rateXml(file.fileRate),
+  ];
+
+  const videoTracks = sources.map((source, i) => {
+    const clips = source.file.hasVideo
+      ? source.keeps.map((seg, k) => {
+          const firstUse = !source.file.emitted;
+          return el(
+            'clipitem',
+            [
+              ...clipHead(source.file),
+              ...clipTimes(seg),
+              el('alphatype', 'none'),
+              ...(firstUse ? [el('pixelaspectratio', 'square'), el('anamorphic', 'FALSE')] : []),
+              fileBodyXml(source.file),
+              ...linkXml(linkGroup(source, k)),
+              ...loggingColorXml(),
+            ],
+            [['id', videoIds[i]![k]!]],
+          );
+        })
+      : [];
+    return el('track', [...clips, el('enabled', 'TRUE'), el('locked', 'FALSE')], [
+      ['TL.SQTrackShy', '0'],
+      ['TL.SQTrackExpandedHeight', '41'],
+      ['TL.SQTrackExpanded', '0'],
+      ['MZ.TrackTargeted', i === 0 ? '1' : '0'],
+    ]);
+  });
+
+  const audioTracks = plan.map((p, a) => {
+    const clips = p.source.keeps.map((seg, k) =>
+      el(
+        'clipitem',
+        [
+          ...clipHead(p.source.file),
+          ...clipTimes(seg),
+          fileBodyXml(p.source.file),
+          el('sourcetrack', [el('mediatype', 'audio'), el('trackindex', p.channel)]),
+          el('filter', [
+            el('effect', [
+              el('name', 'Audio Levels'),
+              el('effectid', 'audiolevels'),
+              el('effectcategory', 'audiolevels'),
+              el('effecttype', 'audiolevels'),
+              el('mediatype', 'audio'),
+              el('pproBypass', 'false'),
+              el(
+                'parameter',
+                [el('parameterid', 'level'), el('name', 'Level'), el('valuemin', '0'), el('valuemax', '3.98109'), el('value', '1')],
+                [['authoringApp', 'PremierePro']],
+              ),
+            ]),
+          ]),
+          ...linkXml(linkGroup(p.source, k)),
+          ...loggingColorXml(),
+        ],
+        [
+          ['id', audioIds[a]![k]!],
+          ['premiereChannelType', 'mono'],
+        ],
+      ),
+    );
+    return el('track', [...clips, el('enabled', 'TRUE'), el('locked', 'FALSE'), el('outputchannelindex', p.track % 2 === 1 ? 1 : 2)], [
+      ['TL.SQTrackAudioKeyframeStyle', '0'],
+      ['TL.SQTrackShy', '0'],
+      ['TL.SQTrackExpandedHeight', '41'],
+      ['TL.SQTrackExpanded', '0'],
+      ['MZ.TrackTargeted', '1'],
+      ['PannerCurrentValue', '0.5'],
+      ['PannerName', 'Balance'],
+      ['currentExplodedTrackIndex', '0'],
+      ['totalExplodedTrackCount', '1'],
+      ['premiereTrackType', 'Mono'],
+    ]);
+  });
+
+  const sequence = el(
+    'sequence',
+    [
+      el('uuid', uuid()),
+      el('duration', frames(seqEnd)),
+      rateXml(seqRate),
+      el('name', options.projectName ?? DEFAULT_PROJECT_NAME),
+      el('media', [
+        el('video', [
+          el('format', [
+            el('samplecharacteristics', [
+              rateXml(seqRate),
+              el('width', seqWidth),
+              el('height', seqHeight),
+              el('anamorphic', 'FALSE'),
+              el('pixelaspectratio', 'square'),
+              el('fielddominance', 'none'),
+              el('colordepth', '24'),
+            ]),
+          ]),
+          ...videoTracks,
+        ]),
+        el('audio', [
+          el('numOutputChannels', '2'),
+          el('format', [el('samplecharacteristics', [el('depth', '16'), el('samplerate', '48000')])]),
+          el('outputs', [1, 2].map((g) => el('group', [el('index', g), el('numchannels', '1'), el('downmix', '0'), el('channel', [el('index', g)])]))),
+          ...audioTracks,
+        ]),
+      ]),
+      timecodeXml(seqRate),
+    ],
+    [
+      ['id', 'sequence-1'],
+      ['TL.SQAudioVisibleBase', '0'],
+      ['TL.SQVideoVisibleBase', '0'],
+      ['TL.SQVisibleBaseTime', '0'],
+      ['TL.SQAVDividerPosition', '0.5'],
+      ['TL.SQHideShyTracks', '0'],
+      ['TL.SQHeaderWidth', '204'],
+      ['MZ.EditLine', '0'],
+      ['MZ.Sequence.PreviewFrameSizeHeight', seqHeight],
+      ['MZ.Sequence.PreviewFrameSizeWidth', seqWidth],
+      ['MZ.Sequence.AudioTimeDisplayFormat', '200'],
+      ['MZ.Sequence.VideoTimeDisplayFormat', '102'],
+      ['explodedTracks', 'true'],
+    ],
+  );
+  return WriteLines([el('xmeml', [sequence], [['version', '4']])], ['<?xml version="1.0" encoding="UTF-8"?>', '<!DOCTYPE xmeml>']);
+}
+
+/** The download name when no output path is given. */
+export function MultiTrackXMLDownloadName(projectName: string = DEFAULT_PROJECT_NAME): string {
+  return `${projectName}.xml`;
+}

@@ -1,0 +1,146 @@
+// The editor's XMEML document in its flat form (every clip refers to the source file) and
+// its XML Sequence form (every clip refers to one nested sequence of the whole file).
+import type { Cut, PunchedPosition } from '../../processing/cuts/cut';
+import { GetXMLSequence } from './nested-sequence';
+import { framesOf, PlanAudioTracks, type StreamTracks, type XmemlProbe, type XmemlSource } from './probe';
+import {
+  AudioClipitem,
+  AudioMuteFilter,
+  AudioTracks,
+  fileReference,
+  LinkItem,
+  MarkerItem,
+  NESTED_SEQUENCE_ID,
+  nestedSequenceReference,
+  ScaleFilter,
+  SequenceElement,
+  SpeedUpFilter,
+  VideoClipitem,
+  VideoFileElement,
+  XMEMLRoot,
+  type LinkParts,
+} from './templates';
+import { PlaceXMLEntries, SpeedPercent, type PlacedEntry, type XmemlCutOptions } from './timeline';
+import { EncodeXMLValue as enc, SourceFileName } from './uri';
+import { SerializeXMEML, type XmlElement } from './xml-text';
+
+export interface XmemlExportOptions extends XmemlSource, XmemlCutOptions {
+  /** The XML Sequence form. */
+  isSequence: boolean;
+}
+
+/** Centre shift of a punched-in picture by its anchor, a = (zoom − 1) ÷ 2. */
+const CENTER: Record<PunchedPosition, [number, number]> = {
+  center: [0, 0],
+  'top-left': [1, 1],
+  'top-right': [-1, 1],
+  'bottom-left': [1, -1],
+  'bottom-right': [-1, -1],
+  top: [0, 1],
+  bottom: [0, -1],
+  left: [1, 0],
+  right: [-1, 0],
+};
+
+export function PunchInFilter(punched: number, position: PunchedPosition): XmlElement {
+  const a = (punched - 1) / 2;
+  const [h, v] = CENTER[position] ?? [0, 0];
+  // 0 × a and −0 both write "0".
+  return ScaleFilter(punched * 100, h === 0 ? 0 : h * a, v === 0 ? 0 : v * a);
+}
+
+/** Link list of one entry: its video clip (when there is one), then its audio clips. */
+export function EntryLinks(
+  entryNumber: number,
+  videoClip: number | null,
+  streams: readonly StreamTracks[],
+  audioClips: readonly (readonly number[])[],
+): XmlElement[] {
+  const links: LinkParts[] = [];
+  if (videoClip !== null) links.push({ clip: videoClip, mediatype: 'video', trackindex: 1, clipindex: entryNumber, groupindex: 1 });
+  streams.forEach((stream, s) =>
+    stream.tracks.forEach((t, side) =>
+      links.push({ clip: audioClips[s]![side]!, mediatype: 'audio', trackindex: t, clipindex: entryNumber, groupindex: stream.tracks[0]! }),
+    ),
+  );
+  return links.map(LinkItem);
+}
+
+/** Filters of an audio clip: the speed of a fast-forward, then its mute when asked for. */
+export function AudioClipFilters(entry: PlacedEntry, options: XmemlCutOptions): XmlElement[] {
+  if (entry.operation !== 'fastforward') return [];
+  const filters = [SpeedUpFilter(SpeedPercent(options.speedRate))];
+  if (options.shouldSpeedUpCuts && options.muteFastforwardCuts) filters.push(AudioMuteFilter());
+  return filters;
+}
+
+/** The whole XMEML text of the editor's cut list; throws "More cuts required" below two entries. */
+export function GenerateXMLText(allCuts: readonly Cut[], probe: XmemlProbe, options: XmemlExportOptions): string {
+  const timeline = PlaceXMLEntries(allCuts, probe, options);
+  const path = options.selectedFilePath;
+  const N = options.totalNumberOfAudioTracks;
+  const plan = PlanAudioTracks(probe, N);
+  // The XML Sequence form gives clips to the first stream only; the nested sequence has them all.
+  const streams = options.isSequence ? plan.slice(0, 1) : plan;
+  const name = enc(SourceFileName(path));
+  const durationFrames = framesOf(probe, probe.duration);
+  const speed = SpeedPercent(options.speedRate);
+  const nested = options.isSequence ? { _attributes: { id: NESTED_SEQUENCE_ID }, ...GetXMLSequence(probe, options) } : undefined;
+
+  let n = 1;
+  const videoClips: XmlElement[] = [];
+  const audioClips = new Map<number, XmlElement[]>();
+  for (const entry of timeline.entries) {
+    const first = entry.number === 1;
+    const videoId = n++;
+    const audioIds = streams.map((stream) => stream.tracks.map(() => n++));
+    const links = () => EntryLinks(entry.number, videoId, streams, audioIds);
+    const common = { probe, name, durationFrames, times: entry.times, label: entry.label };
+
+    const videoFilters: XmlElement[] = [];
+    if (entry.operation === 'fastforward') videoFilters.push(SpeedUpFilter(speed));
+    if (entry.punched > 1) videoFilters.push(PunchInFilter(entry.punched, entry.punchedPosition));
+    videoClips.push(
+      VideoClipitem({
+        ...common,
+        id: videoId,
+        file: options.isSequence ? undefined : first ? VideoFileElement({ probe, path, streamCount: N, durationFrames }) : fileReference(),
+        filters: videoFilters,
+        marker: entry.marked ? MarkerItem(entry.markerIn) : undefined,
+        sequence: options.isSequence ? (first ? nested : nestedSequenceReference()) : undefined,
+        links: links(),
+      }),
+    );
+
+    streams.forEach((stream, s) =>
+      stream.tracks.forEach((t, side) => {
+        const linked = options.isSequence ? t === 1 : t <= N;
+        const clip = AudioClipitem({
+          ...common,
+          id: audioIds[s]![side]!,
+          channelType: stream.mono ? 'mono' : 'stereo',
+          sourceStream: stream.stream,
+          file: options.isSequence ? undefined : fileReference(),
+          sequence: options.isSequence ? nestedSequenceReference() : undefined,
+          links: linked ? links() : [],
+          filters: AudioClipFilters(entry, options),
+        });
+        audioClips.set(t, [...(audioClips.get(t) ?? []), clip]);
+      }),
+    );
+  }
+
+  const sequence = SequenceElement({
+    probe,
+    durationFrames: timeline.durationFrames,
+    name,
+    videoClips,
+    audioTracks: AudioTracks(N, streams, audioClips),
+  });
+  return SerializeXMEML(XMEMLRoot(sequence));
+}
+
+/** Beside the source: its full name, the frame rate with two decimals, ".xml". */
+export function DefaultXMLOutputPath(selectedFilePath: string, averageFrameRate: number): string {
+  return `${selectedFilePath}.${averageFrameRate.toFixed(2)}.xml`;
+}

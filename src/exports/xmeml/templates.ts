@@ -1,0 +1,341 @@
+// The element trees the editor's XMEML writers are made of. Each builder returns a fresh
+// tree, children in the order editing applications expect them; the writers pass in the
+// values (data values already URI-encoded) and nothing is shared between uses.
+import { EncodeXMLValue as enc, SourceFileName, SourcePathURL } from './uri';
+import { PlanAudioTracks, XMLRate, type StreamTracks, type XmemlProbe } from './probe';
+import type { XmlElement } from './xml-text';
+
+/** Every exported sequence carries this one identifier. */
+export const SEQUENCE_UUID = 'f70b2d69-131c-4715-8e41-7b3e003bd85b';
+export const FILE_ID = 'file-1';
+export const MASTERCLIP_ID = 'masterclip-1';
+export const NESTED_SEQUENCE_ID = 'sequence-2';
+
+export type ClipLabel = 'Iris' | 'Rose' | 'Mango';
+
+export function clipId(n: number): string {
+  return enc(`clipitem-${n}`);
+}
+
+const fixedTimecode = (): XmlElement => ({
+  rate: { timebase: '25', ntsc: 'TRUE' },
+  string: '00:00:00:00',
+  frame: '0',
+  displayformat: 'NDF',
+});
+
+function codec(): XmlElement {
+  return {
+    name: 'Apple ProRes 422',
+    appspecificdata: {
+      appname: 'Final Cut Pro',
+      appmanufacturer: 'Apple Inc.',
+      appversion: '7.0',
+      data: {
+        qtcodec: {
+          codecname: 'Apple ProRes 422',
+          codectypename: 'Apple ProRes 422',
+          codectypecode: 'apcn',
+          codecvendorcode: 'appl',
+          spatialquality: '1024',
+          temporalquality: '0',
+          keyframerate: '0',
+          datarate: '0',
+        },
+      },
+    },
+  };
+}
+
+export interface SequenceParts {
+  probe: XmemlProbe;
+  durationFrames: number;
+  /** Already encoded. */
+  name: string;
+  videoClips: XmlElement[];
+  audioTracks: XmlElement[];
+}
+
+/** The `sequence` element (no attributes), children uuid, duration, rate, name, media, timecode. */
+export function SequenceElement(parts: SequenceParts): XmlElement {
+  const { probe } = parts;
+  return {
+    uuid: SEQUENCE_UUID,
+    duration: enc(parts.durationFrames),
+    rate: XMLRate(probe),
+    name: parts.name,
+    media: {
+      video: {
+        format: {
+          samplecharacteristics: {
+            rate: XMLRate(probe),
+            codec: codec(),
+            width: enc(probe.codedWidth),
+            height: enc(probe.codedHeight),
+            pixelaspectratio: 'square',
+            fielddominance: 'none',
+            colordepth: '24',
+          },
+        },
+        track: { clipitem: parts.videoClips, enabled: 'TRUE', locked: 'FALSE' },
+      },
+      audio: {
+        numOutputChannels: enc(probe.channelCount),
+        format: { samplecharacteristics: { depth: '16', samplerate: enc(probe.sampleRate) } },
+        // Editing applications write one `outputs` holding a `group` per output channel.
+        outputs: {
+          group: [1, 2].map((g) => ({
+            index: String(g),
+            numchannels: '1',
+            downmix: '0',
+            channel: { index: String(g) },
+          })),
+        },
+        track: parts.audioTracks,
+      },
+    },
+    timecode: fixedTimecode(),
+  };
+}
+
+export function XMEMLRoot(sequence: XmlElement): XmlElement {
+  return { _attributes: { version: '4' }, sequence };
+}
+
+/**
+ * 2 × N audio tracks. The tracks of `filled` streams get their exploded-track attributes
+ * and output channel and hold the clips given for them; the rest stay bare, output channel 0.
+ */
+export function AudioTracks(streamCount: number, filled: readonly StreamTracks[], clips: Map<number, XmlElement[]>): XmlElement[] {
+  const tracks: XmlElement[] = [];
+  for (let t = 1; t <= 2 * streamCount; t++) {
+    tracks.push({ clipitem: clips.get(t) ?? [], enabled: 'TRUE', locked: 'FALSE', outputchannelindex: '0' });
+  }
+  for (const stream of filled) {
+    stream.tracks.forEach((t, side) => {
+      const track = tracks[t - 1];
+      if (!track) return;
+      const count = stream.tracks.length;
+      track._attributes = {
+        currentExplodedTrackIndex: enc(side),
+        totalExplodedTrackCount: enc(count),
+        premiereTrackType: count === 1 ? 'Mono' : 'Stereo',
+      };
+      track.outputchannelindex = enc(side + 1);
+    });
+  }
+  // Attributes first in each start tag is only cosmetic; keep them at the front of the record too.
+  return tracks.map(({ _attributes, ...rest }) => (_attributes ? { _attributes, ...rest } : rest));
+}
+
+function fileMediaAudio(probe: XmemlProbe, stream: StreamTracks): XmlElement {
+  const channelcount = enc(stream.mono ? 1 : 2);
+  return {
+    samplecharacteristics: { depth: '16', samplerate: enc(probe.sampleRate), channelcount },
+    channelcount,
+    audiochannel: { sourcechannel: enc(stream.stream) },
+  };
+}
+
+export interface FileParts {
+  probe: XmemlProbe;
+  path: string;
+  streamCount: number;
+  durationFrames: number;
+}
+
+/** The full `file` element as a video clip carries it, with the source's start timecode. */
+export function VideoFileElement({ probe, path, streamCount, durationFrames }: FileParts): XmlElement {
+  const hasTimecode = probe.startTimecodeForXML != null && probe.startTimecodeFramesForXML != null;
+  return {
+    _attributes: { id: FILE_ID },
+    name: enc(SourceFileName(path)),
+    pathurl: SourcePathURL(path),
+    rate: XMLRate(probe),
+    duration: enc(durationFrames),
+    timecode: {
+      rate: XMLRate(probe),
+      string: hasTimecode ? enc(probe.startTimecodeForXML!) : '00:00:00:00',
+      frame: hasTimecode ? enc(probe.startTimecodeFramesForXML!) : '0',
+      displayformat: 'NDF',
+    },
+    media: {
+      video: {
+        samplecharacteristics: {
+          rate: XMLRate(probe),
+          width: enc(probe.codedWidth),
+          height: enc(probe.codedHeight),
+          pixelaspectratio: 'square',
+          fielddominance: 'none',
+        },
+      },
+      audio: PlanAudioTracks(probe, streamCount).map((s) => fileMediaAudio(probe, s)),
+    },
+  };
+}
+
+/** The full `file` element as the first audio clip of an audio file carries it. */
+export function AudioFileElement({ probe, path, streamCount, durationFrames }: FileParts): XmlElement {
+  return {
+    _attributes: { id: FILE_ID },
+    name: enc(SourceFileName(path)),
+    pathurl: SourcePathURL(path),
+    rate: XMLRate(probe),
+    duration: enc(durationFrames),
+    timecode: { rate: XMLRate(probe), string: '00;00;00;00', frame: '0', displayformat: 'DF' },
+    media: { audio: PlanAudioTracks(probe, streamCount).map((s) => fileMediaAudio(probe, s)) },
+  };
+}
+
+export const fileReference = (): XmlElement => ({ _attributes: { id: FILE_ID } });
+export const nestedSequenceReference = (): XmlElement => ({ _attributes: { id: NESTED_SEQUENCE_ID } });
+
+export interface ClipTimes {
+  start: number;
+  end: number;
+  in: number;
+  out: number;
+}
+
+export interface ClipParts {
+  id: number;
+  probe: XmemlProbe;
+  /** Encoded file name. */
+  name: string;
+  /** Source duration in frames. */
+  durationFrames: number;
+  times: ClipTimes;
+  label: ClipLabel;
+  file?: XmlElement;
+  filters?: XmlElement[];
+  marker?: XmlElement;
+  sequence?: XmlElement;
+  links?: XmlElement[];
+}
+
+function clipHead(parts: ClipParts): XmlElement {
+  return {
+    masterclipid: MASTERCLIP_ID,
+    name: parts.name,
+    enabled: 'TRUE',
+    duration: enc(parts.durationFrames),
+    rate: XMLRate(parts.probe),
+    start: enc(parts.times.start),
+    end: enc(parts.times.end),
+    in: enc(parts.times.in),
+    out: enc(parts.times.out),
+  };
+}
+
+/** Video clip: head, pixelaspectratio, file, labels, filters, marker, nested sequence, links. */
+export function VideoClipitem(parts: ClipParts): XmlElement {
+  return {
+    _attributes: { id: clipId(parts.id) },
+    ...clipHead(parts),
+    pixelaspectratio: 'square',
+    file: parts.file,
+    labels: { label2: parts.label },
+    filter: parts.filters ?? [],
+    marker: parts.marker,
+    sequence: parts.sequence,
+    link: parts.links ?? [],
+  };
+}
+
+export interface AudioClipParts extends ClipParts {
+  /** "mono", or "stereo" for either side of a pair. */
+  channelType: string;
+  /** Stream number, from 1. */
+  sourceStream: number;
+}
+
+/** Audio clip: head, file, sourcetrack, links, labels, filters, nested sequence, marker. */
+export function AudioClipitem(parts: AudioClipParts): XmlElement {
+  return {
+    _attributes: { id: clipId(parts.id), premiereChannelType: enc(parts.channelType) },
+    ...clipHead(parts),
+    file: parts.file,
+    sourcetrack: { mediatype: 'audio', trackindex: enc(parts.sourceStream) },
+    link: parts.links ?? [],
+    labels: { label2: parts.label },
+    filter: parts.filters ?? [],
+    sequence: parts.sequence,
+    marker: parts.marker,
+  };
+}
+
+export function MarkerItem(inFrame: number): XmlElement {
+  return { comment: '', name: '', in: enc(inFrame), out: '-1' };
+}
+
+export interface LinkParts {
+  clip: number;
+  mediatype: 'video' | 'audio';
+  trackindex: number;
+  clipindex: number;
+  groupindex: number;
+}
+
+export function LinkItem(link: LinkParts): XmlElement {
+  return {
+    linkclipref: clipId(link.clip),
+    mediatype: link.mediatype,
+    trackindex: enc(link.trackindex),
+    clipindex: enc(link.clipindex),
+    groupindex: enc(link.groupindex),
+  };
+}
+
+/** "Time Remap" at `speed` percent. */
+export function SpeedUpFilter(speed: number): XmlElement {
+  return {
+    effect: {
+      name: 'Time Remap',
+      effectid: 'timeremap',
+      effectcategory: 'motion',
+      effecttype: 'motion',
+      mediatype: 'video',
+      parameter: [
+        { parameterid: 'variablespeed', name: 'variablespeed', valuemin: 0, valuemax: 1, value: 0 },
+        { parameterid: 'speed', name: 'speed', valuemin: -100000, valuemax: 100000, value: speed },
+        { parameterid: 'reverse', name: 'reverse', value: 'FALSE' },
+        { parameterid: 'frameblending', name: 'frameblending', value: 'FALSE' },
+      ],
+    },
+  };
+}
+
+/** "Audio Levels" at level 0: a silent fast-forward. */
+export function AudioMuteFilter(): XmlElement {
+  return {
+    effect: {
+      name: 'Audio Levels',
+      effectid: 'audiolevels',
+      effectcategory: 'audiolevels',
+      effecttype: 'audiolevels',
+      mediatype: 'audio',
+      pproBypass: false,
+      parameter: [{ parameterid: 'level', name: 'Level', valuemin: 0, valuemax: 3.98109, value: 0 }],
+    },
+  };
+}
+
+/** "Basic Motion": zoom in percent and the shift of the picture's centre. */
+export function ScaleFilter(scale: number, horiz: number, vert: number): XmlElement {
+  return {
+    effect: {
+      name: 'Basic Motion',
+      effectid: 'basic',
+      effectcategory: 'motion',
+      effecttype: 'motion',
+      mediatype: 'video',
+      pproBypass: false,
+      parameter: [
+        { parameterid: 'scale', name: 'Scale', valuemin: 0, valuemax: 1000, value: scale },
+        { parameterid: 'center', name: 'Center', value: { horiz, vert } },
+        { parameterid: 'centerOffset', name: 'Anchor Point', value: { horiz: 0, vert: 0 } },
+        { parameterid: 'antiflicker', name: 'Anti-flicker Filter', valuemin: 0, valuemax: 1, value: 0 },
+      ],
+    },
+  };
+}
