@@ -15,6 +15,14 @@ export const BURSTS: ReadonlyArray<readonly [number, number]> = [
 ];
 export const SPEECH_DURATION = 10;
 
+/** Seconds (on whole frames) at which 'sync-markers-mp4' turns white and sounds a tone, each for 0.5 s. */
+export const SYNC_MARKERS: readonly number[] = [30, 80, 95];
+export const SYNC_DURATION = 130;
+
+function markerGate(): string {
+  return SYNC_MARKERS.map((t) => `between(t,${t},${t + 0.5 - 0.001})`).join('+');
+}
+
 /** The second audio track of the two-track file speaks at other times. */
 export const SECOND_TRACK_BURSTS: ReadonlyArray<readonly [number, number]> = [
   [0.5, 1.5],
@@ -84,6 +92,19 @@ export const recipes = {
     args: ['-f', 'lavfi', '-i', VIDEO(2), '-f', 'lavfi', '-i', A(speechExpr(BURSTS), 2), ...H264, '-c:a', 'aac', '-shortest', 'OUT'],
     after: (file) => truncateSync(file, Math.floor(statSync(file).size / 2)),
   },
+  /**
+   * 130 s of tiny black video with silence, long enough for several render chunks; at each of
+   * `SYNC_MARKERS` the picture turns white and a tone sounds for half a second, both from the
+   * same frame, so a render shows whether picture and sound stay in step.
+   */
+  'sync-markers-mp4': {
+    ext: 'mp4',
+    args: [
+      '-f', 'lavfi', '-i', `color=c=black:s=160x90:r=30:d=${SYNC_DURATION},drawbox=x=0:y=0:w=iw:h=ih:color=white:t=fill:enable='${markerGate()}'`,
+      '-f', 'lavfi', '-i', A(`0.5*sin(2*PI*1000*t)*(${markerGate()})`, SYNC_DURATION),
+      ...H264, '-c:a', 'aac', '-b:a', '96k', '-shortest', 'OUT',
+    ],
+  },
 } satisfies Record<string, Recipe>;
 
 export type TestMediaName = keyof typeof recipes;
@@ -119,4 +140,40 @@ export function copyTestMedia(name: TestMediaName, dir: string, baseName?: strin
   const dest = path.join(dir, baseName ?? path.basename(src));
   copyFileSync(src, dest);
   return dest;
+}
+
+// Recipes added for the probe, extraction and phase tests.
+const probeAudioRecipes = {
+  /** Matroska video whose first frame comes about 0.5 s after its audio starts. */
+  'late-video-mkv': {
+    ext: 'mkv',
+    args: ['-itsoffset', '0.5', '-f', 'lavfi', '-i', VIDEO(), '-f', 'lavfi', '-i', A(speechExpr(BURSTS)), ...H264, '-c:a', 'aac', '-b:a', '96k', 'OUT'],
+  },
+  /** Stereo whose right channel is inverted only from 6 s on (the third burst). */
+  'phase-mixed-wav': {
+    ext: 'wav',
+    args: ['-f', 'lavfi', '-i', A(`${speechExpr(BURSTS)}|(1-2*gte(t,6))*(${speechExpr(BURSTS)})`), '-c:a', 'pcm_s16le', 'OUT'],
+  },
+  /** Video, then a stereo AAC track with the right channel inverted, then a mono MP3 track speaking at other times. */
+  'inverted-then-mono-mp4': {
+    ext: 'mp4',
+    args: [
+      '-f', 'lavfi', '-i', VIDEO(),
+      '-f', 'lavfi', '-i', A(`${speechExpr(BURSTS)}|-1*(${speechExpr(BURSTS)})`),
+      '-f', 'lavfi', '-i', A(speechExpr(SECOND_TRACK_BURSTS, 330)),
+      '-map', '0:v', '-map', '1:a', '-map', '2:a', ...H264, '-c:a:0', 'aac', '-b:a:0', '128k', '-c:a:1', 'libmp3lame', '-b:a:1', '96k', '-shortest', 'OUT',
+    ],
+  },
+  /** Every third frame of a 30 fps clip dropped: intervals alternate between 1/30 and 2/30 s. */
+  'vfr-steps-mp4': {
+    ext: 'mp4',
+    args: ['-f', 'lavfi', '-i', VIDEO(4), '-vf', "select='not(eq(mod(n,3),1))'", '-fps_mode', 'vfr', ...H264, 'OUT'],
+  },
+} satisfies Record<string, Recipe>;
+Object.assign(recipes, probeAudioRecipes);
+export type ProbeAudioMediaName = keyof typeof probeAudioRecipes;
+
+/** `testMedia` for the recipes above (kept apart so the table above stays as it was). */
+export function probeAudioMedia(name: ProbeAudioMediaName): string {
+  return testMedia(name as unknown as TestMediaName);
 }

@@ -1,0 +1,53 @@
+// Starts and stops the shell: the loopback server, the window registry on Chromium, and the
+// services every window uses.
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { killAllRuns } from '../processing/ffmpeg';
+import { handle } from './bridge-main';
+import { useMediaServer } from './media-registry';
+import { appRoot, chromiumMissingMessage, findChromium } from './programs';
+import { startServer, type ShellServer } from './server';
+import { closeAllWindows, configureWindows } from './windows';
+import './file-services';
+import './drop';
+
+export interface ShellOptions {
+  headless: boolean;
+  /** The bundled pages; dist/pages of the application by default. */
+  pagesDir?: string;
+  /** The Chromium program; found through KESTROVE_CHROMIUM or PATH by default. */
+  chromium?: string;
+}
+
+export interface Shell {
+  readonly server: ShellServer;
+  /** Closes every window, kills every process started for one, stops the server. */
+  stop(): Promise<void>;
+}
+
+handle('get-window-name', (ctx) => ctx.windowName);
+
+export async function startShell(options: ShellOptions): Promise<Shell> {
+  const executablePath = options.chromium ?? findChromium();
+  if (!executablePath) throw new Error(chromiumMissingMessage);
+  const server = await startServer({ pagesDir: options.pagesDir ?? path.join(appRoot(), 'dist', 'pages') });
+  // Each window's Chromium profile lives for this launch only.
+  const profileRoot = mkdtempSync(path.join(os.tmpdir(), 'kestrove-windows-'));
+  useMediaServer(server);
+  configureWindows({ server, executablePath, headless: options.headless, profileRoot });
+  let stopping: Promise<void> | undefined;
+  return {
+    server,
+    stop() {
+      stopping ??= (async () => {
+        await closeAllWindows();
+        killAllRuns();
+        await server.close();
+        useMediaServer(undefined);
+        rmSync(profileRoot, { recursive: true, force: true, maxRetries: 3 });
+      })();
+      return stopping;
+    },
+  };
+}

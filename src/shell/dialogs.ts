@@ -1,0 +1,102 @@
+// File dialogs and message boxes behind one interface. The default shows an in-app file
+// browser or message box inside the asking window (or the first open window when none is
+// given); tests put their own answers behind the same interface.
+import type {
+  MessageBoxOptions,
+  MessageBoxResult,
+  OpenDialogOptions,
+  OpenDialogResult,
+  SaveDialogOptions,
+  SaveDialogResult,
+} from '../common/channels';
+import { registerMediaPath } from './media-registry';
+import { getWindow, openWindows, type ShellWindow } from './windows';
+
+export interface Dialogs {
+  showOpenDialog(window: ShellWindow | null, options: OpenDialogOptions): Promise<OpenDialogResult>;
+  showSaveDialog(window: ShellWindow | null, options: SaveDialogOptions): Promise<SaveDialogResult>;
+  showMessageBox(window: ShellWindow | null, options: MessageBoxOptions): Promise<MessageBoxResult>;
+}
+
+/** The window that shows a dialog that has no parent. */
+function host(window: ShellWindow | null): ShellWindow {
+  const chosen = window?.isOpen ? window : (getWindow('mainWindow') ?? openWindows()[0]);
+  if (!chosen) throw new Error('No window is open to show the dialog in');
+  return chosen;
+}
+
+export const inWindowDialogs: Dialogs = {
+  showOpenDialog: (window, options) => host(window).ask('show-open-dialog', options),
+  showSaveDialog: (window, options) => host(window).ask('show-save-dialog', options),
+  showMessageBox: (window, options) => host(window).ask('show-message-box', options),
+};
+
+let current: Dialogs = inWindowDialogs;
+
+/** Replaces the dialogs (tests answer them directly); returns the previous ones. */
+export function setDialogs(next: Dialogs): Dialogs {
+  const previous = current;
+  current = next;
+  return previous;
+}
+
+export async function showOpenDialog(window: ShellWindow | null, options: OpenDialogOptions): Promise<OpenDialogResult> {
+  const result = await current.showOpenDialog(window, options);
+  // Files the user chose may be played by the pages.
+  if (!result.canceled && !options.folder) for (const file of result.filePaths) registerMediaPath(file);
+  return result;
+}
+
+export function showSaveDialog(window: ShellWindow | null, options: SaveDialogOptions): Promise<SaveDialogResult> {
+  return current.showSaveDialog(window, options);
+}
+
+export function showMessageBox(window: ShellWindow | null, options: MessageBoxOptions): Promise<MessageBoxResult> {
+  return current.showMessageBox(window, options);
+}
+
+type Call =
+  | { kind: 'open'; window: ShellWindow | null; options: OpenDialogOptions }
+  | { kind: 'save'; window: ShellWindow | null; options: SaveDialogOptions }
+  | { kind: 'message'; window: ShellWindow | null; options: MessageBoxOptions };
+
+/**
+ * Dialogs that tests answer: each call waits for the next answer of its kind (given before
+ * or after the call) and is recorded in `calls`.
+ */
+export function createAnsweredDialogs() {
+  const calls: Call[] = [];
+  const answers = { open: [] as OpenDialogResult[], save: [] as SaveDialogResult[], message: [] as MessageBoxResult[] };
+  const waiting = { open: [] as ((r: never) => void)[], save: [] as ((r: never) => void)[], message: [] as ((r: never) => void)[] };
+  function next<K extends keyof typeof answers>(kind: K): Promise<(typeof answers)[K][number]> {
+    const ready = answers[kind].shift();
+    if (ready) return Promise.resolve(ready);
+    return new Promise((resolve) => waiting[kind].push(resolve as (r: never) => void));
+  }
+  function give<K extends keyof typeof answers>(kind: K, answer: (typeof answers)[K][number]): void {
+    const resolve = waiting[kind].shift();
+    if (resolve) resolve(answer as never);
+    else (answers[kind] as unknown[]).push(answer);
+  }
+  const dialogs: Dialogs = {
+    showOpenDialog(window, options) {
+      calls.push({ kind: 'open', window, options });
+      return next('open');
+    },
+    showSaveDialog(window, options) {
+      calls.push({ kind: 'save', window, options });
+      return next('save');
+    },
+    showMessageBox(window, options) {
+      calls.push({ kind: 'message', window, options });
+      return next('message');
+    },
+  };
+  return {
+    dialogs,
+    calls,
+    answerOpen: (result: OpenDialogResult) => give('open', result),
+    answerSave: (result: SaveDialogResult) => give('save', result),
+    answerMessageBox: (response: number) => give('message', { response }),
+  };
+}

@@ -1,0 +1,141 @@
+// The file services every window uses (pages have no Node of their own). Handlers register
+// as this module loads; the functions are exported for main-process callers too.
+import { spawn } from 'node:child_process';
+import { appendFileSync, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import os from 'node:os';
+import path from 'node:path';
+import type { FolderListing } from '../common/channels';
+import { handle, on } from './bridge-main';
+
+function absolute(file: string): string {
+  if (!path.isAbsolute(file)) throw new Error(`Not an absolute path: ${file}`);
+  return path.resolve(file);
+}
+
+export function fileExists(file: string): boolean {
+  return existsSync(absolute(file));
+}
+
+export function readTextFile(file: string): string {
+  return readFileSync(absolute(file), 'utf8');
+}
+
+/** Writes beside the target under a temporary name, then renames: a reader never sees half a file. */
+export function writeTextFileAtomic(file: string, text: string): void {
+  const target = absolute(file);
+  const temp = path.join(path.dirname(target), `.${path.basename(target)}.${randomBytes(6).toString('hex')}.tmp`);
+  try {
+    writeFileSync(temp, text, { encoding: 'utf8', flush: true });
+    renameSync(temp, target);
+  } catch (error) {
+    rmSync(temp, { force: true });
+    throw error;
+  }
+}
+
+export function listFolder(folder: string): FolderListing {
+  const dir = absolute(folder);
+  const entries = readdirSync(dir, { withFileTypes: true }).map((entry) => {
+    const full = path.join(dir, entry.name);
+    let isDirectory = entry.isDirectory();
+    if (entry.isSymbolicLink()) {
+      try {
+        isDirectory = statSync(full).isDirectory();
+      } catch {
+        // a broken link lists as a file
+      }
+    }
+    return { name: entry.name, path: full, isDirectory };
+  });
+  entries.sort((a, b) => Number(b.isDirectory) - Number(a.isDirectory) || a.name.localeCompare(b.name));
+  const parent = path.dirname(dir);
+  return { path: dir, parent: parent === dir ? null : parent, sep: path.sep, entries };
+}
+
+export function makeFolder(folder: string): void {
+  mkdirSync(absolute(folder), { recursive: true });
+}
+
+// The event log file is named by the folders module once the folders are prepared; until
+// then lines are dropped.
+let eventLogFile: () => string | undefined = () => undefined;
+
+export function setEventLogFileSource(source: () => string | undefined): void {
+  eventLogFile = source;
+}
+
+/** One line of the event log: the local date and time as text, ": ", the message. */
+export function eventLogLine(message: string | readonly unknown[], now = new Date()): string {
+  const text = Array.isArray(message) ? message.join(',') : String(message);
+  return `${String(now)}: ${text}\n`;
+}
+
+/** Appends one line (one write of the whole line); failures lose the line and nothing else. */
+export function appendToEventLog(message: string | readonly unknown[]): void {
+  const file = eventLogFile();
+  if (!file) return;
+  try {
+    appendFileSync(file, eventLogLine(message));
+  } catch {
+    // the log is best effort
+  }
+}
+
+/** The program that shows `target` in the system's file manager, as an argument list. */
+export function revealCommand(target: string, isDirectory: boolean, platform = process.platform): { program: string; args: string[] } {
+  if (platform === 'darwin') return isDirectory ? { program: 'open', args: [target] } : { program: 'open', args: ['-R', target] };
+  if (platform === 'win32')
+    return isDirectory ? { program: 'explorer.exe', args: [target] } : { program: 'explorer.exe', args: [`/select,${target}`] };
+  // No portable way to select a file: open its folder.
+  return { program: 'xdg-open', args: [isDirectory ? target : path.dirname(target)] };
+}
+
+/** Shows the file or folder in the file manager; rejects when the opener cannot run or fails. */
+export function revealInFileManager(file: string): Promise<void> {
+  const target = absolute(file);
+  let isDirectory: boolean;
+  try {
+    isDirectory = statSync(target).isDirectory();
+  } catch {
+    return Promise.reject(new Error(`Nothing to show at ${target}`));
+  }
+  const { program, args } = revealCommand(target, isDirectory);
+  return new Promise((resolve, reject) => {
+    const child = spawn(program, args, { stdio: 'ignore', detached: true });
+    // Some openers stay running with what they opened: started for a while counts as done.
+    const settled = setTimeout(() => {
+      child.unref();
+      resolve();
+    }, 5000);
+    child.once('error', (error) => {
+      clearTimeout(settled);
+      reject(new Error(`Could not open the file manager (${program}): ${error.message}`));
+    });
+    child.once('exit', (code) => {
+      clearTimeout(settled);
+      // explorer.exe answers 1 even when it worked.
+      if (code === 0 || process.platform === 'win32') resolve();
+      else reject(new Error(`The file manager (${program}) failed with exit code ${code}`));
+    });
+  });
+}
+
+handle('file-exists', (_ctx, file) => fileExists(file));
+handle('read-text-file', (_ctx, file) => readTextFile(file));
+handle('write-text-file', (_ctx, file, text) => {
+  writeTextFileAtomic(file, text);
+  return null;
+});
+handle('list-folder', (_ctx, folder) => listFolder(folder));
+handle('make-folder', (_ctx, folder) => {
+  makeFolder(folder);
+  return null;
+});
+handle('reveal-in-file-manager', async (_ctx, file) => {
+  await revealInFileManager(file);
+  return null;
+});
+// KESTROVE_HOME moves the user's folders (tests, portable runs).
+handle('get-home-folder', () => process.env.KESTROVE_HOME || os.homedir());
+on('append-to-event-log', (_ctx, message) => appendToEventLog(message));

@@ -1,0 +1,240 @@
+// The loopback server: window pages, one WebSocket per page load, and the media files this
+// launch has opened. Any local program and any web page the user visits can reach
+// 127.0.0.1, so every request must carry the per-launch secret, name our own host and port,
+// and (for a WebSocket) come from our own origin; everything else gets 403.
+import { randomBytes } from 'node:crypto';
+import { createReadStream, statSync } from 'node:fs';
+import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import type { Duplex } from 'node:stream';
+import path from 'node:path';
+import { WebSocketServer, type WebSocket } from 'ws';
+import type { Transport } from './bridge-protocol';
+import { contentTypeFor, parseCookies, parseRange } from './http-range';
+
+export const TOKEN_PARAM = 'kestrove-token';
+export const SESSION_COOKIE = 'kestrove-session';
+
+export interface ServerOptions {
+  /** The folder of bundled pages: <pagesDir>/<page>/page.html with its scripts. */
+  pagesDir: string;
+}
+
+export interface ShellServer {
+  readonly port: number;
+  readonly origin: string;
+  /**
+   * A session for one window: its first address (its page with a fresh one-time token) and
+   * the revocation that makes its cookie open nothing any more.
+   */
+  openSession(windowName: string, page: string): { url: string; revoke(): void };
+  /** Lets pages load this file (the user or a tool opened it). */
+  registerMedia(file: string): void;
+  isMediaRegistered(file: string): boolean;
+  /** Told of each bridge connection, with the window it belongs to. */
+  onConnection(listener: (windowName: string, transport: Transport) => void): () => void;
+  close(): Promise<void>;
+}
+
+function secret(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+function forbid(res: ServerResponse): void {
+  res.writeHead(403, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' });
+  res.end('Forbidden');
+}
+
+function refuseUpgrade(socket: Duplex): void {
+  socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+}
+
+function wsTransport(ws: WebSocket): Transport {
+  // Frames that come before anyone listens (the window is still being registered) are kept.
+  let held: string[] | undefined = [];
+  const listeners = new Set<(text: string) => void>();
+  ws.on('message', (data: Buffer | ArrayBuffer | Buffer[], isBinary: boolean) => {
+    if (isBinary) return;
+    const text = data.toString();
+    if (held) held.push(text);
+    else for (const l of [...listeners]) l(text);
+  });
+  return {
+    send: (text) => ws.send(text),
+    onMessage(listener) {
+      listeners.add(listener);
+      if (held) {
+        const early = held;
+        held = undefined;
+        for (const text of early) listener(text);
+      }
+      return () => listeners.delete(listener);
+    },
+    onClose(listener) {
+      if (ws.readyState === ws.CLOSED) {
+        queueMicrotask(listener);
+        return () => {};
+      }
+      ws.on('close', listener);
+      return () => ws.off('close', listener);
+    },
+    close: () => ws.close(),
+    get closed() {
+      return ws.readyState === ws.CLOSING || ws.readyState === ws.CLOSED;
+    },
+  };
+}
+
+export async function startServer(options: ServerOptions): Promise<ShellServer> {
+  const pagesDir = path.resolve(options.pagesDir);
+  /** one-time token -> session secret it is swapped for */
+  const tokens = new Map<string, string>();
+  /** session secret -> window name */
+  const sessions = new Map<string, string>();
+  const media = new Set<string>();
+  const connectionListeners = new Set<(windowName: string, transport: Transport) => void>();
+  let port = 0;
+
+  const hostIsOurs = (req: IncomingMessage) => req.headers.host === `127.0.0.1:${port}`;
+  const sessionOf = (req: IncomingMessage) => {
+    const value = parseCookies(req.headers.cookie).get(SESSION_COOKIE);
+    return value === undefined ? undefined : sessions.get(value);
+  };
+
+  function serveFile(req: IncomingMessage, res: ServerResponse, file: string, ranges: boolean): void {
+    let size: number;
+    try {
+      const stat = statSync(file);
+      if (!stat.isFile()) throw new Error('not a file');
+      size = stat.size;
+    } catch {
+      res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
+      res.end('Not found');
+      return;
+    }
+    const headers: Record<string, string | number> = {
+      'Content-Type': contentTypeFor(file),
+      'Cache-Control': 'no-store',
+      'X-Content-Type-Options': 'nosniff',
+    };
+    if (ranges) headers['Accept-Ranges'] = 'bytes';
+    else {
+      headers['Content-Security-Policy'] = "frame-ancestors 'none'";
+      headers['Referrer-Policy'] = 'no-referrer';
+    }
+    const range = ranges ? parseRange(req.headers.range, size) : { kind: 'whole' as const };
+    if (range.kind === 'unsatisfiable') {
+      res.writeHead(416, { ...headers, 'Content-Range': `bytes */${size}` });
+      res.end();
+      return;
+    }
+    const [start, end] = range.kind === 'partial' ? [range.start, range.end] : [0, size - 1];
+    if (range.kind === 'partial') headers['Content-Range'] = `bytes ${start}-${end}/${size}`;
+    headers['Content-Length'] = size === 0 ? 0 : end - start + 1;
+    res.writeHead(range.kind === 'partial' ? 206 : 200, headers);
+    if (req.method === 'HEAD' || size === 0) {
+      res.end();
+      return;
+    }
+    const stream = createReadStream(file, { start, end });
+    stream.on('error', () => res.destroy());
+    res.on('close', () => stream.destroy());
+    stream.pipe(res);
+  }
+
+  function onRequest(req: IncomingMessage, res: ServerResponse): void {
+    if (!hostIsOurs(req)) return forbid(res);
+    const url = new URL(req.url ?? '/', `http://127.0.0.1:${port}`);
+    const token = url.searchParams.get(TOKEN_PARAM);
+    if (token !== null) {
+      const session = tokens.get(token);
+      if (session === undefined || req.method !== 'GET') return forbid(res);
+      tokens.delete(token);
+      url.searchParams.delete(TOKEN_PARAM);
+      res.writeHead(303, {
+        'Set-Cookie': `${SESSION_COOKIE}=${session}; Path=/; HttpOnly; SameSite=Strict`,
+        Location: url.pathname + url.search,
+        'Cache-Control': 'no-store',
+        'Referrer-Policy': 'no-referrer',
+      });
+      res.end();
+      return;
+    }
+    if (sessionOf(req) === undefined) return forbid(res);
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.writeHead(405, { Allow: 'GET, HEAD' });
+      res.end();
+      return;
+    }
+    if (url.pathname === '/media') {
+      const file = url.searchParams.get('path');
+      if (!file || !path.isAbsolute(file) || !media.has(path.resolve(file))) return forbid(res);
+      return serveFile(req, res, path.resolve(file), true);
+    }
+    if (url.pathname.startsWith('/pages/')) {
+      let relative: string;
+      try {
+        relative = decodeURIComponent(url.pathname.slice('/pages/'.length));
+      } catch {
+        return forbid(res);
+      }
+      const file = path.resolve(pagesDir, relative);
+      if (!file.startsWith(pagesDir + path.sep)) return forbid(res);
+      return serveFile(req, res, file, false);
+    }
+    res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
+    res.end('Not found');
+  }
+
+  const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
+  const server = http.createServer(onRequest);
+  server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const windowName = hostIsOurs(req) && req.headers.origin === `http://127.0.0.1:${port}` ? sessionOf(req) : undefined;
+    const pathname = (req.url ?? '').split('?')[0];
+    if (windowName === undefined || pathname !== '/bridge') return refuseUpgrade(socket);
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      const transport = wsTransport(ws);
+      for (const listener of [...connectionListeners]) listener(windowName, transport);
+    });
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => resolve());
+  });
+  const address = server.address();
+  if (!address || typeof address === 'string') throw new Error('The loopback server has no port');
+  port = address.port;
+  const origin = `http://127.0.0.1:${port}`;
+
+  return {
+    port,
+    origin,
+    openSession(windowName, page) {
+      const session = secret();
+      sessions.set(session, windowName);
+      const token = secret();
+      tokens.set(token, session);
+      return {
+        url: `${origin}/pages/${page.split('/').map(encodeURIComponent).join('/')}/page.html?${TOKEN_PARAM}=${token}`,
+        revoke() {
+          sessions.delete(session);
+          tokens.delete(token);
+        },
+      };
+    },
+    registerMedia(file) {
+      media.add(path.resolve(file));
+    },
+    isMediaRegistered: (file) => media.has(path.resolve(file)),
+    onConnection(listener) {
+      connectionListeners.add(listener);
+      return () => connectionListeners.delete(listener);
+    },
+    close() {
+      for (const client of wss.clients) client.terminate();
+      wss.close();
+      server.closeAllConnections();
+      return new Promise((resolve) => server.close(() => resolve()));
+    },
+  };
+}

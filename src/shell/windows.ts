@@ -1,0 +1,318 @@
+// The window registry: every window by name, each at most once, each shown by its own
+// Chromium that the main process drives. A window is "loaded" whenever a page load of it
+// connects its bridge, and "closed" when its page target is gone; a reload drops the
+// bridge of the old page (its processes are killed) but the window and its entry stay.
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { WindowArgs, WindowMessage, WindowReply, WindowRequest } from '../common/channels';
+import { createRunOwner, type RunOwner } from '../processing/ffmpeg';
+import { connectWindowEndpoint, type CallContext, type WindowEndpoint } from './bridge-main';
+import type { Transport } from './bridge-protocol';
+import { launchWindowBrowser } from './chromium';
+import type { ShellServer } from './server';
+
+export interface OpenWindowOptions {
+  /** The page folder under the bundled pages, such as "editor". */
+  page: string;
+  width: number;
+  height: number;
+  /** The window it belongs to (by name or itself); none when absent or not open. */
+  parent?: string | ShellWindow | null;
+  /** Blocks the parent with an overlay while open. */
+  modal?: boolean;
+  /** Asking for an open window again: bring it forward (default) or leave it as it is. */
+  ifOpen?: 'focus' | 'nothing';
+}
+
+export interface PageLoad extends CallContext {
+  readonly endpoint: WindowEndpoint;
+}
+
+type WindowEvent = 'loaded' | 'closed';
+
+export interface ShellWindow {
+  readonly name: string;
+  readonly page: string;
+  readonly parent: ShellWindow | null;
+  readonly modal: boolean;
+  readonly isOpen: boolean;
+  /** The number of page loads so far (0 before the first). */
+  readonly loadCount: number;
+  /** The Playwright page of this window (the same driver the main process uses). */
+  readonly playwrightPage: Page;
+  readonly context: BrowserContext;
+  /** The connected page load, when there is one. */
+  currentLoad(): PageLoad | undefined;
+  /** Resolves when a page load is connected (at once when one is). */
+  whenLoaded(): Promise<PageLoad>;
+  /** Sent to the current page load; kept until the page connects while it is loading. */
+  send<C extends WindowMessage>(channel: C, ...args: WindowArgs<C>): void;
+  ask<C extends WindowRequest>(channel: C, ...args: WindowArgs<C>): Promise<WindowReply<C>>;
+  on(event: WindowEvent, listener: () => void): () => void;
+  focus(): Promise<void>;
+  minimize(): Promise<void>;
+  maximize(): Promise<void>;
+  restore(): Promise<void>;
+  isMinimized(): Promise<boolean>;
+  setBounds(bounds: { left?: number; top?: number; width?: number; height?: number }): Promise<void>;
+  /** Closes the window; `housekeeping` is sent to the page first and handled before it goes. */
+  close(options?: { housekeeping?: WindowMessage }): Promise<void>;
+  /** A DevTools session on the window's page. */
+  cdp(): Promise<CDPSession>;
+}
+
+export interface WindowsConfig {
+  server: ShellServer;
+  executablePath: string;
+  headless: boolean;
+  /** Where each window gets its own Chromium profile folder. */
+  profileRoot: string;
+}
+
+let config: WindowsConfig | undefined;
+const registry = new Map<string, ShellWindow>();
+const opening = new Map<string, Promise<ShellWindow>>();
+/** Bridges that connected while their window's Chromium was still starting. */
+const early = new Map<string, Transport[]>();
+const allClosedListeners = new Set<() => void>();
+let offConnections: (() => void) | undefined;
+
+/** Connects the registry to its server and Chromium; called once at start. */
+export function configureWindows(next: WindowsConfig): void {
+  offConnections?.();
+  config = next;
+  offConnections = next.server.onConnection((windowName, transport) => {
+    const win = registry.get(windowName) as InternalWindow | undefined;
+    if (win?.isOpen) win.attach(transport);
+    else if (early.has(windowName)) early.get(windowName)!.push(transport);
+    else transport.close();
+  });
+}
+
+export function getWindow(name: string): ShellWindow | undefined {
+  return registry.get(name);
+}
+
+export function openWindows(): ShellWindow[] {
+  return [...registry.values()];
+}
+
+/** Told when the last open window has closed. */
+export function onAllWindowsClosed(listener: () => void): () => void {
+  allClosedListeners.add(listener);
+  return () => allClosedListeners.delete(listener);
+}
+
+interface InternalWindow extends ShellWindow {
+  attach(transport: Transport): void;
+}
+
+export function openWindow(name: string, options: OpenWindowOptions): Promise<ShellWindow> {
+  const existing = registry.get(name);
+  if (existing) {
+    if ((options.ifOpen ?? 'focus') === 'focus') void existing.focus().catch(() => {});
+    return Promise.resolve(existing);
+  }
+  const pending = opening.get(name);
+  if (pending) return pending;
+  const promise = createWindow(name, options).finally(() => opening.delete(name));
+  opening.set(name, promise);
+  return promise;
+}
+
+/** Closes every window (at quit). */
+export async function closeAllWindows(): Promise<void> {
+  await Promise.all([...opening.values()].map((p) => p.catch(() => undefined)));
+  await Promise.all(openWindows().map((win) => win.close().catch(() => {})));
+}
+
+async function createWindow(name: string, options: OpenWindowOptions): Promise<ShellWindow> {
+  if (!config) throw new Error('The window registry is not configured');
+  const { server, executablePath, headless, profileRoot } = config;
+  const parent =
+    typeof options.parent === 'string' ? (registry.get(options.parent) ?? null) : options.parent?.isOpen ? options.parent : null;
+  const userDataDir = path.join(profileRoot, name.replace(/[^A-Za-z0-9_-]/g, '_'));
+  mkdirSync(userDataDir, { recursive: true });
+  const session = server.openSession(name, options.page);
+  const url = session.url;
+  let launched: { context: BrowserContext; page: Page };
+  early.set(name, []);
+  try {
+    launched = await launchWindowBrowser({ executablePath, userDataDir, url, width: options.width, height: options.height, headless });
+  } catch (error) {
+    for (const transport of early.get(name) ?? []) transport.close();
+    early.delete(name);
+    session.revoke();
+    throw error;
+  }
+  const { context, page } = launched;
+  const modal = Boolean(options.modal && parent);
+
+  const listeners = { loaded: new Set<() => void>(), closed: new Set<() => void>() };
+  const emit = (event: WindowEvent) => {
+    for (const l of [...listeners[event]]) {
+      try {
+        l();
+      } catch (error) {
+        console.error(`A "${event}" listener of ${name} failed: ${(error as Error).message}`);
+      }
+    }
+  };
+  let open = true;
+  let loadCount = 0;
+  let load: PageLoad | undefined;
+  let waiters: ((load: PageLoad) => void)[] = [];
+  let queued: { channel: WindowMessage; args: unknown[] }[] = [];
+  let devtools: Promise<CDPSession> | undefined;
+  let closing: Promise<void> | undefined;
+  let closedResolve!: () => void;
+  const closed = new Promise<void>((resolve) => (closedResolve = resolve));
+
+  const windowId = async () => {
+    const cdp = await win.cdp();
+    return (await cdp.send('Browser.getWindowForTarget')).windowId;
+  };
+  const setState = async (windowState: 'normal' | 'minimized' | 'maximized') => {
+    const cdp = await win.cdp();
+    const id = await windowId();
+    const { bounds } = await cdp.send('Browser.getWindowBounds', { windowId: id });
+    // Chromium only changes a minimised or maximised window's state through "normal".
+    if (bounds.windowState !== 'normal' && windowState !== 'normal')
+      await cdp.send('Browser.setWindowBounds', { windowId: id, bounds: { windowState: 'normal' } });
+    await cdp.send('Browser.setWindowBounds', { windowId: id, bounds: { windowState } });
+  };
+
+  function finish(): void {
+    if (!open) return;
+    open = false;
+    if (registry.get(name) === win) registry.delete(name);
+    session.revoke();
+    load?.owner.killAll();
+    load?.endpoint.close();
+    load = undefined;
+    queued = [];
+    void context.close().catch(() => {});
+    if (modal && parent?.isOpen && !openWindows().some((w) => w.parent === parent && w.modal))
+      parent.send('shell-modal-overlay', false);
+    for (const child of openWindows()) if (child.parent === win) void child.close().catch(() => {});
+    emit('closed');
+    closedResolve();
+    if (registry.size === 0 && opening.size === 0) for (const l of [...allClosedListeners]) l();
+  }
+
+  const win: InternalWindow = {
+    name,
+    page: options.page,
+    parent,
+    modal,
+    get isOpen() {
+      return open;
+    },
+    get loadCount() {
+      return loadCount;
+    },
+    playwrightPage: page,
+    context,
+    currentLoad: () => load,
+    whenLoaded() {
+      if (load) return Promise.resolve(load);
+      if (!open) return Promise.reject(new Error(`${name} is closed`));
+      return new Promise<PageLoad>((resolve, reject) => {
+        waiters.push(resolve);
+        void closed.then(() => reject(new Error(`${name} closed before its page loaded`)));
+      });
+    },
+    send(channel, ...args) {
+      if (!open) return;
+      if (load && !load.endpoint.closed) load.endpoint.send(channel, ...(args as never));
+      else queued.push({ channel, args });
+    },
+    async ask(channel, ...args) {
+      const current = await win.whenLoaded();
+      return current.endpoint.ask(channel, ...(args as never));
+    },
+    on(event, listener) {
+      listeners[event].add(listener);
+      return () => listeners[event].delete(listener);
+    },
+    async focus() {
+      if (await win.isMinimized()) await setState('normal');
+      await page.bringToFront();
+    },
+    minimize: () => setState('minimized'),
+    maximize: () => setState('maximized'),
+    restore: () => setState('normal'),
+    async isMinimized() {
+      const cdp = await win.cdp();
+      const { bounds } = await cdp.send('Browser.getWindowBounds', { windowId: await windowId() });
+      return bounds.windowState === 'minimized';
+    },
+    async setBounds(bounds) {
+      const cdp = await win.cdp();
+      const id = await windowId();
+      await cdp.send('Browser.setWindowBounds', { windowId: id, bounds: { windowState: 'normal' } });
+      await cdp.send('Browser.setWindowBounds', { windowId: id, bounds });
+    },
+    close(closeOptions = {}) {
+      if (!open) return closed;
+      // The name is free at once: a new window of the same name may open while this one goes.
+      if (registry.get(name) === win) registry.delete(name);
+      session.revoke();
+      closing ??= (async () => {
+        const current = load;
+        if (closeOptions.housekeeping && current && !current.endpoint.closed) {
+          current.endpoint.send(closeOptions.housekeeping, ...([] as never));
+          // The page handles messages in order: once the ping is answered, so is the housekeeping.
+          await current.endpoint.ask('shell-ping').catch(() => {});
+        }
+        await context.close().catch(() => {});
+        finish();
+      })();
+      return closing;
+    },
+    cdp() {
+      devtools ??= context.newCDPSession(page);
+      return devtools;
+    },
+    attach(transport) {
+      const owner: RunOwner = createRunOwner();
+      const ctx = { windowName: name, loadId: ++loadCount, owner };
+      const endpoint = connectWindowEndpoint(transport, ctx);
+      const previous = load;
+      load = { ...ctx, endpoint };
+      previous?.owner.killAll();
+      previous?.endpoint.close();
+      endpoint.onClose(() => {
+        // The page that owned these runs is gone (reloaded, navigated or closed).
+        owner.killAll();
+        if (load?.endpoint === endpoint) load = undefined;
+      });
+      for (const { channel, args } of queued) endpoint.send(channel, ...(args as never));
+      queued = [];
+      if (openWindows().some((w) => w.parent === win && w.modal)) endpoint.send('shell-modal-overlay', true);
+      const ready = waiters;
+      waiters = [];
+      for (const resolve of ready) resolve(load);
+      emit('loaded');
+    },
+  };
+
+  page.on('close', finish);
+  context.on('close', finish);
+  registry.set(name, win);
+  if (modal && parent) parent.send('shell-modal-overlay', true);
+  const connected = early.get(name) ?? [];
+  early.delete(name);
+  for (const transport of connected) if (!transport.closed) win.attach(transport);
+  return win;
+}
+
+/** Sends a one-way message to a window by name, when it is open. */
+export function sendToWindow<C extends WindowMessage>(name: string, channel: C, ...args: WindowArgs<C>): boolean {
+  const win = registry.get(name);
+  if (!win) return false;
+  win.send(channel, ...(args as never));
+  return true;
+}
+

@@ -1,0 +1,108 @@
+// Modal dialogs inside a page: a message box with buttons, a frame for bigger dialogs, and
+// the overlay that blocks a window while a modal child window is open.
+import type { MessageBoxOptions } from '../common/channels';
+import { installKitStyles } from './styles';
+
+export interface ModalFrame {
+  root: HTMLElement;
+  body: HTMLElement;
+  buttons: HTMLElement;
+  close(): void;
+}
+
+/** A modal frame with a title; Escape calls `onEscape`. */
+export function openModal(title: string | undefined, onEscape: () => void): ModalFrame {
+  installKitStyles();
+  const backdrop = document.createElement('div');
+  backdrop.className = 'k-backdrop';
+  const root = document.createElement('div');
+  root.className = 'k-modal';
+  root.setAttribute('role', 'dialog');
+  root.setAttribute('aria-modal', 'true');
+  if (title) {
+    const h = document.createElement('h2');
+    h.textContent = title;
+    root.append(h);
+  }
+  const body = document.createElement('div');
+  body.className = 'k-body';
+  const buttons = document.createElement('div');
+  buttons.className = 'k-buttons';
+  root.append(body, buttons);
+  backdrop.append(root);
+  const onKey = (event: KeyboardEvent) => {
+    if (event.key !== 'Escape') return;
+    event.preventDefault();
+    event.stopPropagation();
+    onEscape();
+  };
+  root.addEventListener('keydown', onKey);
+  document.body.append(backdrop);
+  return {
+    root,
+    body,
+    buttons,
+    close: () => backdrop.remove(),
+  };
+}
+
+export function addButton(frame: ModalFrame, label: string, onClick: () => void): HTMLButtonElement {
+  const button = document.createElement('button');
+  button.type = 'button';
+  button.textContent = label;
+  button.addEventListener('click', onClick);
+  frame.buttons.append(button);
+  return button;
+}
+
+/** Shows a message box; resolves with the index of the button pressed. */
+export function messageBox(options: MessageBoxOptions): Promise<number> {
+  return new Promise((resolve) => {
+    const cancelId = options.cancelId ?? (options.buttons.length > 1 ? options.buttons.length - 1 : 0);
+    const done = (response: number) => {
+      frame.close();
+      resolve(response);
+    };
+    const frame = openModal(options.title, () => done(cancelId));
+    frame.root.classList.add('k-message-box');
+    const message = document.createElement('div');
+    message.className = 'k-message';
+    message.textContent = options.message;
+    frame.body.append(message);
+    if (options.detail) {
+      const detail = document.createElement('div');
+      detail.className = 'k-detail';
+      detail.textContent = options.detail;
+      frame.body.append(detail);
+    }
+    const buttons = options.buttons.map((label, index) => addButton(frame, label, () => done(index)));
+    (buttons[options.defaultId ?? 0] ?? buttons[0]).focus();
+  });
+}
+
+let blocker: HTMLElement | undefined;
+
+function swallowKey(event: KeyboardEvent): void {
+  event.stopImmediatePropagation();
+  event.preventDefault();
+}
+
+/** Covers the page so nothing in it can be used while a modal child window is open. */
+export function setBlockingOverlay(on: boolean): void {
+  if (on && !blocker) {
+    installKitStyles();
+    blocker = document.createElement('div');
+    blocker.className = 'k-blocker';
+    blocker.dataset.testid = 'modal-overlay';
+    // Keys stay inside the blocked page's overlay.
+    blocker.tabIndex = -1;
+    document.body.append(blocker);
+    blocker.focus();
+    // The page's own shortcuts must not act behind the overlay either.
+    window.addEventListener('keydown', swallowKey, true);
+  } else if (!on && blocker) {
+    window.removeEventListener('keydown', swallowKey, true);
+    blocker.remove();
+    blocker = undefined;
+  }
+}

@@ -1,0 +1,59 @@
+import { describe, expect, it } from 'vitest';
+import { chromiumArgs } from '../../src/shell/chromium';
+import { createAnsweredDialogs, setDialogs, showMessageBox, showOpenDialog, showSaveDialog } from '../../src/shell/dialogs';
+import { useMediaServer } from '../../src/shell/media-registry';
+import type { ShellServer } from '../../src/shell/server';
+
+describe('dialogs answered by a test', () => {
+  it('record each call and give the answers in order, before or after the call', async () => {
+    const registered: string[] = [];
+    useMediaServer({ registerMedia: (f: string) => registered.push(f) } as unknown as ShellServer);
+    const answered = createAnsweredDialogs();
+    const previous = setDialogs(answered.dialogs);
+    try {
+      answered.answerOpen({ canceled: false, filePaths: ['/h/a.mp4', '/h/b.mp4'] });
+      expect(await showOpenDialog(null, { multiple: true })).toEqual({ canceled: false, filePaths: ['/h/a.mp4', '/h/b.mp4'] });
+      const box = showMessageBox(null, { message: 'Replace?', buttons: ['Yes', 'No'] });
+      answered.answerMessageBox(1);
+      expect(await box).toEqual({ response: 1 });
+      answered.answerSave({ canceled: true });
+      expect(await showSaveDialog(null, { defaultPath: '/h/out.mp4' })).toEqual({ canceled: true });
+      answered.answerOpen({ canceled: false, filePaths: ['/h/folder'] });
+      await showOpenDialog(null, { folder: true });
+      expect(answered.calls.map((c) => c.kind)).toEqual(['open', 'message', 'save', 'open']);
+      // Chosen files may be played by the pages; a chosen folder is not served.
+      expect(registered).toEqual(['/h/a.mp4', '/h/b.mp4']);
+    } finally {
+      setDialogs(previous);
+      useMediaServer(undefined);
+    }
+  });
+});
+
+describe('chromiumArgs', () => {
+  const base = { url: 'http://127.0.0.1:5/pages/editor/page.html?kestrove-token=t', width: 1280, height: 720 };
+
+  it('opens an app window that keeps rendering when minimised and starts quietly', () => {
+    const args = chromiumArgs({ ...base, isRoot: false });
+    expect(args).toEqual(
+      expect.arrayContaining([
+        `--app=${base.url}`,
+        '--window-size=1280,720',
+        '--disable-background-timer-throttling',
+        '--disable-renderer-backgrounding',
+        '--disable-backgrounding-occluded-windows',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--no-first-run',
+        '--disable-sync',
+        '--disable-quic',
+      ]),
+    );
+    expect(args).not.toContain('--no-sandbox');
+    expect(args.some((a) => a.startsWith('--remote-debugging-port'))).toBe(false);
+  });
+
+  it('drops the sandbox only as root', () => {
+    expect(chromiumArgs({ ...base, isRoot: true })).toContain('--no-sandbox');
+  });
+});

@@ -1,0 +1,158 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { mediaUrl } from '../../src/common/channels';
+import { SESSION_COOKIE, startServer, type ShellServer } from '../../src/shell/server';
+
+let dir: string;
+let server: ShellServer;
+let cookie: string;
+let media: string;
+
+/** A raw request, so the Host header can be anything. */
+function request(pathname: string, headers: Record<string, string> = {}): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request({ host: '127.0.0.1', port: server.port, path: pathname, headers: { Host: `127.0.0.1:${server.port}`, ...headers } }, (res) => {
+      let body = '';
+      res.setEncoding('latin1');
+      res.on('data', (chunk) => (body += chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+function upgrade(headers: Record<string, string>): Promise<{ opened: boolean; status?: number }> {
+  return new Promise((resolve) => {
+    const ws = new WebSocket(`ws://127.0.0.1:${server.port}/bridge`, { headers });
+    ws.on('open', () => {
+      ws.close();
+      resolve({ opened: true });
+    });
+    ws.on('unexpected-response', (_req, res) => resolve({ opened: false, status: res.statusCode }));
+    ws.on('error', () => resolve({ opened: false }));
+  });
+}
+
+beforeAll(async () => {
+  dir = mkdtempSync(path.join(os.tmpdir(), 'kestrove-server-'));
+  mkdirSync(path.join(dir, 'pages', 'editor'), { recursive: true });
+  writeFileSync(path.join(dir, 'pages', 'editor', 'page.html'), '<!doctype html><title>editor</title>');
+  writeFileSync(path.join(dir, 'secret.txt'), 'outside the pages');
+  media = path.join(dir, 'clip.wav');
+  writeFileSync(media, '0123456789');
+  server = await startServer({ pagesDir: path.join(dir, 'pages') });
+  const first = new URL(server.openSession('mainWindow', 'editor').url);
+  const swapped = await request(first.pathname + first.search);
+  expect(swapped.status).toBe(303);
+  cookie = String(swapped.headers['set-cookie']?.[0]).split(';')[0];
+});
+
+afterAll(async () => {
+  await server.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('the per-launch secret', () => {
+  it('swaps the one-time token for an HttpOnly SameSite=Strict cookie and drops it from the address', async () => {
+    const url = new URL(server.openSession('other', 'editor').url);
+    const res = await request(url.pathname + url.search);
+    expect(res.status).toBe(303);
+    expect(res.headers.location).toBe('/pages/editor/page.html');
+    const setCookie = String(res.headers['set-cookie']?.[0]);
+    expect(setCookie).toMatch(new RegExp(`^${SESSION_COOKIE}=[A-Za-z0-9_-]{40,};`));
+    expect(setCookie).toContain('HttpOnly');
+    expect(setCookie).toContain('SameSite=Strict');
+    // A token opens once only.
+    expect((await request(url.pathname + url.search)).status).toBe(403);
+  });
+
+  it.each([
+    ['no cookie', {}],
+    ['a wrong cookie', { Cookie: `${SESSION_COOKIE}=guess` }],
+    ['a made-up token', { __path: '/pages/editor/page.html?kestrove-token=guess' }],
+  ])('refuses a request with %s', async (_, headers: Record<string, string>) => {
+    const { __path, ...rest } = headers;
+    const res = await request(__path ?? '/pages/editor/page.html', rest);
+    expect(res.status).toBe(403);
+    expect(res.body).toBe('Forbidden');
+  });
+
+  it('serves the page with the cookie', async () => {
+    const res = await request('/pages/editor/page.html', { Cookie: cookie });
+    expect(res.status).toBe(200);
+    expect(res.body).toContain('<title>editor</title>');
+  });
+
+  it('stops honouring the cookie of a closed window', async () => {
+    const session = server.openSession('closing', 'editor');
+    const url = new URL(session.url);
+    const res = await request(url.pathname + url.search);
+    const own = String(res.headers['set-cookie']?.[0]).split(';')[0];
+    expect((await request('/pages/editor/page.html', { Cookie: own })).status).toBe(200);
+    session.revoke();
+    expect((await request('/pages/editor/page.html', { Cookie: own })).status).toBe(403);
+  });
+});
+
+describe('the Host and Origin checks', () => {
+  // A DNS-rebinding page reaches us under its own name and our port.
+  it.each(['evil.example:PORT', 'localhost:PORT', '127.0.0.2:PORT', '127.0.0.1:1', '127.0.0.1'])(
+    'refuses the Host %s even with the cookie',
+    async (host) => {
+      const res = await request('/pages/editor/page.html', { Cookie: cookie, Host: host.replace('PORT', String(server.port)) });
+      expect(res.status).toBe(403);
+    },
+  );
+
+  it('opens the bridge only from our own origin with the cookie', async () => {
+    const origin = `http://127.0.0.1:${server.port}`;
+    expect(await upgrade({ Cookie: cookie, Origin: origin })).toEqual({ opened: true });
+    expect(await upgrade({ Cookie: cookie, Origin: 'http://evil.example' })).toEqual({ opened: false, status: 403 });
+    expect(await upgrade({ Cookie: cookie, Origin: `http://localhost:${server.port}` })).toEqual({ opened: false, status: 403 });
+    expect(await upgrade({ Cookie: cookie })).toEqual({ opened: false, status: 403 });
+    expect(await upgrade({ Origin: origin })).toEqual({ opened: false, status: 403 });
+    expect(await upgrade({ Cookie: cookie, Origin: origin, Host: `evil.example:${server.port}` })).toEqual({ opened: false, status: 403 });
+  });
+
+  it('tells the server which window a bridge belongs to', async () => {
+    const seen: string[] = [];
+    const off = server.onConnection((name, transport) => {
+      seen.push(name);
+      transport.close();
+    });
+    await upgrade({ Cookie: cookie, Origin: `http://127.0.0.1:${server.port}` });
+    off();
+    expect(seen).toEqual(['mainWindow']);
+  });
+});
+
+describe('files through the server', () => {
+  it('refuses a media path that was never registered, and any path outside the pages', async () => {
+    expect((await request(mediaUrl(media), { Cookie: cookie })).status).toBe(403);
+    expect((await request(mediaUrl(path.join(dir, 'secret.txt')), { Cookie: cookie })).status).toBe(403);
+    for (const escape of ['/pages/../secret.txt', '/pages/%2e%2e/secret.txt', '/pages/editor/..%2f..%2fsecret.txt', '/secret.txt']) {
+      const res = await request(escape, { Cookie: cookie });
+      expect(res.body).not.toContain('outside the pages');
+      expect([403, 404]).toContain(res.status);
+    }
+  });
+
+  it('serves a registered media file whole and by byte range', async () => {
+    server.registerMedia(media);
+    // A registered file still needs the secret.
+    expect((await request(mediaUrl(media))).status).toBe(403);
+    const whole = await request(mediaUrl(media), { Cookie: cookie });
+    expect([whole.status, whole.body, whole.headers['content-type'], whole.headers['accept-ranges']]).toEqual([200, '0123456789', 'audio/wav', 'bytes']);
+    const part = await request(mediaUrl(media), { Cookie: cookie, Range: 'bytes=2-5' });
+    expect([part.status, part.body, part.headers['content-range']]).toEqual([206, '2345', 'bytes 2-5/10']);
+    const tail = await request(mediaUrl(media), { Cookie: cookie, Range: 'bytes=-3' });
+    expect([tail.status, tail.body]).toEqual([206, '789']);
+    const beyond = await request(mediaUrl(media), { Cookie: cookie, Range: 'bytes=10-' });
+    expect([beyond.status, beyond.headers['content-range']]).toEqual([416, 'bytes */10']);
+  });
+});
