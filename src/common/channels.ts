@@ -4,22 +4,10 @@
 // tuple) and its reply.
 import { z } from 'zod';
 
-/** Window to main: a request the page awaits, answered at once. */
-function sync<A extends z.ZodTuple, R extends z.ZodType>(args: A, reply: R) {
-  return { kind: 'sync' as const, args, reply };
-}
-/** Window to main: a request answered when its work is done (a dialog, a permission). */
-function async<A extends z.ZodTuple, R extends z.ZodType>(args: A, reply: R) {
-  return { kind: 'async' as const, args, reply };
-}
-/** Either direction: a one-way message. */
-function message<A extends z.ZodTuple>(args: A) {
-  return { kind: 'message' as const, args };
-}
-/** Main to window: a request the main process waits for (a message box). */
-function request<A extends z.ZodTuple, R extends z.ZodType>(args: A, reply: R) {
-  return { kind: 'request' as const, args, reply };
-}
+import { async, message, request, sync } from './channel-kinds';
+import { appMainChannels, appWindowChannels } from './channels/app';
+import { editorMainChannels, editorWindowChannels } from './channels/editor';
+import { utilityMainChannels, utilityWindowChannels } from './channels/utility';
 
 const filePath = z.string().min(1);
 
@@ -93,6 +81,10 @@ export const mainChannels = {
   'make-folder': sync(z.tuple([filePath]), z.null()),
   'reveal-in-file-manager': async(z.tuple([filePath]), z.null()),
   'get-home-folder': sync(z.tuple([]), z.string()),
+
+  ...appMainChannels,
+  ...utilityMainChannels,
+  ...editorMainChannels,
 } as const;
 
 /** Channels the main process sends to a window. */
@@ -110,6 +102,10 @@ export const windowChannels = {
   'shell-modal-overlay': message(z.tuple([z.boolean()])),
   /** Answered once every message sent before it has been handled. */
   'shell-ping': request(z.tuple([]), z.literal('pong')),
+
+  ...appWindowChannels,
+  ...utilityWindowChannels,
+  ...editorWindowChannels,
 } as const;
 
 export type MainChannels = typeof mainChannels;
