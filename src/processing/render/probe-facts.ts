@@ -1,0 +1,59 @@
+// The few facts the render engine reads of its own ffprobe of the input. Pure.
+
+export interface ProbeStream {
+  index: number;
+  codec_type?: string;
+  codec_name?: string;
+  sample_aspect_ratio?: string;
+  start_time?: string | number;
+  sample_rate?: string | number;
+  disposition?: { attached_pic?: number };
+}
+
+export interface ProbeResult {
+  streams?: ProbeStream[];
+  format?: { start_time?: string | number; format_name?: string };
+}
+
+/** The first video stream that is not cover art and not MJPEG, else the first that is not cover art. */
+export function GetPrimaryVideoStream(streams: readonly ProbeStream[] | undefined): ProbeStream | null {
+  const videos = (streams ?? []).filter((s) => s.codec_type === 'video' && s.disposition?.attached_pic !== 1);
+  return videos.find((s) => s.codec_name !== 'mjpeg') ?? videos[0] ?? null;
+}
+
+export function GetFileStartTime(probe: ProbeResult): number {
+  const n = Number(probe.format?.start_time);
+  return Number.isFinite(n) ? n : 0;
+}
+
+export function StreamStartTime(stream: ProbeStream | null): number {
+  const n = Number(stream?.start_time);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** "4:3" gives "4/3"; anything but two whole numbers above 0 gives "1". */
+export function SampleAspectRatio(stream: ProbeStream | null): string {
+  const m = /^(\d+):(\d+)$/.exec(stream?.sample_aspect_ratio ?? '');
+  return m && Number(m[1]) > 0 && Number(m[2]) > 0 ? `${Number(m[1])}/${Number(m[2])}` : '1';
+}
+
+export function FirstAudioSampleRate(streams: readonly ProbeStream[] | undefined): number {
+  const audio = (streams ?? []).find((s) => s.codec_type === 'audio');
+  const n = Number(audio?.sample_rate);
+  return Number.isInteger(n) && n > 0 ? n : 48000;
+}
+
+/** MPEG program and transport streams seek only to keyframes they find by reading ahead. */
+export function NeedsKeyframePreroll(probe: ProbeResult): boolean {
+  const names = (probe.format?.format_name ?? '').split(',');
+  return names.includes('mpegts') || names.includes('mpeg');
+}
+
+/** Longest gap between keyframe times in seconds; Infinity when fewer than two are found. */
+export function LongestKeyframeInterval(keyframeTimes: readonly number[]): number {
+  if (keyframeTimes.length < 2) return Infinity;
+  const sorted = [...keyframeTimes].sort((a, b) => a - b);
+  let longest = 0;
+  for (let i = 1; i < sorted.length; i++) longest = Math.max(longest, sorted[i]! - sorted[i - 1]!);
+  return longest;
+}
