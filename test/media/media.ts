@@ -169,11 +169,33 @@ const probeAudioRecipes = {
     ext: 'mp4',
     args: ['-f', 'lavfi', '-i', VIDEO(4), '-vf', "select='not(eq(mod(n,3),1))'", '-fps_mode', 'vfr', ...H264, 'OUT'],
   },
+  /** MPEG-TS, H.264 with a keyframe every 2 s (60 frames at 30 fps). */
+  'keyframes-2s-ts': {
+    ext: 'ts',
+    args: ['-f', 'lavfi', '-i', VIDEO(), '-f', 'lavfi', '-i', A(speechExpr(BURSTS)), '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-g', '60', '-keyint_min', '60', '-sc_threshold', '0', '-c:a', 'aac', 'OUT'],
+  },
 } satisfies Record<string, Recipe>;
 Object.assign(recipes, probeAudioRecipes);
 export type ProbeAudioMediaName = keyof typeof probeAudioRecipes;
 
 /** `testMedia` for the recipes above (kept apart so the table above stays as it was). */
 export function probeAudioMedia(name: ProbeAudioMediaName): string {
+  return testMedia(name as unknown as TestMediaName);
+}
+
+// Recipes added for the stitch tests.
+const stitchRecipes = {
+  /** A still picture (320x180 PNG): a navy field with a yellow block, an image clip of a stitch. */
+  'still-png': {
+    ext: 'png',
+    args: ['-f', 'lavfi', '-i', 'color=c=navy:s=320x180,drawbox=x=100:y=50:w=120:h=80:color=yellow:t=fill', '-frames:v', '1', '-update', '1', 'OUT'],
+  },
+  /** A small white logo (64x32 PNG). */
+  'logo-png': { ext: 'png', args: ['-f', 'lavfi', '-i', 'color=c=white:s=64x32', '-frames:v', '1', '-update', '1', 'OUT'] },
+} satisfies Record<string, Recipe>;
+Object.assign(recipes, stitchRecipes);
+export type StitchMediaName = keyof typeof stitchRecipes;
+
+export function stitchMedia(name: StitchMediaName): string {
   return testMedia(name as unknown as TestMediaName);
 }

@@ -1,0 +1,188 @@
+// Main-process audio rip: every audio track of the open file to a mono WAV of exactly the
+// file's duration, time 0 on the first video frame, stereo tracks phase-repaired; then the
+// mixes of the chosen track combinations. Each WAV is written under a temporary name and
+// renamed when complete.
+import { randomBytes } from 'node:crypto';
+import { rename, rm } from 'node:fs/promises';
+import path from 'node:path';
+import { FfmpegError, isCancelled, runFfmpeg } from '../ffmpeg';
+import { mediaPathArg } from '../media-support/media-path';
+import type { ServiceOptions } from '../media-support/service-options';
+import { applyChunkRule, type EditorProbeRecord } from '../probe/editor-probe-record';
+import { ProbeDurationOf } from '../probe/probe';
+import { analyseAudioPhase, phaseFixFilter } from './phase-service';
+import { trackPtsOffset } from './phase';
+import {
+  mixArgs,
+  mixWavName,
+  phaseCommandsName,
+  ripArgs,
+  ripFilterChain,
+  timeMark,
+  trackWavName,
+  type AudioPreprocessing,
+} from './rip-plan';
+
+/** A failed step of opening a file, named as the user sees it ("Ripping Audio Track", "Merging Audio Tracks"). */
+export class LoadStepError extends Error {
+  override name = 'LoadStepError';
+  constructor(readonly step: string, override readonly cause: unknown, readonly stderr: string) {
+    super(cause instanceof Error ? cause.message : String(cause));
+  }
+}
+
+export interface ExtractProgress {
+  track?: number;
+  /** The progress line to show ("Ripping Audio Track (00:00:05.12)"). */
+  text: string;
+  time?: number;
+  percent?: number;
+}
+
+export interface ExtractOptions extends ServiceOptions<ExtractProgress> {
+  /** The run's scratch folder (absolute). */
+  scratchDir: string;
+  /** The opened file's random token, part of every WAV name. */
+  randomizer: string;
+  preprocessing?: AudioPreprocessing;
+  /** Event log lines (phase verdicts). */
+  log?: (line: string) => void;
+}
+
+export type RipRecord = Pick<
+  EditorProbeRecord,
+  'fileProbe' | 'audioStreamIndex' | 'audioTrackPositions' | 'audioTrackChannels' | 'videoTrackStartTime' | 'duration'
+>;
+
+export interface SaveAudioResult {
+  /** One track WAV per editor audio track, in order. */
+  tracks: string[];
+  /** The duration every WAV has: the record's, or for a file whose probe gave none, the first WAV's. */
+  duration: number | null;
+}
+
+function checkRunFolder(options: ExtractOptions): void {
+  if (!path.isAbsolute(options.scratchDir)) throw new Error('The scratch folder must be an absolute path');
+  if (!/^[A-Za-z0-9]+$/.test(options.randomizer)) throw new Error('The track file token must be letters and digits');
+}
+
+const partialName = (file: string) => {
+  const ext = path.extname(file);
+  return `${file.slice(0, -ext.length)}.partial-${randomBytes(4).toString('hex')}${ext}`;
+};
+
+async function runToFile(args: (out: string) => string[], output: string, options: ServiceOptions & { duration?: number }): Promise<void> {
+  const tmp = partialName(output);
+  try {
+    await runFfmpeg(args(tmp), { signal: options.signal, owner: options.owner, duration: options.duration, onProgress: options.onProgress });
+    await rename(tmp, output);
+  } catch (error) {
+    await rm(tmp, { force: true });
+    throw error;
+  }
+}
+
+function wrapStep(step: string, error: unknown): unknown {
+  if (isCancelled(error)) return error;
+  return new LoadStepError(step, error, error instanceof FfmpegError ? error.stderrTail : '');
+}
+
+/**
+ * Rips every editor audio track (the decodable streams the record lists, in order) of `source`.
+ * Track k is the k-th decodable stream, mapped by its position among all audio streams, so the
+ * WAVs are always the streams the editor counts. Rejects with LoadStepError, or the cancellation.
+ */
+export async function SaveAudio(source: string, record: RipRecord, options: ExtractOptions): Promise<SaveAudioResult> {
+  checkRunFolder(options);
+  if (!record.fileProbe) throw new Error('The file has not been probed');
+  const probe = record.fileProbe;
+  const input = mediaPathArg(source);
+  const tracks: string[] = [];
+  let duration = record.duration;
+  const shift = record.videoTrackStartTime;
+  // A file of mono tracks only is never analysed; otherwise every track is, and each track is
+  // judged by its own channels (a mono one answers at once), so a stereo track beside a mono
+  // one is still repaired.
+  const analyse = record.audioTrackChannels.some((c) => c >= 2);
+
+  for (let track = 0; track < record.audioStreamIndex.length; track++) {
+    const position = record.audioTrackPositions[track]!;
+    options.onProgress?.({ track, text: 'Fetching Audio Track' });
+    let phaseFilter: string | null = null;
+    if (analyse) {
+      try {
+        const result = await analyseAudioPhase(input, position, probe, {
+          signal: options.signal,
+          owner: options.owner,
+          onProgress: (p) => options.onProgress?.({ track, text: `Analysing Quirks (${timeMark(p.time)})`, time: p.time, percent: p.percent }),
+        });
+        options.log?.(`Phase of audio track ${track}: ${result.summary}`);
+        phaseFilter = phaseFixFilter(result, {
+          commandsFile: path.join(options.scratchDir, phaseCommandsName(track, options.randomizer)),
+          ptsOffset: trackPtsOffset(probe, position, { copyts: true, itsoffset: shift === null ? 0 : -shift }),
+          instance: `phasefix${track}`,
+        });
+      } catch (error) {
+        if (isCancelled(error) || options.signal?.aborted) throw error;
+        const message = error instanceof Error ? error.message : String(error);
+        options.onProgress?.({ track, text: `Phase analysis failed: ${message}` });
+        options.log?.(`Phase analysis failed: ${message}`);
+        phaseFilter = null;
+      }
+    }
+
+    const output = path.join(options.scratchDir, trackWavName(track, options.randomizer));
+    const chain = ripFilterChain({ phaseFilter, preprocessing: options.preprocessing, duration });
+    try {
+      await runToFile((out) => ripArgs({ input, position, videoTrackStartTime: shift, chain, output: out }), output, {
+        signal: options.signal,
+        owner: options.owner,
+        duration: duration ?? undefined,
+        onProgress: (p) => options.onProgress?.({ track, text: `Ripping Audio Track (${timeMark(p.time)})`, time: p.time, percent: p.percent }),
+      });
+    } catch (error) {
+      throw wrapStep('Ripping Audio Track', error);
+    }
+    tracks.push(output);
+    if (duration === null) {
+      // The probe gave no duration: the first WAV's length, chunk rule applied, holds for every track.
+      const measured = await ProbeDurationOf(output, { signal: options.signal, owner: options.owner }).catch(() => NaN);
+      if (Number.isFinite(measured) && measured > 0) duration = applyChunkRule(measured);
+    }
+  }
+  return { tracks, duration };
+}
+
+/**
+ * The mix WAV of every combination of more than one track, in list order; resolves to the WAV of
+ * every combination (one track: its own track WAV). Rejects with LoadStepError, or the cancellation.
+ */
+export async function GenerateMergedAudioTracks(
+  combinations: ReadonlyArray<readonly number[]>,
+  options: ExtractOptions & { duration?: number | null },
+): Promise<string[]> {
+  checkRunFolder(options);
+  const outputs: string[] = [];
+  for (const combination of combinations) {
+    if (combination.length === 0 || combination.some((t) => !Number.isInteger(t) || t < 0)) {
+      throw new Error(`Bad track combination: ${combination.join(',')}`);
+    }
+    const output = path.join(options.scratchDir, mixWavName(combination, options.randomizer));
+    outputs.push(output);
+    if (combination.length === 1) continue;
+    const label = `Generating Merged Audio Tracks ${combination.join(',')}...`;
+    options.onProgress?.({ text: label });
+    const inputs = combination.map((t) => path.join(options.scratchDir, trackWavName(t, options.randomizer)));
+    try {
+      await runToFile((out) => mixArgs(inputs, out), output, {
+        signal: options.signal,
+        owner: options.owner,
+        duration: options.duration ?? undefined,
+        onProgress: (p) => options.onProgress?.({ text: `${label} (${timeMark(p.time)})`, time: p.time, percent: p.percent }),
+      });
+    } catch (error) {
+      throw wrapStep('Merging Audio Tracks', error);
+    }
+  }
+  return outputs;
+}

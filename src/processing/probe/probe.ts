@@ -1,0 +1,125 @@
+// Main-process probe services: the editability check, the probe that fills the editor probe
+// record, the duration probe, the variable-frame-rate test and the macOS start-timecode lookup.
+import { execFile } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { FfmpegError, isCancelled, runFfprobe } from '../ffmpeg';
+import { LoadDecodableCodecs, getDecodableCodecs } from '../media-support/codec-list';
+import { mediaPathArg } from '../media-support/media-path';
+import type { ServiceOptions } from '../media-support/service-options';
+import { appRoot } from '../../shell/programs';
+import { buildEditorProbeRecord, type EditorProbeRecord } from './editor-probe-record';
+import { editabilityMessage } from './editability';
+import { parseProbeJson, probeNumber, type ProbeResult } from './probe-result';
+import { GetTimeStampFromSeconds } from './timecode';
+import { isVariableFrameRateTimes, parsePtsTimes } from './vfr';
+
+/** A probe that could not read the file; its message names the file and FFmpeg's reason. */
+export class ProbeFailedError extends Error {
+  override name = 'ProbeFailedError';
+  constructor(readonly filePath: string, readonly reason: string) {
+    super(`Could not read the media file ${filePath}: ${reason}`);
+  }
+}
+
+function lastLine(text: string): string {
+  const lines = text.split(/\r?\n/).map((l) => l.trim()).filter(Boolean);
+  return lines[lines.length - 1] ?? '';
+}
+
+export interface ProbeOptions extends Pick<ServiceOptions, 'signal' | 'owner'> {
+  /** Where the probe result is logged as one JSON text (the event log). */
+  log?: (line: string) => void;
+}
+
+/** ffprobe's streams and format of a file. Rejects with ProbeFailedError, or the cancellation. */
+export async function probeFile(filePath: string, options: ProbeOptions = {}): Promise<ProbeResult> {
+  const input = mediaPathArg(filePath);
+  let stdout: string;
+  try {
+    ({ stdout } = await runFfprobe(['-v', 'error', '-print_format', 'json', '-show_format', '-show_streams', input], {
+      signal: options.signal,
+      owner: options.owner,
+    }));
+  } catch (error) {
+    if (isCancelled(error)) throw error;
+    const reason = error instanceof FfmpegError ? lastLine(error.stderrTail) || error.message : String(error);
+    throw new ProbeFailedError(filePath, reason);
+  }
+  try {
+    return parseProbeJson(stdout);
+  } catch (error) {
+    throw new ProbeFailedError(filePath, error instanceof Error ? error.message : String(error));
+  }
+}
+
+/** Null when the editor can edit the file, else the message to show. Rejects only when cancelled. */
+export async function CheckFileIsEditable(filePath: string, options: ProbeOptions = {}): Promise<string | null> {
+  await LoadDecodableCodecs(options);
+  let probe: ProbeResult | null;
+  try {
+    probe = await probeFile(filePath, options);
+  } catch (error) {
+    if (isCancelled(error)) throw error;
+    probe = null;
+  }
+  return editabilityMessage(probe, getDecodableCodecs());
+}
+
+/**
+ * One probe of the file as the editor probe record. A failure rejects (ProbeFailedError), so
+ * the caller can leave its loading state and say why.
+ */
+export async function Probe(filePath: string, options: ProbeOptions = {}): Promise<EditorProbeRecord> {
+  await LoadDecodableCodecs(options);
+  const probe = await probeFile(filePath, options);
+  try {
+    options.log?.(JSON.stringify(probe));
+  } catch {
+    // a log that cannot be written does not stop the load
+  }
+  return buildEditorProbeRecord(probe, getDecodableCodecs());
+}
+
+/** The format's duration in seconds (NaN when the probe gives none). */
+export async function ProbeDurationOf(filePath: string, options: ProbeOptions = {}): Promise<number> {
+  const probe = await probeFile(filePath, options);
+  return probeNumber(probe.format.duration);
+}
+
+export interface VfrOptions extends Pick<ServiceOptions, 'signal' | 'owner'> {
+  samples?: number;
+  tolerance?: number;
+}
+
+/** The quick test on the first frames' times; true for a variable frame rate. Rejects when ffprobe fails. */
+export async function DetectVariableFrameRate(filePath: string, options: VfrOptions = {}): Promise<boolean> {
+  const samples = Math.max(2, Math.floor(options.samples ?? 100));
+  const { stdout } = await runFfprobe(
+    ['-v', 'error', '-show_frames', '-select_streams', 'v', '-read_intervals', `%+#${samples}`, mediaPathArg(filePath)],
+    { signal: options.signal, owner: options.owner },
+  );
+  return isVariableFrameRateTimes(parsePtsTimes(stdout), options.tolerance ?? 0.0001);
+}
+
+/** The start-timecode reader shipped beside FFmpeg on macOS. */
+export function startTimecodeProgram(): string {
+  const unpackaged = path.join(appRoot(), '..', 'ff', process.arch, 'get-start-timecode');
+  return existsSync(unpackaged) ? unpackaged : path.join(appRoot(), 'resources', 'get-start-timecode');
+}
+
+/**
+ * macOS only: the start timecode from the reader's first frame number, at the handler's rate
+ * when the file has one; null on any failure and on other systems (nothing stands in there).
+ */
+export function SetStartTimeCode(filePath: string, record: Pick<EditorProbeRecord, 'averageFrameRate' | 'timecodeHandlerAverageFrameRate'>): Promise<string | null> {
+  if (process.platform !== 'darwin') return Promise.resolve(null);
+  const rate = record.timecodeHandlerAverageFrameRate ?? record.averageFrameRate;
+  return new Promise((resolve) => {
+    execFile(startTimecodeProgram(), [mediaPathArg(filePath)], { timeout: 30_000 }, (error, stdout) => {
+      const frame = Number(String(stdout).trim());
+      if (error || String(stdout).trim() === '' || !Number.isFinite(frame) || !rate) return resolve(null);
+      resolve(GetTimeStampFromSeconds(frame / rate, record.averageFrameRate ?? rate));
+    });
+  });
+}

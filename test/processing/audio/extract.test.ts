@@ -1,0 +1,145 @@
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { GenerateMergedAudioTracks, LoadStepError, SaveAudio } from '../../../src/processing/audio/extract';
+import { isCancelled, createRunOwner } from '../../../src/processing/ffmpeg';
+import { buildEditorProbeRecord } from '../../../src/processing/probe/editor-probe-record';
+import { Probe, probeFile } from '../../../src/processing/probe/probe';
+import { BURSTS, SECOND_TRACK_BURSTS, probeAudioMedia, testMedia } from '../../media/media';
+import { rmsDb, wavInfo, wavSamples, firstSound } from './wav-samples';
+
+let dir: string;
+beforeEach(() => {
+  dir = mkdtempSync(path.join(tmpdir(), 'kestrove-extract-'));
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+const loudIn = (wav: Awaited<ReturnType<typeof wavSamples>>, bursts: ReadonlyArray<readonly [number, number]>) =>
+  bursts.map(([a, b]) => rmsDb(wav, a + 0.1, b - 0.1));
+
+describe('SaveAudio and the mixes', () => {
+  it('a two-track file gives two exact-length mono WAVs and their mix', async () => {
+    const file = testMedia('two-tracks-mp4');
+    const record = await Probe(file);
+    const log: string[] = [];
+    const texts: string[] = [];
+    const { tracks, duration } = await SaveAudio(file, record, {
+      scratchDir: dir,
+      randomizer: 'r4nd0m',
+      log: (l) => log.push(l),
+      onProgress: (p) => texts.push(p.text),
+    });
+    expect(tracks.map((t) => path.basename(t))).toEqual(['audio_0_r4nd0m.wav', 'audio_1_r4nd0m.wav']);
+    expect(duration).toBe(record.duration);
+    for (const t of tracks) {
+      const info = await wavInfo(t);
+      expect(info.channels).toBe(1);
+      expect(info.samples).toBe(Math.round(record.duration! * info.sampleRate));
+    }
+    const first = await wavSamples(tracks[0]!);
+    const second = await wavSamples(tracks[1]!);
+    for (const db of loudIn(first, BURSTS)) expect(db).toBeGreaterThan(-20);
+    for (const db of loudIn(second, SECOND_TRACK_BURSTS)) expect(db).toBeGreaterThan(-20);
+    expect(rmsDb(first, 9.0, 9.9)).toBeLessThan(-60);
+    // Mono tracks are never analysed.
+    expect(log.filter((l) => l.startsWith('Phase of'))).toEqual([]);
+    expect(texts).toContain('Fetching Audio Track');
+    expect(texts.some((t) => /^Ripping Audio Track \(\d\d:\d\d:\d\d\.\d\d\)$/.test(t))).toBe(true);
+
+    const mixes = await GenerateMergedAudioTracks([[0], [1], [0, 1]], { scratchDir: dir, randomizer: 'r4nd0m' });
+    expect(mixes.map((m) => path.basename(m))).toEqual(['audio_0_r4nd0m.wav', 'audio_1_r4nd0m.wav', 'audio_0_1_r4nd0m.wav']);
+    const mix = await wavSamples(mixes[2]!);
+    for (const db of loudIn(mix, [...BURSTS, ...SECOND_TRACK_BURSTS])) expect(db).toBeGreaterThan(-26);
+    expect(readdirSync(dir).filter((f) => f.includes('partial'))).toEqual([]);
+  });
+
+  it('a video whose first frame is late gives WAVs whose time 0 is that frame', async () => {
+    const file = probeAudioMedia('late-video-mkv');
+    const record = await Probe(file);
+    const shift = record.videoTrackStartTime!;
+    expect(shift).toBeGreaterThan(0.4);
+    const { tracks } = await SaveAudio(file, record, { scratchDir: dir, randomizer: 'late' });
+    const info = await wavInfo(tracks[0]!);
+    expect(info.samples).toBe(Math.round(record.duration! * info.sampleRate));
+    const wav = await wavSamples(tracks[0]!);
+    // The first burst starts 1 s into the audio, so (1 - shift) s into the timeline.
+    expect(firstSound(wav)).toBeCloseTo(1 - shift, 1);
+  });
+
+  it('a stereo track with one channel inverted is repaired even beside a mono track', async () => {
+    const file = probeAudioMedia('inverted-then-mono-mp4');
+    const record = await Probe(file);
+    expect(record.audioTrackChannels).toEqual([2, 1]);
+    expect(record.channelCount).toBe(1);
+    const log: string[] = [];
+    const { tracks } = await SaveAudio(file, record, { scratchDir: dir, randomizer: 'inv', log: (l) => log.push(l) });
+    expect(log).toEqual(['Phase of audio track 0: out of phase throughout', 'Phase of audio track 1: mono track, nothing to fix']);
+    const first = await wavSamples(tracks[0]!);
+    for (const db of loudIn(first, BURSTS)) expect(db).toBeGreaterThan(-20);
+  });
+
+  it('a track inverted only in part is repaired through its commands file', async () => {
+    const file = probeAudioMedia('phase-mixed-wav');
+    const record = await Probe(file);
+    const log: string[] = [];
+    const { tracks } = await SaveAudio(file, record, { scratchDir: dir, randomizer: 'mix', log: (l) => log.push(l) });
+    expect(log[0]).toMatch(/^Phase of audio track 0: mixed: in phase \d+%, inverted \d+% in 1 segment/);
+    expect(existsSync(path.join(dir, 'phase_fix_0_mix.txt'))).toBe(true);
+    const wav = await wavSamples(tracks[0]!);
+    for (const db of loudIn(wav, BURSTS)) expect(db).toBeGreaterThan(-20);
+  });
+
+  it('a file whose first audio stream cannot be decoded rips the decodable one as track 0', async () => {
+    const file = probeAudioMedia('inverted-then-mono-mp4');
+    const record = buildEditorProbeRecord(await probeFile(file), new Set(['h264', 'mp3']));
+    expect(record.audioStreamIndex).toEqual([2]);
+    const { tracks } = await SaveAudio(file, record, { scratchDir: dir, randomizer: 'dec' });
+    expect(tracks).toHaveLength(1);
+    const wav = await wavSamples(tracks[0]!);
+    for (const db of loudIn(wav, SECOND_TRACK_BURSTS)) expect(db).toBeGreaterThan(-20);
+    expect(rmsDb(wav, 2.0, 2.9)).toBeLessThan(-50);
+  });
+
+  it('applies the preprocessing filters', async () => {
+    const file = testMedia('speech-mono-wav');
+    const record = await Probe(file);
+    const plain = (await SaveAudio(file, record, { scratchDir: dir, randomizer: 'plain' })).tracks[0]!;
+    const louder = (await SaveAudio(file, record, { scratchDir: dir, randomizer: 'loud', preprocessing: { 'volume-increase': true } })).tracks[0]!;
+    const a = rmsDb(await wavSamples(plain), 1.2, 2.8);
+    const b = rmsDb(await wavSamples(louder), 1.2, 2.8);
+    expect(b - a).toBeCloseTo(5, 0);
+  });
+
+  it('a cancelled rip rejects as cancelled and leaves no partial WAV', async () => {
+    const file = testMedia('two-tracks-mp4');
+    const record = await Probe(file);
+    const controller = new AbortController();
+    const owner = createRunOwner();
+    const run = SaveAudio(file, record, {
+      scratchDir: dir,
+      randomizer: 'cut',
+      signal: controller.signal,
+      owner,
+      onProgress: (p) => {
+        if (p.text.startsWith('Ripping')) controller.abort();
+      },
+    });
+    const error = await run.catch((e: unknown) => e);
+    expect(isCancelled(error)).toBe(true);
+    expect(owner.size).toBe(0);
+    expect(readdirSync(dir)).toEqual([]);
+  });
+
+  it('a failed rip rejects with the step name; bad run folders are refused', async () => {
+    const file = testMedia('speech-mono-wav');
+    const record = await Probe(file);
+    const missing = { ...record, audioTrackPositions: [5] };
+    const error = await SaveAudio(file, missing, { scratchDir: dir, randomizer: 'x' }).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(LoadStepError);
+    expect((error as LoadStepError).step).toBe('Ripping Audio Track');
+    await expect(SaveAudio(file, record, { scratchDir: 'relative', randomizer: 'x' })).rejects.toThrow(/absolute/);
+    await expect(SaveAudio(file, record, { scratchDir: dir, randomizer: '../x' })).rejects.toThrow(/letters and digits/);
+    expect(existsSync(path.join(dir, 'audio_0_x.wav'))).toBe(false);
+  });
+});

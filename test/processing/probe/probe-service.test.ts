@@ -1,0 +1,80 @@
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CheckFileIsEditable, DetectVariableFrameRate, Probe, ProbeDurationOf, ProbeFailedError, probeFile } from '../../../src/processing/probe/probe';
+import { probeAudioMedia, testMedia } from '../../media/media';
+
+let dir: string;
+beforeAll(() => {
+  dir = mkdtempSync(path.join(tmpdir(), 'kestrove-probe-'));
+});
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+describe('probe services on generated media', () => {
+  it('fills the record of a two-track video', async () => {
+    const logged: string[] = [];
+    const r = await Probe(testMedia('two-tracks-mp4'), { log: (l) => logged.push(l) });
+    expect(r).toMatchObject({
+      isVideo: true,
+      videoCodecName: 'h264',
+      averageFrameRate: 30,
+      timebase: 30,
+      averageFrameRateInFractions: '30/1',
+      fcpxmlFrameDuration: '1/30',
+      codedWidth: 320,
+      codedHeight: 180,
+      audioStreamIndex: [1, 2],
+      audioTrackPositions: [0, 1],
+      channelLayout: ['mono', 'mono'],
+      sampleRate: 48000,
+      channelCount: 1,
+    });
+    expect(r.duration).toBeCloseTo(10, 1);
+    expect(JSON.parse(logged[0]!).streams).toHaveLength(3);
+  });
+
+  it.each([
+    ['speech-mp4', null],
+    ['speech-mono-wav', null],
+    ['no-audio-mp4', 'No Audio Tracks Detected'],
+    ['truncated-mp4', 'File Format not supported.'],
+  ] as const)('%s: editability %s', async (name, message) => {
+    expect(await CheckFileIsEditable(testMedia(name))).toBe(message);
+  });
+
+  it('a failed probe rejects with the reason instead of going quiet', async () => {
+    const error = await Probe(testMedia('truncated-mp4')).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ProbeFailedError);
+    expect((error as Error).message).toMatch(/^Could not read the media file .*truncated.*: .+/);
+    await expect(Probe(path.join(dir, 'missing.wav'))).rejects.toThrow(/No such file/);
+  });
+
+  it('reads names that look like options or protocols as files', async () => {
+    for (const name of ['-i.wav', 'concat:x.wav']) copyFileSync(testMedia('speech-mono-wav'), path.join(dir, name));
+    const cwd = process.cwd();
+    process.chdir(dir);
+    try {
+      expect((await probeFile('-i.wav')).streams).toHaveLength(1);
+      expect((await probeFile('concat:x.wav')).streams).toHaveLength(1);
+    } finally {
+      process.chdir(cwd);
+    }
+  });
+
+  it('the duration probe and the quick VFR test', async () => {
+    expect(await ProbeDurationOf(testMedia('speech-mono-wav'))).toBe(10);
+    expect(await DetectVariableFrameRate(probeAudioMedia('vfr-steps-mp4'))).toBe(true);
+    // One dropped second among 99 steady intervals passes the quick test as constant.
+    expect(await DetectVariableFrameRate(testMedia('vfr-mp4'))).toBe(false);
+    expect(await DetectVariableFrameRate(testMedia('speech-mp4'))).toBe(false);
+    await expect(DetectVariableFrameRate(testMedia('truncated-mp4'))).rejects.toThrow();
+  });
+
+  it('a Matroska file gives its end times from the DURATION tags', async () => {
+    const r = await Probe(probeAudioMedia('late-video-mkv'));
+    expect(r.audioTracksDuration[0]).toBeGreaterThan(9.9);
+    expect(r.videoBitrate).toBeNull();
+    expect(r.videoTrackStartTime).toBeGreaterThan(0.4);
+  });
+});
