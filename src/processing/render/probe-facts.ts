@@ -15,16 +15,8 @@ export interface ProbeResult {
   format?: { start_time?: string | number; format_name?: string };
 }
 
-/** The first video stream that is not cover art and not MJPEG, else the first that is not cover art. */
-export function GetPrimaryVideoStream(streams: readonly ProbeStream[] | undefined): ProbeStream | null {
-  const videos = (streams ?? []).filter((s) => s.codec_type === 'video' && s.disposition?.attached_pic !== 1);
-  return videos.find((s) => s.codec_name !== 'mjpeg') ?? videos[0] ?? null;
-}
-
-export function GetFileStartTime(probe: ProbeResult): number {
-  const n = Number(probe.format?.start_time);
-  return Number.isFinite(n) ? n : 0;
-}
+// Which stream is the video and where timestamps start are the same facts every window uses.
+export { GetPrimaryVideoStream, GetFileStartTime, needsKeyframePreroll as NeedsKeyframePreroll } from '../media-support/streams';
 
 export function StreamStartTime(stream: ProbeStream | null): number {
   const n = Number(stream?.start_time);
@@ -41,12 +33,6 @@ export function FirstAudioSampleRate(streams: readonly ProbeStream[] | undefined
   const audio = (streams ?? []).find((s) => s.codec_type === 'audio');
   const n = Number(audio?.sample_rate);
   return Number.isInteger(n) && n > 0 ? n : 48000;
-}
-
-/** MPEG program and transport streams seek only to keyframes they find by reading ahead. */
-export function NeedsKeyframePreroll(probe: ProbeResult): boolean {
-  const names = (probe.format?.format_name ?? '').split(',');
-  return names.includes('mpegts') || names.includes('mpeg');
 }
 
 /** Longest gap between keyframe times in seconds; Infinity when fewer than two are found. */
