@@ -7,6 +7,7 @@ import { z } from 'zod';
 import { async, message, request, sync } from './channel-kinds';
 import { appMainChannels, appWindowChannels } from './channels/app';
 import { editorMainChannels, editorWindowChannels } from './channels/editor';
+import { renderMainChannels, renderWindowChannels } from './channels/render';
 import { utilityMainChannels, utilityWindowChannels } from './channels/utility';
 
 const filePath = z.string().min(1);
@@ -85,6 +86,7 @@ export const mainChannels = {
   ...appMainChannels,
   ...utilityMainChannels,
   ...editorMainChannels,
+  ...renderMainChannels,
 } as const;
 
 /** Channels the main process sends to a window. */
@@ -106,6 +108,7 @@ export const windowChannels = {
   ...appWindowChannels,
   ...utilityWindowChannels,
   ...editorWindowChannels,
+  ...renderWindowChannels,
 } as const;
 
 export type MainChannels = typeof mainChannels;

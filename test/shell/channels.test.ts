@@ -1,14 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { appMainChannels, appWindowChannels } from '../../src/common/channels/app';
 import { editorMainChannels, editorWindowChannels } from '../../src/common/channels/editor';
+import { renderMainChannels, renderWindowChannels } from '../../src/common/channels/render';
 import { utilityMainChannels, utilityWindowChannels } from '../../src/common/channels/utility';
 import { mainChannels, windowChannels } from '../../src/common/channels';
 
 // Each area keeps its own table; a name used twice would silently replace the other entry.
 describe('channel tables', () => {
   it.each([
-    ['window to main', mainChannels, [appMainChannels, utilityMainChannels, editorMainChannels]],
-    ['main to window', windowChannels, [appWindowChannels, utilityWindowChannels, editorWindowChannels]],
+    ['window to main', mainChannels, [appMainChannels, utilityMainChannels, editorMainChannels, renderMainChannels]],
+    ['main to window', windowChannels, [appWindowChannels, utilityWindowChannels, editorWindowChannels, renderWindowChannels]],
   ] as const)('%s: no channel is named twice', (_, whole, areas) => {
     const names = areas.flatMap((a) => Object.keys(a));
     expect(new Set(names).size).toBe(names.length);
