@@ -1,9 +1,10 @@
 // Addresses that belong to a build rather than to the code: the maker's pages, the update
-// feed and the remote quit switch. All empty unless the build's kestrove.config.json (in the
+// feed, the remote quit switch and the unlisted-link service. All empty unless the build's kestrove.config.json (in the
 // application folder) or an environment variable names them; empty means "not configured".
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { appRoot } from '../shell/programs';
+import { shareConfigOf, type ShareConfig } from '../processing/share/share-config';
 import type { LinkKey } from './menu-model';
 
 export interface BuildConfig {
@@ -12,6 +13,8 @@ export interface BuildConfig {
   /** The 32-hexadecimal-digit value whose arrival ends the application. */
   quitSwitchValue: string;
   links: Partial<Record<LinkKey, string>>;
+  /** The unlisted-link upload service. */
+  share: ShareConfig;
 }
 
 let cached: BuildConfig | undefined;
@@ -29,6 +32,12 @@ export function buildConfig(env: NodeJS.ProcessEnv = process.env): BuildConfig {
     quitSwitchUrl: env.KESTROVE_QUIT_SWITCH_URL ?? file.quitSwitchUrl ?? '',
     quitSwitchValue: env.KESTROVE_QUIT_SWITCH_VALUE ?? file.quitSwitchValue ?? '',
     links: file.links ?? {},
+    share: shareConfigOf({
+      signingEndpoint: env.KESTROVE_SHARE_SIGNING_ENDPOINT ?? file.share?.signingEndpoint,
+      shareBaseUrl: env.KESTROVE_SHARE_BASE_URL ?? file.share?.shareBaseUrl,
+      termsUrl: env.KESTROVE_SHARE_TERMS_URL ?? file.share?.termsUrl,
+      privacyUrl: env.KESTROVE_SHARE_PRIVACY_URL ?? file.share?.privacyUrl,
+    }),
   };
   return cached;
 }
