@@ -13,7 +13,7 @@ import { BuildChunkFilterGraph } from '../render/graph';
 import type { RenderTask } from '../render/task';
 import { ExistingFilesMessage, ExportCutArgs, ExportingCutsStatus, PlanCutExports } from './export-plan';
 import { PrepareJobFacts, TaskConcurrency } from './job-facts';
-import { createWorkJob, endWorkJob, makeWorkDir, randomText, runInParallel, runJobCommand, stopWorkJob, type WorkJob } from './work-job';
+import { createWorkJob, endWorkJob, makeWorkDir, randomText, runInParallel, runJobCommand, stopWorkJob, type WorkJob } from '../render/work-job';
 
 export type ExportCutsOutcome =
   | { status: 'done'; outputFile: string; files: string[] }

@@ -7,7 +7,7 @@ import { GetFileStartTime, GetPrimaryVideoStream, needsKeyframePreroll } from '.
 import { parseProbeJson } from '../probe/probe-result';
 import { FirstAudioSampleRate, LongestKeyframeInterval, SampleAspectRatio, StreamStartTime } from '../render/probe-facts';
 import type { RenderTask } from '../render/task';
-import { runJobCommand, type WorkJob } from './work-job';
+import { runJobCommand, type WorkJob } from '../render/work-job';
 
 /** The longest pre-roll a seek needs when a file's keyframes could not be measured. */
 const UnmeasuredPreroll = 10;

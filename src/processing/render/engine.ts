@@ -2,12 +2,11 @@
 // its output file through FFmpeg, up to `concurrency` chunk runs at once. Every run of a job
 // belongs to the job's run owner, so a cancel or the window closing kills them all, and the
 // work folder is removed only once every process has exited.
-import { randomBytes } from 'node:crypto';
 import { existsSync, statSync } from 'node:fs';
 import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
-import { createRunOwner, FfmpegError, runFfmpeg, runFfprobe, type RunOwner } from '../ffmpeg';
+import { createRunOwner, FfmpegError } from '../ffmpeg';
 import { filterGraphFileArgs } from '../ffmpeg-locate';
 import {
   CheckAudioChannelMergeString,
@@ -49,6 +48,8 @@ import {
 } from './probe-facts';
 import type { RenderOutcome } from './engine-types';
 import type { CaptionSentence, RenderTask } from './task';
+import { parseProbeJson } from '../probe/probe-result';
+import { endWorkJob, randomText, runInParallel, runJobCommand, stopWorkJob, type WorkJob } from './work-job';
 
 export type { RenderOutcome } from './engine-types';
 
@@ -63,13 +64,7 @@ export interface RenderEngineOptions {
   graphFileArgs?: (file: string) => string[];
 }
 
-export interface RenderJob extends RenderJobFacts {
-  workDir: string;
-  /** Kills every run of this job. */
-  owner: RunOwner;
-  /** Completions of the runs, kept until each process has exited. */
-  running: Set<Promise<unknown>>;
-  stopped: boolean;
+export interface RenderJob extends RenderJobFacts, WorkJob {
   /** The temporary output in the output folder, while the finishing pass writes it. */
   partialOutput: string | null;
 }
@@ -78,10 +73,6 @@ export type StatusListener = (text: string) => void;
 
 /** Allowed output containers; FFmpeg picks the format from the extension. */
 const OUTPUT_EXTENSIONS = ['.mp4', '.mov', '.m4v', '.mp3', '.wav'];
-
-function randomText(): string {
-  return randomBytes(6).toString('hex');
-}
 
 /** The longest pre-roll a seek needs when a file's keyframes could not be measured. */
 const UnmeasuredPreroll = 10;
@@ -152,27 +143,14 @@ export function createRenderEngine(options: RenderEngineOptions) {
   }
 
   /** Every engine run: refused once the job is stopped, tracked until its process has exited. */
-  async function RunRenderCommand(
+  function RunRenderCommand(
     job: RenderJob,
     args: string[],
     program: 'ffmpeg' | 'ffprobe' = 'ffmpeg',
     onTime?: (seconds: number) => void,
     duration?: number,
   ): Promise<{ stdout: string; stderr: string }> {
-    if (IsRenderStopped(job)) throw new Error('Render stopped.');
-    const run = (program === 'ffmpeg' ? runFfmpeg : runFfprobe)(args, {
-      owner: job.owner,
-      duration,
-      stderrTailLines: 40,
-      onProgress: onTime ? (p) => onTime(p.time) : undefined,
-    });
-    const settled = run.then(
-      () => undefined,
-      () => undefined,
-    );
-    job.running.add(settled);
-    void settled.then(() => job.running.delete(settled));
-    return run;
+    return runJobCommand(job, args, program, onTime, duration);
   }
 
   async function GetSeekPreroll(job: RenderJob, probe: ProbeResult): Promise<number> {
@@ -201,7 +179,7 @@ export function createRenderEngine(options: RenderEngineOptions) {
       ['-v', 'error', '-show_streams', '-show_format', '-of', 'json', job.task.inputFile],
       'ffprobe',
     );
-    const probe = JSON.parse(stdout) as ProbeResult;
+    const probe = parseProbeJson(stdout);
     const video = job.isVideo ? GetPrimaryVideoStream(probe.streams) : null;
     if (job.isVideo && !video) throw new Error('The input file has no video stream.');
     job.videoStreamIndex = video ? video.index : null;
@@ -214,12 +192,7 @@ export function createRenderEngine(options: RenderEngineOptions) {
   }
 
   function StopRenderJob(job: RenderJob): void {
-    job.stopped = true;
-    try {
-      job.owner.killAll();
-    } catch {
-      // a process that is already gone needs no kill
-    }
+    stopWorkJob(job);
   }
 
   function StopRenders(): void {
@@ -229,12 +202,7 @@ export function createRenderEngine(options: RenderEngineOptions) {
   async function EndRenderJob(job: RenderJob): Promise<void> {
     activeRenderJobs.delete(job);
     // No FFmpeg may still write in the folder when it goes.
-    while (job.running.size > 0) await Promise.all([...job.running]);
-    await RemoveRenderWorkDir(job);
-  }
-
-  async function RemoveRenderWorkDir(job: RenderJob): Promise<void> {
-    await rm(job.workDir, { recursive: true, force: true }).catch(() => {});
+    await endWorkJob(job);
   }
 
   async function WriteConcatList(job: RenderJob, name: string, files: readonly string[]): Promise<string> {
@@ -266,24 +234,6 @@ export function createRenderEngine(options: RenderEngineOptions) {
       graphFileArgs(graphFile),
     );
     await RunRenderCommand(job, args, 'ffmpeg', onProgress ?? undefined, chunk.outputDuration);
-  }
-
-  async function RunInParallel(job: RenderJob, steps: Array<() => Promise<void>>): Promise<void> {
-    let next = 0;
-    let failure: unknown = null;
-    const worker = async () => {
-      while (next < steps.length && !IsRenderStopped(job) && failure === null) {
-        const step = steps[next++]!;
-        try {
-          await step();
-        } catch (error) {
-          failure ??= error;
-          throw error;
-        }
-      }
-    };
-    const workers = Array.from({ length: Math.min(job.concurrency, steps.length) }, worker);
-    await Promise.all(workers);
   }
 
   async function MeasureVolume(job: RenderJob, file: string, inputOptions: string[] = []): Promise<{ mean: number; max: number }> {
@@ -385,7 +335,7 @@ export function createRenderEngine(options: RenderEngineOptions) {
         finishedSeconds += chunk.outputDuration;
         report();
       });
-      await RunInParallel(job, steps);
+      await runInParallel(job, steps);
       if (!IsRenderStopped(job)) {
         await FinishRender(job, chunks, onStatus);
         finished = true;

@@ -1,19 +1,8 @@
 // The few facts the render engine reads of its own ffprobe of the input. Pure.
 
-export interface ProbeStream {
-  index: number;
-  codec_type?: string;
-  codec_name?: string;
-  sample_aspect_ratio?: string;
-  start_time?: string | number;
-  sample_rate?: string | number;
-  disposition?: { attached_pic?: number };
-}
+import type { ProbeStream } from '../probe/probe-result';
 
-export interface ProbeResult {
-  streams?: ProbeStream[];
-  format?: { start_time?: string | number; format_name?: string };
-}
+export type { ProbeResult, ProbeStream } from '../probe/probe-result';
 
 // Which stream is the video and where timestamps start are the same facts every window uses.
 export { GetPrimaryVideoStream, GetFileStartTime, needsKeyframePreroll as NeedsKeyframePreroll } from '../media-support/streams';
@@ -25,7 +14,8 @@ export function StreamStartTime(stream: ProbeStream | null): number {
 
 /** "4:3" gives "4/3"; anything but two whole numbers above 0 gives "1". */
 export function SampleAspectRatio(stream: ProbeStream | null): string {
-  const m = /^(\d+):(\d+)$/.exec(stream?.sample_aspect_ratio ?? '');
+  const sar = stream?.sample_aspect_ratio;
+  const m = /^(\d+):(\d+)$/.exec(typeof sar === 'string' ? sar : '');
   return m && Number(m[1]) > 0 && Number(m[2]) > 0 ? `${Number(m[1])}/${Number(m[2])}` : '1';
 }
 

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { filterGraphFileArgs } from '../ffmpeg-locate';
 import { ConcatListText, FileIndex, RenderInputError } from '../render/helpers';
 import { RenderConcurrency } from '../render/pieces';
-import { createWorkJob, endWorkJob, makeWorkDir, randomText, runInParallel, runJobCommand, stopWorkJob, type WorkJob } from '../quick-render/work-job';
+import { createWorkJob, endWorkJob, makeWorkDir, randomText, runInParallel, runJobCommand, stopWorkJob, type WorkJob } from '../render/work-job';
 import {
   BuildStitchChunkGraph,
   BuildStitchPieces,
