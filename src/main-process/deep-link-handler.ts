@@ -30,7 +30,8 @@ const KEYS = ['deeplink-url', 'deeplink-source', 'deeplink-token'] as const;
 
 export function ResetDeeplinkKeys(store: Store): void {
   try {
-    for (const key of KEYS) store.set(key, '');
+    // Absent keys read as empty already: a first run writes nothing to the store.
+    for (const key of KEYS) if (store.has(key) && store.get(key) !== '') store.set(key, '');
   } catch {
     // a store that cannot be written keeps the old keys; nothing else depends on it
   }

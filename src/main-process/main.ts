@@ -1,60 +1,233 @@
-// Application entry: `npm start -- [media file | kestrove:// link]`.
-import { existsSync, realpathSync } from 'node:fs';
+// Application entry: `npm start -- [media file | kestrove:// link]`. Start-up runs in a fixed
+// order: every module registers its channels as it loads, the store and the records are read,
+// the single-instance lock is taken, then the connectors, the menu and the editor window.
+import { spawn } from 'node:child_process';
+import { realpathSync } from 'node:fs';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { killAllRuns } from '../processing/ffmpeg';
 import { ffmpegVersion } from '../processing/ffmpeg-locate';
 import { startShell, type Shell, type ShellOptions } from '../shell/application';
-import { appendToEventLog } from '../shell/file-services';
-import { launchLinkFromArgs, urlOfLaunchLink } from '../shell/launch-link';
-import { registerMediaPath } from '../shell/media-registry';
-import { onAllWindowsClosed, openWindow, sendToWindow, type ShellWindow } from '../shell/windows';
+import { setBridgeLogger } from '../shell/bridge-main';
+import { setEventLogFileSource } from '../shell/file-services';
+import { launchLinkFromArgs } from '../shell/launch-link';
+import { onAllWindowsClosed, openWindows, type ShellWindow } from '../shell/windows';
+import { isMac } from './config';
+import { ResetDeeplinkKeys } from './deep-link-handler';
+import { redactTokens } from './deep-links';
+import { EventLog, InitializeFolders, InitializePaths, installUncaughtErrorLogger, paths } from './folders';
+import { InitializeSettings } from './settings';
+import { RegisterSchemeHandler } from './scheme-handler';
+import { requestSingleInstanceLock, type InstanceLock } from './single-instance';
+import { openStore, type Store } from './store';
+import { appDataDir } from './user-folders';
+import { CreateAppWindow, setLifecycle, state, WINDOW_KEYS, type Connector, type Lifecycle } from './state';
+// Each of these registers its channels as it loads.
+import { HandleLink, useDeeplinkStore } from './deep-link-channels';
+import { useFolderStore } from './folder-channels';
+import { buildMenu } from './menu';
+import { AllowSleep } from './system-services';
+import { CheckQuitSwitch, RunUpdateCheck } from './update-and-quit-switch';
+import './window-openers';
+import './settings-channels';
+import './credits-channels';
+import './native-dialogs';
+import './handover-channels';
+import { registerMediaServices } from './media-services';
 
-/** Hands the file of a launch link to the editor (until the deep-link module takes this over). */
-function handleLaunchLink(link: string): void {
-  appendToEventLog(link);
-  const file = urlOfLaunchLink(link);
-  if (!file || !existsSync(file)) {
-    console.error(`Kestrove: no file to open at ${file ?? link}`);
-    return;
-  }
-  registerMediaPath(file);
-  sendToWindow('mainWindow', 'open-file-in-kestrove', file);
+/** The assistant connectors, started when the application is ready (their subsystem fills these in). */
+export interface ConnectorSetup {
+  setupClaudeMcp?: () => Promise<Connector | null>;
+  setupOpenAIMcp?: () => Promise<Connector | null>;
+}
+
+export interface StartOptions extends ShellOptions {
+  onListening?: (origin: string) => void;
+  /** How the application ends and restarts; by default it stops (quit) or starts anew (relaunch). */
+  lifecycle?: Partial<Lifecycle>;
+  connectors?: ConnectorSetup;
 }
 
 export interface Application {
   readonly shell: Shell;
   readonly editor: ShellWindow;
+  readonly store: Store;
+  /** Opens the editor window again (macOS activation with no editor window). */
+  createWindow(): Promise<ShellWindow>;
   stop(): Promise<void>;
 }
 
-/** Starts the shell and opens the editor window; `args` are the launch arguments. */
-export async function startApplication(
-  args: readonly string[],
-  options: ShellOptions & { onListening?: (origin: string) => void },
-): Promise<Application> {
-  const shell = await startShell(options);
-  options.onListening?.(shell.server.origin);
-  try {
-    let pendingLink = launchLinkFromArgs(args);
-    appendToEventLog([...args]);
-    const editor = await openWindow('mainWindow', { page: 'editor', width: 1280, height: 720 });
-    // The link is handled once, on the first load of the editor; a reload does not repeat it.
+/** Log lines written before the folders are named are kept until they are. */
+const earlyLines: string[] = [];
+function logEarly(message: string): void {
+  if (paths.eventLogFile) EventLog(message);
+  else earlyLines.push(message);
+}
+function flushEarly(): void {
+  for (const line of earlyLines.splice(0)) EventLog(line);
+}
+
+let errorLoggerInstalled = false;
+
+/** The store document: one JSON file in the per-user application data folder. */
+export function storeFile(): string {
+  return path.join(appDataDir(), 'config.json');
+}
+
+/** The arguments a second launch hands over: a file given by path becomes a link. */
+export function handoverArgs(args: readonly string[], cwd = process.cwd()): string[] {
+  const link = launchLinkFromArgs(args, cwd);
+  return link ? [...args.slice(0, -1), link] : [...args];
+}
+
+/** In the running instance: a link from a second launch is handled, the editor brought forward. */
+export function onSecondLaunch(argv: readonly string[]): void {
+  const main = state.mainWindow;
+  if (!main) return;
+  const last = argv.at(-1);
+  if (last?.startsWith('kestrove://')) HandleLink(last).catch((error: Error) => EventLog(`Deep link failed: ${error.message}`));
+  void main.focus().catch(() => {});
+}
+
+function startModules(): Store {
+  const store = openStore(storeFile(), { log: logEarly });
+  InitializeFolders(store);
+  setEventLogFileSource(() => paths.eventLogFile);
+  setBridgeLogger((line) => EventLog(redactTokens(line)));
+  if (!errorLoggerInstalled) {
+    installUncaughtErrorLogger();
+    errorLoggerInstalled = true;
+  }
+  useDeeplinkStore(store);
+  InitializeSettings(store);
+  useFolderStore(store);
+  registerMediaServices();
+  return store;
+}
+
+/**
+ * Starts the application with its launch arguments. Resolves undefined when another instance
+ * runs: the arguments were handed to it and this process should end.
+ */
+export async function launchApplication(args: readonly string[], options: StartOptions): Promise<Application | undefined> {
+  const store = startModules();
+  const lock: InstanceLock | undefined = await requestSingleInstanceLock(appDataDir(), handoverArgs(args), onSecondLaunch);
+  if (!lock) return undefined;
+
+  let shell: Shell | undefined;
+  let updateTimer: NodeJS.Timeout | undefined;
+  let stopping: Promise<void> | undefined;
+  let offAllClosed: (() => void) | undefined;
+  const stop = () => {
+    stopping ??= (async () => {
+      offAllClosed?.();
+      clearTimeout(updateTimer);
+      // Connectors close their endpoints first, not waited for.
+      for (const connector of [state.chatgpt, state.claude]) {
+        try {
+          void Promise.resolve(connector?.stop()).catch(() => {});
+        } catch {
+          // a connector that fails to stop does not keep the application
+        }
+      }
+      AllowSleep();
+      await shell?.stop();
+      await lock.release();
+      for (const key of WINDOW_KEYS) state[key] = null;
+      state.deeplinkQuery = '';
+    })();
+    return stopping;
+  };
+
+  const relaunch = async () => {
+    await stop();
+    const child = spawn(process.execPath, [...process.execArgv, ...process.argv.slice(1)], { detached: true, stdio: 'ignore' });
+    child.unref();
+    process.exit(0);
+  };
+  setLifecycle({
+    quit: options.lifecycle?.quit ?? (() => void stop()),
+    relaunch: options.lifecycle?.relaunch ?? (() => void relaunch()),
+  });
+
+  async function createWindow(): Promise<ShellWindow> {
+    // Each window's browser profile is fresh for this launch, so there is no web storage or
+    // cache to clear here.
+    void CheckQuitSwitch();
+    // Other windows still work in the scratch folder when the editor is opened again.
+    InitializePaths({ keepScratch: openWindows().length > 0 });
+    flushEarly();
+    ResetDeeplinkKeys(store);
+    const win = await CreateAppWindow('mainWindow', 'editor', { width: 1280, height: 720 }, true);
+    state.mainWindow = win;
+    EventLog(args.map(redactTokens));
+    state.deeplinkQuery = launchLinkFromArgs(args) ?? '';
     const deliver = () => {
-      if (!pendingLink) return;
-      const link = pendingLink;
-      pendingLink = undefined;
-      handleLaunchLink(link);
+      const link = state.deeplinkQuery;
+      if (!link || state.mainWindow !== win) return;
+      state.deeplinkQuery = '';
+      // HandleLink writes the pending link to the event log (tokens hidden).
+      HandleLink(link).catch((error: Error) => EventLog(`Deep link failed: ${error.message}`));
     };
-    editor.on('loaded', deliver);
-    if (editor.currentLoad()) deliver();
-    return { shell, editor, stop: () => shell.stop() };
+    win.on('loaded', deliver);
+    if (win.currentLoad()) deliver();
+    win.on('closed', () => {
+      if (state.mainWindow === win) state.mainWindow = null;
+    });
+    clearTimeout(updateTimer);
+    updateTimer = setTimeout(() => void RunUpdateCheck(), 1000);
+    return win;
+  }
+
+  activate = () => (state.mainWindow ? undefined : createWindow());
+  try {
+    shell = await startShell(options);
+    options.onListening?.(shell.server.origin);
+    const connectors = options.connectors ?? {};
+    // The connectors' subsystem provides these; until then both stay null.
+    state.claude = (await connectors.setupClaudeMcp?.().catch((error: Error) => (EventLog(`Claude connector: ${error.message}`), null))) ?? null;
+    state.chatgpt = (await connectors.setupOpenAIMcp?.().catch((error: Error) => (EventLog(`ChatGPT connector: ${error.message}`), null))) ?? null;
+    await buildMenu();
+    const editor = await createWindow();
+    // With the last window closed the application quits (macOS keeps running).
+    offAllClosed = onAllWindowsClosed(() => {
+      if (!isMac) void Promise.resolve().then(() => setLifecycleQuit());
+    });
+    const started = shell;
+    return { shell: started, editor, store, createWindow, stop };
   } catch (error) {
-    await shell.stop();
+    await stop();
     throw error;
+  }
+
+  function setLifecycleQuit(): void {
+    (options.lifecycle?.quit ?? (() => void stop()))();
   }
 }
 
+let activate: () => Promise<ShellWindow> | undefined = () => undefined;
+
+/**
+ * The application brought forward with no editor window (the macOS dock icon): the editor
+ * opens again; the scratch folder is kept while other windows still work in it.
+ */
+export function Activate(): Promise<ShellWindow> | undefined {
+  return activate();
+}
+
+/** Starts the application as the first instance (tests and the start command). */
+export async function startApplication(args: readonly string[], options: StartOptions): Promise<Application> {
+  const app = await launchApplication(args, options);
+  if (!app) throw new Error('Another Kestrove is running; the arguments were handed to it');
+  return app;
+}
+
 async function main(argv: string[]): Promise<void> {
+  if (argv[0] === '--register-scheme-handler') {
+    const file = await RegisterSchemeHandler();
+    console.log(`Kestrove: kestrove:// links now open with ${file}`);
+    return;
+  }
   try {
     console.log(`Kestrove: using ${ffmpegVersion().text}`);
   } catch (error) {
@@ -77,16 +250,20 @@ async function main(argv: string[]): Promise<void> {
   process.once('SIGINT', () => void quit(0));
   process.once('SIGTERM', () => void quit(0));
   try {
-    app = await startApplication(argv, {
+    app = await launchApplication(argv, {
       headless: process.env.KESTROVE_HEADLESS === '1',
       // Never the secret: that only travels in each window's first address.
       onListening: (origin) => console.log(`Kestrove listening on ${origin}`),
+      lifecycle: { quit: () => void quit(0) },
     });
   } catch (error) {
     console.error(`Kestrove: ${(error as Error).message}`);
     return quit(1);
   }
-  onAllWindowsClosed(() => void quit(0));
+  if (!app) {
+    console.log('Kestrove is already running; handed the arguments to it');
+    return quit(0);
+  }
 }
 
 function isEntry(): boolean {

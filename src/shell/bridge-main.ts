@@ -51,6 +51,9 @@ export function handle<C extends MainRequest>(
   };
 }
 
+/** Whether a request handler or a message listener is registered for `channel`. */
+export const hasHandler = (channel: string): boolean => requestHandlers.has(channel) || Boolean(messageListeners.get(channel)?.size);
+
 /** Listens to a one-way message channel from the windows; returns the unsubscribe. */
 export function on<C extends MainMessage>(channel: C, listener: (ctx: CallContext, ...args: MainArgs<C>) => void): () => void {
   let set = messageListeners.get(channel);

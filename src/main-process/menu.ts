@@ -1,0 +1,162 @@
+// The application menu: built from the connectors' states, shown as the menu bar of every
+// window that keeps it (the editor), and the actions of its items by id.
+import { on, type CallContext } from '../shell/bridge-main';
+import { showMessageBox } from '../shell/dialogs';
+import { getWindow, openWindows, type ShellWindow } from '../shell/windows';
+import { buildConfig } from './build-config';
+import { isMac } from './config';
+import { EventLog } from './folders';
+import { buildMenuModel, findMenuItem, type Menu, type MenuItem } from './menu-model';
+import { keepsMenu, onMenuWindowLoaded, Quit, Relaunch, sendTo, state, type Connector } from './state';
+import { OpenWithSystem } from './system-services';
+import {
+  OpenCredits,
+  OpenMultiFileEditor,
+  OpenReEncoder,
+  OpenScreenRecorder,
+  OpenSettings,
+  OpenStitchWindow,
+  OpenVariableFrameRateDetector,
+} from './window-openers';
+
+let current: Menu[] = buildMenuModel({ isMac });
+
+async function statusOf(connector: Connector | null): Promise<string | undefined> {
+  try {
+    return (await connector?.getStatus()) ?? undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export function currentMenu(): Menu[] {
+  return current;
+}
+
+/** Builds the menu again from the connectors' current states and shows it. */
+export async function buildMenu(): Promise<Menu[]> {
+  const [claudeStatus, chatgptStatus] = [await statusOf(state.claude), await statusOf(state.chatgpt)];
+  current = buildMenuModel({ isMac, claudeStatus, chatgptStatus });
+  for (const win of openWindows()) if (keepsMenu(win)) win.send('app-menu', current);
+  return current;
+}
+
+onMenuWindowLoaded((win) => win.send('app-menu', current));
+
+function info(title: string, message: string, detail: string, type: 'info' | 'error' = 'info'): Promise<unknown> {
+  const shown = showMessageBox(null, { type, title, message, detail, buttons: ['OK'] });
+  shown.catch((error: Error) => EventLog(`${title}: ${message} (${error.message})`));
+  return shown;
+}
+
+const stillStarting = (title: string) => void info(title, 'Still starting up', 'The app is still initialising. Try again in a moment.');
+
+async function claudeAction(connect: boolean): Promise<void> {
+  const claude = state.claude;
+  if (!claude) return stillStarting('Claude Desktop');
+  try {
+    if (connect) {
+      const result = await claude.connect();
+      void info(
+        'Claude Desktop',
+        result.alreadyCurrent ? 'Already connected' : 'Connected to Claude Desktop',
+        result.alreadyCurrent
+          ? 'Claude Desktop is already set up to talk to this app.'
+          : 'Now quit Claude Desktop and reopen it (fully quit, not just close the window) so it picks up the change.',
+      );
+    } else {
+      const result = await claude.disconnect();
+      void info(
+        'Claude Desktop',
+        result.removed ? 'Disconnected' : 'Nothing to disconnect',
+        result.removed ? 'This app was removed from Claude Desktop. Restart Claude Desktop to finish.' : 'This app was not set up in Claude Desktop.',
+      );
+    }
+  } catch (error) {
+    void info('Claude Desktop', connect ? "Couldn't connect to Claude Desktop" : "Couldn't disconnect", (error as Error).message, 'error');
+    return;
+  }
+  await buildMenu();
+}
+
+async function chatgptAction(id: string): Promise<void> {
+  const chatgpt = state.chatgpt;
+  if (!chatgpt) return stillStarting('ChatGPT Desktop');
+  if (id === 'chatgpt-reveal-config') {
+    await chatgpt.revealConfig?.();
+    return;
+  }
+  const disconnect = id === 'chatgpt-disconnect';
+  try {
+    if (disconnect) await chatgpt.disconnect();
+    else await chatgpt.connect();
+  } catch (error) {
+    await info('ChatGPT', (error as Error).message, '', 'error');
+    return;
+  }
+  void info(
+    'ChatGPT Desktop',
+    disconnect ? 'Disconnected' : 'Connected to ChatGPT Desktop',
+    disconnect
+      ? 'This app was removed from ChatGPT Desktop. Restart ChatGPT Desktop to finish.'
+      : 'Now quit ChatGPT Desktop and restart it (fully quit, not just close the window) so it picks up the change.',
+  );
+  await buildMenu();
+}
+
+async function disconnectAll(): Promise<void> {
+  await state.chatgpt?.disconnect().catch(() => {});
+  await state.claude?.disconnect().catch(() => {});
+  void info('Disconnect MCPs', 'Disconnected', 'All Local MCPs have been disconnected.');
+  await buildMenu();
+}
+
+function openLink(item: MenuItem): void {
+  const address = item.link ? buildConfig().links[item.link] : undefined;
+  if (!address) {
+    EventLog(`Menu item "${item.label}" has no address in this build`);
+    return;
+  }
+  if (!/^https?:\/\//.test(address)) {
+    EventLog(`Menu item "${item.label}" has an address that is not a web address; not opened`);
+    return;
+  }
+  OpenWithSystem(address);
+}
+
+const actions: Record<string, () => unknown> = {
+  'file-new': () => Relaunch(),
+  'open-file-with-saved-json-timeline': () => sendTo('mainWindow', 'open-file-with-saved-json-timeline'),
+  'save-json-timeline': () => sendTo('mainWindow', 'save-json-timeline'),
+  'open-settings': () => OpenSettings(),
+  'open-multi-track-editor': () => OpenMultiFileEditor(),
+  'open-stitch': () => OpenStitchWindow(),
+  'batch-processing': () => sendTo('mainWindow', 'batch-processing'),
+  'claude-connect': () => claudeAction(true),
+  'claude-disconnect': () => claudeAction(false),
+  'chatgpt-connect': () => chatgptAction('chatgpt-connect'),
+  'chatgpt-disconnect': () => chatgptAction('chatgpt-disconnect'),
+  'chatgpt-reveal-config': () => chatgptAction('chatgpt-reveal-config'),
+  'disconnect-all-mcps': () => disconnectAll(),
+  'open-screen-recorder': () => OpenScreenRecorder(),
+  'open-variable-frame-rate-detector': () => OpenVariableFrameRateDetector(),
+  're-encoder': () => OpenReEncoder(),
+  'open-credits': () => OpenCredits(),
+};
+
+/** Runs the item chosen in a window's menu bar: its id, or the role of a system item. */
+export async function MenuClick(id: string, from?: ShellWindow): Promise<void> {
+  if (id === 'quit') return Quit();
+  if (id === 'close') {
+    await from?.close().catch(() => {});
+    return;
+  }
+  const item = findMenuItem(current, id);
+  if (!item || item.enabled === false) return; // the page's own items (cut, copy, ...) and headers
+  if (item.link) return openLink(item);
+  await actions[id]?.();
+}
+
+on('menu-click', (ctx: CallContext, id) => {
+  MenuClick(id, getWindow(ctx.windowName)).catch((error: Error) => EventLog(`Menu item ${id} failed: ${error.message}`));
+});

@@ -1,0 +1,245 @@
+// The application started as the start command does, headless on a temporary home: start-up,
+// the second launch, the window openers' rules and a dialog asked from a real page.
+import { build } from 'esbuild';
+import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Activate, storeFile } from '../../src/main-process/main';
+import { paths } from '../../src/main-process/folders';
+import { requestSingleInstanceLock } from '../../src/main-process/single-instance';
+import { buildMenu } from '../../src/main-process/menu';
+import { CloseWindow, state } from '../../src/main-process/state';
+import { appDataDir } from '../../src/main-process/user-folders';
+import {
+  OpenFileDoctorFor,
+  OpenMultiFileEditor,
+  OpenReEncoder,
+  OpenSettings,
+  OpenStitchWindow,
+  OpenVariableFrameRateDetector,
+  PAGES,
+} from '../../src/main-process/window-openers';
+import { handoverArgs } from '../../src/main-process/main';
+import { createAnsweredDialogs, setDialogs } from '../../src/shell/dialogs';
+import { appRoot } from '../../src/shell/programs';
+import { openWindows, type ShellWindow } from '../../src/shell/windows';
+import { startTestApp, type TestApp } from '../shell/harness';
+import { testMedia } from '../media/media';
+
+let app: TestApp;
+const editorSent: { channel: string; args: unknown[] }[] = [];
+
+/** The pages the openers show: the tool placeholders as built, the test recorder for the rest. */
+async function buildWindowPages(pagesDir: string): Promise<void> {
+  const root = appRoot();
+  const recorder = path.join(root, 'test/main-process/pages/recorder');
+  const sources: Record<string, string> = {
+    [PAGES.settings]: recorder,
+    [PAGES.credits]: recorder,
+    [PAGES.fileDoctor]: recorder,
+    [PAGES.reEncoder]: path.join(root, 'src', PAGES.reEncoder),
+    [PAGES.multiTrackEditor]: path.join(root, 'src', PAGES.multiTrackEditor),
+    [PAGES.stitch]: path.join(root, 'src', PAGES.stitch),
+    [PAGES.variableFrameRateDetector]: path.join(root, 'src', PAGES.variableFrameRateDetector),
+  };
+  await build({
+    entryPoints: Object.fromEntries(Object.entries(sources).map(([page, dir]) => [`${page}/page`, path.join(dir, 'page.ts')])),
+    outdir: pagesDir,
+    bundle: true,
+    platform: 'browser',
+    format: 'esm',
+    target: 'chrome120',
+    logLevel: 'warning',
+  });
+  for (const [page, dir] of Object.entries(sources)) {
+    mkdirSync(path.join(pagesDir, page), { recursive: true });
+    copyFileSync(path.join(dir, 'page.html'), path.join(pagesDir, page, 'page.html'));
+  }
+}
+
+beforeAll(async () => {
+  app = await startTestApp();
+  await buildWindowPages(path.join(app.home, 'pages'));
+  // Watch what the main process sends the editor, whatever its page does with it.
+  const editor = app.editor as ShellWindow & { send: ShellWindow['send'] };
+  const send = editor.send.bind(editor);
+  editor.send = ((channel: string, ...args: unknown[]) => {
+    editorSent.push({ channel, args });
+    (send as (c: string, ...a: unknown[]) => void)(channel, ...args);
+  }) as ShellWindow['send'];
+}, 120_000);
+afterAll(async () => {
+  await app?.stop();
+});
+
+const windowsNamed = (name: string) => openWindows().filter((w) => w.name === name);
+const received = (win: ShellWindow) => win.playwrightPage.evaluate(() => globalThis.received);
+async function bounds(win: ShellWindow) {
+  const cdp = await win.cdp();
+  const { windowId } = await cdp.send('Browser.getWindowForTarget');
+  return (await cdp.send('Browser.getWindowBounds', { windowId })).bounds;
+}
+
+describe('start-up', () => {
+  it('prepares the folders, writes nothing to the store on a first run, and keeps the editor as mainWindow', () => {
+    expect(state.mainWindow).toBe(app.editor);
+    // Start-up itself stores nothing; the editor page may already have saved its own options.
+    const stored = existsSync(storeFile()) ? Object.keys(JSON.parse(readFileSync(storeFile(), 'utf8'))) : [];
+    expect(stored.filter((key) => key !== 'silence-detection-options')).toEqual([]);
+    expect(readdirSync(paths.scratchPath!)).toEqual(['temp']);
+    expect(paths.scratchPath).toBe(path.join(app.home, 'Documents', 'KestroveScratchPath'));
+    expect(existsSync(path.join(app.home, 'Documents', 'KestroveData'))).toBe(true);
+    expect(existsSync(path.join(app.home, 'Downloads', 'KestroveDownloads'))).toBe(true);
+    expect(existsSync(paths.eventLogFile!)).toBe(true);
+  });
+});
+
+describe('a second launch', () => {
+  it('hands its file to the first instance, which sends it to the editor and brings the editor forward', async () => {
+    const media = testMedia('speech-mp4');
+    await app.editor.minimize();
+    const lock = await requestSingleInstanceLock(appDataDir(), handoverArgs([media]), () => {
+      throw new Error('the second launch must not take the lock');
+    });
+    expect(lock).toBeUndefined();
+    await expect.poll(() => editorSent.filter((s) => s.channel === 'open-file-in-kestrove').map((s) => s.args[0])).toEqual([media]);
+    await expect.poll(() => app.editor.isMinimized()).toBe(false);
+    expect(app.shell.server.isMediaRegistered(media)).toBe(true);
+  });
+});
+
+describe('window openers', () => {
+  it('Settings opened twice leaves one fresh window, modal over the editor, and tells the editor of the old one', async () => {
+    const first = await OpenSettings();
+    const before = editorSent.length;
+    const second = await OpenSettings('pruvex');
+    expect(second).not.toBe(first);
+    await expect.poll(() => first.isOpen).toBe(false);
+    expect(windowsNamed('settingsWindow')).toEqual([second]);
+    expect(state.settingsWindow).toBe(second);
+    expect(second.parent).toBe(app.editor);
+    expect(second.modal).toBe(true);
+    await expect.poll(() => editorSent.slice(before).map((s) => s.channel)).toContain('reset-move-to-next-cut-setting');
+    await second.whenLoaded();
+    await expect.poll(async () => (await received(second)).filter((r) => r.channel === 'scroll-to')).toEqual([
+      { channel: 'scroll-to', args: ['pruvex'] },
+    ]);
+    expect(await bounds(second)).toMatchObject({ width: 720, height: 600 });
+  });
+
+  it('answers a dialog asked from a real page through the test dialogs', async () => {
+    const answered = createAnsweredDialogs();
+    const previous = setDialogs(answered.dialogs);
+    try {
+      const settings = state.settingsWindow!;
+      await settings.whenLoaded();
+      const reply = settings.playwrightPage.evaluate(() => globalThis.bridge.invoke('get-file', 'mp4,mov'));
+      answered.answerOpen({ canceled: false, filePaths: ['/media/a.mov'] });
+      expect(await reply).toEqual({ canceled: false, filePaths: ['/media/a.mov'] });
+      expect(answered.calls[0]).toMatchObject({ kind: 'open', window: null, options: { title: 'Select .mp4 file' } });
+    } finally {
+      setDialogs(previous);
+    }
+    const settings = state.settingsWindow!;
+    const size = await settings.playwrightPage.evaluate(() => ({ width: screen.width, height: screen.height }));
+    expect(await settings.playwrightPage.evaluate(() => globalThis.bridge.invoke('get-display-width', 12345))).toBe(size.width);
+    expect(await settings.playwrightPage.evaluate(() => globalThis.bridge.invoke('get-display-height'))).toBe(size.height);
+    CloseWindow('settingsWindow');
+    expect(state.settingsWindow).toBeNull();
+  });
+
+  it('the menu goes to the editor window, which keeps it', async () => {
+    const before = editorSent.length;
+    await buildMenu();
+    const menus = editorSent.slice(before).filter((s) => s.channel === 'app-menu');
+    expect(menus).toHaveLength(1);
+    expect((menus[0]!.args[0] as { label: string }[]).map((m) => m.label)).toEqual(['File', 'Edit', 'Multi-file Utilities', 'Local MCP', 'Tools', 'Help']);
+  });
+
+  it('a tool window opens at most once, however often and however fast it is asked for', async () => {
+    const [a, b] = await Promise.all([OpenReEncoder(), OpenReEncoder()]);
+    await OpenReEncoder();
+    const reEncoder = state.reEncoder!;
+    expect(reEncoder).toBeTruthy();
+    expect([a, b].filter(Boolean).every((w) => w === reEncoder)).toBe(true);
+    expect(windowsNamed('reEncoder')).toEqual([reEncoder]);
+    expect(reEncoder.modal).toBe(true);
+    expect(await bounds(reEncoder)).toMatchObject({ width: 720, height: 550 });
+    await expect.poll(() => reEncoder.playwrightPage.title()).toBe('Re-encoder | Kestrove');
+    CloseWindow('reEncoder');
+    await OpenReEncoder();
+    expect(state.reEncoder).not.toBe(reEncoder);
+    expect(windowsNamed('reEncoder')).toHaveLength(1);
+    CloseWindow('reEncoder');
+  });
+
+  it.each([
+    ['Stitch', 'stitchWindow', OpenStitchWindow, { width: 1090, height: 720 }, false, 'Stitch | Kestrove'],
+    ['the frame-rate detector', 'variableFrameRateDetector', OpenVariableFrameRateDetector, { width: 720, height: 550 }, true, 'Variable Frame Rate Detector | Kestrove'],
+  ] as const)('%s opens once with its size, parent and title', async (_, key, open, size, overEditor, title) => {
+    await open();
+    await open();
+    const win = state[key]!;
+    expect(windowsNamed(key)).toEqual([win]);
+    expect(win.parent).toBe(overEditor ? app.editor : null);
+    expect(win.modal).toBe(overEditor);
+    expect(await bounds(win)).toMatchObject(size);
+    await expect.poll(() => win.playwrightPage.title()).toBe(title);
+    await win.close();
+    expect(state[key]).toBeNull();
+  });
+
+  it('the file hand-over outlives a reload of the page that keeps it', async () => {
+    const settings = await OpenSettings();
+    await settings.whenLoaded();
+    const cuts = [{ start: 0, duration: 2, type: 'original', operation: 'keep', punched: 1, punchedPosition: 'center' }];
+    await settings.playwrightPage.evaluate((timelineCuts) => globalThis.bridge.invoke('persist-file-and-timeline-cuts', { file: '/media/a.mp4', timelineCuts } as never), cuts);
+    const loads = settings.loadCount;
+    await settings.playwrightPage.reload();
+    await expect.poll(() => settings.currentLoad()?.loadId ?? 0).toBeGreaterThan(loads);
+    await settings.playwrightPage.waitForFunction(() => globalThis.bridge !== undefined);
+    expect(await settings.playwrightPage.evaluate(() => globalThis.bridge.invoke('fetch-and-clear-persisted-file-and-timeline-cuts'))).toEqual({
+      file: '/media/a.mp4',
+      timelineCuts: cuts,
+    });
+    CloseWindow('settingsWindow');
+  });
+
+  it('the File Doctor remembers its file and is sent its closing message when closed from here', async () => {
+    await OpenFileDoctorFor('/media/vfr.mp4');
+    const doctor = state.fileDoctor!;
+    expect(doctor.modal).toBe(false);
+    expect(doctor.parent).toBe(app.editor);
+    expect(await doctor.playwrightPage.evaluate(() => globalThis.bridge.invoke('get-file-doctor-file-path'))).toBe('/media/vfr.mp4');
+    await doctor.playwrightPage.evaluate(() => globalThis.bridge.invoke('close-file-doctor-window'));
+    expect(state.fileDoctor).toBeNull();
+    await expect.poll(() => doctor.isOpen).toBe(false);
+    expect(readFileSync(paths.eventLogFile!, 'utf8')).toContain('file doctor housekeeping ran');
+  });
+
+  it('the multi-track editor minimises the editor while open and restores it when closed', async () => {
+    await OpenMultiFileEditor();
+    const multi = state.multiFileEditor!;
+    expect(multi.parent).toBeNull();
+    await expect.poll(() => app.editor.isMinimized()).toBe(true);
+    await multi.close();
+    expect(state.multiFileEditor).toBeNull();
+    await expect.poll(() => app.editor.isMinimized()).toBe(false);
+  });
+});
+
+describe('the editor opened again while another window works', () => {
+  it('keeps the scratch folder and clears the editor key on close', async () => {
+    await OpenMultiFileEditor();
+    const work = path.join(paths.scratchPath!, 'multitrackeditor');
+    mkdirSync(work, { recursive: true });
+    writeFileSync(path.join(work, 'track-0.wav'), 'x');
+    await app.editor.close();
+    expect(state.mainWindow).toBeNull();
+    const editor = await Activate();
+    expect(editor).toBeTruthy();
+    expect(state.mainWindow).toBe(editor);
+    expect(existsSync(path.join(work, 'track-0.wav'))).toBe(true);
+    expect(Activate()).toBeUndefined();
+  });
+});

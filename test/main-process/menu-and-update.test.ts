@@ -1,0 +1,230 @@
+// The menu's actions by id, the update check after start and the remote quit switch.
+import { EventEmitter } from 'node:events';
+import { readFileSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import type { ChildProcess } from 'node:child_process';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import '../../src/main-process/main';
+import { resetBuildConfig } from '../../src/main-process/build-config';
+import { InitializeFolders, InitializePaths, paths } from '../../src/main-process/folders';
+import { buildMenu, currentMenu, MenuClick } from '../../src/main-process/menu';
+import { findMenuItem } from '../../src/main-process/menu-model';
+import { setLifecycle, state, type Connector, type Lifecycle } from '../../src/main-process/state';
+import { openStore } from '../../src/main-process/store';
+import { setSpawner } from '../../src/main-process/system-services';
+import { CheckQuitSwitch, RunUpdateCheck, quitSwitchMatches } from '../../src/main-process/update-and-quit-switch';
+import { createAnsweredDialogs, setDialogs, type Dialogs } from '../../src/shell/dialogs';
+import { fakeWindow, linkPage, settle, tempHome, type FakeWindow } from './fakes';
+
+const home = tempHome();
+const answered = createAnsweredDialogs();
+const opened: string[][] = [];
+const life = { quit: 0, relaunch: 0 };
+let previousDialogs: Dialogs;
+let previousLifecycle: Lifecycle;
+let server: http.Server;
+let origin: string;
+let switchBody: string[] = [];
+let feed = '';
+
+beforeAll(async () => {
+  InitializeFolders(openStore(path.join(home.home, 'store.json')));
+  InitializePaths();
+  previousDialogs = setDialogs(answered.dialogs);
+  previousLifecycle = setLifecycle({ quit: () => void life.quit++, relaunch: () => void life.relaunch++ });
+  setSpawner((_p, args) => {
+    opened.push(args);
+    return Object.assign(new EventEmitter(), { unref() {} }) as unknown as ChildProcess;
+  });
+  server = http.createServer((req, res) => {
+    if (req.url === '/switch') {
+      res.writeHead(200, { 'Content-Type': 'text/plain' });
+      // Sent in pieces: only the whole body may count.
+      const parts = [...switchBody];
+      const next = () => (parts.length ? res.write(parts.shift(), () => setImmediate(next)) : res.end());
+      next();
+    } else if (req.url === '/feed') {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end(feed);
+    } else {
+      res.writeHead(404);
+      res.end();
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+afterAll(async () => {
+  setDialogs(previousDialogs);
+  setLifecycle(previousLifecycle);
+  setSpawner(undefined);
+  state.mainWindow = null;
+  state.claude = null;
+  state.chatgpt = null;
+  for (const key of ['KESTROVE_QUIT_SWITCH_URL', 'KESTROVE_QUIT_SWITCH_VALUE', 'KESTROVE_UPDATE_FEED']) delete process.env[key];
+  resetBuildConfig();
+  await new Promise((resolve) => server.close(resolve));
+  home.restore();
+});
+
+let editor: FakeWindow;
+beforeEach(() => {
+  editor = fakeWindow('mainWindow');
+  state.mainWindow = editor;
+  opened.length = 0;
+  life.quit = life.relaunch = 0;
+});
+let answeredBoxes = 0;
+/** The menu's boxes are not waited for; answer them so later boxes get their own answers. */
+function answerOutstandingBoxes(): void {
+  const shown = answered.calls.filter((c) => c.kind === 'message').length;
+  for (; answeredBoxes < shown; answeredBoxes++) answered.answerMessageBox(0);
+}
+afterEach(() => {
+  state.claude = null;
+  state.chatgpt = null;
+  answerOutstandingBoxes();
+});
+
+const lastBox = () => {
+  const call = answered.calls.at(-1);
+  return call?.kind === 'message' ? call.options : undefined;
+};
+
+describe('menu items', () => {
+  it.each([
+    ['open-file-with-saved-json-timeline'],
+    ['save-json-timeline'],
+    ['batch-processing'],
+  ])('%s is sent to the editor', async (id) => {
+    await MenuClick(id);
+    expect(editor.sent).toEqual([{ channel: id, args: [] }]);
+  });
+
+  it('"New" relaunches, the quit role quits, the close role closes the window it came from', async () => {
+    await MenuClick('file-new');
+    expect(life.relaunch).toBe(1);
+    await MenuClick('quit');
+    expect(life.quit).toBe(1);
+    const other = fakeWindow('stitchWindow');
+    await MenuClick('close', other);
+    expect(other.calls).toEqual(['close']);
+  });
+
+  it('a link item without an address in this build opens nothing and says so in the event log', async () => {
+    await MenuClick('link-documentation');
+    expect(opened).toEqual([]);
+    expect(readFileSync(paths.eventLogFile!, 'utf8')).toContain('Menu item "Documentation" has no address in this build');
+  });
+
+  it('headers, page items and unknown ids do nothing', async () => {
+    for (const id of ['claude-header', 'cut', 'no-such-item']) await MenuClick(id);
+    expect(editor.sent).toEqual([]);
+    expect(answered.calls.filter((c) => c.kind === 'message')).toHaveLength(0);
+  });
+
+  it('a Claude item before the connectors have started says "Still starting up"', async () => {
+    await MenuClick('claude-connect');
+    expect(lastBox()).toMatchObject({ title: 'Claude Desktop', message: 'Still starting up' });
+  });
+
+  it('a Claude connect shows its result and rebuilds the menu from the new status, sent to the editor', async () => {
+    let status = 'not-connected';
+    const claude: Connector = {
+      getStatus: () => status,
+      connect: async () => ((status = 'connected'), { alreadyCurrent: false }),
+      disconnect: async () => ({ removed: true }),
+      stop() {},
+    };
+    state.claude = claude;
+    await buildMenu();
+    expect(findMenuItem(currentMenu(), 'claude-connect')?.label).toBe('Connect to Claude Desktop…');
+    await MenuClick('claude-connect');
+    expect(lastBox()).toMatchObject({ message: 'Connected to Claude Desktop' });
+    expect(findMenuItem(currentMenu(), 'claude-disconnect')?.label).toBe('Disconnect from Claude Desktop…');
+  });
+
+  it('a failed connect shows the connector error and leaves the menu as it was', async () => {
+    state.claude = { getStatus: () => 'unreadable', connect: async () => Promise.reject(new Error('config has errors')), disconnect: async () => ({}), stop() {} };
+    await buildMenu();
+    const before = currentMenu();
+    await MenuClick('claude-connect');
+    expect(lastBox()).toMatchObject({ type: 'error', message: "Couldn't connect to Claude Desktop", detail: 'config has errors' });
+    expect(currentMenu()).toBe(before);
+  });
+
+  it('"Disconnect All MCPs" shows its box even with no connector', async () => {
+    await MenuClick('disconnect-all-mcps');
+    expect(lastBox()).toMatchObject({ title: 'Disconnect MCPs', message: 'Disconnected', detail: 'All Local MCPs have been disconnected.' });
+  });
+
+  it('menu-click reaches the dispatch from a page', async () => {
+    const page = linkPage();
+    page.send('menu-click', 'save-json-timeline');
+    await settle(page);
+    await expect.poll(() => editor.sent.map((s) => s.channel)).toEqual(['save-json-timeline']);
+  });
+});
+
+describe('the remote quit switch', () => {
+  const value = '0123456789abcdef0123456789ABCDEF';
+  it.each([
+    [value, true],
+    [`  ${value}\n`, true],
+    [value.slice(0, 16), false],
+    [`${value}${value}`, false],
+    ['', false],
+  ])('body %j matches: %s', (body, ok) => {
+    expect(quitSwitchMatches(body, value)).toBe(ok);
+  });
+
+  it('never matches when the build has no valid value', () => {
+    expect(quitSwitchMatches('', '')).toBe(false);
+    expect(quitSwitchMatches('abc', 'abc')).toBe(false);
+  });
+
+  it('requests nothing when no address is configured', async () => {
+    resetBuildConfig();
+    let asked = 0;
+    expect(await CheckQuitSwitch((async () => (asked++, new Response(value))) as typeof fetch)).toBe(false);
+    expect(asked).toBe(0);
+  });
+
+  it('compares the whole body as it arrives in pieces, and quits only on the value', async () => {
+    process.env.KESTROVE_QUIT_SWITCH_URL = `${origin}/switch`;
+    process.env.KESTROVE_QUIT_SWITCH_VALUE = value;
+    resetBuildConfig();
+    switchBody = [value.slice(0, 10), value.slice(10), '\n'];
+    expect(await CheckQuitSwitch()).toBe(true);
+    expect(life.quit).toBe(1);
+    // Each piece alone equal to the value is not enough: the body is twice the value.
+    switchBody = [value, value];
+    expect(await CheckQuitSwitch()).toBe(false);
+    expect(life.quit).toBe(1);
+  });
+});
+
+describe('the update check', () => {
+  it('asks about a newer version and opens its release page on "Update Now"', async () => {
+    process.env.KESTROVE_UPDATE_FEED = `${origin}/feed`;
+    resetBuildConfig();
+    feed = JSON.stringify({ version: '999.0.0', url: 'https://example.com/releases/999' });
+    const done = RunUpdateCheck();
+    await expect.poll(() => lastBox()?.title).toBe('Kestrove Update Available');
+    expect(answered.calls.at(-1)!.window).toBe(editor);
+    answerOutstandingBoxes();
+    await done;
+    expect(opened).toEqual([['https://example.com/releases/999']]);
+  });
+
+  it('writes a feed failure to the event log and asks nothing', async () => {
+    process.env.KESTROVE_UPDATE_FEED = `${origin}/nothing-here`;
+    resetBuildConfig();
+    const boxes = answered.calls.length;
+    await RunUpdateCheck();
+    expect(answered.calls.length).toBe(boxes);
+    expect(readFileSync(paths.eventLogFile!, 'utf8')).toContain('update feed answered HTTP 404');
+  });
+});
