@@ -1,0 +1,115 @@
+// The Settings window: reads the whole settings record once, shows a control per setting and
+// writes the whole record back on Done, Restart App and the release of a key or mouse button
+// in a number field.
+import { startShellPage } from '../../shell/page-runtime';
+import { showToast } from '../../ui/toast';
+import { mountAutoReplaceEditor } from './auto-replace-view';
+import { element, fillControls, readControls, SAVE_ON_RELEASE_FIELDS } from './controls';
+import { autoReplaceListFromSettings, formFromSettings, settingsFromForm, type SettingsForm } from './form';
+import { scrollToSection } from './scroll';
+import { applyTheme, revealBody, wantsDark } from './theme';
+
+const bridge = startShellPage();
+const autoReplace = mountAutoReplaceEditor();
+let loaded = false;
+
+const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+async function LoadSettings(): Promise<void> {
+  let settings: Record<string, unknown> | undefined;
+  try {
+    settings = await bridge.invoke('get-settings');
+    fillControls(formFromSettings(settings));
+    autoReplace.setList(autoReplaceListFromSettings(settings));
+    loaded = true;
+  } catch (error) {
+    // Saving a form filled from nothing would overwrite the stored record with defaults.
+    showToast(`The settings could not be loaded: ${errorText(error)}`, 5000);
+  }
+  applyTheme(wantsDark(settings));
+  await revealBody();
+  document.body.dataset.ready = loaded ? 'true' : 'failed';
+}
+
+// Saves run one after another, each with the form as it stood when it was asked for.
+let saving: Promise<boolean> = Promise.resolve(true);
+
+async function writeSettings(form: SettingsForm, list: typeof autoReplace.list): Promise<boolean> {
+  try {
+    const current = await bridge.invoke('get-settings');
+    const pruvex = current.pruvex && typeof current.pruvex === 'object' ? (current.pruvex as Record<string, unknown>) : {};
+    await bridge.invoke('update-settings', settingsFromForm(form, list, pruvex));
+    return true;
+  } catch (error) {
+    showToast(`The settings could not be saved: ${errorText(error)}`, 5000);
+    return false;
+  }
+}
+
+function SaveSettings(): Promise<boolean> {
+  if (!loaded) {
+    showToast('The settings could not be loaded, so they were not saved.', 5000);
+    return Promise.resolve(false);
+  }
+  const form = readControls();
+  const list = [...autoReplace.list];
+  saving = saving.then(() => writeSettings(form, list));
+  return saving;
+}
+
+async function close(): Promise<void> {
+  try {
+    await bridge.invoke('close-settings-window');
+  } catch (error) {
+    showToast(errorText(error), 5000);
+  }
+}
+
+element('done').addEventListener('click', async () => {
+  if (await SaveSettings()) await close();
+});
+
+element('cancel').addEventListener('click', async () => {
+  // A save a number field started is let finish: what it wrote stays written.
+  await saving;
+  await close();
+});
+
+element('restart-app').addEventListener('click', async () => {
+  if (await SaveSettings()) bridge.send('restart-app');
+});
+
+element('change-scratch-directory').addEventListener('click', async () => {
+  try {
+    await bridge.invoke('change-scratch-directory');
+  } catch (error) {
+    showToast(errorText(error), 5000);
+  }
+});
+
+for (const id of SAVE_ON_RELEASE_FIELDS) {
+  const field = element(id);
+  field.addEventListener('keyup', () => void SaveSettings());
+  field.addEventListener('mouseup', () => void SaveSettings());
+}
+
+const cuda = element<HTMLInputElement>('cuda-gpu');
+cuda.addEventListener('change', async () => {
+  if (!cuda.checked) return;
+  let found = false;
+  try {
+    found = await bridge.invoke('has-cuda-gpu');
+  } catch {
+    // a failed query counts as no GPU
+  }
+  if (found) {
+    showToast('CUDA-supported GPU detected', 1500);
+  } else {
+    cuda.checked = false;
+    showToast('CUDA-supported GPU not detected', 1500);
+  }
+});
+
+bridge.on('scroll-to', (name) => void scrollToSection(name));
+
+void LoadSettings();
