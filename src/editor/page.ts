@@ -1,28 +1,361 @@
-// The editor window, for now only its shell: it connects, asks the main process which window
-// it is, and shows the file the main process hands it.
+// The editor window: start-up, the wiring of every control and the messages of the main
+// process. The modules it wires keep the logic; this file only connects them.
 import { FILES_DROPPED_EVENT, startShellPage } from '../shell/page-runtime';
+import { mountMenuBar } from '../ui/menu-bar';
+import { ShiftCuts, AdjustTimelineJSON } from '../processing/cuts/timeline-json';
+import { FlipTimeline } from './model/status';
+import { ReplaceCutList } from './model/replace';
+import { byId, createEditorPage, type EditorPage } from './context';
+import { UpdateGraph, GenerateGraph, endLoad, levelProgressText } from './detection';
+import { confirmWarning } from './dialogs';
+import { applyOutcome, getEditState, setEditState } from './edits';
+import {
+  ChooseAndOpenFile,
+  CheckAndInitializeKestroveWithPersistedFileAndTimelineCuts,
+  OpenFileInKestrove,
+  OpenFileInKestroveWrapper,
+  BatchProcessing,
+  LOAD_BUSY_TOAST,
+  OpenFileWithSavedTimeline,
+  StartBatchProcessing,
+  type RoadWiring,
+} from './open-file';
+import { bindOptionsPanel, buildOptionsPanel, fillPanel, isTimelineExpanded, type PanelActions } from './options-panel';
+import { callSeam, callSeamQuietly, seams } from './seams';
+import { createEditorServices } from './services';
+import { SetTimelineEdited, createEditorPageState, moveToNextCutSetting } from './state';
+import { createTimelineHost, mountTimelineSurface } from './timeline-host';
+import { Log, ShowOptions, ShowStartView } from './views';
+import { promptNumber } from './number-dialog';
+
+const HELP_URL = 'https://kestrove.app/help';
 
 const bridge = startShellPage();
-const status = document.getElementById('status')!;
-const openFile = document.getElementById('open-file')!;
+mountMenuBar(bridge);
+const services = createEditorServices(bridge);
 
-function showFile(path: string): void {
-  openFile.textContent = path;
-  document.body.dataset.openFile = path;
+// The main process may send these as soon as the page loads (a launch link, a menu item):
+// they are held until the page can act on them, in the order they came.
+let markReady: (actions: EarlyActions) => void = () => {};
+const whenReady = new Promise<EarlyActions>((resolve) => (markReady = resolve));
+interface EarlyActions {
+  openFile(file: unknown): void;
+  openWithSavedTimeline(): void;
+  saveTimeline(): void;
+  batchProcessing(): void;
 }
-
-bridge.on('open-file-in-kestrove', showFile);
-window.addEventListener(FILES_DROPPED_EVENT, (event) => {
-  const paths = (event as CustomEvent<{ paths: string[] }>).detail.paths;
-  if (paths[0]) showFile(paths[0]);
+bridge.on('open-file-in-kestrove', (file) => void whenReady.then((a) => a.openFile(file)));
+bridge.on('open-file-with-saved-json-timeline', () => void whenReady.then((a) => a.openWithSavedTimeline()));
+bridge.on('save-json-timeline', () => void whenReady.then((a) => a.saveTimeline()));
+bridge.on('batch-processing', () => void whenReady.then((a) => a.batchProcessing()));
+bridge.on('turn-off-screen-recording', () => {
+  const button = document.getElementById('screen-recorder-button');
+  if (button) button.hidden = true;
 });
 
-bridge.invoke('get-window-name').then(
-  (name) => {
-    status.textContent = `Ready (${name})`;
-    document.body.dataset.ready = name;
-  },
-  (error: Error) => {
-    status.textContent = `Not connected: ${error.message}`;
-  },
-);
+function versionText(appVersion: string): string {
+  const mac = /Mac/i.test(navigator.platform);
+  const arm = /arm|aarch64/i.test(navigator.userAgent);
+  return `Version: ${mac ? 'Mac' : 'Windows'} (${arm ? 'Apple Silicon' : 'Intel'}) v${appVersion}`;
+}
+
+async function start(): Promise<void> {
+  // Page load: the option copies and the settings, once.
+  const [optionsRecord, firstSettings] = await Promise.all([services.getSilenceDetectionOptions(), services.getSettings()]);
+  const state = createEditorPageState(optionsRecord, firstSettings);
+  const page = createEditorPage(state, services);
+  let settingsCopy = firstSettings;
+  const settings = async () => {
+    settingsCopy = (await services.getSettings()) ?? settingsCopy;
+    return settingsCopy;
+  };
+  const wiring: RoadWiring = { settings };
+  const open = (file: string) => void OpenFileInKestrove(page, wiring, file);
+
+  (globalThis as Record<string, unknown>).kestroveEditor = { page, seams, OpenFileInKestrove: (file: string, detect = true, batch = false) => OpenFileInKestrove(page, wiring, file, detect, batch) };
+
+  bridge.on('reset-move-to-next-cut-setting', () => {
+    void settings().then((s) => {
+      state.MoveToNextCut = moveToNextCutSetting(s);
+    });
+  });
+  window.addEventListener(FILES_DROPPED_EVENT, (event) => {
+    const paths = (event as CustomEvent<{ paths: string[] }>).detail.paths;
+    if (paths[0]) open(paths[0]);
+  });
+  bridge.on('media-progress', (progress) => {
+    if (!page.load.active) return;
+    Log(page, progress.job === 'levels' ? levelProgressText(progress) : progress.text);
+  });
+
+  // The page's error handler: whatever no handler caught.
+  const onError = (message: string) => {
+    services.eventLog(message);
+    endLoad(page);
+    void ShowOptions(page);
+    page.toast('An Error Occured');
+    callSeamQuietly('CancelRendering');
+    services.checkScratchFreeSpace();
+  };
+  window.addEventListener('error', (event) => onError(event.message));
+  window.addEventListener('unhandledrejection', (event) => onError(String((event.reason as Error)?.message ?? event.reason)));
+
+  // The timeline.
+  const host = createTimelineHost(page, {
+    settings: () => settingsCopy,
+    storeSettings: (next) => {
+      settingsCopy = next;
+      bridge.invoke('update-settings', next).catch(() => {});
+    },
+    chunkReady: (flags) => {
+      const wasLoading = page.load.active;
+      endLoad(page);
+      state.downloadSRTFileWhenTranscriptionsAvailable = false;
+      if (!wasLoading) return;
+      if (flags.batchProcessing) {
+        callSeam(page, 'AddTaskToRenderQueue');
+        BatchProcessing(page, wiring);
+      } else if (state.media.isVideo) void checkVariableFrameRate(page);
+    },
+  });
+  page.timeline = mountTimelineSurface(host, byId('timeline'));
+
+  buildOptionsPanel(byId('options-panel'));
+  const actions: PanelActions = {
+    UpdateGraph: () => UpdateGraph(page),
+    UpdateTimeSavedEstimation: () => page.timeline?.UpdateTimeSavedEstimation(),
+    DeactivateEditing: () => {},
+  };
+  const automaticFilter = async () => ((await settings())?.timeline as Record<string, unknown> | undefined)?.['automatic-filter-value-detection'] !== false;
+  bindOptionsPanel(page, actions, automaticFilter);
+
+  // Space bar: the preview toggle while hot keys are on.
+  document.addEventListener('keydown', (event) => {
+    if (event.keyCode !== 32 || !state.UseHotKeys) return;
+    const target = event.target as HTMLElement | null;
+    if (target && (target.isContentEditable || ['INPUT', 'TEXTAREA', 'SELECT'].includes(target.tagName))) return;
+    event.preventDefault();
+    if (state.selectedFilePath && page.timeline?.isWaveformReady()) state.resumedPlaybackRate = 1;
+  });
+
+  const redrawChunk = (index: number, seekToZero: boolean) => page.timeline?.ShowWaveform(index, seekToZero, false);
+  const controls: Record<string, () => void> = {
+    'select-file': () => void ChooseAndOpenFile(page, wiring),
+    'open-multi-track-editor': () => services.sendLoose('open-multi-track-editor'),
+    'open-screen-recorder': () => services.sendLoose('open-screen-recorder'),
+    'open-stitch-window': () => services.sendLoose('open-stitch-window'),
+    'open-settings': () => services.sendLoose('open-settings'),
+    'open-tasks-queue': () => callSeam(page, 'OpenTasksQueue'),
+    'keyboard-shortcuts': () => page.toast('Keyboard shortcuts are not available yet', 3000),
+    help: () => services.sendLoose('open-url', HELP_URL),
+    'file-doctor': () => void openFileDoctor(page),
+    'generate-video-preview': () => callSeam(page, 'GenerateVideoPreview'),
+    'cancel-preview-generation': () => callSeam(page, 'CancelPreviewGeneration'),
+    play: () => page.toast('Preview is not available yet', 3000),
+    pause: () => {},
+    stop: () => {},
+    'low-volume': () => page.toast('Tutorial videos are not available yet', 3000),
+    pruvex: () => {
+      state.downloadSRTFileWhenTranscriptionsAvailable = false;
+      callSeam(page, 'OpenPruvexPanel');
+    },
+    'create-split': () => page.toast('Splits are not available yet', 3000),
+    'merge-consecutive': () => page.toast('Merging cuts is not available yet', 3000),
+    'shift-cuts': () => void shiftCutsDialog(page),
+    'apply-timeline': () => void applyTimelineDialog(page),
+    'save-timeline': () => callSeam(page, 'SaveTimelineAsJSONFile'),
+    'toggle-expand-timeline': () => void ToggleExpandTimeline(),
+    'previous-chunk': () => {
+      const t = page.timeline;
+      if (!t) return;
+      if (t.GlobalBufferIndex === 0) return page.toast('Previous chunk not available', 5000);
+      selectChunk(t.GlobalBufferIndex - 1);
+      redrawChunk(t.GlobalBufferIndex - 1, false);
+    },
+    'next-chunk': () => {
+      const t = page.timeline;
+      if (!t) return;
+      if (t.GlobalBufferIndex + 1 >= t.GetChunkCount()) return page.toast('Next chunk not available', 5000);
+      selectChunk(t.GlobalBufferIndex + 1);
+      redrawChunk(t.GlobalBufferIndex + 1, true);
+    },
+    'keep-only-marked': () => page.toast('Marked cuts are not available yet', 3000),
+    'clear-markers': () => page.toast('Markers are not available yet', 3000),
+    'flip-timeline': () => {
+      if (!state.GlobalAllCutsArray.length) return;
+      applyOutcome(page, FlipTimeline(getEditState(page)));
+    },
+    'select-background-music': () => callSeam(page, 'SelectBackgroundMusic'),
+    'clear-background-music': () => callSeam(page, 'ResetBackgroundMusic'),
+    'change-output-path': () => callSeam(page, 'ChangeOutputFilePath'),
+    'quick-render': () => {
+      state.globalSpeedMultiplier = 0;
+      callSeam(page, 'QuickRender');
+    },
+    upload: () => page.toast('Sharing by link is not available yet', 3000),
+    tempix: () => callSeam(page, 'OpenTempixDialog'),
+    'export-clips': () => {
+      state.globalSpeedMultiplier = 0;
+      callSeam(page, 'ExportCuts');
+    },
+    'add-to-queue': () => {
+      state.globalSpeedMultiplier = 0;
+      callSeam(page, 'AddTaskToRenderQueue');
+    },
+    'add-to-queue-wav': () => {
+      state.globalSpeedMultiplier = 0;
+      callSeam(page, 'AddTaskToRenderQueue', true);
+    },
+    'add-marked-to-queue': () => callSeam(page, 'AddMarkedCutsToRenderQueue'),
+    'add-chapters-to-queue': () => callSeam(page, 'AddChapterClipsToRenderQueue'),
+    'chapters-text': () => callSeam(page, 'GenerateChaptersTextFile'),
+    'export-edl': () => callSeam(page, 'GenerateEDLWrapper'),
+    'export-tscproj': () => callSeam(page, 'GenerateCamtasiaProject'),
+    'export-fcpxml': () => callSeam(page, 'GenerateFCPXMLWrapper'),
+    'export-xml': () => callSeam(page, 'GenerateXML', false),
+    'export-srt': () => {
+      state.globalSpeedMultiplier = 0;
+      callSeam(page, 'DownloadSRTFile');
+    },
+    'export-fcpxml-multicam': () => callSeam(page, 'GenerateFCPXMLMulticamWrapper'),
+    'export-xml-sequence': () => callSeam(page, 'GenerateXML', true),
+    'start-rendering': () => callSeam(page, 'PrepStartRenderingQueue'),
+    'toggle-tasks-queue': () => callSeam(page, 'ToggleTasksQueue'),
+  };
+  // Bound at the document level by the control's identity, so rebuilt controls keep working.
+  document.addEventListener('click', (event) => {
+    const control = (event.target as HTMLElement | null)?.closest<HTMLElement>('[data-action]');
+    const run = control && controls[control.dataset.action ?? ''];
+    if (!run) return;
+    event.preventDefault();
+    run();
+  });
+
+  function selectChunk(index: number): void {
+    const list = document.getElementById('select-preview-chunk') as HTMLSelectElement | null;
+    if (list && list.options.length > index) list.selectedIndex = index;
+  }
+  document.addEventListener('change', (event) => {
+    const target = event.target as HTMLSelectElement | null;
+    if (target?.id === 'select-preview-chunk') {
+      target.blur();
+      redrawChunk(target.selectedIndex, false);
+    } else if (target?.id === 'select-audio-tracks') {
+      target.blur();
+      void changeTrack(Number(target.value));
+    } else if (target?.id === 'background-music-volume') {
+      target.blur();
+      state.backgroundMusicVolume = Number(target.value);
+    }
+  });
+
+  /** "Select Track": the chosen combination is measured and detected afresh. */
+  async function changeTrack(position: number): Promise<void> {
+    const wav = state.audioTracks[position];
+    if (!wav) return;
+    if (page.load.active) return page.toast(LOAD_BUSY_TOAST, 1500);
+    state.audioFilePath = wav;
+    const token = ++page.load.token;
+    Object.assign(page.load, { active: true, detectSilences: true, batchProcessing: false, persistedCuts: null });
+    await GenerateGraph(page, { settings, savedCuts: async () => null }, token);
+  }
+
+  /** `ToggleExpandTimeline`: narrow or full width; the stored `expandedTimeline` follows. */
+  async function ToggleExpandTimeline(): Promise<void> {
+    document.body.classList.toggle('timeline-expanded');
+    const record = { ...((await services.getSilenceDetectionOptions()) ?? state.silenceDetectionOptions), expandedTimeline: isTimelineExpanded() };
+    await services.setSilenceDetectionOptions(record);
+  }
+
+  // Page ready.
+  const appVersion = await services.appVersion();
+  if (appVersion) {
+    const text = versionText(appVersion);
+    document.title = `Kestrove | ${text}`;
+    byId('version-line').textContent = text;
+  }
+  fillPanel(state);
+  if (state.expandedTimeline) await ToggleExpandTimeline();
+  ShowStartView();
+
+  await CheckAndInitializeKestroveWithPersistedFileAndTimelineCuts(page, wiring);
+  markReady({
+    openFile: (file) => void OpenFileInKestroveWrapper(page, wiring, file),
+    openWithSavedTimeline: () => void OpenFileWithSavedTimeline(page, wiring),
+    saveTimeline: () => callSeam(page, 'SaveTimelineAsJSONFile'),
+    batchProcessing: () => void StartBatchProcessing(page, wiring),
+  });
+  document.body.dataset.ready = 'editor';
+}
+
+/** The "File Doctor" link: the open file and its cuts are kept, then the File Doctor opens on it. */
+async function openFileDoctor(page: EditorPage): Promise<void> {
+  const s = page.state;
+  if (!s.selectedFilePath) return;
+  await page.services.persist({ file: s.selectedFilePath, timelineCuts: s.GlobalAllCutsArray });
+  (page.services.bridge.invoke as unknown as (c: string, ...a: unknown[]) => Promise<unknown>)('open-file-doctor-window', s.selectedFilePath).catch(() =>
+    page.toast('The File Doctor is not available yet', 3000),
+  );
+}
+
+/** The variable-frame-rate test after a video has loaded. */
+async function checkVariableFrameRate(page: EditorPage): Promise<void> {
+  const file = page.state.selectedFilePath;
+  const variable = await page.services.bridge.invoke('detect-variable-frame-rate', file).catch(() => false);
+  if (!variable || page.state.selectedFilePath !== file) return;
+  const convert = await confirmWarning(
+    'VFR Files are not supported in Kestrove as they can cause potential issues like, audio and video drift out of sync, issues in preview playback, inaccurate cut detections etc. during editing. Do you want Kestrove to convert it to Constant Frame Rate?',
+    'Convert To Constant Frame Rate',
+    'variable-frame-rate-dialog',
+  );
+  if (convert) callSeam(page, 'ReEncodeVFRToCFRAndOpenInKestrove');
+}
+
+/** The shift dialog: every cut moves by the value (negative: to the left). */
+async function shiftCutsDialog(page: EditorPage): Promise<void> {
+  const s = page.state;
+  if (!s.GlobalAllCutsArray.length) return;
+  const text = await promptNumber({ id: 'shift-cuts', title: 'Shift Cuts', label: 'Shift Cuts (in sec)', initial: '1', button: 'Shift', note: 'Use Negative Values to Shift Cuts to the Left' });
+  if (text === null) return;
+  const seconds = Number.parseFloat(text);
+  if (Number.isNaN(seconds)) return page.toast('shift cuts value not valid', 5000);
+  const shifted = ShiftCuts(s.GlobalAllCutsArray, seconds, s.media.duration ?? 0);
+  setEditState(page, ReplaceCutList(getEditState(page), shifted));
+  SetTimelineEdited(s, true);
+  page.timeline?.ShowWaveform(page.timeline.GlobalBufferIndex, false, false);
+}
+
+/** The apply-timeline dialog: a saved JSON file's cuts, shifted, replace the list. */
+async function applyTimelineDialog(page: EditorPage): Promise<void> {
+  const s = page.state;
+  if (!s.selectedFilePath) return;
+  const text = await promptNumber({
+    id: 'preshift-timeline-cuts',
+    title: 'Apply Timeline Cuts',
+    label: 'Shift Cuts While Applying Timeline (in sec)',
+    initial: '0',
+    button: 'Select JSON File and Apply Timeline',
+    note: 'Use Negative Values to Shift Cuts to the Left',
+  });
+  if (text === null) return;
+  const shift = Number.parseFloat(text);
+  if (Number.isNaN(shift)) return page.toast('preshift timeline cuts value not valid', 5000);
+  const files = await page.services.chooseFiles(['json'], 'Select saved json file', false);
+  if (!files) return;
+  let cuts: ReturnType<typeof AdjustTimelineJSON> = [];
+  try {
+    cuts = AdjustTimelineJSON(JSON.parse(await page.services.bridge.invoke('read-text-file', files[0]!)), shift, s.media.duration ?? 0);
+  } catch (error) {
+    page.services.eventLog(`Saved timeline not applied: ${(error as Error).message}`);
+  }
+  if (!cuts.length) return page.toast('Unable to apply timeline cuts', 5000);
+  setEditState(page, ReplaceCutList(getEditState(page), cuts));
+  SetTimelineEdited(s, true);
+  page.timeline?.ShowWaveform(page.timeline.GlobalBufferIndex, false, false);
+}
+
+
+start().catch((error) => {
+  services.eventLog(`Editor start failed: ${(error as Error)?.stack ?? error}`);
+  document.body.dataset.ready = 'failed';
+});

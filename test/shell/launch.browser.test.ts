@@ -9,19 +9,22 @@ afterAll(async () => {
 });
 
 describe('the start command', () => {
-  it('hands the file given at launch to the editor once, as a kestrove://url= link', async () => {
+  it('hands the file given at launch to the editor once, as a kestrove://url= link', { timeout: 60_000 }, async () => {
     const media = testMedia('speech-mp4');
     launched = await startTestApp({ args: [media] });
     const { editor } = launched;
     const page = editor.playwrightPage;
-    await page.waitForSelector(`body[data-ready="mainWindow"]`);
-    await expect.poll(() => page.evaluate(() => document.body.dataset.openFile ?? null)).toBe(media);
+    await page.waitForSelector(`body[data-ready="editor"]`);
+    const openFile = () =>
+      page.evaluate(() => (globalThis as unknown as { kestroveEditor?: { page: { state: { selectedFilePath: string } } } }).kestroveEditor?.page.state.selectedFilePath || null);
+    await expect.poll(openFile, { timeout: 30_000 }).toBe(media);
     expect(launched.shell.server.isMediaRegistered(media)).toBe(true);
 
     await page.reload();
     await expect.poll(() => editor.currentLoad()?.loadId).toBe(2);
+    await page.waitForSelector(`body[data-ready="editor"]`);
     // Everything sent on the new load has been handled once the ping is answered.
     await editor.ask('shell-ping');
-    expect(await page.evaluate(() => document.body.dataset.openFile ?? null)).toBeNull();
+    expect(await openFile()).toBeNull();
   });
 });

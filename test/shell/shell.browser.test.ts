@@ -46,7 +46,7 @@ afterAll(async () => {
 describe('the editor page', () => {
   it('asks the main process for a value and shows a toast the main process sends', async () => {
     const page = app.editor.playwrightPage;
-    await page.waitForSelector('body[data-ready="mainWindow"]');
+    await page.waitForSelector('body[data-ready="editor"]');
     app.editor.send('toast', 'Hello from main', 60_000);
     await page.getByText('Hello from main').waitFor();
   });

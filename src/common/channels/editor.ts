@@ -1,11 +1,100 @@
-// Channels of the editor window and the media services it asks of the main process.
+// Channels of the editor window and the media services it asks of the main process. Media
+// work answers with an outcome record instead of failing, so that the page learns the step
+// that failed and FFmpeg's error output, and can tell a cancelled run from a failed one.
 import { z } from 'zod';
-import { async, message, request, sync } from '../channel-kinds';
+import { async, message, sync } from '../channel-kinds';
+
+const filePath = z.string().min(1);
+/** A random token of a run's file names: letters and digits only. */
+const token = z.string().regex(/^[A-Za-z0-9]+$/);
+
+export const mediaFailure = z.object({
+  ok: z.literal(false),
+  /** The step as the user sees it ("Ripping Audio Track"), or empty text. */
+  step: z.string(),
+  message: z.string(),
+  /** FFmpeg's error output, for the event log. */
+  stderr: z.string(),
+  /** The run was stopped on purpose (a cancel, a new open, the page going). */
+  cancelled: z.boolean(),
+});
+export type MediaFailure = z.infer<typeof mediaFailure>;
+
+const outcome = <T extends z.ZodRawShape>(shape: T) => z.union([z.object({ ok: z.literal(true), ...shape }), mediaFailure]);
+
+export const audioPreprocessing = z.object({
+  'audio-normalization': z.boolean().optional(),
+  'volume-increase': z.boolean().optional(),
+  'noise-reduction': z.boolean().optional(),
+});
+
+export const extractRequest = z.object({
+  source: filePath,
+  scratchDir: filePath,
+  randomizer: token,
+  preprocessing: audioPreprocessing.optional(),
+});
+export const mergeRequest = z.object({
+  scratchDir: filePath,
+  randomizer: token,
+  combinations: z.array(z.array(z.number().int().nonnegative()).min(1)),
+  duration: z.number().nullable(),
+});
+export const levelGraphRequest = z.object({
+  audioFilePath: filePath,
+  scratchDir: filePath,
+  randomizer: token,
+  duration: z.number().positive(),
+});
+
+export const extractOutcome = outcome({ tracks: z.array(z.string()), duration: z.number().nullable() });
+export const mergeOutcome = outcome({ paths: z.array(z.string()) });
+export const levelGraphOutcome = outcome({
+  chunkPaths: z.array(z.string()),
+  /** `packLevels` bytes in base64: minus infinity survives, which JSON would turn into null. */
+  levels: z.string(),
+});
+/** The editor probe record travels as plain JSON. */
+export const probeOutcome = outcome({ record: z.record(z.string(), z.unknown()) });
+
+export const mediaProgress = z.object({
+  /** Which service reports: 'extract', 'merge', 'split' or 'measure'. */
+  job: z.string(),
+  text: z.string(),
+  chunk: z.number().optional(),
+  time: z.number().optional(),
+  percent: z.number().optional(),
+});
+export type MediaProgress = z.infer<typeof mediaProgress>;
 
 /** Window to main. */
-export const editorMainChannels = {} as const;
+export const editorMainChannels = {
+  /** Null when the editor can edit the file, else the refusal to show. */
+  'check-file-is-editable': async(z.tuple([filePath]), z.string().nullable()),
+  'probe-media-file': async(z.tuple([filePath]), probeOutcome),
+  'extract-audio-tracks': async(z.tuple([extractRequest]), extractOutcome),
+  'merge-audio-tracks': async(z.tuple([mergeRequest]), mergeOutcome),
+  'generate-level-graph': async(z.tuple([levelGraphRequest]), levelGraphOutcome),
+  'detect-variable-frame-rate': async(z.tuple([filePath]), z.boolean()),
+  /** Stops every media run of the asking page. */
+  'cancel-media-work': message(z.tuple([])),
+  /**
+   * The run scratch folder, a fresh one on reset. Stands in for the shell's `scratchpath`
+   * while the main process does not answer that channel.
+   */
+  'media-run-scratch-folder': sync(z.tuple([z.boolean()]), z.string()),
+  /**
+   * The shell's open dialog for media or saved timelines. Stands in for the shell's
+   * `get-file`/`get-mulitple-files` while the main process does not answer them.
+   */
+  'media-choose-files': async(
+    z.tuple([z.object({ title: z.string(), extensions: z.array(z.string()), multiple: z.boolean() })]),
+    z.object({ canceled: z.boolean(), filePaths: z.array(z.string()) }),
+  ),
+} as const;
 
 /** Main to window. */
-export const editorWindowChannels = {} as const;
-
-void z, void async, void message, void request, void sync;
+export const editorWindowChannels = {
+  /** Progress of the asking page's media work. */
+  'media-progress': message(z.tuple([mediaProgress])),
+} as const;

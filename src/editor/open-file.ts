@@ -1,0 +1,219 @@
+// The open-file road: every way a file reaches the editor, the per-file reset, the probe,
+// the rip and mixes, then the level graph and the cut list (detection.ts).
+import type { Cut } from '../processing/cuts/cut';
+import type { EditorPage } from './context';
+import { byId } from './context';
+import { GenerateGraph, LoadStepFailed, cutsFromJSONFile, endLoad } from './detection';
+import { confirmWarning } from './dialogs';
+import { callSeam, callSeamQuietly } from './seams';
+import { SetTimelineEdited, UpdateAudioTrackFileRandomizer, emptyMediaState, resetForNewFile } from './state';
+import { combinationWavPaths, countExtractableTracks, trackCombinations, trackLabel } from './tracks';
+import { Log, ShowOrHideVideoOrAudioSpecificButtons, ShowProgressLogger, ShowStartView } from './views';
+
+export const LOAD_BUSY_TOAST = 'Please wait for the current file to finish loading';
+
+export interface RoadWiring {
+  settings(): Promise<Record<string, unknown> | null>;
+}
+
+const section = (settings: Record<string, unknown> | null, name: string) => (settings?.[name] ?? {}) as Record<string, unknown>;
+
+function fillTrackSelector(page: EditorPage): void {
+  const list = byId<HTMLSelectElement>('select-audio-tracks');
+  list.replaceChildren(
+    ...(page.state.tracksPowerSet ?? []).map((combination, position) => {
+      const option = document.createElement('option');
+      option.value = String(position);
+      option.textContent = trackLabel(combination);
+      return option;
+    }),
+  );
+}
+
+function isJsonPath(file: string): boolean {
+  return file.toLowerCase().endsWith('.json');
+}
+
+/**
+ * `OpenFileInKestrove`. An open while another load runs is refused with a toast, so two
+ * loads never share the page state.
+ */
+export async function OpenFileInKestrove(
+  page: EditorPage,
+  wiring: RoadWiring,
+  file: string,
+  detectSilences = true,
+  batchProcessing = false,
+  persistedCuts: Cut[] | null = null,
+): Promise<void> {
+  if (page.load.active) {
+    page.toast(LOAD_BUSY_TOAST, 1500);
+    return;
+  }
+  const token = ++page.load.token;
+  Object.assign(page.load, { active: true, detectSilences, batchProcessing, persistedCuts });
+  const stale = () => page.load.token !== token;
+  const s = page.state;
+  try {
+    document.getElementById('render-queue-list-modal')?.setAttribute('hidden', '');
+    const refusal = await page.services.bridge.invoke('check-file-is-editable', file);
+    if (stale()) return;
+    if (refusal !== null) {
+      endLoad(page);
+      if (isJsonPath(file)) {
+        page.toast('Select the source audio / video file', 5000);
+        page.toast('then apply your saved JSON file', 5000);
+      } else page.toast(refusal, 5000);
+      return;
+    }
+
+    // The per-file reset, before anything of the new file can fail.
+    resetForNewFile(s, file);
+    page.timeline?.DestroyWaveform();
+    SetTimelineEdited(s, false);
+    callSeamQuietly('ResetBackgroundMusic');
+    callSeamQuietly('ResetPruvexUI');
+    callSeamQuietly('CancelPreviewGeneration');
+    byId('generate-video-preview').hidden = true;
+    byId('low-volume').hidden = true;
+    byId<HTMLSelectElement>('select-audio-tracks').replaceChildren();
+    s.runScratchPath = await page.services.scratchPath(true);
+    if (stale()) return;
+
+    const probed = await page.services.bridge.invoke('probe-media-file', file);
+    if (stale()) return;
+    if (!probed.ok) return LoadStepFailed(page, probed, 'Probing File');
+    s.media = { ...emptyMediaState(), ...(probed.record as object) };
+
+    const count = countExtractableTracks(s.media.audioTracksDuration);
+    s.totalNumberOfAudioTracks = count;
+    if (count === 0) {
+      endLoad(page);
+      page.toast('No Audio Tracks Detected', 10000);
+      ShowStartView();
+      return;
+    }
+    ShowOrHideVideoOrAudioSpecificButtons(page);
+    UpdateAudioTrackFileRandomizer(s);
+
+    const settings = await wiring.settings();
+    ShowProgressLogger(page);
+    Log(page, 'Fetching Audio Track');
+    const extracted = await page.services.bridge.invoke('extract-audio-tracks', {
+      source: file,
+      scratchDir: s.runScratchPath,
+      randomizer: s.audioTrackFileRandomizer,
+      preprocessing: section(settings, 'audio-preprocessing'),
+    });
+    if (stale()) return;
+    if (!extracted.ok) return LoadStepFailed(page, extracted);
+    if (s.media.duration === null) s.media.duration = extracted.duration;
+    s.audioFilePath = extracted.tracks[0]!;
+
+    const merged = section(settings, 'audio-preprocessing-extended')['audio-tracks-merged-permutations'] !== false;
+    s.tracksPowerSet = trackCombinations(Math.min(count, extracted.tracks.length), merged);
+    s.audioTracks = combinationWavPaths(s.runScratchPath, s.tracksPowerSet, s.audioTrackFileRandomizer);
+    fillTrackSelector(page);
+
+    const mixes = await page.services.bridge.invoke('merge-audio-tracks', {
+      scratchDir: s.runScratchPath,
+      randomizer: s.audioTrackFileRandomizer,
+      combinations: s.tracksPowerSet,
+      duration: s.media.duration,
+    });
+    if (stale()) return;
+    if (!mixes.ok) return LoadStepFailed(page, mixes);
+    s.audioTracks = mixes.paths;
+
+    await GenerateGraph(page, { settings: wiring.settings, savedCuts: (d) => savedCuts(page, d) }, token);
+  } catch (error) {
+    if (stale()) return;
+    LoadStepFailed(page, { ok: false, step: 'Opening File', message: (error as Error)?.message ?? String(error), stderr: '', cancelled: false });
+  }
+}
+
+/** The cuts a load without detection takes: those of the open's persisted record, else the held record, else a JSON file. */
+async function savedCuts(page: EditorPage, duration: number): Promise<Cut[] | null> {
+  if (page.load.persistedCuts) return page.load.persistedCuts;
+  const held = await page.services.fetchAndClearPersisted();
+  if (Array.isArray(held.timelineCuts)) return held.timelineCuts;
+  return cutsFromJSONFile(page, duration);
+}
+
+/**
+ * `CheckAndInitializeKestroveWithPersistedFileAndTimelineCuts`. The record is taken (fetched
+ * and cleared) as the open starts, so a load that fails cannot reopen it at every start.
+ */
+export async function CheckAndInitializeKestroveWithPersistedFileAndTimelineCuts(page: EditorPage, wiring: RoadWiring): Promise<boolean> {
+  if (page.load.active) return false;
+  const record = await page.services.fetchPersisted();
+  const file = typeof record.file === 'string' ? record.file.trim() : '';
+  if (!file || !(await page.services.fileExists(file))) return false;
+  const taken = await page.services.fetchAndClearPersisted();
+  const cuts = Array.isArray(taken.timelineCuts) ? taken.timelineCuts : Array.isArray(record.timelineCuts) ? record.timelineCuts : null;
+  void OpenFileInKestrove(page, wiring, file, false, false, cuts);
+  return true;
+}
+
+/** The replace question's text. */
+export function replaceQuestion(file: string): string {
+  const name = file.slice(Math.max(file.lastIndexOf('/'), file.lastIndexOf('\\')) + 1);
+  return name.includes('_CFR.') ? 'Open Constant Frame Rate file in Kestrove? (Existing cuts will be retained)' : 'Are you sure you want to open new file?';
+}
+
+/** `OpenFileInKestroveWrapper`: requests from outside the page ask before replacing an open file. */
+export function OpenFileInKestroveWrapper(page: EditorPage, wiring: RoadWiring, file: unknown): false | undefined {
+  if (typeof file !== 'string') return false;
+  page.services.focusMainWindow();
+  if (!page.state.selectedFilePath) {
+    void OpenFileInKestrove(page, wiring, file);
+    return undefined;
+  }
+  page.state.nextSelectedFilePath = file;
+  void confirmWarning(replaceQuestion(file), 'Yes', 'file-overwrite-warning-dialog').then(async (yes) => {
+    try {
+      if (yes) {
+        const reopened = await CheckAndInitializeKestroveWithPersistedFileAndTimelineCuts(page, wiring);
+        if (!reopened && page.state.nextSelectedFilePath) await OpenFileInKestrove(page, wiring, page.state.nextSelectedFilePath);
+      }
+    } finally {
+      page.state.nextSelectedFilePath = '';
+    }
+  });
+  return undefined;
+}
+
+/** `BatchProcessing`: the next file of the batch, or the render queue after the last. */
+export function BatchProcessing(page: EditorPage, wiring: RoadWiring): void {
+  const s = page.state;
+  s.batchProcessingIndex += 1;
+  if (s.batchProcessingIndex >= s.BatchProcessingFiles.length) {
+    s.batchProcessingIndex = -1;
+    callSeam(page, 'PrepStartRenderingQueue');
+    return;
+  }
+  void OpenFileInKestrove(page, wiring, s.BatchProcessingFiles[s.batchProcessingIndex]!, true, true);
+}
+
+/** The menu's "Batch Processing". */
+export async function StartBatchProcessing(page: EditorPage, wiring: RoadWiring): Promise<void> {
+  const files = await page.services.chooseFiles(['*'], 'Select multiple files to batch process', true);
+  if (!files) return;
+  page.state.BatchProcessingFiles = files;
+  page.state.batchProcessingIndex = -1;
+  BatchProcessing(page, wiring);
+}
+
+/** The menu's "Open File With Saved Timeline". */
+export async function OpenFileWithSavedTimeline(page: EditorPage, wiring: RoadWiring): Promise<void> {
+  const files = await page.services.chooseFiles(['*'], 'Select original media', false);
+  if (files) await OpenFileInKestrove(page, wiring, files[0]!, false);
+}
+
+/** The start view's chooser. */
+export async function ChooseAndOpenFile(page: EditorPage, wiring: RoadWiring): Promise<void> {
+  const files = await page.services.chooseFiles(['*'], 'Select Video / Audio File', false);
+  if (!files) return;
+  page.services.checkScratchFreeSpace();
+  await OpenFileInKestrove(page, wiring, files[0]!);
+}

@@ -1,0 +1,81 @@
+// The page state and wiring as the timeline's host, and the one place that chooses what
+// draws the cuts: the plain cut list until the waveform timeline is mounted here.
+import type { TimelineHost, ChunkReadyFlags } from './timeline/host';
+import type { EditorPage, TimelineSurface } from './context';
+import { getEditState, setEditState } from './edits';
+import { SetTimelineEdited } from './state';
+import { mountCutList } from './cut-list-view';
+import { HideVideoViewport, Log, ShowOptions, ShowProgressLogger } from './views';
+
+export interface HostWiring {
+  chunkReady(flags: ChunkReadyFlags): void;
+  settings(): Record<string, unknown> | null;
+  storeSettings(next: Record<string, unknown>): void;
+}
+
+export function createTimelineHost(page: EditorPage, wiring: HostWiring): TimelineHost {
+  const s = page.state;
+  const section = (name: string) => (wiring.settings()?.[name] ?? {}) as Record<string, unknown>;
+  return {
+    getEditState: () => getEditState(page),
+    setEditState: (next) => setEditState(page, next),
+    media: () => ({
+      duration: s.media.duration ?? 0,
+      isVideo: s.media.isVideo,
+      audioTracksDuration: s.media.audioTracksDuration,
+      viewportTimeOffset: s.media.viewportTimeOffset,
+    }),
+    options: () => ({ speedRate: s.speedRate, shouldSpeedUpCuts: s.shouldSpeedUpCuts }),
+    transcript: () => ({ words: s.TranscriptionsArray, kestrovedDurationUnedited: s.media.kestrovedDurationUnedited }),
+    punchLevels: () => {
+      const punch = wiring.settings()?.punch;
+      return Array.isArray(punch) ? (punch as (number | string)[]) : [1.25, 1.5, 2];
+    },
+    darkMode: () => section('user-interface')['dark-mode'] === true,
+    chunkAudioPath: (chunk) => s.chunkPaths[chunk] ?? '',
+    selectedTrackValue: () => (document.getElementById('select-audio-tracks') as HTMLSelectElement | null)?.value ?? '0',
+    tracksPowerSet: () => s.tracksPowerSet,
+    isPreviewPlaying: () => s.isPreviewPlaying,
+    get windowScroll() {
+      return s.windowScroll;
+    },
+    set windowScroll(value: number) {
+      s.windowScroll = value;
+    },
+    toast: (message, duration) => page.toast(message, duration),
+    SetTimelineEdited: (edited) => SetTimelineEdited(s, edited),
+    setEstimatedTimeSaved: (value) => {
+      s.media.estimatedTimeSaved = value;
+    },
+    showProgress: (text) => {
+      Log(page, text);
+      ShowProgressLogger(page);
+    },
+    showEditorView: () => void ShowOptions(page),
+    hideVideoViewport: HideVideoViewport,
+    resetRecentPunch: () => {
+      s.RecentPunch = { index: null, value: null };
+      s.RecentPunchPosition = { index: null, value: null };
+    },
+    setUseHotKeys: (on) => {
+      s.UseHotKeys = on;
+    },
+    // The preview is not wired in this window yet: nothing plays, so there is nothing to pause.
+    pausePreview: () => {},
+    resumePreview: () => {},
+    setPreviewPlaybackRate: () => {},
+    chunkReady: (flags) => wiring.chunkReady(flags),
+    storeDarkMode: (dark) => {
+      const settings = { ...(wiring.settings() ?? {}) };
+      settings['user-interface'] = { ...section('user-interface'), 'dark-mode': dark };
+      wiring.storeSettings(settings);
+    },
+    chunkSelector: (document.getElementById('select-preview-chunk') as HTMLSelectElement | null) ?? undefined,
+    estimatesLine: document.getElementById('estimates-line') ?? undefined,
+  };
+}
+
+/** Mounts what draws the cuts in the timeline holder. */
+export function mountTimelineSurface(host: TimelineHost, container: HTMLElement): TimelineSurface {
+  return mountCutList(host, container);
+}

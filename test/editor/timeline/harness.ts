@@ -1,0 +1,91 @@
+// Serves the timeline's test page and its chunk WAVs on a loopback port and opens it in
+// Chromium. Only the WAVs registered here are served, as the shell does for real pages.
+import { createReadStream, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { runFfmpeg } from '../../../src/processing/ffmpeg';
+import { chromiumMissingMessage, findChromium } from '../../../src/shell/programs';
+import type { FakePageConfig } from './fake-page';
+
+export interface TimelineHarness {
+  page: Page;
+  dir: string;
+  /** Makes a mono WAV of `seconds` (a tone in bursts over silence) and registers it. */
+  wav(name: string, seconds: number): Promise<string>;
+  /** Loads a fresh test page and mounts the timeline with `config`. */
+  open(config: FakePageConfig): Promise<void>;
+  close(): Promise<void>;
+}
+
+export async function startTimelineHarness(): Promise<TimelineHarness> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error(chromiumMissingMessage);
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'kestrove-timeline-'));
+  const bundle = await build({
+    entryPoints: [path.join(path.dirname(fileURLToPath(import.meta.url)), 'fake-page.ts')],
+    bundle: true,
+    format: 'iife',
+    write: false,
+    target: 'chrome120',
+  });
+  const script = bundle.outputFiles[0]!.text;
+  const registered = new Set<string>();
+
+  const server: Server = createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    if (url.pathname === '/') {
+      res.writeHead(200, { 'content-type': 'text/html' });
+      res.end('<!doctype html><html><head><meta charset="utf-8"></head><body style="margin:0"><script src="/page.js"></script></body></html>');
+    } else if (url.pathname === '/page.js') {
+      res.writeHead(200, { 'content-type': 'text/javascript' });
+      res.end(script);
+    } else if (url.pathname === '/media' && registered.has(url.searchParams.get('path') ?? '')) {
+      const file = url.searchParams.get('path')!;
+      res.writeHead(200, { 'content-type': 'audio/wav', 'content-length': statSync(file).size });
+      createReadStream(file).pipe(res);
+    } else if (url.pathname.endsWith('.css')) {
+      res.writeHead(200, { 'content-type': 'text/css' });
+      res.end('body { background: #222; }');
+    } else {
+      res.writeHead(404);
+      res.end();
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+
+  const browser: Browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    chromiumSandbox: process.getuid?.() !== 0,
+    args: ['--autoplay-policy=no-user-gesture-required'],
+  });
+  const page = await browser.newPage({ viewport: { width: 1600, height: 700 } });
+
+  return {
+    page,
+    dir,
+    async wav(name, seconds) {
+      const file = path.join(dir, `${name}.wav`);
+      // 8 kHz 8-bit keeps a 45-minute chunk at 21 MB; the view decodes at 8 kHz anyway.
+      const expr = `0.5*sin(2*PI*330*t)*lt(mod(t\\,4)\\,2)`;
+      await runFfmpeg(['-y', '-f', 'lavfi', '-i', `aevalsrc=${expr}:s=8000:d=${seconds}`, '-c:a', 'pcm_u8', file]);
+      registered.add(file);
+      return file;
+    },
+    async open(config) {
+      await page.goto(`${origin}/`);
+      await page.evaluate((c) => void window.startTimeline(c), config);
+    },
+    async close() {
+      await browser.close().catch(() => {});
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
