@@ -5,12 +5,6 @@ import type { Timeline } from './timeline/host';
 import type { EditorServices } from './services';
 import type { EditorPageState } from './state';
 
-/** The operations of the timeline that the page calls; the waveform timeline and the plain cut list both offer them. */
-export type TimelineSurface = Pick<
-  Timeline,
-  'SetChunks' | 'GetChunkCount' | 'ShowWaveform' | 'DestroyWaveform' | 'isWaveformReady' | 'whenReady' | 'UpdateTimeSavedEstimation' | 'ApplyEditOutcome' | 'dispose'
-> & { readonly GlobalBufferIndex: number };
-
 export interface LoadRun {
   /** Raised by every open; a step of an older open that sees another token stops. */
   token: number;
@@ -25,7 +19,8 @@ export interface LoadRun {
 export interface EditorPage {
   readonly state: EditorPageState;
   readonly services: EditorServices;
-  timeline: TimelineSurface | null;
+  /** The waveform timeline, once mounted. */
+  timeline: Timeline | null;
   readonly load: LoadRun;
   toast(text: string, duration?: number): void;
 }

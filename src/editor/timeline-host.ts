@@ -1,10 +1,10 @@
-// The page state and wiring as the timeline's host, and the one place that chooses what
-// draws the cuts: the plain cut list until the waveform timeline is mounted here.
+// The page state and wiring as the timeline's host, and the one place that mounts the
+// waveform timeline in the editor window.
 import type { TimelineHost, ChunkReadyFlags } from './timeline/host';
-import type { EditorPage, TimelineSurface } from './context';
+import type { EditorPage } from './context';
 import { getEditState, setEditState } from './edits';
 import { SetTimelineEdited } from './state';
-import { mountCutList } from './cut-list-view';
+import { mountTimeline, type Timeline } from './timeline';
 import { HideVideoViewport, Log, ShowOptions, ShowProgressLogger } from './views';
 
 export interface HostWiring {
@@ -75,7 +75,7 @@ export function createTimelineHost(page: EditorPage, wiring: HostWiring): Timeli
   };
 }
 
-/** Mounts what draws the cuts in the timeline holder. */
-export function mountTimelineSurface(host: TimelineHost, container: HTMLElement): TimelineSurface {
-  return mountCutList(host, container);
+/** Mounts the waveform timeline in the timeline holder. */
+export function mountTimelineSurface(host: TimelineHost, container: HTMLElement): Timeline {
+  return mountTimeline(host, container);
 }
