@@ -1,6 +1,7 @@
 // The editor page's shared context: its state, its services and the timeline on screen.
 // Every module of the window takes this one record.
 import { showToast } from '../ui/toast';
+import type { PunchedPosition } from '../processing/cuts/cut';
 import type { Timeline } from './timeline/host';
 import type { EditorServices } from './services';
 import type { EditorPageState } from './state';
@@ -16,11 +17,33 @@ export interface LoadRun {
   persistedCuts: import('../processing/cuts/cut').Cut[] | null;
 }
 
+/**
+ * The preview as the rest of the page drives it (keys, controls, the timeline). Installed by
+ * the preview wiring; null until then, and every caller treats null as "nothing plays".
+ */
+export interface PreviewSurface {
+  isPlaying(): boolean;
+  /** Starts the preview from the playhead; `resume` after a kept cut was turned off. */
+  PlayPreview(resume?: boolean): void;
+  PausePreview(): void;
+  StopPreview(): void;
+  /** Space and the play control. */
+  TogglePreview(): void;
+  readonly playbackRate: number;
+  /** Takes `rate`, or the rate list's value when not given. */
+  SetPreviewPlaybackRate(rate?: number): void;
+  /** Sets the viewport video's time (video seconds). */
+  seekViewportVideo?(videoSeconds: number): void;
+  /** Scales the viewport for the punch-in of the cut under the playhead. */
+  applyPunchIn?(punched: number, punchedPosition: PunchedPosition): void;
+}
+
 export interface EditorPage {
   readonly state: EditorPageState;
   readonly services: EditorServices;
   /** The waveform timeline, once mounted. */
   timeline: Timeline | null;
+  preview: PreviewSurface | null;
   readonly load: LoadRun;
   toast(text: string, duration?: number): void;
 }
@@ -30,6 +53,7 @@ export function createEditorPage(state: EditorPageState, services: EditorService
     state,
     services,
     timeline: null,
+    preview: null,
     load: { token: 0, active: false, detectSilences: true, batchProcessing: false, persistedCuts: null },
     toast: (text, duration) => {
       showToast(text, duration);

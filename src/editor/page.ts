@@ -27,6 +27,10 @@ import { SetTimelineEdited, createEditorPageState, moveToNextCutSetting } from '
 import { createTimelineHost, mountTimelineSurface } from './timeline-host';
 import { Log, ShowOptions, ShowStartView } from './views';
 import { promptNumber } from './number-dialog';
+import { installEditing } from './wiring/editing';
+import { installExports } from './wiring/exports';
+import { installPreview } from './wiring/preview';
+import { installRendering } from './wiring/rendering';
 
 const HELP_URL = 'https://kestrove.app/help';
 
@@ -222,6 +226,12 @@ async function start(): Promise<void> {
     'start-rendering': () => callSeam(page, 'PrepStartRenderingQueue'),
     'toggle-tasks-queue': () => callSeam(page, 'ToggleTasksQueue'),
   };
+  // Each area installs its seams and takes over the controls it owns.
+  installEditing(page, controls);
+  installPreview(page, controls);
+  installRendering(page, controls);
+  installExports(page, controls);
+
   // Bound at the document level by the control's identity, so rebuilt controls keep working.
   document.addEventListener('click', (event) => {
     const control = (event.target as HTMLElement | null)?.closest<HTMLElement>('[data-action]');

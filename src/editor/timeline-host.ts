@@ -60,10 +60,11 @@ export function createTimelineHost(page: EditorPage, wiring: HostWiring): Timeli
     setUseHotKeys: (on) => {
       s.UseHotKeys = on;
     },
-    // The preview is not wired in this window yet: nothing plays, so there is nothing to pause.
-    pausePreview: () => {},
-    resumePreview: () => {},
-    setPreviewPlaybackRate: () => {},
+    pausePreview: () => page.preview?.PausePreview(),
+    resumePreview: () => page.preview?.PlayPreview(true),
+    setPreviewPlaybackRate: () => page.preview?.SetPreviewPlaybackRate(),
+    seekViewportVideo: (seconds) => page.preview?.seekViewportVideo?.(seconds),
+    applyPunchIn: (punched, position) => page.preview?.applyPunchIn?.(punched, position),
     chunkReady: (flags) => wiring.chunkReady(flags),
     storeDarkMode: (dark) => {
       const settings = { ...(wiring.settings() ?? {}) };
