@@ -133,15 +133,6 @@ async function start(): Promise<void> {
   const automaticFilter = async () => ((await settings())?.timeline as Record<string, unknown> | undefined)?.['automatic-filter-value-detection'] !== false;
   bindOptionsPanel(page, actions, automaticFilter);
 
-  // Space bar: the preview toggle while hot keys are on.
-  document.addEventListener('keydown', (event) => {
-    if (event.keyCode !== 32 || !state.UseHotKeys) return;
-    const target = event.target as HTMLElement | null;
-    if (target && (target.isContentEditable || ['INPUT', 'TEXTAREA', 'SELECT'].includes(target.tagName))) return;
-    event.preventDefault();
-    if (state.selectedFilePath && page.timeline?.isWaveformReady()) state.resumedPlaybackRate = 1;
-  });
-
   const redrawChunk = (index: number, seekToZero: boolean) => page.timeline?.ShowWaveform(index, seekToZero, false);
   const controls: Record<string, () => void> = {
     'select-file': () => void ChooseAndOpenFile(page, wiring),

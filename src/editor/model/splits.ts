@@ -43,6 +43,8 @@ export interface SplitOutcome extends EditOutcome {
 }
 
 /** Splits the cut under the playhead ("Create Split", S, Ctrl/Command+B, Ctrl/Command+D). */
+const SPLIT_EDGE_TOLERANCE = 1e-6;
+
 export function CreateSplit(state: EditState, view: PlayheadContext): SplitOutcome {
   const regions = ChunkRegions(state.GlobalAllCutsArray, view.GlobalBufferIndex, view.viewDuration);
   const t = view.time;
@@ -52,7 +54,8 @@ export function CreateSplit(state: EditState, view: PlayheadContext): SplitOutco
   if (IsLockedRegion(state.TimelineClipLockIndex, index)) return unchanged(state, 'locked');
   const cut = state.GlobalAllCutsArray[index]!;
   const seconds = chunkOffset(view.GlobalBufferIndex) + t;
-  if (!(seconds > cut.start && seconds < cutEnd(cut))) return unchanged(state, 'no-split-point');
+  // The media clock keeps whole microseconds, so a playhead put on a boundary may read just short of it.
+  if (!(seconds - cut.start > SPLIT_EDGE_TOLERANCE && cutEnd(cut) - seconds > SPLIT_EDGE_TOLERANCE)) return unchanged(state, 'no-split-point');
 
   const cuts = state.GlobalAllCutsArray.filter((_, i) => i !== index);
   const [left, right] = SplitHalves(cut, seconds);

@@ -1,5 +1,67 @@
 // The editing commands: the key table, splits, merges, marks and undo.
+import { addButton, openModal } from '../../ui/modal';
 import type { EditorPage } from '../context';
+import { confirmWarning } from '../dialogs';
+import { getEditState } from '../edits';
+import { ClearMarkers, KeepOnlyMarkedClips, RunMergeConsecutiveClips } from '../model';
+import { bindEditingKeys, landEdit, splitAtPlayhead } from './editing-keys';
+
+const KEEP_ONLY_MARKED_WARNING = [
+  "'Keep Only Marked Cuts' will modify your Timeline.",
+  "We recommend you 'Save Timeline Cuts' so that you can go back to the original state of your Timeline.",
+  'You can also use control + z / cmd + z to undo action.',
+];
+
+/** "Warning!" with several lines; true for the confirm button, false for "Cancel", Escape or a click outside. */
+function confirmLines(lines: readonly string[], confirmLabel: string, id: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    let done = false;
+    const finish = (answer: boolean) => {
+      if (done) return;
+      done = true;
+      frame.close();
+      resolve(answer);
+    };
+    const frame = openModal('Warning!', () => finish(false));
+    frame.root.id = id;
+    for (const line of lines) {
+      const p = document.createElement('p');
+      p.textContent = line;
+      frame.body.append(p);
+    }
+    addButton(frame, confirmLabel, () => finish(true)).focus();
+    addButton(frame, 'Cancel', () => finish(false));
+    frame.root.parentElement?.addEventListener('click', (event) => {
+      if (event.target === frame.root.parentElement) finish(false);
+    });
+  });
+}
+
+const hasCuts = (page: EditorPage) => page.state.GlobalAllCutsArray.length > 0;
+
+/** "Merge Similar Consecutive Cuts": the lock is dropped and one undo step brings list and lock back. */
+function mergeConsecutive(page: EditorPage): void {
+  if (!hasCuts(page)) return;
+  landEdit(page, RunMergeConsecutiveClips(getEditState(page)));
+}
+
+async function keepOnlyMarked(page: EditorPage): Promise<void> {
+  if (!hasCuts(page)) return;
+  if (!(await confirmLines(KEEP_ONLY_MARKED_WARNING, 'Keep Only Marked Cuts', 'keep-only-marked-warning'))) return;
+  landEdit(page, KeepOnlyMarkedClips(getEditState(page)));
+}
+
+async function clearMarkers(page: EditorPage): Promise<void> {
+  if (!hasCuts(page)) return;
+  if (!(await confirmWarning('Are you sure you want to clear all markers?', 'Clear Markers', 'clear-markers-warning'))) return;
+  landEdit(page, ClearMarkers(getEditState(page)));
+}
 
 /** Installs this area's seams on the page and takes over the controls it owns. */
-export function installEditing(_page: EditorPage, _controls: Record<string, () => void>): void {}
+export function installEditing(page: EditorPage, controls: Record<string, () => void>): void {
+  bindEditingKeys(page);
+  controls['create-split'] = () => splitAtPlayhead(page);
+  controls['merge-consecutive'] = () => mergeConsecutive(page);
+  controls['keep-only-marked'] = () => void keepOnlyMarked(page);
+  controls['clear-markers'] = () => void clearMarkers(page);
+}

@@ -13,6 +13,7 @@ describe('CreateSplit at the playhead', () => {
     [5, 'k2 r1 k2', null, 'at the very end'],
     [0.001, 'k2 r1 k2', [0, 0.001, 2, 3], 'a near-zero left piece'],
     [1.999, 'k2 r1 k2', [0, 1.999, 2, 3], 'a near-zero right piece'],
+    [2 - 5e-7, 'k2 r1 k2', null, 'within a microsecond of a boundary, as the media clock reads it'],
   ])('at %s in %s', (t, spec, starts, _why) => {
     const list = frozen(cuts(spec));
     const out = CreateSplit(frozen(state(list)), at(t, list));
