@@ -1,5 +1,110 @@
 // The preview: playback that skips removed cuts, the viewport video and its punch-in.
-import type { EditorPage } from '../context';
+import type { EditorPage, PreviewSurface } from '../context';
+import { byId } from '../context';
+import { createPreviewController, type PreviewController, type PreviewState } from '../preview/controller';
+import { viewportVideoPlayer, windowScheduler } from '../preview/elements';
+import { PREVIEW_PLAYBACK_RATES } from '../preview/plan';
+import { seams } from '../seams';
+import { createTempixWiring } from './preview-tempix';
+import { createViewport } from './preview-viewport';
+
+const DEFAULT_RATE = '1';
 
 /** Installs this area's seams on the page and takes over the controls it owns. */
-export function installPreview(_page: EditorPage, _controls: Record<string, () => void>): void {}
+export function installPreview(page: EditorPage, controls: Record<string, () => void>): void {
+  const s = page.state;
+  const video = byId<HTMLVideoElement>('viewport');
+  video.muted = true;
+  const rateList = byId<HTMLSelectElement>('preview-playback-rate');
+  rateList.replaceChildren(
+    ...PREVIEW_PLAYBACK_RATES.map(({ value, label }) => {
+      const option = document.createElement('option');
+      option.value = value;
+      option.textContent = label;
+      option.selected = value === DEFAULT_RATE;
+      return option;
+    }),
+  );
+  const playButtons = () => document.querySelectorAll<HTMLElement>('[data-action="play"]');
+  const pauseButtons = () => document.querySelectorAll<HTMLElement>('[data-action="pause"]');
+  const setPlayingButtons = (playing: boolean) => {
+    for (const b of playButtons()) b.hidden = playing;
+    for (const b of pauseButtons()) b.hidden = !playing;
+  };
+  setPlayingButtons(false);
+
+  const videoPlayer = viewportVideoPlayer(video);
+  const listRate = () => {
+    const rate = Number(rateList.value);
+    return rate > 0 ? rate : 1;
+  };
+  const controller: PreviewController = createPreviewController({
+    audio: () => page.timeline?.audio() ?? null,
+    // Only an attached viewport follows the preview (the open file plays, or its preview was made).
+    video: () => (s.viewportVideo ? videoPlayer : null),
+    scheduler: windowScheduler,
+    regions: () => page.timeline?.GetRegionRecords() ?? [],
+    cuts: () => s.GlobalAllCutsArray,
+    listRate,
+    chunkIndex: () => page.timeline?.GlobalBufferIndex ?? 0,
+    viewportTimeOffset: () => s.media.viewportTimeOffset,
+    averageFrameRate: () => s.media.averageFrameRate,
+    setPlayingButtons,
+    setFollowsPlayback: (follows) => page.timeline?.SetWaveformFollowsPlayback(follows),
+    toast: (message, duration) => page.toast(message, duration),
+    seekToChunkStart: () => {
+      const t = page.timeline;
+      if (!t) return;
+      t.UnbindWaveformEvents();
+      t.SeekWaveform(0);
+      t.SetWaveformEvents();
+    },
+    // The page's own preview values, so the timeline, the keys and the per-file reset see them.
+    state: s as unknown as PreviewState,
+  });
+
+  const viewport = createViewport(page, { video, controller: () => controller });
+  const tempix = createTempixWiring(page);
+
+  const surface: PreviewSurface = {
+    isPlaying: () => s.isPreviewPlaying,
+    PlayPreview: (resume = false) => void controller.PlayPreview(resume),
+    PausePreview: () => controller.PausePreview(),
+    StopPreview: () => controller.StopPreview(),
+    TogglePreview: () => (s.isPreviewPlaying ? controller.PausePreview() : void controller.PlayPreview()),
+    get playbackRate() {
+      return page.timeline?.audio()?.playbackRate ?? listRate();
+    },
+    SetPreviewPlaybackRate: (rate) => controller.SetPreviewPlaybackRate(rate),
+    seekViewportVideo: (seconds) => {
+      controller.SetViewportVideoTime(seconds)?.catch(() => {});
+    },
+    applyPunchIn: (punched, position) => controller.SetVideoPreviewScaleAndOrigin(punched, position),
+  };
+  page.preview = surface;
+
+  controls.play = () => surface.PlayPreview();
+  controls.pause = () => surface.PausePreview();
+  controls.stop = () => surface.StopPreview();
+  controls['generate-video-preview'] = () => viewport.GenerateButtonPressed();
+  controls['cancel-preview-generation'] = () => viewport.CancelPreviewGeneration();
+
+  seams.GenerateVideoPreview = () => viewport.GenerateVideoPreview();
+  seams.CancelPreviewGeneration = () => viewport.CancelPreviewGeneration();
+  seams.OpenTempixDialog = () => tempix.OpenTempixDialog();
+
+  video.addEventListener('click', () => {
+    if (s.viewportVideo) surface.TogglePreview();
+  });
+  rateList.addEventListener('change', () => {
+    rateList.blur();
+    controller.SetPreviewPlaybackRate();
+  });
+
+  // Each time the editor view comes back, the viewport sets itself up for the open file.
+  new MutationObserver(() => {
+    if (document.body.dataset.view === 'editor') viewport.PrepareViewportVideo();
+  }).observe(document.body, { attributes: true, attributeFilter: ['data-view'] });
+
+  window.addEventListener('pagehide', () => controller.dispose());
+}

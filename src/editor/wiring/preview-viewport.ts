@@ -1,0 +1,175 @@
+// The viewport video on the editor page: its holder, the playability check of the open file,
+// the preview video made when the file does not play, and its rows of controls.
+import { mediaUrl } from '../../common/channels';
+import { CheckVideoPlayback } from '../../processing/media-support/playback-check';
+import { createViewportPreview, type ViewportPreviewState } from '../../processing/preview-video/viewport-preview';
+import { byId, type EditorPage } from '../context';
+import type { PreviewController } from '../preview/controller';
+import { createPreviewRuns } from '../services/preview-services';
+
+/** The holder is at most this high; its width follows the picture's shape. */
+const VIEWPORT_MAX_HEIGHT = 420;
+
+/** The address under which the page loads a file (absolute, as the element reports its `src`). */
+export const servedUrl = (file: string): string => new URL(mediaUrl(file), window.location.href).href;
+
+export interface ViewportWiring {
+  /** The page's viewport video element. */
+  video: HTMLVideoElement;
+  controller(): PreviewController;
+}
+
+export function createViewport(page: EditorPage, wiring: ViewportWiring) {
+  const s = page.state;
+  const { video } = wiring;
+  const holder = byId('viewport-holder');
+  const label = byId('preview-progress-label');
+  const cancelButton = byId('cancel-preview-generation');
+  const generateButton = byId('generate-video-preview');
+
+  // The preview values live in the page state, so the per-file reset of an open clears them.
+  const state: ViewportPreviewState = {
+    get previewFfmpegCommand() {
+      return s.previewFfmpegCommand as ViewportPreviewState['previewFfmpegCommand'];
+    },
+    set previewFfmpegCommand(run) {
+      s.previewFfmpegCommand = run;
+    },
+    get previewGenerationCancelled() {
+      return s.media.previewGenerationCancelled;
+    },
+    set previewGenerationCancelled(cancelled) {
+      s.media.previewGenerationCancelled = cancelled;
+    },
+    get previewVideoFilePath() {
+      return s.previewVideoFilePath;
+    },
+    set previewVideoFilePath(file) {
+      s.previewVideoFilePath = file;
+    },
+  };
+
+  const check = (file: string) => CheckVideoPlayback(video, file, { url: servedUrl(file) });
+
+  /** `ShowVideoViewport`: only for a video, at most 420 px high and as wide as the picture's shape allows. */
+  function ShowVideoViewport(): void {
+    if (!s.media.isVideo) return;
+    const { codedWidth: w, codedHeight: h } = s.media;
+    holder.style.width = 'fit-content';
+    holder.style.maxWidth = w > 0 && h > 0 ? `${(VIEWPORT_MAX_HEIGHT * w) / h}px` : '';
+    video.style.display = 'block';
+    video.style.maxHeight = `${VIEWPORT_MAX_HEIGHT}px`;
+    video.style.maxWidth = '100%';
+    video.hidden = false;
+    holder.hidden = false;
+  }
+
+  const preview = createViewportPreview(
+    {
+      ...createPreviewRuns(page.services.bridge),
+      checkPlayback: check,
+      eventLog: (line) => page.services.eventLog(line),
+      toast: (message, duration) => page.toast(message, duration),
+      ui: {
+        setLabel: (text) => {
+          label.textContent = text;
+        },
+        showProgressRow: () => {
+          label.hidden = false;
+          cancelButton.hidden = false;
+        },
+        hideProgressRow: () => {
+          label.hidden = true;
+          cancelButton.hidden = true;
+        },
+        showGenerateRow: () => {
+          generateButton.hidden = false;
+        },
+        hideGenerateRow: () => {
+          generateButton.hidden = true;
+        },
+      },
+      media: () => s.media,
+      viewport: {
+        setSource: (file) => {
+          video.src = servedUrl(file);
+        },
+        attachElement: () => {
+          s.viewportVideo = video;
+        },
+        setTimeOffset: (offset) => {
+          s.media.viewportTimeOffset = offset;
+        },
+        playhead: () => {
+          const at = page.timeline?.playheadContext();
+          return at ? { chunkIndex: at.GlobalBufferIndex, time: at.time } : null;
+        },
+        seek: (videoTime) => {
+          wiring
+            .controller()
+            .SetViewportVideoTime(videoTime)
+            ?.catch(() => {});
+        },
+        show: ShowVideoViewport,
+        resetZoom: () => wiring.controller().SetVideoPreviewScaleAndOrigin(),
+      },
+    },
+    state,
+  );
+
+  // The file the viewport's state belongs to; another open file starts it afresh.
+  let viewportFile = s.selectedFilePath;
+
+  function forgetOlderFile(): void {
+    if (s.selectedFilePath === viewportFile) return;
+    viewportFile = s.selectedFilePath;
+    preview.ResetViewportPreview();
+    label.hidden = true;
+    cancelButton.hidden = true;
+    // Nothing of the older file stays on screen or keeps loading.
+    video.pause();
+    video.style.transformOrigin = 'center center';
+    video.style.transform = 'scale(1)';
+    if (video.hasAttribute('src')) {
+      video.removeAttribute('src');
+      video.load();
+    }
+  }
+
+  /**
+   * The viewport's set-up each time the editor view comes back: once per opened video, the
+   * viewport tries the file itself and attaches it when it plays, else a preview is made.
+   */
+  function PrepareViewportVideo(): void {
+    forgetOlderFile();
+    if (s.viewportVideo || !s.media.isVideo || !s.selectedFilePath) return;
+    const file = s.selectedFilePath;
+    if (s.media.viewportPlaybackCheck?.filePath !== file) s.media.viewportPlaybackCheck = { filePath: file, playable: check(file) };
+    const pending = s.media.viewportPlaybackCheck;
+    void pending.playable.then((plays) => {
+      if (s.media.viewportPlaybackCheck !== pending || s.viewportVideo || s.selectedFilePath !== file) return;
+      if (plays) preview.AttachViewportVideo();
+      else void preview.GenerateVideoPreview(file);
+    });
+  }
+
+  return {
+    PrepareViewportVideo,
+    ShowVideoViewport,
+    /** The automatic request for a preview of the open file. */
+    GenerateVideoPreview(): void {
+      forgetOlderFile();
+      if (s.selectedFilePath && s.media.isVideo) void preview.GenerateVideoPreview(s.selectedFilePath);
+    },
+    /** The "Generate Video Preview" button. */
+    GenerateButtonPressed(): void {
+      forgetOlderFile();
+      if (s.selectedFilePath && s.media.isVideo) void preview.GenerateButtonPressed(s.selectedFilePath);
+    },
+    CancelPreviewGeneration(): void {
+      // An open of another file calls this after its reset: the older file's run is killed, not cancelled.
+      forgetOlderFile();
+      preview.CancelPreviewGeneration();
+    },
+  };
+}
