@@ -14,6 +14,8 @@ export interface EditorSeams {
   AddMarkedCutsToRenderQueue?(): void;
   AddChapterClipsToRenderQueue?(): void;
   ChangeOutputFilePath?(): void;
+  /** Lists a file an export wrote as a finished task and opens the task list. */
+  TaskCompleted?(outputPath: string): void;
   SelectBackgroundMusic?(): void;
   ResetBackgroundMusic?(): void;
   // exports
@@ -49,6 +51,7 @@ const SUBSYSTEM: Record<keyof EditorSeams, string> = {
   AddMarkedCutsToRenderQueue: 'Rendering',
   AddChapterClipsToRenderQueue: 'Rendering',
   ChangeOutputFilePath: 'Changing the output path',
+  TaskCompleted: 'The task list',
   SelectBackgroundMusic: 'Background music',
   ResetBackgroundMusic: 'Background music',
   GenerateXML: 'XML export',

@@ -34,6 +34,7 @@ import './credits-channels';
 import './native-dialogs';
 import './handover-channels';
 import { registerMediaServices } from './media-services';
+import { registerRenderServices } from './render-services';
 
 /** The assistant connectors, started when the application is ready (their subsystem fills these in). */
 export interface ConnectorSetup {
@@ -102,6 +103,7 @@ function startModules(): Store {
   InitializeSettings(store);
   useFolderStore(store);
   registerMediaServices();
+  registerRenderServices();
   return store;
 }
 
