@@ -1,5 +1,76 @@
 // Exports from the editor: XML, FCPXML, EDL, Camtasia, chapters and the saved timeline.
+// The entries keep the logic; this hands them the page's state and hooks and installs them.
+import { GenerateCamtasiaProject } from '../../exports/camtasia/entry';
+import { GenerateChaptersTextFile } from '../../exports/chapters/entry';
+import { EXPORT_EDL_BUTTON, ExportEDLFromFrameRateDialog, GenerateEDLWrapper } from '../../exports/edl/entry';
+import {
+  EXPORT_XML_BUTTON,
+  EXPORT_XML_SEQUENCE_BUTTON,
+  ExportXMLFromFrameRateDialog,
+  ExportXMLSequenceFromFrameRateDialog,
+  GenerateXML,
+} from '../../exports/xmeml/entry';
 import type { EditorPage } from '../context';
+import { FetchUIInputs } from '../options-panel';
+import { seams } from '../seams';
+import {
+  createCamtasiaExportServices,
+  createChaptersExportServices,
+  createEDLExportServices,
+  createFcpxmlExports,
+  createXmemlExportServices,
+  exportFileWriter,
+} from '../services/export-services';
+import { openFrameRateDialog, type FrameRateActions } from './exports-frame-rate';
+import {
+  camtasiaState,
+  chaptersState,
+  commonHooks,
+  edlState,
+  fcpxmlState,
+  pagePlatform,
+  setAverageFrameRate,
+  xmemlState,
+} from './exports-hooks';
+import { SaveTimelineAsJSONFile } from './exports-timeline';
 
 /** Installs this area's seams on the page and takes over the controls it owns. */
-export function installExports(_page: EditorPage, _controls: Record<string, () => void>): void {}
+export function installExports(page: EditorPage, _controls: Record<string, () => void>): void {
+  const bridge = page.services.bridge;
+  const common = commonHooks(page);
+  const frameRateDialog = (buttons: readonly string[]) => openFrameRateDialog(buttons, frameRateActions);
+  const SetAverageFrameRate = (rate: number) => setAverageFrameRate(page, rate);
+
+  const xmeml = createXmemlExportServices(bridge, {
+    ...common,
+    state: () => xmemlState(page),
+    FetchUIInputs: () => FetchUIInputs(page),
+    openFrameRateDialog: frameRateDialog,
+    SetAverageFrameRate,
+  });
+  const edl = createEDLExportServices(bridge, { ...common, state: () => edlState(page), openFrameRateDialog: frameRateDialog, SetAverageFrameRate });
+  const chapters = createChaptersExportServices(bridge, { ...common, state: () => chaptersState(page) });
+  const camtasia = createCamtasiaExportServices(bridge, { ...common, state: () => camtasiaState(page), platform: pagePlatform() });
+  const fcpxml = createFcpxmlExports(bridge, { ...common, state: () => fcpxmlState(page), FetchUIInputs: () => FetchUIInputs(page) });
+  const writeTimeline = exportFileWriter(bridge);
+  const timeline = { ...common, state: () => page.state, writeTextFile: writeTimeline };
+
+  const frameRateActions: FrameRateActions = {
+    [EXPORT_XML_BUTTON]: (text) => void ExportXMLFromFrameRateDialog(xmeml, text),
+    [EXPORT_XML_SEQUENCE_BUTTON]: (text) => void ExportXMLSequenceFromFrameRateDialog(xmeml, text),
+    [EXPORT_EDL_BUTTON]: (text) => void ExportEDLFromFrameRateDialog(edl, text),
+  };
+
+  // With no file open there is nothing to export (the menu can still ask).
+  const withFile = (run: () => unknown) => {
+    if (page.state.selectedFilePath) void run();
+  };
+
+  seams.GenerateXML = (isSequence = false, bypassIsVideo = false) => withFile(() => GenerateXML(xmeml, isSequence, bypassIsVideo));
+  seams.GenerateEDLWrapper = () => withFile(() => GenerateEDLWrapper(edl));
+  seams.GenerateCamtasiaProject = () => withFile(() => GenerateCamtasiaProject(camtasia));
+  seams.GenerateFCPXMLWrapper = () => withFile(() => fcpxml.GenerateFCPXMLWrapper());
+  seams.GenerateFCPXMLMulticamWrapper = () => withFile(() => fcpxml.GenerateFCPXMLMulticamWrapper());
+  seams.GenerateChaptersTextFile = (speedMultiplier = 0) => withFile(() => GenerateChaptersTextFile(chapters, speedMultiplier));
+  seams.SaveTimelineAsJSONFile = () => withFile(() => SaveTimelineAsJSONFile(timeline));
+}

@@ -1,0 +1,119 @@
+// What the export entries read of the editor page and the hooks they call back on it: the
+// state each format needs, free output names, the task list, settings and the platform.
+import type { CamtasiaEditorState } from '../../exports/camtasia/entry';
+import type { ChaptersEditorState } from '../../exports/chapters/entry';
+import type { EDLEditorState } from '../../exports/edl/entry';
+import type { FcpxmlEditorState } from '../../exports/fcpxml/entries';
+import type { FileProbe } from '../../exports/fcpxml/probe';
+import type { XmemlEditorState } from '../../exports/xmeml/entry';
+import { SetAverageFrameRate } from '../../processing/probe/editor-probe-record';
+import type { EditorPage } from '../context';
+import { IncrementPathIfFileExists } from '../output-path';
+import { callSeamQuietly } from '../seams';
+import { isPathQueued } from '../state';
+import { Log } from '../views';
+
+export function xmemlState(page: EditorPage): XmemlEditorState {
+  const s = page.state;
+  const m = s.media;
+  return {
+    GlobalAllCutsArray: s.GlobalAllCutsArray,
+    selectedFilePath: s.selectedFilePath,
+    totalNumberOfAudioTracks: s.totalNumberOfAudioTracks,
+    currentRenderingTask: s.currentRenderingTask,
+    speedRate: s.speedRate,
+    shouldSpeedUpCuts: s.shouldSpeedUpCuts,
+    muteFastforwardCuts: s.muteFastforwardCuts,
+    isVideo: m.isVideo,
+    duration: m.duration ?? 0,
+    // A missing rate stays unusable, so the writer refuses it instead of writing frame 0s.
+    averageFrameRate: m.averageFrameRate ?? NaN,
+    timebase: m.timebase ?? NaN,
+    codedWidth: m.codedWidth,
+    codedHeight: m.codedHeight,
+    sampleRate: m.sampleRate ?? 0,
+    channelCount: m.channelCount ?? 0,
+    channelLayout: m.channelLayout,
+    startTimecodeForXML: m.startTimecodeForXML,
+    startTimecodeFramesForXML: m.startTimecodeFramesForXML,
+  };
+}
+
+export function edlState(page: EditorPage): EDLEditorState {
+  const s = page.state;
+  return {
+    GlobalAllCutsArray: s.GlobalAllCutsArray,
+    selectedFilePath: s.selectedFilePath,
+    currentRenderingTask: s.currentRenderingTask,
+    isVideo: s.media.isVideo,
+    speedRate: s.speedRate,
+    duration: s.media.duration ?? 0,
+    averageFrameRate: s.media.averageFrameRate ?? NaN,
+    startTimecode: s.media.startTimecode,
+  };
+}
+
+export function chaptersState(page: EditorPage): ChaptersEditorState {
+  const s = page.state;
+  return { GlobalAllCutsArray: s.GlobalAllCutsArray, currentRenderingTask: s.currentRenderingTask, selectedFilePath: s.selectedFilePath, speedRate: s.speedRate };
+}
+
+export function camtasiaState(page: EditorPage): CamtasiaEditorState {
+  const s = page.state;
+  return {
+    GlobalAllCutsArray: s.GlobalAllCutsArray,
+    currentRenderingTask: s.currentRenderingTask,
+    speedRate: s.speedRate,
+    shouldSpeedUpCuts: s.shouldSpeedUpCuts,
+    muteFastforwardCuts: s.muteFastforwardCuts,
+    isVideo: s.media.isVideo,
+    duration: s.media.duration ?? 0,
+    codedWidth: s.media.codedWidth,
+    codedHeight: s.media.codedHeight,
+  };
+}
+
+export function fcpxmlState(page: EditorPage): FcpxmlEditorState {
+  const s = page.state;
+  return {
+    currentRenderingTask: s.currentRenderingTask,
+    selectedFilePath: s.selectedFilePath,
+    isVideo: s.media.isVideo,
+    // A copy: the export writes the start timecode into its streams.
+    fileProbe: structuredClone((s.media.fileProbe ?? { streams: [], format: {} }) as FileProbe),
+    startTimecode: s.media.startTimecode,
+    averageFrameRateFCPXML: s.media.averageFrameRateFCPXML,
+    GlobalAllCutsArray: s.GlobalAllCutsArray,
+    speedRate: s.speedRate,
+  };
+}
+
+/** The rate typed in the frame-rate dialog becomes the open file's export rate. */
+export function setAverageFrameRate(page: EditorPage, rate: number): void {
+  Object.assign(page.state.media, SetAverageFrameRate(page.state.media, rate));
+}
+
+/** A path is taken when a file is there or a queued render will write it. */
+export function freePath(page: EditorPage, path: string): Promise<string> {
+  return IncrementPathIfFileExists(path, async (p) => isPathQueued(page.state, p) || (await page.services.fileExists(p)));
+}
+
+/** The hooks every entry shares. */
+export function commonHooks(page: EditorPage) {
+  return {
+    getSettings: () => page.services.getSettings(),
+    IncrementPathIfFileExists: (path: string) => freePath(page, path),
+    TaskCompleted: (path: string) => callSeamQuietly('TaskCompleted', path),
+    toast: (text: string, durationMs: number) => page.toast(text, durationMs),
+    Log: (line: string) => Log(page, line),
+    logError: (line: string) => page.services.eventLog(line),
+  };
+}
+
+/** The operating system as Node names it; the Camtasia export asks for a package on macOS. */
+export function pagePlatform(): string {
+  const name = navigator.platform;
+  if (/Mac/i.test(name)) return 'darwin';
+  if (/Win/i.test(name)) return 'win32';
+  return 'linux';
+}

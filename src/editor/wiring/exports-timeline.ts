@@ -1,0 +1,37 @@
+// Saving the open file's cut list as a timeline JSON file (the two save buttons, the menu
+// and the key command).
+import { serializeTimeline, timelineJSONDefaultPath } from '../../processing/cuts/timeline-json';
+import type { Cut } from '../../processing/cuts/cut';
+
+export interface TimelineSaveHooks {
+  state(): { GlobalAllCutsArray: readonly Cut[]; selectedFilePath: string; currentRenderingTask: unknown };
+  IncrementPathIfFileExists(path: string): Promise<string>;
+  /** Writes the text whole, never leaving a partial file under the name. */
+  writeTextFile(path: string, text: string): Promise<void>;
+  TaskCompleted(path: string): void;
+  toast(text: string, durationMs: number): void;
+  logError(line: string): void;
+}
+
+/** Writes the list beside the source (or to `outputPath`); true when the file was written. */
+export async function SaveTimelineAsJSONFile(hooks: TimelineSaveHooks, outputPath: string | null = null): Promise<boolean> {
+  const s = hooks.state();
+  if (s.currentRenderingTask) {
+    hooks.toast('Please wait for current tasks to finish', 1500);
+    return false;
+  }
+  if (s.GlobalAllCutsArray.length === 0) return false;
+  const text = serializeTimeline(s.GlobalAllCutsArray);
+  let path = outputPath ?? '';
+  try {
+    path ||= await hooks.IncrementPathIfFileExists(timelineJSONDefaultPath(s.selectedFilePath));
+    await hooks.writeTextFile(path, text);
+  } catch (error) {
+    hooks.logError(`SaveTimelineAsJSONFile failed: ${error instanceof Error ? error.message : String(error)}`);
+    hooks.toast('Unable To Write File To Path.', 1500);
+    hooks.toast('Please Check Output Path.', 1500);
+    return false;
+  }
+  hooks.TaskCompleted(path);
+  return true;
+}
