@@ -55,6 +55,10 @@ await Promise.all([
 for (const [name, file] of Object.entries(entryPoints)) {
   const html = path.join(path.dirname(file), 'page.html');
   if (existsSync(html)) cpSync(html, path.join(dist, 'pages', name, 'page.html'));
+  // Stylesheets a page adds at run time (the dark theme) sit beside its page.html.
+  for (const sheet of readdirSync(path.dirname(file)).filter((f) => f.endsWith('.css'))) {
+    cpSync(path.join(path.dirname(file), sheet), path.join(dist, 'pages', name, sheet));
+  }
 }
 
 writeFileSync(path.join(dist, 'credits-generated.json'), JSON.stringify(generateCredits(root), null, 2));

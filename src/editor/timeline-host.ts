@@ -6,6 +6,7 @@ import { getEditState, setEditState } from './edits';
 import { SetTimelineEdited } from './state';
 import { mountTimeline, type Timeline } from './timeline';
 import { HideVideoViewport, Log, ShowOptions, ShowProgressLogger } from './views';
+import { DEFAULT_PUNCH_LEVELS } from './model/punch';
 
 export interface HostWiring {
   chunkReady(flags: ChunkReadyFlags): void;
@@ -29,7 +30,7 @@ export function createTimelineHost(page: EditorPage, wiring: HostWiring): Timeli
     transcript: () => ({ words: s.TranscriptionsArray, kestrovedDurationUnedited: s.media.kestrovedDurationUnedited }),
     punchLevels: () => {
       const punch = wiring.settings()?.punch;
-      return Array.isArray(punch) ? (punch as (number | string)[]) : [1.25, 1.5, 2];
+      return Array.isArray(punch) ? (punch as (number | string)[]) : [...DEFAULT_PUNCH_LEVELS];
     },
     darkMode: () => section('user-interface')['dark-mode'] === true,
     chunkAudioPath: (chunk) => s.chunkPaths[chunk] ?? '',
@@ -66,13 +67,22 @@ export function createTimelineHost(page: EditorPage, wiring: HostWiring): Timeli
     seekViewportVideo: (seconds) => page.preview?.seekViewportVideo?.(seconds),
     applyPunchIn: (punched, position) => page.preview?.applyPunchIn?.(punched, position),
     chunkReady: (flags) => wiring.chunkReady(flags),
-    storeDarkMode: (dark) => {
-      const settings = { ...(wiring.settings() ?? {}) };
-      settings['user-interface'] = { ...section('user-interface'), 'dark-mode': dark };
-      wiring.storeSettings(settings);
-    },
+    // Read afresh: the Settings window may have changed other values since the page's copy.
+    storeDarkMode: (dark) =>
+      void page.services
+        .getSettings()
+        .catch(() => null)
+        .then((fresh) => {
+          const settings = { ...(fresh ?? wiring.settings() ?? {}) };
+          const ui = (settings['user-interface'] as Record<string, unknown> | undefined) ?? {};
+          // The theme is set once as the timeline mounts: a value already stored is not written again.
+          if (ui['dark-mode'] === dark) return;
+          settings['user-interface'] = { ...ui, 'dark-mode': dark };
+          wiring.storeSettings(settings);
+        }),
     chunkSelector: (document.getElementById('select-preview-chunk') as HTMLSelectElement | null) ?? undefined,
     estimatesLine: document.getElementById('estimates-line') ?? undefined,
+    themeSwitch: (document.getElementById('dark-theme-switch') as HTMLInputElement | null) ?? undefined,
   };
 }
 
