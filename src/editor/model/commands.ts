@@ -208,10 +208,5 @@ export function FrameStepTime(view: PlayheadContext, frames: number, averageFram
   return t;
 }
 
-/** The highest rate a video element plays at. */
-export const MAX_PLAYBACK_RATE = 16;
-
 /** L while playing: +0.5 below 2, doubling from 2, held at the players' highest rate. */
-export function SpeedUpPlaybackRate(rate: number): number {
-  return Math.min(MAX_PLAYBACK_RATE, rate < 2 ? rate + 0.5 : rate * 2);
-}
+export { nextPlaybackRate as SpeedUpPlaybackRate } from '../preview/plan';

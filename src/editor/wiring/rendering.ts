@@ -56,7 +56,11 @@ export function installRendering(page: EditorPage, controls: Record<string, () =
     settings = (await services.getSettings()) ?? settings;
     scratch = s.runScratchPath || (await services.scratchPath(false));
   }
-  void refreshServices().catch(() => {});
+  // Settings only: asking for the scratch folder makes a run folder, which waits for the first command.
+  void services
+    .getSettings()
+    .then((fresh) => (settings = fresh ?? settings))
+    .catch(() => {});
 
   const live = (): EditorRenderState => ({
     selectedFilePath: s.selectedFilePath,
