@@ -144,18 +144,11 @@ async function start(): Promise<void> {
     'keyboard-shortcuts': () => page.toast('Keyboard shortcuts are not available yet', 3000),
     help: () => services.sendLoose('open-url', HELP_URL),
     'file-doctor': () => void openFileDoctor(page),
-    'generate-video-preview': () => callSeam(page, 'GenerateVideoPreview'),
-    'cancel-preview-generation': () => callSeam(page, 'CancelPreviewGeneration'),
-    play: () => page.toast('Preview is not available yet', 3000),
-    pause: () => {},
-    stop: () => {},
     'low-volume': () => page.toast('Tutorial videos are not available yet', 3000),
     pruvex: () => {
       state.downloadSRTFileWhenTranscriptionsAvailable = false;
       callSeam(page, 'OpenPruvexPanel');
     },
-    'create-split': () => page.toast('Splits are not available yet', 3000),
-    'merge-consecutive': () => page.toast('Merging cuts is not available yet', 3000),
     'shift-cuts': () => void shiftCutsDialog(page),
     'apply-timeline': () => void applyTimelineDialog(page),
     'save-timeline': () => callSeam(page, 'SaveTimelineAsJSONFile'),
@@ -174,8 +167,6 @@ async function start(): Promise<void> {
       selectChunk(t.GlobalBufferIndex + 1);
       redrawChunk(t.GlobalBufferIndex + 1, true);
     },
-    'keep-only-marked': () => page.toast('Marked cuts are not available yet', 3000),
-    'clear-markers': () => page.toast('Markers are not available yet', 3000),
     'flip-timeline': () => {
       if (!state.GlobalAllCutsArray.length) return;
       applyOutcome(page, FlipTimeline(getEditState(page)));
@@ -187,7 +178,6 @@ async function start(): Promise<void> {
       state.globalSpeedMultiplier = 0;
       callSeam(page, 'QuickRender');
     },
-    upload: () => page.toast('Sharing by link is not available yet', 3000),
     tempix: () => callSeam(page, 'OpenTempixDialog'),
     'export-clips': () => {
       state.globalSpeedMultiplier = 0;
@@ -217,7 +207,7 @@ async function start(): Promise<void> {
     'start-rendering': () => callSeam(page, 'PrepStartRenderingQueue'),
     'toggle-tasks-queue': () => callSeam(page, 'ToggleTasksQueue'),
   };
-  // Each area installs its seams and takes over the controls it owns.
+  // Each area installs its seams and adds the controls it owns (play, splits, upload...).
   installEditing(page, controls);
   installPreview(page, controls);
   installRendering(page, controls);

@@ -14,6 +14,8 @@ export interface EditorSeams {
   AddMarkedCutsToRenderQueue?(): void;
   AddChapterClipsToRenderQueue?(): void;
   ChangeOutputFilePath?(): void;
+  /** Share by unlisted link; the Tempix dialog gives its factor (2 decimals). */
+  ShareUnlistedLink?(tempixFactor?: string): void;
   /** Lists a file an export wrote as a finished task and opens the task list. */
   TaskCompleted?(outputPath: string): void;
   SelectBackgroundMusic?(): void;
@@ -52,6 +54,7 @@ const SUBSYSTEM: Record<keyof EditorSeams, string> = {
   AddChapterClipsToRenderQueue: 'Rendering',
   ChangeOutputFilePath: 'Changing the output path',
   TaskCompleted: 'The task list',
+  ShareUnlistedLink: 'Sharing by link',
   SelectBackgroundMusic: 'Background music',
   ResetBackgroundMusic: 'Background music',
   GenerateXML: 'XML export',

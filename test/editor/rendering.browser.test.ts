@@ -322,5 +322,13 @@ describe('rendering from the editor', () => {
     const after = await queueView();
     expect(after.current).toBeNull();
     expect(after.kestroveTasks).toHaveLength(before.kestroveTasks.length);
+
+    // The Tempix dialog's share goes the same way (once the first toast has gone).
+    await expect.poll(() => page.locator('.k-toast').getByText('Unlisted Link Service Not Configured').count(), { timeout: 10_000 }).toBe(0);
+    await page.getByRole('button', { name: 'Activate Tempix Mode' }).click();
+    const dialog = page.locator('#tempix-mode-dialog');
+    await dialog.getByRole('button', { name: 'Export and Upload to Unlisted Link' }).click();
+    await expect.poll(() => page.locator('.k-toast').getByText('Unlisted Link Service Not Configured').count()).toBeGreaterThan(0);
+    expect((await queueView()).current).toBeNull();
   });
 });

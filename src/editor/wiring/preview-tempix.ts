@@ -11,7 +11,6 @@ import { showOutputPath } from '../views';
 const OPEN_MS = 300;
 const CLOSE_MS = 200;
 const TUTORIALS_MISSING = 'Tutorial videos are not available yet';
-const SHARING_MISSING = 'Sharing by link is not available yet';
 
 /** Runs a command of another area and hands back what it returns, so a swapped cut list waits for it. */
 function runSeam<K extends keyof EditorSeams>(page: EditorPage, name: K, ...args: Parameters<NonNullable<EditorSeams[K]>>): unknown {
@@ -39,7 +38,7 @@ export function createTempixWiring(page: EditorPage) {
 
   const operations: TempixOperations = {
     QuickRender: () => runSeam(page, 'QuickRender'),
-    ShareUnlisted: () => page.toast(SHARING_MISSING, 3000),
+    ShareUnlisted: (factor) => runSeam(page, 'ShareUnlistedLink', factor),
     ExportCuts: () => runSeam(page, 'ExportCuts'),
     AddTaskToRenderQueue: (options = {}) => runSeam(page, 'AddTaskToRenderQueue', options.audioOnly ?? false, options.mergeConsecutiveCuts ?? true),
     AddChapterClipsToRenderQueue: () => runSeam(page, 'AddChapterClipsToRenderQueue'),

@@ -363,17 +363,22 @@ export function installRendering(page: EditorPage, controls: Record<string, () =
   void shareHost.refreshConfig().then((config) => {
     for (const button of shareButtons()) button.title = ShareButton(config).tooltip;
   });
-  const startShare = () =>
+  /** The plain share, or the Tempix one with its factor (the dialog has checked its own fields). */
+  const startShare = (tempixFactor?: string) =>
     serially(async () => {
-      const check = CheckPlainShareStart({ isVideo: s.media.isVideo, duration: s.media.duration ?? 0, estimatedTimeSaved: s.media.estimatedTimeSaved });
-      if (!check.ok) {
-        if (check.toast) page.toast(...check.toast);
-        return;
-      }
+      let multiplier: string | number;
+      if (tempixFactor === undefined) {
+        const check = CheckPlainShareStart({ isVideo: s.media.isVideo, duration: s.media.duration ?? 0, estimatedTimeSaved: s.media.estimatedTimeSaved });
+        if (!check.ok) {
+          if (check.toast) page.toast(...check.toast);
+          return;
+        }
+        multiplier = check.multiplier;
+      } else multiplier = tempixFactor;
       await refreshServices();
       // Numbered past files on disk only: the upload deletes this file afterwards.
       sharePath = await GenerateOutputPath(s.selectedFilePath, s.media.isVideo, (p) => services.fileExists(p));
-      StartShareRender(shareHost, check.multiplier);
+      StartShareRender(shareHost, multiplier);
     });
 
   // Background music.
@@ -440,6 +445,7 @@ export function installRendering(page: EditorPage, controls: Record<string, () =
       });
     },
     TaskCompleted: (outputPath: string) => taskList.TaskCompleted(outputPath),
+    ShareUnlistedLink: (tempixFactor?: string) => void ShareButtonClicked(shareHost, () => startShare(tempixFactor)),
     ResetBackgroundMusic: () => {
       ResetBackgroundMusic(s);
       musicField.value = '';
@@ -447,7 +453,7 @@ export function installRendering(page: EditorPage, controls: Record<string, () =
     },
   } satisfies Partial<typeof seams>);
 
-  controls.upload = () => void ShareButtonClicked(shareHost, startShare);
+  controls.upload = () => void ShareButtonClicked(shareHost, () => startShare());
   controls['cancel-rendering'] = CancelRendering;
   controls['close-tasks-queue'] = () => {
     if (taskList.sheetOpen) taskList.ToggleTasksQueue();
