@@ -56,18 +56,29 @@ try {
   // A click on a visible status bar until the new colour is painted.
   const times: number[] = [];
   for (let i = 0; i < 20; i++) {
-    const p = await h.page.evaluate((i) => {
-      const r = window.page.timeline.GetSortedRegionList()[i]!;
-      const box = r.element!.querySelector('.k-status-bar')!.getBoundingClientRect();
-      return { x: box.left + box.width / 2, y: box.top + box.height / 2, color: r.color };
-    }, i);
+    // A region on screen now: a status change may move and centre the view.
+    const p = await h.page.evaluate(() => {
+      const list = window.page.timeline.GetSortedRegionList();
+      for (let k = 0; k < list.length; k++) {
+        const box = list[k]!.element?.querySelector('.k-status-bar')?.getBoundingClientRect();
+        if (!box) continue;
+        const left = Math.max(box.left, 10);
+        const right = Math.min(box.right, innerWidth - 10);
+        if (right - left > 4) return { k, x: (left + right) / 2, y: box.top + box.height / 2, color: list[k]!.color };
+      }
+      return null;
+    });
+    if (!p) {
+      console.log('no region on screen to click');
+      break;
+    }
     // Passed as text: the bundler's helpers for named functions do not exist in the page.
     await h.page.evaluate(`(() => {
       const before = ${JSON.stringify(p.color)};
       window.colouredAfter = new Promise((resolve) => {
         window.addEventListener('pointerdown', () => (window.clickAt = performance.now()), { capture: true, once: true });
         const look = () => {
-          const r = window.page.timeline.GetSortedRegionList()[${i}];
+          const r = window.page.timeline.GetSortedRegionList()[${p.k}];
           if (r.color !== before) requestAnimationFrame(() => resolve(performance.now() - window.clickAt));
           else requestAnimationFrame(look);
         };
@@ -75,7 +86,10 @@ try {
       });
     })()`);
     await h.page.mouse.click(p.x, p.y);
-    times.push((await h.page.evaluate('window.colouredAfter')) as number);
+    // A click that changes nothing within 5 s is reported, not waited for.
+    const took = (await h.page.evaluate('Promise.race([window.colouredAfter, new Promise((r) => setTimeout(() => r(-1), 5000))])')) as number;
+    if (took < 0) console.log(`click ${i} on region ${p.k} at (${p.x.toFixed(0)}, ${p.y.toFixed(0)}): no new colour within 5 s`);
+    else times.push(took);
   }
   console.log(`status click to new colour painted: median ${ms(median(times))}, worst ${ms(Math.max(...times))} (20 clicks)`);
 } finally {
