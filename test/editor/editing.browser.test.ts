@@ -88,10 +88,18 @@ async function reset(time: number): Promise<void> {
     },
     [original, time] as const,
   );
-  await page.waitForFunction((t) => {
-    const p = (globalThis as unknown as { kestroveEditor: EditorGlobal }).kestroveEditor.page;
-    return Math.abs((p.timeline.playheadContext()?.time ?? -1) - t) < 1e-3;
-  }, time);
+  // A jump timer of the previous key may still move the playhead: seek again until it stays.
+  await page.waitForFunction(
+    (t) => {
+      const p = (globalThis as unknown as { kestroveEditor: EditorGlobal }).kestroveEditor.page;
+      const view = p.timeline.playheadContext();
+      if (view && Math.abs(view.time - t) < 1e-3) return true;
+      if (view) p.timeline.SeekAndCenterWaveform(t / view.viewDuration);
+      return false;
+    },
+    time,
+    { polling: 100 },
+  );
 }
 
 /** Seconds into cut `i` of the detected list. */

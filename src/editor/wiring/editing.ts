@@ -1,5 +1,4 @@
 // The editing commands: the key table, splits, merges, marks and undo.
-import { addButton, openModal } from '../../ui/modal';
 import type { EditorPage } from '../context';
 import { confirmWarning } from '../dialogs';
 import { getEditState } from '../edits';
@@ -12,31 +11,6 @@ const KEEP_ONLY_MARKED_WARNING = [
   'You can also use control + z / cmd + z to undo action.',
 ];
 
-/** "Warning!" with several lines; true for the confirm button, false for "Cancel", Escape or a click outside. */
-function confirmLines(lines: readonly string[], confirmLabel: string, id: string): Promise<boolean> {
-  return new Promise((resolve) => {
-    let done = false;
-    const finish = (answer: boolean) => {
-      if (done) return;
-      done = true;
-      frame.close();
-      resolve(answer);
-    };
-    const frame = openModal('Warning!', () => finish(false));
-    frame.root.id = id;
-    for (const line of lines) {
-      const p = document.createElement('p');
-      p.textContent = line;
-      frame.body.append(p);
-    }
-    addButton(frame, confirmLabel, () => finish(true)).focus();
-    addButton(frame, 'Cancel', () => finish(false));
-    frame.root.parentElement?.addEventListener('click', (event) => {
-      if (event.target === frame.root.parentElement) finish(false);
-    });
-  });
-}
-
 const hasCuts = (page: EditorPage) => page.state.GlobalAllCutsArray.length > 0;
 
 /** "Merge Similar Consecutive Cuts": the lock is dropped and one undo step brings list and lock back. */
@@ -47,7 +21,7 @@ function mergeConsecutive(page: EditorPage): void {
 
 async function keepOnlyMarked(page: EditorPage): Promise<void> {
   if (!hasCuts(page)) return;
-  if (!(await confirmLines(KEEP_ONLY_MARKED_WARNING, 'Keep Only Marked Cuts', 'keep-only-marked-warning'))) return;
+  if (!(await confirmWarning(KEEP_ONLY_MARKED_WARNING, 'Keep Only Marked Cuts', 'keep-only-marked-warning'))) return;
   landEdit(page, KeepOnlyMarkedClips(getEditState(page)));
 }
 
