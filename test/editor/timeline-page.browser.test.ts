@@ -364,6 +364,8 @@ describe('the dark theme switch', () => {
     // The switch gives the keys back to the timeline.
     expect(await page.evaluate(() => document.activeElement?.id ?? '')).not.toBe('dark-theme-switch');
     expect(await page.locator('link[data-theme-stylesheet="dark-mode"]').count()).toBe(1);
+    // The stylesheet is there and darkens the page itself.
+    await expect.poll(() => page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe('rgb(23, 24, 27)');
     expect(await storedDarkMode()).toBe(true);
 
     const dark = await expectRegionsMatchCuts(DARK);
@@ -381,6 +383,7 @@ describe('the dark theme switch', () => {
     await page.waitForFunction(() => document.documentElement.dataset.theme === 'light');
     expect(await storedDarkMode()).toBe(false);
     expect(await page.locator('link[data-theme-stylesheet="dark-mode"]').count()).toBe(0);
+    expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe('rgb(244, 245, 247)');
     expect((await expectRegionsMatchCuts(LIGHT)).map(shape)).toEqual(before.map(shape));
   });
 });

@@ -1,7 +1,7 @@
 // Starts the application's shell headless on a temporary home folder, with the editor window
 // open, and gives each window's Playwright page (the driver the main process itself uses).
 import { build } from 'esbuild';
-import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -27,7 +27,10 @@ async function buildPages(outDir: string): Promise<void> {
     target: 'chrome120',
     logLevel: 'warning',
   });
-  for (const [name, dir] of Object.entries(pageSources)) copyFileSync(path.join(root, dir, 'page.html'), path.join(outDir, name, 'page.html'));
+  for (const [name, dir] of Object.entries(pageSources)) {
+    for (const file of readdirSync(path.join(root, dir)).filter((f) => f === 'page.html' || f.endsWith('.css')))
+      copyFileSync(path.join(root, dir, file), path.join(outDir, name, file));
+  }
 }
 
 export interface TestApp {
