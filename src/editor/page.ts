@@ -73,6 +73,10 @@ async function start(): Promise<void> {
     settingsCopy = (await services.getSettings()) ?? settingsCopy;
     return settingsCopy;
   };
+  // Every window is sent the record after each update (the Settings window's punch levels, say).
+  bridge.on('settings-changed', (next) => {
+    settingsCopy = next as Record<string, unknown>;
+  });
   const wiring: RoadWiring = { settings };
   const open = (file: string) => void OpenFileInKestrove(page, wiring, file);
 

@@ -64,7 +64,7 @@ type EditorGlobal = {
         GetSortedRegionList(reset?: boolean): { start: number; end: number; element?: HTMLElement; data: { index: number; operation: string } }[];
         playheadContext(): { viewDuration: number } | null;
       };
-      services: { getSettings(): Promise<Record<string, Record<string, unknown>> | null> };
+      services: { getSettings(): Promise<Record<string, Record<string, unknown>> | null>; bridge: { invoke(channel: string, ...args: unknown[]): Promise<unknown> } };
     };
   };
 };
@@ -282,6 +282,26 @@ describe('the region menu on the page', () => {
     await page.keyboard.press('Escape');
     await page.mouse.click(5, 5);
     expect(await page.locator('.k-region-menu').count()).toBe(0);
+  });
+
+  it('offers levels changed in the settings meanwhile, without a new file', async () => {
+    const store = (punch: number[]) =>
+      page.evaluate(async (levels) => {
+        const services = (globalThis as unknown as EditorGlobal).kestroveEditor.page.services;
+        const settings = (await services.getSettings()) ?? {};
+        await services.bridge.invoke('update-settings', { ...settings, punch: levels } as never);
+      }, punch);
+    await store([1.1, 1.2, 1.3]);
+    await expect
+      .poll(async () => {
+        await openMenuOn(1);
+        const items = await page.locator('.k-region-menu li').allTextContents();
+        await page.keyboard.press('Escape');
+        await page.mouse.click(5, 5);
+        return items.slice(0, 3);
+      })
+      .toEqual(['Punch-in 10%', 'Punch-in 20%', 'Punch-in 30%']);
+    await store([1.25, 1.5, 1.75]);
   });
 
   it('marks, punches in, titles and locks only the cut it was opened on', async () => {
