@@ -36,6 +36,8 @@ export interface PreviewSurface {
   seekViewportVideo?(videoSeconds: number): void;
   /** Scales the viewport for the punch-in of the cut under the playhead. */
   applyPunchIn?(punched: number, punchedPosition: PunchedPosition): void;
+  /** The editor view is shown: the viewport sets itself up for the open file. */
+  PrepareViewportVideo?(): void;
 }
 
 export interface EditorPage {

@@ -78,11 +78,11 @@ export function ShowLoadFailedView(page: EditorPage): void {
   markView('start');
 }
 
-/** `PrepareViewportVideo`: the holder follows whether a preview exists; the playback check belongs to the preview module. */
+/** `PrepareViewportVideo`: the holder follows whether a preview exists; the preview then checks the open file. */
 export function PrepareViewportVideo(page: EditorPage): void {
   const s = page.state;
-  if (s.viewportVideo) return;
-  byId('viewport-holder').hidden = s.previewVideoFilePath === null;
+  if (!s.viewportVideo) byId('viewport-holder').hidden = s.previewVideoFilePath === null;
+  page.preview?.PrepareViewportVideo?.();
 }
 
 export function HideVideoViewport(): void {

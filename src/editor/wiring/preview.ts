@@ -80,6 +80,7 @@ export function installPreview(page: EditorPage, controls: Record<string, () => 
       controller.SetViewportVideoTime(seconds)?.catch(() => {});
     },
     applyPunchIn: (punched, position) => controller.SetVideoPreviewScaleAndOrigin(punched, position),
+    PrepareViewportVideo: () => viewport.PrepareViewportVideo(),
   };
   page.preview = surface;
 
@@ -100,11 +101,6 @@ export function installPreview(page: EditorPage, controls: Record<string, () => 
     rateList.blur();
     controller.SetPreviewPlaybackRate();
   });
-
-  // Each time the editor view comes back, the viewport sets itself up for the open file.
-  new MutationObserver(() => {
-    if (document.body.dataset.view === 'editor') viewport.PrepareViewportVideo();
-  }).observe(document.body, { attributes: true, attributeFilter: ['data-view'] });
 
   window.addEventListener('pagehide', () => controller.dispose());
 }
