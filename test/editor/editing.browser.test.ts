@@ -1,49 +1,12 @@
 // Editing a loaded file from the keyboard and the timeline bar: real Chromium, real FFmpeg,
 // real key-downs through the page's key binder.
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Cut } from '../../src/processing/cuts/cut';
-import { createAnsweredDialogs, setDialogs, type Dialogs } from '../../src/shell/dialogs';
-import { registerMediaPath } from '../../src/shell/media-registry';
-import { copyTestMedia } from '../media/media';
-import { startTestApp, type TestApp } from '../shell/harness';
+import { useEditorApp, type EditorGlobal } from './editor-app';
 
-let app: TestApp;
-let page: Page;
-let answered: ReturnType<typeof createAnsweredDialogs>;
-let previousDialogs: Dialogs;
-let mediaDir: string;
-let file: string;
+const win = useEditorApp({ file: 'speech-mp4' }, 'kestrove-editing-media-');
 /** The cut list detection gave the file: remove, keep, remove, keep, remove. */
 let original: Cut[];
-
-interface EditorGlobal {
-  page: {
-    state: {
-      selectedFilePath: string;
-      GlobalAllCutsArray: Cut[];
-      TimelineClipLockIndex: number;
-      GlobalUndoQueue: { operation: string }[];
-      UseHotKeys: boolean;
-      resumedPlaybackRate: number;
-      isTimelineEdited: boolean;
-      RecentPunch: { index: number | null; value: number | null };
-      RecentPunchPosition: { index: number | null; value: string | null };
-    };
-    load: { active: boolean };
-    timeline: {
-      isWaveformReady(): boolean;
-      playheadContext(): { time: number; viewDuration: number } | null;
-      SeekAndCenterWaveform(progress: number): void;
-      GetRegionRecords(): { start: number; end: number; data: { operation: string; index: number } }[];
-      ApplyEditOutcome(outcome: unknown): void;
-    };
-  };
-  seams: Record<string, unknown>;
-}
 
 interface EditState {
   cuts: Cut[];
@@ -55,8 +18,8 @@ interface EditState {
 }
 
 const read = () =>
-  page.evaluate((): EditState => {
-    const p = (globalThis as unknown as { kestroveEditor: EditorGlobal }).kestroveEditor.page;
+  win.page.evaluate((): EditState => {
+    const p = (globalThis as unknown as EditorGlobal).kestroveEditor.page;
     return {
       cuts: structuredClone(p.state.GlobalAllCutsArray),
       lock: p.state.TimelineClipLockIndex,
@@ -70,10 +33,10 @@ const read = () =>
 /** Puts the timeline back on the detected list, no lock, an empty undo queue, the playhead at `time`. */
 async function reset(time: number): Promise<void> {
   // A whole-chunk redraw of the case before may still be decoding.
-  await page.waitForFunction(() => (globalThis as unknown as { kestroveEditor: EditorGlobal }).kestroveEditor.page.timeline.isWaveformReady());
-  await page.evaluate(
+  await win.page.waitForFunction(() => (globalThis as unknown as EditorGlobal).kestroveEditor.page.timeline.isWaveformReady());
+  await win.page.evaluate(
     ([cuts, t]) => {
-      const p = (globalThis as unknown as { kestroveEditor: EditorGlobal }).kestroveEditor.page;
+      const p = (globalThis as unknown as EditorGlobal).kestroveEditor.page;
       p.state.UseHotKeys = true;
       p.timeline.ApplyEditOutcome({
         state: { GlobalAllCutsArray: cuts, TimelineClipLockIndex: -1, GlobalUndoQueue: [] },
@@ -89,9 +52,9 @@ async function reset(time: number): Promise<void> {
     [original, time] as const,
   );
   // A jump timer of the previous key may still move the playhead: seek again until it stays.
-  await page.waitForFunction(
+  await win.page.waitForFunction(
     (t) => {
-      const p = (globalThis as unknown as { kestroveEditor: EditorGlobal }).kestroveEditor.page;
+      const p = (globalThis as unknown as EditorGlobal).kestroveEditor.page;
       const view = p.timeline.playheadContext();
       if (view && Math.abs(view.time - t) < 1e-3) return true;
       if (view) p.timeline.SeekAndCenterWaveform(t / view.viewDuration);
@@ -119,38 +82,9 @@ async function settled(check: (s: EditState) => boolean, what: string): Promise<
 const ops = (s: EditState) => s.cuts.map((c) => c.operation);
 
 beforeAll(async () => {
-  app = await startTestApp();
-  page = app.editor.playwrightPage;
-  answered = createAnsweredDialogs();
-  previousDialogs = setDialogs(answered.dialogs);
-  mediaDir = mkdtempSync(path.join(os.tmpdir(), 'kestrove-editing-media-'));
-  file = copyTestMedia('speech-mp4', mediaDir);
-  registerMediaPath(file);
-  await page.waitForSelector('body[data-ready="editor"]', { timeout: 30_000 });
-  await page.getByRole('button', { name: 'Select Video / Audio File' }).click();
-  answered.answerOpen({ canceled: false, filePaths: [file] });
-  await page.waitForFunction(
-    (f) => {
-      const e = (globalThis as unknown as { kestroveEditor?: EditorGlobal }).kestroveEditor;
-      return (
-        document.body.dataset.view === 'editor' &&
-        e?.page.state.selectedFilePath === f &&
-        !e.page.load.active &&
-        e.page.state.GlobalAllCutsArray.length > 0 &&
-        e.page.timeline.isWaveformReady()
-      );
-    },
-    file,
-    { timeout: 90_000 },
-  );
+  await win.openFromChooser(win.media.file, (e) => e.page.timeline.isWaveformReady(), 90_000);
   original = (await read()).cuts;
 }, 120_000);
-
-afterAll(async () => {
-  if (previousDialogs) setDialogs(previousDialogs);
-  await app?.stop();
-  if (mediaDir) rmSync(mediaDir, { recursive: true, force: true });
-});
 
 describe('the loaded file', () => {
   it('has the cut layout the key cases rely on', () => {
@@ -161,7 +95,7 @@ describe('the loaded file', () => {
 describe('status keys', () => {
   it('O turns a kept cut off and, with "move to next cut" on, moves the playhead to the next kept cut', async () => {
     await reset(inside(1));
-    await page.keyboard.press('KeyO');
+    await win.page.keyboard.press('KeyO');
     const s = await settled((x) => x.cuts[1]!.operation === 'remove' && Math.abs(x.time - original[3]!.start) < 1e-3, 'cut 1 off, playhead on cut 3');
     expect(ops(s)).toEqual(['remove', 'remove', 'remove', 'keep', 'remove']);
     expect(s.undo).toEqual(['cycle']);
@@ -170,14 +104,14 @@ describe('status keys', () => {
 
   it('O turns a removed cut back on (speed-up off) and the playhead stays', async () => {
     await reset(inside(2));
-    await page.keyboard.press('KeyO');
+    await win.page.keyboard.press('KeyO');
     const s = await settled((x) => x.cuts[2]!.operation === 'keep', 'cut 2 on');
     expect(s.time).toBeCloseTo(inside(2), 3);
   });
 
   it('B turns off the previous green cut and leaves the playhead', async () => {
     await reset(inside(3));
-    await page.keyboard.press('KeyB');
+    await win.page.keyboard.press('KeyB');
     const s = await settled((x) => x.cuts[1]!.operation === 'remove', 'cut 1 off');
     expect(ops(s)).toEqual(['remove', 'remove', 'remove', 'keep', 'remove']);
     expect(s.undo).toEqual(['cycle-no-reset']);
@@ -186,12 +120,12 @@ describe('status keys', () => {
 
   it('Shift+O turns off the current and every later cut; Ctrl+Z brings the whole list back', async () => {
     await reset(inside(1));
-    await page.keyboard.press('Shift+KeyO');
+    await win.page.keyboard.press('Shift+KeyO');
     const s = await settled((x) => ops(x).every((o) => o === 'remove'), 'everything off');
     expect(s.undo).toEqual(['cycleMultiple']);
     // The regions follow 250 ms later.
     await settled((x) => x.regions.every((r) => r.operation === 'remove'), 'regions off');
-    await page.keyboard.press('Control+KeyZ');
+    await win.page.keyboard.press('Control+KeyZ');
     const back = await settled((x) => x.undo.length === 0, 'undo taken');
     expect(back.cuts).toEqual(original);
     await settled((x) => x.regions[3]!.operation === 'keep', 'regions back');
@@ -199,9 +133,9 @@ describe('status keys', () => {
 
   it('M marks and unmarks the cut under the playhead', async () => {
     await reset(inside(3));
-    await page.keyboard.press('KeyM');
+    await win.page.keyboard.press('KeyM');
     expect((await settled((x) => x.cuts[3]!.marked === true, 'marked')).undo).toEqual([]);
-    await page.keyboard.press('KeyM');
+    await win.page.keyboard.press('KeyM');
     await settled((x) => x.cuts[3]!.marked === false, 'unmarked');
   });
 });
@@ -210,7 +144,7 @@ describe('splits and undo', () => {
   it.each(['KeyS', 'Control+KeyB', 'Meta+KeyB', 'Control+KeyD', 'Meta+KeyD'])('%s splits the cut under the playhead; Ctrl+Z joins it again', async (key) => {
     const at = inside(1, 0.25);
     await reset(at);
-    await page.keyboard.press(key);
+    await win.page.keyboard.press(key);
     const s = await settled((x) => x.cuts.length === 6, 'split');
     expect(s.cuts[1]).toMatchObject({ start: original[1]!.start, operation: 'keep' });
     // The media element keeps whole microseconds of the playhead.
@@ -219,7 +153,7 @@ describe('splits and undo', () => {
     expect(s.cuts[2]!.start + s.cuts[2]!.duration).toBeCloseTo(original[1]!.start + original[1]!.duration, 6);
     expect(s.regions).toHaveLength(6);
     expect(s.undo).toEqual(['split']);
-    await page.keyboard.press('Control+KeyZ');
+    await win.page.keyboard.press('Control+KeyZ');
     // The playhead goes to the start of the joined cut.
     const back = await settled((x) => x.cuts.length === 5 && Math.abs(x.time - original[1]!.start) < 2e-6, 'joined');
     expect(back.cuts).toEqual(original);
@@ -229,21 +163,21 @@ describe('splits and undo', () => {
 
   it('Meta+Z undoes as Ctrl+Z does; with nothing left it says so', async () => {
     await reset(inside(1));
-    await page.keyboard.press('KeyO');
+    await win.page.keyboard.press('KeyO');
     await settled((x) => x.undo.length === 1, 'cycled');
-    await page.keyboard.press('Meta+KeyZ');
+    await win.page.keyboard.press('Meta+KeyZ');
     // The playhead goes to the start of the cut whose status came back.
     const back = await settled((x) => x.undo.length === 0 && Math.abs(x.time - original[1]!.start) < 2e-6, 'undone');
     expect(back.cuts).toEqual(original);
-    await page.keyboard.press('Control+KeyZ');
-    await page.getByText('Undo not available').first().waitFor();
+    await win.page.keyboard.press('Control+KeyZ');
+    await win.page.getByText('Undo not available').first().waitFor();
   });
 
   it('S on the boundary between two cuts splits nothing', async () => {
     await reset(original[1]!.start);
     // The boundary must survive the media element's microseconds for this case to mean anything.
     expect((await read()).time).toBe(original[1]!.start);
-    await page.keyboard.press('KeyS');
+    await win.page.keyboard.press('KeyS');
     await new Promise((r) => setTimeout(r, 100));
     const s = await read();
     expect(s.cuts).toEqual(original);
@@ -254,48 +188,48 @@ describe('splits and undo', () => {
 describe('the cut lock', () => {
   it('H locks the cut: O, S and B refuse it; Ctrl+Z releases it again', async () => {
     await reset(inside(1));
-    await page.keyboard.press('KeyH');
+    await win.page.keyboard.press('KeyH');
     await settled((x) => x.lock === 1, 'locked');
-    for (const key of ['KeyO', 'KeyS']) await page.keyboard.press(key);
+    for (const key of ['KeyO', 'KeyS']) await win.page.keyboard.press(key);
     await new Promise((r) => setTimeout(r, 100));
     let s = await read();
     expect(s.cuts).toEqual(original);
     expect(s.undo).toEqual(['lock-or-release-region']);
     // B from cut 3 walks back over the removed cut 2 and meets the locked cut: no change.
-    await page.evaluate((t) => {
-      const p = (globalThis as unknown as { kestroveEditor: EditorGlobal }).kestroveEditor.page;
+    await win.page.evaluate((t) => {
+      const p = (globalThis as unknown as EditorGlobal).kestroveEditor.page;
       p.timeline.SeekAndCenterWaveform(t / p.timeline.playheadContext()!.viewDuration);
     }, inside(3));
-    await page.keyboard.press('KeyB');
+    await win.page.keyboard.press('KeyB');
     await new Promise((r) => setTimeout(r, 100));
     s = await read();
     expect(s.cuts).toEqual(original);
-    await page.keyboard.press('Control+KeyZ');
+    await win.page.keyboard.press('Control+KeyZ');
     await settled((x) => x.lock === -1 && x.undo.length === 0, 'released');
   });
 
   it('Shift+B stops at the locked cut', async () => {
     await reset(inside(1));
-    await page.keyboard.press('KeyH');
+    await win.page.keyboard.press('KeyH');
     await settled((x) => x.lock === 1, 'locked');
-    await page.evaluate((t) => {
-      const p = (globalThis as unknown as { kestroveEditor: EditorGlobal }).kestroveEditor.page;
+    await win.page.evaluate((t) => {
+      const p = (globalThis as unknown as EditorGlobal).kestroveEditor.page;
       p.timeline.SeekAndCenterWaveform(t / p.timeline.playheadContext()!.viewDuration);
     }, inside(4));
-    await page.keyboard.press('Shift+KeyB');
+    await win.page.keyboard.press('Shift+KeyB');
     const s = await settled((x) => x.cuts[3]!.operation === 'remove', 'cut 3 off');
     expect(ops(s)).toEqual(['remove', 'keep', 'remove', 'remove', 'remove']);
   });
 
   it('a split before the locked cut keeps the lock on the same cut', async () => {
     await reset(inside(3));
-    await page.keyboard.press('KeyH');
+    await win.page.keyboard.press('KeyH');
     await settled((x) => x.lock === 3, 'locked');
-    await page.evaluate((t) => {
-      const p = (globalThis as unknown as { kestroveEditor: EditorGlobal }).kestroveEditor.page;
+    await win.page.evaluate((t) => {
+      const p = (globalThis as unknown as EditorGlobal).kestroveEditor.page;
       p.timeline.SeekAndCenterWaveform(t / p.timeline.playheadContext()!.viewDuration);
     }, inside(1));
-    await page.keyboard.press('KeyS');
+    await win.page.keyboard.press('KeyS');
     const s = await settled((x) => x.cuts.length === 6, 'split');
     expect(s.lock).toBe(4);
     expect(s.cuts[4]).toEqual(original[3]);
@@ -322,7 +256,7 @@ describe('movement keys', () => {
   ];
   it.each(cases)('%s from cut %i at %f moves the playhead', async (key, cut, fraction, target) => {
     await reset(inside(cut, fraction));
-    await page.keyboard.press(key);
+    await win.page.keyboard.press(key);
     const want = target();
     const s = await settled((x) => Math.abs(x.time - want) < 2e-3, `playhead at ${want}`);
     expect(s.cuts).toEqual(original);
@@ -330,8 +264,8 @@ describe('movement keys', () => {
 
   it('ArrowUp on the last cut goes to the chunk end', async () => {
     await reset(inside(4));
-    await page.keyboard.press('ArrowUp');
-    const end = await page.evaluate(() => (globalThis as unknown as { kestroveEditor: EditorGlobal }).kestroveEditor.page.timeline.playheadContext()!.viewDuration);
+    await win.page.keyboard.press('ArrowUp');
+    const end = await win.page.evaluate(() => (globalThis as unknown as EditorGlobal).kestroveEditor.page.timeline.playheadContext()!.viewDuration);
     await settled((x) => Math.abs(x.time - end) < 2e-3, 'playhead at the end');
   });
 });
@@ -339,39 +273,39 @@ describe('movement keys', () => {
 describe('punch-in keys on a video', () => {
   it('P steps the zoom, Alt+arrows move the anchor and the arrow keys stay suppressed', async () => {
     await reset(inside(3));
-    const url = page.url();
-    await page.keyboard.press('KeyP');
+    const url = win.page.url();
+    await win.page.keyboard.press('KeyP');
     await settled((x) => x.cuts[3]!.punched === 1.25, 'zoom 125 %');
-    await page.keyboard.press('KeyP');
+    await win.page.keyboard.press('KeyP');
     await settled((x) => x.cuts[3]!.punched === 1.5, 'zoom 150 %');
-    await page.keyboard.press('Alt+ArrowUp');
+    await win.page.keyboard.press('Alt+ArrowUp');
     await settled((x) => x.cuts[3]!.punchedPosition === 'top', 'anchor top');
-    await page.keyboard.press('Alt+ArrowUp');
-    await page.keyboard.press('Alt+ArrowLeft');
+    await win.page.keyboard.press('Alt+ArrowUp');
+    await win.page.keyboard.press('Alt+ArrowLeft');
     await settled((x) => x.cuts[3]!.punchedPosition === 'top-left', 'anchor top-left');
     // Alt+Left is the browser's "back" unless suppressed.
-    expect(page.url()).toBe(url);
-    await page.locator('#timeline').getByText('[top-left][150%]').waitFor({ timeout: 5000 });
+    expect(win.page.url()).toBe(url);
+    await win.page.locator('#timeline').getByText('[top-left][150%]').waitFor({ timeout: 5000 });
   });
 });
 
 describe('keys that belong to the page or to a field', () => {
   it('keys typed into an option field stay with the field; a read-only field does not hold them', async () => {
     await reset(inside(1));
-    const field = page.locator('#grace-period');
+    const field = win.page.locator('#grace-period');
     await field.focus();
-    await page.keyboard.press('KeyO');
-    await page.keyboard.press('KeyS');
+    await win.page.keyboard.press('KeyO');
+    await win.page.keyboard.press('KeyS');
     await new Promise((r) => setTimeout(r, 100));
     let s = await read();
     expect(s.cuts).toEqual(original);
     expect(s.undo).toEqual([]);
     // With one step in the queue, Ctrl+Z in the field is the field's own undo.
-    await page.locator('#output-file-path').focus();
-    await page.keyboard.press('KeyO');
+    await win.page.locator('#output-file-path').focus();
+    await win.page.keyboard.press('KeyO');
     await settled((x) => x.undo.length === 1, 'read-only field: O ran');
     await field.focus();
-    await page.keyboard.press('Control+KeyZ');
+    await win.page.keyboard.press('Control+KeyZ');
     await new Promise((r) => setTimeout(r, 100));
     s = await read();
     expect(s.undo).toEqual(['cycle']);
@@ -380,15 +314,15 @@ describe('keys that belong to the page or to a field', () => {
 
   /** Whether the last key-down's default action was suppressed, read after every listener ran. */
   async function pressedPrevented(key: string): Promise<boolean> {
-    await page.evaluate(() => {
+    await win.page.evaluate(() => {
       const w = window as unknown as { lastPrevented?: boolean; watching?: boolean };
       w.lastPrevented = undefined;
       if (w.watching) return;
       w.watching = true;
       window.addEventListener('keydown', (e) => (w.lastPrevented = e.defaultPrevented));
     });
-    await page.keyboard.press(key);
-    return page.evaluate(() => (window as unknown as { lastPrevented: boolean }).lastPrevented);
+    await win.page.keyboard.press(key);
+    return win.page.evaluate(() => (window as unknown as { lastPrevented: boolean }).lastPrevented);
   }
 
   it.each([
@@ -406,12 +340,12 @@ describe('keys that belong to the page or to a field', () => {
   ] as const)('%s: default action suppressed: %s', async (key, prevented) => {
     await reset(inside(1));
     expect(await pressedPrevented(key)).toBe(prevented);
-    await page.evaluate(() => (globalThis as unknown as { kestroveEditor: { page: { preview: { PausePreview(): void } | null } } }).kestroveEditor.page.preview?.PausePreview());
+    await win.page.evaluate(() => (globalThis as unknown as EditorGlobal).kestroveEditor.page.preview?.PausePreview());
   });
 
   it('in a text field the arrows and the space bar keep their default', async () => {
     await reset(inside(1));
-    const field = page.locator('#grace-period');
+    const field = win.page.locator('#grace-period');
     await field.focus();
     expect(await pressedPrevented('ArrowLeft')).toBe(false);
     expect(await pressedPrevented('Space')).toBe(false);
@@ -420,40 +354,40 @@ describe('keys that belong to the page or to a field', () => {
 
   it('Select All keeps its page default (nothing bound over it)', async () => {
     await reset(inside(1));
-    await page.evaluate(() => window.getSelection()?.removeAllRanges());
-    await page.keyboard.press('Control+KeyA');
-    expect(await page.evaluate(() => window.getSelection()?.toString().length ?? 0)).toBeGreaterThan(0);
-    await page.evaluate(() => window.getSelection()?.removeAllRanges());
+    await win.page.evaluate(() => window.getSelection()?.removeAllRanges());
+    await win.page.keyboard.press('Control+KeyA');
+    expect(await win.page.evaluate(() => window.getSelection()?.toString().length ?? 0)).toBeGreaterThan(0);
+    await win.page.evaluate(() => window.getSelection()?.removeAllRanges());
   });
 
   it('the space bar sets the rate back to 1 only while hot keys are on', async () => {
     await reset(inside(1));
     const pressSpace = async (hotKeys: boolean) => {
-      await page.evaluate((on) => {
-        const p = (globalThis as unknown as { kestroveEditor: EditorGlobal }).kestroveEditor.page;
+      await win.page.evaluate((on) => {
+        const p = (globalThis as unknown as EditorGlobal).kestroveEditor.page;
         p.state.UseHotKeys = on;
         p.state.resumedPlaybackRate = 3;
       }, hotKeys);
-      await page.keyboard.press('Space');
-      return page.evaluate(() => (globalThis as unknown as { kestroveEditor: EditorGlobal }).kestroveEditor.page.state.resumedPlaybackRate);
+      await win.page.keyboard.press('Space');
+      return win.page.evaluate(() => (globalThis as unknown as EditorGlobal).kestroveEditor.page.state.resumedPlaybackRate);
     };
     expect(await pressSpace(false)).toBe(3);
     expect(await pressSpace(true)).toBe(1);
     // Leave a preview that the space bar may have started stopped.
-    await page.evaluate(() => (globalThis as unknown as { kestroveEditor: { page: { preview: { PausePreview(): void } | null } } }).kestroveEditor.page.preview?.PausePreview());
+    await win.page.evaluate(() => (globalThis as unknown as EditorGlobal).kestroveEditor.page.preview?.PausePreview());
   });
 
   it('Ctrl+S saves the timeline through its seam', async () => {
     await reset(inside(1));
-    type Saving = EditorGlobal & { saves?: number; realSave?: unknown };
-    await page.evaluate(() => {
+    type Saving = EditorGlobal['kestroveEditor'] & { saves?: number; realSave?: unknown };
+    await win.page.evaluate(() => {
       const e = (globalThis as unknown as { kestroveEditor: Saving }).kestroveEditor;
       e.realSave = e.seams.SaveTimelineAsJSONFile;
       e.saves = 0;
       e.seams.SaveTimelineAsJSONFile = () => (e.saves = (e.saves ?? 0) + 1);
     });
-    await page.keyboard.press('Control+KeyS');
-    const saves = await page.evaluate(() => {
+    await win.page.keyboard.press('Control+KeyS');
+    const saves = await win.page.evaluate(() => {
       const e = (globalThis as unknown as { kestroveEditor: Saving }).kestroveEditor;
       e.seams.SaveTimelineAsJSONFile = e.realSave;
       return e.saves;
@@ -468,18 +402,18 @@ describe('the timeline bar', () => {
   });
 
   it('"Create Split" splits at the playhead and "Merge Similar Consecutive Cuts" joins it back, dropping the lock', async () => {
-    await page.getByRole('button', { name: 'Create Split', exact: true }).click();
+    await win.page.getByRole('button', { name: 'Create Split', exact: true }).click();
     const split = await settled((x) => x.cuts.length === 6, 'split');
     expect(split.cuts[2]!.start).toBeCloseTo(inside(1, 0.4), 5);
     // Lock the last cut, then merge: the lock goes, with its own undo step under the list's.
-    await page.evaluate((t) => {
-      const p = (globalThis as unknown as { kestroveEditor: EditorGlobal }).kestroveEditor.page;
+    await win.page.evaluate((t) => {
+      const p = (globalThis as unknown as EditorGlobal).kestroveEditor.page;
       (document.activeElement as HTMLElement | null)?.blur();
       p.timeline.SeekAndCenterWaveform(t / p.timeline.playheadContext()!.viewDuration);
     }, inside(3));
-    await page.keyboard.press('KeyH');
+    await win.page.keyboard.press('KeyH');
     await settled((x) => x.lock === 4, 'locked');
-    await page.getByRole('button', { name: 'Merge Similar Consecutive Cuts' }).click();
+    await win.page.getByRole('button', { name: 'Merge Similar Consecutive Cuts' }).click();
     const merged = await settled((x) => x.cuts.length === 5, 'merged');
     expect(merged.lock).toBe(-1);
     expect(merged.undo).toEqual(['split', 'lock-or-release-region', 'lock-or-release-region', 'replace']);
@@ -491,25 +425,25 @@ describe('the timeline bar', () => {
     // The chunk is drawn afresh; keys wait for the new waveform.
     await settled((x) => x.ready && x.regions.length === 5, 'chunk redrawn');
     // One undo brings back the split list and the lock.
-    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-    await page.keyboard.press('Control+KeyZ');
+    await win.page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await win.page.keyboard.press('Control+KeyZ');
     const back = await settled((x) => x.cuts.length === 6 && x.lock === 4, 'split list and lock back');
     expect(back.cuts).toEqual(split.cuts);
     expect(back.undo).toEqual(['split', 'lock-or-release-region']);
   });
 
   it('"Keep Only Marked Cuts" removes every unmarked cut after its warning; "Clear Markers" unmarks all', async () => {
-    await page.keyboard.press('KeyM');
+    await win.page.keyboard.press('KeyM');
     await settled((x) => x.cuts[1]!.marked === true, 'marked');
-    await page.getByText('Keep Only Marked Cuts', { exact: true }).first().click();
-    const warning = page.locator('#keep-only-marked-warning');
+    await win.page.getByText('Keep Only Marked Cuts', { exact: true }).first().click();
+    const warning = win.page.locator('#keep-only-marked-warning');
     await warning.getByText("'Keep Only Marked Cuts' will modify your Timeline.").waitFor();
     await warning.getByRole('button', { name: 'Keep Only Marked Cuts' }).click();
     const s = await settled((x) => x.cuts[3]!.operation === 'remove', 'cut 3 off');
     expect(ops(s)).toEqual(['remove', 'keep', 'remove', 'remove', 'remove']);
     expect(s.undo).toEqual(['cycleMultiple']);
-    await page.getByText('Clear Markers', { exact: true }).first().click();
-    const dialog = page.locator('#clear-markers-warning');
+    await win.page.getByText('Clear Markers', { exact: true }).first().click();
+    const dialog = win.page.locator('#clear-markers-warning');
     await dialog.getByText('Are you sure you want to clear all markers?').waitFor();
     await dialog.getByRole('button', { name: 'Clear Markers' }).click();
     const cleared = await settled((x) => x.cuts.every((c) => c.marked === false), 'all unmarked');
@@ -517,8 +451,8 @@ describe('the timeline bar', () => {
   });
 
   it('"Cancel" on the Keep Only Marked warning changes nothing', async () => {
-    await page.getByText('Keep Only Marked Cuts', { exact: true }).first().click();
-    await page.locator('#keep-only-marked-warning').getByRole('button', { name: 'Cancel' }).click();
+    await win.page.getByText('Keep Only Marked Cuts', { exact: true }).first().click();
+    await win.page.locator('#keep-only-marked-warning').getByRole('button', { name: 'Cancel' }).click();
     const s = await read();
     expect(s.cuts).toEqual(original);
     expect(s.undo).toEqual([]);

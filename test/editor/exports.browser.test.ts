@@ -1,47 +1,26 @@
 // The editor's export buttons end to end: real Chromium, real FFmpeg, generated media, the
 // main process's real writers. Each written file must be whole and well-formed, listed as a
 // finished task, and leave no temporary file beside it.
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
+import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
 import { xml2js, type Element } from 'xml-js';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Cut } from '../../src/processing/cuts/cut';
 import { GetFramesFromSeconds, secondsToYouTubeChapterFormat } from '../../src/processing/cuts/transforms';
-import { createAnsweredDialogs, setDialogs, type Dialogs } from '../../src/shell/dialogs';
-import { registerMediaPath } from '../../src/shell/media-registry';
 import { readCmx3600, segmentsOf } from '../exports/edl/cmx3600-reader';
 import { FIXTURE } from '../exports/camtasia/helpers';
-import { copyTestMedia } from '../media/media';
-import { startTestApp, type TestApp } from '../shell/harness';
+import { useEditorApp, type EditorGlobal } from './editor-app';
 
-let app: TestApp;
-let page: Page;
-let answered: ReturnType<typeof createAnsweredDialogs>;
-let previousDialogs: Dialogs;
-let mediaDir: string;
-let video: string;
-let audio: string;
-
-interface EditorView {
-  state: {
-    selectedFilePath: string;
-    GlobalAllCutsArray: Cut[];
-    kestroveTasks: { inputFile?: string; outputFile?: string; taskCompleted?: boolean }[];
-    currentRenderingTask: unknown;
-  };
-  load: { active: boolean };
-}
+const win = useEditorApp({ video: 'speech-mp4', audio: 'speech-mono-wav' }, 'kestrove-exports-');
 
 const cutList = () =>
-  page.evaluate(() => (globalThis as unknown as { kestroveEditor: { page: EditorView } }).kestroveEditor.page.state.GlobalAllCutsArray);
+  win.page.evaluate(() => (globalThis as unknown as EditorGlobal).kestroveEditor.page.state.GlobalAllCutsArray);
 const finishedTasks = () =>
-  page.evaluate(() => (globalThis as unknown as { kestroveEditor: { page: EditorView } }).kestroveEditor.page.state.kestroveTasks);
+  win.page.evaluate(() => (globalThis as unknown as EditorGlobal).kestroveEditor.page.state.kestroveTasks);
 /** Every toast shown since the page was ready (they vanish after a few seconds). */
-const toasts = () => page.evaluate(() => (globalThis as unknown as { shownToasts: string[] }).shownToasts);
+const toasts = () => win.page.evaluate(() => (globalThis as unknown as { shownToasts: string[] }).shownToasts);
 const recordToasts = () =>
-  page.evaluate(() => {
+  win.page.evaluate(() => {
     const seen: string[] = [];
     (globalThis as unknown as { shownToasts: string[] }).shownToasts = seen;
     new MutationObserver((changes) => {
@@ -49,28 +28,15 @@ const recordToasts = () =>
     }).observe(document.body, { childList: true, subtree: true });
   });
 const toastShown = (text: string, times = 1) =>
-  page.waitForFunction(([t, n]) => (globalThis as unknown as { shownToasts: string[] }).shownToasts.filter((x) => x === t).length >= n, [text, times] as const);
-
-async function open(file: string): Promise<void> {
-  await page.getByRole('button', { name: 'Select Video / Audio File' }).click();
-  answered.answerOpen({ canceled: false, filePaths: [file] });
-  await page.waitForFunction(
-    (f) => {
-      const editor = (globalThis as unknown as { kestroveEditor?: { page: EditorView } }).kestroveEditor?.page;
-      return document.body.dataset.view === 'editor' && editor?.state.selectedFilePath === f && !editor.load.active && editor.state.GlobalAllCutsArray.length > 0;
-    },
-    file,
-    { timeout: 60_000 },
-  );
-}
+  win.page.waitForFunction(([t, n]) => (globalThis as unknown as { shownToasts: string[] }).shownToasts.filter((x) => x === t).length >= n, [text, times] as const);
 
 const listedCount = async (file: string) => (await finishedTasks()).filter((t) => t.outputFile === file && t.taskCompleted).length;
 
 /** Waits until the file is listed as a finished task once more than `before` times, then reads it. */
 async function written(file: string, before = 0): Promise<string> {
-  await page.waitForFunction(
+  await win.page.waitForFunction(
     ([f, n]) =>
-      (globalThis as unknown as { kestroveEditor: { page: EditorView } }).kestroveEditor.page.state.kestroveTasks.filter((t) => t.outputFile === f && t.taskCompleted).length > n,
+      (globalThis as unknown as EditorGlobal).kestroveEditor.page.state.kestroveTasks.filter((t) => t.outputFile === f && t.taskCompleted).length > n,
     [file, before] as const,
     { timeout: 20_000 },
   ).catch(async (error: Error) => {
@@ -81,7 +47,7 @@ async function written(file: string, before = 0): Promise<string> {
 }
 
 /** Temporary names of the atomic writes start with a dot and end in ".tmp". */
-const leftovers = () => readdirSync(mediaDir).filter((name) => name.endsWith('.tmp') || name.startsWith('.'));
+const leftovers = () => readdirSync(win.mediaDir).filter((name) => name.endsWith('.tmp') || name.startsWith('.'));
 
 function xmlRoot(text: string): string {
   const doc = xml2js(text, { compact: false }) as Element;
@@ -93,30 +59,15 @@ function xmlRoot(text: string): string {
 const keptCount = (cuts: Cut[]) => cuts.filter((c) => c.operation === 'keep').length;
 
 beforeAll(async () => {
-  app = await startTestApp();
-  page = app.editor.playwrightPage;
-  answered = createAnsweredDialogs();
-  previousDialogs = setDialogs(answered.dialogs);
-  mediaDir = mkdtempSync(path.join(os.tmpdir(), 'kestrove-exports-'));
-  video = copyTestMedia('speech-mp4', mediaDir);
-  audio = copyTestMedia('speech-mono-wav', mediaDir);
-  for (const file of [video, audio]) registerMediaPath(file);
-  await page.waitForSelector('body[data-ready="editor"]', { timeout: 30_000 });
   await recordToasts();
 }, 120_000);
 
-afterAll(async () => {
-  if (previousDialogs) setDialogs(previousDialogs);
-  await app?.stop();
-  if (mediaDir) rmSync(mediaDir, { recursive: true, force: true });
-});
-
 describe('exports of a video from the editor', () => {
   beforeAll(async () => {
-    await open(video);
+    await win.openFromChooser(win.media.video);
     // A chapter on the second kept run, so the chapter list has a line of its own.
-    await page.evaluate(() => {
-      const cuts = (globalThis as unknown as { kestroveEditor: { page: EditorView } }).kestroveEditor.page.state.GlobalAllCutsArray;
+    await win.page.evaluate(() => {
+      const cuts = (globalThis as unknown as EditorGlobal).kestroveEditor.page.state.GlobalAllCutsArray;
       const keeps = cuts.filter((c) => c.operation === 'keep');
       keeps[1]!.title = 'Demo';
     });
@@ -125,18 +76,18 @@ describe('exports of a video from the editor', () => {
   const cases: { button: string; file: () => string; check(text: string, cuts: Cut[]): void }[] = [
     {
       button: 'XML',
-      file: () => `${video}.30.00.xml`,
+      file: () => `${win.media.video}.30.00.xml`,
       check: (text) => expect(xmlRoot(text)).toBe('xmeml'),
     },
     {
       button: 'FCPXML',
-      file: () => `${video}.30.00.fcpxml`,
+      file: () => `${win.media.video}.30.00.fcpxml`,
       check: (text) => expect(xmlRoot(text)).toBe('fcpxml'),
     },
     {
       // The same default name is taken by now: numbered.
       button: 'FCPXML Multicam',
-      file: () => `${video}.30.00_1.fcpxml`,
+      file: () => `${win.media.video}.30.00_1.fcpxml`,
       check: (text) => {
         expect(xmlRoot(text)).toBe('fcpxml');
         expect(text).toContain('<multicam');
@@ -144,16 +95,16 @@ describe('exports of a video from the editor', () => {
     },
     {
       button: 'EDL',
-      file: () => `${video}.30.00.edl`,
+      file: () => `${win.media.video}.30.00.edl`,
       check: (text, cuts) => {
         const list = readCmx3600(text, 30);
         expect(segmentsOf(list)).toHaveLength(keptCount(cuts));
-        expect(list.events.every((e) => e.clipName === path.basename(video))).toBe(true);
+        expect(list.events.every((e) => e.clipName === path.basename(win.media.video))).toBe(true);
       },
     },
     {
       button: 'JSON',
-      file: () => `${video}.json`,
+      file: () => `${win.media.video}.json`,
       check: (text, cuts) => {
         expect(JSON.parse(text)).toEqual(cuts);
         // Compact: exactly the list's own JSON text.
@@ -162,7 +113,7 @@ describe('exports of a video from the editor', () => {
     },
     {
       button: 'Download Chapters Text File',
-      file: () => path.join(mediaDir, 'chapters_kestroved.txt'),
+      file: () => path.join(win.mediaDir, 'chapters_kestroved.txt'),
       check: (text, cuts) => {
         const keeps = cuts.filter((c) => c.operation === 'keep');
         expect(text).toBe(`00:00 Intro\n${secondsToYouTubeChapterFormat(keeps[0]!.duration)} Demo\n`);
@@ -172,30 +123,30 @@ describe('exports of a video from the editor', () => {
 
   it.each(cases)('"$button" writes a whole, well-formed file beside the source and lists it', async ({ button, file, check }) => {
     const before = (await finishedTasks()).length;
-    await page.getByRole('button', { name: button, exact: true }).click();
+    await win.page.getByRole('button', { name: button, exact: true }).click();
     const text = await written(file());
     check(text, await cutList());
     expect(leftovers()).toEqual([]);
     const tasks = await finishedTasks();
     expect(tasks).toHaveLength(before + 1);
-    expect(tasks.at(-1)).toEqual({ inputFile: video, outputFile: file(), taskCompleted: true });
+    expect(tasks.at(-1)).toEqual({ inputFile: win.media.video, outputFile: file(), taskCompleted: true });
   }, 30_000);
 
   it('numbers a second saved timeline instead of replacing the first', async () => {
-    const first = readFileSync(`${video}.json`, 'utf8');
-    await page.getByRole('button', { name: 'Save Timeline Cuts (.json)' }).click();
-    const text = await written(path.join(mediaDir, `${path.basename(video)}_1.json`));
+    const first = readFileSync(`${win.media.video}.json`, 'utf8');
+    await win.page.getByRole('button', { name: 'Save Timeline Cuts (.json)' }).click();
+    const text = await written(path.join(win.mediaDir, `${path.basename(win.media.video)}_1.json`));
     expect(JSON.parse(text)).toEqual(await cutList());
-    expect(readFileSync(`${video}.json`, 'utf8')).toBe(first);
+    expect(readFileSync(`${win.media.video}.json`, 'utf8')).toBe(first);
     expect(leftovers()).toEqual([]);
   });
 
   it('refuses to save or export while a render runs, and writes nothing', async () => {
-    const before = readdirSync(mediaDir).sort();
+    const before = readdirSync(win.mediaDir).sort();
     // The rendering area answers this field from its queue: stand in a task for the queue's.
     const busy = (on: boolean) =>
-      page.evaluate((on) => {
-        const state = (globalThis as unknown as { kestroveEditor: { page: EditorView } }).kestroveEditor.page.state as unknown as Record<string, unknown>;
+      win.page.evaluate((on) => {
+        const state = (globalThis as unknown as EditorGlobal).kestroveEditor.page.state as unknown as Record<string, unknown>;
         const holder = globalThis as unknown as { heldField?: PropertyDescriptor };
         if (on) {
           holder.heldField = Object.getOwnPropertyDescriptor(state, 'currentRenderingTask');
@@ -209,10 +160,10 @@ describe('exports of a video from the editor', () => {
     await busy(true);
     try {
       for (const button of ['JSON', 'EDL', 'XML', 'FCPXML', 'Download Chapters Text File']) {
-        await page.getByRole('button', { name: button, exact: true }).click();
+        await win.page.getByRole('button', { name: button, exact: true }).click();
       }
       await toastShown(wait, shown + 5);
-      expect(readdirSync(mediaDir).sort()).toEqual(before);
+      expect(readdirSync(win.mediaDir).sort()).toEqual(before);
     } finally {
       await busy(false);
     }
@@ -221,10 +172,10 @@ describe('exports of a video from the editor', () => {
   it('"TSCPROJ" rewrites the chosen project with the kept cuts and keeps a backup', async () => {
     // The fixture places a 60 s source; here it is the 10 s test video at the same 30 fps.
     const original = FIXTURE.replaceAll('1800', '300').replace('2646000', '441000');
-    const project = path.join(mediaDir, 'talk.tscproj');
+    const project = path.join(win.mediaDir, 'talk.tscproj');
     writeFileSync(project, original);
-    await page.getByRole('button', { name: 'TSCPROJ', exact: true }).click();
-    answered.answerOpen({ canceled: false, filePaths: [project] });
+    await win.page.getByRole('button', { name: 'TSCPROJ', exact: true }).click();
+    win.answered.answerOpen({ canceled: false, filePaths: [project] });
     const text = await written(project);
 
     const cuts = await cutList();
@@ -233,16 +184,16 @@ describe('exports of a video from the editor', () => {
     expect(medias.map((m: { video: { mediaStart: number } }) => m.video.mediaStart)).toEqual(keeps.map((c) => GetFramesFromSeconds(c.start, 30)));
     expect(readFileSync(`${project}.bak`, 'utf8')).toBe(original);
     expect(leftovers()).toEqual([]);
-    const asked = answered.calls.at(-1);
+    const asked = win.answered.calls.at(-1);
     expect(asked?.kind).toBe('open');
     expect(JSON.stringify(asked?.options)).toContain('tscproj');
   });
 
   it('"TSCPROJ" leaves a file that is not a project as it was', async () => {
-    const bogus = path.join(mediaDir, 'broken.tscproj');
+    const bogus = path.join(win.mediaDir, 'broken.tscproj');
     writeFileSync(bogus, '{"title": "no timeline"');
-    await page.getByRole('button', { name: 'TSCPROJ', exact: true }).click();
-    answered.answerOpen({ canceled: false, filePaths: [bogus] });
+    await win.page.getByRole('button', { name: 'TSCPROJ', exact: true }).click();
+    win.answered.answerOpen({ canceled: false, filePaths: [bogus] });
     await toastShown('Malformed File');
     expect(readFileSync(bogus, 'utf8')).toBe('{"title": "no timeline"');
     expect(existsSync(`${bogus}.bak`)).toBe(false);
@@ -252,10 +203,10 @@ describe('exports of a video from the editor', () => {
 
 describe('exports of an audio file from the editor', () => {
   beforeAll(async () => {
-    await open(audio);
+    await win.openFromChooser(win.media.audio);
     // Two kept stretches whatever the detection found, so every format has something to export.
-    await page.evaluate(() => {
-      const state = (globalThis as unknown as { kestroveEditor: { page: EditorView } }).kestroveEditor.page.state;
+    await win.page.evaluate(() => {
+      const state = (globalThis as unknown as EditorGlobal).kestroveEditor.page.state;
       const end = state.GlobalAllCutsArray.reduce((t, c) => t + c.duration, 0);
       const spans: [number, number, Cut['operation']][] = [[0, 1, 'remove'], [1, 2.5, 'keep'], [3.5, 2, 'remove'], [5.5, 3, 'keep'], [8.5, end - 8.5, 'remove']];
       state.GlobalAllCutsArray = spans.map(([start, duration, operation]) => ({ start, duration, type: 'original', punched: 1, punchedPosition: 'center', operation }));
@@ -267,7 +218,7 @@ describe('exports of an audio file from the editor', () => {
     {
       button: 'XML',
       shown: 'Export XML File',
-      file: () => `${audio}.25.00.xml`,
+      file: () => `${win.media.audio}.25.00.xml`,
       check: (text: string) => {
         expect(xmlRoot(text)).toBe('xmeml');
         expect(text).toContain('<timebase>25</timebase>');
@@ -277,7 +228,7 @@ describe('exports of an audio file from the editor', () => {
     {
       button: 'XML Sequence',
       shown: 'Export XML Sequence File',
-      file: () => `${audio}.25.00.xml`,
+      file: () => `${win.media.audio}.25.00.xml`,
       check: (text: string) => {
         expect(xmlRoot(text)).toBe('xmeml');
         expect(text).toContain('<timebase>25</timebase>');
@@ -288,7 +239,7 @@ describe('exports of an audio file from the editor', () => {
     {
       button: 'EDL',
       shown: 'Export EDL File',
-      file: () => `${audio}.25.00.edl`,
+      file: () => `${win.media.audio}.25.00.edl`,
       check: (text: string) => expect(segmentsOf(readCmx3600(text, 25))).toHaveLength(2),
     },
   ];
@@ -296,8 +247,8 @@ describe('exports of an audio file from the editor', () => {
   it.each(cases)('"$button" asks for a frame rate with only "$shown", then writes at that rate', async ({ button, shown, file, check }) => {
     rmSync(file(), { force: true });
     const before = await listedCount(file());
-    await page.getByRole('button', { name: button, exact: true }).click();
-    const dialog = page.locator('#set-audio-only-frame-rate');
+    await win.page.getByRole('button', { name: button, exact: true }).click();
+    const dialog = win.page.locator('#set-audio-only-frame-rate');
     await dialog.waitFor();
     expect(await dialog.getByRole('button').allTextContents()).toEqual([shown]);
     await dialog.locator('#audio-only-average-frame-rate').fill('25');
@@ -308,12 +259,12 @@ describe('exports of an audio file from the editor', () => {
   }, 30_000);
 
   it('refuses a frame rate that is not a number and writes nothing', async () => {
-    const before = readdirSync(mediaDir).sort();
-    await page.getByRole('button', { name: 'EDL', exact: true }).click();
-    const dialog = page.locator('#set-audio-only-frame-rate');
+    const before = readdirSync(win.mediaDir).sort();
+    await win.page.getByRole('button', { name: 'EDL', exact: true }).click();
+    const dialog = win.page.locator('#set-audio-only-frame-rate');
     await dialog.locator('#audio-only-average-frame-rate').fill('');
     await dialog.getByRole('button', { name: 'Export EDL File' }).click();
     await toastShown('frame rate value not valid');
-    expect(readdirSync(mediaDir).sort()).toEqual(before);
+    expect(readdirSync(win.mediaDir).sort()).toEqual(before);
   });
 });

@@ -1,22 +1,12 @@
 // The preview in the real editor window: the open video in the viewport, played through its cuts.
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { registerRenderServices } from '../../src/main-process/render-services';
 import { runFfmpeg } from '../../src/processing/ffmpeg';
-import { createAnsweredDialogs, setDialogs, type Dialogs } from '../../src/shell/dialogs';
 import { registerMediaPath } from '../../src/shell/media-registry';
-import { copyTestMedia } from '../media/media';
-import { startTestApp, type TestApp } from '../shell/harness';
+import { useEditorApp, type EditorGlobal } from './editor-app';
 
-let app: TestApp;
-let page: Page;
-let answered: ReturnType<typeof createAnsweredDialogs>;
-let previousDialogs: Dialogs;
-let mediaDir: string;
-let video: string;
+const win = useEditorApp({ video: { name: 'speech-mp4', baseName: 'talk.mp4' } }, 'kestrove-preview-editor-');
 let prores: string;
 
 interface CutView {
@@ -31,70 +21,30 @@ interface Sample {
   origin: string;
 }
 
-type EditorGlobal = {
-  kestroveEditor: {
-    page: {
-      state: {
-        selectedFilePath: string;
-        GlobalAllCutsArray: Array<{ start: number; duration: number; operation: string; punched: number; punchedPosition: string }>;
-        isPreviewPlaying: boolean;
-        viewportVideo: unknown;
-        outputPath: string;
-        media: { duration: number; estimatedTimeSaved: number };
-      };
-      load: { active: boolean };
-      timeline: { RefreshRegionsFromList(): void; audio(): { currentTime: number; playbackRate: number } | null } | null;
-    };
-  };
-  previewSamples: Sample[];
-};
+type PreviewGlobal = EditorGlobal & { previewSamples: Sample[] };
 
-const cutsOnPage = () => page.evaluate(() => (globalThis as unknown as EditorGlobal).kestroveEditor.page.state.GlobalAllCutsArray.map(({ start, duration, operation }): CutView => ({ start, end: start + duration, operation })));
+const cutsOnPage = () => win.page.evaluate(() => (globalThis as unknown as EditorGlobal).kestroveEditor.page.state.GlobalAllCutsArray.map(({ start, duration, operation }): CutView => ({ start, end: start + duration, operation })));
 
 beforeAll(async () => {
-  app = await startTestApp();
-  page = app.editor.playwrightPage;
-  answered = createAnsweredDialogs();
-  previousDialogs = setDialogs(answered.dialogs);
-  mediaDir = mkdtempSync(path.join(os.tmpdir(), 'kestrove-preview-editor-'));
-  video = copyTestMedia('speech-mp4', mediaDir, 'talk.mp4');
-  registerMediaPath(video);
   // A picture the element cannot decode: the viewport needs a preview made of it.
-  prores = path.join(mediaDir, 'talk-prores.mov');
-  await runFfmpeg(['-hide_banner', '-y', '-i', video, '-c:v', 'prores_ks', '-profile:v', '0', '-c:a', 'pcm_s16le', prores]);
+  prores = path.join(win.mediaDir, 'talk-prores.mov');
+  await runFfmpeg(['-hide_banner', '-y', '-i', win.media.video, '-c:v', 'prores_ks', '-profile:v', '0', '-c:a', 'pcm_s16le', prores]);
   registerMediaPath(prores);
   // Makes the previews (registered once per process, whoever asks first).
   registerRenderServices();
-  await page.waitForSelector('body[data-ready="editor"]', { timeout: 30_000 });
-  await page.getByRole('button', { name: 'Select Video / Audio File' }).click();
-  answered.answerOpen({ canceled: false, filePaths: [video] });
   // Loaded, and the file itself attached to the viewport (Chromium plays H.264 directly).
-  await page.waitForFunction(
-    (file) => {
-      const editor = (globalThis as unknown as Partial<EditorGlobal>).kestroveEditor;
-      const s = editor?.page.state;
-      return document.body.dataset.view === 'editor' && s?.selectedFilePath === file && !editor!.page.load.active && s.GlobalAllCutsArray.length > 0 && s.viewportVideo !== null;
-    },
-    video,
-    { timeout: 60_000 },
-  );
+  await win.openFromChooser(win.media.video, (e) => e.page.state.viewportVideo !== null);
 }, 120_000);
-
-afterAll(async () => {
-  if (previousDialogs) setDialogs(previousDialogs);
-  await app?.stop();
-  if (mediaDir) rmSync(mediaDir, { recursive: true, force: true });
-});
 
 describe('the preview in the editor window', () => {
   it('shows the open video in the viewport with the playback rates', async () => {
-    await expect(page.locator('#viewport-holder').isVisible()).resolves.toBe(true);
-    const src = await page.locator('#viewport').evaluate((v: HTMLVideoElement) => ({ src: v.src, width: v.videoWidth, muted: v.muted }));
-    expect(decodeURIComponent(new URL(src.src).searchParams.get('path') ?? '')).toBe(video);
+    await expect(win.page.locator('#viewport-holder').isVisible()).resolves.toBe(true);
+    const src = await win.page.locator('#viewport').evaluate((v: HTMLVideoElement) => ({ src: v.src, width: v.videoWidth, muted: v.muted }));
+    expect(decodeURIComponent(new URL(src.src).searchParams.get('path') ?? '')).toBe(win.media.video);
     expect(src.width).toBe(320);
     expect(src.muted).toBe(true);
-    expect(await page.locator('#preview-playback-rate option').allTextContents()).toEqual(['0.5x', '1x', '1.5x', '2x', '3x', '4x', '6x']);
-    expect(await page.locator('#preview-playback-rate').inputValue()).toBe('1');
+    expect(await win.page.locator('#preview-playback-rate option').allTextContents()).toEqual(['0.5x', '1x', '1.5x', '2x', '3x', '4x', '6x']);
+    expect(await win.page.locator('#preview-playback-rate').inputValue()).toBe('1');
   });
 
   it('plays over the removed middle cut without showing it and zooms the punched-in cut', async () => {
@@ -107,8 +57,8 @@ describe('the preview in the editor window', () => {
     const after = cuts[middle + 1]!;
     expect(removed.end - removed.start).toBeGreaterThan(2);
 
-    await page.evaluate((punchedIndex) => {
-      const g = globalThis as unknown as EditorGlobal;
+    await win.page.evaluate((punchedIndex) => {
+      const g = globalThis as unknown as PreviewGlobal;
       const p = g.kestroveEditor.page;
       Object.assign(p.state.GlobalAllCutsArray[punchedIndex]!, { punched: 1.5, punchedPosition: 'left' });
       p.timeline?.RefreshRegionsFromList();
@@ -121,14 +71,14 @@ describe('the preview in the editor window', () => {
       requestAnimationFrame(sample);
     }, middle + 1);
 
-    await page.locator('#timeline-bar [data-action="play"]').click();
-    await page.waitForFunction(() => (globalThis as unknown as EditorGlobal).kestroveEditor.page.state.isPreviewPlaying, undefined, { timeout: 10_000 });
-    await expect(page.locator('#timeline-bar [data-action="play"]').isHidden()).resolves.toBe(true);
-    await expect(page.locator('#timeline-bar [data-action="pause"]').isVisible()).resolves.toBe(true);
+    await win.page.locator('#timeline-bar [data-action="play"]').click();
+    await win.page.waitForFunction(() => (globalThis as unknown as EditorGlobal).kestroveEditor.page.state.isPreviewPlaying, undefined, { timeout: 10_000 });
+    await expect(win.page.locator('#timeline-bar [data-action="play"]').isHidden()).resolves.toBe(true);
+    await expect(win.page.locator('#timeline-bar [data-action="pause"]').isVisible()).resolves.toBe(true);
     // The end of the last kept run stops the preview and returns it to the start.
-    await page.waitForFunction(() => !(globalThis as unknown as EditorGlobal).kestroveEditor.page.state.isPreviewPlaying, undefined, { timeout: 30_000 });
+    await win.page.waitForFunction(() => !(globalThis as unknown as EditorGlobal).kestroveEditor.page.state.isPreviewPlaying, undefined, { timeout: 30_000 });
 
-    const samples = await page.evaluate(() => (globalThis as unknown as EditorGlobal).previewSamples);
+    const samples = await win.page.evaluate(() => (globalThis as unknown as PreviewGlobal).previewSamples);
     const times = samples.map((s) => s.video);
     expect(times.some((t) => t > before.start && t < before.end)).toBe(true);
     expect(times.some((t) => t > after.start + 0.5 && t < after.end)).toBe(true);
@@ -145,30 +95,30 @@ describe('the preview in the editor window', () => {
     // "center left" as the element reports it back.
     expect(new Set(zoomed.map((s) => `${s.transform} ${s.origin}`))).toEqual(new Set(['scale(1.5) left center']));
 
-    await page.waitForFunction(() => (document.getElementById('viewport') as HTMLVideoElement).currentTime < 0.05);
-    await expect(page.locator('#timeline-bar [data-action="play"]').isVisible()).resolves.toBe(true);
-    await expect(page.locator('#timeline-bar [data-action="pause"]').isHidden()).resolves.toBe(true);
+    await win.page.waitForFunction(() => (document.getElementById('viewport') as HTMLVideoElement).currentTime < 0.05);
+    await expect(win.page.locator('#timeline-bar [data-action="play"]').isVisible()).resolves.toBe(true);
+    await expect(win.page.locator('#timeline-bar [data-action="pause"]').isHidden()).resolves.toBe(true);
   }, 60_000);
 
   it('plays at the rate of the list and pauses both players at the playhead', async () => {
-    await page.locator('#preview-playback-rate').selectOption('2');
-    await page.locator('#timeline-bar [data-action="play"]').click();
-    await page.waitForFunction(() => {
+    await win.page.locator('#preview-playback-rate').selectOption('2');
+    await win.page.locator('#timeline-bar [data-action="play"]').click();
+    await win.page.waitForFunction(() => {
       const v = document.getElementById('viewport') as HTMLVideoElement;
       return (globalThis as unknown as EditorGlobal).kestroveEditor.page.state.isPreviewPlaying && !v.paused && v.currentTime > 1.5;
     }, undefined, { timeout: 10_000 });
-    const rates = await page.evaluate(() => ({
+    const rates = await win.page.evaluate(() => ({
       video: (document.getElementById('viewport') as HTMLVideoElement).playbackRate,
       audio: (globalThis as unknown as EditorGlobal).kestroveEditor.page.timeline?.audio()?.playbackRate,
     }));
     expect(rates).toEqual({ video: 2, audio: 2 });
 
-    await page.locator('#timeline-bar [data-action="pause"]').click();
-    await page.waitForFunction(() => {
+    await win.page.locator('#timeline-bar [data-action="pause"]').click();
+    await win.page.waitForFunction(() => {
       const v = document.getElementById('viewport') as HTMLVideoElement;
       return !(globalThis as unknown as EditorGlobal).kestroveEditor.page.state.isPreviewPlaying && v.paused && !v.seeking;
     });
-    const paused = await page.evaluate(() => ({
+    const paused = await win.page.evaluate(() => ({
       video: (document.getElementById('viewport') as HTMLVideoElement).currentTime,
       audio: (globalThis as unknown as EditorGlobal).kestroveEditor.page.timeline?.audio()?.currentTime ?? -1,
     }));
@@ -176,20 +126,20 @@ describe('the preview in the editor window', () => {
     expect(Math.abs(paused.video - paused.audio)).toBeLessThan(1 / 30 + 0.01);
     expect(paused.audio).toBeGreaterThan(1.5);
 
-    await page.locator('#timeline-bar [data-action="stop"]').click();
-    await page.waitForFunction(() => ((globalThis as unknown as EditorGlobal).kestroveEditor.page.timeline?.audio()?.currentTime ?? 1) === 0);
-    await page.locator('#preview-playback-rate').selectOption('1');
+    await win.page.locator('#timeline-bar [data-action="stop"]').click();
+    await win.page.waitForFunction(() => ((globalThis as unknown as EditorGlobal).kestroveEditor.page.timeline?.audio()?.currentTime ?? 1) === 0);
+    await win.page.locator('#preview-playback-rate').selectOption('1');
   }, 30_000);
 
   it('opens the Tempix dialog with its path and multiplier, and gives the path back on closing', async () => {
-    const before = await page.locator('#output-file-path').inputValue();
-    await page.getByRole('button', { name: 'Activate Tempix Mode' }).click();
-    const dialog = page.locator('#tempix-mode-dialog');
-    const tempixPath = path.join(mediaDir, 'talk_kestroved_tempix.mp4');
-    await expect.poll(() => page.locator('#output-file-path').inputValue()).toBe(tempixPath);
+    const before = await win.page.locator('#output-file-path').inputValue();
+    await win.page.getByRole('button', { name: 'Activate Tempix Mode' }).click();
+    const dialog = win.page.locator('#tempix-mode-dialog');
+    const tempixPath = path.join(win.mediaDir, 'talk_kestroved_tempix.mp4');
+    await expect.poll(() => win.page.locator('#output-file-path').inputValue()).toBe(tempixPath);
     expect(await dialog.locator('#tempix-output-file-path').inputValue()).toBe(tempixPath);
     expect(await dialog.locator('#tempix-mode-speed-multiplier').inputValue()).toBe('1.125');
-    const D = await page.evaluate(() => {
+    const D = await win.page.evaluate(() => {
       const m = (globalThis as unknown as EditorGlobal).kestroveEditor.page.state.media;
       return m.duration - m.estimatedTimeSaved;
     });
@@ -202,37 +152,37 @@ describe('the preview in the editor window', () => {
 
     await dialog.locator('#tempix-mode-time').press('Escape');
     await dialog.waitFor({ state: 'detached' });
-    await expect.poll(() => page.locator('#output-file-path').inputValue()).toBe(before);
-    expect(await page.evaluate(() => (globalThis as unknown as EditorGlobal).kestroveEditor.page.state.outputPath)).toBe(before);
+    await expect.poll(() => win.page.locator('#output-file-path').inputValue()).toBe(before);
+    expect(await win.page.evaluate(() => (globalThis as unknown as EditorGlobal).kestroveEditor.page.state.outputPath)).toBe(before);
 
     // The fields keep their values for the next opening.
-    await page.getByRole('button', { name: 'Activate Tempix Mode' }).click();
+    await win.page.getByRole('button', { name: 'Activate Tempix Mode' }).click();
     await expect.poll(() => dialog.locator('#tempix-mode-speed-multiplier').inputValue()).toBe('2.000');
     await dialog.locator('#tempix-mode-time').press('Escape');
     await dialog.waitFor({ state: 'detached' });
   }, 30_000);
 
   it('makes a preview video of a file the viewport cannot play and attaches it', async () => {
-    await page.getByRole('button', { name: 'Select Video / Audio File' }).click();
-    answered.answerOpen({ canceled: false, filePaths: [prores] });
-    await page.locator('#preview-progress-label').getByText('Generating Preview').waitFor({ timeout: 60_000 });
-    await expect(page.locator('#cancel-preview-generation').isVisible()).resolves.toBe(true);
-    await page.waitForFunction(
+    await win.page.getByRole('button', { name: 'Select Video / Audio File' }).click();
+    win.answered.answerOpen({ canceled: false, filePaths: [prores] });
+    await win.page.locator('#preview-progress-label').getByText('Generating Preview').waitFor({ timeout: 60_000 });
+    await expect(win.page.locator('#cancel-preview-generation').isVisible()).resolves.toBe(true);
+    await win.page.waitForFunction(
       (file) => {
-        const s = (globalThis as unknown as Partial<EditorGlobal>).kestroveEditor?.page.state as (EditorGlobal['kestroveEditor']['page']['state'] & { previewVideoFilePath: string | null }) | undefined;
+        const s = (globalThis as unknown as Partial<EditorGlobal>).kestroveEditor?.page.state;
         return s?.selectedFilePath === file && s.viewportVideo !== null && s.previewVideoFilePath !== null;
       },
       prores,
       { timeout: 60_000 },
     );
-    const shown = await page.locator('#viewport').evaluate((v: HTMLVideoElement) => ({ path: new URL(v.src).searchParams.get('path') ?? '' }));
-    const previewFile = await page.evaluate(() => (globalThis as unknown as { kestroveEditor: { page: { state: { previewVideoFilePath: string } } } }).kestroveEditor.page.state.previewVideoFilePath);
+    const shown = await win.page.locator('#viewport').evaluate((v: HTMLVideoElement) => ({ path: new URL(v.src).searchParams.get('path') ?? '' }));
+    const previewFile = await win.page.evaluate(() => (globalThis as unknown as EditorGlobal).kestroveEditor.page.state.previewVideoFilePath!);
     expect(shown.path).toBe(previewFile);
     expect(previewFile.endsWith('.mp4')).toBe(true);
-    await page.waitForFunction(() => (document.getElementById('viewport') as HTMLVideoElement).videoWidth > 0, undefined, { timeout: 10_000 });
-    await expect(page.locator('#viewport-holder').isVisible()).resolves.toBe(true);
-    await expect(page.locator('#preview-progress-label').isHidden()).resolves.toBe(true);
-    await expect(page.locator('#cancel-preview-generation').isHidden()).resolves.toBe(true);
-    await expect(page.locator('#generate-video-preview').isHidden()).resolves.toBe(true);
+    await win.page.waitForFunction(() => (document.getElementById('viewport') as HTMLVideoElement).videoWidth > 0, undefined, { timeout: 10_000 });
+    await expect(win.page.locator('#viewport-holder').isVisible()).resolves.toBe(true);
+    await expect(win.page.locator('#preview-progress-label').isHidden()).resolves.toBe(true);
+    await expect(win.page.locator('#cancel-preview-generation').isHidden()).resolves.toBe(true);
+    await expect(win.page.locator('#generate-video-preview').isHidden()).resolves.toBe(true);
   }, 120_000);
 });

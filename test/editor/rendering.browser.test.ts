@@ -1,22 +1,13 @@
 // Rendering from the editor end to end: real Chromium, real FFmpeg, generated media.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import os from 'node:os';
+import { existsSync, mkdirSync, readdirSync } from 'node:fs';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { locateProgram } from '../../src/processing/ffmpeg-locate';
-import { createAnsweredDialogs, setDialogs, type Dialogs } from '../../src/shell/dialogs';
-import { registerMediaPath } from '../../src/shell/media-registry';
 import { copyTestMedia } from '../media/media';
-import { startTestApp, type TestApp } from '../shell/harness';
+import { useEditorApp, type EditorGlobal } from './editor-app';
 
-let app: TestApp;
-let page: Page;
-let answered: ReturnType<typeof createAnsweredDialogs>;
-let previousDialogs: Dialogs;
-let mediaDir: string;
-let source: string;
+const win = useEditorApp({ source: { name: 'speech-mp4', baseName: 'talk' } }, 'kestrove-rendering-');
 
 interface TaskView {
   id?: string;
@@ -32,15 +23,13 @@ interface QueueView {
   outputPath: string;
 }
 
-const outputNamed = (suffix: string) => path.join(mediaDir, `${path.basename(source, '.mp4')}_kestroved${suffix}.mp4`);
+const outputNamed = (suffix: string) => path.join(win.mediaDir, `${path.basename(win.media.source, '.mp4')}_kestroved${suffix}.mp4`);
 
 /** The queue as the page holds it; a task's kept seconds come from its own cut list. */
 const queueView = () =>
-  page.evaluate((): QueueView => {
-    type Cut = { operation: string; duration: number };
-    type Task = { id?: string; outputFile: string; taskCompleted: boolean; 'quick-render'?: boolean; GlobalAllCutsArray?: Cut[] };
-    const s = (globalThis as unknown as { kestroveEditor: { page: { state: { renderQueue: Task[]; kestroveTasks: Task[]; currentRenderingTask: Task | null; outputPath: string } } } }).kestroveEditor.page.state;
-    const view = (t: Task): TaskView => ({
+  win.page.evaluate((): QueueView => {
+    const s = (globalThis as unknown as EditorGlobal).kestroveEditor.page.state;
+    const view = (t: (typeof s.renderQueue)[number]): TaskView => ({
       id: t.id,
       outputFile: t.outputFile,
       taskCompleted: t.taskCompleted,
@@ -58,9 +47,8 @@ function probedSeconds(file: string): number {
 
 /** Records, in the page, every status line and every redraw of the task list with the queue state at that moment. */
 const startRecording = () =>
-  page.evaluate(() => {
-    type Task = { id?: string; taskCompleted: boolean };
-    const w = globalThis as unknown as { renderRecord: { lines: string[]; lists: Array<{ current: string | null; done: Record<string, boolean> }> }; kestroveEditor: { page: { state: { kestroveTasks: Task[]; currentRenderingTask: Task | null } } } };
+  win.page.evaluate(() => {
+    const w = globalThis as unknown as EditorGlobal & { renderRecord: { lines: string[]; lists: Array<{ current: string | null; done: Record<string, boolean> }> } };
     w.renderRecord = { lines: [], lists: [] };
     const status = document.getElementById('render-status-line')!;
     // Each text the line took, also those replaced within one task.
@@ -76,66 +64,43 @@ const startRecording = () =>
     }).observe(document.getElementById('task-list')!, { childList: true });
   });
 const recorded = () =>
-  page.evaluate(() => (globalThis as unknown as { renderRecord: { lines: string[]; lists: Array<{ current: string | null; done: Record<string, boolean> }> } }).renderRecord);
+  win.page.evaluate(() => (globalThis as unknown as { renderRecord: { lines: string[]; lists: Array<{ current: string | null; done: Record<string, boolean> }> } }).renderRecord);
 
 async function waitForIdle(): Promise<void> {
-  await page.waitForFunction(() => (globalThis as unknown as { kestroveEditor: { page: { state: { currentRenderingTask: unknown } } } }).kestroveEditor.page.state.currentRenderingTask === null, null, { timeout: 90_000 });
+  await win.page.waitForFunction(() => (globalThis as unknown as EditorGlobal).kestroveEditor.page.state.currentRenderingTask === null, null, { timeout: 90_000 });
 }
 
 /** The sheet may lie over the export buttons: it is closed before they are pressed. */
 async function closeSheet(): Promise<void> {
-  if (await page.locator('#render-queue-list-modal').isVisible()) await page.locator('#render-queue-list-modal [data-action="close-tasks-queue"]').click();
-  await page.locator('#render-queue-list-modal').waitFor({ state: 'hidden' });
+  if (await win.page.locator('#render-queue-list-modal').isVisible()) await win.page.locator('#render-queue-list-modal [data-action="close-tasks-queue"]').click();
+  await win.page.locator('#render-queue-list-modal').waitFor({ state: 'hidden' });
 }
 
 async function addToQueue(expectedCount: number): Promise<void> {
   await closeSheet();
-  await page.getByRole('button', { name: 'Add to Render Queue', exact: true }).click();
-  await page.locator('#queued-count').getByText(`Render Task Queued (${expectedCount})`).waitFor();
+  await win.page.getByRole('button', { name: 'Add to Render Queue', exact: true }).click();
+  await win.page.locator('#queued-count').getByText(`Render Task Queued (${expectedCount})`).waitFor();
 }
 
 /** Files in the media folder other than the source and the finished outputs: nothing partial may stay. */
-const strayFiles = (expected: string[]) => readdirSync(mediaDir).filter((f) => ![source, ...expected].map((p) => path.basename(p)).includes(f));
+const strayFiles = (expected: string[]) => readdirSync(win.mediaDir).filter((f) => ![win.media.source, ...expected].map((p) => path.basename(p)).includes(f));
 
 beforeAll(async () => {
-  app = await startTestApp();
-  page = app.editor.playwrightPage;
-  answered = createAnsweredDialogs();
-  previousDialogs = setDialogs(answered.dialogs);
-  mediaDir = mkdtempSync(path.join(os.tmpdir(), 'kestrove-rendering-'));
-  source = copyTestMedia('speech-mp4', mediaDir, 'talk');
-  registerMediaPath(source);
-  await page.waitForSelector('body[data-ready="editor"]', { timeout: 30_000 });
-  await page.getByRole('button', { name: 'Select Video / Audio File' }).click();
-  answered.answerOpen({ canceled: false, filePaths: [source] });
-  await page.waitForFunction(
-    (f) => {
-      const e = (globalThis as unknown as { kestroveEditor?: { page: { state: { selectedFilePath: string; GlobalAllCutsArray: unknown[]; outputPath: string }; load: { active: boolean } } } }).kestroveEditor;
-      return document.body.dataset.view === 'editor' && e?.page.state.selectedFilePath === f && !e.page.load.active && e.page.state.GlobalAllCutsArray.length > 0 && e.page.state.outputPath !== '';
-    },
-    source,
-    { timeout: 60_000 },
-  );
+  await win.openFromChooser(win.media.source, (e) => e.page.state.outputPath !== '');
 }, 120_000);
-
-afterAll(async () => {
-  if (previousDialogs) setDialogs(previousDialogs);
-  await app?.stop();
-  if (mediaDir) rmSync(mediaDir, { recursive: true, force: true });
-});
 
 describe('rendering from the editor', () => {
   it('queues a task, renders it on "Start Rendering" with its progress shown, and lists it finished', async () => {
-    await expect(page.locator('#render-queue-bar').isVisible()).resolves.toBe(false);
+    await expect(win.page.locator('#render-queue-bar').isVisible()).resolves.toBe(false);
     await addToQueue(1);
-    await expect(page.locator('#render-queue-bar').isVisible()).resolves.toBe(true);
+    await expect(win.page.locator('#render-queue-bar').isVisible()).resolves.toBe(true);
     const [task] = (await queueView()).renderQueue;
     expect(task).toMatchObject({ outputFile: outputNamed(''), taskCompleted: false });
     expect(task!.keptSeconds).toBeGreaterThan(3);
 
     await startRecording();
-    await page.getByRole('button', { name: 'Start Rendering' }).click();
-    await page.locator('#rendering-bar').waitFor({ state: 'visible' });
+    await win.page.getByRole('button', { name: 'Start Rendering' }).click();
+    await win.page.locator('#rendering-bar').waitFor({ state: 'visible' });
     await waitForIdle();
 
     const after = await queueView();
@@ -148,9 +113,9 @@ describe('rendering from the editor', () => {
     expect(Math.abs(probedSeconds(task!.outputFile) - task!.keptSeconds)).toBeLessThan(0.25);
     expect(strayFiles([task!.outputFile])).toEqual([]);
     // Idle again: both bars gone, the sheet open with the finished entry.
-    await page.locator('#rendering-bar').waitFor({ state: 'hidden' });
-    await expect(page.locator('#render-queue-bar').isVisible()).resolves.toBe(false);
-    const item = page.locator('#task-list li').first();
+    await win.page.locator('#rendering-bar').waitFor({ state: 'hidden' });
+    await expect(win.page.locator('#render-queue-bar').isVisible()).resolves.toBe(false);
+    const item = win.page.locator('#task-list li').first();
     await expect(item.textContent()).resolves.toBe(`(Finished) ${task!.outputFile}`);
   }, 120_000);
 
@@ -162,8 +127,8 @@ describe('rendering from the editor', () => {
     expect([first!.outputFile, second!.outputFile]).toEqual([outputNamed('_1'), outputNamed('_2')]);
 
     await startRecording();
-    await page.getByRole('button', { name: 'Start Rendering' }).click();
-    await page.waitForFunction(() => (globalThis as unknown as { kestroveEditor: { page: { state: { renderQueue: unknown[] } } } }).kestroveEditor.page.state.renderQueue.length === 0, null, { timeout: 120_000 });
+    await win.page.getByRole('button', { name: 'Start Rendering' }).click();
+    await win.page.waitForFunction(() => (globalThis as unknown as EditorGlobal).kestroveEditor.page.state.renderQueue.length === 0, null, { timeout: 120_000 });
     await waitForIdle();
 
     const { lines, lists } = await recorded();
@@ -189,8 +154,8 @@ describe('rendering from the editor', () => {
     expect(waiting!.outputFile).toBe(outputNamed('_3'));
 
     await closeSheet();
-    await page.getByRole('button', { name: 'Export Video' }).click();
-    await page.waitForFunction(() => (globalThis as unknown as { kestroveEditor: { page: { state: { kestroveTasks: Array<{ 'quick-render'?: boolean; taskCompleted: boolean }> } } } }).kestroveEditor.page.state.kestroveTasks.some((t) => t['quick-render'] === true && t.taskCompleted), null, { timeout: 90_000 });
+    await win.page.getByRole('button', { name: 'Export Video' }).click();
+    await win.page.waitForFunction(() => (globalThis as unknown as EditorGlobal).kestroveEditor.page.state.kestroveTasks.some((t) => t['quick-render'] === true && t.taskCompleted), null, { timeout: 90_000 });
     await waitForIdle();
 
     const after = await queueView();
@@ -201,22 +166,22 @@ describe('rendering from the editor', () => {
     expect(Math.abs(probedSeconds(quick.outputFile) - quick.keptSeconds)).toBeLessThan(0.25);
     expect(after.renderQueue).toEqual([expect.objectContaining({ id: waiting!.id, taskCompleted: false })]);
     expect(existsSync(waiting!.outputFile)).toBe(false);
-    await page.locator('#render-queue-list-modal').waitFor({ state: 'visible' });
-    await expect(page.locator('#render-queue-bar').isVisible()).resolves.toBe(true);
-    await expect(page.locator('#queued-count').textContent()).resolves.toBe('Render Task Queued (1)');
+    await win.page.locator('#render-queue-list-modal').waitFor({ state: 'visible' });
+    await expect(win.page.locator('#render-queue-bar').isVisible()).resolves.toBe(true);
+    await expect(win.page.locator('#queued-count').textContent()).resolves.toBe('Render Task Queued (1)');
 
     // The waiting task is taken off the list with its close icon; the queued bar goes with it.
-    await page.locator(`#task-list li[data-task-id="${waiting!.id}"] .task-remove`).click();
+    await win.page.locator(`#task-list li[data-task-id="${waiting!.id}"] .task-remove`).click();
     expect((await queueView()).renderQueue).toEqual([]);
-    await expect(page.locator('#render-queue-bar').isVisible()).resolves.toBe(false);
-    await expect(page.locator('#queued-count').textContent()).resolves.toBe('Render Task Queued (0)');
+    await expect(win.page.locator('#render-queue-bar').isVisible()).resolves.toBe(false);
+    await expect(win.page.locator('#queued-count').textContent()).resolves.toBe('Render Task Queued (0)');
   }, 120_000);
 
   it('"Cancel" during a render keeps the task queued and leaves no output; the next start renders it', async () => {
     await addToQueue(1);
     const [task] = (await queueView()).renderQueue;
-    await page.evaluate(async () => {
-      const editor = (globalThis as unknown as { kestroveEditor: { page: { state: { currentRenderingTask: unknown } } } }).kestroveEditor;
+    await win.page.evaluate(async () => {
+      const editor = (globalThis as unknown as EditorGlobal).kestroveEditor;
       document.querySelector<HTMLElement>('[data-action="start-rendering"]')!.click();
       while (!editor.page.state.currentRenderingTask) await new Promise((r) => setTimeout(r, 0));
       document.querySelector<HTMLElement>('[data-action="cancel-rendering"]')!.click();
@@ -224,69 +189,69 @@ describe('rendering from the editor', () => {
     const cancelled = await queueView();
     expect(cancelled.current).toBeNull();
     expect(cancelled.renderQueue).toEqual([expect.objectContaining({ id: task!.id, taskCompleted: false })]);
-    await page.locator('#render-queue-bar').waitFor({ state: 'visible' });
-    await expect(page.locator('#rendering-bar').isVisible()).resolves.toBe(false);
+    await win.page.locator('#render-queue-bar').waitFor({ state: 'visible' });
+    await expect(win.page.locator('#rendering-bar').isVisible()).resolves.toBe(false);
     // Give a stopped FFmpeg run time to have written anything it would.
     await new Promise((r) => setTimeout(r, 1500));
     expect(existsSync(task!.outputFile)).toBe(false);
 
     await closeSheet();
-    await page.getByRole('button', { name: 'Start Rendering' }).click();
-    await page.waitForFunction(() => (globalThis as unknown as { kestroveEditor: { page: { state: { renderQueue: unknown[] } } } }).kestroveEditor.page.state.renderQueue.length === 0, null, { timeout: 90_000 });
+    await win.page.getByRole('button', { name: 'Start Rendering' }).click();
+    await win.page.waitForFunction(() => (globalThis as unknown as EditorGlobal).kestroveEditor.page.state.renderQueue.length === 0, null, { timeout: 90_000 });
     await waitForIdle();
     expect(Math.abs(probedSeconds(task!.outputFile) - task!.keptSeconds)).toBeLessThan(0.25);
   }, 120_000);
 
   it('"Export Clips To Folder" writes each kept cut as a numbered file into the chosen folder', async () => {
-    const folder = path.join(mediaDir, 'clips');
+    const folder = path.join(win.mediaDir, 'clips');
     mkdirSync(folder);
     await closeSheet();
-    const kept = await page.evaluate(() =>
-      (globalThis as unknown as { kestroveEditor: { page: { state: { GlobalAllCutsArray: Array<{ operation: string; duration: number }> } } } }).kestroveEditor.page.state.GlobalAllCutsArray.filter((c) => c.operation !== 'remove').map((c) => c.duration),
+    const kept = await win.page.evaluate(() =>
+      (globalThis as unknown as EditorGlobal).kestroveEditor.page.state.GlobalAllCutsArray.filter((c) => c.operation !== 'remove').map((c) => c.duration),
     );
-    await page.getByRole('button', { name: 'Export Clips To Folder' }).click();
-    answered.answerOpen({ canceled: false, filePaths: [folder] });
-    await page.waitForFunction((f) => (globalThis as unknown as { kestroveEditor: { page: { state: { kestroveTasks: Array<{ outputFile: string }> } } } }).kestroveEditor.page.state.kestroveTasks.some((t) => t.outputFile === f), folder, { timeout: 90_000 });
+    await win.page.getByRole('button', { name: 'Export Clips To Folder' }).click();
+    win.answered.answerOpen({ canceled: false, filePaths: [folder] });
+    await win.page.waitForFunction((f) => (globalThis as unknown as EditorGlobal).kestroveEditor.page.state.kestroveTasks.some((t) => t.outputFile === f), folder, { timeout: 90_000 });
     expect(readdirSync(folder).sort()).toEqual(kept.map((_, i) => `${String(i).padStart(5, '0')}.mp4`));
     kept.forEach((seconds, i) => expect(Math.abs(probedSeconds(path.join(folder, `${String(i).padStart(5, '0')}.mp4`)) - seconds)).toBeLessThan(0.25));
     expect((await queueView()).current).toBeNull();
-    const call = answered.calls.at(-1)!;
+    const call = win.answered.calls.at(-1)!;
     expect(call).toMatchObject({ kind: 'open', options: expect.objectContaining({ title: 'Select Output Folder' }) });
   }, 120_000);
 
   it('renders to a chosen output path with looping background music at the chosen level; "Clear" takes the music off', async () => {
-    const music = copyTestMedia('speech-mono-wav', mediaDir, 'music');
+    const music = copyTestMedia('speech-mono-wav', win.mediaDir, 'music');
     await closeSheet();
-    await page.getByRole('button', { name: 'Select Audio File' }).click();
-    answered.answerOpen({ canceled: false, filePaths: [music] });
-    await expect.poll(() => page.locator('#background-music-file').inputValue()).toBe(music);
-    expect(await page.locator('#background-music-volume option').allTextContents()).toEqual(['0%', '5%', '10%', '20%', '30%', '40%', '50%', '60%', '70%', '80%', '90%', '100%']);
-    await page.locator('#background-music-volume').selectOption('0.3');
+    await win.page.getByRole('button', { name: 'Select Audio File' }).click();
+    win.answered.answerOpen({ canceled: false, filePaths: [music] });
+    await expect.poll(() => win.page.locator('#background-music-file').inputValue()).toBe(music);
+    expect(await win.page.locator('#background-music-volume option').allTextContents()).toEqual(['0%', '5%', '10%', '20%', '30%', '40%', '50%', '60%', '70%', '80%', '90%', '100%']);
+    await win.page.locator('#background-music-volume').selectOption('0.3');
 
-    await page.getByText('Change output file path').click();
-    answered.answerSave({ canceled: false, filePath: path.join(mediaDir, 'chosen') });
-    const chosen = path.join(mediaDir, 'chosen.mp4');
-    await expect.poll(() => page.locator('#output-file-path').inputValue()).toBe(chosen);
+    await win.page.getByText('Change output file path').click();
+    win.answered.answerSave({ canceled: false, filePath: path.join(win.mediaDir, 'chosen') });
+    const chosen = path.join(win.mediaDir, 'chosen.mp4');
+    await expect.poll(() => win.page.locator('#output-file-path').inputValue()).toBe(chosen);
 
     await addToQueue(1);
-    const task = await page.evaluate(() => {
-      const t = (globalThis as unknown as { kestroveEditor: { page: { state: { renderQueue: Array<{ outputFile: string; backgroundMusic: string; backgroundMusicVolume: number }> } } } }).kestroveEditor.page.state.renderQueue[0]!;
+    const task = await win.page.evaluate(() => {
+      const t = (globalThis as unknown as EditorGlobal).kestroveEditor.page.state.renderQueue[0]!;
       return { outputFile: t.outputFile, backgroundMusic: t.backgroundMusic, backgroundMusicVolume: t.backgroundMusicVolume };
     });
     expect(task).toEqual({ outputFile: chosen, backgroundMusic: music, backgroundMusicVolume: 0.3 });
     const [queued] = (await queueView()).renderQueue;
     await closeSheet();
-    await page.getByRole('button', { name: 'Start Rendering' }).click();
-    await page.waitForFunction(() => (globalThis as unknown as { kestroveEditor: { page: { state: { renderQueue: unknown[] } } } }).kestroveEditor.page.state.renderQueue.length === 0, null, { timeout: 90_000 });
+    await win.page.getByRole('button', { name: 'Start Rendering' }).click();
+    await win.page.waitForFunction(() => (globalThis as unknown as EditorGlobal).kestroveEditor.page.state.renderQueue.length === 0, null, { timeout: 90_000 });
     await waitForIdle();
     expect(Math.abs(probedSeconds(chosen) - queued!.keptSeconds)).toBeLessThan(0.25);
 
     await closeSheet();
-    await page.getByRole('button', { name: 'Clear', exact: true }).click();
-    await expect(page.locator('#background-music-file').inputValue()).resolves.toBe('');
-    await expect(page.locator('#background-music-volume').inputValue()).resolves.toBe('1');
-    const cleared = await page.evaluate(() => {
-      const s = (globalThis as unknown as { kestroveEditor: { page: { state: { backgroundMusic: string; backgroundMusicVolume: number } } } }).kestroveEditor.page.state;
+    await win.page.getByRole('button', { name: 'Clear', exact: true }).click();
+    await expect(win.page.locator('#background-music-file').inputValue()).resolves.toBe('');
+    await expect(win.page.locator('#background-music-volume').inputValue()).resolves.toBe('1');
+    const cleared = await win.page.evaluate(() => {
+      const s = (globalThis as unknown as EditorGlobal).kestroveEditor.page.state;
       return [s.backgroundMusic, s.backgroundMusicVolume];
     });
     expect(cleared).toEqual(['', 1]);
@@ -294,41 +259,41 @@ describe('rendering from the editor', () => {
 
   it('queues a WAV task of the video, and refuses marked cuts when none is marked', async () => {
     await closeSheet();
-    const cutsBefore = await page.evaluate(() => JSON.stringify((globalThis as unknown as { kestroveEditor: { page: { state: { GlobalAllCutsArray: unknown[] } } } }).kestroveEditor.page.state.GlobalAllCutsArray));
-    await page.getByRole('button', { name: 'Add Marked Cuts to Render Queue' }).click();
-    await page.locator('.k-toast').getByText('More cuts required').first().waitFor();
+    const cutsBefore = await win.page.evaluate(() => JSON.stringify((globalThis as unknown as EditorGlobal).kestroveEditor.page.state.GlobalAllCutsArray));
+    await win.page.getByRole('button', { name: 'Add Marked Cuts to Render Queue' }).click();
+    await win.page.locator('.k-toast').getByText('More cuts required').first().waitFor();
     expect((await queueView()).renderQueue).toEqual([]);
-    const cutsAfter = await page.evaluate(() => JSON.stringify((globalThis as unknown as { kestroveEditor: { page: { state: { GlobalAllCutsArray: unknown[] } } } }).kestroveEditor.page.state.GlobalAllCutsArray));
+    const cutsAfter = await win.page.evaluate(() => JSON.stringify((globalThis as unknown as EditorGlobal).kestroveEditor.page.state.GlobalAllCutsArray));
     expect(cutsAfter).toBe(cutsBefore);
 
-    await page.getByRole('button', { name: 'Add To Render Queue as WAV File' }).click();
-    await page.locator('#queued-count').getByText('Render Task Queued (1)').waitFor();
-    const wav = await page.evaluate(() => {
-      const t = (globalThis as unknown as { kestroveEditor: { page: { state: { renderQueue: Array<{ id: string; outputFile: string; isVideo: boolean; averageFrameRate: number | null }> } } } }).kestroveEditor.page.state.renderQueue[0]!;
+    await win.page.getByRole('button', { name: 'Add To Render Queue as WAV File' }).click();
+    await win.page.locator('#queued-count').getByText('Render Task Queued (1)').waitFor();
+    const wav = await win.page.evaluate(() => {
+      const t = (globalThis as unknown as EditorGlobal).kestroveEditor.page.state.renderQueue[0]!;
       return { id: t.id, outputFile: t.outputFile, isVideo: t.isVideo, averageFrameRate: t.averageFrameRate };
     });
     expect(wav).toMatchObject({ isVideo: false, averageFrameRate: null });
     expect(wav.outputFile.endsWith('.wav')).toBe(true);
-    await page.getByRole('button', { name: 'Render Queue', exact: true }).click();
-    await page.locator(`#task-list li[data-task-id="${wav.id}"] .task-remove`).click();
+    await win.page.getByRole('button', { name: 'Render Queue', exact: true }).click();
+    await win.page.locator(`#task-list li[data-task-id="${wav.id}"] .task-remove`).click();
     expect((await queueView()).renderQueue).toEqual([]);
   });
 
   it('the share button says the unlisted-link service is not configured and renders nothing', async () => {
     await closeSheet();
     const before = await queueView();
-    await page.getByRole('button', { name: 'Export and Upload to Unlisted Link' }).click();
-    await page.locator('.k-toast').getByText('Unlisted Link Service Not Configured').waitFor();
+    await win.page.getByRole('button', { name: 'Export and Upload to Unlisted Link' }).click();
+    await win.page.locator('.k-toast').getByText('Unlisted Link Service Not Configured').waitFor();
     const after = await queueView();
     expect(after.current).toBeNull();
     expect(after.kestroveTasks).toHaveLength(before.kestroveTasks.length);
 
     // The Tempix dialog's share goes the same way (once the first toast has gone).
-    await expect.poll(() => page.locator('.k-toast').getByText('Unlisted Link Service Not Configured').count(), { timeout: 10_000 }).toBe(0);
-    await page.getByRole('button', { name: 'Activate Tempix Mode' }).click();
-    const dialog = page.locator('#tempix-mode-dialog');
+    await expect.poll(() => win.page.locator('.k-toast').getByText('Unlisted Link Service Not Configured').count(), { timeout: 10_000 }).toBe(0);
+    await win.page.getByRole('button', { name: 'Activate Tempix Mode' }).click();
+    const dialog = win.page.locator('#tempix-mode-dialog');
     await dialog.getByRole('button', { name: 'Export and Upload to Unlisted Link' }).click();
-    await expect.poll(() => page.locator('.k-toast').getByText('Unlisted Link Service Not Configured').count()).toBeGreaterThan(0);
+    await expect.poll(() => win.page.locator('.k-toast').getByText('Unlisted Link Service Not Configured').count()).toBeGreaterThan(0);
     expect((await queueView()).current).toBeNull();
   });
 });

@@ -2,22 +2,10 @@
 // the drawn regions follow the page's cut list (also after the options panel changes it), the
 // region menu edits the cut it was opened on in the page state, and the page's own theme
 // switch recolours the timeline and stores the choice.
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createAnsweredDialogs, setDialogs, type Dialogs } from '../../src/shell/dialogs';
-import { registerMediaPath } from '../../src/shell/media-registry';
-import { copyTestMedia } from '../media/media';
-import { startTestApp, type TestApp } from '../shell/harness';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { useEditorApp, type EditorGlobal } from './editor-app';
 
-let app: TestApp;
-let page: Page;
-let answered: ReturnType<typeof createAnsweredDialogs>;
-let previousDialogs: Dialogs;
-let mediaDir: string;
-let video: string;
+const win = useEditorApp({ video: 'speech-mp4' }, 'kestrove-timeline-page-');
 
 // Region colours as the browser reports them.
 const LIGHT = { keep: 'rgba(76, 175, 80, 0.4)', remove: 'rgba(193, 66, 66, 0.4)', fastforward: 'rgba(233, 133, 32, 0.4)' };
@@ -36,49 +24,16 @@ interface Drawn {
   lock: boolean;
 }
 
-interface Listed {
-  start: number;
-  duration: number;
-  operation: string;
-  marked?: boolean;
-  punched: number;
-  punchedPosition: string;
-  title?: string;
-}
-
-type EditorGlobal = {
-  kestroveEditor: {
-    page: {
-      state: {
-        selectedFilePath: string;
-        GlobalAllCutsArray: Listed[];
-        TimelineClipLockIndex: number;
-        GlobalUndoQueue: unknown[];
-        isTimelineEdited: boolean;
-        UseHotKeys: boolean;
-        media: { duration: number | null };
-      };
-      load: { active: boolean };
-      timeline: {
-        isWaveformReady(): boolean;
-        GetSortedRegionList(reset?: boolean): { start: number; end: number; element?: HTMLElement; data: { index: number; operation: string } }[];
-        playheadContext(): { viewDuration: number } | null;
-      };
-      services: { getSettings(): Promise<Record<string, Record<string, unknown>> | null>; bridge: { invoke(channel: string, ...args: unknown[]): Promise<unknown> } };
-    };
-  };
-};
-
 /** What the page holds: its cut list and the view's length. */
 const listed = () =>
-  page.evaluate(() => {
+  win.page.evaluate(() => {
     const p = (globalThis as unknown as EditorGlobal).kestroveEditor.page;
     return { cuts: p.state.GlobalAllCutsArray, viewDuration: p.timeline.playheadContext()?.viewDuration ?? 0 };
   });
 
 /** The region elements drawn in the view's own document root, in start order, with their marks. */
 const drawn = () =>
-  page.evaluate((): Drawn[] => {
+  win.page.evaluate((): Drawn[] => {
     const t = (globalThis as unknown as EditorGlobal).kestroveEditor.page.timeline;
     return t.GetSortedRegionList(true).map((r) => {
       const el = r.element!;
@@ -100,7 +55,7 @@ const drawn = () =>
 
 /** Every region element in the view's shadow root, whatever the timeline's own list says. */
 const regionElementCount = () =>
-  page.evaluate(() => {
+  win.page.evaluate(() => {
     const t = (globalThis as unknown as EditorGlobal).kestroveEditor.page.timeline;
     const root = t.GetSortedRegionList()[0]?.element?.getRootNode() as ShadowRoot | undefined;
     return root ? root.querySelectorAll('[part~="region"]').length : 0;
@@ -126,37 +81,13 @@ async function expectRegionsMatchCuts(colours: Record<string, string>): Promise<
   return regions;
 }
 
-/** Waits until the file is loaded, the editor view is back and the chunk's regions are decorated. */
-async function loaded(file: string): Promise<void> {
-  await page
-    .waitForFunction(
-      (f) => {
-        const editor = (globalThis as unknown as Partial<EditorGlobal>).kestroveEditor;
-        const p = editor?.page;
-        return (
-          document.body.dataset.view === 'editor' &&
-          p?.state.selectedFilePath === f &&
-          !p.load.active &&
-          p.state.GlobalAllCutsArray.length > 0 &&
-          p.timeline.isWaveformReady()
-        );
-      },
-      file,
-      { timeout: 60_000 },
-    )
-    .catch(async (error: Error) => {
-      const shown = await page.evaluate(() => [document.getElementById('progress-line')?.textContent, ...[...document.querySelectorAll('.k-toast')].map((t) => t.textContent)]);
-      throw new Error(`${error.message}\nshown: ${JSON.stringify(shown)}`);
-    });
-}
-
 async function waitForTimelineReady(): Promise<void> {
-  await page.waitForFunction(() => (globalThis as unknown as EditorGlobal).kestroveEditor.page.timeline.isWaveformReady(), null, { timeout: 30_000 });
+  await win.page.waitForFunction(() => (globalThis as unknown as EditorGlobal).kestroveEditor.page.timeline.isWaveformReady(), null, { timeout: 30_000 });
 }
 
 /** Page coordinates inside the element of the region of cut `index`, `dy` px below its top. */
 async function pointOfCut(index: number, dy = 80) {
-  return page.evaluate(
+  return win.page.evaluate(
     ([index, dy]) => {
       const t = (globalThis as unknown as EditorGlobal).kestroveEditor.page.timeline;
       const el = t.GetSortedRegionList().find((r) => r.data.index === index)!.element!;
@@ -170,14 +101,14 @@ async function pointOfCut(index: number, dy = 80) {
 
 async function openMenuOn(index: number): Promise<void> {
   const p = await pointOfCut(index);
-  await page.mouse.click(p.x, p.y, { button: 'right' });
-  await page.waitForSelector('.k-region-menu');
+  await win.page.mouse.click(p.x, p.y, { button: 'right' });
+  await win.page.waitForSelector('.k-region-menu');
 }
 
-const menuItem = (text: string) => page.locator('.k-region-menu li', { hasText: text });
+const menuItem = (text: string) => win.page.locator('.k-region-menu li', { hasText: text });
 
 const state = () =>
-  page.evaluate(() => {
+  win.page.evaluate(() => {
     const s = (globalThis as unknown as EditorGlobal).kestroveEditor.page.state;
     return {
       cuts: s.GlobalAllCutsArray,
@@ -190,34 +121,19 @@ const state = () =>
 
 /** Ticks or unticks the page's switch as a user does, with the timeline scrolled away from under it. */
 async function setSwitch(on: boolean): Promise<void> {
-  await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
-  const box = page.locator('#dark-theme-switch');
+  await win.page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+  const box = win.page.locator('#dark-theme-switch');
   if (on) await box.check();
   else await box.uncheck();
 }
 
 const storedDarkMode = () =>
-  page.evaluate(async () => (await (globalThis as unknown as EditorGlobal).kestroveEditor.page.services.getSettings())?.['user-interface']?.['dark-mode']);
+  win.page.evaluate(async () => (await (globalThis as unknown as EditorGlobal).kestroveEditor.page.services.getSettings())?.['user-interface']?.['dark-mode']);
 
 beforeAll(async () => {
-  app = await startTestApp();
-  page = app.editor.playwrightPage;
-  answered = createAnsweredDialogs();
-  previousDialogs = setDialogs(answered.dialogs);
-  mediaDir = mkdtempSync(path.join(os.tmpdir(), 'kestrove-timeline-page-'));
-  video = copyTestMedia('speech-mp4', mediaDir);
-  registerMediaPath(video);
-  await page.waitForSelector('body[data-ready="editor"]', { timeout: 30_000 });
-  await page.getByRole('button', { name: 'Select Video / Audio File' }).click();
-  answered.answerOpen({ canceled: false, filePaths: [video] });
-  await loaded(video);
+  // Loaded, and the chunk's regions decorated.
+  await win.openFromChooser(win.media.video, (e) => e.page.timeline.isWaveformReady());
 }, 120_000);
-
-afterAll(async () => {
-  if (previousDialogs) setDialogs(previousDialogs);
-  await app?.stop();
-  if (mediaDir) rmSync(mediaDir, { recursive: true, force: true });
-});
 
 describe('regions of the opened file', () => {
   it('draws one region per detected cut, coloured by its operation in the stored (light) theme', async () => {
@@ -228,41 +144,41 @@ describe('regions of the opened file', () => {
   });
 
   it('follows the cut list when the options panel turns long silences into fast-forward cuts', async () => {
-    await page.locator('#speed-up-cuts').check();
-    await page.locator('#fastforward-cuts-longer-than').fill('2');
-    await page.locator('#fastforward-cuts-longer-than').blur();
-    await page.waitForFunction(() =>
+    await win.page.locator('#speed-up-cuts').check();
+    await win.page.locator('#fastforward-cuts-longer-than').fill('2');
+    await win.page.locator('#fastforward-cuts-longer-than').blur();
+    await win.page.waitForFunction(() =>
       (globalThis as unknown as EditorGlobal).kestroveEditor.page.state.GlobalAllCutsArray.some((c) => c.operation === 'fastforward'),
     );
     await waitForTimelineReady();
     // Only the 2.8 s silence between the bursts is at least 2 s long.
-    await page.waitForFunction(() =>
+    await win.page.waitForFunction(() =>
       (globalThis as unknown as EditorGlobal).kestroveEditor.page.timeline.GetSortedRegionList(true).some((r) => r.data.operation === 'fastforward'),
     );
     const regions = await expectRegionsMatchCuts(LIGHT);
     expect(regions.map((r) => r.operation)).toEqual(['remove', 'keep', 'fastforward', 'keep', 'remove']);
 
     // Off again: every fast-forward cut is removed, and so are the regions.
-    await page.locator('#speed-up-cuts').uncheck();
-    await page.waitForFunction(() =>
+    await win.page.locator('#speed-up-cuts').uncheck();
+    await win.page.waitForFunction(() =>
       (globalThis as unknown as EditorGlobal).kestroveEditor.page.timeline.GetSortedRegionList(true).every((r) => r.data.operation !== 'fastforward'),
     );
     expect((await expectRegionsMatchCuts(LIGHT)).map((r) => r.operation)).toEqual(['remove', 'keep', 'remove', 'keep', 'remove']);
   });
 
   it('draws the new cut list after "Update Silence Detection"', async () => {
-    await page.locator('#grace-period').fill('2');
-    await page.getByRole('button', { name: 'Update Silence Detection' }).click();
-    await page.waitForFunction(() => (globalThis as unknown as EditorGlobal).kestroveEditor.page.state.GlobalAllCutsArray.length === 2);
+    await win.page.locator('#grace-period').fill('2');
+    await win.page.getByRole('button', { name: 'Update Silence Detection' }).click();
+    await win.page.waitForFunction(() => (globalThis as unknown as EditorGlobal).kestroveEditor.page.state.GlobalAllCutsArray.length === 2);
     await waitForTimelineReady();
-    await page.waitForFunction(() => (globalThis as unknown as EditorGlobal).kestroveEditor.page.timeline.GetSortedRegionList(true).length === 2);
+    await win.page.waitForFunction(() => (globalThis as unknown as EditorGlobal).kestroveEditor.page.timeline.GetSortedRegionList(true).length === 2);
     await expectRegionsMatchCuts(LIGHT);
 
-    await page.locator('#grace-period').fill('0.5');
-    await page.getByRole('button', { name: 'Update Silence Detection' }).click();
-    await page.waitForFunction(() => (globalThis as unknown as EditorGlobal).kestroveEditor.page.state.GlobalAllCutsArray.length === 5);
+    await win.page.locator('#grace-period').fill('0.5');
+    await win.page.getByRole('button', { name: 'Update Silence Detection' }).click();
+    await win.page.waitForFunction(() => (globalThis as unknown as EditorGlobal).kestroveEditor.page.state.GlobalAllCutsArray.length === 5);
     await waitForTimelineReady();
-    await page.waitForFunction(() => (globalThis as unknown as EditorGlobal).kestroveEditor.page.timeline.GetSortedRegionList(true).length === 5);
+    await win.page.waitForFunction(() => (globalThis as unknown as EditorGlobal).kestroveEditor.page.timeline.GetSortedRegionList(true).length === 5);
     await expectRegionsMatchCuts(LIGHT);
   }, 60_000);
 });
@@ -270,7 +186,7 @@ describe('regions of the opened file', () => {
 describe('the region menu on the page', () => {
   it('offers the punch-in levels of the stored settings on a video', async () => {
     await openMenuOn(1);
-    expect(await page.locator('.k-region-menu li').allTextContents()).toEqual([
+    expect(await win.page.locator('.k-region-menu li').allTextContents()).toEqual([
       'Punch-in 25%',
       'Punch-in 50%',
       'Punch-in 75%',
@@ -278,15 +194,15 @@ describe('the region menu on the page', () => {
       'Lock Cut (H)',
       'Mark Cut (M)',
     ]);
-    expect(await page.locator('.k-region-menu button[data-anchor]').count()).toBe(9);
-    await page.keyboard.press('Escape');
-    await page.mouse.click(5, 5);
-    expect(await page.locator('.k-region-menu').count()).toBe(0);
+    expect(await win.page.locator('.k-region-menu button[data-anchor]').count()).toBe(9);
+    await win.page.keyboard.press('Escape');
+    await win.page.mouse.click(5, 5);
+    expect(await win.page.locator('.k-region-menu').count()).toBe(0);
   });
 
   it('offers levels changed in the settings meanwhile, without a new file', async () => {
     const store = (punch: number[]) =>
-      page.evaluate(async (levels) => {
+      win.page.evaluate(async (levels) => {
         const services = (globalThis as unknown as EditorGlobal).kestroveEditor.page.services;
         const settings = (await services.getSettings()) ?? {};
         await services.bridge.invoke('update-settings', { ...settings, punch: levels } as never);
@@ -295,9 +211,9 @@ describe('the region menu on the page', () => {
     await expect
       .poll(async () => {
         await openMenuOn(1);
-        const items = await page.locator('.k-region-menu li').allTextContents();
-        await page.keyboard.press('Escape');
-        await page.mouse.click(5, 5);
+        const items = await win.page.locator('.k-region-menu li').allTextContents();
+        await win.page.keyboard.press('Escape');
+        await win.page.mouse.click(5, 5);
         return items.slice(0, 3);
       })
       .toEqual(['Punch-in 10%', 'Punch-in 20%', 'Punch-in 30%']);
@@ -309,17 +225,17 @@ describe('the region menu on the page', () => {
 
     await openMenuOn(3);
     await menuItem('Mark Cut (M)').click();
-    expect(await page.locator('.k-region-menu').count()).toBe(0);
+    expect(await win.page.locator('.k-region-menu').count()).toBe(0);
 
     await openMenuOn(1);
-    await page.locator('.k-region-menu button[data-anchor="top-right"]').click();
+    await win.page.locator('.k-region-menu button[data-anchor="top-right"]').click();
     await menuItem('Punch-in 75%').click();
 
     await openMenuOn(0);
-    await page.waitForFunction(() => document.activeElement?.closest('.k-region-menu') !== null);
+    await win.page.waitForFunction(() => document.activeElement?.closest('.k-region-menu') !== null);
     // The space-bar key is off while the title field has the focus.
     expect((await state()).hotKeys).toBe(false);
-    await page.keyboard.type('Opening');
+    await win.page.keyboard.type('Opening');
 
     await openMenuOn(4);
     await menuItem('Lock Cut (H)').click();
@@ -350,7 +266,7 @@ describe('the region menu on the page', () => {
     expect(regions.map((r) => r.punch)).toEqual([null, '[top-right][175%]', null, null, null]);
     expect(regions.map((r) => r.star)).toEqual(['Opening', null, null, null, null]);
     expect(regions.map((r) => r.lock)).toEqual([false, false, false, false, true]);
-    expect(await page.locator('#estimates-line').textContent()).toContain('Marked Duration:');
+    expect(await win.page.locator('#estimates-line').textContent()).toContain('Marked Duration:');
   });
 
   it('the locked cut’s menu says "Unlock" and changes no zoom', async () => {
@@ -368,31 +284,31 @@ describe('the region menu on the page', () => {
 
 describe('the dark theme switch', () => {
   it('is the page’s one switch, unticked for the stored light theme', async () => {
-    const switches = await page.evaluate(() =>
+    const switches = await win.page.evaluate(() =>
       [...document.querySelectorAll('label')].filter((l) => l.textContent?.trim() === 'Dark' && l.querySelector('input[type="checkbox"]')).map((l) => l.querySelector('input')!.id),
     );
     expect(switches).toEqual(['dark-theme-switch']);
-    await expect(page.locator('#dark-theme-switch').isChecked()).resolves.toBe(false);
+    await expect(win.page.locator('#dark-theme-switch').isChecked()).resolves.toBe(false);
     expect(await storedDarkMode()).toBe(false);
   });
 
   it('switches the timeline to the dark colours and stores the choice, and back', async () => {
     const before = await drawn();
     await setSwitch(true);
-    await page.waitForFunction(() => document.documentElement.dataset.theme === 'dark');
-    await expect(page.locator('#dark-theme-switch').isChecked()).resolves.toBe(true);
+    await win.page.waitForFunction(() => document.documentElement.dataset.theme === 'dark');
+    await expect(win.page.locator('#dark-theme-switch').isChecked()).resolves.toBe(true);
     // The switch gives the keys back to the timeline.
-    expect(await page.evaluate(() => document.activeElement?.id ?? '')).not.toBe('dark-theme-switch');
-    expect(await page.locator('link[data-theme-stylesheet="dark-mode"]').count()).toBe(1);
+    expect(await win.page.evaluate(() => document.activeElement?.id ?? '')).not.toBe('dark-theme-switch');
+    expect(await win.page.locator('link[data-theme-stylesheet="dark-mode"]').count()).toBe(1);
     // The stylesheet is there and darkens the page itself.
-    await expect.poll(() => page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe('rgb(23, 24, 27)');
+    await expect.poll(() => win.page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe('rgb(23, 24, 27)');
     expect(await storedDarkMode()).toBe(true);
 
     const dark = await expectRegionsMatchCuts(DARK);
     // Bounds, status and marks stay; only the colours change.
     const shape = (r: Drawn) => [r.start, r.end, r.index, r.bar, r.marker, r.punch, r.star, r.lock];
     expect(dark.map(shape)).toEqual(before.map(shape));
-    const rulerColours = await page.evaluate(() => {
+    const rulerColours = await win.page.evaluate(() => {
       const t = (globalThis as unknown as EditorGlobal).kestroveEditor.page.timeline;
       const root = t.GetSortedRegionList()[0]!.element!.getRootNode() as ShadowRoot;
       return [...root.querySelectorAll<HTMLElement>('*')].map((e) => e.style.color).filter(Boolean);
@@ -400,10 +316,10 @@ describe('the dark theme switch', () => {
     expect(rulerColours).toContain('rgba(255, 255, 255, 0.667)');
 
     await setSwitch(false);
-    await page.waitForFunction(() => document.documentElement.dataset.theme === 'light');
+    await win.page.waitForFunction(() => document.documentElement.dataset.theme === 'light');
     expect(await storedDarkMode()).toBe(false);
-    expect(await page.locator('link[data-theme-stylesheet="dark-mode"]').count()).toBe(0);
-    expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe('rgb(244, 245, 247)');
+    expect(await win.page.locator('link[data-theme-stylesheet="dark-mode"]').count()).toBe(0);
+    expect(await win.page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe('rgb(244, 245, 247)');
     expect((await expectRegionsMatchCuts(LIGHT)).map(shape)).toEqual(before.map(shape));
   });
 });
