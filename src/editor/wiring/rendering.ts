@@ -42,6 +42,20 @@ function showStatus(text: string): void {
   else bar.removeAttribute('value');
 }
 
+/** An object whose fields are the named fields of `target`, read and written through. */
+function liveFields<T extends object, K extends keyof T>(target: T, keys: readonly K[]): Pick<T, K> {
+  const view = {} as Pick<T, K>;
+  for (const key of keys)
+    Object.defineProperty(view, key, {
+      get: () => target[key],
+      set: (value: T[K]) => {
+        target[key] = value;
+      },
+      enumerable: true,
+    });
+  return view;
+}
+
 /** Installs this area's seams on the page and takes over the controls it owns. */
 export function installRendering(page: EditorPage, controls: Record<string, () => void>): void {
   const s = page.state;
@@ -236,47 +250,12 @@ export function installRendering(page: EditorPage, controls: Record<string, () =
     });
   };
 
-  const commandState: RenderCommandState = {
-    get GlobalAllCutsArray() {
-      return s.GlobalAllCutsArray;
-    },
-    set GlobalAllCutsArray(cuts) {
-      s.GlobalAllCutsArray = cuts;
-    },
-    get GlobalAllCutsArrayBackUp() {
-      return s.GlobalAllCutsArrayBackUp;
-    },
-    set GlobalAllCutsArrayBackUp(cuts) {
-      s.GlobalAllCutsArrayBackUp = cuts;
-    },
-    get outputPath() {
-      return s.outputPath;
-    },
-    set outputPath(path) {
-      s.outputPath = path;
-    },
-    get globalSpeedMultiplier() {
-      return s.globalSpeedMultiplier;
-    },
-    set globalSpeedMultiplier(value) {
-      s.globalSpeedMultiplier = value;
-    },
-    get backgroundMusic() {
-      return s.backgroundMusic;
-    },
-    set backgroundMusic(path) {
-      s.backgroundMusic = path;
-    },
-    get backgroundMusicVolume() {
-      return s.backgroundMusicVolume;
-    },
-    set backgroundMusicVolume(volume) {
-      s.backgroundMusicVolume = volume;
-    },
-    get isVideo() {
-      return s.media.isVideo;
-    },
-  };
+  // The commands read and write the page state itself.
+  const commandState: RenderCommandState = Object.defineProperty(
+    liveFields(s, ['GlobalAllCutsArray', 'GlobalAllCutsArrayBackUp', 'outputPath', 'globalSpeedMultiplier', 'backgroundMusic', 'backgroundMusicVolume']),
+    'isVideo',
+    { get: () => s.media.isVideo, enumerable: true },
+  ) as RenderCommandState;
   const commandHost: RenderCommandHost = {
     state: commandState,
     toast: (text, ms) => page.toast(text, ms),
