@@ -7,21 +7,6 @@ import type { UndoEntry } from './model/undo';
 import { copiesFromRecord, type OptionCopies } from './options';
 import { IsPathInRenderQueue } from './output-path';
 
-export const segment = 0.04;
-export const maxLengthInSeconds = 2700;
-export const MAX_UNDO_DEPTH = 25;
-
-export const viewportTransformOrigins: Readonly<Record<string, string>> = {
-  'top-left': 'top left',
-  'top-right': 'top right',
-  'bottom-left': 'bottom left',
-  'bottom-right': 'bottom right',
-  top: 'top center',
-  bottom: 'bottom center',
-  left: 'center left',
-  right: 'center right',
-};
-
 /** A render task as the page holds it; the render module owns its other fields. */
 export interface QueuedTask {
   outputFile?: string;

@@ -113,7 +113,8 @@ export function watcherDelay(runEnd: number, audioTime: number, rate: number, en
   return Math.min(left, 50);
 }
 
-const origins: Partial<Record<string, string>> = {
+/** Zoom origin of the viewport for each punch-in anchor; others (centre) zoom about the centre. */
+export const viewportTransformOrigins: Readonly<Partial<Record<string, string>>> = {
   'top-left': 'top left',
   'top-right': 'top right',
   'bottom-left': 'bottom left',
@@ -127,7 +128,7 @@ const origins: Partial<Record<string, string>> = {
 /** The viewport video's style for a zoom. */
 export function previewZoomStyle(factor = 1, anchor: string = 'center'): { transformOrigin: string; transform: string } {
   if (!(factor > 1)) return { transformOrigin: 'center center', transform: 'scale(1)' };
-  return { transformOrigin: origins[anchor] ?? 'center center', transform: `scale(${factor})` };
+  return { transformOrigin: viewportTransformOrigins[anchor] ?? 'center center', transform: `scale(${factor})` };
 }
 
 /** Video time of a chunk time. */

@@ -1,60 +1,16 @@
 // Quick render and export of cuts on the editor page: both render at once outside the
 // queue and are refused while any task is current. Pure: the page's services are handed in.
-import { GetKeepCutsFromGlobalAllCutsArray, MergeConsecutiveCuts } from '../cuts/transforms';
+import { GetKeepCutsFromGlobalAllCutsArray } from '../cuts/transforms';
 import type { OutputOptions } from '../render/encode-options';
 import type { RenderOutcome } from '../render/engine-types';
-import type { EditorRenderState, RenderQueue, RenderQueueServices } from '../render/queue';
-import { NewTaskId, type CaptionSentence, type RenderTask } from '../render/task';
+import { MakeEditorTask, type EditorRenderState, type RenderQueue, type RenderQueueServices } from '../render/queue';
+import type { RenderTask } from '../render/task';
 import type { ExportCutsOutcome, ExportCutsRequest } from './export-cuts-service';
 
 type TaskServices = Pick<
   RenderQueueServices,
   'getSettings' | 'scratchPath' | 'getSilenceDetectionOptions' | 'GetSentenceJSONFromTranscriptionArray'
 >;
-
-export interface MakeTaskOptions {
-  outputFile: string;
-  /** Merged as a queued task's are (quick render), or the whole list as it is (export of cuts). */
-  mergeConsecutiveCuts: boolean;
-  /** False: the task has no `captions` field at all. */
-  withCaptions: boolean;
-}
-
-/** A task made from the editor state exactly as a queued one, deep-copied. */
-export function MakeEditorTask(state: EditorRenderState, services: TaskServices, outputs: OutputOptions, options: MakeTaskOptions): RenderTask {
-  const s = state;
-  const task: RenderTask = {
-    id: NewTaskId(),
-    inputFile: s.selectedFilePath,
-    outputFile: options.outputFile,
-    tracks: s.audioTracks,
-    audioChannelMergeString: outputs.audioChannelMergeString,
-    globalSpeedMultiplier: s.globalSpeedMultiplier,
-    backgroundMusic: s.backgroundMusic,
-    backgroundMusicVolume: s.backgroundMusicVolume,
-    settings: services.getSettings(),
-    scratch_path: services.scratchPath(),
-    silenceDetectionOptions: services.getSilenceDetectionOptions(),
-    GlobalAllCutsArray: options.mergeConsecutiveCuts ? MergeConsecutiveCuts(s.GlobalAllCutsArray) : s.GlobalAllCutsArray,
-    isVideo: s.probe.isVideo,
-    videoBitrate: s.probe.videoBitrate,
-    videoCodecName: s.probe.videoCodecName,
-    audioBitrate: s.probe.audioBitrate,
-    averageFrameRate: s.probe.isVideo ? s.probe.averageFrameRate : null,
-    outputOptionsCut: outputs.outputOptionsCut,
-    outputOptionsMerge: outputs.outputOptionsMerge,
-    taskCompleted: false,
-    outputLength: s.probe.duration - s.probe.estimatedTimeSaved,
-    codedWidth: s.probe.codedWidth,
-    codedHeight: s.probe.codedHeight,
-  };
-  if (options.withCaptions) {
-    let captions: CaptionSentence[] | string | null = null;
-    if (s.burnCaptions && s.probe.isVideo) captions = services.GetSentenceJSONFromTranscriptionArray(20);
-    task.captions = captions;
-  }
-  return JSON.parse(JSON.stringify(task)) as RenderTask;
-}
 
 export interface QuickRenderHost extends TaskServices {
   queue: Pick<RenderQueue, 'currentRenderingTask' | 'CalculateOutputOptions' | 'RenderTask'>;
@@ -68,20 +24,25 @@ export interface QuickRenderHost extends TaskServices {
   RenderLog(text: string): void;
 }
 
+/** The refusals of a render started at once: a task is current, no cut is kept, or an options field is bad. */
+export function CanRenderNow(host: Pick<QuickRenderHost, 'queue' | 'state' | 'toast' | 'FetchUIInputs'>): boolean {
+  if (host.queue.currentRenderingTask) {
+    host.toast('Please wait for current tasks to finish', 1500);
+    return false;
+  }
+  if (GetKeepCutsFromGlobalAllCutsArray(host.state().GlobalAllCutsArray).length === 0) {
+    host.toast('More cuts required', 5000);
+    return false;
+  }
+  return host.FetchUIInputs();
+}
+
 /**
  * Renders the current edit at once as one file. The queue's own completion marks it done,
  * lists it and sends the partner callback without starting the queue. Null when refused.
  */
 export function QuickRender(host: QuickRenderHost): Promise<RenderOutcome> | null {
-  if (host.queue.currentRenderingTask) {
-    host.toast('Please wait for current tasks to finish', 1500);
-    return null;
-  }
-  if (GetKeepCutsFromGlobalAllCutsArray(host.state().GlobalAllCutsArray).length === 0) {
-    host.toast('More cuts required', 5000);
-    return null;
-  }
-  if (!host.FetchUIInputs()) return null;
+  if (!CanRenderNow(host)) return null;
   const outputs = host.queue.CalculateOutputOptions();
   host.toast('Render Started', 3000);
   host.setOutputPath(host.IncrementPathIfFileExists(host.state().outputPath));

@@ -69,6 +69,58 @@ export interface RenderQueueServices {
   abortUpload?(): void;
 }
 
+type TaskServices = Pick<RenderQueueServices, 'getSettings' | 'scratchPath' | 'getSilenceDetectionOptions' | 'GetSentenceJSONFromTranscriptionArray'>;
+
+export interface MakeTaskOptions {
+  outputFile: string;
+  /** Merged as a queued task's are, or the whole list as it is (export of cuts). */
+  mergeConsecutiveCuts: boolean;
+  /** False: the task has no `captions` field at all. */
+  withCaptions: boolean;
+  /** A ".wav" task of a video source: no video, no captions. */
+  audioOnly?: boolean;
+}
+
+/**
+ * The task record made from the editor state, for the queue, quick render, export of cuts and
+ * the share, deep-copied so later edits never reach it.
+ */
+export function MakeEditorTask(state: EditorRenderState, services: TaskServices, outputs: OutputOptions, options: MakeTaskOptions): RenderTask {
+  const s = state;
+  const isVideo = options.audioOnly ? false : s.probe.isVideo;
+  const task: RenderTask = {
+    id: NewTaskId(),
+    inputFile: s.selectedFilePath,
+    outputFile: options.outputFile,
+    tracks: s.audioTracks,
+    audioChannelMergeString: outputs.audioChannelMergeString,
+    globalSpeedMultiplier: s.globalSpeedMultiplier,
+    backgroundMusic: s.backgroundMusic,
+    backgroundMusicVolume: s.backgroundMusicVolume,
+    settings: services.getSettings(),
+    scratch_path: services.scratchPath(),
+    silenceDetectionOptions: services.getSilenceDetectionOptions(),
+    GlobalAllCutsArray: options.mergeConsecutiveCuts ? MergeConsecutiveCuts(s.GlobalAllCutsArray) : s.GlobalAllCutsArray,
+    isVideo,
+    videoBitrate: isVideo ? s.probe.videoBitrate : null,
+    videoCodecName: isVideo ? s.probe.videoCodecName : '',
+    audioBitrate: s.probe.audioBitrate,
+    averageFrameRate: isVideo ? s.probe.averageFrameRate : null,
+    outputOptionsCut: outputs.outputOptionsCut,
+    outputOptionsMerge: outputs.outputOptionsMerge,
+    taskCompleted: false,
+    outputLength: s.probe.duration - s.probe.estimatedTimeSaved,
+    codedWidth: s.probe.codedWidth,
+    codedHeight: s.probe.codedHeight,
+  };
+  if (options.withCaptions) {
+    let captions: CaptionSentence[] | string | null = null;
+    if (s.burnCaptions && isVideo) captions = services.GetSentenceJSONFromTranscriptionArray(20);
+    task.captions = captions;
+  }
+  return JSON.parse(JSON.stringify(task)) as RenderTask;
+}
+
 export function createRenderQueue(state: () => EditorRenderState, services: RenderQueueServices) {
   const renderQueue: RenderTask[] = [];
   const kestroveTasks: Array<RenderTask | FinishedExportEntry> = [];
@@ -88,42 +140,6 @@ export function createRenderQueue(state: () => EditorRenderState, services: Rend
     services.showQueuedBar(renderQueue.length > 0 ? `Render Task Queued (${renderQueue.length})` : null);
   }
 
-  /** The task record as the queue makes it, deep-copied so later edits never reach it. */
-  function MakeRenderTask(audioOnly: boolean, mergeConsecutiveCuts: boolean): RenderTask {
-    const s = state();
-    const isVideo = audioOnly ? false : s.probe.isVideo;
-    const output = audioOnly ? s.outputPath.replace(/\.[^.]*$/, '.wav') : s.outputPath;
-    let captions: CaptionSentence[] | string | null = null;
-    if (s.burnCaptions && s.probe.isVideo && !audioOnly) captions = services.GetSentenceJSONFromTranscriptionArray(20);
-    const task: RenderTask = {
-      id: NewTaskId(),
-      inputFile: s.selectedFilePath,
-      outputFile: services.IncrementPathIfFileExists(output),
-      tracks: s.audioTracks,
-      audioChannelMergeString: outputs.audioChannelMergeString,
-      globalSpeedMultiplier: s.globalSpeedMultiplier,
-      backgroundMusic: s.backgroundMusic,
-      backgroundMusicVolume: s.backgroundMusicVolume,
-      settings: services.getSettings(),
-      scratch_path: services.scratchPath(),
-      silenceDetectionOptions: services.getSilenceDetectionOptions(),
-      GlobalAllCutsArray: mergeConsecutiveCuts ? MergeConsecutiveCuts(s.GlobalAllCutsArray) : s.GlobalAllCutsArray,
-      isVideo,
-      videoBitrate: isVideo ? s.probe.videoBitrate : null,
-      videoCodecName: isVideo ? s.probe.videoCodecName : '',
-      audioBitrate: s.probe.audioBitrate,
-      averageFrameRate: isVideo ? s.probe.averageFrameRate : null,
-      outputOptionsCut: outputs.outputOptionsCut,
-      outputOptionsMerge: outputs.outputOptionsMerge,
-      taskCompleted: false,
-      outputLength: s.probe.duration - s.probe.estimatedTimeSaved,
-      codedWidth: s.probe.codedWidth,
-      codedHeight: s.probe.codedHeight,
-      captions,
-    };
-    return JSON.parse(JSON.stringify(task)) as RenderTask;
-  }
-
   function AddTaskToRenderQueue(audioOnly = false, mergeConsecutiveCuts = true): RenderTask | null {
     if (GetKeepCutsFromGlobalAllCutsArray(state().GlobalAllCutsArray).length === 0) {
       services.toast('More cuts required', 5000);
@@ -131,7 +147,9 @@ export function createRenderQueue(state: () => EditorRenderState, services: Rend
     }
     if (!services.FetchUIInputs()) return null;
     SetOutputOptions(audioOnly);
-    const task = MakeRenderTask(audioOnly, mergeConsecutiveCuts);
+    const s = state();
+    const output = audioOnly ? s.outputPath.replace(/\.[^.]*$/, '.wav') : s.outputPath;
+    const task = MakeEditorTask(s, services, outputs, { outputFile: services.IncrementPathIfFileExists(output), mergeConsecutiveCuts, withCaptions: true, audioOnly });
     // The editor's globals hold the video options again.
     if (audioOnly) SetOutputOptions();
     renderQueue.push(task);

@@ -1,11 +1,10 @@
 // The share by unlisted link on the editor page: the button, the share render (a quick
 // render with a pixel cap and stronger compression), and what happens once the upload
 // answers. Pure: the page's services and the main-process upload are handed in.
-import { GetKeepCutsFromGlobalAllCutsArray } from '../cuts/transforms';
 import type { RenderOutcome } from '../render/engine-types';
-import type { EditorRenderState, RenderQueue, RenderQueueServices } from '../render/queue';
+import { CanRenderNow } from '../quick-render/quick-render';
+import { MakeEditorTask, type EditorRenderState, type RenderQueue, type RenderQueueServices } from '../render/queue';
 import type { RenderTask } from '../render/task';
-import { MakeEditorTask } from '../quick-render/quick-render';
 import { isShareConfigured, type ShareConfig } from './share-config';
 import { ShareNotConfiguredLabel, ShareOutputOptions, ShareOutputSize } from './share-plan';
 import type { ShareUploadOutcome } from './upload';
@@ -51,15 +50,7 @@ export function StartShareRender(host: ShareHost, multiplier: string | number): 
     host.toast(ShareNotConfiguredLabel, 3000);
     return null;
   }
-  if (host.queue.currentRenderingTask) {
-    host.toast('Please wait for current tasks to finish', 1500);
-    return null;
-  }
-  if (GetKeepCutsFromGlobalAllCutsArray(host.state().GlobalAllCutsArray).length === 0) {
-    host.toast('More cuts required', 5000);
-    return null;
-  }
-  if (!host.FetchUIInputs()) return null;
+  if (!CanRenderNow(host)) return null;
   host.setGlobalSpeedMultiplier(multiplier);
   const outputs = host.queue.CalculateOutputOptions(false, true);
   const task = MakeEditorTask(host.state(), host, outputs, { outputFile: host.GenerateOutputPath(), mergeConsecutiveCuts: true, withCaptions: true });

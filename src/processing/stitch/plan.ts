@@ -3,7 +3,7 @@
 // reaches a graph is a fixed word, a checked number or a stream index.
 import { CanDecodeStream, GetFileStartTime, GetPrimaryVideoStream, GetStreamEndTime, SeekLeadSeconds } from '../media-support/streams';
 import { probeNumber } from '../probe/probe-result';
-import { PunchedCropPosition } from '../render/graph';
+import { PunchedCropPosition, TempoFilters } from '../render/graph';
 import { ConcatListText, FilterNumber, PlainNumber, RenderInputError, RenderMaxChunkInputs, RenderMaxInputBranches, RenderSeekGapSeconds, RenderChunkSeconds } from '../render/helpers';
 import { TimeRenderPieces, type RenderJobFacts, type RenderPiece } from '../render/pieces';
 import { STITCH_LOGO_POSITIONS, type StitchClip, type StitchTask } from './stitch-task';
@@ -243,22 +243,6 @@ function count(value: unknown): number {
   return value;
 }
 
-/** atempo takes 0.5 to 100 per instance. */
-function tempo(speed: number): string[] {
-  const filters: string[] = [];
-  let rest = speed;
-  while (rest > 100) {
-    filters.push('atempo=100');
-    rest /= 100;
-  }
-  while (rest < 0.5) {
-    filters.push('atempo=0.5');
-    rest /= 0.5;
-  }
-  if (Math.abs(rest - 1) > 1e-6) filters.push(`atempo=${FilterNumber(rest)}`);
-  return filters;
-}
-
 const AudioFormat = `aformat=sample_fmts=fltp:sample_rates=${StitchSampleRate}:channel_layouts=stereo`;
 
 function audioEnd(samples: number, label: string): string {
@@ -316,7 +300,7 @@ export function StitchAudioLine(piece: StitchPiece, label: string): string {
     `asetpts=PTS-${a}/TB`,
     `aresample=${StitchSampleRate}:async=1000:first_pts=0`,
     AudioFormat,
-    ...tempo(piece.speed),
+    ...TempoFilters(piece.speed),
     ...(piece.mute ? ['volume=0'] : []),
   ];
   return `[i${piece.input}a${piece.branch}]${filters.join(',')},${audioEnd(samples, label)}`;
