@@ -163,10 +163,18 @@ describe('the preview in the editor window', () => {
   }, 30_000);
 
   it('makes a preview video of a file the viewport cannot play and attaches it', async () => {
+    // A small file's preview can be done between two looks at the page: the progress row is recorded as it shows.
+    await win.page.evaluate(() => {
+      const label = document.getElementById('preview-progress-label')!;
+      const cancel = document.getElementById('cancel-preview-generation')!;
+      const seen: string[] = [];
+      (window as unknown as { progressRowSeen: string[] }).progressRowSeen = seen;
+      new MutationObserver(() => {
+        if (!label.hidden && !cancel.hidden) seen.push(label.textContent ?? '');
+      }).observe(label.parentElement!, { attributes: true, subtree: true, attributeFilter: ['hidden'] });
+    });
     await win.page.getByRole('button', { name: 'Select Video / Audio File' }).click();
     win.answered.answerOpen({ canceled: false, filePaths: [prores] });
-    await win.page.locator('#preview-progress-label').getByText('Generating Preview').waitFor({ timeout: 60_000 });
-    await expect(win.page.locator('#cancel-preview-generation').isVisible()).resolves.toBe(true);
     await win.page.waitForFunction(
       (file) => {
         const s = (globalThis as unknown as Partial<EditorGlobal>).kestroveEditor?.page.state;
@@ -180,6 +188,8 @@ describe('the preview in the editor window', () => {
     expect(shown.path).toBe(previewFile);
     expect(previewFile.endsWith('.mp4')).toBe(true);
     await win.page.waitForFunction(() => (document.getElementById('viewport') as HTMLVideoElement).videoWidth > 0, undefined, { timeout: 10_000 });
+    const seen = await win.page.evaluate(() => (window as unknown as { progressRowSeen: string[] }).progressRowSeen);
+    expect(seen.some((text) => text.startsWith('Generating Preview'))).toBe(true);
     await expect(win.page.locator('#viewport-holder').isVisible()).resolves.toBe(true);
     await expect(win.page.locator('#preview-progress-label').isHidden()).resolves.toBe(true);
     await expect(win.page.locator('#cancel-preview-generation').isHidden()).resolves.toBe(true);
