@@ -145,7 +145,6 @@ async function start(): Promise<void> {
     'open-stitch-window': () => services.sendLoose('open-stitch-window'),
     'open-settings': () => services.sendLoose('open-settings'),
     'open-tasks-queue': () => callSeam(page, 'OpenTasksQueue'),
-    'keyboard-shortcuts': () => page.toast('Keyboard shortcuts are not available yet', 3000),
     help: () => services.sendLoose('open-url', HELP_URL),
     'file-doctor': () => void openFileDoctor(page),
     'low-volume': () => page.toast('Tutorial videos are not available yet', 3000),

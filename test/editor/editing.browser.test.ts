@@ -458,3 +458,23 @@ describe('the timeline bar', () => {
     expect(s.undo).toEqual([]);
   });
 });
+
+describe('the keyboard shortcuts dialog', () => {
+  it('lists the keys in two tables, as text, and closes', async () => {
+    const page = win.page;
+    await page.getByRole('button', { name: 'Keyboard Shortcuts' }).click();
+    const dialog = page.locator('#keyboard-shortcuts-dialog');
+    await expect(dialog.locator('h2').textContent()).resolves.toBe('Keyboard Shortcuts');
+    const tables = dialog.locator('table');
+    expect(await tables.count()).toBe(2);
+    expect(await tables.nth(0).locator('th').allTextContents()).toEqual(['Action', 'Button Combination']);
+    expect(await tables.nth(1).locator('th').allTextContents()).toEqual(['JKL Action', 'Button Combination']);
+    expect(await tables.nth(0).locator('tbody tr').count()).toBe(21);
+    expect(await tables.nth(1).locator('tbody tr td:last-child').allTextContents()).toEqual(['J', 'Shift + J', 'K', 'L']);
+    const shiftO = tables.nth(0).locator('tbody tr').filter({ hasText: 'Turn Off Current and All Next Green Cuts' });
+    expect(await shiftO.locator('.note').allTextContents()).toEqual(['Stops If Locked Cut Is Encountered', '(Affects All Next Chunks)']);
+    expect(await shiftO.locator('td').nth(1).textContent()).toBe('Shift + O');
+    await dialog.getByRole('button', { name: 'Close' }).click();
+    expect(await page.locator('#keyboard-shortcuts-dialog').count()).toBe(0);
+  });
+});

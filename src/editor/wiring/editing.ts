@@ -4,6 +4,7 @@ import { confirmWarning } from '../dialogs';
 import { getEditState } from '../edits';
 import { ClearMarkers, KeepOnlyMarkedClips, RunMergeConsecutiveClips } from '../model';
 import { bindEditingKeys, landEdit, splitAtPlayhead } from './editing-keys';
+import { ShowKeyboardShortcuts } from './editing-shortcuts';
 
 const KEEP_ONLY_MARKED_WARNING = [
   "'Keep Only Marked Cuts' will modify your Timeline.",
@@ -38,4 +39,5 @@ export function installEditing(page: EditorPage, controls: Record<string, () => 
   controls['merge-consecutive'] = () => mergeConsecutive(page);
   controls['keep-only-marked'] = () => void keepOnlyMarked(page);
   controls['clear-markers'] = () => void clearMarkers(page);
+  controls['keyboard-shortcuts'] = ShowKeyboardShortcuts;
 }
