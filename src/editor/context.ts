@@ -48,6 +48,8 @@ export interface EditorPage {
   preview: PreviewSurface | null;
   readonly load: LoadRun;
   toast(text: string, duration?: number): void;
+  /** A failure the user must hear of: shows `text` as a toast and writes it, with the cause, to the event log. */
+  reportFailure(text: string, error?: unknown): void;
 }
 
 export function createEditorPage(state: EditorPageState, services: EditorServices): EditorPage {
@@ -59,6 +61,11 @@ export function createEditorPage(state: EditorPageState, services: EditorService
     load: { token: 0, active: false, detectSilences: true, batchProcessing: false, persistedCuts: null },
     toast: (text, duration) => {
       showToast(text, duration);
+    },
+    reportFailure: (text, error) => {
+      showToast(text, 5000);
+      const cause = error === undefined ? '' : `: ${(error as Error)?.message ?? String(error)}`;
+      services.eventLog(`${text}${cause}`);
     },
   };
 }
