@@ -1,9 +1,9 @@
 // Handling a kestrove:// link and calling the partner back after a render.
 import { randomBytes } from 'node:crypto';
-import { createWriteStream, existsSync, renameSync, rmSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { Readable } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
+import { writeFileAtomic } from '../processing/files/atomic-write';
 import type { Store } from './store';
 import {
   PARTNER_SOURCE,
@@ -37,18 +37,11 @@ export function ResetDeeplinkKeys(store: Store): void {
   }
 }
 
-/** Streams a web address into `file`, through a temporary name so no partial file is left. */
+/** Streams a web address into `file` atomically, so a failed download leaves no partial file. */
 export async function downloadToFile(address: string, file: string): Promise<void> {
   const response = await fetch(address, { redirect: 'follow' });
   if (!response.ok || !response.body) throw new Error(`download failed: HTTP ${response.status}`);
-  const tmp = `${file}.part`;
-  try {
-    await pipeline(Readable.fromWeb(response.body as import('node:stream/web').ReadableStream), createWriteStream(tmp));
-    renameSync(tmp, file);
-  } catch (error) {
-    rmSync(tmp, { force: true });
-    throw error;
-  }
+  await writeFileAtomic(file, Readable.fromWeb(response.body as import('node:stream/web').ReadableStream));
 }
 
 function randomBase36(): string {

@@ -2,8 +2,8 @@
 // x-scheme-handler/kestrove. Installed by an explicit command (`--register-scheme-handler`),
 // never at every start.
 import { execFile } from 'node:child_process';
-import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { writeFileAtomic } from '../processing/files/atomic-write';
 import { findOnPath } from '../shell/programs';
 import { homeDir } from './user-folders';
 
@@ -38,12 +38,8 @@ export function applicationsDir(env: NodeJS.ProcessEnv = process.env): string {
 
 /** Writes the entry (atomically) and makes it the scheme's default where xdg-mime exists. */
 export async function RegisterSchemeHandler(command: readonly string[] = [process.execPath, path.resolve(process.argv[1] ?? '')]): Promise<string> {
-  const dir = applicationsDir();
-  mkdirSync(dir, { recursive: true });
-  const file = path.join(dir, DESKTOP_FILE);
-  const tmp = `${file}.${process.pid}.tmp`;
-  writeFileSync(tmp, desktopEntry(command));
-  renameSync(tmp, file);
+  const file = path.join(applicationsDir(), DESKTOP_FILE);
+  await writeFileAtomic(file, desktopEntry(command), { makeFolders: true });
   const xdgMime = findOnPath('xdg-mime');
   if (xdgMime)
     await new Promise<void>((resolve, reject) =>

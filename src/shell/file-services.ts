@@ -1,11 +1,11 @@
 // The file services every window uses (pages have no Node of their own). Handlers register
 // as this module loads; the functions are exported for main-process callers too.
 import { spawn } from 'node:child_process';
-import { appendFileSync, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { randomBytes } from 'node:crypto';
+import { appendFileSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FolderListing } from '../common/channels';
+import { writeFileAtomicSync } from '../processing/files/atomic-write';
 import { handle, on } from './bridge-main';
 
 function absolute(file: string): string {
@@ -21,17 +21,9 @@ export function readTextFile(file: string): string {
   return readFileSync(absolute(file), 'utf8');
 }
 
-/** Writes beside the target under a temporary name, then renames: a reader never sees half a file. */
+/** Replaces the file atomically: a reader never sees half a file. */
 export function writeTextFileAtomic(file: string, text: string): void {
-  const target = absolute(file);
-  const temp = path.join(path.dirname(target), `.${path.basename(target)}.${randomBytes(6).toString('hex')}.tmp`);
-  try {
-    writeFileSync(temp, text, { encoding: 'utf8', flush: true });
-    renameSync(temp, target);
-  } catch (error) {
-    rmSync(temp, { force: true });
-    throw error;
-  }
+  writeFileAtomicSync(absolute(file), text);
 }
 
 export function listFolder(folder: string): FolderListing {

@@ -3,7 +3,7 @@
 // left as it was; otherwise its exact bytes are copied to a backup beside it first (never
 // over an earlier backup) and the rewritten project replaces it atomically.
 import { readFile, rm, stat, writeFile } from 'node:fs/promises';
-import { replaceFileAtomic } from './replace-file';
+import { writeFileAtomic } from '../../processing/files/atomic-write';
 import { RewriteCamtasiaProject, type CamtasiaRewriteInput } from './rewrite';
 
 export type CamtasiaFileResult =
@@ -56,7 +56,8 @@ export async function RewriteCamtasiaProjectFile(projectPath: string, input: Cam
   let backupPath: string | undefined;
   try {
     backupPath = await writeBackup(projectPath, bytes, mode);
-    await replaceFileAtomic(projectPath, text, { mode });
+    // The replacement keeps the project's permission bits.
+    await writeFileAtomic(projectPath, text);
   } catch (error) {
     // The project is as it was; a backup identical to it is only clutter.
     if (backupPath) await rm(backupPath, { force: true });

@@ -2,10 +2,10 @@
 // streamed through the window meter, the commands file of a "mixed" fix, and the
 // phase-fixed mono mix of several tracks of one file.
 import { randomBytes } from 'node:crypto';
-import { renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { runFfmpeg } from '../ffmpeg';
+import { writeFileAtomicSync } from '../files/atomic-write';
 import { mediaPathArg } from '../media-support/media-path';
 import type { ServiceOptions } from '../media-support/service-options';
 import type { ProbeResult } from '../probe/probe-result';
@@ -53,18 +53,6 @@ export async function analyseAudioPhase(
   return analysePhaseWindows(meter.finish(), sampleRate, phasePre(channels));
 }
 
-/** Writes a text file under a temporary name and renames it, so no half-written file is read. */
-function writeTextAtomic(file: string, text: string): void {
-  const tmp = `${file}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`;
-  try {
-    writeFileSync(tmp, text, 'utf8');
-    renameSync(tmp, file);
-  } catch (error) {
-    rmSync(tmp, { force: true });
-    throw error;
-  }
-}
-
 export interface PhaseFixOptions {
   commandsFile: string;
   /** The track's offset on the clock of the command that runs the filter. */
@@ -83,7 +71,7 @@ export function phaseFixFilter(result: PhaseAnalysisResult | null | undefined, o
   if (result.verdict !== 'mixed') return null;
   const instance = options.instance ?? 'phasefix';
   if (!/^[A-Za-z0-9_]+$/.test(instance)) throw new Error(`Bad filter instance name: ${instance}`);
-  writeTextAtomic(options.commandsFile, phaseFixCommands(result.segments, options.ptsOffset ?? 0, instance));
+  writeFileAtomicSync(options.commandsFile, phaseFixCommands(result.segments, options.ptsOffset ?? 0, instance));
   return mixedFixFilter(result, options.commandsFile, instance);
 }
 

@@ -1,21 +1,12 @@
-// Reading and writing timeline JSON files on disk (main process). The write goes to a
-// temporary name beside the target and is renamed into place, so a failed write never
-// leaves half a file under the final name.
-import { randomBytes } from 'node:crypto';
-import { readFile, rename, rm, writeFile } from 'node:fs/promises';
-import path from 'node:path';
+// Reading and writing timeline JSON files on disk (main process). The write is atomic, so a
+// failed write never leaves half a file under the final name.
+import { readFile } from 'node:fs/promises';
+import { writeFileAtomic } from '../files/atomic-write';
 import type { Cut } from './cut';
 import { parseTimelineJSON, serializeTimeline, type TimelineReadResult } from './timeline-json';
 
-export async function writeTimelineJSONFile(filePath: string, cuts: readonly Cut[]): Promise<void> {
-  const temp = path.join(path.dirname(filePath), `.${path.basename(filePath)}.${randomBytes(6).toString('hex')}.tmp`);
-  try {
-    await writeFile(temp, serializeTimeline(cuts), { encoding: 'utf8', flag: 'wx' });
-    await rename(temp, filePath);
-  } catch (error) {
-    await rm(temp, { force: true });
-    throw error;
-  }
+export function writeTimelineJSONFile(filePath: string, cuts: readonly Cut[]): Promise<void> {
+  return writeFileAtomic(filePath, serializeTimeline(cuts));
 }
 
 /** The checked cuts of a file, or why it was refused. */
