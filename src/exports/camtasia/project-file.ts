@@ -2,7 +2,7 @@
 // lost: a file that is not JSON, or not a project this rewrite understands, is refused and
 // left as it was; otherwise its exact bytes are copied to a backup beside it first (never
 // over an earlier backup) and the rewritten project replaces it atomically.
-import { readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { open, readFile, rm, stat, type FileHandle } from 'node:fs/promises';
 import { writeFileAtomic } from '../../processing/files/atomic-write';
 import { RewriteCamtasiaProject, type CamtasiaRewriteInput } from './rewrite';
 
@@ -25,12 +25,25 @@ export function BackupPathCandidate(projectPath: string, n: number): string {
 async function writeBackup(projectPath: string, bytes: Uint8Array, mode: number): Promise<string> {
   for (let n = 0; n < MAX_BACKUPS; n++) {
     const candidate = BackupPathCandidate(projectPath, n);
+    let handle: FileHandle;
     try {
-      await writeFile(candidate, bytes, { flag: 'wx', mode });
-      return candidate;
+      handle = await open(candidate, 'wx', mode);
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+      if ((error as NodeJS.ErrnoException).code === 'EEXIST') continue;
+      throw error;
     }
+    try {
+      await handle.writeFile(bytes);
+      await handle.sync();
+      await handle.close();
+    } catch (error) {
+      // A backup cut short (a full disk) restores nothing, and would push the next try's
+      // backup to another name: it goes.
+      await handle.close().catch(() => {});
+      await rm(candidate, { force: true });
+      throw error;
+    }
+    return candidate;
   }
   throw new Error(`no free backup name beside ${projectPath}`);
 }
