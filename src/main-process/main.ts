@@ -20,6 +20,7 @@ import { InitializeSettings } from './settings';
 import { RegisterSchemeHandler } from './scheme-handler';
 import { requestSingleInstanceLock, type InstanceLock } from './single-instance';
 import { openStore, type Store } from './store';
+import { setStoreNotice, storeNotice, tellStoreNotice } from './store-notice';
 import { appDataDir } from './user-folders';
 import { CreateAppWindow, setLifecycle, state, WINDOW_KEYS, type Connector, type Lifecycle } from './state';
 // Each of these registers its channels as it loads.
@@ -100,7 +101,13 @@ function startModules(): Store {
     errorLoggerInstalled = true;
   }
   useDeeplinkStore(store);
-  InitializeSettings(store);
+  const repair = InitializeSettings(store);
+  if (repair)
+    logEarly(
+      `Settings reset to their defaults because no save would take them: ${repair.replaced.join(', ')}; ` +
+        (repair.keptAs ? `the old store was kept as ${repair.keptAs}` : 'the old store could not be kept'),
+    );
+  setStoreNotice(storeNotice(store.setAside, repair));
   useFolderStore(store);
   registerMediaServices();
   registerRenderServices();
@@ -162,6 +169,7 @@ export async function launchApplication(args: readonly string[], options: StartO
     ResetDeeplinkKeys(store);
     const win = await CreateAppWindow('mainWindow', 'editor', { width: 1280, height: 720 }, true);
     state.mainWindow = win;
+    tellStoreNotice(win, EventLog);
     EventLog(args.map(redactTokens));
     state.deeplinkQuery = launchLinkFromArgs(args) ?? '';
     const deliver = () => {

@@ -91,19 +91,44 @@ export function FillMissing(saved: Section, defaults: Section): boolean {
   return added;
 }
 
+/** Why the save check refuses `value` where the default is `def`; undefined when it takes it. */
+function refusal(value: unknown, def: unknown): string | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (isSection(def) && !isSection(value)) return 'must be a record';
+  if (Array.isArray(def) && !Array.isArray(value)) return 'must be a list';
+  return undefined;
+}
+
 /** A record sent over a channel: refused unless it is a record whose sections are records. */
 function checkedRecord(value: unknown, defaults: Section, name: string): Section {
   if (!isSection(value)) throw new Error(`${name} must be a record`);
   for (const [key, def] of Object.entries(defaults)) {
-    const v = value[key];
-    if (v === undefined || v === null) continue;
-    if (isSection(def) && !isSection(v)) throw new Error(`${name}: "${key}" must be a record`);
-    if (Array.isArray(def) && !Array.isArray(v)) throw new Error(`${name}: "${key}" must be a list`);
+    const why = refusal(value[key], def);
+    if (why) throw new Error(`${name}: "${key}" ${why}`);
   }
   // A partial record is completed from the defaults so readers never meet a missing section.
   const record = structuredClone(value);
   FillMissing(record, defaults);
   return record;
+}
+
+/**
+ * Replaces each value of a stored record that the save check would refuse by its default,
+ * keeping every other value and every unknown key, so that a later save is taken. Answers
+ * the repaired record and the names of what was replaced ("settings.punch"; "settings" for a
+ * record that is not a record at all).
+ */
+export function RepairRecord(saved: unknown, defaults: Section, name: string): { record: Section; replaced: string[] } {
+  if (saved === undefined || saved === null) return { record: structuredClone(defaults), replaced: [] };
+  if (!isSection(saved)) return { record: structuredClone(defaults), replaced: [name] };
+  const record = structuredClone(saved);
+  const replaced: string[] = [];
+  for (const [key, def] of Object.entries(defaults)) {
+    if (!refusal(record[key], def)) continue;
+    record[key] = structuredClone(def);
+    replaced.push(`${name}.${key}`);
+  }
+  return { record, replaced };
 }
 
 interface Cache {
@@ -118,19 +143,35 @@ let store: Store | undefined;
 let cache: Cache | undefined;
 let onSettingsUpdated: ((settings: Settings) => void) | undefined;
 
-function readUpgraded(s: Store, key: string, defaults: Section): Section {
-  const saved = s.get(key);
-  if (saved === undefined || saved === null || !isSection(saved)) return structuredClone(defaults);
-  if (FillMissing(saved, defaults)) s.set(key, saved);
-  return saved;
+/** What the read at start changed that the user should know of. */
+export interface SettingsRepair {
+  /** The values replaced by their defaults ("settings.punch"). */
+  replaced: string[];
+  /** Where the store document as it was before the repair was kept, when it could be. */
+  keptAs: string | undefined;
 }
 
-/** Reads the records once at start, filling in and writing back what older versions lacked. */
-export function InitializeSettings(s: Store): void {
+const RECORDS: [key: string, defaults: Section][] = [
+  ['settings', defaultSettings],
+  ['silence-detection-options', defaultSilenceDetectionOptions],
+  ['multi-track-silence-detection-options', defaultMultiTrackSilenceDetectionOptions],
+];
+
+/**
+ * Reads the records once at start, filling in and writing back what older versions lacked and
+ * repairing values no save would take (the document as it was is kept aside first). Answers
+ * the repair, or undefined when nothing needed one.
+ */
+export function InitializeSettings(s: Store): SettingsRepair | undefined {
   store = s;
-  const settings = readUpgraded(s, 'settings', defaultSettings);
-  const options = readUpgraded(s, 'silence-detection-options', defaultSilenceDetectionOptions);
-  const multiTrack = readUpgraded(s, 'multi-track-silence-detection-options', defaultMultiTrackSilenceDetectionOptions);
+  const read = RECORDS.map(([key, defaults]) => {
+    const { record, replaced } = RepairRecord(s.get(key), defaults, key);
+    return { key, record, replaced, filled: FillMissing(record, defaults) };
+  });
+  const replaced = read.flatMap((r) => r.replaced);
+  const keptAs = replaced.length ? s.keepOriginalAside() : undefined;
+  for (const r of read) if (r.replaced.length || r.filled) s.set(r.key, r.record);
+  const [settings, options, multiTrack] = read.map((r) => r.record) as [Section, Section, Section];
   const recorderSaved = s.get('screen-recorder-settings');
   const wordsSaved = s.get('pruvex-words-list');
   cache = {
@@ -140,6 +181,7 @@ export function InitializeSettings(s: Store): void {
     recorder: isSection(recorderSaved) ? recorderSaved : { ...defaultScreenRecorderSettings },
     words: typeof wordsSaved === 'string' ? wordsSaved : defaultPruvexWordsList,
   };
+  return replaced.length ? { replaced, keptAs } : undefined;
 }
 
 /** Told after every settings update (the recorder window follows the audio delay). */

@@ -13,6 +13,7 @@ import {
   GetVistrelMessageShowability,
   InitializeSettings,
   ResetMultiTrackSilenceDetectionOptions,
+  SetSilenceDetectionOptions,
   SetVistrelMessageShowability,
   UpdateSettings,
   defaultMultiTrackSilenceDetectionOptions,
@@ -51,7 +52,6 @@ describe('settings store', () => {
     (old['user-interface'] as Record<string, unknown>)['dark-mode'] = true;
     (old.pruvex as Record<string, unknown>)['auto-replace-list'] = [{ wordPhraseToReplace: 'gonna' }];
     (old.timeline as Record<string, unknown>)['move-to-next-cut'] = null;
-    old['render-settings'] = 'not a section';
     writeFileSync(file, JSON.stringify({ settings: old, 'silence-detection-options': { filterLevel: -40 } }));
 
     InitializeSettings(openStore(file));
@@ -61,12 +61,86 @@ describe('settings store', () => {
     expect(s['user-interface']['dark-mode']).toBe(true);
     expect(s.timeline['move-to-next-cut']).toBe(true);
     expect(s.pruvex['auto-replace-list']).toEqual([{ wordPhraseToReplace: 'gonna' }]);
-    expect(s['render-settings']).toBe('not a section');
     expect(GetSilenceDetectionOptions().filterLevel).toBe(-40);
     expect(GetSilenceDetectionOptions().paddingRight).toBe(0.15);
     expect(stored().settings['tscproj-export']).toEqual({ 'keep-all-cuts': false });
     expect(GetMultiTrackSilenceDetectionOptions()).toEqual(defaultMultiTrackSilenceDetectionOptions);
     expect(stored()['multi-track-silence-detection-options']).toBeUndefined();
+  });
+
+  describe('a stored record no save would take is repaired at read', () => {
+    const valid = () => structuredClone(defaultSettings) as Record<string, any>;
+    const cases: [string, (s: Record<string, any>) => unknown, string[], (s: Record<string, any>) => void][] = [
+      ['a wrong-typed punch', (s) => ((s.punch = '1.5'), s), ['settings.punch'], (s) => expect(s.punch).toEqual(defaultSettings.punch)],
+      [
+        'a section stored as a string',
+        (s) => ((s.timeline = 'fast'), s),
+        ['settings.timeline'],
+        (s) => expect(s.timeline).toEqual(defaultSettings.timeline),
+      ],
+      ['the whole record stored as a string', () => 'settings', ['settings'], (s) => expect(s).toEqual(defaultSettings)],
+      // null stands for a missing value: the fill rule gives the default, nothing is damaged
+      ['a null section', (s) => ((s.timeline = null), s), [], (s) => expect(s.timeline).toEqual(defaultSettings.timeline)],
+      [
+        'a valid record',
+        (s) => s,
+        [],
+        (s) => expect(s).toEqual({ ...valid(), 'user-interface': { 'dark-mode': true }, 'from-a-newer-version': { x: 1 } }),
+      ],
+    ];
+
+    it.each(cases)('%s', (name, damage, replaced, check) => {
+      const saved = damage(valid());
+      if (typeof saved === 'object') {
+        // Valid values and keys this version does not know are kept through a repair.
+        (saved as Record<string, any>)['user-interface']['dark-mode'] = true;
+        (saved as Record<string, any>)['from-a-newer-version'] = { x: 1 };
+      }
+      const document = JSON.stringify({ settings: saved, 'silence-detection-options': { filterLevel: -40 } });
+      writeFileSync(file, document);
+
+      const repair = InitializeSettings(openStore(file));
+      const s = GetSettings() as Record<string, any>;
+      check(s);
+      if (typeof saved === 'object') {
+        expect(s['user-interface']['dark-mode']).toBe(true);
+        expect(s['from-a-newer-version']).toEqual({ x: 1 });
+      }
+      expect(GetSilenceDetectionOptions().filterLevel).toBe(-40);
+      const aside = readdirSync(dir).filter((f) => f.includes('damaged'));
+      if (replaced.length === 0) {
+        expect(repair).toBeUndefined();
+        expect(aside).toEqual([]);
+        if (name === 'a valid record') expect(stored().settings).toEqual(saved);
+      } else {
+        expect(repair).toEqual({ replaced, keptAs: path.join(dir, aside[0]!) });
+        // The document as it was is kept byte for byte; the store holds the repair.
+        expect(aside).toHaveLength(1);
+        expect(readFileSync(path.join(dir, aside[0]!), 'utf8')).toBe(document);
+        expect(stored().settings).toEqual(s);
+      }
+
+      // A save is taken and stored, and the next start finds nothing to repair.
+      UpdateSettings({ ...GetSettings(), 'user-interface': { 'dark-mode': false } });
+      expect(stored().settings['user-interface']['dark-mode']).toBe(false);
+      expect(InitializeSettings(openStore(file))).toBeUndefined();
+      expect(GetSettings()['user-interface']['dark-mode']).toBe(false);
+      expect(readdirSync(dir).filter((f) => f.includes('damaged'))).toHaveLength(aside.length);
+    });
+
+    it('repairs the option records the same way, with one copy of the old document', () => {
+      writeFileSync(
+        file,
+        JSON.stringify({ settings: { punch: 2 }, 'silence-detection-options': [1], 'multi-track-silence-detection-options': { filterLevel: -50 } }),
+      );
+      const repair = InitializeSettings(openStore(file));
+      expect(repair?.replaced).toEqual(['settings.punch', 'silence-detection-options']);
+      expect(GetSilenceDetectionOptions()).toEqual(defaultSilenceDetectionOptions);
+      expect(GetMultiTrackSilenceDetectionOptions().filterLevel).toBe(-50);
+      expect(readdirSync(dir).filter((f) => f.includes('damaged'))).toHaveLength(1);
+      SetSilenceDetectionOptions({ ...GetSilenceDetectionOptions(), filterLevel: -30 });
+      expect(stored()['silence-detection-options'].filterLevel).toBe(-30);
+    });
   });
 
   it('FillMissing reports whether it added anything', () => {
@@ -80,10 +154,12 @@ describe('settings store', () => {
   it('a store that is not valid JSON is kept aside and the defaults are used', () => {
     writeFileSync(file, '{"settings": {');
     const logs: string[] = [];
-    InitializeSettings(openStore(file, { log: (m) => logs.push(m) }));
+    const store = openStore(file, { log: (m) => logs.push(m) });
+    InitializeSettings(store);
     expect(GetSettings()).toEqual(defaultSettings);
     const aside = readdirSync(dir).filter((f) => f.includes('damaged'));
     expect(aside).toHaveLength(1);
+    expect(store.setAside).toBe(path.join(dir, aside[0]!));
     expect(readFileSync(path.join(dir, aside[0]!), 'utf8')).toBe('{"settings": {');
     expect(logs[0]).toMatch(/kept as/);
   });
