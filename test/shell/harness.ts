@@ -48,7 +48,7 @@ export interface TestApp {
 /** Starts the application as `npm start -- ...args` would, headless. */
 let running = false;
 
-export async function startTestApp(options: { args?: string[] } = {}): Promise<TestApp> {
+export async function startTestApp(options: { args?: string[]; prepareHome?: (home: string) => void } = {}): Promise<TestApp> {
   // The window registry and the bridge handlers are one per process, as in the application.
   if (running) throw new Error('One test application per test file: stop the first before starting another');
   running = true;
@@ -59,6 +59,8 @@ export async function startTestApp(options: { args?: string[] } = {}): Promise<T
   const pagesDir = path.join(home, 'pages');
   let shell: Shell | undefined;
   try {
+    // What an earlier run left in the home, before the application reads it.
+    options.prepareHome?.(home);
     await buildPages(pagesDir);
     const application = await startApplication(options.args ?? [], { headless: true, pagesDir });
     shell = application.shell;
