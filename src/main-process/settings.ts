@@ -1,5 +1,5 @@
-// The records the settings module keeps in the store: defaults, the upgrade fill at
-// start, and copies handed out so no caller changes the cache without storing it.
+// The records the settings module keeps in the store: defaults, the upgrade fill and the
+// repair at start, and copies handed out so no caller changes the cache without storing it.
 import type { Store } from './store';
 
 export type Section = Record<string, unknown>;
@@ -118,7 +118,7 @@ function checkedRecord(value: unknown, defaults: Section, name: string): Section
  * the repaired record and the names of what was replaced ("settings.punch"; "settings" for a
  * record that is not a record at all).
  */
-export function RepairRecord(saved: unknown, defaults: Section, name: string): { record: Section; replaced: string[] } {
+function repairRecord(saved: unknown, defaults: Section, name: string): { record: Section; replaced: string[] } {
   if (saved === undefined || saved === null) return { record: structuredClone(defaults), replaced: [] };
   if (!isSection(saved)) return { record: structuredClone(defaults), replaced: [name] };
   const record = structuredClone(saved);
@@ -165,7 +165,7 @@ const RECORDS: [key: string, defaults: Section][] = [
 export function InitializeSettings(s: Store): SettingsRepair | undefined {
   store = s;
   const read = RECORDS.map(([key, defaults]) => {
-    const { record, replaced } = RepairRecord(s.get(key), defaults, key);
+    const { record, replaced } = repairRecord(s.get(key), defaults, key);
     return { key, record, replaced, filled: FillMissing(record, defaults) };
   });
   const replaced = read.flatMap((r) => r.replaced);
