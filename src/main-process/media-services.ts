@@ -7,7 +7,7 @@ import { EventLog, GetRunScratchPath, paths } from './folders';
 import { GenerateMergedAudioTracks, LoadStepError, SaveAudio } from '../processing/audio/extract';
 import { isLevelGraphCancelled, generateLevelGraph } from '../processing/levels/measure';
 import { packLevels } from '../processing/levels/levels';
-import { CheckFileIsEditable, DetectVariableFrameRate, Probe } from '../processing/probe/probe';
+import { CheckFileIsEditable, DetectVariableFrameRate, Probe, probeFile } from '../processing/probe/probe';
 import type { MediaFailure, MediaProgress } from '../common/channels/editor';
 import { handle, on, type CallContext } from '../shell/bridge-main';
 import { showOpenDialog } from '../shell/dialogs';
@@ -88,6 +88,17 @@ export function registerMediaServices(): void {
       try {
         const record = await Probe(checkSource(file), { signal, owner: ctx.owner, log: EventLog });
         return { ok: true as const, record: record as unknown as Record<string, unknown> };
+      } catch (error) {
+        return failure(error);
+      }
+    }),
+  );
+
+  handle('probe-media-streams', (ctx, file) =>
+    withAbort(ctx, async (signal) => {
+      try {
+        const probe = await probeFile(checkSource(file), { signal, owner: ctx.owner });
+        return { ok: true as const, probe: probe as unknown as { streams: Record<string, unknown>[]; format: Record<string, unknown> } };
       } catch (error) {
         return failure(error);
       }

@@ -56,6 +56,10 @@ export const levelGraphOutcome = outcome({
 });
 /** The editor probe record travels as plain JSON. */
 export const probeOutcome = outcome({ record: z.record(z.string(), z.unknown()) });
+/** ffprobe's own streams and format, for windows that read fields the editor record leaves out. */
+export const rawProbeOutcome = outcome({
+  probe: z.object({ streams: z.array(z.record(z.string(), z.unknown())), format: z.record(z.string(), z.unknown()) }),
+});
 
 export const mediaProgress = z.object({
   /** Which service reports: 'extract', 'merge', 'split' or 'measure'. */
@@ -72,6 +76,7 @@ export const editorMainChannels = {
   /** Null when the editor can edit the file, else the refusal to show. */
   'check-file-is-editable': async(z.tuple([filePath]), z.string().nullable()),
   'probe-media-file': async(z.tuple([filePath]), probeOutcome),
+  'probe-media-streams': async(z.tuple([filePath]), rawProbeOutcome),
   'extract-audio-tracks': async(z.tuple([extractRequest]), extractOutcome),
   'merge-audio-tracks': async(z.tuple([mergeRequest]), mergeOutcome),
   'generate-level-graph': async(z.tuple([levelGraphRequest]), levelGraphOutcome),
