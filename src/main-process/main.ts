@@ -36,6 +36,8 @@ import './native-dialogs';
 import './handover-channels';
 import { registerMediaServices } from './media-services';
 import { registerRenderServices } from './render-services';
+import { useDesktopFileChooser } from './file-chooser';
+import { hasGraphicalSession } from '../shell/desktop-chooser';
 
 /** The assistant connectors, started when the application is ready (their subsystem fills these in). */
 export interface ConnectorSetup {
@@ -259,9 +261,17 @@ async function main(argv: string[]): Promise<void> {
   };
   process.once('SIGINT', () => void quit(0));
   process.once('SIGTERM', () => void quit(0));
+  const headless = process.env.KESTROVE_HEADLESS === '1';
+  if (!headless && process.platform === 'linux' && !hasGraphicalSession(process.env)) {
+    console.error(
+      'Kestrove: its windows need a graphical desktop, and neither DISPLAY nor WAYLAND_DISPLAY is set; set KESTROVE_HEADLESS=1 to run without showing windows.',
+    );
+    process.exitCode = 1;
+    return;
+  }
   try {
     app = await launchApplication(argv, {
-      headless: process.env.KESTROVE_HEADLESS === '1',
+      headless,
       // Never the secret: that only travels in each window's first address.
       onListening: (origin) => console.log(`Kestrove listening on ${origin}`),
       lifecycle: { quit: () => void quit(0) },
@@ -274,6 +284,7 @@ async function main(argv: string[]): Promise<void> {
     console.log('Kestrove is already running; handed the arguments to it');
     return quit(0);
   }
+  if (!headless) await useDesktopFileChooser(EventLog).catch((error: Error) => EventLog(`File dialogs: ${error.message}`));
 }
 
 function isEntry(): boolean {
