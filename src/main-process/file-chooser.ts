@@ -2,9 +2,29 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { desktopDialogsFor, spawnChooser } from '../shell/desktop-dialogs';
-import { inWindowDialogs, setDialogs } from '../shell/dialogs';
+import { inWindowDialogs, setDialogs, type DialogFolders } from '../shell/dialogs';
 import { findOnPath } from '../shell/programs';
 import { createPortalChooser } from '../shell/xdg-portal';
+import type { Store } from './store';
+
+const FOLDERS_KEY = 'dialog-folders';
+
+/** The folder each kind of dialog was last left in, kept in the store across launches. */
+export function storeDialogFolders(store: Store): DialogFolders {
+  const record = (): Record<string, string> => {
+    const value = store.get(FOLDERS_KEY);
+    return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, string>) : {};
+  };
+  return {
+    get(kind) {
+      const folder = record()[kind];
+      return typeof folder === 'string' && existsSync(folder) ? folder : undefined;
+    },
+    set(kind, folder) {
+      store.set(FOLDERS_KEY, { ...record(), [kind]: folder });
+    },
+  };
+}
 
 /** The session bus: the address the desktop gives, else the usual socket of the user's runtime folder. */
 export function sessionBusAddress(env: NodeJS.ProcessEnv): string | undefined {

@@ -36,7 +36,8 @@ import './native-dialogs';
 import './handover-channels';
 import { registerMediaServices } from './media-services';
 import { registerRenderServices } from './render-services';
-import { useDesktopFileChooser } from './file-chooser';
+import { storeDialogFolders, useDesktopFileChooser } from './file-chooser';
+import { setDialogFolders } from '../shell/dialogs';
 import { hasGraphicalSession } from '../shell/desktop-chooser';
 
 /** The assistant connectors, started when the application is ready (their subsystem fills these in). */
@@ -111,6 +112,7 @@ function startModules(): Store {
     );
   setStoreNotice(storeNotice(store.setAside, repair));
   useFolderStore(store);
+  setDialogFolders(storeDialogFolders(store));
   registerMediaServices();
   registerRenderServices();
   return store;

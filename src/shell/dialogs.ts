@@ -1,7 +1,9 @@
 // File dialogs and message boxes behind one interface. The default shows an in-app file
 // browser or message box inside the asking window (or the first open window when none is
 // given); tests put their own answers behind the same interface.
+import path from 'node:path';
 import type {
+  FileFilter,
   MessageBoxOptions,
   MessageBoxResult,
   OpenDialogOptions,
@@ -40,15 +42,44 @@ export function setDialogs(next: Dialogs): Dialogs {
   return previous;
 }
 
+/** The folder each kind of dialog was last left in, kept by the main process. */
+export interface DialogFolders {
+  get(kind: string): string | undefined;
+  set(kind: string, folder: string): void;
+}
+
+let folders: DialogFolders | null = null;
+
+export function setDialogFolders(next: DialogFolders | null): void {
+  folders = next;
+}
+
+/** A kind of dialog: what it chooses and the files it offers, so video opens and exports keep apart. */
+export function dialogKind(mode: 'open' | 'folder' | 'save', filters: readonly FileFilter[] | undefined): string {
+  return `${mode}:${filters?.[0]?.extensions.join(',') ?? ''}`;
+}
+
+const folderOf = (file: string) => path.dirname(file);
+
 export async function showOpenDialog(window: ShellWindow | null, options: OpenDialogOptions): Promise<OpenDialogResult> {
-  const result = await current.showOpenDialog(window, options);
+  const kind = dialogKind(options.folder ? 'folder' : 'open', options.filters);
+  const start = options.defaultPath ?? folders?.get(kind);
+  const result = await current.showOpenDialog(window, start === undefined ? options : { ...options, defaultPath: start });
+  if (!result.canceled && result.filePaths[0]) folders?.set(kind, options.folder ? result.filePaths[0] : folderOf(result.filePaths[0]));
   // Files the user chose may be played by the pages.
   if (!result.canceled && !options.folder) for (const file of result.filePaths) registerMediaPath(file);
   return result;
 }
 
-export function showSaveDialog(window: ShellWindow | null, options: SaveDialogOptions): Promise<SaveDialogResult> {
-  return current.showSaveDialog(window, options);
+export async function showSaveDialog(window: ShellWindow | null, options: SaveDialogOptions): Promise<SaveDialogResult> {
+  const kind = dialogKind('save', options.filters);
+  // A default name without a folder starts in the folder this kind was last saved to.
+  const remembered = folders?.get(kind);
+  const defaultPath =
+    options.defaultPath === undefined ? remembered : remembered && !path.isAbsolute(options.defaultPath) ? path.join(remembered, options.defaultPath) : options.defaultPath;
+  const result = await current.showSaveDialog(window, defaultPath === undefined ? options : { ...options, defaultPath });
+  if (!result.canceled && result.filePath) folders?.set(kind, folderOf(result.filePath));
+  return result;
 }
 
 export function showMessageBox(window: ShellWindow | null, options: MessageBoxOptions): Promise<MessageBoxResult> {

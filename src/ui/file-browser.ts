@@ -55,8 +55,18 @@ function browse(bridge: PageBridge, mode: Mode): Promise<string[] | undefined> {
       message.textContent = mode.options.message;
       frame.body.append(message);
     }
-    const where = document.createElement('div');
+    // The folder shown, where a folder or file path can be typed or pasted.
+    const where = document.createElement('input');
+    where.type = 'text';
     where.className = 'k-fb-path';
+    where.name = 'folder-path';
+    where.setAttribute('aria-label', 'Folder');
+    where.spellcheck = false;
+    where.addEventListener('keydown', (e) => {
+      if (e.key !== 'Enter') return;
+      e.preventDefault();
+      void typedPath(where.value.trim());
+    });
     const tools = document.createElement('div');
     tools.className = 'k-fb-tools';
     const up = document.createElement('button');
@@ -125,7 +135,7 @@ function browse(bridge: PageBridge, mode: Mode): Promise<string[] | undefined> {
 
     function draw(): void {
       if (!listing) return;
-      where.textContent = listing.path;
+      where.value = listing.path;
       up.disabled = listing.parent === null;
       list.replaceChildren();
       for (const entry of visibleEntries(listing.entries, { filter: filters[filterIndex], folderOnly })) {
@@ -194,6 +204,38 @@ function browse(bridge: PageBridge, mode: Mode): Promise<string[] | undefined> {
       } catch (error) {
         showToast((error as Error).message, 4000);
       }
+    }
+
+    /** A typed folder is opened; a typed file is chosen (open) or named (save) in its folder. */
+    async function typedPath(typed: string): Promise<void> {
+      if (!typed) return;
+      try {
+        listing = await bridge.invoke('list-folder', typed);
+        selected = new Set();
+        draw();
+        return;
+      } catch {
+        // not a folder: a file in one
+      }
+      const { folder, name } = splitPath(typed);
+      let parent: FolderListing;
+      try {
+        parent = await bridge.invoke('list-folder', folder || typed);
+      } catch (error) {
+        showToast((error as Error).message, 4000);
+        return;
+      }
+      listing = parent;
+      selected = new Set();
+      draw();
+      if (mode.kind === 'save' && nameInput) {
+        nameInput.value = name;
+        nameInput.focus();
+        return;
+      }
+      const entry = parent.entries.find((e) => e.name === name && !e.isDirectory);
+      if (entry && !folderOnly) finish([entry.path]);
+      else showToast(`"${name}" is not in ${parent.path}`, 4000);
     }
 
     async function accept(): Promise<void> {

@@ -252,6 +252,40 @@ describe('windows and dialogs', () => {
     expect(app.shell.server.isMediaRegistered(chosen)).toBe(true);
   });
 
+  it('takes a typed path and starts where the last dialog of its kind was left', async () => {
+    const folder = path.join(app.home, 'typed clips');
+    mkdirSync(folder);
+    writeFileSync(path.join(folder, 'take 2.mp4'), 'not really a video');
+    const page = app.editor.playwrightPage;
+    const browser = page.locator('.k-file-browser');
+    const typed = browser.locator('input[name="folder-path"]');
+    const filters = [{ name: 'Video', extensions: ['mp4', 'webm'] }];
+
+    const first = showOpenDialog(app.editor, { filters });
+    await expect.poll(() => typed.inputValue()).toBe(app.home);
+    await typed.fill(folder);
+    await typed.press('Enter');
+    await expect.poll(() => browser.locator('li').allTextContents()).toEqual(['take 2.mp4']);
+    await typed.fill(path.join(folder, 'take 2.mp4'));
+    await typed.press('Enter');
+    expect(await first).toEqual({ canceled: false, filePaths: [path.join(folder, 'take 2.mp4')] });
+
+    const again = showOpenDialog(app.editor, { filters });
+    await expect.poll(() => typed.inputValue()).toBe(folder);
+    await browser.getByRole('button', { name: 'Cancel' }).click();
+    expect(await again).toEqual({ canceled: true, filePaths: [] });
+
+    // Another kind of dialog keeps its own folder.
+    const save = showSaveDialog(app.editor, { filters: [{ name: 'EDL', extensions: ['edl'] }] });
+    await expect.poll(() => typed.inputValue()).toBe(app.home);
+    await typed.fill(path.join(folder, 'cut list'));
+    await typed.press('Enter');
+    await expect.poll(() => browser.locator('input[name="file-name"]').inputValue()).toBe('cut list');
+    expect(await typed.inputValue()).toBe(folder);
+    await browser.getByRole('button', { name: 'Save' }).click();
+    expect(await save).toEqual({ canceled: false, filePath: path.join(folder, 'cut list.edl') });
+  });
+
   it('asks before a save dialog replaces a file, and adds the extension', async () => {
     const folder = path.join(app.home, 'out');
     mkdirSync(folder);
