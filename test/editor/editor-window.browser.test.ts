@@ -3,7 +3,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { useEditorApp, type EditorGlobal } from './editor-app';
 
-const win = useEditorApp(['speech-mp4', 'speech-mono-wav', 'no-audio-mp4', 'speech-mp3'], 'kestrove-editor-media-');
+const win = useEditorApp(['speech-mp4', 'speech-mono-wav', 'no-audio-mp4', 'speech-mp3', 'truncated-mp4'], 'kestrove-editor-media-');
 
 const outputBeside = (file: string, ext: string) => path.join(path.dirname(file), `${path.basename(file, path.extname(file))}_kestroved${ext}`);
 
@@ -72,5 +72,16 @@ describe('the editor window', () => {
     await expect(win.page.getByRole('button', { name: 'Select Video / Audio File' }).isVisible()).resolves.toBe(true);
     const shown = await win.openFromChooser(win.media['speech-mp4']);
     expect(shown.cuts).toBe(5);
+  }, 90_000);
+
+  it('calls a file it cannot read damaged, with FFmpeg\'s reason, in one toast, and keeps the open file', async () => {
+    const open = (await win.snapshot()).file;
+    await win.page.getByRole('button', { name: 'Select Video / Audio File' }).click();
+    win.answered.answerOpen({ canceled: false, filePaths: [win.media['truncated-mp4']] });
+    const toast = win.page.locator('.k-toast', { hasText: 'may be damaged' });
+    await toast.first().waitFor();
+    expect(await toast.allTextContents()).toEqual(['Malformed File: this file could not be read and may be damaged (FFmpeg: moov atom not found)']);
+    expect(await win.page.locator('.k-toast', { hasText: 'not supported' }).count()).toBe(0);
+    expect((await win.snapshot()).file).toBe(open);
   }, 90_000);
 });

@@ -9,7 +9,7 @@ import { mediaPathArg } from '../media-support/media-path';
 import type { ServiceOptions } from '../media-support/service-options';
 import { appRoot } from '../../shell/programs';
 import { buildEditorProbeRecord, type EditorProbeRecord } from './editor-probe-record';
-import { editabilityMessage } from './editability';
+import { damageReason, damagedFileMessage, editabilityMessage } from './editability';
 import { parseProbeJson, probeNumber, type ProbeResult } from './probe-result';
 import { GetTimeStampFromSeconds } from './timecode';
 import { isVariableFrameRateTimes, parsePtsTimes } from './vfr';
@@ -17,7 +17,8 @@ import { isVariableFrameRateTimes, parsePtsTimes } from './vfr';
 /** A probe that could not read the file; its message names the file and FFmpeg's reason. */
 export class ProbeFailedError extends Error {
   override name = 'ProbeFailedError';
-  constructor(readonly filePath: string, readonly reason: string) {
+  /** ffprobe's error output, when it ran. */
+  constructor(readonly filePath: string, readonly reason: string, readonly stderr = '') {
     super(`Could not read the media file ${filePath}: ${reason}`);
   }
 }
@@ -44,7 +45,7 @@ export async function probeFile(filePath: string, options: ProbeOptions = {}): P
   } catch (error) {
     if (isCancelled(error)) throw error;
     const reason = error instanceof FfmpegError ? lastLine(error.stderrTail) || error.message : String(error);
-    throw new ProbeFailedError(filePath, reason);
+    throw new ProbeFailedError(filePath, reason, error instanceof FfmpegError ? error.stderrTail : '');
   }
   try {
     return parseProbeJson(stdout);
@@ -61,6 +62,8 @@ export async function CheckFileIsEditable(filePath: string, options: ProbeOption
     probe = await probeFile(filePath, options);
   } catch (error) {
     if (isCancelled(error)) throw error;
+    const damage = error instanceof ProbeFailedError ? damageReason(error.stderr) : null;
+    if (damage) return damagedFileMessage(damage);
     probe = null;
   }
   return editabilityMessage(probe, getDecodableCodecs());

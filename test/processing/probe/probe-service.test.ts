@@ -1,4 +1,4 @@
-import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, writeFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -38,9 +38,15 @@ describe('probe services on generated media', () => {
     ['speech-mp4', null],
     ['speech-mono-wav', null],
     ['no-audio-mp4', 'No Audio Tracks Detected'],
-    ['truncated-mp4', 'File Format not supported.'],
+    ['truncated-mp4', 'Malformed File: this file could not be read and may be damaged (FFmpeg: moov atom not found)'],
   ] as const)('%s: editability %s', async (name, message) => {
     expect(await CheckFileIsEditable(testMedia(name))).toBe(message);
+  });
+
+  it('a file no demuxer recognises is "File Format not supported.", not damaged', async () => {
+    const file = path.join(dir, 'notes.kestrove-unknown');
+    writeFileSync(file, 'plain words, no media');
+    expect(await CheckFileIsEditable(file)).toBe('File Format not supported.');
   });
 
   it('a failed probe rejects with the reason instead of going quiet', async () => {
