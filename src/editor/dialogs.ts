@@ -2,15 +2,19 @@
 import { addButton, openModal } from '../ui/modal';
 
 /** Resolves true for the confirm button, false for "Cancel", Escape or a click outside. Several lines are several paragraphs. */
-export function confirmWarning(text: string | readonly string[], confirmLabel: string, id: string): Promise<boolean> {
+export function confirmWarning(text: string | readonly string[], confirmLabel: string, id: string, signal?: AbortSignal): Promise<boolean> {
   return new Promise((resolve) => {
     let done = false;
     const finish = (answer: boolean) => {
       if (done) return;
       done = true;
+      signal?.removeEventListener('abort', dismiss);
       frame.close();
       resolve(answer);
     };
+    // A question that is no longer asked goes without an answer of yes.
+    const dismiss = () => finish(false);
+    signal?.addEventListener('abort', dismiss);
     const frame = openModal('Warning!', () => finish(false));
     frame.root.id = id;
     for (const line of typeof text === 'string' ? [text] : text) {
@@ -23,5 +27,6 @@ export function confirmWarning(text: string | readonly string[], confirmLabel: s
     frame.root.parentElement?.addEventListener('click', (event) => {
       if (event.target === frame.root.parentElement) finish(false);
     });
+    if (signal?.aborted) dismiss();
   });
 }

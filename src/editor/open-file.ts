@@ -161,25 +161,44 @@ export function replaceQuestion(file: string): string {
   return name.includes('_CFR.') ? 'Open Constant Frame Rate file in Kestrove? (Existing cuts will be retained)' : 'Are you sure you want to open new file?';
 }
 
+/** How an outside request to open a file ended. */
+export type OutsideOpenOutcome = 'opened' | 'declined' | 'cancelled';
+
+/** The replace question on screen, one at a time: a newer request takes its place. */
+const pendingQuestions = new WeakMap<EditorPage, AbortController>();
+
+/**
+ * Asks before an outside request replaces the open file. One question at a time, naming the
+ * file; a newer request replaces a pending question, which then ends as 'cancelled'.
+ */
+export async function askToOpenFromOutside(page: EditorPage, wiring: RoadWiring, file: string): Promise<OutsideOpenOutcome> {
+  page.services.focusMainWindow();
+  pendingQuestions.get(page)?.abort();
+  pendingQuestions.delete(page);
+  if (!page.state.selectedFilePath) {
+    await OpenFileInKestrove(page, wiring, file);
+    return 'opened';
+  }
+  const asked = new AbortController();
+  pendingQuestions.set(page, asked);
+  page.state.nextSelectedFilePath = file;
+  const yes = await confirmWarning([replaceQuestion(file), file], 'Yes', 'file-overwrite-warning-dialog', asked.signal);
+  if (asked.signal.aborted) return 'cancelled';
+  pendingQuestions.delete(page);
+  try {
+    if (!yes) return 'declined';
+    const reopened = await CheckAndInitializeKestroveWithPersistedFileAndTimelineCuts(page, wiring);
+    if (!reopened && page.state.nextSelectedFilePath) await OpenFileInKestrove(page, wiring, page.state.nextSelectedFilePath);
+    return 'opened';
+  } finally {
+    page.state.nextSelectedFilePath = '';
+  }
+}
+
 /** `OpenFileInKestroveWrapper`: requests from outside the page ask before replacing an open file. */
 export function OpenFileInKestroveWrapper(page: EditorPage, wiring: RoadWiring, file: unknown): false | undefined {
   if (typeof file !== 'string') return false;
-  page.services.focusMainWindow();
-  if (!page.state.selectedFilePath) {
-    void OpenFileInKestrove(page, wiring, file);
-    return undefined;
-  }
-  page.state.nextSelectedFilePath = file;
-  void confirmWarning(replaceQuestion(file), 'Yes', 'file-overwrite-warning-dialog').then(async (yes) => {
-    try {
-      if (yes) {
-        const reopened = await CheckAndInitializeKestroveWithPersistedFileAndTimelineCuts(page, wiring);
-        if (!reopened && page.state.nextSelectedFilePath) await OpenFileInKestrove(page, wiring, page.state.nextSelectedFilePath);
-      }
-    } finally {
-      page.state.nextSelectedFilePath = '';
-    }
-  });
+  void askToOpenFromOutside(page, wiring, file);
   return undefined;
 }
 

@@ -63,6 +63,19 @@ describe('the editor window', () => {
     expect(await win.page.locator('#output-file-path').inputValue()).toBe(outputBeside(win.media['speech-mono-wav'], '.wav'));
   }, 90_000);
 
+  it('asks one question at a time, naming the newest file an outside open asked for', async () => {
+    const dialog = win.page.locator('#file-overwrite-warning-dialog');
+    // The open file is the WAV: the newest request names another.
+    for (const name of ['speech-mono-wav', 'speech-mp4', 'speech-mp3'] as const) win.app.editor.send('open-file-in-kestrove', win.media[name]);
+    await dialog.getByText(win.media['speech-mp3']).waitFor();
+    expect(await dialog.count()).toBe(1);
+    expect(await dialog.locator('p').allTextContents()).toEqual(['Are you sure you want to open new file?', win.media['speech-mp3']]);
+    await dialog.getByRole('button', { name: 'Yes' }).click();
+    const shown = await win.loaded(win.media['speech-mp3']);
+    expect(shown.cuts).toBeGreaterThan(0);
+    expect(await dialog.count()).toBe(0);
+  }, 90_000);
+
   it('shows "No Audio Tracks Detected" for a file without audio and the start view stays usable', async () => {
     await win.page.getByRole('button', { name: 'Select Video / Audio File' }).click();
     win.answered.answerOpen({ canceled: false, filePaths: [win.media['no-audio-mp4']] });
