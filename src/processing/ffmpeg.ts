@@ -1,8 +1,11 @@
-// The one way the application runs ffmpeg and ffprobe: an argument array (never a shell),
-// progress from the program's own output, cancellation, and every child tracked so that
-// a window that goes, or the application quitting, takes its runs with it.
+// The one way the application runs ffmpeg, ffprobe and the few other programs it asks: an
+// argument array (never a shell), progress from the program's own output, cancellation, the
+// command line and any failure in the log, and every child tracked so that a window that
+// goes, the application quitting, or its death (through the watchdog) takes its runs with it.
 import { spawn, type ChildProcess } from 'node:child_process';
+import path from 'node:path';
 import { locateProgram, ffmpegMissingMessage, type FfProgram } from './ffmpeg-locate';
+import { forgetChild, onWatchdogFailure, watchChild } from './run-watchdog';
 import {
   createLineSplitter,
   formatCommandLine,
@@ -114,10 +117,12 @@ process.once('exit', killAllRuns);
 type RunLogger = (line: string) => void;
 let logger: RunLogger = () => {};
 
-/** Where command lines and failures are logged (the event log, once the application has one). */
+/** Where command lines and failures are logged (the event log, installed at start-up). */
 export function setRunLogger(next: RunLogger): void {
   logger = next;
 }
+
+onWatchdogFailure((message) => logger(message));
 
 export function runFfmpeg(args: readonly string[], options: RunOptions = {}): Promise<RunResult> {
   return runProgram('ffmpeg', args, options);
@@ -128,7 +133,19 @@ export function runFfprobe(args: readonly string[], options: RunOptions = {}): P
 }
 
 export function runProgram(which: FfProgram, args: readonly string[], options: RunOptions = {}): Promise<RunResult> {
-  const program = locateProgram(which);
+  return run(which, locateProgram(which), args, options, ffmpegMissingMessage);
+}
+
+/**
+ * Another program the application asks something of (lspci, sw_vers, the start-timecode
+ * reader): `program` is its full path, found by the caller. Fails with FfmpegError as above.
+ */
+export function runOtherProgram(program: string, args: readonly string[], options: RunOptions = {}): Promise<RunResult> {
+  const name = path.basename(program);
+  return run(name, program, args, options, `${name} was not found at ${program}`);
+}
+
+function run(which: string, program: string, args: readonly string[], options: RunOptions, missingMessage: string): Promise<RunResult> {
   const commandLine = formatCommandLine(program, args);
   const tailLines = options.stderrTailLines ?? 20;
   const { signal } = options;
@@ -138,6 +155,7 @@ export function runProgram(which: FfProgram, args: readonly string[], options: R
     logger(commandLine);
     const child = spawn(program, args, { cwd: options.cwd, stdio: ['ignore', 'pipe', 'pipe'], windowsHide: true });
     everyRun.add(child);
+    watchChild(child.pid);
     const release = options.owner?.add(child);
     const onAbort = () => stop(child);
     signal?.addEventListener('abort', onAbort, { once: true });
@@ -192,6 +210,7 @@ export function runProgram(which: FfProgram, args: readonly string[], options: R
 
     const finish = () => {
       everyRun.delete(child);
+      forgetChild(child.pid);
       release?.();
       signal?.removeEventListener('abort', onAbort);
     };
@@ -199,7 +218,8 @@ export function runProgram(which: FfProgram, args: readonly string[], options: R
     child.once('error', (error: NodeJS.ErrnoException) => {
       if (started) return; // a spawned child always ends with 'close', handled there
       finish();
-      const message = error.code === 'ENOENT' ? ffmpegMissingMessage : `${which} could not start: ${error.message}`;
+      const message = error.code === 'ENOENT' ? missingMessage : `${which} could not start: ${error.message}`;
+      logger(`${which} could not start: ${error.message}`);
       reject(new FfmpegError(message, which, args, null, null, ''));
     });
 
