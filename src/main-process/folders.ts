@@ -29,6 +29,11 @@ export function InitializeFolders(store: Store): void {
   runToken = undefined;
 }
 
+/** The application's data folder (the event log, the journal of unfinished outputs). */
+export function localDataFolder(): string {
+  return path.join(documentsDir(), 'KestroveData');
+}
+
 function defaultScratchPath(): string {
   return path.join(documentsDir(), SCRATCH_FOLDER_NAME);
 }
@@ -58,7 +63,7 @@ export function InitializePaths(options: InitializePathsOptions = {}): void {
   paths.downloadsPath = downloadsDir();
   if (!paths.scratchPath) paths.scratchPath = defaultScratchPath();
   paths.kestroveDownloadFolder = path.join(paths.downloadsPath, 'KestroveDownloads');
-  paths.localDataPath = path.join(paths.documentsPath, 'KestroveData');
+  paths.localDataPath = localDataFolder();
   paths.eventLogFile = path.join(paths.localDataPath, 'event_log.txt');
 
   // Only a folder of our own name is ever emptied: a stored path pointing at anything

@@ -5,8 +5,9 @@ import { spawn } from 'node:child_process';
 import { realpathSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { killAllRuns } from '../processing/ffmpeg';
+import { killAllRuns, setRunLogger } from '../processing/ffmpeg';
 import { ffmpegVersion } from '../processing/ffmpeg-locate';
+import { removeLeftoverPartials, usePartialJournal } from '../processing/partial-output';
 import { startShell, type Shell, type ShellOptions } from '../shell/application';
 import { setBridgeLogger } from '../shell/bridge-main';
 import { setEventLogFileSource } from '../shell/file-services';
@@ -15,7 +16,7 @@ import { onAllWindowsClosed, openWindows, type ShellWindow } from '../shell/wind
 import { isMac } from './config';
 import { ResetDeeplinkKeys } from './deep-link-handler';
 import { redactTokens } from './deep-links';
-import { EventLog, InitializeFolders, InitializePaths, installUncaughtErrorLogger, paths } from './folders';
+import { EventLog, InitializeFolders, InitializePaths, installUncaughtErrorLogger, localDataFolder, paths } from './folders';
 import { InitializeSettings } from './settings';
 import { RegisterSchemeHandler } from './scheme-handler';
 import { requestSingleInstanceLock, type InstanceLock } from './single-instance';
@@ -99,6 +100,8 @@ function startModules(): Store {
   InitializeFolders(store);
   setEventLogFileSource(() => paths.eventLogFile);
   setBridgeLogger((line) => EventLog(redactTokens(line)));
+  // Every program run's command line (one a person can paste) and any failure.
+  setRunLogger((line) => logEarly(redactTokens(line)));
   if (!errorLoggerInstalled) {
     installUncaughtErrorLogger();
     errorLoggerInstalled = true;
@@ -126,6 +129,9 @@ export async function launchApplication(args: readonly string[], options: StartO
   const store = startModules();
   const lock: InstanceLock | undefined = await requestSingleInstanceLock(appDataDir(), handoverArgs(args), onSecondLaunch);
   if (!lock) return undefined;
+  // Only the one running instance may clear what an earlier run left unfinished.
+  usePartialJournal(path.join(localDataFolder(), 'unfinished-outputs'));
+  removeLeftoverPartials(logEarly);
 
   let shell: Shell | undefined;
   let updateTimer: NodeJS.Timeout | undefined;

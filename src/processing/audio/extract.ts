@@ -2,10 +2,9 @@
 // file's duration, time 0 on the first video frame, stereo tracks phase-repaired; then the
 // mixes of the chosen track combinations. Each WAV is written under a temporary name and
 // renamed when complete.
-import { randomBytes } from 'node:crypto';
-import { rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { FfmpegError, isCancelled, runFfmpeg } from '../ffmpeg';
+import { writeThroughPartial } from '../partial-output';
 import { mediaPathArg } from '../media-support/media-path';
 import type { ServiceOptions } from '../media-support/service-options';
 import { applyChunkRule, type EditorProbeRecord } from '../probe/editor-probe-record';
@@ -66,20 +65,11 @@ function checkRunFolder(options: ExtractOptions): void {
   if (!/^[A-Za-z0-9]+$/.test(options.randomizer)) throw new Error('The track file token must be letters and digits');
 }
 
-const partialName = (file: string) => {
-  const ext = path.extname(file);
-  return `${file.slice(0, -ext.length)}.partial-${randomBytes(4).toString('hex')}${ext}`;
-};
-
 async function runToFile(args: (out: string) => string[], output: string, options: ServiceOptions & { duration?: number }): Promise<void> {
-  const tmp = partialName(output);
-  try {
-    await runFfmpeg(args(tmp), { signal: options.signal, owner: options.owner, duration: options.duration, onProgress: options.onProgress });
-    await rename(tmp, output);
-  } catch (error) {
-    await rm(tmp, { force: true });
-    throw error;
-  }
+  await writeThroughPartial(output, async (partial) => {
+    await runFfmpeg(args(partial), { signal: options.signal, owner: options.owner, duration: options.duration, onProgress: options.onProgress });
+    return true;
+  });
 }
 
 function wrapStep(step: string, error: unknown): unknown {

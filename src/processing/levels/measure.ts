@@ -1,9 +1,9 @@
 // Main-process side of the level graph: the chunk WAVs are cut with FFmpeg, and levels are
 // measured by streaming a WAV through a fixed buffer, so a long file never sits in memory.
 // The numbers are those the page would compute from the decoded chunks.
-import { rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { isCancelled, runFfmpeg, type RunOwner } from '../ffmpeg';
+import { writeThroughPartial } from '../partial-output';
 import { chunkCount, chunkStart, chunkWavName, createLevelMeter, maxLengthInSeconds, type ChunkLevelRecord, type LevelMeter } from './levels';
 import { streamWavChannel0 } from './wav-reader';
 
@@ -113,8 +113,7 @@ const fileArg = (p: string) => `file:${p}`;
 /** Writes chunk WAV number `chunk` (from `chunk` × 2700 s, 2700 s long) and gives its path. */
 export async function writeChunkWav(audioFilePath: string, chunk: number, options: SplitOptions): Promise<string> {
   const final = path.join(options.scratchDir, chunkWavName(chunk, options.randomizer));
-  const partial = path.join(options.scratchDir, `.partial-${chunkWavName(chunk, options.randomizer)}`);
-  try {
+  await writeThroughPartial(final, async (partial) => {
     await runFfmpeg(
       ['-hide_banner', '-y', '-ss', String(chunkStart(chunk)), '-i', fileArg(audioFilePath), '-t', String(maxLengthInSeconds), fileArg(partial)],
       {
@@ -124,11 +123,8 @@ export async function writeChunkWav(audioFilePath: string, chunk: number, option
         onProgress: options.onProgress && ((p) => options.onProgress!({ chunk, time: p.time, percent: p.percent })),
       },
     );
-    await rename(partial, final);
-  } catch (error) {
-    await rm(partial, { force: true });
-    throw error;
-  }
+    return true;
+  });
   return final;
 }
 

@@ -1,9 +1,10 @@
 // Main-process preview encodes: an MP4 of the video stream that the window's video element
 // can play, copied when its codec allows and the copy plays, else re-encoded to 480 lines.
 import { randomBytes } from 'node:crypto';
-import { rename, rm } from 'node:fs/promises';
+import { rm } from 'node:fs/promises';
 import path from 'node:path';
 import { runFfmpeg } from '../ffmpeg';
+import { writeThroughPartial } from '../partial-output';
 import { probeNumber, type ProbeStream } from '../probe/probe-result';
 import { mediaPathArg } from './media-path';
 import { PreviewEncodeOptions, previewEncodeArgs } from './preview-options';
@@ -32,21 +33,17 @@ export async function EncodePreview(
   const start = probeNumber(stream.start_time);
   const encode = PreviewEncodeOptions(remux, stream.index, frameRate, Number.isFinite(start) ? start : 0);
   const output = path.join(outputDir, randomName());
-  const tmp = path.join(outputDir, `.partial-${randomName()}`);
-  try {
-    await runFfmpeg(previewEncodeArgs(encode, mediaPathArg(source), tmp), {
+  await writeThroughPartial(output, async (partial) => {
+    await runFfmpeg(previewEncodeArgs(encode, mediaPathArg(source), partial), {
       signal: options.signal,
       owner: options.owner,
       onProgress: (p) => {
         if (typeof p.percent === 'number' && Number.isFinite(p.percent)) options.onProgress?.(p.percent, remux);
       },
     });
-    await rename(tmp, output);
-    return output;
-  } catch (error) {
-    await rm(tmp, { force: true });
-    throw error;
-  }
+    return true;
+  });
+  return output;
 }
 
 export interface PlayablePreviewOptions extends PreviewOptions {

@@ -3,17 +3,18 @@
 // written under a temporary name and renamed once complete; files of the same names already
 // in the folder are only replaced when the caller says so (after asking the user).
 import { existsSync, statSync } from 'node:fs';
-import { readdir, rename, rm, writeFile } from 'node:fs/promises';
+import { readdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { FfmpegError } from '../ffmpeg';
 import { filterGraphFileArgs } from '../ffmpeg-locate';
+import { writeThroughPartial } from '../partial-output';
 import { CheckRenderTask } from '../render/engine';
 import { FileIndex, RenderInputError } from '../render/helpers';
 import { BuildChunkFilterGraph } from '../render/graph';
 import type { RenderTask } from '../render/task';
 import { ExistingFilesMessage, ExportCutArgs, ExportingCutsStatus, PlanCutExports } from './export-plan';
 import { PrepareJobFacts, TaskConcurrency } from './job-facts';
-import { createWorkJob, endWorkJob, makeWorkDir, randomText, runInParallel, runJobCommand, stopWorkJob, type WorkJob } from '../render/work-job';
+import { createWorkJob, endWorkJob, holdJob, makeWorkDir, runInParallel, runJobCommand, stopWorkJob, type WorkJob } from '../render/work-job';
 
 export type ExportCutsOutcome =
   | { status: 'done'; outputFile: string; files: string[] }
@@ -57,7 +58,6 @@ export function createCutExporter(options: CutExporterOptions) {
 
     const job = createWorkJob(task.scratch_path, 'export', TaskConcurrency(task, options.logicalProcessors));
     active.add(job);
-    const partials = new Set<string>();
     const written: string[] = [];
     try {
       const facts = await PrepareJobFacts(job, task);
@@ -77,28 +77,28 @@ export function createCutExporter(options: CutExporterOptions) {
       const steps = exports.map((exp) => async () => {
         const graphFile = path.join(job.workDir, `export_${FileIndex(exp.index)}.txt`);
         await writeFile(graphFile, BuildChunkFilterGraph(facts, exp.chunk), 'utf8');
-        const ext = path.extname(exp.name);
-        const partial = path.join(folder, `${path.basename(exp.name, ext)}.partial-${randomText()}${ext}`);
-        partials.add(partial);
-        await runJobCommand(job, ExportCutArgs(facts, exp.chunk, graphFileArgs(graphFile), partial), 'ffmpeg', undefined, exp.chunk.outputDuration);
-        if (job.stopped) return;
         const final = path.join(folder, exp.name);
-        // A file that appeared while we rendered is not ours to replace unasked.
-        if (request.overwrite !== true && existsSync(final)) throw new Error(ExistingFilesMessage([exp.name]));
-        await rename(partial, final);
-        partials.delete(partial);
+        // Held by the job, so its end also waits for a partial to be removed.
+        const kept = await holdJob(job, writeThroughPartial(final, async (partial) => {
+          await runJobCommand(job, ExportCutArgs(facts, exp.chunk, graphFileArgs(graphFile), partial), 'ffmpeg', undefined, exp.chunk.outputDuration);
+          if (job.stopped) return false;
+          // A file that appeared while we rendered is not ours to replace unasked.
+          if (request.overwrite !== true && existsSync(final)) throw new Error(ExistingFilesMessage([exp.name]));
+          return true;
+        }));
+        if (!kept) return;
         written.push(final);
         done++;
         if (!job.stopped) onStatus(ExportingCutsStatus(done, exports.length));
       });
       await runInParallel(job, steps);
-      await finish(job, partials);
+      await endWorkJob(job);
       if (job.stopped) return { status: 'cancelled' };
       return { status: 'done', outputFile: folder, files: written.sort() };
     } catch (error) {
       const cancelled = job.stopped;
       stopWorkJob(job);
-      await finish(job, partials);
+      await endWorkJob(job);
       if (cancelled) return { status: 'cancelled' };
       const full = error instanceof Error ? error.message : String(error);
       const message = error instanceof FfmpegError ? (full.split('\n')[0] ?? full).replace(/:$/, '') : full;
@@ -106,12 +106,6 @@ export function createCutExporter(options: CutExporterOptions) {
     } finally {
       active.delete(job);
     }
-  }
-
-  async function finish(job: WorkJob, partials: Set<string>): Promise<void> {
-    await endWorkJob(job);
-    for (const p of partials) await rm(p, { force: true }).catch(() => {});
-    partials.clear();
   }
 
   /** Resolves, never rejects. Files already exported stay when it is stopped or fails. */

@@ -3,11 +3,12 @@
 // belongs to the job's run owner, so a cancel or the window closing kills them all, and the
 // work folder is removed only once every process has exited.
 import { existsSync, statSync } from 'node:fs';
-import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdir, writeFile } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { createRunOwner, FfmpegError } from '../ffmpeg';
 import { filterGraphFileArgs } from '../ffmpeg-locate';
+import { writeThroughPartial } from '../partial-output';
 import {
   CheckAudioChannelMergeString,
   CheckOutputOptions,
@@ -64,10 +65,7 @@ export interface RenderEngineOptions {
   graphFileArgs?: (file: string) => string[];
 }
 
-export interface RenderJob extends RenderJobFacts, WorkJob {
-  /** The temporary output in the output folder, while the finishing pass writes it. */
-  partialOutput: string | null;
-}
+export interface RenderJob extends RenderJobFacts, WorkJob {}
 
 export type StatusListener = (text: string) => void;
 
@@ -119,7 +117,6 @@ export function createRenderEngine(options: RenderEngineOptions) {
       owner: createRunOwner(),
       running: new Set(),
       stopped: false,
-      partialOutput: null,
       isVideo,
       fps: Number.isFinite(fps) && fps > 0 ? fps : 30,
       sampleAspectRatio: '1',
@@ -241,7 +238,8 @@ export function createRenderEngine(options: RenderEngineOptions) {
     return ParseVolume(stderr);
   }
 
-  async function FinishRender(job: RenderJob, chunks: RenderChunk[], onStatus: StatusListener): Promise<void> {
+  /** True when the output is in place; false when the render was stopped. */
+  async function FinishRender(job: RenderJob, chunks: RenderChunk[], onStatus: StatusListener): Promise<boolean> {
     const task = job.task;
     const audioList = await WriteConcatList(job, 'audio.txt', chunks.map((c) => c.audioFile!));
     const videoList = job.isVideo ? await WriteConcatList(job, 'video.txt', chunks.map((c) => c.videoFile!)) : null;
@@ -258,26 +256,21 @@ export function createRenderEngine(options: RenderEngineOptions) {
       music = { file: task.backgroundMusic, graphArgs: graphFileArgs(graphFile) };
     }
 
-    // FFmpeg writes a temporary name beside the output that keeps its extension (the format
-    // follows it); only a finished file gets the final name.
-    const out = path.parse(task.outputFile);
-    const partial = path.join(out.dir, `${out.name}.partial-${randomText()}${out.ext}`);
-    job.partialOutput = partial;
-    const args = FinishArgs(job, { videoList, audioList, output: partial, music });
-    await RunRenderCommand(job, args, 'ffmpeg', (seconds) => {
-      if (IsRenderStopped(job)) return;
-      onStatus(`Finishing Render (${Math.min(100, (seconds / job.outputSeconds) * 100).toFixed(2)}%)`);
-    }, job.outputSeconds);
-    if (IsRenderStopped(job)) return;
-    await rename(partial, task.outputFile);
-    job.partialOutput = null;
+    // Only a finished file gets the final name; a stop leaves nothing behind.
+    return writeThroughPartial(task.outputFile, async (partial) => {
+      const args = FinishArgs(job, { videoList, audioList, output: partial, music });
+      await RunRenderCommand(job, args, 'ffmpeg', (seconds) => {
+        if (IsRenderStopped(job)) return;
+        onStatus(`Finishing Render (${Math.min(100, (seconds / job.outputSeconds) * 100).toFixed(2)}%)`);
+      }, job.outputSeconds);
+      return !IsRenderStopped(job);
+    });
   }
 
   async function HandleRenderError(job: RenderJob, error: unknown): Promise<RenderOutcome> {
     const cancelled = IsRenderStopped(job);
     StopRenderJob(job);
     await EndRenderJob(job);
-    if (job.partialOutput) await rm(job.partialOutput, { force: true }).catch(() => {});
     if (cancelled) return { status: 'cancelled' };
     // FFmpeg's message carries its output after the first line; the log takes that output once.
     const full = error instanceof Error ? error.message : String(error);
@@ -336,19 +329,13 @@ export function createRenderEngine(options: RenderEngineOptions) {
         report();
       });
       await runInParallel(job, steps);
-      if (!IsRenderStopped(job)) {
-        await FinishRender(job, chunks, onStatus);
-        finished = true;
-      }
+      if (!IsRenderStopped(job)) finished = await FinishRender(job, chunks, onStatus);
     } catch (error) {
       return HandleRenderError(job, error);
     }
     await EndRenderJob(job);
     // A stop that came after the rename finds a complete file: that is kept and reported.
-    if (!finished) {
-      if (job.partialOutput) await rm(job.partialOutput, { force: true }).catch(() => {});
-      return { status: 'cancelled' };
-    }
+    if (!finished) return { status: 'cancelled' };
     return { status: 'done', outputFile: task.outputFile };
   }
 

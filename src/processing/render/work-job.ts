@@ -48,13 +48,18 @@ export function runJobCommand(
     stderrTailLines: 40,
     onProgress: onTime ? (p) => onTime(p.time) : undefined,
   });
-  const settled = run.then(
+  return holdJob(job, run);
+}
+
+/** Work the job's end waits for (a run, or a write that must clean up after its run). */
+export function holdJob<T>(job: WorkJob, work: Promise<T>): Promise<T> {
+  const settled = work.then(
     () => undefined,
     () => undefined,
   );
   job.running.add(settled);
   void settled.then(() => job.running.delete(settled));
-  return run;
+  return work;
 }
 
 export function stopWorkJob(job: WorkJob): void {

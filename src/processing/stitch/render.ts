@@ -2,13 +2,14 @@
 // (up to `concurrency` at once) and joined into one MP4. The output is written under a
 // temporary name and renamed once complete.
 import { existsSync, statSync } from 'node:fs';
-import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdir, writeFile } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { filterGraphFileArgs } from '../ffmpeg-locate';
+import { writeThroughPartial } from '../partial-output';
 import { ConcatListText, FileIndex, RenderInputError } from '../render/helpers';
 import { RenderConcurrency } from '../render/pieces';
-import { createWorkJob, endWorkJob, makeWorkDir, randomText, runInParallel, runJobCommand, stopWorkJob, type WorkJob } from '../render/work-job';
+import { createWorkJob, endWorkJob, makeWorkDir, runInParallel, runJobCommand, stopWorkJob, type WorkJob } from '../render/work-job';
 import {
   BuildStitchChunkGraph,
   BuildStitchPieces,
@@ -66,8 +67,6 @@ export function createStitchRenderer(options: StitchRendererOptions = {}) {
     await mkdir(task.scratch_path, { recursive: true });
     const job = createWorkJob(task.scratch_path, 'stitch', RenderConcurrency({ settings: {} }, processors));
     active.add(job);
-    const out = path.parse(task.outputFile);
-    const partial = path.join(out.dir, `${out.name}.partial-${randomText()}${out.ext}`);
     try {
       await makeWorkDir(job);
       const running = new Map<number, number>();
@@ -93,31 +92,31 @@ export function createStitchRenderer(options: StitchRendererOptions = {}) {
         report();
       });
       await runInParallel(job, steps);
-      if (job.stopped) return await ended(job, partial, false);
+      if (job.stopped) return await ended(job, false);
 
       const videoList = path.join(job.workDir, 'video.txt');
       const audioList = path.join(job.workDir, 'audio.txt');
       await writeFile(videoList, ConcatListText(chunks.map((c) => c.videoFile!)), 'utf8');
       await writeFile(audioList, ConcatListText(chunks.map((c) => c.audioFile!)), 'utf8');
-      await runJobCommand(job, FinishStitchArgs(videoList, audioList, partial), 'ffmpeg', (seconds) => {
-        if (!job.stopped) onStatus(`Finishing Render (${Math.min(100, (seconds / outputSeconds) * 100).toFixed(2)}%)`);
-      }, outputSeconds);
-      if (job.stopped) return await ended(job, partial, false);
-      await rename(partial, task.outputFile);
-      return await ended(job, partial, true);
+      const kept = await writeThroughPartial(task.outputFile, async (partial) => {
+        await runJobCommand(job, FinishStitchArgs(videoList, audioList, partial), 'ffmpeg', (seconds) => {
+          if (!job.stopped) onStatus(`Finishing Render (${Math.min(100, (seconds / outputSeconds) * 100).toFixed(2)}%)`);
+        }, outputSeconds);
+        return !job.stopped;
+      });
+      return await ended(job, kept);
     } catch (error) {
       const stopped = job.stopped;
       stopWorkJob(job);
-      await ended(job, partial, false);
+      await ended(job, false);
       if (stopped) return false;
       throw error;
     }
   }
 
-  async function ended(job: WorkJob, partial: string, result: boolean): Promise<boolean> {
+  async function ended(job: WorkJob, result: boolean): Promise<boolean> {
     await endWorkJob(job);
     active.delete(job);
-    await rm(partial, { force: true }).catch(() => {});
     return result;
   }
 
