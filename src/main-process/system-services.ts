@@ -2,9 +2,10 @@
 // check, display sizes, media permissions, the display-sleep blocker, and the system's
 // default opener for links and files. Every program is started with an argument list,
 // never through a shell.
-import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
+import { runOtherProgram, startDetachedProgram } from '../processing/ffmpeg';
 import { handle, on, type CallContext } from '../shell/bridge-main';
 import { findOnPath } from '../shell/programs';
 import { getWindow, type ShellWindow } from '../shell/windows';
@@ -27,7 +28,7 @@ export function openerCommand(target: string, platform: NodeJS.Platform = proces
 
 export type Spawner = (program: string, args: string[]) => ChildProcess;
 
-const defaultSpawner: Spawner = (program, args) => spawn(program, args, { stdio: 'ignore', detached: true });
+const defaultSpawner: Spawner = startDetachedProgram;
 let spawner: Spawner = defaultSpawner;
 
 /** Tests watch what would be started instead of starting it. */
@@ -156,17 +157,14 @@ export function listGraphicsAdapters(drmRoot = '/sys/class/drm'): Promise<{ mode
   if (adapters.length) return Promise.resolve(adapters);
   const lspci = findOnPath('lspci');
   if (!lspci) return Promise.resolve(adapters);
-  return new Promise((resolve) => {
-    execFile(lspci, [], { timeout: 10_000 }, (error, stdout) => {
-      if (error) return resolve([]);
-      resolve(
-        String(stdout)
-          .split('\n')
-          .filter((line) => /vga|3d|display/i.test(line))
-          .map((line) => ({ model: line, vendor: '' })),
-      );
-    });
-  });
+  return runOtherProgram(lspci, [], { signal: AbortSignal.timeout(10_000) }).then(
+    ({ stdout }) =>
+      stdout
+        .split('\n')
+        .filter((line) => /vga|3d|display/i.test(line))
+        .map((line) => ({ model: line, vendor: '' })),
+    () => [],
+  );
 }
 
 export async function HasCudaGpu(list = listGraphicsAdapters): Promise<boolean> {
@@ -221,7 +219,10 @@ let macVersion: Promise<string> | undefined;
 
 export async function IsBeforeMacOS145(): Promise<boolean> {
   if (!isMac) return false;
-  macVersion ??= new Promise((resolve) => execFile('sw_vers', ['-productVersion'], (error, stdout) => resolve(error ? '' : String(stdout).trim())));
+  macVersion ??= runOtherProgram(findOnPath('sw_vers') ?? '/usr/bin/sw_vers', ['-productVersion'], { signal: AbortSignal.timeout(10_000) }).then(
+    ({ stdout }) => stdout.trim(),
+    () => '',
+  );
   return isBeforeMacOS145(await macVersion);
 }
 

@@ -145,6 +145,16 @@ export function runOtherProgram(program: string, args: readonly string[], option
   return run(name, program, args, options, `${name} was not found at ${program}`);
 }
 
+/**
+ * Starts a program that lives on its own (the system opener, the display-sleep blocker): its
+ * command line is logged like every run, nothing is read from it, and it is not a run to
+ * kill with the application (an opened file's program must outlive it).
+ */
+export function startDetachedProgram(program: string, args: readonly string[]): ChildProcess {
+  logger(formatCommandLine(program, args));
+  return spawn(program, args, { stdio: 'ignore', detached: true, windowsHide: true });
+}
+
 function run(which: string, program: string, args: readonly string[], options: RunOptions, missingMessage: string): Promise<RunResult> {
   const commandLine = formatCommandLine(program, args);
   const tailLines = options.stderrTailLines ?? 20;

@@ -9,9 +9,13 @@ import {
   runFfmpeg,
   runFfprobe,
   runningCount,
+  runOtherProgram,
+  setRunLogger,
   type RunProgress,
 } from '../../src/processing/ffmpeg';
-import { ffmpegVersion, filterGraphFileArgs } from '../../src/processing/ffmpeg-locate';
+import { formatCommandLine } from '../../src/processing/ffmpeg-progress';
+import { findOnPath } from '../../src/shell/programs';
+import { ffmpegVersion, filterGraphFileArgs, locateProgram } from '../../src/processing/ffmpeg-locate';
 import { testMedia } from '../media/media';
 
 const dir = mkdtempSync(path.join(tmpdir(), 'kestrove-runner-'));
@@ -118,5 +122,28 @@ describe('ffmpeg runner', () => {
       if (saved === undefined) delete process.env.KESTROVE_FFMPEG;
       else process.env.KESTROVE_FFMPEG = saved;
     }
+  });
+});
+
+describe('the run log', () => {
+  const missing = path.join(dir, 'no such file.wav');
+  const ffmpeg = (args: string[]) => [locateProgram('ffmpeg'), args, () => runFfmpeg(args)] as const;
+  const other = (program: string, args: string[]) => [program, args, () => runOtherProgram(program, args)] as const;
+  it.each([
+    ['a finished ffmpeg run', ...ffmpeg(['-hide_banner', '-f', 'lavfi', '-i', 'anullsrc', '-t', '0.1', '-f', 'null', '-']), null],
+    ['a failed ffmpeg run', ...ffmpeg(['-hide_banner', '-i', missing, '-f', 'null', '-']), /^ffmpeg exited with code 1: .*No such file or directory/s],
+    ['a failed other program', ...other(findOnPath('false')!, ['--flag']), /^false exited with code 1: $/],
+    ['another program that cannot start', ...other(path.join(dir, 'lspci'), []), /^lspci could not start: .*ENOENT/],
+  ])('holds the pasteable command line of %s, then its failure', async (_what, program, args, run, failure) => {
+    const lines: string[] = [];
+    setRunLogger((line) => lines.push(line));
+    try {
+      await run().catch(() => {});
+    } finally {
+      setRunLogger(() => {});
+    }
+    expect(lines[0]).toBe(formatCommandLine(program, args));
+    if (failure) expect(lines[1]).toMatch(failure);
+    expect(lines).toHaveLength(failure ? 2 : 1);
   });
 });

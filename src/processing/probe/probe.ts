@@ -1,9 +1,8 @@
 // Main-process probe services: the editability check, the probe that fills the editor probe
 // record, the duration probe, the variable-frame-rate test and the macOS start-timecode lookup.
-import { execFile } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { FfmpegError, isCancelled, runFfprobe } from '../ffmpeg';
+import { FfmpegError, isCancelled, runFfprobe, runOtherProgram } from '../ffmpeg';
 import { LoadDecodableCodecs, getDecodableCodecs } from '../media-support/codec-list';
 import { mediaPathArg } from '../media-support/media-path';
 import type { ServiceOptions } from '../media-support/service-options';
@@ -118,11 +117,12 @@ export function startTimecodeProgram(): string {
 export function SetStartTimeCode(filePath: string, record: Pick<EditorProbeRecord, 'averageFrameRate' | 'timecodeHandlerAverageFrameRate'>): Promise<string | null> {
   if (process.platform !== 'darwin') return Promise.resolve(null);
   const rate = record.timecodeHandlerAverageFrameRate ?? record.averageFrameRate;
-  return new Promise((resolve) => {
-    execFile(startTimecodeProgram(), [mediaPathArg(filePath)], { timeout: 30_000 }, (error, stdout) => {
-      const frame = Number(String(stdout).trim());
-      if (error || String(stdout).trim() === '' || !Number.isFinite(frame) || !rate) return resolve(null);
-      resolve(GetTimeStampFromSeconds(frame / rate, record.averageFrameRate ?? rate));
-    });
-  });
+  return runOtherProgram(startTimecodeProgram(), [mediaPathArg(filePath)], { signal: AbortSignal.timeout(30_000) }).then(
+    ({ stdout }) => {
+      const frame = Number(stdout.trim());
+      if (stdout.trim() === '' || !Number.isFinite(frame) || !rate) return null;
+      return GetTimeStampFromSeconds(frame / rate, record.averageFrameRate ?? rate);
+    },
+    () => null,
+  );
 }
