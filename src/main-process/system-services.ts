@@ -7,7 +7,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { runOtherProgram, startDetachedProgram } from '../processing/ffmpeg';
 import { handle, on, type CallContext } from '../shell/bridge-main';
-import { findOnPath } from '../shell/programs';
+import { findOnPath } from '../processing/program-lookup';
 import { getWindow, type ShellWindow } from '../shell/windows';
 import { appVersion } from './credits';
 import { isMac, isUnpackagedRun } from './config';

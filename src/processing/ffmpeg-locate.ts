@@ -2,7 +2,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { appRoot, findOnPath } from '../shell/programs';
+import { appRoot, findOnPath } from './program-lookup';
 
 export type FfProgram = 'ffmpeg' | 'ffprobe';
 

@@ -1,30 +1,8 @@
-// Finding the outside programs the application runs (Chromium, and the FFmpeg pair).
-import { accessSync, constants, existsSync, readFileSync } from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+// Finding Chromium, the one outside program the shell starts itself. The lookup it stands on
+// lives below, beside the runner; callers above may keep reaching it through here.
+import { findOnPath, isExecutable } from '../processing/program-lookup';
 
-const exeSuffixes = process.platform === 'win32' ? ['.exe', '.cmd', ''] : [''];
-
-function isExecutable(file: string): boolean {
-  try {
-    accessSync(file, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/** The full path of `name` on PATH, or undefined. */
-export function findOnPath(name: string, envPath = process.env.PATH ?? ''): string | undefined {
-  for (const dir of envPath.split(path.delimiter)) {
-    if (!dir) continue;
-    for (const suffix of exeSuffixes) {
-      const candidate = path.join(dir, name + suffix);
-      if (isExecutable(candidate)) return candidate;
-    }
-  }
-  return undefined;
-}
+export { appRoot, findOnPath } from '../processing/program-lookup';
 
 /** Chromium (or Chrome): KESTROVE_CHROMIUM, then PATH. */
 export function findChromium(env: NodeJS.ProcessEnv = process.env): string | undefined {
@@ -40,24 +18,3 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string | und
 export const chromiumMissingMessage =
   'Chromium was not found. Install Chromium or Google Chrome (Debian/Ubuntu: apt-get install chromium), ' +
   'or set KESTROVE_CHROMIUM to its path.';
-
-let rootCache: string | undefined;
-
-/** The folder holding the application's package.json (also when running from a bundle in dist/). */
-export function appRoot(): string {
-  if (rootCache) return rootCache;
-  let dir = path.dirname(fileURLToPath(import.meta.url));
-  for (;;) {
-    const pkg = path.join(dir, 'package.json');
-    if (existsSync(pkg)) {
-      try {
-        if (JSON.parse(readFileSync(pkg, 'utf8')).name === 'kestrove') return (rootCache = dir);
-      } catch {
-        // not ours; keep looking
-      }
-    }
-    const parent = path.dirname(dir);
-    if (parent === dir) return (rootCache = process.cwd());
-    dir = parent;
-  }
-}

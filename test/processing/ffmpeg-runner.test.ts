@@ -14,7 +14,7 @@ import {
   type RunProgress,
 } from '../../src/processing/ffmpeg';
 import { formatCommandLine } from '../../src/processing/ffmpeg-progress';
-import { findOnPath } from '../../src/shell/programs';
+import { findOnPath } from '../../src/processing/program-lookup';
 import { ffmpegVersion, filterGraphFileArgs, locateProgram } from '../../src/processing/ffmpeg-locate';
 import { testMedia } from '../media/media';
 

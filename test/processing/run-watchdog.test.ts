@@ -3,7 +3,7 @@ import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { appRoot } from '../../src/shell/programs';
+import { appRoot } from '../../src/processing/program-lookup';
 
 /** The process's start time, or undefined once it is gone (or a zombie left for init). */
 function startTime(pid: number): string | undefined {

@@ -6,7 +6,7 @@ import { FfmpegError, isCancelled, runFfprobe, runOtherProgram } from '../ffmpeg
 import { LoadDecodableCodecs, getDecodableCodecs } from '../media-support/codec-list';
 import { mediaPathArg } from '../media-support/media-path';
 import type { ServiceOptions } from '../media-support/service-options';
-import { appRoot } from '../../shell/programs';
+import { appRoot } from '../program-lookup';
 import { buildEditorProbeRecord, type EditorProbeRecord } from './editor-probe-record';
 import { damageReason, damagedFileMessage, editabilityMessage } from './editability';
 import { parseProbeJson, probeNumber, type ProbeResult } from './probe-result';

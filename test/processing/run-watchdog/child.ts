@@ -2,7 +2,7 @@
 // own watchdog and starts one more run, which must start a new watchdog that knows them all.
 import { runFfmpeg, runOtherProgram } from '../../../src/processing/ffmpeg';
 import { watchdogPid } from '../../../src/processing/run-watchdog';
-import { findOnPath } from '../../../src/shell/programs';
+import { findOnPath } from '../../../src/processing/program-lookup';
 
 const say = (record: Record<string, unknown>) => process.stdout.write(`${JSON.stringify(record)}\n`);
 const pids: number[] = [];
