@@ -130,7 +130,7 @@ export async function launchApplication(args: readonly string[], options: StartO
   const lock: InstanceLock | undefined = await requestSingleInstanceLock(appDataDir(), handoverArgs(args), onSecondLaunch);
   if (!lock) return undefined;
   // Only the one running instance may clear what an earlier run left unfinished.
-  usePartialJournal(path.join(localDataFolder(), 'unfinished-outputs'));
+  usePartialJournal(path.join(localDataFolder(), 'unfinished-outputs'), logEarly);
   removeLeftoverPartials(logEarly);
 
   let shell: Shell | undefined;

@@ -14,10 +14,12 @@ const ENTRY_SUFFIX = '.json';
 const ID_PATTERN = /^[0-9a-f]{12}$/;
 
 let journalFolder: string | undefined;
+let journalLog: (line: string) => void = () => {};
 
 /** The journal's folder (in the data folder); without one, partials are written unjournaled. */
-export function usePartialJournal(folder: string | undefined): void {
+export function usePartialJournal(folder: string | undefined, log: (line: string) => void = () => {}): void {
   journalFolder = folder;
+  journalLog = log;
 }
 
 /** `<dir>/<name>.partial-<id><ext>` for `<dir>/<name><ext>`. */
@@ -39,17 +41,24 @@ function isPartialName(file: string, id: string): boolean {
 async function writeEntry(id: string, partial: string): Promise<string | undefined> {
   const folder = journalFolder;
   if (!folder) return undefined;
-  mkdirSync(folder, { recursive: true });
   const entry = path.join(folder, `${id}${ENTRY_SUFFIX}`);
-  const handle = await open(entry, 'wx');
   try {
-    await handle.writeFile(JSON.stringify({ path: partial }), 'utf8');
-    // On disk before FFmpeg writes a byte: a crash right after must still find it.
-    await handle.sync();
-  } finally {
-    await handle.close();
+    mkdirSync(folder, { recursive: true });
+    const handle = await open(entry, 'wx');
+    try {
+      await handle.writeFile(JSON.stringify({ path: partial }), 'utf8');
+      // On disk before FFmpeg writes a byte: a crash right after must still find it.
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    return entry;
+  } catch (error) {
+    // The output matters more than its clean-up after a crash: it is written all the same.
+    journalLog(`Could not journal ${partial}: ${(error as Error).message}; a crash now would leave it behind`);
+    await rm(entry, { force: true }).catch(() => {});
+    return undefined;
   }
-  return entry;
 }
 
 /**

@@ -58,6 +58,17 @@ describe('writing through a partial', () => {
     expect(journalEntries()).toEqual([]);
   });
 
+  it('writes all the same, and says so, when the journal cannot be written', async () => {
+    const blocked = path.join(folder, '..', 'blocked');
+    writeFileSync(blocked, 'a file where the journal folder would be');
+    const logged: string[] = [];
+    usePartialJournal(path.join(blocked, 'unfinished-outputs'), (line) => logged.push(line));
+    const final = path.join(folder, 'a.wav');
+    expect(await writeThroughPartial(final, async (p) => (writeFileSync(p, 'x'), true))).toBe(true);
+    expect(readdirSync(folder)).toEqual(['a.wav']);
+    expect(logged).toEqual([expect.stringMatching(/^Could not journal .*a\.partial-[0-9a-f]{12}\.wav: .*a crash now would leave it behind$/)]);
+  });
+
   it('writes without a journal when none is named (a service run outside the application)', async () => {
     usePartialJournal(undefined);
     const final = path.join(folder, 'a.wav');
