@@ -42,9 +42,11 @@ async function writeEntry(id: string, partial: string): Promise<string | undefin
   const folder = journalFolder;
   if (!folder) return undefined;
   const entry = path.join(folder, `${id}${ENTRY_SUFFIX}`);
+  let created = false;
   try {
     mkdirSync(folder, { recursive: true });
     const handle = await open(entry, 'wx');
+    created = true;
     try {
       await handle.writeFile(JSON.stringify({ path: partial }), 'utf8');
       // On disk before FFmpeg writes a byte: a crash right after must still find it.
@@ -56,7 +58,7 @@ async function writeEntry(id: string, partial: string): Promise<string | undefin
   } catch (error) {
     // The output matters more than its clean-up after a crash: it is written all the same.
     journalLog(`Could not journal ${partial}: ${(error as Error).message}; a crash now would leave it behind`);
-    await rm(entry, { force: true }).catch(() => {});
+    if (created) await rm(entry, { force: true }).catch(() => {});
     return undefined;
   }
 }
