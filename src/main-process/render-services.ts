@@ -8,11 +8,7 @@ import { rm } from 'node:fs/promises';
 import path from 'node:path';
 import type { z } from 'zod';
 import type { WindowArgs, WindowMessage } from '../common/channels';
-import {
-  EXPORT_FILE_EXTENSIONS,
-  type camtasiaRewriteRequest,
-  type renderTaskRecord,
-} from '../common/channels/render';
+import { EXPORT_FILE_EXTENSIONS, type camtasiaRewriteRequest } from '../common/channels/render';
 import { RewriteCamtasiaProjectFile } from '../exports/camtasia/project-file';
 import { writeTextFileAtomic } from '../exports/write-file';
 import { FfmpegError, isCancelled } from '../processing/ffmpeg';
@@ -157,8 +153,7 @@ export function registerRenderServices(options: RenderServicesOptions = {}): () 
   }
 
   /** The page's record, through the engine's own checks and ours; nothing has run yet. */
-  function checkTask(record: z.infer<typeof renderTaskRecord>): RenderTask {
-    const task = record as unknown as RenderTask;
+  function checkTask(task: RenderTask): RenderTask {
     CheckRenderTask(task);
     checkScratch(task.scratch_path);
     // Renaming the finished render over its own source would destroy the user's file.

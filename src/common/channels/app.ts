@@ -2,6 +2,7 @@
 // dialogs, system services, deep links and the file hand-over.
 import { z } from 'zod';
 import { async, message, sync } from '../channel-kinds';
+import { cutRecord } from '../records/cut';
 
 /** A settings record travels whole; the main process checks its shape. */
 const record = z.record(z.string(), z.unknown());
@@ -11,16 +12,7 @@ const filePath = z.string().min(1);
 const openResult = z.object({ canceled: z.boolean(), filePaths: z.array(z.string()) });
 const saveResult = z.object({ canceled: z.boolean(), filePath: z.string().optional() });
 
-/** A cut as it travels in the hand-over; fields beyond these (marked, title, text) pass through. */
-const cut = z.looseObject({
-  start: z.number(),
-  duration: z.number(),
-  type: z.string(),
-  operation: z.enum(['keep', 'remove', 'fastforward']),
-  punched: z.number(),
-  punchedPosition: z.string(),
-});
-const persistedFile = z.object({ file: z.string().optional(), timelineCuts: z.array(cut).optional() });
+const persistedFile = z.object({ file: z.string().optional(), timelineCuts: z.array(cutRecord).optional() });
 
 /** A display is named by its id (a number, or its text as a page sent it). */
 const displayId = z.union([z.number(), z.string()]).nullable().optional();

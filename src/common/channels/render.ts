@@ -2,82 +2,16 @@
 // services of the editor window, and the writes the exporters ask for. Long work is asked
 // under a job id the page picks; its status comes back on one-way messages carrying that id.
 import { z } from 'zod';
-import { PUNCHED_POSITIONS } from '../../processing/cuts/cut';
-import { STITCH_LOGO_POSITIONS } from '../../processing/stitch/stitch-task';
+import { cutRecord } from '../records/cut';
+import { absolutePath, nonNegative, numberOrText } from '../records/fields';
+import { renderTaskRecord } from '../records/render-task';
+import { stitchTaskRecord } from '../records/stitch-task';
 import { async, message, sync } from '../channel-kinds';
 
-/** POSIX, drive-letter and UNC paths count; relative ones never reach a service. */
-export function isAbsolutePath(path: string): boolean {
-  return path.startsWith('/') || /^[A-Za-z]:[\\/]/.test(path) || path.startsWith('\\\\');
-}
-
-const absolutePath = z.string().min(1).refine(isAbsolutePath, 'must be an absolute path');
-/** A path, or empty text for none. */
-const optionalPath = z.union([z.literal(''), absolutePath]);
-const finite = z.number().refine(Number.isFinite, 'must be a finite number');
-const nonNegative = finite.refine((n) => n >= 0, 'must not be negative');
-const positive = finite.refine((n) => n > 0, 'must be positive');
-/** A number, or its text as the editor keeps speed factors ("1.125", "NaN"). */
-const numberOrText = z.union([finite, z.string().max(32)]);
+export { isAbsolutePath } from '../records/fields';
 
 /** The page's name for one piece of long work: its status messages carry it. */
 export const jobId = z.string().regex(/^[A-Za-z0-9_-]{1,64}$/, 'must be letters, digits, "-" or "_"');
-
-export const cutRecord = z.looseObject({
-  start: nonNegative,
-  duration: nonNegative,
-  type: z.string().max(32),
-  operation: z.enum(['keep', 'remove', 'fastforward']),
-  punched: positive,
-  punchedPosition: z.enum(PUNCHED_POSITIONS as [string, ...string[]]),
-  marked: z.boolean().optional(),
-  title: z.string().optional(),
-  text: z.string().optional(),
-});
-
-const captionSentence = z.looseObject({ text: z.string(), start: finite, end: finite });
-
-/**
- * The render task as it arrives from a page. The shape is checked here; what reaches a
- * command line or a graph (options, merge text, transition names, files) is checked again
- * by the engine's own checks before any FFmpeg runs.
- */
-export const renderTaskRecord = z.looseObject({
-  id: z.string().min(1).max(64),
-  inputFile: absolutePath,
-  outputFile: absolutePath,
-  tracks: z.array(z.unknown()),
-  audioChannelMergeString: z.string().max(4096),
-  globalSpeedMultiplier: numberOrText,
-  backgroundMusic: optionalPath,
-  backgroundMusicVolume: finite.refine((v) => v >= 0 && v <= 1, 'must be between 0 and 1'),
-  settings: z.record(z.string(), z.unknown()),
-  scratch_path: absolutePath,
-  silenceDetectionOptions: z.looseObject({
-    speedRate: numberOrText,
-    muteFastforwardCuts: z.boolean(),
-    usingTransitions: z.boolean(),
-    transitionDuration: numberOrText,
-    transitionType: z.string().max(64),
-  }),
-  GlobalAllCutsArray: z.array(cutRecord),
-  isVideo: z.boolean(),
-  videoBitrate: finite.nullable(),
-  videoCodecName: z.string().max(64),
-  audioBitrate: finite.nullable(),
-  averageFrameRate: positive.nullable(),
-  outputOptionsCut: z.array(z.string().max(256)).max(64),
-  outputOptionsMerge: z.array(z.string().max(256)).max(64),
-  taskCompleted: z.boolean(),
-  outputLength: finite,
-  codedWidth: nonNegative,
-  codedHeight: nonNegative,
-  captions: z.union([z.array(captionSentence), z.string(), z.null()]).optional(),
-  'quick-render': z.boolean().optional(),
-  vistrel: z.boolean().optional(),
-  outputWidth: positive.optional(),
-  outputHeight: positive.optional(),
-});
 
 export const renderOutcome = z.discriminatedUnion('status', [
   z.object({ status: z.literal('done'), outputFile: z.string() }),
@@ -96,34 +30,6 @@ export const exportCutsOutcome = z.discriminatedUnion('status', [
   z.object({ status: z.literal('failed'), message: z.string() }),
   z.object({ status: z.literal('exists'), existing: z.array(z.string()), message: z.string() }),
 ]);
-
-const stitchClip = z.looseObject({
-  type: z.enum(['video', 'image']),
-  path: absolutePath,
-  ffprobe: z.looseObject({}),
-  duration: positive,
-  fps: nonNegative,
-  width: nonNegative,
-  height: nonNegative,
-  seek_preroll: nonNegative.optional(),
-  cut_instructions: z.array(cutRecord).nullable().optional(),
-  speed_multiplier: numberOrText.optional(),
-  looping_music_file: absolutePath.nullable().optional(),
-});
-
-export const stitchTaskRecord = z.looseObject({
-  clips: z.array(stitchClip).min(1),
-  outputFile: absolutePath,
-  width: positive.refine(Number.isInteger, 'must be whole pixels'),
-  height: positive.refine(Number.isInteger, 'must be whole pixels'),
-  fps: positive,
-  fastforwardSpeedRate: positive,
-  muteFastforward: z.boolean(),
-  logoFile: absolutePath.nullable(),
-  logoPosition: z.enum(STITCH_LOGO_POSITIONS as [string, ...string[]]).nullable().optional(),
-  isHDR: z.boolean(),
-  scratch_path: absolutePath,
-});
 
 export const stitchOutcome = z.discriminatedUnion('status', [
   z.object({ status: z.literal('done'), outputFile: z.string() }),

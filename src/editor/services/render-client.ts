@@ -21,7 +21,6 @@ export function newJobId(prefix = 'job'): string {
 }
 
 // Records cross the bridge as JSON; the main process checks their shape itself.
-const asTask = (task: RenderTask) => task as unknown as MainArgs<'render-timeline'>[1];
 const asStitch = (task: StitchTask) => task as unknown as MainArgs<'render-stitch-timeline'>[1];
 
 export interface RenderClient {
@@ -52,11 +51,11 @@ export function createRenderClient(bridge: PageBridge): RenderClient {
   }
 
   return {
-    render: (task, onStatus) => withStatus(onStatus, (job) => bridge.invoke('render-timeline', job, asTask(task))),
+    render: (task, onStatus) => withStatus(onStatus, (job) => bridge.invoke('render-timeline', job, task)),
     StopRenders: () => bridge.send('stop-renders'),
     exportCuts: (task, folder, request = {}) =>
       withStatus(request.onStatus, (job) =>
-        bridge.invoke('export-cuts-to-folder', job, asTask(task), folder, { overwrite: request.overwrite === true }),
+        bridge.invoke('export-cuts-to-folder', job, task, folder, { overwrite: request.overwrite === true }),
       ),
     renderStitch: (task, onStatus) => withStatus(onStatus, (job) => bridge.invoke('render-stitch-timeline', job, asStitch(task))),
     stopStitch: () => bridge.send('stop-stitch-render'),

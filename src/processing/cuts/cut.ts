@@ -1,47 +1,11 @@
 // The cut record: one entry of a cut list. Plain data, deep-copied wherever it travels
-// (render tasks, exports, undo entries, timeline JSON files).
+// (render tasks, exports, undo entries, timeline JSON files). Its fields and their values
+// are defined once, by the schema the bridge and the timeline loader check it with.
+import type { CutOperation, CutRecord } from '../../common/records/cut';
 
-export type CutOperation = 'keep' | 'remove' | 'fastforward';
+export { CUT_OPERATIONS, PUNCHED_POSITIONS, type CutOperation, type PunchedPosition } from '../../common/records/cut';
 
-export type PunchedPosition =
-  | 'center'
-  | 'left'
-  | 'right'
-  | 'top'
-  | 'bottom'
-  | 'top-left'
-  | 'top-right'
-  | 'bottom-left'
-  | 'bottom-right';
-
-export const PUNCHED_POSITIONS: readonly PunchedPosition[] = [
-  'center',
-  'left',
-  'right',
-  'top',
-  'bottom',
-  'top-left',
-  'top-right',
-  'bottom-left',
-  'bottom-right',
-];
-
-export interface Cut {
-  /** Seconds from the time origin (the first video frame, or the start of the audio). */
-  start: number;
-  duration: number;
-  type: 'original';
-  operation: CutOperation;
-  /** Punch-in zoom factor; 1 for none. */
-  punched: number;
-  punchedPosition: PunchedPosition;
-  /** A user marker; absent means false. */
-  marked?: boolean;
-  /** A chapter starts here when not blank. */
-  title?: string;
-  /** Words of an entry made from a transcript. */
-  text?: string;
-}
+export type Cut = CutRecord;
 
 /** A gap entry of `GetRemovedCuts`: the span of source before one played entry. */
 export interface GapCut extends Cut {

@@ -2,8 +2,9 @@
 import type { Cut } from '../cuts/cut';
 import type { ProbeResult } from '../probe/probe-result';
 
-export type StitchLogoPosition = 'top-left' | 'top-right' | 'bottom-left' | 'bottom-right';
-export const STITCH_LOGO_POSITIONS: readonly StitchLogoPosition[] = ['top-left', 'top-right', 'bottom-left', 'bottom-right'];
+import type { StitchLogoPosition } from '../../common/records/stitch-task';
+
+export { STITCH_LOGO_POSITIONS, type StitchLogoPosition } from '../../common/records/stitch-task';
 
 export interface StitchClip {
   type: 'video' | 'image';
