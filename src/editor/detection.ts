@@ -4,7 +4,7 @@ import type { MediaFailure, MediaProgress } from '../common/channels/editor';
 import { loadStepFailure } from '../processing/audio/rip-plan';
 import { detectCuts, type DetectionOptions } from '../processing/cuts/detect';
 import { GetEstimatedTimeSaved } from '../processing/cuts/estimates';
-import { AdjustTimelineJSON } from '../processing/cuts/timeline-json';
+import { FitTimelineJSON } from '../processing/cuts/timeline-json';
 import { CalculateFilterValue, chooseFilterLevel, isLowVolume, unpackLevels } from '../processing/levels/levels';
 import { timeMark } from '../processing/audio/rip-plan';
 import { ReplaceCutList } from './model/replace';
@@ -163,8 +163,9 @@ export async function cutsFromJSONFile(page: EditorPage, duration: number): Prom
   if (!files) return null;
   try {
     const text = await page.services.bridge.invoke('read-text-file', files[0]!);
-    const cuts = AdjustTimelineJSON(JSON.parse(text), 0, duration);
-    return cuts.length ? cuts : null;
+    const fitted = FitTimelineJSON(JSON.parse(text), 0, duration);
+    if (!fitted.ok) page.services.eventLog(`Saved timeline not loaded: ${fitted.message}`);
+    return fitted.ok ? fitted.cuts : null;
   } catch (error) {
     page.services.eventLog(`Saved timeline not loaded: ${(error as Error).message}`);
     return null;

@@ -1,9 +1,8 @@
 // The timeline JSON file (a bare array of cut records), and fitting a saved or shifted list
 // to the open file. Pure: the open file's duration is passed in; inputs are never changed.
+import { savedCutFields } from '../../common/records/cut';
 import { cloneCut, cloneCuts, makeCut, type Cut, type CutOperation, type PunchedPosition } from './cut';
 import { TIME_EPSILON } from './detect';
-
-const OPERATIONS: readonly string[] = ['keep', 'remove', 'fastforward'];
 
 /** The file's text: the list exactly as held, compact. */
 export function serializeTimeline(cuts: readonly Cut[]): string {
@@ -23,10 +22,41 @@ const isRecord = (v: unknown): v is LooseCut => typeof v === 'object' && v !== n
 
 export type TimelineReadResult = { ok: true; cuts: Cut[] } | { ok: false; message: string };
 
+/** How a refusal names each field a saved entry may get wrong. */
+const FIELD_PROBLEMS: Record<string, string> = {
+  type: 'no valid type',
+  operation: 'an unknown operation',
+  punched: 'no valid zoom',
+  punchedPosition: 'an unknown zoom anchor',
+  marked: 'no valid marker',
+  title: 'no valid title',
+  text: 'no valid text',
+};
+
+/** A value as a refusal quotes it: short, and never more than one line. */
+function quoted(value: unknown): string {
+  const text = JSON.stringify(value) ?? String(value);
+  return text.length > 40 ? `${text.slice(0, 39)}…` : text;
+}
+
+type FieldsCheck = { ok: true; fields: Omit<Cut, 'start' | 'duration'> } | { ok: false; message: string };
+
+/** An entry's fields besides its place, with the defaults of missing ones, or why they are refused. */
+function checkFields(entry: LooseCut, where: string): FieldsCheck {
+  const parsed = savedCutFields.safeParse(entry);
+  if (parsed.success) return { ok: true, fields: parsed.data };
+  const field = String(parsed.error.issues[0]?.path[0] ?? '');
+  const value = entry[field];
+  if (field === 'type' && value === undefined) return { ok: false, message: `${where} has no type.` };
+  const problem = FIELD_PROBLEMS[field] ?? `no valid ${field}`;
+  return { ok: false, message: value === undefined ? `${where} has ${problem}.` : `${where} has ${problem}: ${quoted(value)}.` };
+}
+
 /**
  * Parses and checks the text of a timeline JSON file: an array of entries, each with numeric
  * `start` and `duration`, a known `operation` and a `type`, starting at 0 and each starting
- * where the one before ends. A refused file says why.
+ * where the one before ends; a zoom, anchor, marker, title or text must be one the app could
+ * have written. Missing zooms and anchors take their defaults. A refused file says why.
  */
 export function parseTimelineJSON(text: string): TimelineReadResult {
   let data: unknown;
@@ -37,27 +67,26 @@ export function parseTimelineJSON(text: string): TimelineReadResult {
   }
   if (!Array.isArray(data)) return { ok: false, message: 'The file does not hold a list of cuts.' };
   if (data.length === 0) return { ok: false, message: 'The file holds no cuts.' };
+  const cuts: Cut[] = [];
   let end = 0;
   for (let i = 0; i < data.length; i++) {
     const entry: unknown = data[i];
     const where = `Cut ${i + 1}`;
     if (!isRecord(entry)) return { ok: false, message: `${where} is not a cut record.` };
-    const { start, duration, operation, type } = entry;
+    const { start, duration } = entry;
     if (typeof start !== 'number' || !Number.isFinite(start)) return { ok: false, message: `${where} has no valid start.` };
     if (typeof duration !== 'number' || !Number.isFinite(duration) || duration < 0) {
       return { ok: false, message: `${where} has no valid duration.` };
     }
-    if (typeof operation !== 'string' || !OPERATIONS.includes(operation)) {
-      return { ok: false, message: `${where} has an unknown operation.` };
-    }
-    if (type === undefined) return { ok: false, message: `${where} has no type.` };
-    if (entry.punched !== undefined && typeof entry.punched !== 'number') return { ok: false, message: `${where} has no valid zoom.` };
+    const checked = checkFields(entry, where);
+    if (!checked.ok) return checked;
     if (Math.abs(start - end) > 1e-6) {
       return { ok: false, message: `${where} does not start where the cut before it ends.` };
     }
     end = start + duration;
+    cuts.push({ start, duration, ...checked.fields });
   }
-  return { ok: true, cuts: data as Cut[] };
+  return { ok: true, cuts };
 }
 
 /** An entry made by the shift: removed, no zoom, with an empty `text` when the list has words. */
@@ -120,49 +149,62 @@ export function ShiftCuts(list: readonly Cut[], seconds: number, duration: numbe
   return ReturnShiftedCuts(list, seconds, duration);
 }
 
-/** Has every field a cut needs (a start or duration that is not a number drops out in the shift). */
-const isWholeEntry = (entry: unknown): entry is LooseCut =>
-  isRecord(entry) &&
-  'start' in entry &&
-  'duration' in entry &&
-  'type' in entry &&
-  typeof entry.operation === 'string' &&
-  OPERATIONS.includes(entry.operation);
+/**
+ * The entries of a loaded list with their fields checked and defaulted, or why it is
+ * malformed. A `start` or `duration` that is not a number is kept as it is: the shift drops
+ * such an entry.
+ */
+function checkEntries(list: unknown): TimelineReadResult {
+  if (!Array.isArray(list)) return { ok: false, message: 'The file does not hold a list of cuts.' };
+  if (list.length === 0) return { ok: false, message: 'The file holds no cuts.' };
+  const cuts: Cut[] = [];
+  for (let i = 0; i < list.length; i++) {
+    const entry: unknown = list[i];
+    const where = `Cut ${i + 1}`;
+    if (!isRecord(entry)) return { ok: false, message: `${where} is not a cut record.` };
+    if (!('start' in entry)) return { ok: false, message: `${where} has no start.` };
+    if (!('duration' in entry)) return { ok: false, message: `${where} has no duration.` };
+    const checked = checkFields(entry, where);
+    if (!checked.ok) return checked;
+    cuts.push({ start: entry.start as number, duration: entry.duration as number, ...checked.fields });
+  }
+  return { ok: true, cuts };
+}
 
-/** An entry rebuilt by the fit over [start, end), with the defaults of missing fields. */
-function rebuilt(entry: LooseCut, start: number, end: number): Cut {
+/** An entry rebuilt by the fit over [start, end); markers and titles take their defaults. */
+function rebuilt(entry: Cut, start: number, end: number): Cut {
   const cut: Cut = {
     start,
     duration: end - start,
     type: 'original',
-    operation: entry.operation as CutOperation,
-    punched: typeof entry.punched === 'number' ? entry.punched : 1,
-    punchedPosition: (typeof entry.punchedPosition === 'string' ? entry.punchedPosition : 'center') as PunchedPosition,
-    marked: typeof entry.marked === 'boolean' ? entry.marked : false,
-    title: typeof entry.title === 'string' ? entry.title : '',
+    operation: entry.operation,
+    punched: entry.punched,
+    punchedPosition: entry.punchedPosition,
+    marked: entry.marked ?? false,
+    title: entry.title ?? '',
   };
-  if (typeof entry.text === 'string') cut.text = entry.text;
+  if (entry.text !== undefined) cut.text = entry.text;
   return cut;
 }
 
 /**
  * A loaded list shifted by `seconds` and fitted to the open file: overlaps are trimmed, the
  * entry that crosses the end is cut there, and removed space closes the list up to
- * `duration`. Empty when the list is malformed (not a list, empty, an entry that is not a
- * record or lacks `start`, `duration`, a known `operation` or `type`) or when nothing of it
- * lies inside the file. Gaps between entries are filled with removed entries so the result
- * is contiguous.
+ * `duration`. Refused with the reason when the list is malformed (not a list, empty, an
+ * entry that is not a record, lacks `start`, `duration`, a known `operation` or `type`, or
+ * holds a field value no saved timeline has) or when nothing of it lies inside the file.
+ * Gaps between entries are filled with removed entries so the result is contiguous.
  */
-export function AdjustTimelineJSON(list: unknown, seconds = 0, duration: number): Cut[] {
-  if (!Array.isArray(list) || list.length === 0 || !list.every(isWholeEntry)) return [];
-  const shifted = ReturnShiftedCuts(list as unknown as Cut[], seconds, duration) as unknown as LooseCut[];
-  // Nothing of the list lies inside the file.
-  if (shifted.length === 0) return [];
+export function FitTimelineJSON(list: unknown, seconds: number, duration: number): TimelineReadResult {
+  const checked = checkEntries(list);
+  if (!checked.ok) return checked;
+  const shifted = ReturnShiftedCuts(checked.cuts, seconds, duration);
+  if (shifted.length === 0) return { ok: false, message: 'No cut of the list lies inside the open file.' };
   const out: Cut[] = [];
   let lastEnd = 0;
   for (const entry of shifted) {
-    const start = num(entry.start);
-    const end = start + num(entry.duration);
+    const start = entry.start;
+    const end = start + entry.duration;
     if (end > duration + TIME_EPSILON) {
       const from = out.length === 0 ? start : Math.max(start, lastEnd);
       if (from > lastEnd + TIME_EPSILON) out.push(makeCut(lastEnd, from - lastEnd, 'remove'));
@@ -171,7 +213,7 @@ export function AdjustTimelineJSON(list: unknown, seconds = 0, duration: number)
       break;
     }
     if (out.length === 0) {
-      out.push(cloneCut(entry as unknown as Cut));
+      out.push(cloneCut(entry));
       lastEnd = end;
     } else if (end < lastEnd - TIME_EPSILON) {
       continue;
@@ -180,12 +222,18 @@ export function AdjustTimelineJSON(list: unknown, seconds = 0, duration: number)
       lastEnd = Math.max(lastEnd, end);
     } else {
       out.push(makeCut(lastEnd, start - lastEnd, 'remove'));
-      out.push(cloneCut(entry as unknown as Cut));
+      out.push(cloneCut(entry));
       lastEnd = end;
     }
   }
   if (lastEnd < duration - TIME_EPSILON) {
     out.push({ ...makeCut(lastEnd, duration - lastEnd, 'remove'), marked: false });
   }
-  return out;
+  return { ok: true, cuts: out };
+}
+
+/** `FitTimelineJSON`'s list, or an empty list when it refuses. */
+export function AdjustTimelineJSON(list: unknown, seconds = 0, duration: number): Cut[] {
+  const fitted = FitTimelineJSON(list, seconds, duration);
+  return fitted.ok ? fitted.cuts : [];
 }

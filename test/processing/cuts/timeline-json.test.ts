@@ -6,6 +6,7 @@ import { makeCut, type Cut, type CutOperation } from '../../../src/processing/cu
 import { DEFAULT_DETECTION_OPTIONS, detectCuts } from '../../../src/processing/cuts/detect';
 import {
   AdjustTimelineJSON,
+  FitTimelineJSON,
   ReturnShiftedCuts,
   ShiftCuts,
   parseTimelineJSON,
@@ -112,10 +113,43 @@ describe('timeline JSON text', () => {
     ['an unknown operation', '[{"start":0,"duration":10,"type":"original","operation":"cut"}]', 'Cut 1 has an unknown operation'],
     ['a gap', JSON.stringify([c(0, 4, 'keep'), c(5, 5, 'remove')]), 'Cut 2 does not start where'],
     ['a list not starting at 0', JSON.stringify([c(1, 4, 'keep')]), 'Cut 1 does not start where'],
+    ['a negative zoom', '[{"start":0,"duration":10,"type":"original","operation":"keep","punched":-3,"punchedPosition":"center"}]', 'Cut 1 has no valid zoom: -3.'],
+    ['a zoom as text', '[{"start":0,"duration":10,"type":"original","operation":"keep","punched":"1.5"}]', 'Cut 1 has no valid zoom: "1.5".'],
+    ['an unknown anchor', '[{"start":0,"duration":10,"type":"original","operation":"keep","punched":1.5,"punchedPosition":"evil"}]', 'Cut 1 has an unknown zoom anchor: "evil".'],
+    ['a marker that is not true or false', '[{"start":0,"duration":10,"type":"original","operation":"keep","marked":"yes"}]', 'Cut 1 has no valid marker: "yes".'],
+    ['a title that is not text', '[{"start":0,"duration":10,"type":"original","operation":"keep","title":7}]', 'Cut 1 has no valid title: 7.'],
+    ['a type that is not text', '[{"start":0,"duration":10,"type":1,"operation":"keep"}]', 'Cut 1 has no valid type: 1.'],
   ])('refuses %s with a clear message', (_name, text, message) => {
     const result = parseTimelineJSON(text);
     expect(result.ok).toBe(false);
     expect(!result.ok && result.message).toContain(message);
+  });
+
+  it('refuses a saved timeline with a negative zoom at an unknown anchor on both loading paths, naming the cut', () => {
+    const text = JSON.stringify([c(0, 4, 'keep'), { ...c(4, 6, 'remove'), punched: -3, punchedPosition: 'evil' }]);
+    const message = 'Cut 2 has no valid zoom: -3.';
+    expect(parseTimelineJSON(text)).toEqual({ ok: false, message });
+    expect(FitTimelineJSON(JSON.parse(text), 0, D)).toEqual({ ok: false, message });
+    expect(AdjustTimelineJSON(JSON.parse(text), 0, D)).toEqual([]);
+  });
+
+  // Files written by earlier versions: fields missing or in forms the page no longer writes.
+  const detectedEntry = { start: 0, duration: 4, type: 'original', punched: 1, punchedPosition: 'center', operation: 'keep' };
+  it.each<[string, Record<string, unknown>, Partial<Cut>]>([
+    ['a detected entry', detectedEntry, {}],
+    ['an entry without zoom or anchor', { start: 0, duration: 4, type: 'original', operation: 'keep' }, {}],
+    ['a zoom of 0 and an empty anchor', { ...detectedEntry, punched: 0, punchedPosition: '' }, {}],
+    ['a type other than "original"', { ...detectedEntry, type: 'clip' }, {}],
+    ['null markers, titles and texts', { ...detectedEntry, marked: null, title: null, text: null }, {}],
+    ['fields the app does not know', { ...detectedEntry, id: 7, colour: 'red' }, {}],
+    ['a punch-in, a marker, a chapter title and words', { ...detectedEntry, punched: 1.5, punchedPosition: 'top-left', marked: true, title: 'Intro', text: 'hello' }, { punched: 1.5, punchedPosition: 'top-left', marked: true, title: 'Intro', text: 'hello' }],
+  ])('loads %s as a whole cut record', (_name, entry, expected) => {
+    const second = { ...detectedEntry, start: 4, duration: 6, operation: 'remove' };
+    const text = JSON.stringify([entry, second]);
+    const first = { ...c(0, 4, 'keep'), ...expected };
+    expect(parseTimelineJSON(text)).toEqual({ ok: true, cuts: [first, c(4, 6, 'remove')] });
+    const fitted = FitTimelineJSON(JSON.parse(text), 0, D);
+    expect(fitted.ok && fitted.cuts[0]).toStrictEqual(first);
   });
 
   it('accepts a list whose starts drift by floating-point rounding', () => {
