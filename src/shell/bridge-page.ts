@@ -1,30 +1,10 @@
 // The window end of the bridge: typed invoke/send/on/answer over one transport. These
 // wrappers are the only page code that touches the socket.
-import type {
-  MainArgs,
-  MainMessage,
-  MainReply,
-  MainRequest,
-  WindowArgs,
-  WindowMessage,
-  WindowReply,
-  WindowRequest,
-} from '../common/channels';
+import type { MainReply } from '../common/channels';
+import type { PageBridge } from '../common/page-bridge';
 import { createPending, decodeFrame, encodeFrame, errorText, type Frame, type Transport } from './bridge-protocol';
 
-export interface PageBridge {
-  /** A request to the main process; rejects with the handler's error, or when the link drops. */
-  invoke<C extends MainRequest>(channel: C, ...args: MainArgs<C>): Promise<MainReply<C>>;
-  send<C extends MainMessage>(channel: C, ...args: MainArgs<C>): void;
-  /** Listens to a one-way message from the main process; returns the unsubscribe. */
-  on<C extends WindowMessage>(channel: C, listener: (...args: WindowArgs<C>) => void): () => void;
-  /** Answers the main process's requests on `channel` (one answerer per channel). */
-  answer<C extends WindowRequest>(
-    channel: C,
-    answerer: (...args: WindowArgs<C>) => WindowReply<C> | Promise<WindowReply<C>>,
-  ): () => void;
-  readonly closed: boolean;
-}
+export type { PageBridge };
 
 export function createPageBridge(transport: Transport, report: (line: string) => void = console.error): PageBridge {
   const pending = createPending();

@@ -7,7 +7,7 @@ import type {
   SaveDialogOptions,
   SaveDialogResult,
 } from '../common/channels';
-import type { PageBridge } from '../shell/bridge-page';
+import type { PageBridge } from '../common/page-bridge';
 import { isValidFolderName, joinPath, saveName, splitPath, visibleEntries } from './file-browser-model';
 import { addButton, messageBox, openModal } from './modal';
 import { showToast } from './toast';

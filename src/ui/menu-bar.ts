@@ -4,7 +4,7 @@
 // C, V and A keep doing what the field does with them.
 import type { z } from 'zod';
 import type { appMenu } from '../common/channels/utility';
-import type { PageBridge } from '../shell/bridge-page';
+import type { PageBridge } from '../common/page-bridge';
 
 export type MenuModel = z.infer<typeof appMenu>;
 export type MenuModelItem = MenuModel[number]['items'][number];

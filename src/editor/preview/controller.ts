@@ -3,8 +3,8 @@
 // against real media elements and against fakes with a fake clock. No DOM here.
 import type { Cut } from '../../processing/cuts/cut';
 import { GetRegionIndexFromCurrentSeekTime, REGION_TIMING, type TimelineRegion } from '../model/regions';
+import { chunkToVideoTime } from '../../processing/preview-video/decisions';
 import {
-  chunkToVideoTime,
   nextPlaybackRate,
   planPlayStart,
   previewZoomStyle,

@@ -131,11 +131,6 @@ export function previewZoomStyle(factor = 1, anchor: string = 'center'): { trans
   return { transformOrigin: viewportTransformOrigins[anchor] ?? 'center center', transform: `scale(${factor})` };
 }
 
-/** Video time of a chunk time. */
-export function chunkToVideoTime(chunkIndex: number, chunkTime: number, viewportTimeOffset: number): number {
-  return chunkIndex * 2700 + chunkTime + viewportTimeOffset;
-}
-
 /** Whether the video is close enough to a target to skip the seek. */
 export function videoWithinAFrame(current: number, target: number, averageFrameRate: number | undefined): boolean {
   const frame = averageFrameRate && averageFrameRate > 0 ? 1 / averageFrameRate : 1 / 30;

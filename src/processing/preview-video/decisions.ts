@@ -2,6 +2,7 @@
 // its command line. Pure: shared by the editor page, the main-process service and tests.
 import { PreviewEncodeOptions, previewEncodeArgs } from '../media-support/preview-options';
 import { remuxableVideoCodecs } from '../media-support/streams';
+import { chunkStart } from '../levels/levels';
 
 export const PREVIEW_TEXTS = {
   preparing: 'Preparing Preview',
@@ -62,6 +63,11 @@ const startTimeOf = (t: number | null | undefined) => (typeof t === 'number' && 
  */
 export function viewportTimeOffsetFor(previewShown: boolean, videoTrackStartTime: number | null | undefined): number {
   return previewShown ? 0 : startTimeOf(videoTrackStartTime);
+}
+
+/** Video time of a time on chunk `chunkIndex` of the timeline. */
+export function chunkToVideoTime(chunkIndex: number, chunkTime: number, viewportTimeOffset: number): number {
+  return chunkStart(chunkIndex) + chunkTime + viewportTimeOffset;
 }
 
 /** The ffmpeg arguments of one preview run into `output`. */

@@ -2,8 +2,8 @@
 // when the codec allows, checked in the viewport element, else an encode; cancel, failure and
 // attaching. The run itself is the main process's (asked over the bridge); every screen part
 // and service comes in as a dependency, so this runs in tests without a page.
-import { chunkToVideoTime } from '../../editor/preview/plan';
 import {
+  chunkToVideoTime,
   defaultRemux,
   previewFailureLogLine,
   previewLabel,

@@ -1,0 +1,98 @@
+// Imports point down the layers of src/: a folder may use the folders below it, never one
+// above it or beside it. A new top-level folder has to be given its place here.
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import ts from 'typescript';
+import { describe, expect, it } from 'vitest';
+
+const SRC = path.resolve(__dirname, '../src');
+
+/** Lowest first. Folders on one row are siblings and do not import each other. */
+const LAYERS: readonly (readonly string[])[] = [
+  ['common'], // the channel table and the records that cross it
+  ['processing'], // the runner and the pure models of the pipeline
+  ['exports'], // writers of other editors' formats
+  ['ui'], // the page kit
+  ['shell'], // server, bridge, windows, dialogs; its page runtime installs the kit
+  ['main-process', 'editor', 'windows'],
+];
+
+/**
+ * Climbs that are being removed. Program lookup moves below the runner; until it lands,
+ * processing still finds programs through the shell.
+ */
+const TEMPORARY_EXCEPTIONS: readonly { from: string; to: string }[] = [{ from: 'processing/', to: 'shell/programs.ts' }];
+
+function rankOf(folder: string): number {
+  return LAYERS.findIndex((row) => row.includes(folder));
+}
+
+/** Every module a source text names: static, type-only, re-exported and dynamic imports. */
+function importsOf(text: string): string[] {
+  return ts.preProcessFile(text, true, true).importedFiles.map((f) => f.fileName);
+}
+
+/** Why `file` (relative to src/) may not import `target` (relative to src/), or null when it may. */
+function refusal(file: string, target: string): string | null {
+  if (target.startsWith('..')) return 'reaches outside src/';
+  const from = file.split('/')[0]!;
+  const to = target.split('/')[0]!;
+  if (!target.includes('/')) return 'names a file directly under src/';
+  if (from === to) return null;
+  if (TEMPORARY_EXCEPTIONS.some((e) => file.startsWith(e.from) && (target === e.to || target === e.to.replace(/\.ts$/, '')))) return null;
+  const a = rankOf(from);
+  const b = rankOf(to);
+  if (a < 0 || b < 0) return `has no layer for ${a < 0 ? from : to}/`;
+  if (b > a) return `climbs from ${from}/ to ${to}/`;
+  if (b === a) return `reaches sideways from ${from}/ to ${to}/`;
+  return null;
+}
+
+function sourceFiles(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) return sourceFiles(full);
+    return /\.(ts|mts|js|mjs)$/.test(entry.name) ? [full] : [];
+  });
+}
+
+describe('import directions', () => {
+  it('finds every kind of import and judges each direction', () => {
+    const text = [
+      "import { a } from '../processing/a';",
+      "import type { B } from '../editor/b';",
+      "export { c } from '../common/c';",
+      "export * from './d';",
+      "import '../shell/e';",
+      "const f = await import('../windows/f');",
+      "import { z } from 'zod';",
+    ].join('\n');
+    expect(importsOf(text)).toEqual(['../processing/a', '../editor/b', '../common/c', './d', '../shell/e', '../windows/f', 'zod']);
+    expect(refusal('processing/x.ts', 'editor/preview/plan')).toBe('climbs from processing/ to editor/');
+    expect(refusal('common/channels/render.ts', 'processing/cuts/cut')).toBe('climbs from common/ to processing/');
+    expect(refusal('editor/page.ts', 'main-process/settings')).toBe('reaches sideways from editor/ to main-process/');
+    expect(refusal('tools/x.ts', 'common/a')).toBe('has no layer for tools/');
+    expect(refusal('editor/page.ts', '../test/fake')).toBe('reaches outside src/');
+    expect(refusal('editor/page.ts', 'processing/cuts/cut')).toBeNull();
+    expect(refusal('processing/ffmpeg-locate.ts', 'shell/programs')).toBeNull();
+    expect(refusal('processing/ffmpeg-locate.ts', 'shell/windows')).toBe('climbs from processing/ to shell/');
+  });
+
+  it('no file of src/ imports from a higher or sibling folder', () => {
+    const wrong: string[] = [];
+    let crossings = 0;
+    for (const full of sourceFiles(SRC)) {
+      const file = path.relative(SRC, full).split(path.sep).join('/');
+      for (const spec of importsOf(readFileSync(full, 'utf8'))) {
+        if (!spec.startsWith('.')) continue;
+        const target = path.relative(SRC, path.resolve(path.dirname(full), spec)).split(path.sep).join('/');
+        if (target.split('/')[0] !== file.split('/')[0]) crossings++;
+        const why = refusal(file, target);
+        if (why) wrong.push(`${file} imports ${spec}: ${why}`);
+      }
+    }
+    expect(wrong).toEqual([]);
+    // The scan saw the imports between folders at all.
+    expect(crossings).toBeGreaterThan(100);
+  });
+});
