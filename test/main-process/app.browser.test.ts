@@ -1,7 +1,6 @@
 // The application started as the start command does, headless on a temporary home: start-up,
 // the second launch, the window openers' rules and a dialog asked from a real page.
-import { build } from 'esbuild';
-import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Activate, storeFile } from '../../src/main-process/main';
@@ -21,45 +20,27 @@ import {
 } from '../../src/main-process/window-openers';
 import { handoverArgs } from '../../src/main-process/main';
 import { createAnsweredDialogs, setDialogs } from '../../src/shell/dialogs';
-import { appRoot } from '../../src/shell/programs';
 import { openWindows, type ShellWindow } from '../../src/shell/windows';
-import { startTestApp, type TestApp } from '../shell/harness';
+import { startTestApp, type TestApp, type TestPage } from '../shell/harness';
 import { testMedia } from '../media/media';
 
 let app: TestApp;
 const editorSent: { channel: string; args: unknown[] }[] = [];
 
 /** The pages the openers show: the tool placeholders as built, the test recorder for the rest. */
-async function buildWindowPages(pagesDir: string): Promise<void> {
-  const root = appRoot();
-  const recorder = path.join(root, 'test/main-process/pages/recorder');
-  const sources: Record<string, string> = {
-    [PAGES.settings]: recorder,
-    [PAGES.credits]: recorder,
-    [PAGES.fileDoctor]: recorder,
-    [PAGES.reEncoder]: path.join(root, 'src', PAGES.reEncoder),
-    [PAGES.multiTrackEditor]: path.join(root, 'src', PAGES.multiTrackEditor),
-    [PAGES.stitch]: path.join(root, 'src', PAGES.stitch),
-    [PAGES.variableFrameRateDetector]: path.join(root, 'src', PAGES.variableFrameRateDetector),
-  };
-  await build({
-    entryPoints: Object.fromEntries(Object.entries(sources).map(([page, dir]) => [`${page}/page`, path.join(dir, 'page.ts')])),
-    outdir: pagesDir,
-    bundle: true,
-    platform: 'browser',
-    format: 'esm',
-    target: 'chrome120',
-    logLevel: 'warning',
-  });
-  for (const [page, dir] of Object.entries(sources)) {
-    mkdirSync(path.join(pagesDir, page), { recursive: true });
-    copyFileSync(path.join(dir, 'page.html'), path.join(pagesDir, page, 'page.html'));
-  }
-}
+const RECORDER = 'test/main-process/pages/recorder';
+const OPENER_PAGES: TestPage[] = [
+  { page: PAGES.settings, from: RECORDER },
+  { page: PAGES.credits, from: RECORDER },
+  { page: PAGES.fileDoctor, from: RECORDER },
+  PAGES.reEncoder,
+  PAGES.multiTrackEditor,
+  PAGES.stitch,
+  PAGES.variableFrameRateDetector,
+];
 
 beforeAll(async () => {
-  app = await startTestApp();
-  await buildWindowPages(path.join(app.home, 'pages'));
+  app = await startTestApp({ pages: OPENER_PAGES });
   // Watch what the main process sends the editor, whatever its page does with it.
   const editor = app.editor as ShellWindow & { send: ShellWindow['send'] };
   const send = editor.send.bind(editor);

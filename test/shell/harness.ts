@@ -1,36 +1,33 @@
 // Starts the application's shell headless on a temporary home folder, with the editor window
 // open, and gives each window's Playwright page (the driver the main process itself uses).
-import { build } from 'esbuild';
-import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
+import { bundlePages } from '../../scripts/pages.mjs';
 import { startApplication } from '../../src/main-process/main';
 import type { Shell } from '../../src/shell/application';
-import { appRoot } from '../../src/shell/programs';
 import { getWindow, openWindow, type OpenWindowOptions, type ShellWindow } from '../../src/shell/windows';
 
-const pageSources: Record<string, string> = {
-  editor: 'src/editor',
-  probe: 'test/shell/pages/probe',
-};
+/**
+ * A page a test application serves: a page folder of src/ under its own name
+ * ("windows/screen-recorder"), or a page name served from another folder of the repository
+ * (a test page standing in for a window).
+ */
+export type TestPage = string | { page: string; from: string };
 
-/** Bundles the window pages the tests use into `outDir` (as the build does into dist/pages). */
-async function buildPages(outDir: string): Promise<void> {
-  const root = appRoot();
-  await build({
-    entryPoints: Object.fromEntries(Object.entries(pageSources).map(([name, dir]) => [`${name}/page`, path.join(root, dir, 'page.ts')])),
-    outdir: outDir,
-    bundle: true,
-    platform: 'browser',
-    format: 'esm',
-    target: 'chrome120',
-    logLevel: 'warning',
-  });
-  for (const [name, dir] of Object.entries(pageSources)) {
-    for (const file of readdirSync(path.join(root, dir)).filter((f) => f === 'page.html' || f.endsWith('.css')))
-      copyFileSync(path.join(root, dir, file), path.join(outDir, name, file));
+/** Every test application has the editor and the shell's probe page. */
+const BASE_PAGES: readonly TestPage[] = ['editor', { page: 'probe', from: 'test/shell/pages/probe' }];
+
+/** Bundles the pages into `outDir` as the build does into dist/pages; a later entry of a name wins. */
+async function buildPages(outDir: string, pages: readonly TestPage[]): Promise<void> {
+  const root = path.resolve(import.meta.dirname, '../..');
+  const folders: Record<string, string> = {};
+  for (const page of pages) {
+    if (typeof page === 'string') folders[page] = path.join(root, 'src', page);
+    else folders[page.page] = path.join(root, page.from);
   }
+  await bundlePages(folders, outDir);
 }
 
 export interface TestApp {
@@ -48,7 +45,15 @@ export interface TestApp {
 /** Starts the application as `npm start -- ...args` would, headless. */
 let running = false;
 
-export async function startTestApp(options: { args?: string[]; prepareHome?: (home: string) => void } = {}): Promise<TestApp> {
+export interface TestAppOptions {
+  args?: string[];
+  /** Window pages to build besides the editor and the probe page. */
+  pages?: readonly TestPage[];
+  /** Writes what an earlier run left in the home, before the application reads it. */
+  prepareHome?: (home: string) => void;
+}
+
+export async function startTestApp(options: TestAppOptions = {}): Promise<TestApp> {
   // The window registry and the bridge handlers are one per process, as in the application.
   if (running) throw new Error('One test application per test file: stop the first before starting another');
   running = true;
@@ -61,7 +66,7 @@ export async function startTestApp(options: { args?: string[]; prepareHome?: (ho
   try {
     // What an earlier run left in the home, before the application reads it.
     options.prepareHome?.(home);
-    await buildPages(pagesDir);
+    await buildPages(pagesDir, [...BASE_PAGES, ...(options.pages ?? [])]);
     const application = await startApplication(options.args ?? [], { headless: true, pagesDir });
     shell = application.shell;
     const { editor } = application;

@@ -13,7 +13,6 @@ import { appDataDir } from '../../src/main-process/user-folders';
 import { handle, hasHandler, on } from '../../src/shell/bridge-main';
 import { getWindow, type ShellWindow } from '../../src/shell/windows';
 import { startTestApp, type TestApp } from '../shell/harness';
-import { buildWindowPages } from './pages';
 
 let app: TestApp;
 const cleanups: (() => void)[] = [];
@@ -131,8 +130,9 @@ async function openCredits(): Promise<ShellWindow> {
 }
 
 beforeAll(async () => {
-  app = await startTestApp();
-  await buildWindowPages(app.home);
+  app = await startTestApp({ pages: ['windows/settings', 'windows/credits'] });
+  // The editor stores its theme as it starts; the settings these tests write come after that.
+  await app.editor.playwrightPage.waitForSelector('body[data-ready="editor"]', { timeout: 30_000 });
   provideMissingHandlers();
 });
 

@@ -2,9 +2,9 @@
 // the browser reports, its default action is suppressed as the table says, and keys typed
 // into text fields stay with the field.
 import path from 'node:path';
-import { build } from 'esbuild';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { bundlePageScript } from '../../../scripts/pages.mjs';
 import { KEY_BINDINGS } from '../../../src/editor/model/keys';
 import { chromiumMissingMessage, findChromium } from '../../../src/shell/programs';
 
@@ -20,19 +20,13 @@ interface Seen {
 beforeAll(async () => {
   const executablePath = findChromium();
   if (!executablePath) throw new Error(chromiumMissingMessage);
-  const bundle = await build({
-    entryPoints: [path.resolve(__dirname, '../../../src/editor/model/keys.ts')],
-    bundle: true,
-    format: 'iife',
-    globalName: 'Keys',
-    write: false,
-  });
+  const script = await bundlePageScript(path.resolve(__dirname, '../../../src/editor/model/keys.ts'), { globalName: 'Keys' });
   browser = await chromium.launch({ executablePath, headless: true, chromiumSandbox: process.getuid?.() !== 0 });
   page = await browser.newPage();
   await page.setContent(`
     <input id="text" type="text"><textarea id="area"></textarea><div id="editable" contenteditable="true"></div>
     <select id="list"><option>a</option></select><input id="tick" type="checkbox"><button id="button">b</button>`);
-  await page.addScriptTag({ content: bundle.outputFiles[0]!.text });
+  await page.addScriptTag({ content: script });
   await page.evaluate(() => {
     const held = new Set<string>();
     const w = window as unknown as { Keys: typeof import('../../../src/editor/model/keys'); seen: Seen[] };

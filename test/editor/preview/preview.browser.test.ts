@@ -2,9 +2,9 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { build } from 'esbuild';
 import { chromium, type Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { bundlePageScript } from '../../../scripts/pages.mjs';
 import { makeCut, type Cut } from '../../../src/processing/cuts/cut';
 import { runFfmpeg } from '../../../src/processing/ffmpeg';
 import { isRunningAsRoot } from '../../../src/shell/chromium';
@@ -19,15 +19,8 @@ let videoUrl: string;
 
 beforeAll(async () => {
   dir = mkdtempSync(path.join(tmpdir(), 'kestrove-preview-browser-'));
-  await build({
-    entryPoints: [path.join(import.meta.dirname, 'harness', 'preview-page.ts')],
-    bundle: true,
-    // A classic script: a page opened from a file cannot load modules.
-    format: 'iife',
-    platform: 'browser',
-    outfile: path.join(dir, 'preview-page.js'),
-    logLevel: 'silent',
-  });
+  // A classic script: a page opened from a file cannot load modules.
+  await bundlePageScript(path.join(import.meta.dirname, 'harness', 'preview-page.ts'), { outfile: path.join(dir, 'preview-page.js') });
   writeFileSync(path.join(dir, 'index.html'), '<!doctype html><meta charset="utf-8"><body><script src="preview-page.js"></script>');
   // The chunk's audio as the timeline plays it: a mono WAV of the clip's sound.
   const wav = path.join(dir, 'chunk.wav');

@@ -6,8 +6,8 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { bundlePageScript } from '../../../scripts/pages.mjs';
 import { runFfmpeg } from '../../../src/processing/ffmpeg';
 import { chromiumMissingMessage, findChromium } from '../../../src/shell/programs';
 import type { FakePageConfig } from './fake-page';
@@ -26,14 +26,7 @@ export async function startTimelineHarness(): Promise<TimelineHarness> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error(chromiumMissingMessage);
   const dir = mkdtempSync(path.join(os.tmpdir(), 'kestrove-timeline-'));
-  const bundle = await build({
-    entryPoints: [path.join(path.dirname(fileURLToPath(import.meta.url)), 'fake-page.ts')],
-    bundle: true,
-    format: 'iife',
-    write: false,
-    target: 'chrome120',
-  });
-  const script = bundle.outputFiles[0]!.text;
+  const script = await bundlePageScript(path.join(path.dirname(fileURLToPath(import.meta.url)), 'fake-page.ts'));
   const registered = new Set<string>();
 
   const server: Server = createServer((req, res) => {
