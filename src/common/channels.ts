@@ -67,8 +67,8 @@ export type MessageBoxOptions = z.infer<typeof messageBoxOptions>;
 export const messageBoxResult = z.object({ response: z.number().int() });
 export type MessageBoxResult = z.infer<typeof messageBoxResult>;
 
-/** Channels a window sends to the main process. */
-export const mainChannels = {
+/** The shell's own channels a window sends to the main process. */
+export const shellMainChannels = {
   // the window itself
   'get-window-name': sync(z.tuple([]), z.string()),
   'resolve-dropped-files': async(z.tuple([z.number().int().nonnegative()]), z.array(z.string())),
@@ -82,15 +82,19 @@ export const mainChannels = {
   'make-folder': sync(z.tuple([filePath]), z.null()),
   'reveal-in-file-manager': async(z.tuple([filePath]), z.null()),
   'get-home-folder': sync(z.tuple([]), z.string()),
+} as const;
 
+/** Channels a window sends to the main process: the shell's and every area's. */
+export const mainChannels = {
+  ...shellMainChannels,
   ...appMainChannels,
   ...utilityMainChannels,
   ...editorMainChannels,
   ...renderMainChannels,
 } as const;
 
-/** Channels the main process sends to a window. */
-export const windowChannels = {
+/** The shell's own channels the main process sends to a window. */
+export const shellWindowChannels = {
   toast: message(z.tuple([z.string(), z.number().optional()])),
   'open-file-in-kestrove': message(z.tuple([z.string()])),
   'show-open-dialog': request(z.tuple([openDialogOptions]), openDialogResult),
@@ -104,7 +108,11 @@ export const windowChannels = {
   'shell-modal-overlay': message(z.tuple([z.boolean()])),
   /** Answered once every message sent before it has been handled. */
   'shell-ping': request(z.tuple([]), z.literal('pong')),
+} as const;
 
+/** Channels the main process sends to a window: the shell's and every area's. */
+export const windowChannels = {
+  ...shellWindowChannels,
   ...appWindowChannels,
   ...utilityWindowChannels,
   ...editorWindowChannels,

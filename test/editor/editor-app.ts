@@ -5,52 +5,25 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
-import type { Cut } from '../../src/processing/cuts/cut';
+import type { EditorPageState } from '../../src/editor/state';
+import type { RenderTask } from '../../src/processing/render/task';
 import { createAnsweredDialogs, setDialogs, type Dialogs } from '../../src/shell/dialogs';
 import { registerMediaPath } from '../../src/shell/media-registry';
 import { copyTestMedia, type TestMediaName } from '../media/media';
 import { startTestApp, type TestApp } from '../shell/harness';
 
-/** A render or export task as the page lists it; the optional fields belong to some kinds only. */
-interface TaskView {
-  id?: string;
-  inputFile?: string;
-  outputFile: string;
-  taskCompleted: boolean;
-  'quick-render'?: boolean;
-  GlobalAllCutsArray?: Cut[];
-  backgroundMusic?: string;
-  backgroundMusicVolume?: number;
-  isVideo?: boolean;
-  averageFrameRate?: number | null;
-}
+/**
+ * A render or export task as the page lists it. The page state leaves the entries open (the
+ * render module owns them); an export entry has only some of a render task's fields.
+ */
+type TaskView = Partial<RenderTask> & Pick<RenderTask, 'outputFile' | 'taskCompleted'>;
+type Listed = 'renderQueue' | 'kestroveTasks' | 'currentRenderingTask';
 
 /** What the tests read of `globalThis.kestroveEditor`, the editor page's test handle, once a file is loaded. */
 export interface EditorGlobal {
   kestroveEditor: {
     page: {
-      state: {
-        selectedFilePath: string;
-        nextSelectedFilePath: string;
-        GlobalAllCutsArray: Cut[];
-        TimelineClipLockIndex: number;
-        GlobalUndoQueue: { operation: string; index?: number }[];
-        UseHotKeys: boolean;
-        resumedPlaybackRate: number;
-        isTimelineEdited: boolean;
-        RecentPunch: { index: number | null; value: number | null };
-        RecentPunchPosition: { index: number | null; value: string | null };
-        isPreviewPlaying: boolean;
-        viewportVideo: unknown;
-        previewVideoFilePath: string | null;
-        outputPath: string;
-        media: { duration: number; estimatedTimeSaved: number };
-        renderQueue: TaskView[];
-        kestroveTasks: TaskView[];
-        currentRenderingTask: TaskView | null;
-        backgroundMusic: string;
-        backgroundMusicVolume: number;
-      };
+      state: Omit<EditorPageState, Listed> & { renderQueue: TaskView[]; kestroveTasks: TaskView[]; currentRenderingTask: TaskView | null };
       load: { active: boolean };
       timeline: {
         isWaveformReady(): boolean;

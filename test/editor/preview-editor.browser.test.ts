@@ -141,7 +141,7 @@ describe('the preview in the editor window', () => {
     expect(await dialog.locator('#tempix-mode-speed-multiplier').inputValue()).toBe('1.125');
     const D = await win.page.evaluate(() => {
       const m = (globalThis as unknown as EditorGlobal).kestroveEditor.page.state.media;
-      return m.duration - m.estimatedTimeSaved;
+      return (m.duration ?? 0) - m.estimatedTimeSaved;
     });
     expect(await dialog.locator('#tempix-mode-time').inputValue()).toBe((D / 1.125).toFixed(3));
 

@@ -3,20 +3,24 @@ import { appMainChannels, appWindowChannels } from '../../src/common/channels/ap
 import { editorMainChannels, editorWindowChannels } from '../../src/common/channels/editor';
 import { renderMainChannels, renderWindowChannels } from '../../src/common/channels/render';
 import { utilityMainChannels, utilityWindowChannels } from '../../src/common/channels/utility';
-import { mainChannels, windowChannels } from '../../src/common/channels';
+import { mainChannels, shellMainChannels, shellWindowChannels, windowChannels } from '../../src/common/channels';
 
-// Each area keeps its own table; a name used twice would silently replace the other entry.
+// The shell and each area keep their own table, spread into one; a name used twice would
+// silently replace the entry of the table spread before it.
 describe('channel tables', () => {
   it.each([
-    ['window to main', mainChannels, [appMainChannels, utilityMainChannels, editorMainChannels, renderMainChannels]],
-    ['main to window', windowChannels, [appWindowChannels, utilityWindowChannels, editorWindowChannels, renderWindowChannels]],
-  ] as const)('%s: no channel is named twice', (_, whole, areas) => {
-    const names = areas.flatMap((a) => Object.keys(a));
-    expect(new Set(names).size).toBe(names.length);
-    const total = Object.keys(whole).length;
-    expect(total).toBe(new Set(Object.keys(whole)).size);
-    for (const n of names) expect(Object.keys(whole)).toContain(n);
-    // The shell's own entries plus every area's, none lost to a spread.
-    expect(total).toBeGreaterThanOrEqual(names.length);
+    ['window to main', mainChannels, { shell: shellMainChannels, app: appMainChannels, utility: utilityMainChannels, editor: editorMainChannels, render: renderMainChannels }],
+    ['main to window', windowChannels, { shell: shellWindowChannels, app: appWindowChannels, utility: utilityWindowChannels, editor: editorWindowChannels, render: renderWindowChannels }],
+  ] as const)('%s: every entry comes from one table, and no table overrides another', (_, whole, tables) => {
+    const owners = new Map<string, string[]>();
+    for (const [table, entries] of Object.entries(tables)) {
+      for (const name of Object.keys(entries)) owners.set(name, [...(owners.get(name) ?? []), table]);
+    }
+    const twice = [...owners].filter(([, tablesOf]) => tablesOf.length > 1).map(([name, tablesOf]) => `${name}: ${tablesOf.join(', ')}`);
+    expect(twice).toEqual([]);
+    expect(Object.keys(whole).sort()).toEqual([...owners.keys()].sort());
+    for (const [table, entries] of Object.entries(tables)) {
+      for (const [name, entry] of Object.entries(entries)) expect(whole[name as keyof typeof whole], `${table}: ${name}`).toBe(entry);
+    }
   });
 });
