@@ -4,7 +4,7 @@ import type { MediaFailure, MediaProgress } from '../common/channels/editor';
 import { loadStepFailure } from '../processing/audio/rip-plan';
 import { detectCuts, type DetectionOptions } from '../processing/cuts/detect';
 import { GetEstimatedTimeSaved } from '../processing/cuts/estimates';
-import { FitTimelineJSON } from '../processing/cuts/timeline-json';
+import { fitTimelineJSON } from '../processing/cuts/timeline-json';
 import { CalculateFilterValue, chooseFilterLevel, isLowVolume, unpackLevels } from '../processing/levels/levels';
 import { timeMark } from '../processing/audio/rip-plan';
 import { ReplaceCutList } from './model/replace';
@@ -163,7 +163,7 @@ export async function cutsFromJSONFile(page: EditorPage, duration: number): Prom
   if (!files) return null;
   try {
     const text = await page.services.bridge.invoke('read-text-file', files[0]!);
-    const fitted = FitTimelineJSON(JSON.parse(text), 0, duration);
+    const fitted = fitTimelineJSON(JSON.parse(text), 0, duration);
     if (!fitted.ok) page.services.eventLog(`Saved timeline not loaded: ${fitted.message}`);
     return fitted.ok ? fitted.cuts : null;
   } catch (error) {

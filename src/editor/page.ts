@@ -2,7 +2,7 @@
 // process. The modules it wires keep the logic; this file only connects them.
 import { FILES_DROPPED_EVENT, startShellPage } from '../shell/page-runtime';
 import { mountMenuBar } from '../ui/menu-bar';
-import { ShiftCuts, FitTimelineJSON, type AdjustTimelineJSON } from '../processing/cuts/timeline-json';
+import { ShiftCuts, fitTimelineJSON, type AdjustTimelineJSON } from '../processing/cuts/timeline-json';
 import { FlipTimeline } from './model/status';
 import { ReplaceCutList } from './model/replace';
 import { byId, createEditorPage, type EditorPage } from './context';
@@ -338,7 +338,7 @@ async function applyTimelineDialog(page: EditorPage): Promise<void> {
   if (!files) return;
   let cuts: ReturnType<typeof AdjustTimelineJSON> = [];
   try {
-    const fitted = FitTimelineJSON(JSON.parse(await page.services.bridge.invoke('read-text-file', files[0]!)), shift, s.media.duration ?? 0);
+    const fitted = fitTimelineJSON(JSON.parse(await page.services.bridge.invoke('read-text-file', files[0]!)), shift, s.media.duration ?? 0);
     if (fitted.ok) cuts = fitted.cuts;
     else page.services.eventLog(`Saved timeline not applied: ${fitted.message}`);
   } catch (error) {

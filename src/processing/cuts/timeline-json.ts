@@ -195,7 +195,7 @@ function rebuilt(entry: Cut, start: number, end: number): Cut {
  * holds a field value no saved timeline has) or when nothing of it lies inside the file.
  * Gaps between entries are filled with removed entries so the result is contiguous.
  */
-export function FitTimelineJSON(list: unknown, seconds: number, duration: number): TimelineReadResult {
+export function fitTimelineJSON(list: unknown, seconds: number, duration: number): TimelineReadResult {
   const checked = checkEntries(list);
   if (!checked.ok) return checked;
   const shifted = ReturnShiftedCuts(checked.cuts, seconds, duration);
@@ -232,8 +232,8 @@ export function FitTimelineJSON(list: unknown, seconds: number, duration: number
   return { ok: true, cuts: out };
 }
 
-/** `FitTimelineJSON`'s list, or an empty list when it refuses. */
+/** `fitTimelineJSON`'s list, or an empty list when it refuses. */
 export function AdjustTimelineJSON(list: unknown, seconds = 0, duration: number): Cut[] {
-  const fitted = FitTimelineJSON(list, seconds, duration);
+  const fitted = fitTimelineJSON(list, seconds, duration);
   return fitted.ok ? fitted.cuts : [];
 }

@@ -6,7 +6,7 @@ import { makeCut, type Cut, type CutOperation } from '../../../src/processing/cu
 import { DEFAULT_DETECTION_OPTIONS, detectCuts } from '../../../src/processing/cuts/detect';
 import {
   AdjustTimelineJSON,
-  FitTimelineJSON,
+  fitTimelineJSON,
   ReturnShiftedCuts,
   ShiftCuts,
   parseTimelineJSON,
@@ -129,7 +129,7 @@ describe('timeline JSON text', () => {
     const text = JSON.stringify([c(0, 4, 'keep'), { ...c(4, 6, 'remove'), punched: -3, punchedPosition: 'evil' }]);
     const message = 'Cut 2 has no valid zoom: -3.';
     expect(parseTimelineJSON(text)).toEqual({ ok: false, message });
-    expect(FitTimelineJSON(JSON.parse(text), 0, D)).toEqual({ ok: false, message });
+    expect(fitTimelineJSON(JSON.parse(text), 0, D)).toEqual({ ok: false, message });
     expect(AdjustTimelineJSON(JSON.parse(text), 0, D)).toEqual([]);
   });
 
@@ -148,7 +148,7 @@ describe('timeline JSON text', () => {
     const text = JSON.stringify([entry, second]);
     const first = { ...c(0, 4, 'keep'), ...expected };
     expect(parseTimelineJSON(text)).toEqual({ ok: true, cuts: [first, c(4, 6, 'remove')] });
-    const fitted = FitTimelineJSON(JSON.parse(text), 0, D);
+    const fitted = fitTimelineJSON(JSON.parse(text), 0, D);
     expect(fitted.ok && fitted.cuts[0]).toStrictEqual(first);
   });
 
