@@ -17,12 +17,6 @@ const LAYERS: readonly (readonly string[])[] = [
   ['main-process', 'editor', 'windows'],
 ];
 
-/**
- * Climbs that are being removed. Program lookup moves below the runner; until it lands,
- * processing still finds programs through the shell.
- */
-const TEMPORARY_EXCEPTIONS: readonly { from: string; to: string }[] = [{ from: 'processing/', to: 'shell/programs.ts' }];
-
 function rankOf(folder: string): number {
   return LAYERS.findIndex((row) => row.includes(folder));
 }
@@ -39,7 +33,6 @@ function refusal(file: string, target: string): string | null {
   const to = target.split('/')[0]!;
   if (!target.includes('/')) return 'names a file directly under src/';
   if (from === to) return null;
-  if (TEMPORARY_EXCEPTIONS.some((e) => file.startsWith(e.from) && (target === e.to || target === e.to.replace(/\.ts$/, '')))) return null;
   const a = rankOf(from);
   const b = rankOf(to);
   if (a < 0 || b < 0) return `has no layer for ${a < 0 ? from : to}/`;
@@ -74,7 +67,7 @@ describe('import directions', () => {
     expect(refusal('tools/x.ts', 'common/a')).toBe('has no layer for tools/');
     expect(refusal('editor/page.ts', '../test/fake')).toBe('reaches outside src/');
     expect(refusal('editor/page.ts', 'processing/cuts/cut')).toBeNull();
-    expect(refusal('processing/ffmpeg-locate.ts', 'shell/programs')).toBeNull();
+    expect(refusal('processing/ffmpeg-locate.ts', 'shell/programs')).toBe('climbs from processing/ to shell/');
     expect(refusal('processing/ffmpeg-locate.ts', 'shell/windows')).toBe('climbs from processing/ to shell/');
   });
 
