@@ -1,13 +1,13 @@
 // kill -9 of the application in the middle of a render: the FFmpeg it started ends with it,
 // and the next start on the same home removes the unfinished output and nothing else.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { build } from 'esbuild';
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, watch, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, watch, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { makeCut } from '../../src/processing/cuts/cut';
 import { CalculateOutputOptions } from '../../src/processing/render/encode-options';
+import { bundlePages } from '../../scripts/pages.mjs';
 import { appRoot } from '../../src/shell/programs';
 import { copyTestMedia } from '../media/media';
 
@@ -59,9 +59,7 @@ afterAll(() => {
 
 /** The test page (its bridge reachable from page.evaluate) stands in for the editor. */
 async function buildEditorPage(): Promise<void> {
-  const probe = path.join(appRoot(), 'test/shell/pages/probe');
-  await build({ entryPoints: { 'editor/page': path.join(probe, 'page.ts') }, outdir: pagesDir, bundle: true, platform: 'browser', format: 'esm', target: 'chrome120', logLevel: 'warning' });
-  copyFileSync(path.join(probe, 'page.html'), path.join(pagesDir, 'editor', 'page.html'));
+  await bundlePages({ editor: path.join(appRoot(), 'test/shell/pages/probe') }, pagesDir);
 }
 
 /** Starts the application process; resolves with it once it prints its first record. */
