@@ -134,7 +134,7 @@ export async function GenerateGraph(page: EditorPage, wiring: GraphWiring, token
     if (!cuts) {
       // Saved cuts that cannot be had leave nothing to edit: the application starts afresh.
       endLoad(page);
-      page.services.sendLoose('restart-app');
+      page.services.bridge.send('restart-app');
       ShowLoadFailedView(page);
       return;
     }

@@ -140,12 +140,12 @@ async function start(): Promise<void> {
   const redrawChunk = (index: number, seekToZero: boolean) => page.timeline?.ShowWaveform(index, seekToZero, false);
   const controls: Record<string, () => void> = {
     'select-file': () => void ChooseAndOpenFile(page, wiring),
-    'open-multi-track-editor': () => services.sendLoose('open-multi-track-editor'),
-    'open-screen-recorder': () => services.sendLoose('open-screen-recorder'),
-    'open-stitch-window': () => services.sendLoose('open-stitch-window'),
-    'open-settings': () => services.sendLoose('open-settings'),
+    'open-multi-track-editor': () => bridge.send('open-multi-track-editor'),
+    'open-screen-recorder': () => bridge.send('open-screen-recorder'),
+    'open-stitch-window': () => bridge.send('open-stitch-window'),
+    'open-settings': () => bridge.send('open-settings'),
     'open-tasks-queue': () => callSeam(page, 'OpenTasksQueue'),
-    help: () => services.sendLoose('open-url', HELP_URL),
+    help: () => bridge.send('open-url', HELP_URL),
     'file-doctor': () => void openFileDoctor(page),
     'low-volume': () => page.toast('Tutorial videos are not available yet', 3000),
     pruvex: () => {
@@ -287,9 +287,7 @@ async function openFileDoctor(page: EditorPage): Promise<void> {
   const s = page.state;
   if (!s.selectedFilePath) return;
   await page.services.persist({ file: s.selectedFilePath, timelineCuts: s.GlobalAllCutsArray });
-  (page.services.bridge.invoke as unknown as (c: string, ...a: unknown[]) => Promise<unknown>)('open-file-doctor-window', s.selectedFilePath).catch(() =>
-    page.toast('The File Doctor is not available yet', 3000),
-  );
+  await page.services.bridge.invoke('open-file-doctor-window', s.selectedFilePath).catch((error) => page.reportFailure('The File Doctor could not be opened', error));
 }
 
 /** The variable-frame-rate test after a video has loaded. */

@@ -1,12 +1,8 @@
-// What the editor page asks of the main process, in one place. Channels of the application
-// shell that the main process may not answer yet fall back to the nearest service that
-// exists, so the page keeps working (and says so in the event log once).
+// What the editor page asks of the main process, in one place. Every call goes through the
+// typed channel table, so a channel the table does not list is a type error here.
+import type { MainArgs } from '../common/channels';
 import type { PageBridge } from '../shell/bridge-page';
 import type { Cut } from '../processing/cuts/cut';
-
-/** Calls a channel by name, whether or not the channel table of this build lists it. */
-type LooseInvoke = (channel: string, ...args: unknown[]) => Promise<unknown>;
-type LooseSend = (channel: string, ...args: unknown[]) => void;
 
 export interface PersistedRecord {
   file?: string;
@@ -15,8 +11,8 @@ export interface PersistedRecord {
 
 export interface EditorServices {
   readonly bridge: PageBridge;
-  getSettings(): Promise<Record<string, unknown> | null>;
-  getSilenceDetectionOptions(): Promise<Record<string, unknown> | null>;
+  getSettings(): Promise<Record<string, unknown>>;
+  getSilenceDetectionOptions(): Promise<Record<string, unknown>>;
   setSilenceDetectionOptions(record: object): Promise<void>;
   scratchPath(reset: boolean): Promise<string>;
   fileExists(path: string): Promise<boolean>;
@@ -30,16 +26,10 @@ export interface EditorServices {
   focusMainWindow(): void;
   checkScratchFreeSpace(): void;
   eventLog(text: string): void;
-  appVersion(): Promise<string | null>;
-  sendLoose(channel: string, ...args: unknown[]): void;
+  appVersion(): Promise<string>;
 }
 
-const isMissingChannel = (error: unknown) => /Unknown request channel|is not available yet|No handler/i.test(String((error as Error)?.message ?? error));
-
 export function createEditorServices(bridge: PageBridge): EditorServices {
-  const invoke = bridge.invoke as unknown as LooseInvoke;
-  const send = bridge.send as unknown as LooseSend;
-  const warned = new Set<string>();
   const eventLog = (text: string) => {
     try {
       bridge.send('append-to-event-log', text);
@@ -47,58 +37,41 @@ export function createEditorServices(bridge: PageBridge): EditorServices {
       // a log line that cannot be written is dropped
     }
   };
-  const missing = (channel: string, error: unknown) => {
-    if (!isMissingChannel(error)) throw error;
-    if (!warned.has(channel)) {
-      warned.add(channel);
-      eventLog(`Editor: "${channel}" is not answered by the main process; using a stand-in`);
-    }
+  /** A call whose answer nobody waits for: a failure is only logged. */
+  const quiet = (channel: string, call: Promise<unknown>) => {
+    call.catch((error) => eventLog(`${channel} failed: ${(error as Error)?.message ?? error}`));
   };
-  /** Calls `channel`; a channel the main process does not answer gives `fallback()`. */
-  async function orElse<T>(channel: string, args: unknown[], fallback: () => T | Promise<T>): Promise<T> {
-    try {
-      return (await invoke(channel, ...args)) as T;
-    } catch (error) {
-      missing(channel, error);
-      return fallback();
-    }
-  }
-  const quiet = (channel: string, ...args: unknown[]) => {
-    invoke(channel, ...args).catch((error) => {
-      if (!isMissingChannel(error)) eventLog(`${channel} failed: ${(error as Error)?.message ?? error}`);
-    });
-  };
+  // The hand-over record is checked by the main process; its cuts are the editor's own.
+  const persisted = (record: { file?: string; timelineCuts?: unknown[] }) => record as PersistedRecord;
+  // A `Cut` is an interface, which lacks the index signature of the table's open cut record.
+  const toTable = (record: PersistedRecord) => record as MainArgs<'persist-file-and-timeline-cuts'>[0];
 
   return {
     bridge,
-    getSettings: () => orElse('get-settings', [], () => null),
-    getSilenceDetectionOptions: () => orElse('get-silence-detection-options', [], () => null),
+    getSettings: () => bridge.invoke('get-settings'),
+    getSilenceDetectionOptions: () => bridge.invoke('get-silence-detection-options'),
     async setSilenceDetectionOptions(record) {
-      await orElse('set-silence-detection-options', [record], () => null);
+      await bridge.invoke('set-silence-detection-options', record);
     },
-    scratchPath: (reset) => orElse('scratchpath', [reset], () => bridge.invoke('media-run-scratch-folder', reset)),
+    scratchPath: (reset) => bridge.invoke('scratchpath', reset),
     fileExists: (path) => bridge.invoke('file-exists', path),
     async chooseFiles(extensions, title, multiple) {
-      const result = (await orElse(
-        multiple ? 'get-mulitple-files' : 'get-file',
-        multiple ? [extensions.join(','), title] : [extensions.join(','), title],
-        () => bridge.invoke('media-choose-files', { extensions, title, multiple }),
-      )) as { canceled?: boolean; filePaths?: string[] } | null;
-      if (!result || result.canceled || !result.filePaths?.length) return null;
+      const result = multiple
+        ? await bridge.invoke('get-mulitple-files', extensions.join(','), title)
+        : await bridge.invoke('get-file', extensions.join(','), title);
+      if (result.canceled || !result.filePaths.length) return null;
       return result.filePaths;
     },
-    fetchPersisted: () => orElse('fetch-persisted-file-and-timeline-cuts', [], () => ({})).then((r) => (r ?? {}) as PersistedRecord),
-    fetchAndClearPersisted: () =>
-      orElse('fetch-and-clear-persisted-file-and-timeline-cuts', [], () => ({})).then((r) => (r ?? {}) as PersistedRecord),
+    fetchPersisted: () => bridge.invoke('fetch-persisted-file-and-timeline-cuts').then(persisted),
+    fetchAndClearPersisted: () => bridge.invoke('fetch-and-clear-persisted-file-and-timeline-cuts').then(persisted),
     async persist(record) {
-      await orElse('persist-file-and-timeline-cuts', [record], () => null);
+      await bridge.invoke('persist-file-and-timeline-cuts', toTable(record));
     },
-    keepAlive: () => quiet('keep-alive'),
-    allowSleep: () => quiet('allow-sleep'),
-    focusMainWindow: () => quiet('main-window-focus'),
-    checkScratchFreeSpace: () => quiet('check-scratch-directory-free-space'),
+    keepAlive: () => quiet('keep-alive', bridge.invoke('keep-alive')),
+    allowSleep: () => quiet('allow-sleep', bridge.invoke('allow-sleep')),
+    focusMainWindow: () => quiet('main-window-focus', bridge.invoke('main-window-focus')),
+    checkScratchFreeSpace: () => quiet('check-scratch-directory-free-space', bridge.invoke('check-scratch-directory-free-space')),
     eventLog,
-    appVersion: () => orElse('get-app-version', [], () => null) as Promise<string | null>,
-    sendLoose: (channel, ...args) => send(channel, ...args),
+    appVersion: () => bridge.invoke('get-app-version'),
   };
 }

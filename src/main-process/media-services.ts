@@ -3,14 +3,13 @@
 // (its run owner), so closing or reloading the page kills it; progress goes back to that page.
 import path from 'node:path';
 import { isCancelled } from '../processing/ffmpeg';
-import { EventLog, GetRunScratchPath, paths } from './folders';
+import { EventLog, paths } from './folders';
 import { GenerateMergedAudioTracks, LoadStepError, SaveAudio } from '../processing/audio/extract';
 import { isLevelGraphCancelled, generateLevelGraph } from '../processing/levels/measure';
 import { packLevels } from '../processing/levels/levels';
 import { CheckFileIsEditable, DetectVariableFrameRate, Probe, probeFile } from '../processing/probe/probe';
 import type { MediaFailure, MediaProgress } from '../common/channels/editor';
 import { handle, on, type CallContext } from '../shell/bridge-main';
-import { showOpenDialog } from '../shell/dialogs';
 import { registerMediaPath } from '../shell/media-registry';
 import { documentsDir } from './user-folders';
 import { getWindow } from '../shell/windows';
@@ -179,15 +178,4 @@ export function registerMediaServices(): void {
   );
 
   on('cancel-media-work', (ctx) => cancelAll(ctx));
-
-  handle('media-run-scratch-folder', (_ctx, reset) => GetRunScratchPath(reset));
-
-  handle('media-choose-files', async (ctx, options) => {
-    const result = await showOpenDialog(getWindow(ctx.windowName) ?? null, {
-      title: options.title,
-      multiple: options.multiple,
-      filters: options.extensions.includes('*') ? undefined : [{ name: 'File Type', extensions: options.extensions }],
-    });
-    return { canceled: result.canceled, filePaths: result.filePaths };
-  });
 }

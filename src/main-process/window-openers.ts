@@ -4,6 +4,7 @@ import type { WindowMessage } from '../common/channels';
 import { handle, on } from '../shell/bridge-main';
 import { registerMediaPath } from '../shell/media-registry';
 import type { ShellWindow } from '../shell/windows';
+import { isMac } from './config';
 import { CloseWindow, CreateAppWindow, Relaunch, sendTo, setClosingMessage, state, type WindowKey } from './state';
 
 /** The page folders (under the bundled pages) of the windows opened here. */
@@ -116,11 +117,17 @@ export function OpenMultiFileEditor(): Promise<ShellWindow | null> {
   });
 }
 
-/** The screen recorder (its own subsystem fills the page). */
+/** The recorder's tall narrow panel: macOS adds its title bar to the height. */
+export const screenRecorderSize = (mac: boolean) => ({ width: 400, height: mac ? 930 : 860 });
+
+/** The screen recorder (its own subsystem fills the page); its camera goes with it. */
 export function OpenScreenRecorder(): Promise<ShellWindow | null> {
-  return openIndependent('screenRecorder', PAGES.screenRecorder, 800, 600, (win) =>
+  const { width, height } = screenRecorderSize(isMac);
+  return openIndependent('screenRecorder', PAGES.screenRecorder, width, height, (win) =>
     win.on('closed', () => {
       if (state.screenRecorder === win) state.screenRecorder = null;
+      CloseWindow('camera');
+      void state.mainWindow?.restore().catch(() => {});
     }),
   );
 }
@@ -164,6 +171,7 @@ handle('open-file-doctor-window', async (_ctx, file) => {
 handle('get-file-doctor-file-path', () => GetFileDoctorFilePath());
 on('open-stitch-window', () => ignore(OpenStitchWindow()));
 on('open-multi-track-editor', () => ignore(OpenMultiFileEditor()));
+on('open-screen-recorder', () => ignore(OpenScreenRecorder()));
 for (const [channel, key] of [
   ['close-settings-window', 'settingsWindow'],
   ['close-variable-frame-rate-detector-window', 'variableFrameRateDetector'],

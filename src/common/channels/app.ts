@@ -52,6 +52,7 @@ export const appMainChannels = {
   'get-file-doctor-file-path': sync(z.tuple([]), text),
   'open-stitch-window': message(z.tuple([])),
   'open-multi-track-editor': message(z.tuple([])),
+  'open-screen-recorder': message(z.tuple([])),
   'close-variable-frame-rate-detector-window': sync(z.tuple([]), z.null()),
   'close-file-doctor-window': sync(z.tuple([]), z.null()),
   'close-re-encoder-window': sync(z.tuple([]), z.null()),

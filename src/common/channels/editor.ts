@@ -83,19 +83,6 @@ export const editorMainChannels = {
   'detect-variable-frame-rate': async(z.tuple([filePath]), z.boolean()),
   /** Stops every media run of the asking page. */
   'cancel-media-work': message(z.tuple([])),
-  /**
-   * The run scratch folder, a fresh one on reset. Stands in for the shell's `scratchpath`
-   * while the main process does not answer that channel.
-   */
-  'media-run-scratch-folder': sync(z.tuple([z.boolean()]), z.string()),
-  /**
-   * The shell's open dialog for media or saved timelines. Stands in for the shell's
-   * `get-file`/`get-mulitple-files` while the main process does not answer them.
-   */
-  'media-choose-files': async(
-    z.tuple([z.object({ title: z.string(), extensions: z.array(z.string()), multiple: z.boolean() })]),
-    z.object({ canceled: z.boolean(), filePaths: z.array(z.string()) }),
-  ),
 } as const;
 
 /** Main to window. */
