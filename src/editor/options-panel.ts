@@ -178,8 +178,15 @@ export function FetchUIInputs(page: EditorPage): boolean {
   }
   const record = { ...reading.record, expandedTimeline: isTimelineExpanded() };
   page.state.silenceDetectionOptions = { ...record };
-  page.services.setSilenceDetectionOptions(record).catch((error) => page.services.eventLog(`Options not stored: ${(error as Error).message}`));
+  storeOptions(page, record);
   return true;
+}
+
+export const OPTIONS_NOT_SAVED = 'The detection options could not be saved';
+
+/** Stores the option record; a refused save is told, the options on screen stay in use. */
+export function storeOptions(page: EditorPage, record: object): void {
+  page.services.setSilenceDetectionOptions(record).catch((error) => page.reportFailure(OPTIONS_NOT_SAVED, error));
 }
 
 function showHint(id: string, shown: boolean): void {
@@ -263,7 +270,7 @@ export async function ResetSilenceDetectionOptionsToDefaultValues(page: EditorPa
   }
   const record = defaultRecord(level);
   page.state.silenceDetectionOptions = { ...record };
-  page.services.setSilenceDetectionOptions(record).catch(() => {});
+  storeOptions(page, record);
   fillPanel({ ...record, filterLevel: level });
   input('filterLevel').value = levelText;
   input('shouldSpeedUpCuts').checked = false;

@@ -20,7 +20,7 @@ import {
   StartBatchProcessing,
   type RoadWiring,
 } from './open-file';
-import { bindOptionsPanel, buildOptionsPanel, fillPanel, isTimelineExpanded, type PanelActions } from './options-panel';
+import { bindOptionsPanel, buildOptionsPanel, fillPanel, isTimelineExpanded, storeOptions, type PanelActions } from './options-panel';
 import { callSeam, callSeamQuietly, seams } from './seams';
 import { createEditorServices } from './services';
 import { SetTimelineEdited, createEditorPageState, moveToNextCutSetting } from './state';
@@ -33,6 +33,7 @@ import { installPreview } from './wiring/preview';
 import { installRendering } from './wiring/rendering';
 
 const HELP_URL = 'https://kestrove.app/help';
+const SETTINGS_NOT_SAVED = 'The settings could not be saved';
 
 const bridge = startShellPage();
 mountMenuBar(bridge);
@@ -113,7 +114,7 @@ async function start(): Promise<void> {
     settings: () => settingsCopy,
     storeSettings: (next) => {
       settingsCopy = next;
-      bridge.invoke('update-settings', next).catch(() => {});
+      bridge.invoke('update-settings', next).catch((error) => page.reportFailure(SETTINGS_NOT_SAVED, error));
     },
     chunkReady: (flags) => {
       const wasLoading = page.load.active;
@@ -258,7 +259,7 @@ async function start(): Promise<void> {
   async function ToggleExpandTimeline(): Promise<void> {
     document.body.classList.toggle('timeline-expanded');
     const record = { ...((await services.getSilenceDetectionOptions()) ?? state.silenceDetectionOptions), expandedTimeline: isTimelineExpanded() };
-    await services.setSilenceDetectionOptions(record);
+    storeOptions(page, record);
   }
 
   // Page ready.

@@ -1,13 +1,16 @@
 // Every control of the editor page, clicked with a file open: each click must be handled by the
 // page, and every channel it calls must be in the table and answered by the main process. A
 // message on a channel no table lists, or one nobody listens to, is dropped by the bridge with at
-// most a line in the event log, so the page's bridge is watched and the log is read.
+// most a line in the event log, so the page's bridge is watched and the log is read. Also the
+// saves a click starts, when the main process cannot store them.
 import { EventEmitter } from 'node:events';
-import { readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
+import path from 'node:path';
 import type { ChildProcess } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mainChannels } from '../../src/common/channels';
 import { paths } from '../../src/main-process/folders';
+import { storeFile } from '../../src/main-process/main';
 import { CloseWindow, state, WINDOW_KEYS } from '../../src/main-process/state';
 import { screenRecorderSize } from '../../src/main-process/window-openers';
 import { setSpawner } from '../../src/main-process/system-services';
@@ -157,5 +160,47 @@ describe('every editor control', () => {
     expect(state.screenRecorder).toBe(recorder);
     await recorder.close();
     expect(state.screenRecorder).toBeNull();
+  });
+});
+
+describe('a save the main process refuses', () => {
+  /** The store's file made a folder with something in it: no rename can replace it. */
+  function breakStore(): () => void {
+    const file = storeFile();
+    const kept = `${file}.kept`;
+    renameSync(file, kept);
+    mkdirSync(path.join(file, 'in-the-way'), { recursive: true });
+    return () => {
+      rmSync(file, { recursive: true, force: true });
+      renameSync(kept, file);
+    };
+  }
+  const logged = () => readFileSync(paths.eventLogFile!, 'utf8');
+  const toastShown = (text: string) =>
+    win.page.waitForFunction((t) => [...document.querySelectorAll('.k-toast')].some((toast) => toast.textContent === t), text);
+
+  const stored = () => JSON.parse(readFileSync(storeFile(), 'utf8')) as Record<string, Record<string, Record<string, unknown>>>;
+  it.each([
+    ['the settings (the timeline theme)', 'The settings could not be saved', '#dark-theme-switch', () => stored().settings?.['user-interface']?.['dark-mode']],
+    ['the detection options (Mute?)', 'The detection options could not be saved', '#mute-fastforward-cuts', () => stored()['silence-detection-options']?.muteFastforwardCuts],
+  ])('%s: a toast tells, and the event log has the cause', async (_, text, control, storedValue) => {
+    const click = () => win.page.evaluate((selector) => {
+      const box = document.querySelector<HTMLInputElement>(selector)!;
+      box.click();
+      return box.checked;
+    }, control);
+    const restore = breakStore();
+    try {
+      await click();
+      await toastShown(text);
+      await expect.poll(logged).toMatch(new RegExp(`${text}: .+`));
+    } finally {
+      restore();
+    }
+    // The store works again: the next change is saved, and nothing more is reported.
+    const lines = logged().split(text).length;
+    const checked = await click();
+    await expect.poll(storedValue).toBe(checked);
+    expect(logged().split(text).length).toBe(lines);
   });
 });
