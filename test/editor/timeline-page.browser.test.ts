@@ -195,9 +195,14 @@ describe('the region menu on the page', () => {
       'Mark Cut (M)',
     ]);
     expect(await win.page.locator('.k-region-menu button[data-anchor]').count()).toBe(9);
+    // The title field takes the keys a moment after the menu opens; a key that types nothing
+    // there leaves the cut without a title.
+    await win.page.waitForFunction(() => document.activeElement?.closest('.k-region-menu') !== null);
     await win.page.keyboard.press('Escape');
+    await win.page.keyboard.press('Tab');
     await win.page.mouse.click(5, 5);
     expect(await win.page.locator('.k-region-menu').count()).toBe(0);
+    expect((await state()).cuts[1]!).not.toHaveProperty('title');
   });
 
   it('offers levels changed in the settings meanwhile, without a new file', async () => {

@@ -4,7 +4,7 @@ import type { PunchedPosition } from '../../processing/cuts/cut';
 import { RegionMenuPlacement, type RegionMenu, type RegionMenuAction } from './model';
 
 export interface RegionMenuHandlers {
-  /** Each key release in the title field, with its text untrimmed. */
+  /** A key release that changed the title field's text, with the text untrimmed. */
   onTitle(text: string): void;
   onTitleFocus(focused: boolean): void;
   /** An anchor button; returns false when the cut is locked (nothing happens). */
@@ -74,7 +74,13 @@ export function openRegionMenu(
   field.type = 'text';
   field.placeholder = 'Chapter';
   field.value = model.title;
-  field.addEventListener('keyup', () => handlers.onTitle(field.value));
+  // Keys that change nothing (Escape, Tab, arrows) leave the cut as it was.
+  let written = model.title;
+  field.addEventListener('keyup', () => {
+    if (field.value === written) return;
+    written = field.value;
+    handlers.onTitle(field.value);
+  });
   field.addEventListener('focus', () => handlers.onTitleFocus(true));
   field.addEventListener('blur', () => handlers.onTitleFocus(false));
   menu.append(field);
