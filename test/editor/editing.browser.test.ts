@@ -81,6 +81,21 @@ async function settled(check: (s: EditState) => boolean, what: string): Promise<
 
 const ops = (s: EditState) => s.cuts.map((c) => c.operation);
 
+const markedCount = (s: EditState) => s.cuts.filter((c) => c.marked === true).length;
+/** The cut list without the marks, which the barrier below sets. */
+const unmarked = (cuts: Cut[]) => cuts.map(({ marked: _, ...cut }) => cut);
+
+/**
+ * A key that must change nothing is followed by M: keys reach the page in order and a cut edit
+ * lands within its key-down, so once M's mark shows, the key before it has had its whole say.
+ * M adds no undo step; a later `reset` takes the mark off again.
+ */
+async function barrier(what: string): Promise<EditState> {
+  const before = markedCount(await read());
+  await win.page.keyboard.press('KeyM');
+  return settled((x) => markedCount(x) !== before, `the mark after ${what}`);
+}
+
 beforeAll(async () => {
   await win.openFromChooser(win.media.file, (e) => e.page.timeline.isWaveformReady(), 90_000);
   original = (await read()).cuts;
@@ -178,9 +193,8 @@ describe('splits and undo', () => {
     // The boundary must survive the media element's microseconds for this case to mean anything.
     expect((await read()).time).toBe(original[1]!.start);
     await win.page.keyboard.press('KeyS');
-    await new Promise((r) => setTimeout(r, 100));
-    const s = await read();
-    expect(s.cuts).toEqual(original);
+    const s = await barrier('S');
+    expect(unmarked(s.cuts)).toEqual(unmarked(original));
     expect(s.undo).toEqual([]);
   });
 });
@@ -191,9 +205,9 @@ describe('the cut lock', () => {
     await win.page.keyboard.press('KeyH');
     await settled((x) => x.lock === 1, 'locked');
     for (const key of ['KeyO', 'KeyS']) await win.page.keyboard.press(key);
-    await new Promise((r) => setTimeout(r, 100));
-    let s = await read();
-    expect(s.cuts).toEqual(original);
+    // M marks the locked cut too.
+    let s = await barrier('O and S');
+    expect(unmarked(s.cuts)).toEqual(unmarked(original));
     expect(s.undo).toEqual(['lock-or-release-region']);
     // B from cut 3 walks back over the removed cut 2 and meets the locked cut: no change.
     await win.page.evaluate((t) => {
@@ -201,9 +215,9 @@ describe('the cut lock', () => {
       p.timeline.SeekAndCenterWaveform(t / p.timeline.playheadContext()!.viewDuration);
     }, inside(3));
     await win.page.keyboard.press('KeyB');
-    await new Promise((r) => setTimeout(r, 100));
-    s = await read();
-    expect(s.cuts).toEqual(original);
+    s = await barrier('B');
+    expect(unmarked(s.cuts)).toEqual(unmarked(original));
+    expect(s.undo).toEqual(['lock-or-release-region']);
     await win.page.keyboard.press('Control+KeyZ');
     await settled((x) => x.lock === -1 && x.undo.length === 0, 'released');
   });
@@ -296,9 +310,10 @@ describe('keys that belong to the page or to a field', () => {
     await field.focus();
     await win.page.keyboard.press('KeyO');
     await win.page.keyboard.press('KeyS');
-    await new Promise((r) => setTimeout(r, 100));
-    let s = await read();
-    expect(s.cuts).toEqual(original);
+    // The barrier key goes to the page, not to the field.
+    await field.evaluate((el) => (el as HTMLElement).blur());
+    let s = await barrier('O and S in the field');
+    expect(unmarked(s.cuts)).toEqual(unmarked(original));
     expect(s.undo).toEqual([]);
     // With one step in the queue, Ctrl+Z in the field is the field's own undo.
     await win.page.locator('#output-file-path').focus();
@@ -306,10 +321,9 @@ describe('keys that belong to the page or to a field', () => {
     await settled((x) => x.undo.length === 1, 'read-only field: O ran');
     await field.focus();
     await win.page.keyboard.press('Control+KeyZ');
-    await new Promise((r) => setTimeout(r, 100));
-    s = await read();
-    expect(s.undo).toEqual(['cycle']);
     await field.evaluate((el) => (el as HTMLElement).blur());
+    s = await barrier('Ctrl+Z in the field');
+    expect(s.undo).toEqual(['cycle']);
   });
 
   /** Whether the last key-down's default action was suppressed, read after every listener ran. */

@@ -3,6 +3,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { runningCount } from '../../src/processing/ffmpeg';
 import { locateProgram } from '../../src/processing/ffmpeg-locate';
 import { copyTestMedia } from '../media/media';
 import { useEditorApp, type EditorGlobal } from './editor-app';
@@ -191,8 +192,8 @@ describe('rendering from the editor', () => {
     expect(cancelled.renderQueue).toEqual([expect.objectContaining({ id: task!.id, taskCompleted: false })]);
     await win.page.locator('#render-queue-bar').waitFor({ state: 'visible' });
     await expect(win.page.locator('#rendering-bar').isVisible()).resolves.toBe(false);
-    // Give a stopped FFmpeg run time to have written anything it would.
-    await new Promise((r) => setTimeout(r, 1500));
+    // Once no FFmpeg run is left, the stopped one has written all it ever will.
+    await expect.poll(() => runningCount(), { timeout: 30_000 }).toBe(0);
     expect(existsSync(task!.outputFile)).toBe(false);
 
     await closeSheet();
