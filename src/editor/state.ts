@@ -66,7 +66,6 @@ export interface EditorPageState extends OptionCopies {
   // cut list
   GlobalAllCutsArray: Cut[];
   GlobalAllCutsArrayBackUp: Cut[];
-  globalSortedRegionList: unknown[];
   TimelineClipLockIndex: number;
   RecentPunch: { index: number | null; value: number | null };
   RecentPunchPosition: { index: number | null; value: string | null };
@@ -83,7 +82,6 @@ export interface EditorPageState extends OptionCopies {
   previewSession: number;
 
   // running work
-  command: unknown;
   renderQueue: QueuedTask[];
   kestroveTasks: QueuedTask[];
   currentRenderingTask: QueuedTask | null;
@@ -158,7 +156,6 @@ export function createEditorPageState(
 
     GlobalAllCutsArray: [],
     GlobalAllCutsArrayBackUp: [],
-    globalSortedRegionList: [],
     TimelineClipLockIndex: -1,
     RecentPunch: { index: null, value: null },
     RecentPunchPosition: { index: null, value: null },
@@ -173,7 +170,6 @@ export function createEditorPageState(
     previewPlanIndex: -1,
     previewSession: 0,
 
-    command: null,
     renderQueue: [],
     kestroveTasks: [],
     currentRenderingTask: null,
@@ -249,7 +245,6 @@ export function resetForNewFile(s: EditorPageState, file: string): void {
 
   s.GlobalAllCutsArray = [];
   s.GlobalAllCutsArrayBackUp = [];
-  s.globalSortedRegionList = [];
   s.RecentPunch = { index: null, value: null };
   s.RecentPunchPosition = { index: null, value: null };
   s.segmentLevelsArray = null;

@@ -13,15 +13,9 @@ import path from 'node:path';
 import type { WindowMessage } from '../common/channels';
 
 let store: Store | undefined;
-let downloader: DeeplinkServices['download'];
 
 export function useDeeplinkStore(next: Store): void {
   store = next;
-}
-
-/** Tests fetch from their own server through the default; this replaces it. */
-export function setDownloader(next: DeeplinkServices['download']): void {
-  downloader = next;
 }
 
 function services(s: Store): DeeplinkServices {
@@ -32,7 +26,6 @@ function services(s: Store): DeeplinkServices {
       state.mainWindow?.send(channel as WindowMessage, ...(args as never));
     },
     downloadsFolder: () => paths.kestroveDownloadFolder ?? path.join(downloadsDir(), 'KestroveDownloads'),
-    download: downloader,
     openExternal: (link) => OpenWithSystem(link),
   };
 }

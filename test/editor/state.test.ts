@@ -159,7 +159,6 @@ function busyPage(): EditorPageState {
     outputPath: '/media/first_kestroved.mp4',
     GlobalAllCutsArray: [makeCut(0, 2, 'keep'), makeCut(2, 3, 'remove')],
     GlobalAllCutsArrayBackUp: [makeCut(0, 2, 'keep'), makeCut(2, 3, 'remove')],
-    globalSortedRegionList: [{}, {}],
     TimelineClipLockIndex: 1,
     RecentPunch: { index: 1, value: 1.5 },
     RecentPunchPosition: { index: 1, value: 'top' },
@@ -261,7 +260,6 @@ describe('opening a file', () => {
     expect({
       cuts: s.GlobalAllCutsArray,
       backup: s.GlobalAllCutsArrayBackUp,
-      regions: s.globalSortedRegionList,
       punch: [s.RecentPunch, s.RecentPunchPosition],
       tracks: [s.audioTracks, s.audioFilePath, s.totalNumberOfAudioTracks, s.tracksPowerSet],
       chunks: s.chunkPaths,
@@ -271,7 +269,6 @@ describe('opening a file', () => {
     }).toEqual({
       cuts: [],
       backup: [],
-      regions: [],
       punch: [
         { index: null, value: null },
         { index: null, value: null },

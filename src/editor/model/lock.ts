@@ -12,10 +12,6 @@ export function HoldOrReleaseRegion(TimelineClipLockIndex: number, index: number
   return !IsLockedRegion(TimelineClipLockIndex, index) || forceHold ? index : NO_LOCK;
 }
 
-export function ReleaseTimelineClipLock(state: EditState): EditState {
-  return { ...state, TimelineClipLockIndex: NO_LOCK };
-}
-
 /** Drops the lock with an undo entry that holds it; every replacer of the whole list calls this first. */
 export function ResetTimelineClipLock(state: EditState): EditState {
   return {

@@ -58,10 +58,6 @@ export interface EditOutcome {
   resumePreview?: boolean;
 }
 
-export function emptyEditState(): EditState {
-  return { GlobalAllCutsArray: [], TimelineClipLockIndex: NO_LOCK, GlobalUndoQueue: [] };
-}
-
 export function unchanged(state: EditState, refused?: Refusal, extra: Partial<EditOutcome> = {}): EditOutcome {
   return { state, changed: false, edited: false, refused, redraw: 'none', toasts: [], toastsAfter: [], ...extra };
 }

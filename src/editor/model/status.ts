@@ -75,15 +75,6 @@ export function SetRegionStatus(state: EditState, index: number, status: string)
   );
 }
 
-/** Writes a status back from an undo entry; no lock test, no edited flag. */
-export function MakeRegion(state: EditState, index: number, operation: CutOperation): EditOutcome {
-  if (!state.GlobalAllCutsArray[index]) return failed(state);
-  return changedTo(
-    { ...state, GlobalAllCutsArray: withOperation(state.GlobalAllCutsArray, index, operation) },
-    { redraw: 'regions' },
-  );
-}
-
 const pushWholeList = (state: EditState) =>
   PushIntoUndoQueue(state.GlobalUndoQueue, { operation: 'cycleMultiple', array: state.GlobalAllCutsArray });
 

@@ -56,10 +56,6 @@ export function fraction(n: number | bigint, d: number | bigint = 1n): Fraction 
   return { n: BigInt(n), d: BigInt(d) };
 }
 
-export function addFractions(a: Fraction, b: Fraction): Fraction {
-  return { n: a.n * b.d + b.n * a.d, d: a.d * b.d };
-}
-
 export function reduce(f: Fraction): Fraction {
   const g = gcd(f.n, f.d);
   return g === 0n ? { n: 0n, d: 1n } : { n: f.n / g, d: f.d / g };
@@ -71,10 +67,6 @@ export function rational(num: number | bigint, den: number | bigint = 1n): strin
   if (n === 0n) return '0s';
   if (d === 1n) return `${n}s`;
   return `${n}/${d}s`;
-}
-
-export function fractionText(f: Fraction): string {
-  return rational(f.n, f.d);
 }
 
 /**
