@@ -1,12 +1,8 @@
 // A task's cut list as pieces of output (whole frames, exactly the samples that cover them)
 // grouped into chunks of about a minute, each chunk one FFmpeg run. Pure.
 import type { Cut, PunchedPosition } from '../cuts/cut';
-import {
-  RenderChunkSeconds,
-  RenderMaxChunkInputs,
-  RenderMaxInputBranches,
-  RenderSeekGapSeconds,
-} from './helpers';
+import { GroupIntoChunks, ReadsOnThrough, TimeTolerance } from './chunks';
+import { RenderSeekGapSeconds } from './helpers';
 import type { RenderTask } from './task';
 
 /** The facts of a prepared job that pieces, chunks and graphs read. */
@@ -65,8 +61,6 @@ export interface RenderChunk {
   videoFile?: string | null;
   audioFile?: string;
 }
-
-const EPS = 0.000001;
 
 /** The Tempix multiplier as the engine uses it: the number when above 0, else 1. */
 export function TempixOf(globalSpeedMultiplier: unknown): number {
@@ -160,7 +154,7 @@ export function BuildRenderPieces(job: RenderJobFacts, cuts: readonly Cut[], isT
     if (piece.sources.length !== 1 || piece.outputDuration <= 1.5 * max) return [piece];
     const s = piece.sources[0]!;
     const parts: RenderPiece[] = [];
-    for (let offset = 0; offset < piece.outputDuration - EPS; offset += max) {
+    for (let offset = 0; offset < piece.outputDuration - TimeTolerance; offset += max) {
       const part = Math.min(max, piece.outputDuration - offset);
       parts.push({ sources: [{ ...s, start: s.start + offset * s.speed, end: s.start + (offset + part) * s.speed }], outputDuration: part });
     }
@@ -203,37 +197,22 @@ export function TimeRenderPieces(job: RenderJobFacts, pieces: readonly RenderPie
 export function GroupPiecesIntoChunks(job: RenderJobFacts, pieces: readonly RenderPiece[]): RenderChunk[] {
   // A seek that decodes a pre-roll anyway saves nothing over decoding through a gap that short.
   const seekGap = Math.max(RenderSeekGapSeconds, job.seekPreroll);
-  const chunks: RenderChunk[] = [];
-  let chunk: RenderChunk | undefined;
-  for (const piece of pieces) {
-    if (
-      !chunk ||
-      chunk.outputDuration >= RenderChunkSeconds - 1e-9 ||
-      chunk.inputs.length + piece.sources.length > RenderMaxChunkInputs
-    ) {
-      chunk = { pieces: [], inputs: [], outputStart: piece.outputStart ?? 0, outputDuration: 0 };
-      chunks.push(chunk);
-    }
-    for (const src of piece.sources) {
-      let input = chunk.inputs[chunk.inputs.length - 1];
-      if (
-        !input ||
-        src.start < input.end - EPS ||
-        src.start > input.end + seekGap ||
-        input.sources.length >= RenderMaxInputBranches
-      ) {
-        input = { start: Math.max(0, src.start - job.seekPreroll), end: src.end, sources: [] };
-        chunk.inputs.push(input);
+  return GroupIntoChunks<RenderPiece, RenderInput>(pieces, {
+    inputsNeeded: (piece) => piece.sources.length,
+    place(piece, chunk) {
+      for (const src of piece.sources) {
+        let input = chunk.inputs[chunk.inputs.length - 1];
+        if (!input || !ReadsOnThrough(input, input.sources.length, src.start, seekGap)) {
+          input = { start: Math.max(0, src.start - job.seekPreroll), end: src.end, sources: [] };
+          chunk.inputs.push(input);
+        }
+        src.input = chunk.inputs.length - 1;
+        src.branch = input.sources.length;
+        src.offset = job.timeOrigin + src.start;
+        input.sources.push(src);
+        input.end = Math.max(input.end, src.end);
       }
-      src.input = chunk.inputs.length - 1;
-      src.branch = input.sources.length;
-      src.offset = job.timeOrigin + src.start;
-      input.sources.push(src);
-      input.end = Math.max(input.end, src.end);
-    }
-    chunk.pieces.push(piece);
-    chunk.outputDuration += piece.outputDuration;
-  }
-  return chunks;
+    },
+  });
 }
 

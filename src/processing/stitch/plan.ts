@@ -4,7 +4,8 @@
 import { CanDecodeStream, GetFileStartTime, GetPrimaryVideoStream, GetStreamEndTime, SeekLeadSeconds } from '../media-support/streams';
 import { probeNumber } from '../probe/probe-result';
 import { PunchedCropPosition, TempoFilters } from '../render/graph';
-import { ConcatListText, FilterNumber, PlainNumber, RenderInputError, RenderMaxChunkInputs, RenderMaxInputBranches, RenderSeekGapSeconds, RenderChunkSeconds } from '../render/helpers';
+import { GroupIntoChunks, ReadsOnThrough, TimeTolerance } from '../render/chunks';
+import { ConcatListText, FilterNumber, PlainNumber, RenderInputError, RenderSeekGapSeconds } from '../render/helpers';
 import { TimeRenderPieces, type RenderJobFacts, type RenderPiece } from '../render/pieces';
 import { STITCH_LOGO_POSITIONS, type StitchClip, type StitchTask } from './stitch-task';
 
@@ -161,7 +162,7 @@ export function BuildStitchPieces(task: StitchTask, rate: StitchRate): StitchPie
         pieces.push({ ...base, start, end, outputDuration });
         continue;
       }
-      for (let offset = 0; offset < outputDuration - 1e-6; offset += maxSeconds) {
+      for (let offset = 0; offset < outputDuration - TimeTolerance; offset += maxSeconds) {
         const part = Math.min(maxSeconds, outputDuration - offset);
         pieces.push({ ...base, start: start + offset * speed, end: start + (offset + part) * speed, outputDuration: part });
       }
@@ -179,40 +180,25 @@ export function TimeStitchPieces(pieces: readonly StitchPiece[], rate: StitchRat
 }
 
 export function GroupStitchPiecesIntoChunks(pieces: readonly StitchPiece[]): StitchChunk[] {
-  const chunks: StitchChunk[] = [];
-  let chunk: StitchChunk | undefined;
-  for (const piece of pieces) {
-    const needs = piece.media.type === 'image' && piece.media.musicFile ? 2 : 1;
-    const last = chunk?.pieces[chunk.pieces.length - 1];
-    if (
-      !chunk ||
-      chunk.outputDuration >= RenderChunkSeconds - 1e-9 ||
-      chunk.inputs.length + needs > RenderMaxChunkInputs ||
-      last?.media !== piece.media
-    ) {
-      chunk = { pieces: [], inputs: [], outputStart: piece.outputStart ?? 0, outputDuration: 0 };
-      chunks.push(chunk);
-    }
-    const media = piece.media;
-    if (media.type === 'image') {
-      chunk.inputs.push({ kind: 'image', file: media.file, duration: piece.outputDuration });
-      piece.input = chunk.inputs.length - 1;
-      piece.branch = 0;
-      if (media.musicFile) {
-        chunk.inputs.push({ kind: 'music', file: media.musicFile, duration: piece.outputDuration });
-        piece.musicInput = chunk.inputs.length - 1;
+  return GroupIntoChunks<StitchPiece, StitchInput>(pieces, {
+    inputsNeeded: (piece) => (piece.media.type === 'image' && piece.media.musicFile ? 2 : 1),
+    // One clip a chunk.
+    startsAnew: (piece, last) => last.media !== piece.media,
+    place(piece, chunk) {
+      const media = piece.media;
+      if (media.type === 'image') {
+        chunk.inputs.push({ kind: 'image', file: media.file, duration: piece.outputDuration });
+        piece.input = chunk.inputs.length - 1;
+        piece.branch = 0;
+        if (media.musicFile) {
+          chunk.inputs.push({ kind: 'music', file: media.musicFile, duration: piece.outputDuration });
+          piece.musicInput = chunk.inputs.length - 1;
+        }
+        return;
       }
-    } else {
       let input = chunk.inputs[chunk.inputs.length - 1];
       const gap = Math.max(RenderSeekGapSeconds, media.seekPreroll);
-      if (
-        !input ||
-        input.kind !== 'video' ||
-        input.media !== media ||
-        piece.start < input.end - 1e-6 ||
-        piece.start > input.end + gap ||
-        input.pieces.length >= RenderMaxInputBranches
-      ) {
+      if (!input || input.kind !== 'video' || input.media !== media || !ReadsOnThrough(input, input.pieces.length, piece.start, gap)) {
         input = { kind: 'video', media, start: Math.max(0, piece.start - media.seekPreroll), end: piece.end, pieces: [] };
         chunk.inputs.push(input);
       }
@@ -221,11 +207,8 @@ export function GroupStitchPiecesIntoChunks(pieces: readonly StitchPiece[]): Sti
       piece.offset = media.timeOrigin + piece.start;
       input.pieces.push(piece);
       input.end = Math.max(input.end, piece.end);
-    }
-    chunk.pieces.push(piece);
-    chunk.outputDuration += piece.outputDuration;
-  }
-  return chunks;
+    },
+  });
 }
 
 function size(value: unknown, what: string): number {
