@@ -35,6 +35,8 @@ export async function bundlePages(pages, outDir, options = {}) {
     outdir: outDir,
     format: 'esm',
     sourcemap: options.sourcemap === true,
+    // The editor's handle for the browser tests (globalThis.kestroveEditor); never in a shipped page.
+    define: { KESTROVE_TEST_HOOKS: String(options.testHooks === true) },
   });
   for (const [name, folder] of entries) {
     mkdirSync(path.join(outDir, name), { recursive: true });

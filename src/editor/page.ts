@@ -32,6 +32,9 @@ import { installExports } from './wiring/exports';
 import { installPreview } from './wiring/preview';
 import { installRendering } from './wiring/rendering';
 
+/** True only in the pages the browser tests bundle (an esbuild define); absent elsewhere. */
+declare const KESTROVE_TEST_HOOKS: boolean | undefined;
+
 const HELP_URL = 'https://kestrove.app/help';
 const SETTINGS_NOT_SAVED = 'The settings could not be saved';
 
@@ -81,7 +84,9 @@ async function start(): Promise<void> {
   const wiring: RoadWiring = { settings };
   const open = (file: string) => void OpenFileInKestrove(page, wiring, file);
 
-  (globalThis as Record<string, unknown>).kestroveEditor = { page, seams, OpenFileInKestrove: (file: string, detect = true, batch = false) => OpenFileInKestrove(page, wiring, file, detect, batch) };
+  // The browser tests' handle on the page; a shipped build has none.
+  if (typeof KESTROVE_TEST_HOOKS !== 'undefined' && KESTROVE_TEST_HOOKS)
+    (globalThis as Record<string, unknown>).kestroveEditor = { page, seams, OpenFileInKestrove: (file: string, detect = true, batch = false) => OpenFileInKestrove(page, wiring, file, detect, batch) };
 
   bridge.on('reset-move-to-next-cut-setting', () => {
     void settings().then((s) => {

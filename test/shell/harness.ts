@@ -27,7 +27,7 @@ async function buildPages(outDir: string, pages: readonly TestPage[]): Promise<v
     if (typeof page === 'string') folders[page] = path.join(root, 'src', page);
     else folders[page.page] = path.join(root, page.from);
   }
-  await bundlePages(folders, outDir);
+  await bundlePages(folders, outDir, { testHooks: true });
 }
 
 export interface TestApp {
