@@ -226,9 +226,9 @@ function refreshHints(): void {
 export interface PanelActions {
   /** `UpdateGraph`: detection again from the stored levels. */
   UpdateGraph(): void;
-  /** `UpdateTimeSavedEstimation`. */
+  /** Recomputes the time-saved line after the cut list or the speed changed. */
   UpdateTimeSavedEstimation(): void;
-  /** `DeactivateEditing`. */
+  /** Leaves the timeline's editing mode before the cuts are detected afresh. */
   DeactivateEditing(): void;
 }
 
@@ -241,7 +241,7 @@ function markFastForward(page: EditorPage, actions: PanelActions): void {
   actions.UpdateTimeSavedEstimation();
 }
 
-/** `PerformGraphUpdate`. */
+/** Stores the panel's options and detects the cuts afresh from them; nothing on a refused field. */
 export function PerformGraphUpdate(page: EditorPage, actions: PanelActions): void {
   if (!FetchUIInputs(page)) return;
   page.state.windowScroll = window.scrollY;
@@ -260,7 +260,10 @@ export async function UpdateSilenceDetection(page: EditorPage, actions: PanelAct
   PerformGraphUpdate(page, actions);
 }
 
-/** `ResetSilenceDetectionOptionsToDefaultValues`. */
+/**
+ * Puts the panel back on the default options (the filter level measured from the file when
+ * automatic detection is on), stores them and detects again, asking first over timeline edits.
+ */
 export async function ResetSilenceDetectionOptionsToDefaultValues(page: EditorPage, actions: PanelActions, automaticFilter: boolean): Promise<void> {
   let levelText = '-35';
   let level = -35;

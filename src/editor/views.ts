@@ -89,7 +89,7 @@ export function HideVideoViewport(): void {
   byId('viewport-holder').hidden = true;
 }
 
-/** `ShowOrHideVideoOrAudioSpecificButtons`. */
+/** Shows the video-only controls for a video and names the export buttons after the file's kind. */
 export function ShowOrHideVideoOrAudioSpecificButtons(page: EditorPage): void {
   const video = page.state.media.isVideo;
   for (const el of document.querySelectorAll<HTMLElement>('[data-video-only]')) el.hidden = !video;

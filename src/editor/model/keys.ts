@@ -91,7 +91,7 @@ export const SPACE_BINDING: KeyBinding = b('space', 'play-pause', 'file', 'alway
 export const KEY_BINDER_NAMES: readonly string[] = KEY_BINDINGS.map((k) => k.name);
 
 export interface KeyEventDescription {
-  /** `KeyboardEvent.key`. */
+  /** The key's value as `KeyboardEvent.key` gives it ("o", "ArrowUp"). */
   key: string;
   /** `KeyboardEvent.code`: names the key when `key` does not (Option+B gives "∫" on a Mac). */
   code?: string;

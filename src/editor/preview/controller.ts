@@ -55,19 +55,19 @@ export interface PreviewControllerDeps {
   scheduler: PreviewScheduler;
   /** The chunk's regions sorted by start (`GetSortedRegionList`). */
   regions(): readonly TimelineRegion[];
-  /** `GlobalAllCutsArray`. */
+  /** The open file's whole cut list. */
   cuts(): readonly Cut[];
   /** The value of the "Preview Playback Rate" list. */
   listRate(): number;
-  /** `GlobalBufferIndex`. */
+  /** The index of the chunk on the timeline. */
   chunkIndex(): number;
-  /** `viewportTimeOffset`. */
+  /** Where the timeline's 0 lies on the viewport video's clock, in seconds. */
   viewportTimeOffset(): number;
   /** The open file's `averageFrameRate`; null or undefined when not known (1/30 s is a frame then). */
   averageFrameRate(): number | null | undefined;
   /** Shows the pause button in place of the play button (true), or back (false). */
   setPlayingButtons(playing: boolean): void;
-  /** `SetWaveformFollowsPlayback`. */
+  /** Whether the timeline view glides along with the playhead. */
   setFollowsPlayback(follows: boolean): void;
   /** A toast; without a duration it stays until dismissed. */
   toast(message: string, duration?: number): void;

@@ -160,7 +160,7 @@ export interface ErrorRecoveryHost {
   ShowOptions(): void;
   toast(text: string, durationMs: number): void;
   CancelRendering(): void;
-  /** `check-scratch-directory-free-space`. */
+  /** Has the main process warn when the scratch folder's disk is nearly full. */
   checkScratchFreeSpace(): void;
 }
 

@@ -92,7 +92,7 @@ export interface TaskListHost {
   hideRenderBar(): void;
   showStatusLine(text: string): void;
   EventLog(text: string): void;
-  /** `open-url`. */
+  /** Opens a web address in the system's browser. */
   openUrl(url: string): void;
   revealInFileManager(path: string): void;
   writeClipboard(text: string): Promise<void>;

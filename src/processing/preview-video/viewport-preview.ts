@@ -61,7 +61,7 @@ export interface ViewportPreviewDeps {
     /** The playhead in chunk seconds and the chunk on screen; null without a waveform view. */
     playhead(): { chunkIndex: number; time: number } | null;
     seek(videoTime: number): void;
-    /** `ShowVideoViewport`. */
+    /** Shows the video viewport (a video only), sized to the picture. */
     show(): void;
     /** `SetVideoPreviewScaleAndOrigin` with its defaults. */
     resetZoom(): void;

@@ -62,7 +62,7 @@ export interface ExportCutsHost extends TaskServices {
   state(): EditorRenderState;
   toast(text: string, durationMs: number): void;
   FetchUIInputs(): boolean;
-  /** `get-directory`. */
+  /** Asks the user for a folder. */
   getDirectory(title: string, buttonLabel: string): Promise<{ canceled: boolean; filePaths: string[] }>;
   ShowProgressLogger(): void;
   ShowOptions(): void;

@@ -55,7 +55,7 @@ export interface RenderQueueServices {
   render(task: RenderTask, onStatus: (text: string) => void): Promise<RenderOutcome>;
   /** Stops every render job of the window and kills its runs. */
   StopRenders(): void;
-  /** `send-deeplink-callback-after-file-finishes-rendering`. */
+  /** Tells the partner that asked for the render by link where its output is. */
   notifyRenderFinished(inputFile: string, outputFile: string): void;
   reloadWindow(): void;
   /** The queued bar: its text, or null to hide it. */
@@ -63,7 +63,7 @@ export interface RenderQueueServices {
   showRenderingBar(visible: boolean): void;
   UpdateKestroveTasksListUI(): void;
   OpenTasksQueue(): void;
-  /** The share upload of a `vistrel` task (not available yet: absent). */
+  /** Uploads the finished render of a `vistrel` (share) task; a host without the share leaves it out. */
   UploadVistrelMedia?(task: RenderTask): void;
   /** Aborts a share upload in flight. */
   abortUpload?(): void;

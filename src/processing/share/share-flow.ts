@@ -24,7 +24,7 @@ export interface ShareHost
   showQueuedBar(text: string | null): void;
   showRenderingBar(visible: boolean): void;
   RenderLog(text: string): void;
-  /** `get-vistrel-message-showability`. */
+  /** Whether the notice before a share is still to be shown (the user may have turned it off). */
   getNoticeShowability(): Promise<boolean>;
   /** Opens the notice; its button calls `start`. */
   openNotice(start: () => void): void;
