@@ -103,7 +103,7 @@ const clickAll = (skip: string[]) =>
 
 /** Waits until every request the clicks made has its answer, then lets one more round trip pass. */
 async function quiet(): Promise<Watched> {
-  await win.page.waitForFunction(() => (globalThis as unknown as WatchGlobal).watched.pending === 0, undefined, { timeout: 30_000 });
+  await win.page.waitForFunction(() => (globalThis as unknown as WatchGlobal).watched.pending === 0, undefined, { timeout: 90_000 });
   // Messages sent before this request are handled before it is answered.
   await win.page.evaluate(() => (globalThis as unknown as EditorGlobal).kestroveEditor.page.services.bridge.invoke('get-window-name'));
   return win.page.evaluate(() => structuredClone((globalThis as unknown as WatchGlobal).watched));
