@@ -182,7 +182,7 @@ export function FetchUIInputs(page: EditorPage): boolean {
   return true;
 }
 
-export const OPTIONS_NOT_SAVED = 'The detection options could not be saved';
+const OPTIONS_NOT_SAVED = 'The detection options could not be saved';
 
 /** Stores the option record; a refused save is told, the options on screen stay in use. */
 export function storeOptions(page: EditorPage, record: object): void {
