@@ -1,7 +1,7 @@
 // File dialogs shown by the desktop's own chooser, with the in-app browser behind them: it
 // stands in when the machine offers no chooser, and for a call whose chooser fails to run.
 // Message boxes always stay in the asking window.
-import { spawn } from 'node:child_process';
+import { FfmpegError, runOtherProgram } from '../processing/ffmpeg';
 import {
   chooserArgs,
   pickChooser,
@@ -17,16 +17,17 @@ import type { PortalChooser } from './xdg-portal';
 /** Runs a chooser program to its end: its exit code and what it printed. */
 export type ChooserRun = (program: string, args: string[]) => Promise<{ code: number | null; stdout: string }>;
 
-/** Starts a chooser program with an argument array (never a shell) and waits for its answer. */
-export const spawnChooser: ChooserRun = (program, args) =>
-  new Promise((resolve, reject) => {
-    const child = spawn(program, args, { stdio: ['ignore', 'pipe', 'ignore'] });
-    let stdout = '';
-    child.stdout.setEncoding('utf8');
-    child.stdout.on('data', (chunk: string) => (stdout += chunk));
-    child.on('error', reject);
-    child.on('close', (code) => resolve({ code, stdout }));
-  });
+/** Runs a chooser program through the runner, so it is logged and ends with the application. */
+export const spawnChooser: ChooserRun = async (program, args) => {
+  try {
+    const { stdout } = await runOtherProgram(program, args);
+    return { code: 0, stdout };
+  } catch (error) {
+    // A cancel is exit 1; a chooser that could not start has no exit code and is a failure.
+    if (error instanceof FfmpegError && error.exitCode !== null) return { code: error.exitCode, stdout: '' };
+    throw error;
+  }
+};
 
 export interface DesktopDialogDeps {
   run: ChooserRun;
