@@ -38,7 +38,7 @@ try {
         await t.whenReady();
         const handled = performance.now();
         await new Promise((r) => requestAnimationFrame(() => setTimeout(r)));
-        return { ready: readyAt - start, handled: handled - start, painted: performance.now() - start, regions: t.GetWaveformRegions().length };
+        return { ready: readyAt - start, handled: handled - start, painted: performance.now() - start, regions: t.GetSortedRegionList(true).length };
       },
       [k, first] as const,
     );

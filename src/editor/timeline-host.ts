@@ -37,11 +37,9 @@ export function createTimelineHost(page: EditorPage, wiring: HostWiring): Timeli
     selectedTrackValue: () => (document.getElementById('select-audio-tracks') as HTMLSelectElement | null)?.value ?? '0',
     tracksPowerSet: () => s.tracksPowerSet,
     isPreviewPlaying: () => s.isPreviewPlaying,
-    get windowScroll() {
-      return s.windowScroll;
-    },
-    set windowScroll(value: number) {
-      s.windowScroll = value;
+    windowScroll: () => s.windowScroll,
+    setWindowScroll: (y) => {
+      s.windowScroll = y;
     },
     toast: (message, duration) => page.toast(message, duration),
     SetTimelineEdited: (edited) => SetTimelineEdited(s, edited),

@@ -2,7 +2,7 @@
 // wiring satisfy `TimelineHost`; `mountTimeline` hands back a `Timeline` with the timeline's
 // operations. Everything the timeline knows of the page goes through here.
 import type { Cut, PunchedPosition } from '../../processing/cuts/cut';
-import type { EditOutcome, EditState, Redraw } from '../model/state';
+import type { EditOutcome, EditState } from '../model/state';
 import type { PlayheadContext, TimelineRegion } from '../model/regions';
 import type { TimelineAudioPlayer } from '../preview/controller';
 
@@ -40,18 +40,18 @@ export interface ChunkReadyFlags {
 
 export interface TimelineHost {
   // ---- page state read ----
-  /** `GlobalAllCutsArray`, `TimelineClipLockIndex`, `GlobalUndoQueue` as they are now. */
+  /** The cut list, lock and undo queue as they are now. */
   getEditState(): EditState;
   /**
-   * Stores the list, lock and undo queue an edit returned, and refreshes
-   * `GlobalAllCutsArrayBackUp` (a deep copy of the list). The timeline also stores the
-   * sanitised list through it before every chunk drawing.
+   * Stores the list, lock and undo queue an edit returned, and refreshes the page's backup
+   * copy of the list. The timeline also stores the sanitised list through it before every
+   * chunk drawing.
    */
   setEditState(state: EditState): void;
   media(): TimelineMedia;
   options(): TimelineOptions;
   transcript(): TimelineTranscript;
-  /** The `punch` setting, read afresh (synchronous `get-settings`); numbers or two-decimal text. */
+  /** The `punch` setting, read afresh; numbers or two-decimal text. */
   punchLevels(): readonly (number | string)[];
   /** `dark-mode` of section `user-interface` of the settings, read afresh. */
   darkMode(): boolean;
@@ -59,46 +59,45 @@ export interface TimelineHost {
   chunkAudioPath(chunk: number): string | Promise<string>;
   /** Value of the "Select Track" list (a track combination's position, as text). */
   selectedTrackValue(): string;
-  /** `tracksPowerSet`: track indexes of each combination, in the list's order. */
+  /** Track indexes of each track combination, in the list's order. */
   tracksPowerSet(): readonly (readonly number[])[] | null;
-  /** `isPreviewPlaying`. */
+  /** Whether the preview is playing now. */
   isPreviewPlaying(): boolean;
-  /** `windowScroll`: vertical page scroll remembered before a redraw. */
-  windowScroll: number;
+  /** The vertical page scroll remembered at the last scroll of the view. */
+  windowScroll(): number;
+  setWindowScroll(y: number): void;
 
   // ---- page callbacks ----
   /** A toast; without a duration it stays until dismissed. */
   toast(message: string, duration?: number): void;
+  /** Marks the timeline edited (or not), so that closing asks to save. */
   SetTimelineEdited(edited: boolean): void;
-  /** `estimatedTimeSaved` = value (render tasks read it). */
+  /** The seconds the cuts save, which render tasks read. */
   setEstimatedTimeSaved(value: number): void;
-  /** `Log` with the text, and the progress view (`ShowProgressLogger`). */
+  /** The text in the progress log, with the progress view shown. */
   showProgress(text: string): void;
-  /** `ShowOptions`: the editor view. */
+  /** Shows the editor view (a drawn chunk is ready). */
   showEditorView(): void;
-  /** `HideVideoViewport`, for an audio-only file. */
+  /** Hides the viewport video, for an audio-only file. */
   hideVideoViewport(): void;
-  /** `RecentPunch` and `RecentPunchPosition` back to index and value none. */
+  /** Forgets the punch-in last set from the keys (a new chunk has other cuts). */
   resetRecentPunch(): void;
-  /** `UseHotKeys`. */
+  /** Turns the editor's key commands on or off (off while the title field has focus). */
   setUseHotKeys(on: boolean): void;
-  /** `PausePreview`. */
   pausePreview(): void;
-  /** `PlayPreview(true)`: resume the preview after a kept cut was turned off. */
+  /** Resumes the preview after a kept cut was turned off while it played. */
   resumePreview(): void;
-  /** `SetPreviewPlaybackRate` from the rate list. */
+  /** Sets the preview's playback rate from the rate list. */
   setPreviewPlaybackRate(): void;
-  /** Sets the viewport video's time (video seconds); absent or no-op without a viewport video. */
-  seekViewportVideo?(videoSeconds: number): void;
-  /** `SetVideoPreviewScaleAndOrigin` for the cut under the playhead. */
-  applyPunchIn?(punched: number, punchedPosition: PunchedPosition): void;
+  /** Sets the viewport video's time (video seconds); a no-op without a viewport video. */
+  seekViewportVideo(videoSeconds: number): void;
+  /** Zooms the viewport video as the cut under the playhead is punched in. */
+  applyPunchIn(punched: number, punchedPosition: PunchedPosition): void;
   /**
    * Ready handling steps the page owns: the batch queue (`batchProcessing`), the
-   * variable-frame-rate test for a video, `downloadSRTFileWhenTranscriptionsAvailable` = false.
+   * variable-frame-rate test for a video, the subtitle download flag.
    */
-  chunkReady?(flags: ChunkReadyFlags): void;
-  /** The theme changed: the page swaps its theme images (the timeline does stylesheet and colours). */
-  themeChanged?(dark: boolean): void;
+  chunkReady(flags: ChunkReadyFlags): void;
   /** Stores `dark-mode` in the settings (read, set, `update-settings` with the whole record). */
   storeDarkMode(dark: boolean): void;
 
@@ -109,8 +108,6 @@ export interface TimelineHost {
   estimatesLine?: HTMLElement;
   /** The theme switch (a checkbox); the timeline binds its change. */
   themeSwitch?: HTMLInputElement;
-  /** Path of the dark stylesheet added to the page; "dark-mode.css" when absent. */
-  darkStylesheetPath?: string;
 }
 
 /** The region colours and ruler colour of the current theme. */
@@ -142,79 +139,71 @@ export interface RegionParams {
 
 export type WaveformEventName = 'ready' | 'interaction' | 'scroll' | 'timeupdate';
 
-/** The timeline's operations. Times are seconds from the start of the chunk on screen. */
+/**
+ * The timeline's operations, as the page, its keys, the preview and the tests use them.
+ * Times are seconds from the start of the chunk on screen; a progress is a fraction of it.
+ */
 export interface Timeline {
   // chunks
   /** Fills the chunk selector ("Chunk 1".."Chunk n"); two toasts when the file has several. */
   SetChunks(): void;
   GetChunkCount(): number;
-  /** `GlobalBufferIndex`: the chunk on screen. */
+  /** The chunk on screen, 0 for the first. */
   readonly GlobalBufferIndex: number;
   /** Draws chunk k, replacing any view. */
   ShowWaveform(chunk: number, seekToZero?: boolean, batchProcessing?: boolean, seekTo?: number): void;
-  /** "Previous Chunk": chunk − 1, keeping the view's horizontal scroll. */
-  PreviousChunk(): void;
-  /** "Next Chunk": chunk + 1 with the playhead at 0. */
+  /** Draws the next chunk with the playhead at 0. */
   NextChunk(): void;
-  /** `waveformScrollX` = 0 (each level measurement of a newly opened file). */
+  /** Forgets the view's horizontal scroll, so the next chunk drawn starts at its left edge (a new file). */
   ResetWaveformScroll(): void;
   /** Stops and destroys the view (page going, file closed). */
   DestroyWaveform(): void;
-  /** A view exists and its audio is decoded and drawn. */
+  /** A view exists and its ready handling has run. */
   isWaveformReady(): boolean;
   /** Resolves once the ready handling of the chunk now drawn has run (tests, tools). */
   whenReady(): Promise<void>;
 
   // regions
-  AddWaveformRegion(params: RegionParams): WaveformRegionHandle | null;
-  UpdateWaveformRegion(region: WaveformRegionHandle, params: RegionParams): void;
-  GetWaveformRegions(): WaveformRegionHandle[];
+  /** The view's regions sorted by start; `reset` sorts them afresh. */
   GetSortedRegionList(reset?: boolean): WaveformRegionHandle[];
   /** The sorted regions as plain records (for the preview and the keys). */
   GetRegionRecords(): TimelineRegion[];
-  /** Rebuilds every region with the theme's colours and decorates them again. */
-  UpdateTimelineRegions(): void;
   /** Makes the regions mirror the cut list again (status, marks, titles, punch-ins, lock). */
   RefreshRegionsFromList(): void;
-  /** Carries out an edit's redraw: 'regions' refreshes from the list, 'chunk' redraws the chunk. */
-  Redraw(redraw: Redraw): void;
   /**
    * Applies an edit outcome: stores its state, marks the timeline edited, shows its toasts,
    * redraws, refreshes the estimates and moves the playhead to `jumpTo`.
    */
   ApplyEditOutcome(outcome: EditOutcome, context?: { wasPlaying?: boolean }): void;
+  /** Writes the estimates line and the estimated time saved from the cut list. */
   UpdateTimeSavedEstimation(): void;
-  ResetWaveformTimeline(): void;
 
   // events and navigation
+  /** Binds the editor's seek, scroll and ready listeners on the view. */
   SetWaveformEvents(seekToZero?: boolean, batchProcessing?: boolean, seekTo?: number): void;
+  /** Removes them, so that a seek made by the page itself is not taken for the user's. */
   UnbindWaveformEvents(): void;
+  /** A listener on the view, removed with the editor's own (the benchmark times "ready"). */
   OnWaveformEvent(name: WaveformEventName, handler: (...args: unknown[]) => void): void;
+  /** The viewport video follows the playhead (pausing the preview unless told not to). */
   SeekTimeline(pausePreviewPlayback?: boolean): void;
   SeekWaveform(progress: number): void;
   SeekAndCenterWaveform(progress: number): void;
+  /** The scroll that puts `progress` in the middle of the view. */
   GetWaveformCenteredScroll(progress: number): number;
   CenterWaveformOn(progress: number): void;
+  /** While the preview plays, the view keeps the playhead in its middle. */
   SetWaveformFollowsPlayback(follows: boolean): void;
-  SetWaveformTime(seconds: number): void;
-  GetViewportSeekTimeFromTimeline(t: number): number;
   /** Position in the sorted list of the region under the playhead at t (default: now), or -1. */
   GetRegionIndexFromCurrentSeekTime(t?: number, timing?: number): number;
-  IsPlayheadAtTheEndOfTheLastRegion(t?: number, timing?: number): boolean;
   /** Where the playhead stands, for the key commands. */
   playheadContext(): PlayheadContext | null;
   /** The view's media element as the preview drives it; null without a view. */
   audio(): TimelineAudioPlayer | null;
 
-  // region menu and decorations
   /** Removes any open region menu. */
   CloseRegionMenu(): void;
-  /** `MarkRegion` of the cut at `index`, with the marker bar and estimates refreshed. */
-  MarkRegion(index: number): void;
-
-  // theme
-  /** Sets the light or dark theme (stores it, swaps the stylesheet, recolours the timeline). */
-  SetTheme(dark: boolean): void;
+  /** The region colours and ruler colour of the current theme. */
   colors(): TimelineColors;
 
   /** Removes every listener, timer, element and view the timeline made. */

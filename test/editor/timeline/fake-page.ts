@@ -61,6 +61,7 @@ window.startTimeline = (config: FakePageConfig): FakePage => {
     estimatedTimeSaved: 0,
   };
   let dark = config.dark === true;
+  let windowScroll = 0;
   const page: FakePage = {
     timeline: null as unknown as Timeline,
     state: { GlobalAllCutsArray: cloneCuts(config.cuts), TimelineClipLockIndex: -1, GlobalUndoQueue: [] },
@@ -86,7 +87,10 @@ window.startTimeline = (config: FakePageConfig): FakePage => {
     selectedTrackValue: () => '0',
     tracksPowerSet: () => [[0]],
     isPreviewPlaying: () => page.previewPlaying,
-    windowScroll: 0,
+    windowScroll: () => windowScroll,
+    setWindowScroll: (y) => {
+      windowScroll = y;
+    },
     toast: (message, duration) => record.toasts.push({ message, duration }),
     SetTimelineEdited: (e) => record.edited.push(e),
     setEstimatedTimeSaved: (v) => {

@@ -1,0 +1,207 @@
+// Drawing one chunk: a fresh view with its regions and ruler, the sound routed through the
+// page's one audio context, the editor's listeners on it, and the ready handling that puts
+// back the scroll, decorates the regions and hands on to the page.
+import WaveSurfer from 'wavesurfer.js';
+import RegionsPlugin from 'wavesurfer.js/dist/plugins/regions.esm.js';
+import { cloneCut } from '../../processing/cuts/cut';
+import { SanitizeGlobalAllCutsArray } from '../../processing/cuts/detect';
+import { loadChunkAudio } from './chunks';
+import { DrawClassicWaveform, type SampleArray, type WaveformCanvasContext } from './classic-waveform';
+import type { WaveformEventName } from './host';
+import { ChunkRegionParams } from './model';
+import { Owner } from './owner';
+import type { Playhead } from './playhead';
+import type { RegionLayer } from './regions';
+import { slotCuts, type TimelineSlot } from './slot';
+import { createRuler } from './theme';
+
+/** Pixels per second of the timeline; its only zoom. */
+export const TIMELINE_ZOOM = 70;
+const WAVEFORM_HEIGHT = 165;
+const READY_DELAY_MS = 500;
+const SEEK_DELAY_MS = 5;
+
+export interface ChunkViewParts {
+  regions: RegionLayer;
+  playhead: Playhead;
+  /** Refreshes the estimates line. */
+  updateEstimates(): void;
+  closeMenu(): void;
+}
+
+export function createChunkView(slot: TimelineSlot, parts: ChunkViewParts) {
+  const { host, layout, win } = slot;
+  const { regions, playhead } = parts;
+  let subscriptions: (() => void)[] = [];
+  let seekBound = false;
+  /** `waveformScrollX`: the view's scroll, remembered on every scroll and put back when a chunk is ready. */
+  let scrollX = 0;
+  let readyWaiters: (() => void)[] = [];
+  let audioContext: AudioContext | null = null;
+  let audioSource: MediaElementAudioSourceNode | null = null;
+
+  function routeAudio(): void {
+    const media = slot.view?.getMediaElement();
+    if (!media) return;
+    try {
+      audioContext ??= new AudioContext();
+      audioSource?.disconnect();
+      audioSource = audioContext.createMediaElementSource(media);
+      audioSource.connect(audioContext.destination);
+    } catch {
+      // Without an audio context the element plays by itself.
+      audioSource = null;
+    }
+  }
+
+  function on(name: WaveformEventName, handler: (...args: unknown[]) => void): void {
+    if (!slot.view) return;
+    subscriptions.push(slot.view.on(name, handler as never));
+  }
+
+  function UnbindWaveformEvents(): void {
+    for (const cancel of subscriptions) cancel();
+    subscriptions = [];
+    seekBound = false;
+  }
+
+  function SetWaveformEvents(seekToZero = false, batchProcessing = false, seekTo = -1): void {
+    const view = slot.view;
+    if (!view) return;
+    on('interaction', () => playhead.SeekTimeline());
+    seekBound = true;
+    on('scroll', () => {
+      // Until the ready handling restored it, the scroll is the new view's layout, not the user's.
+      if (!slot.view || !slot.ready) return;
+      scrollX = slot.view.getScroll();
+      host.setWindowScroll(win.scrollY);
+    });
+    const vo = slot.viewOwner!;
+    on('ready', () => {
+      vo.timeout(() => {
+        if (slot.view === view) readyHandling(seekToZero, batchProcessing, seekTo);
+      }, READY_DELAY_MS);
+    });
+  }
+
+  function readyHandling(seekToZero: boolean, batchProcessing: boolean, seekTo: number): void {
+    const view = slot.view;
+    const vo = slot.viewOwner;
+    if (!view || !vo) return;
+    host.showEditorView();
+    view.zoom(TIMELINE_ZOOM);
+    view.setScroll(scrollX);
+    if (host.windowScroll() > 0) layout.box.scrollIntoView({ block: 'start', behavior: 'instant' as ScrollBehavior });
+    regions.decorationPass();
+    host.setPreviewPlaybackRate();
+    const delayedSeek = (p: number) =>
+      vo.timeout(() => {
+        try {
+          if (slot.view) playhead.SeekAndCenterWaveform(p);
+        } catch {
+          // the view went while the seek waited
+        }
+      }, SEEK_DELAY_MS);
+    if (seekToZero) delayedSeek(0);
+    host.chunkReady({ chunk: slot.chunk, seekToZero, batchProcessing, seekTo });
+    if (seekTo !== -1) delayedSeek(seekTo);
+    slot.ready = true;
+    layout.box.dataset.readyChunk = String(slot.chunk);
+    const waiters = readyWaiters;
+    readyWaiters = [];
+    waiters.forEach((w) => w());
+  }
+
+  /** Stops and destroys the view (page going, file closed, another chunk drawn). */
+  function DestroyWaveform(): void {
+    playhead.stopGlide();
+    parts.closeMenu();
+    const view = slot.view;
+    if (!view) return;
+    try {
+      view.stop();
+    } catch {
+      // a view still loading may refuse to stop
+    }
+    UnbindWaveformEvents();
+    slot.viewOwner?.dispose();
+    slot.viewOwner = null;
+    audioSource?.disconnect();
+    audioSource = null;
+    view.destroy();
+    slot.view = null;
+    slot.regions = null;
+    slot.ruler = null;
+    regions.forget();
+    slot.ready = false;
+    delete layout.box.dataset.readyChunk;
+  }
+
+  /** Draws chunk k, replacing any view. */
+  function ShowWaveform(chunk: number, seekToZero = false, batchProcessing = false, seekTo = -1): void {
+    slot.chunk = Math.trunc(Number(chunk)) || 0;
+    host.resetRecentPunch();
+    host.showProgress(`Preparing Timeline Chunk: ${chunk}`);
+    parts.updateEstimates();
+    const state = host.getEditState();
+    host.setEditState({ ...state, GlobalAllCutsArray: SanitizeGlobalAllCutsArray(state.GlobalAllCutsArray.map(cloneCut)) });
+    const params = ChunkRegionParams(slotCuts(slot), slot.chunk, slot.colors);
+
+    DestroyWaveform();
+    slot.regions = RegionsPlugin.create();
+    slot.ruler = createRuler(slot);
+    const created = WaveSurfer.create({
+      container: layout.box,
+      waveColor: 'black',
+      progressColor: 'black',
+      cursorColor: 'black',
+      height: WAVEFORM_HEIGHT,
+      autoScroll: false,
+      autoCenter: false,
+      backend: 'MediaElement',
+      sampleRate: 8000,
+      plugins: [slot.regions, slot.ruler],
+    });
+    slot.view = created;
+    const vo = new Owner();
+    slot.viewOwner = vo;
+    // The view's line drawing, given views of the decoded samples and its vertical scale.
+    const renderer = created.getRenderer() as unknown as {
+      renderLineWaveform: (channels: SampleArray[], options: unknown, ctx: WaveformCanvasContext, vScale: number) => void;
+    };
+    renderer.renderLineWaveform = (channels, _options, ctx, vScale) => DrawClassicWaveform(channels, ctx, vScale);
+    routeAudio();
+    regions.attachStyles();
+
+    vo.add(created.on('timeupdate', (t: number) => playhead.followPlayback(t)));
+    vo.add(
+      created.once('ready', () => {
+        regions.addRegions(params);
+        regions.GetSortedRegionList(true);
+      }),
+    );
+    loadChunkAudio(slot, created, slot.chunk);
+
+    if (!host.media().isVideo) host.hideVideoViewport();
+    SetWaveformEvents(seekToZero, batchProcessing, seekTo);
+  }
+
+  return {
+    ShowWaveform,
+    DestroyWaveform,
+    SetWaveformEvents,
+    UnbindWaveformEvents,
+    OnWaveformEvent: on,
+    isSeekBound: () => seekBound,
+    whenReady: (): Promise<void> => (slot.ready ? Promise.resolve() : new Promise<void>((resolve) => readyWaiters.push(resolve))),
+    ResetWaveformScroll(): void {
+      scrollX = 0;
+    },
+    dispose(): void {
+      DestroyWaveform();
+      readyWaiters = [];
+      audioContext?.close().catch(() => {});
+      audioContext = null;
+    },
+  };
+}

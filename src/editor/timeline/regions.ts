@@ -1,0 +1,236 @@
+// The regions of the view, one per cut of the chunk on screen, and the marks drawn inside
+// them. They mirror the cut list; a refresh redraws only the marks whose cut changed.
+import type { Cut } from '../../processing/cuts/cut';
+import { IsLockedRegion } from '../model/lock';
+import { PunchInLabel } from '../model/punch';
+import type { TimelineRegion } from '../model/regions';
+import {
+  AddAcceptOrDenyGUITo,
+  AddChapterToRegion,
+  AddMarkerGUITo,
+  RemoveStatusBar,
+  SetLockOverlay,
+  SetPunchInLabel,
+  WAVEFORM_REGION_STYLES,
+} from './decorations';
+import type { RegionParams } from './host';
+import { chapterTitle, ChunkRegionParams, LastRegionHasStatusBar, regionColor } from './model';
+import { slotCuts, slotLock, viewDuration, type EditorRegion, type TimelineSlot } from './slot';
+
+export interface RegionLayerEvents {
+  /** A click on a region's status bar. */
+  statusBarClicked(region: EditorRegion): void;
+  /** A right click on a region. */
+  contextMenu(region: EditorRegion, e: MouseEvent): void;
+}
+
+export function createRegionLayer(slot: TimelineSlot, events: RegionLayerEvents) {
+  const { host, doc } = slot;
+  let sorted: EditorRegion[] = [];
+  const withContextMenu = new WeakSet<HTMLElement>();
+  /** What each region's marks were drawn from, so a refresh redraws only what changed. */
+  const drawnFrom = new WeakMap<EditorRegion, string>();
+
+  function regionsContainer(): HTMLElement | null {
+    return slot.view?.getWrapper().querySelector<HTMLElement>('[part="regions-container"]') ?? null;
+  }
+
+  /**
+   * Adds regions, setting each one's `data`. Those in sight go on screen at once (the view
+   * would do so only on its next frame, leaving a replaced region blank for one frame);
+   * the view's size is read once for the whole batch, not once per region.
+   */
+  function addRegions(list: readonly RegionParams[]): EditorRegion[] {
+    const { regions: plugin, view } = slot;
+    if (!plugin || !view) return [];
+    const d = view.getDuration();
+    const box = regionsContainer();
+    const width = box?.clientWidth ?? 0;
+    const scroll = view.getScroll();
+    const visible = view.getWidth();
+    const now = doc.createDocumentFragment();
+    const added = list.map((params) => {
+      const region = plugin.addRegion({
+        start: params.start,
+        end: params.end,
+        color: params.color,
+        drag: params.drag,
+        resize: params.resize,
+      }) as EditorRegion;
+      region.data = params.data ? { ...params.data } : ({} as EditorRegion['data']);
+      const el = region.element;
+      if (d > 0 && el && !el.parentElement && box) {
+        const left = (region.start / d) * width;
+        const right = left + Math.max(1, ((region.end - region.start) / d) * width);
+        if (right > scroll && left < scroll + visible) now.append(el);
+      }
+      return region;
+    });
+    box?.append(now);
+    return added;
+  }
+
+  const allRegions = (): EditorRegion[] => (slot.regions ? (slot.regions.getRegions() as EditorRegion[]) : []);
+
+  /** `globalSortedRegionList`: the view's regions by start, built again on `reset` or when empty. */
+  function GetSortedRegionList(reset = false): EditorRegion[] {
+    if (!slot.view) return [];
+    if (reset || sorted.length === 0) sorted = allRegions().slice().sort((a, b) => a.start - b.start);
+    return sorted;
+  }
+
+  const toRecord = (r: EditorRegion): TimelineRegion => ({ start: r.start, end: r.end, data: { ...r.data } });
+  const GetRegionRecords = (): TimelineRegion[] => GetSortedRegionList().map(toRecord);
+
+  function statusBarShown(list: EditorRegion[], i: number): boolean {
+    if (i !== list.length - 1) return true;
+    const media = host.media();
+    const last = list[i]!;
+    return LastRegionHasStatusBar({
+      isVideo: media.isVideo,
+      audioTracksDuration: media.audioTracksDuration,
+      selectedTrackValue: host.selectedTrackValue(),
+      tracksPowerSet: host.tracksPowerSet(),
+      chunk: slot.chunk,
+      duration: media.duration,
+      lastRegionLength: last.end - last.start,
+    });
+  }
+
+  function signature(region: EditorRegion, cut: Cut | undefined, lock: number, bar: boolean): string {
+    return [
+      region.data.operation,
+      bar,
+      cut?.marked === true,
+      cut ? chapterTitle(cut) : '',
+      cut ? PunchInLabel(cut) : '',
+      IsLockedRegion(lock, region.data.index),
+      slot.colors.chapterStarColorString,
+    ].join('\u0000');
+  }
+
+  function addContextMenu(region: EditorRegion, el: HTMLElement): void {
+    if (withContextMenu.has(el)) return;
+    withContextMenu.add(el);
+    el.addEventListener('contextmenu', (e) => {
+      e.preventDefault();
+      e.stopPropagation();
+      events.contextMenu(region, e);
+    });
+  }
+
+  function decorate(region: EditorRegion, withStatusBar: boolean, list: readonly Cut[], lock: number): void {
+    const el = region.element;
+    if (!el) return;
+    const cut = list[region.data.index];
+    if (withStatusBar) AddAcceptOrDenyGUITo(el, region.data.operation, () => events.statusBarClicked(region));
+    else RemoveStatusBar(el);
+    SetPunchInLabel(el, cut ? PunchInLabel(cut) : null);
+    addContextMenu(region, el);
+    AddMarkerGUITo(el, cut?.marked === true);
+    AddChapterToRegion(el, cut ? chapterTitle(cut) : null, slot.colors.chapterStarColorString);
+    SetLockOverlay(el, IsLockedRegion(lock, region.data.index));
+    drawnFrom.set(region, signature(region, cut, lock, withStatusBar));
+  }
+
+  /** The decoration pass over every region, in start order. */
+  function decorationPass(): void {
+    const list = GetSortedRegionList(true);
+    const cuts = slotCuts(slot);
+    const lock = slotLock(slot);
+    list.forEach((r, i) => decorate(r, statusBarShown(list, i), cuts, lock));
+  }
+
+  /** Lock and other page state changes show on the marks only. */
+  function decorationRefresh(): void {
+    const list = GetSortedRegionList();
+    const cuts = slotCuts(slot);
+    const lock = slotLock(slot);
+    list.forEach((r, i) => {
+      const bar = statusBarShown(list, i);
+      if (drawnFrom.get(r) !== signature(r, cuts[r.data.index], lock, bar)) decorate(r, bar, cuts, lock);
+    });
+  }
+
+  /** Draws again the marks of the region of the cut at `index`. */
+  function redrawMarks(index: number): void {
+    const list = GetSortedRegionList();
+    const region = list.find((r) => r.data.index === index);
+    if (!region) return;
+    decorate(region, statusBarShown(list, list.indexOf(region)), slotCuts(slot), slotLock(slot));
+  }
+
+  /** Makes the regions mirror the cut list again (status, marks, titles, punch-ins, lock). */
+  function RefreshRegionsFromList(): void {
+    const plugin = slot.regions;
+    if (!slot.view || !plugin) return;
+    const d = viewDuration(slot);
+    const wanted = ChunkRegionParams(slotCuts(slot), slot.chunk, slot.colors);
+    const present = allRegions();
+    const clamp = (x: number) => Math.min(Math.max(x, 0), d);
+    const sameShape =
+      wanted.length === present.length &&
+      wanted.every((p, i) => {
+        const r = present[i]!;
+        return r.data.index === p.data!.index && r.start === clamp(p.start) && r.end === clamp(p.end);
+      });
+    if (!sameShape) {
+      plugin.clearRegions();
+      addRegions(wanted);
+      decorationPass();
+      return;
+    }
+    present.forEach((r, i) => {
+      const p = wanted[i]!;
+      if (r.data.operation !== p.data!.operation || r.color !== p.color) {
+        r.setOptions({ color: p.color });
+        r.data = { ...p.data! };
+      }
+    });
+    decorationRefresh();
+  }
+
+  /** Rebuilds every region with the theme's colours and decorates them again. */
+  function recolour(): void {
+    const plugin = slot.regions;
+    if (!slot.view || !plugin) return;
+    const noted = allRegions().map((r) => ({
+      start: r.start,
+      end: r.end,
+      data: { ...r.data },
+      color: regionColor(r.data.operation, slot.colors),
+    }));
+    plugin.clearRegions();
+    addRegions(noted.map((n) => ({ ...n, drag: false, resize: false })));
+    decorationPass();
+  }
+
+  /** The region stylesheet inside the view's own document root. */
+  function attachStyles(): void {
+    const root = slot.view?.getWrapper().getRootNode();
+    if (!root || !(root instanceof ShadowRoot)) return;
+    if (root.querySelector('style[data-name="waveform-regions"]')) return;
+    const style = doc.createElement('style');
+    style.dataset.name = 'waveform-regions';
+    style.textContent = WAVEFORM_REGION_STYLES;
+    root.append(style);
+  }
+
+  return {
+    addRegions,
+    GetSortedRegionList,
+    GetRegionRecords,
+    decorationPass,
+    decorationRefresh,
+    redrawMarks,
+    RefreshRegionsFromList,
+    recolour,
+    attachStyles,
+    /** The view went: its regions with it. */
+    forget(): void {
+      sorted = [];
+    },
+  };
+}
+
+export type RegionLayer = ReturnType<typeof createRegionLayer>;
