@@ -16,6 +16,7 @@ export interface HostWiring {
 
 export function createTimelineHost(page: EditorPage, wiring: HostWiring): TimelineHost {
   const s = page.state;
+  let themeStores: Promise<void> = Promise.resolve();
   const section = (name: string) => (wiring.settings()?.[name] ?? {}) as Record<string, unknown>;
   return {
     getEditState: () => getEditState(page),
@@ -66,9 +67,11 @@ export function createTimelineHost(page: EditorPage, wiring: HostWiring): Timeli
     applyPunchIn: (punched, position) => page.preview?.applyPunchIn?.(punched, position),
     chunkReady: (flags) => wiring.chunkReady(flags),
     // Read afresh: the Settings window may have changed other values since the page's copy.
-    storeDarkMode: (dark) =>
-      void page.services
-        .getSettings()
+    // One store after another, so a quick switch back is not compared with a record read
+    // before the previous choice was written.
+    storeDarkMode: (dark) => {
+      themeStores = themeStores
+        .then(() => page.services.getSettings())
         .catch(() => null)
         .then((fresh) => {
           const settings = { ...(fresh ?? wiring.settings() ?? {}) };
@@ -77,7 +80,8 @@ export function createTimelineHost(page: EditorPage, wiring: HostWiring): Timeli
           if (ui['dark-mode'] === dark) return;
           settings['user-interface'] = { ...ui, 'dark-mode': dark };
           wiring.storeSettings(settings);
-        }),
+        });
+    },
     chunkSelector: (document.getElementById('select-preview-chunk') as HTMLSelectElement | null) ?? undefined,
     estimatesLine: document.getElementById('estimates-line') ?? undefined,
     themeSwitch: (document.getElementById('dark-theme-switch') as HTMLInputElement | null) ?? undefined,

@@ -307,7 +307,7 @@ describe('the dark theme switch', () => {
     expect(await win.page.locator('link[data-theme-stylesheet="dark-mode"]').count()).toBe(1);
     // The stylesheet is there and darkens the page itself.
     await expect.poll(() => win.page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe('rgb(23, 24, 27)');
-    expect(await storedDarkMode()).toBe(true);
+    await expect.poll(storedDarkMode).toBe(true);
 
     const dark = await expectRegionsMatchCuts(DARK);
     // Bounds, status and marks stay; only the colours change.
@@ -322,7 +322,8 @@ describe('the dark theme switch', () => {
 
     await setSwitch(false);
     await win.page.waitForFunction(() => document.documentElement.dataset.theme === 'light');
-    expect(await storedDarkMode()).toBe(false);
+    // The choice is stored after the switch shows it.
+    await expect.poll(storedDarkMode).toBe(false);
     expect(await win.page.locator('link[data-theme-stylesheet="dark-mode"]').count()).toBe(0);
     expect(await win.page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe('rgb(244, 245, 247)');
     expect((await expectRegionsMatchCuts(LIGHT)).map(shape)).toEqual(before.map(shape));
