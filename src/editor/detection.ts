@@ -92,6 +92,8 @@ export async function GenerateGraph(page: EditorPage, wiring: GraphWiring, token
   ShowProgressLogger(page);
   UpdateAudioSourceFileRandomizer(s);
   s.segmentLevelsArray = null;
+  // A newly measured file starts at the left edge, not at the last file's scroll.
+  page.timeline?.ResetWaveformScroll();
   const duration = s.media.duration ?? 0;
   const graph = await page.services.bridge.invoke('generate-level-graph', {
     audioFilePath: s.audioFilePath,

@@ -330,9 +330,17 @@ describe('chunks', () => {
     await h.page.evaluate(() => window.page.timeline.whenReady());
     expect(await h.page.evaluate(() => window.page.timeline.GlobalBufferIndex)).toBe(0);
     expect(await scrollOf()).toBe(left);
+    // A new file's drawing forgets the scroll.
+    await h.page.evaluate(async () => {
+      window.page.timeline.ResetWaveformScroll();
+      window.page.timeline.ShowWaveform(0);
+      await window.page.timeline.whenReady();
+    });
+    expect(await scrollOf()).toBe(0);
     expect(await h.page.evaluate(() => window.page.record.progress)).toEqual([
       'Preparing Timeline Chunk: 0',
       'Preparing Timeline Chunk: 1',
+      'Preparing Timeline Chunk: 0',
       'Preparing Timeline Chunk: 0',
     ]);
   });
