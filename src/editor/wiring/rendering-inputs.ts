@@ -1,0 +1,84 @@
+// What a render is made from on the editor page: the render state of the moment, the
+// settings and scratch folder a task carries, and the one line on which the render commands
+// run one after another.
+import type { EditorRenderState } from '../../processing/render/queue';
+import type { EditorPage } from '../context';
+import { optionsRecord } from '../options';
+
+/** The page state as a task reads it; the "Export With Captions?" box read now. */
+export function renderStateOf(page: EditorPage): EditorRenderState {
+  const s = page.state;
+  return {
+    selectedFilePath: s.selectedFilePath,
+    outputPath: s.outputPath,
+    audioTracks: s.audioTracks,
+    GlobalAllCutsArray: s.GlobalAllCutsArray,
+    globalSpeedMultiplier: s.globalSpeedMultiplier,
+    backgroundMusic: s.backgroundMusic,
+    backgroundMusicVolume: s.backgroundMusicVolume,
+    burnCaptions: document.querySelector<HTMLInputElement>('#burn-captions-checkbox')?.checked === true,
+    probe: {
+      audioStreamIndex: s.media.audioStreamIndex,
+      audioBitrate: s.media.audioBitrate,
+      isVideo: s.media.isVideo,
+      averageFrameRate: s.media.averageFrameRate,
+      isHDR: s.media.isHDR,
+      channelCount: s.media.channelCount ?? 0,
+      videoBitrate: s.media.videoBitrate,
+      videoCodecName: s.media.videoCodecName,
+      duration: s.media.duration ?? 0,
+      estimatedTimeSaved: s.media.estimatedTimeSaved,
+      codedWidth: s.media.codedWidth,
+      codedHeight: s.media.codedHeight,
+    },
+  };
+}
+
+export function createRenderInputs(page: EditorPage) {
+  const s = page.state;
+  const { services } = page;
+
+  // Read synchronously by the queue while a task is made; refreshed before every command.
+  let settings: Record<string, unknown> = {};
+  let scratch = '';
+  async function refresh(): Promise<void> {
+    settings = (await services.getSettings()) ?? settings;
+    scratch = s.runScratchPath || (await services.scratchPath(false));
+  }
+  // Settings only: asking for the scratch folder makes a run folder, which waits for the first command.
+  void services
+    .getSettings()
+    .then((fresh) => (settings = fresh ?? settings))
+    .catch(() => {});
+
+  /** The services a task is made with, answered at once. */
+  const taskServices = {
+    getSettings: () => settings,
+    scratchPath: () => scratch,
+    getSilenceDetectionOptions: () => ({ ...s.silenceDetectionOptions, ...optionsRecord(s) }),
+    // No transcript on this page: no captions.
+    GetSentenceJSONFromTranscriptionArray: () => '',
+  };
+
+  // Commands run one after another: each looks its paths up before the queue takes them.
+  let chain: Promise<void> = Promise.resolve();
+  function serially(work: () => void | Promise<void>): void {
+    chain = chain.then(work).catch((error: unknown) => {
+      services.eventLog(`Render command failed: ${(error as Error)?.stack ?? error}`);
+      // The page's error handler takes it from here.
+      reportError(error);
+    });
+  }
+
+  return {
+    refresh,
+    taskServices,
+    serially,
+    /** A task's run folder: the open file's, which the command was asked with. */
+    useScratch(path: string): void {
+      scratch = path;
+    },
+  };
+}
+
+export type RenderInputs = ReturnType<typeof createRenderInputs>;
