@@ -2,6 +2,8 @@
 // Every module of the window takes this one record.
 import { showToast } from '../ui/toast';
 import type { PunchedPosition } from '../processing/cuts/cut';
+import type { FinishedExportEntry } from '../processing/render/queue';
+import type { RenderTask } from '../processing/render/task';
 import type { Timeline } from './timeline/host';
 import type { EditorServices } from './services';
 import type { EditorPageState } from './state';
@@ -40,12 +42,26 @@ export interface PreviewSurface {
   PrepareViewportVideo?(): void;
 }
 
+/**
+ * What the rest of the page reads of rendering. The lists are the queue's own (read them,
+ * never replace them); installed by the rendering wiring, idle and empty until then.
+ */
+export interface RenderingReader {
+  /** Tasks waiting to render, the one rendering first. */
+  readonly renderQueue: readonly RenderTask[];
+  /** The task list: every queued task, and quick renders and exports once finished. */
+  readonly kestroveTasks: readonly (RenderTask | FinishedExportEntry)[];
+  /** The task rendering now (the queue's, or the export of cuts beside it); null when idle. */
+  currentRenderingTask(): RenderTask | null;
+}
+
 export interface EditorPage {
   readonly state: EditorPageState;
   readonly services: EditorServices;
   /** The waveform timeline, once mounted. */
   timeline: Timeline | null;
   preview: PreviewSurface | null;
+  rendering: RenderingReader;
   readonly load: LoadRun;
   toast(text: string, duration?: number): void;
   /** A failure the user must hear of: shows `text` as a toast and writes it, with the cause, to the event log. */
@@ -58,6 +74,7 @@ export function createEditorPage(state: EditorPageState, services: EditorService
     services,
     timeline: null,
     preview: null,
+    rendering: { renderQueue: [], kestroveTasks: [], currentRenderingTask: () => null },
     load: { token: 0, active: false, detectSilences: true, batchProcessing: false, persistedCuts: null },
     toast: (text, duration) => {
       showToast(text, duration);

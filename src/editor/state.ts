@@ -5,15 +5,6 @@ import type { ChunkLevelRecord } from '../processing/levels/levels';
 import { emptyEditorProbeRecord, type EditorProbeRecord } from '../processing/probe/editor-probe-record';
 import type { UndoEntry } from './model/undo';
 import { copiesFromRecord, type OptionCopies } from './options';
-import { IsPathInRenderQueue } from './output-path';
-
-/** A render task as the page holds it; the render module owns its other fields. */
-export interface QueuedTask {
-  outputFile?: string;
-  inputFile?: string;
-  taskCompleted?: boolean;
-  [field: string]: unknown;
-}
 
 export interface ViewportPlaybackCheck {
   filePath: string;
@@ -82,9 +73,6 @@ export interface EditorPageState extends OptionCopies {
   previewSession: number;
 
   // running work
-  renderQueue: QueuedTask[];
-  kestroveTasks: QueuedTask[];
-  currentRenderingTask: QueuedTask | null;
   backgroundMusic: string;
   backgroundMusicVolume: number;
   globalSpeedMultiplier: number | string;
@@ -170,9 +158,6 @@ export function createEditorPageState(
     previewPlanIndex: -1,
     previewSession: 0,
 
-    renderQueue: [],
-    kestroveTasks: [],
-    currentRenderingTask: null,
     backgroundMusic: '',
     backgroundMusicVolume: 1,
     globalSpeedMultiplier: 0,
@@ -209,15 +194,10 @@ export function SetTimelineEdited(s: EditorPageState, edited: boolean): void {
   s.isTimelineEdited = edited;
 }
 
-/** `IsPathInRenderQueue` over the page's queue. */
-export function isPathQueued(s: EditorPageState, path: string): boolean {
-  return IsPathInRenderQueue(s.renderQueue, path);
-}
-
 /**
  * The per-file reset of an open. Besides the values the road names, the old file's cut list,
  * its backup, its levels, chunk WAVs and tracks go at once, so an open that fails later never
- * leaves the old file's cuts beside the new file's path. Queues, option copies, the batch and
+ * leaves the old file's cuts beside the new file's path. Option copies, the batch and
  * the interface settings are left alone.
  */
 export function resetForNewFile(s: EditorPageState, file: string): void {

@@ -1,7 +1,6 @@
 // The editor window's three views (start, progress, editor) and the progress line.
 import { byId, type EditorPage } from './context';
-import { GenerateOutputPath } from './output-path';
-import { isPathQueued } from './state';
+import { GenerateOutputPath, IsPathInRenderQueue } from './output-path';
 
 type Section = 'header' | 'file-chooser-card' | 'multi-track-link-row' | 'editor-area' | 'progress-box';
 
@@ -42,7 +41,7 @@ export function ShowProgressLogger(page: EditorPage): void {
 /** The output path of the open file, numbered while on disk or queued. */
 export function DefaultOutputPath(page: EditorPage, audioOnly = false): Promise<string> {
   const s = page.state;
-  return GenerateOutputPath(s.selectedFilePath, s.media.isVideo, async (p) => isPathQueued(s, p) || (await page.services.fileExists(p)), audioOnly);
+  return GenerateOutputPath(s.selectedFilePath, s.media.isVideo, async (p) => IsPathInRenderQueue(page.rendering.renderQueue, p) || (await page.services.fileExists(p)), audioOnly);
 }
 
 export function showOutputPath(page: EditorPage): void {

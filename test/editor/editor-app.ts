@@ -13,18 +13,19 @@ import { copyTestMedia, type TestMediaName } from '../media/media';
 import { startTestApp, type TestApp } from '../shell/harness';
 
 /**
- * A render or export task as the page lists it. The page state leaves the entries open (the
- * render module owns them); an export entry has only some of a render task's fields.
+ * A render or export task as the page lists it; an export entry has only some of a render
+ * task's fields.
  */
 type TaskView = Partial<RenderTask> & Pick<RenderTask, 'outputFile' | 'taskCompleted'>;
-type Listed = 'renderQueue' | 'kestroveTasks' | 'currentRenderingTask';
 
 /** What the tests read of `globalThis.kestroveEditor`, the editor page's test handle, once a file is loaded. */
 export interface EditorGlobal {
   kestroveEditor: {
     page: {
-      state: Omit<EditorPageState, Listed> & { renderQueue: TaskView[]; kestroveTasks: TaskView[]; currentRenderingTask: TaskView | null };
+      state: EditorPageState;
       load: { active: boolean };
+      /** The render queue's own lists and the task rendering now. */
+      rendering: { renderQueue: TaskView[]; kestroveTasks: TaskView[]; currentRenderingTask(): TaskView | null };
       timeline: {
         isWaveformReady(): boolean;
         playheadContext(): { time: number; viewDuration: number } | null;

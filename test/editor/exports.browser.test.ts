@@ -16,7 +16,7 @@ const win = useEditorApp({ video: 'speech-mp4', audio: 'speech-mono-wav' }, 'kes
 const cutList = () =>
   win.page.evaluate(() => (globalThis as unknown as EditorGlobal).kestroveEditor.page.state.GlobalAllCutsArray);
 const finishedTasks = () =>
-  win.page.evaluate(() => (globalThis as unknown as EditorGlobal).kestroveEditor.page.state.kestroveTasks);
+  win.page.evaluate(() => (globalThis as unknown as EditorGlobal).kestroveEditor.page.rendering.kestroveTasks);
 /** Every toast shown since the page was ready (they vanish after a few seconds). */
 const toasts = () => win.page.evaluate(() => (globalThis as unknown as { shownToasts: string[] }).shownToasts);
 const recordToasts = () =>
@@ -36,7 +36,7 @@ const listedCount = async (file: string) => (await finishedTasks()).filter((t) =
 async function written(file: string, before = 0): Promise<string> {
   await win.page.waitForFunction(
     ([f, n]) =>
-      (globalThis as unknown as EditorGlobal).kestroveEditor.page.state.kestroveTasks.filter((t) => t.outputFile === f && t.taskCompleted).length > n,
+      (globalThis as unknown as EditorGlobal).kestroveEditor.page.rendering.kestroveTasks.filter((t) => t.outputFile === f && t.taskCompleted).length > n,
     [file, before] as const,
     { timeout: 20_000 },
   ).catch(async (error: Error) => {
@@ -143,16 +143,16 @@ describe('exports of a video from the editor', () => {
 
   it('refuses to save or export while a render runs, and writes nothing', async () => {
     const before = readdirSync(win.mediaDir).sort();
-    // The rendering area answers this field from its queue: stand in a task for the queue's.
+    // The exports ask the rendering area what runs: stand in a task for the queue's.
     const busy = (on: boolean) =>
       win.page.evaluate((on) => {
-        const state = (globalThis as unknown as EditorGlobal).kestroveEditor.page.state as unknown as Record<string, unknown>;
-        const holder = globalThis as unknown as { heldField?: PropertyDescriptor };
+        const rendering = (globalThis as unknown as EditorGlobal).kestroveEditor.page.rendering as { currentRenderingTask(): unknown };
+        const holder = globalThis as unknown as { heldReader?: () => unknown };
         if (on) {
-          holder.heldField = Object.getOwnPropertyDescriptor(state, 'currentRenderingTask');
-          Object.defineProperty(state, 'currentRenderingTask', { value: { id: 'busy' }, configurable: true, writable: true });
-        } else if (holder.heldField) {
-          Object.defineProperty(state, 'currentRenderingTask', holder.heldField);
+          holder.heldReader = rendering.currentRenderingTask;
+          rendering.currentRenderingTask = () => ({ id: 'busy' });
+        } else if (holder.heldReader) {
+          rendering.currentRenderingTask = holder.heldReader;
         }
       }, on);
     const wait = 'Please wait for current tasks to finish';

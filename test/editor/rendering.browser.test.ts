@@ -29,15 +29,15 @@ const outputNamed = (suffix: string) => path.join(win.mediaDir, `${path.basename
 /** The queue as the page holds it; a task's kept seconds come from its own cut list. */
 const queueView = () =>
   win.page.evaluate((): QueueView => {
-    const s = (globalThis as unknown as EditorGlobal).kestroveEditor.page.state;
-    const view = (t: (typeof s.renderQueue)[number]): TaskView => ({
+    const { state: s, rendering: r } = (globalThis as unknown as EditorGlobal).kestroveEditor.page;
+    const view = (t: (typeof r.renderQueue)[number]): TaskView => ({
       id: t.id,
       outputFile: t.outputFile,
       taskCompleted: t.taskCompleted,
       quick: t['quick-render'] === true,
       keptSeconds: (t.GlobalAllCutsArray ?? []).filter((c) => c.operation === 'keep').reduce((sum, c) => sum + c.duration, 0),
     });
-    return { renderQueue: s.renderQueue.map(view), kestroveTasks: s.kestroveTasks.map(view), current: s.currentRenderingTask?.id ?? null, outputPath: s.outputPath };
+    return { renderQueue: r.renderQueue.map(view), kestroveTasks: r.kestroveTasks.map(view), current: r.currentRenderingTask()?.id ?? null, outputPath: s.outputPath };
   });
 
 function probedSeconds(file: string): number {
@@ -60,15 +60,15 @@ const startRecording = () =>
       }
     }).observe(status, { childList: true });
     new MutationObserver(() => {
-      const s = w.kestroveEditor.page.state;
-      w.renderRecord.lists.push({ current: s.currentRenderingTask?.id ?? null, done: Object.fromEntries(s.kestroveTasks.filter((t) => t.id).map((t) => [t.id!, t.taskCompleted])) });
+      const r = w.kestroveEditor.page.rendering;
+      w.renderRecord.lists.push({ current: r.currentRenderingTask()?.id ?? null, done: Object.fromEntries(r.kestroveTasks.filter((t) => t.id).map((t) => [t.id!, t.taskCompleted])) });
     }).observe(document.getElementById('task-list')!, { childList: true });
   });
 const recorded = () =>
   win.page.evaluate(() => (globalThis as unknown as { renderRecord: { lines: string[]; lists: Array<{ current: string | null; done: Record<string, boolean> }> } }).renderRecord);
 
 async function waitForIdle(): Promise<void> {
-  await win.page.waitForFunction(() => (globalThis as unknown as EditorGlobal).kestroveEditor.page.state.currentRenderingTask === null, null, { timeout: 90_000 });
+  await win.page.waitForFunction(() => (globalThis as unknown as EditorGlobal).kestroveEditor.page.rendering.currentRenderingTask() === null, null, { timeout: 90_000 });
 }
 
 /** The sheet may lie over the export buttons: it is closed before they are pressed. */
@@ -129,7 +129,7 @@ describe('rendering from the editor', () => {
 
     await startRecording();
     await win.page.getByRole('button', { name: 'Start Rendering' }).click();
-    await win.page.waitForFunction(() => (globalThis as unknown as EditorGlobal).kestroveEditor.page.state.renderQueue.length === 0, null, { timeout: 120_000 });
+    await win.page.waitForFunction(() => (globalThis as unknown as EditorGlobal).kestroveEditor.page.rendering.renderQueue.length === 0, null, { timeout: 120_000 });
     await waitForIdle();
 
     const { lines, lists } = await recorded();
@@ -156,7 +156,7 @@ describe('rendering from the editor', () => {
 
     await closeSheet();
     await win.page.getByRole('button', { name: 'Export Video' }).click();
-    await win.page.waitForFunction(() => (globalThis as unknown as EditorGlobal).kestroveEditor.page.state.kestroveTasks.some((t) => t['quick-render'] === true && t.taskCompleted), null, { timeout: 90_000 });
+    await win.page.waitForFunction(() => (globalThis as unknown as EditorGlobal).kestroveEditor.page.rendering.kestroveTasks.some((t) => t['quick-render'] === true && t.taskCompleted), null, { timeout: 90_000 });
     await waitForIdle();
 
     const after = await queueView();
@@ -184,7 +184,7 @@ describe('rendering from the editor', () => {
     await win.page.evaluate(async () => {
       const editor = (globalThis as unknown as EditorGlobal).kestroveEditor;
       document.querySelector<HTMLElement>('[data-action="start-rendering"]')!.click();
-      while (!editor.page.state.currentRenderingTask) await new Promise((r) => setTimeout(r, 0));
+      while (!editor.page.rendering.currentRenderingTask()) await new Promise((r) => setTimeout(r, 0));
       document.querySelector<HTMLElement>('[data-action="cancel-rendering"]')!.click();
     });
     const cancelled = await queueView();
@@ -198,7 +198,7 @@ describe('rendering from the editor', () => {
 
     await closeSheet();
     await win.page.getByRole('button', { name: 'Start Rendering' }).click();
-    await win.page.waitForFunction(() => (globalThis as unknown as EditorGlobal).kestroveEditor.page.state.renderQueue.length === 0, null, { timeout: 90_000 });
+    await win.page.waitForFunction(() => (globalThis as unknown as EditorGlobal).kestroveEditor.page.rendering.renderQueue.length === 0, null, { timeout: 90_000 });
     await waitForIdle();
     expect(Math.abs(probedSeconds(task!.outputFile) - task!.keptSeconds)).toBeLessThan(0.25);
   }, 120_000);
@@ -212,7 +212,7 @@ describe('rendering from the editor', () => {
     );
     await win.page.getByRole('button', { name: 'Export Clips To Folder' }).click();
     win.answered.answerOpen({ canceled: false, filePaths: [folder] });
-    await win.page.waitForFunction((f) => (globalThis as unknown as EditorGlobal).kestroveEditor.page.state.kestroveTasks.some((t) => t.outputFile === f), folder, { timeout: 90_000 });
+    await win.page.waitForFunction((f) => (globalThis as unknown as EditorGlobal).kestroveEditor.page.rendering.kestroveTasks.some((t) => t.outputFile === f), folder, { timeout: 90_000 });
     expect(readdirSync(folder).sort()).toEqual(kept.map((_, i) => `${String(i).padStart(5, '0')}.mp4`));
     kept.forEach((seconds, i) => expect(Math.abs(probedSeconds(path.join(folder, `${String(i).padStart(5, '0')}.mp4`)) - seconds)).toBeLessThan(0.25));
     expect((await queueView()).current).toBeNull();
@@ -236,14 +236,14 @@ describe('rendering from the editor', () => {
 
     await addToQueue(1);
     const task = await win.page.evaluate(() => {
-      const t = (globalThis as unknown as EditorGlobal).kestroveEditor.page.state.renderQueue[0]!;
+      const t = (globalThis as unknown as EditorGlobal).kestroveEditor.page.rendering.renderQueue[0]!;
       return { outputFile: t.outputFile, backgroundMusic: t.backgroundMusic, backgroundMusicVolume: t.backgroundMusicVolume };
     });
     expect(task).toEqual({ outputFile: chosen, backgroundMusic: music, backgroundMusicVolume: 0.3 });
     const [queued] = (await queueView()).renderQueue;
     await closeSheet();
     await win.page.getByRole('button', { name: 'Start Rendering' }).click();
-    await win.page.waitForFunction(() => (globalThis as unknown as EditorGlobal).kestroveEditor.page.state.renderQueue.length === 0, null, { timeout: 90_000 });
+    await win.page.waitForFunction(() => (globalThis as unknown as EditorGlobal).kestroveEditor.page.rendering.renderQueue.length === 0, null, { timeout: 90_000 });
     await waitForIdle();
     expect(Math.abs(probedSeconds(chosen) - queued!.keptSeconds)).toBeLessThan(0.25);
 
@@ -270,7 +270,7 @@ describe('rendering from the editor', () => {
     await win.page.getByRole('button', { name: 'Add To Render Queue as WAV File' }).click();
     await win.page.locator('#queued-count').getByText('Render Task Queued (1)').waitFor();
     const wav = await win.page.evaluate(() => {
-      const t = (globalThis as unknown as EditorGlobal).kestroveEditor.page.state.renderQueue[0]!;
+      const t = (globalThis as unknown as EditorGlobal).kestroveEditor.page.rendering.renderQueue[0]!;
       return { id: t.id, outputFile: t.outputFile, isVideo: t.isVideo, averageFrameRate: t.averageFrameRate };
     });
     expect(wav).toMatchObject({ isVideo: false, averageFrameRate: null });

@@ -1,10 +1,9 @@
 // The editor page state: what a fresh page holds, what opening a file resets and what it
-// must leave alone (queued renders, the batch, options), the run tokens and the cut list copy.
+// must leave alone (the batch, options), the run tokens and the cut list copy.
 import { describe, expect, it } from 'vitest';
 import { makeCut } from '../../src/processing/cuts/cut';
 import {
   createEditorPageState,
-  isPathQueued,
   newRandomizer,
   resetForNewFile,
   setCutList,
@@ -34,7 +33,7 @@ const storedOptions = {
 };
 
 describe('a fresh page', () => {
-  it('has no file, empty lists and queues, no lock and no Tempix factor', () => {
+  it('has no file, empty lists, no lock and no Tempix factor', () => {
     const s = createEditorPageState(null, null);
     expect({
       file: s.selectedFilePath,
@@ -42,9 +41,6 @@ describe('a fresh page', () => {
       cuts: s.GlobalAllCutsArray,
       backup: s.GlobalAllCutsArrayBackUp,
       undo: s.GlobalUndoQueue,
-      queue: s.renderQueue,
-      tasks: s.kestroveTasks,
-      rendering: s.currentRenderingTask,
       lock: s.TimelineClipLockIndex,
       speed: s.globalSpeedMultiplier,
       edited: s.isTimelineEdited,
@@ -61,9 +57,6 @@ describe('a fresh page', () => {
       cuts: [],
       backup: [],
       undo: [],
-      queue: [],
-      tasks: [],
-      rendering: null,
       lock: -1,
       speed: 0,
       edited: false,
@@ -169,14 +162,6 @@ function busyPage(): EditorPageState {
     resumedPlaybackRate: 2,
     previewPlan: [{ start: 0, end: 2 }],
     previewPlanIndex: 0,
-    renderQueue: [
-      { inputFile: first, outputFile: '/media/first_kestroved.mp4' },
-      { inputFile: first, outputFile: '/media/first_kestroved_1.mp4' },
-    ],
-    kestroveTasks: [
-      { inputFile: first, outputFile: '/media/first_kestroved.mp4' },
-      { inputFile: first, outputFile: '/media/first_kestroved_1.mp4' },
-    ],
     backgroundMusic: '/music/loop.mp3',
     backgroundMusicVolume: 0.4,
     globalSpeedMultiplier: '1.25',
@@ -193,7 +178,6 @@ function busyPage(): EditorPageState {
     segmentLevelsArray: [],
     chunkPaths: ['/run/source_audio_0_b.wav'],
   });
-  s.currentRenderingTask = s.renderQueue[0]!;
   s.media = {
     ...s.media,
     isVideo: true,
@@ -281,12 +265,9 @@ describe('opening a file', () => {
     });
   });
 
-  it('leaves the queued renders of the first file, the batch, the options and the interface alone', () => {
+  it('leaves the batch, the options and the interface alone', () => {
     const s = busyPage();
     const before = structuredClone({
-      renderQueue: s.renderQueue,
-      kestroveTasks: s.kestroveTasks,
-      currentRenderingTask: s.currentRenderingTask,
       globalSpeedMultiplier: s.globalSpeedMultiplier,
       BatchProcessingFiles: s.BatchProcessingFiles,
       batchProcessingIndex: s.batchProcessingIndex,
@@ -298,14 +279,9 @@ describe('opening a file', () => {
       silenceDetectionOptions: s.silenceDetectionOptions,
       ...storedOptions,
     });
-    const rendering = s.currentRenderingTask;
     resetForNewFile(s, '/media/second.mp4');
     const after = Object.fromEntries(Object.keys(before).map((k) => [k, s[k as keyof EditorPageState]]));
     expect(after).toEqual(before);
-    expect(s.renderQueue).toHaveLength(2);
-    expect(s.kestroveTasks).toHaveLength(2);
-    // The render under way keeps its very task object: clearing it is the stop signal.
-    expect(s.currentRenderingTask).toBe(rendering);
   });
 });
 
@@ -342,18 +318,6 @@ describe('small page operations', () => {
     expect(s.isTimelineEdited).toBe(true);
     SetTimelineEdited(s, false);
     expect(s.isTimelineEdited).toBe(false);
-  });
-
-  it.each([
-    { path: '/media/talk_kestroved.mp4', want: true },
-    { path: '/media/talk_kestroved_1.mp4', want: false },
-    { path: '/media/TALK_kestroved.mp4', want: false },
-    { path: '/media/talk_kestroved.mp4 ', want: false },
-    { path: '/media/talk.mp4', want: false },
-  ])('a queued output is matched on its exact text: $path → $want', ({ path, want }) => {
-    const s = createEditorPageState(null, null);
-    s.renderQueue = [{ inputFile: '/media/talk.mp4', outputFile: '/media/talk_kestroved.mp4' }, { inputFile: '/media/x.mp4' }];
-    expect(isPathQueued(s, path)).toBe(want);
   });
 
   it('setCutList holds its own copies of the list and of the backup', () => {

@@ -13,7 +13,6 @@ export interface RenderCommandState {
   globalSpeedMultiplier: string | number;
   backgroundMusic: string;
   backgroundMusicVolume: number;
-  isVideo: boolean;
 }
 
 export type RenderAction = 'QuickRender' | 'AddTaskToRenderQueue' | 'AddWavTaskToRenderQueue' | 'AddMarkedCutsToRenderQueue' | 'AddChapterClipsToRenderQueue' | 'ShareUnlistedLink';

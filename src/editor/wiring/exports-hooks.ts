@@ -8,9 +8,8 @@ import type { FileProbe } from '../../exports/fcpxml/probe';
 import type { XmemlEditorState } from '../../exports/xmeml/entry';
 import { SetAverageFrameRate } from '../../processing/probe/editor-probe-record';
 import type { EditorPage } from '../context';
-import { IncrementPathIfFileExists } from '../output-path';
+import { IncrementPathIfFileExists, IsPathInRenderQueue } from '../output-path';
 import { callSeamQuietly } from '../seams';
-import { isPathQueued } from '../state';
 import { Log } from '../views';
 
 export function xmemlState(page: EditorPage): XmemlEditorState {
@@ -20,7 +19,7 @@ export function xmemlState(page: EditorPage): XmemlEditorState {
     GlobalAllCutsArray: s.GlobalAllCutsArray,
     selectedFilePath: s.selectedFilePath,
     totalNumberOfAudioTracks: s.totalNumberOfAudioTracks,
-    currentRenderingTask: s.currentRenderingTask,
+    currentRenderingTask: page.rendering.currentRenderingTask(),
     speedRate: s.speedRate,
     shouldSpeedUpCuts: s.shouldSpeedUpCuts,
     muteFastforwardCuts: s.muteFastforwardCuts,
@@ -44,7 +43,7 @@ export function edlState(page: EditorPage): EDLEditorState {
   return {
     GlobalAllCutsArray: s.GlobalAllCutsArray,
     selectedFilePath: s.selectedFilePath,
-    currentRenderingTask: s.currentRenderingTask,
+    currentRenderingTask: page.rendering.currentRenderingTask(),
     isVideo: s.media.isVideo,
     speedRate: s.speedRate,
     duration: s.media.duration ?? 0,
@@ -55,14 +54,14 @@ export function edlState(page: EditorPage): EDLEditorState {
 
 export function chaptersState(page: EditorPage): ChaptersEditorState {
   const s = page.state;
-  return { GlobalAllCutsArray: s.GlobalAllCutsArray, currentRenderingTask: s.currentRenderingTask, selectedFilePath: s.selectedFilePath, speedRate: s.speedRate };
+  return { GlobalAllCutsArray: s.GlobalAllCutsArray, currentRenderingTask: page.rendering.currentRenderingTask(), selectedFilePath: s.selectedFilePath, speedRate: s.speedRate };
 }
 
 export function camtasiaState(page: EditorPage): CamtasiaEditorState {
   const s = page.state;
   return {
     GlobalAllCutsArray: s.GlobalAllCutsArray,
-    currentRenderingTask: s.currentRenderingTask,
+    currentRenderingTask: page.rendering.currentRenderingTask(),
     speedRate: s.speedRate,
     shouldSpeedUpCuts: s.shouldSpeedUpCuts,
     muteFastforwardCuts: s.muteFastforwardCuts,
@@ -76,7 +75,7 @@ export function camtasiaState(page: EditorPage): CamtasiaEditorState {
 export function fcpxmlState(page: EditorPage): FcpxmlEditorState {
   const s = page.state;
   return {
-    currentRenderingTask: s.currentRenderingTask,
+    currentRenderingTask: page.rendering.currentRenderingTask(),
     selectedFilePath: s.selectedFilePath,
     isVideo: s.media.isVideo,
     // A copy: the export writes the start timecode into its streams.
@@ -95,7 +94,7 @@ export function setAverageFrameRate(page: EditorPage, rate: number): void {
 
 /** A path is taken when a file is there or a queued render will write it. */
 export function freePath(page: EditorPage, path: string): Promise<string> {
-  return IncrementPathIfFileExists(path, async (p) => isPathQueued(page.state, p) || (await page.services.fileExists(p)));
+  return IncrementPathIfFileExists(path, async (p) => IsPathInRenderQueue(page.rendering.renderQueue, p) || (await page.services.fileExists(p)));
 }
 
 /** The hooks every entry shares. */

@@ -53,7 +53,11 @@ export function installExports(page: EditorPage, _controls: Record<string, () =>
   const camtasia = createCamtasiaExportServices(bridge, { ...common, state: () => camtasiaState(page), platform: pagePlatform() });
   const fcpxml = createFcpxmlExports(bridge, { ...common, state: () => fcpxmlState(page), FetchUIInputs: () => FetchUIInputs(page) });
   const writeTimeline = exportFileWriter(bridge);
-  const timeline = { ...common, state: () => page.state, writeTextFile: writeTimeline };
+  const timeline = {
+    ...common,
+    state: () => ({ GlobalAllCutsArray: page.state.GlobalAllCutsArray, selectedFilePath: page.state.selectedFilePath, currentRenderingTask: page.rendering.currentRenderingTask() }),
+    writeTextFile: writeTimeline,
+  };
 
   const frameRateActions: FrameRateActions = {
     [EXPORT_XML_BUTTON]: (text) => void ExportXMLFromFrameRateDialog(xmeml, text),

@@ -2,7 +2,6 @@
 // file puts the parts together and binds the page's render commands and controls.
 import { ExportCuts, QuickRender } from '../../processing/quick-render/quick-render';
 import type { EditorRenderState } from '../../processing/render/queue';
-import type { RenderTask } from '../../processing/render/task';
 import { ShareButtonClicked } from '../../processing/share/share-flow';
 import { byId, type EditorPage } from '../context';
 import { GenerateOutputPath } from '../output-path';
@@ -16,30 +15,14 @@ import {
   CommandMultiplier,
   ResetBackgroundMusic,
   type RenderCommandHost,
-  type RenderCommandState,
 } from '../render-commands/render-commands';
 import { seams } from '../seams';
 import { createRenderClient } from '../services/render-client';
-import type { QueuedTask } from '../state';
 import { showOutputPath } from '../views';
 import { createRenderBars } from './rendering-bars';
 import { createRenderEntries, WAIT_TOAST } from './rendering-entries';
 import { createRenderInputs, renderStateOf } from './rendering-inputs';
 import { createRenderingQueue } from './rendering-queue';
-
-/** An object whose fields are the named fields of `target`, read and written through. */
-function liveFields<T extends object, K extends keyof T>(target: T, keys: readonly K[]): Pick<T, K> {
-  const view = {} as Pick<T, K>;
-  for (const key of keys)
-    Object.defineProperty(view, key, {
-      get: () => target[key],
-      set: (value: T[K]) => {
-        target[key] = value;
-      },
-      enumerable: true,
-    });
-  return view;
-}
 
 /** The background music fields: the volume list filled, and both back to their defaults. */
 function backgroundMusicFields() {
@@ -78,12 +61,7 @@ export function installRendering(page: EditorPage, controls: Record<string, () =
   const { queue, taskList, paths } = rendering;
   const entries = createRenderEntries(page, inputs, bars, rendering, client);
 
-  // The page state names the same lists and the same current task.
-  Object.defineProperties(s, {
-    renderQueue: { get: () => queue.renderQueue, set: (v: QueuedTask[]) => void queue.renderQueue.splice(0, Infinity, ...(v as unknown as RenderTask[])), configurable: true },
-    kestroveTasks: { get: () => queue.kestroveTasks, set: (v: QueuedTask[]) => void queue.kestroveTasks.splice(0, Infinity, ...(v as unknown as RenderTask[])), configurable: true },
-    currentRenderingTask: { get: rendering.current, set: () => {}, configurable: true },
-  });
+  page.rendering = { renderQueue: queue.renderQueue, kestroveTasks: queue.kestroveTasks, currentRenderingTask: rendering.current };
 
   const addTask = (audioOnly = false, mergeConsecutiveCuts = true) => {
     const asked: EditorRenderState = JSON.parse(JSON.stringify(renderStateOf(page)));
@@ -105,13 +83,8 @@ export function installRendering(page: EditorPage, controls: Record<string, () =
   };
 
   // The commands read and write the page state itself.
-  const commandState: RenderCommandState = Object.defineProperty(
-    liveFields(s, ['GlobalAllCutsArray', 'GlobalAllCutsArrayBackUp', 'outputPath', 'globalSpeedMultiplier', 'backgroundMusic', 'backgroundMusicVolume']),
-    'isVideo',
-    { get: () => s.media.isVideo, enumerable: true },
-  ) as RenderCommandState;
   const commandHost: RenderCommandHost = {
-    state: commandState,
+    state: s,
     toast: (text, ms) => page.toast(text, ms),
     AddTaskToRenderQueue: (audioOnly, merge) => queue.AddTaskToRenderQueue(audioOnly, merge),
   };

@@ -13,7 +13,7 @@ import {
 } from '../../../src/editor/render-commands/render-commands';
 
 function state(cuts: Cut[]): RenderCommandState {
-  return { GlobalAllCutsArray: cuts, GlobalAllCutsArrayBackUp: [], outputPath: '/m/talk_kestroved.mp4', globalSpeedMultiplier: 0, backgroundMusic: '', backgroundMusicVolume: 1, isVideo: true };
+  return { GlobalAllCutsArray: cuts, GlobalAllCutsArrayBackUp: [], outputPath: '/m/talk_kestroved.mp4', globalSpeedMultiplier: 0, backgroundMusic: '', backgroundMusicVolume: 1 };
 }
 
 /** A queue that records what each task would take, and refuses like the real one when nothing is kept. */
