@@ -40,6 +40,8 @@ export interface PreviewSurface {
   applyPunchIn?(punched: number, punchedPosition: PunchedPosition): void;
   /** The editor view is shown: the viewport sets itself up for the open file. */
   PrepareViewportVideo?(): void;
+  /** The preview video made of the open file (it did not play as it is), or null. */
+  previewVideoFilePath(): string | null;
 }
 
 /**

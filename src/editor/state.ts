@@ -17,7 +17,6 @@ export interface MediaState extends EditorProbeRecord {
   kestrovedDurationUnedited: number;
   viewportTimeOffset: number;
   viewportPlaybackCheck: ViewportPlaybackCheck | null;
-  previewGenerationCancelled: boolean;
 }
 
 export interface EditorPageState extends OptionCopies {
@@ -65,8 +64,6 @@ export interface EditorPageState extends OptionCopies {
   // preview
   isPreviewPlaying: boolean;
   viewportVideo: unknown;
-  previewVideoFilePath: string | null;
-  previewFfmpegCommand: unknown;
   resumedPlaybackRate: number;
   previewPlan: unknown[];
   previewPlanIndex: number;
@@ -100,7 +97,6 @@ export function emptyMediaState(): MediaState {
     kestrovedDurationUnedited: 0,
     viewportTimeOffset: 0,
     viewportPlaybackCheck: null,
-    previewGenerationCancelled: false,
   };
 }
 
@@ -151,8 +147,6 @@ export function createEditorPageState(
 
     isPreviewPlaying: false,
     viewportVideo: null,
-    previewVideoFilePath: null,
-    previewFfmpegCommand: null,
     resumedPlaybackRate: 1,
     previewPlan: [],
     previewPlanIndex: -1,
@@ -204,7 +198,6 @@ export function resetForNewFile(s: EditorPageState, file: string): void {
   s.selectedFilePath = file;
   s.media = emptyMediaState();
   s.viewportVideo = null;
-  s.previewVideoFilePath = null;
   s.outputPath = '';
   s.GlobalUndoQueue = [];
   s.TimelineClipLockIndex = -1;

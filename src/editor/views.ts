@@ -77,10 +77,8 @@ export function ShowLoadFailedView(page: EditorPage): void {
   markView('start');
 }
 
-/** `PrepareViewportVideo`: the holder follows whether a preview exists; the preview then checks the open file. */
+/** The viewport sets itself up for the open file as the editor view shows. */
 export function PrepareViewportVideo(page: EditorPage): void {
-  const s = page.state;
-  if (!s.viewportVideo) byId('viewport-holder').hidden = s.previewVideoFilePath === null;
   page.preview?.PrepareViewportVideo?.();
 }
 

@@ -36,7 +36,7 @@ export interface EditorGlobal {
         ApplyEditOutcome(outcome: unknown): void;
         audio(): { currentTime: number; playbackRate: number } | null;
       };
-      preview: { PausePreview(): void } | null;
+      preview: { PausePreview(): void; previewVideoFilePath(): string | null } | null;
       services: { getSettings(): Promise<Record<string, Record<string, unknown>> | null>; bridge: { invoke(channel: string, ...args: unknown[]): Promise<unknown> } };
     };
     seams: Record<string, unknown>;

@@ -177,14 +177,15 @@ describe('the preview in the editor window', () => {
     win.answered.answerOpen({ canceled: false, filePaths: [prores] });
     await win.page.waitForFunction(
       (file) => {
-        const s = (globalThis as unknown as Partial<EditorGlobal>).kestroveEditor?.page.state;
-        return s?.selectedFilePath === file && s.viewportVideo !== null && s.previewVideoFilePath !== null;
+        const page = (globalThis as unknown as Partial<EditorGlobal>).kestroveEditor?.page;
+        const s = page?.state;
+        return s?.selectedFilePath === file && s.viewportVideo !== null && (page?.preview?.previewVideoFilePath() ?? null) !== null;
       },
       prores,
       { timeout: 60_000 },
     );
     const shown = await win.page.locator('#viewport').evaluate((v: HTMLVideoElement) => ({ path: new URL(v.src).searchParams.get('path') ?? '' }));
-    const previewFile = await win.page.evaluate(() => (globalThis as unknown as EditorGlobal).kestroveEditor.page.state.previewVideoFilePath!);
+    const previewFile = await win.page.evaluate(() => (globalThis as unknown as EditorGlobal).kestroveEditor.page.preview!.previewVideoFilePath()!);
     expect(shown.path).toBe(previewFile);
     expect(previewFile.endsWith('.mp4')).toBe(true);
     await win.page.waitForFunction(() => (document.getElementById('viewport') as HTMLVideoElement).videoWidth > 0, undefined, { timeout: 10_000 });

@@ -2,7 +2,7 @@
 // the preview video made when the file does not play, and its rows of controls.
 import { mediaUrl } from '../../common/channels';
 import { CheckVideoPlayback } from '../../processing/media-support/playback-check';
-import { createViewportPreview, type ViewportPreviewState } from '../../processing/preview-video/viewport-preview';
+import { createViewportPreview } from '../../processing/preview-video/viewport-preview';
 import { byId, type EditorPage } from '../context';
 import type { PreviewController } from '../preview/controller';
 import { createPreviewRuns } from '../services/preview-services';
@@ -26,28 +26,6 @@ export function createViewport(page: EditorPage, wiring: ViewportWiring) {
   const label = byId('preview-progress-label');
   const cancelButton = byId('cancel-preview-generation');
   const generateButton = byId('generate-video-preview');
-
-  // The preview values live in the page state, so the per-file reset of an open clears them.
-  const state: ViewportPreviewState = {
-    get previewFfmpegCommand() {
-      return s.previewFfmpegCommand as ViewportPreviewState['previewFfmpegCommand'];
-    },
-    set previewFfmpegCommand(run) {
-      s.previewFfmpegCommand = run;
-    },
-    get previewGenerationCancelled() {
-      return s.media.previewGenerationCancelled;
-    },
-    set previewGenerationCancelled(cancelled) {
-      s.media.previewGenerationCancelled = cancelled;
-    },
-    get previewVideoFilePath() {
-      return s.previewVideoFilePath;
-    },
-    set previewVideoFilePath(file) {
-      s.previewVideoFilePath = file;
-    },
-  };
 
   const check = (file: string) => CheckVideoPlayback(video, file, { url: servedUrl(file) });
 
@@ -114,10 +92,9 @@ export function createViewport(page: EditorPage, wiring: ViewportWiring) {
         resetZoom: () => wiring.controller().SetVideoPreviewScaleAndOrigin(),
       },
     },
-    state,
   );
 
-  // The file the viewport's state belongs to; another open file starts it afresh.
+  // The file the preview's state belongs to (its run, its cancel, its video); another open file starts it afresh.
   let viewportFile = s.selectedFilePath;
 
   function forgetOlderFile(): void {
@@ -142,6 +119,8 @@ export function createViewport(page: EditorPage, wiring: ViewportWiring) {
    */
   function PrepareViewportVideo(): void {
     forgetOlderFile();
+    // The holder follows whether a preview of this file exists.
+    if (!s.viewportVideo) holder.hidden = preview.state.previewVideoFilePath === null;
     if (s.viewportVideo || !s.media.isVideo || !s.selectedFilePath) return;
     const file = s.selectedFilePath;
     if (s.media.viewportPlaybackCheck?.filePath !== file) s.media.viewportPlaybackCheck = { filePath: file, playable: check(file) };
@@ -156,6 +135,7 @@ export function createViewport(page: EditorPage, wiring: ViewportWiring) {
   return {
     PrepareViewportVideo,
     ShowVideoViewport,
+    previewVideoFilePath: (): string | null => preview.state.previewVideoFilePath,
     /** The automatic request for a preview of the open file. */
     GenerateVideoPreview(): void {
       forgetOlderFile();

@@ -81,6 +81,7 @@ export function installPreview(page: EditorPage, controls: Record<string, () => 
     },
     applyPunchIn: (punched, position) => controller.SetVideoPreviewScaleAndOrigin(punched, position),
     PrepareViewportVideo: () => viewport.PrepareViewportVideo(),
+    previewVideoFilePath: () => viewport.previewVideoFilePath(),
   };
   page.preview = surface;
 
