@@ -43,6 +43,7 @@ export function createTimelineHost(page: EditorPage, wiring: HostWiring): Timeli
       s.windowScroll = y;
     },
     toast: (message, duration) => page.toast(message, duration),
+    reportFailure: (text, error) => page.reportFailure(text, error),
     SetTimelineEdited: (edited) => SetTimelineEdited(s, edited),
     setEstimatedTimeSaved: (value) => {
       s.media.estimatedTimeSaved = value;

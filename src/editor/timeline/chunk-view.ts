@@ -180,7 +180,7 @@ export function createChunkView(slot: TimelineSlot, parts: ChunkViewParts) {
         regions.GetSortedRegionList(true);
       }),
     );
-    loadChunkAudio(slot, created, slot.chunk);
+    loadChunkAudio(slot, created, vo, slot.chunk);
 
     if (!host.media().isVideo) host.hideVideoViewport();
     SetWaveformEvents(seekToZero, batchProcessing, seekTo);

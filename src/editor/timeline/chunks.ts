@@ -1,8 +1,9 @@
 // The chunks of the open file: the chunk selector, and the sound of one chunk loaded into
-// its view.
+// its view. A chunk that cannot be read is reported; its view stays empty.
 import type WaveSurfer from 'wavesurfer.js';
 import { mediaUrl } from '../../common/channels';
 import { CHUNK_TOASTS, ChunkOptions } from './model';
+import type { Owner } from './owner';
 import type { TimelineSlot } from './slot';
 
 /** Fills the chunk selector ("Chunk 1".."Chunk n"); two toasts when the file has several. */
@@ -19,15 +20,31 @@ export function fillChunkSelector(slot: TimelineSlot): void {
   if (sel.options.length > 1) for (const t of CHUNK_TOASTS) slot.host.toast(t, 5000);
 }
 
-/** Loads chunk k's sound into `view`; nothing happens once another drawing has replaced the view. */
-export function loadChunkAudio(slot: TimelineSlot, view: WaveSurfer, chunk: number): void {
+/** What the toast and the event log say of chunk k (shown as "Chunk k + 1"). */
+export const chunkFailureText = (chunk: number): string => `Could not load the waveform of Chunk ${chunk + 1}`;
+
+/**
+ * Loads chunk k's sound into `view`. Nothing happens once another drawing has replaced the
+ * view; a failure of the view still on screen goes to the user and the event log.
+ */
+export function loadChunkAudio(slot: TimelineSlot, view: WaveSurfer, owner: Owner, chunk: number): void {
   const current = () => slot.view === view;
-  // An unreadable chunk leaves the view empty; nothing else is lost.
-  const failed = () => {};
+  let reported = false;
+  const failed = (error: unknown) => {
+    if (reported || !current()) return;
+    reported = true;
+    slot.host.reportFailure(chunkFailureText(chunk), error);
+  };
+  // Bytes the media element cannot open come as the view's error, not as a refused load.
+  // The listener goes with the view's owner, before the view is destroyed.
+  owner.add(view.on('error', failed));
   Promise.resolve(slot.host.chunkAudioPath(chunk))
-    .then((path) => fetch(mediaUrl(path)))
+    .then((path) => {
+      if (!path) throw new Error('no chunk file');
+      return fetch(mediaUrl(path));
+    })
     .then((res) => {
-      if (!res.ok) throw new Error(`chunk audio: HTTP ${res.status}`);
+      if (!res.ok) throw new Error(`HTTP ${res.status}`);
       return res.arrayBuffer();
     })
     .then((bytes) => {

@@ -70,6 +70,8 @@ export interface TimelineHost {
   // ---- page callbacks ----
   /** A toast; without a duration it stays until dismissed. */
   toast(message: string, duration?: number): void;
+  /** A failure the user must hear of: a toast, and the text with the error in the event log. */
+  reportFailure(text: string, error?: unknown): void;
   /** Marks the timeline edited (or not), so that closing asks to save. */
   SetTimelineEdited(edited: boolean): void;
   /** The seconds the cuts save, which render tasks read. */

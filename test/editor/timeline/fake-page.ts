@@ -29,6 +29,8 @@ export interface FakePageRecord {
   ready: number[];
   progress: string[];
   estimatedTimeSaved: number;
+  /** Each failure the timeline reported: its text and the error's message. */
+  failures: [string, string][];
 }
 
 export interface FakePage {
@@ -59,6 +61,7 @@ window.startTimeline = (config: FakePageConfig): FakePage => {
     ready: [],
     progress: [],
     estimatedTimeSaved: 0,
+    failures: [],
   };
   let dark = config.dark === true;
   let windowScroll = 0;
@@ -92,6 +95,7 @@ window.startTimeline = (config: FakePageConfig): FakePage => {
       windowScroll = y;
     },
     toast: (message, duration) => record.toasts.push({ message, duration }),
+    reportFailure: (text, error) => record.failures.push([text, String((error as Error)?.message ?? error)]),
     SetTimelineEdited: (e) => record.edited.push(e),
     setEstimatedTimeSaved: (v) => {
       record.estimatedTimeSaved = v;

@@ -1,6 +1,6 @@
 // Serves the timeline's test page and its chunk WAVs on a loopback port and opens it in
 // Chromium. Only the WAVs registered here are served, as the shell does for real pages.
-import { createReadStream, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { createReadStream, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
@@ -17,6 +17,8 @@ export interface TimelineHarness {
   dir: string;
   /** Makes a mono WAV of `seconds` (a tone in bursts over silence) and registers it. */
   wav(name: string, seconds: number): Promise<string>;
+  /** Writes `bytes` to a file and registers it, as a chunk that is not audio. */
+  file(name: string, bytes: string): string;
   /** Loads a fresh test page and mounts the timeline with `config`. */
   open(config: FakePageConfig): Promise<void>;
   close(): Promise<void>;
@@ -68,6 +70,12 @@ export async function startTimelineHarness(): Promise<TimelineHarness> {
       // 8 kHz 8-bit keeps a 45-minute chunk at 21 MB; the view decodes at 8 kHz anyway.
       const expr = `0.5*sin(2*PI*330*t)*lt(mod(t\\,4)\\,2)`;
       await runFfmpeg(['-y', '-f', 'lavfi', '-i', `aevalsrc=${expr}:s=8000:d=${seconds}`, '-c:a', 'pcm_u8', file]);
+      registered.add(file);
+      return file;
+    },
+    file(name, bytes) {
+      const file = path.join(dir, name);
+      writeFileSync(file, bytes);
       registered.add(file);
       return file;
     },

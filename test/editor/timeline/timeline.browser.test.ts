@@ -1,6 +1,7 @@
 // The timeline in a real Chromium over real wavesurfer: regions mirror the cut list, the
 // playhead finds its cut, chunks switch on a long file, titles stay text, the region menu
 // and the status bar edit the right cut, and the theme recolours the timeline.
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeCut, type Cut } from '../../../src/processing/cuts/cut';
 import { DARK_COLORS, LIGHT_COLORS } from '../../../src/editor/timeline/model';
@@ -359,6 +360,20 @@ describe('chunks', () => {
       hosts: document.querySelectorAll('#timeline .k-timeline-box > div').length,
     }));
     expect(got).toEqual({ chunk: 1, duration: 30, hosts: 1 });
+    // The replaced drawing's load is no failure.
+    expect(await h.page.evaluate(() => window.page.record.failures)).toEqual([]);
+  });
+
+  it.each([
+    { name: 'a chunk file the server does not have', chunk: () => path.join(h.dir, 'gone.wav'), error: 'HTTP 404' },
+    { name: 'a chunk file that is not audio', chunk: () => h.file('text.wav', 'not a wave file'), error: /./ },
+  ])('reports $name to the user and the event log, once', async ({ chunk, error }) => {
+    await h.open({ cuts: LIST, duration: 20, isVideo: true, chunkPaths: [chunk()] });
+    await h.page.evaluate(() => window.page.timeline.ShowWaveform(0));
+    await h.page.waitForFunction(() => window.page.record.failures.length > 0);
+    const failures = await h.page.evaluate(() => window.page.record.failures);
+    expect(failures).toEqual([['Could not load the waveform of Chunk 1', expect.stringMatching(error)]]);
+    expect(await h.page.evaluate(() => window.page.timeline.isWaveformReady())).toBe(false);
   });
 });
 
