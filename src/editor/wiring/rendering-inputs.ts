@@ -34,6 +34,9 @@ export function renderStateOf(page: EditorPage): EditorRenderState {
   };
 }
 
+/** The page could not read the settings a render task carries. */
+export const SETTINGS_UNREAD = 'Could not read the render settings';
+
 export function createRenderInputs(page: EditorPage) {
   const s = page.state;
   const { services } = page;
@@ -49,7 +52,7 @@ export function createRenderInputs(page: EditorPage) {
   void services
     .getSettings()
     .then((fresh) => (settings = fresh ?? settings))
-    .catch(() => {});
+    .catch((error: unknown) => page.reportFailure(SETTINGS_UNREAD, error));
 
   /** The services a task is made with, answered at once. */
   const taskServices = {
