@@ -1,5 +1,6 @@
 // The editor window: start-up, the wiring of every control and the messages of the main
 // process. The modules it wires keep the logic; this file only connects them.
+import { versionText } from './version-text';
 import { FILES_DROPPED_EVENT, startShellPage } from '../shell/page-runtime';
 import { mountMenuBar } from '../ui/menu-bar';
 import { ShiftCuts, fitTimelineJSON, type AdjustTimelineJSON } from '../processing/cuts/timeline-json';
@@ -60,12 +61,6 @@ bridge.on('turn-off-screen-recording', () => {
   const button = document.getElementById('screen-recorder-button');
   if (button) button.hidden = true;
 });
-
-function versionText(appVersion: string): string {
-  const mac = /Mac/i.test(navigator.platform);
-  const arm = /arm|aarch64/i.test(navigator.userAgent);
-  return `Version: ${mac ? 'Mac' : 'Windows'} (${arm ? 'Apple Silicon' : 'Intel'}) v${appVersion}`;
-}
 
 async function start(): Promise<void> {
   // Page load: the option copies and the settings, once.
@@ -270,7 +265,7 @@ async function start(): Promise<void> {
   // Page ready.
   const appVersion = await services.appVersion();
   if (appVersion) {
-    const text = versionText(appVersion);
+    const text = versionText(await services.bridge.invoke('get-running-platform'), appVersion);
     document.title = `Kestrove | ${text}`;
     byId('version-line').textContent = text;
   }

@@ -232,6 +232,7 @@ export function ShowOnAllWorkspaces(_win: ShellWindow, _options?: Record<string,
 // ---- channels ----
 
 handle('get-app-version', () => appVersion());
+handle('get-running-platform', () => ({ platform: process.platform, arch: process.arch }));
 handle('is-mac', () => isMac);
 handle('is-unpackaged-run', () => isUnpackagedRun());
 handle('has-cuda-gpu', () => HasCudaGpu());

@@ -1,6 +1,9 @@
 // The editor window end to end: real Chromium, real FFmpeg, generated media.
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { versionText } from '../../src/editor/version-text';
+import { appRoot } from '../../src/shell/programs';
 import { useEditorApp, type EditorGlobal } from './editor-app';
 
 const win = useEditorApp(['speech-mp4', 'speech-mono-wav', 'no-audio-mp4', 'speech-mp3', 'truncated-mp4'], 'kestrove-editor-media-');
@@ -8,8 +11,10 @@ const win = useEditorApp(['speech-mp4', 'speech-mono-wav', 'no-audio-mp4', 'spee
 const outputBeside = (file: string, ext: string) => path.join(path.dirname(file), `${path.basename(file, path.extname(file))}_kestroved${ext}`);
 
 describe('the editor window', () => {
-  it('starts on the start view with the chooser', async () => {
+  it('starts on the start view with the chooser, titled with the system it runs on', async () => {
     expect((await win.snapshot()).view).toBe('start');
+    const version = JSON.parse(readFileSync(path.join(appRoot(), 'package.json'), 'utf8')).version as string;
+    expect(await win.page.title()).toBe(`Kestrove | ${versionText({ platform: process.platform, arch: process.arch }, version)}`);
     await expect(win.page.getByRole('button', { name: 'Select Video / Audio File' }).isVisible()).resolves.toBe(true);
   });
 

@@ -73,6 +73,8 @@ export const appMainChannels = {
 
   // system services
   'get-app-version': sync(z.tuple([]), text),
+  /** The operating system and processor the application runs on, as Node names them. */
+  'get-running-platform': sync(z.tuple([]), z.object({ platform: text, arch: text })),
   'is-mac': sync(z.tuple([]), z.boolean()),
   'is-unpackaged-run': sync(z.tuple([]), z.boolean()),
   'get-display-width': sync(z.tuple([displayId]), z.number()),
