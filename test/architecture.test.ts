@@ -89,3 +89,15 @@ describe('import directions', () => {
     expect(crossings).toBeGreaterThan(100);
   });
 });
+
+describe('file size', () => {
+  // A window is a folder of modules, not one long file: past this a file wants splitting by concern.
+  const MAX_LINES = 500;
+  it(`no file of src/ is over ${MAX_LINES} lines`, () => {
+    const long = sourceFiles(SRC)
+      .map((full) => ({ file: path.relative(SRC, full), lines: readFileSync(full, 'utf8').split('\n').length }))
+      .filter((f) => f.lines > MAX_LINES)
+      .map((f) => `${f.file}: ${f.lines} lines`);
+    expect(long).toEqual([]);
+  });
+});
