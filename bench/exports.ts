@@ -1,0 +1,170 @@
+// How long each export writer takes for a long edit (`npm run bench:exports`): a 3-hour
+// 29.97 fps source with 1,000 and 10,000 cuts, from the cut list to the file on disk. Prints
+// the median of five runs after one warm-up run; the last line is the slowest writer at
+// 10,000 cuts. Not a test: nothing here fails. Goal: every writer under 500 ms at 10,000 cuts,
+// growing linearly with the number of cuts.
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { makeCut, type Cut, type PunchedPosition } from '../src/processing/cuts/cut';
+import { RewriteCamtasiaProjectFile } from '../src/exports/camtasia/project-file';
+import { ChooseCamtasiaEntries } from '../src/exports/camtasia/rewrite';
+import { GenerateChaptersText } from '../src/exports/chapters/chapters';
+import { GenerateEDLText } from '../src/exports/edl/edl';
+import { buildFcpxml, buildFcpxmlMulticam } from '../src/exports/fcpxml/document';
+import { buildMultitrackFCPXML } from '../src/exports/fcpxml/multitrack/writer';
+import { nodeMd5 as md5 } from '../src/exports/fcpxml/node-services';
+import { writeTextFileAtomic } from '../src/exports/write-file';
+import { GenerateXMLAudioOnlyText } from '../src/exports/xmeml/audio-only';
+import { GenerateMultiTrackXMLText } from '../src/exports/xmeml/multi-track';
+import type { XmemlProbe } from '../src/exports/xmeml/probe';
+import { GenerateXMLText } from '../src/exports/xmeml/single-file';
+
+const DURATION = 3 * 3600;
+const RATE = 30000 / 1001;
+const SOURCE = '/Users/ann/Movies/long talk & Q+A.mov';
+const RUNS = 5;
+const POSITIONS: PunchedPosition[] = ['center', 'left', 'top-right'];
+
+// A small, fixed pseudo-random sequence, so every run measures the same list.
+function random(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => ((s = (Math.imul(s, 1664525) + 1013904223) >>> 0) / 2 ** 32);
+}
+
+/** `count` contiguous entries over the whole source, off the frame grid, with some zooms and markers. */
+function cutList(count: number): Cut[] {
+  const next = random(count);
+  const weights = Array.from({ length: count }, () => 0.3 + next());
+  const total = weights.reduce((a, b) => a + b, 0);
+  let at = 0;
+  return weights.map((w, i) => {
+    const duration = (w / total) * DURATION;
+    const cut = makeCut(at, duration, i % 2 === 1 ? 'remove' : i % 10 === 4 ? 'fastforward' : 'keep');
+    if (i % 14 === 0) {
+      cut.punched = 1.5;
+      cut.punchedPosition = POSITIONS[(i / 14) % POSITIONS.length]!;
+    }
+    if (i % 25 === 0) cut.marked = true;
+    if (i % 40 === 0) cut.title = `Part ${i / 40 + 1}`;
+    at += duration;
+    return cut;
+  });
+}
+
+const xmemlProbe: XmemlProbe = {
+  isVideo: true,
+  duration: DURATION,
+  averageFrameRate: RATE,
+  timebase: 30,
+  codedWidth: 1920,
+  codedHeight: 1080,
+  sampleRate: 48000,
+  channelCount: 2,
+  channelLayout: ['stereo'],
+  startTimecodeForXML: null,
+  startTimecodeFramesForXML: null,
+};
+const xmemlOptions = {
+  selectedFilePath: SOURCE,
+  totalNumberOfAudioTracks: 1,
+  speedRate: '2' as const,
+  shouldSpeedUpCuts: true,
+  muteFastforwardCuts: false,
+  keepAllCuts: false,
+};
+
+const fcpxmlProbe = {
+  format: { filename: SOURCE, format_name: 'mov,mp4,m4a,3gp,3g2,mj2', duration: String(DURATION) },
+  streams: [
+    { index: 0, codec_type: 'video', codec_name: 'h264', r_frame_rate: '30000/1001', avg_frame_rate: '30000/1001', width: 1920, height: 1080 },
+    { index: 1, codec_type: 'audio', codec_name: 'aac', sample_rate: '48000', channels: 2 },
+  ],
+};
+const fcpxmlRequest = (cuts: Cut[]) => ({ isVideo: true, fileProbe: fcpxmlProbe, cutList: cuts, outputFilePath: `${SOURCE}.fcpxml`, fastforwardSpeedRate: 2 });
+
+/** The multi-track window's records: one camera track with the cuts, one microphone track kept whole. */
+function multiTracks(cuts: Cut[]) {
+  const timelineCuts = cuts.filter((c) => c.operation !== 'fastforward');
+  return [
+    { sourceUrl: SOURCE, duration: DURATION, startPosition: 0, timelineCuts, metadata: { streams: fcpxmlProbe.streams } },
+    {
+      sourceUrl: '/Users/ann/Movies/mic.wav',
+      duration: DURATION,
+      startPosition: 0,
+      timelineCuts,
+      metadata: { streams: [{ codec_type: 'audio', channels: 1, sample_rate: '48000' }] },
+    },
+  ];
+}
+
+// A Camtasia project holding the whole 3-hour source on track 0, counted in frames of 30.
+const camtasiaFixture = JSON.parse(readFileSync(new URL('../test/exports/camtasia/fixtures/talk.tscproj', import.meta.url), 'utf8'));
+function camtasiaProject(): string {
+  const project = structuredClone(camtasiaFixture);
+  const item = project.timeline.sceneTrack.scenes[0].csml.tracks[0].medias[0];
+  for (const part of [item, item.video, item.audio]) part.duration = part.mediaDuration = DURATION * 30;
+  return JSON.stringify(project);
+}
+
+type Writer = (cuts: Cut[], folder: string) => Promise<void>;
+const writeText = (name: string, make: (cuts: Cut[]) => string): Writer => (cuts, folder) => writeTextFileAtomic(join(folder, name), make(cuts));
+
+const WRITERS: [string, Writer][] = [
+  ['xmeml/flat', writeText('flat.xml', (c) => GenerateXMLText(c, xmemlProbe, { ...xmemlOptions, isSequence: false }))],
+  ['xmeml/sequence', writeText('sequence.xml', (c) => GenerateXMLText(c, xmemlProbe, { ...xmemlOptions, isSequence: true }))],
+  ['xmeml/audio-only', writeText('audio.xml', (c) => GenerateXMLAudioOnlyText(c, { ...xmemlProbe, isVideo: false }, xmemlOptions))],
+  ['xmeml/multi-track', writeText('multi.xml', (c) => GenerateMultiTrackXMLText(multiTracks(c), { uuid: () => 'bench' }))],
+  ['fcpxml/asset-clip', writeText('talk.fcpxml', (c) => buildFcpxml(fcpxmlRequest(c)))],
+  ['fcpxml/multicam', writeText('multicam.fcpxml', (c) => buildFcpxmlMulticam(fcpxmlRequest(c), {}, md5))],
+  ['fcpxml/multi-track', writeText('multi.fcpxml', (c) => buildMultitrackFCPXML(multiTracks(c), {}, { now: () => new Date(0) }))],
+  ['edl', writeText('talk.edl', (c) => GenerateEDLText(c, { duration: DURATION, averageFrameRate: RATE }, { fileName: 'talk.mov', speedRate: '2', keepAllCuts: false, xmlKeepAllCuts: false }))],
+  ['chapters', writeText('chapters.txt', (c) => GenerateChaptersText(c, '2'))],
+  [
+    'camtasia',
+    async (cuts, folder) => {
+      const path = join(folder, `project-${cuts.length}.tscproj`);
+      writeFileSync(path, camtasiaProject());
+      const input = {
+        entries: ChooseCamtasiaEntries(cuts, false, '2'),
+        probe: { isVideo: true, duration: DURATION, codedWidth: 1920, codedHeight: 1080 },
+        speedRate: '2',
+        shouldSpeedUpCuts: true,
+        muteFastforwardCuts: false,
+      };
+      const result = await RewriteCamtasiaProjectFile(path, input);
+      if (!result.ok) throw new Error(result.message);
+      rmSync(result.backupPath);
+    },
+  ],
+];
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+
+async function time(writer: Writer, cuts: Cut[], folder: string): Promise<number> {
+  await writer(cuts, folder);
+  const times: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const t0 = performance.now();
+    await writer(cuts, folder);
+    times.push(performance.now() - t0);
+  }
+  return median(times);
+}
+
+const folder = mkdtempSync(join(tmpdir(), 'kestrove-bench-exports-'));
+try {
+  const lists = { 1000: cutList(1000), 10000: cutList(10000) };
+  let slowest = { name: '', ms: 0 };
+  console.log(`3-hour source at 29.97 fps; median of ${RUNS} runs, file write included`);
+  for (const [name, writer] of WRITERS) {
+    const small = await time(writer, lists[1000], folder);
+    const large = await time(writer, lists[10000], folder);
+    if (large > slowest.ms) slowest = { name, ms: large };
+    console.log(`${name.padEnd(20)} 1k: ${small.toFixed(1).padStart(8)} ms   10k: ${large.toFixed(1).padStart(8)} ms   ratio ${(large / small).toFixed(1)}`);
+  }
+  console.log(`slowest at 10,000 cuts: ${slowest.name}`);
+  console.log(`exports/slowest-10k-ms: ${slowest.ms.toFixed(1)}`);
+} finally {
+  rmSync(folder, { recursive: true, force: true });
+}
