@@ -139,6 +139,9 @@ const WRITERS: [string, Writer][] = [
   ],
 ];
 
+// `npm run bench:exports -- xmeml` measures only the writers whose name holds "xmeml".
+const only = process.argv[2] ?? '';
+
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
 async function time(writer: Writer, cuts: Cut[], folder: string): Promise<number> {
@@ -157,7 +160,7 @@ try {
   const lists = { 1000: cutList(1000), 10000: cutList(10000) };
   let slowest = { name: '', ms: 0 };
   console.log(`3-hour source at 29.97 fps; median of ${RUNS} runs, file write included`);
-  for (const [name, writer] of WRITERS) {
+  for (const [name, writer] of WRITERS.filter(([n]) => n.includes(only))) {
     const small = await time(writer, lists[1000], folder);
     const large = await time(writer, lists[10000], folder);
     if (large > slowest.ms) slowest = { name, ms: large };

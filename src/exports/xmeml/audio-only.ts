@@ -2,11 +2,11 @@
 // tracks only, at the frame rate the user gave for the export.
 import type { Cut } from '../../processing/cuts/cut';
 import { framesOf, PlanAudioTracks, type XmemlProbe, type XmemlSource } from './probe';
-import { AudioClipitem, AudioFileElement, AudioTracks, fileReference, MarkerItem, SequenceElement, XMEMLRoot } from './templates';
+import { AudioClipitem, AudioFileElement, AudioTracks, fileReference, SequenceElement, XMEMLRoot } from './templates';
 import { PlaceXMLEntries, type XmemlCutOptions } from './timeline';
 import { AudioClipFilters, EntryLinks } from './single-file';
 import { EncodeXMLValue as enc, SourceFileName } from './uri';
-import { SerializeXMEML, type XmlElement } from './xml-text';
+import { SerializeXMEML, type XmlNode } from './xml-text';
 
 export interface XmemlAudioOnlyOptions extends XmemlSource, XmemlCutOptions {}
 
@@ -20,12 +20,12 @@ export function GenerateXMLAudioOnlyText(allCuts: readonly Cut[], probe: XmemlPr
   const name = enc(SourceFileName(path));
   const durationFrames = framesOf(probe, probe.duration);
 
-  const clips = new Map<number, XmlElement[]>();
+  const clips = new Map<number, XmlNode[]>();
   for (const entry of timeline.entries) {
     // Each entry's clips are numbered on from one past the previous entry's last clip.
     let n = 1 + (entry.number - 1) * (perEntry + 1);
     const ids = plan.map((stream) => stream.tracks.map(() => n++));
-    const links = () => EntryLinks(entry.number, null, plan, ids);
+    const links = EntryLinks(entry.number, null, plan, ids);
     plan.forEach((stream, s) =>
       stream.tracks.forEach((t, side) => {
         const id = ids[s]![side]!;
@@ -39,11 +39,13 @@ export function GenerateXMLAudioOnlyText(allCuts: readonly Cut[], probe: XmemlPr
           channelType: stream.mono ? 'mono' : 'stereo',
           sourceStream: stream.stream,
           file: id === 1 ? AudioFileElement({ probe, path, streamCount: N, durationFrames }) : fileReference(),
-          links: t <= N ? links() : [],
+          links: t <= N ? links : undefined,
           filters: AudioClipFilters(entry, options),
-          marker: entry.marked ? MarkerItem(entry.markerIn) : undefined,
+          markerIn: entry.marked ? entry.markerIn : undefined,
         });
-        clips.set(t, [...(clips.get(t) ?? []), clip]);
+        const list = clips.get(t);
+        if (list) list.push(clip);
+        else clips.set(t, [clip]);
       }),
     );
   }

@@ -7,14 +7,13 @@ import {
   AudioFileElement,
   AudioTracks,
   fileReference,
-  LinkItem,
   SequenceElement,
   VideoClipitem,
   VideoFileElement,
   type ClipParts,
   type LinkParts,
 } from './templates';
-import type { XmlElement } from './xml-text';
+import type { XmlElement, XmlNode } from './xml-text';
 
 function wholeFile(probe: XmemlProbe, path: string) {
   const durationFrames = framesOf(probe, probe.duration);
@@ -45,12 +44,11 @@ function build(probe: XmemlProbe, source: XmemlSource, withVideo: boolean): XmlE
       links.push({ clip: audioIds[s]![side]!, mediatype: 'audio', trackindex: t, clipindex: 1, groupindex: stream.tracks[0]! }),
     ),
   );
-  const linkElements = () => links.map(LinkItem);
 
   const videoClips = withVideo
-    ? [VideoClipitem({ ...common, id: videoId, file: VideoFileElement(fileParts), links: linkElements() })]
+    ? [VideoClipitem({ ...common, id: videoId, file: VideoFileElement(fileParts), links })]
     : [];
-  const clips = new Map<number, XmlElement[]>();
+  const clips = new Map<number, XmlNode[]>();
   plan.forEach((stream, s) =>
     stream.tracks.forEach((t, side) => {
       const id = audioIds[s]![side]!;
@@ -62,7 +60,7 @@ function build(probe: XmemlProbe, source: XmemlSource, withVideo: boolean): XmlE
           channelType: stream.mono ? 'mono' : 'stereo',
           sourceStream: stream.stream,
           file: carriesFile ? AudioFileElement(fileParts) : fileReference(),
-          links: t <= N ? linkElements() : [],
+          links: t <= N ? links : undefined,
         }),
       ]);
     }),

@@ -8,8 +8,6 @@ import {
   AudioMuteFilter,
   AudioTracks,
   fileReference,
-  LinkItem,
-  MarkerItem,
   NESTED_SEQUENCE_ID,
   nestedSequenceReference,
   ScaleFilter,
@@ -22,7 +20,7 @@ import {
 } from './templates';
 import { PlaceXMLEntries, SpeedPercent, type PlacedEntry, type XmemlCutOptions } from './timeline';
 import { EncodeXMLValue as enc, SourceFileName } from './uri';
-import { SerializeXMEML, type XmlElement } from './xml-text';
+import { SerializeXMEML, type XmlElement, type XmlNode } from './xml-text';
 
 export interface XmemlExportOptions extends XmemlSource, XmemlCutOptions {
   /** The XML Sequence form. */
@@ -55,7 +53,7 @@ export function EntryLinks(
   videoClip: number | null,
   streams: readonly StreamTracks[],
   audioClips: readonly (readonly number[])[],
-): XmlElement[] {
+): LinkParts[] {
   const links: LinkParts[] = [];
   if (videoClip !== null) links.push({ clip: videoClip, mediatype: 'video', trackindex: 1, clipindex: entryNumber, groupindex: 1 });
   streams.forEach((stream, s) =>
@@ -63,7 +61,7 @@ export function EntryLinks(
       links.push({ clip: audioClips[s]![side]!, mediatype: 'audio', trackindex: t, clipindex: entryNumber, groupindex: stream.tracks[0]! }),
     ),
   );
-  return links.map(LinkItem);
+  return links;
 }
 
 /** Filters of an audio clip: the speed of a fast-forward, then its mute when asked for. */
@@ -88,13 +86,13 @@ export function GenerateXMLText(allCuts: readonly Cut[], probe: XmemlProbe, opti
   const nested = options.isSequence ? { _attributes: { id: NESTED_SEQUENCE_ID }, ...GetXMLSequence(probe, options) } : undefined;
 
   let n = 1;
-  const videoClips: XmlElement[] = [];
-  const audioClips = new Map<number, XmlElement[]>();
+  const videoClips: XmlNode[] = [];
+  const audioClips = new Map<number, XmlNode[]>();
   for (const entry of timeline.entries) {
     const first = entry.number === 1;
     const videoId = n++;
     const audioIds = streams.map((stream) => stream.tracks.map(() => n++));
-    const links = () => EntryLinks(entry.number, videoId, streams, audioIds);
+    const links = EntryLinks(entry.number, videoId, streams, audioIds);
     const common = { probe, name, durationFrames, times: entry.times, label: entry.label };
 
     const videoFilters: XmlElement[] = [];
@@ -106,9 +104,9 @@ export function GenerateXMLText(allCuts: readonly Cut[], probe: XmemlProbe, opti
         id: videoId,
         file: options.isSequence ? undefined : first ? VideoFileElement({ probe, path, streamCount: N, durationFrames }) : fileReference(),
         filters: videoFilters,
-        marker: entry.marked ? MarkerItem(entry.markerIn) : undefined,
+        markerIn: entry.marked ? entry.markerIn : undefined,
         sequence: options.isSequence ? (first ? nested : nestedSequenceReference()) : undefined,
-        links: links(),
+        links,
       }),
     );
 
@@ -122,10 +120,12 @@ export function GenerateXMLText(allCuts: readonly Cut[], probe: XmemlProbe, opti
           sourceStream: stream.stream,
           file: options.isSequence ? undefined : fileReference(),
           sequence: options.isSequence ? nestedSequenceReference() : undefined,
-          links: linked ? links() : [],
+          links: linked ? links : undefined,
           filters: AudioClipFilters(entry, options),
         });
-        audioClips.set(t, [...(audioClips.get(t) ?? []), clip]);
+        const list = audioClips.get(t);
+        if (list) list.push(clip);
+        else audioClips.set(t, [clip]);
       }),
     );
   }

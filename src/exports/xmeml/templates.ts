@@ -3,7 +3,8 @@
 // values (data values already URI-encoded) and nothing is shared between uses.
 import { EncodeXMLValue as enc, SourceFileName, SourcePathURL } from './uri';
 import { PlanAudioTracks, XMLRate, type StreamTracks, type XmemlProbe } from './probe';
-import type { XmlElement } from './xml-text';
+import type { XmlWriter } from '../xml/writer';
+import { writeNode, type XmlElement, type XmlNode, type XmlWrite } from './xml-text';
 
 /** Every exported sequence carries this one identifier. */
 export const SEQUENCE_UUID = 'f70b2d69-131c-4715-8e41-7b3e003bd85b';
@@ -52,7 +53,7 @@ export interface SequenceParts {
   durationFrames: number;
   /** Already encoded. */
   name: string;
-  videoClips: XmlElement[];
+  videoClips: XmlNode[];
   audioTracks: XmlElement[];
 }
 
@@ -106,7 +107,7 @@ export function XMEMLRoot(sequence: XmlElement): XmlElement {
  * 2 × N audio tracks. The tracks of `filled` streams get their exploded-track attributes
  * and output channel and hold the clips given for them; the rest stay bare, output channel 0.
  */
-export function AudioTracks(streamCount: number, filled: readonly StreamTracks[], clips: Map<number, XmlElement[]>): XmlElement[] {
+export function AudioTracks(streamCount: number, filled: readonly StreamTracks[], clips: Map<number, XmlNode[]>): XmlElement[] {
   const tracks: XmlElement[] = [];
   for (let t = 1; t <= 2 * streamCount; t++) {
     tracks.push({ clipitem: clips.get(t) ?? [], enabled: 'TRUE', locked: 'FALSE', outputchannelindex: '0' });
@@ -197,6 +198,14 @@ export interface ClipTimes {
   out: number;
 }
 
+export interface LinkParts {
+  clip: number;
+  mediatype: 'video' | 'audio';
+  trackindex: number;
+  clipindex: number;
+  groupindex: number;
+}
+
 export interface ClipParts {
   id: number;
   probe: XmemlProbe;
@@ -207,38 +216,59 @@ export interface ClipParts {
   times: ClipTimes;
   label: ClipLabel;
   file?: XmlElement;
-  filters?: XmlElement[];
-  marker?: XmlElement;
+  filters?: readonly XmlElement[];
+  /** The marker's `in`, when the clip carries a marker. */
+  markerIn?: number;
   sequence?: XmlElement;
-  links?: XmlElement[];
+  links?: readonly LinkParts[];
 }
 
-function clipHead(parts: ClipParts): XmlElement {
-  return {
-    masterclipid: MASTERCLIP_ID,
-    name: parts.name,
-    enabled: 'TRUE',
-    duration: enc(parts.durationFrames),
-    rate: XMLRate(parts.probe),
-    start: enc(parts.times.start),
-    end: enc(parts.times.end),
-    in: enc(parts.times.in),
-    out: enc(parts.times.out),
-  };
+function writeRate(w: XmlWriter, probe: Pick<XmemlProbe, 'timebase' | 'averageFrameRate'>): void {
+  const rate = XMLRate(probe);
+  w.start('rate').leaf('timebase', rate.timebase as string).leaf('ntsc', rate.ntsc as string).end();
+}
+
+function writeHead(w: XmlWriter, parts: ClipParts): void {
+  w.leaf('masterclipid', MASTERCLIP_ID).leaf('name', parts.name).leaf('enabled', 'TRUE').leaf('duration', enc(parts.durationFrames));
+  writeRate(w, parts.probe);
+  const t = parts.times;
+  w.leaf('start', enc(t.start)).leaf('end', enc(t.end)).leaf('in', enc(t.in)).leaf('out', enc(t.out));
+}
+
+function writeLinks(w: XmlWriter, links: readonly LinkParts[] | undefined): void {
+  for (const link of links ?? []) {
+    w.start('link')
+      .leaf('linkclipref', clipId(link.clip))
+      .leaf('mediatype', link.mediatype)
+      .leaf('trackindex', enc(link.trackindex))
+      .leaf('clipindex', enc(link.clipindex))
+      .leaf('groupindex', enc(link.groupindex))
+      .end();
+  }
+}
+
+function writeLabels(w: XmlWriter, parts: ClipParts): void {
+  w.start('labels').leaf('label2', parts.label).end();
+  for (const filter of parts.filters ?? []) writeNode(w, 'filter', filter);
+}
+
+function writeMarker(w: XmlWriter, markerIn: number | undefined): void {
+  if (markerIn === undefined) return;
+  w.start('marker').leaf('comment', '').leaf('name', '').leaf('in', enc(markerIn)).leaf('out', '-1').end();
 }
 
 /** Video clip: head, pixelaspectratio, file, labels, filters, marker, nested sequence, links. */
-export function VideoClipitem(parts: ClipParts): XmlElement {
-  return {
-    _attributes: { id: clipId(parts.id) },
-    ...clipHead(parts),
-    pixelaspectratio: 'square',
-    file: parts.file,
-    labels: { label2: parts.label },
-    filter: parts.filters ?? [],
-    marker: parts.marker,
-    sequence: parts.sequence,
-    link: parts.links ?? [],
+export function VideoClipitem(parts: ClipParts): XmlWrite {
+  return (w) => {
+    w.start('clipitem', [['id', clipId(parts.id)]]);
+    writeHead(w, parts);
+    w.leaf('pixelaspectratio', 'square');
+    if (parts.file) writeNode(w, 'file', parts.file);
+    writeLabels(w, parts);
+    writeMarker(w, parts.markerIn);
+    if (parts.sequence) writeNode(w, 'sequence', parts.sequence);
+    writeLinks(w, parts.links);
+    w.end();
   };
 }
 
@@ -250,39 +280,17 @@ export interface AudioClipParts extends ClipParts {
 }
 
 /** Audio clip: head, file, sourcetrack, links, labels, filters, nested sequence, marker. */
-export function AudioClipitem(parts: AudioClipParts): XmlElement {
-  return {
-    _attributes: { id: clipId(parts.id), premiereChannelType: enc(parts.channelType) },
-    ...clipHead(parts),
-    file: parts.file,
-    sourcetrack: { mediatype: 'audio', trackindex: enc(parts.sourceStream) },
-    link: parts.links ?? [],
-    labels: { label2: parts.label },
-    filter: parts.filters ?? [],
-    sequence: parts.sequence,
-    marker: parts.marker,
-  };
-}
-
-export function MarkerItem(inFrame: number): XmlElement {
-  return { comment: '', name: '', in: enc(inFrame), out: '-1' };
-}
-
-export interface LinkParts {
-  clip: number;
-  mediatype: 'video' | 'audio';
-  trackindex: number;
-  clipindex: number;
-  groupindex: number;
-}
-
-export function LinkItem(link: LinkParts): XmlElement {
-  return {
-    linkclipref: clipId(link.clip),
-    mediatype: link.mediatype,
-    trackindex: enc(link.trackindex),
-    clipindex: enc(link.clipindex),
-    groupindex: enc(link.groupindex),
+export function AudioClipitem(parts: AudioClipParts): XmlWrite {
+  return (w) => {
+    w.start('clipitem', [['id', clipId(parts.id)], ['premiereChannelType', enc(parts.channelType)]]);
+    writeHead(w, parts);
+    if (parts.file) writeNode(w, 'file', parts.file);
+    w.start('sourcetrack').leaf('mediatype', 'audio').leaf('trackindex', enc(parts.sourceStream)).end();
+    writeLinks(w, parts.links);
+    writeLabels(w, parts);
+    if (parts.sequence) writeNode(w, 'sequence', parts.sequence);
+    writeMarker(w, parts.markerIn);
+    w.end();
   };
 }
 

@@ -6,9 +6,13 @@ function wellFormed(text: string): string {
   return text.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD');
 }
 
+// Frame counts and ids make up most values and have nothing to encode.
+const PLAIN = /^[\w.-]*$/;
+
 /** A data value as every XMEML element of the editor's writers carries it. */
 export function EncodeXMLValue(value: string | number): string {
-  return encodeURI(wellFormed(String(value)));
+  const text = String(value);
+  return PLAIN.test(text) ? text : encodeURI(wellFormed(text));
 }
 
 const WINDOWS_DRIVE = /^[A-Za-z]:[\\/]/;

@@ -1,10 +1,11 @@
-// The multi-track writer's text form: one element a line, one tab a level, a leaf with its
-// value on its own line, an empty leaf as start and end tag, no line feed after the last line.
-// Every text and attribute value is escaped here, so no caller splices text into markup.
+// Element records of the multi-track XMEML writer and their text form: one tab a level, a
+// leaf with its value on its own line, an empty leaf as start and end tag, no line feed
+// after the last line.
+import { XmlWriter, type XmlAttributes, type XmlLayout } from '../xml/writer';
 
 export interface LineElement {
   name: string;
-  attributes?: readonly (readonly [string, string | number])[];
+  attributes?: XmlAttributes;
   /** A leaf's value; absent or "" writes "<name></name>". */
   text?: string | number;
   children?: readonly LineElement[];
@@ -12,41 +13,28 @@ export interface LineElement {
   selfClosing?: boolean;
 }
 
-// Characters XML 1.0 cannot carry at all (control characters, lone surrogates, U+FFFE/F).
-const NOT_XML = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
-
-export function EscapeXML(text: string): string {
-  return text
-    .replace(NOT_XML, '\uFFFD')
-    .replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
-}
+export const MULTI_TRACK_LAYOUT: XmlLayout = { indent: '\t', emptyText: 'pair', dropEmptyAttributes: false, finalLineFeed: false };
 
 export function el(name: string, content?: string | number | readonly LineElement[], attributes?: LineElement['attributes']): LineElement {
   if (Array.isArray(content)) return { name, attributes, children: content as readonly LineElement[] };
   return { name, attributes, text: content as string | number | undefined };
 }
 
-function startTag(e: LineElement): string {
-  const attrs = (e.attributes ?? []).map(([k, v]) => ` ${k}="${EscapeXML(String(v))}"`).join('');
-  return `<${e.name}${attrs}`;
-}
-
-function write(e: LineElement, depth: number, lines: string[]): void {
-  const indent = '\t'.repeat(depth);
+function write(w: XmlWriter, e: LineElement): void {
   if (e.selfClosing) {
-    lines.push(`${indent}${startTag(e)}/>`);
+    w.empty(e.name, e.attributes);
   } else if (e.children && e.children.length > 0) {
-    lines.push(`${indent}${startTag(e)}>`);
-    for (const child of e.children) write(child, depth + 1, lines);
-    lines.push(`${indent}</${e.name}>`);
+    w.start(e.name, e.attributes);
+    for (const child of e.children) write(w, child);
+    w.end();
   } else {
-    lines.push(`${indent}${startTag(e)}>${EscapeXML(String(e.text ?? ''))}</${e.name}>`);
+    w.leaf(e.name, e.text, e.attributes);
   }
 }
 
-/** Lines of the elements, joined by line feeds. */
+/** The text of the elements after the header lines. */
 export function WriteLines(roots: readonly LineElement[], header: readonly string[] = []): string {
-  const lines = [...header];
-  for (const root of roots) write(root, 0, lines);
-  return lines.join('\n');
+  const w = new XmlWriter(MULTI_TRACK_LAYOUT, header);
+  for (const root of roots) write(w, root);
+  return w.text();
 }

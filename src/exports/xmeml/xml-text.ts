@@ -1,7 +1,9 @@
-// Element trees of the editor's XMEML writers and their text form. A tree is xml-js's
-// compact form: each key is an element (a list gives one element per member, nothing while
+// Element trees of the editor's XMEML writers and their text form. A tree is a compact
+// record: each key is an element (a list gives one element per member, nothing while
 // empty), `_attributes` holds the start tag's attributes, leaves are texts, numbers or booleans.
-import { js2xml } from 'xml-js';
+// A function in the tree writes its part straight through the writer: the clips, which
+// make up nearly all of a long document, never become records of their own.
+import { XmlWriter, type XmlLayout } from '../xml/writer';
 
 export type XmlLeaf = string | number | boolean;
 export type XmlAttributes = Record<string, XmlLeaf>;
@@ -9,41 +11,45 @@ export interface XmlElement {
   _attributes?: XmlAttributes;
   [child: string]: XmlNode | XmlNode[] | XmlAttributes | undefined;
 }
-export type XmlNode = XmlLeaf | XmlElement;
+export type XmlWrite = (w: XmlWriter) => void;
+export type XmlNode = XmlLeaf | XmlElement | XmlWrite;
 
-const XML_DECLARATION = '<?xml version="1.0" encoding="UTF-8"?>';
-const DOCTYPE = '<!DOCTYPE xmeml>';
+const PROLOG = ['<?xml version="1.0" encoding="UTF-8"?>', '<!DOCTYPE xmeml>'];
+
+/** Four spaces a level; an element without children or text closes itself. */
+export const XMEML_LAYOUT: XmlLayout = { indent: '    ', emptyText: 'self-closing', dropEmptyAttributes: false, finalLineFeed: false };
 
 // Numbers as JavaScript writes them: the shortest text that reads back as the same double
 // (125 for 1.25 × 100, 114.99999999999999 for 1.15 × 100); false as "false".
-function leafText(value: XmlLeaf): string {
-  return String(value);
-}
-
-// xml-js escapes the quote in attribute values but leaves "&" and "<" as they are, which
-// would not be well-formed; text is escaped by xml-js itself.
-function attributeText(value: XmlLeaf): string {
-  return leafText(value).replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
-}
-
-function normalise(node: XmlNode): unknown {
-  if (typeof node !== 'object') return leafText(node);
-  const out: Record<string, unknown> = {};
-  for (const [key, value] of Object.entries(node)) {
-    if (value === undefined) continue;
-    if (key === '_attributes') {
-      out[key] = Object.fromEntries(Object.entries(value as XmlAttributes).map(([k, v]) => [k, attributeText(v)]));
-    } else if (Array.isArray(value)) {
-      if (value.length > 0) out[key] = value.map((member) => normalise(member));
-    } else {
-      out[key] = normalise(value as XmlNode);
-    }
+export function writeNode(w: XmlWriter, name: string, node: XmlNode): void {
+  if (typeof node === 'function') {
+    node(w);
+    return;
   }
-  return out;
+  if (typeof node !== 'object') {
+    w.leaf(name, String(node));
+    return;
+  }
+  const attributes = node._attributes ? Object.entries(node._attributes) : undefined;
+  let opened = false;
+  for (const key in node) {
+    if (key === '_attributes') continue;
+    const value = node[key] as XmlNode | XmlNode[] | undefined;
+    if (value === undefined || (Array.isArray(value) && value.length === 0)) continue;
+    if (!opened) {
+      w.start(name, attributes);
+      opened = true;
+    }
+    if (Array.isArray(value)) for (const member of value) writeNode(w, key, member);
+    else writeNode(w, key, value as XmlNode);
+  }
+  if (opened) w.end();
+  else w.empty(name, attributes);
 }
 
-/** The file text of a document whose root element is `xmeml`, four spaces a level. */
+/** The file text of a document whose root element is `xmeml`. */
 export function SerializeXMEML(root: XmlElement): string {
-  const body = js2xml({ xmeml: normalise(root) } as Record<string, unknown>, { compact: true, spaces: 4 });
-  return `${XML_DECLARATION}\n${DOCTYPE}\n${body}`;
+  const w = new XmlWriter(XMEML_LAYOUT, PROLOG);
+  writeNode(w, 'xmeml', root);
+  return w.text();
 }

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { GetXMLSequence } from '../../../src/exports/xmeml/nested-sequence';
 import { GenerateXMLText, type XmemlExportOptions } from '../../../src/exports/xmeml/single-file';
 import type { XmemlProbe } from '../../../src/exports/xmeml/probe';
+import { SerializeXMEML } from '../../../src/exports/xmeml/xml-text';
 import {
   at,
   clipNumbers,
@@ -105,7 +106,8 @@ describe('nested sequence contents', () => {
 
   it('ignores the cut list', () => {
     const source = { selectedFilePath: '/Users/me/talk.mp4', totalNumberOfAudioTracks: 1 };
-    expect(GetXMLSequence(probeAt(25), source)).toEqual(GetXMLSequence(probeAt(25), source));
+    const text = () => SerializeXMEML({ sequence: GetXMLSequence(probeAt(25), source) });
+    expect(text()).toBe(text());
     const marked = WORKED_CUTS().map((c) => ({ ...c, marked: true, punched: 1.5 }));
     const a = sequences(write(probeAt(25)).root).nested;
     const b = sequences(write(probeAt(25), {}, marked).root).nested;

@@ -292,7 +292,7 @@ describe('source names and paths', () => {
     const { text, root } = write(cuts, probeAt(25), { selectedFilePath: path });
     expect(textOf(kid(root, 'sequence'), 'name')).toBe(EncodeXMLValue('a&b<c>"d\'.mp4'));
     expect(textOf(kid(root, 'sequence'), 'name')).toBe('a&b%3Cc%3E%22d\'.mp4');
-    expect(text).toContain('<name>a&amp;b%3Cc%3E%22d\'.mp4</name>');
+    expect(text).toContain('<name>a&amp;b%3Cc%3E%22d&apos;.mp4</name>');
     expect(text).not.toContain('Intro');
   });
 

@@ -1,0 +1,121 @@
+// The one XML text writer of every export (XMEML, FCPXML, multi-track documents): elements
+// are written as they come, one a line, into a growing string, so a document of 10,000
+// clips is never held as a tree of strings or passed through a general serialiser. Each
+// format differs only in its layout; every text and attribute value goes through one escape.
+
+export type XmlValue = string | number | boolean;
+/** Attributes in order; an absent (undefined or null) value is left out. */
+export type XmlAttributes = readonly (readonly [name: string, value: XmlValue | null | undefined])[];
+
+export interface XmlLayout {
+  /** One level of indentation. */
+  indent: string;
+  /** How an element with empty text is written: "<name/>" or "<name></name>". */
+  emptyText: 'self-closing' | 'pair';
+  /** An attribute whose value is the empty text is left out as well. */
+  dropEmptyAttributes: boolean;
+  /** A line feed after the last line. */
+  finalLineFeed: boolean;
+}
+
+const ENTITIES: Readonly<Record<string, string>> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' };
+// The five markup characters, and what XML 1.0 cannot carry at all (control characters,
+// lone surrogates, U+FFFE and U+FFFF), which becomes U+FFFD so the file stays well-formed.
+const SPECIAL = /[&<>"'\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+// Most values hold none of them; one quick look (any surrogate counts) spares the replace.
+const MAYBE_SPECIAL = /[&<>"'\u0000-\u0008\u000B\u000C\u000E-\u001F\uD800-\uDFFF\uFFFE\uFFFF]/;
+
+/** Text or an attribute value as XML carries it. */
+export function escapeXml(text: string): string {
+  return MAYBE_SPECIAL.test(text) ? text.replace(SPECIAL, (c) => ENTITIES[c] ?? '\uFFFD') : text;
+}
+
+const CHUNK_LENGTH = 32_768;
+
+export class XmlWriter {
+  // Lines gather in a chunk that is flattened and set aside at about 32 KB, so the many
+  // short strings of a line die young instead of being kept until the end.
+  private readonly chunks: string[] = [];
+  private chunk = '';
+  private lines = 0;
+  private readonly open: string[] = [];
+  private readonly pads: string[] = [''];
+
+  constructor(
+    private readonly layout: XmlLayout,
+    prolog: readonly string[] = [],
+  ) {
+    for (const line of prolog) this.line(0, line);
+  }
+
+  /** An opening tag; its children follow until `end`. */
+  start(name: string, attributes?: XmlAttributes): this {
+    this.line(this.open.length, `<${name}${this.attributeText(attributes)}>`);
+    this.open.push(name);
+    return this;
+  }
+
+  /** The closing tag of the element opened last. */
+  end(): this {
+    const name = this.open.pop();
+    if (name === undefined) throw new Error('XML writer: no element is open');
+    this.line(this.open.length, `</${name}>`);
+    return this;
+  }
+
+  /** An element holding only text; empty text is written as the layout says. */
+  leaf(name: string, value?: XmlValue | null, attributes?: XmlAttributes): this {
+    const text = value === undefined || value === null ? '' : escapeXml(String(value));
+    const attrs = attributes ? this.attributeText(attributes) : '';
+    if (text !== '') this.line(this.open.length, `<${name}${attrs}>${text}</${name}>`);
+    else this.line(this.open.length, this.layout.emptyText === 'pair' ? `<${name}${attrs}></${name}>` : `<${name}${attrs}/>`);
+    return this;
+  }
+
+  /** A self-closing element. */
+  empty(name: string, attributes?: XmlAttributes): this {
+    this.line(this.open.length, `<${name}${this.attributeText(attributes)}/>`);
+    return this;
+  }
+
+  /** An element whose children `body` writes, or a self-closing one when there is no body. */
+  element(name: string, attributes: XmlAttributes, body?: (() => void) | null): this {
+    if (!body) return this.empty(name, attributes);
+    this.start(name, attributes);
+    body();
+    return this.end();
+  }
+
+  /** The document text; every element must be closed. */
+  text(): string {
+    if (this.open.length > 0) throw new Error(`XML writer: <${this.open.at(-1)}> is not closed`);
+    const text = this.chunks.join('') + this.chunk;
+    return this.layout.finalLineFeed && this.lines > 0 ? `${text}\n` : text;
+  }
+
+  private attributeText(attributes: XmlAttributes | undefined): string {
+    if (!attributes) return '';
+    let text = '';
+    for (const [name, value] of attributes) {
+      if (value === undefined || value === null) continue;
+      const written = String(value);
+      if (written === '' && this.layout.dropEmptyAttributes) continue;
+      text += ` ${name}="${escapeXml(written)}"`;
+    }
+    return text;
+  }
+
+  private line(depth: number, content: string): void {
+    let pad = this.pads[depth];
+    if (pad === undefined) {
+      for (let d = this.pads.length; d <= depth; d++) this.pads.push(this.pads[d - 1] + this.layout.indent);
+      pad = this.pads[depth]!;
+    }
+    this.chunk += this.lines++ === 0 ? pad + content : `\n${pad}${content}`;
+    if (this.chunk.length > CHUNK_LENGTH) {
+      this.chunk.charCodeAt(0); // flattens the chunk
+      this.chunks.push(this.chunk);
+      this.chunk = '';
+    }
+  }
+}
