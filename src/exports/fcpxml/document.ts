@@ -1,15 +1,21 @@
 // The editor's FCPXML documents, built from the source analysis: clips cut straight from
 // the file (asset-clip form) or from a one-angle multicam clip of it (multicam form). The
-// content is the same for every document version; only the version text changes.
+// content is the same for every document version; only the version text changes. The text
+// is written element by element through the one XML writer, two spaces a level.
 import { analyzeSource, colorSpaceOf, type FcpxmlClip, type FcpxmlExportRequest, type FcpxmlOptions, type Rate, type SourceAnalysis } from './analysis';
 import { pathToFileUrl } from './file-url';
 import { floorDiv } from './rational';
-import { type Attr, closeTag, element, escapeAttr, indent, openTag } from './xml-lines';
+import { XmlWriter, type XmlAttributes, type XmlLayout } from '../xml/writer';
 
 /** MD5 of some bytes (16 bytes). Injected so this module needs no Node built-ins. */
 export type Md5 = (bytes: Uint8Array) => Uint8Array;
 
 type ClipTime = (n: number | bigint, d?: number | bigint) => string;
+type Attr = XmlAttributes[number];
+
+/** Two spaces a level, elements without children self-closing, absent and empty attributes left out. */
+export const FCPXML_LAYOUT: XmlLayout = { indent: '  ', emptyText: 'self-closing', dropEmptyAttributes: true, finalLineFeed: true };
+const PROLOG = ['<?xml version="1.0" encoding="UTF-8"?>', '<!DOCTYPE fcpxml>'];
 
 const NAMED_RATES = new Set(['2398', '24', '25', '2997', '30', '50', '5994', '60']);
 
@@ -64,37 +70,40 @@ function fileClipAttrs(a: SourceAnalysis, offset: string, start: string, duratio
 }
 
 /** Speed map of a retimed clip; nothing at normal speed. */
-export function timeMap(clip: FcpxmlClip, clipTime: ClipTime): string[] {
+export function writeTimeMap(w: XmlWriter, clip: FcpxmlClip, clipTime: ClipTime): void {
   const [num, den] = clip.speed;
-  if (num === den) return [];
+  if (num === den) return;
   const at = clipTime(clip.srcIn);
   const end = clipTime(clip.srcIn + clip.duration);
   const value = clipTime(BigInt(clip.srcIn) * BigInt(den) + BigInt(clip.duration) * BigInt(num), den);
-  return element('timeMap', [], [
-    ...element('timept', [['time', at], ['value', at], ['interp', 'smooth2']]),
-    ...element('timept', [['time', end], ['value', value], ['interp', 'smooth2']]),
-  ]);
+  w.start('timeMap')
+    .empty('timept', [['time', at], ['value', at], ['interp', 'smooth2']])
+    .empty('timept', [['time', end], ['value', value], ['interp', 'smooth2']])
+    .end();
 }
 
+const retimed = (clip: FcpxmlClip) => clip.speed[0] !== clip.speed[1];
+const punched = (clip: FcpxmlClip) => clip.scale !== 1;
+
 /** Punch-in: scale about the centre, shifted so the pinned edge stays in the frame. */
-export function adjustTransform(a: SourceAnalysis, clip: FcpxmlClip): string[] {
-  if (clip.scale === 1) return [];
+export function writeAdjustTransform(w: XmlWriter, a: SourceAnalysis, clip: FcpxmlClip): void {
+  if (!punched(clip)) return;
   const fit = Math.min(a.projectWidth / a.width, a.projectHeight / a.height);
   const overX = Math.max(0, (a.width * fit * clip.scale - a.projectWidth) / 2);
   const overY = Math.max(0, (a.height * fit * clip.scale - a.projectHeight) / 2);
   const x = ((-clip.alignX * overX) / a.projectHeight) * 100;
   const y = ((-clip.alignY * overY) / a.projectHeight) * 100;
-  return element('adjust-transform', [
+  w.empty('adjust-transform', [
     ['position', `${decimalText(x)} ${decimalText(y)}`],
     ['scale', `${decimalText(clip.scale)} ${decimalText(clip.scale)}`],
   ]);
 }
 
 /**
- * The whole document around a spine (one list of lines per clip), ending in a line feed.
- * `resources` are extra resource lines, written as given (already indented).
+ * The whole document around a spine, ending in a line feed. `resources` writes the extra
+ * resources after the asset; `spine` writes the spine's items.
  */
-export function fcpxmlDocument(a: SourceAnalysis, resources: readonly string[] = [], spine: readonly (readonly string[])[]): string {
+export function fcpxmlDocument(a: SourceAnalysis, resources: ((w: XmlWriter) => void) | null, spine: (w: XmlWriter) => void): string {
   const rate: Rate = [a.rateNum, a.rateDen];
   const frameDuration = a.time(1);
   const asset: Attr[] = [
@@ -107,72 +116,54 @@ export function fcpxmlDocument(a: SourceAnalysis, resources: readonly string[] =
   if (a.audio) {
     asset.push(['hasAudio', '1'], ['audioSources', a.audioStreams.length], ['audioChannels', a.audio.channels], ['audioRate', a.audio.sample_rate]);
   }
-  const lines = [
-    '<?xml version="1.0" encoding="UTF-8"?>',
-    '<!DOCTYPE fcpxml>',
-    `<fcpxml version="${escapeAttr(a.version)}">`,
-    `  ${openTag('resources')}`,
-    ...indent(
-      element('format', [
-        ['id', 'r1'],
-        ['name', formatName(a.width, a.height, rate)],
-        ['frameDuration', frameDuration],
-        ['width', a.width],
-        ['height', a.height],
-        ['colorSpace', colorSpaceOf(a.video)],
-      ]),
-      4,
-    ),
-    ...indent(
-      element('format', [
-        ['id', 'r4'],
-        ['name', formatName(a.projectWidth, a.projectHeight, rate)],
-        ['frameDuration', frameDuration],
-        ['width', a.projectWidth],
-        ['height', a.projectHeight],
-        ['colorSpace', a.projectColorSpace],
-      ]),
-      4,
-    ),
-    ...indent(
-      element('asset', asset, element('media-rep', [['kind', 'original-media'], ['src', pathToFileUrl(String(a.container.filename))]])),
-      4,
-    ),
-    ...resources,
-    `  ${closeTag('resources')}`,
-    `  ${openTag('library')}`,
-    `    ${openTag('event', [['name', a.eventName]])}`,
-    `      ${openTag('project', [['name', a.projectName]])}`,
-    `        ${openTag('sequence', [
-      ['format', 'r4'],
-      ['duration', a.time(a.duration)],
-      ['tcStart', '0s'],
-      ['tcFormat', a.tcFormat],
-      ['audioLayout', audioLayoutOf(a.audio?.channels)],
-      ['audioRate', audioRateOf(a.audio?.sample_rate)],
-    ])}`,
-    `          ${openTag('spine')}`,
-    ...spine.flatMap((item) => indent(item, 12)),
-    `          ${closeTag('spine')}`,
-    `        ${closeTag('sequence')}`,
-    `      ${closeTag('project')}`,
-    `    ${closeTag('event')}`,
-    `  ${closeTag('library')}`,
-    closeTag('fcpxml'),
-  ];
-  return lines.join('\n') + '\n';
+  const w = new XmlWriter(FCPXML_LAYOUT, PROLOG);
+  w.start('fcpxml', [['version', a.version]]).start('resources');
+  w.empty('format', [
+    ['id', 'r1'],
+    ['name', formatName(a.width, a.height, rate)],
+    ['frameDuration', frameDuration],
+    ['width', a.width],
+    ['height', a.height],
+    ['colorSpace', colorSpaceOf(a.video)],
+  ]);
+  w.empty('format', [
+    ['id', 'r4'],
+    ['name', formatName(a.projectWidth, a.projectHeight, rate)],
+    ['frameDuration', frameDuration],
+    ['width', a.projectWidth],
+    ['height', a.projectHeight],
+    ['colorSpace', a.projectColorSpace],
+  ]);
+  w.start('asset', asset).empty('media-rep', [['kind', 'original-media'], ['src', pathToFileUrl(String(a.container.filename))]]).end();
+  resources?.(w);
+  w.end().start('library').start('event', [['name', a.eventName]]).start('project', [['name', a.projectName]]);
+  w.start('sequence', [
+    ['format', 'r4'],
+    ['duration', a.time(a.duration)],
+    ['tcStart', '0s'],
+    ['tcFormat', a.tcFormat],
+    ['audioLayout', audioLayoutOf(a.audio?.channels)],
+    ['audioRate', audioRateOf(a.audio?.sample_rate)],
+  ]);
+  w.start('spine');
+  spine(w);
+  w.end().end().end().end().end().end();
+  return w.text();
 }
 
 /** Asset-clip form: one asset-clip per clip. */
 export function buildFcpxml(request: FcpxmlExportRequest, options: FcpxmlOptions = {}): string {
   const a = analyzeSource(request, options);
-  const spine = a.clips.map((clip) =>
-    element('asset-clip', fileClipAttrs(a, a.time(clip.offset), a.srcTime(clip.srcIn), a.time(clip.duration)), [
-      ...timeMap(clip, a.srcTime),
-      ...adjustTransform(a, clip),
-    ]),
-  );
-  return fcpxmlDocument(a, [], spine);
+  return fcpxmlDocument(a, null, (w) => {
+    for (const clip of a.clips) {
+      const attrs = fileClipAttrs(a, a.time(clip.offset), a.srcTime(clip.srcIn), a.time(clip.duration));
+      const inner = () => {
+        writeTimeMap(w, clip, a.srcTime);
+        writeAdjustTransform(w, a, clip);
+      };
+      w.element('asset-clip', attrs, retimed(clip) || punched(clip) ? inner : null);
+    }
+  });
 }
 
 function base64(bytes: Uint8Array): string {
@@ -197,28 +188,25 @@ export function buildFcpxmlMulticam(request: FcpxmlExportRequest, options: Fcpxm
     : BigInt(a.tcFrames);
   const mcTime: ClipTime = (n, d = 1n) => a.time(mcStart * BigInt(d) + BigInt(n), d);
 
-  const resources = indent(
-    element('media', [['id', 'r3'], ['name', multicamName]], [
-      ...element('multicam', [['format', 'r4'], ['tcStart', mcTime(0)], ['tcFormat', a.tcFormat]], [
-        ...element('mc-angle', [['name', angleName], ['angleID', angleId]], [
-          ...element('asset-clip', fileClipAttrs(a, '0s', a.srcTime(0), a.time(a.assetFrames))),
-        ]),
-      ]),
-    ]),
-    4,
-  );
-  const spine = a.clips.map((clip) =>
-    element(
-      'mc-clip',
-      [
+  const resources = (w: XmlWriter) => {
+    w.start('media', [['id', 'r3'], ['name', multicamName]]);
+    w.start('multicam', [['format', 'r4'], ['tcStart', mcTime(0)], ['tcFormat', a.tcFormat]]);
+    w.start('mc-angle', [['name', angleName], ['angleID', angleId]]);
+    w.empty('asset-clip', fileClipAttrs(a, '0s', a.srcTime(0), a.time(a.assetFrames)));
+    w.end().end().end();
+  };
+  return fcpxmlDocument(a, resources, (w) => {
+    for (const clip of a.clips) {
+      w.start('mc-clip', [
         ['ref', 'r3'],
         ['offset', a.time(clip.offset)],
         ['name', multicamName],
         ['start', mcTime(clip.srcIn)],
         ['duration', a.time(clip.duration)],
-      ],
-      [...timeMap(clip, mcTime), ...element('mc-source', [['angleID', angleId], ['srcEnable', 'all']], adjustTransform(a, clip))],
-    ),
-  );
-  return fcpxmlDocument(a, resources, spine);
+      ]);
+      writeTimeMap(w, clip, mcTime);
+      w.element('mc-source', [['angleID', angleId], ['srcEnable', 'all']], punched(clip) ? () => writeAdjustTransform(w, a, clip) : null);
+      w.end();
+    }
+  });
 }

@@ -15,6 +15,7 @@ import {
   type MultitrackRate,
 } from './rates';
 import { folderOf, type FcpxmlFileService } from '../save';
+import { XmlWriter, type XmlAttributes, type XmlLayout } from '../../xml/writer';
 
 export type { MultitrackRate } from './rates';
 
@@ -101,16 +102,9 @@ export function timeText(t: Time): string {
   return `${t.n}/${t.d}s`;
 }
 
-function escapeValue(value: string): string {
-  return value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
-}
-
-function attrs(list: readonly (readonly [string, string | number | undefined])[]): string {
-  return list
-    .filter(([, v]) => v !== undefined)
-    .map(([k, v]) => `${k}="${v}"`)
-    .join(' ');
-}
+/** Two spaces a level, no line feed after the last line; every value is escaped by the writer. */
+const LAYOUT: XmlLayout = { indent: '  ', emptyText: 'self-closing', dropEmptyAttributes: false, finalLineFeed: false };
+const PROLOG = ['<?xml version="1.0" encoding="UTF-8"?>', '<!DOCTYPE fcpxml>'];
 
 interface FormatRecord {
   id: string;
@@ -292,11 +286,16 @@ export function buildMultitrackFCPXML(
   if (leadingGap > 0) slots.push({ kind: 'gap', offset: 0, srcStart: 0, duration: leadingGap });
   slots.push(...segments);
   const children: ConnectedClip[][] = slots.map(() => []);
+  // Slots lie end to end in order: the slot holding t is the last one starting at or before it.
   const findSlotIndex = (t: number): number => {
-    const inside = slots.findIndex((s) => s.offset <= t && t < s.offset + s.duration);
-    if (inside >= 0) return inside;
-    for (let i = slots.length - 1; i >= 0; i--) if (slots[i]!.offset <= t) return i;
-    return 0;
+    let lo = 0;
+    let hi = slots.length - 1;
+    while (lo < hi) {
+      const mid = (lo + hi + 1) >> 1;
+      if (slots[mid]!.offset <= t) lo = mid;
+      else hi = mid - 1;
+    }
+    return lo;
   };
   for (const clip of connected) if (slots.length > 0) children[findSlotIndex(clip.offset)]!.push(clip);
   const sequenceDuration = Math.max(primaryEnd, leadingGap, ...connected.map((c) => c.offset + c.duration));
@@ -305,115 +304,92 @@ export function buildMultitrackFCPXML(
   const clipTag = (asset: AssetRecord) => (asset.hasVideo ? 'asset-clip' : 'audio');
   const role = (asset: AssetRecord) => (asset.hasVideo ? undefined : 'dialogue');
 
-  const emitConnectedClip = (clip: ConnectedClip, slot: Segment, parentStart: Time): string =>
-    `<${clipTag(clip.asset)} ${attrs([
-      ['name', escapeValue(clip.asset.name)],
+  const w = new XmlWriter(LAYOUT, PROLOG);
+  const writeConnectedClip = (clip: ConnectedClip, slot: Segment, parentStart: Time) =>
+    w.empty(clipTag(clip.asset), [
+      ['name', clip.asset.name],
       ['ref', clip.asset.id],
       ['lane', clip.lane],
       ['offset', timeText(addTimes(parentStart, seqTime(clip.offset - slot.offset)))],
       ['start', timeText(onGrid(clip.srcStart, clip.asset.write))],
       ['duration', timeText(seqTime(clip.duration))],
       ['role', role(clip.asset)],
-    ])}/>`;
+    ]);
 
-  const emitSlot = (slot: Segment, slotChildren: readonly ConnectedClip[]): string[] => {
-    let tag: string;
-    let text: string;
-    let parentStart: Time;
-    if (slot.kind === 'keep') {
-      tag = clipTag(primaryAsset);
-      parentStart = onGrid(slot.srcStart, primaryAsset.write);
-      text = attrs([
-        ['name', escapeValue(primaryAsset.name)],
-        ['ref', primaryAsset.id],
-        ['offset', timeText(seqTime(slot.offset))],
-        ['start', timeText(parentStart)],
-        ['duration', timeText(seqTime(slot.duration))],
-        ['role', role(primaryAsset)],
-      ]);
-    } else {
-      tag = 'gap';
-      parentStart = { n: 0n, d: 1n };
-      text = attrs([
-        ['name', 'Gap'],
-        ['offset', timeText(seqTime(slot.offset))],
-        ['duration', timeText(seqTime(slot.duration))],
-        ['start', '0s'],
-      ]);
-    }
-    if (slotChildren.length === 0) return [`<${tag} ${text}/>`];
-    return [`<${tag} ${text}>`, ...slotChildren.map((c) => `  ${emitConnectedClip(c, slot, parentStart)}`), `</${tag}>`];
+  const writeSlot = (slot: Segment, slotChildren: readonly ConnectedClip[]) => {
+    const keep = slot.kind === 'keep';
+    const parentStart = keep ? onGrid(slot.srcStart, primaryAsset.write) : { n: 0n, d: 1n };
+    const attributes: XmlAttributes = keep
+      ? [
+          ['name', primaryAsset.name],
+          ['ref', primaryAsset.id],
+          ['offset', timeText(seqTime(slot.offset))],
+          ['start', timeText(parentStart)],
+          ['duration', timeText(seqTime(slot.duration))],
+          ['role', role(primaryAsset)],
+        ]
+      : [
+          ['name', 'Gap'],
+          ['offset', timeText(seqTime(slot.offset))],
+          ['duration', timeText(seqTime(slot.duration))],
+          ['start', '0s'],
+        ];
+    const children = slotChildren.length > 0 ? () => slotChildren.forEach((c) => writeConnectedClip(c, slot, parentStart)) : null;
+    w.element(keep ? clipTag(primaryAsset) : 'gap', attributes, children);
   };
-
-  const resourceLines: string[] = [];
-  for (const f of formats.values()) {
-    resourceLines.push(
-      `<format ${attrs([
-        ['id', f.id],
-        ['name', f.name],
-        ['frameDuration', timeText(f.frameDuration)],
-        ['width', f.width],
-        ['height', f.height],
-        ['colorSpace', '1-1-1 (Rec. 709)'],
-      ])}/>`,
-    );
-  }
-  // Formats go first, in creation order, then the assets in theirs.
-  for (const a of assets.values()) {
-    resourceLines.push(
-      `<asset ${attrs([
-        ['id', a.id],
-        ['name', escapeValue(a.name)],
-        ['uid', a.uid],
-        ['start', timeText(onGrid(a.startFrames, a.write))],
-        ['duration', timeText(onGrid(a.durationFrames, a.write))],
-        ['format', a.formatId],
-        ['hasVideo', a.hasVideo ? '1' : undefined],
-        ['videoSources', a.hasVideo ? '1' : undefined],
-        ['hasAudio', a.hasAudio ? '1' : undefined],
-        ['audioSources', a.hasAudio ? '1' : undefined],
-        ['audioChannels', a.hasAudio ? String(a.channels) : undefined],
-        ['audioRate', a.hasAudio ? String(a.sampleRate) : undefined],
-      ])}>`,
-      `  <media-rep ${attrs([
-        ['kind', 'original-media'],
-        ['sig', a.uid],
-        ['src', escapeValue(pathToFileUrl(a.path))],
-      ])}/>`,
-      '</asset>',
-    );
-  }
 
   const now = (env.now ?? (() => new Date()))();
   const location = `${pathToFileUrl(`/Users/user/Movies/${PROJECT_NAME}.fcpbundle`)}/`;
-  const lines = [
-    '<?xml version="1.0" encoding="UTF-8"?>',
-    '<!DOCTYPE fcpxml>',
-    `<fcpxml version="${version}">`,
-    '  <resources>',
-    ...resourceLines.map((l) => `    ${l}`),
-    '  </resources>',
-    `  <library location="${escapeValue(location)}">`,
-    `    <event name="${escapeValue(PROJECT_NAME)}" uid="${uidOf(`${PROJECT_NAME}_event`)}">`,
-    `      <project name="${escapeValue(PROJECT_NAME)}" uid="${uidOf(`${PROJECT_NAME}_project`)}" modDate="${modDate(now)}">`,
-    `        <sequence ${attrs([
-      ['format', sequenceFormat.id],
-      ['duration', timeText(seqTime(sequenceDuration))],
-      ['tcStart', '0s'],
-      ['tcFormat', 'NDF'],
-      ['audioLayout', 'stereo'],
-      ['audioRate', '48k'],
-    ])}>`,
-    '          <spine>',
-    ...slots.flatMap((slot, i) => emitSlot(slot, children[i]!)).map((l) => `            ${l}`),
-    '          </spine>',
-    '        </sequence>',
-    '      </project>',
-    '    </event>',
-    '  </library>',
-    '</fcpxml>',
-  ];
-  return lines.join('\n');
+  w.start('fcpxml', [['version', version]]).start('resources');
+  for (const f of formats.values()) {
+    w.empty('format', [
+      ['id', f.id],
+      ['name', f.name],
+      ['frameDuration', timeText(f.frameDuration)],
+      ['width', f.width],
+      ['height', f.height],
+      ['colorSpace', '1-1-1 (Rec. 709)'],
+    ]);
+  }
+  // Formats go first, in creation order, then the assets in theirs.
+  for (const a of assets.values()) {
+    w.start('asset', [
+      ['id', a.id],
+      ['name', a.name],
+      ['uid', a.uid],
+      ['start', timeText(onGrid(a.startFrames, a.write))],
+      ['duration', timeText(onGrid(a.durationFrames, a.write))],
+      ['format', a.formatId],
+      ['hasVideo', a.hasVideo ? '1' : undefined],
+      ['videoSources', a.hasVideo ? '1' : undefined],
+      ['hasAudio', a.hasAudio ? '1' : undefined],
+      ['audioSources', a.hasAudio ? '1' : undefined],
+      ['audioChannels', a.hasAudio ? String(a.channels) : undefined],
+      ['audioRate', a.hasAudio ? String(a.sampleRate) : undefined],
+    ]);
+    w.empty('media-rep', [
+      ['kind', 'original-media'],
+      ['sig', a.uid],
+      ['src', pathToFileUrl(a.path)],
+    ]);
+    w.end();
+  }
+  w.end();
+  w.start('library', [['location', location]]);
+  w.start('event', [['name', PROJECT_NAME], ['uid', uidOf(`${PROJECT_NAME}_event`)]]);
+  w.start('project', [['name', PROJECT_NAME], ['uid', uidOf(`${PROJECT_NAME}_project`)], ['modDate', modDate(now)]]);
+  w.start('sequence', [
+    ['format', sequenceFormat.id],
+    ['duration', timeText(seqTime(sequenceDuration))],
+    ['tcStart', '0s'],
+    ['tcFormat', 'NDF'],
+    ['audioLayout', 'stereo'],
+    ['audioRate', '48k'],
+  ]);
+  w.start('spine');
+  slots.forEach((slot, i) => writeSlot(slot, children[i]!));
+  w.end().end().end().end().end().end();
+  return w.text();
 }
 
 /** Builds the document, then writes it to the output path or offers it as a download. */
