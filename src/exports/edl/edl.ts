@@ -47,8 +47,10 @@ export interface EDLSegment {
 
 /**
  * The segments in frames. Source times include the start timecode; record times begin at
- * 0 and close up the removed time. Every source out is set so the source length equals the
- * record length, which is what an M2 event expects and what keeps rounding from piling up.
+ * 0 and close up the removed time. Every record boundary is the exact running time put on
+ * the frame grid, so rounding never piles up; an entry shorter than a frame there gets no
+ * event. The source length is the record length, times the speed for a fast-forward (the
+ * source an M2 event runs through), so each source out is where that event's source ends.
  */
 export function EDLSegments(allCuts: readonly Cut[], probe: EDLProbe, options: EDLOptions): EDLSegment[] {
   const chosen = ChooseEDLEntries(allCuts, options.keepAllCuts);
@@ -82,9 +84,12 @@ export function EDLSegments(allCuts: readonly Cut[], probe: EDLProbe, options: E
     // from opening a one-frame hole or overlap on the record side.
     const recordIn = k === 0 ? frames(segmentStart - removed) : previousRecordOut;
     const recordOut = Math.max(recordIn, frames(recordEnd));
-    const sourceIn = origin + frames(segmentStart);
-    segments.push({ operation: gap.operation, sourceIn, sourceOut: sourceIn + (recordOut - recordIn), recordIn, recordOut });
     previousRecordOut = recordOut;
+    if (recordOut <= recordIn) continue;
+    const sourceIn = origin + frames(segmentStart);
+    const recordLength = recordOut - recordIn;
+    const sourceLength = gap.operation === 'fastforward' ? Math.round(recordLength * speed) : recordLength;
+    segments.push({ operation: gap.operation, sourceIn, sourceOut: sourceIn + sourceLength, recordIn, recordOut });
   }
   return segments;
 }

@@ -24,11 +24,11 @@ export function EDLFrameRate(averageFrameRate: number): EDLFrameRate {
   return { exact: averageFrameRate, nominal };
 }
 
-/** Timecode text of a frame number: HH:MM:SS:FF; hours keep counting past 99 (no wrap). */
+/** Timecode text of a frame number: HH:MM:SS:FF, the hours wrapping at 24 as a clock does. */
 export function FramesToEDLTimestamp(frames: number, nominal: number): string {
   const f = Math.max(0, Math.round(frames));
   const perHour = nominal * 3600;
-  const hours = Math.floor(f / perHour);
+  const hours = Math.floor(f / perHour) % 24;
   const minutes = Math.floor((f % perHour) / (nominal * 60));
   const seconds = Math.floor((f % (nominal * 60)) / nominal);
   return [hours, minutes, seconds, f % nominal].map((n) => pad(n)).join(':');

@@ -1,19 +1,23 @@
 // A strict reader of the CMX 3600 subset the EDL writer produces. It refuses anything an
 // importer could misread: stray carriage returns, bad spacing, impossible timecode fields,
-// numbering gaps, events whose source and record lengths differ, holes in the record side.
+// numbering gaps, events whose source length is not their record length (times the speed
+// of an M2 line), holes in the record side. Timecodes are clock times: hours 00 to 23, and a
+// source that runs past midnight continues from 00:00:00:00.
 
 export interface CmxEvent {
   number: number;
   reel: string;
   track: 'V' | 'AA' | 'NONE';
   transition: 'C';
-  /** Frame numbers of the four timecodes (non-drop, at the nominal rate). */
+  /** Frame numbers of the four timecodes (non-drop, at the nominal rate, within one day). */
   sourceIn: number;
   sourceOut: number;
   recordIn: number;
   recordOut: number;
   /** The M2 line's speed in frames per second, when there is one. */
   speed?: number;
+  /** Frames of source the event runs through, counted across midnight. */
+  sourceLength: number;
   clipName: string;
   aud?: string;
 }
@@ -23,18 +27,23 @@ export interface CmxList {
   events: CmxEvent[];
 }
 
-const TC = String.raw`(\d{2,}):(\d{2}):(\d{2}):(\d{2})`;
+const TC = String.raw`(\d{2}):(\d{2}):(\d{2}):(\d{2})`;
 const EVENT = new RegExp(String.raw`^(\d{3,})  (AX) {7}(V {5}|AA {4}|NONE {2})(C) {8}${TC} ${TC} ${TC} ${TC}$`);
 const M2 = new RegExp(String.raw`^M2 {3}(AX) {13}(0\d+\.\d{2}) {16}${TC}$`);
 const CLIP = /^\* FROM CLIP NAME: (.+)$/;
 
 export function timecodeFrames(fields: readonly string[], nominal: number): number {
   const [h, m, s, f] = fields.map((x) => Number(x)) as [number, number, number, number];
-  if (m > 59 || s > 59 || f >= nominal) throw new Error(`impossible timecode ${fields.join(':')} at ${nominal} fps`);
+  if (h > 23 || m > 59 || s > 59 || f >= nominal) throw new Error(`impossible timecode ${fields.join(':')} at ${nominal} fps`);
   return ((h * 60 + m) * 60 + s) * nominal + f;
 }
 
-export function readCmx3600(text: string, nominal: number): CmxList {
+/**
+ * `mediaRate` is the rate an M2 line's frames per second are counted at (the media's rate,
+ * 29.97 for a 29.97 source): the line's value over it is the event's speed.
+ */
+export function readCmx3600(text: string, nominal: number, mediaRate: number = nominal): CmxList {
+  const day = 24 * 3600 * nominal;
   if (text.includes('\r')) throw new Error('carriage return in EDL');
   if (!text.endsWith('\n')) throw new Error('EDL does not end with a line feed');
   const lines = text.slice(0, -1).split('\n');
@@ -60,6 +69,7 @@ export function readCmx3600(text: string, nominal: number): CmxList {
       sourceOut: tcs[1]!,
       recordIn: tcs[2]!,
       recordOut: tcs[3]!,
+      sourceLength: (tcs[1]! - tcs[0]! + day) % day,
       clipName: '',
     };
     i++;
@@ -80,8 +90,16 @@ export function readCmx3600(text: string, nominal: number): CmxList {
     i++;
     if (event.number !== events.length + 1) fail(`event ${event.number} out of order`);
     if (event.track !== (['V', 'AA', 'NONE'] as const)[events.length % 3]) fail('tracks not in V, AA, NONE order');
-    if (event.sourceOut < event.sourceIn || event.recordOut < event.recordIn) fail('out before in');
-    if (event.sourceOut - event.sourceIn !== event.recordOut - event.recordIn) fail('source and record lengths differ');
+    if (event.recordOut <= event.recordIn) fail('record out not after record in');
+    const recordLength = event.recordOut - event.recordIn;
+    if (event.speed === undefined) {
+      if (event.sourceLength !== recordLength) fail('source and record lengths differ');
+    } else {
+      // The M2 value has two decimals: the speed read back is off by up to 0.005 / rate.
+      const expected = (recordLength * event.speed) / mediaRate;
+      const slack = 0.5 + (recordLength * 0.005) / mediaRate + 1e-9;
+      if (Math.abs(event.sourceLength - expected) > slack) fail(`source length is not record length × speed (${expected.toFixed(2)})`);
+    }
     const previous = events.at(-1);
     if (previous && previous.track !== 'NONE') {
       const same = ['sourceIn', 'sourceOut', 'recordIn', 'recordOut', 'speed'] as const;

@@ -39,7 +39,7 @@ describe('EDL golden files', () => {
   ] as [string, EDLProbe][])('%s', (name, probe) => {
     const text = GenerateEDLText(SMALL, probe, options());
     expect(text).toBe(golden(name));
-    expect(readCmx3600(text, EDLFrameRate(probe.averageFrameRate).nominal).events).toHaveLength(9);
+    expect(readCmx3600(text, EDLFrameRate(probe.averageFrameRate).nominal, probe.averageFrameRate).events).toHaveLength(9);
   });
 });
 
@@ -57,12 +57,60 @@ describe('timecodes agree with the non-drop header', () => {
     expect(GenerateEDLTimestamp(0.5, 25, '01:00:00:00')).toBe('01:00:00:12');
   });
 
-  it('hours keep counting past 59 and 99', () => {
-    expect(AddFramesToEDLTimestamp('59:59:59:24', 1, 25)).toBe('60:00:00:00');
-    expect(AddFramesToEDLTimestamp('99:59:59:29', 1, 29.97)).toBe('100:00:00:00');
-    expect(AddFramesToEDLTimestamp('00:00:01:00', -30, 29.97)).toBe('00:00:00:00');
-    expect(AddFramesToEDLTimestamp('00:00:00:05', -30, 30)).toBe('00:00:00:00');
-    expect(GenerateEDLTimestamp(10, 25, '59:59:55:00')).toBe('60:00:05:00');
+  it.each([
+    ['23:59:59:24', 1, 25, '00:00:00:00'],
+    ['23:30:00:00', 30 * 3600, 29.97, '00:30:00:00'],
+    ['59:59:59:24', 1, 25, '12:00:00:00'],
+    ['00:00:01:00', -30, 29.97, '00:00:00:00'],
+    ['00:00:00:05', -30, 30, '00:00:00:00'],
+  ])('%s plus %d frames at %s is %s: hours wrap at 24, nothing goes below zero', (t, frames, fps, expected) => {
+    expect(AddFramesToEDLTimestamp(t, frames, fps)).toBe(expected);
+  });
+
+  it('a source starting at 23:30 runs on past midnight from 00:00', () => {
+    const cuts = list([1800, 'keep'], [60, 'remove'], [1800, 'keep']);
+    const text = GenerateEDLText(cuts, { duration: 3660, averageFrameRate: 25, startTimecode: '23:30:00:00' }, options());
+    const [first, second] = segmentsOf(readCmx3600(text, 25));
+    expect(text).not.toMatch(/\b2[4-9]:\d\d:\d\d:\d\d/);
+    expect(text).toContain('23:30:00:00 00:00:00:00 00:00:00:00 00:30:00:00');
+    expect(text).toContain('00:01:00:00 00:31:00:00 00:30:00:00 01:00:00:00');
+    expect([first!.sourceLength, second!.sourceLength]).toEqual([45000, 45000]);
+  });
+});
+
+describe('speed events', () => {
+  it('a 2x fast-forward at 25 fps runs through twice its record length of source, and the next event starts where it ends', () => {
+    const cuts = list([2, 'keep'], [4, 'fastforward'], [2, 'keep']);
+    const text = GenerateEDLText(cuts, { duration: 8, averageFrameRate: 25 }, options({ speedRate: '2' }));
+    const [, fast, next] = segmentsOf(readCmx3600(text, 25));
+    expect(fast).toMatchObject({ sourceIn: 50, sourceOut: 150, recordIn: 50, recordOut: 100, speed: 50 });
+    expect(next).toMatchObject({ sourceIn: 150, recordIn: 100 });
+    expect(text).toContain('00:00:02:00 00:00:06:00 00:00:02:00 00:00:04:00\nM2   AX             050.00                00:00:02:00');
+  });
+
+  it.each([
+    [25, '1.5'],
+    [29.97, '1.5'],
+    [30000 / 1001, '3'],
+    [59.94, '16'],
+    [23.976, '2.5'],
+  ])('at %s fps and speed %s every speed event of an hour reads back as record length times speed', (fps, speedRate) => {
+    const text = GenerateEDLText(hourList(), { duration: 3724.2, averageFrameRate: fps }, options({ speedRate }));
+    const events = segmentsOf(readCmx3600(text, EDLFrameRate(fps).nominal, fps));
+    expect(events.filter((e) => e.speed !== undefined)).toHaveLength(74);
+  });
+});
+
+describe('entries shorter than a frame', () => {
+  it('a 0.04 s keep at 23.976 fps gets no event, and the record side stays closed', () => {
+    // 0.04 s is 0.96 of a frame at 23.976; played from 1.001 s (frame 24) it ends in frame 24.
+    const cuts = list([1.001, 'keep'], [0.5, 'remove'], [0.04, 'keep'], [0.5, 'remove'], [1, 'keep']);
+    const probe = { duration: 3.041, averageFrameRate: 24000 / 1001 };
+    const segments = EDLSegments(cuts, probe, options());
+    expect(segments).toHaveLength(2);
+    for (const s of segments) expect(s.recordOut).toBeGreaterThan(s.recordIn);
+    const text = GenerateEDLText(cuts, probe, options());
+    expect(segmentsOf(readCmx3600(text, 24))).toHaveLength(2);
   });
 });
 
@@ -81,7 +129,7 @@ describe('an hour of source', () => {
   it.each([25, 29.97, 30000 / 1001, 59.94, 30])('%s fps: every event is on its source frame, the last ends at the file end', (fps) => {
     const rate = EDLFrameRate(fps);
     const text = GenerateEDLText(cuts, { duration, averageFrameRate: fps }, options());
-    const events = segmentsOf(readCmx3600(text, rate.nominal));
+    const events = segmentsOf(readCmx3600(text, rate.nominal, fps));
     const played = cuts.filter((c) => c.operation !== 'remove');
     expect(events).toHaveLength(played.length);
     events.forEach((event, k) => {
@@ -98,7 +146,7 @@ describe('an hour of source', () => {
 });
 
 describe('source out correction', () => {
-  it('gives every segment, the last two included, a source length equal to its record length', () => {
+  it('gives every ordinary segment, the last two included, a source length equal to its record length', () => {
     // Starts at 0.02 s steps that fall between frames, so source and record round differently.
     const cuts = list([1.01, 'keep'], [0.53, 'remove'], [1.37, 'keep'], [0.49, 'remove'], [2.21, 'keep']);
     const segments = EDLSegments(cuts, { duration: 5.61, averageFrameRate: 29.97 }, options());
@@ -115,8 +163,8 @@ describe('source out correction', () => {
   it('a last fast-forward runs its source at the speed line, not to the file end at normal speed', () => {
     const cuts = list([2, 'keep'], [6, 'fastforward']);
     const [, last] = EDLSegments(cuts, { duration: 8, averageFrameRate: 30 }, options());
-    // 6 s at speed 3: 2 s of record; the source side spans the record length, as M2 events do.
-    expect(last).toEqual({ operation: 'fastforward', sourceIn: 60, sourceOut: 120, recordIn: 60, recordOut: 120 });
+    // 6 s at speed 3: 2 s of record running through the 6 s of source to the file end.
+    expect(last).toEqual({ operation: 'fastforward', sourceIn: 60, sourceOut: 240, recordIn: 60, recordOut: 120 });
   });
 });
 
