@@ -52,7 +52,7 @@ const LABELS: Record<CutOperation, ClipLabel> = { keep: 'Iris', remove: 'Rose', 
 /**
  * Lays the entries end to end on the record timeline, taking out the gaps between them.
  * Each clip starts where the one before it ends, so clips never overlap or leave a hole
- * from rounding. A clip's source span (out − in, in its own frames: divided by the speed
+ * from rounding; an entry that starts and ends on the same frame is left out. A clip's source span (out − in, in its own frames: divided by the speed
  * on a fast-forwarded clip) always equals its record span (end − start), and the last
  * clip ends where its entry does, not at the end of the file.
  */
@@ -88,10 +88,12 @@ export function PlaceXMLEntries(
     else D = T - acc;
     const start = i === 0 ? frames(A - acc) : previousEnd;
     const end = Math.max(start, frames(D));
-    const inFrame = fastforward ? frames(A / speed) : frames(A);
     previousEnd = end;
+    // Shorter than a frame on the record grid: a zero-length clip, which readers refuse.
+    if (end <= start) return;
+    const inFrame = fastforward ? frames(A / speed) : frames(A);
     entries.push({
-      number: i + 1,
+      number: entries.length + 1,
       operation: entry.operation,
       label: LABELS[gap.operation],
       punched: entry.punched,

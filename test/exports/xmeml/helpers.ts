@@ -104,7 +104,7 @@ export function clipNumbers(clip: Node): ClipNumbers {
   return { id: clip.attributes.id!, start: num(clip, 'start'), end: num(clip, 'end'), in: num(clip, 'in'), out: num(clip, 'out') };
 }
 
-/** Whole frames, spans that agree, and clips in order without overlap on every track. */
+/** Whole frames, spans that agree, no zero-length clip, and clips in order without overlap on every track. */
 export function expectSoundTracks(root: Node): void {
   const { video, audio } = sequenceTracks(root);
   for (const track of [...video, ...audio]) {
@@ -112,7 +112,7 @@ export function expectSoundTracks(root: Node): void {
     for (const clip of kids(track, 'clipitem').map(clipNumbers)) {
       for (const v of [clip.start, clip.end, clip.in, clip.out]) expect(Number.isInteger(v), `${clip.id} ${v}`).toBe(true);
       expect(clip.end - clip.start, clip.id).toBe(clip.out - clip.in);
-      expect(clip.end, clip.id).toBeGreaterThanOrEqual(clip.start);
+      expect(clip.end, clip.id).toBeGreaterThan(clip.start);
       expect(clip.start, clip.id).toBeGreaterThanOrEqual(lastEnd);
       lastEnd = clip.end;
     }
