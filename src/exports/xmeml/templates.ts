@@ -145,9 +145,25 @@ export interface FileParts {
   durationFrames: number;
 }
 
+const TIMECODE = /^(\d+):(\d{1,2}):(\d{1,2}):(\d{1,3})$/;
+
+/**
+ * The frame a non-drop "HH:MM:SS:FF" names at `timebase` frames a second: the only count
+ * that agrees with the text beside it under displayformat NDF. A drop-frame source's
+ * count at its exact rate (107892.1 at one hour of 29.97) would not be a whole frame.
+ */
+export function NonDropFrameNumber(timecode: string, timebase: number): number | null {
+  const m = TIMECODE.exec(timecode.trim());
+  if (!m) return null;
+  const [h, min, s, f] = m.slice(1).map(Number) as [number, number, number, number];
+  return ((h * 60 + min) * 60 + s) * timebase + f;
+}
+
 /** The full `file` element as a video clip carries it, with the source's start timecode. */
 export function VideoFileElement({ probe, path, streamCount, durationFrames }: FileParts): XmlElement {
-  const hasTimecode = probe.startTimecodeForXML != null && probe.startTimecodeFramesForXML != null;
+  const text = probe.startTimecodeForXML;
+  const frame = text != null && probe.startTimecodeFramesForXML != null ? NonDropFrameNumber(text, probe.timebase) : null;
+  const hasTimecode = frame !== null;
   return {
     _attributes: { id: FILE_ID },
     name: enc(SourceFileName(path)),
@@ -156,8 +172,8 @@ export function VideoFileElement({ probe, path, streamCount, durationFrames }: F
     duration: enc(durationFrames),
     timecode: {
       rate: XMLRate(probe),
-      string: hasTimecode ? enc(probe.startTimecodeForXML!) : '00:00:00:00',
-      frame: hasTimecode ? enc(probe.startTimecodeFramesForXML!) : '0',
+      string: hasTimecode ? enc(text!) : '00:00:00:00',
+      frame: hasTimecode ? enc(frame) : '0',
       displayformat: 'NDF',
     },
     media: {

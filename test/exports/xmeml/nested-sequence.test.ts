@@ -115,10 +115,11 @@ describe('nested sequence contents', () => {
   });
 
   it('writes the source start timecode in the nested file element', () => {
-    const { root } = write(probeAt(NTSC(30), { startTimecodeForXML: '00:59:58:00', startTimecodeFramesForXML: 107880 }));
+    // The probe counts the text at the exact rate (107832.1); the file gets the non-drop count at 30.
+    const { root } = write(probeAt(NTSC(30), { startTimecodeForXML: '00:59:58:00', startTimecodeFramesForXML: 3598 * NTSC(30) }));
     const { nested, outer } = sequences(root);
     const file = descendants(nested, 'file').find((f) => f.children.length > 0)!;
-    expect([textOf(kid(file, 'timecode'), 'string'), textOf(kid(file, 'timecode'), 'frame')]).toEqual(['00:59:58:00', '107880']);
+    expect([textOf(kid(file, 'timecode'), 'string'), textOf(kid(file, 'timecode'), 'frame')]).toEqual(['00:59:58:00', '107940']);
     expect(textOf(kid(outer, 'timecode'), 'string')).toBe('00:00:00:00');
   });
 });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { makeCut, type Cut } from '../../../src/processing/cuts/cut';
 import { GenerateXMLText, DefaultXMLOutputPath, type XmemlExportOptions } from '../../../src/exports/xmeml/single-file';
+import { GenerateXMLAudioOnlyText } from '../../../src/exports/xmeml/audio-only';
 import { SourcePathURL, EncodeXMLValue } from '../../../src/exports/xmeml/uri';
 import type { XmemlProbe } from '../../../src/exports/xmeml/probe';
 import {
@@ -193,6 +194,27 @@ describe('cut lists at the edges', () => {
     expect(num(kid(root, 'sequence'), 'duration')).toBe(650);
   });
 
+  it('leaves out a 0.04 s keep at 23.976 fps that starts and ends on one frame, in the flat, sequence and audio-only forms', () => {
+    // Played from 1.001 s (frame 24 exactly), 0.96 of a frame long: it ends in frame 24 too.
+    const cuts = cutList(['keep', 1.001], ['remove', 0.5], ['keep', 0.04], ['remove', 0.5], ['keep', 1]);
+    const probe = probeAt(NTSC(24), { duration: 3.041 });
+    for (const root of [
+      write(cuts, probe).root,
+      write(cuts, probe, { isSequence: true }).root,
+      parseXml(GenerateXMLAudioOnlyText(cuts, { ...probe, isVideo: false }, options())),
+    ]) {
+      expectSoundTracks(root);
+      const { video, audio } = sequenceTracks(root);
+      const clips = kids(video[0]!, 'clipitem').length > 0 ? kids(video[0]!, 'clipitem') : kids(audio[0]!, 'clipitem');
+      expect(clips.map(clipNumbers).map((c) => [c.start, c.end])).toEqual([
+        [0, 24],
+        [24, 48],
+      ]);
+      // Links and clip indexes count the clips written, not the entries.
+      expect(descendants(root, 'clipindex').map((c) => c.text)).not.toContain('3');
+    }
+  });
+
   it('refuses fewer than two entries and accepts exactly two', () => {
     expect(() => write(cutList(['keep', 10], ['remove', 20]), probeAt(25))).toThrow('More cuts required');
     expect(videoClips(write(cutList(['keep', 10], ['remove', 5], ['keep', 15]), probeAt(25)).root)).toHaveLength(2);
@@ -304,6 +326,19 @@ describe('source names and paths', () => {
   });
 
   it.each([
+    // [rate, timecode text, the probe's count of it, the frame written]
+    [NTSC(30), '01:00:00:00', 3600 * NTSC(30), '108000'],
+    [NTSC(30), '00:10:00:12', 600 * NTSC(30) + 12, '18012'],
+    [NTSC(60), '01:00:00:00', 3600 * NTSC(60), '216000'],
+    [NTSC(24), '10:00:00:00', 36000 * NTSC(24), '864000'],
+    [25, '23:59:59:24', 86399 * 25 + 24, '2159999'],
+  ])('at %s fps the start %s (counted %s) is the whole non-drop frame %s', (fps, string, counted, frame) => {
+    const { root } = write(WORKED_CUTS(), probeAt(fps, { startTimecodeForXML: string, startTimecodeFramesForXML: counted }));
+    const timecode = kid(descendants(root, 'file').find((f) => f.children.length > 0)!, 'timecode');
+    expect([textOf(timecode, 'string'), textOf(timecode, 'frame'), textOf(timecode, 'displayformat')]).toEqual([string, frame, 'NDF']);
+  });
+
+  it.each([
     ['/Users/me/a\\b.mp4', 'a%5Cb.mp4'],
     ['C:\\Users\\me\\talk.mp4', 'talk.mp4'],
   ])('names %s as %s', (path, name) => {
@@ -344,7 +379,8 @@ it('matches the golden file of a 29.97 fps source with a start timecode, markup 
     channelLayout: ['mono', 'stereo'],
     channelCount: 2,
     startTimecodeForXML: '01:00:00:00',
-    startTimecodeFramesForXML: 107892,
+    // As the probe counts it: one hour at the exact rate.
+    startTimecodeFramesForXML: 3600 * NTSC(30),
   });
   const { text, root } = write(cuts, probe, {
     selectedFilePath: '/Volumes/Media/Q&A <"live"> #3.mov',
