@@ -293,35 +293,56 @@ function dimension(value: unknown, fallback: number): number {
 
 const sameSpeed = (a: Rate, b: Rate) => a[0] === b[0] && a[1] === b[1];
 
-function clipsFromCuts(request: FcpxmlExportRequest, realRate: Rate, assetFrames: number): FcpxmlClip[] {
+interface PlayedStretch {
+  clip: FcpxmlClip;
+  /** Exact source start and end, seconds (`clip.srcIn`/`srcOut` are the frames they touch). */
+  from: number;
+  to: number;
+}
+
+/**
+ * Frame-exact clips. Each clip's source in is the frame its entry starts in, and entries
+ * that run on in the source at one speed and zoom are joined. On the timeline every
+ * boundary is the exact running time of the cut list (each entry's length over its speed,
+ * added up unrounded) put on the grid by one rule, so a clip ends where the next begins
+ * and the timeline is as long as the cut list plays, to within one frame, at any length.
+ */
+function clipsFromCuts(request: FcpxmlExportRequest, realRate: Rate, gridRate: Rate, assetFrames: number): FcpxmlClip[] {
   const frame = (t: number) => (t * realRate[0]) / realRate[1];
-  const clips: FcpxmlClip[] = [];
+  const stretches: PlayedStretch[] = [];
   for (const entry of request.cutList) {
     const speed = segmentSpeed(entry, request);
     if (!speed) continue;
-    let srcIn = Math.max(0, Math.floor(frame(entry.start) + 0.001));
+    const srcIn = Math.max(0, Math.floor(frame(entry.start) + 0.001));
     const srcOut = Math.min(assetFrames, Math.ceil(frame(entry.start + entry.duration) - 0.001));
-    const prev = clips[clips.length - 1];
-    if (prev && prev.srcOut > srcIn) srcIn = prev.srcOut;
     if (!(srcOut > srcIn)) continue;
     const punched = Number(entry.punched);
     const scale = punched > 0 ? punched : 1;
     const [alignX, alignY] = scale === 1 ? [0, 0] : punchAlignment(entry.punchedPosition);
-    if (prev && prev.srcOut === srcIn && sameSpeed(prev.speed, speed) && prev.scale === scale && prev.alignX === alignX && prev.alignY === alignY) {
-      prev.srcOut = srcOut;
+    const prev = stretches[stretches.length - 1];
+    const p = prev?.clip;
+    // Touching or sharing a frame in the source: one stretch.
+    if (p && srcIn <= p.srcOut && sameSpeed(p.speed, speed) && p.scale === scale && p.alignX === alignX && p.alignY === alignY) {
+      p.srcOut = Math.max(p.srcOut, srcOut);
+      prev!.to = entry.start + entry.duration;
     } else {
-      clips.push({ srcIn, srcOut, speed, scale, alignX, alignY, duration: 0, offset: 0 });
+      stretches.push({ clip: { srcIn, srcOut, speed, scale, alignX, alignY, duration: 0, offset: 0 }, from: entry.start, to: entry.start + entry.duration });
     }
   }
+  const onGrid = (seconds: number) => Math.floor((seconds * gridRate[0]) / gridRate[1] + 0.001);
   const timed: FcpxmlClip[] = [];
+  let played = 0;
   let offset = 0;
-  for (const clip of clips) {
-    const num = BigInt(clip.speed[0]);
-    const den = BigInt(clip.speed[1]);
-    const srcIn = BigInt(clip.srcIn);
-    let duration = ceilDiv(BigInt(clip.srcOut - clip.srcIn) * den, num);
+  for (const { clip, from, to } of stretches) {
+    const [num, den] = clip.speed;
+    played += ((to - from) * den) / num;
+    let duration = BigInt(onGrid(played) - offset);
     // A retimed clip must not read past the end of the media.
-    if (srcIn * den + duration * num > BigInt(assetFrames) * den) duration = floorDiv((BigInt(assetFrames) - srcIn) * den, num);
+    const bigNum = BigInt(num);
+    const bigDen = BigInt(den);
+    if (BigInt(clip.srcIn) * bigDen + duration * bigNum > BigInt(assetFrames) * bigDen) {
+      duration = floorDiv((BigInt(assetFrames) - BigInt(clip.srcIn)) * bigDen, bigNum);
+    }
     if (duration <= 0n) continue;
     timed.push({ ...clip, duration: Number(duration), offset });
     offset += Number(duration);
@@ -399,7 +420,7 @@ export function analyzeSource(project: FcpxmlExportRequest, options: FcpxmlOptio
   }
   const projectColorSpace = projectColorSpaceOf(options.projectColorSpace, video);
 
-  const clips = clipsFromCuts(project, realRate, assetFrames);
+  const clips = clipsFromCuts(project, realRate, [rateNum, rateDen], assetFrames);
   const last = clips[clips.length - 1]!;
 
   const assetName = withoutExtension(baseName(String(container.filename)));

@@ -11,6 +11,7 @@ import {
   timecodeToFrames,
 } from '../../../src/exports/fcpxml/analysis';
 import { audioStream, cut, probe, tmcdStream, videoStream, workedRequest } from './fixtures';
+import { LONG_DURATION, longCutList, playedSeconds } from '../long-list';
 
 describe('rates', () => {
   it.each([
@@ -215,15 +216,17 @@ describe('picture, colour and speeds', () => {
 });
 
 describe('clips from the cut list', () => {
-  it('the worked example: outward rounding, a moved in-point, back-to-back offsets', () => {
+  it('the worked example: in-points on the frame the entry starts in, boundaries on the running time, back-to-back offsets', () => {
     const a = analyzeSource(workedRequest());
     expect(a.assetFrames).toBe(1800);
+    // Played: 10 s, then 10 s at 3x, then 30.06 s; on the 29.97 grid the running time ends
+    // at frames 299.7, 399.6 and 1300.5, each boundary the frame it falls in.
     expect(a.clips.map((c) => [c.srcIn, c.srcOut, c.speed, c.duration, c.offset])).toEqual([
-      [0, 300, [1, 1], 300, 0],
-      [599, 900, [3, 1], 101, 300],
-      [900, 1800, [1, 1], 900, 401],
+      [0, 300, [1, 1], 299, 0],
+      [599, 900, [3, 1], 100, 299],
+      [899, 1800, [1, 1], 901, 399],
     ]);
-    expect(a.duration).toBe(1301);
+    expect(a.duration).toBe(1300);
     expect(a.projectName).toBe('talk.mov.29.97');
     expect(a.eventName).toBe('talk');
     expect(a.assetName).toBe('talk');
@@ -236,19 +239,20 @@ describe('clips from the cut list', () => {
     const b = analyzeSource(
       workedRequest({ cutList: [cut(0, 5, 'keep'), cut(5, 5, 'keep', { punched: 2, punchedPosition: 'top-left' })] }),
     );
-    expect(b.clips.map((c) => [c.srcIn, c.srcOut, c.scale, c.alignX, c.alignY])).toEqual([
-      [0, 150, 1, 0, 0],
-      [150, 300, 2, -1, 1],
+    // 5 s is frame 149.85: the zoomed clip starts in frame 149, where the first one's 149 frames end.
+    expect(b.clips.map((c) => [c.srcIn, c.srcOut, c.scale, c.alignX, c.alignY, c.offset, c.duration])).toEqual([
+      [0, 150, 1, 0, 0, 0, 149],
+      [149, 300, 2, -1, 1, 149, 150],
     ]);
   });
 
-  it('a fast-forward of 10 frames at 3x lasts 4 frames, or 3 when only 11 frames remain', () => {
+  it('a fast-forward of 10 frames at 3x lasts the 3 frames it plays, or 2 when only 8 frames of media remain', () => {
     const frames = (n: number) => (n * 1001) / 30000;
     const tenFrames = [cut(frames(100), frames(10), 'fastforward')];
     const roomy = analyzeSource(workedRequest({ cutList: tenFrames, fileProbe: probe('/m/t.mov', frames(200), [videoStream()]) }));
-    expect(roomy.clips[0]!.duration).toBe(4);
-    const tight = analyzeSource(workedRequest({ cutList: tenFrames, fileProbe: probe('/m/t.mov', frames(111), [videoStream()]) }));
-    expect(tight.clips[0]!.duration).toBe(3);
+    expect(roomy.clips[0]!.duration).toBe(3);
+    const tight = analyzeSource(workedRequest({ cutList: tenFrames, fileProbe: probe('/m/t.mov', frames(108), [videoStream()]) }));
+    expect(tight.clips[0]!.duration).toBe(2);
   });
 
   it("an entry's own speed wins over the export's", () => {
@@ -279,5 +283,28 @@ describe('clips from the cut list', () => {
     expect(analyzeSource(workedRequest({ outputFilePath: undefined })).projectName).toBe('talk edit');
     const b = analyzeSource(workedRequest(), { projectName: 'P', eventName: 'E', audioRole: 'effects', version: '1.11' });
     expect([b.projectName, b.eventName, b.audioRole, b.version]).toEqual(['P', 'E', 'effects', '1.11']);
+  });
+});
+
+describe('a long edit', () => {
+  it.each([
+    ['30000/1001', '3'],
+    ['25/1', '1.5'],
+    ['24000/1001', '2.5'],
+    ['60000/1001', '16'],
+  ])('3,000 cuts over an hour at %s, speed %s: clips back to back, the timeline as long as the list plays to a frame', (rate, speed) => {
+    const cuts = longCutList();
+    const a = analyzeSource(
+      workedRequest({ cutList: cuts, fastforwardSpeedRate: speed, fileProbe: probe('/m/long.mov', LONG_DURATION, [videoStream({ r_frame_rate: rate, avg_frame_rate: rate })]) }),
+    );
+    let end = 0;
+    for (const clip of a.clips) {
+      expect(clip.offset).toBe(end);
+      expect(clip.duration).toBeGreaterThan(0);
+      end += clip.duration;
+    }
+    expect(a.duration).toBe(end);
+    const [num, den] = rate.split('/').map(Number) as [number, number];
+    expect(Math.abs(a.duration - (playedSeconds(cuts, Number(speed)) * num) / den)).toBeLessThan(1);
   });
 });

@@ -18,15 +18,16 @@ describe('asset-clip form', () => {
     expect(one(root, 'asset').attributes).toMatchObject({ start: '0s', duration: '3003/50s' });
     expect(all(root, 'format')[0]!.attributes).toMatchObject({ frameDuration: '1001/30000s', name: 'FFVideoFormat1080p2997' });
     expect(all(root, 'asset-clip').map((c) => [c.attributes.offset, c.attributes.start, c.attributes.duration])).toEqual([
-      ['0s', '0s', '1001/100s'],
-      ['1001/100s', '599599/30000s', '101101/30000s'],
-      ['401401/30000s', '3003/100s', '3003/100s'],
+      ['0s', '0s', '299299/30000s'],
+      ['299299/30000s', '599599/30000s', '1001/300s'],
+      ['133133/10000s', '899899/30000s', '901901/30000s'],
     ]);
     expect(all(root, 'timept').map((t) => [t.attributes.time, t.attributes.value])).toEqual([
       ['599599/30000s', '599599/30000s'],
-      ['7007/300s', '451451/15000s'],
+      ['233233/10000s', '899899/30000s'],
     ]);
-    expect(one(root, 'sequence').attributes.duration).toBe('1302301/30000s');
+    // 1300 frames: the cut list plays 43.39 s, 1300.5 frames of 29.97.
+    expect(one(root, 'sequence').attributes.duration).toBe('13013/300s');
   });
 
   it('a drop-frame start timecode moves every source time and marks every clip DF', () => {
@@ -113,7 +114,7 @@ describe('multicam form', () => {
     const root = parseFcpxml(text);
     expect(one(root, 'multicam').attributes).toMatchObject({ tcStart: '8999991/2500s', tcFormat: 'DF' });
     expect(one(one(root, 'mc-angle'), 'asset-clip').attributes.start).toBe('8999991/2500s');
-    expect(all(root, 'mc-clip').map((c) => c.attributes.start)).toEqual(['8999991/2500s', '108599491/30000s', '4537533/1250s']);
+    expect(all(root, 'mc-clip').map((c) => c.attributes.start)).toEqual(['8999991/2500s', '108599491/30000s', '108899791/30000s']);
     for (const c of all(root, 'mc-clip')) {
       expect(c.attributes).not.toHaveProperty('format');
       expect(c.attributes).not.toHaveProperty('tcFormat');
