@@ -144,9 +144,14 @@ export function RewriteCamtasiaProject(project: unknown, input: CamtasiaRewriteI
   const medias = tracks[0]!.medias as unknown[];
   const trackNumbers = input.probe.isVideo ? sourceTrackIndexes(sourceBin) : null;
 
+  // Every item boundary is the exact running time of the entries put on the frame grid, so
+  // items lie back to back and the timeline is as long as the entries play, to a frame.
+  let played = 0;
   let position = 0;
   for (const entry of input.entries) {
-    const length = units * frames(entry.duration);
+    played += entry.duration;
+    const length = units * frames(played) - position;
+    if (length <= 0) continue;
     const mediaStart = units * frames(entry.start);
     const fast = entry.operation === 'fastforward';
     if (trackNumbers) {

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { RewriteCamtasiaProject, type CamtasiaRewriteInput } from '../../../src/exports/camtasia/rewrite';
 import { DecimalFraction, SpeedScalar } from '../../../src/exports/camtasia/speed';
+import { ChooseCamtasiaEntries } from '../../../src/exports/camtasia/rewrite';
+import { LONG_DURATION, longCutList, playedSeconds } from '../long-list';
 import { fixture, list, rewriteInput, talkCuts, tracksOf } from './helpers';
 
 function rewrite(project: unknown, input: CamtasiaRewriteInput) {
@@ -178,5 +180,34 @@ describe('projects that cannot be rewritten', () => {
   it('a bad speed rate with fast-forwards', () => {
     const result = RewriteCamtasiaProject(fixture(), { ...rewriteInput(talkCuts()), speedRate: 'fast' });
     expect(!result.ok && result.problem).toMatch(/speed rate "fast"/);
+  });
+});
+
+describe('a long edit', () => {
+  it.each([
+    [29.97, '3'],
+    [30, '1.5'],
+    [25, '16'],
+  ])('3,000 cuts over an hour in a %s fps project at speed %s: items back to back, the timeline as long as the list plays to a frame', (rate, speedRate) => {
+    const project = fixture();
+    project.videoFormatFrameRate = rate;
+    const frames = Math.floor(LONG_DURATION * rate + 1e-6);
+    const first = tracksOf(project)[0].medias[0];
+    for (const part of [first, first.video, first.audio]) part.duration = part.mediaDuration = frames;
+    const cuts = longCutList();
+    const input = rewriteInput(cuts, {
+      speedRate,
+      entries: ChooseCamtasiaEntries(cuts, false, speedRate),
+      probe: { isVideo: true, duration: LONG_DURATION, codedWidth: 1920, codedHeight: 1080 },
+    });
+    const items = tracksOf(rewrite(project, input))[0].medias;
+    let end = 0;
+    for (const item of items) {
+      expect(item.start).toBe(end);
+      expect(item.duration).toBeGreaterThan(0);
+      expect([item.video.start, item.video.duration]).toEqual([item.start, item.duration]);
+      end += item.duration;
+    }
+    expect(Math.abs(end - playedSeconds(cuts, Number(speedRate)) * rate)).toBeLessThan(1);
   });
 });
