@@ -253,16 +253,25 @@ export function buildMultitrackFCPXML(
   const primaryAsset = assets.get(pathOf(first));
   if (!primaryAsset) throw new Error('generateFCPXML: tracks[0] needs a sourceUrl (or url).');
   const srcStartOf = (asset: AssetRecord, start: number) => asset.startFrames + Math.round(start * asset.indexFps);
+  // A track's pieces on the sequence grid: every boundary is the exact running time from
+  // the track's start put on the grid, so rounding never adds up along a track; a piece
+  // that starts and ends on one frame is left out.
+  const piecesOf = (track: MultitrackFcpxmlTrack, from: number, asset: AssetRecord): Segment[] => {
+    const pieces: Segment[] = [];
+    let at = from;
+    let offset = toSeqFrames(at);
+    for (const entry of track.timelineCuts ?? []) {
+      if (entry.operation !== 'keep' && entry.operation !== 'remove') continue;
+      at += entry.duration;
+      const end = toSeqFrames(at);
+      if (end > offset) pieces.push({ kind: entry.operation, offset, srcStart: srcStartOf(asset, entry.start), duration: end - offset });
+      offset = Math.max(offset, end);
+    }
+    return pieces;
+  };
   const primaryStart = toSeqFrames(startPositions[0]! + shift);
-  const segments: Segment[] = [];
-  let cursor = primaryStart;
-  for (const entry of first.timelineCuts ?? []) {
-    if (entry.operation !== 'keep' && entry.operation !== 'remove') continue;
-    const duration = toSeqFrames(entry.duration);
-    segments.push({ kind: entry.operation, offset: cursor, srcStart: srcStartOf(primaryAsset, entry.start), duration });
-    cursor += duration;
-  }
-  const primaryEnd = cursor;
+  const segments = piecesOf(first, startPositions[0]! + shift, primaryAsset);
+  const primaryEnd = segments.length > 0 ? segments.at(-1)!.offset + segments.at(-1)!.duration : primaryStart;
 
   // Connected clips of the further tracks, each on the lane of its place in the list.
   const connected: ConnectedClip[] = [];
@@ -270,12 +279,8 @@ export function buildMultitrackFCPXML(
     if (lane === 0) return;
     const asset = assets.get(pathOf(track));
     if (!asset) return;
-    let at = toSeqFrames(startPositions[lane]! + shift);
-    for (const entry of track.timelineCuts ?? []) {
-      if (entry.operation !== 'keep' && entry.operation !== 'remove') continue;
-      const duration = toSeqFrames(entry.duration);
-      if (entry.operation === 'keep') connected.push({ asset, lane, offset: at, srcStart: srcStartOf(asset, entry.start), duration });
-      at += duration;
+    for (const piece of piecesOf(track, startPositions[lane]! + shift, asset)) {
+      if (piece.kind === 'keep') connected.push({ asset, lane, offset: piece.offset, srcStart: piece.srcStart, duration: piece.duration });
     }
   });
 

@@ -93,10 +93,11 @@ describe('the multi-track export entry', () => {
     const parent = spine.find((s) => s.children.includes(lane[0]!))!;
     const at = seconds(parent.attributes.offset!) + seconds(lane[0]!.attributes.offset!) - seconds(parent.attributes.start ?? '0s');
     expect(at).toBeCloseTo(4, 2);
+    // Boundaries at 4, 7 and 19 s of 29.97: frames 119.9, 209.8 and 569.4, each to the nearest.
     expect(spine.map((s) => [s.name, s.attributes.duration])).toEqual([
       ['asset-clip', '120120/30000s'],
       ['gap', '90090/30000s'],
-      ['asset-clip', '360360/30000s'],
+      ['asset-clip', '359359/30000s'],
     ]);
   });
 

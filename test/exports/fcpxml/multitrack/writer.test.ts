@@ -14,6 +14,7 @@ import {
 import { buildMultitrackFCPXML, generateFCPXML, timeText, type MultitrackFcpxmlTrack } from '../../../../src/exports/fcpxml/multitrack/writer';
 import { all, expectGolden, isWholeFrames, one, parseFcpxml, parseTime, type XmlNode } from '../xml-check';
 import { audio, cuts, FIXED_NOW, track, video } from './fixtures';
+import { LONG_DURATION, longCutList } from '../../long-list';
 
 const build = (tracks: MultitrackFcpxmlTrack[], version?: unknown, log?: (l: string) => void) =>
   buildMultitrackFCPXML(tracks, { version }, { now: FIXED_NOW, log });
@@ -292,4 +293,40 @@ describe('a table of frame rates', () => {
       for (const version of ['1.10', '1.14']) expectOnGrids(parseFcpxml(build(tracks, version)));
     },
   );
+});
+
+describe('a long edit', () => {
+  it('3,000 cuts over an hour at 29.97 on two tracks: slots back to back, every clip where its running time puts it, the sequence as long as the list', () => {
+    const fps = 30000 / 1001;
+    const list = longCutList().map((c) => ({ ...c, operation: c.operation === 'remove' ? ('remove' as const) : ('keep' as const) }));
+    const root = parseFcpxml(
+      build([track('/m/cam.mov', LONG_DURATION, [video(), audio()], list), track('/m/mic.wav', LONG_DURATION, [audio({ channels: 1 })], list)]),
+    );
+    const frames = (time: string) => {
+      const t = parseTime(time);
+      return Number((t.n * 30000n) / (t.d * 1001n));
+    };
+    // Where each kept entry starts on the exact timeline, in frames.
+    const starts: number[] = [];
+    let at = 0;
+    for (const entry of list) {
+      if (entry.operation === 'keep') starts.push(at * fps);
+      at += entry.duration;
+    }
+    const spine = one(root, 'spine').children;
+    let end = 0;
+    const clips = spine.filter((s) => s.name === 'asset-clip');
+    for (const slot of spine) {
+      expect(frames(slot.attributes.offset!)).toBe(end);
+      end += frames(slot.attributes.duration!);
+    }
+    expect(clips).toHaveLength(starts.length);
+    clips.forEach((clip, k) => {
+      expect(Math.abs(frames(clip.attributes.offset!) - starts[k]!)).toBeLessThanOrEqual(0.5);
+      // The microphone's clip of the same entry sits at the same place: its parent's start.
+      expect(clip.children.map((c) => c.attributes.offset)).toEqual([clip.attributes.start]);
+    });
+    expect(frames(one(root, 'sequence').attributes.duration!)).toBe(end);
+    expect(Math.abs(end - LONG_DURATION * fps)).toBeLessThan(1);
+  });
 });
