@@ -189,7 +189,8 @@ export function GenerateMultiTrackXMLText(tracks: readonly MultiTrackXmlTrack[],
     for (const cut of track.timelineCuts ?? []) {
       if (cut.operation !== 'keep' && cut.operation !== 'remove') continue;
       const segment: Segment = { kind: cut.operation, seqOffset: offset, srcStart: cut.start, duration: cut.duration };
-      if (segment.kind === 'keep') keeps.push(segment);
+      // A keep that starts and ends on one frame would be a clip with no length.
+      if (segment.kind === 'keep' && frames(offset + cut.duration) > frames(offset)) keeps.push(segment);
       offset += cut.duration;
       seqEnd = Math.max(seqEnd, offset);
     }

@@ -242,3 +242,12 @@ describe('names, ids and bad input', () => {
     expect(tracks).toEqual(before);
   });
 });
+
+it('leaves out a keep that starts and ends on one frame', () => {
+  // The removed stretches stay on this timeline: at 6 s it is at frame 179.8, 0.02 s later at 180.4, both frame 180.
+  const t = track('/rec/cam.mp4', [video(), audio(2)], [['keep', 0, 5], ['remove', 5, 1], ['keep', 6, 0.02], ['remove', 6.02, 1], ['keep', 7.02, 5]]);
+  const { root } = write([t]);
+  expectSoundTracks(root);
+  const { video: v, audio: a } = sequenceTracks(root);
+  for (const tr of [...v, ...a]) expect(kids(tr, 'clipitem').map(clipNumbers).map((c) => [c.start, c.end])).toEqual([[0, 150], [210, 360]]);
+});
