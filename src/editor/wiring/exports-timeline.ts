@@ -2,6 +2,7 @@
 // and the key command).
 import { serializeTimeline, timelineJSONDefaultPath } from '../../processing/cuts/timeline-json';
 import type { Cut } from '../../processing/cuts/cut';
+import { messageOf, refusedWhileBusy, toastWriteFailure } from '../../exports/entry-messages';
 
 export interface TimelineSaveHooks {
   state(): { GlobalAllCutsArray: readonly Cut[]; selectedFilePath: string; currentRenderingTask: unknown };
@@ -16,10 +17,7 @@ export interface TimelineSaveHooks {
 /** Writes the list beside the source (or to `outputPath`); true when the file was written. */
 export async function SaveTimelineAsJSONFile(hooks: TimelineSaveHooks, outputPath: string | null = null): Promise<boolean> {
   const s = hooks.state();
-  if (s.currentRenderingTask) {
-    hooks.toast('Please wait for current tasks to finish', 1500);
-    return false;
-  }
+  if (refusedWhileBusy(hooks, s.currentRenderingTask)) return false;
   if (s.GlobalAllCutsArray.length === 0) return false;
   const text = serializeTimeline(s.GlobalAllCutsArray);
   let path = outputPath ?? '';
@@ -27,9 +25,8 @@ export async function SaveTimelineAsJSONFile(hooks: TimelineSaveHooks, outputPat
     path ||= await hooks.IncrementPathIfFileExists(timelineJSONDefaultPath(s.selectedFilePath));
     await hooks.writeTextFile(path, text);
   } catch (error) {
-    hooks.logError(`SaveTimelineAsJSONFile failed: ${error instanceof Error ? error.message : String(error)}`);
-    hooks.toast('Unable To Write File To Path.', 1500);
-    hooks.toast('Please Check Output Path.', 1500);
+    hooks.logError(`SaveTimelineAsJSONFile failed: ${messageOf(error)}`);
+    toastWriteFailure(hooks);
     return false;
   }
   hooks.TaskCompleted(path);

@@ -7,6 +7,7 @@ import { KeepAllCuts, type ExportSettings } from '../edl/entry';
 import { insideFolder } from '../edl/source-path';
 import type { CamtasiaFileResult } from './project-file';
 import { ChooseCamtasiaEntries, type CamtasiaProbe, type CamtasiaRewriteInput } from './rewrite';
+import { messageOf, readSettingsOrNull, refusedWhileBusy, toastMoreCutsRequired, toastWriteFailure } from '../entry-messages';
 
 type MaybePromise<T> = T | Promise<T>;
 
@@ -32,10 +33,6 @@ export interface CamtasiaExportServices {
   logError(line: string): void;
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** The project file the dialog's choice stands for: a package's project.tscproj. */
 export function ProjectFileOf(chosen: string): string {
   return /\.cmproj[\\/]?$/i.test(chosen) ? insideFolder(chosen.replace(/[\\/]$/, ''), 'project.tscproj') : chosen;
@@ -44,15 +41,12 @@ export function ProjectFileOf(chosen: string): string {
 /** Rewrites the timeline of an existing Camtasia project; true when it was written. */
 export async function GenerateCamtasiaProject(services: CamtasiaExportServices, projectFile?: string): Promise<boolean> {
   const before = services.state();
-  if (before.currentRenderingTask) {
-    services.toast('Please wait for current tasks to finish', 1500);
-    return false;
-  }
-  const settings = await Promise.resolve(services.getSettings()).catch(() => null);
+  if (refusedWhileBusy(services, before.currentRenderingTask)) return false;
+  const settings = await readSettingsOrNull(() => services.getSettings());
   const speedRate = before.speedRate;
   const entries = ChooseCamtasiaEntries(before.GlobalAllCutsArray, KeepAllCuts(settings, 'tscproj-export'), speedRate);
   if (entries.length < 2) {
-    services.toast('More cuts required', 5000);
+    toastMoreCutsRequired(services);
     return false;
   }
   let projectPath = projectFile;
@@ -87,8 +81,7 @@ export async function GenerateCamtasiaProject(services: CamtasiaExportServices, 
   } else if (result.reason === 'not-project') {
     services.toast(result.message, 5000);
   } else {
-    services.toast('Unable To Write File To Path.', 1500);
-    services.toast('Please Check Output Path.', 1500);
+    toastWriteFailure(services);
   }
   return false;
 }

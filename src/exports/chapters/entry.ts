@@ -4,6 +4,7 @@ import type { Cut } from '../../processing/cuts/cut';
 import type { SpeedRate } from '../../processing/cuts/transforms';
 import { besideSource } from '../edl/source-path';
 import { GenerateChaptersText, TempixChaptersMultiplier } from './chapters';
+import { messageOf, refusedWhileBusy, toastWriteFailure } from '../entry-messages';
 
 type MaybePromise<T> = T | Promise<T>;
 
@@ -28,10 +29,6 @@ export function DefaultChaptersPath(selectedFilePath: string, speedMultiplier: n
   return besideSource(selectedFilePath, speedMultiplier === 0 ? 'chapters_kestroved.txt' : 'chapters_kestroved_tempix.txt');
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** Writes the chapter list and lists it; true when the file was written. */
 export async function GenerateChaptersTextFile(
   services: ChaptersExportServices,
@@ -39,10 +36,7 @@ export async function GenerateChaptersTextFile(
   outputFilePath?: string,
 ): Promise<boolean> {
   const state = services.state();
-  if (state.currentRenderingTask) {
-    services.toast('Please wait for current tasks to finish', 1500);
-    return false;
-  }
+  if (refusedWhileBusy(services, state.currentRenderingTask)) return false;
   const text = GenerateChaptersText(state.GlobalAllCutsArray, state.speedRate, speedMultiplier);
   let path = outputFilePath;
   try {
@@ -50,8 +44,7 @@ export async function GenerateChaptersTextFile(
     await services.writeTextFile(path, text);
   } catch (error) {
     services.logError(`GenerateChaptersTextFile failed: ${messageOf(error)}`);
-    services.toast('Unable To Write File To Path.', 1500);
-    services.toast('Please Check Output Path.', 1500);
+    toastWriteFailure(services);
     return false;
   }
   services.TaskCompleted(path);

@@ -5,6 +5,7 @@ import type { Cut } from '../../processing/cuts/cut';
 import type { SpeedRate } from '../../processing/cuts/transforms';
 import { ChooseEDLEntries, GenerateEDLText, type EDLProbe } from './edl';
 import { fileNameOf } from './source-path';
+import { frameRateFromDialog, messageOf, readSettingsOrNull, refusedWhileBusy, toastMoreCutsRequired, toastWriteFailure } from '../entry-messages';
 
 type MaybePromise<T> = T | Promise<T>;
 
@@ -49,17 +50,13 @@ export function DefaultEDLPath(selectedFilePath: string, averageFrameRate: numbe
   return `${selectedFilePath}.${averageFrameRate.toFixed(2)}.edl`;
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** Writes the EDL and lists it; true when the file was written. No render check of its own. */
 export async function GenerateEDL(services: EDLExportServices, outputFilePath?: string): Promise<boolean> {
   const state = services.state();
-  const settings = await Promise.resolve(services.getSettings()).catch(() => null);
+  const settings = await readSettingsOrNull(() => services.getSettings());
   const keepAllCuts = KeepAllCuts(settings, 'edl-export');
   if (ChooseEDLEntries(state.GlobalAllCutsArray, keepAllCuts).length < 2) {
-    services.toast('More cuts required', 5000);
+    toastMoreCutsRequired(services);
     return false;
   }
   const fileName = fileNameOf(state.selectedFilePath);
@@ -75,8 +72,7 @@ export async function GenerateEDL(services: EDLExportServices, outputFilePath?: 
     await services.writeTextFile(path, text);
   } catch (error) {
     services.logError(`GenerateEDL failed: ${messageOf(error)}`);
-    services.toast('Unable To Write File To Path.', 1500);
-    services.toast('Please Check Output Path.', 1500);
+    toastWriteFailure(services);
     return false;
   }
   services.TaskCompleted(path);
@@ -86,10 +82,7 @@ export async function GenerateEDL(services: EDLExportServices, outputFilePath?: 
 /** The "EDL" link: a video exports at once, an audio file first asks for a frame rate. */
 export async function GenerateEDLWrapper(services: EDLExportServices): Promise<void> {
   const state = services.state();
-  if (state.currentRenderingTask) {
-    services.toast('Please wait for current tasks to finish', 1500);
-    return;
-  }
+  if (refusedWhileBusy(services, state.currentRenderingTask)) return;
   if (state.isVideo) {
     await GenerateEDL(services);
     return;
@@ -97,19 +90,10 @@ export async function GenerateEDLWrapper(services: EDLExportServices): Promise<v
   services.openFrameRateDialog([EXPORT_EDL_BUTTON]);
 }
 
-/** The frame-rate field read as frames per second; null for text that is no usable rate. */
-export function ParseExportFrameRate(text: string): number | null {
-  const rate = parseFloat(text);
-  return Number.isFinite(rate) && rate > 0 ? rate : null;
-}
-
 /** The dialog's "Export EDL File" button, given the text of its frame-rate field. */
 export async function ExportEDLFromFrameRateDialog(services: EDLExportServices, frameRateText: string): Promise<boolean> {
-  const rate = ParseExportFrameRate(frameRateText);
-  if (rate === null) {
-    services.toast('frame rate value not valid', 5000);
-    return false;
-  }
+  const rate = frameRateFromDialog(services, frameRateText);
+  if (rate === null) return false;
   services.SetAverageFrameRate(rate);
   return GenerateEDL(services);
 }

@@ -4,6 +4,7 @@
 import type { FcpxmlCutEntry } from './analysis';
 import type { FileProbe } from './probe';
 import { generateFCPXML, generateFCPXMLMulticam, type FcpxmlWriterServices } from './save';
+import { messageOf, readSettingsOrNull, refusedWhileBusy, toastWriteFailure } from '../entry-messages';
 
 /** What the entries read of the editor page state and its probe record, read at each export. */
 export interface FcpxmlEditorState {
@@ -46,10 +47,7 @@ function copyStartTimecode(state: FcpxmlEditorState): void {
 
 async function runExport(services: FcpxmlEntryServices, multicam: boolean, outputFilePath?: string): Promise<void> {
   const state = services.state();
-  if (state.currentRenderingTask) {
-    services.toast('Please wait for current tasks to finish', 1500);
-    return;
-  }
+  if (refusedWhileBusy(services, state.currentRenderingTask)) return;
   if (multicam && !(await services.FetchUIInputs())) return;
   // The panel may have been re-read: take the stored values afresh.
   const current = services.state();
@@ -60,7 +58,7 @@ async function runExport(services: FcpxmlEntryServices, multicam: boolean, outpu
       outputFilePath ||
       (await services.IncrementPathIfFileExists(`${current.selectedFilePath}.${Number(current.averageFrameRateFCPXML).toFixed(2)}.fcpxml`));
     copyStartTimecode(current);
-    const settings = await Promise.resolve(services.getSettings()).catch(() => null);
+    const settings = await readSettingsOrNull(() => services.getSettings());
     const version = settings?.['fcpxml-export']?.version;
     const request = {
       isVideo: current.isVideo,
@@ -73,7 +71,7 @@ async function runExport(services: FcpxmlEntryServices, multicam: boolean, outpu
     written = multicam ? await generateFCPXMLMulticam(request, options, services) : await generateFCPXML(request, options, services);
   } catch (error) {
     // Only the page's own services can throw here; the user still hears of it.
-    services.logError(`${multicam ? 'GenerateFCPXMLMulticamWrapper' : 'GenerateFCPXMLWrapper'} failed: ${error instanceof Error ? error.message : String(error)}`);
+    services.logError(`${multicam ? 'GenerateFCPXMLMulticamWrapper' : 'GenerateFCPXMLWrapper'} failed: ${messageOf(error)}`);
     outputPath = '';
     written = false;
   }
@@ -84,8 +82,7 @@ async function runExport(services: FcpxmlEntryServices, multicam: boolean, outpu
       services.toast('Final Cut Pro May Fail To Link Source File', 10000);
     }
   } else {
-    services.toast('Unable To Write File To Path.', 1500);
-    services.toast('Please Check Output Path.', 1500);
+    toastWriteFailure(services);
   }
 }
 

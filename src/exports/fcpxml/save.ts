@@ -2,6 +2,7 @@
 // folder and write. Nothing fails outward; every error is logged and the result is false.
 import type { FcpxmlExportRequest, FcpxmlOptions } from './analysis';
 import { buildFcpxml, buildFcpxmlMulticam, type Md5 } from './document';
+import { messageOf } from '../entry-messages';
 
 /** File services as the window reaches them (the main process does the I/O). */
 export interface FcpxmlFileService {
@@ -28,10 +29,6 @@ export function folderOf(path: string): string {
   const folder = path.slice(0, cut);
   // "C:" alone means the drive's current folder; its root is meant.
   return /^[A-Za-z]:$/.test(folder) ? `${folder}${path[cut]}` : folder;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export async function saveFcpxml(

@@ -8,7 +8,8 @@ import { GenerateXMLAudioOnlyText } from './audio-only';
 import { GenerateMultiTrackXMLText, MultiTrackXMLDownloadName, type MultiTrackXmlOptions, type MultiTrackXmlTrack } from './multi-track';
 import type { XmemlProbe } from './probe';
 import { DefaultXMLOutputPath, GenerateXMLText } from './single-file';
-import { ChooseXMLEntries, MORE_CUTS_REQUIRED } from './timeline';
+import { ChooseXMLEntries } from './timeline';
+import { frameRateFromDialog, messageOf, readSettingsOrNull, refusedWhileBusy, toastMoreCutsRequired, toastWriteFailure } from '../entry-messages';
 
 type MaybePromise<T> = T | Promise<T>;
 
@@ -51,13 +52,7 @@ function xmlKeepAllCuts(settings: Record<string, unknown> | null | undefined): b
   return typeof section === 'object' && section !== null && (section as Record<string, unknown>)['keep-all-cuts'] === true;
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-async function readSettings(services: XmemlExportServices): Promise<Record<string, unknown> | null> {
-  return (await Promise.resolve(services.getSettings()).catch(() => null)) ?? null;
-}
+const readSettings = (services: XmemlExportServices) => readSettingsOrNull(() => services.getSettings());
 
 // Building and writing fail alike: logged, and the write-failure toasts.
 async function save(
@@ -74,17 +69,10 @@ async function save(
     await services.writeTextFile(path, text);
   } catch (error) {
     services.logError(`${caller} failed: ${messageOf(error)}`);
-    services.toast('Unable To Write File To Path.', 1500);
-    services.toast('Please Check Output Path.', 1500);
+    toastWriteFailure(services);
     return false;
   }
   services.TaskCompleted(path);
-  return true;
-}
-
-function refusedWhileRendering(services: XmemlExportServices, state: XmemlEditorState): boolean {
-  if (!state.currentRenderingTask) return false;
-  services.toast('Please wait for current tasks to finish', 1500);
   return true;
 }
 
@@ -96,7 +84,7 @@ export async function GenerateXML(
   outputFilePath: string | null = null,
 ): Promise<boolean> {
   let state = services.state();
-  if (refusedWhileRendering(services, state)) return false;
+  if (refusedWhileBusy(services, state.currentRenderingTask)) return false;
   if (!services.FetchUIInputs()) return false;
   if (!state.isVideo && !bypassIsVideo) {
     services.openFrameRateDialog([isSequence ? EXPORT_XML_SEQUENCE_BUTTON : EXPORT_XML_BUTTON]);
@@ -105,7 +93,7 @@ export async function GenerateXML(
   state = services.state();
   const keepAllCuts = xmlKeepAllCuts(await readSettings(services));
   if (ChooseXMLEntries(state.GlobalAllCutsArray, keepAllCuts).length < 2) {
-    services.toast(MORE_CUTS_REQUIRED, 5000);
+    toastMoreCutsRequired(services);
     return false;
   }
   const build = () => GenerateXMLText(state.GlobalAllCutsArray, state, { ...state, keepAllCuts, isSequence });
@@ -115,30 +103,21 @@ export async function GenerateXML(
 /** Flat export of a file without video at the rate set just before; true when written. */
 export async function GenerateXMLAudioOnly(services: XmemlExportServices, outputFilePath: string | null = null): Promise<boolean> {
   const state = services.state();
-  if (refusedWhileRendering(services, state)) return false;
+  if (refusedWhileBusy(services, state.currentRenderingTask)) return false;
   services.Log('Stripping audio...');
   // Without a settings record only the played entries are exported.
   const keepAllCuts = xmlKeepAllCuts(await readSettings(services));
   if (ChooseXMLEntries(state.GlobalAllCutsArray, keepAllCuts).length < 2) {
-    services.toast(MORE_CUTS_REQUIRED, 5000);
+    toastMoreCutsRequired(services);
     return false;
   }
   const build = () => GenerateXMLAudioOnlyText(state.GlobalAllCutsArray, state, { ...state, keepAllCuts });
   return save(services, 'GenerateXMLAudioOnly', state, build, outputFilePath);
 }
 
-/** The dialog's frame-rate field; null for anything that is no positive number. */
-export function ParseXMLExportFrameRate(text: string): number | null {
-  const rate = parseFloat(text);
-  return Number.isFinite(rate) && rate > 0 ? rate : null;
-}
-
 function setRateFromDialog(services: XmemlExportServices, frameRateText: string): boolean {
-  const rate = ParseXMLExportFrameRate(frameRateText);
-  if (rate === null) {
-    services.toast('frame rate value not valid', 5000);
-    return false;
-  }
+  const rate = frameRateFromDialog(services, frameRateText);
+  if (rate === null) return false;
   services.SetAverageFrameRate(rate);
   return true;
 }

@@ -11,8 +11,9 @@ import {
 } from '../../processing/cuts/transforms';
 import { CheckXMLFrameRate, framesOf, type XmemlProbe } from './probe';
 import type { ClipLabel, ClipTimes } from './templates';
+import { MORE_CUTS_REQUIRED } from '../entry-messages';
 
-export const MORE_CUTS_REQUIRED = 'More cuts required';
+export { MORE_CUTS_REQUIRED } from '../entry-messages';
 
 /** Options the editor stored last (`FetchUIInputs`) and the `keep-all-cuts` setting. */
 export interface XmemlCutOptions {

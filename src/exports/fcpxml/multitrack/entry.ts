@@ -3,6 +3,7 @@
 // closed and every track starting at 0, and the copy handed to the writer. The window's
 // services come in as one record, so the entry runs the same in tests.
 import { generateFCPXML, type MultitrackFcpxmlIO, type MultitrackFcpxmlTrack } from './writer';
+import { messageOf } from '../../entry-messages';
 
 export interface TimelineInterval {
   start: number;
@@ -64,10 +65,6 @@ export function prepareTracksForExport(
     }));
     return { ...track, timelineCuts, startPosition: 0 };
   });
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**
