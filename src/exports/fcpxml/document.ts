@@ -14,7 +14,7 @@ type ClipTime = (n: number | bigint, d?: number | bigint) => string;
 type Attr = XmlAttributes[number];
 
 /** Two spaces a level, elements without children self-closing, absent and empty attributes left out. */
-export const FCPXML_LAYOUT: XmlLayout = { indent: '  ', emptyText: 'self-closing', dropEmptyAttributes: true, finalLineFeed: true };
+const FCPXML_LAYOUT: XmlLayout = { indent: '  ', emptyText: 'self-closing', dropEmptyAttributes: true, finalLineFeed: true };
 const PROLOG = ['<?xml version="1.0" encoding="UTF-8"?>', '<!DOCTYPE fcpxml>'];
 
 const NAMED_RATES = new Set(['2398', '24', '25', '2997', '30', '50', '5994', '60']);

@@ -13,7 +13,7 @@ export interface LineElement {
   selfClosing?: boolean;
 }
 
-export const MULTI_TRACK_LAYOUT: XmlLayout = { indent: '\t', emptyText: 'pair', dropEmptyAttributes: false, finalLineFeed: false };
+const MULTI_TRACK_LAYOUT: XmlLayout = { indent: '\t', emptyText: 'pair', dropEmptyAttributes: false, finalLineFeed: false };
 
 export function el(name: string, content?: string | number | readonly LineElement[], attributes?: LineElement['attributes']): LineElement {
   if (Array.isArray(content)) return { name, attributes, children: content as readonly LineElement[] };

@@ -17,7 +17,7 @@ export type XmlNode = XmlLeaf | XmlElement | XmlWrite;
 const PROLOG = ['<?xml version="1.0" encoding="UTF-8"?>', '<!DOCTYPE xmeml>'];
 
 /** Four spaces a level; an element without children or text closes itself. */
-export const XMEML_LAYOUT: XmlLayout = { indent: '    ', emptyText: 'self-closing', dropEmptyAttributes: false, finalLineFeed: false };
+const XMEML_LAYOUT: XmlLayout = { indent: '    ', emptyText: 'self-closing', dropEmptyAttributes: false, finalLineFeed: false };
 
 // Numbers as JavaScript writes them: the shortest text that reads back as the same double
 // (125 for 1.25 × 100, 114.99999999999999 for 1.15 × 100); false as "false".
