@@ -11,7 +11,8 @@ const PLAIN = /^[\w.-]*$/;
 
 /** A data value as every XMEML element of the editor's writers carries it. */
 export function EncodeXMLValue(value: string | number): string {
-  const text = String(value);
+  if (typeof value === 'number') return String(value);
+  const text = value;
   return PLAIN.test(text) ? text : encodeURI(wellFormed(text));
 }
 

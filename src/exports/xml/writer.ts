@@ -65,7 +65,7 @@ export class XmlWriter {
 
   /** An element holding only text; empty text is written as the layout says. */
   leaf(name: string, value?: XmlValue | null, attributes?: XmlAttributes): this {
-    const text = value === undefined || value === null ? '' : escapeXml(String(value));
+    const text = value === undefined || value === null ? '' : typeof value === 'number' ? String(value) : escapeXml(String(value));
     const attrs = attributes ? this.attributeText(attributes) : '';
     if (text !== '') this.line(this.open.length, `<${name}${attrs}>${text}</${name}>`);
     else this.line(this.open.length, this.layout.emptyText === 'pair' ? `<${name}${attrs}></${name}>` : `<${name}${attrs}/>`);
