@@ -1,6 +1,7 @@
 // The element trees the editor's XMEML writers are made of. Each builder returns a fresh
 // tree, children in the order editing applications expect them; the writers pass in the
-// values (data values already URI-encoded) and nothing is shared between uses.
+// values (data values already URI-encoded) and nothing is shared between uses. A clip is
+// not a tree but a function that writes it, since clips are nearly all of a long document.
 import { EncodeXMLValue as enc, SourceFileName, SourcePathURL } from './uri';
 import { PlanAudioTracks, XMLRate, type StreamTracks, type XmemlProbe } from './probe';
 import type { XmlWriter } from '../xml/writer';
@@ -263,7 +264,7 @@ function writeLinks(w: XmlWriter, links: readonly LinkParts[] | undefined): void
   }
 }
 
-function writeLabels(w: XmlWriter, parts: ClipParts): void {
+function writeLabelsAndFilters(w: XmlWriter, parts: ClipParts): void {
   w.start('labels').leaf('label2', parts.label).end();
   for (const filter of parts.filters ?? []) writeNode(w, 'filter', filter);
 }
@@ -280,7 +281,7 @@ export function VideoClipitem(parts: ClipParts): XmlWrite {
     writeHead(w, parts);
     w.leaf('pixelaspectratio', 'square');
     if (parts.file) writeNode(w, 'file', parts.file);
-    writeLabels(w, parts);
+    writeLabelsAndFilters(w, parts);
     writeMarker(w, parts.markerIn);
     if (parts.sequence) writeNode(w, 'sequence', parts.sequence);
     writeLinks(w, parts.links);
@@ -303,7 +304,7 @@ export function AudioClipitem(parts: AudioClipParts): XmlWrite {
     if (parts.file) writeNode(w, 'file', parts.file);
     w.start('sourcetrack').leaf('mediatype', 'audio').leaf('trackindex', enc(parts.sourceStream)).end();
     writeLinks(w, parts.links);
-    writeLabels(w, parts);
+    writeLabelsAndFilters(w, parts);
     if (parts.sequence) writeNode(w, 'sequence', parts.sequence);
     writeMarker(w, parts.markerIn);
     w.end();
