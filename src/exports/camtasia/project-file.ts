@@ -5,6 +5,7 @@
 import { open, readFile, rm, stat, type FileHandle } from 'node:fs/promises';
 import { writeFileAtomic } from '../../processing/files/atomic-write';
 import { RewriteCamtasiaProject, type CamtasiaRewriteInput } from './rewrite';
+import { messageOf } from '../entry-messages';
 
 export type CamtasiaFileResult =
   | { ok: true; projectPath: string; backupPath: string }
@@ -12,10 +13,6 @@ export type CamtasiaFileResult =
 
 const BOM = [0xef, 0xbb, 0xbf];
 const MAX_BACKUPS = 10_000;
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** "project.tscproj.bak", else "project.tscproj.1.bak", ...: not a .tscproj, so Camtasia never opens it as the project. */
 export function BackupPathCandidate(projectPath: string, n: number): string {
