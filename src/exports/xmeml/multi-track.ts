@@ -2,7 +2,7 @@
 // track and every audio channel of every source a mono audio track of its own, so an
 // editing application maps each recorded channel to its own timeline track.
 import { parseFrameRate, pproTicks, rateToXmemlRate, toFrames, type RationalRate, type XmemlRate } from './multi-track-rate';
-import { el, WriteLines, type LineElement } from './xml-lines';
+import { el, fixed, lazy, WriteLines, type LineElement } from './xml-lines';
 
 export interface MultiTrackStream {
   codec_type?: string;
@@ -116,13 +116,29 @@ const rateXml = (rate: XmemlRate): LineElement =>
 const timecodeXml = (rate: XmemlRate): LineElement =>
   el('timecode', [rateXml(rate), el('string', '00;00;00;00'), el('frame', 0), el('displayformat', 'DF')]);
 
-function loggingColorXml(): LineElement[] {
-  const empty = (names: string[]) => names.map((n) => el(n));
-  return [
-    el('logginginfo', empty(['description', 'scene', 'shottake', 'lognote', 'good', 'originalvideofilename', 'originalaudiofilename'])),
-    el('colorinfo', empty(['lut', 'lut1', 'asc_sop', 'asc_sat', 'lut2'])),
-  ];
-}
+// The same in every clip: written once, then copied.
+const empty = (names: string[]) => names.map((n) => el(n));
+const LOGGING_COLOR = fixed([
+  el('logginginfo', empty(['description', 'scene', 'shottake', 'lognote', 'good', 'originalvideofilename', 'originalaudiofilename'])),
+  el('colorinfo', empty(['lut', 'lut1', 'asc_sop', 'asc_sat', 'lut2'])),
+]);
+const AUDIO_LEVELS = fixed([
+  el('filter', [
+    el('effect', [
+      el('name', 'Audio Levels'),
+      el('effectid', 'audiolevels'),
+      el('effectcategory', 'audiolevels'),
+      el('effecttype', 'audiolevels'),
+      el('mediatype', 'audio'),
+      el('pproBypass', 'false'),
+      el(
+        'parameter',
+        [el('parameterid', 'level'), el('name', 'Level'), el('valuemin', '0'), el('valuemax', '3.98109'), el('value', '1')],
+        [['authoringApp', 'PremierePro']],
+      ),
+    ]),
+  ]),
+]);
 
 interface Link {
   clip: string;
@@ -283,26 +299,30 @@ export function GenerateMultiTrackXMLText(tracks: readonly MultiTrackXmlTrack[],
     rateXml(file.fileRate),
   ];
 
+  // Clips are made as their track is written, in document order: the first clip that
+  // names a file carries its full entry.
   const videoTracks = sources.map((source, i) => {
-    const clips = source.file.hasVideo
-      ? source.keeps.map((seg, k) => {
-          const firstUse = !source.file.emitted;
-          return el(
-            'clipitem',
-            [
-              ...clipHead(source.file),
-              ...clipTimes(seg),
-              el('alphatype', 'none'),
-              ...(firstUse ? [el('pixelaspectratio', 'square'), el('anamorphic', 'FALSE')] : []),
-              fileBodyXml(source.file),
-              ...linkXml(linkGroup(source, k)),
-              ...loggingColorXml(),
-            ],
-            [['id', videoIds[i]![k]!]],
-          );
-        })
-      : [];
-    return el('track', [...clips, el('enabled', 'TRUE'), el('locked', 'FALSE')], [
+    function* clips(): Iterable<LineElement> {
+      for (const [k, seg] of source.file.hasVideo ? source.keeps.entries() : []) {
+        const firstUse = !source.file.emitted;
+        yield el(
+          'clipitem',
+          [
+            ...clipHead(source.file),
+            ...clipTimes(seg),
+            el('alphatype', 'none'),
+            ...(firstUse ? [el('pixelaspectratio', 'square'), el('anamorphic', 'FALSE')] : []),
+            fileBodyXml(source.file),
+            ...linkXml(linkGroup(source, k)),
+            LOGGING_COLOR,
+          ],
+          [['id', videoIds[i]![k]!]],
+        );
+      }
+      yield el('enabled', 'TRUE');
+      yield el('locked', 'FALSE');
+    }
+    return lazy('track', clips, [
       ['TL.SQTrackShy', '0'],
       ['TL.SQTrackExpandedHeight', '41'],
       ['TL.SQTrackExpanded', '0'],
@@ -311,39 +331,30 @@ export function GenerateMultiTrackXMLText(tracks: readonly MultiTrackXmlTrack[],
   });
 
   const audioTracks = plan.map((p, a) => {
-    const clips = p.source.keeps.map((seg, k) =>
-      el(
-        'clipitem',
-        [
-          ...clipHead(p.source.file),
-          ...clipTimes(seg),
-          fileBodyXml(p.source.file),
-          el('sourcetrack', [el('mediatype', 'audio'), el('trackindex', p.channel)]),
-          el('filter', [
-            el('effect', [
-              el('name', 'Audio Levels'),
-              el('effectid', 'audiolevels'),
-              el('effectcategory', 'audiolevels'),
-              el('effecttype', 'audiolevels'),
-              el('mediatype', 'audio'),
-              el('pproBypass', 'false'),
-              el(
-                'parameter',
-                [el('parameterid', 'level'), el('name', 'Level'), el('valuemin', '0'), el('valuemax', '3.98109'), el('value', '1')],
-                [['authoringApp', 'PremierePro']],
-              ),
-            ]),
-          ]),
-          ...linkXml(linkGroup(p.source, k)),
-          ...loggingColorXml(),
-        ],
-        [
-          ['id', audioIds[a]![k]!],
-          ['premiereChannelType', 'mono'],
-        ],
-      ),
-    );
-    return el('track', [...clips, el('enabled', 'TRUE'), el('locked', 'FALSE'), el('outputchannelindex', p.track % 2 === 1 ? 1 : 2)], [
+    function* clips(): Iterable<LineElement> {
+      for (const [k, seg] of p.source.keeps.entries()) {
+        yield el(
+          'clipitem',
+          [
+            ...clipHead(p.source.file),
+            ...clipTimes(seg),
+            fileBodyXml(p.source.file),
+            el('sourcetrack', [el('mediatype', 'audio'), el('trackindex', p.channel)]),
+            AUDIO_LEVELS,
+            ...linkXml(linkGroup(p.source, k)),
+            LOGGING_COLOR,
+          ],
+          [
+            ['id', audioIds[a]![k]!],
+            ['premiereChannelType', 'mono'],
+          ],
+        );
+      }
+      yield el('enabled', 'TRUE');
+      yield el('locked', 'FALSE');
+      yield el('outputchannelindex', p.track % 2 === 1 ? 1 : 2);
+    }
+    return lazy('track', clips, [
       ['TL.SQTrackAudioKeyframeStyle', '0'],
       ['TL.SQTrackShy', '0'],
       ['TL.SQTrackExpandedHeight', '41'],

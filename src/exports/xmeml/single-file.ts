@@ -20,7 +20,7 @@ import {
 } from './templates';
 import { PlaceXMLEntries, SpeedPercent, type PlacedEntry, type XmemlCutOptions } from './timeline';
 import { EncodeXMLValue as enc, SourceFileName } from './uri';
-import { SerializeXMEML, type XmlElement, type XmlNode } from './xml-text';
+import { SerializeXMEML, type XmlElement, type XmlNode, type XmlWrite } from './xml-text';
 
 export interface XmemlExportOptions extends XmemlSource, XmemlCutOptions {
   /** The XML Sequence form. */
@@ -85,56 +85,62 @@ export function GenerateXMLText(allCuts: readonly Cut[], probe: XmemlProbe, opti
   const speed = SpeedPercent(options.speedRate);
   const nested = options.isSequence ? { _attributes: { id: NESTED_SEQUENCE_ID }, ...GetXMLSequence(probe, options) } : undefined;
 
-  let n = 1;
-  const videoClips: XmlNode[] = [];
-  const audioClips = new Map<number, XmlNode[]>();
-  for (const entry of timeline.entries) {
-    const first = entry.number === 1;
+  // Entry k's clips are numbered on from entry k − 1's: its video clip, then its audio
+  // clips in track order. Each clip is made as its track is written, so a long list is
+  // never held as clips all at once.
+  const perEntry = 1 + streams.reduce((count, stream) => count + stream.tracks.length, 0);
+  const numbersOf = (k: number) => {
+    let n = 1 + k * perEntry;
     const videoId = n++;
-    const audioIds = streams.map((stream) => stream.tracks.map(() => n++));
-    const links = EntryLinks(entry.number, videoId, streams, audioIds);
-    const common = { probe, name, durationFrames, times: entry.times, label: entry.label };
+    return { videoId, audioIds: streams.map((stream) => stream.tracks.map(() => n++)) };
+  };
+  const common = (entry: PlacedEntry) => ({ probe, name, durationFrames, times: entry.times, label: entry.label });
 
-    const videoFilters: XmlElement[] = [];
-    if (entry.operation === 'fastforward') videoFilters.push(SpeedUpFilter(speed));
-    if (entry.punched > 1) videoFilters.push(PunchInFilter(entry.punched, entry.punchedPosition));
-    videoClips.push(
+  const videoTrack: XmlWrite = (w) =>
+    timeline.entries.forEach((entry, k) => {
+      const first = k === 0;
+      const { videoId, audioIds } = numbersOf(k);
+      const filters: XmlElement[] = [];
+      if (entry.operation === 'fastforward') filters.push(SpeedUpFilter(speed));
+      if (entry.punched > 1) filters.push(PunchInFilter(entry.punched, entry.punchedPosition));
       VideoClipitem({
-        ...common,
+        ...common(entry),
         id: videoId,
         file: options.isSequence ? undefined : first ? VideoFileElement({ probe, path, streamCount: N, durationFrames }) : fileReference(),
-        filters: videoFilters,
+        filters,
         markerIn: entry.marked ? entry.markerIn : undefined,
         sequence: options.isSequence ? (first ? nested : nestedSequenceReference()) : undefined,
-        links,
-      }),
-    );
+        links: EntryLinks(entry.number, videoId, streams, audioIds),
+      })(w);
+    });
 
-    streams.forEach((stream, s) =>
-      stream.tracks.forEach((t, side) => {
-        const linked = options.isSequence ? t === 1 : t <= N;
-        const clip = AudioClipitem({
-          ...common,
-          id: audioIds[s]![side]!,
-          channelType: stream.mono ? 'mono' : 'stereo',
-          sourceStream: stream.stream,
-          file: options.isSequence ? undefined : fileReference(),
-          sequence: options.isSequence ? nestedSequenceReference() : undefined,
-          links: linked ? links : undefined,
-          filters: AudioClipFilters(entry, options),
+  const audioClips = new Map<number, XmlNode[]>();
+  streams.forEach((stream, s) =>
+    stream.tracks.forEach((t, side) => {
+      const linked = options.isSequence ? t === 1 : t <= N;
+      const track: XmlWrite = (w) =>
+        timeline.entries.forEach((entry, k) => {
+          const { videoId, audioIds } = numbersOf(k);
+          AudioClipitem({
+            ...common(entry),
+            id: audioIds[s]![side]!,
+            channelType: stream.mono ? 'mono' : 'stereo',
+            sourceStream: stream.stream,
+            file: options.isSequence ? undefined : fileReference(),
+            sequence: options.isSequence ? nestedSequenceReference() : undefined,
+            links: linked ? EntryLinks(entry.number, videoId, streams, audioIds) : undefined,
+            filters: AudioClipFilters(entry, options),
+          })(w);
         });
-        const list = audioClips.get(t);
-        if (list) list.push(clip);
-        else audioClips.set(t, [clip]);
-      }),
-    );
-  }
+      audioClips.set(t, [track]);
+    }),
+  );
 
   const sequence = SequenceElement({
     probe,
     durationFrames: timeline.durationFrames,
     name,
-    videoClips,
+    videoClips: [videoTrack],
     audioTracks: AudioTracks(N, streams, audioClips),
   });
   return SerializeXMEML(XMEMLRoot(sequence));

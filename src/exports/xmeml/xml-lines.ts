@@ -1,19 +1,32 @@
 // Element records of the multi-track XMEML writer and their text form: one tab a level, a
 // leaf with its value on its own line, an empty leaf as start and end tag, no line feed
 // after the last line.
-import { XmlWriter, type XmlAttributes, type XmlLayout } from '../xml/writer';
+import { XmlFragment, XmlWriter, type XmlAttributes, type XmlLayout } from '../xml/writer';
 
 export interface LineElement {
   name: string;
   attributes?: XmlAttributes;
   /** A leaf's value; absent or "" writes "<name></name>". */
   text?: string | number;
-  children?: readonly LineElement[];
+  /** A list, or a function that makes them as they are written (so a long track is never held whole). */
+  children?: readonly LineElement[] | (() => Iterable<LineElement>);
   /** Written as "<name .../>" (the multi-track file reference). */
   selfClosing?: boolean;
+  /** Fixed elements written in this one's place (it has no name of its own then). */
+  fragment?: XmlFragment;
+}
+
+/** The elements, fixed, as one record that writes them wherever it stands. */
+export function fixed(elements: readonly LineElement[]): LineElement {
+  return { name: '', fragment: new XmlFragment((w) => elements.forEach((e) => write(w, e))) };
 }
 
 const MULTI_TRACK_LAYOUT: XmlLayout = { indent: '\t', emptyText: 'pair', dropEmptyAttributes: false, finalLineFeed: false };
+
+/** An element whose children are made while it is written. */
+export function lazy(name: string, children: () => Iterable<LineElement>, attributes?: LineElement['attributes']): LineElement {
+  return { name, attributes, children };
+}
 
 export function el(name: string, content?: string | number | readonly LineElement[], attributes?: LineElement['attributes']): LineElement {
   if (Array.isArray(content)) return { name, attributes, children: content as readonly LineElement[] };
@@ -21,8 +34,14 @@ export function el(name: string, content?: string | number | readonly LineElemen
 }
 
 function write(w: XmlWriter, e: LineElement): void {
-  if (e.selfClosing) {
+  if (e.fragment) {
+    w.fragment(e.fragment);
+  } else if (e.selfClosing) {
     w.empty(e.name, e.attributes);
+  } else if (typeof e.children === 'function') {
+    w.start(e.name, e.attributes);
+    for (const child of e.children()) write(w, child);
+    w.end();
   } else if (e.children && e.children.length > 0) {
     w.start(e.name, e.attributes);
     for (const child of e.children) write(w, child);

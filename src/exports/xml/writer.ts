@@ -44,13 +44,22 @@ export class XmlWriter {
   constructor(
     private readonly layout: XmlLayout,
     prolog: readonly string[] = [],
+    /** Levels of indentation before the first element (a fragment's place in its document). */
+    private readonly baseDepth = 0,
   ) {
     for (const line of prolog) this.line(0, line);
   }
 
+  /** A fixed run of elements, written as one piece at the current level. */
+  fragment(fragment: XmlFragment): this {
+    const text = fragment.textAt(this.layout, this.depth());
+    if (text !== '') this.line(0, text);
+    return this;
+  }
+
   /** An opening tag; its children follow until `end`. */
   start(name: string, attributes?: XmlAttributes): this {
-    this.line(this.open.length, `<${name}${this.attributeText(attributes)}>`);
+    this.line(this.depth(), `<${name}${this.attributeText(attributes)}>`);
     this.open.push(name);
     return this;
   }
@@ -59,7 +68,7 @@ export class XmlWriter {
   end(): this {
     const name = this.open.pop();
     if (name === undefined) throw new Error('XML writer: no element is open');
-    this.line(this.open.length, `</${name}>`);
+    this.line(this.depth(), `</${name}>`);
     return this;
   }
 
@@ -67,14 +76,14 @@ export class XmlWriter {
   leaf(name: string, value?: XmlValue | null, attributes?: XmlAttributes): this {
     const text = value === undefined || value === null ? '' : typeof value === 'number' ? String(value) : escapeXml(String(value));
     const attrs = attributes ? this.attributeText(attributes) : '';
-    if (text !== '') this.line(this.open.length, `<${name}${attrs}>${text}</${name}>`);
-    else this.line(this.open.length, this.layout.emptyText === 'pair' ? `<${name}${attrs}></${name}>` : `<${name}${attrs}/>`);
+    if (text !== '') this.line(this.depth(), `<${name}${attrs}>${text}</${name}>`);
+    else this.line(this.depth(), this.layout.emptyText === 'pair' ? `<${name}${attrs}></${name}>` : `<${name}${attrs}/>`);
     return this;
   }
 
   /** A self-closing element. */
   empty(name: string, attributes?: XmlAttributes): this {
-    this.line(this.open.length, `<${name}${this.attributeText(attributes)}/>`);
+    this.line(this.depth(), `<${name}${this.attributeText(attributes)}/>`);
     return this;
   }
 
@@ -91,6 +100,10 @@ export class XmlWriter {
     if (this.open.length > 0) throw new Error(`XML writer: <${this.open.at(-1)}> is not closed`);
     const text = this.chunks.join('') + this.chunk;
     return this.layout.finalLineFeed && this.lines > 0 ? `${text}\n` : text;
+  }
+
+  private depth(): number {
+    return this.baseDepth + this.open.length;
   }
 
   private attributeText(attributes: XmlAttributes | undefined): string {
@@ -117,5 +130,28 @@ export class XmlWriter {
       this.chunks.push(this.chunk);
       this.chunk = '';
     }
+  }
+}
+
+/**
+ * Elements that are the same wherever they stand (a clip's empty logging block, a fixed
+ * filter): written once for each level they appear at, then copied, which spares a long
+ * document most of its lines.
+ */
+export class XmlFragment {
+  private readonly texts = new Map<string, string>();
+
+  constructor(private readonly write: (w: XmlWriter) => void) {}
+
+  textAt(layout: XmlLayout, depth: number): string {
+    const key = `${depth} ${layout.indent} ${layout.emptyText} ${layout.dropEmptyAttributes}`;
+    let text = this.texts.get(key);
+    if (text === undefined) {
+      const w = new XmlWriter({ ...layout, finalLineFeed: false }, [], depth);
+      this.write(w);
+      text = w.text();
+      this.texts.set(key, text);
+    }
+    return text;
   }
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { xml2js, type Element } from 'xml-js';
-import { escapeXml, XmlWriter, type XmlLayout } from '../../../src/exports/xml/writer';
+import { escapeXml, XmlFragment, XmlWriter, type XmlLayout } from '../../../src/exports/xml/writer';
 
 const layout = (over: Partial<XmlLayout> = {}): XmlLayout => ({ indent: '  ', emptyText: 'self-closing', dropEmptyAttributes: false, finalLineFeed: false, ...over });
 
@@ -72,6 +72,20 @@ describe('layouts', () => {
     w.end();
     lines.push('</clips>');
     expect(w.text()).toBe(lines.join('\n'));
+  });
+
+  it('a fragment is written at the level it stands at, the same as writing its elements there', () => {
+    const body = (w: XmlWriter) => w.start('info').leaf('note', 'a & b').leaf('empty').end();
+    const fragment = new XmlFragment(body);
+    const nothing = new XmlFragment(() => undefined);
+    const write = (inner: (w: XmlWriter) => void) => {
+      const w = new XmlWriter(layout({ emptyText: 'pair' })).start('a');
+      inner(w);
+      w.start('b');
+      inner(w);
+      return w.end().end().text();
+    };
+    expect(write((w) => w.fragment(fragment).fragment(nothing))).toBe(write(body));
   });
 
   it('refuses a document with an element left open, and a close with none open', () => {
