@@ -4,7 +4,7 @@ import type { Cut, PunchedPosition } from '../../processing/cuts/cut';
 import { GetXMLSequence } from './nested-sequence';
 import { framesOf, PlanAudioTracks, type StreamTracks, type XmemlProbe, type XmemlSource } from './probe';
 import {
-  AudioClipitem,
+  writeAudioClip,
   AudioMuteFilter,
   AudioTracks,
   fileReference,
@@ -13,7 +13,7 @@ import {
   ScaleFilter,
   SequenceElement,
   SpeedUpFilter,
-  VideoClipitem,
+  writeVideoClip,
   VideoFileElement,
   XMEMLRoot,
   type LinkParts,
@@ -94,7 +94,9 @@ export function GenerateXMLText(allCuts: readonly Cut[], probe: XmemlProbe, opti
     const videoId = n++;
     return { videoId, audioIds: streams.map((stream) => stream.tracks.map(() => n++)) };
   };
-  const common = (entry: PlacedEntry) => ({ probe, name, durationFrames, times: entry.times, label: entry.label });
+  // Read only by the writer, so one of each serves every clip.
+  const fileRef = options.isSequence ? undefined : fileReference();
+  const sequenceRef = options.isSequence ? nestedSequenceReference() : undefined;
 
   const videoTrack: XmlWrite = (w) =>
     timeline.entries.forEach((entry, k) => {
@@ -103,15 +105,19 @@ export function GenerateXMLText(allCuts: readonly Cut[], probe: XmemlProbe, opti
       const filters: XmlElement[] = [];
       if (entry.operation === 'fastforward') filters.push(SpeedUpFilter(speed));
       if (entry.punched > 1) filters.push(PunchInFilter(entry.punched, entry.punchedPosition));
-      VideoClipitem({
-        ...common(entry),
+      writeVideoClip(w, {
         id: videoId,
-        file: options.isSequence ? undefined : first ? VideoFileElement({ probe, path, streamCount: N, durationFrames }) : fileReference(),
+        probe,
+        name,
+        durationFrames,
+        times: entry.times,
+        label: entry.label,
+        file: first && fileRef ? VideoFileElement({ probe, path, streamCount: N, durationFrames }) : fileRef,
         filters,
         markerIn: entry.marked ? entry.markerIn : undefined,
-        sequence: options.isSequence ? (first ? nested : nestedSequenceReference()) : undefined,
+        sequence: first && sequenceRef ? nested : sequenceRef,
         links: EntryLinks(entry.number, videoId, streams, audioIds),
-      })(w);
+      });
     });
 
   const audioClips = new Map<number, XmlNode[]>();
@@ -121,16 +127,20 @@ export function GenerateXMLText(allCuts: readonly Cut[], probe: XmemlProbe, opti
       const track: XmlWrite = (w) =>
         timeline.entries.forEach((entry, k) => {
           const { videoId, audioIds } = numbersOf(k);
-          AudioClipitem({
-            ...common(entry),
+          writeAudioClip(w, {
             id: audioIds[s]![side]!,
+            probe,
+            name,
+            durationFrames,
+            times: entry.times,
+            label: entry.label,
             channelType: stream.mono ? 'mono' : 'stereo',
             sourceStream: stream.stream,
-            file: options.isSequence ? undefined : fileReference(),
-            sequence: options.isSequence ? nestedSequenceReference() : undefined,
+            file: fileRef,
+            sequence: sequenceRef,
             links: linked ? EntryLinks(entry.number, videoId, streams, audioIds) : undefined,
             filters: AudioClipFilters(entry, options),
-          })(w);
+          });
         });
       audioClips.set(t, [track]);
     }),

@@ -275,19 +275,19 @@ function writeMarker(w: XmlWriter, markerIn: number | undefined): void {
 }
 
 /** Video clip: head, pixelaspectratio, file, labels, filters, marker, nested sequence, links. */
-export function VideoClipitem(parts: ClipParts): XmlWrite {
-  return (w) => {
-    w.start('clipitem', [['id', clipId(parts.id)]]);
-    writeHead(w, parts);
-    w.leaf('pixelaspectratio', 'square');
-    if (parts.file) writeNode(w, 'file', parts.file);
-    writeLabelsAndFilters(w, parts);
-    writeMarker(w, parts.markerIn);
-    if (parts.sequence) writeNode(w, 'sequence', parts.sequence);
-    writeLinks(w, parts.links);
-    w.end();
-  };
+export function writeVideoClip(w: XmlWriter, parts: ClipParts): void {
+  w.start('clipitem', [['id', clipId(parts.id)]]);
+  writeHead(w, parts);
+  w.leaf('pixelaspectratio', 'square');
+  if (parts.file) writeNode(w, 'file', parts.file);
+  writeLabelsAndFilters(w, parts);
+  writeMarker(w, parts.markerIn);
+  if (parts.sequence) writeNode(w, 'sequence', parts.sequence);
+  writeLinks(w, parts.links);
+  w.end();
 }
+
+export const VideoClipitem = (parts: ClipParts): XmlWrite => (w) => writeVideoClip(w, parts);
 
 export interface AudioClipParts extends ClipParts {
   /** "mono", or "stereo" for either side of a pair. */
@@ -297,19 +297,19 @@ export interface AudioClipParts extends ClipParts {
 }
 
 /** Audio clip: head, file, sourcetrack, links, labels, filters, nested sequence, marker. */
-export function AudioClipitem(parts: AudioClipParts): XmlWrite {
-  return (w) => {
-    w.start('clipitem', [['id', clipId(parts.id)], ['premiereChannelType', enc(parts.channelType)]]);
-    writeHead(w, parts);
-    if (parts.file) writeNode(w, 'file', parts.file);
-    w.start('sourcetrack').leaf('mediatype', 'audio').leaf('trackindex', enc(parts.sourceStream)).end();
-    writeLinks(w, parts.links);
-    writeLabelsAndFilters(w, parts);
-    if (parts.sequence) writeNode(w, 'sequence', parts.sequence);
-    writeMarker(w, parts.markerIn);
-    w.end();
-  };
+export function writeAudioClip(w: XmlWriter, parts: AudioClipParts): void {
+  w.start('clipitem', [['id', clipId(parts.id)], ['premiereChannelType', enc(parts.channelType)]]);
+  writeHead(w, parts);
+  if (parts.file) writeNode(w, 'file', parts.file);
+  w.start('sourcetrack').leaf('mediatype', 'audio').leaf('trackindex', enc(parts.sourceStream)).end();
+  writeLinks(w, parts.links);
+  writeLabelsAndFilters(w, parts);
+  if (parts.sequence) writeNode(w, 'sequence', parts.sequence);
+  writeMarker(w, parts.markerIn);
+  w.end();
 }
+
+export const AudioClipitem = (parts: AudioClipParts): XmlWrite => (w) => writeAudioClip(w, parts);
 
 /** "Time Remap" at `speed` percent. */
 export function SpeedUpFilter(speed: number): XmlElement {
