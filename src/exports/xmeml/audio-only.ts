@@ -2,11 +2,11 @@
 // tracks only, at the frame rate the user gave for the export.
 import type { Cut } from '../../processing/cuts/cut';
 import { framesOf, PlanAudioTracks, type XmemlProbe, type XmemlSource } from './probe';
-import { AudioClipitem, AudioFileElement, AudioTracks, fileReference, SequenceElement, XMEMLRoot } from './templates';
-import { PlaceXMLEntries, type XmemlCutOptions } from './timeline';
+import { AudioFileElement, AudioTracks, fileReference, SequenceElement, writeAudioClip, XMEMLRoot } from './templates';
+import { PlaceXMLEntries, type PlacedEntry, type XmemlCutOptions } from './timeline';
 import { AudioClipFilters, EntryLinks } from './single-file';
 import { EncodeXMLValue as enc, SourceFileName } from './uri';
-import { SerializeXMEML, type XmlNode } from './xml-text';
+import { SerializeXMEML, type XmlNode, type XmlWrite } from './xml-text';
 
 export interface XmemlAudioOnlyOptions extends XmemlSource, XmemlCutOptions {}
 
@@ -20,35 +20,38 @@ export function GenerateXMLAudioOnlyText(allCuts: readonly Cut[], probe: XmemlPr
   const name = enc(SourceFileName(path));
   const durationFrames = framesOf(probe, probe.duration);
 
-  const clips = new Map<number, XmlNode[]>();
-  for (const entry of timeline.entries) {
-    // Each entry's clips are numbered on from one past the previous entry's last clip.
+  // Each entry's clips are numbered on from one past the previous entry's last clip; a
+  // track's clips are made as the track is written.
+  const idsOf = (entry: PlacedEntry) => {
     let n = 1 + (entry.number - 1) * (perEntry + 1);
-    const ids = plan.map((stream) => stream.tracks.map(() => n++));
-    const links = EntryLinks(entry.number, null, plan, ids);
-    plan.forEach((stream, s) =>
-      stream.tracks.forEach((t, side) => {
-        const id = ids[s]![side]!;
-        const clip = AudioClipitem({
-          probe,
-          name,
-          durationFrames,
-          times: entry.times,
-          label: entry.label,
-          id,
-          channelType: stream.mono ? 'mono' : 'stereo',
-          sourceStream: stream.stream,
-          file: id === 1 ? AudioFileElement({ probe, path, streamCount: N, durationFrames }) : fileReference(),
-          links: t <= N ? links : undefined,
-          filters: AudioClipFilters(entry, options),
-          markerIn: entry.marked ? entry.markerIn : undefined,
+    return plan.map((stream) => stream.tracks.map(() => n++));
+  };
+  const fileRef = fileReference();
+  const clips = new Map<number, XmlNode[]>();
+  plan.forEach((stream, s) =>
+    stream.tracks.forEach((t, side) => {
+      const track: XmlWrite = (w) =>
+        timeline.entries.forEach((entry) => {
+          const ids = idsOf(entry);
+          const id = ids[s]![side]!;
+          writeAudioClip(w, {
+            probe,
+            name,
+            durationFrames,
+            times: entry.times,
+            label: entry.label,
+            id,
+            channelType: stream.mono ? 'mono' : 'stereo',
+            sourceStream: stream.stream,
+            file: id === 1 ? AudioFileElement({ probe, path, streamCount: N, durationFrames }) : fileRef,
+            links: t <= N ? EntryLinks(entry.number, null, plan, ids) : undefined,
+            filters: AudioClipFilters(entry, options),
+            markerIn: entry.marked ? entry.markerIn : undefined,
+          });
         });
-        const list = clips.get(t);
-        if (list) list.push(clip);
-        else clips.set(t, [clip]);
-      }),
-    );
-  }
+      clips.set(t, [track]);
+    }),
+  );
 
   const sequence = SequenceElement({
     probe,
