@@ -1,6 +1,17 @@
 // The wire form of the window bridge and the transport it runs on. No DOM and no Node here:
 // the page, the main process and tests share it.
 
+/** The subprotocol the bridge socket speaks. */
+export const BRIDGE_PROTOCOL = 'kestrove-bridge';
+/** A page load offers its ticket as a second subprotocol: this prefix and the ticket. */
+export const TICKET_PROTOCOL_PREFIX = 'kestrove-ticket.';
+/**
+ * The DevTools binding a page calls once to ask for its ticket, and the global function the
+ * main process answers through (with the ticket, or null when refused).
+ */
+export const TICKET_BINDING = '__kestroveAskBridgeTicket';
+export const TICKET_REPLY = '__kestroveBridgeTicket';
+
 export type Frame =
   | { t: 'req'; id: number; ch: string; args: unknown[] }
   | { t: 'res'; id: number; ok: true; value: unknown }

@@ -5,7 +5,6 @@ import { chromium, type BrowserContext, type Page } from 'playwright-core';
 export interface WindowBrowserOptions {
   executablePath: string;
   userDataDir: string;
-  url: string;
   width: number;
   height: number;
   headless: boolean;
@@ -30,14 +29,18 @@ export function isRunningAsRoot(): boolean {
   return process.getuid?.() === 0;
 }
 
-export function chromiumArgs(options: Pick<WindowBrowserOptions, 'url' | 'width' | 'height' | 'isRoot'>): string[] {
-  const args = [`--app=${options.url}`, `--window-size=${options.width},${options.height}`, ...keepRunning, ...quietStart];
+/**
+ * The window starts on a blank page: its address and session reach it over the DevTools pipe
+ * afterwards, because every local user can read a process's command line.
+ */
+export function chromiumArgs(options: Pick<WindowBrowserOptions, 'width' | 'height' | 'isRoot'>): string[] {
+  const args = ['--app=about:blank', `--window-size=${options.width},${options.height}`, ...keepRunning, ...quietStart];
   // Chromium refuses to start its sandbox as root.
   if (options.isRoot) args.push('--no-sandbox');
   return args;
 }
 
-/** Starts Chromium on its own profile with one app window showing `url`. */
+/** Starts Chromium on its own profile with one blank app window. */
 export async function launchWindowBrowser(options: WindowBrowserOptions): Promise<{ context: BrowserContext; page: Page }> {
   const isRoot = options.isRoot ?? isRunningAsRoot();
   const context = await chromium.launchPersistentContext(options.userDataDir, {

@@ -1,6 +1,6 @@
 // What every window page runs first: its bridge to the main process, the blocked reload
 // keys, toasts and dialogs sent by the main process, the modal overlay, and file drops.
-import type { Transport } from './bridge-protocol';
+import { BRIDGE_PROTOCOL, TICKET_BINDING, TICKET_PROTOCOL_PREFIX, TICKET_REPLY, type Transport } from './bridge-protocol';
 import { createPageBridge, type PageBridge } from './bridge-page';
 import { DROPS_GLOBAL } from './drop-global';
 import { showOpenFileBrowser, showSaveFileBrowser } from '../ui/file-browser';
@@ -10,31 +10,76 @@ import { showToast } from '../ui/toast';
 /** Raised on the window with `{ paths }` (real paths) after files were dropped on the page. */
 export const FILES_DROPPED_EVENT = 'kestrove:files-dropped';
 
-function socketTransport(url: string): Transport {
-  const socket = new WebSocket(url);
-  const queue: string[] = [];
-  socket.addEventListener('open', () => {
-    for (const text of queue.splice(0)) socket.send(text);
+/**
+ * Asks the main process, over the DevTools binding it installed, for this page load's ticket.
+ * The binding is taken off the page first: nothing else in the page can ask again.
+ */
+function askTicket(): Promise<string> {
+  const g = globalThis as Record<string, unknown>;
+  const ask = g[TICKET_BINDING];
+  delete g[TICKET_BINDING];
+  if (typeof ask !== 'function') return Promise.reject(new Error('This page was not opened by Kestrove'));
+  return new Promise((resolve, reject) => {
+    g[TICKET_REPLY] = (ticket: unknown) => {
+      delete g[TICKET_REPLY];
+      if (typeof ticket === 'string' && ticket) resolve(ticket);
+      else reject(new Error('The main process refused this page a connection'));
+    };
+    (ask as (payload: string) => void)('');
   });
+}
+
+/** The page's one socket, opened once its ticket has come. */
+function socketTransport(url: string, ticket: Promise<string>): Transport {
+  let socket: WebSocket | undefined;
+  let closed = false;
+  const queue: string[] = [];
+  const messageListeners = new Set<(text: string) => void>();
+  const closeListeners = new Set<() => void>();
+  const markClosed = () => {
+    if (closed) return;
+    closed = true;
+    queue.length = 0;
+    for (const listener of [...closeListeners]) listener();
+  };
+  ticket.then(
+    (value) => {
+      if (closed) return;
+      const s = new WebSocket(url, [BRIDGE_PROTOCOL, TICKET_PROTOCOL_PREFIX + value]);
+      socket = s;
+      s.addEventListener('open', () => {
+        for (const text of queue.splice(0)) s.send(text);
+      });
+      s.addEventListener('message', (event: MessageEvent) => {
+        if (typeof event.data === 'string') for (const listener of [...messageListeners]) listener(event.data);
+      });
+      s.addEventListener('close', markClosed);
+    },
+    (error: Error) => {
+      console.error(error.message);
+      markClosed();
+    },
+  );
   return {
     send(text) {
-      if (socket.readyState === WebSocket.OPEN) socket.send(text);
-      else if (socket.readyState === WebSocket.CONNECTING) queue.push(text);
+      if (closed) return;
+      if (socket?.readyState === WebSocket.OPEN) socket.send(text);
+      else queue.push(text);
     },
     onMessage(listener) {
-      const fn = (event: MessageEvent) => {
-        if (typeof event.data === 'string') listener(event.data);
-      };
-      socket.addEventListener('message', fn);
-      return () => socket.removeEventListener('message', fn);
+      messageListeners.add(listener);
+      return () => messageListeners.delete(listener);
     },
     onClose(listener) {
-      socket.addEventListener('close', listener);
-      return () => socket.removeEventListener('close', listener);
+      closeListeners.add(listener);
+      return () => closeListeners.delete(listener);
     },
-    close: () => socket.close(),
+    close() {
+      socket?.close();
+      markClosed();
+    },
     get closed() {
-      return socket.readyState === WebSocket.CLOSING || socket.readyState === WebSocket.CLOSED;
+      return closed;
     },
   };
 }
@@ -51,7 +96,7 @@ let bridge: PageBridge | undefined;
 export function startShellPage(): PageBridge {
   if (bridge) return bridge;
   const scheme = location.protocol === 'https:' ? 'wss:' : 'ws:';
-  const b = createPageBridge(socketTransport(`${scheme}//${location.host}/bridge`));
+  const b = createPageBridge(socketTransport(`${scheme}//${location.host}/bridge`, askTicket()));
   bridge = b;
 
   window.addEventListener(

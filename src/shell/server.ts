@@ -1,18 +1,25 @@
 // The loopback server: window pages, one WebSocket per page load, and the media files this
 // launch has opened. Any local program and any web page the user visits can reach
-// 127.0.0.1, so every request must carry the per-launch secret, name our own host and port,
-// and (for a WebSocket) come from our own origin; everything else gets 403.
-import { randomBytes } from 'node:crypto';
+// 127.0.0.1, so every request must carry its window's session cookie and name our own host
+// and port; a WebSocket must also come from our own origin and bring the one-use ticket of
+// its page load. Everything else gets 403. The cookie and the tickets reach Chromium over the
+// DevTools pipe only: command lines and environments are readable by other local users.
+import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { createReadStream, statSync } from 'node:fs';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import path from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
-import type { Transport } from './bridge-protocol';
+import { BRIDGE_PROTOCOL, TICKET_PROTOCOL_PREFIX, type Transport } from './bridge-protocol';
 import { contentTypeFor, parseCookies, parseRange } from './http-range';
 
-export const TOKEN_PARAM = 'kestrove-token';
 export const SESSION_COOKIE = 'kestrove-session';
+/**
+ * The largest text frame a page may send. The largest legitimate one is an export of 10,000
+ * cuts sent whole through write-export-file (about 6 MB, bench/bridge-frames.ts); a larger
+ * frame closes its socket with 1009 before it is buffered whole.
+ */
+export const MAX_FRAME_BYTES = 16 * 1024 * 1024;
 
 export interface ServerOptions {
   /** The folder of bundled pages: <pagesDir>/<page>/page.html with its scripts. */
@@ -22,17 +29,28 @@ export interface ServerOptions {
 export interface ShellServer {
   readonly port: number;
   readonly origin: string;
-  /**
-   * A session for one window: its first address (its page with a fresh one-time token) and
-   * the revocation that makes its cookie open nothing any more.
-   */
-  openSession(windowName: string, page: string): { url: string; revoke(): void };
+  /** A session for one window; its cookie is handed to the window's Chromium over the pipe. */
+  openSession(windowName: string): Session;
+  /** The address of a bundled page (no secret in it). */
+  pageUrl(page: string): string;
   /** Lets pages load this file (the user or a tool opened it). */
   registerMedia(file: string): void;
   isMediaRegistered(file: string): boolean;
   /** Told of each bridge connection, with the window it belongs to. */
   onConnection(listener: (windowName: string, transport: Transport) => void): () => void;
   close(): Promise<void>;
+}
+
+export interface Session {
+  /** The value of the window's session cookie. */
+  readonly cookie: string;
+  /**
+   * A fresh ticket for the one WebSocket of a new page load; any earlier unused ticket of
+   * the window stops counting. A ticket opens one socket once.
+   */
+  issueTicket(): string;
+  /** Makes the cookie and any ticket open nothing any more (the window closed). */
+  revoke(): void;
 }
 
 function secret(): string {
@@ -86,10 +104,8 @@ function wsTransport(ws: WebSocket): Transport {
 
 export async function startServer(options: ServerOptions): Promise<ShellServer> {
   const pagesDir = path.resolve(options.pagesDir);
-  /** one-time token -> session secret it is swapped for */
-  const tokens = new Map<string, string>();
-  /** session secret -> window name */
-  const sessions = new Map<string, string>();
+  /** session cookie -> its window and the unused ticket of its newest page load */
+  const sessions = new Map<string, { windowName: string; ticket?: string }>();
   const media = new Set<string>();
   const connectionListeners = new Set<(windowName: string, transport: Transport) => void>();
   let port = 0;
@@ -99,6 +115,14 @@ export async function startServer(options: ServerOptions): Promise<ShellServer> 
     const value = parseCookies(req.headers.cookie).get(SESSION_COOKIE);
     return value === undefined ? undefined : sessions.get(value);
   };
+  /** The ticket offered among the WebSocket subprotocols, if any. */
+  const offeredTicket = (req: IncomingMessage) =>
+    String(req.headers['sec-websocket-protocol'] ?? '')
+      .split(',')
+      .map((p) => p.trim())
+      .find((p) => p.startsWith(TICKET_PROTOCOL_PREFIX))
+      ?.slice(TICKET_PROTOCOL_PREFIX.length);
+  const sameSecret = (a: string, b: string) => a.length === b.length && timingSafeEqual(Buffer.from(a), Buffer.from(b));
 
   function serveFile(req: IncomingMessage, res: ServerResponse, file: string, ranges: boolean): void {
     let size: number;
@@ -144,21 +168,6 @@ export async function startServer(options: ServerOptions): Promise<ShellServer> 
   function onRequest(req: IncomingMessage, res: ServerResponse): void {
     if (!hostIsOurs(req)) return forbid(res);
     const url = new URL(req.url ?? '/', `http://127.0.0.1:${port}`);
-    const token = url.searchParams.get(TOKEN_PARAM);
-    if (token !== null) {
-      const session = tokens.get(token);
-      if (session === undefined || req.method !== 'GET') return forbid(res);
-      tokens.delete(token);
-      url.searchParams.delete(TOKEN_PARAM);
-      res.writeHead(303, {
-        'Set-Cookie': `${SESSION_COOKIE}=${session}; Path=/; HttpOnly; SameSite=Strict`,
-        Location: url.pathname + url.search,
-        'Cache-Control': 'no-store',
-        'Referrer-Policy': 'no-referrer',
-      });
-      res.end();
-      return;
-    }
     if (sessionOf(req) === undefined) return forbid(res);
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405, { Allow: 'GET, HEAD' });
@@ -185,12 +194,23 @@ export async function startServer(options: ServerOptions): Promise<ShellServer> 
     res.end('Not found');
   }
 
-  const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
+  const wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: MAX_FRAME_BYTES,
+    // The ticket is never echoed: the socket speaks the bridge protocol.
+    handleProtocols: (protocols) => (protocols.has(BRIDGE_PROTOCOL) ? BRIDGE_PROTOCOL : false),
+  });
   const server = http.createServer(onRequest);
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
-    const windowName = hostIsOurs(req) && req.headers.origin === `http://127.0.0.1:${port}` ? sessionOf(req) : undefined;
+    const session = hostIsOurs(req) && req.headers.origin === `http://127.0.0.1:${port}` ? sessionOf(req) : undefined;
     const pathname = (req.url ?? '').split('?')[0];
-    if (windowName === undefined || pathname !== '/bridge') return refuseUpgrade(socket);
+    const ticket = offeredTicket(req);
+    // A second socket for a window (a replayed or guessed ticket, or none) is refused and
+    // leaves the live one alone.
+    if (session === undefined || pathname !== '/bridge' || !ticket || !session.ticket || !sameSecret(ticket, session.ticket))
+      return refuseUpgrade(socket);
+    session.ticket = undefined;
+    const { windowName } = session;
     wss.handleUpgrade(req, socket, head, (ws) => {
       const transport = wsTransport(ws);
       for (const listener of [...connectionListeners]) listener(windowName, transport);
@@ -209,19 +229,24 @@ export async function startServer(options: ServerOptions): Promise<ShellServer> 
   return {
     port,
     origin,
-    openSession(windowName, page) {
-      const session = secret();
-      sessions.set(session, windowName);
-      const token = secret();
-      tokens.set(token, session);
+    openSession(windowName) {
+      const cookie = secret();
+      const entry: { windowName: string; ticket?: string } = { windowName };
+      sessions.set(cookie, entry);
       return {
-        url: `${origin}/pages/${page.split('/').map(encodeURIComponent).join('/')}/page.html?${TOKEN_PARAM}=${token}`,
+        cookie,
+        issueTicket() {
+          if (sessions.get(cookie) !== entry) throw new Error(`The session of ${windowName} has ended`);
+          entry.ticket = secret();
+          return entry.ticket;
+        },
         revoke() {
-          sessions.delete(session);
-          tokens.delete(token);
+          sessions.delete(cookie);
+          entry.ticket = undefined;
         },
       };
     },
+    pageUrl: (page) => `${origin}/pages/${page.split('/').map(encodeURIComponent).join('/')}/page.html`,
     registerMedia(file) {
       media.add(path.resolve(file));
     },

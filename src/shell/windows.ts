@@ -9,8 +9,9 @@ import type { WindowArgs, WindowMessage, WindowReply, WindowRequest } from '../c
 import { createRunOwner, type RunOwner } from '../processing/ffmpeg';
 import { connectWindowEndpoint, type CallContext, type WindowEndpoint } from './bridge-main';
 import type { Transport } from './bridge-protocol';
+import { openTicketDesk, type TicketDesk } from './bridge-ticket';
 import { launchWindowBrowser } from './chromium';
-import type { ShellServer } from './server';
+import { SESSION_COOKIE, type ShellServer } from './server';
 
 export interface OpenWindowOptions {
   /** The page folder under the bundled pages, such as "editor". */
@@ -73,8 +74,6 @@ export interface WindowsConfig {
 let config: WindowsConfig | undefined;
 const registry = new Map<string, ShellWindow>();
 const opening = new Map<string, Promise<ShellWindow>>();
-/** Bridges that connected while their window's Chromium was still starting. */
-const early = new Map<string, Transport[]>();
 const allClosedListeners = new Set<() => void>();
 let offConnections: (() => void) | undefined;
 
@@ -85,7 +84,6 @@ export function configureWindows(next: WindowsConfig): void {
   offConnections = next.server.onConnection((windowName, transport) => {
     const win = registry.get(windowName) as InternalWindow | undefined;
     if (win?.isOpen) win.attach(transport);
-    else if (early.has(windowName)) early.get(windowName)!.push(transport);
     else transport.close();
   });
 }
@@ -134,19 +132,26 @@ async function createWindow(name: string, options: OpenWindowOptions): Promise<S
     typeof options.parent === 'string' ? (registry.get(options.parent) ?? null) : options.parent?.isOpen ? options.parent : null;
   const userDataDir = path.join(profileRoot, name.replace(/[^A-Za-z0-9_-]/g, '_'));
   mkdirSync(userDataDir, { recursive: true });
-  const session = server.openSession(name, options.page);
-  const url = session.url;
+  const session = server.openSession(name);
   let launched: { context: BrowserContext; page: Page };
-  early.set(name, []);
   try {
-    launched = await launchWindowBrowser({ executablePath, userDataDir, url, width: options.width, height: options.height, headless });
+    launched = await launchWindowBrowser({ executablePath, userDataDir, width: options.width, height: options.height, headless });
   } catch (error) {
-    for (const transport of early.get(name) ?? []) transport.close();
-    early.delete(name);
     session.revoke();
     throw error;
   }
   const { context, page } = launched;
+  const devtools = context.newCDPSession(page);
+  let desk: TicketDesk;
+  try {
+    // Through the pipe: the session cookie, and a ticket for each page load's one socket.
+    await context.addCookies([{ name: SESSION_COOKIE, value: session.cookie, url: server.origin, httpOnly: true, sameSite: 'Strict' }]);
+    desk = await openTicketDesk(await devtools, () => session.issueTicket(), (line) => console.error(`${name}: ${line}`));
+  } catch (error) {
+    session.revoke();
+    await context.close().catch(() => {});
+    throw error;
+  }
   const modal = Boolean(options.modal && parent);
 
   const listeners = { loaded: new Set<() => void>(), closed: new Set<() => void>() };
@@ -164,7 +169,6 @@ async function createWindow(name: string, options: OpenWindowOptions): Promise<S
   let load: PageLoad | undefined;
   let waiters: ((load: PageLoad) => void)[] = [];
   let queued: { channel: WindowMessage; args: unknown[] }[] = [];
-  let devtools: Promise<CDPSession> | undefined;
   let closing: Promise<void> | undefined;
   let closedResolve!: () => void;
   const closed = new Promise<void>((resolve) => (closedResolve = resolve));
@@ -188,6 +192,7 @@ async function createWindow(name: string, options: OpenWindowOptions): Promise<S
     open = false;
     if (registry.get(name) === win) registry.delete(name);
     session.revoke();
+    desk.stop();
     load?.owner.killAll();
     load?.endpoint.close();
     load = undefined;
@@ -271,10 +276,7 @@ async function createWindow(name: string, options: OpenWindowOptions): Promise<S
       })();
       return closing;
     },
-    cdp() {
-      devtools ??= context.newCDPSession(page);
-      return devtools;
-    },
+    cdp: () => devtools,
     attach(transport) {
       const owner: RunOwner = createRunOwner();
       const ctx = { windowName: name, loadId: ++loadCount, owner };
@@ -302,9 +304,12 @@ async function createWindow(name: string, options: OpenWindowOptions): Promise<S
   context.on('close', finish);
   registry.set(name, win);
   if (modal && parent) parent.send('shell-modal-overlay', true);
-  const connected = early.get(name) ?? [];
-  early.delete(name);
-  for (const transport of connected) if (!transport.closed) win.attach(transport);
+  try {
+    await page.goto(server.pageUrl(options.page), { waitUntil: 'commit' });
+  } catch (error) {
+    await win.close();
+    throw new Error(`${name} could not show its page: ${(error as Error).message}`);
+  }
   return win;
 }
 

@@ -31,13 +31,13 @@ describe('dialogs answered by a test', () => {
 });
 
 describe('chromiumArgs', () => {
-  const base = { url: 'http://127.0.0.1:5/pages/editor/page.html?kestrove-token=t', width: 1280, height: 720 };
+  const base = { width: 1280, height: 720 };
 
-  it('opens an app window that keeps rendering when minimised and starts quietly', () => {
+  it('opens a blank app window that keeps rendering when minimised and starts quietly', () => {
     const args = chromiumArgs({ ...base, isRoot: false });
     expect(args).toEqual(
       expect.arrayContaining([
-        `--app=${base.url}`,
+        '--app=about:blank',
         '--window-size=1280,720',
         '--disable-background-timer-throttling',
         '--disable-renderer-backgrounding',

@@ -5,11 +5,13 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { mediaUrl } from '../../src/common/channels';
-import { SESSION_COOKIE, startServer, type ShellServer } from '../../src/shell/server';
+import { BRIDGE_PROTOCOL, TICKET_PROTOCOL_PREFIX } from '../../src/shell/bridge-protocol';
+import { SESSION_COOKIE, startServer, type Session, type ShellServer } from '../../src/shell/server';
 
 let dir: string;
 let server: ShellServer;
 let cookie: string;
+let session: Session;
 let media: string;
 
 /** A raw request, so the Host header can be anything. */
@@ -26,9 +28,11 @@ function request(pathname: string, headers: Record<string, string> = {}): Promis
   });
 }
 
-function upgrade(headers: Record<string, string>): Promise<{ opened: boolean; status?: number }> {
+/** A bridge socket offering `ticket` (none when undefined). */
+function upgrade(headers: Record<string, string>, ticket?: string): Promise<{ opened: boolean; status?: number }> {
   return new Promise((resolve) => {
-    const ws = new WebSocket(`ws://127.0.0.1:${server.port}/bridge`, { headers });
+    const protocols = ticket === undefined ? [BRIDGE_PROTOCOL] : [BRIDGE_PROTOCOL, TICKET_PROTOCOL_PREFIX + ticket];
+    const ws = new WebSocket(`ws://127.0.0.1:${server.port}/bridge`, protocols, { headers });
     ws.on('open', () => {
       ws.close();
       resolve({ opened: true });
@@ -46,10 +50,8 @@ beforeAll(async () => {
   media = path.join(dir, 'clip.wav');
   writeFileSync(media, '0123456789');
   server = await startServer({ pagesDir: path.join(dir, 'pages') });
-  const first = new URL(server.openSession('mainWindow', 'editor').url);
-  const swapped = await request(first.pathname + first.search);
-  expect(swapped.status).toBe(303);
-  cookie = String(swapped.headers['set-cookie']?.[0]).split(';')[0];
+  session = server.openSession('mainWindow');
+  cookie = `${SESSION_COOKIE}=${session.cookie}`;
 });
 
 afterAll(async () => {
@@ -58,25 +60,22 @@ afterAll(async () => {
 });
 
 describe('the per-launch secret', () => {
-  it('swaps the one-time token for an HttpOnly SameSite=Strict cookie and drops it from the address', async () => {
-    const url = new URL(server.openSession('other', 'editor').url);
-    const res = await request(url.pathname + url.search);
-    expect(res.status).toBe(303);
-    expect(res.headers.location).toBe('/pages/editor/page.html');
-    const setCookie = String(res.headers['set-cookie']?.[0]);
-    expect(setCookie).toMatch(new RegExp(`^${SESSION_COOKIE}=[A-Za-z0-9_-]{40,};`));
-    expect(setCookie).toContain('HttpOnly');
-    expect(setCookie).toContain('SameSite=Strict');
-    // A token opens once only.
-    expect((await request(url.pathname + url.search)).status).toBe(403);
+  it('gives each window its own unguessable cookie, and page addresses carry no secret', () => {
+    const other = server.openSession('other');
+    expect(other.cookie).toMatch(/^[A-Za-z0-9_-]{40,}$/);
+    expect(other.cookie).not.toBe(session.cookie);
+    expect(server.pageUrl('windows/settings')).toBe(`${server.origin}/pages/windows/settings/page.html`);
+    other.revoke();
   });
 
   it.each([
     ['no cookie', {}],
     ['a wrong cookie', { Cookie: `${SESSION_COOKIE}=guess` }],
     ['a made-up token', { __path: '/pages/editor/page.html?kestrove-token=guess' }],
+    ['a ticket in place of the cookie', { Cookie: `${SESSION_COOKIE}=TICKET` }],
   ])('refuses a request with %s', async (_, headers: Record<string, string>) => {
     const { __path, ...rest } = headers;
+    if (rest.Cookie?.includes('TICKET')) rest.Cookie = `${SESSION_COOKIE}=${session.issueTicket()}`;
     const res = await request(__path ?? '/pages/editor/page.html', rest);
     expect(res.status).toBe(403);
     expect(res.body).toBe('Forbidden');
@@ -89,13 +88,14 @@ describe('the per-launch secret', () => {
   });
 
   it('stops honouring the cookie of a closed window', async () => {
-    const session = server.openSession('closing', 'editor');
-    const url = new URL(session.url);
-    const res = await request(url.pathname + url.search);
-    const own = String(res.headers['set-cookie']?.[0]).split(';')[0];
+    const closing = server.openSession('closing');
+    const own = `${SESSION_COOKIE}=${closing.cookie}`;
+    const ticket = closing.issueTicket();
     expect((await request('/pages/editor/page.html', { Cookie: own })).status).toBe(200);
-    session.revoke();
+    closing.revoke();
     expect((await request('/pages/editor/page.html', { Cookie: own })).status).toBe(403);
+    expect(await upgrade({ Cookie: own, Origin: server.origin }, ticket)).toEqual({ opened: false, status: 403 });
+    expect(() => closing.issueTicket()).toThrow(/has ended/);
   });
 });
 
@@ -109,14 +109,29 @@ describe('the Host and Origin checks', () => {
     },
   );
 
-  it('opens the bridge only from our own origin with the cookie', async () => {
+  it('opens the bridge only from our own origin with the cookie and the ticket of the page load', async () => {
     const origin = `http://127.0.0.1:${server.port}`;
-    expect(await upgrade({ Cookie: cookie, Origin: origin })).toEqual({ opened: true });
-    expect(await upgrade({ Cookie: cookie, Origin: 'http://evil.example' })).toEqual({ opened: false, status: 403 });
-    expect(await upgrade({ Cookie: cookie, Origin: `http://localhost:${server.port}` })).toEqual({ opened: false, status: 403 });
-    expect(await upgrade({ Cookie: cookie })).toEqual({ opened: false, status: 403 });
-    expect(await upgrade({ Origin: origin })).toEqual({ opened: false, status: 403 });
-    expect(await upgrade({ Cookie: cookie, Origin: origin, Host: `evil.example:${server.port}` })).toEqual({ opened: false, status: 403 });
+    const refusals: [Record<string, string>, string | undefined][] = [
+      [{ Cookie: cookie, Origin: 'http://evil.example' }, session.issueTicket()],
+      [{ Cookie: cookie, Origin: `http://localhost:${server.port}` }, session.issueTicket()],
+      [{ Cookie: cookie }, session.issueTicket()],
+      [{ Origin: origin }, session.issueTicket()],
+      [{ Cookie: cookie, Origin: origin, Host: `evil.example:${server.port}` }, session.issueTicket()],
+      [{ Cookie: cookie, Origin: origin }, undefined],
+      [{ Cookie: cookie, Origin: origin }, 'guess'],
+    ];
+    for (const [headers, ticket] of refusals) expect(await upgrade(headers, ticket)).toEqual({ opened: false, status: 403 });
+    // A newer ticket makes an unused older one worthless; a ticket opens one socket once.
+    const older = session.issueTicket();
+    const newer = session.issueTicket();
+    expect(await upgrade({ Cookie: cookie, Origin: origin }, older)).toEqual({ opened: false, status: 403 });
+    expect(await upgrade({ Cookie: cookie, Origin: origin }, newer)).toEqual({ opened: true });
+    expect(await upgrade({ Cookie: cookie, Origin: origin }, newer)).toEqual({ opened: false, status: 403 });
+    // Another window's ticket does not open this window's bridge.
+    const other = server.openSession('other');
+    session.issueTicket();
+    expect(await upgrade({ Cookie: cookie, Origin: origin }, other.issueTicket())).toEqual({ opened: false, status: 403 });
+    other.revoke();
   });
 
   it('tells the server which window a bridge belongs to', async () => {
@@ -125,7 +140,7 @@ describe('the Host and Origin checks', () => {
       seen.push(name);
       transport.close();
     });
-    await upgrade({ Cookie: cookie, Origin: `http://127.0.0.1:${server.port}` });
+    await upgrade({ Cookie: cookie, Origin: `http://127.0.0.1:${server.port}` }, session.issueTicket());
     off();
     expect(seen).toEqual(['mainWindow']);
   });
