@@ -13,6 +13,7 @@ import {
   type WindowReply,
   type WindowRequest,
 } from '../common/channels';
+import { channelRefusal, type WindowKind } from '../common/channel-areas';
 import type { RunOwner } from '../processing/ffmpeg';
 import { createPending, decodeFrame, encodeFrame, errorText, type Frame, type Transport } from './bridge-protocol';
 
@@ -78,9 +79,19 @@ function checkArgs(schema: z.ZodType, args: unknown[], channel: string): { ok: t
   return { ok: false, error: `Bad arguments for "${channel}"${where}: ${issue?.message ?? 'invalid'}` };
 }
 
+export interface EndpointOptions {
+  /**
+   * The kind of window served: only the channels of its areas are let through. Handler
+   * tests that link a page directly leave it out; the window registry always gives it.
+   */
+  kind?: WindowKind;
+}
+
 /** Serves one page load over `transport`. */
-export function connectWindowEndpoint(transport: Transport, ctx: CallContext): WindowEndpoint {
+export function connectWindowEndpoint(transport: Transport, ctx: CallContext, options: EndpointOptions = {}): WindowEndpoint {
   const pending = createPending();
+  const { kind } = options;
+  const refusal = (channel: string) => (kind === undefined ? null : channelRefusal(kind, channel));
   const write = (frame: Frame) => {
     if (!transport.closed) transport.send(encodeFrame(frame));
   };
@@ -90,6 +101,12 @@ export function connectWindowEndpoint(transport: Transport, ctx: CallContext): W
     const handler = requestHandlers.get(frame.ch);
     if (!entry || (entry.kind !== 'sync' && entry.kind !== 'async')) {
       write({ t: 'res', id: frame.id, ok: false, error: `Unknown request channel "${frame.ch}"` });
+      return;
+    }
+    const refused = refusal(frame.ch);
+    if (refused) {
+      log(`Refused "${frame.ch}" from ${ctx.windowName}: ${refused}`);
+      write({ t: 'res', id: frame.id, ok: false, error: refused });
       return;
     }
     const checked = checkArgs(entry.args, frame.args, frame.ch);
@@ -114,6 +131,11 @@ export function connectWindowEndpoint(transport: Transport, ctx: CallContext): W
     const entry = (mainChannels as Record<string, { kind: string; args: z.ZodType }>)[frame.ch];
     if (!entry || entry.kind !== 'message') {
       log(`Ignored a message on unknown channel "${frame.ch}" from ${ctx.windowName}`);
+      return;
+    }
+    const refused = refusal(frame.ch);
+    if (refused) {
+      log(`Ignored a message from ${ctx.windowName}: ${refused}`);
       return;
     }
     const checked = checkArgs(entry.args, frame.args, frame.ch);

@@ -11,6 +11,7 @@ import type {
   SaveDialogOptions,
   SaveDialogResult,
 } from '../common/channels';
+import { isWindowKind, windowChannelAreas } from '../common/channel-areas';
 import { registerMediaPath } from './media-registry';
 import { getWindow, openWindows, type ShellWindow } from './windows';
 
@@ -20,16 +21,22 @@ export interface Dialogs {
   showMessageBox(window: ShellWindow | null, options: MessageBoxOptions): Promise<MessageBoxResult>;
 }
 
-/** The window that shows a dialog that has no parent. */
-function host(window: ShellWindow | null): ShellWindow {
-  const chosen = window?.isOpen ? window : (getWindow('mainWindow') ?? openWindows()[0]);
-  if (!chosen) throw new Error('No window is open to show the dialog in');
+/** A window whose page may browse the file system for the in-window file dialog. */
+function mayBrowse(window: ShellWindow): boolean {
+  return isWindowKind(window.page) && (windowChannelAreas[window.page] as readonly string[]).includes('file-browser');
+}
+
+/** The window that shows a dialog that has no parent (for a file dialog, one that may browse). */
+function host(window: ShellWindow | null, browses = false): ShellWindow {
+  const fits = (w: ShellWindow | null | undefined): w is ShellWindow => Boolean(w?.isOpen && (!browses || mayBrowse(w)));
+  const chosen = [window, getWindow('mainWindow'), ...openWindows()].find(fits);
+  if (!chosen) throw new Error(browses ? 'No window that can show a file dialog is open' : 'No window is open to show the dialog in');
   return chosen;
 }
 
 export const inWindowDialogs: Dialogs = {
-  showOpenDialog: (window, options) => host(window).ask('show-open-dialog', options),
-  showSaveDialog: (window, options) => host(window).ask('show-save-dialog', options),
+  showOpenDialog: (window, options) => host(window, true).ask('show-open-dialog', options),
+  showSaveDialog: (window, options) => host(window, true).ask('show-save-dialog', options),
   showMessageBox: (window, options) => host(window).ask('show-message-box', options),
 };
 

@@ -54,6 +54,13 @@ afterAll(async () => {
 });
 
 const windowsNamed = (name: string) => openWindows().filter((w) => w.name === name);
+/** A request from the editor page, which may call the dialog, system and hand-over channels. */
+async function editorInvoke(channel: string, ...args: unknown[]): Promise<unknown> {
+  type Handle = { kestroveEditor?: { page: { services: { bridge: { invoke(c: string, ...a: unknown[]): Promise<unknown> } } } } };
+  const page = app.editor.playwrightPage;
+  await page.waitForFunction(() => (globalThis as Handle).kestroveEditor !== undefined);
+  return page.evaluate(([c, a]) => (globalThis as Handle).kestroveEditor!.page.services.bridge.invoke(c, ...a), [channel, args] as const);
+}
 const received = (win: ShellWindow) => win.playwrightPage.evaluate(() => globalThis.received);
 async function bounds(win: ShellWindow) {
   const cdp = await win.cdp();
@@ -112,19 +119,16 @@ describe('window openers', () => {
     const answered = createAnsweredDialogs();
     const previous = setDialogs(answered.dialogs);
     try {
-      const settings = state.settingsWindow!;
-      await settings.whenLoaded();
-      const reply = settings.playwrightPage.evaluate(() => globalThis.bridge.invoke('get-file', 'mp4,mov'));
+      const reply = editorInvoke('get-file', 'mp4,mov');
       answered.answerOpen({ canceled: false, filePaths: ['/media/a.mov'] });
       expect(await reply).toEqual({ canceled: false, filePaths: ['/media/a.mov'] });
       expect(answered.calls[0]).toMatchObject({ kind: 'open', window: null, options: { title: 'Select .mp4 file' } });
     } finally {
       setDialogs(previous);
     }
-    const settings = state.settingsWindow!;
-    const size = await settings.playwrightPage.evaluate(() => ({ width: screen.width, height: screen.height }));
-    expect(await settings.playwrightPage.evaluate(() => globalThis.bridge.invoke('get-display-width', 12345))).toBe(size.width);
-    expect(await settings.playwrightPage.evaluate(() => globalThis.bridge.invoke('get-display-height'))).toBe(size.height);
+    const size = await app.editor.playwrightPage.evaluate(() => ({ width: screen.width, height: screen.height }));
+    expect(await editorInvoke('get-display-width', 12345)).toBe(size.width);
+    expect(await editorInvoke('get-display-height')).toBe(size.height);
     CloseWindow('settingsWindow');
     expect(state.settingsWindow).toBeNull();
   });
@@ -171,19 +175,16 @@ describe('window openers', () => {
   });
 
   it('the file hand-over outlives a reload of the page that keeps it', async () => {
-    const settings = await OpenSettings();
-    await settings.whenLoaded();
+    const editor = app.editor;
     const cuts = [{ start: 0, duration: 2, type: 'original', operation: 'keep', punched: 1, punchedPosition: 'center' }];
-    await settings.playwrightPage.evaluate((timelineCuts) => globalThis.bridge.invoke('persist-file-and-timeline-cuts', { file: '/media/a.mp4', timelineCuts } as never), cuts);
-    const loads = settings.loadCount;
-    await settings.playwrightPage.reload();
-    await expect.poll(() => settings.currentLoad()?.loadId ?? 0).toBeGreaterThan(loads);
-    await settings.playwrightPage.waitForFunction(() => globalThis.bridge !== undefined);
-    expect(await settings.playwrightPage.evaluate(() => globalThis.bridge.invoke('fetch-and-clear-persisted-file-and-timeline-cuts'))).toEqual({
+    await editorInvoke('persist-file-and-timeline-cuts', { file: '/media/a.mp4', timelineCuts: cuts });
+    const loads = editor.loadCount;
+    await editor.playwrightPage.reload();
+    await expect.poll(() => editor.currentLoad()?.loadId ?? 0).toBeGreaterThan(loads);
+    expect(await editorInvoke('fetch-and-clear-persisted-file-and-timeline-cuts')).toEqual({
       file: '/media/a.mp4',
       timelineCuts: cuts,
     });
-    CloseWindow('settingsWindow');
   });
 
   it('the File Doctor remembers its file and is sent its closing message when closed from here', async () => {

@@ -1,0 +1,188 @@
+// Which channels each kind of window may call. A window kind is its page folder; it lists
+// the areas it needs and the main process refuses every other channel from it, so a page
+// that is taken over (or a tool window that errs) cannot reach the file services or close
+// other windows. A new window adds its line here; a new channel goes into one area.
+import type { MainChannel } from './channels';
+
+/** Every channel a window may send to the main process, each in exactly one area. */
+export const channelAreas = {
+  /** What every page needs of its shell: its name, dropped files' paths, the event log. */
+  shell: ['get-window-name', 'resolve-dropped-files', 'append-to-event-log'],
+  /** What the in-window file dialog asks for while the user browses. */
+  'file-browser': ['list-folder', 'make-folder', 'get-home-folder', 'file-exists'],
+  /** Reading and writing a file by its path. */
+  files: ['read-text-file', 'write-text-file', 'reveal-in-file-manager'],
+  'read-settings': [
+    'get-settings',
+    'get-silence-detection-options',
+    'get-multi-track-silence-detection-options',
+    'get-screen-recorder-settings',
+    'get-pruvex-words-list',
+    'get-vistrel-message-showability',
+    'get-account-email',
+  ],
+  'change-settings': [
+    'update-settings',
+    'set-silence-detection-options',
+    'set-multi-track-silence-detection-options',
+    'reset-multi-track-silence-detection-options',
+    'set-screen-recorder-settings',
+    'set-pruvex-words-list',
+    'set-get-vistrel-message-showability',
+  ],
+  folders: [
+    'scratchpath',
+    'get-documents-path',
+    'get-desktop-path',
+    'stitch-scratchpath',
+    'multitrackeditor-scratchpath',
+    'localDataPath',
+    'eventLogPath',
+    'apppath',
+    'check-scratch-directory-free-space',
+  ],
+  /** Opening the other windows and arranging them: the editor's. */
+  'window-openers': [
+    'open-settings',
+    'open-file-doctor-window',
+    'open-stitch-window',
+    'open-multi-track-editor',
+    'open-file-in-kestrove',
+    'main-window-focus',
+    'minimize-all-windows',
+    'maximize-main-window',
+  ],
+  /** Asking the main process to show a file dialog for one of the editor's commands. */
+  dialogs: [
+    'change-output-file-path',
+    'select-background-music-file',
+    'get-directory',
+    'get-file',
+    'get-mulitple-files',
+    'get-transcription-save-path',
+  ],
+  system: [
+    'get-app-version',
+    'is-mac',
+    'is-unpackaged-run',
+    'get-display-width',
+    'get-display-height',
+    'get-screen-access-status',
+    'get-camera-access-status',
+    'get-microphone-access-status',
+    'ask-camera-permission',
+    'ask-microphone-permission',
+    'keep-alive',
+    'allow-sleep',
+    'execute-on-system',
+  ],
+  /** Opening a web address in the user's browser. */
+  links: ['open-url'],
+  'deep-links-and-handover': [
+    'send-deeplink-callback-after-file-finishes-rendering',
+    'persist-file-and-timeline-cuts',
+    'replace-persisted-file',
+    'fetch-persisted-file-and-timeline-cuts',
+    'fetch-and-clear-persisted-file-and-timeline-cuts',
+    'clear-persisted-file-and-timeline-cuts',
+  ],
+  /** The menu bar of a window that keeps the application menu. */
+  menu: ['menu-click'],
+  /** The editor's media services (probe, extract, levels). */
+  media: [
+    'check-file-is-editable',
+    'probe-media-file',
+    'extract-audio-tracks',
+    'merge-audio-tracks',
+    'generate-level-graph',
+    'detect-variable-frame-rate',
+    'cancel-media-work',
+    'media-run-scratch-folder',
+    'media-choose-files',
+  ],
+  /** Rendering, the exports and the share upload. */
+  render: [
+    'render-timeline',
+    'stop-renders',
+    'export-cuts-to-folder',
+    'render-stitch-timeline',
+    'stop-stitch-render',
+    'get-share-config',
+    'upload-share-render',
+    'abort-share-upload',
+    'make-viewport-preview',
+    'cancel-viewport-preview',
+    'delete-viewport-preview',
+    'write-export-file',
+    'rewrite-camtasia-project',
+    'md5-of-text',
+  ],
+  // Each tool window's own channels.
+  'settings-window': ['has-cuda-gpu', 'change-scratch-directory', 'close-settings-window', 'restart-app'],
+  'credits-window': ['get-credits', 'close-credits-window'],
+  'file-doctor-window': ['get-file-doctor-file-path', 'close-file-doctor-window'],
+  'variable-frame-rate-detector-window': ['close-variable-frame-rate-detector-window', 'get-save-file-path'],
+  're-encoder-window': ['close-re-encoder-window'],
+  'multi-track-editor-window': ['close-multi-track-editor'],
+} as const satisfies Record<string, readonly MainChannel[]>;
+
+export type ChannelArea = keyof typeof channelAreas;
+
+type ListedChannel = (typeof channelAreas)[ChannelArea][number];
+/** Fails to compile while a channel of the table belongs to no area (the name shows in the error). */
+export const everyChannelHasAnArea: [Exclude<MainChannel, ListedChannel>] extends [never] ? true : Exclude<MainChannel, ListedChannel> = true;
+
+/** The areas each window kind (its page folder) may call. */
+export const windowChannelAreas = {
+  editor: [
+    'shell',
+    'file-browser',
+    'files',
+    'read-settings',
+    'change-settings',
+    'folders',
+    'window-openers',
+    'dialogs',
+    'system',
+    'links',
+    'deep-links-and-handover',
+    'menu',
+    'media',
+    'render',
+  ],
+  // Settings browses for the scratch folder in its own window.
+  'windows/settings': ['shell', 'file-browser', 'read-settings', 'change-settings', 'settings-window'],
+  'windows/credits': ['shell', 'read-settings', 'links', 'credits-window'],
+  // The tool windows are placeholders so far: their own channels only.
+  'windows/file-doctor': ['shell', 'file-doctor-window'],
+  // Its save dialog is shown in this window.
+  'windows/variable-frame-rate-detector': ['shell', 'file-browser', 'variable-frame-rate-detector-window'],
+  'windows/re-encoder': ['shell', 're-encoder-window'],
+  'windows/multi-track-editor': ['shell', 'multi-track-editor-window'],
+  'windows/stitch': ['shell'],
+  'windows/screen-recorder': ['shell'],
+  // The shell's own test page (test/shell/pages/probe); no such page ships.
+  probe: ['shell', 'file-browser', 'files'],
+} as const satisfies Record<string, readonly ChannelArea[]>;
+
+export type WindowKind = keyof typeof windowChannelAreas;
+
+const areaOf = new Map<string, ChannelArea>(
+  (Object.entries(channelAreas) as [ChannelArea, readonly string[]][]).flatMap(([area, channels]) => channels.map((c) => [c, area] as const)),
+);
+
+export function isWindowKind(page: string): page is WindowKind {
+  return Object.hasOwn(windowChannelAreas, page);
+}
+
+/** The area of a channel; undefined for a name outside the table. */
+export function channelArea(channel: string): ChannelArea | undefined {
+  return areaOf.get(channel);
+}
+
+/** Null when a window of `kind` may call `channel`, else the refusal to send back. */
+export function channelRefusal(kind: WindowKind, channel: string): string | null {
+  const area = areaOf.get(channel);
+  if (area && (windowChannelAreas[kind] as readonly ChannelArea[]).includes(area)) return null;
+  return `The ${kind} window may not call "${channel}"${area ? ` (${area})` : ''}`;
+}
