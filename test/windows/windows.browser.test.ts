@@ -132,7 +132,9 @@ async function openCredits(): Promise<ShellWindow> {
 beforeAll(async () => {
   app = await startTestApp({ pages: ['windows/settings', 'windows/credits'] });
   // The editor stores its theme as it starts; the settings these tests write come after that.
+  // The ping comes back after the page's earlier requests, its settings read among them.
   await app.editor.playwrightPage.waitForSelector('body[data-ready="editor"]', { timeout: 30_000 });
+  await app.editor.ask('shell-ping');
   provideMissingHandlers();
 });
 
