@@ -12,6 +12,30 @@ export const TICKET_PROTOCOL_PREFIX = 'kestrove-ticket.';
 export const TICKET_BINDING = '__kestroveAskBridgeTicket';
 export const TICKET_REPLY = '__kestroveBridgeTicket';
 
+/**
+ * A text longer than this (in UTF-16 units) goes over the socket in pieces, so that no single
+ * socket frame is large: at most 3 bytes a unit, well under the server's frame cap.
+ */
+export const PIECE_UNITS = 1 << 20;
+/** A piece starts with one of these; a whole frame starts with "{". */
+export const MORE_PIECE = '+';
+export const LAST_PIECE = '=';
+
+/** `text` as the socket messages that carry it: itself, or pieces that end with the last. */
+export function toPieces(text: string, size = PIECE_UNITS): string[] {
+  if (text.length <= size) return [text];
+  const out: string[] = [];
+  for (let at = 0; at < text.length; ) {
+    let end = Math.min(at + size, text.length);
+    // Never between the halves of a surrogate pair: each piece must be valid text on its own.
+    const last = text.charCodeAt(end - 1);
+    if (end < text.length && last >= 0xd800 && last <= 0xdbff) end--;
+    out.push((end === text.length ? LAST_PIECE : MORE_PIECE) + text.slice(at, end));
+    at = end;
+  }
+  return out;
+}
+
 export type Frame =
   | { t: 'req'; id: number; ch: string; args: unknown[] }
   | { t: 'res'; id: number; ok: true; value: unknown }

@@ -1,6 +1,6 @@
 // What every window page runs first: its bridge to the main process, the blocked reload
 // keys, toasts and dialogs sent by the main process, the modal overlay, and file drops.
-import { BRIDGE_PROTOCOL, TICKET_BINDING, TICKET_PROTOCOL_PREFIX, TICKET_REPLY, type Transport } from './bridge-protocol';
+import { BRIDGE_PROTOCOL, TICKET_BINDING, TICKET_PROTOCOL_PREFIX, TICKET_REPLY, toPieces, type Transport } from './bridge-protocol';
 import { createPageBridge, type PageBridge } from './bridge-page';
 import { DROPS_GLOBAL } from './drop-global';
 import { showOpenFileBrowser, showSaveFileBrowser } from '../ui/file-browser';
@@ -63,8 +63,10 @@ function socketTransport(url: string, ticket: Promise<string>): Transport {
   return {
     send(text) {
       if (closed) return;
-      if (socket?.readyState === WebSocket.OPEN) socket.send(text);
-      else queue.push(text);
+      for (const piece of toPieces(text)) {
+        if (socket?.readyState === WebSocket.OPEN) socket.send(piece);
+        else queue.push(piece);
+      }
     },
     onMessage(listener) {
       messageListeners.add(listener);

@@ -10,16 +10,23 @@ import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import path from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { BRIDGE_PROTOCOL, TICKET_PROTOCOL_PREFIX, type Transport } from './bridge-protocol';
+import { BRIDGE_PROTOCOL, LAST_PIECE, MORE_PIECE, TICKET_PROTOCOL_PREFIX, type Transport } from './bridge-protocol';
 import { contentTypeFor, parseCookies, parseRange } from './http-range';
 
 export const SESSION_COOKIE = 'kestrove-session';
 /**
- * The largest text frame a page may send. The largest legitimate one is an export of 10,000
- * cuts sent whole through write-export-file (about 6 MB, bench/bridge-frames.ts); a larger
- * frame closes its socket with 1009 before it is buffered whole.
+ * The largest socket frame a page may send. Pages send any text over 1 Mi units in pieces
+ * (at most 3 MiB each); whole frames are far smaller: a render task or a timeline of 10,000
+ * cuts is under 4 MB (bench/bridge-frames.ts). A larger frame closes its socket with 1009
+ * as its header arrives, before anything of it is buffered.
  */
-export const MAX_FRAME_BYTES = 16 * 1024 * 1024;
+export const MAX_FRAME_BYTES = 4 * 1024 * 1024;
+/**
+ * The largest message a page may send in pieces. The largest legitimate one is an XMEML
+ * export of 10,000 cuts sent whole through write-export-file: 89 MB with one audio track,
+ * 153 MB with two (bench/bridge-frames.ts). Beyond this the socket is closed with 1009.
+ */
+export const MAX_MESSAGE_BYTES = 256 * 1024 * 1024;
 
 export interface ServerOptions {
   /** The folder of bundled pages: <pagesDir>/<page>/page.html with its scripts. */
@@ -70,11 +77,36 @@ function wsTransport(ws: WebSocket): Transport {
   // Frames that come before anyone listens (the window is still being registered) are kept.
   let held: string[] | undefined = [];
   const listeners = new Set<(text: string) => void>();
-  ws.on('message', (data: Buffer | ArrayBuffer | Buffer[], isBinary: boolean) => {
-    if (isBinary) return;
-    const text = data.toString();
+  const deliver = (text: string) => {
     if (held) held.push(text);
     else for (const l of [...listeners]) l(text);
+  };
+  // A frame over the cap or a broken frame: ws closes the socket (1009, 1002) and reports it
+  // here; without a listener the report would end the main process.
+  ws.on('error', () => {});
+  /** The pieces of a long message so far, and their size on the wire. */
+  let pieces: string[] = [];
+  let pieceBytes = 0;
+  ws.on('message', (data: Buffer | ArrayBuffer | Buffer[], isBinary: boolean) => {
+    if (isBinary) return;
+    const bytes = Buffer.isBuffer(data) ? data : Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data);
+    const mark = String.fromCharCode(bytes[0] ?? 0);
+    if (mark !== MORE_PIECE && mark !== LAST_PIECE) {
+      if (pieces.length) return ws.close(1002, 'A frame came between the pieces of a message');
+      return deliver(bytes.toString('utf8'));
+    }
+    pieceBytes += bytes.length;
+    if (pieceBytes > MAX_MESSAGE_BYTES) {
+      pieces = [];
+      return ws.close(1009, 'Message too big');
+    }
+    pieces.push(bytes.toString('utf8', 1));
+    if (mark === LAST_PIECE) {
+      const text = pieces.join('');
+      pieces = [];
+      pieceBytes = 0;
+      deliver(text);
+    }
   });
   return {
     send: (text) => ws.send(text),

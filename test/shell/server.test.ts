@@ -5,8 +5,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { mediaUrl } from '../../src/common/channels';
-import { BRIDGE_PROTOCOL, TICKET_PROTOCOL_PREFIX } from '../../src/shell/bridge-protocol';
-import { SESSION_COOKIE, startServer, type Session, type ShellServer } from '../../src/shell/server';
+import { BRIDGE_PROTOCOL, LAST_PIECE, TICKET_PROTOCOL_PREFIX, toPieces, type Transport } from '../../src/shell/bridge-protocol';
+import { MAX_FRAME_BYTES, SESSION_COOKIE, startServer, type Session, type ShellServer } from '../../src/shell/server';
 
 let dir: string;
 let server: ShellServer;
@@ -169,5 +169,71 @@ describe('files through the server', () => {
     expect([tail.status, tail.body]).toEqual([206, '789']);
     const beyond = await request(mediaUrl(media), { Cookie: cookie, Range: 'bytes=10-' });
     expect([beyond.status, beyond.headers['content-range']]).toEqual([416, 'bytes */10']);
+  });
+});
+
+describe('long messages', () => {
+  it.each([
+    ['a short text', 'abc', 4, ['abc']],
+    ['a text of exactly one piece', 'abcd', 4, ['abcd']],
+    ['a longer text', 'abcdefghij', 4, ['+abcd', '+efgh', '=ij']],
+    // The pair of an emoji is never split: the piece ends before it.
+    ['a surrogate pair at the end of a piece', 'abc\u{1F600}def', 4, ['+abc', '+\u{1F600}de', '=f']],
+  ])('cuts %s into pieces that join to it again', (_, text, size, expected) => {
+    const pieces = toPieces(text, size);
+    expect(pieces).toEqual(expected);
+    expect(pieces.map((p) => (p === text ? p : p.slice(1))).join('')).toBe(text);
+  });
+
+  /** A bridge socket of a fresh window session, and what the server gives its window. */
+  async function openBridge(name: string) {
+    const own = server.openSession(name);
+    const received: string[] = [];
+    let transport!: Transport;
+    const connected = new Promise<void>((resolve) => {
+      const off = server.onConnection((windowName, t) => {
+        if (windowName !== name) return;
+        off();
+        transport = t;
+        t.onMessage((text) => received.push(text));
+        resolve();
+      });
+    });
+    const ws = new WebSocket(`ws://127.0.0.1:${server.port}/bridge`, [BRIDGE_PROTOCOL, TICKET_PROTOCOL_PREFIX + own.issueTicket()], {
+      headers: { Cookie: `${SESSION_COOKIE}=${own.cookie}`, Origin: server.origin },
+    });
+    await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+    await connected;
+    const closed = new Promise<number>((resolve) => ws.once('close', (code) => resolve(code)));
+    return { ws, received, closed, transport: () => transport, revoke: () => own.revoke() };
+  }
+
+  it('arrive whole from their pieces, each piece decoded on its own', async () => {
+    const bridge = await openBridge('pieces');
+    // Three- and four-byte characters across piece ends.
+    const text = JSON.stringify({ t: 'msg', ch: 'x', args: ['\u20ac\u{1F600}'.repeat(400_000)] });
+    const pieces = toPieces(text);
+    expect(pieces.length).toBeGreaterThan(1);
+    expect(pieces.at(-1)!.startsWith(LAST_PIECE)).toBe(true);
+    for (const piece of pieces) bridge.ws.send(piece);
+    bridge.ws.send('{"after":true}');
+    await expect.poll(() => bridge.received.length).toBe(2);
+    expect(bridge.received).toEqual([text, '{"after":true}']);
+    bridge.ws.close();
+    bridge.revoke();
+  });
+
+  it('closes only the socket that sends a frame over the cap, with 1009', async () => {
+    const big = await openBridge('big');
+    const other = await openBridge('other-window');
+    big.ws.send('x'.repeat(MAX_FRAME_BYTES + 1));
+    expect(await big.closed).toBe(1009);
+    expect(big.received).toEqual([]);
+    other.ws.send('{"still":"here"}');
+    await expect.poll(() => other.received).toEqual(['{"still":"here"}']);
+    expect(other.transport().closed).toBe(false);
+    other.ws.close();
+    big.revoke();
+    other.revoke();
   });
 });
