@@ -1,0 +1,88 @@
+// The table of channel areas each window kind may call, checked against the channel table
+// and the pages that ship, and the refusal a window gets from the main process.
+import { readdirSync } from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { channelAreas, channelRefusal, windowChannelAreas, type WindowKind } from '../../src/common/channel-areas';
+import { mainChannels } from '../../src/common/channels';
+import { createRunOwner } from '../../src/processing/ffmpeg';
+import { connectWindowEndpoint, handle, on, setBridgeLogger } from '../../src/shell/bridge-main';
+import { createPageBridge } from '../../src/shell/bridge-page';
+import { createMemoryTransportPair } from '../../src/shell/bridge-protocol';
+import { appRoot } from '../../src/shell/programs';
+
+function pageFolders(dir: string, root: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) return pageFolders(full, root);
+    return entry.name === 'page.ts' ? [path.relative(root, dir).split(path.sep).join('/')] : [];
+  });
+}
+
+describe('the table of channel areas', () => {
+  it('puts every channel a window may send into exactly one area', () => {
+    const listed = Object.values(channelAreas).flat() as string[];
+    expect([...listed].sort()).toEqual(Object.keys(mainChannels).sort());
+    expect(new Set(listed).size).toBe(listed.length);
+  });
+
+  it('has a line for every page that ships, and every area is some window kind’s', () => {
+    const src = path.join(appRoot(), 'src');
+    const shipped = pageFolders(src, src);
+    expect(shipped).toContain('editor');
+    expect(shipped.filter((page) => !Object.hasOwn(windowChannelAreas, page))).toEqual([]);
+    const used = new Set(Object.values(windowChannelAreas).flat());
+    expect(Object.keys(channelAreas).filter((area) => !used.has(area as never))).toEqual([]);
+  });
+
+  it.each<[WindowKind, string, string | null]>([
+    ['editor', 'write-export-file', null],
+    ['editor', 'list-folder', null],
+    ['editor', 'close-settings-window', 'The editor window may not call "close-settings-window" (settings-window)'],
+    ['windows/settings', 'change-scratch-directory', null],
+    ['windows/settings', 'list-folder', null],
+    ['windows/settings', 'write-text-file', 'The windows/settings window may not call "write-text-file" (files)'],
+    ['windows/credits', 'open-url', null],
+    ['windows/credits', 'update-settings', 'The windows/credits window may not call "update-settings" (change-settings)'],
+    ['windows/credits', 'execute-on-system', 'The windows/credits window may not call "execute-on-system" (system)'],
+    ['windows/file-doctor', 'close-file-doctor-window', null],
+    ['windows/file-doctor', 'close-re-encoder-window', 'The windows/file-doctor window may not call "close-re-encoder-window" (re-encoder-window)'],
+    ['windows/stitch', 'get-window-name', null],
+    ['windows/stitch', 'read-text-file', 'The windows/stitch window may not call "read-text-file" (files)'],
+    ['probe', 'no-such-channel', 'The probe window may not call "no-such-channel"'],
+  ])('%s calling %s: %s', (kind, channel, refusal) => {
+    expect(channelRefusal(kind, channel)).toBe(refusal);
+  });
+});
+
+describe('an endpoint for a window kind', () => {
+  const logged: string[] = [];
+  setBridgeLogger((line) => logged.push(line));
+  const cleanups: (() => void)[] = [];
+  afterEach(() => {
+    for (const c of cleanups.splice(0)) c();
+    logged.length = 0;
+  });
+
+  it('answers a refused request with the refusal and drops a refused message, reaching no handler', async () => {
+    const reached: string[] = [];
+    cleanups.push(
+      handle('get-credits', () => {
+        reached.push('get-credits');
+        return { appVersion: '1', sections: [] };
+      }),
+      on('execute-on-system', () => reached.push('execute-on-system')),
+      on('open-url', () => reached.push('open-url')),
+    );
+    const [mainSide, pageSide] = createMemoryTransportPair();
+    connectWindowEndpoint(mainSide, { windowName: 'fileDoctor', loadId: 1, owner: createRunOwner() }, { kind: 'windows/file-doctor' });
+    const page = createPageBridge(pageSide);
+    await expect(page.invoke('get-credits')).rejects.toThrow('The windows/file-doctor window may not call "get-credits" (credits-window)');
+    page.send('execute-on-system', '/bin/sh');
+    page.send('open-url', 'https://example.com');
+    // Messages are handled in order: once a later request is answered, so are they.
+    await expect(page.invoke('get-credits')).rejects.toThrow();
+    expect(reached).toEqual([]);
+    expect(logged).toContain('Ignored a message from fileDoctor: The windows/file-doctor window may not call "execute-on-system" (system)');
+  });
+});
