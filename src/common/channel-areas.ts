@@ -47,6 +47,7 @@ export const channelAreas = {
     'open-file-doctor-window',
     'open-stitch-window',
     'open-multi-track-editor',
+    'open-screen-recorder',
     'open-file-in-kestrove',
     'main-window-focus',
     'minimize-all-windows',
@@ -97,8 +98,7 @@ export const channelAreas = {
     'generate-level-graph',
     'detect-variable-frame-rate',
     'cancel-media-work',
-    'media-run-scratch-folder',
-    'media-choose-files',
+    'probe-media-streams',
   ],
   /** Rendering, the exports and the share upload. */
   render: [

@@ -1,7 +1,7 @@
 // Attacks on the shell, run against the real loopback server and real windows: what another
 // local user can read of our processes, a second socket for a live window, channels outside
 // a window's list, and frames over the cap.
-import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import type { CDPSession } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -85,11 +85,8 @@ function processTree(): { pid: number; cmdline: string; environ: string }[] {
 }
 
 beforeAll(async () => {
-  app = await startTestApp();
   // The probe page also stands in for the Credits window, a kind without file services.
-  const pages = path.join(app.home, 'pages');
-  mkdirSync(path.join(pages, 'windows', 'credits'), { recursive: true });
-  for (const file of readdirSync(path.join(pages, 'probe'))) copyFileSync(path.join(pages, 'probe', file), path.join(pages, 'windows', 'credits', file));
+  app = await startTestApp({ pages: [{ page: 'windows/credits', from: 'test/shell/pages/probe' }] });
   probe = await app.openWindow('probe', { page: 'probe', width: 640, height: 480 });
   await watchTickets(probe);
   // A reload is a new page load: it asks for a new ticket, which the watcher sees.
