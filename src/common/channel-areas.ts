@@ -1,7 +1,8 @@
 // Which channels each kind of window may call. A window kind is its page folder; it lists
 // the areas it needs and the main process refuses every other channel from it, so a page
 // that is taken over (or a tool window that errs) cannot reach the file services or close
-// other windows. A new window adds its line here; a new channel goes into one area.
+// other windows. A new window adds its line here (a test holds every shipped page to it);
+// a new channel goes into one area.
 import type { MainChannel } from './channels';
 
 /** Every channel a window may send to the main process, each in exactly one area. */
@@ -180,9 +181,17 @@ export function channelArea(channel: string): ChannelArea | undefined {
   return areaOf.get(channel);
 }
 
-/** Null when a window of `kind` may call `channel`, else the refusal to send back. */
-export function channelRefusal(kind: WindowKind, channel: string): string | null {
+/** A page without a line (a test's own page) gets only what every page needs. */
+const UNLISTED: readonly ChannelArea[] = ['shell'];
+
+/** The areas a window showing `page` may call. */
+export function areasOf(page: string): readonly ChannelArea[] {
+  return isWindowKind(page) ? windowChannelAreas[page] : UNLISTED;
+}
+
+/** Null when a window showing `page` may call `channel`, else the refusal to send back. */
+export function channelRefusal(page: string, channel: string): string | null {
   const area = areaOf.get(channel);
-  if (area && (windowChannelAreas[kind] as readonly ChannelArea[]).includes(area)) return null;
-  return `The ${kind} window may not call "${channel}"${area ? ` (${area})` : ''}`;
+  if (area && areasOf(page).includes(area)) return null;
+  return `The ${page} window may not call "${channel}"${area ? ` (${area})` : ''}`;
 }

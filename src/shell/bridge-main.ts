@@ -13,7 +13,7 @@ import {
   type WindowReply,
   type WindowRequest,
 } from '../common/channels';
-import { channelRefusal, type WindowKind } from '../common/channel-areas';
+import { channelRefusal } from '../common/channel-areas';
 import type { RunOwner } from '../processing/ffmpeg';
 import { createPending, decodeFrame, encodeFrame, errorText, type Frame, type Transport } from './bridge-protocol';
 
@@ -81,10 +81,10 @@ function checkArgs(schema: z.ZodType, args: unknown[], channel: string): { ok: t
 
 export interface EndpointOptions {
   /**
-   * The kind of window served: only the channels of its areas are let through. Handler
-   * tests that link a page directly leave it out; the window registry always gives it.
+   * The page folder of the window served (its kind): only the channels of its areas are let
+   * through. Handler tests that link a page directly leave it out; the registry always gives it.
    */
-  kind?: WindowKind;
+  kind?: string;
 }
 
 /** Serves one page load over `transport`. */

@@ -29,18 +29,21 @@ export function isRunningAsRoot(): boolean {
   return process.getuid?.() === 0;
 }
 
+/** The app window's first page: empty, and nothing in it. (Chromium opens about:blank as a tabbed window.) */
+export const START_PAGE = 'data:text/html,';
+
 /**
- * The window starts on a blank page: its address and session reach it over the DevTools pipe
- * afterwards, because every local user can read a process's command line.
+ * The window starts on an empty page: its address and session reach it over the DevTools
+ * pipe afterwards, because every local user can read a process's command line.
  */
 export function chromiumArgs(options: Pick<WindowBrowserOptions, 'width' | 'height' | 'isRoot'>): string[] {
-  const args = ['--app=about:blank', `--window-size=${options.width},${options.height}`, ...keepRunning, ...quietStart];
+  const args = [`--app=${START_PAGE}`, `--window-size=${options.width},${options.height}`, ...keepRunning, ...quietStart];
   // Chromium refuses to start its sandbox as root.
   if (options.isRoot) args.push('--no-sandbox');
   return args;
 }
 
-/** Starts Chromium on its own profile with one blank app window. */
+/** Starts Chromium on its own profile with one empty app window. */
 export async function launchWindowBrowser(options: WindowBrowserOptions): Promise<{ context: BrowserContext; page: Page }> {
   const isRoot = options.isRoot ?? isRunningAsRoot();
   const context = await chromium.launchPersistentContext(options.userDataDir, {

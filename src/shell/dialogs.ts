@@ -11,7 +11,7 @@ import type {
   SaveDialogOptions,
   SaveDialogResult,
 } from '../common/channels';
-import { isWindowKind, windowChannelAreas } from '../common/channel-areas';
+import { areasOf } from '../common/channel-areas';
 import { registerMediaPath } from './media-registry';
 import { getWindow, openWindows, type ShellWindow } from './windows';
 
@@ -23,7 +23,7 @@ export interface Dialogs {
 
 /** A window whose page may browse the file system for the in-window file dialog. */
 function mayBrowse(window: ShellWindow): boolean {
-  return isWindowKind(window.page) && (windowChannelAreas[window.page] as readonly string[]).includes('file-browser');
+  return areasOf(window.page).includes('file-browser');
 }
 
 /** The window that shows a dialog that has no parent (for a file dialog, one that may browse). */

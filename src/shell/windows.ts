@@ -5,7 +5,6 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
-import { isWindowKind } from '../common/channel-areas';
 import type { WindowArgs, WindowMessage, WindowReply, WindowRequest } from '../common/channels';
 import { createRunOwner, type RunOwner } from '../processing/ffmpeg';
 import { connectWindowEndpoint, type CallContext, type WindowEndpoint } from './bridge-main';
@@ -128,8 +127,8 @@ export async function closeAllWindows(): Promise<void> {
 
 async function createWindow(name: string, options: OpenWindowOptions): Promise<ShellWindow> {
   if (!config) throw new Error('The window registry is not configured');
+  // Its page folder is its kind: the channel areas it may call.
   const kind = options.page;
-  if (!isWindowKind(kind)) throw new Error(`The page "${kind}" has no line in the table of channel areas windows may call`);
   const { server, executablePath, headless, profileRoot } = config;
   const parent =
     typeof options.parent === 'string' ? (registry.get(options.parent) ?? null) : options.parent?.isOpen ? options.parent : null;

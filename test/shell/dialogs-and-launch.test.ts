@@ -33,11 +33,11 @@ describe('dialogs answered by a test', () => {
 describe('chromiumArgs', () => {
   const base = { width: 1280, height: 720 };
 
-  it('opens a blank app window that keeps rendering when minimised and starts quietly', () => {
+  it('opens an empty app window that keeps rendering when minimised and starts quietly', () => {
     const args = chromiumArgs({ ...base, isRoot: false });
     expect(args).toEqual(
       expect.arrayContaining([
-        '--app=about:blank',
+        '--app=data:text/html,',
         '--window-size=1280,720',
         '--disable-background-timer-throttling',
         '--disable-renderer-backgrounding',

@@ -3,7 +3,7 @@
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { channelAreas, channelRefusal, windowChannelAreas, type WindowKind } from '../../src/common/channel-areas';
+import { channelAreas, channelRefusal, windowChannelAreas } from '../../src/common/channel-areas';
 import { mainChannels } from '../../src/common/channels';
 import { createRunOwner } from '../../src/processing/ffmpeg';
 import { connectWindowEndpoint, handle, on, setBridgeLogger } from '../../src/shell/bridge-main';
@@ -35,7 +35,7 @@ describe('the table of channel areas', () => {
     expect(Object.keys(channelAreas).filter((area) => !used.has(area as never))).toEqual([]);
   });
 
-  it.each<[WindowKind, string, string | null]>([
+  it.each<[string, string, string | null]>([
     ['editor', 'write-export-file', null],
     ['editor', 'list-folder', null],
     ['editor', 'close-settings-window', 'The editor window may not call "close-settings-window" (settings-window)'],
@@ -50,6 +50,9 @@ describe('the table of channel areas', () => {
     ['windows/stitch', 'get-window-name', null],
     ['windows/stitch', 'read-text-file', 'The windows/stitch window may not call "read-text-file" (files)'],
     ['probe', 'no-such-channel', 'The probe window may not call "no-such-channel"'],
+    // A test's own page without a line: what every page needs, nothing more.
+    ['toast-test', 'get-window-name', null],
+    ['toast-test', 'list-folder', 'The toast-test window may not call "list-folder" (file-browser)'],
   ])('%s calling %s: %s', (kind, channel, refusal) => {
     expect(channelRefusal(kind, channel)).toBe(refusal);
   });

@@ -119,10 +119,10 @@ describe('the launch secret', () => {
         expect(p.cmdline.includes(secret), `process ${p.pid} command line`).toBe(false);
         expect(p.environ.includes(secret), `process ${p.pid} environment`).toBe(false);
       }
-    // The windows start blank; their page addresses reach them over the pipe.
+    // The windows start empty; their page addresses reach them over the pipe.
     const browsers = chromium.filter((p) => p.cmdline.includes('--app='));
     expect(browsers.length).toBeGreaterThanOrEqual(2);
-    for (const p of browsers) expect(p.cmdline.split('\0').filter((a) => a.startsWith('--app='))).toEqual(['--app=about:blank']);
+    for (const p of browsers) expect(p.cmdline.split('\0').filter((a) => a.startsWith('--app='))).toEqual(['--app=data:text/html,']);
   });
 
   it('is kept as an HttpOnly, SameSite=Strict cookie the page cannot read', async () => {
