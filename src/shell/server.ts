@@ -31,6 +31,8 @@ export const MAX_MESSAGE_BYTES = 256 * 1024 * 1024;
 export interface ServerOptions {
   /** The folder of bundled pages: <pagesDir>/<page>/page.html with its scripts. */
   pagesDir: string;
+  /** The frame and message caps; MAX_FRAME_BYTES and MAX_MESSAGE_BYTES unless given (tests). */
+  limits?: { frameBytes?: number; messageBytes?: number };
 }
 
 export interface ShellServer {
@@ -73,7 +75,7 @@ function refuseUpgrade(socket: Duplex): void {
   socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
 }
 
-function wsTransport(ws: WebSocket): Transport {
+function wsTransport(ws: WebSocket, maxMessageBytes: number): Transport {
   // Frames that come before anyone listens (the window is still being registered) are kept.
   let held: string[] | undefined = [];
   const listeners = new Set<(text: string) => void>();
@@ -82,7 +84,7 @@ function wsTransport(ws: WebSocket): Transport {
     else for (const l of [...listeners]) l(text);
   };
   // A frame over the cap or a broken frame: ws closes the socket (1009, 1002) and reports it
-  // here; without a listener the report would end the main process.
+  // here; without a listener it would be thrown as an uncaught exception.
   ws.on('error', () => {});
   /** The pieces of a long message so far, and their size on the wire. */
   let pieces: string[] = [];
@@ -96,7 +98,7 @@ function wsTransport(ws: WebSocket): Transport {
       return deliver(bytes.toString('utf8'));
     }
     pieceBytes += bytes.length;
-    if (pieceBytes > MAX_MESSAGE_BYTES) {
+    if (pieceBytes > maxMessageBytes) {
       pieces = [];
       return ws.close(1009, 'Message too big');
     }
@@ -228,7 +230,7 @@ export async function startServer(options: ServerOptions): Promise<ShellServer> 
 
   const wss = new WebSocketServer({
     noServer: true,
-    maxPayload: MAX_FRAME_BYTES,
+    maxPayload: options.limits?.frameBytes ?? MAX_FRAME_BYTES,
     // The ticket is never echoed: the socket speaks the bridge protocol.
     handleProtocols: (protocols) => (protocols.has(BRIDGE_PROTOCOL) ? BRIDGE_PROTOCOL : false),
   });
@@ -244,7 +246,7 @@ export async function startServer(options: ServerOptions): Promise<ShellServer> 
     session.ticket = undefined;
     const { windowName } = session;
     wss.handleUpgrade(req, socket, head, (ws) => {
-      const transport = wsTransport(ws);
+      const transport = wsTransport(ws, options.limits?.messageBytes ?? MAX_MESSAGE_BYTES);
       for (const listener of [...connectionListeners]) listener(windowName, transport);
     });
   });

@@ -237,3 +237,33 @@ describe('long messages', () => {
     other.revoke();
   });
 });
+
+describe('the message cap', () => {
+  it('closes a socket whose pieces pass it with 1009, and takes a message just under it', async () => {
+    const small = await startServer({ pagesDir: path.join(dir, 'pages'), limits: { messageBytes: 1000 } });
+    try {
+      const open = async () => {
+        const own = small.openSession('w');
+        const received: string[] = [];
+        small.onConnection((_name, t) => t.onMessage((text) => received.push(text)));
+        const ws = new WebSocket(`ws://127.0.0.1:${small.port}/bridge`, [BRIDGE_PROTOCOL, TICKET_PROTOCOL_PREFIX + own.issueTicket()], {
+          headers: { Cookie: `${SESSION_COOKIE}=${own.cookie}`, Origin: small.origin },
+        });
+        await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+        return { ws, received, closed: new Promise<number>((resolve) => ws.once('close', (code) => resolve(code))) };
+      };
+      const fits = await open();
+      // 10 pieces of 99 characters and their marks: 1,000 bytes.
+      for (const piece of toPieces('y'.repeat(990), 99)) fits.ws.send(piece);
+      await expect.poll(() => fits.received.map((t) => t.length)).toEqual([990]);
+      fits.ws.close();
+
+      const over = await open();
+      for (const piece of toPieces('y'.repeat(1000), 100)) over.ws.send(piece);
+      expect(await over.closed).toBe(1009);
+      expect(over.received).toEqual([]);
+    } finally {
+      await small.close();
+    }
+  });
+});
