@@ -65,6 +65,7 @@ export const channelAreas = {
   ],
   system: [
     'get-app-version',
+    'get-running-platform',
     'is-mac',
     'is-unpackaged-run',
     'get-display-width',
