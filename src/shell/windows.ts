@@ -307,7 +307,9 @@ async function createWindow(name: string, options: OpenWindowOptions): Promise<S
   registry.set(name, win);
   if (modal && parent) parent.send('shell-modal-overlay', true);
   try {
-    await page.goto(server.pageUrl(options.page), { waitUntil: 'commit' });
+    // The window is handed over once its page's scripts have run (modules run before
+    // DOMContentLoaded), so that a caller may talk to the page at once.
+    await page.goto(server.pageUrl(options.page), { waitUntil: 'domcontentloaded' });
   } catch (error) {
     await win.close();
     throw new Error(`${name} could not show its page: ${(error as Error).message}`);
