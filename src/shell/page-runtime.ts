@@ -12,7 +12,7 @@ export const FILES_DROPPED_EVENT = 'kestrove:files-dropped';
 
 /**
  * Asks the main process, over the DevTools binding it installed, for this page load's ticket.
- * The binding is taken off the page first: nothing else in the page can ask again.
+ * The main process answers each page load once; the binding is taken off the page as well.
  */
 function askTicket(): Promise<string> {
   const g = globalThis as Record<string, unknown>;

@@ -15,10 +15,9 @@ import { contentTypeFor, parseCookies, parseRange } from './http-range';
 
 export const SESSION_COOKIE = 'kestrove-session';
 /**
- * The largest socket frame a page may send. Pages send any text over 1 Mi units in pieces
- * (at most 3 MiB each); whole frames are far smaller: a render task or a timeline of 10,000
- * cuts is under 4 MB (bench/bridge-frames.ts). A larger frame closes its socket with 1009
- * as its header arrives, before anything of it is buffered.
+ * The largest socket frame a page may send. Pages send any text over 1 Mi UTF-16 units in
+ * pieces, so none of their frames passes 3 MiB (bench/bridge-frames.ts). A larger frame
+ * closes its socket with 1009 as its header arrives, before anything of it is buffered.
  */
 export const MAX_FRAME_BYTES = 4 * 1024 * 1024;
 /**
