@@ -1,23 +1,26 @@
 // The whole analysis of a talk against the usual ways of finding silences in one run:
 //   (a) a bare audio decode:      ffmpeg -i F -map 0:a -f null -
-//   (b) ffmpeg's silencedetect:   ffmpeg -i F -af silencedetect -f null -
-//   (c) ours with the default options: probe, track WAV, chunk WAVs, levels, threshold, cut list.
+//   (b) ffmpeg's silencedetect:   ffmpeg -i F -map 0:a:0 -af silencedetect -f null -
+//       (audio only, as anyone scripting it would run it: the picture is not decoded)
+//   (c) ours with the default options: probe, the editor's rip of the track (phase check
+//       included), chunk WAVs, levels, threshold, cut list.
 //   node --import tsx bench/levels-analysis.ts [--hours 1]
 // Prints each time, c/a, c/b and the peak memory of each side's processes (GNU time's
-// maximum resident set size of the process tree). The last line is
-// "analysis/silencedetect ratio: X". The source (48 kHz AAC in MP4 with a small video track)
-// is cached in .cache/bench.
+// maximum resident set size of the process tree, and of the Node process alone). The last
+// line is "analysis/silencedetect ratio: X". The source (48 kHz stereo AAC in MP4 with a
+// small video track) is cached in .cache/bench.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, renameSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
+import { SaveAudio } from '../src/processing/audio/extract';
 import { DEFAULT_DETECTION_OPTIONS, detectCuts } from '../src/processing/cuts/detect';
-import { runFfmpeg, runFfprobe } from '../src/processing/ffmpeg';
 import { locateProgram } from '../src/processing/ffmpeg-locate';
 import { CalculateFilterValue, newAudioSourceFileRandomizer } from '../src/processing/levels/levels';
 import { generateLevelGraph } from '../src/processing/levels/measure';
+import { Probe } from '../src/processing/probe/probe';
 import { appRoot } from '../src/shell/programs';
 
 function arg(name: string): string | undefined {
@@ -36,17 +39,14 @@ async function analyse(file: string): Promise<void> {
     return result;
   };
   try {
-    const probe = await step('probe', () => runFfprobe(['-v', 'error', '-print_format', 'json', '-show_format', '-show_streams', file]));
-    const duration = Math.floor(Number(JSON.parse(probe.stdout).format.duration) * 1000) / 1000;
-    // Stand-in for the track extraction: the first audio track as a mono 16-bit WAV.
-    const track = path.join(dir, 'audio_0.wav');
-    await step('extract', () => runFfmpeg(['-hide_banner', '-y', '-i', file, '-map', '0:a:0', '-ac', '1', '-c:a', 'pcm_s16le', track]));
-    const graph = await step('chunks+levels', () =>
-      generateLevelGraph(track, { scratchDir: dir, randomizer: newAudioSourceFileRandomizer(), duration }),
-    );
+    const record = await step('probe', () => Probe(file));
+    const duration = record.duration!;
+    const randomizer = newAudioSourceFileRandomizer();
+    const { tracks } = await step('rip', () => SaveAudio(file, record, { scratchDir: dir, randomizer }));
+    const graph = await step('chunks+levels', () => generateLevelGraph(tracks[0]!, { scratchDir: dir, randomizer, duration }));
     const filterLevel = await step('threshold', async () => CalculateFilterValue(graph.levels)!);
     const cuts = await step('cut list', async () => detectCuts(graph.levels, { ...DEFAULT_DETECTION_OPTIONS, filterLevel }, duration));
-    console.log(JSON.stringify({ steps, filterLevel, cuts: cuts.length }));
+    console.log(JSON.stringify({ steps, filterLevel, cuts: cuts.length, nodePeakKb: process.resourceUsage().maxRSS }));
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
@@ -55,11 +55,12 @@ async function analyse(file: string): Promise<void> {
 function source(hours: number): string {
   const seconds = Math.round(hours * 3600);
   const dir = path.join(appRoot(), '.cache', 'bench');
-  const file = path.join(dir, `speech-${seconds}s.mp4`);
+  const file = path.join(dir, `talk-stereo-${seconds}s.mp4`);
   if (existsSync(file)) return file;
   mkdirSync(dir, { recursive: true });
   const tmp = `${file}.${process.pid}.tmp.mp4`;
-  // Noise whose loudness swings three times a second, in phrases and pauses of varying length.
+  // Noise whose loudness swings three times a second, in phrases and pauses of varying length,
+  // the same on both channels (one microphone recorded as stereo).
   const speech = `(0.05+0.35*abs(sin(2*PI*3*t)))*(2*random(0)-1)*gt(sin(2*PI*0.23*t)+sin(2*PI*0.37*t+1)+0.3,0)`;
   console.log(`making a ${hours} h source (cached for later runs)...`);
   const out = spawnSync(
@@ -69,7 +70,7 @@ function source(hours: number): string {
       '-f', 'lavfi', '-i', `color=c=gray:s=160x90:r=30:d=${seconds}`,
       '-f', 'lavfi', '-i', `aevalsrc='${speech}':s=48000:d=${seconds}`,
       '-c:v', 'libx264', '-preset', 'ultrafast', '-g', '300', '-pix_fmt', 'yuv420p',
-      '-c:a', 'aac', '-b:a', '96k', '-shortest', tmp,
+      '-ac', '2', '-c:a', 'aac', '-b:a', '128k', '-shortest', tmp,
     ],
     { stdio: 'inherit' },
   );
@@ -111,14 +112,19 @@ async function main(): Promise<void> {
 
   const a = timed(ffmpeg, ['-hide_banner', '-nostats', '-i', file, '-map', '0:a', '-f', 'null', '-']);
   console.log(`(a) bare audio decode:     ${s(a.ms)}   peak ${mem(a.peakKb)}`);
-  const b = timed(ffmpeg, ['-hide_banner', '-nostats', '-i', file, '-af', 'silencedetect', '-f', 'null', '-']);
+  const b = timed(ffmpeg, ['-hide_banner', '-nostats', '-i', file, '-map', '0:a:0', '-af', 'silencedetect', '-f', 'null', '-']);
   console.log(`(b) ffmpeg silencedetect:  ${s(b.ms)}   peak ${mem(b.peakKb)}`);
   const self = fileURLToPath(import.meta.url);
   const c = timed(process.execPath, ['--import', 'tsx', self, '--analyse', file]);
   console.log(`(c) our whole analysis:    ${s(c.ms)}   peak ${mem(c.peakKb)}`);
-  const detail = JSON.parse(c.stdout.trim().split('\n').at(-1)!) as { steps: Record<string, number>; filterLevel: number; cuts: number };
+  const detail = JSON.parse(c.stdout.trim().split('\n').at(-1)!) as {
+    steps: Record<string, number>;
+    filterLevel: number;
+    cuts: number;
+    nodePeakKb: number;
+  };
   for (const [name, ms] of Object.entries(detail.steps)) console.log(`      ${name.padEnd(14)} ${s(ms)}`);
-  console.log(`      threshold ${detail.filterLevel} dB, ${detail.cuts} cuts`);
+  console.log(`      threshold ${detail.filterLevel} dB, ${detail.cuts} cuts; Node process peak ${mem(detail.nodePeakKb)}`);
   console.log(`analysis/decode ratio: ${(c.ms / a.ms).toFixed(3)}`);
   console.log(`analysis/silencedetect ratio: ${(c.ms / b.ms).toFixed(3)}`);
 }
