@@ -9,14 +9,15 @@ import { mediaPathArg } from '../media-support/media-path';
 import type { ServiceOptions } from '../media-support/service-options';
 import { applyChunkRule, type EditorProbeRecord } from '../probe/editor-probe-record';
 import { ProbeDurationOf } from '../probe/probe';
-import { analyseAudioPhase, phaseFixFilter } from './phase-service';
-import { trackPtsOffset } from './phase';
+import { isPhaseCheck, phaseCheckOf, phaseFixFilter } from './phase-service';
+import { trackPtsOffset, type PhaseAnalysisResult } from './phase';
 import {
   mixArgs,
   mixWavName,
   phaseCommandsName,
   ripArgs,
   ripFilterChain,
+  ripWithCheckArgs,
   timeMark,
   trackWavName,
   type AudioPreprocessing,
@@ -98,40 +99,78 @@ export async function SaveAudio(source: string, record: RipRecord, options: Extr
   for (let track = 0; track < record.audioStreamIndex.length; track++) {
     const position = record.audioTrackPositions[track]!;
     options.onProgress?.({ track, text: 'Fetching Audio Track' });
+    const output = path.join(options.scratchDir, trackWavName(track, options.randomizer));
+    const rip = (phaseFilter: string | null) => ({
+      input,
+      position,
+      videoTrackStartTime: shift,
+      chain: ripFilterChain({ phaseFilter, preprocessing: options.preprocessing, duration }),
+    });
+    const phaseFailed = (error: unknown) => {
+      const message = error instanceof Error ? error.message : String(error);
+      options.onProgress?.({ track, text: `Phase analysis failed: ${message}` });
+      options.log?.(`Phase analysis failed: ${message}`);
+    };
+    // The plain rip is made while the phase is measured, from the same decode; a verdict that
+    // needs a repair rips the track again with its fix.
+    let ripped = false;
     let phaseFilter: string | null = null;
     if (analyse) {
       try {
-        const result = await analyseAudioPhase(input, position, probe, {
-          signal: options.signal,
-          owner: options.owner,
-          onProgress: (p) => options.onProgress?.({ track, text: `Analysing Quirks (${timeMark(p.time)})`, time: p.time, percent: p.percent }),
-        });
-        options.log?.(`Phase of audio track ${track}: ${result.summary}`);
-        phaseFilter = phaseFixFilter(result, {
-          commandsFile: path.join(options.scratchDir, phaseCommandsName(track, options.randomizer)),
-          ptsOffset: trackPtsOffset(probe, position, { copyts: true, itsoffset: shift === null ? 0 : -shift }),
-          instance: `phasefix${track}`,
-        });
+        const check = phaseCheckOf(probe, position);
+        let result: PhaseAnalysisResult;
+        if (isPhaseCheck(check)) {
+          const plain = partialName(output);
+          try {
+            await runFfmpeg(ripWithCheckArgs({ ...rip(null), output: plain, checkOutput: check.outputArgs }), {
+              signal: options.signal,
+              owner: options.owner,
+              duration: duration ?? undefined,
+              onStdout: check.push,
+              onProgress: (p) => options.onProgress?.({ track, text: `Analysing Quirks (${timeMark(p.time)})`, time: p.time, percent: p.percent }),
+            });
+            result = check.result();
+            options.log?.(`Phase of audio track ${track}: ${result.summary}`);
+            try {
+              phaseFilter = phaseFixFilter(result, {
+                commandsFile: path.join(options.scratchDir, phaseCommandsName(track, options.randomizer)),
+                ptsOffset: trackPtsOffset(probe, position, { copyts: true, itsoffset: shift === null ? 0 : -shift }),
+                instance: `phasefix${track}`,
+              });
+            } catch (error) {
+              // Without its fix the track is the plain rip already made.
+              phaseFailed(error);
+              phaseFilter = null;
+            }
+            if (phaseFilter === null) {
+              await rename(plain, output);
+              ripped = true;
+            }
+          } finally {
+            if (!ripped) await rm(plain, { force: true });
+          }
+        } else {
+          result = check;
+          options.log?.(`Phase of audio track ${track}: ${result.summary}`);
+        }
       } catch (error) {
         if (isCancelled(error) || options.signal?.aborted) throw error;
-        const message = error instanceof Error ? error.message : String(error);
-        options.onProgress?.({ track, text: `Phase analysis failed: ${message}` });
-        options.log?.(`Phase analysis failed: ${message}`);
+        phaseFailed(error);
         phaseFilter = null;
       }
     }
 
-    const output = path.join(options.scratchDir, trackWavName(track, options.randomizer));
-    const chain = ripFilterChain({ phaseFilter, preprocessing: options.preprocessing, duration });
-    try {
-      await runToFile((out) => ripArgs({ input, position, videoTrackStartTime: shift, chain, output: out }), output, {
-        signal: options.signal,
-        owner: options.owner,
-        duration: duration ?? undefined,
-        onProgress: (p) => options.onProgress?.({ track, text: `Ripping Audio Track (${timeMark(p.time)})`, time: p.time, percent: p.percent }),
-      });
-    } catch (error) {
-      throw wrapStep('Ripping Audio Track', error);
+    if (!ripped) {
+      try {
+        await runToFile((out) => ripArgs({ ...rip(phaseFilter), output: out }), output, {
+          signal: options.signal,
+          owner: options.owner,
+          duration: duration ?? undefined,
+          onProgress: (p) => options.onProgress?.({ track, text: `Ripping Audio Track (${timeMark(p.time)})`, time: p.time, percent: p.percent }),
+        });
+      } catch (error) {
+        throw wrapStep('Ripping Audio Track', error);
+      }
     }
     tracks.push(output);
     if (duration === null) {

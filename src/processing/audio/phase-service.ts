@@ -24,16 +24,19 @@ import {
   type PhaseAnalysisResult,
 } from './phase';
 
+/** The phase check of one stereo track, fed by whatever run decodes it. */
+export interface PhaseCheck {
+  /** Output options that send the mapped track to stdout as the meter reads it. */
+  outputArgs: string[];
+  push(chunk: Uint8Array): void;
+  result(): PhaseAnalysisResult;
+}
+
 /**
- * The phase analysis of audio track N (the N of "-map 0:a:N", counting every audio stream).
- * A mono track resolves at once; a decode failure rejects with FFmpeg's error.
+ * The check of audio track N (the N of "-map 0:a:N", counting every audio stream), or the
+ * result at once for a mono track. A track the probe does not list throws.
  */
-export async function analyseAudioPhase(
-  file: string,
-  track: number,
-  probe: ProbeResult,
-  options: ServiceOptions = {},
-): Promise<PhaseAnalysisResult> {
+export function phaseCheckOf(probe: ProbeResult, track: number): PhaseCheck | PhaseAnalysisResult {
   const stream = audioStreamAt(probe, track);
   if (!stream) throw new Error(`No audio track ${track} in fileProbe`);
   const channels = typeof stream.channels === 'number' ? stream.channels : NaN;
@@ -41,16 +44,38 @@ export async function analyseAudioPhase(
   const probedRate = probeNumber(stream.sample_rate);
   const sampleRate = Number.isInteger(probedRate) && probedRate > 0 ? probedRate : 48000;
   const meter = createPhaseMeter(windowLength(sampleRate));
-  await runFfmpeg(
-    [
-      '-hide_banner', '-nostdin', '-i', mediaPathArg(file),
-      '-map', `0:a:${track}`, '-ac', '2',
-      ...(sampleRate === probedRate ? [] : ['-ar', String(sampleRate)]),
-      '-f', 'f32le', 'pipe:1',
-    ],
-    { signal: options.signal, owner: options.owner, onProgress: options.onProgress, onStdout: (chunk) => meter.push(chunk) },
-  );
-  return analysePhaseWindows(meter.finish(), sampleRate, phasePre(channels));
+  return {
+    // Without packet flushes the floats leave in full 32 KB writes, not one per audio frame:
+    // the pipe, not the decoder, was the slow part.
+    outputArgs: ['-ac', '2', ...(sampleRate === probedRate ? [] : ['-ar', String(sampleRate)]), '-flush_packets', '0', '-f', 'f32le', 'pipe:1'],
+    push: (chunk) => meter.push(chunk),
+    result: () => analysePhaseWindows(meter.finish(), sampleRate, phasePre(channels)),
+  };
+}
+
+export function isPhaseCheck(check: PhaseCheck | PhaseAnalysisResult): check is PhaseCheck {
+  return typeof (check as PhaseCheck).push === 'function';
+}
+
+/**
+ * The phase analysis of audio track N by a decode of its own. A mono track resolves at once;
+ * a decode failure rejects with FFmpeg's error.
+ */
+export async function analyseAudioPhase(
+  file: string,
+  track: number,
+  probe: ProbeResult,
+  options: ServiceOptions = {},
+): Promise<PhaseAnalysisResult> {
+  const check = phaseCheckOf(probe, track);
+  if (!isPhaseCheck(check)) return check;
+  await runFfmpeg(['-hide_banner', '-nostdin', '-i', mediaPathArg(file), '-map', `0:a:${track}`, ...check.outputArgs], {
+    signal: options.signal,
+    owner: options.owner,
+    onProgress: options.onProgress,
+    onStdout: check.push,
+  });
+  return check.result();
 }
 
 export interface PhaseFixOptions {

@@ -106,14 +106,27 @@ export function createPhaseMeter(win: number) {
       }
       const whole = bytes.length - (bytes.length % 8);
       const floats = floatView(bytes, whole);
-      for (let k = 0; k < floats.length; k += 2) {
-        const l = floats[k]!;
-        const r = floats[k + 1]!;
-        lr += l * r;
-        energy += l * l + r * r;
-        total++;
-        if (++inWindow === win) closeWindow();
+      const n = floats.length;
+      let k = 0;
+      // A window at a time, with the sums in locals: an hour of stereo is 170 million
+      // samples. The sums run in the same order as one sample at a time.
+      while (k < n) {
+        const start = k;
+        const end = Math.min(n, k + 2 * (win - inWindow));
+        let sumLr = lr;
+        let sumEnergy = energy;
+        for (; k < end; k += 2) {
+          const l = floats[k]!;
+          const r = floats[k + 1]!;
+          sumLr += l * r;
+          sumEnergy += l * l + r * r;
+        }
+        lr = sumLr;
+        energy = sumEnergy;
+        inWindow += (end - start) >> 1;
+        if (inWindow === win) closeWindow();
       }
+      total += n >> 1;
       carry = bytes.slice(whole);
     },
     finish(): PhaseWindows {

@@ -1,12 +1,14 @@
-import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { GenerateMergedAudioTracks, LoadStepError, SaveAudio } from '../../../src/processing/audio/extract';
-import { isCancelled, createRunOwner } from '../../../src/processing/ffmpeg';
+import { analyseAudioPhase } from '../../../src/processing/audio/phase-service';
+import { ripArgs, ripFilterChain } from '../../../src/processing/audio/rip-plan';
+import { isCancelled, createRunOwner, runFfmpeg, setRunLogger } from '../../../src/processing/ffmpeg';
 import { buildEditorProbeRecord } from '../../../src/processing/probe/editor-probe-record';
 import { Probe, probeFile } from '../../../src/processing/probe/probe';
-import { BURSTS, SECOND_TRACK_BURSTS, probeAudioMedia, testMedia } from '../../media/media';
+import { BURSTS, SECOND_TRACK_BURSTS, probeAudioMedia, testMedia, type TestMediaName } from '../../media/media';
 import { rmsDb, wavInfo, wavSamples, firstSound } from './wav-samples';
 
 let dir: string;
@@ -141,5 +143,53 @@ describe('SaveAudio and the mixes', () => {
     await expect(SaveAudio(file, record, { scratchDir: 'relative', randomizer: 'x' })).rejects.toThrow(/absolute/);
     await expect(SaveAudio(file, record, { scratchDir: dir, randomizer: '../x' })).rejects.toThrow(/letters and digits/);
     expect(existsSync(path.join(dir, 'audio_0_x.wav'))).toBe(false);
+  });
+});
+
+describe('one decode for the phase check and the rip', () => {
+  /** The ffmpeg command lines SaveAudio runs for a file, with its log and first track. */
+  async function ripCounted(name: TestMediaName, randomizer: string) {
+    const file = name === 'phase-mixed-wav' ? probeAudioMedia(name) : testMedia(name);
+    const record = await Probe(file);
+    const runs: string[] = [];
+    setRunLogger((line) => {
+      if (!/ exited with code | was killed /.test(line)) runs.push(line);
+    });
+    const log: string[] = [];
+    try {
+      const { tracks } = await SaveAudio(file, record, { scratchDir: dir, randomizer, log: (l) => log.push(l) });
+      return { file, record, runs, log, track: tracks[0]! };
+    } finally {
+      setRunLogger(() => {});
+    }
+  }
+
+  it('an in-phase stereo track is decoded once, into the same WAV a rip of its own makes', async () => {
+    const { file, record, runs, log, track } = await ripCounted('speech-stereo-wav', 'once');
+    expect(log).toEqual(['Phase of audio track 0: in phase throughout']);
+    expect(runs).toHaveLength(1);
+    expect(runs[0]).toContain('asplit=2');
+    const own = path.join(dir, 'own.wav');
+    const chain = ripFilterChain({ duration: record.duration });
+    await runFfmpeg(ripArgs({ input: file, position: 0, videoTrackStartTime: record.videoTrackStartTime, chain, output: own }));
+    // Same samples; the headers may differ only in the muxer's own tags.
+    const data = (f: string) => readFileSync(f).subarray(-Math.round(record.duration! * 48000) * 2);
+    expect(Buffer.compare(data(track), data(own))).toBe(0);
+    expect(readdirSync(dir).filter((f) => f.includes('partial'))).toEqual([]);
+  });
+
+  it.each([
+    ['phase-inverted-wav', 'out of phase throughout'],
+    ['phase-mixed-wav', 'mixed: '],
+  ] as const)('%s is ripped again with its repair, with the verdict a check of its own gives', async (name, verdict) => {
+    const { file, record, runs, log, track } = await ripCounted(name, 'again');
+    const own = await analyseAudioPhase(file, 0, record.fileProbe!);
+    expect(log).toEqual([`Phase of audio track 0: ${own.summary}`]);
+    expect(own.summary.startsWith(verdict)).toBe(true);
+    expect(runs).toHaveLength(2);
+    expect(runs[1]).toContain(name === 'phase-inverted-wav' ? 'pan=mono|c0=0.5*c0-0.5*c1' : 'asendcmd=');
+    const wav = await wavSamples(track);
+    for (const db of loudIn(wav, BURSTS)) expect(db).toBeGreaterThan(-20);
+    expect(readdirSync(dir).filter((f) => f.includes('partial'))).toEqual([]);
   });
 });
