@@ -5,6 +5,7 @@ import path from 'node:path';
 import { isCancelled, runFfmpeg, type RunOwner } from '../ffmpeg';
 import { writeThroughPartial } from '../partial-output';
 import { chunkCount, chunkStart, chunkWavName, createLevelMeter, maxLengthInSeconds, type ChunkLevelRecord, type LevelMeter } from './levels';
+import { splitAndMeasureWav } from './chunk-pass';
 import { streamWavChannel0 } from './wav-reader';
 
 /** A measurement stopped by its caller: not a failure. */
@@ -150,14 +151,30 @@ export function isLevelGraphCancelled(error: unknown): boolean {
 }
 
 /**
- * The load's level graph: the chunk WAVs (which the timeline view plays) and their levels.
- * Each chunk is measured as soon as it is written, while the next one is cut. The first
- * failure of either side stops both and is the error it rejects with.
+ * The load's level graph: the chunk WAVs (which the timeline view plays) and their levels,
+ * with the chunks' waveform peaks kept for the view. A WAV this process reads is cut and
+ * measured in one read of it; any other source is cut by FFmpeg, each chunk measured as
+ * soon as it is written while the next one is cut. The first failure stops the work and is
+ * the error it rejects with.
  */
 export async function generateLevelGraph(
   audioFilePath: string,
   options: LevelGraphOptions,
 ): Promise<{ chunkPaths: string[]; levels: ChunkLevelRecord[] }> {
+  const inProcess = await splitAndMeasureWav(audioFilePath, {
+    scratchDir: options.scratchDir,
+    randomizer: options.randomizer,
+    duration: options.duration,
+    signal: options.signal,
+    onSplitProgress: options.onSplitProgress,
+    onMeasureProgress: options.onMeasureProgress,
+    cancelled: () => new MeasureCancelledError(),
+  });
+  if (inProcess) return inProcess;
+  return cutAndMeasure(audioFilePath, options);
+}
+
+async function cutAndMeasure(audioFilePath: string, options: LevelGraphOptions): Promise<{ chunkPaths: string[]; levels: ChunkLevelRecord[] }> {
   const inner = new AbortController();
   const relay = () => inner.abort();
   options.signal?.addEventListener('abort', relay, { once: true });

@@ -124,7 +124,7 @@ export async function streamWavChannel0(
   }
 }
 
-function decodeChannel0(
+export function decodeChannel0(
   view: DataView,
   frames: number,
   step: number,

@@ -16,6 +16,8 @@ import {
   measureLevels,
   splitSourceAudio,
 } from '../../../src/processing/levels/measure';
+import { PEAKS_PER_SECOND, samplesPerColumn } from '../../../src/processing/levels/peaks';
+import { wavPeaks } from '../../../src/processing/levels/peaks-store';
 import { WavFormatError } from '../../../src/processing/levels/wav-reader';
 import { BURSTS, SPEECH_DURATION, testMedia } from '../../media/media';
 
@@ -244,6 +246,25 @@ describe('chunk WAVs', () => {
       expect(graph.chunkPaths.map((p) => path.basename(p))).toEqual(['source_audio_0_g.wav', 'source_audio_1_g.wav']);
       expect(graph.levels).toEqual(whole);
       expect(measured.at(-1)).toBe(seconds);
+    });
+
+    it('cuts in one read the same samples FFmpeg cuts, and keeps each chunk’s peaks', async () => {
+      const byFfmpeg = await splitSourceAudio(wav, { scratchDir: mkdtempSync(path.join(dir, 'cut-ffmpeg-')), randomizer: 'f', duration: seconds });
+      const graph = await generateLevelGraph(wav, { scratchDir: mkdtempSync(path.join(dir, 'cut-pass-')), randomizer: 'p', duration: seconds });
+      for (let k = 0; k < 2; k++) {
+        const [a, b] = await Promise.all([ffmpegChannel0(byFfmpeg[k]!, 1), ffmpegChannel0(graph.chunkPaths[k]!, 1)]);
+        expect(b.length).toBe(k === 0 ? 2700 * rate : 2 * rate);
+        expect(Buffer.compare(Buffer.from(a.buffer, a.byteOffset, a.byteLength), Buffer.from(b.buffer, b.byteOffset, b.byteLength))).toBe(0);
+      }
+      // The peaks were kept by the pass: the sound at 2699-2700 s is in chunk 0's last second.
+      const { duration, peaks } = await wavPeaks(graph.chunkPaths[0]!, PEAKS_PER_SECOND);
+      expect(duration).toBe(2700);
+      const perColumn = samplesPerColumn(rate, PEAKS_PER_SECOND);
+      expect(peaks.length).toBe(2 * Math.ceil((2700 * rate) / perColumn));
+      const column = (t: number) => Math.floor((t * rate) / perColumn);
+      expect(peaks[2 * column(2699.5)]).toBeGreaterThan(7000);
+      expect(peaks[2 * column(2698.5)]).toBe(0);
+      expect(peaks[2 * column(2698.5) + 1]).toBe(0);
     });
 
     it('keeps a run of sound across the chunk boundary as one kept run', () => {

@@ -1,0 +1,147 @@
+// One read of a track WAV that writes its chunk WAVs and measures each chunk's levels and
+// waveform peaks on the way. A chunk WAV holds the source's own bytes of its stretch, so its
+// levels are those measuring the chunk WAV would give; no program has to decode and encode
+// the whole track again to cut it.
+import { open, rename, rm, stat, type FileHandle } from 'node:fs/promises';
+import path from 'node:path';
+import { chunkCount, chunkWavName, createLevelMeter, maxLengthInSeconds, type ChunkLevelRecord } from './levels';
+import { createPeakMeter, PEAKS_PER_SECOND } from './peaks';
+import { rememberPeaks } from './peaks-store';
+import { decodeChannel0, readWavFormat, WavFormatError, type WavFormat } from './wav-reader';
+
+export interface ChunkPassOptions {
+  scratchDir: string;
+  randomizer: string;
+  /** The probed duration of the file: how many chunks there are. */
+  duration: number;
+  signal?: AbortSignal;
+  onSplitProgress?: (progress: { chunk: number; time: number; percent?: number }) => void;
+  onMeasureProgress?: (progress: { chunk: number; time: number; percent: number }) => void;
+  /** The error a stop by the caller rejects with. */
+  cancelled: () => Error;
+}
+
+/** Bytes per read and write: one fixed buffer whatever the track's length. */
+const BLOCK_BYTES = 4 << 20;
+const littleEndian = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
+
+/** A plain 44-byte header for `frames` frames of the source's format. */
+function wavHeader(format: WavFormat, frames: number): Buffer {
+  const dataBytes = frames * format.blockAlign;
+  const h = Buffer.alloc(44);
+  h.write('RIFF', 0, 'latin1');
+  h.writeUInt32LE(36 + dataBytes, 4);
+  h.write('WAVEfmt ', 8, 'latin1');
+  h.writeUInt32LE(16, 16);
+  h.writeUInt16LE(format.format, 20);
+  h.writeUInt16LE(format.channels, 22);
+  h.writeUInt32LE(format.sampleRate, 24);
+  h.writeUInt32LE(format.sampleRate * format.blockAlign, 28);
+  h.writeUInt16LE(format.blockAlign, 32);
+  h.writeUInt16LE(format.bitsPerSample, 34);
+  h.write('data', 36, 'latin1');
+  h.writeUInt32LE(dataBytes, 40);
+  return h;
+}
+
+/**
+ * The chunk WAVs and levels of `source`, or null when it is not a WAV this pass reads (the
+ * caller then cuts it with FFmpeg as before). Rejects with the first read or write failure,
+ * or `options.cancelled()`; a chunk being written is removed, finished ones stay.
+ */
+export async function splitAndMeasureWav(
+  source: string,
+  options: ChunkPassOptions,
+): Promise<{ chunkPaths: string[]; levels: ChunkLevelRecord[] } | null> {
+  let file: FileHandle;
+  try {
+    file = await open(source, 'r');
+  } catch {
+    return null;
+  }
+  try {
+    let format: WavFormat;
+    try {
+      format = await readWavFormat(file, (await file.stat()).size);
+    } catch (error) {
+      if (error instanceof WavFormatError) return null;
+      throw error;
+    }
+    const chunkFrames = maxLengthInSeconds * format.sampleRate;
+    if (36 + chunkFrames * format.blockAlign > 0xffffffff) return null;
+    return await pass(file, format, options);
+  } finally {
+    await file.close();
+  }
+}
+
+async function pass(file: FileHandle, format: WavFormat, options: ChunkPassOptions) {
+  const { signal } = options;
+  if (signal?.aborted) throw options.cancelled();
+  const rate = format.sampleRate;
+  const chunkFrames = maxLengthInSeconds * rate;
+  const framesPerBlock = Math.max(1, Math.floor(BLOCK_BYTES / format.blockAlign));
+  const backing = new ArrayBuffer(framesPerBlock * format.blockAlign);
+  const raw = Buffer.from(backing);
+  const view = new DataView(backing);
+  const mono16 = format.format === 1 && format.blockAlign === 2 && littleEndian ? new Int16Array(backing) : undefined;
+  const decoded = mono16 ? undefined : new Float32Array(framesPerBlock);
+  const scale = mono16 ? 1 / 32768 : 1;
+
+  const chunkPaths: string[] = [];
+  const levels: ChunkLevelRecord[] = [];
+  const count = chunkCount(options.duration);
+  let lastPercent = -1;
+  for (let chunk = 0; chunk < count; chunk++) {
+    const first = chunk * chunkFrames;
+    const frames = Math.max(0, Math.min(chunkFrames, format.frames - first));
+    const final = path.join(options.scratchDir, chunkWavName(chunk, options.randomizer));
+    const partial = path.join(options.scratchDir, `.partial-${chunkWavName(chunk, options.randomizer)}`);
+    const levelMeter = createLevelMeter(rate, frames);
+    const peakMeter = createPeakMeter(rate, PEAKS_PER_SECOND, frames);
+    const out = await open(partial, 'w');
+    let closed = false;
+    try {
+      await out.write(wavHeader(format, frames), 0, 44, 0);
+      let done = 0;
+      let lastSplit = -1;
+      while (done < frames) {
+        if (signal?.aborted) throw options.cancelled();
+        const want = Math.min(framesPerBlock, frames - done);
+        const { bytesRead } = await file.read(raw, 0, want * format.blockAlign, format.dataOffset + (first + done) * format.blockAlign);
+        const got = Math.floor(bytesRead / format.blockAlign);
+        if (got === 0) break;
+        const samples = mono16 ?? decoded!;
+        if (!mono16) decodeChannel0(view, got, format.blockAlign, format.bitsPerSample / 8, format.format, decoded!);
+        levelMeter.push(samples, got, 0, scale);
+        peakMeter.push(samples, got, 0, scale);
+        await out.write(raw, 0, got * format.blockAlign, 44 + done * format.blockAlign);
+        done += got;
+        const splitPercent = Math.floor((done / frames) * 100);
+        if (splitPercent !== lastSplit) {
+          lastSplit = splitPercent;
+          options.onSplitProgress?.({ chunk, time: done / rate, percent: splitPercent });
+        }
+        const percent = format.frames > 0 ? Math.floor(((first + done) / Math.min(format.frames, count * chunkFrames)) * 100) : 100;
+        if (percent !== lastPercent) {
+          lastPercent = percent;
+          options.onMeasureProgress?.({ chunk, time: (first + done) / rate, percent });
+        }
+      }
+      // A source that ended early gets a header that says so.
+      if (done !== frames) await out.write(wavHeader(format, done), 0, 44, 0);
+      await out.close();
+      closed = true;
+      await rename(partial, final);
+    } catch (error) {
+      if (!closed) await out.close().catch(() => {});
+      await rm(partial, { force: true });
+      throw error;
+    }
+    chunkPaths.push(final);
+    levels.push(levelMeter.finish());
+    const written = await stat(final);
+    rememberPeaks(final, { size: written.size, mtimeMs: written.mtimeMs, sampleRate: rate, frames: levelMeter.sampleCount, columnsPerSecond: PEAKS_PER_SECOND, peaks: peakMeter.finish() });
+  }
+  return { chunkPaths, levels };
+}
