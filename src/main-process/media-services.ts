@@ -7,6 +7,8 @@ import { EventLog, paths } from './folders';
 import { GenerateMergedAudioTracks, LoadStepError, SaveAudio } from '../processing/audio/extract';
 import { isLevelGraphCancelled, generateLevelGraph } from '../processing/levels/measure';
 import { packLevels } from '../processing/levels/levels';
+import { packPeaks } from '../processing/levels/peaks';
+import { PeaksCancelledError, wavPeaks } from '../processing/levels/peaks-store';
 import { CheckFileIsEditable, DetectVariableFrameRate, Probe, probeFile } from '../processing/probe/probe';
 import type { MediaFailure, MediaProgress } from '../common/channels/editor';
 import { handle, on, type CallContext } from '../shell/bridge-main';
@@ -47,7 +49,7 @@ function progressTo(ctx: CallContext, job: string): (p: Omit<MediaProgress, 'job
 }
 
 function failure(error: unknown, step = ''): MediaFailure {
-  const cancelled = isCancelled(error) || isLevelGraphCancelled(error);
+  const cancelled = isCancelled(error) || isLevelGraphCancelled(error) || error instanceof PeaksCancelledError;
   if (error instanceof LoadStepError) return { ok: false, step: error.step, message: error.message, stderr: error.stderr, cancelled };
   const message = error instanceof Error ? error.message : String(error);
   const stderr = (error as { stderrTail?: unknown })?.stderrTail;
@@ -169,6 +171,20 @@ export function registerMediaServices(): void {
         // Splitting is an FFmpeg run; reading the chunk WAV back is the decode step.
         const fromFfmpeg = typeof (error as { stderrTail?: unknown })?.stderrTail === 'string';
         return failure(error, fromFfmpeg ? 'Splitting Audio Source' : 'Decoding audio chunk');
+      }
+    }),
+  );
+
+  handle('waveform-peaks', (ctx, request) =>
+    withAbort(ctx, async (signal) => {
+      try {
+        const chunk = checkSource(request.chunkPath);
+        checkScratchDir(path.dirname(chunk));
+        if (!/^source_audio_\d+_[A-Za-z0-9]+\.wav$/.test(path.basename(chunk))) throw new Error('Peaks are measured of chunk WAVs only');
+        const { duration, peaks } = await wavPeaks(chunk, request.columnsPerSecond, { signal });
+        return { ok: true as const, duration, peaks: Buffer.from(packPeaks(peaks)).toString('base64') };
+      } catch (error) {
+        return failure(error, 'Drawing Waveform');
       }
     }),
   );

@@ -54,6 +54,18 @@ export const levelGraphOutcome = outcome({
   /** `packLevels` bytes in base64: minus infinity survives, which JSON would turn into null. */
   levels: z.string(),
 });
+export const waveformPeaksRequest = z.object({
+  /** A chunk WAV of the run folder. */
+  chunkPath: filePath,
+  /** Peak columns per second of audio: the view's pixels per second times its device pixels per pixel. */
+  columnsPerSecond: z.number().int().min(1).max(1000),
+});
+export const waveformPeaksOutcome = outcome({
+  /** Seconds of audio the peaks span. */
+  duration: z.number().positive(),
+  /** Max then min of each column as little-endian 16-bit values (sample × 32768), in base64. */
+  peaks: z.string(),
+});
 /** The editor probe record travels as plain JSON. */
 export const probeOutcome = outcome({ record: z.record(z.string(), z.unknown()) });
 /** ffprobe's own streams and format, for windows that read fields the editor record leaves out. */
@@ -80,6 +92,8 @@ export const editorMainChannels = {
   'extract-audio-tracks': async(z.tuple([extractRequest]), extractOutcome),
   'merge-audio-tracks': async(z.tuple([mergeRequest]), mergeOutcome),
   'generate-level-graph': async(z.tuple([levelGraphRequest]), levelGraphOutcome),
+  /** The peaks the timeline draws a chunk from, measured here so the page never decodes audio to draw. */
+  'waveform-peaks': async(z.tuple([waveformPeaksRequest]), waveformPeaksOutcome),
   'detect-variable-frame-rate': async(z.tuple([filePath]), z.boolean()),
   /** Stops every media run of the asking page. */
   'cancel-media-work': message(z.tuple([])),

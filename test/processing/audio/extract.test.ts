@@ -8,7 +8,7 @@ import { ripArgs, ripFilterChain } from '../../../src/processing/audio/rip-plan'
 import { isCancelled, createRunOwner, runFfmpeg, setRunLogger } from '../../../src/processing/ffmpeg';
 import { buildEditorProbeRecord } from '../../../src/processing/probe/editor-probe-record';
 import { Probe, probeFile } from '../../../src/processing/probe/probe';
-import { BURSTS, SECOND_TRACK_BURSTS, probeAudioMedia, testMedia, type TestMediaName } from '../../media/media';
+import { BURSTS, SECOND_TRACK_BURSTS, probeAudioMedia, testMedia } from '../../media/media';
 import { rmsDb, wavInfo, wavSamples, firstSound } from './wav-samples';
 
 let dir: string;
@@ -148,7 +148,7 @@ describe('SaveAudio and the mixes', () => {
 
 describe('one decode for the phase check and the rip', () => {
   /** The ffmpeg command lines SaveAudio runs for a file, with its log and first track. */
-  async function ripCounted(name: TestMediaName, randomizer: string) {
+  async function ripCounted(name: 'speech-stereo-wav' | 'phase-inverted-wav' | 'phase-mixed-wav', randomizer: string) {
     const file = name === 'phase-mixed-wav' ? probeAudioMedia(name) : testMedia(name);
     const record = await Probe(file);
     const runs: string[] = [];
