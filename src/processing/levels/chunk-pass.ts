@@ -81,10 +81,16 @@ async function pass(file: FileHandle, format: WavFormat, options: ChunkPassOptio
   const rate = format.sampleRate;
   const chunkFrames = maxLengthInSeconds * rate;
   const framesPerBlock = Math.max(1, Math.floor(BLOCK_BYTES / format.blockAlign));
-  const backing = new ArrayBuffer(framesPerBlock * format.blockAlign);
-  const raw = Buffer.from(backing);
-  const view = new DataView(backing);
-  const mono16 = format.format === 1 && format.blockAlign === 2 && littleEndian ? new Int16Array(backing) : undefined;
+  // Two blocks: one is written out while the next is read and measured.
+  const blocks = [0, 1].map(() => {
+    const backing = new ArrayBuffer(framesPerBlock * format.blockAlign);
+    return {
+      raw: Buffer.from(backing),
+      view: new DataView(backing),
+      mono16: format.format === 1 && format.blockAlign === 2 && littleEndian ? new Int16Array(backing) : undefined,
+    };
+  });
+  const mono16 = blocks[0]!.mono16 !== undefined;
   const decoded = mono16 ? undefined : new Float32Array(framesPerBlock);
   const scale = mono16 ? 1 / 32768 : 1;
 
@@ -101,21 +107,23 @@ async function pass(file: FileHandle, format: WavFormat, options: ChunkPassOptio
     const peakMeter = createPeakMeter(rate, PEAKS_PER_SECOND, frames);
     const out = await open(partial, 'w');
     let closed = false;
+    let writing: Promise<unknown> = out.write(wavHeader(format, frames), 0, 44, 0);
     try {
-      await out.write(wavHeader(format, frames), 0, 44, 0);
       let done = 0;
       let lastSplit = -1;
-      while (done < frames) {
+      for (let turn = 0; done < frames; turn ^= 1) {
         if (signal?.aborted) throw options.cancelled();
+        const { raw, view, mono16: ints } = blocks[turn]!;
         const want = Math.min(framesPerBlock, frames - done);
         const { bytesRead } = await file.read(raw, 0, want * format.blockAlign, format.dataOffset + (first + done) * format.blockAlign);
         const got = Math.floor(bytesRead / format.blockAlign);
         if (got === 0) break;
-        const samples = mono16 ?? decoded!;
-        if (!mono16) decodeChannel0(view, got, format.blockAlign, format.bitsPerSample / 8, format.format, decoded!);
+        const samples = ints ?? decoded!;
+        if (!ints) decodeChannel0(view, got, format.blockAlign, format.bitsPerSample / 8, format.format, decoded!);
         levelMeter.push(samples, got, 0, scale);
         peakMeter.push(samples, got, 0, scale);
-        await out.write(raw, 0, got * format.blockAlign, 44 + done * format.blockAlign);
+        await writing;
+        writing = out.write(raw, 0, got * format.blockAlign, 44 + done * format.blockAlign);
         done += got;
         const splitPercent = Math.floor((done / frames) * 100);
         if (splitPercent !== lastSplit) {
@@ -128,12 +136,14 @@ async function pass(file: FileHandle, format: WavFormat, options: ChunkPassOptio
           options.onMeasureProgress?.({ chunk, time: (first + done) / rate, percent });
         }
       }
+      await writing;
       // A source that ended early gets a header that says so.
       if (done !== frames) await out.write(wavHeader(format, done), 0, 44, 0);
       await out.close();
       closed = true;
       await rename(partial, final);
     } catch (error) {
+      await writing.catch(() => {});
       if (!closed) await out.close().catch(() => {});
       await rm(partial, { force: true });
       throw error;

@@ -22,6 +22,21 @@ function quantise(v: number): number {
   return Math.max(-32768, Math.min(32767, Math.round(v * 32768)));
 }
 
+const found = new Float64Array(2);
+
+/** Highest and lowest of `samples[from .. to)` and `high`, `low` into `found`; kept apart so the loop stays tight. */
+function extremes(samples: ArrayLike<number>, from: number, to: number, high: number, low: number): void {
+  let h = high;
+  let l = low;
+  for (let j = from; j < to; j++) {
+    const v = samples[j]!;
+    if (v > h) h = v;
+    else if (v < l) l = v;
+  }
+  found[0] = h;
+  found[1] = l;
+}
+
 export interface PeakMeter {
   /** As `LevelMeter.push`: `count` samples of `samples` from `offset`, each times `scale`. */
   push(samples: ArrayLike<number>, count?: number, offset?: number, scale?: number): void;
@@ -34,8 +49,8 @@ export function createPeakMeter(sampleRate: number, columnsPerSecond: number, ex
   let out = new Int16Array(2 * Math.max(8, Math.ceil(expectedSamples / S)));
   let filled = 0;
   let inColumn = 0;
-  let high = -Infinity;
-  let low = Infinity;
+  let high = 0;
+  let low = 0;
   let scaleSeen = 1;
 
   const store = () => {
@@ -46,8 +61,6 @@ export function createPeakMeter(sampleRate: number, columnsPerSecond: number, ex
     }
     out[filled++] = quantise(high * scaleSeen);
     out[filled++] = quantise(low * scaleSeen);
-    high = -Infinity;
-    low = Infinity;
     inColumn = 0;
   };
 
@@ -59,15 +72,11 @@ export function createPeakMeter(sampleRate: number, columnsPerSecond: number, ex
       scaleSeen = scale;
       while (i < end) {
         const stop = Math.min(end, i + (S - inColumn));
-        let h = high;
-        let l = low;
-        for (let j = i; j < stop; j++) {
-          const v = samples[j]!;
-          if (v > h) h = v;
-          if (v < l) l = v;
-        }
-        high = h;
-        low = l;
+        // A column starts at its first sample, so the extremes stay numbers of the samples' own kind.
+        const h = inColumn === 0 ? samples[i]! : high;
+        extremes(samples, i, stop, h, inColumn === 0 ? h : low);
+        high = found[0]!;
+        low = found[1]!;
         inColumn += stop - i;
         i = stop;
         if (inColumn === S) store();
