@@ -96,11 +96,20 @@ export function measurePeaks(samples: ArrayLike<number>, sampleRate: number, col
   return meter.finish();
 }
 
-/** Peaks as the waveform view takes them: one channel of max, min, max, min... in [-1, 1]. */
-export function peaksForView(peaks: Int16Array): Float32Array {
-  const out = new Float32Array(peaks.length);
-  for (let i = 0; i < peaks.length; i++) out[i] = peaks[i]! / 32768;
-  return out;
+/**
+ * Peaks as the waveform view takes them: the highs and the lows as two channels in [-1, 1].
+ * The view draws the highest high and lowest low of the channels in each pixel column, and
+ * however it steps through a wide column it reads highs and lows alike.
+ */
+export function peaksForView(peaks: Int16Array): [Float32Array, Float32Array] {
+  const columns = peaks.length >> 1;
+  const highs = new Float32Array(columns);
+  const lows = new Float32Array(columns);
+  for (let i = 0; i < columns; i++) {
+    highs[i] = peaks[2 * i]! / 32768;
+    lows[i] = peaks[2 * i + 1]! / 32768;
+  }
+  return [highs, lows];
 }
 
 /** Little-endian bytes of the peaks, for the channel (base64 there). */

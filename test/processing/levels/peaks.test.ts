@@ -37,7 +37,10 @@ describe('peak columns', () => {
     const peaks = Int16Array.from([32767, -32768, 16384, -1]);
     const back = unpackPeaks(packPeaks(peaks));
     expect(back).toEqual(peaks);
-    expect([...peaksForView(back)]).toEqual([32767 / 32768, -1, 0.5, -1 / 32768]);
+    expect(peaksForView(back).map((c) => [...c])).toEqual([
+      [32767 / 32768, 0.5],
+      [-1, -1 / 32768],
+    ]);
     expect(() => unpackPeaks(new Uint8Array(6))).toThrow(/whole columns/);
   });
 });
