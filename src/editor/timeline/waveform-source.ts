@@ -2,7 +2,7 @@
 // WAV, so the page never decodes audio to draw. Playback stays with the media element on
 // the served chunk WAV.
 import type { PageBridge } from '../../shell/bridge-page';
-import { PEAKS_PER_SECOND, peaksForView, unpackPeaks } from '../../processing/levels/peaks';
+import { MAX_PEAKS_PER_SECOND, peaksForView, unpackPeaks } from '../../processing/levels/peaks';
 
 /** A chunk's peaks as the view takes them. */
 export interface ChunkPeaks {
@@ -12,10 +12,14 @@ export interface ChunkPeaks {
   duration: number;
 }
 
-/** Columns a second for a view of `pixelsPerSecond` at a device pixel ratio: the level pass's own resolution wherever it is fine enough. */
+/**
+ * Columns a second for a view of `pixelsPerSecond` at a device pixel ratio: one a device
+ * pixel, in whole steps of the view's pixels, so that at up to two device pixels a pixel the
+ * level pass's own peaks serve.
+ */
 export function peaksPerSecond(pixelsPerSecond: number, devicePixelRatio: number): number {
-  const needed = Math.ceil(pixelsPerSecond * Math.max(1, devicePixelRatio || 1));
-  return Math.min(1000, Math.max(PEAKS_PER_SECOND, needed));
+  const steps = Math.ceil(Math.max(1, devicePixelRatio || 1));
+  return Math.min(MAX_PEAKS_PER_SECOND, Math.max(1, Math.round(pixelsPerSecond)) * steps);
 }
 
 function base64Bytes(text: string): Uint8Array {

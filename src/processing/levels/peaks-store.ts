@@ -2,7 +2,7 @@
 // from the WAV when asked for one the pass did not see (or at another resolution). An entry
 // holds only while the file is the one it was measured from.
 import { stat } from 'node:fs/promises';
-import { createPeakMeter } from './peaks';
+import { createPeakMeter, samplesPerColumn, widenPeaks } from './peaks';
 import { streamWavChannel0 } from './wav-reader';
 
 export interface PeaksEntry {
@@ -44,9 +44,15 @@ export async function wavPeaks(
   if (signal?.aborted) throw new PeaksCancelledError();
   const now = await stat(file);
   const kept = entries.get(file);
-  if (kept && kept.size === now.size && kept.mtimeMs === now.mtimeMs && kept.columnsPerSecond === columnsPerSecond) {
-    return { duration: kept.frames / kept.sampleRate, peaks: kept.peaks };
+  if (kept && kept.size === now.size && kept.mtimeMs === now.mtimeMs) {
+    const duration = kept.frames / kept.sampleRate;
+    if (kept.columnsPerSecond === columnsPerSecond) return { duration, peaks: kept.peaks };
+    // Wider columns made of whole kept ones come from the kept peaks.
+    const fine = samplesPerColumn(kept.sampleRate, kept.columnsPerSecond);
+    const wide = samplesPerColumn(kept.sampleRate, columnsPerSecond);
+    if (wide % fine === 0) return { duration, peaks: widenPeaks(kept.peaks, wide / fine) };
   }
+  // Measured anew, and kept only when nothing finer is kept.
   let meter: ReturnType<typeof createPeakMeter> | undefined;
   const format = await streamWavChannel0(
     file,
@@ -59,6 +65,7 @@ export async function wavPeaks(
     },
   );
   const peaks = meter!.finish();
-  rememberPeaks(file, { size: now.size, mtimeMs: now.mtimeMs, sampleRate: format.sampleRate, frames: format.frames, columnsPerSecond, peaks });
+  const finerKept = kept && kept.size === now.size && kept.mtimeMs === now.mtimeMs && kept.columnsPerSecond > columnsPerSecond;
+  if (!finerKept) rememberPeaks(file, { size: now.size, mtimeMs: now.mtimeMs, sampleRate: format.sampleRate, frames: format.frames, columnsPerSecond, peaks });
   return { duration: format.frames / format.sampleRate, peaks };
 }

@@ -89,6 +89,28 @@ export function createPeakMeter(sampleRate: number, columnsPerSecond: number, ex
   };
 }
 
+/**
+ * Peaks of columns `factor` times as wide, from finer ones: exactly those measured at the
+ * wider columns, since each wide column is `factor` whole fine ones (the last may hold fewer).
+ */
+export function widenPeaks(peaks: Int16Array, factor: number): Int16Array {
+  if (!Number.isInteger(factor) || factor < 1) throw new Error(`Not a whole widening: ${factor}`);
+  if (factor === 1) return peaks;
+  const columns = peaks.length >> 1;
+  const out = new Int16Array(2 * Math.ceil(columns / factor));
+  for (let j = 0, at = 0; at < columns; j++, at += factor) {
+    let h = peaks[2 * at]!;
+    let l = peaks[2 * at + 1]!;
+    for (let k = at + 1; k < Math.min(columns, at + factor); k++) {
+      if (peaks[2 * k]! > h) h = peaks[2 * k]!;
+      if (peaks[2 * k + 1]! < l) l = peaks[2 * k + 1]!;
+    }
+    out[2 * j] = h;
+    out[2 * j + 1] = l;
+  }
+  return out;
+}
+
 /** The peaks of a whole block of samples at once (tests, and a chunk measured on request). */
 export function measurePeaks(samples: ArrayLike<number>, sampleRate: number, columnsPerSecond: number, scale = 1): Int16Array {
   const meter = createPeakMeter(sampleRate, columnsPerSecond, samples.length);

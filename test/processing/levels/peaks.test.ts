@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { createPeakMeter, measurePeaks, packPeaks, peaksForView, samplesPerColumn, unpackPeaks } from '../../../src/processing/levels/peaks';
+import { createPeakMeter, measurePeaks, packPeaks, peaksForView, samplesPerColumn, unpackPeaks, widenPeaks } from '../../../src/processing/levels/peaks';
 import { wavPeaks } from '../../../src/processing/levels/peaks-store';
 
 describe('peak columns', () => {
@@ -76,6 +76,25 @@ describe('peaks of a WAV on request', () => {
     wav(file, Array(100).fill(9));
     utimesSync(file, new Date(), new Date(Date.now() + 5000));
     expect([...(await wavPeaks(file, 1)).peaks]).toEqual([9, 9]);
+    // Kept at 2 columns a second, the file gives 1 a second from the kept peaks: a file
+    // changed behind the same size and time still answers with them.
+    const when = new Date(Date.now() + 10_000);
+    wav(file, [...Array(100).fill(5), ...Array(100).fill(-7)]);
+    utimesSync(file, when, when);
+    expect([...(await wavPeaks(file, 2)).peaks]).toEqual([5, 5, 5, 5, -7, -7, -7, -7]);
+    wav(file, Array(200).fill(1));
+    utimesSync(file, when, when);
+    expect([...(await wavPeaks(file, 1)).peaks]).toEqual([5, 5, -7, -7]);
     await expect(wavPeaks(file, 1, { signal: AbortSignal.abort() })).rejects.toThrow(/cancelled/);
+  });
+});
+
+describe('wider columns from finer ones', () => {
+  it('equal the peaks measured at the wider columns', () => {
+    const samples = Float32Array.from({ length: 48000 * 3 + 999 }, (_, i) => Math.sin(i / 91) * ((i % 7000) / 7000));
+    const fine = measurePeaks(samples, 48000, 140);
+    expect(samplesPerColumn(48000, 70)).toBe(2 * samplesPerColumn(48000, 140));
+    expect(widenPeaks(fine, 2)).toEqual(measurePeaks(samples, 48000, 70));
+    expect(widenPeaks(fine, 1)).toBe(fine);
   });
 });
