@@ -2,7 +2,7 @@
 // waveform peaks on the way. A chunk WAV holds the source's own bytes of its stretch, so its
 // levels are those measuring the chunk WAV would give; no program has to decode and encode
 // the whole track again to cut it.
-import { open, rename, rm, stat, type FileHandle } from 'node:fs/promises';
+import { link, open, rename, rm, stat, type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import { chunkCount, chunkWavName, createLevelMeter, maxLengthInSeconds, type ChunkLevelRecord } from './levels';
 import { createPeakMeter, PEAKS_PER_SECOND } from './peaks';
@@ -69,13 +69,13 @@ export async function splitAndMeasureWav(
     }
     const chunkFrames = maxLengthInSeconds * format.sampleRate;
     if (36 + chunkFrames * format.blockAlign > 0xffffffff) return null;
-    return await pass(file, format, options);
+    return await pass(source, file, format, options);
   } finally {
     await file.close();
   }
 }
 
-async function pass(file: FileHandle, format: WavFormat, options: ChunkPassOptions) {
+async function pass(source: string, file: FileHandle, format: WavFormat, options: ChunkPassOptions) {
   const { signal } = options;
   if (signal?.aborted) throw options.cancelled();
   const rate = format.sampleRate;
@@ -105,9 +105,12 @@ async function pass(file: FileHandle, format: WavFormat, options: ChunkPassOptio
     const partial = path.join(options.scratchDir, `.partial-${chunkWavName(chunk, options.randomizer)}`);
     const levelMeter = createLevelMeter(rate, frames);
     const peakMeter = createPeakMeter(rate, PEAKS_PER_SECOND, frames);
-    const out = await open(partial, 'w');
+    // The one chunk of a short source is the source itself: a second name for the same file,
+    // where the file system has them, costs no writing.
+    const linked = count === 1 && format.frames <= chunkFrames && (await link(source, partial).then(() => true, () => false));
+    const out = linked ? null : await open(partial, 'w');
     let closed = false;
-    let writing: Promise<unknown> = out.write(wavHeader(format, frames), 0, 44, 0);
+    let writing: Promise<unknown> = out ? out.write(wavHeader(format, frames), 0, 44, 0) : Promise.resolve();
     try {
       let done = 0;
       let lastSplit = -1;
@@ -123,7 +126,7 @@ async function pass(file: FileHandle, format: WavFormat, options: ChunkPassOptio
         levelMeter.push(samples, got, 0, scale);
         peakMeter.push(samples, got, 0, scale);
         await writing;
-        writing = out.write(raw, 0, got * format.blockAlign, 44 + done * format.blockAlign);
+        if (out) writing = out.write(raw, 0, got * format.blockAlign, 44 + done * format.blockAlign);
         done += got;
         const splitPercent = Math.floor((done / frames) * 100);
         if (splitPercent !== lastSplit) {
@@ -138,13 +141,13 @@ async function pass(file: FileHandle, format: WavFormat, options: ChunkPassOptio
       }
       await writing;
       // A source that ended early gets a header that says so.
-      if (done !== frames) await out.write(wavHeader(format, done), 0, 44, 0);
-      await out.close();
+      if (out && done !== frames) await out.write(wavHeader(format, done), 0, 44, 0);
+      await out?.close();
       closed = true;
       await rename(partial, final);
     } catch (error) {
       await writing.catch(() => {});
-      if (!closed) await out.close().catch(() => {});
+      if (!closed) await out?.close().catch(() => {});
       await rm(partial, { force: true });
       throw error;
     }

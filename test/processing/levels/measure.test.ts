@@ -1,6 +1,6 @@
 // Levels measured from real WAV files made by ffmpeg, checked against ffmpeg's own decode,
 // and the whole road from a generated recording to its cut list.
-import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -150,6 +150,17 @@ describe('chunk WAVs', () => {
     expect(paths).toEqual([path.join(out, 'source_audio_0_abc123.wav')]);
     expect(readdirSync(out)).toEqual(['source_audio_0_abc123.wav']);
     expect(await measureChunkWavs(paths)).toEqual(await measureLevels(testMedia('speech-mono-wav')));
+  });
+
+  it('gives a short source its one chunk as a second name of the file, with the source’s levels', async () => {
+    const out = mkdtempSync(path.join(dir, 'graph-short-'));
+    const source = path.join(out, 'audio_0_s.wav');
+    copyFileSync(testMedia('speech-mono-wav'), source);
+    const graph = await generateLevelGraph(source, { scratchDir: out, randomizer: 's', duration: SPEECH_DURATION });
+    expect(graph.chunkPaths).toEqual([path.join(out, 'source_audio_0_s.wav')]);
+    expect(statSync(graph.chunkPaths[0]!).ino).toBe(statSync(source).ino);
+    expect(graph.levels).toEqual(await measureLevels(source));
+    expect(readdirSync(out).sort()).toEqual(['audio_0_s.wav', 'source_audio_0_s.wav']);
   });
 
   it('reports the failure or the cancellation of a level graph, leaving no chunk', async () => {
