@@ -1,7 +1,10 @@
 // How fast the editor's timeline draws and answers on a two-hour file with about 5,000 cuts
 // (`npx tsx bench/timeline.ts`, or `--cuts N`). Runs the timeline on its test page in headless
 // Chromium with generated chunk WAVs and prints the figures. Not a test: nothing here fails.
-// Goals: a status click shows its colour in under 50 ms; a chunk draws in under 1 s.
+// Goals: a status click shows its colour in under 50 ms; a 45-minute chunk draws in under
+// 300 ms (after the timeline's own wait); the file opens to a drawn timeline in under 1 s.
+// The last three lines are "timeline/open-ms: X", "timeline/click-ms: X" and
+// "timeline/chunk-ms: X" (the slower of the two 45-minute chunk redraws).
 import { makeCut, type Cut } from '../src/processing/cuts/cut';
 import { startTimelineHarness } from '../test/editor/timeline/harness';
 
@@ -45,9 +48,11 @@ try {
 
   const first = await draw(0, true);
   console.log(`file chosen to timeline drawn (chunk 0, ${first.regions} regions): ${ms(first.painted)}`);
-  console.log(`  audio decoded and drawn ("ready"): ${ms(first.ready)}; decorations done: ${ms(first.handled - READY_DELAY)} after the ${READY_DELAY} ms wait`);
+  console.log(`  waveform drawn ("ready"): ${ms(first.ready)}; decorations done: ${ms(first.handled - READY_DELAY)} after the ${READY_DELAY} ms wait`);
+  const fullChunks: number[] = [];
   for (const k of [1, 2, 0]) {
     const d = await draw(k, false);
+    if (k !== 2) fullChunks.push(d.painted - READY_DELAY);
     console.log(
       `draw chunk ${k} (${d.regions} regions): ${ms(d.painted - READY_DELAY)} (plus the ${READY_DELAY} ms wait); ready after ${ms(d.ready)}`,
     );
@@ -92,6 +97,9 @@ try {
     else times.push(took);
   }
   console.log(`status click to new colour painted: median ${ms(median(times))}, worst ${ms(Math.max(...times))} (20 clicks)`);
+  console.log(`timeline/open-ms: ${first.painted.toFixed(1)}`);
+  console.log(`timeline/click-ms: ${median(times).toFixed(1)}`);
+  console.log(`timeline/chunk-ms: ${Math.max(...fullChunks).toFixed(1)}`);
 } finally {
   await h.close();
 }
