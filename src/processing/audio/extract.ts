@@ -79,6 +79,69 @@ function wrapStep(step: string, error: unknown): unknown {
 }
 
 /**
+ * The phase check of a track; a stereo one is decoded once for the check and its plain rip.
+ * `kept`: the plain rip is the track's WAV now; otherwise the track is to be ripped with
+ * `phaseFilter` (null: no fix). A failed check is shown and logged and costs only the fix;
+ * a cancellation rejects.
+ */
+async function checkWhileRipping(
+  probe: NonNullable<RipRecord['fileProbe']>,
+  position: number,
+  track: number,
+  output: string,
+  args: (out: string, checkOutput: readonly string[]) => string[],
+  options: ExtractOptions & { duration: number | null; ptsOffset: number },
+): Promise<{ kept: boolean; phaseFilter: string | null }> {
+  const failed = (error: unknown) => {
+    const message = error instanceof Error ? error.message : String(error);
+    options.onProgress?.({ track, text: `Phase analysis failed: ${message}` });
+    options.log?.(`Phase analysis failed: ${message}`);
+  };
+  let plain: string | null = null;
+  try {
+    const check = phaseCheckOf(probe, position);
+    let result: PhaseAnalysisResult;
+    if (isPhaseCheck(check)) {
+      plain = partialName(output);
+      await runFfmpeg(args(plain, check.outputArgs), {
+        signal: options.signal,
+        owner: options.owner,
+        duration: options.duration ?? undefined,
+        onStdout: check.push,
+        onProgress: (p) => options.onProgress?.({ track, text: `Analysing Quirks (${timeMark(p.time)})`, time: p.time, percent: p.percent }),
+      });
+      result = check.result();
+    } else {
+      result = check;
+    }
+    options.log?.(`Phase of audio track ${track}: ${result.summary}`);
+    let phaseFilter: string | null = null;
+    try {
+      phaseFilter = phaseFixFilter(result, {
+        commandsFile: path.join(options.scratchDir, phaseCommandsName(track, options.randomizer)),
+        ptsOffset: options.ptsOffset,
+        instance: `phasefix${track}`,
+      });
+    } catch (error) {
+      // Without its fix the track is the plain rip.
+      failed(error);
+    }
+    if (phaseFilter === null && plain) {
+      await rename(plain, output);
+      plain = null;
+      return { kept: true, phaseFilter: null };
+    }
+    return { kept: false, phaseFilter };
+  } catch (error) {
+    if (isCancelled(error) || options.signal?.aborted) throw error;
+    failed(error);
+    return { kept: false, phaseFilter: null };
+  } finally {
+    if (plain) await rm(plain, { force: true });
+  }
+}
+
+/**
  * Rips every editor audio track (the decodable streams the record lists, in order) of `source`.
  * Track k is the k-th decodable stream, mapped by its position among all audio streams, so the
  * WAVs are always the streams the editor counts. Rejects with LoadStepError, or the cancellation.
@@ -106,63 +169,18 @@ export async function SaveAudio(source: string, record: RipRecord, options: Extr
       videoTrackStartTime: shift,
       chain: ripFilterChain({ phaseFilter, preprocessing: options.preprocessing, duration }),
     });
-    const phaseFailed = (error: unknown) => {
-      const message = error instanceof Error ? error.message : String(error);
-      options.onProgress?.({ track, text: `Phase analysis failed: ${message}` });
-      options.log?.(`Phase analysis failed: ${message}`);
-    };
     // The plain rip is made while the phase is measured, from the same decode; a verdict that
     // needs a repair rips the track again with its fix.
-    let ripped = false;
-    let phaseFilter: string | null = null;
-    if (analyse) {
+    const checked = analyse
+      ? await checkWhileRipping(probe, position, track, output, (out, checkOutput) => ripWithCheckArgs({ ...rip(null), output: out, checkOutput }), {
+          ...options,
+          duration,
+          ptsOffset: trackPtsOffset(probe, position, { copyts: true, itsoffset: shift === null ? 0 : -shift }),
+        })
+      : { kept: false, phaseFilter: null };
+    if (!checked.kept) {
       try {
-        const check = phaseCheckOf(probe, position);
-        let result: PhaseAnalysisResult;
-        if (isPhaseCheck(check)) {
-          const plain = partialName(output);
-          try {
-            await runFfmpeg(ripWithCheckArgs({ ...rip(null), output: plain, checkOutput: check.outputArgs }), {
-              signal: options.signal,
-              owner: options.owner,
-              duration: duration ?? undefined,
-              onStdout: check.push,
-              onProgress: (p) => options.onProgress?.({ track, text: `Analysing Quirks (${timeMark(p.time)})`, time: p.time, percent: p.percent }),
-            });
-            result = check.result();
-            options.log?.(`Phase of audio track ${track}: ${result.summary}`);
-            try {
-              phaseFilter = phaseFixFilter(result, {
-                commandsFile: path.join(options.scratchDir, phaseCommandsName(track, options.randomizer)),
-                ptsOffset: trackPtsOffset(probe, position, { copyts: true, itsoffset: shift === null ? 0 : -shift }),
-                instance: `phasefix${track}`,
-              });
-            } catch (error) {
-              // Without its fix the track is the plain rip already made.
-              phaseFailed(error);
-              phaseFilter = null;
-            }
-            if (phaseFilter === null) {
-              await rename(plain, output);
-              ripped = true;
-            }
-          } finally {
-            if (!ripped) await rm(plain, { force: true });
-          }
-        } else {
-          result = check;
-          options.log?.(`Phase of audio track ${track}: ${result.summary}`);
-        }
-      } catch (error) {
-        if (isCancelled(error) || options.signal?.aborted) throw error;
-        phaseFailed(error);
-        phaseFilter = null;
-      }
-    }
-
-    if (!ripped) {
-      try {
-        await runToFile((out) => ripArgs({ ...rip(phaseFilter), output: out }), output, {
+        await runToFile((out) => ripArgs({ ...rip(checked.phaseFilter), output: out }), output, {
           signal: options.signal,
           owner: options.owner,
           duration: duration ?? undefined,
