@@ -97,27 +97,10 @@ async function checkWhileRipping(
     options.onProgress?.({ track, text: `Phase analysis failed: ${message}` });
     options.log?.(`Phase analysis failed: ${message}`);
   };
-  let plain: string | null = null;
-  try {
-    const check = phaseCheckOf(probe, position);
-    let result: PhaseAnalysisResult;
-    if (isPhaseCheck(check)) {
-      plain = partialName(output);
-      await runFfmpeg(args(plain, check.outputArgs), {
-        signal: options.signal,
-        owner: options.owner,
-        duration: options.duration ?? undefined,
-        onStdout: check.push,
-        onProgress: (p) => options.onProgress?.({ track, text: `Analysing Quirks (${timeMark(p.time)})`, time: p.time, percent: p.percent }),
-      });
-      result = check.result();
-    } else {
-      result = check;
-    }
+  const fix = (result: PhaseAnalysisResult): string | null => {
     options.log?.(`Phase of audio track ${track}: ${result.summary}`);
-    let phaseFilter: string | null = null;
     try {
-      phaseFilter = phaseFixFilter(result, {
+      return phaseFixFilter(result, {
         commandsFile: path.join(options.scratchDir, phaseCommandsName(track, options.randomizer)),
         ptsOffset: options.ptsOffset,
         instance: `phasefix${track}`,
@@ -125,19 +108,30 @@ async function checkWhileRipping(
     } catch (error) {
       // Without its fix the track is the plain rip.
       failed(error);
+      return null;
     }
-    if (phaseFilter === null && plain) {
-      await rename(plain, output);
-      plain = null;
-      return { kept: true, phaseFilter: null };
-    }
-    return { kept: false, phaseFilter };
+  };
+  try {
+    const check = phaseCheckOf(probe, position);
+    if (!isPhaseCheck(check)) return { kept: false, phaseFilter: fix(check) };
+    let phaseFilter: string | null = null;
+    // The plain rip stays under its partial name until the verdict keeps it.
+    const kept = await writeThroughPartial(output, async (plain) => {
+      await runFfmpeg(args(plain, check.outputArgs), {
+        signal: options.signal,
+        owner: options.owner,
+        duration: options.duration ?? undefined,
+        onStdout: check.push,
+        onProgress: (p) => options.onProgress?.({ track, text: `Analysing Quirks (${timeMark(p.time)})`, time: p.time, percent: p.percent }),
+      });
+      phaseFilter = fix(check.result());
+      return phaseFilter === null;
+    });
+    return { kept, phaseFilter };
   } catch (error) {
     if (isCancelled(error) || options.signal?.aborted) throw error;
     failed(error);
     return { kept: false, phaseFilter: null };
-  } finally {
-    if (plain) await rm(plain, { force: true });
   }
 }
 

@@ -2,8 +2,9 @@
 // waveform peaks on the way. A chunk WAV holds the source's own bytes of its stretch, so its
 // levels are those measuring the chunk WAV would give; no program has to decode and encode
 // the whole track again to cut it.
-import { link, open, rename, rm, stat, type FileHandle } from 'node:fs/promises';
+import { link, open, stat, type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
+import { writeThroughPartial } from '../partial-output';
 import { chunkCount, chunkWavName, createLevelMeter, maxLengthInSeconds, type ChunkLevelRecord } from './levels';
 import { createPeakMeter, PEAKS_PER_SECOND } from './peaks';
 import { rememberPeaks } from './peaks-store';
@@ -102,55 +103,51 @@ async function pass(source: string, file: FileHandle, format: WavFormat, options
     const first = chunk * chunkFrames;
     const frames = Math.max(0, Math.min(chunkFrames, format.frames - first));
     const final = path.join(options.scratchDir, chunkWavName(chunk, options.randomizer));
-    const partial = path.join(options.scratchDir, `.partial-${chunkWavName(chunk, options.randomizer)}`);
     const levelMeter = createLevelMeter(rate, frames);
     const peakMeter = createPeakMeter(rate, PEAKS_PER_SECOND, frames);
-    // The one chunk of a short source is the source itself: a second name for the same file,
-    // where the file system has them, costs no writing.
-    const linked = count === 1 && format.frames <= chunkFrames && (await link(source, partial).then(() => true, () => false));
-    const out = linked ? null : await open(partial, 'w');
-    let closed = false;
-    let writing: Promise<unknown> = out ? out.write(wavHeader(format, frames), 0, 44, 0) : Promise.resolve();
-    try {
-      let done = 0;
-      let lastSplit = -1;
-      for (let turn = 0; done < frames; turn ^= 1) {
-        if (signal?.aborted) throw options.cancelled();
-        const { raw, view, mono16: ints } = blocks[turn]!;
-        const want = Math.min(framesPerBlock, frames - done);
-        const { bytesRead } = await file.read(raw, 0, want * format.blockAlign, format.dataOffset + (first + done) * format.blockAlign);
-        const got = Math.floor(bytesRead / format.blockAlign);
-        if (got === 0) break;
-        const samples = ints ?? decoded!;
-        if (!ints) decodeChannel0(view, got, format.blockAlign, format.bitsPerSample / 8, format.format, decoded!);
-        levelMeter.push(samples, got, 0, scale);
-        peakMeter.push(samples, got, 0, scale);
+    await writeThroughPartial(final, async (partial) => {
+      // The one chunk of a short source is the source itself: a second name for the same file,
+      // where the file system has them, costs no writing.
+      const linked = count === 1 && format.frames <= chunkFrames && (await link(source, partial).then(() => true, () => false));
+      const out = linked ? null : await open(partial, 'w');
+      let writing: Promise<unknown> = out ? out.write(wavHeader(format, frames), 0, 44, 0) : Promise.resolve();
+      try {
+        let done = 0;
+        let lastSplit = -1;
+        for (let turn = 0; done < frames; turn ^= 1) {
+          if (signal?.aborted) throw options.cancelled();
+          const { raw, view, mono16: ints } = blocks[turn]!;
+          const want = Math.min(framesPerBlock, frames - done);
+          const { bytesRead } = await file.read(raw, 0, want * format.blockAlign, format.dataOffset + (first + done) * format.blockAlign);
+          const got = Math.floor(bytesRead / format.blockAlign);
+          if (got === 0) break;
+          const samples = ints ?? decoded!;
+          if (!ints) decodeChannel0(view, got, format.blockAlign, format.bitsPerSample / 8, format.format, decoded!);
+          levelMeter.push(samples, got, 0, scale);
+          peakMeter.push(samples, got, 0, scale);
+          await writing;
+          if (out) writing = out.write(raw, 0, got * format.blockAlign, 44 + done * format.blockAlign);
+          done += got;
+          const splitPercent = Math.floor((done / frames) * 100);
+          if (splitPercent !== lastSplit) {
+            lastSplit = splitPercent;
+            options.onSplitProgress?.({ chunk, time: done / rate, percent: splitPercent });
+          }
+          const percent = Math.floor(((first + done) / Math.min(format.frames, count * chunkFrames)) * 100);
+          if (percent !== lastPercent) {
+            lastPercent = percent;
+            options.onMeasureProgress?.({ chunk, time: (first + done) / rate, percent });
+          }
+        }
         await writing;
-        if (out) writing = out.write(raw, 0, got * format.blockAlign, 44 + done * format.blockAlign);
-        done += got;
-        const splitPercent = Math.floor((done / frames) * 100);
-        if (splitPercent !== lastSplit) {
-          lastSplit = splitPercent;
-          options.onSplitProgress?.({ chunk, time: done / rate, percent: splitPercent });
-        }
-        const percent = format.frames > 0 ? Math.floor(((first + done) / Math.min(format.frames, count * chunkFrames)) * 100) : 100;
-        if (percent !== lastPercent) {
-          lastPercent = percent;
-          options.onMeasureProgress?.({ chunk, time: (first + done) / rate, percent });
-        }
+        // A source that ended early gets a header that says so.
+        if (out && done !== frames) await out.write(wavHeader(format, done), 0, 44, 0);
+      } finally {
+        await writing.catch(() => {});
+        await out?.close();
       }
-      await writing;
-      // A source that ended early gets a header that says so.
-      if (out && done !== frames) await out.write(wavHeader(format, done), 0, 44, 0);
-      await out?.close();
-      closed = true;
-      await rename(partial, final);
-    } catch (error) {
-      await writing.catch(() => {});
-      if (!closed) await out?.close().catch(() => {});
-      await rm(partial, { force: true });
-      throw error;
-    }
+      return true;
+    });
     chunkPaths.push(final);
     levels.push(levelMeter.finish());
     const written = await stat(final);
