@@ -5,6 +5,7 @@ import type { EditorPage } from './context';
 import { getEditState, setEditState } from './edits';
 import { SetTimelineEdited } from './state';
 import { mountTimeline, type Timeline } from './timeline';
+import { fetchChunkPeaks } from './timeline/waveform-source';
 import { HideVideoViewport, Log, ShowOptions, ShowProgressLogger } from './views';
 import { DEFAULT_PUNCH_LEVELS } from './model/punch';
 
@@ -35,6 +36,7 @@ export function createTimelineHost(page: EditorPage, wiring: HostWiring): Timeli
     },
     darkMode: () => section('user-interface')['dark-mode'] === true,
     chunkAudioPath: (chunk) => s.chunkPaths[chunk] ?? '',
+    chunkPeaks: (chunk, columnsPerSecond) => fetchChunkPeaks(page.services.bridge, s.chunkPaths[chunk] ?? '', columnsPerSecond),
     selectedTrackValue: () => (document.getElementById('select-audio-tracks') as HTMLSelectElement | null)?.value ?? '0',
     tracksPowerSet: () => s.tracksPowerSet,
     isPreviewPlaying: () => s.isPreviewPlaying,

@@ -5,7 +5,7 @@ import WaveSurfer from 'wavesurfer.js';
 import RegionsPlugin from 'wavesurfer.js/dist/plugins/regions.esm.js';
 import { cloneCut } from '../../processing/cuts/cut';
 import { SanitizeGlobalAllCutsArray } from '../../processing/cuts/detect';
-import { loadChunkAudio } from './chunks';
+import { loadChunkAudio, requestChunkSource } from './chunks';
 import { DrawClassicWaveform, type SampleArray, type WaveformCanvasContext } from './classic-waveform';
 import type { WaveformEventName } from './host';
 import { ChunkRegionParams } from './model';
@@ -14,6 +14,7 @@ import type { Playhead } from './playhead';
 import type { RegionLayer } from './regions';
 import { slotCuts, type TimelineSlot } from './slot';
 import { createRuler } from './theme';
+import { peaksPerSecond } from './waveform-source';
 
 /** Pixels per second of the timeline; its only zoom. */
 export const TIMELINE_ZOOM = 70;
@@ -148,6 +149,9 @@ export function createChunkView(slot: TimelineSlot, parts: ChunkViewParts) {
     const params = ChunkRegionParams(slotCuts(slot), slot.chunk, slot.colors);
 
     DestroyWaveform();
+    // Asked for first, so the main process answers while the view is made.
+    const source = requestChunkSource(slot, slot.chunk, peaksPerSecond(TIMELINE_ZOOM, win.devicePixelRatio));
+    source.catch(() => {}); // reported by the load below, or not at all once replaced
     slot.regions = RegionsPlugin.create();
     slot.ruler = createRuler(slot);
     const created = WaveSurfer.create({
@@ -165,7 +169,7 @@ export function createChunkView(slot: TimelineSlot, parts: ChunkViewParts) {
     slot.view = created;
     const vo = new Owner();
     slot.viewOwner = vo;
-    // The view's line drawing, given views of the decoded samples and its vertical scale.
+    // The view's line drawing, given views of the peaks and its vertical scale.
     const renderer = created.getRenderer() as unknown as {
       renderLineWaveform: (channels: SampleArray[], options: unknown, ctx: WaveformCanvasContext, vScale: number) => void;
     };
@@ -180,7 +184,7 @@ export function createChunkView(slot: TimelineSlot, parts: ChunkViewParts) {
         regions.GetSortedRegionList(true);
       }),
     );
-    loadChunkAudio(slot, created, vo, slot.chunk);
+    loadChunkAudio(slot, created, vo, slot.chunk, source);
 
     if (!host.media().isVideo) host.hideVideoViewport();
     SetWaveformEvents(seekToZero, batchProcessing, seekTo);

@@ -5,6 +5,7 @@ import { mediaUrl } from '../../common/channels';
 import { CHUNK_TOASTS, ChunkOptions } from './model';
 import type { Owner } from './owner';
 import type { TimelineSlot } from './slot';
+import type { ChunkPeaks } from './waveform-source';
 
 /** Fills the chunk selector ("Chunk 1".."Chunk n"); two toasts when the file has several. */
 export function fillChunkSelector(slot: TimelineSlot): void {
@@ -23,11 +24,24 @@ export function fillChunkSelector(slot: TimelineSlot): void {
 /** What the toast and the event log say of chunk k (shown as "Chunk k + 1"). */
 export const chunkFailureText = (chunk: number): string => `Could not load the waveform of Chunk ${chunk + 1}`;
 
+/** Chunk k's served WAV and the peaks it is drawn from (`columnsPerSecond`), asked for as soon as a drawing starts. */
+export function requestChunkSource(slot: TimelineSlot, chunk: number, columnsPerSecond: number): Promise<[string, ChunkPeaks]> {
+  return Promise.all([
+    Promise.resolve(slot.host.chunkAudioPath(chunk)).then((path) => {
+      if (!path) throw new Error('no chunk file');
+      return path;
+    }),
+    slot.host.chunkPeaks(chunk, columnsPerSecond),
+  ]);
+}
+
 /**
- * Loads chunk k's sound into `view`. Nothing happens once another drawing has replaced the
- * view; a failure of the view still on screen goes to the user and the event log.
+ * Loads chunk k into `view`: drawn from the peaks the main process measured (the page decodes
+ * no audio), played by the media element from the served WAV. Nothing happens once another
+ * drawing has replaced the view; a failure of the view still on screen goes to the user and
+ * the event log.
  */
-export function loadChunkAudio(slot: TimelineSlot, view: WaveSurfer, owner: Owner, chunk: number): void {
+export function loadChunkAudio(slot: TimelineSlot, view: WaveSurfer, owner: Owner, chunk: number, source: Promise<[string, ChunkPeaks]>): void {
   const current = () => slot.view === view;
   let reported = false;
   const failed = (error: unknown) => {
@@ -38,18 +52,10 @@ export function loadChunkAudio(slot: TimelineSlot, view: WaveSurfer, owner: Owne
   // Bytes the media element cannot open come as the view's error, not as a refused load.
   // The listener goes with the view's owner, before the view is destroyed.
   owner.add(view.on('error', failed));
-  Promise.resolve(slot.host.chunkAudioPath(chunk))
-    .then((path) => {
-      if (!path) throw new Error('no chunk file');
-      return fetch(mediaUrl(path));
-    })
-    .then((res) => {
-      if (!res.ok) throw new Error(`HTTP ${res.status}`);
-      return res.arrayBuffer();
-    })
-    .then((bytes) => {
+  source
+    .then(([path, { peaks, duration }]) => {
       if (!current()) return;
-      view.loadBlob(new Blob([bytes], { type: 'audio/wav' })).catch(failed);
+      view.load(mediaUrl(path), peaks, duration).catch(failed);
     })
     .catch(failed);
 }

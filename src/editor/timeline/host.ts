@@ -5,6 +5,7 @@ import type { Cut, PunchedPosition } from '../../processing/cuts/cut';
 import type { EditOutcome, EditState } from '../model/state';
 import type { PlayheadContext, TimelineRegion } from '../model/regions';
 import type { TimelineAudioPlayer } from '../preview/controller';
+import type { ChunkPeaks } from './waveform-source';
 
 /** Media state of the open file that the timeline reads (field names as the probe record has them). */
 export interface TimelineMedia {
@@ -57,6 +58,8 @@ export interface TimelineHost {
   darkMode(): boolean;
   /** Path of the chunk WAV of chunk k, registered for serving by the main process. */
   chunkAudioPath(chunk: number): string | Promise<string>;
+  /** The peaks chunk k is drawn from, measured by the main process at `columnsPerSecond`. */
+  chunkPeaks(chunk: number, columnsPerSecond: number): Promise<ChunkPeaks>;
   /** Value of the "Select Track" list (a track combination's position, as text). */
   selectedTrackValue(): string;
   /** Track indexes of each track combination, in the list's order. */

@@ -4,6 +4,15 @@ import { cloneCuts, type Cut, type PunchedPosition } from '../../../src/processi
 import type { EditState } from '../../../src/editor/model/state';
 import { mountTimeline, type Timeline, type TimelineHost } from '../../../src/editor/timeline/index';
 import * as Model from '../../../src/editor/model/index';
+import { fetchChunkPeaks } from '../../../src/editor/timeline/waveform-source';
+
+/** The harness server stands in for the main process's waveform-peaks channel. */
+const peaksBridge = {
+  invoke: (async (_channel: string, request: unknown) => {
+    const res = await fetch('/peaks', { method: 'POST', body: JSON.stringify(request) });
+    return res.json();
+  }) as unknown as Parameters<typeof fetchChunkPeaks>[0]['invoke'],
+};
 
 export interface FakePageConfig {
   cuts: Cut[];
@@ -87,6 +96,7 @@ window.startTimeline = (config: FakePageConfig): FakePage => {
     punchLevels: () => config.punch ?? [1.25, 1.5, 1.75],
     darkMode: () => dark,
     chunkAudioPath: (k) => config.chunkPaths[k] ?? config.chunkPaths[0]!,
+    chunkPeaks: (k, columnsPerSecond) => fetchChunkPeaks(peaksBridge, config.chunkPaths[k] ?? config.chunkPaths[0]!, columnsPerSecond),
     selectedTrackValue: () => '0',
     tracksPowerSet: () => [[0]],
     isPreviewPlaying: () => page.previewPlaying,

@@ -9,6 +9,9 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { bundlePageScript } from '../../../scripts/pages.mjs';
 import { runFfmpeg } from '../../../src/processing/ffmpeg';
+import { packPeaks, PEAKS_PER_SECOND } from '../../../src/processing/levels/peaks';
+import { wavPeaks } from '../../../src/processing/levels/peaks-store';
+import { parseRange } from '../../../src/shell/http-range';
 import { chromiumMissingMessage, findChromium } from '../../../src/shell/programs';
 import type { FakePageConfig } from './fake-page';
 
@@ -40,9 +43,40 @@ export async function startTimelineHarness(): Promise<TimelineHarness> {
       res.writeHead(200, { 'content-type': 'text/javascript' });
       res.end(script);
     } else if (url.pathname === '/media' && registered.has(url.searchParams.get('path') ?? '')) {
+      // Byte ranges, as the shell serves media: the view's media element plays the file itself.
       const file = url.searchParams.get('path')!;
-      res.writeHead(200, { 'content-type': 'audio/wav', 'content-length': statSync(file).size });
-      createReadStream(file).pipe(res);
+      const size = statSync(file).size;
+      const range = parseRange(req.headers.range, size);
+      if (range.kind === 'unsatisfiable') {
+        res.writeHead(416, { 'content-range': `bytes */${size}` });
+        res.end();
+        return;
+      }
+      const [start, end] = range.kind === 'partial' ? [range.start, range.end] : [0, size - 1];
+      res.writeHead(range.kind === 'partial' ? 206 : 200, {
+        'content-type': 'audio/wav',
+        'accept-ranges': 'bytes',
+        'content-length': end - start + 1,
+        ...(range.kind === 'partial' ? { 'content-range': `bytes ${start}-${end}/${size}` } : {}),
+      });
+      createReadStream(file, { start, end }).pipe(res);
+    } else if (url.pathname === '/peaks' && req.method === 'POST') {
+      // The main process's waveform-peaks service, for the fake page's host.
+      let body = '';
+      req.setEncoding('utf8');
+      req.on('data', (c: string) => (body += c));
+      req.on('end', () => {
+        const request = JSON.parse(body) as { chunkPath: string; columnsPerSecond: number };
+        const reply = (outcome: unknown) => {
+          res.writeHead(200, { 'content-type': 'application/json' });
+          res.end(JSON.stringify(outcome));
+        };
+        if (!registered.has(request.chunkPath)) return reply({ ok: false, step: '', message: 'No such chunk WAV of this run', stderr: '', cancelled: false });
+        wavPeaks(request.chunkPath, request.columnsPerSecond).then(
+          ({ duration, peaks }) => reply({ ok: true, duration, peaks: Buffer.from(packPeaks(peaks)).toString('base64') }),
+          (error: Error) => reply({ ok: false, step: '', message: error.message, stderr: '', cancelled: false }),
+        );
+      });
     } else if (url.pathname.endsWith('.css')) {
       res.writeHead(200, { 'content-type': 'text/css' });
       res.end('body { background: #222; }');
@@ -67,9 +101,11 @@ export async function startTimelineHarness(): Promise<TimelineHarness> {
     dir,
     async wav(name, seconds) {
       const file = path.join(dir, `${name}.wav`);
-      // 8 kHz 8-bit keeps a 45-minute chunk at 21 MB; the view decodes at 8 kHz anyway.
+      // 8 kHz 8-bit keeps a 45-minute chunk at 21 MB.
       const expr = `0.5*sin(2*PI*330*t)*lt(mod(t\\,4)\\,2)`;
       await runFfmpeg(['-y', '-f', 'lavfi', '-i', `aevalsrc=${expr}:s=8000:d=${seconds}`, '-c:a', 'pcm_u8', file]);
+      // Measured now, as the level pass measures a chunk's peaks while it writes the chunk.
+      await wavPeaks(file, PEAKS_PER_SECOND);
       registered.add(file);
       return file;
     },

@@ -365,7 +365,7 @@ describe('chunks', () => {
   });
 
   it.each([
-    { name: 'a chunk file the server does not have', chunk: () => path.join(h.dir, 'gone.wav'), error: 'HTTP 404' },
+    { name: 'a chunk file the server does not have', chunk: () => path.join(h.dir, 'gone.wav'), error: 'No such chunk WAV' },
     { name: 'a chunk file that is not audio', chunk: () => h.file('text.wav', 'not a wave file'), error: /./ },
   ])('reports $name to the user and the event log, once', async ({ chunk, error }) => {
     await h.open({ cuts: LIST, duration: 20, isVideo: true, chunkPaths: [chunk()] });
