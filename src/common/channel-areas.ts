@@ -101,6 +101,7 @@ export const channelAreas = {
     'detect-variable-frame-rate',
     'cancel-media-work',
     'probe-media-streams',
+    'waveform-peaks',
   ],
   /** Rendering, the exports and the share upload. */
   render: [
