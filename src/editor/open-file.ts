@@ -1,5 +1,6 @@
 // The open-file road: every way a file reaches the editor, the per-file reset, the probe,
 // the rip and mixes, then the level graph and the cut list (detection.ts).
+import { damageNotice } from './damage-notice';
 import type { Cut } from '../processing/cuts/cut';
 import type { EditorPage } from './context';
 import { byId } from './context';
@@ -108,6 +109,12 @@ export async function OpenFileInKestrove(
     if (stale()) return;
     if (!extracted.ok) return LoadStepFailed(page, extracted);
     if (s.media.duration === null) s.media.duration = extracted.duration;
+    if (extracted.damage) {
+      // The file stays open; the warning stays until the user dismisses it.
+      const notice = damageNotice(extracted.damage, s.media.duration);
+      page.toast(notice);
+      page.services.eventLog(`${file}: ${notice}`);
+    }
     s.audioFilePath = extracted.tracks[0]!;
 
     const merged = section(settings, 'audio-preprocessing-extended')['audio-tracks-merged-permutations'] !== false;

@@ -123,7 +123,7 @@ export function registerMediaServices(): void {
           onProgress: progressTo(ctx, 'extract'),
         });
         for (const track of result.tracks) registerMediaPath(track);
-        return { ok: true as const, tracks: result.tracks, duration: result.duration };
+        return { ok: true as const, tracks: result.tracks, duration: result.duration, damage: result.damage };
       } catch (error) {
         return failure(error, 'Ripping Audio Track');
       }

@@ -6,7 +6,7 @@ import { versionText } from '../../src/editor/version-text';
 import { appRoot } from '../../src/shell/programs';
 import { useEditorApp, type EditorGlobal } from './editor-app';
 
-const win = useEditorApp(['speech-mp4', 'speech-mono-wav', 'no-audio-mp4', 'speech-mp3', 'truncated-mp4'], 'kestrove-editor-media-');
+const win = useEditorApp(['speech-mp4', 'speech-mono-wav', 'no-audio-mp4', 'speech-mp3', 'truncated-mp4', 'cut-short-mp4'], 'kestrove-editor-media-');
 
 const outputBeside = (file: string, ext: string) => path.join(path.dirname(file), `${path.basename(file, path.extname(file))}_kestroved${ext}`);
 
@@ -90,6 +90,18 @@ describe('the editor window', () => {
     await expect(win.page.getByRole('button', { name: 'Select Video / Audio File' }).isVisible()).resolves.toBe(true);
     const shown = await win.openFromChooser(win.media['speech-mp4']);
     expect(shown.cuts).toBe(5);
+  }, 90_000);
+
+  it('opens a recording whose sound stops half way, and warns once where', async () => {
+    const shown = await win.openFromChooser(win.media['cut-short-mp4']);
+    expect(shown.cuts).toBeGreaterThan(0);
+    const warning = win.page.locator('.k-toast', { hasText: 'This file looks damaged' });
+    await warning.waitFor();
+    expect(await warning.count()).toBe(1);
+    expect(await warning.textContent()).toMatch(/^This file looks damaged: its sound stops at 0:0\d of 0:10 \(FFmpeg: .+\)\. What follows is silent/);
+    expect((await win.snapshot()).file).toBe(win.media['cut-short-mp4']);
+    await warning.click();
+    await warning.waitFor({ state: 'detached' });
   }, 90_000);
 
   it('calls a file it cannot read damaged, with FFmpeg\'s reason, in one toast, and keeps the open file', async () => {

@@ -93,6 +93,24 @@ export const recipes = {
     after: (file) => truncateSync(file, Math.floor(statSync(file).size / 2)),
   },
   /**
+   * A recording cut off at half its length with its index at the front: it opens and probes
+   * whole, but its sound stops about half way.
+   */
+  'cut-short-mp4': {
+    ext: 'mp4',
+    args: ['-f', 'lavfi', '-i', VIDEO(), '-f', 'lavfi', '-i', A(speechExpr(BURSTS)), ...H264, '-c:a', 'aac', '-shortest', '-movflags', '+faststart', 'OUT'],
+    after: (file) => truncateSync(file, Math.floor(statSync(file).size / 2)),
+  },
+  /** The same with a stereo track, whose rip is decoded together with its phase check. */
+  'cut-short-stereo-mp4': {
+    ext: 'mp4',
+    args: [
+      '-f', 'lavfi', '-i', VIDEO(), '-f', 'lavfi', '-i', A(`${speechExpr(BURSTS)}|${speechExpr(BURSTS)}`),
+      ...H264, '-c:a', 'aac', '-shortest', '-movflags', '+faststart', 'OUT',
+    ],
+    after: (file) => truncateSync(file, Math.floor(statSync(file).size / 2)),
+  },
+  /**
    * 130 s of tiny black video with silence, long enough for several render chunks; at each of
    * `SYNC_MARKERS` the picture turns white and a tone sounds for half a second, both from the
    * same frame, so a render shows whether picture and sound stay in step.

@@ -47,7 +47,9 @@ export const levelGraphRequest = z.object({
   duration: z.number().positive(),
 });
 
-export const extractOutcome = outcome({ tracks: z.array(z.string()), duration: z.number().nullable() });
+/** A track whose sound stopped before the probed end, or whose decoding FFmpeg complained of. */
+export const decodeDamage = z.object({ track: z.number().int(), decodedUntil: z.number().nullable(), reason: z.string().nullable() });
+export const extractOutcome = outcome({ tracks: z.array(z.string()), duration: z.number().nullable(), damage: decodeDamage.nullable() });
 export const mergeOutcome = outcome({ paths: z.array(z.string()) });
 export const levelGraphOutcome = outcome({
   chunkPaths: z.array(z.string()),

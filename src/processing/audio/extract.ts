@@ -2,6 +2,7 @@
 // file's duration, time 0 on the first video frame, stereo tracks phase-repaired; then the
 // mixes of the chosen track combinations. Each WAV is written under a temporary name and
 // renamed when complete.
+import { createDecodeWatch, type DecodeDamage } from './decode-watch';
 import path from 'node:path';
 import { FfmpegError, isCancelled, runFfmpeg } from '../ffmpeg';
 import { writeThroughPartial } from '../partial-output';
@@ -59,6 +60,8 @@ export interface SaveAudioResult {
   tracks: string[];
   /** The duration every WAV has: the record's, or for a file whose probe gave none, the first WAV's. */
   duration: number | null;
+  /** The first track whose sound stopped early or whose decoding FFmpeg complained of. */
+  damage: (DecodeDamage & { track: number }) | null;
 }
 
 function checkRunFolder(options: ExtractOptions): void {
@@ -66,9 +69,19 @@ function checkRunFolder(options: ExtractOptions): void {
   if (!/^[A-Za-z0-9]+$/.test(options.randomizer)) throw new Error('The track file token must be letters and digits');
 }
 
-async function runToFile(args: (out: string) => string[], output: string, options: ServiceOptions & { duration?: number }): Promise<void> {
+async function runToFile(
+  args: (out: string) => string[],
+  output: string,
+  options: ServiceOptions & { duration?: number; onStderrLine?: (line: string) => void },
+): Promise<void> {
   await writeThroughPartial(output, async (partial) => {
-    await runFfmpeg(args(partial), { signal: options.signal, owner: options.owner, duration: options.duration, onProgress: options.onProgress });
+    await runFfmpeg(args(partial), {
+      signal: options.signal,
+      owner: options.owner,
+      duration: options.duration,
+      onProgress: options.onProgress,
+      onStderrLine: options.onStderrLine,
+    });
     return true;
   });
 }
@@ -90,7 +103,7 @@ async function checkWhileRipping(
   track: number,
   output: string,
   args: (out: string, checkOutput: readonly string[]) => string[],
-  options: ExtractOptions & { duration: number | null; ptsOffset: number },
+  options: ExtractOptions & { duration: number | null; ptsOffset: number; onStderrLine: (line: string) => void },
 ): Promise<{ kept: boolean; phaseFilter: string | null }> {
   const failed = (error: unknown) => {
     const message = error instanceof Error ? error.message : String(error);
@@ -122,6 +135,7 @@ async function checkWhileRipping(
         owner: options.owner,
         duration: options.duration ?? undefined,
         onStdout: check.push,
+        onStderrLine: options.onStderrLine,
         onProgress: (p) => options.onProgress?.({ track, text: `Analysing Quirks (${timeMark(p.time)})`, time: p.time, percent: p.percent }),
       });
       phaseFilter = fix(check.result());
@@ -133,6 +147,19 @@ async function checkWhileRipping(
     failed(error);
     return { kept: false, phaseFilter: null };
   }
+}
+
+const audioStream = (probe: NonNullable<RipRecord['fileProbe']>, position: number) => probe.streams.filter((s) => s.codec_type === 'audio')[position];
+
+/** The sample rate of the audio stream at `position` among the file's audio streams. */
+function sampleRateOf(probe: NonNullable<RipRecord['fileProbe']>, position: number): number {
+  return Number(audioStream(probe, position)?.sample_rate ?? NaN);
+}
+
+/** The stream's own length as the container gives it, when it does. */
+function streamDurationOf(probe: NonNullable<RipRecord['fileProbe']>, position: number): number | null {
+  const seconds = Number(audioStream(probe, position)?.duration ?? NaN);
+  return Number.isFinite(seconds) && seconds > 0 ? seconds : null;
 }
 
 /**
@@ -152,11 +179,13 @@ export async function SaveAudio(source: string, record: RipRecord, options: Extr
   // judged by its own channels (a mono one answers at once), so a stereo track beside a mono
   // one is still repaired.
   const analyse = record.audioTrackChannels.some((c) => c >= 2);
+  let damage: SaveAudioResult['damage'] = null;
 
   for (let track = 0; track < record.audioStreamIndex.length; track++) {
     const position = record.audioTrackPositions[track]!;
     options.onProgress?.({ track, text: 'Fetching Audio Track' });
     const output = path.join(options.scratchDir, trackWavName(track, options.randomizer));
+    let watch = createDecodeWatch();
     const rip = (phaseFilter: string | null) => ({
       input,
       position,
@@ -170,11 +199,15 @@ export async function SaveAudio(source: string, record: RipRecord, options: Extr
           ...options,
           duration,
           ptsOffset: trackPtsOffset(probe, position, { copyts: true, itsoffset: shift === null ? 0 : -shift }),
+          onStderrLine: (line) => watch.onStderrLine(line),
         })
       : { kept: false, phaseFilter: null };
     if (!checked.kept) {
+      // The rip that makes the WAV is the one whose decode counts.
+      watch = createDecodeWatch();
       try {
         await runToFile((out) => ripArgs({ ...rip(checked.phaseFilter), output: out }), output, {
+          onStderrLine: (line) => watch.onStderrLine(line),
           signal: options.signal,
           owner: options.owner,
           duration: duration ?? undefined,
@@ -185,13 +218,17 @@ export async function SaveAudio(source: string, record: RipRecord, options: Extr
       }
     }
     tracks.push(output);
+    // A stream the container says is shorter than the file is not damage: its own length counts.
+    const expected = streamDurationOf(probe, position) ?? duration;
+    const seen: DecodeDamage | null = damage ? null : watch.damage(sampleRateOf(probe, position), expected === null ? null : Math.min(expected, duration ?? expected));
+    if (seen) damage = { ...seen, track };
     if (duration === null) {
       // The probe gave no duration: the first WAV's length, chunk rule applied, holds for every track.
       const measured = await ProbeDurationOf(output, { signal: options.signal, owner: options.owner }).catch(() => NaN);
       if (Number.isFinite(measured) && measured > 0) duration = applyChunkRule(measured);
     }
   }
-  return { tracks, duration };
+  return { tracks, duration, damage };
 }
 
 /**

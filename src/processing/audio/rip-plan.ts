@@ -1,5 +1,6 @@
 // The commands and names of the audio rip and the track mixes, and how a failed step is told
 // to the user. Pure.
+import { DECODED_SAMPLES_FILTER } from './decode-watch';
 
 export interface AudioPreprocessing {
   'audio-normalization'?: boolean;
@@ -40,7 +41,8 @@ export function ripFilterChain(options: {
   if (p['noise-reduction'] === true) chain.push('highpass=f=200', 'lowpass=f=1000');
   chain.push('aresample=async=1:first_pts=0');
   const d = options.duration;
-  if (typeof d === 'number' && Number.isFinite(d) && d > 0) chain.push(`apad=whole_dur=${secondsText(d)}`, `atrim=end=${secondsText(d)}`);
+  if (typeof d === 'number' && Number.isFinite(d) && d > 0)
+    chain.push(DECODED_SAMPLES_FILTER, `apad=whole_dur=${secondsText(d)}`, `atrim=end=${secondsText(d)}`);
   return chain;
 }
 

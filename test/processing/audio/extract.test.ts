@@ -193,3 +193,25 @@ describe('one decode for the phase check and the rip', () => {
     expect(readdirSync(dir).filter((f) => f.includes('partial'))).toEqual([]);
   });
 });
+
+describe('a file whose sound stops early', () => {
+  it.each(['cut-short-mp4', 'cut-short-stereo-mp4'] as const)('%s: opens whole but reports where its sound stops, and why', async (name) => {
+    const file = testMedia(name);
+    const record = await Probe(file);
+    expect(record.duration).toBeGreaterThan(9);
+    const { tracks, damage } = await SaveAudio(file, record, { scratchDir: dir, randomizer: 'cut' });
+    expect(tracks).toHaveLength(1);
+    expect(damage).not.toBeNull();
+    expect(damage!.track).toBe(0);
+    // Cut at half the bytes: the sound stops somewhere in the middle, well before the end.
+    expect(damage!.decodedUntil).toBeGreaterThan(1);
+    expect(damage!.decodedUntil).toBeLessThan(record.duration! - 2);
+    expect(damage!.reason).toMatch(/partial file|corrupt|Invalid data|decoding/i);
+  });
+
+  it.each(['speech-mp4', 'phase-inverted-wav', 'two-tracks-mp4'] as const)('%s: a whole file reports no damage', async (name) => {
+    const file = testMedia(name);
+    const { damage } = await SaveAudio(file, await Probe(file), { scratchDir: dir, randomizer: 'whole' });
+    expect(damage).toBeNull();
+  });
+});
