@@ -225,8 +225,10 @@ export function NormalizeCutChanges(changes: Record<string, unknown>): CutChange
 }
 
 type Kind = 'boolean' | 'number' | 'string';
-const kindOf = (value: unknown): Kind | 'other' =>
-  typeof value === 'boolean' || typeof value === 'number' || typeof value === 'string' ? typeof value : 'other';
+const kindOf = (value: unknown): Kind | 'other' => {
+  const kind = typeof value;
+  return kind === 'boolean' || kind === 'number' || kind === 'string' ? kind : 'other';
+};
 const isNumeric = (value: unknown) => typeof value !== 'boolean' && numberOrNull(value) !== null;
 
 /**
