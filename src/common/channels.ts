@@ -6,6 +6,7 @@ import { z } from 'zod';
 
 import { async, message, request, sync } from './channel-kinds';
 import { appMainChannels, appWindowChannels } from './channels/app';
+import { assistantMainChannels, assistantWindowChannels } from './channels/assistant';
 import { editorMainChannels, editorWindowChannels } from './channels/editor';
 import { renderMainChannels, renderWindowChannels } from './channels/render';
 import { utilityMainChannels, utilityWindowChannels } from './channels/utility';
@@ -91,6 +92,7 @@ export const mainChannels = {
   ...utilityMainChannels,
   ...editorMainChannels,
   ...renderMainChannels,
+  ...assistantMainChannels,
 } as const;
 
 /** The shell's own channels the main process sends to a window. */
@@ -117,6 +119,7 @@ export const windowChannels = {
   ...utilityWindowChannels,
   ...editorWindowChannels,
   ...renderWindowChannels,
+  ...assistantWindowChannels,
 } as const;
 
 export type MainChannels = typeof mainChannels;

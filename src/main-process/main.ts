@@ -35,6 +35,7 @@ import './settings-channels';
 import './credits-channels';
 import './native-dialogs';
 import './handover-channels';
+import './mcp/save-path';
 import { registerMediaServices } from './media-services';
 import { registerRenderServices } from './render-services';
 import { storeDialogFolders, useDesktopFileChooser } from './file-chooser';

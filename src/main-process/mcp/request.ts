@@ -1,0 +1,92 @@
+// The main-process end of the assistant tools' window requests: which window is open, waiting
+// for one to load, and one request with its time-out and its optional early pending result.
+import type { WindowArgs, WindowMessage } from '../../common/channels';
+import type { McpRequestName } from '../../common/channels/assistant';
+import type { ShellWindow } from '../../shell/windows';
+import { state, type WindowKey } from '../state';
+
+export const DEFAULT_TIMEOUT_MS = 30000;
+/** A window's handlers are registered a moment after its page reports that it has loaded. */
+export const WINDOW_SETTLE_MS = 400;
+
+const NOT_OPEN = 'That Kestrove window is not open.';
+const CLOSED_WHILE_LOADING = 'The window closed before it finished loading.';
+
+export interface RequestOptions {
+  timeoutMs?: number;
+  /** After this long the tool gets `pendingResult`; the window's later answer is dropped. */
+  pendingAfterMs?: number;
+  pendingResult?: unknown;
+}
+
+export function WindowIsOpen(win: ShellWindow | null | undefined): win is ShellWindow {
+  return Boolean(win?.isOpen);
+}
+
+export function RequireWindow(key: WindowKey, label: string, hint = ''): ShellWindow {
+  const win = state[key];
+  if (WindowIsOpen(win)) return win;
+  throw new Error(`${label} is not open in Kestrove.${hint ? ` ${hint}` : ''}`);
+}
+
+export function RequireMainWindow(): ShellWindow {
+  return RequireWindow('mainWindow', 'The Kestrove main window', 'Start Kestrove first.');
+}
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+export async function WaitForWindowLoad(win: ShellWindow, settleMs = WINDOW_SETTLE_MS): Promise<void> {
+  if (!WindowIsOpen(win)) throw new Error(CLOSED_WHILE_LOADING);
+  try {
+    await win.whenLoaded();
+  } catch {
+    throw new Error(CLOSED_WHILE_LOADING);
+  }
+  await delay(settleMs);
+}
+
+/** A failure is exactly a record whose `mcpError` is text. */
+function failureOf(answer: unknown): string | undefined {
+  if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) return undefined;
+  const { mcpError } = answer as { mcpError?: unknown };
+  return typeof mcpError === 'string' ? mcpError : undefined;
+}
+
+export function RequestFromWindow(
+  win: ShellWindow | null | undefined,
+  channel: McpRequestName,
+  payload: Record<string, unknown> = {},
+  options: RequestOptions = {},
+): Promise<unknown> {
+  if (!WindowIsOpen(win)) return Promise.reject(new Error(NOT_OPEN));
+  const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+  const sentTo = win.currentLoad();
+  let timer: NodeJS.Timeout | undefined;
+  const timedOut = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`Kestrove did not answer "${channel}" within ${Math.round(timeoutMs / 1000)}s.`)), timeoutMs);
+  });
+  const answered = win.ask('mcp-request', channel, payload).then(
+    (answer) => {
+      const failure = failureOf(answer);
+      if (failure !== undefined) throw new Error(failure);
+      return answer;
+    },
+    (error: Error) => {
+      // The page went away while it worked on the request.
+      if (!win.isOpen || sentTo?.endpoint.closed || !win.currentLoad()) throw new Error(NOT_OPEN);
+      throw error;
+    },
+  );
+  const outcome = Promise.race([answered, timedOut]).finally(() => clearTimeout(timer));
+  if (options.pendingAfterMs === undefined) return outcome;
+  // What comes after the pending result is taken and dropped.
+  outcome.catch(() => {});
+  const pending = delay(options.pendingAfterMs).then(() => options.pendingResult ?? null);
+  return Promise.race([outcome, pending]);
+}
+
+/** A one-way message on a channel the application itself also listens on. */
+export function SendToWindow<C extends WindowMessage>(win: ShellWindow | null | undefined, channel: C, ...args: WindowArgs<C>): void {
+  if (!WindowIsOpen(win)) throw new Error(NOT_OPEN);
+  win.send(channel, ...args);
+}
