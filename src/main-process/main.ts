@@ -35,6 +35,8 @@ import './settings-channels';
 import './credits-channels';
 import './native-dialogs';
 import './handover-channels';
+// The tool catalogue: a repeated tool name stops start-up before any window exists.
+import './mcp/tools';
 import './mcp/save-path';
 import { registerMediaServices } from './media-services';
 import { registerRenderServices } from './render-services';

@@ -86,7 +86,8 @@ export function candidatePorts(seed: number, preferred?: number): number[] {
   return ports;
 }
 
-const listenOn: Listen = (server, port, host) =>
+/** Binds one port, reporting success only once the server listens. */
+export const listenOn: Listen = (server, port, host) =>
   new Promise((resolve, reject) => {
     const onError = (error: Error) => {
       server.off('listening', onListening);

@@ -1,0 +1,121 @@
+// The render group: the render queue, quick renders, cut exports, batch processing, and the
+// editor's exports to other editors' formats.
+import { z } from 'zod';
+import { notAvailableYet, READ_ONLY, type ToolDefinition } from './tool';
+
+const run = notAvailableYet('Render');
+
+const POLL = 'Returns at once; poll get_render_status.';
+
+/** The options of a render that add_to_render_queue and quick_render share. */
+export const renderOptionsSchema = z.object({
+  audioOnly: z.boolean().describe('Render the audio only, as a ".wav" file.').optional(),
+  tempixSpeedMultiplier: z.number().describe('Tempix Mode: speed the whole output up by this factor (for example 1.25); 0 renders at normal speed.').optional(),
+  markedOnly: z.boolean().describe('Render only the marked cuts.').optional(),
+  chapterClips: z.boolean().describe('Queue one render per chapter, named after it.').optional(),
+  outputPath: z
+    .string()
+    .describe('The output file; by default the editor\'s output path (<source>_kestroved beside the source). Its folder must exist; a taken path is numbered.')
+    .optional(),
+  burnCaptions: z.boolean().describe('Burn the transcription into the video as captions (needs a transcription; video only).').optional(),
+});
+
+const savePath = z.string().describe('Where to write the file; by default a name beside the source file.').optional();
+const frameRate = z.number().describe('Frames per second; needed when the open file is audio.').optional();
+
+export const tools: ToolDefinition[] = [
+  { name: 'get_render_queue', description: 'The render tasks waiting in the render queue, in queue order.', annotations: READ_ONLY, run },
+  {
+    name: 'get_render_status',
+    description:
+      'Whether Kestrove is rendering, with the current task, its progress and message, the queued tasks and the finished ones. ' +
+      'Poll this every few seconds after start_render, quick_render, export_cuts_to_directory or batch_process_files.',
+    annotations: READ_ONLY,
+    run,
+  },
+  {
+    name: 'add_to_render_queue',
+    description:
+      'Add to Render Queue (also as WAV, marked cuts or chapter clips, and in Tempix Mode). Does not start the queue: call start_render.',
+    input: renderOptionsSchema,
+    run,
+  },
+  { name: 'start_render', description: `The render queue bar's Start Rendering. ${POLL}`, run },
+  {
+    name: 'quick_render',
+    description: `The Export Video button: renders the open file at once, without the queue. ${POLL}`,
+    input: renderOptionsSchema.omit({ markedOnly: true, chapterClips: true }),
+    run,
+  },
+  { name: 'cancel_render', description: "The render status bar's Cancel: stops the running task and leaves the remaining queue in place.", run },
+  {
+    name: 'remove_from_render_queue',
+    description: 'The close mark of a queued task in the task list. The running task cannot be removed: use cancel_render.',
+    input: z.object({ id: z.string().describe('The task id from get_render_queue.') }),
+    run,
+  },
+  {
+    name: 'set_background_music',
+    description: 'The background music field and its volume: sets or clears the music mixed under renders queued afterwards.',
+    input: z.object({
+      filePath: z.string().describe('The music file.').optional(),
+      volume: z.number().describe('The music volume.').optional(),
+      clear: z.boolean().describe('Remove the background music.').optional(),
+    }),
+    run,
+  },
+  {
+    name: 'export_cuts_to_directory',
+    description: `Export Clips To Folder: writes every kept cut as its own file into an existing folder. ${POLL}`,
+    input: z.object({
+      directory: z.string().describe('An existing folder.'),
+      tempixSpeedMultiplier: z.number().describe('Tempix Mode factor; 0 for normal speed.').optional(),
+    }),
+    run,
+  },
+  {
+    name: 'batch_process_files',
+    description: `The Batch Processing menu entry: detects silence in each file and renders it, one after another. Replaces the open project. ${POLL}`,
+    input: z.object({ filePaths: z.array(z.string()).describe('The files to process.') }),
+    run,
+  },
+  {
+    name: 'generate_xml',
+    description: 'Writes the timeline as Premiere Pro and DaVinci Resolve XML and returns its path. An audio file needs frameRate.',
+    input: z.object({ savePath, frameRate }),
+    run,
+  },
+  {
+    name: 'generate_xml_sequence',
+    description: 'Writes the timeline as one XML sequence of the kept cuts and returns its path. An audio file needs frameRate.',
+    input: z.object({ savePath, frameRate }),
+    run,
+  },
+  { name: 'generate_fcpxml', description: 'Writes the timeline as Final Cut Pro FCPXML and returns its path.', input: z.object({ savePath }), run },
+  {
+    name: 'generate_fcpxml_multicam',
+    description: 'Writes the timeline as a Final Cut Pro multicam FCPXML and returns its path.',
+    input: z.object({ savePath }),
+    run,
+  },
+  {
+    name: 'generate_srt',
+    description: 'Writes the captions as SRT and returns its path. Needs a transcription (transcribe_locally or set_transcription first).',
+    input: z.object({ savePath }),
+    run,
+  },
+  { name: 'generate_edl', description: 'Writes the timeline as an EDL and returns its path. An audio file needs frameRate.', input: z.object({ savePath, frameRate }), run },
+  {
+    name: 'generate_camtasia_project',
+    description:
+      'Rewrites the Camtasia project the source was exported from (a ".tscproj" file or, on macOS, a ".cmproj" package) in place with the cuts, and returns its path.',
+    input: z.object({ projectPath: z.string().describe('The Camtasia project.') }),
+    run,
+  },
+  {
+    name: 'generate_chapters_text',
+    description: 'Writes YouTube-style chapters with output timestamps and returns its path.',
+    input: z.object({ savePath, tempixSpeedMultiplier: z.number().describe('Tempix Mode factor; 0 for normal speed.').optional() }),
+    run,
+  },
+];
