@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { appMainChannels, appWindowChannels } from '../../src/common/channels/app';
+import { assistantMainChannels, assistantWindowChannels } from '../../src/common/channels/assistant';
 import { editorMainChannels, editorWindowChannels } from '../../src/common/channels/editor';
 import { renderMainChannels, renderWindowChannels } from '../../src/common/channels/render';
 import { utilityMainChannels, utilityWindowChannels } from '../../src/common/channels/utility';
@@ -9,8 +10,8 @@ import { mainChannels, shellMainChannels, shellWindowChannels, windowChannels } 
 // silently replace the entry of the table spread before it.
 describe('channel tables', () => {
   it.each([
-    ['window to main', mainChannels, { shell: shellMainChannels, app: appMainChannels, utility: utilityMainChannels, editor: editorMainChannels, render: renderMainChannels }],
-    ['main to window', windowChannels, { shell: shellWindowChannels, app: appWindowChannels, utility: utilityWindowChannels, editor: editorWindowChannels, render: renderWindowChannels }],
+    ['window to main', mainChannels, { shell: shellMainChannels, app: appMainChannels, utility: utilityMainChannels, editor: editorMainChannels, render: renderMainChannels, assistant: assistantMainChannels }],
+    ['main to window', windowChannels, { shell: shellWindowChannels, app: appWindowChannels, utility: utilityWindowChannels, editor: editorWindowChannels, render: renderWindowChannels, assistant: assistantWindowChannels }],
   ] as const)('%s: every entry comes from one table, and no table overrides another', (_, whole, tables) => {
     const owners = new Map<string, string[]>();
     for (const [table, entries] of Object.entries(tables)) {
