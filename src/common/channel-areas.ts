@@ -127,6 +127,8 @@ export const channelAreas = {
   'variable-frame-rate-detector-window': ['close-variable-frame-rate-detector-window', 'get-save-file-path'],
   're-encoder-window': ['close-re-encoder-window'],
   'multi-track-editor-window': ['close-multi-track-editor'],
+  /** What a window answering the assistant tools' requests asks back. */
+  assistant: ['mcp-resolve-save-path'],
 } as const satisfies Record<string, readonly MainChannel[]>;
 
 export type ChannelArea = keyof typeof channelAreas;
@@ -152,6 +154,7 @@ export const windowChannelAreas = {
     'menu',
     'media',
     'render',
+    'assistant',
   ],
   // Settings browses for the scratch folder in its own window.
   'windows/settings': ['shell', 'file-browser', 'read-settings', 'change-settings', 'settings-window'],
@@ -161,11 +164,13 @@ export const windowChannelAreas = {
   // Its save dialog is shown in this window.
   'windows/variable-frame-rate-detector': ['shell', 'file-browser', 'variable-frame-rate-detector-window'],
   'windows/re-encoder': ['shell', 're-encoder-window'],
-  'windows/multi-track-editor': ['shell', 'multi-track-editor-window'],
+  'windows/multi-track-editor': ['shell', 'multi-track-editor-window', 'assistant'],
   'windows/stitch': ['shell'],
-  'windows/screen-recorder': ['shell'],
+  'windows/screen-recorder': ['shell', 'assistant'],
   // The shell's own test page (test/shell/pages/probe); no such page ships.
   probe: ['shell', 'file-browser', 'files'],
+  // The assistant tests' page standing in for a window that answers tool requests; no such page ships.
+  'mcp-probe': ['shell', 'assistant'],
 } as const satisfies Record<string, readonly ChannelArea[]>;
 
 export type WindowKind = keyof typeof windowChannelAreas;

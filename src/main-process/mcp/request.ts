@@ -81,8 +81,11 @@ export function RequestFromWindow(
   if (options.pendingAfterMs === undefined) return outcome;
   // What comes after the pending result is taken and dropped.
   outcome.catch(() => {});
-  const pending = delay(options.pendingAfterMs).then(() => options.pendingResult ?? null);
-  return Promise.race([outcome, pending]);
+  let pendingTimer: NodeJS.Timeout | undefined;
+  const pending = new Promise<unknown>((resolve) => {
+    pendingTimer = setTimeout(() => resolve(options.pendingResult ?? null), options.pendingAfterMs);
+  });
+  return Promise.race([outcome, pending]).finally(() => clearTimeout(pendingTimer));
 }
 
 /** A one-way message on a channel the application itself also listens on. */
