@@ -1,10 +1,9 @@
-// Bundles the main process and every window page (src/**/page.ts with its page.html) into dist/.
-import { build } from 'esbuild';
+// Bundles the main process, the transcription worker and every window page (src/**/page.ts with its page.html) into dist/.
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { generateCredits } from './credits.mjs';
-import { bundlePages, findPages } from './pages.mjs';
+import { bundleNodeScripts, bundlePages, findPages } from './pages.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const src = path.join(root, 'src');
@@ -14,17 +13,15 @@ rmSync(dist, { recursive: true, force: true });
 mkdirSync(path.join(dist, 'pages'), { recursive: true });
 
 await Promise.all([
-  build({
-    entryPoints: { main: path.join(src, 'main-process', 'main.ts') },
-    outdir: dist,
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    packages: 'external',
-    sourcemap: true,
-    logLevel: 'warning',
-  }),
+  bundleNodeScripts(
+    {
+      main: path.join(src, 'main-process', 'main.ts'),
+      // Forked by the main process for on-device transcription.
+      'transcription-worker': path.join(src, 'processing', 'transcript', 'worker.ts'),
+    },
+    dist,
+    { sourcemap: true },
+  ),
   bundlePages(findPages(src), path.join(dist, 'pages'), { sourcemap: true }),
 ]);
 

@@ -67,3 +67,14 @@ export async function bundlePageScript(entry, options = {}) {
   }
   return text;
 }
+
+/** The esbuild settings of the Node bundles: the main process and the processes it forks. */
+const NODE_SCRIPT = { bundle: true, platform: 'node', format: 'esm', target: 'node20', packages: 'external', logLevel: 'warning' };
+
+/**
+ * Bundles Node entries (name → source file) into `outDir/<name>.js`. Packages stay outside
+ * the bundle: they load from the node_modules above `outDir`.
+ */
+export async function bundleNodeScripts(entries, outDir, options = {}) {
+  await build({ ...NODE_SCRIPT, entryPoints: entries, outdir: outDir, sourcemap: options.sourcemap === true });
+}

@@ -9,6 +9,7 @@ import { appMainChannels, appWindowChannels } from './channels/app';
 import { assistantMainChannels, assistantWindowChannels } from './channels/assistant';
 import { editorMainChannels, editorWindowChannels } from './channels/editor';
 import { renderMainChannels, renderWindowChannels } from './channels/render';
+import { transcriptionMainChannels, transcriptionWindowChannels } from './channels/transcription';
 import { utilityMainChannels, utilityWindowChannels } from './channels/utility';
 
 const filePath = z.string().min(1);
@@ -93,6 +94,7 @@ export const mainChannels = {
   ...editorMainChannels,
   ...renderMainChannels,
   ...assistantMainChannels,
+  ...transcriptionMainChannels,
 } as const;
 
 /** The shell's own channels the main process sends to a window. */
@@ -120,6 +122,7 @@ export const windowChannels = {
   ...editorWindowChannels,
   ...renderWindowChannels,
   ...assistantWindowChannels,
+  ...transcriptionWindowChannels,
 } as const;
 
 export type MainChannels = typeof mainChannels;

@@ -1,10 +1,11 @@
 // Addresses that belong to a build rather than to the code: the maker's pages, the update
-// feed, the remote quit switch and the unlisted-link service. All empty unless the build's kestrove.config.json (in the
+// feed, the remote quit switch, the unlisted-link service and the on-device speech model. All empty unless the build's kestrove.config.json (in the
 // application folder) or an environment variable names them; empty means "not configured".
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { appRoot } from '../shell/programs';
 import { shareConfigOf, type ShareConfig } from '../processing/share/share-config';
+import { speechModelOf, type SpeechModel } from '../processing/transcript/engine';
 import type { LinkKey } from './menu-model';
 
 export interface BuildConfig {
@@ -15,13 +16,15 @@ export interface BuildConfig {
   links: Partial<Record<LinkKey, string>>;
   /** The unlisted-link upload service. */
   share: ShareConfig;
+  /** The on-device speech model (per file: address, SHA-256, size); null when not configured. */
+  speechModel: SpeechModel | null;
 }
 
 let cached: BuildConfig | undefined;
 
 export function buildConfig(env: NodeJS.ProcessEnv = process.env): BuildConfig {
   if (cached) return cached;
-  let file: Partial<BuildConfig> = {};
+  let file: Partial<Omit<BuildConfig, 'speechModel'>> & { speechModel?: unknown } = {};
   try {
     file = JSON.parse(readFileSync(path.join(appRoot(), 'kestrove.config.json'), 'utf8')) as Partial<BuildConfig>;
   } catch {
@@ -38,6 +41,7 @@ export function buildConfig(env: NodeJS.ProcessEnv = process.env): BuildConfig {
       termsUrl: env.KESTROVE_SHARE_TERMS_URL ?? file.share?.termsUrl,
       privacyUrl: env.KESTROVE_SHARE_PRIVACY_URL ?? file.share?.privacyUrl,
     }),
+    speechModel: speechModelOf(file.speechModel),
   };
   return cached;
 }

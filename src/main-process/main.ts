@@ -40,6 +40,7 @@ import './mcp/tools';
 import './mcp/save-path';
 import { registerMediaServices } from './media-services';
 import { registerRenderServices } from './render-services';
+import { registerTranscriptionServices } from './transcription-services';
 import { storeDialogFolders, useDesktopFileChooser } from './file-chooser';
 import { setDialogFolders } from '../shell/dialogs';
 import { hasGraphicalSession } from '../shell/desktop-chooser';
@@ -121,6 +122,7 @@ function startModules(): Store {
   setDialogFolders(storeDialogFolders(store));
   registerMediaServices();
   registerRenderServices();
+  registerTranscriptionServices();
   return store;
 }
 

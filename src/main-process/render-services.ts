@@ -46,7 +46,7 @@ export interface RenderServicesOptions {
 }
 
 /** Through the window registry; messages only ever reach the load that asked. */
-const registryLink: PageLink = {
+export const registryLink: PageLink = {
   send(ctx, channel, ...args) {
     const load = getWindow(ctx.windowName)?.currentLoad();
     if (load && load.loadId === ctx.loadId) load.endpoint.send(channel, ...args);
