@@ -18,7 +18,7 @@ import { documentsDir } from './user-folders';
 export interface TranscriptionServicesOptions {
   link?: PageLink;
   /** The worker bundle; dist/transcription-worker.js by default. */
-  workerScript?: string;
+  workerScript?: () => string;
   /** The engine, or the reason there is none; chosen from the environment and the build by default. */
   engine?: () => { ok: true; engine: SpeechEngine } | { ok: false; reason: string };
   /** The folders a page's audio and samples may lie in. */
@@ -63,7 +63,7 @@ export function registerTranscriptionServices(options: TranscriptionServicesOpti
   if (unregister) return unregister;
   const link = options.link ?? registryLink;
   const log = options.log ?? EventLog;
-  const workerScript = options.workerScript ?? path.join(appRoot(), 'dist', 'transcription-worker.js');
+  const workerScript = options.workerScript ?? (() => path.join(appRoot(), 'dist', 'transcription-worker.js'));
   const engineOf = options.engine ?? defaultEngine;
   const scratchFolders = options.scratchFolders ?? (() => [GetRunScratchPath(false), GetMultiTrackScratchPath()]);
   const modelsPath = options.modelsPath ?? (() => path.join(paths.localDataPath ?? path.join(documentsDir(), 'KestroveData'), 'models'));
@@ -119,7 +119,7 @@ export function registerTranscriptionServices(options: TranscriptionServicesOpti
           answer,
           ended,
           cancel: StartLocalTranscription({
-            workerScript,
+            workerScript: workerScript(),
             audioPath,
             pcmPath,
             ffmpegPath: path.resolve(locateProgram('ffmpeg')),
