@@ -32,6 +32,7 @@ import { installEditing } from './wiring/editing';
 import { installExports } from './wiring/exports';
 import { installPreview } from './wiring/preview';
 import { installRendering } from './wiring/rendering';
+import { installTranscription } from './wiring/transcription';
 
 /** True only in the pages the browser tests bundle (an esbuild define); absent elsewhere. */
 declare const KESTROVE_TEST_HOOKS: boolean | undefined;
@@ -216,6 +217,7 @@ async function start(): Promise<void> {
   installPreview(page, controls);
   installRendering(page, controls);
   installExports(page, controls);
+  installTranscription(page, controls);
 
   // Bound at the document level by the control's identity, so rebuilt controls keep working.
   document.addEventListener('click', (event) => {

@@ -32,6 +32,10 @@ export interface EditorSeams {
   ResetPruvexUI?(): void;
   OpenPruvexPanel?(): void;
   DownloadSRTFile?(): void;
+  TranscribeFileLocally?(): void;
+  CancelLocalTranscription?(): void;
+  SetTranscriptions?(): void;
+  DownloadTranscriptionJSONFile?(): void;
   // preview and tools
   GenerateVideoPreview?(): void;
   CancelPreviewGeneration?(): void;
@@ -67,6 +71,10 @@ const SUBSYSTEM: Record<keyof EditorSeams, string> = {
   ResetPruvexUI: 'Transcription',
   OpenPruvexPanel: 'Transcription',
   DownloadSRTFile: 'SRT export',
+  TranscribeFileLocally: 'Transcription',
+  CancelLocalTranscription: 'Transcription',
+  SetTranscriptions: 'Transcription',
+  DownloadTranscriptionJSONFile: 'Transcription',
   GenerateVideoPreview: 'Video preview',
   CancelPreviewGeneration: 'Video preview',
   ReEncodeVFRToCFRAndOpenInKestrove: 'Constant frame rate conversion',

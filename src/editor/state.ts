@@ -3,6 +3,7 @@
 import { cloneCuts, type Cut } from '../processing/cuts/cut';
 import type { ChunkLevelRecord } from '../processing/levels/levels';
 import { emptyEditorProbeRecord, type EditorProbeRecord } from '../processing/probe/editor-probe-record';
+import type { TranscriptionWord } from '../processing/transcript/words';
 import type { UndoEntry } from './model/undo';
 import { copiesFromRecord, type OptionCopies } from './options';
 
@@ -77,12 +78,14 @@ export interface EditorPageState extends OptionCopies {
   batchProcessingIndex: number;
 
   // transcript holders
-  TranscriptionsArray: unknown[] | null;
+  TranscriptionsArray: TranscriptionWord[] | null;
   TranscriptionsSessionId: string | null;
   TranscriptionsHighlightArray: boolean[];
   TranscriptionsWordExceptionArray: number[];
   TranscriptionsRemovedWordsArray: number[];
   downloadSRTFileWhenTranscriptionsAvailable: boolean;
+  /** Ends this window's running on-device transcription; null while none runs. */
+  cancelLocalTranscription: (() => void) | null;
 
   // interface settings
   MoveToNextCut: boolean;
@@ -164,6 +167,7 @@ export function createEditorPageState(
     TranscriptionsWordExceptionArray: [],
     TranscriptionsRemovedWordsArray: [],
     downloadSRTFileWhenTranscriptionsAvailable: false,
+    cancelLocalTranscription: null,
 
     MoveToNextCut: moveToNextCutSetting(settings),
     UseHotKeys: true,

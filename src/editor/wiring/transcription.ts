@@ -1,0 +1,228 @@
+// The editor's transcript: accepting one from the device or a file, saving it as a file, and
+// the on-device run, which the main process carries out for the page. The panel that shows
+// it, the automatic replacements and the waiting SRT file come with their own modules; until
+// then their steps are hooks that do nothing.
+import type { LocalTranscriptionProgress } from '../../common/channels/transcription';
+import { trackWavName } from '../../processing/audio/rip-plan';
+import { ParseTranscriptFile, TranscriptFileText, type TranscriptionWord } from '../../processing/transcript/words';
+import type { EditorPage } from '../context';
+import { seams } from '../seams';
+
+export const TRANSCRIPTION_FAILED_EVENT = 'kestrove:transcription-failed';
+const NO_SPEECH = 'No Speech Found In This File';
+
+/** The steps of accepting a transcript that other modules own. */
+export interface TranscriptHooks {
+  RunAutoReplaceListTask(): void;
+  /** An SRT file was waiting for a transcript: write it. True when one was. */
+  DownloadWaitingSRTFile(): boolean;
+  GeneratePruvexUI(): void;
+  /** Opens the panel again after a file was applied (its opening refreshes it). */
+  OpenPruvexPanel(): void;
+}
+
+const nothingYet: TranscriptHooks = {
+  RunAutoReplaceListTask: () => {},
+  DownloadWaitingSRTFile: () => false,
+  GeneratePruvexUI: () => {},
+  OpenPruvexPanel: () => {},
+};
+
+let jobs = 0;
+
+export interface Transcription {
+  SetTranscriptionsHighlightArray(): void;
+  SetLocalTranscriptions(words: TranscriptionWord[]): void;
+  SetTranscriptions(): Promise<void>;
+  DownloadTranscriptionJSONFile(): Promise<void>;
+  TranscribeFileLocally(): Promise<void>;
+  CancelLocalTranscription(): void;
+  SetLocalTranscriptionProgress(text: string, percent: number | null): void;
+  LocalTranscriptionFailed(reason: string): void;
+  StartLocalTranscription(
+    audioPath: string,
+    pcmPath: string,
+    onProgress: (text: string, percent: number | null) => void,
+    onDone: (words: TranscriptionWord[]) => void,
+    onFail: (reason: string) => void,
+  ): () => void;
+}
+
+const joinPath = (folder: string, name: string) => `${folder}${folder.includes('\\') && !folder.includes('/') ? '\\' : '/'}${name}`;
+const folderOf = (file: string) => file.slice(0, Math.max(file.lastIndexOf('/'), file.lastIndexOf('\\'))) || file;
+
+/** Shows the on-device block (hiding the row of sources) or the row again. */
+function showProgressBlock(shown: boolean): void {
+  const block = document.getElementById('local-transcription-progress');
+  const sources = document.getElementById('transcript-sources');
+  if (block) block.hidden = !shown;
+  if (sources) sources.hidden = shown;
+}
+
+export function createTranscription(page: EditorPage, hooks: TranscriptHooks = nothingYet): Transcription {
+  const s = page.state;
+  const bridge = page.services.bridge;
+
+  const failed = (reason: string) => window.dispatchEvent(new CustomEvent(TRANSCRIPTION_FAILED_EVENT, { detail: { reason } }));
+
+  function SetTranscriptionsHighlightArray(): void {
+    if (!s.TranscriptionsArray) return;
+    s.TranscriptionsHighlightArray = s.TranscriptionsArray.map(() => false);
+  }
+
+  /** The steps every source ends in; the user lists are left as they are. */
+  function accept(words: TranscriptionWord[], fromFile: boolean): void {
+    s.TranscriptionsArray = words;
+    hooks.RunAutoReplaceListTask();
+    page.timeline?.UpdateTimeSavedEstimation();
+    SetTranscriptionsHighlightArray();
+    const srtWritten = hooks.DownloadWaitingSRTFile();
+    if (!fromFile) hooks.GeneratePruvexUI();
+    else if (!srtWritten) hooks.OpenPruvexPanel();
+  }
+
+  function SetLocalTranscriptions(words: TranscriptionWord[]): void {
+    if (words.length === 0) {
+      page.toast(NO_SPEECH, 5000);
+      failed(NO_SPEECH);
+      return;
+    }
+    accept(words, false);
+  }
+
+  async function SetTranscriptions(): Promise<void> {
+    const source = s.selectedFilePath;
+    const chosen = await bridge.invoke('get-file', 'json', '', source ? folderOf(source) : null);
+    if (chosen.canceled || !chosen.filePaths[0]) return;
+    let words: TranscriptionWord[] | null = null;
+    try {
+      words = ParseTranscriptFile(await bridge.invoke('read-text-file', chosen.filePaths[0]));
+    } catch (error) {
+      page.services.eventLog(`The transcript file could not be read: ${(error as Error).message}`);
+    }
+    if (!words) return page.toast('Malformed File', 3000);
+    accept(words, true);
+  }
+
+  async function DownloadTranscriptionJSONFile(): Promise<void> {
+    const words = s.TranscriptionsArray;
+    if (!words) return;
+    const answer = await bridge.invoke('get-transcription-save-path', s.selectedFilePath, 'json');
+    if (answer.canceled || !answer.filePath) return;
+    try {
+      await bridge.invoke('write-export-file', answer.filePath, TranscriptFileText(words));
+    } catch (error) {
+      page.services.eventLog(`DownloadTranscriptionJSONFile failed: ${(error as Error).message}`);
+      page.toast('Unable To Write File To Path.', 1500);
+    }
+  }
+
+  function SetLocalTranscriptionProgress(text: string, percent: number | null): void {
+    const line = document.getElementById('local-transcription-progress-text');
+    const bar = document.getElementById('local-transcription-progress-bar');
+    if (line) line.textContent = text;
+    if (bar) {
+      bar.classList.toggle('indeterminate', percent === null);
+      bar.style.width = percent === null ? '' : `${percent}%`;
+    }
+  }
+
+  function StartLocalTranscription(
+    audioPath: string,
+    pcmPath: string,
+    onProgress: (text: string, percent: number | null) => void,
+    onDone: (words: TranscriptionWord[]) => void,
+    onFail: (reason: string) => void,
+  ): () => void {
+    const job = `local-${++jobs}`;
+    let finished = false;
+    const off = bridge.on('local-transcription-progress', (p: LocalTranscriptionProgress) => {
+      if (!finished && p.job === job) onProgress(p.text, p.percent);
+    });
+    const settle = (then: () => void) => {
+      if (finished) return;
+      finished = true;
+      off();
+      then();
+    };
+    bridge.invoke('start-local-transcription', job, { audioPath, pcmPath }).then(
+      (outcome) => {
+        if (outcome.status === 'done') settle(() => onDone(outcome.words));
+        else if (outcome.status === 'failed') settle(() => onFail(outcome.reason));
+        else settle(() => {});
+      },
+      (error: Error) => settle(() => onFail(error.message)),
+    );
+    return () => {
+      if (finished) return;
+      settle(() => {});
+      try {
+        bridge.send('cancel-local-transcription', job);
+      } catch {
+        // the main process has gone: so has the run
+      }
+    };
+  }
+
+  function CancelLocalTranscription(): void {
+    const cancel = s.cancelLocalTranscription;
+    s.cancelLocalTranscription = null;
+    cancel?.();
+  }
+
+  function LocalTranscriptionFailed(reason: string): void {
+    page.toast(reason, 10000);
+    failed(reason);
+    showProgressBlock(false);
+  }
+
+  async function TranscribeFileLocally(): Promise<void> {
+    const file = s.selectedFilePath;
+    const token = s.audioTrackFileRandomizer;
+    const scratch = await page.services.scratchPath(false);
+    const audioPath = joinPath(scratch, trackWavName(0, token));
+    if (!file || !(await page.services.fileExists(audioPath))) return page.toast('Open A File To Transcribe First', 5000);
+    CancelLocalTranscription();
+    showProgressBlock(true);
+    SetLocalTranscriptionProgress('Starting Local Transcription...', null);
+    const cancel = StartLocalTranscription(
+      audioPath,
+      joinPath(scratch, `local_transcription_${token}.pcm`),
+      SetLocalTranscriptionProgress,
+      (words) => {
+        s.cancelLocalTranscription = null;
+        showProgressBlock(false);
+        // A run of a file that is no longer open gives nothing to this one.
+        if (s.selectedFilePath !== file || s.audioTrackFileRandomizer !== token) return;
+        SetLocalTranscriptions(words);
+      },
+      (reason) => {
+        s.cancelLocalTranscription = null;
+        LocalTranscriptionFailed(reason);
+      },
+    );
+    s.cancelLocalTranscription = cancel;
+  }
+
+  return {
+    SetTranscriptionsHighlightArray,
+    SetLocalTranscriptions,
+    SetTranscriptions,
+    DownloadTranscriptionJSONFile,
+    TranscribeFileLocally,
+    CancelLocalTranscription,
+    SetLocalTranscriptionProgress,
+    LocalTranscriptionFailed,
+    StartLocalTranscription,
+  };
+}
+
+/** Installs this area's seams on the page; its controls come with the panel. */
+export function installTranscription(page: EditorPage, _controls: Record<string, () => void>): Transcription {
+  const transcription = createTranscription(page);
+  seams.TranscribeFileLocally = () => void transcription.TranscribeFileLocally();
+  seams.CancelLocalTranscription = () => transcription.CancelLocalTranscription();
+  seams.SetTranscriptions = () => void transcription.SetTranscriptions();
+  seams.DownloadTranscriptionJSONFile = () => void transcription.DownloadTranscriptionJSONFile();
+  return transcription;
+}

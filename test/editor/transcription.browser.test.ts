@@ -1,0 +1,97 @@
+// The editor's transcript end to end: real Chromium, the real worker with PocketSphinx on
+// flite speech, and transcript files written and applied through the page's own operations.
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { registerTranscriptionServices } from '../../src/main-process/transcription-services';
+import { registerMediaPath } from '../../src/shell/media-registry';
+import { findOnPath } from '../../src/shell/programs';
+import { buildWorker, makeSpeechFile, wordErrorRate } from '../processing/transcript/worker-bundle';
+import { useEditorApp, type EditorGlobal } from './editor-app';
+
+// Registered before the application starts, so its start-up keeps these services and this worker.
+const built: { script: string } = { script: '' };
+registerTranscriptionServices({ workerScript: () => built.script });
+
+const PHRASES = [
+  { text: 'we will meet at the station tomorrow morning', at: 1.0 },
+  { text: 'my brother works in the city', at: 5.5 },
+];
+
+type Held = { start: string | number; end: string | number; word: string }[] | null;
+const win = useEditorApp([], 'kestrove-transcription-');
+
+describe.runIf(findOnPath('pocketsphinx_continuous') && findOnPath('flite'))('the transcript of the open file', () => {
+  let dir = '';
+  let speech = '';
+  let worker: Awaited<ReturnType<typeof buildWorker>> | undefined;
+  beforeAll(async () => {
+    worker = await buildWorker();
+    built.script = worker.script;
+    dir = mkdtempSync(path.join(tmpdir(), 'kestrove-transcript-files-'));
+    speech = makeSpeechFile(dir, 'talk', PHRASES, 9).file;
+    registerMediaPath(speech);
+    await win.openFromChooser(speech);
+  });
+  afterAll(() => {
+    worker?.remove();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const held = () => win.page.evaluate(() => (globalThis as unknown as EditorGlobal).kestroveEditor.page.state.TranscriptionsArray as Held);
+  const seam = (name: string) =>
+    win.page.evaluate((n) => ((globalThis as unknown as EditorGlobal).kestroveEditor.seams[n] as () => void)(), name);
+
+  it('transcribes the open file on the device into the transcript holders', async () => {
+    await seam('TranscribeFileLocally');
+    await win.page.waitForFunction(() => {
+      const s = (globalThis as unknown as EditorGlobal).kestroveEditor.page.state;
+      return s.TranscriptionsArray !== null && s.cancelLocalTranscription === null;
+    }, undefined, { timeout: 60_000 });
+    const words = (await held())!;
+    expect(words.every((w) => typeof w.start === 'string' && typeof w.end === 'string')).toBe(true);
+    expect(wordErrorRate(PHRASES.map((p) => p.text).join(' '), words.map((w) => w.word).join(' '))).toBeLessThanOrEqual(0.2);
+    const flags = await win.page.evaluate(() => (globalThis as unknown as EditorGlobal).kestroveEditor.page.state.TranscriptionsHighlightArray);
+    expect(flags).toEqual(words.map(() => false));
+  });
+
+  it('saves the transcript beside the source and applies it back, numbers kept as numbers', async () => {
+    const words = (await held())!;
+    const saved = path.join(dir, 'saved.pruvex.json');
+    await seam('DownloadTranscriptionJSONFile');
+    win.answered.answerSave({ canceled: false, filePath: saved });
+    await expect.poll(() => existsSync(saved)).toBe(true);
+    expect(win.answered.calls.at(-1)!.options).toMatchObject({ defaultPath: `${speech}.pruvex.json`, buttonLabel: 'Save JSON File' });
+    const text = readFileSync(saved, 'utf8');
+    expect(JSON.parse(text)).toEqual(words);
+    expect(text).toBe(JSON.stringify(words));
+
+    // The same file with numeric times and a loose later element.
+    const numeric = [...words.map((w) => ({ start: Number(w.start), end: Number(w.end), word: w.word })), { start: 'later' }];
+    const applied = path.join(dir, 'numeric.json');
+    writeFileSync(applied, JSON.stringify(numeric));
+    await seam('SetTranscriptions');
+    win.answered.answerOpen({ canceled: false, filePaths: [applied] });
+    await win.page.waitForFunction((n) => {
+      const list = (globalThis as unknown as EditorGlobal).kestroveEditor.page.state.TranscriptionsArray as unknown[] | null;
+      return list !== null && list.length === n && typeof (list[0] as { start: unknown }).start === 'number';
+    }, numeric.length);
+    expect(win.answered.calls.at(-1)!.options).toMatchObject({ title: 'Select .json file', defaultPath: dir });
+    const resaved = path.join(dir, 'resaved.json');
+    await seam('DownloadTranscriptionJSONFile');
+    win.answered.answerSave({ canceled: false, filePath: resaved });
+    await expect.poll(() => existsSync(resaved)).toBe(true);
+    expect(readFileSync(resaved, 'utf8')).toBe(JSON.stringify(numeric));
+  });
+
+  it('a malformed file changes nothing', async () => {
+    const before = await held();
+    const bad = path.join(dir, 'bad.json');
+    writeFileSync(bad, '[{"start":"1","end":"2"}]');
+    await seam('SetTranscriptions');
+    win.answered.answerOpen({ canceled: false, filePaths: [bad] });
+    await win.page.waitForFunction(() => [...document.querySelectorAll('.k-toast')].some((t) => t.textContent === 'Malformed File'));
+    expect(await held()).toEqual(before);
+  });
+});
