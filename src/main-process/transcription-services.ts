@@ -7,6 +7,7 @@ import type { LocalTranscriptionOutcome } from '../common/channels/transcription
 import { locateProgram } from '../processing/ffmpeg-locate';
 import { chooseSpeechEngine, type SpeechEngine } from '../processing/transcript/engine';
 import { StartLocalTranscription } from '../processing/transcript/local-run';
+import { missingModelBytes } from '../processing/transcript/model-files';
 import { appRoot, findOnPath } from '../shell/programs';
 import { handle, on, type CallContext } from '../shell/bridge-main';
 import { buildConfig } from './build-config';
@@ -135,6 +136,11 @@ export function registerTranscriptionServices(options: TranscriptionServicesOpti
         };
         runs.set(key, run);
       });
+    }),
+
+    handle('local-transcription-download-size', async () => {
+      const choice = engineOf();
+      return choice.ok && choice.engine.name === 'sherpa-onnx' ? missingModelBytes(modelsPath(), choice.engine.model) : 0;
     }),
 
     on('cancel-local-transcription', (ctx, job) => {

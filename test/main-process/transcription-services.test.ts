@@ -104,6 +104,10 @@ describe('what a page may ask', () => {
     expect(page.progress).toEqual([]);
   });
 
+  it('with PocketSphinx nothing is to download', async () => {
+    expect(await openPage().bridge.invoke('local-transcription-download-size')).toBe(0);
+  });
+
   it('without an engine the reason says so', async () => {
     setup.engine = { ok: false, reason: 'No On-device Speech Engine Installed' };
     const page = openPage();

@@ -2,7 +2,7 @@
 // cannot start processes). A run is asked under a job id the page picks; its progress comes
 // back on a one-way message carrying that id.
 import { z } from 'zod';
-import { async, message } from '../channel-kinds';
+import { async, message, sync } from '../channel-kinds';
 import { absolutePath } from '../records/fields';
 import { jobId } from './render';
 
@@ -36,6 +36,8 @@ export const transcriptionMainChannels = {
   'start-local-transcription': async(z.tuple([jobId, localTranscriptionRequest]), localTranscriptionOutcome),
   /** Ends the run; its request answers cancelled. A finished or unknown job: nothing happens. */
   'cancel-local-transcription': message(z.tuple([jobId])),
+  /** Bytes of the speech model still to download before a run; 0 when nothing is to fetch. */
+  'local-transcription-download-size': sync(z.tuple([]), z.number().int().nonnegative()),
 } as const;
 
 /** Main to window. */

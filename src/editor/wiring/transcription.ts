@@ -6,6 +6,7 @@ import type { LocalTranscriptionProgress } from '../../common/channels/transcrip
 import { trackWavName } from '../../processing/audio/rip-plan';
 import { ParseTranscriptFile, TranscriptFileText, type TranscriptionWord } from '../../processing/transcript/words';
 import type { EditorPage } from '../context';
+import { confirmWarning } from '../dialogs';
 import { seams } from '../seams';
 
 export const TRANSCRIPTION_FAILED_EVENT = 'kestrove:transcription-failed';
@@ -46,6 +47,12 @@ export interface Transcription {
     onDone: (words: TranscriptionWord[]) => void,
     onFail: (reason: string) => void,
   ): () => void;
+}
+
+/** The question before the first download, naming its size. */
+export function downloadQuestion(bytes: number): string {
+  const size = bytes >= 1e9 ? `${(bytes / 1e9).toFixed(1)} GB` : `${Math.max(1, Math.round(bytes / 1e6))} MB`;
+  return `On-device transcription first downloads its speech model (${size}). This happens only once. Download it now?`;
 }
 
 const joinPath = (folder: string, name: string) => `${folder}${folder.includes('\\') && !folder.includes('/') ? '\\' : '/'}${name}`;
@@ -182,6 +189,9 @@ export function createTranscription(page: EditorPage, hooks: TranscriptHooks = n
     const scratch = await page.services.scratchPath(false);
     const audioPath = joinPath(scratch, trackWavName(0, token));
     if (!file || !(await page.services.fileExists(audioPath))) return page.toast('Open A File To Transcribe First', 5000);
+    // The model comes once, on first use: the user hears how large it is first.
+    const bytes = await bridge.invoke('local-transcription-download-size').catch(() => 0);
+    if (bytes > 0 && !(await confirmWarning(downloadQuestion(bytes), 'Download', 'speech-model-download-dialog'))) return;
     CancelLocalTranscription();
     showProgressBlock(true);
     SetLocalTranscriptionProgress('Starting Local Transcription...', null);

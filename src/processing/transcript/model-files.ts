@@ -33,6 +33,16 @@ async function isPinned(file: string, pin: ModelFile): Promise<boolean> {
   return (await sizeOf(file)) === pin.size && (await sha256Of(file)) === pin.sha256;
 }
 
+/** Bytes to fetch for the files whose size on disk is not the pinned one (the question before a download). */
+export async function missingModelBytes(modelsPath: string, model: SpeechModel): Promise<number> {
+  let bytes = 0;
+  for (const role of MODEL_ROLES) {
+    const pin = model.files[role];
+    if ((await sizeOf(path.join(modelsPath, model.id, MODEL_FILE_NAMES[role]))) !== pin.size) bytes += pin.size;
+  }
+  return bytes;
+}
+
 export interface ModelDownload {
   modelsPath: string;
   model: SpeechModel;

@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { locateProgram } from '../../../src/processing/ffmpeg-locate';
 import { MODEL_ROLES, type ModelRole, type SpeechModel } from '../../../src/processing/transcript/engine';
 import { StartLocalTranscription } from '../../../src/processing/transcript/local-run';
-import { ensureModelFiles } from '../../../src/processing/transcript/model-files';
+import { ensureModelFiles, missingModelBytes } from '../../../src/processing/transcript/model-files';
 import { buildWorker } from './worker-bundle';
 
 /** Junk bytes per role: the pins match them, the engine cannot parse them. */
@@ -94,8 +94,13 @@ describe('downloading the model files', () => {
 
   it('a file changed on disk after its download is fetched again, not read', async () => {
     const pinned = model('changed');
+    const total = MODEL_ROLES.reduce((sum, role) => sum + bodies[role].length, 0);
+    // What the question before a first download names.
+    expect(await missingModelBytes(dir, pinned)).toBe(total);
     await ensureModelFiles({ modelsPath: dir, model: pinned, signal: new AbortController().signal, onPercent: () => {} });
+    expect(await missingModelBytes(dir, pinned)).toBe(0);
     writeFileSync(path.join(dir, 'changed', 'tokens.txt'), 'tampered');
+    expect(await missingModelBytes(dir, pinned)).toBe(bodies.tokens.length);
     const before = requests.length;
     await ensureModelFiles({ modelsPath: dir, model: pinned, signal: new AbortController().signal, onPercent: () => {} });
     expect(requests.slice(before)).toEqual(['/tokens']);
