@@ -2,12 +2,15 @@
 // the start message it loads its engine, transcribes the prepared audio and answers `done` or
 // `error`; a disconnect is the order to stop its engine run, delete the audio and exit.
 import { rm, stat } from 'node:fs/promises';
-import { createRunOwner } from '../ffmpeg';
+import { createRunOwner, setRunLogger } from '../ffmpeg';
 import { DOWNLOAD_FAILED, ensureModelFiles } from './model-files';
 import { PCM_BYTES_PER_SECOND, transcribeWithPocketSphinx } from './pocketsphinx';
 import { readStartMessage, type StartMessage, type WorkerMessage } from './protocol';
 import { LOAD_FAILED, loadSherpaModel, transcribeWithSherpa } from './sherpa';
 import type { EngineWord } from './words';
+
+// The engine's command line and failures go to standard error, which the main process keeps the end of.
+setRunLogger((line) => process.stderr.write(`${line}\n`));
 
 const stop = new AbortController();
 const owner = createRunOwner();
