@@ -1,18 +1,25 @@
 // The editor's transcript end to end: real Chromium, the real worker with PocketSphinx on
 // flite speech, and transcript files written and applied through the page's own operations.
+import { createHash } from 'node:crypto';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { registerTranscriptionServices } from '../../src/main-process/transcription-services';
+import type { SpeechEngine } from '../../src/processing/transcript/engine';
 import { registerMediaPath } from '../../src/shell/media-registry';
 import { findOnPath } from '../../src/shell/programs';
 import { buildWorker, makeSpeechFile, wordErrorRate } from '../processing/transcript/worker-bundle';
 import { useEditorApp, type EditorGlobal } from './editor-app';
 
 // Registered before the application starts, so its start-up keeps these services and this worker.
-const built: { script: string } = { script: '' };
-registerTranscriptionServices({ workerScript: () => built.script });
+const built: { script: string; engine: SpeechEngine | null } = { script: '', engine: null };
+registerTranscriptionServices({
+  workerScript: () => built.script,
+  engine: () => ({ ok: true, engine: built.engine ?? { name: 'pocketsphinx', program: findOnPath('pocketsphinx_continuous') ?? 'pocketsphinx_continuous' } }),
+});
 
 const PHRASES = [
   { text: 'we will meet at the station tomorrow morning', at: 1.0 },
@@ -93,5 +100,38 @@ describe.runIf(findOnPath('pocketsphinx_continuous') && findOnPath('flite'))('th
     win.answered.answerOpen({ canceled: false, filePaths: [bad] });
     await win.page.waitForFunction(() => [...document.querySelectorAll('.k-toast')].some((t) => t.textContent === 'Malformed File'));
     expect(await held()).toEqual(before);
+  });
+
+  it('asks before the first model download, naming its size; a failed load is told and changes nothing', async () => {
+    const junk = Buffer.alloc(3_000_000, 7);
+    const server = createServer((_req, res) => res.end(junk));
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const pin = { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/f`, sha256: createHash('sha256').update(junk).digest('hex'), size: junk.length };
+    built.engine = { name: 'sherpa-onnx', model: { id: 'junk', files: { encoder: pin, decoder: pin, joiner: pin, tokens: pin } } };
+    try {
+      const before = await held();
+      await win.page.evaluate(() => {
+        const seen: string[] = [];
+        (globalThis as unknown as { failures: string[] }).failures = seen;
+        window.addEventListener('kestrove:transcription-failed', (e) => seen.push((e as CustomEvent<{ reason: string }>).detail.reason));
+      });
+      const question = win.page.locator('#speech-model-download-dialog');
+      await seam('TranscribeFileLocally');
+      await expect.poll(() => question.textContent()).toContain('(12 MB)');
+      await question.getByRole('button', { name: 'Cancel' }).click();
+      expect(await win.page.evaluate(() => (globalThis as unknown as EditorGlobal).kestroveEditor.page.state.cancelLocalTranscription)).toBeNull();
+
+      await seam('TranscribeFileLocally');
+      await question.getByRole('button', { name: 'Download' }).click();
+      await win.page.waitForFunction(() => (globalThis as unknown as { failures: string[] }).failures.length > 0, undefined, { timeout: 60_000 });
+      const [reason] = await win.page.evaluate(() => (globalThis as unknown as { failures: string[] }).failures);
+      expect(reason).toMatch(/^Unable To Load Speech Model: /);
+      expect(await win.page.locator('.k-toast', { hasText: reason! }).count()).toBeGreaterThan(0);
+      expect(await held()).toEqual(before);
+    } finally {
+      built.engine = null;
+      server.closeAllConnections();
+      server.close();
+    }
   });
 });
