@@ -120,6 +120,8 @@ export const channelAreas = {
     'rewrite-camtasia-project',
     'md5-of-text',
   ],
+  /** On-device transcription, run by the main process for the page. */
+  transcription: ['start-local-transcription', 'cancel-local-transcription', 'local-transcription-download-size'],
   // Each tool window's own channels.
   'settings-window': ['has-cuda-gpu', 'change-scratch-directory', 'close-settings-window', 'restart-app'],
   'credits-window': ['get-credits', 'close-credits-window'],
@@ -155,6 +157,7 @@ export const windowChannelAreas = {
     'media',
     'render',
     'assistant',
+    'transcription',
   ],
   // Settings browses for the scratch folder in its own window.
   'windows/settings': ['shell', 'file-browser', 'read-settings', 'change-settings', 'settings-window'],
@@ -164,7 +167,8 @@ export const windowChannelAreas = {
   // Its save dialog is shown in this window.
   'windows/variable-frame-rate-detector': ['shell', 'file-browser', 'variable-frame-rate-detector-window'],
   'windows/re-encoder': ['shell', 're-encoder-window'],
-  'windows/multi-track-editor': ['shell', 'multi-track-editor-window', 'assistant'],
+  // It transcribes its tracks one after another.
+  'windows/multi-track-editor': ['shell', 'multi-track-editor-window', 'assistant', 'transcription'],
   'windows/stitch': ['shell'],
   'windows/screen-recorder': ['shell', 'assistant'],
   // The shell's own test page (test/shell/pages/probe); no such page ships.
