@@ -2,7 +2,9 @@
 // the start message it loads its engine, transcribes the prepared audio and answers `done` or
 // `error`; a disconnect is the order to stop its engine run, delete the audio and exit.
 import { rm, stat } from 'node:fs/promises';
+import path from 'node:path';
 import { createRunOwner, setRunLogger } from '../ffmpeg';
+import { usePartialJournal } from '../partial-output';
 import { DOWNLOAD_FAILED, ensureModelFiles } from './model-files';
 import { PCM_BYTES_PER_SECOND, transcribeWithPocketSphinx } from './pocketsphinx';
 import { readStartMessage, type StartMessage, type WorkerMessage } from './protocol';
@@ -69,6 +71,9 @@ process.on('message', (raw) => {
   if (!start) return;
   started = true;
   pcmPath = start.pcmPath;
+  // The models folder lies in the data folder, beside the journal of unfinished outputs: a
+  // download cut short by a kill is removed at the application's next start.
+  usePartialJournal(path.join(path.dirname(start.modelsPath), 'unfinished-outputs'));
   transcribe(start).then(
     async (words) => {
       await send({ type: 'done', words });
