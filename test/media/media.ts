@@ -123,6 +123,22 @@ export const recipes = {
       ...H264, '-c:a', 'aac', '-b:a', '96k', '-shortest', 'OUT',
     ],
   },
+  /**
+   * 321x241 (odd both ways: H.264 4:4:4 allows it, 4:2:0 does not), variable frame rate (a
+   * second of frames dropped), and two audio tracks speaking at different times.
+   */
+  'odd-size-two-tracks-vfr-mp4': {
+    ext: 'mp4',
+    args: [
+      '-f', 'lavfi', '-i', VIDEO(),
+      '-f', 'lavfi', '-i', A(speechExpr(BURSTS)),
+      '-f', 'lavfi', '-i', A(speechExpr(SECOND_TRACK_BURSTS, 330)),
+      '-map', '0:v', '-map', '1:a', '-map', '2:a',
+      '-vf', "scale=321:241,select='not(between(n,30,44))+not(mod(n,2))*between(n,60,90)'", '-fps_mode', 'vfr',
+      '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv444p', '-g', '30',
+      '-c:a', 'aac', '-b:a', '96k', '-shortest', 'OUT',
+    ],
+  },
 } satisfies Record<string, Recipe>;
 
 export type TestMediaName = keyof typeof recipes;
