@@ -10,6 +10,7 @@ import { assistantMainChannels, assistantWindowChannels } from './channels/assis
 import { editorMainChannels, editorWindowChannels } from './channels/editor';
 import { renderMainChannels, renderWindowChannels } from './channels/render';
 import { transcriptionMainChannels, transcriptionWindowChannels } from './channels/transcription';
+import { toolsMainChannels, toolsWindowChannels } from './channels/tools';
 import { utilityMainChannels, utilityWindowChannels } from './channels/utility';
 
 const filePath = z.string().min(1);
@@ -95,6 +96,7 @@ export const mainChannels = {
   ...renderMainChannels,
   ...assistantMainChannels,
   ...transcriptionMainChannels,
+  ...toolsMainChannels,
 } as const;
 
 /** The shell's own channels the main process sends to a window. */
@@ -123,6 +125,7 @@ export const windowChannels = {
   ...renderWindowChannels,
   ...assistantWindowChannels,
   ...transcriptionWindowChannels,
+  ...toolsWindowChannels,
 } as const;
 
 export type MainChannels = typeof mainChannels;

@@ -30,6 +30,7 @@ import { Log, ShowOptions, ShowStartView } from './views';
 import { promptNumber } from './number-dialog';
 import { installEditing } from './wiring/editing';
 import { installExports } from './wiring/exports';
+import { installFrameRateConversion } from './wiring/frame-rate';
 import { installPreview } from './wiring/preview';
 import { installRendering } from './wiring/rendering';
 import { installTranscription } from './wiring/transcription';
@@ -218,6 +219,7 @@ async function start(): Promise<void> {
   installRendering(page, controls);
   installExports(page, controls);
   installTranscription(page, controls);
+  installFrameRateConversion(page, controls, open);
 
   // Bound at the document level by the control's identity, so rebuilt controls keep working.
   document.addEventListener('click', (event) => {

@@ -41,6 +41,7 @@ import './mcp/save-path';
 import { registerMediaServices } from './media-services';
 import { registerRenderServices } from './render-services';
 import { registerTranscriptionServices } from './transcription-services';
+import { registerToolServices } from './tool-services';
 import { storeDialogFolders, useDesktopFileChooser } from './file-chooser';
 import { setDialogFolders } from '../shell/dialogs';
 import { hasGraphicalSession } from '../shell/desktop-chooser';
@@ -123,6 +124,7 @@ function startModules(): Store {
   registerMediaServices();
   registerRenderServices();
   registerTranscriptionServices();
+  registerToolServices();
   return store;
 }
 

@@ -124,8 +124,8 @@ export const recipes = {
     ],
   },
   /**
-   * 321x241 (odd both ways: H.264 4:4:4 allows it, 4:2:0 does not), variable frame rate (a
-   * second of frames dropped), and two audio tracks speaking at different times.
+   * 321x241 (odd both ways: H.264 4:4:4 allows it, 4:2:0 does not), variable frame rate (every
+   * third frame dropped, as 'vfr-steps-mp4'), and two audio tracks speaking at different times.
    */
   'odd-size-two-tracks-vfr-mp4': {
     ext: 'mp4',
@@ -134,7 +134,7 @@ export const recipes = {
       '-f', 'lavfi', '-i', A(speechExpr(BURSTS)),
       '-f', 'lavfi', '-i', A(speechExpr(SECOND_TRACK_BURSTS, 330)),
       '-map', '0:v', '-map', '1:a', '-map', '2:a',
-      '-vf', "scale=321:241,select='not(between(n,30,44))+not(mod(n,2))*between(n,60,90)'", '-fps_mode', 'vfr',
+      '-vf', "scale=321:241,select='not(eq(mod(n,3),1))'", '-fps_mode', 'vfr',
       '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv444p', '-g', '30',
       '-c:a', 'aac', '-b:a', '96k', '-shortest', 'OUT',
     ],

@@ -4,6 +4,7 @@ import { assistantMainChannels, assistantWindowChannels } from '../../src/common
 import { editorMainChannels, editorWindowChannels } from '../../src/common/channels/editor';
 import { renderMainChannels, renderWindowChannels } from '../../src/common/channels/render';
 import { transcriptionMainChannels, transcriptionWindowChannels } from '../../src/common/channels/transcription';
+import { toolsMainChannels, toolsWindowChannels } from '../../src/common/channels/tools';
 import { utilityMainChannels, utilityWindowChannels } from '../../src/common/channels/utility';
 import { mainChannels, shellMainChannels, shellWindowChannels, windowChannels } from '../../src/common/channels';
 
@@ -11,8 +12,34 @@ import { mainChannels, shellMainChannels, shellWindowChannels, windowChannels } 
 // silently replace the entry of the table spread before it.
 describe('channel tables', () => {
   it.each([
-    ['window to main', mainChannels, { shell: shellMainChannels, app: appMainChannels, utility: utilityMainChannels, editor: editorMainChannels, render: renderMainChannels, assistant: assistantMainChannels, transcription: transcriptionMainChannels }],
-    ['main to window', windowChannels, { shell: shellWindowChannels, app: appWindowChannels, utility: utilityWindowChannels, editor: editorWindowChannels, render: renderWindowChannels, assistant: assistantWindowChannels, transcription: transcriptionWindowChannels }],
+    [
+      'window to main',
+      mainChannels,
+      {
+        shell: shellMainChannels,
+        app: appMainChannels,
+        utility: utilityMainChannels,
+        editor: editorMainChannels,
+        render: renderMainChannels,
+        assistant: assistantMainChannels,
+        transcription: transcriptionMainChannels,
+        tools: toolsMainChannels,
+      },
+    ],
+    [
+      'main to window',
+      windowChannels,
+      {
+        shell: shellWindowChannels,
+        app: appWindowChannels,
+        utility: utilityWindowChannels,
+        editor: editorWindowChannels,
+        render: renderWindowChannels,
+        assistant: assistantWindowChannels,
+        transcription: transcriptionWindowChannels,
+        tools: toolsWindowChannels,
+      },
+    ],
   ] as const)('%s: every entry comes from one table, and no table overrides another', (_, whole, tables) => {
     const owners = new Map<string, string[]>();
     for (const [table, entries] of Object.entries(tables)) {

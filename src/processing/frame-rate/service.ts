@@ -19,8 +19,6 @@ export const CHECK_STDERR_LINES = 100;
 export interface FrameRateServiceOptions extends Pick<ServiceOptions, 'signal' | 'owner'> {
   /** Percent of the probed duration, two decimals and not clamped; null when the duration is unknown. */
   onProgress?: (percent: number | null) => void;
-  /** Runs after the probe, just before FFmpeg starts: a caller that was replaced meanwhile throws here. */
-  beforeRun?: () => void;
 }
 
 export interface FrameRateCheck {
@@ -48,7 +46,6 @@ export async function RunFrameRateCheck(file: string, options: FrameRateServiceO
   const video = firstVideo(probe);
   if (!video) throw new ConversionRefusedError(`${path.basename(input)} has no video stream to check`);
   const percent = percentOf(probeNumber(probe.format.duration));
-  options.beforeRun?.();
   const { stderr } = await runFfmpeg(vfrCheckArgs(input), {
     signal: options.signal,
     owner: options.owner,
@@ -104,7 +101,6 @@ export async function ConvertToConstantFrameRate(request: ConversionRequest, opt
     if (!Number.isFinite(rate) || rate <= 0) throw new ConversionRefusedError(`Not a frame rate: ${String(request.rate)}`);
   }
   const percent = percentOf(probeNumber(probe.format.duration));
-  options.beforeRun?.();
   await writeThroughPartial(output, async (partial) => {
     const args = rate === null ? audioReencodeArgs(input, partial) : videoConversionArgs(input, partial, rate, request.cuda);
     await runFfmpeg(args, { signal: options.signal, owner: options.owner, onProgress: (p) => options.onProgress?.(percent(p.time)) });

@@ -51,14 +51,14 @@ describe('the conversion to a constant frame rate', () => {
     const output = out('odd_CFR.mp4');
     const seen: (number | null)[] = [];
     const done = await ConvertToConstantFrameRate(request(source, output), { onProgress: (p) => seen.push(p) });
-    // Its average rate is 57/2 = 28.5: 29.97 is the closest standard rate.
-    expect(done).toEqual({ outputFile: output, rate: 29.97, sourceAudioTracks: 2 });
+    // Its average rate is 20/1: 23.976 is the closest standard rate.
+    expect(done).toEqual({ outputFile: output, rate: 23.976, sourceAudioTracks: 2 });
     const probe = await probeFile(output);
     const video = probe.streams.filter((s) => s.codec_type === 'video');
     expect(video).toHaveLength(1);
     expect(video[0]).toMatchObject({ codec_name: 'h264', width: 320, height: 240, pix_fmt: 'yuv420p' });
     expect(video[0]!.r_frame_rate).toBe(video[0]!.avg_frame_rate);
-    expect(video[0]!.r_frame_rate).toBe('2997/100');
+    expect(video[0]!.r_frame_rate).toBe('2997/125');
     expect(probe.streams.filter((s) => s.codec_type === 'audio').map((s) => s.codec_name)).toEqual(['aac', 'aac']);
     // The check now agrees.
     expect(isVfrDetected((await RunFrameRateCheck(output)).result!)).toBe(false);
