@@ -2,7 +2,7 @@
 // a count and each notice behind a toggle.
 import { countText, filterWords, matchesFilter, searchText, type CreditsSection } from '../../common/credits';
 import { startShellPage } from '../../shell/page-runtime';
-import { applyTheme, revealBody, wantsDark } from '../settings/theme';
+import { applyTheme, revealBody, wantsDark } from '../../ui/theme';
 import { makeCard, type Card } from './cards';
 
 const bridge = startShellPage();

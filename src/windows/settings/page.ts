@@ -7,7 +7,7 @@ import { mountAutoReplaceEditor } from './auto-replace-view';
 import { element, fillControls, readControls, SAVE_ON_RELEASE_FIELDS } from './controls';
 import { autoReplaceListFromSettings, formFromSettings, settingsFromForm, type SettingsForm } from './form';
 import { scrollToSection } from './scroll';
-import { applyTheme, revealBody, wantsDark } from './theme';
+import { applyTheme, revealBody, wantsDark } from '../../ui/theme';
 
 const bridge = startShellPage();
 const autoReplace = mountAutoReplaceEditor();
