@@ -47,9 +47,6 @@ export interface ToolFrame {
 
 export const UNCAUGHT_ERROR_TOAST = 'An error Occured.';
 
-/** The result block's text of a failed run. */
-export const conversionFailedText = (reason: string) => `The conversion failed: ${reason}`;
-
 let frame: ToolFrame | undefined;
 
 /** Starts the frame once for the page; later calls return the same frame. */

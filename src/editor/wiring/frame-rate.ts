@@ -4,16 +4,13 @@
 // (and the page's error handling, through `CancelRendering`) stops it.
 import type { ConversionReply } from '../../common/channels/tools';
 import { defaultOutputPath, withEditorExtension } from '../../processing/frame-rate/cfr-args';
+import { conversionFailedText, progressText } from '../../processing/frame-rate/texts';
 import type { EditorPage } from '../context';
 import { seams } from '../seams';
 import { Log, ShowOptions, ShowProgressLogger } from '../views';
 
 const PROGRESS_TEXT = 'Converting To Constant Frame Rate';
-
-/** The progress line; an unknown duration shows no percentage. */
-export function conversionProgressText(percent: number | null): string {
-  return percent === null ? PROGRESS_TEXT : `${PROGRESS_TEXT} (${percent.toFixed(2)}%)`;
-}
+const conversionProgressText = (percent: number | null) => progressText(PROGRESS_TEXT, percent);
 
 /** The editor's held run: a conversion job the main process is running for this page. */
 interface HeldConversion {
@@ -57,7 +54,7 @@ export function installFrameRateConversion(page: EditorPage, controls: Record<st
     held = null;
     if (reply.status === 'done') return open(reply.outputFile);
     await ShowOptions(page);
-    if (reply.status === 'failed') page.toast(`The conversion failed: ${reply.message}`, 5000);
+    if (reply.status === 'failed') page.toast(conversionFailedText(reply.message), 5000);
   }
 
   seams.ReEncodeVFRToCFRAndOpenInKestrove = () => void ReEncodeVFRToCFRAndOpenInKestrove();

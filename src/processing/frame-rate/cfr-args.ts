@@ -76,12 +76,3 @@ export function withEditorExtension(chosen: string): string {
   return stem(base) === base || base.endsWith('.') ? `${chosen.replace(/\.$/, '')}.mp4` : chosen;
 }
 
-/**
- * The tool windows' saved message (before its "Open File Location" link). A WAV holds one
- * audio stream, so a re-encode of a file with more says that only one was kept.
- */
-export function savedMessageText(output: string, sourceAudioTracks: number): string {
-  const { base } = splitPath(output);
-  const dropped = output.toLowerCase().endsWith('.wav') && sourceAudioTracks > 1;
-  return dropped ? `${base} rendered and saved (one of its ${sourceAudioTracks} audio tracks: a WAV file holds one)` : `${base} rendered and saved`;
-}

@@ -1,7 +1,7 @@
 // The frame-rate check and the conversions as runs of the one runner. Each takes the caller's
 // signal and run owner; a conversion writes through a journaled partial beside the chosen
 // name, so a cancel or a failure leaves nothing under that name and an existing file untouched.
-import { stat } from 'node:fs/promises';
+import { realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { FfmpegError, runFfmpeg } from '../ffmpeg';
 import { mediaPathArg } from '../media-support/media-path';
@@ -83,6 +83,10 @@ async function checkRequest(request: ConversionRequest): Promise<{ input: string
   if (request.audioOnly && path.extname(output).toLowerCase() !== '.wav') throw new ConversionRefusedError('An audio re-encode writes a .wav file');
   const existing = await stat(output).catch(() => null);
   if (existing?.isDirectory()) throw new ConversionRefusedError(`A folder is in the way: ${output}`);
+  // The same file under another name (a link): renaming over it would destroy the source.
+  if (existing && (await realpath(output).catch(() => output)) === (await realpath(input).catch(() => input))) {
+    throw new ConversionRefusedError('The output file cannot be the file being converted');
+  }
   return { input, output };
 }
 

@@ -9,13 +9,13 @@ import {
 import {
   audioReencodeArgs,
   defaultOutputPath,
-  savedMessageText,
   usesCudaEncoder,
   videoConversionArgs,
   vfrCheckArgs,
   withEditorExtension,
   withToolExtension,
 } from '../../../src/processing/frame-rate/cfr-args';
+import { NO_DETECTION_RESULT, canConvertAt, progressText, savedMessageText, vfrResultText } from '../../../src/processing/frame-rate/texts';
 import { ParseVfrdetOutput, isVfrDetected, vfrBaseText, vfrPercentText } from '../../../src/processing/frame-rate/vfrdet';
 
 const SUMMARY = 'VFR:0.214286 (96/352) min: 5 max: 460 avg: 27';
@@ -149,3 +149,29 @@ describe('output names', () => {
     expect(savedMessageText('/m/a_CFR.mp4', 2)).toBe('a_CFR.mp4 rendered and saved');
   });
 });
+
+describe('texts shown of a check or a conversion', () => {
+  const summary = (ratio: string) => ParseVfrdetOutput(`VFR:${ratio} (96/352)`);
+  it.each([
+    [summary('0.214286'), 'file-doctor', '❌ VFR Detected (21.43%) | Variable Frames: 0.214286 (96/352)'],
+    [summary('0.214286'), 'detector', 'VFR Detected (21.43%) | Variable Frames: 0.214286 (96/352)'],
+    [summary('0.00004'), 'file-doctor', '✅ No VFR Detected | Variable Frames: 0.00004 (96/352)'],
+    [summary('0.00004'), 'detector', 'No VFR Detected | Variable Frames: 0.00004 (96/352)'],
+    [null, 'detector', NO_DETECTION_RESULT],
+  ] as const)('%#: %s', (result, window, text) => {
+    expect(vfrResultText(result, window)).toBe(text);
+  });
+
+  it('a progress line shows no percentage when the duration is unknown', () => {
+    expect(progressText('Re-encoding', 12.3456)).toBe('Re-encoding (12.35%)');
+    expect(progressText('Re-encoding', 104)).toBe('Re-encoding (104.00%)');
+    expect(progressText('Re-encoding', null)).toBe('Re-encoding');
+    expect(progressText('Re-encoding', NaN)).toBe('Re-encoding');
+  });
+
+  it('the convert button waits for a selected rate', () => {
+    expect(['29.97', '60'].map(canConvertAt)).toEqual([true, true]);
+    expect(['', ' ', 'NaN', '0', null, undefined].map(canConvertAt)).toEqual([false, false, false, false, false, false]);
+  });
+});
+

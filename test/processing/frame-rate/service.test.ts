@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -114,9 +114,13 @@ describe('the conversion to a constant frame rate', () => {
     expect(existsSync(out(name))).toBe(false);
   });
 
-  it('refuses to write over its own source, and a relative output', async () => {
-    const source = copyTestMedia('speech-mp4', dir, 'own');
+  it('refuses to write over its own source, also through a link, and a relative output', async () => {
+    const source = copyTestMedia('speech-mp4', dir, 'own.mp4');
+    const link = out('link.mp4');
+    symlinkSync(source, link);
     await expect(ConvertToConstantFrameRate(request(source, source))).rejects.toThrow('The output file cannot be the file being converted');
+    await expect(ConvertToConstantFrameRate(request(source, link))).rejects.toThrow('The output file cannot be the file being converted');
+    await expect(ConvertToConstantFrameRate(request(source, `${path.dirname(source)}/./own.mp4`))).rejects.toThrow('The output file cannot be the file being converted');
     await expect(ConvertToConstantFrameRate(request(source, 'relative.mp4'))).rejects.toThrow(/must be a full path/);
   });
 });
