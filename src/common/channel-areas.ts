@@ -122,11 +122,13 @@ export const channelAreas = {
   ],
   /** On-device transcription, run by the main process for the page. */
   transcription: ['start-local-transcription', 'cancel-local-transcription', 'local-transcription-download-size'],
+  /** The frame-rate check and the conversion to a constant rate, with the save dialog that names its output. */
+  tools: ['tools-check-frame-rate', 'tools-convert-frame-rate', 'tools-cancel', 'get-save-file-path'],
   // Each tool window's own channels.
   'settings-window': ['has-cuda-gpu', 'change-scratch-directory', 'close-settings-window', 'restart-app'],
   'credits-window': ['get-credits', 'close-credits-window'],
   'file-doctor-window': ['get-file-doctor-file-path', 'close-file-doctor-window'],
-  'variable-frame-rate-detector-window': ['close-variable-frame-rate-detector-window', 'get-save-file-path'],
+  'variable-frame-rate-detector-window': ['close-variable-frame-rate-detector-window'],
   're-encoder-window': ['close-re-encoder-window'],
   'multi-track-editor-window': ['close-multi-track-editor'],
   /** What a window answering the assistant tools' requests asks back. */
@@ -158,18 +160,19 @@ export const windowChannelAreas = {
     'render',
     'assistant',
     'transcription',
+    'tools',
   ],
   // Settings browses for the scratch folder in its own window.
   'windows/settings': ['shell', 'file-browser', 'read-settings', 'change-settings', 'settings-window'],
   'windows/credits': ['shell', 'read-settings', 'links', 'credits-window'],
-  // The tool windows are placeholders so far: their own channels only.
-  'windows/file-doctor': ['shell', 'file-doctor-window'],
+  // The tool windows: their own channels, the frame-rate runs, and the settings for the dark look.
+  'windows/file-doctor': ['shell', 'read-settings', 'tools', 'file-doctor-window'],
   // Its save dialog is shown in this window.
-  'windows/variable-frame-rate-detector': ['shell', 'file-browser', 'variable-frame-rate-detector-window'],
-  'windows/re-encoder': ['shell', 're-encoder-window'],
+  'windows/variable-frame-rate-detector': ['shell', 'file-browser', 'read-settings', 'tools', 'variable-frame-rate-detector-window'],
+  'windows/re-encoder': ['shell', 'read-settings', 'tools', 're-encoder-window'],
   // It transcribes its tracks one after another.
   'windows/multi-track-editor': ['shell', 'multi-track-editor-window', 'assistant', 'transcription'],
-  'windows/stitch': ['shell'],
+  'windows/stitch': ['shell', 'read-settings', 'tools'],
   'windows/screen-recorder': ['shell', 'assistant'],
   // The shell's own test page (test/shell/pages/probe); no such page ships.
   probe: ['shell', 'file-browser', 'files'],
