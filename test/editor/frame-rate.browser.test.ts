@@ -64,8 +64,9 @@ describe('converting a variable-frame-rate video to a constant rate', () => {
     await win.page.waitForFunction(() => document.body.dataset.view === 'editor', undefined, { timeout: 60_000 });
     await expect.poll(() => runningCount(), { timeout: 20_000 }).toBe(0);
     expect(await view()).toBe('editor');
+    // The partial goes once the killed run has been answered: waited for, not assumed.
+    await expect.poll(() => readdirSync(win.mediaDir).filter((f) => f.startsWith('long_CFR')), { timeout: 20_000 }).toEqual([]);
     expect(existsSync(output)).toBe(false);
-    expect(readdirSync(win.mediaDir).filter((f) => f.startsWith('long_CFR'))).toEqual([]);
     const state = await win.snapshot();
     expect(state.file).toBe(win.media.long);
   });

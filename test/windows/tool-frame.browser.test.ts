@@ -88,8 +88,9 @@ describe('the tool-window frame', () => {
     await close(page);
     await expect.poll(() => state.variableFrameRateDetector, { timeout: 20_000 }).toBeNull();
     await expect.poll(() => runningCount(), { timeout: 20_000 }).toBe(0);
+    // The partial goes once the killed run has been answered: waited for, not assumed.
+    await expect.poll(() => leftovers('long_CFR'), { timeout: 20_000 }).toEqual([]);
     expect(existsSync(output)).toBe(false);
-    expect(leftovers('long_CFR')).toEqual([]);
   });
 
   it('a failure is answered with its reason and logged; a refused request names why', async () => {
