@@ -156,9 +156,7 @@ export function createChunkView(slot: TimelineSlot, parts: ChunkViewParts) {
     slot.ruler = createRuler(slot);
     const created = WaveSurfer.create({
       container: layout.box,
-      waveColor: 'black',
-      progressColor: 'black',
-      cursorColor: 'black',
+      ...slot.wave,
       height: WAVEFORM_HEIGHT,
       autoScroll: false,
       autoCenter: false,

@@ -5,9 +5,13 @@ import { regionOperation } from './model';
 
 const SVG = 'http://www.w3.org/2000/svg';
 
-/** The editor's region stylesheet, added inside the view's own document root. */
+/**
+ * The editor's region stylesheet, added inside the view's own document root. The page's theme
+ * may put the regions beneath the wave (a token, since the page's rules do not reach in here).
+ */
 export const WAVEFORM_REGION_STYLES = `
 [part~="region"] { border-radius: 0 !important; }
+[part="regions-container"] { z-index: var(--k-timeline-regions-layer, 5) !important; }
 .k-status-bar { position: absolute; top: 0; left: 0; right: 0; height: 10px; box-sizing: border-box;
   border: 1px solid #fff; cursor: pointer; z-index: 4; background: #F44336; }
 .k-status-bar.keep { background: #4CAF50; }

@@ -14,14 +14,15 @@ export interface RegionMenuHandlers {
 }
 
 const MENU_CSS = `
-.k-region-menu { position: absolute; z-index: 2147483000; min-width: 170px; background: #fff; color: #111;
-  border: 1px solid #999; border-radius: 4px; box-shadow: 0 4px 16px rgba(0,0,0,.35); padding: 6px; font: 13px sans-serif; }
+.k-region-menu { position: absolute; z-index: 2147483000; min-width: 170px; background: var(--k-surface, #fff); color: var(--k-fg, #111);
+  border: 1px solid var(--k-control-border, #999); border-radius: 6px; box-shadow: 0 4px 16px rgba(0,0,0,.35); padding: 6px;
+  font: 13px var(--k-font, sans-serif); }
 .k-region-menu input { width: 100%; box-sizing: border-box; text-align: center; margin-bottom: 6px; }
 .k-region-menu .k-anchors { display: grid; grid-template-columns: repeat(3, 1fr); gap: 2px; margin-bottom: 6px; }
-.k-region-menu .k-anchors button { height: 24px; font-size: 14px; }
+.k-region-menu .k-anchors button { height: 24px; min-height: 0; padding: 0; font-size: 14px; }
 .k-region-menu ul { list-style: none; margin: 0; padding: 0; }
 .k-region-menu li { padding: 4px 8px; cursor: pointer; }
-.k-region-menu li:hover { background: #e6e6e6; }
+.k-region-menu li:hover { background: var(--k-surface-2, #e6e6e6); }
 `;
 
 // Arrows pointing to each anchor's place.

@@ -32,6 +32,22 @@ export const INITIAL_COLORS: Readonly<TimelineColors> = { ...DARK_COLORS, timeli
 
 export const themeColors = (dark: boolean): TimelineColors => ({ ...(dark ? DARK_COLORS : LIGHT_COLORS) });
 
+/** Colours of the wave, its played part and the playhead. */
+export interface WaveColors {
+  waveColor: string;
+  progressColor: string;
+  cursorColor: string;
+}
+
+/**
+ * Black over the light regions; near white over the dark ones, which the dark theme also draws
+ * beneath the wave (through a region at 0.65 opacity no colour of the wave would stay legible).
+ */
+export const LIGHT_WAVE: Readonly<WaveColors> = { waveColor: 'black', progressColor: 'black', cursorColor: 'black' };
+export const DARK_WAVE: Readonly<WaveColors> = { waveColor: '#ffffff', progressColor: '#ffffff', cursorColor: '#ffffff' };
+
+export const waveColors = (dark: boolean): WaveColors => ({ ...(dark ? DARK_WAVE : LIGHT_WAVE) });
+
 /** Colours of the status bar on top of each region. */
 export const STATUS_BAR_COLORS: Readonly<Record<CutOperation, string>> = {
   keep: '#4CAF50',

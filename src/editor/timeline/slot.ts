@@ -7,6 +7,7 @@ import type { Region } from 'wavesurfer.js/dist/plugins/regions.esm.js';
 import type TimelinePlugin from 'wavesurfer.js/dist/plugins/timeline.esm.js';
 import type { Cut } from '../../processing/cuts/cut';
 import type { TimelineColors, TimelineHost, WaveformRegionHandle } from './host';
+import type { WaveColors } from './model';
 import type { Owner } from './owner';
 
 export type EditorRegion = Region & WaveformRegionHandle;
@@ -29,6 +30,7 @@ export interface TimelineSlot {
   /** `GlobalBufferIndex`: the chunk on screen. */
   chunk: number;
   colors: TimelineColors;
+  wave: WaveColors;
   /** The current view; null before the first chunk is drawn and after it is destroyed. */
   view: WaveSurfer | null;
   regions: ReturnType<typeof RegionsPlugin.create> | null;

@@ -1,7 +1,7 @@
 // The light and dark theme of the timeline: the stored choice, the page's dark stylesheet,
 // the region colours and the ruler, whose labels are file times of the chunk on screen.
 import TimelinePlugin from 'wavesurfer.js/dist/plugins/timeline.esm.js';
-import { formatTimeCallback, themeColors } from './model';
+import { formatTimeCallback, themeColors, waveColors } from './model';
 import type { RegionLayer } from './regions';
 import type { TimelineSlot } from './slot';
 
@@ -42,8 +42,10 @@ export function installTheme(slot: TimelineSlot, regions: RegionLayer): void {
       doc.head.append(link);
     } else if (!dark) existing?.remove();
     slot.colors = themeColors(dark);
+    slot.wave = waveColors(dark);
     doc.documentElement.dataset.theme = dark ? 'dark' : 'light';
     if (slot.view) {
+      slot.view.setOptions({ ...slot.wave });
       regions.recolour();
       replaceRuler(slot);
     }

@@ -5,7 +5,7 @@ import type { Timeline, TimelineHost } from './host';
 import { createChunkView } from './chunk-view';
 import { fillChunkSelector } from './chunks';
 import { createTimelineEdits } from './edits';
-import { GetChunkCount, INITIAL_COLORS } from './model';
+import { GetChunkCount, INITIAL_COLORS, LIGHT_WAVE } from './model';
 import { Owner } from './owner';
 import { createPlayhead } from './playhead';
 import { createRegionMenu } from './region-menu';
@@ -24,6 +24,7 @@ export function createTimeline(host: TimelineHost, container: HTMLElement): Time
     layout: makeLayout(host, container, owner),
     chunk: 0,
     colors: { ...INITIAL_COLORS },
+    wave: { ...LIGHT_WAVE },
     view: null,
     regions: null,
     ruler: null,
