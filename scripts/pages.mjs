@@ -3,9 +3,13 @@
 import { build } from 'esbuild';
 import { cpSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 
-/** The esbuild settings of every page script. */
-const PAGE_SCRIPT = { bundle: true, platform: 'browser', target: 'chrome120', logLevel: 'warning' };
+/** The esbuild settings of every page script; a stylesheet a script imports comes in as its text. */
+const PAGE_SCRIPT = { bundle: true, platform: 'browser', target: 'chrome120', logLevel: 'warning', loader: { '.css': 'text' } };
+
+/** The stylesheets every window shares (src/ui/*.css), copied beside each page. */
+const SHARED_STYLES = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'src', 'ui');
 
 /** Every folder under `srcDir` that holds a page.ts, keyed by its path from `srcDir` ("windows/settings"). */
 export function findPages(srcDir) {
@@ -23,8 +27,8 @@ export function findPages(srcDir) {
 
 /**
  * Bundles each page folder (name → folder holding page.ts) into `outDir/<name>/page.js`, and
- * copies its page.html and the stylesheets beside it (a page adds some at run time, the dark
- * theme for one).
+ * copies its page.html, its own stylesheets and the shared ones beside it (a page adds some at
+ * run time, the dark theme for one).
  */
 export async function bundlePages(pages, outDir, options = {}) {
   const entries = Object.entries(pages);
@@ -38,8 +42,10 @@ export async function bundlePages(pages, outDir, options = {}) {
     // The editor's handle for the browser tests (globalThis.kestroveEditor); never in a shipped page.
     define: { KESTROVE_TEST_HOOKS: String(options.testHooks === true) },
   });
+  const shared = readdirSync(SHARED_STYLES).filter((f) => f.endsWith('.css'));
   for (const [name, folder] of entries) {
     mkdirSync(path.join(outDir, name), { recursive: true });
+    for (const file of shared) cpSync(path.join(SHARED_STYLES, file), path.join(outDir, name, file));
     for (const file of readdirSync(folder).filter((f) => f === 'page.html' || f.endsWith('.css'))) {
       cpSync(path.join(folder, file), path.join(outDir, name, file));
     }

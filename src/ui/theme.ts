@@ -1,25 +1,10 @@
-// The dark look of the small windows and the way their body appears: hidden until the theme
-// is set, so the window is first seen in its theme, then faded in.
+// The dark look of every window but the editor and the way their body appears: hidden until the theme
+// is set, so the window is first seen in its theme, then faded in. The dark sheet is the
+// editor's, which swaps the shared tokens; it comes in with the script, so it applies at once.
+import type { PageBridge } from '../common/page-bridge';
+import { DARK_CSS } from './styles';
 
 const DARK_STYLESHEET = 'dark-mode';
-
-/** Colours are variables of the page's own sheet; the dark sheet only swaps them. */
-const darkCss = `
-:root {
-  color-scheme: dark;
-  --k-bg: #1e1f22;
-  --k-surface: #2b2d31;
-  --k-fg: #e6e7ea;
-  --k-muted: #a3a6ad;
-  --k-border: #3c3f45;
-  --k-input: #313338;
-  --k-accent: #5b8cff;
-  --k-danger: #f2555a;
-  --k-badge: #3a3d44;
-}
-.k-modal { background: #2b2d31; color: #e6e7ea; }
-.k-modal .k-detail { color: #a3a6ad; }
-`;
 
 /** Adds the named stylesheet once. */
 export function addStylesheet(name: string, css: string): void {
@@ -35,7 +20,7 @@ export function removeStylesheet(name: string): void {
 }
 
 export function applyTheme(dark: boolean): void {
-  if (dark) addStylesheet(DARK_STYLESHEET, darkCss);
+  if (dark) addStylesheet(DARK_STYLESHEET, DARK_CSS);
   else removeStylesheet(DARK_STYLESHEET);
 }
 
@@ -58,3 +43,12 @@ export function revealBody(): Promise<void> {
   );
 }
 
+
+/** Sets the stored theme on a window that reads nothing else of the settings. */
+export async function showStoredTheme(bridge: PageBridge): Promise<void> {
+  try {
+    applyTheme(wantsDark(await bridge.invoke('get-settings')));
+  } catch {
+    // Without the settings the window keeps the light look.
+  }
+}
