@@ -31,6 +31,7 @@ export function openModal(title: string | undefined, onEscape: () => void): Moda
   root.append(body, buttons);
   backdrop.append(root);
   const onKey = (event: KeyboardEvent) => {
+    if (event.key === 'Tab') return keepFocusInside(root, event);
     if (event.key !== 'Escape') return;
     event.preventDefault();
     event.stopPropagation();
@@ -44,6 +45,20 @@ export function openModal(title: string | undefined, onEscape: () => void): Moda
     buttons,
     close: () => backdrop.remove(),
   };
+}
+
+const FOCUSABLE = 'button, [href], input, select, textarea, [tabindex]:not([tabindex="-1"])';
+
+/** Tab and Shift+Tab go round the dialog's own controls, as they do in a window's own dialog. */
+function keepFocusInside(root: HTMLElement, event: KeyboardEvent): void {
+  const controls = [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((el) => !el.matches(':disabled') && el.getClientRects().length > 0);
+  if (controls.length === 0) return;
+  const first = controls[0]!;
+  const last = controls[controls.length - 1]!;
+  const leaving = event.shiftKey ? document.activeElement === first : document.activeElement === last;
+  if (!leaving) return;
+  event.preventDefault();
+  (event.shiftKey ? last : first).focus();
 }
 
 export function addButton(frame: ModalFrame, label: string, onClick: () => void): HTMLButtonElement {

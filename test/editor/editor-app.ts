@@ -10,7 +10,7 @@ import type { RenderTask } from '../../src/processing/render/task';
 import { createAnsweredDialogs, setDialogs, type Dialogs } from '../../src/shell/dialogs';
 import { registerMediaPath } from '../../src/shell/media-registry';
 import { copyTestMedia, type TestMediaName } from '../media/media';
-import { startTestApp, type TestApp } from '../shell/harness';
+import { startTestApp, type TestApp, type TestPage } from '../shell/harness';
 
 /**
  * A render or export task as the page lists it; an export entry has only some of a render
@@ -77,6 +77,7 @@ interface EditorApp<Key extends string> {
 export function useEditorApp<const M extends readonly TestMediaName[] | Readonly<Record<string, MediaCopy>>>(
   media: M,
   folderPrefix: string,
+  options: { pages?: readonly TestPage[] } = {},
 ): EditorApp<M extends readonly TestMediaName[] ? M[number] : Extract<keyof M, string>> {
   let app: TestApp | undefined;
   let answered: ReturnType<typeof createAnsweredDialogs> | undefined;
@@ -91,7 +92,7 @@ export function useEditorApp<const M extends readonly TestMediaName[] | Readonly
   const page = () => started(app).editor.playwrightPage;
 
   beforeAll(async () => {
-    app = await startTestApp();
+    app = await startTestApp({ pages: options.pages });
     answered = createAnsweredDialogs();
     previousDialogs = setDialogs(answered.dialogs);
     mediaDir = mkdtempSync(path.join(os.tmpdir(), folderPrefix));

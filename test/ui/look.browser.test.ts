@@ -1,0 +1,182 @@
+// Every window at 1280 × 720 in both themes, checked from the live page: no element reaches
+// outside the window's width, every visible text has a contrast of at least 4.5:1 with its
+// background (from computed colours), and every control Tab reaches shows a focus ring. The
+// editor's timeline is in view once a file is open, at the smallest and largest sizes too.
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import {
+  OpenCredits,
+  OpenFileDoctor,
+  OpenMultiFileEditor,
+  OpenReEncoder,
+  OpenScreenRecorder,
+  OpenSettings,
+  OpenStitchWindow,
+  OpenVariableFrameRateDetector,
+} from '../../src/main-process/window-openers';
+import type { ShellWindow } from '../../src/shell/windows';
+import { useEditorApp, type EditorGlobal } from '../editor/editor-app';
+import { auditPage, tabThrough, type FocusStop } from './audit';
+
+const PLACEHOLDERS = {
+  Stitch: OpenStitchWindow,
+  'File Doctor': OpenFileDoctor,
+  'Re-encoder': OpenReEncoder,
+  'Multi-Track Editor': OpenMultiFileEditor,
+  'Screen Recorder': OpenScreenRecorder,
+  'Variable Frame Rate Detector': OpenVariableFrameRateDetector,
+} as const;
+
+const win = useEditorApp({ video: 'speech-mp4' }, 'kestrove-look-', {
+  pages: [
+    'windows/settings',
+    'windows/credits',
+    'windows/stitch',
+    'windows/file-doctor',
+    'windows/re-encoder',
+    'windows/multi-track-editor',
+    'windows/screen-recorder',
+    'windows/variable-frame-rate-detector',
+  ],
+});
+
+const VIEW = { width: 1280, height: 720 };
+const THEMES = ['light', 'dark'] as const;
+type Theme = (typeof THEMES)[number];
+
+async function setEditorTheme(theme: Theme): Promise<void> {
+  const box = win.page.locator('#dark-theme-switch');
+  if ((await box.isChecked()) !== (theme === 'dark')) await box.click();
+  await win.page.waitForFunction((t) => document.documentElement.dataset.theme === t, theme);
+  const background = theme === 'dark' ? 'rgb(23, 24, 27)' : 'rgb(244, 245, 247)';
+  await win.page.waitForFunction((b) => getComputedStyle(document.body).backgroundColor === b && getComputedStyle(document.body).visibility === 'visible', background);
+}
+
+const timelineBox = (page: Page) =>
+  page.evaluate(() => {
+    const r = document.getElementById('timeline')!.getBoundingClientRect();
+    const bar = document.getElementById('timeline-bar')!.getBoundingClientRect();
+    return { top: Math.min(r.top, bar.top), bottom: r.bottom, left: r.left, right: r.right, width: innerWidth, height: innerHeight };
+  });
+
+function expectInView(box: Awaited<ReturnType<typeof timelineBox>>): void {
+  expect(box.top, 'timeline toolbar top').toBeGreaterThanOrEqual(0);
+  expect(box.left, 'timeline left').toBeGreaterThanOrEqual(0);
+  expect(box.bottom, 'timeline bottom').toBeLessThanOrEqual(box.height);
+  expect(box.right, 'timeline right').toBeLessThanOrEqual(box.width);
+}
+
+async function expectLooksRight(page: Page, label: string): Promise<void> {
+  const audit = await auditPage(page);
+  expect(audit.texts, `${label}: texts measured`).toBeGreaterThan(0);
+  expect(audit.documentScrollsSideways, `${label}: the document scrolls sideways`).toBe(false);
+  expect(audit.overflowing, `${label}: elements outside the window's width`).toEqual([]);
+  expect(audit.lowContrast, `${label}: texts under 4.5:1`).toEqual([]);
+}
+
+function expectRings(stops: FocusStop[], label: string, atLeast: number): void {
+  expect(stops.length, `${label}: controls reached by Tab`).toBeGreaterThanOrEqual(atLeast);
+  const faint = stops.filter((s) => s.ringWidth < 2 || s.ringContrast < 3);
+  expect(faint, `${label}: controls without a visible focus ring`).toEqual([]);
+}
+
+/** Sizes a window's page like the others and waits until it has shown itself in its theme. */
+async function ready(opened: ShellWindow | null, theme: Theme): Promise<Page> {
+  if (!opened) throw new Error('The window did not open');
+  await opened.whenLoaded();
+  const page = opened.playwrightPage;
+  await page.setViewportSize(VIEW);
+  await page.waitForSelector('body[data-ready]');
+  await page.waitForFunction((dark) => getComputedStyle(document.body).opacity === '1' && getComputedStyle(document.body).visibility === 'visible' && (document.querySelector('style[data-stylesheet="dark-mode"]') !== null) === dark, theme === 'dark');
+  return page;
+}
+
+beforeAll(async () => {
+  await win.page.setViewportSize(VIEW);
+  await win.openFromChooser(win.media.video, (e) => e.page.timeline.isWaveformReady());
+});
+
+describe.each(THEMES)('in the %s theme', (theme) => {
+  beforeAll(async () => {
+    await setEditorTheme(theme);
+  });
+
+  it('the editor shows its timeline and toolbar in view, with legible texts and visible focus', async () => {
+    await win.page.evaluate(() => window.scrollTo(0, 0));
+    expectInView(await timelineBox(win.page));
+    await expectLooksRight(win.page, `editor (${theme})`);
+    expectRings(await tabThrough(win.page), `editor (${theme})`, 30);
+  });
+
+  it('a dialog of the editor is legible and shows focus on its buttons', async () => {
+    // Opened from the keyboard, as a keyboard user does: the dialog's focused button shows it.
+    await win.page.getByRole('button', { name: 'Keyboard Shortcuts' }).focus();
+    await win.page.keyboard.press('Enter');
+    await win.page.waitForSelector('.k-modal');
+    try {
+      await expectLooksRight(win.page, `shortcuts dialog (${theme})`);
+      expectRings(await tabThrough(win.page, 30, '.k-modal'), `shortcuts dialog (${theme})`, 1);
+    } finally {
+      await win.page.keyboard.press('Escape');
+      await win.page.waitForSelector('.k-modal', { state: 'detached' });
+    }
+  });
+
+  it.each([
+    ['Settings', () => OpenSettings()],
+    ['Credits', () => OpenCredits()],
+  ] as const)('%s', async (name, open) => {
+    const opened = await open();
+    try {
+      const page = await ready(opened, theme);
+      await expectLooksRight(page, `${name} (${theme})`);
+      expectRings(await tabThrough(page), `${name} (${theme})`, 3);
+    } finally {
+      await opened?.close();
+    }
+  });
+
+  it.each(Object.keys(PLACEHOLDERS) as (keyof typeof PLACEHOLDERS)[])('the %s window until its tool is built', async (name) => {
+    const opened = await PLACEHOLDERS[name]();
+    try {
+      const page = await ready(opened, theme);
+      expect(await page.textContent('#notice')).toBe(`${name} is not available yet.`);
+      await expectLooksRight(page, `${name} (${theme})`);
+    } finally {
+      await opened?.close();
+    }
+  });
+});
+
+describe('the editor from 1024 × 640 to 2560 × 1440', () => {
+  it.each([
+    [1024, 640],
+    [1920, 1080],
+    [2560, 1440],
+  ])('at %i × %i the timeline and toolbar are in view and nothing leaves the window', async (width, height) => {
+    await win.page.setViewportSize({ width, height });
+    try {
+      await win.page.evaluate(() => window.scrollTo(0, 0));
+      await win.page.waitForFunction((w) => innerWidth === w, width);
+      expectInView(await timelineBox(win.page));
+      const audit = await auditPage(win.page);
+      expect(audit.documentScrollsSideways).toBe(false);
+      expect(audit.overflowing).toEqual([]);
+    } finally {
+      await win.page.setViewportSize(VIEW);
+    }
+  });
+
+  it('keeps the video’s shape in the room left above the timeline', async () => {
+    const shape = await win.page.evaluate(() => {
+      const video = document.getElementById('viewport') as HTMLVideoElement;
+      const r = video.getBoundingClientRect();
+      const editor = (globalThis as unknown as EditorGlobal).kestroveEditor.page.state;
+      return { shown: !video.hidden && r.height > 0, box: r.width / r.height, picture: video.videoWidth / video.videoHeight, bottom: r.bottom, timelineTop: document.getElementById('timeline-area')!.getBoundingClientRect().top, isVideo: editor.media.isVideo };
+    });
+    expect(shape.isVideo).toBe(true);
+    expect(shape.shown).toBe(true);
+    expect(shape.box).toBeCloseTo(shape.picture, 1);
+    expect(shape.bottom).toBeLessThanOrEqual(shape.timelineTop);
+  });
+});
