@@ -105,8 +105,12 @@ try {
   await settings.playwrightPage.waitForSelector('body[data-ready="true"].k-shown');
   await settings.playwrightPage.waitForFunction(() => getComputedStyle(document.body).opacity === '1');
   await shoot(settings.playwrightPage, 'settings.png');
+} catch (error) {
+  // Said before the application stops: its stop may end the process.
+  console.error(`Screenshots failed: ${(error as Error).message}`);
+  process.exitCode = 1;
 } finally {
   await app?.stop().catch(() => {});
   rmSync(home, { recursive: true, force: true });
 }
-process.exit(0);
+process.exit(process.exitCode ?? 0);

@@ -75,7 +75,10 @@ function auditInPage(): PageAudit {
       if (![...range.getClientRects()].some((r) => r.width > 0 && r.height > 0)) continue;
       texts++;
       const background = backgroundOf(el);
-      const color = over(parse(getComputedStyle(el).color) ?? [0, 0, 0, 1], background);
+      // Faded text (an element's opacity) is as legible as its colour at that alpha.
+      const fg = parse(getComputedStyle(el).color) ?? [0, 0, 0, 1];
+      for (let e: Element | null = el; e; e = parentOf(e)) fg[3] = fg[3]! * Number(getComputedStyle(e).opacity);
+      const color = over(fg, background);
       const r = ratio(color, background);
       if (r < 4.5) lowContrast.push({ text: text.slice(0, 60), ratio: Math.round(r * 100) / 100, color: String(color.map(Math.round)), background: String(background.map(Math.round)) });
     }

@@ -50,7 +50,6 @@ export function mountTaskListView(elements: TaskListElements, model: () => TaskL
       remove.type = 'button';
       remove.className = 'task-remove';
       remove.title = 'Remove';
-      remove.style.color = 'red';
       remove.textContent = '✕';
       remove.addEventListener('click', () => model().RemoveTask(id));
       li.append(' ', remove);

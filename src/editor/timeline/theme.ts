@@ -13,6 +13,8 @@ export function createRuler(slot: TimelineSlot) {
     insertPosition: 'beforebegin',
     formatTimeCallback: (seconds: number) => formatTimeCallback(seconds, slot.chunk),
     style: { color: slot.colors.timelineTicksPrimaryFontColor },
+    // The in-between labels at full strength: faded to a quarter they were unreadable.
+    secondaryLabelOpacity: 1,
   });
 }
 
