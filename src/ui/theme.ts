@@ -1,7 +1,6 @@
 // The dark look of every window but the editor and the way their body appears: hidden until the theme
 // is set, so the window is first seen in its theme, then faded in. The dark sheet is the
 // editor's, which swaps the shared tokens; it comes in with the script, so it applies at once.
-import type { PageBridge } from '../common/page-bridge';
 import { DARK_CSS } from './styles';
 
 const DARK_STYLESHEET = 'dark-mode';
@@ -44,11 +43,3 @@ export function revealBody(): Promise<void> {
 }
 
 
-/** Sets the stored theme on a window that reads nothing else of the settings. */
-export async function showStoredTheme(bridge: PageBridge): Promise<void> {
-  try {
-    applyTheme(wantsDark(await bridge.invoke('get-settings')));
-  } catch {
-    // Without the settings the window keeps the light look.
-  }
-}

@@ -1,7 +1,8 @@
-// Every window at 1280 × 720 in both themes, checked from the live page: no element reaches
-// outside the window's width, every visible text has a contrast of at least 4.5:1 with its
-// background (from computed colours), and every control Tab reaches shows a focus ring. The
-// editor's timeline is in view once a file is open, at the smallest and largest sizes too.
+// Every window at 1280 × 720 in both themes (the placeholder windows in the light one they
+// keep), checked from the live page: no element reaches outside the window's width, every
+// visible text has a contrast of at least 4.5:1 with its background (from computed colours),
+// and every control Tab reaches shows a focus ring. The editor's timeline is in view once a
+// file is open, at the smallest and largest sizes too.
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -135,13 +136,21 @@ describe.each(THEMES)('in the %s theme', (theme) => {
       await opened?.close();
     }
   });
+});
 
-  it.each(Object.keys(PLACEHOLDERS) as (keyof typeof PLACEHOLDERS)[])('the %s window until its tool is built', async (name) => {
+// The placeholder windows may call only their shell channels, not the settings, so they keep
+// the light look until their tools are built.
+describe('the windows whose tools are not built yet', () => {
+  beforeAll(async () => {
+    await setEditorTheme('light');
+  });
+
+  it.each(Object.keys(PLACEHOLDERS) as (keyof typeof PLACEHOLDERS)[])('the %s window', async (name) => {
     const opened = await PLACEHOLDERS[name]();
     try {
-      const page = await ready(opened, theme);
+      const page = await ready(opened, 'light');
       expect(await page.textContent('#notice')).toBe(`${name} is not available yet.`);
-      await expectLooksRight(page, `${name} (${theme})`);
+      await expectLooksRight(page, name);
     } finally {
       await opened?.close();
     }
