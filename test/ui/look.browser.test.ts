@@ -15,6 +15,7 @@ import {
   OpenStitchWindow,
   OpenVariableFrameRateDetector,
 } from '../../src/main-process/window-openers';
+import { inWindowDialogs, setDialogs, showMessageBox, showOpenDialog } from '../../src/shell/dialogs';
 import type { ShellWindow } from '../../src/shell/windows';
 import { useEditorApp, type EditorGlobal } from '../editor/editor-app';
 import { auditPage, tabThrough, type FocusStop } from './audit';
@@ -120,6 +121,29 @@ describe.each(THEMES)('in the %s theme', (theme) => {
     } finally {
       await win.page.keyboard.press('Escape');
       await win.page.waitForSelector('.k-modal', { state: 'detached' });
+    }
+  });
+
+  it('the in-window file browser and message box are legible and show focus', async () => {
+    const page = win.page;
+    const answered = setDialogs(inWindowDialogs);
+    try {
+      const chosen = showOpenDialog(win.app.editor, { filters: [{ name: 'Video', extensions: ['mp4'] }] });
+      await page.waitForSelector('.k-file-browser li');
+      await expectLooksRight(page, `file browser (${theme})`);
+      await page.locator('.k-file-browser input[name="folder-path"]').focus();
+      expectRings(await tabThrough(page, 30, '.k-modal'), `file browser (${theme})`, 4);
+      await page.keyboard.press('Escape');
+      expect(await chosen).toEqual({ canceled: true, filePaths: [] });
+
+      const asked = showMessageBox(win.app.editor, { message: 'Replace the cut list?', detail: 'The cuts you made are lost.', buttons: ['Replace', 'Cancel'] });
+      await page.waitForSelector('.k-message-box');
+      await expectLooksRight(page, `message box (${theme})`);
+      expectRings(await tabThrough(page, 10, '.k-modal'), `message box (${theme})`, 2);
+      await page.keyboard.press('Escape');
+      expect((await asked).response).toBe(1);
+    } finally {
+      setDialogs(answered);
     }
   });
 
