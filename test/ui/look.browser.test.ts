@@ -162,8 +162,8 @@ describe.each(THEMES)('in the %s theme', (theme) => {
   });
 });
 
-// The placeholder windows may call only their shell channels, not the settings, so they keep
-// the light look until their tools are built.
+// The placeholder windows read no settings, so they keep the light look until their tools
+// are built (the tool windows' frame then sets the stored theme).
 describe('the windows whose tools are not built yet', () => {
   beforeAll(async () => {
     await setEditorTheme('light');
