@@ -8,6 +8,7 @@ import { async, message, request, sync } from './channel-kinds';
 import { appMainChannels, appWindowChannels } from './channels/app';
 import { assistantMainChannels, assistantWindowChannels } from './channels/assistant';
 import { editorMainChannels, editorWindowChannels } from './channels/editor';
+import { multitrackMainChannels, multitrackWindowChannels } from './channels/multitrack';
 import { renderMainChannels, renderWindowChannels } from './channels/render';
 import { transcriptionMainChannels, transcriptionWindowChannels } from './channels/transcription';
 import { toolsMainChannels, toolsWindowChannels } from './channels/tools';
@@ -97,6 +98,7 @@ export const mainChannels = {
   ...assistantMainChannels,
   ...transcriptionMainChannels,
   ...toolsMainChannels,
+  ...multitrackMainChannels,
 } as const;
 
 /** The shell's own channels the main process sends to a window. */
@@ -126,6 +128,7 @@ export const windowChannels = {
   ...assistantWindowChannels,
   ...transcriptionWindowChannels,
   ...toolsWindowChannels,
+  ...multitrackWindowChannels,
 } as const;
 
 export type MainChannels = typeof mainChannels;

@@ -42,6 +42,7 @@ import { registerMediaServices } from './media-services';
 import { registerRenderServices } from './render-services';
 import { registerTranscriptionServices } from './transcription-services';
 import { registerToolServices } from './tool-services';
+import { registerMultitrackServices } from './multitrack-services';
 import { storeDialogFolders, useDesktopFileChooser } from './file-chooser';
 import { setDialogFolders } from '../shell/dialogs';
 import { hasGraphicalSession } from '../shell/desktop-chooser';
@@ -125,6 +126,7 @@ function startModules(): Store {
   registerRenderServices();
   registerTranscriptionServices();
   registerToolServices();
+  registerMultitrackServices();
   return store;
 }
 

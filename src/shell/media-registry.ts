@@ -11,3 +11,8 @@ export function useMediaServer(next: ShellServer | undefined): void {
 export function registerMediaPath(file: string): void {
   server?.registerMedia(file);
 }
+
+/** Whether `file` was opened by the user or a tool this launch (chosen in a dialog, dropped). */
+export function isRegisteredMediaPath(file: string): boolean {
+  return server?.isMediaRegistered(file) ?? false;
+}

@@ -233,3 +233,25 @@ export type StitchMediaName = keyof typeof stitchRecipes;
 export function stitchMedia(name: StitchMediaName): string {
   return testMedia(name as unknown as TestMediaName);
 }
+
+// Recipes added for the multi-track editor's tests.
+const multitrackRecipes = {
+  /** Mono 44.1 kHz WAV, 3 s of tone. */
+  'tone-44k-wav': { ext: 'wav', args: ['-f', 'lavfi', '-i', 'sine=f=330:r=44100:d=3', '-c:a', 'pcm_s16le', 'OUT'] },
+  /** Matroska: 3 s of video from 0, its PCM audio from 0.4 s on. */
+  'late-audio-mkv': {
+    ext: 'mkv',
+    args: ['-f', 'lavfi', '-i', VIDEO(3), '-itsoffset', '0.4', '-f', 'lavfi', '-i', 'sine=f=220:r=48000:d=3', ...H264, '-c:a', 'pcm_s16le', 'OUT'],
+  },
+  /** Stereo 48 kHz, 20 minutes: long enough that an extraction is still running when a test stops it. */
+  'long-stereo-flac': {
+    ext: 'flac',
+    args: ['-f', 'lavfi', '-i', "aevalsrc='0.3*sin(2*PI*220*t)|0.3*sin(2*PI*330*t)':s=48000:d=1200", '-c:a', 'flac', 'OUT'],
+  },
+} satisfies Record<string, Recipe>;
+Object.assign(recipes, multitrackRecipes);
+export type MultitrackMediaName = keyof typeof multitrackRecipes;
+
+export function multitrackMedia(name: MultitrackMediaName): string {
+  return testMedia(name as unknown as TestMediaName);
+}

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { appMainChannels, appWindowChannels } from '../../src/common/channels/app';
 import { assistantMainChannels, assistantWindowChannels } from '../../src/common/channels/assistant';
 import { editorMainChannels, editorWindowChannels } from '../../src/common/channels/editor';
+import { multitrackMainChannels, multitrackWindowChannels } from '../../src/common/channels/multitrack';
 import { renderMainChannels, renderWindowChannels } from '../../src/common/channels/render';
 import { transcriptionMainChannels, transcriptionWindowChannels } from '../../src/common/channels/transcription';
 import { toolsMainChannels, toolsWindowChannels } from '../../src/common/channels/tools';
@@ -24,6 +25,7 @@ describe('channel tables', () => {
         assistant: assistantMainChannels,
         transcription: transcriptionMainChannels,
         tools: toolsMainChannels,
+        multitrack: multitrackMainChannels,
       },
     ],
     [
@@ -38,6 +40,7 @@ describe('channel tables', () => {
         assistant: assistantWindowChannels,
         transcription: transcriptionWindowChannels,
         tools: toolsWindowChannels,
+        multitrack: multitrackWindowChannels,
       },
     ],
   ] as const)('%s: every entry comes from one table, and no table overrides another', (_, whole, tables) => {

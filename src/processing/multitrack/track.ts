@@ -89,3 +89,8 @@ export function normaliseStartPositions(tracks: TrackRecord[]): void {
   const least = Math.min(...tracks.map((t) => t.startPosition));
   for (const track of tracks) track.startPosition -= least;
 }
+
+/** What adding a probed file comes to: the refusal to show, or what its record needs. */
+export type TrackPlan =
+  | { ok: false; toast: string }
+  | { ok: true; isVideo: boolean; audioTrackIndex: string; duration: number };

@@ -1,0 +1,37 @@
+// Channels of the multi-track editor window: the codec list its stream checks read, the
+// start timecode of a video track, the extraction of a track's audio to a mono WAV, and the
+// save dialog of its exports. Media work answers with an outcome record instead of failing.
+import { z } from 'zod';
+import { async, message } from '../channel-kinds';
+import { mediaFailure } from './editor';
+
+const filePath = z.string().min(1);
+/** Positions among a file's audio streams ("0:a:N"), joined by commas. */
+export const audioSelection = z.string().regex(/^\d{1,3}(,\d{1,3}){0,31}$/);
+
+export const saveTrackAudioOutcome = z.union([z.object({ ok: z.literal(true), path: z.string() }), mediaFailure]);
+
+export const trackAudioProgress = z.object({
+  /** 'start' when FFmpeg starts, 'progress' while it writes, 'analysing' while the phase is measured first. */
+  stage: z.enum(['start', 'progress', 'analysing']),
+  /** FFmpeg's position text ("00:00:05.12"); empty at the start. */
+  timemark: z.string(),
+});
+export type TrackAudioProgress = z.infer<typeof trackAudioProgress>;
+
+/** Window to main. */
+export const multitrackMainChannels = {
+  /** The codecs this FFmpeg decodes, or null when the list could not be read. */
+  'multitrack-decodable-codecs': async(z.tuple([]), z.array(z.string()).nullable()),
+  /** "HH:MM:SS:FF"; "00:00:00:00" where the system has no timecode reader or it fails. */
+  'multitrack-start-timecode': async(z.tuple([filePath]), z.string()),
+  /** One mono WAV of the selected audio streams, in the multi-track scratch folder; progress on `multitrack-audio-progress`. */
+  'multitrack-save-audio': async(z.tuple([filePath, audioSelection]), saveTrackAudioOutcome),
+  /** The save dialog of an export, in the asking window; null when cancelled. */
+  'multitrack-choose-export-path': async(z.tuple([z.string().min(1).max(200)]), z.string().nullable()),
+} as const;
+
+/** Main to window. */
+export const multitrackWindowChannels = {
+  'multitrack-audio-progress': message(z.tuple([trackAudioProgress])),
+} as const;
