@@ -13,6 +13,7 @@ import {
 import { paths } from './folders';
 import { documentsDir } from './user-folders';
 import { state } from './state';
+import { getWindow } from '../shell/windows';
 
 export async function ChangeOutputFilePath(current: string): Promise<string | null> {
   const result = await showSaveDialog(state.mainWindow, changeOutputFilePathOptions(current));
@@ -34,5 +35,6 @@ handle('get-save-file-path', (_ctx, start, extension) => GetSaveFilePath(start, 
 handle('select-background-music-file', () => SelectBackgroundMusicFile());
 handle('get-directory', (_ctx, message, button) => showOpenDialog(null, directoryOptions(message, button)));
 handle('get-file', (_ctx, extensions, title, start) => showOpenDialog(null, getFileOptions(extensions, title ?? '', start ?? undefined)));
-handle('get-mulitple-files', (_ctx, extension, title) => showOpenDialog(null, getMultipleFilesOptions(extension, title ?? '')));
+// Shown in the asking window: the multi-track editor asks while the editor window is minimised.
+handle('get-mulitple-files', (ctx, extension, title) => showOpenDialog(getWindow(ctx.windowName) ?? null, getMultipleFilesOptions(extension, title ?? '')));
 handle('get-transcription-save-path', (_ctx, fileName, extension) => showSaveDialog(null, transcriptionSavePathOptions(fileName, extension)));

@@ -1,8 +1,155 @@
-// The Multi-Track Editor window until its tool is built: it connects, so the main process can
-// open, focus and close it, and says that the tool is not available yet.
-import { startShellPage } from '../../shell/page-runtime';
+// The multi-track editor window: several recordings of one scene as tracks of one timeline.
+// This file starts the window and wires its controls to the modules beside it.
+import {
+  GetRegionsFromTimelineCuts,
+  PreparePreviewTimelineClips as prepareTimelines,
+} from '../../processing/multitrack/interval-timeline';
+import { FILES_DROPPED_EVENT, startShellPage } from '../../shell/page-runtime';
+import { showToast } from '../../ui/toast';
+import { versionText } from '../../ui/version-text';
+import { createTrackAdder } from './add-tracks';
+import { createExports } from './exports';
+import { createLoader } from './loader';
+import { createRebuilder } from './rebuild';
+import { createStartPositionDialog } from './start-position';
+import { createState, DARK_COLOURS } from './state';
+import { mediaUrl } from '../../common/channels';
+
+declare const KESTROVE_TEST_HOOKS: boolean | undefined;
 
 const bridge = startShellPage();
-bridge.invoke('get-window-name').then((name) => {
-  document.body.dataset.ready = name;
+const state = createState();
+const $ = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
+const editor = $<HTMLElement>('editor');
+const toast = (text: string, duration: number) => void showToast(text, duration);
+
+const loader = createLoader($('loader'), editor, () => AbortFFmpegCommand());
+const rebuilder = createRebuilder(state, {
+  timelineArea: $('timeline-area'),
+  onViewReady() {
+    editor.dataset.ready = 'true';
+    if (!loader.isOpen()) editor.hidden = false;
+  },
+  onSeek: () => {},
 });
+
+/** Stops the window's one render; an extraction is never held here, so Cancel leaves it running. */
+function AbortFFmpegCommand(): void {
+  state.command?.abort();
+  state.command = null;
+}
+
+function PreparePreviewTimelineClips(): void {
+  state.preview = prepareTimelines(state.tracks);
+}
+
+function SetSilenceDetectionRegionsFromExistingTimelineCuts(): void {
+  state.tracks.forEach((track, index) => {
+    state.multitrack?.setRegions(index, GetRegionsFromTimelineCuts(track.timelineCuts ?? [], state.colours));
+  });
+}
+
+/** Redraws regions and the preview timelines; `time` puts the playhead back. */
+function rebuildView(time?: number): Promise<boolean> {
+  return rebuilder.ResetMultitrack((old) => {
+    SetSilenceDetectionRegionsFromExistingTimelineCuts();
+    PreparePreviewTimelineClips();
+    state.multitrack?.setTime(time ?? old);
+  });
+}
+
+function UpdateSelectTrackForSilenceDetection(): void {
+  $<HTMLSelectElement>('silence-track-choice').replaceChildren(
+    ...state.tracks.map((track, index) => new Option(`${track.isVideo ? 'V' : 'A'}${index + 1}`, String(index))),
+  );
+}
+
+const startPosition = createStartPositionDialog(state, {
+  dialog: $<HTMLDialogElement>('start-position-dialog'),
+  rebuild: () => {
+    void rebuildView(0);
+    startPosition.UpdateSetTrackStartPositionUI();
+  },
+});
+
+/** A muted preview element for a track (the placeholder, without a source, holds -1). */
+function AddVideoElement(path: string, id: number): HTMLVideoElement {
+  const area = $('video-previews');
+  for (const other of area.querySelectorAll<HTMLVideoElement>('video')) other.hidden = true;
+  const video = document.createElement('video');
+  video.muted = true;
+  video.className = 'video-element';
+  video.dataset.trackId = String(id);
+  video.preload = 'metadata';
+  if (path) video.src = mediaUrl(path);
+  else Object.assign(video.style, { background: '#000', width: '708px' });
+  area.append(video);
+  return video;
+}
+
+const adder = createTrackAdder(state, {
+  bridge,
+  loader,
+  toast,
+  addVideoElement: (path, id) => void AddVideoElement(path, id),
+  async afterTracksChanged() {
+    $('render-tag').textContent = state.tracks.some((t) => t.isVideo) ? 'Export Video' : 'Export Audio';
+    startPosition.UpdateSetTrackStartPositionUI();
+    UpdateSelectTrackForSilenceDetection();
+    await rebuildView();
+  },
+});
+
+const exportsOf = createExports(state, bridge, toast);
+
+function SetDarkMode(): void {
+  const link = document.createElement('link');
+  link.rel = 'stylesheet';
+  link.href = 'dark-mode.css';
+  document.head.append(link);
+  state.colours = DARK_COLOURS;
+  SetSilenceDetectionRegionsFromExistingTimelineCuts();
+}
+
+async function start(): Promise<void> {
+  const [settings, platform, version, scratch] = await Promise.all([
+    bridge.invoke('get-settings'),
+    bridge.invoke('get-running-platform'),
+    bridge.invoke('get-app-version'),
+    bridge.invoke('multitrackeditor-scratchpath'),
+  ]);
+  state.scratchPath = scratch;
+  if ((settings['user-interface'] as { 'dark-mode'?: unknown } | undefined)?.['dark-mode'] === true) SetDarkMode();
+  $('version-line').textContent = versionText(platform, version);
+  setTimeout(() => (document.body.style.visibility = ''), 100);
+  AddVideoElement('', -1);
+}
+
+$('add-files').addEventListener('click', async () => {
+  const chosen = await bridge.invoke('get-mulitple-files', '*', 'Select media file');
+  if (!chosen.canceled) await adder.AddFromUser(chosen.filePaths);
+});
+window.addEventListener(FILES_DROPPED_EVENT, (event) => {
+  void adder.AddFromUser((event as CustomEvent<{ paths: string[] }>).detail.paths);
+});
+$('export-fcpxml').addEventListener('click', () => void exportsOf.ExportXML(true));
+$('export-xml').addEventListener('click', () => void exportsOf.ExportXML(false));
+for (const button of document.querySelectorAll<HTMLElement>('[data-later]')) {
+  button.addEventListener('click', () => toast(`${button.dataset.later} is not available yet`, 3000));
+}
+
+void start().then(
+  () => bridge.invoke('get-window-name').then((name) => (document.body.dataset.ready = name)),
+  (error: Error) => toast(error.message, 5000),
+);
+
+if (typeof KESTROVE_TEST_HOOKS !== 'undefined' && KESTROVE_TEST_HOOKS) {
+  (globalThis as Record<string, unknown>).kestroveMultitrack = {
+    state,
+    ...rebuilder,
+    AddNewTracks: adder.AddNewTracks,
+    OpenStartPositionDialog: startPosition.OpenStartPositionDialog,
+    ExportXML: exportsOf.ExportXML,
+    PreparePreviewTimelineClips,
+  };
+}

@@ -1,0 +1,168 @@
+// The multi-track waveform view: one WaveSurfer per track lane, each placed at its start
+// position on one shared timeline, with one playhead and one ruler over them. The page
+// treats it as one object: set-time, seek by fraction, readiness, a cursor hook, volumes.
+import WaveSurfer from 'wavesurfer.js';
+import RegionsPlugin from 'wavesurfer.js/dist/plugins/regions.esm.js';
+import { mediaUrl } from '../../common/channels';
+import type { RegionDescriptor } from '../../processing/multitrack/interval-timeline';
+import type { TrackRecord } from '../../processing/multitrack/track';
+import { DrawClassicWaveform } from '../../ui/classic-waveform';
+
+export const PIXELS_PER_SECOND = 70;
+export const RULER_HEIGHT = 20;
+
+/** A track as the view gets it: a copy whose options also carry the drawing. */
+export type ViewTrack = TrackRecord & { options: TrackRecord['options'] & { renderFunction: NonNullable<ConstructorParameters<typeof WaveSurfer>[0]['renderFunction']> } };
+
+export interface MultitrackView {
+  readonly container: HTMLElement;
+  getCurrentTime(): number;
+  setTime(seconds: number): void;
+  seekTo(fraction: number): void;
+  /** The timeline's length: the largest start + duration. */
+  getLongestDuration(): number;
+  isPlaying(): boolean;
+  /** Moves the playhead to the current time; called on every seek (and every frame while playing). */
+  updateCursor(): void;
+  setTrackVolume(index: number, volume: number): void;
+  /** Called once, when every lane can play. */
+  onReady(listener: () => void): void;
+  /** The first lane's play event; returns the unsubscribe. */
+  onFirstTrackPlay(listener: () => void): () => void;
+  setRegions(index: number, regions: readonly RegionDescriptor[]): void;
+  /** What the lane's regions show, in the track's own seconds. */
+  regionsOf(index: number): { start: number; end: number; operation: string }[];
+  destroy(): void;
+}
+
+interface Lane {
+  element: HTMLElement;
+  surfer: WaveSurfer;
+  regions: ReturnType<typeof RegionsPlugin.create>;
+  track: ViewTrack;
+  shown: RegionDescriptor[];
+}
+
+/** Draws each track's samples with the classic outline, scaled to stay out of the cut bars. */
+export function laneDrawing(barHeight: number): ViewTrack['options']['renderFunction'] {
+  return (peaks, ctx) => DrawClassicWaveform(peaks, ctx, barHeight);
+}
+
+function ruler(length: number, colour: string): HTMLElement {
+  const box = document.createElement('div');
+  box.className = 'mt-ruler';
+  box.style.height = `${RULER_HEIGHT}px`;
+  box.style.color = colour;
+  const every = length > 600 ? 10 : length > 120 ? 5 : 1;
+  for (let t = 0; t <= length; t += every) {
+    const mark = document.createElement('span');
+    mark.className = 'mt-tick';
+    mark.style.left = `${t * PIXELS_PER_SECOND}px`;
+    mark.style.borderColor = colour;
+    mark.textContent = `${Math.floor(t / 60)}:${String(t % 60).padStart(2, '0')}`;
+    box.append(mark);
+  }
+  return box;
+}
+
+export function createMultitrackView(host: HTMLElement, tracks: readonly ViewTrack[], timelineColor: string): MultitrackView {
+  const longest = tracks.reduce((most, t) => Math.max(most, t.startPosition + t.duration), 0);
+  const container = document.createElement('div');
+  container.className = 'mt-tracks';
+  container.style.width = `${Math.ceil(longest * PIXELS_PER_SECOND)}px`;
+  const playhead = document.createElement('div');
+  playhead.className = 'mt-playhead';
+  playhead.style.background = '#000000';
+  container.append(playhead, ruler(Math.floor(longest), timelineColor));
+  host.append(container);
+
+  let time = 0;
+  let readyCount = 0;
+  let readyListeners: (() => void)[] = [];
+  let destroyed = false;
+
+  const lanes: Lane[] = tracks.map((track, index) => {
+    const element = document.createElement('div');
+    element.className = 'mt-lane';
+    element.dataset.trackIndex = String(index);
+    element.style.marginLeft = `${track.startPosition * PIXELS_PER_SECOND}px`;
+    element.style.width = `${Math.max(1, Math.ceil(track.duration * PIXELS_PER_SECOND))}px`;
+    element.style.background = '#ffffff';
+    element.style.borderColor = '#ffffff';
+    container.append(element);
+    const regions = RegionsPlugin.create();
+    const surfer = WaveSurfer.create({
+      container: element,
+      url: mediaUrl(track.url),
+      height: track.options.height,
+      waveColor: track.options.waveColor,
+      progressColor: track.options.progressColor,
+      cursorWidth: 0,
+      minPxPerSec: PIXELS_PER_SECOND,
+      fillParent: true,
+      hideScrollbar: true,
+      autoScroll: false,
+      autoCenter: false,
+      // Tracks are held whole: at the device rate an hour of one track would take ~700 MB.
+      sampleRate: 8000,
+      renderFunction: track.options.renderFunction,
+      plugins: [regions],
+    });
+    surfer.setVolume(track.isMuted ? 0 : 1);
+    surfer.on('interaction', (laneTime: number) => view.setTime(laneTime + track.startPosition));
+    surfer.once('ready', () => {
+      readyCount++;
+      if (readyCount === tracks.length) {
+        const listeners = readyListeners;
+        readyListeners = [];
+        for (const listener of listeners) listener();
+      }
+    });
+    return { element, surfer, regions, track, shown: [] };
+  });
+
+  const view: MultitrackView = {
+    container,
+    getCurrentTime: () => time,
+    setTime(seconds) {
+      time = Math.min(Math.max(0, Number(seconds) || 0), longest);
+      for (const lane of lanes) {
+        const own = Math.min(Math.max(0, time - lane.track.startPosition), lane.track.duration);
+        if (lane.surfer.getDuration() > 0) lane.surfer.setTime(own);
+      }
+      view.updateCursor();
+    },
+    seekTo(fraction) {
+      view.setTime(Math.min(Math.max(0, fraction), 1) * longest);
+    },
+    getLongestDuration: () => longest,
+    isPlaying: () => lanes.some((lane) => lane.surfer.isPlaying()),
+    updateCursor() {
+      playhead.style.left = `${time * PIXELS_PER_SECOND}px`;
+    },
+    setTrackVolume(index, volume) {
+      lanes[index]?.surfer.setVolume(volume);
+    },
+    onReady(listener) {
+      if (readyCount === tracks.length && tracks.length > 0) listener();
+      else readyListeners.push(listener);
+    },
+    onFirstTrackPlay(listener) {
+      return lanes[0]?.surfer.on('play', listener) ?? (() => {});
+    },
+    setRegions(index, descriptors) {
+      const lane = lanes[index];
+      if (!lane || destroyed) return;
+      lane.regions.clearRegions();
+      lane.shown = [...descriptors];
+      for (const d of descriptors) lane.regions.addRegion({ start: d.start, end: d.end, color: d.color, drag: d.drag, resize: d.resize });
+    },
+    regionsOf: (index) => (lanes[index]?.shown ?? []).map((d) => ({ start: d.start, end: d.end, operation: d.data.operation })),
+    destroy() {
+      destroyed = true;
+      for (const lane of lanes) lane.surfer.destroy();
+      container.remove();
+    },
+  };
+  return view;
+}
