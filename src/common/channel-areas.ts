@@ -116,7 +116,6 @@ export const channelAreas = {
     'make-viewport-preview',
     'cancel-viewport-preview',
     'delete-viewport-preview',
-    'write-export-file',
     'rewrite-camtasia-project',
     'md5-of-text',
   ],
@@ -124,6 +123,10 @@ export const channelAreas = {
   transcription: ['start-local-transcription', 'cancel-local-transcription', 'local-transcription-download-size'],
   /** The frame-rate check and the conversion to a constant rate, with the save dialog that names its output. */
   tools: ['tools-check-frame-rate', 'tools-convert-frame-rate', 'tools-cancel', 'get-save-file-path'],
+  /** Writing an export's text (XMEML, FCPXML, EDL, ...) whole to the path the user chose. */
+  'export-files': ['write-export-file'],
+  /** The multi-track editor's media services: codecs, start timecode, track audio, export path. */
+  multitrack: ['multitrack-decodable-codecs', 'multitrack-start-timecode', 'multitrack-save-audio', 'multitrack-choose-export-path'],
   // Each tool window's own channels.
   'settings-window': ['has-cuda-gpu', 'change-scratch-directory', 'close-settings-window', 'restart-app'],
   'credits-window': ['get-credits', 'close-credits-window'],
@@ -161,6 +164,7 @@ export const windowChannelAreas = {
     'assistant',
     'transcription',
     'tools',
+    'export-files',
   ],
   // Settings browses for the scratch folder in its own window.
   'windows/settings': ['shell', 'file-browser', 'read-settings', 'change-settings', 'settings-window'],
@@ -170,8 +174,22 @@ export const windowChannelAreas = {
   // Its save dialog is shown in this window.
   'windows/variable-frame-rate-detector': ['shell', 'file-browser', 'read-settings', 'tools', 'variable-frame-rate-detector-window'],
   'windows/re-encoder': ['shell', 'read-settings', 'tools', 're-encoder-window'],
-  // It transcribes its tracks one after another.
-  'windows/multi-track-editor': ['shell', 'multi-track-editor-window', 'assistant', 'transcription'],
+  // Its file dialogs are shown in this window; it probes, extracts, writes exports and
+  // transcribes its tracks, but renders nothing through the editor's render services.
+  'windows/multi-track-editor': [
+    'shell',
+    'file-browser',
+    'read-settings',
+    'folders',
+    'dialogs',
+    'system',
+    'media',
+    'export-files',
+    'multitrack',
+    'multi-track-editor-window',
+    'assistant',
+    'transcription',
+  ],
   'windows/stitch': ['shell', 'read-settings', 'tools'],
   'windows/screen-recorder': ['shell', 'assistant'],
   // The shell's own test page (test/shell/pages/probe); no such page ships.

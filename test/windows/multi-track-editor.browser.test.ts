@@ -99,6 +99,8 @@ describe('the multi-track editor window', () => {
     // The video track carries its start timecode.
     const withVideo = list.find((t) => t.isVideo)!;
     expect(withVideo.metadata.streams.find((s) => s.codec_type === 'video')!.tags!.timecode).toBe('00:00:00:00');
+    // Every channel the window called is one its kind may call.
+    expect(readFileSync(paths.eventLogFile!, 'utf8')).not.toMatch(/multi-track-editor window may not call/);
   });
 
   it('skips a file without audio with its toast', async () => {
