@@ -24,7 +24,6 @@ const PLACEHOLDERS = {
   Stitch: OpenStitchWindow,
   'File Doctor': OpenFileDoctor,
   'Re-encoder': OpenReEncoder,
-  'Multi-Track Editor': OpenMultiFileEditor,
   'Screen Recorder': OpenScreenRecorder,
   'Variable Frame Rate Detector': OpenVariableFrameRateDetector,
 } as const;
@@ -175,6 +174,23 @@ describe('the windows whose tools are not built yet', () => {
       const page = await ready(opened, 'light');
       expect(await page.textContent('#notice')).toBe(`${name} is not available yet.`);
       await expectLooksRight(page, name);
+    } finally {
+      await opened?.close();
+    }
+  });
+});
+
+describe('the Multi-Track Editor window', () => {
+  beforeAll(async () => {
+    await setEditorTheme('light');
+  });
+
+  it('looks right before a track is added', async () => {
+    const opened = await OpenMultiFileEditor();
+    try {
+      const page = await ready(opened, 'light');
+      await page.getByRole('button', { name: 'Add Video / Audio Files As Tracks' }).waitFor();
+      await expectLooksRight(page, 'Multi-Track Editor');
     } finally {
       await opened?.close();
     }
