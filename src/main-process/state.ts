@@ -2,7 +2,7 @@
 // assistant connectors. Every module reads and assigns these keys directly. Windows are made
 // by `CreateAppWindow` and closed by `CloseWindow`; both go through the shell's registry, in
 // which a window's name is its key here.
-import { openWindow, type ShellWindow } from '../shell/windows';
+import { openWindow, type MediaPermission, type ShellWindow } from '../shell/windows';
 import type { WindowArgs, WindowMessage } from '../common/channels';
 
 /** What the menu and the tools need of an assistant connector (built by the connectors). */
@@ -59,6 +59,8 @@ export interface AppWindowOptions {
   /** The window it belongs to; opens without one when that window is not open. */
   parent?: ShellWindow | null;
   modal?: boolean;
+  /** Media capture this window is granted (the recorder's windows only). */
+  permissions?: readonly MediaPermission[];
 }
 
 /** Windows that show the application menu as their menu bar. */
@@ -80,7 +82,15 @@ export function keepsMenu(win: ShellWindow): boolean {
  */
 export async function CreateAppWindow(key: WindowKey, page: string, options: AppWindowOptions, keepMenu = false): Promise<ShellWindow> {
   const parent = options.parent?.isOpen ? options.parent : null;
-  const win = await openWindow(key, { page, width: options.width, height: options.height, parent, modal: Boolean(options.modal && parent), ifOpen: 'nothing' });
+  const win = await openWindow(key, {
+    page,
+    width: options.width,
+    height: options.height,
+    parent,
+    modal: Boolean(options.modal && parent),
+    ifOpen: 'nothing',
+    permissions: options.permissions,
+  });
   if (keepMenu) {
     menuWindows.add(win);
     win.on('loaded', () => menuListener?.(win));

@@ -18,6 +18,12 @@ export interface ShellOptions {
   pagesDir?: string;
   /** The Chromium program; found through KESTROVE_CHROMIUM or PATH by default. */
   chromium?: string;
+  /**
+   * Further Chromium switches for each window showing `page`, for the whole launch: tests and
+   * benchmarks give the fake media devices this way (see `OpenWindowOptions.switches`). A
+   * normal start gives none.
+   */
+  windowSwitches?: (page: string) => readonly string[];
 }
 
 export interface Shell {
@@ -35,7 +41,7 @@ export async function startShell(options: ShellOptions): Promise<Shell> {
   // Each window's Chromium profile lives for this launch only.
   const profileRoot = mkdtempSync(path.join(os.tmpdir(), 'kestrove-windows-'));
   useMediaServer(server);
-  configureWindows({ server, executablePath, headless: options.headless, profileRoot });
+  configureWindows({ server, executablePath, headless: options.headless, profileRoot, windowSwitches: options.windowSwitches });
   let stopping: Promise<void> | undefined;
   return {
     server,

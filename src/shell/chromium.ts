@@ -9,6 +9,8 @@ export interface WindowBrowserOptions {
   height: number;
   headless: boolean;
   isRoot?: boolean;
+  /** Further switches of this window, given by main-process code only (the fake media devices of tests). */
+  switches?: readonly string[];
 }
 
 const quietStart = [
@@ -36,11 +38,23 @@ export const START_PAGE = 'data:text/html,';
  * The window starts on an empty page: its address and session reach it over the DevTools
  * pipe afterwards, because every local user can read a process's command line.
  */
-export function chromiumArgs(options: Pick<WindowBrowserOptions, 'width' | 'height' | 'isRoot'>): string[] {
-  const args = [`--app=${START_PAGE}`, `--window-size=${options.width},${options.height}`, ...keepRunning, ...quietStart];
+export function chromiumArgs(options: Pick<WindowBrowserOptions, 'width' | 'height' | 'isRoot' | 'switches'>): string[] {
+  const extra = options.switches ?? [];
+  for (const s of extra) checkSwitch(s);
+  const args = [`--app=${START_PAGE}`, `--window-size=${options.width},${options.height}`, ...keepRunning, ...quietStart, ...extra];
   // Chromium refuses to start its sandbox as root.
   if (options.isRoot) args.push('--no-sandbox');
   return args;
+}
+
+/** What the shell sets itself, and what would open the browser to other programs. */
+const RESERVED = ['--app', '--window-size', '--user-data-dir', '--remote-debugging-port', '--remote-debugging-address', '--remote-debugging-pipe', '--no-sandbox'];
+
+/** A further switch is one `--name` or `--name=value`, never one the shell owns. */
+function checkSwitch(value: string): void {
+  const name = /^--[a-z0-9][a-z0-9-]*(?==|$)/.exec(value)?.[0];
+  if (!name) throw new Error(`Not a Chromium switch: "${value}"`);
+  if (RESERVED.includes(name)) throw new Error(`The switch ${name} is the shell's own and cannot be given for a window`);
 }
 
 /** Starts Chromium on its own profile with one empty app window. */

@@ -24,7 +24,26 @@ export interface OpenWindowOptions {
   modal?: boolean;
   /** Asking for an open window again: bring it forward (default) or leave it as it is. */
   ifOpen?: 'focus' | 'nothing';
+  /**
+   * Media capture granted to this window only, for the server's origin; in place before its
+   * page can reach the bridge, so a page may open a device as soon as its first reply comes.
+   */
+  permissions?: readonly MediaPermission[];
+  /**
+   * Further Chromium switches of this window, set by main-process code only (never from a page
+   * or the environment). Tests and benchmarks give the fake media devices:
+   * `--use-fake-device-for-media-stream --use-fake-ui-for-media-stream`, with
+   * `--use-file-for-fake-video-capture=FILE.y4m` and `--use-file-for-fake-audio-capture=FILE.wav`.
+   * Measured with Debian's Chromium, headless: getUserMedia then lists three fake microphones
+   * and a camera, both fed from the files; getDisplayMedia gives a "screen:" track at the asked
+   * size (about 20 fps delivered, not fed from the files) and a "Fake audio" track when audio is
+   * asked. getDisplayMedia needs the fake UI: with only the grant it waits for a picker, and
+   * --auto-select-desktop-capture-source does not answer that picker.
+   */
+  switches?: readonly string[];
 }
+
+export type MediaPermission = 'camera' | 'microphone';
 
 export interface PageLoad extends CallContext {
   readonly endpoint: WindowEndpoint;
@@ -69,6 +88,8 @@ export interface WindowsConfig {
   headless: boolean;
   /** Where each window gets its own Chromium profile folder. */
   profileRoot: string;
+  /** Switches for every window of this launch showing `page` (fake media devices in tests). */
+  windowSwitches?: (page: string) => readonly string[];
 }
 
 let config: WindowsConfig | undefined;
@@ -129,7 +150,8 @@ async function createWindow(name: string, options: OpenWindowOptions): Promise<S
   if (!config) throw new Error('The window registry is not configured');
   // Its page folder is its kind: the channel areas it may call.
   const kind = options.page;
-  const { server, executablePath, headless, profileRoot } = config;
+  const { server, executablePath, headless, profileRoot, windowSwitches } = config;
+  const switches = [...(windowSwitches?.(options.page) ?? []), ...(options.switches ?? [])];
   const parent =
     typeof options.parent === 'string' ? (registry.get(options.parent) ?? null) : options.parent?.isOpen ? options.parent : null;
   const userDataDir = path.join(profileRoot, name.replace(/[^A-Za-z0-9_-]/g, '_'));
@@ -137,7 +159,7 @@ async function createWindow(name: string, options: OpenWindowOptions): Promise<S
   const session = server.openSession(name);
   let launched: { context: BrowserContext; page: Page };
   try {
-    launched = await launchWindowBrowser({ executablePath, userDataDir, width: options.width, height: options.height, headless });
+    launched = await launchWindowBrowser({ executablePath, userDataDir, width: options.width, height: options.height, headless, switches });
   } catch (error) {
     session.revoke();
     throw error;
@@ -148,6 +170,8 @@ async function createWindow(name: string, options: OpenWindowOptions): Promise<S
   try {
     // Through the pipe: the session cookie, and a ticket for each page load's one socket.
     await context.addCookies([{ name: SESSION_COOKIE, value: session.cookie, url: server.origin, httpOnly: true, sameSite: 'Strict' }]);
+    // Granted before the page is shown, so no page load can ask for a device ahead of it.
+    if (options.permissions?.length) await context.grantPermissions([...options.permissions], { origin: server.origin });
     desk = await openTicketDesk(await devtools, () => session.issueTicket(), (line) => console.error(`${name}: ${line}`));
   } catch (error) {
     session.revoke();

@@ -1,7 +1,7 @@
 // The generated fixtures are what the other tests take them to be.
 import { describe, expect, it } from 'vitest';
 import { runFfmpeg, runFfprobe } from '../../src/processing/ffmpeg';
-import { testMedia, type TestMediaName } from './media';
+import { captureMedia, testMedia, type TestMediaName } from './media';
 
 async function streams(name: TestMediaName): Promise<string[]> {
   const { stdout } = await runFfprobe(['-v', 'error', '-show_entries', 'stream=codec_type', '-of', 'csv=p=0', testMedia(name)]);
@@ -36,6 +36,12 @@ describe('test media', () => {
   it('the variable-frame-rate video is seen as such by vfrdet', async () => {
     const { stderr } = await runFfmpeg(['-hide_banner', '-i', testMedia('vfr-mp4'), '-vf', 'vfrdet', '-an', '-f', 'null', '-']);
     expect(Number(/VFR:([\d.]+)/.exec(stderr)![1])).toBeGreaterThan(0);
+  });
+
+  it('the fake camera picture is 320x240 raw video and the fake microphone a loud tone', async () => {
+    const { stdout } = await runFfprobe(['-v', 'error', '-show_entries', 'stream=codec_name,width,height', '-of', 'csv=p=0', captureMedia('camera-y4m')]);
+    expect(stdout.trim()).toBe('rawvideo,320,240');
+    expect(await maxVolume('tone-wav' as TestMediaName, '')).toBeGreaterThan(-10);
   });
 
   it('the truncated file cannot be read', async () => {

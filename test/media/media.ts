@@ -255,3 +255,24 @@ export type MultitrackMediaName = keyof typeof multitrackRecipes;
 export function multitrackMedia(name: MultitrackMediaName): string {
   return testMedia(name as unknown as TestMediaName);
 }
+
+// Recipes for Chromium's fake capture devices (--use-file-for-fake-video-capture and
+// --use-file-for-fake-audio-capture): a camera picture and a microphone signal.
+const captureRecipes = {
+  /** 2 s of moving 320x240 picture at 30 fps, as raw y4m: the fake camera plays it in a loop. */
+  'camera-y4m': {
+    ext: 'y4m',
+    args: ['-f', 'lavfi', '-i', 'testsrc2=size=320x240:rate=30:duration=2', '-pix_fmt', 'yuv420p', '-f', 'yuv4mpegpipe', 'OUT'],
+  },
+  /** A steady 440 Hz tone at half scale, mono 48 kHz: the fake microphone's sound. */
+  'tone-wav': {
+    ext: 'wav',
+    args: ['-f', 'lavfi', '-i', A('0.5*sin(2*PI*440*t)', 2), '-c:a', 'pcm_s16le', 'OUT'],
+  },
+} satisfies Record<string, Recipe>;
+Object.assign(recipes, captureRecipes);
+export type CaptureMediaName = keyof typeof captureRecipes;
+
+export function captureMedia(name: CaptureMediaName): string {
+  return testMedia(name as unknown as TestMediaName);
+}

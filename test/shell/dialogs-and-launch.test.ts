@@ -56,4 +56,20 @@ describe('chromiumArgs', () => {
   it('drops the sandbox only as root', () => {
     expect(chromiumArgs({ ...base, isRoot: true })).toContain('--no-sandbox');
   });
+
+  it("adds a window's further switches after its own", () => {
+    const switches = ['--use-fake-device-for-media-stream', '--use-file-for-fake-audio-capture=/tmp/a b.wav'];
+    expect(chromiumArgs({ ...base, isRoot: false, switches }).slice(-2)).toEqual(switches);
+  });
+
+  it.each([
+    ['--remote-debugging-port=9222', /shell's own/],
+    ['--app=https://example.com', /shell's own/],
+    ['--user-data-dir=/tmp/x', /shell's own/],
+    ['--no-sandbox', /shell's own/],
+    ['https://example.com', /Not a Chromium switch/],
+    ['-x', /Not a Chromium switch/],
+  ])('refuses the further switch %s', (value, message) => {
+    expect(() => chromiumArgs({ ...base, isRoot: false, switches: [value] })).toThrow(message);
+  });
 });

@@ -30,6 +30,17 @@ async function buildPages(outDir: string, pages: readonly TestPage[]): Promise<v
   await bundlePages(folders, outDir, { testHooks: true });
 }
 
+/**
+ * Chromium's fake media devices for a window: cameras and microphones that need no hardware,
+ * fed from a y4m picture and a WAV when given, and the fake UI that answers getDisplayMedia.
+ */
+export function fakeMediaSwitches(files: { camera?: string; microphone?: string } = {}): string[] {
+  const switches = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
+  if (files.camera) switches.push(`--use-file-for-fake-video-capture=${files.camera}`);
+  if (files.microphone) switches.push(`--use-file-for-fake-audio-capture=${files.microphone}`);
+  return switches;
+}
+
 export interface TestApp {
   readonly home: string;
   readonly shell: Shell;
@@ -51,6 +62,8 @@ export interface TestAppOptions {
   pages?: readonly TestPage[];
   /** Writes what an earlier run left in the home, before the application reads it. */
   prepareHome?: (home: string) => void;
+  /** Chromium switches of each window by its page, such as the fake media devices (`fakeMediaSwitches`). */
+  windowSwitches?: (page: string) => readonly string[];
 }
 
 export async function startTestApp(options: TestAppOptions = {}): Promise<TestApp> {
@@ -67,7 +80,7 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
     // What an earlier run left in the home, before the application reads it.
     options.prepareHome?.(home);
     await buildPages(pagesDir, [...BASE_PAGES, ...(options.pages ?? [])]);
-    const application = await startApplication(options.args ?? [], { headless: true, pagesDir });
+    const application = await startApplication(options.args ?? [], { headless: true, pagesDir, windowSwitches: options.windowSwitches });
     shell = application.shell;
     const { editor } = application;
     await editor.whenLoaded();
