@@ -136,6 +136,19 @@ export const channelAreas = {
   'multi-track-editor-window': ['close-multi-track-editor'],
   /** What a window answering the assistant tools' requests asks back. */
   assistant: ['mcp-resolve-save-path'],
+  /** The capture window's own services: screens, its save path, focus, tray and camera overlay. */
+  recorder: [
+    'close-screen-recorder',
+    'set-screen-recorder-visible-on-all-workspaces',
+    'screen-recorder-focus',
+    'get-screen-recording-save-path',
+    'set-up-tray-icon-for-stopping-recording',
+    'destroy-tray-icon-for-stopping-recording',
+    'get-sources',
+    'open-camera',
+    'close-camera',
+    'set-camera',
+  ],
 } as const satisfies Record<string, readonly MainChannel[]>;
 
 export type ChannelArea = keyof typeof channelAreas;
@@ -191,7 +204,10 @@ export const windowChannelAreas = {
     'transcription',
   ],
   'windows/stitch': ['shell', 'read-settings', 'tools'],
-  'windows/screen-recorder': ['shell', 'assistant'],
+  // The capture window: its settings, the event log and data folders, the media access
+  // statuses, Settings at its recorder section (and later the editor's windows), its save
+  // dialog shown in itself, and the assistant's requests.
+  'windows/screen-recorder': ['shell', 'file-browser', 'read-settings', 'change-settings', 'folders', 'system', 'window-openers', 'recorder', 'assistant'],
   // The shell's own test page (test/shell/pages/probe); no such page ships.
   probe: ['shell', 'file-browser', 'files'],
   // The assistant tests' page standing in for a window that answers tool requests; no such page ships.

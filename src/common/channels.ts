@@ -9,6 +9,7 @@ import { appMainChannels, appWindowChannels } from './channels/app';
 import { assistantMainChannels, assistantWindowChannels } from './channels/assistant';
 import { editorMainChannels, editorWindowChannels } from './channels/editor';
 import { multitrackMainChannels, multitrackWindowChannels } from './channels/multitrack';
+import { recorderMainChannels, recorderWindowChannels } from './channels/recorder';
 import { renderMainChannels, renderWindowChannels } from './channels/render';
 import { transcriptionMainChannels, transcriptionWindowChannels } from './channels/transcription';
 import { toolsMainChannels, toolsWindowChannels } from './channels/tools';
@@ -99,6 +100,7 @@ export const mainChannels = {
   ...transcriptionMainChannels,
   ...toolsMainChannels,
   ...multitrackMainChannels,
+  ...recorderMainChannels,
 } as const;
 
 /** The shell's own channels the main process sends to a window. */
@@ -129,6 +131,7 @@ export const windowChannels = {
   ...transcriptionWindowChannels,
   ...toolsWindowChannels,
   ...multitrackWindowChannels,
+  ...recorderWindowChannels,
 } as const;
 
 export type MainChannels = typeof mainChannels;

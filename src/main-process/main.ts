@@ -43,6 +43,7 @@ import { registerRenderServices } from './render-services';
 import { registerTranscriptionServices } from './transcription-services';
 import { registerToolServices } from './tool-services';
 import { registerMultitrackServices } from './multitrack-services';
+import { registerRecorderServices } from './recorder';
 import { storeDialogFolders, useDesktopFileChooser } from './file-chooser';
 import { setDialogFolders } from '../shell/dialogs';
 import { hasGraphicalSession } from '../shell/desktop-chooser';
@@ -127,6 +128,7 @@ function startModules(): Store {
   registerTranscriptionServices();
   registerToolServices();
   registerMultitrackServices();
+  registerRecorderServices();
   return store;
 }
 

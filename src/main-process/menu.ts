@@ -13,11 +13,11 @@ import {
   OpenCredits,
   OpenMultiFileEditor,
   OpenReEncoder,
-  OpenScreenRecorder,
   OpenSettings,
   OpenStitchWindow,
   OpenVariableFrameRateDetector,
 } from './window-openers';
+import { OpenScreenRecorder } from './recorder';
 
 let current: Menu[] = buildMenuModel({ isMac });
 

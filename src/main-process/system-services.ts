@@ -229,6 +229,27 @@ export async function IsBeforeMacOS145(): Promise<boolean> {
 /** Visible on every workspace: a macOS feature; elsewhere a window already is. */
 export function ShowOnAllWorkspaces(_win: ShellWindow, _options?: Record<string, unknown>): void {}
 
+// ---- media access ----
+
+export type MediaAccessKind = 'screen' | 'camera' | 'microphone';
+
+/** The system's media access: its status word and its prompt. */
+export interface MediaAccess {
+  status(kind: MediaAccessKind): string | Promise<string>;
+  ask(kind: 'camera' | 'microphone'): boolean | Promise<boolean>;
+}
+
+/** Without the system's own prompts everything is granted (macOS's come with the native recorder). */
+const grantedAccess: MediaAccess = { status: () => 'granted', ask: () => true };
+let mediaAccess: MediaAccess = grantedAccess;
+
+/** Tests stand in for the system's answers (a refused camera); none puts the default back. */
+export function setMediaAccess(next?: MediaAccess): MediaAccess {
+  const previous = mediaAccess;
+  mediaAccess = next ?? grantedAccess;
+  return previous;
+}
+
 // ---- channels ----
 
 handle('get-app-version', () => appVersion());
@@ -239,9 +260,11 @@ handle('has-cuda-gpu', () => HasCudaGpu());
 handle('get-display-width', async (ctx, id) => (await FindDisplay(id, asker(ctx))).bounds.width);
 handle('get-display-height', async (ctx, id) => (await FindDisplay(id, asker(ctx))).bounds.height);
 // Media access prompts exist only on macOS; the page's own browser asks elsewhere.
-for (const channel of ['get-screen-access-status', 'get-camera-access-status', 'get-microphone-access-status'] as const)
-  handle(channel, () => 'granted');
-for (const channel of ['ask-camera-permission', 'ask-microphone-permission'] as const) handle(channel, () => true);
+handle('get-screen-access-status', () => mediaAccess.status('screen'));
+handle('get-camera-access-status', () => mediaAccess.status('camera'));
+handle('get-microphone-access-status', () => mediaAccess.status('microphone'));
+handle('ask-camera-permission', () => mediaAccess.ask('camera'));
+handle('ask-microphone-permission', () => mediaAccess.ask('microphone'));
 handle('keep-alive', () => KeepAlive());
 handle('allow-sleep', () => AllowSleep());
 on('execute-on-system', (_ctx, target) => ExecuteOnSystem(target));

@@ -4,7 +4,6 @@ import type { WindowMessage } from '../common/channels';
 import { handle, on } from '../shell/bridge-main';
 import { registerMediaPath } from '../shell/media-registry';
 import type { ShellWindow } from '../shell/windows';
-import { isMac } from './config';
 import { CloseWindow, CreateAppWindow, Relaunch, sendTo, setClosingMessage, state, type WindowKey } from './state';
 
 /** The page folders (under the bundled pages) of the windows opened here. */
@@ -16,7 +15,6 @@ export const PAGES = {
   reEncoder: 'windows/re-encoder',
   stitch: 'windows/stitch',
   multiTrackEditor: 'windows/multi-track-editor',
-  screenRecorder: 'windows/screen-recorder',
 } as const;
 
 /** Openings in progress by key: a second request while the first is starting opens nothing more. */
@@ -117,21 +115,6 @@ export function OpenMultiFileEditor(): Promise<ShellWindow | null> {
   });
 }
 
-/** The recorder's tall narrow panel: macOS adds its title bar to the height. */
-export const screenRecorderSize = (mac: boolean) => ({ width: 400, height: mac ? 930 : 860 });
-
-/** The screen recorder (its own subsystem fills the page); its camera goes with it. */
-export function OpenScreenRecorder(): Promise<ShellWindow | null> {
-  const { width, height } = screenRecorderSize(isMac);
-  return openIndependent('screenRecorder', PAGES.screenRecorder, width, height, (win) =>
-    win.on('closed', () => {
-      if (state.screenRecorder === win) state.screenRecorder = null;
-      CloseWindow('camera');
-      void state.mainWindow?.restore().catch(() => {});
-    }),
-  );
-}
-
 /** The Credits window over the editor; an open one is brought forward. */
 export function OpenCredits(): Promise<ShellWindow | null> {
   const open = state.creditsWindow;
@@ -171,7 +154,6 @@ handle('open-file-doctor-window', async (_ctx, file) => {
 handle('get-file-doctor-file-path', () => GetFileDoctorFilePath());
 on('open-stitch-window', () => ignore(OpenStitchWindow()));
 on('open-multi-track-editor', () => ignore(OpenMultiFileEditor()));
-on('open-screen-recorder', () => ignore(OpenScreenRecorder()));
 for (const [channel, key] of [
   ['close-settings-window', 'settingsWindow'],
   ['close-variable-frame-rate-detector-window', 'variableFrameRateDetector'],

@@ -12,7 +12,7 @@ import { mainChannels } from '../../src/common/channels';
 import { paths } from '../../src/main-process/folders';
 import { storeFile } from '../../src/main-process/main';
 import { CloseWindow, state, WINDOW_KEYS } from '../../src/main-process/state';
-import { screenRecorderSize } from '../../src/main-process/window-openers';
+import { screenRecorderSize } from '../../src/main-process/recorder';
 import { setSpawner } from '../../src/main-process/system-services';
 import { hasHandler } from '../../src/shell/bridge-main';
 import { setDialogs, type Dialogs } from '../../src/shell/dialogs';

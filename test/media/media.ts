@@ -269,6 +269,8 @@ const captureRecipes = {
     ext: 'wav',
     args: ['-f', 'lavfi', '-i', A('0.5*sin(2*PI*440*t)', 2), '-c:a', 'pcm_s16le', 'OUT'],
   },
+  /** Digital silence, mono 48 kHz: a microphone that hears nothing. */
+  'silence-wav': { ext: 'wav', args: ['-f', 'lavfi', '-i', A('0', 2), '-c:a', 'pcm_s16le', 'OUT'] },
 } satisfies Record<string, Recipe>;
 Object.assign(recipes, captureRecipes);
 export type CaptureMediaName = keyof typeof captureRecipes;

@@ -3,6 +3,7 @@ import { appMainChannels, appWindowChannels } from '../../src/common/channels/ap
 import { assistantMainChannels, assistantWindowChannels } from '../../src/common/channels/assistant';
 import { editorMainChannels, editorWindowChannels } from '../../src/common/channels/editor';
 import { multitrackMainChannels, multitrackWindowChannels } from '../../src/common/channels/multitrack';
+import { recorderMainChannels, recorderWindowChannels } from '../../src/common/channels/recorder';
 import { renderMainChannels, renderWindowChannels } from '../../src/common/channels/render';
 import { transcriptionMainChannels, transcriptionWindowChannels } from '../../src/common/channels/transcription';
 import { toolsMainChannels, toolsWindowChannels } from '../../src/common/channels/tools';
@@ -26,6 +27,7 @@ describe('channel tables', () => {
         transcription: transcriptionMainChannels,
         tools: toolsMainChannels,
         multitrack: multitrackMainChannels,
+        recorder: recorderMainChannels,
       },
     ],
     [
@@ -41,6 +43,7 @@ describe('channel tables', () => {
         transcription: transcriptionWindowChannels,
         tools: toolsWindowChannels,
         multitrack: multitrackWindowChannels,
+        recorder: recorderWindowChannels,
       },
     ],
   ] as const)('%s: every entry comes from one table, and no table overrides another', (_, whole, tables) => {

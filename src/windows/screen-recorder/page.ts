@@ -1,8 +1,155 @@
-// The Screen Recorder window until its tool is built: it connects, so the main process can
-// open, focus and close it, and says that the tool is not available yet.
+// The capture window: it starts with the stored recorder settings, and its controls choose
+// the recording type, quality, screen, camera, microphone, system audio and crop. Every
+// choice is written at once to the stored record, so the window comes back as it was left.
+import {
+  audioDelayNote,
+  choicesFromRecord,
+  CROP_LABELS,
+  QUALITY_LABELS,
+  RECORDING_TYPE_LABELS,
+  systemAudioVolume,
+} from '../../processing/recorder/settings';
 import { startShellPage } from '../../shell/page-runtime';
+import { applyTheme, revealBody, wantsDark } from '../../ui/theme';
+import { showToast } from '../../ui/toast';
+import { InitiateAudioDevices, SetSelectedAudioInput, StopAudioStream, watchVisibility } from './audio-inputs';
+import { InitiateCameraDevices, SetVideoCameraStream, StopVideoCameraStream } from './cameras';
+import { createRecorder, errorText, eventLog, findControls, updateStartButton, writeSettings, type Recorder } from './context';
+import { InitializeRecordingTypeAtStartUp, SetCameraVideoViewportDimensions, SetScreenViewportDimensions, UpdateCamera } from './layout';
+import { AcquireDesktopVideoStream, InitiateDesktopVideoStream, SetVideoDesktopStream } from './screens';
 
-const bridge = startShellPage();
-bridge.invoke('get-window-name').then((name) => {
-  document.body.dataset.ready = name;
-});
+declare const KESTROVE_TEST_HOOKS: boolean | undefined;
+
+function fill(select: HTMLSelectElement, labels: Record<string, string>): void {
+  select.replaceChildren(
+    ...Object.entries(labels).map(([value, text]) => {
+      const o = document.createElement('option');
+      o.value = value;
+      o.textContent = text;
+      return o;
+    }),
+  );
+}
+
+function showAudioDelay(r: Recorder, seconds: unknown): void {
+  const note = audioDelayNote(seconds);
+  r.controls.audioDelayNote.textContent = note;
+  r.controls.audioDelayNote.hidden = note === '';
+}
+
+function updateVolumeUi(r: Recorder): number {
+  const c = r.controls;
+  const volume = systemAudioVolume(c.volume.value);
+  c.volumeValue.textContent = `${volume}%`;
+  c.volumeRow.hidden = c.systemAudio.value !== 'on';
+  return volume;
+}
+
+function wireControls(r: Recorder): void {
+  const c = r.controls;
+  c.quality.addEventListener('change', async () => {
+    await writeSettings(r, { quality: c.quality.value });
+    void InitiateAudioDevices(r);
+  });
+  c.recordingType.addEventListener('change', async () => {
+    await writeSettings(r, { recordingType: c.recordingType.value });
+    void InitiateAudioDevices(r);
+    UpdateCamera(r);
+    InitializeRecordingTypeAtStartUp(r);
+  });
+  c.screen.addEventListener('change', async () => {
+    await writeSettings(r, { screenId: c.screen.value });
+    void SetVideoDesktopStream(r, c.screen.value);
+  });
+  c.camera.addEventListener('change', async () => {
+    const label = c.camera.selectedOptions[0]?.textContent ?? '';
+    await writeSettings(r, { cameraInput: label, cameraMirrored: false });
+    r.bridge.send('set-camera', label);
+    if (c.recordingType.value === 'camera-only') void SetVideoCameraStream(r, c.camera.value);
+  });
+  c.audioInput.addEventListener('change', async () => {
+    await writeSettings(r, { audioInput: c.audioInput.selectedOptions[0]?.textContent ?? 'None' });
+    void SetSelectedAudioInput(r, c.audioInput.value);
+  });
+  c.systemAudio.addEventListener('change', async () => {
+    await writeSettings(r, { systemAudio: c.systemAudio.value });
+    updateVolumeUi(r);
+    // On Windows the system audio comes with the screen capture, which must match the choice.
+    if (r.windows && !r.isRecording && r.desktopCapturerInputSources) void AcquireDesktopVideoStream(r, c.screen.value);
+  });
+  // The slider writes only on release: every write blocks the window until it is answered.
+  c.volume.addEventListener('input', () => updateVolumeUi(r));
+  c.volume.addEventListener('change', async () => {
+    const volume = updateVolumeUi(r);
+    await writeSettings(r, { systemAudioVolume: volume });
+  });
+  c.crop.addEventListener('change', async () => {
+    await writeSettings(r, { crop: c.crop.value });
+    SetCameraVideoViewportDimensions(r);
+    SetScreenViewportDimensions(r);
+  });
+  c.audioDelayNote.addEventListener('click', () => r.bridge.send('open-settings', 'screen-recorder'));
+}
+
+function wireMessages(r: Recorder): void {
+  r.bridge.on('update-audio-delay-value', (seconds) => showAudioDelay(r, seconds));
+  // Nothing records yet; a closing window lets go of its devices.
+  r.bridge.on('stop-recording-on-close', () => {
+    StopAudioStream(r);
+    StopVideoCameraStream(r);
+  });
+  r.bridge.on('stop-recording', () => {});
+}
+
+/** An error that escapes a handler is logged and told; the window stays usable. */
+function catchErrors(r: Recorder): void {
+  const report = (error: unknown) => {
+    eventLog(r, `Capture window error: ${errorText(error)}`);
+    showToast('An error Occured.', 5000);
+  };
+  window.addEventListener('error', (event) => report(event.error ?? event.message));
+  window.addEventListener('unhandledrejection', (event) => report(event.reason));
+}
+
+async function startUp(r: Recorder): Promise<void> {
+  const c = r.controls;
+  r.general = await r.bridge.invoke('get-settings').catch(() => null);
+  r.mac = await r.bridge.invoke('is-mac');
+  r.windows = (await r.bridge.invoke('get-running-platform')).platform === 'win32';
+  c.qualityRow.hidden = !r.mac;
+  applyTheme(wantsDark(r.general ?? undefined));
+  void revealBody();
+
+  r.screenRecorderSettings = await r.bridge.invoke('get-screen-recorder-settings').catch(() => null);
+  const choices = choicesFromRecord(r.screenRecorderSettings, r.mac);
+  c.recordingType.value = choices.recordingType;
+  c.quality.value = choices.quality;
+  c.systemAudio.value = choices.systemAudio;
+  c.volume.value = String(choices.systemAudioVolume);
+  updateVolumeUi(r);
+  c.crop.value = choices.crop;
+  showAudioDelay(r, (r.general?.['screen-recorder'] as Record<string, unknown> | undefined)?.['audio-delay']);
+
+  void InitiateAudioDevices(r);
+  void InitiateCameraDevices(r);
+  void InitiateDesktopVideoStream(r);
+  SetCameraVideoViewportDimensions(r);
+  SetScreenViewportDimensions(r);
+  setTimeout(() => void r.bridge.invoke('check-scratch-directory-free-space').catch(() => {}), 2000);
+}
+
+const controls = findControls();
+fill(controls.quality, QUALITY_LABELS);
+fill(controls.recordingType, RECORDING_TYPE_LABELS);
+fill(controls.crop, CROP_LABELS);
+const recorder = createRecorder(startShellPage(), controls);
+if (typeof KESTROVE_TEST_HOOKS !== 'undefined' && KESTROVE_TEST_HOOKS) (globalThis as Record<string, unknown>).kestroveRecorder = recorder;
+catchErrors(recorder);
+wireControls(recorder);
+wireMessages(recorder);
+watchVisibility(recorder);
+updateStartButton(recorder);
+startUp(recorder).then(
+  () => (document.body.dataset.ready = 'screen-recorder'),
+  (error) => eventLog(recorder, `Capture window could not start: ${errorText(error)}`),
+);
