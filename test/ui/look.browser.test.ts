@@ -10,11 +10,11 @@ import {
   OpenFileDoctor,
   OpenMultiFileEditor,
   OpenReEncoder,
-  OpenScreenRecorder,
   OpenSettings,
   OpenStitchWindow,
   OpenVariableFrameRateDetector,
 } from '../../src/main-process/window-openers';
+import { OpenScreenRecorder } from '../../src/main-process/recorder';
 import { inWindowDialogs, setDialogs, showMessageBox, showOpenDialog } from '../../src/shell/dialogs';
 import type { ShellWindow } from '../../src/shell/windows';
 import { useEditorApp, type EditorGlobal } from '../editor/editor-app';
@@ -24,7 +24,6 @@ const PLACEHOLDERS = {
   Stitch: OpenStitchWindow,
   'File Doctor': OpenFileDoctor,
   'Re-encoder': OpenReEncoder,
-  'Screen Recorder': OpenScreenRecorder,
   'Variable Frame Rate Detector': OpenVariableFrameRateDetector,
 } as const;
 
@@ -149,6 +148,7 @@ describe.each(THEMES)('in the %s theme', (theme) => {
   it.each([
     ['Settings', () => OpenSettings()],
     ['Credits', () => OpenCredits()],
+    ['Capture', () => OpenScreenRecorder()],
   ] as const)('%s', async (name, open) => {
     const opened = await open();
     try {
