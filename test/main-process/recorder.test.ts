@@ -1,10 +1,16 @@
 // The recorder's save path: a pending path serves one save, never overwrites silently, and
 // every answered path is remembered as issued to the capture window.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { GetScreenRecordingSavePath, isIssuedRecordingPath, SetPendingRecordingSavePath } from '../../src/main-process/recorder';
+import {
+  GetScreenRecordingSavePath,
+  isIssuedRecordingPath,
+  isTrayIconWanted,
+  registerRecorderServices,
+  SetPendingRecordingSavePath,
+} from '../../src/main-process/recorder';
 import { state } from '../../src/main-process/state';
 import { createAnsweredDialogs, setDialogs, type Dialogs } from '../../src/shell/dialogs';
-import { fakeWindow } from './fakes';
+import { fakeWindow, linkPage, type FakeWindow } from './fakes';
 
 let answered: ReturnType<typeof createAnsweredDialogs>;
 let previous: Dialogs;
@@ -65,5 +71,37 @@ describe('the recording save path', () => {
     expect(await GetScreenRecordingSavePath(closed, 'mp4', none)).toEqual({ canceled: true, filePath: '' });
     expect(await GetScreenRecordingSavePath(null, 'mp4', none)).toEqual({ canceled: true, filePath: '' });
     expect(answered.calls).toEqual([]);
+  });
+});
+
+describe('the capture window services', () => {
+  registerRecorderServices({ mac: false });
+
+  it('the tray pair answers true and only records whether an icon is wanted; a recording start drops a pending path', async () => {
+    const page = linkPage('screenRecorder');
+    SetPendingRecordingSavePath('/Users/me/Movies/left-over');
+    expect(await page.invoke('set-up-tray-icon-for-stopping-recording')).toBe(true);
+    expect(isTrayIconWanted()).toBe(true);
+    expect(await page.invoke('destroy-tray-icon-for-stopping-recording')).toBe(true);
+    expect(isTrayIconWanted()).toBe(false);
+    answered.answerSave({ canceled: true });
+    expect(await GetScreenRecordingSavePath(state.screenRecorder, 'mp4', none)).toEqual({ canceled: true, filePath: '' });
+    expect(answered.calls).toHaveLength(1);
+  });
+
+  it('focus and every workspace answer true; close-camera closes the overlay, close-screen-recorder the window with its closing message', async () => {
+    const page = linkPage('screenRecorder');
+    const recorder = state.screenRecorder as FakeWindow;
+    expect(await page.invoke('screen-recorder-focus')).toBe(true);
+    expect(recorder.calls).toEqual(['focus']);
+    expect(await page.invoke('set-screen-recorder-visible-on-all-workspaces', true)).toBe(true);
+    const camera = fakeWindow('camera');
+    state.camera = camera;
+    page.send('close-camera');
+    await expect.poll(() => camera.calls).toEqual(['close']);
+    expect(state.camera).toBeNull();
+    page.send('close-screen-recorder');
+    await expect.poll(() => recorder.calls).toContain('close');
+    expect(state.screenRecorder).toBeNull();
   });
 });

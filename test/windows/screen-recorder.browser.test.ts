@@ -196,6 +196,15 @@ describe('the capture window', () => {
     }
   });
 
+  it('shows the audio delay the settings send, and an escaped error as its toast', async () => {
+    state.screenRecorder!.send('update-audio-delay-value', 0.25);
+    await expect.poll(() => page.textContent('#audio-delay-note')).toBe('(Delay: 0.25s)');
+    state.screenRecorder!.send('update-audio-delay-value', 0);
+    await page.locator('#audio-delay-note').waitFor({ state: 'hidden' });
+    await page.evaluate(() => setTimeout(() => Promise.reject(new Error('a handler failed'))));
+    await page.locator('.k-toast', { hasText: 'An error Occured.' }).waitFor();
+  });
+
   it('close-screen-recorder closes it and restores a minimised editor', async () => {
     await app.editor.minimize();
     await expect.poll(() => app.editor.isMinimized()).toBe(true);
