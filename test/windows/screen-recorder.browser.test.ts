@@ -83,6 +83,10 @@ describe('the capture window', () => {
     const cdp = await win.cdp();
     const { windowId } = await cdp.send('Browser.getWindowForTarget');
     expect((await cdp.send('Browser.getWindowBounds', { windowId })).bounds).toMatchObject({ width: 400, height: 860 });
+    // The capture window has the camera; the editor of the same launch is not granted it.
+    const cameraPermission = (p: Page) => p.evaluate(async () => (await navigator.permissions.query({ name: 'camera' as PermissionName })).state);
+    expect(await cameraPermission(page)).toBe('granted');
+    expect(await cameraPermission(app.editor.playwrightPage)).toBe('prompt');
   });
 
   it('lists None and the three fake microphones, stores the first, and its meter rises with the tone', async () => {
