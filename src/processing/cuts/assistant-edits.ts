@@ -1,0 +1,119 @@
+// The edits an assistant makes to a cut list before it is validated and stored: snapping its
+// remove and fast-forward cuts onto the boundaries held now, splitting one cut, and setting
+// fields of chosen cuts. Pure: inputs are never changed.
+import type { CutChanges } from './assistant-timeline';
+
+/** How far an edge may move onto a held boundary, in seconds. */
+export const SNAP_REACH = 0.25;
+/** Cuts this short or shorter count as none. */
+const MIN_DURATION = 0.001;
+/** A split this close to a cut's edge would leave a sliver. */
+const SPLIT_MARGIN = 0.001;
+
+type LooseCut = Record<string, unknown>;
+interface Span {
+  start: number;
+  end: number;
+}
+
+const numberOf = (value: unknown) => (typeof value === 'number' ? value : Number(value));
+
+/** The boundary nearest to `time` within reach (the earlier one on a tie), or null. */
+function nearestBoundary(boundaries: readonly number[], time: number): number | null {
+  let best: number | null = null;
+  for (const boundary of boundaries) {
+    const distance = Math.abs(boundary - time);
+    if (distance < SNAP_REACH && (best === null || distance < Math.abs(best - time))) best = boundary;
+  }
+  return best;
+}
+
+/**
+ * Snaps the edges of every remove and fast-forward cut (any other operation reads as remove)
+ * onto the nearest boundary of `held` within 0.25 s, moving the neighbour's edge with it, as
+ * such a cut usually means "this existing cut". An edge keeps its place when the move would
+ * shrink the cut or its neighbour to nothing, so no cut is dropped and none overlaps another;
+ * the first cut's start stays where the timeline begins. Returns a new list.
+ */
+export function RealignCuts(timeline: readonly unknown[], held: readonly LooseCut[]): LooseCut[] {
+  const cuts = timeline.map((cut) => ({ ...(cut as LooseCut) }));
+  const spans: Span[] = cuts.map((cut) => {
+    if (cut.operation !== 'keep' && cut.operation !== 'fastforward') cut.operation = 'remove';
+    const start = numberOf(cut.start);
+    return { start, end: start + numberOf(cut.duration) };
+  });
+  const boundaries = held.map((cut) => numberOf(cut.start));
+  const last = held[held.length - 1];
+  if (last) boundaries.push(numberOf(last.start) + numberOf(last.duration));
+  const long = (start: number, end: number) => end - start > MIN_DURATION;
+
+  const moveStart = (i: number, to: number) => {
+    const previous = spans[i - 1];
+    if (!previous || !long(to, spans[i]!.end) || !long(previous.start, to)) return;
+    spans[i]!.start = to;
+    previous.end = to;
+  };
+  const moveEnd = (i: number, to: number) => {
+    const next = spans[i + 1];
+    if (!long(spans[i]!.start, to) || (next && !long(to, next.end))) return;
+    spans[i]!.end = to;
+    if (next) next.start = to;
+  };
+
+  cuts.forEach((cut, i) => {
+    if (cut.operation === 'keep') return;
+    const span = spans[i]!;
+    const startMatch = nearestBoundary(boundaries, span.start);
+    const endMatch = nearestBoundary(boundaries, span.end);
+    if (startMatch !== null && startMatch === endMatch) {
+      // A cut shorter than the reach: only its nearer edge goes there, the end on a tie.
+      if (Math.abs(span.start - startMatch) < Math.abs(span.end - startMatch)) moveStart(i, startMatch);
+      else moveEnd(i, startMatch);
+      return;
+    }
+    if (startMatch !== null) moveStart(i, startMatch);
+    if (endMatch !== null) moveEnd(i, endMatch);
+  });
+  return cuts.map((cut, i) => ({ ...cut, start: spans[i]!.start, duration: spans[i]!.end - spans[i]!.start }));
+}
+
+export interface SplitResult {
+  cuts: LooseCut[];
+  leftIndex: number;
+  rightIndex: number;
+}
+
+/**
+ * Splits the first cut that holds `seconds` more than 1 ms inside its edges. Both halves keep
+ * every field; only the left one keeps the chapter title.
+ */
+export function SplitCutAt(cuts: readonly LooseCut[], seconds: number, duration: number): SplitResult {
+  const index = cuts.findIndex((cut) => {
+    const start = numberOf(cut.start);
+    return seconds - start > SPLIT_MARGIN && start + numberOf(cut.duration) - seconds > SPLIT_MARGIN;
+  });
+  if (index < 0)
+    throw new Error(`No cut can be split at ${seconds}s: it is on a boundary or outside the timeline (0 to ${duration}s).`);
+  const copy = cuts.map((cut) => structuredClone(cut));
+  const cut = copy[index]!;
+  const end = numberOf(cut.start) + numberOf(cut.duration);
+  const right: LooseCut = { ...structuredClone(cut), start: seconds, duration: end - seconds };
+  delete right.title;
+  cut.duration = seconds - numberOf(cut.start);
+  copy.splice(index + 1, 0, right);
+  return { cuts: copy, leftIndex: index, rightIndex: index + 1 };
+}
+
+/** The list with `changes` set on the chosen cuts; a blank title removes the cut's title. */
+export function ApplyCutChanges(cuts: readonly LooseCut[], indexes: readonly number[], changes: CutChanges): LooseCut[] {
+  const copy = cuts.map((cut) => structuredClone(cut));
+  for (const index of indexes) {
+    const cut = copy[index];
+    if (!cut) continue;
+    for (const [field, value] of Object.entries(changes)) {
+      if (field === 'title' && typeof value === 'string' && value.trim() === '') delete cut.title;
+      else cut[field] = value;
+    }
+  }
+  return copy;
+}
