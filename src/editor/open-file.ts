@@ -174,14 +174,33 @@ export type OutsideOpenOutcome = 'opened' | 'declined' | 'cancelled';
 /** The replace question on screen, one at a time: a newer request takes its place. */
 const pendingQuestions = new WeakMap<EditorPage, AbortController>();
 
+/** Closes the replace question when one is showing; it ends as 'cancelled'. */
+export function dismissOutsideOpenQuestion(page: EditorPage): void {
+  pendingQuestions.get(page)?.abort();
+  pendingQuestions.delete(page);
+}
+
+export interface OutsideOpenOptions {
+  /**
+   * A "Yes" opens the kept file-and-timeline record when the main process holds one (a
+   * converted file taking over its source's cuts). Off for an assistant's request: the user
+   * agreed to the file the assistant named.
+   */
+  takeKeptRecord?: boolean;
+}
+
 /**
  * Asks before an outside request replaces the open file. One question at a time, naming the
  * file; a newer request replaces a pending question, which then ends as 'cancelled'.
  */
-export async function askToOpenFromOutside(page: EditorPage, wiring: RoadWiring, file: string): Promise<OutsideOpenOutcome> {
+export async function askToOpenFromOutside(
+  page: EditorPage,
+  wiring: RoadWiring,
+  file: string,
+  { takeKeptRecord = true }: OutsideOpenOptions = {},
+): Promise<OutsideOpenOutcome> {
   page.services.focusMainWindow();
-  pendingQuestions.get(page)?.abort();
-  pendingQuestions.delete(page);
+  dismissOutsideOpenQuestion(page);
   if (!page.state.selectedFilePath) {
     await OpenFileInKestrove(page, wiring, file);
     return 'opened';
@@ -194,7 +213,7 @@ export async function askToOpenFromOutside(page: EditorPage, wiring: RoadWiring,
   pendingQuestions.delete(page);
   try {
     if (!yes) return 'declined';
-    const reopened = await CheckAndInitializeKestroveWithPersistedFileAndTimelineCuts(page, wiring);
+    const reopened = takeKeptRecord && (await CheckAndInitializeKestroveWithPersistedFileAndTimelineCuts(page, wiring));
     if (!reopened && page.state.nextSelectedFilePath) await OpenFileInKestrove(page, wiring, page.state.nextSelectedFilePath);
     return 'opened';
   } finally {

@@ -26,8 +26,10 @@ import { callSeam, callSeamQuietly, seams } from './seams';
 import { createEditorServices } from './services';
 import { SetTimelineEdited, createEditorPageState, moveToNextCutSetting } from './state';
 import { createTimelineHost, mountTimelineSurface } from './timeline-host';
+import { McpHandlersIn, startMcpRequests } from '../ui/mcp-requests';
 import { Log, ShowOptions, ShowStartView } from './views';
 import { promptNumber } from './number-dialog';
+import { installAssistant, type AssistantTestHooks } from './wiring/assistant';
 import { installEditing } from './wiring/editing';
 import { installExports } from './wiring/exports';
 import { installFrameRateConversion } from './wiring/frame-rate';
@@ -44,6 +46,8 @@ const SETTINGS_NOT_SAVED = 'The settings could not be saved';
 const bridge = startShellPage();
 mountMenuBar(bridge);
 const services = createEditorServices(bridge);
+// Tool requests that come before the handlers are in wait for them.
+startMcpRequests(bridge);
 
 // The main process may send these as soon as the page loads (a launch link, a menu item):
 // they are held until the page can act on them, in the order they came.
@@ -81,9 +85,15 @@ async function start(): Promise<void> {
   const wiring: RoadWiring = { settings };
   const open = (file: string) => void OpenFileInKestrove(page, wiring, file);
 
+  let assistant: AssistantTestHooks | undefined;
   // The browser tests' handle on the page; a shipped build has none.
   if (typeof KESTROVE_TEST_HOOKS !== 'undefined' && KESTROVE_TEST_HOOKS)
-    (globalThis as Record<string, unknown>).kestroveEditor = { page, seams, OpenFileInKestrove: (file: string, detect = true, batch = false) => OpenFileInKestrove(page, wiring, file, detect, batch) };
+    (globalThis as Record<string, unknown>).kestroveEditor = {
+      page,
+      seams,
+      OpenFileInKestrove: (file: string, detect = true, batch = false) => OpenFileInKestrove(page, wiring, file, detect, batch),
+      assistant: () => assistant,
+    };
 
   bridge.on('reset-move-to-next-cut-setting', () => {
     void settings().then((s) => {
@@ -218,6 +228,7 @@ async function start(): Promise<void> {
   installPreview(page, controls);
   installRendering(page, controls);
   installExports(page, controls);
+  assistant = installAssistant(page, wiring);
   installTranscription(page, controls);
   installFrameRateConversion(page, controls, open);
 
@@ -285,6 +296,7 @@ async function start(): Promise<void> {
     batchProcessing: () => void StartBatchProcessing(page, wiring),
   });
   document.body.dataset.ready = 'editor';
+  McpHandlersIn();
 }
 
 /** The "File Doctor" link: the open file and its cuts are kept, then the File Doctor opens on it. */
@@ -357,4 +369,6 @@ async function applyTimelineDialog(page: EditorPage): Promise<void> {
 start().catch((error) => {
   services.eventLog(`Editor start failed: ${(error as Error)?.stack ?? error}`);
   document.body.dataset.ready = 'failed';
+  // Held tool requests are answered (refused) rather than left to time out.
+  McpHandlersIn();
 });

@@ -74,7 +74,7 @@ describe('the catalogue through listTools', () => {
 describe('calls', () => {
   it.each([
     ['get_app_state', {}, 'App'],
-    ['apply_timeline', { timeline: '[]' }, 'Timeline'],
+    ['run_silence_detection', {}, 'Timeline'],
     ['quick_render', { audioOnly: true }, 'Render'],
     ['cut_words', { wordIndexes: [1] }, 'Transcription'],
     ['remove_multitrack_track', { trackId: 1 }, 'Multi-track'],

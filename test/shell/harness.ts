@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { bundlePages } from '../../scripts/pages.mjs';
-import { startApplication } from '../../src/main-process/main';
+import { startApplication, type StartOptions } from '../../src/main-process/main';
 import type { Shell } from '../../src/shell/application';
 import { getWindow, openWindow, type OpenWindowOptions, type ShellWindow } from '../../src/shell/windows';
 
@@ -64,6 +64,8 @@ export interface TestAppOptions {
   prepareHome?: (home: string) => void;
   /** Chromium switches of each window by its page, such as the fake media devices (`fakeMediaSwitches`). */
   windowSwitches?: (page: string) => readonly string[];
+  /** Stands in for quitting and relaunching (a real relaunch would end the test process). */
+  lifecycle?: StartOptions['lifecycle'];
 }
 
 export async function startTestApp(options: TestAppOptions = {}): Promise<TestApp> {
@@ -80,7 +82,12 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
     // What an earlier run left in the home, before the application reads it.
     options.prepareHome?.(home);
     await buildPages(pagesDir, [...BASE_PAGES, ...(options.pages ?? [])]);
-    const application = await startApplication(options.args ?? [], { headless: true, pagesDir, windowSwitches: options.windowSwitches });
+    const application = await startApplication(options.args ?? [], {
+      headless: true,
+      pagesDir,
+      windowSwitches: options.windowSwitches,
+      lifecycle: options.lifecycle,
+    });
     shell = application.shell;
     const { editor } = application;
     await editor.whenLoaded();

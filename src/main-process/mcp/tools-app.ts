@@ -1,6 +1,7 @@
 // The app group: what the application is doing, the open project, its secondary windows and
 // the saved settings.
 import { z } from 'zod';
+import { RequestFromWindow, RequireMainWindow } from './request';
 import { notAvailableYet, READ_ONLY, type ToolDefinition } from './tool';
 
 const run = notAvailableYet('App');
@@ -29,7 +30,7 @@ export const tools: ToolDefinition[] = [
       'and the timeline totals (cut counts; kept, removed and fast-forwarded durations; estimated output duration; markers; chapters). ' +
       'Call this before editing and after open_file_in_timeline reports "loading".',
     annotations: READ_ONLY,
-    run,
+    run: () => RequestFromWindow(RequireMainWindow(), 'mcp-get-project-state'),
   },
   {
     name: 'open_window',

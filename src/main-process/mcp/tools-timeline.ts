@@ -1,10 +1,76 @@
 // The timeline group: opening a file in the main editor, reading and changing its cuts, and
 // the silence detection and preview that make and show them.
+import { existsSync } from 'node:fs';
+import path from 'node:path';
 import { z } from 'zod';
-import { CUT_OPERATIONS } from '../../processing/cuts/assistant-timeline';
+import { CUT_OPERATIONS, NormalizeTimeline, ParseJsonArgument } from '../../processing/cuts/assistant-timeline';
+import { registerMediaPath } from '../../shell/media-registry';
+import type { McpRequestName } from '../../common/channels/assistant';
+import { RequestFromWindow, RequireMainWindow, type RequestOptions } from './request';
 import { notAvailableYet, READ_ONLY, type ToolDefinition } from './tool';
 
 const run = notAvailableYet('Timeline');
+
+/** How long the editor waits for a file to load before it answers "loading" (under ChatGPT's 60 s). */
+export const OPEN_FILE_WAIT_MS = 45000;
+
+/** One request to the editor window. */
+const ask = (channel: McpRequestName, payload: Record<string, unknown> = {}, options: RequestOptions = {}) =>
+  RequestFromWindow(RequireMainWindow(), channel, payload, options);
+
+/** A path the assistant gave, made absolute; refused when nothing is there. */
+function existingPath(filePath: unknown): string {
+  if (typeof filePath !== 'string' || filePath.trim() === '') throw new Error('filePath is required.');
+  const absolute = path.resolve(filePath);
+  if (!existsSync(absolute)) throw new Error(`No file at ${absolute}.`);
+  return absolute;
+}
+
+export interface OpenFileRequest {
+  filePath?: unknown;
+  replaceOpenFile?: unknown;
+  detectSilences?: unknown;
+}
+
+/** Opens a file in the editor window and answers with its status there ("loaded", "loading", "rejected", "awaiting-confirmation"). */
+export function OpenFileInTimeline({ filePath, replaceOpenFile = false, detectSilences = true }: OpenFileRequest): Promise<unknown> {
+  const absolute = existingPath(filePath);
+  const win = RequireMainWindow();
+  // The editor may now serve the file to its views, as it does a file the user chose.
+  registerMediaPath(absolute);
+  return RequestFromWindow(
+    win,
+    'mcp-open-file',
+    { filePath: absolute, replaceOpenFile: replaceOpenFile === true, detectSilences: detectSilences !== false, waitMs: OPEN_FILE_WAIT_MS },
+    { timeoutMs: OPEN_FILE_WAIT_MS + 15000 },
+  );
+}
+
+/** The timeline argument: an array of cuts, or the same as JSON text (refused at validation when it is not JSON). */
+const timelineArgument = z.union([
+  z.array(z.record(z.string(), z.unknown())),
+  z.string().superRefine((text, ctx) => {
+    try {
+      ParseJsonArgument(text, 'timeline');
+    } catch (error) {
+      ctx.addIssue({ code: 'custom', message: (error as Error).message });
+    }
+  }),
+]);
+
+async function applyTimeline(args: Record<string, unknown>): Promise<unknown> {
+  const timeline = ParseJsonArgument(args.timeline, 'timeline');
+  const duration = await ask('mcp-get-duration');
+  const bound = typeof duration === 'number' && duration > 0 ? duration : undefined;
+  return ask('mcp-apply-timeline', { timeline: NormalizeTimeline(timeline, bound) });
+}
+
+const UPDATE_SELECTION = ['indexes', 'range', 'all'];
+
+function updateCuts(args: Record<string, unknown>): Promise<unknown> {
+  const changes = Object.fromEntries(Object.entries(args).filter(([key]) => !UPDATE_SELECTION.includes(key)));
+  return ask('mcp-update-cuts', { selection: { indexes: args.indexes, range: args.range, all: args.all }, changes });
+}
 
 /** The anchors of the punch-in zoom, in the order they are named to an assistant. */
 export const PUNCH_POSITIONS = ['center', 'top-left', 'top-right', 'bottom-left', 'bottom-right', 'top', 'bottom', 'left', 'right'] as const;
@@ -39,25 +105,35 @@ export const tools: ToolDefinition[] = [
         .describe('False makes the editor ask the user for a saved timeline JSON instead (default true); load_timeline_json is preferred for that.')
         .optional(),
     }),
-    run,
+    run: (args) => OpenFileInTimeline(args),
   },
-  { name: 'get_file_path', description: 'The path of the file open in the main editor, or empty text when none is open.', annotations: READ_ONLY, run },
-  { name: 'get_duration', description: 'The duration in seconds of the file open in the main editor.', annotations: READ_ONLY, run },
+  {
+    name: 'get_file_path',
+    description: 'The path of the file open in the main editor, or empty text when none is open.',
+    annotations: READ_ONLY,
+    run: () => ask('mcp-get-file-path'),
+  },
+  {
+    name: 'get_duration',
+    description: 'The duration in seconds of the file open in the main editor.',
+    annotations: READ_ONLY,
+    run: () => ask('mcp-get-duration'),
+  },
   {
     name: 'get_timeline',
     description:
       'The cuts of the open file in order, each with its fields. The array index is the cut index other tools take. ' +
       'Any change must start from this timeline, modifying only the cuts concerned, never a timeline invented from scratch.',
     annotations: READ_ONLY,
-    run,
+    run: () => ask('mcp-get-timeline'),
   },
   {
     name: 'apply_timeline',
     description:
       'Replaces the timeline. The cuts are validated (in order, starting at 0, no gaps or overlaps, inside the file\'s duration) and remove cuts ' +
       `are snapped to nearby existing boundaries. ${UNDOABLE} For small changes prefer update_cuts, split_cut_at or cut_words.`,
-    input: z.object({ timeline: z.union([z.array(z.record(z.string(), z.unknown())), z.string()]).describe(TIMELINE_TEXT) }),
-    run,
+    input: z.object({ timeline: timelineArgument.describe(TIMELINE_TEXT) }),
+    run: applyTimeline,
   },
   {
     name: 'update_cuts',
@@ -76,35 +152,35 @@ export const tools: ToolDefinition[] = [
       punched: z.number().describe('Zoom factor, at least 1 and less than 5.').optional(),
       punchedPosition: z.enum(PUNCH_POSITIONS).optional(),
     }),
-    run,
+    run: updateCuts,
   },
   {
     name: 'split_cut_at',
     description: `Splits the cut at a time into two with the same operation, so that one side can then be changed. ${UNDOABLE}`,
     input: z.object({ seconds: z.number().describe('Where to split, in seconds.') }),
-    run,
+    run: ({ seconds }) => ask('mcp-split-cut', { seconds }),
   },
   {
     name: 'merge_consecutive_cuts',
     description: `The Merge Consecutive Cuts button: joins neighbouring cuts that share operation, zoom and position. ${UNDOABLE}`,
-    run,
+    run: () => ask('mcp-merge-consecutive-cuts'),
   },
   {
     name: 'shift_cuts',
     description:
       `The Shift Cuts control: moves every cut by seconds (negative moves earlier), useful after the source was trimmed or a timeline of another take was loaded. ${UNDOABLE}`,
     input: z.object({ seconds: z.number().describe('Seconds to shift by; negative moves earlier.') }),
-    run,
+    run: ({ seconds }) => ask('mcp-shift-cuts', { seconds }),
   },
   {
     name: 'keep_only_marked_cuts',
     description: `Only the marked (starred) cuts remain; fails when no cut is marked. ${UNDOABLE}`,
-    run,
+    run: () => ask('mcp-keep-only-marked-cuts'),
   },
   {
     name: 'undo',
     description: "Cmd/Ctrl+Z in the main editor, the tools' changes included. Returns how many steps are left.",
-    run,
+    run: () => ask('mcp-undo'),
   },
   {
     name: 'save_timeline_json',
@@ -121,7 +197,7 @@ export const tools: ToolDefinition[] = [
       filePath: z.string().describe('The timeline JSON file.'),
       shiftSeconds: z.number().describe('Seconds to shift the loaded cuts by (default 0).').optional(),
     }),
-    run,
+    run: ({ filePath, shiftSeconds }) => ask('mcp-load-timeline-json', { filePath: existingPath(filePath), shiftSeconds: shiftSeconds ?? 0 }),
   },
   {
     name: 'get_silence_detection_options',

@@ -3,7 +3,7 @@ import { ApplyCutChanges, RealignCuts, SplitCutAt } from '../../../src/processin
 import { NormalizeCutChanges, NormalizeTimeline, SelectCutIndexes } from '../../../src/processing/cuts/assistant-timeline';
 
 type Op = 'keep' | 'remove' | 'fastforward';
-const cut = (start: number, end: number, operation: Op = 'keep', extra: Record<string, unknown> = {}) => ({
+const cut = (start: number, end: number, operation: Op = 'keep', extra: Record<string, unknown> = {}): Record<string, unknown> => ({
   start,
   duration: end - start,
   type: 'original',
@@ -14,7 +14,7 @@ const cut = (start: number, end: number, operation: Op = 'keep', extra: Record<s
 });
 /** A held list whose boundaries are the given times. */
 const heldAt = (...times: number[]) => times.slice(0, -1).map((t, i) => cut(t, times[i + 1]!));
-const spans = (cuts: { start: unknown; duration: unknown; operation: unknown }[]) =>
+const spans = (cuts: Record<string, unknown>[]) =>
   cuts.map((c) => [Number((c.start as number).toFixed(6)), Number(((c.start as number) + (c.duration as number)).toFixed(6)), c.operation]);
 
 describe('RealignCuts', () => {
