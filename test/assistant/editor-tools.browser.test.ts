@@ -123,6 +123,7 @@ describe('with no file open', () => {
       filePath: media['no-audio-mp4'],
       reason: 'No Audio Tracks Detected',
     });
+    expect(await failure('open_file_in_timeline', { filePath: '  ' })).toBe('filePath is required.');
     const missing = path.join(dir, 'missing.mp4');
     expect(await failure('open_file_in_timeline', { filePath: path.relative(process.cwd(), missing) })).toBe(`No file at ${missing}.`);
     expect((await editorState()).file).toBe('');
