@@ -128,7 +128,9 @@ export const channelAreas = {
   /** The multi-track editor's media services: codecs, start timecode, track audio, export path. */
   multitrack: ['multitrack-decodable-codecs', 'multitrack-start-timecode', 'multitrack-save-audio', 'multitrack-choose-export-path'],
   // Each tool window's own channels.
-  'settings-window': ['has-cuda-gpu', 'change-scratch-directory', 'close-settings-window', 'restart-app'],
+  'settings-window': ['has-cuda-gpu', 'change-scratch-directory', 'close-settings-window'],
+  /** Starting the application afresh: Settings after a change that needs it, the editor when saved cuts cannot be had. */
+  restart: ['restart-app'],
   'credits-window': ['get-credits', 'close-credits-window'],
   'file-doctor-window': ['get-file-doctor-file-path', 'close-file-doctor-window'],
   'variable-frame-rate-detector-window': ['close-variable-frame-rate-detector-window'],
@@ -161,6 +163,7 @@ export const everyChannelHasAnArea: [Exclude<MainChannel, ListedChannel>] extend
 export const windowChannelAreas = {
   editor: [
     'shell',
+    'restart',
     'file-browser',
     'files',
     'read-settings',
@@ -180,7 +183,7 @@ export const windowChannelAreas = {
     'export-files',
   ],
   // Settings browses for the scratch folder in its own window.
-  'windows/settings': ['shell', 'file-browser', 'read-settings', 'change-settings', 'settings-window'],
+  'windows/settings': ['shell', 'file-browser', 'read-settings', 'change-settings', 'settings-window', 'restart'],
   'windows/credits': ['shell', 'read-settings', 'links', 'credits-window'],
   // The tool windows: their own channels, the frame-rate runs, and the settings for the dark look.
   'windows/file-doctor': ['shell', 'read-settings', 'tools', 'file-doctor-window'],

@@ -1,6 +1,6 @@
 // The table of channel areas each window kind may call, checked against the channel table
 // and the pages that ship, and the refusal a window gets from the main process.
-import { readdirSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { channelAreas, channelRefusal, windowChannelAreas } from '../../src/common/channel-areas';
@@ -10,6 +10,14 @@ import { connectWindowEndpoint, handle, on, setBridgeLogger } from '../../src/sh
 import { createPageBridge } from '../../src/shell/bridge-page';
 import { createMemoryTransportPair } from '../../src/shell/bridge-protocol';
 import { appRoot } from '../../src/shell/programs';
+
+function sourceFiles(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) return sourceFiles(full);
+    return entry.name.endsWith('.ts') ? [full] : [];
+  });
+}
 
 function pageFolders(dir: string, root: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
@@ -33,6 +41,22 @@ describe('the table of channel areas', () => {
     expect(shipped.filter((page) => !Object.hasOwn(windowChannelAreas, page))).toEqual([]);
     const used = new Set(Object.values(windowChannelAreas).flat());
     expect(Object.keys(channelAreas).filter((area) => !used.has(area as never))).toEqual([]);
+  });
+
+  it('lets each shipped page call every channel its own code calls', () => {
+    // A channel a page calls that its line does not allow fails only when the user gets there.
+    const src = path.join(appRoot(), 'src');
+    const refused: string[] = [];
+    for (const page of pageFolders(src, src)) {
+      for (const file of sourceFiles(path.join(src, page))) {
+        for (const [, channel] of readFileSync(file, 'utf8').matchAll(/\b(?:invoke|send)\(\s*'([a-z][a-z0-9-]*)'/g)) {
+          if (!Object.hasOwn(mainChannels, channel!)) continue;
+          const why = channelRefusal(page, channel!);
+          if (why) refused.push(`${path.relative(src, file)}: ${why}`);
+        }
+      }
+    }
+    expect(refused).toEqual([]);
   });
 
   it.each<[string, string, string | null]>([
