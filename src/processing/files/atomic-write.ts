@@ -28,6 +28,16 @@ export interface AtomicWriteOptions {
   makeFolders?: boolean;
 }
 
+/** What only the synchronous form offers, for callers that guard a user's own file. */
+export interface AtomicWriteSyncOptions extends AtomicWriteOptions {
+  /** The permission bits of the result; by default those of the file replaced (the umask's for a new one). */
+  mode?: number;
+  /** Runs once the temporary is complete, just before it takes the target's place; a throw stops the write. */
+  beforeRename?: () => void;
+  /** How the temporary takes the target's place (a caller may retry a refused rename). */
+  rename?: (from: string, to: string) => void;
+}
+
 /** What a write may take: text is written as UTF-8 without a byte-order mark. */
 export type AtomicData = string | Uint8Array;
 export type AtomicSource = AtomicData | AsyncIterable<Uint8Array | string>;
@@ -153,11 +163,11 @@ export async function writeFileAtomic(target: string, data: AtomicSource, option
 }
 
 /** The same for callers that cannot wait (the store, a sync channel). */
-export function writeFileAtomicSync(target: string, data: AtomicData, options: AtomicWriteOptions = {}): void {
+export function writeFileAtomicSync(target: string, data: AtomicData, options: AtomicWriteSyncOptions = {}): void {
   const folder = path.dirname(path.resolve(target));
   if (options.makeFolders) mkdirSync(folder, { recursive: true });
   if (!cleaned.has(folder)) removeStaleTemporaries(folder);
-  const mode = modeOf(statSyncOrUndefined(target));
+  const mode = options.mode ?? modeOf(statSyncOrUndefined(target));
   const temp = temporaryPath(target);
   try {
     const fd = openSync(temp, 'wx', mode ?? 0o666);
@@ -168,7 +178,8 @@ export function writeFileAtomicSync(target: string, data: AtomicData, options: A
     } finally {
       closeSync(fd);
     }
-    renameSync(temp, target);
+    options.beforeRename?.();
+    (options.rename ?? renameSync)(temp, target);
   } catch (error) {
     rmSync(temp, { force: true });
     throw error;
