@@ -7,7 +7,7 @@ import { buildConfig } from './build-config';
 import { isMac } from './config';
 import { EventLog } from './folders';
 import { buildMenuModel, findMenuItem, type Menu, type MenuItem } from './menu-model';
-import { keepsMenu, onMenuWindowLoaded, Quit, Relaunch, sendTo, state, type Connector } from './state';
+import { keepsMenu, onMenuWindowLoaded, Quit, Relaunch, sendTo, state, type Connector, type ConnectorResult } from './state';
 import { OpenWithSystem } from './system-services';
 import {
   OpenCredits,
@@ -23,7 +23,7 @@ let current: Menu[] = buildMenuModel({ isMac });
 
 async function statusOf(connector: Connector | null): Promise<string | undefined> {
   try {
-    return (await connector?.getStatus()) ?? undefined;
+    return (await connector?.getStatus())?.state ?? undefined;
   } catch {
     return undefined;
   }
@@ -51,31 +51,37 @@ function info(title: string, message: string, detail: string, type: 'info' | 'er
 
 const stillStarting = (title: string) => void info(title, 'Still starting up', 'The app is still initialising. Try again in a moment.');
 
+/** A connector's answer; a connector that throws all the same counts as a refusal with its message. */
+async function resultOf(run: () => ConnectorResult | Promise<ConnectorResult>): Promise<ConnectorResult> {
+  try {
+    return await run();
+  } catch (error) {
+    return { ok: false, error: (error as Error).message };
+  }
+}
+
 async function claudeAction(connect: boolean): Promise<void> {
   const claude = state.claude;
   if (!claude) return stillStarting('Claude Desktop');
-  try {
-    if (connect) {
-      const result = await claude.connect();
-      void info(
-        'Claude Desktop',
-        result.alreadyCurrent ? 'Already connected' : 'Connected to Claude Desktop',
-        result.alreadyCurrent
-          ? 'Claude Desktop is already set up to talk to this app.'
-          : 'Now quit Claude Desktop and reopen it (fully quit, not just close the window) so it picks up the change.',
-      );
-    } else {
-      const result = await claude.disconnect();
-      void info(
-        'Claude Desktop',
-        result.removed ? 'Disconnected' : 'Nothing to disconnect',
-        result.removed ? 'This app was removed from Claude Desktop. Restart Claude Desktop to finish.' : 'This app was not set up in Claude Desktop.',
-      );
-    }
-  } catch (error) {
-    void info('Claude Desktop', connect ? "Couldn't connect to Claude Desktop" : "Couldn't disconnect", (error as Error).message, 'error');
+  const result = await resultOf(() => (connect ? claude.connect() : claude.disconnect()));
+  if (!result.ok) {
+    void info('Claude Desktop', connect ? "Couldn't connect to Claude Desktop" : "Couldn't disconnect", result.error ?? '', 'error');
     return;
   }
+  if (connect)
+    void info(
+      'Claude Desktop',
+      result.alreadyCurrent ? 'Already connected' : 'Connected to Claude Desktop',
+      result.alreadyCurrent
+        ? 'Claude Desktop is already set up to talk to this app.'
+        : 'Now quit Claude Desktop and reopen it (fully quit, not just close the window) so it picks up the change.',
+    );
+  else
+    void info(
+      'Claude Desktop',
+      result.wasPresent ? 'Disconnected' : 'Nothing to disconnect',
+      result.wasPresent ? 'This app was removed from Claude Desktop. Restart Claude Desktop to finish.' : 'This app was not set up in Claude Desktop.',
+    );
   await buildMenu();
 }
 
@@ -87,11 +93,9 @@ async function chatgptAction(id: string): Promise<void> {
     return;
   }
   const disconnect = id === 'chatgpt-disconnect';
-  try {
-    if (disconnect) await chatgpt.disconnect();
-    else await chatgpt.connect();
-  } catch (error) {
-    await info('ChatGPT', (error as Error).message, '', 'error');
+  const result = await resultOf(() => (disconnect ? chatgpt.disconnect() : chatgpt.connect()));
+  if (!result.ok) {
+    await info('ChatGPT', result.error ?? '', '', 'error');
     return;
   }
   void info(
@@ -105,8 +109,7 @@ async function chatgptAction(id: string): Promise<void> {
 }
 
 async function disconnectAll(): Promise<void> {
-  await state.chatgpt?.disconnect().catch(() => {});
-  await state.claude?.disconnect().catch(() => {});
+  for (const connector of [state.chatgpt, state.claude]) if (connector) await resultOf(() => connector.disconnect());
   void info('Disconnect MCPs', 'Disconnected', 'All Local MCPs have been disconnected.');
   await buildMenu();
 }

@@ -5,14 +5,30 @@
 import { openWindow, type MediaPermission, type ShellWindow } from '../shell/windows';
 import type { WindowArgs, WindowMessage } from '../common/channels';
 
+/** A connector's connection status; `state` is one of its connector's words ("connected", ...). */
+export interface ConnectionStatus {
+  state: string;
+  configPath?: string;
+  detail?: string;
+  bridgeUrl?: string;
+  bridgeRunning?: boolean;
+}
+
+/** What connect and disconnect answer; they never throw. */
+export interface ConnectorResult {
+  ok: boolean;
+  error?: string;
+  alreadyCurrent?: boolean;
+  wasPresent?: boolean;
+}
+
 /** What the menu and the tools need of an assistant connector (built by the connectors). */
 export interface Connector {
-  getStatus(): string | undefined | Promise<string | undefined>;
-  connect(): Promise<{ alreadyCurrent?: boolean }>;
-  disconnect(): Promise<{ removed?: boolean }>;
+  getStatus(): ConnectionStatus | Promise<ConnectionStatus>;
+  connect(): ConnectorResult | Promise<ConnectorResult>;
+  disconnect(): ConnectorResult | Promise<ConnectorResult>;
   revealConfig?(): unknown;
   stop(): unknown;
-  [key: string]: unknown;
 }
 
 export const WINDOW_KEYS = [

@@ -133,9 +133,9 @@ describe('menu items', () => {
   it('a Claude connect shows its result and rebuilds the menu from the new status, sent to the editor', async () => {
     let status = 'not-connected';
     const claude: Connector = {
-      getStatus: () => status,
-      connect: async () => ((status = 'connected'), { alreadyCurrent: false }),
-      disconnect: async () => ({ removed: true }),
+      getStatus: () => ({ state: status }),
+      connect: () => ((status = 'connected'), { ok: true, alreadyCurrent: false }),
+      disconnect: () => ({ ok: true, wasPresent: true }),
       stop() {},
     };
     state.claude = claude;
@@ -146,12 +146,26 @@ describe('menu items', () => {
     expect(findMenuItem(currentMenu(), 'claude-disconnect')?.label).toBe('Disconnect from Claude Desktop…');
   });
 
-  it('a failed connect shows the connector error and leaves the menu as it was', async () => {
-    state.claude = { getStatus: () => 'unreadable', connect: async () => Promise.reject(new Error('config has errors')), disconnect: async () => ({}), stop() {} };
+  it.each([
+    [true, 'Disconnected'],
+    [false, 'Nothing to disconnect'],
+  ])('a Claude disconnect with wasPresent %s says "%s"', async (wasPresent, message) => {
+    state.claude = { getStatus: () => ({ state: 'connected' }), connect: () => ({ ok: true }), disconnect: () => ({ ok: true, wasPresent }), stop() {} };
+    await buildMenu();
+    await MenuClick('claude-disconnect');
+    expect(lastBox()).toMatchObject({ type: 'info', message });
+  });
+
+  it.each([
+    ['claude-connect', 'unreadable', "Couldn't connect to Claude Desktop"],
+    ['claude-disconnect', 'connected', "Couldn't disconnect"],
+  ])('a refused %s (status %s) shows the connector error and leaves the menu as it was', async (id, status, message) => {
+    const refused = { ok: false, error: 'config has errors', alreadyCurrent: false, wasPresent: true };
+    state.claude = { getStatus: () => ({ state: status }), connect: () => refused, disconnect: () => refused, stop() {} };
     await buildMenu();
     const before = currentMenu();
-    await MenuClick('claude-connect');
-    expect(lastBox()).toMatchObject({ type: 'error', message: "Couldn't connect to Claude Desktop", detail: 'config has errors' });
+    await MenuClick(id);
+    expect(lastBox()).toMatchObject({ type: 'error', message, detail: 'config has errors' });
     expect(currentMenu()).toBe(before);
   });
 
