@@ -1,6 +1,7 @@
 // The loopback MCP endpoint of an assistant connector: 127.0.0.1 only, stateless Streamable
 // HTTP at /mcp, a fresh MCP server per HTTP request, and a port derived from a key so that
 // the address stays the same from launch to launch. Each connector starts its own instance.
+import { timingSafeEqual } from 'node:crypto';
 import http from 'node:http';
 import type { Socket } from 'node:net';
 import { createMcpHandler, type McpServer } from '@modelcontextprotocol/server';
@@ -44,6 +45,8 @@ export interface BridgeOptions {
   /** Tried before all others: the port of the previous run. */
   preferPort?: number;
   appId?: string;
+  /** The whole Authorization header every request must carry; none is asked for when absent. */
+  authorization?: string;
   onerror?: (error: unknown) => void;
   /** For tests: how one port is bound. */
   listen?: Listen;
@@ -112,8 +115,16 @@ function portError(prefix: string, tried: string[], last: NodeJS.ErrnoException,
 
 type NodeHandler = ReturnType<typeof toNodeHandler>;
 
-/** Host guard, Origin guard, path check, then the MCP handler. Never throws. */
-function createRequestListener(handle: NodeHandler, onerror: (error: unknown) => void): http.RequestListener {
+/** Compares in constant time; only the length may show. */
+function sameSecret(given: string | undefined, expected: Buffer): boolean {
+  if (given === undefined) return false;
+  const bytes = Buffer.from(given, 'utf8');
+  return bytes.length === expected.length && timingSafeEqual(bytes, expected);
+}
+
+/** Host guard, Origin guard, path check, the secret, then the MCP handler. Never throws. */
+function createRequestListener(handle: NodeHandler, onerror: (error: unknown) => void, authorization?: string): http.RequestListener {
+  const expected = authorization === undefined ? undefined : Buffer.from(authorization, 'utf8');
   const hostAllowed = localhostHostValidation();
   const originAllowed = localhostOriginValidation();
   return (req, res) => {
@@ -123,6 +134,10 @@ function createRequestListener(handle: NodeHandler, onerror: (error: unknown) =>
       const { pathname } = new URL(req.url ?? '/', `http://${HOST}`);
       if (pathname !== MCP_PATH) {
         res.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not Found');
+        return;
+      }
+      if (expected && !sameSecret(req.headers.authorization, expected)) {
+        res.writeHead(401, { 'Content-Type': 'text/plain' }).end('Unauthorized');
         return;
       }
       handle(req, res).catch(onerror);
@@ -149,7 +164,7 @@ export async function startHttpBridge(
   const candidates = options.port ? [options.port] : candidatePorts(defaultPortFor(instance.portKey(options.appId)), options.preferPort);
 
   const mcp = createMcpHandler(() => createServer(), { legacy: 'stateless', onerror });
-  const listener = createRequestListener(toNodeHandler(mcp, { onerror }), onerror);
+  const listener = createRequestListener(toNodeHandler(mcp, { onerror }), onerror, options.authorization);
   const closeHandler = () => mcp.close().catch(() => {});
 
   const tried: string[] = [];
