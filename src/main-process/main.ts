@@ -36,7 +36,8 @@ import './credits-channels';
 import './native-dialogs';
 import './handover-channels';
 // The tool catalogue: a repeated tool name stops start-up before any window exists.
-import './mcp/tools';
+import { mcpCommunicationObject } from './mcp/tools';
+import { setupClaudeMcp } from './connectors/claude-mcp';
 import './mcp/save-path';
 import { registerMediaServices } from './media-services';
 import { registerRenderServices } from './render-services';
@@ -294,6 +295,7 @@ async function main(argv: string[]): Promise<void> {
       // Never the secret: that only travels in each window's first address.
       onListening: (origin) => console.log(`Kestrove listening on ${origin}`),
       lifecycle: { quit: () => void quit(0) },
+      connectors: { setupClaudeMcp: () => setupClaudeMcp(mcpCommunicationObject) },
     });
   } catch (error) {
     console.error(`Kestrove: ${(error as Error).message}`);
