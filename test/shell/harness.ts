@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { bundlePages } from '../../scripts/pages.mjs';
-import { startApplication, type StartOptions } from '../../src/main-process/main';
+import { startApplication, type ConnectorSetup, type StartOptions } from '../../src/main-process/main';
 import type { Shell } from '../../src/shell/application';
 import { getWindow, openWindow, type OpenWindowOptions, type ShellWindow } from '../../src/shell/windows';
 
@@ -66,6 +66,8 @@ export interface TestAppOptions {
   windowSwitches?: (page: string) => readonly string[];
   /** Stands in for quitting and relaunching (a real relaunch would end the test process). */
   lifecycle?: StartOptions['lifecycle'];
+  /** The assistant connectors to start, as the application's entry passes them. */
+  connectors?: ConnectorSetup;
 }
 
 export async function startTestApp(options: TestAppOptions = {}): Promise<TestApp> {
@@ -87,6 +89,7 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
       pagesDir,
       windowSwitches: options.windowSwitches,
       lifecycle: options.lifecycle,
+      connectors: options.connectors,
     });
     shell = application.shell;
     const { editor } = application;
