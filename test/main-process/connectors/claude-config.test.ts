@@ -214,6 +214,14 @@ describe('connect', () => {
     expect(backups()).toEqual([]);
   });
 
+  it('reports a file that cannot be read, and refuses to change it', () => {
+    mkdirSync(file, { recursive: true });
+    expect(getStatus(file, KEY, entry)).toMatchObject({ state: 'unreadable', detail: expect.stringMatching(/^Could not read the file: .*EISDIR/) });
+    expect(connect(file, KEY, entry)).toMatchObject({ ok: false, error: expect.stringMatching(/^Could not read the file: .*\n\nRefusing to overwrite it/) });
+    expect(disconnect(file, KEY)).toMatchObject({ ok: false, wasPresent: false, error: expect.stringMatching(/ Refusing to modify it\.$/) });
+    expect(readdirSync(file)).toEqual([]);
+  });
+
   it('refuses broken JSON with the parser reason', () => {
     const text = put('{"mcpServers": {');
     expect(connect(file, KEY, entry).error).toMatch(new RegExp(`^The config file isn't valid JSON: .+\\n\\n${refusedTail.replace(/[.?]/g, '\\$&')}$`));
