@@ -179,6 +179,13 @@ function numbersRefusal(raw: string | undefined): string | undefined {
   return `The config file holds the number ${number}, which would change if the file were written again. Refusing to change the file, since that would alter another entry; please write that number differently (for example as text), then try again.`;
 }
 
+/** Whether the file already holds the entry's secret (a copy of it must then stay private too). */
+function holdsSecret(config: ConfigRead, entry: unknown): boolean {
+  const env = (entry as { env?: unknown } | undefined)?.env;
+  const secret = typeof env === 'object' && env !== null ? (env as Record<string, unknown>)[AUTHORIZATION_ENV] : undefined;
+  return typeof secret === 'string' && secret !== '' && config.raw?.includes(secret) === true;
+}
+
 /** Backs up, then writes through the safe replacement; the entry holds our secret. */
 function write(configPath: string, config: ConfigRead, document: Document): void {
   writeFileAtomic(configPath, serialise(document), { expected: config.read, secret: true, otherWriter: 'Claude Desktop' });
@@ -199,7 +206,7 @@ export function connect(configPath: string, serverKey: string, desiredEntry: Ser
   const createdDir = !existsSync(path.dirname(configPath));
   let backupPath: string | null = null;
   try {
-    backupPath = backupFile(configPath);
+    backupPath = backupFile(configPath, new Date(), { secret: holdsSecret(config, desiredEntry) });
     const next: Document = { ...document };
     // A replaced entry keeps its place; a new one comes last; an empty value is replaced where it stands.
     next.mcpServers = isObject(servers) ? { ...servers, [serverKey]: desiredEntry } : { [serverKey]: desiredEntry };
@@ -221,7 +228,7 @@ export function disconnect(configPath: string, serverKey: string): DisconnectRes
   if (numbers) return { ok: false, configPath, wasPresent: true, backupPath: null, error: numbers };
   let backupPath: string | null = null;
   try {
-    backupPath = backupFile(configPath);
+    backupPath = backupFile(configPath, new Date(), { secret: holdsSecret(config, storedEntry(document, serverKey)) });
     const servers = { ...(document.mcpServers as Document) };
     delete servers[serverKey];
     write(configPath, config, { ...document, mcpServers: servers });

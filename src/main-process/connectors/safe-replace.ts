@@ -34,12 +34,13 @@ export function backupName(name: string, stamp: string): string {
 
 /**
  * Copies the file (what a link leads to) beside the path given, under a timestamped name and
- * with the original's permission bits; null when there is no file. Backups are never deleted.
+ * with the original's permission bits (less those of group and others when it holds a secret);
+ * null when there is no file. Backups are never deleted.
  */
-export function backupFile(file: string, now = new Date()): string | null {
+export function backupFile(file: string, now = new Date(), options: { secret?: boolean } = {}): string | null {
   let mode: number;
   try {
-    mode = statSync(file).mode & 0o777;
+    mode = statSync(file).mode & (options.secret ? 0o700 : 0o777);
   } catch (error) {
     if (isMissing(error)) return null;
     throw error;

@@ -185,6 +185,20 @@ describe('connect', () => {
     expect(bits(result.backupPath!)).toBe(0o600);
   });
 
+  it('keeps a backup private when the file others could read already held the secret', () => {
+    const moved = { ...entry, args: entry.args.map((a) => a.replace('24916', '24917')) };
+    put(JSON.stringify({ mcpServers: { [KEY]: moved } }));
+    chmodSync(file, 0o644);
+    expect(bits(connect(file, KEY, entry).backupPath!)).toBe(0o600);
+    chmodSync(file, 0o644);
+    expect(bits(disconnect(file, KEY).backupPath!)).toBe(0o600);
+  });
+
+  it('disconnects an entry whose env is not an object', () => {
+    put(JSON.stringify({ mcpServers: { [KEY]: { command: 'x', env: null } } }));
+    expect(disconnect(file, KEY)).toMatchObject({ ok: true, wasPresent: true });
+  });
+
   it('writes a linked file through to its target', () => {
     const real = path.join(dir, 'dotfiles', 'claude.json');
     mkdirSync(path.dirname(real));
