@@ -186,9 +186,9 @@ function holdsSecret(config: ConfigRead, entry: unknown): boolean {
   return typeof secret === 'string' && secret !== '' && config.raw?.includes(secret) === true;
 }
 
-/** Backs up, then writes through the safe replacement; the entry holds our secret. */
-function write(configPath: string, config: ConfigRead, document: Document): void {
-  writeFileAtomic(configPath, serialise(document), { expected: config.read, secret: true, otherWriter: 'Claude Desktop' });
+/** Writes through the safe replacement; `secret` when the document now holds our entry's secret. */
+function write(configPath: string, config: ConfigRead, document: Document, secret: boolean): void {
+  writeFileAtomic(configPath, serialise(document), { expected: config.read, secret, otherWriter: 'Claude Desktop' });
 }
 
 export function connect(configPath: string, serverKey: string, desiredEntry: ServerEntry): ConnectResult {
@@ -210,7 +210,7 @@ export function connect(configPath: string, serverKey: string, desiredEntry: Ser
     const next: Document = { ...document };
     // A replaced entry keeps its place; a new one comes last; an empty value is replaced where it stands.
     next.mcpServers = isObject(servers) ? { ...servers, [serverKey]: desiredEntry } : { [serverKey]: desiredEntry };
-    write(configPath, config, next);
+    write(configPath, config, next, true);
   } catch (error) {
     return { ok: false, configPath, backupPath, error: `Couldn't write the config: ${(error as Error).message}` };
   }
@@ -231,7 +231,7 @@ export function disconnect(configPath: string, serverKey: string): DisconnectRes
     backupPath = backupFile(configPath, new Date(), { secret: holdsSecret(config, storedEntry(document, serverKey)) });
     const servers = { ...(document.mcpServers as Document) };
     delete servers[serverKey];
-    write(configPath, config, { ...document, mcpServers: servers });
+    write(configPath, config, { ...document, mcpServers: servers }, false);
   } catch (error) {
     return { ok: false, configPath, wasPresent: true, backupPath, error: `Couldn't write the config: ${(error as Error).message}` };
   }

@@ -185,13 +185,15 @@ describe('connect', () => {
     expect(bits(result.backupPath!)).toBe(0o600);
   });
 
-  it('keeps a backup private when the file others could read already held the secret', () => {
+  it('keeps a backup private when the file others could read already held the secret, and a disconnect keeps the bits', () => {
     const moved = { ...entry, args: entry.args.map((a) => a.replace('24916', '24917')) };
     put(JSON.stringify({ mcpServers: { [KEY]: moved } }));
     chmodSync(file, 0o644);
     expect(bits(connect(file, KEY, entry).backupPath!)).toBe(0o600);
     chmodSync(file, 0o644);
     expect(bits(disconnect(file, KEY).backupPath!)).toBe(0o600);
+    // The secret left with the entry: the user's own bits stay.
+    expect(bits(file)).toBe(0o644);
   });
 
   it('disconnects an entry whose env is not an object', () => {
