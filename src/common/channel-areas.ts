@@ -12,7 +12,9 @@ export const channelAreas = {
   /** What the in-window file dialog asks for while the user browses. */
   'file-browser': ['list-folder', 'make-folder', 'get-home-folder', 'file-exists'],
   /** Reading and writing a file by its path. */
-  files: ['read-text-file', 'write-text-file', 'reveal-in-file-manager'],
+  files: ['read-text-file', 'write-text-file'],
+  /** Showing a file in the system's file manager ("Open File Location"). */
+  reveal: ['reveal-in-file-manager'],
   'read-settings': [
     'get-settings',
     'get-silence-detection-options',
@@ -49,7 +51,6 @@ export const channelAreas = {
     'open-stitch-window',
     'open-multi-track-editor',
     'open-screen-recorder',
-    'open-file-in-kestrove',
     'main-window-focus',
     'minimize-all-windows',
     'maximize-main-window',
@@ -83,6 +84,8 @@ export const channelAreas = {
   links: ['open-url'],
   'deep-links-and-handover': [
     'send-deeplink-callback-after-file-finishes-rendering',
+    // A file handed to the editor, as the File Doctor does with its converted file.
+    'open-file-in-kestrove',
     'persist-file-and-timeline-cuts',
     'replace-persisted-file',
     'fetch-persisted-file-and-timeline-cuts',
@@ -100,9 +103,10 @@ export const channelAreas = {
     'generate-level-graph',
     'detect-variable-frame-rate',
     'cancel-media-work',
-    'probe-media-streams',
     'waveform-peaks',
   ],
+  /** ffprobe's streams and format of a file, as the tool windows read them. */
+  'media-probe': ['probe-media-streams'],
   /** Rendering, the exports and the share upload. */
   render: [
     'render-timeline',
@@ -132,7 +136,7 @@ export const channelAreas = {
   /** Starting the application afresh: Settings after a change that needs it, the editor when saved cuts cannot be had. */
   restart: ['restart-app'],
   'credits-window': ['get-credits', 'close-credits-window'],
-  'file-doctor-window': ['get-file-doctor-file-path', 'close-file-doctor-window'],
+  'file-doctor-window': ['get-file-doctor-file-path', 'get-vfr-help-url', 'close-file-doctor-window'],
   'variable-frame-rate-detector-window': ['close-variable-frame-rate-detector-window'],
   're-encoder-window': ['close-re-encoder-window'],
   'multi-track-editor-window': ['close-multi-track-editor'],
@@ -166,6 +170,7 @@ export const windowChannelAreas = {
     'restart',
     'file-browser',
     'files',
+    'reveal',
     'read-settings',
     'change-settings',
     'folders',
@@ -176,6 +181,7 @@ export const windowChannelAreas = {
     'deep-links-and-handover',
     'menu',
     'media',
+    'media-probe',
     'render',
     'assistant',
     'transcription',
@@ -185,11 +191,13 @@ export const windowChannelAreas = {
   // Settings browses for the scratch folder in its own window.
   'windows/settings': ['shell', 'file-browser', 'read-settings', 'change-settings', 'settings-window', 'restart'],
   'windows/credits': ['shell', 'read-settings', 'links', 'credits-window'],
-  // The tool windows: their own channels, the frame-rate runs, and the settings for the dark look.
-  'windows/file-doctor': ['shell', 'read-settings', 'tools', 'file-doctor-window'],
-  // Its save dialog is shown in this window.
-  'windows/variable-frame-rate-detector': ['shell', 'file-browser', 'read-settings', 'tools', 'variable-frame-rate-detector-window'],
-  'windows/re-encoder': ['shell', 'read-settings', 'tools', 're-encoder-window'],
+  // The tool windows: their own channels, the probe and the frame-rate runs, the settings for
+  // the dark look, and the file browser of the dialogs they show in their own window. The
+  // File Doctor hands its converted file to the editor and opens its help article; the other
+  // two pick files and show their outputs.
+  'windows/file-doctor': ['shell', 'file-browser', 'read-settings', 'tools', 'media-probe', 'links', 'deep-links-and-handover', 'file-doctor-window'],
+  'windows/variable-frame-rate-detector': ['shell', 'file-browser', 'read-settings', 'tools', 'media-probe', 'dialogs', 'reveal', 'variable-frame-rate-detector-window'],
+  'windows/re-encoder': ['shell', 'file-browser', 'read-settings', 'tools', 'media-probe', 'dialogs', 'reveal', 're-encoder-window'],
   // Its file dialogs are shown in this window; it probes, extracts, writes exports and
   // transcribes its tracks, but renders nothing through the editor's render services.
   'windows/multi-track-editor': [
@@ -200,6 +208,7 @@ export const windowChannelAreas = {
     'dialogs',
     'system',
     'media',
+    'media-probe',
     'export-files',
     'multitrack',
     'multi-track-editor-window',
@@ -212,7 +221,7 @@ export const windowChannelAreas = {
   // dialog shown in itself, and the assistant's requests.
   'windows/screen-recorder': ['shell', 'file-browser', 'read-settings', 'change-settings', 'folders', 'system', 'window-openers', 'recorder', 'assistant'],
   // The shell's own test page (test/shell/pages/probe); no such page ships.
-  probe: ['shell', 'file-browser', 'files'],
+  probe: ['shell', 'file-browser', 'files', 'reveal'],
   // The assistant tests' page standing in for a window that answers tool requests; no such page ships.
   'mcp-probe': ['shell', 'assistant'],
 } as const satisfies Record<string, readonly ChannelArea[]>;

@@ -304,7 +304,9 @@ async function openFileDoctor(page: EditorPage): Promise<void> {
   const s = page.state;
   if (!s.selectedFilePath) return;
   await page.services.persist({ file: s.selectedFilePath, timelineCuts: s.GlobalAllCutsArray });
-  await page.services.bridge.invoke('open-file-doctor-window', s.selectedFilePath).catch((error) => page.reportFailure('The File Doctor could not be opened', error));
+  await page.services.bridge
+    .invoke('open-file-doctor-window', s.selectedFilePath)
+    .catch((error: unknown) => page.services.eventLog(`The File Doctor could not be opened: ${(error as Error)?.message ?? String(error)}`));
 }
 
 /** The variable-frame-rate test after a video has loaded. */

@@ -18,6 +18,8 @@ export interface BuildConfig {
   share: ShareConfig;
   /** The on-device speech model (per file: address, SHA-256, size); null when not configured. */
   speechModel: SpeechModel | null;
+  /** The File Doctor's help article on variable-frame-rate videos (`vfrHelpUrl`). */
+  vfrHelpUrl: string;
 }
 
 let cached: BuildConfig | undefined;
@@ -42,6 +44,7 @@ export function buildConfig(env: NodeJS.ProcessEnv = process.env): BuildConfig {
       privacyUrl: env.KESTROVE_SHARE_PRIVACY_URL ?? file.share?.privacyUrl,
     }),
     speechModel: speechModelOf(file.speechModel),
+    vfrHelpUrl: env.KESTROVE_VFR_HELP_URL ?? (typeof file.vfrHelpUrl === 'string' ? file.vfrHelpUrl : ''),
   };
   return cached;
 }

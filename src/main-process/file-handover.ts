@@ -14,8 +14,14 @@ export function PersistFileAndTimelineCuts(record: PersistedFile): true {
   return true;
 }
 
-export function ReplacePersistedFile(file: string): true {
-  if (held.file) held.file = file;
+/**
+ * The kept file becomes `file`, its cuts staying. With `source` (the file that `file` was
+ * made from), only a record kept for that source is changed; any other is cleared, so no
+ * file ever opens with the cuts of another.
+ */
+export function ReplacePersistedFile(file: string, source?: string): true {
+  if (source !== undefined && held.file !== source) held = {};
+  else if (held.file) held.file = file;
   return true;
 }
 

@@ -15,10 +15,10 @@ import {
 type Held = MainReply<'fetch-persisted-file-and-timeline-cuts'>;
 
 handle('persist-file-and-timeline-cuts', (_ctx, record) => PersistFileAndTimelineCuts(record as PersistedFile));
-handle('replace-persisted-file', (_ctx, file) => {
+handle('replace-persisted-file', (_ctx, file, source) => {
   // The editor will load the replacement (the File Doctor's converted file).
   registerMediaPath(file);
-  return ReplacePersistedFile(file);
+  return ReplacePersistedFile(file, source);
 });
 handle('fetch-persisted-file-and-timeline-cuts', () => FetchPersistedFileAndTimelineCuts() as Held);
 handle('fetch-and-clear-persisted-file-and-timeline-cuts', () => FetchAndClearPersistedFileAndTimelineCuts() as Held);

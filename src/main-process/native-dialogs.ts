@@ -1,6 +1,7 @@
 // The file, folder and save dialogs the windows ask for, shown by the shell's dialogs.
 import { handle } from '../shell/bridge-main';
 import { showOpenDialog, showSaveDialog } from '../shell/dialogs';
+import { getWindow, type ShellWindow } from '../shell/windows';
 import {
   backgroundMusicOptions,
   changeOutputFilePathOptions,
@@ -13,15 +14,15 @@ import {
 import { paths } from './folders';
 import { documentsDir } from './user-folders';
 import { state } from './state';
-import { getWindow } from '../shell/windows';
 
 export async function ChangeOutputFilePath(current: string): Promise<string | null> {
   const result = await showSaveDialog(state.mainWindow, changeOutputFilePathOptions(current));
   return result.canceled || !result.filePath ? null : result.filePath;
 }
 
-export async function GetSaveFilePath(start: string | null, extension: string): Promise<string | null> {
-  const result = await showSaveDialog(state.variableFrameRateDetector, saveFilePathOptions(start, extension, paths.documentsPath ?? documentsDir()));
+/** The tool windows' save dialog, shown in the asking window (a modal one covers the editor). */
+export async function GetSaveFilePath(start: string | null, extension: string, window: ShellWindow | null = state.variableFrameRateDetector): Promise<string | null> {
+  const result = await showSaveDialog(window, saveFilePathOptions(start, extension, paths.documentsPath ?? documentsDir()));
   return result.canceled || !result.filePath ? null : result.filePath;
 }
 
@@ -31,10 +32,11 @@ export async function SelectBackgroundMusicFile(): Promise<string[] | null> {
 }
 
 handle('change-output-file-path', (_ctx, current) => ChangeOutputFilePath(current));
-handle('get-save-file-path', (_ctx, start, extension) => GetSaveFilePath(start, extension));
+handle('get-save-file-path', (ctx, start, extension) => GetSaveFilePath(start, extension, getWindow(ctx.windowName) ?? state.variableFrameRateDetector));
 handle('select-background-music-file', () => SelectBackgroundMusicFile());
 handle('get-directory', (_ctx, message, button) => showOpenDialog(null, directoryOptions(message, button)));
-handle('get-file', (_ctx, extensions, title, start) => showOpenDialog(null, getFileOptions(extensions, title ?? '', start ?? undefined)));
-// Shown in the asking window: the multi-track editor asks while the editor window is minimised.
+// In the asking window: the editor's is covered while a modal tool window is open, and
+// minimised while the multi-track editor is.
+handle('get-file', (ctx, extensions, title, start) => showOpenDialog(getWindow(ctx.windowName) ?? null, getFileOptions(extensions, title ?? '', start ?? undefined)));
 handle('get-mulitple-files', (ctx, extension, title) => showOpenDialog(getWindow(ctx.windowName) ?? null, getMultipleFilesOptions(extension, title ?? '')));
 handle('get-transcription-save-path', (_ctx, fileName, extension) => showSaveDialog(null, transcriptionSavePathOptions(fileName, extension)));

@@ -7,6 +7,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { runOtherProgram, startDetachedProgram } from '../processing/ffmpeg';
 import { handle, on, type CallContext } from '../shell/bridge-main';
+import { setRevealSpawner } from '../shell/file-services';
 import { findOnPath } from '../processing/program-lookup';
 import { getWindow, type ShellWindow } from '../shell/windows';
 import { appVersion } from './credits';
@@ -31,9 +32,10 @@ export type Spawner = (program: string, args: string[]) => ChildProcess;
 const defaultSpawner: Spawner = startDetachedProgram;
 let spawner: Spawner = defaultSpawner;
 
-/** Tests watch what would be started instead of starting it. */
+/** Tests watch what would be started instead of starting it (the file manager's reveal too). */
 export function setSpawner(next: Spawner | undefined): void {
   spawner = next ?? defaultSpawner;
+  setRevealSpawner(next);
 }
 
 /** Hands one argument to the default opener; a failure to start is only logged. */

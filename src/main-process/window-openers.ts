@@ -4,6 +4,7 @@ import type { WindowMessage } from '../common/channels';
 import { handle, on } from '../shell/bridge-main';
 import { registerMediaPath } from '../shell/media-registry';
 import type { ShellWindow } from '../shell/windows';
+import { buildConfig } from './build-config';
 import { CloseWindow, CreateAppWindow, Relaunch, sendTo, setClosingMessage, state, type WindowKey } from './state';
 
 /** The page folders (under the bundled pages) of the windows opened here. */
@@ -152,6 +153,7 @@ handle('open-file-doctor-window', async (_ctx, file) => {
   return null;
 });
 handle('get-file-doctor-file-path', () => GetFileDoctorFilePath());
+handle('get-vfr-help-url', () => buildConfig().vfrHelpUrl);
 on('open-stitch-window', () => ignore(OpenStitchWindow()));
 on('open-multi-track-editor', () => ignore(OpenMultiFileEditor()));
 for (const [channel, key] of [

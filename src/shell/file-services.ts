@@ -1,11 +1,12 @@
 // The file services every window uses (pages have no Node of their own). Handlers register
 // as this module loads; the functions are exported for main-process callers too.
-import { spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { appendFileSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FolderListing } from '../common/channels';
 import { writeFileAtomicSync } from '../processing/files/atomic-write';
+import { startDetachedProgram } from '../processing/ffmpeg';
 import { handle, on } from './bridge-main';
 
 function absolute(file: string): string {
@@ -83,6 +84,13 @@ export function revealCommand(target: string, isDirectory: boolean, platform = p
   return { program: 'xdg-open', args: [isDirectory ? target : path.dirname(target)] };
 }
 
+let revealSpawner: (program: string, args: string[]) => ChildProcess = startDetachedProgram;
+
+/** Tests watch what the reveal would start instead of starting it; undefined restores the runner. */
+export function setRevealSpawner(next: ((program: string, args: string[]) => ChildProcess) | undefined): void {
+  revealSpawner = next ?? startDetachedProgram;
+}
+
 /** Shows the file or folder in the file manager; rejects when the opener cannot run or fails. */
 export function revealInFileManager(file: string): Promise<void> {
   const target = absolute(file);
@@ -94,7 +102,7 @@ export function revealInFileManager(file: string): Promise<void> {
   }
   const { program, args } = revealCommand(target, isDirectory);
   return new Promise((resolve, reject) => {
-    const child = spawn(program, args, { stdio: 'ignore', detached: true });
+    const child = revealSpawner(program, args);
     // Some openers stay running with what they opened: started for a while counts as done.
     const settled = setTimeout(() => {
       child.unref();

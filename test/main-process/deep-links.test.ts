@@ -81,6 +81,15 @@ describe('file hand-over across reloads', () => {
     expect(FetchAndClearPersistedFileAndTimelineCuts()).toEqual({ file: '/a-fixed.mp4', timelineCuts: [makeCut(0, 2, 'keep')] });
     expect(FetchAndClearPersistedFileAndTimelineCuts()).toEqual({});
   });
+
+  it.each([
+    ['kept for that source: the file is replaced, the cuts stay', '/a.mp4', { file: '/a_CFR.mp4', timelineCuts: [makeCut(0, 2, 'keep')] }],
+    ['kept for another file: cleared, so no file opens with its cuts', '/b.mp4', {}],
+  ])('a replacement naming its source, %s', (_, source, held) => {
+    PersistFileAndTimelineCuts({ file: '/a.mp4', timelineCuts: [makeCut(0, 2, 'keep')] });
+    ReplacePersistedFile('/a_CFR.mp4', source);
+    expect(FetchAndClearPersistedFileAndTimelineCuts()).toEqual(held);
+  });
 });
 
 describe('link handling and the partner callback', () => {

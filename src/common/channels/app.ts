@@ -50,6 +50,8 @@ export const appMainChannels = {
   'open-settings': message(z.tuple([z.string().optional()])),
   'open-file-doctor-window': async(z.tuple([filePath]), z.null()),
   'get-file-doctor-file-path': sync(z.tuple([]), text),
+  /** The address of the File Doctor's help article; empty when the build names none. */
+  'get-vfr-help-url': sync(z.tuple([]), text),
   'open-stitch-window': message(z.tuple([])),
   'open-multi-track-editor': message(z.tuple([])),
   'open-screen-recorder': message(z.tuple([])),
@@ -92,7 +94,11 @@ export const appMainChannels = {
   // deep links and the file hand-over
   'send-deeplink-callback-after-file-finishes-rendering': message(z.tuple([text, text])),
   'persist-file-and-timeline-cuts': sync(z.tuple([persistedFile]), z.literal(true)),
-  'replace-persisted-file': sync(z.tuple([filePath]), z.literal(true)),
+  /**
+   * The File Doctor's converted file, and the file it converted: the kept record takes the new
+   * file only when it was kept for that source, else it is cleared (its cuts belong to another file).
+   */
+  'replace-persisted-file': sync(z.tuple([filePath, filePath.optional()]), z.literal(true)),
   'fetch-persisted-file-and-timeline-cuts': sync(z.tuple([]), persistedFile),
   'fetch-and-clear-persisted-file-and-timeline-cuts': sync(z.tuple([]), persistedFile),
   'clear-persisted-file-and-timeline-cuts': sync(z.tuple([]), z.literal(true)),

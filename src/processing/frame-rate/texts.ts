@@ -20,8 +20,11 @@ export function progressText(label: string, percent: number | null): string {
   return percent === null || !Number.isFinite(percent) ? label : `${label} (${percent.toFixed(2)}%)`;
 }
 
-/** The result block of a failed check or conversion: FFmpeg's (or the probe's) reason. */
+/** The result block of a failed conversion: FFmpeg's (or the probe's) reason. */
 export const conversionFailedText = (reason: string) => `The conversion failed: ${reason}`;
+
+/** The same for a failed frame-rate check. */
+export const checkFailedText = (reason: string) => `The frame-rate check failed: ${reason}`;
 
 /** The convert button waits for a rate: with none selected it stays disabled. */
 export function canConvertAt(selected: string | null | undefined): boolean {

@@ -1,8 +1,58 @@
-// The Re-encoder window until its tool is built: it connects, so the main process can
-// open, focus and close it, and says that the tool is not available yet.
-import { startShellPage } from '../../shell/page-runtime';
+// The Re-encoder: a picked file with video becomes an H.264/AAC MP4 at the chosen standard
+// rate (every audio track kept, an odd size made even); one without video becomes a WAV file.
+// A refused pick clears the earlier state, so nothing is left to re-encode the new path with.
+import { createRunSteps, probeStreams } from '../frame-rate-steps';
+import { toolBlocks } from '../tool-blocks';
+import { startToolFrame } from '../tool-frame';
 
-const bridge = startShellPage();
-bridge.invoke('get-window-name').then((name) => {
-  document.body.dataset.ready = name;
-});
+const WAITING_TEXT = 'Select a video / audio file to re-encode or change frame rate';
+
+const frame = startToolFrame({ closing: 're-encoder-closing-housekeeping', closeChannel: 'close-re-encoder-window' });
+const byId = (id: string) => document.getElementById(id)!;
+
+let inputFilePath = '';
+/** Any video stream counts, an attached cover picture too. */
+let isVideo = false;
+// The list is never preset from the file: it keeps 30 or the user's last choice.
+const blocks = toolBlocks(30, () => void ReEncodeAndSaveFile());
+const steps = createRunSteps(frame, blocks);
+
+async function pickFile(file: string): Promise<void> {
+  const action = steps.begin();
+  inputFilePath = file;
+  byId('file-name').textContent = file.slice(Math.max(file.lastIndexOf('/'), file.lastIndexOf('\\')) + 1);
+  const streams = await probeStreams(frame, file);
+  if (!steps.isCurrent(action)) return;
+  if (!streams) {
+    isVideo = false;
+    blocks.showResult(WAITING_TEXT);
+    blocks.showConversion(false);
+    return;
+  }
+  isVideo = streams.some((s) => s.codec_type === 'video');
+  byId('rate-part').hidden = !isVideo;
+  blocks.hideResult();
+  blocks.showConversion(true);
+}
+
+async function choose(): Promise<void> {
+  const result = await frame.bridge.invoke('get-file', '*', 'Select video / audio file').catch((error: unknown) => {
+    frame.EventLog(`The file dialog failed: ${(error as Error)?.message ?? String(error)}`);
+    return null;
+  });
+  const file = result && !result.canceled ? result.filePaths[0] : undefined;
+  if (file) await pickFile(file);
+}
+
+async function ReEncodeAndSaveFile(): Promise<void> {
+  const done = await steps.convert(
+    isVideo
+      ? { source: inputFilePath, suffix: '_re-encoded.mp4', progressLabel: 'Re-encoding', audioOnly: false }
+      : { source: inputFilePath, suffix: '_re-encoded.wav', progressLabel: 'Re-encoding', audioOnly: true },
+  );
+  if (done) steps.showSaved(done);
+}
+
+byId('pick').addEventListener('click', () => void choose());
+byId('close').addEventListener('click', () => frame.Close());
+document.body.dataset.ready = 're-encoder';
