@@ -139,6 +139,16 @@ export const recipes = {
       '-c:a', 'aac', '-b:a', '96k', '-shortest', 'OUT',
     ],
   },
+  /** An MP3 whose cover picture is 321x241 (odd both ways): it probes as a video stream. */
+  'odd-cover-mp3': {
+    ext: 'mp3',
+    args: [
+      '-f', 'lavfi', '-i', A(speechExpr(BURSTS), 3),
+      '-f', 'lavfi', '-i', 'color=c=navy:s=321x241:d=1,format=rgb24',
+      '-map', '0:a', '-map', '1:v', '-frames:v', '1',
+      '-c:a', 'libmp3lame', '-b:a', '128k', '-c:v', 'png', '-disposition:v', 'attached_pic', '-id3v2_version', '3', 'OUT',
+    ],
+  },
 } satisfies Record<string, Recipe>;
 
 export type TestMediaName = keyof typeof recipes;

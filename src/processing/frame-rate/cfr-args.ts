@@ -13,7 +13,9 @@ export function usesCudaEncoder(settings: unknown): boolean {
 /**
  * The options of every conversion to a constant rate. The first video stream and every audio
  * stream are mapped (FFmpeg would keep one audio track of its own choosing); the size is made
- * even. `-b:a 1920k` is deliberate: FFmpeg clamps it to AAC's highest rate.
+ * even. The video is marked a plain track: an MP3's cover picture keeps its "attached picture"
+ * mark otherwise, and MP4 refuses H.264 under it. `-b:a 1920k` is deliberate: FFmpeg clamps
+ * it to AAC's highest rate.
  */
 export function ConstantFrameRateOptions(fps: number, cuda: boolean): string[] {
   if (!Number.isFinite(fps) || fps <= 0) throw new Error(`Not a frame rate: ${fps}`);
@@ -25,6 +27,7 @@ export function ConstantFrameRateOptions(fps: number, cuda: boolean): string[] {
     '-max_muxing_queue_size', '9999',
     '-pix_fmt', 'yuv420p',
     '-vf', EVEN_SIZE_FILTER,
+    '-disposition:v:0', 'default',
     '-r', String(fps),
     '-c:v', cuda ? 'h264_nvenc' : 'libx264',
     '-c:a', 'aac',

@@ -89,6 +89,7 @@ describe('argument lists', () => {
       '-map', '0:v:0', '-map', '0:a?',
       '-crf', '23', '-ignore_unknown', '-max_muxing_queue_size', '9999', '-pix_fmt', 'yuv420p',
       '-vf', 'crop=trunc(iw/2)*2:trunc(ih/2)*2',
+      '-disposition:v:0', 'default',
       '-r', '29.97', '-c:v', 'libx264', '-c:a', 'aac', '-b:a', '1920k',
       '/m/out.partial-1.mp4',
     ]);
