@@ -58,11 +58,25 @@ export interface RunSteps {
 export function createRunSteps(frame: ToolFrame, blocks: ToolBlocks): RunSteps {
   let latest = 0;
   let lastOutput: string | null = null;
+  /** Puts back the screen the running check or conversion found. */
+  let undoRun: (() => void) | null = null;
 
   const begin = () => {
     frame.CancelFFmpegProcess();
+    // A killed run's progress must not stand while the next action's probe runs.
+    undoRun?.();
+    undoRun = null;
     return ++latest;
   };
+  /** Shows the run's progress and keeps the way back; the returned function forgets it. */
+  function startRun(text: string): () => void {
+    const restore = blocks.snapshot();
+    undoRun = restore;
+    blocks.showProgress(text, 0);
+    return () => {
+      if (undoRun === restore) undoRun = null;
+    };
+  }
   const isCurrent = (action: number) => action === latest;
 
   function reveal(): void {
@@ -76,11 +90,12 @@ export function createRunSteps(frame: ToolFrame, blocks: ToolBlocks): RunSteps {
   async function check(action: number, file: string, video: Stream, verdict: 'file-doctor' | 'detector'): Promise<void> {
     blocks.selectRate(SetClosestConstantFrameRateValue(averageRateOf(video.avg_frame_rate)));
     const restore = blocks.snapshot();
-    blocks.showProgress(progressText(CHECK_PROGRESS, 0), 0);
+    const ended = startRun(progressText(CHECK_PROGRESS, 0));
     const reply = await frame.check(file, (percent) => {
       if (isCurrent(action)) blocks.progress(progressText(CHECK_PROGRESS, percent), percent);
     });
     if (!isCurrent(action)) return;
+    ended();
     if (reply.status === 'cancelled') return restore();
     if (reply.status === 'failed') {
       blocks.showResult(checkFailedText(reply.message));
@@ -101,12 +116,13 @@ export function createRunSteps(frame: ToolFrame, blocks: ToolBlocks): RunSteps {
     if (!chosen || !isCurrent(action)) return null;
     member.beforeRun?.();
     const restore = blocks.snapshot();
-    blocks.showProgress(progressText(member.progressLabel, 0), 0);
+    const ended = startRun(progressText(member.progressLabel, 0));
     const request = { source: member.source, output: withToolExtension(chosen, `.${extension}`), rate: member.audioOnly ? 30 : rate, audioOnly: member.audioOnly };
     const reply = await frame.convert(request, (percent) => {
       if (isCurrent(action)) blocks.progress(progressText(member.progressLabel, percent), percent);
     });
     if (!isCurrent(action)) return null;
+    ended();
     if (reply.status === 'cancelled') {
       restore();
       return null;

@@ -139,6 +139,11 @@ export const recipes = {
       '-c:a', 'aac', '-b:a', '96k', '-shortest', 'OUT',
     ],
   },
+  /** 130 s of tiny video with every third frame dropped: a variable-rate file whose conversion takes a while. */
+  'long-vfr-mp4': {
+    ext: 'mp4',
+    args: ['-f', 'lavfi', '-i', `testsrc2=size=160x90:rate=30:duration=${SYNC_DURATION}`, '-vf', "select='not(eq(mod(n,3),1))'", '-fps_mode', 'vfr', ...H264, 'OUT'],
+  },
   /** An MP3 whose cover picture is 321x241 (odd both ways): it probes as a video stream. */
   'odd-cover-mp3': {
     ext: 'mp3',

@@ -100,3 +100,24 @@ export const watchToasts = (page: Page) =>
   });
 
 export const toastsShown = (page: Page) => page.evaluate(() => (globalThis as unknown as { toastsSeen?: string[] }).toastsSeen ?? []);
+
+/** Starts counting how often the progress block appears: each check or conversion shows it once. */
+export const watchRuns = (page: Page) =>
+  page.evaluate(() => {
+    const g = globalThis as unknown as { runsSeen: number };
+    g.runsSeen = 0;
+    const block = document.getElementById('progress-block')!;
+    let shown = !block.hidden;
+    new MutationObserver(() => {
+      if (!block.hidden && !shown) g.runsSeen++;
+      shown = !block.hidden;
+    }).observe(block, { attributes: true, attributeFilter: ['hidden'] });
+  });
+
+export const runsSeen = (page: Page) => page.evaluate(() => (globalThis as unknown as { runsSeen?: number }).runsSeen ?? 0);
+
+/** Waits for a run begun after `before` runs to end with a result matching `pattern`. */
+export async function waitForRunResult(page: Page, before: number, pattern: RegExp, timeout = 60_000): Promise<string> {
+  await page.waitForFunction((n) => ((globalThis as unknown as { runsSeen?: number }).runsSeen ?? 0) > n, before, { timeout });
+  return waitForResult(page, pattern, timeout);
+}
