@@ -27,12 +27,12 @@ import { testMedia } from '../media/media';
 let app: TestApp;
 const editorSent: { channel: string; args: unknown[] }[] = [];
 
-/** The pages the openers show: the tool placeholders as built, the test recorder for the rest. */
+/** The pages the openers show: the tool windows and placeholders as built, the test recorder for the rest. */
 const RECORDER = 'test/main-process/pages/recorder';
 const OPENER_PAGES: TestPage[] = [
   { page: PAGES.settings, from: RECORDER },
   { page: PAGES.credits, from: RECORDER },
-  { page: PAGES.fileDoctor, from: RECORDER },
+  PAGES.fileDoctor,
   PAGES.reEncoder,
   PAGES.multiTrackEditor,
   PAGES.stitch,
@@ -122,7 +122,9 @@ describe('window openers', () => {
       const reply = editorInvoke('get-file', 'mp4,mov');
       answered.answerOpen({ canceled: false, filePaths: ['/media/a.mov'] });
       expect(await reply).toEqual({ canceled: false, filePaths: ['/media/a.mov'] });
-      expect(answered.calls[0]).toMatchObject({ kind: 'open', window: null, options: { title: 'Select .mp4 file' } });
+      expect(answered.calls[0]).toMatchObject({ kind: 'open', options: { title: 'Select .mp4 file' } });
+      // Shown in the asking window: a modal tool window would cover the editor's.
+      expect(answered.calls[0]!.window).toBe(app.editor);
     } finally {
       setDialogs(previous);
     }
@@ -192,11 +194,18 @@ describe('window openers', () => {
     const doctor = state.fileDoctor!;
     expect(doctor.modal).toBe(false);
     expect(doctor.parent).toBe(app.editor);
-    expect(await doctor.playwrightPage.evaluate(() => globalThis.bridge.invoke('get-file-doctor-file-path'))).toBe('/media/vfr.mp4');
-    await doctor.playwrightPage.evaluate(() => globalThis.bridge.invoke('close-file-doctor-window'));
-    expect(state.fileDoctor).toBeNull();
+    const housekeeping: unknown[] = [];
+    const close = doctor.close.bind(doctor);
+    doctor.close = ((options?: Parameters<typeof close>[0]) => {
+      housekeeping.push(options?.housekeeping);
+      return close(options);
+    }) as typeof doctor.close;
+    // The page reads the remembered path and examines it: this one cannot be probed.
+    await expect.poll(() => readFileSync(paths.eventLogFile!, 'utf8')).toContain('Could not probe /media/vfr.mp4');
+    await doctor.playwrightPage.getByRole('button', { name: 'Close' }).click();
+    await expect.poll(() => state.fileDoctor).toBeNull();
     await expect.poll(() => doctor.isOpen).toBe(false);
-    expect(readFileSync(paths.eventLogFile!, 'utf8')).toContain('file doctor housekeeping ran');
+    expect(housekeeping).toEqual(['file-doctor-closing-housekeeping']);
   });
 
   it('the multi-track editor minimises the editor while open and restores it when closed', async () => {

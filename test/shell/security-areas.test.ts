@@ -76,6 +76,11 @@ describe('the table of channel areas', () => {
     ['windows/multi-track-editor', 'render-timeline', 'The windows/multi-track-editor window may not call "render-timeline" (render)'],
     ['windows/multi-track-editor', 'write-text-file', 'The windows/multi-track-editor window may not call "write-text-file" (files)'],
     ['editor', 'multitrack-save-audio', 'The editor window may not call "multitrack-save-audio" (multitrack)'],
+    // The hand-over to the editor, without the other windows' openers.
+    ['windows/file-doctor', 'open-file-in-kestrove', null],
+    ['windows/file-doctor', 'open-settings', 'The windows/file-doctor window may not call "open-settings" (window-openers)'],
+    ['windows/re-encoder', 'reveal-in-file-manager', null],
+    ['windows/re-encoder', 'read-text-file', 'The windows/re-encoder window may not call "read-text-file" (files)'],
     ['windows/stitch', 'get-window-name', null],
     ['windows/stitch', 'read-text-file', 'The windows/stitch window may not call "read-text-file" (files)'],
     ['probe', 'no-such-channel', 'The probe window may not call "no-such-channel"'],
@@ -104,14 +109,14 @@ describe('an endpoint for a window kind', () => {
         return { appVersion: '1', sections: [] };
       }),
       on('execute-on-system', () => reached.push('execute-on-system')),
-      on('open-url', () => reached.push('open-url')),
+      on('open-settings', () => reached.push('open-settings')),
     );
     const [mainSide, pageSide] = createMemoryTransportPair();
     connectWindowEndpoint(mainSide, { windowName: 'fileDoctor', loadId: 1, owner: createRunOwner() }, { kind: 'windows/file-doctor' });
     const page = createPageBridge(pageSide);
     await expect(page.invoke('get-credits')).rejects.toThrow('The windows/file-doctor window may not call "get-credits" (credits-window)');
     page.send('execute-on-system', '/bin/sh');
-    page.send('open-url', 'https://example.com');
+    page.send('open-settings');
     // Messages are handled in order: once a later request is answered, so are they.
     await expect(page.invoke('get-credits')).rejects.toThrow();
     expect(reached).toEqual([]);

@@ -12,4 +12,3 @@ globalThis.bridge = startShellPage();
 globalThis.received = [];
 for (const channel of ['scroll-to', 'app-menu', 'settings-changed', 'open-file-in-kestrove'] as const)
   bridge.on(channel, (...args: unknown[]) => received.push({ channel, args }));
-bridge.on('file-doctor-closing-housekeeping', () => bridge.send('append-to-event-log', 'file doctor housekeeping ran'));
