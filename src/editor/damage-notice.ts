@@ -20,5 +20,5 @@ export function damageNotice(damage: DecodeDamage, duration: number | null): str
     damage.decodedUntil !== null && duration !== null && damage.decodedUntil < duration
       ? `its sound stops at ${clock(damage.decodedUntil)} of ${clock(duration)}${said}. What follows is silent here and would be cut from a render.`
       : `part of its sound could not be read${said}. Those parts are silent here.`;
-  return `This file looks damaged: ${where} Repair or export the recording again before editing it; the File Doctor, which will repair such files, is not available yet.`;
+  return `This file looks damaged: ${where} Repair or export the recording again before editing it.`;
 }

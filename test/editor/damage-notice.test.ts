@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { damageNotice } from '../../src/editor/damage-notice';
 
-const TAIL = 'Repair or export the recording again before editing it; the File Doctor, which will repair such files, is not available yet.';
+const TAIL = 'Repair or export the recording again before editing it.';
 
 describe('the damaged-file warning', () => {
   it.each([
