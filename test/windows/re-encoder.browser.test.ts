@@ -95,6 +95,15 @@ describe('the Re-encoder', () => {
     expect(probe.streams.filter((s) => s.codec_type === 'audio')).toHaveLength(1);
   });
 
+  it('a failed re-encode says why and offers the button again, with no progress left standing', async () => {
+    await pick('speech-mp3', 'lost.mp3');
+    await page.locator('#conversion-block').waitFor({ state: 'visible' });
+    t.answered.answerSave({ canceled: false, filePath: path.join(t.mediaDir, 'no-such-folder', 'lost.wav') });
+    await page.getByRole('button', { name: 'Re-encode and Save File' }).click();
+    expect(await waitForResult(page, /^The conversion failed: /)).toMatch(/No such file or directory/);
+    expect(await shownBlocks(page)).toEqual(['result-block', 'conversion-block']);
+  });
+
   it('"Open File Location" shows the newest output only', async () => {
     const first = path.join(t.mediaDir, 'first');
     const second = path.join(t.mediaDir, 'second');
