@@ -22,9 +22,6 @@ import { auditPage, tabThrough, type FocusStop } from './audit';
 
 const PLACEHOLDERS = {
   Stitch: OpenStitchWindow,
-  'File Doctor': OpenFileDoctor,
-  'Re-encoder': OpenReEncoder,
-  'Variable Frame Rate Detector': OpenVariableFrameRateDetector,
 } as const;
 
 const win = useEditorApp({ video: 'speech-mp4' }, 'kestrove-look-', {
@@ -146,15 +143,19 @@ describe.each(THEMES)('in the %s theme', (theme) => {
   });
 
   it.each([
-    ['Settings', () => OpenSettings()],
-    ['Credits', () => OpenCredits()],
-    ['Capture', () => OpenScreenRecorder()],
-  ] as const)('%s', async (name, open) => {
+    ['Settings', () => OpenSettings(), 3],
+    ['Credits', () => OpenCredits(), 3],
+    ['Capture', () => OpenScreenRecorder(), 3],
+    // The tool windows waiting for a file: a picker and Close, or Close alone.
+    ['File Doctor', () => OpenFileDoctor(), 1],
+    ['Re-encoder', () => OpenReEncoder(), 2],
+    ['Variable Frame Rate Detector', () => OpenVariableFrameRateDetector(), 2],
+  ] as const)('%s', async (name, open, controls) => {
     const opened = await open();
     try {
       const page = await ready(opened, theme);
       await expectLooksRight(page, `${name} (${theme})`);
-      expectRings(await tabThrough(page), `${name} (${theme})`, 3);
+      expectRings(await tabThrough(page), `${name} (${theme})`, controls);
     } finally {
       await opened?.close();
     }
