@@ -137,6 +137,9 @@ export function turnOffWordsSegments(words: readonly unknown[], isCut: (index: n
 export function nonSpeechSegments(words: readonly unknown[], cuts: readonly Cut[], duration: number): Cut[] {
   const keeps = GetCutsFromTransciptionSegments(wordSpans(words, () => true), NON_SPEECH_GAP);
   const all = GetAllCutsFromTranscriptionArrayStartCuts(keeps, duration).map((c) => ({ ...c, operation: (c.operation === 'remove' ? 'remove' : 'keep') as CutOperation }));
+  // The pause after the last word is speech's like any other: kept when short.
+  const last = all[all.length - 1];
+  if (last?.operation === 'remove' && last.duration <= NON_SPEECH_GAP) last.operation = 'keep';
   return snapAllToBoundaries(all, cuts);
 }
 
