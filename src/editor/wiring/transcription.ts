@@ -1,13 +1,15 @@
 // The editor's transcript: accepting one from the device or a file, saving it as a file, and
-// the on-device run, which the main process carries out for the page. The panel that shows
-// it, the automatic replacements and the waiting SRT file come with their own modules; until
-// then their steps are hooks that do nothing.
+// the on-device run, which the main process carries out for the page. The Pruvex panel shows
+// it; the automatic replacements and the waiting SRT file come with their own modules, and
+// until then their steps are hooks that do nothing.
 import type { LocalTranscriptionProgress } from '../../common/channels/transcription';
 import { trackWavName } from '../../processing/audio/rip-plan';
 import { ParseTranscriptFile, TranscriptFileText, type TranscriptionWord } from '../../processing/transcript/words';
 import type { EditorPage } from '../context';
 import { confirmWarning } from '../dialogs';
 import { seams } from '../seams';
+import { createPruvexPanel, type PruvexPanel } from './transcript-panel';
+import { createWordCutButtons } from './transcript-panel-cuts';
 
 export const TRANSCRIPTION_FAILED_EVENT = 'kestrove:transcription-failed';
 const NO_SPEECH = 'No Speech Found In This File';
@@ -60,8 +62,8 @@ const folderOf = (file: string) => file.slice(0, Math.max(file.lastIndexOf('/'),
 
 /** Shows the on-device block (hiding the row of sources) or the row again. */
 function showProgressBlock(shown: boolean): void {
-  const block = document.getElementById('local-transcription-progress');
-  const sources = document.getElementById('transcript-sources');
+  const block = document.getElementById('pruvex-local-transcription-progress');
+  const sources = document.getElementById('pruvex-sources');
   if (block) block.hidden = !shown;
   if (sources) sources.hidden = shown;
 }
@@ -125,8 +127,8 @@ export function createTranscription(page: EditorPage, hooks: TranscriptHooks = n
   }
 
   function SetLocalTranscriptionProgress(text: string, percent: number | null): void {
-    const line = document.getElementById('local-transcription-progress-text');
-    const bar = document.getElementById('local-transcription-progress-bar');
+    const line = document.getElementById('pruvex-local-transcription-progress-text');
+    const bar = document.getElementById('pruvex-local-transcription-progress-bar');
     if (line) line.textContent = text;
     if (bar) {
       bar.classList.toggle('indeterminate', percent === null);
@@ -227,9 +229,18 @@ export function createTranscription(page: EditorPage, hooks: TranscriptHooks = n
   };
 }
 
-/** Installs this area's seams on the page; its controls come with the panel. */
+/** Installs this area's seams on the page, with the Pruvex panel that its controls live in. */
 export function installTranscription(page: EditorPage, _controls: Record<string, () => void>): Transcription {
-  const transcription = createTranscription(page);
+  let panel: PruvexPanel | null = null;
+  const transcription = createTranscription(page, {
+    ...nothingYet,
+    GeneratePruvexUI: () => panel?.GeneratePruvexUI(),
+    OpenPruvexPanel: () => void panel?.OpenPruvexPanel(),
+  });
+  const shown = createPruvexPanel(page, transcription, createWordCutButtons(page));
+  panel = shown;
+  seams.OpenPruvexPanel = () => void shown.OpenPruvexPanel();
+  seams.ResetPruvexUI = () => shown.ResetPruvexUI();
   seams.TranscribeFileLocally = () => void transcription.TranscribeFileLocally();
   seams.CancelLocalTranscription = () => transcription.CancelLocalTranscription();
   seams.SetTranscriptions = () => void transcription.SetTranscriptions();

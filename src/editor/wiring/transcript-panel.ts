@@ -1,0 +1,239 @@
+// The Pruvex panel of the editor: its two states (the sources of a transcript, or the words
+// with the filler list), the detection pass that colours and counts the words, the click
+// cycle, the word menu and the controls' bindings.
+import { clearExceptionsLabel, clickWord, countCut, countFlagged, findFillers, pruvexSummary } from '../../processing/transcript/fillers';
+import { wordChunkPosition } from '../../processing/transcript/word-position';
+import { isWordCut, wordSeconds, wordText, type WordMarks } from '../../processing/transcript/words';
+import type { EditorPage } from '../context';
+import type { Transcription } from './transcription';
+import { buildPruvexPanel, LOOK_AHEAD_OPTIONS, type PanelView } from './transcript-panel-view';
+
+const TUTORIALS_MISSING = 'Tutorial videos are not available yet';
+const CLOUD_MISSING = 'Cloud transcription is not available yet';
+const SETTINGS_NOT_SAVED = 'The settings could not be saved';
+
+/** The detectors of false starts and retakes, which only add flags; none until they land. */
+export interface DetectionHooks {
+  RunFalseStartDetection(): void;
+  RunRetakeDetection(): void;
+}
+
+export interface WordCutButtons {
+  TurnOffSelectedWords(): void;
+  RemoveNonSpeechDetections(): void;
+}
+
+export interface PruvexPanel {
+  readonly view: PanelView;
+  OpenPruvexPanel(): Promise<void>;
+  ClosePruvexPanel(): void;
+  isOpen(): boolean;
+  GeneratePruvexUI(): void;
+  ResetPruvexUI(): void;
+  RunPruvex(): void;
+}
+
+const noDetectors: DetectionHooks = { RunFalseStartDetection: () => {}, RunRetakeDetection: () => {} };
+
+const record = (v: unknown): Record<string, unknown> => (typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : {});
+
+export function createPruvexPanel(page: EditorPage, transcription: Transcription, buttons: WordCutButtons, detectors: DetectionHooks = noDetectors): PruvexPanel {
+  const s = page.state;
+  const bridge = page.services.bridge;
+  const view = buildPruvexPanel(() => ClosePruvexPanel());
+  const menus = new Set<HTMLElement>();
+
+  const marks = (): WordMarks => ({ flags: s.TranscriptionsHighlightArray, exceptions: s.TranscriptionsWordExceptionArray, removed: s.TranscriptionsRemovedWordsArray });
+
+  function removeWordMenus(): void {
+    for (const menu of menus) menu.remove();
+    menus.clear();
+  }
+
+  const showCaptionsRow = (shown: boolean) => {
+    const row = document.getElementById('captions-row');
+    if (row) row.hidden = !shown;
+  };
+
+  function RunPruvex(): void {
+    const words = s.TranscriptionsArray;
+    if (!words) return;
+    transcription.SetTranscriptionsHighlightArray();
+    const pass = findFillers(words, view.fillerList.value);
+    s.TranscriptionsHighlightArray = pass.flags;
+    const fillers = countFlagged(pass.flags, s.TranscriptionsWordExceptionArray);
+    if (view.falseStart.checked) detectors.RunFalseStartDetection();
+    const retakes = view.retake.checked;
+    view.lookAhead.hidden = !retakes;
+    view.lookAheadLabel.hidden = !retakes;
+    if (retakes) detectors.RunRetakeDetection();
+
+    // One fragment per pass, so a long transcript is redrawn in one go.
+    const m = marks();
+    const fragment = document.createDocumentFragment();
+    words.forEach((word, index) => {
+      const span = document.createElement('span');
+      span.className = isWordCut(index, m) ? 'pruvex-word cut' : 'pruvex-word';
+      span.dataset.index = String(index);
+      span.textContent = wordText(word);
+      fragment.append(span, ' ');
+    });
+    view.transcript.replaceChildren(fragment);
+
+    const summary = pruvexSummary(pass.entries, fillers, countCut(words.length, m));
+    if ('prompt' in summary) view.summary.replaceChildren(summary.prompt);
+    else if (summary.entries === null) view.summary.replaceChildren(Object.assign(document.createElement('b'), { textContent: summary.totals }));
+    else view.summary.replaceChildren(summary.entries, document.createElement('br'), document.createElement('br'), Object.assign(document.createElement('b'), { textContent: summary.totals }));
+    view.clearExceptions.textContent = clearExceptionsLabel(s.TranscriptionsWordExceptionArray, s.TranscriptionsRemovedWordsArray);
+  }
+
+  function GeneratePruvexUI(): void {
+    const has = s.TranscriptionsArray !== null;
+    view.howTo.hidden = has;
+    view.editing.hidden = !has;
+    if (!has) return showCaptionsRow(false);
+    view.reset.hidden = false;
+    view.settings.hidden = false;
+    view.download.hidden = false;
+    showCaptionsRow(s.media.isVideo);
+    RunPruvex();
+  }
+
+  function ResetPruvexUI(): void {
+    s.TranscriptionsArray = null;
+    s.TranscriptionsSessionId = null;
+    s.TranscriptionsHighlightArray = [];
+    s.TranscriptionsWordExceptionArray = [];
+    s.TranscriptionsRemovedWordsArray = [];
+    s.downloadSRTFileWhenTranscriptionsAvailable = false;
+    transcription.CancelLocalTranscription();
+    for (const el of [view.cloudProgress, view.localProgress, view.upload, view.reset, view.settings, view.download, view.lookAhead, view.lookAheadLabel]) el.hidden = true;
+    showCaptionsRow(false);
+    view.sources.hidden = false;
+    view.falseStart.checked = false;
+    view.retake.checked = false;
+    view.transcript.replaceChildren();
+    view.summary.replaceChildren();
+    // An open panel goes back to the sources at once.
+    if (isOpen()) GeneratePruvexUI();
+  }
+
+  const isOpen = () => !view.backdrop.hidden;
+
+  async function OpenPruvexPanel(): Promise<void> {
+    s.UseHotKeys = false;
+    view.backdrop.hidden = false;
+    const [list, settings] = await Promise.all([bridge.invoke('get-pruvex-words-list'), page.services.getSettings()]);
+    view.fillerList.value = list;
+    const lookAhead = Number.parseInt(String(record(record(settings).pruvex)['retake-lines-look-ahead'] ?? '10'), 10);
+    view.lookAhead.value = LOOK_AHEAD_OPTIONS.find((o) => Number(o) === lookAhead) ?? '10';
+    GeneratePruvexUI();
+  }
+
+  function ClosePruvexPanel(): void {
+    s.UseHotKeys = true;
+    view.backdrop.hidden = true;
+    for (const el of [view.howTo, view.editing, view.reset, view.settings, view.download]) el.hidden = true;
+    removeWordMenus();
+  }
+
+  function FindInTimeline(index: number): void {
+    removeWordMenus();
+    ClosePruvexPanel();
+    const start = wordSeconds(record(s.TranscriptionsArray?.[index]).start);
+    const timeline = page.timeline;
+    if (!Number.isFinite(start) || !timeline) return;
+    const at = wordChunkPosition(start, s.media.duration ?? 0);
+    if (at.chunk !== timeline.GlobalBufferIndex) timeline.ShowWaveform(at.chunk, false, false, at.fraction);
+    else if (timeline.isWaveformReady()) timeline.SeekAndCenterWaveform(at.fraction);
+  }
+
+  function openWordMenu(index: number, x: number, y: number): void {
+    const menu = document.createElement('div');
+    menu.className = 'pruvex-word-menu';
+    menu.style.left = `${x}px`;
+    menu.style.top = `${y - 8}px`;
+    const find = Object.assign(document.createElement('button'), { type: 'button', textContent: 'Find In Timeline' });
+    find.addEventListener('click', () => FindInTimeline(index));
+    // Replacing a word comes with find and replace.
+    const replace = Object.assign(document.createElement('button'), { type: 'button', textContent: 'Replace Word', hidden: true });
+    menu.append(find, replace);
+    document.body.append(menu);
+    menus.add(menu);
+  }
+
+  const wordAt = (target: EventTarget | null): number | null => {
+    const el = (target as HTMLElement | null)?.closest?.('.pruvex-word') as HTMLElement | null;
+    return el ? Number(el.dataset.index) : null;
+  };
+
+  // Bindings.
+  const onClick = (el: HTMLElement, action: () => void) =>
+    el.addEventListener('click', (event) => {
+      event.preventDefault();
+      action();
+    });
+  onClick(view.close, ClosePruvexPanel);
+  onClick(view.help, () => page.toast(TUTORIALS_MISSING, 3000));
+  onClick(view.cloud, () => page.toast(CLOUD_MISSING, 3000));
+  onClick(view.onDevice, () => void transcription.TranscribeFileLocally());
+  onClick(view.applyFile, () => {
+    ClosePruvexPanel();
+    void transcription.SetTranscriptions();
+  });
+  onClick(view.cloudCancel, ResetPruvexUI);
+  onClick(view.localCancel, ResetPruvexUI);
+  onClick(view.reset, () => {
+    ResetPruvexUI();
+    ClosePruvexPanel();
+  });
+  onClick(view.download, () => void transcription.DownloadTranscriptionJSONFile());
+  onClick(view.settings, () => bridge.send('open-settings', 'pruvex'));
+  view.fillerList.addEventListener('input', () => {
+    bridge.send('set-pruvex-words-list', view.fillerList.value);
+    RunPruvex();
+  });
+  view.falseStart.addEventListener('change', RunPruvex);
+  view.retake.addEventListener('change', RunPruvex);
+  view.lookAhead.addEventListener('change', () => {
+    void (async () => {
+      const settings = record(await page.services.getSettings());
+      const next = { ...settings, pruvex: { ...record(settings.pruvex), 'retake-lines-look-ahead': view.lookAhead.value } };
+      await bridge.invoke('update-settings', next).catch((error) => page.reportFailure(SETTINGS_NOT_SAVED, error));
+      RunPruvex();
+    })();
+  });
+  onClick(view.clearExceptions, () => {
+    s.TranscriptionsWordExceptionArray = [];
+    s.TranscriptionsRemovedWordsArray = [];
+    RunPruvex();
+  });
+  view.transcript.addEventListener('click', (event) => {
+    const index = wordAt(event.target);
+    if (index === null) return;
+    const next = clickWord(index, marks());
+    s.TranscriptionsWordExceptionArray = next.exceptions;
+    s.TranscriptionsRemovedWordsArray = next.removed;
+    RunPruvex();
+  });
+  view.transcript.addEventListener('contextmenu', (event) => {
+    const index = wordAt(event.target);
+    if (index === null) return;
+    event.preventDefault();
+    openWordMenu(index, event.clientX, event.clientY);
+  });
+  // Any click but on a button takes the word menus away.
+  document.addEventListener('click', (event) => {
+    if (!(event.target as HTMLElement | null)?.closest?.('button')) removeWordMenus();
+  });
+  onClick(view.turnOff, () => {
+    ClosePruvexPanel();
+    buttons.TurnOffSelectedWords();
+  });
+  onClick(view.nonSpeech, () => {
+    ClosePruvexPanel();
+    buttons.RemoveNonSpeechDetections();
+  });
+
+  return { view, OpenPruvexPanel, ClosePruvexPanel, isOpen, GeneratePruvexUI, ResetPruvexUI, RunPruvex };
+}
