@@ -7,7 +7,7 @@ export const LOOK_AHEAD_OPTIONS = ['5', '10', '20', '30', '40', '50'] as const;
 
 const PANEL_CSS = `
 #pruvex-modal { width: min(860px, 92vw); max-height: 90vh; display: flex; flex-direction: column; }
-#pruvex-modal .pruvex-head { display: flex; align-items: center; gap: 12px; flex-wrap: wrap; }
+#pruvex-modal .pruvex-head { display: flex; align-items: center; gap: 12px; flex-wrap: wrap; padding: var(--k-space-3) var(--k-space-4) 0; }
 #pruvex-modal .pruvex-head .pruvex-close { margin-left: auto; }
 #pruvex-modal .pruvex-row { display: flex; align-items: center; gap: 12px; flex-wrap: wrap; margin: 8px 0; }
 #pruvex-modal .pruvex-source { display: inline-flex; flex-direction: column; align-items: center; gap: 2px; }
@@ -71,6 +71,8 @@ export function buildPruvexPanel(onEscape: () => void): PanelView {
   const backdrop = frame.root.parentElement!;
   backdrop.hidden = true;
   frame.root.id = 'pruvex-modal';
+  // Focusable itself, so Escape reaches it after a click on a word.
+  frame.root.tabIndex = -1;
   frame.buttons.remove();
 
   const v = {

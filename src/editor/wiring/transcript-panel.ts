@@ -123,6 +123,7 @@ export function createPruvexPanel(page: EditorPage, transcription: Transcription
   async function OpenPruvexPanel(): Promise<void> {
     s.UseHotKeys = false;
     view.backdrop.hidden = false;
+    view.root.focus();
     const [list, settings] = await Promise.all([bridge.invoke('get-pruvex-words-list'), page.services.getSettings()]);
     view.fillerList.value = list;
     const lookAhead = Number.parseInt(String(record(record(settings).pruvex)['retake-lines-look-ahead'] ?? '10'), 10);
