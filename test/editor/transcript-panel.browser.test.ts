@@ -117,6 +117,31 @@ describe('the Pruvex panel', () => {
     expect((await state()).cuts).toEqual(after.cuts);
   }, 60_000);
 
+  it('a refused option field stops either button with its toast, before any undo entry', async () => {
+    const undoDepth = () => win.page.evaluate(() => (globalThis as unknown as EditorGlobal).kestroveEditor.page.state.GlobalUndoQueue.length);
+    const before = { cuts: (await state()).cuts, undo: await undoDepth() };
+    await win.page.locator('#padding-right').fill('-0.1');
+    for (const name of ['Turn Off Selected Words', 'Remove Non-speech Detections From Timeline']) {
+      await openPanel();
+      await panel().getByRole('button', { name }).click();
+      await win.page.locator('.k-toast', { hasText: 'Padding right not valid' }).first().waitFor();
+      await win.page.waitForFunction(() => document.body.dataset.view === 'editor');
+      expect({ cuts: (await state()).cuts, undo: await undoDepth() }).toEqual(before);
+      await win.page.evaluate(() => document.querySelectorAll('.k-toast').forEach((t) => t.remove()));
+    }
+    await win.page.locator('#padding-right').fill('0.15');
+
+    // Accepted, the non-speech button removes the pause between 2.5 and 6.4 s, where the burst still sounds at 2.8 s.
+    const at = (t: number) => (cuts: { start: number; end: number; operation: string }[]) => cuts.find((c) => c.start <= t && t < c.end)?.operation;
+    expect(at(2.8)(before.cuts)).toBe('keep');
+    await openPanel();
+    await panel().getByRole('button', { name: 'Remove Non-speech Detections From Timeline' }).click();
+    await expect.poll(undoDepth).toBe(before.undo + 2);
+    expect(at(2.8)((await state()).cuts)).toBe('remove');
+    expect(at(2)((await state()).cuts)).toBe('keep');
+    expect((await state()).edited).toBe(true);
+  }, 60_000);
+
   it('"Reset" empties the panel, and opening another file resets it too', async () => {
     await openPanel();
     await panel().getByText('Reset', { exact: true }).click();

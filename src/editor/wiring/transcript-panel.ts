@@ -122,12 +122,13 @@ export function createPruvexPanel(page: EditorPage, transcription: Transcription
 
   async function OpenPruvexPanel(): Promise<void> {
     s.UseHotKeys = false;
-    view.backdrop.hidden = false;
-    view.root.focus();
     const [list, settings] = await Promise.all([bridge.invoke('get-pruvex-words-list'), page.services.getSettings()]);
     view.fillerList.value = list;
     const lookAhead = Number.parseInt(String(record(record(settings).pruvex)['retake-lines-look-ahead'] ?? '10'), 10);
     view.lookAhead.value = LOOK_AHEAD_OPTIONS.find((o) => Number(o) === lookAhead) ?? '10';
+    // Shown once filled, so it never flashes the wrong state.
+    view.backdrop.hidden = false;
+    view.root.focus();
     GeneratePruvexUI();
   }
 

@@ -33,6 +33,12 @@ describe('the word-cut edit', () => {
     expect(undone.state.GlobalUndoQueue).toEqual([]);
   });
 
+  it('a second run over the first one changes nothing but the queue', () => {
+    const again = WordCutsEdit(outcome.state, turnOffWordsSegments(words, () => true, outcome.state.GlobalAllCutsArray, 20), 0.75);
+    expect(again.state.GlobalAllCutsArray).toEqual(outcome.state.GlobalAllCutsArray);
+    expect(again.state.GlobalUndoQueue.length).toBe(4);
+  });
+
   it('keeps the undo queue at 25', () => {
     let state = before;
     for (let i = 0; i < 20; i++) state = WordCutsEdit(state, segments, 0.75).state;
