@@ -35,6 +35,7 @@ export function findFillers(words: readonly unknown[], listText: string): Filler
   const entries: EntryCount[] = [];
   // Words stripped once; joining them with blanks equals stripping the comma-joined run.
   const stripped = words.map((w) => wordText(w).replace(IGNORED, '').toLowerCase());
+  const trimmed = stripped.map((w) => w.trim());
   for (const raw of listText.trim().split(',')) {
     const entry = raw.trim();
     if (entry === '') continue;
@@ -45,7 +46,10 @@ export function findFillers(words: readonly unknown[], listText: string): Filler
     if (wanted !== '' && !parts.includes('')) {
       const n = parts.length;
       for (let i = 0; i < words.length; i++) {
-        const run = n === 1 ? stripped[i]! : stripped.slice(i, i + n).join(' ');
+        // A run holds its first word whole: one that is not in the entry cannot start a match.
+        const head = trimmed[i]!;
+        if (n > 1 && head !== '' && !wanted.includes(head)) continue;
+        const run = n === 1 ? head : stripped.slice(i, i + n).join(' ');
         if (run.trim() !== wanted) continue;
         count += 1;
         for (let j = i; j < Math.min(i + n, words.length); j++) flags[j] = true;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { makeCut, type Cut } from '../../../src/processing/cuts/cut';
 import { turnOffWordsSegments } from '../../../src/processing/transcript/word-cuts';
+import type { EditState } from '../../../src/editor/model/state';
 import { UndoAction } from '../../../src/editor/model/undo';
 import { WordCutsEdit } from '../../../src/editor/wiring/transcript-panel-cuts';
 
@@ -9,7 +10,7 @@ const list: Cut[] = [makeCut(0, 4, 'keep'), makeCut(4, 6, 'remove'), makeCut(10,
 describe('the word-cut edit', () => {
   const words = [{ start: '12', end: '12.5', word: 'um' }];
   const segments = turnOffWordsSegments(words, () => true, list, 20);
-  const before = { GlobalAllCutsArray: list, TimelineClipLockIndex: 2, GlobalUndoQueue: [] };
+  const before: EditState = { GlobalAllCutsArray: list, TimelineClipLockIndex: 2, GlobalUndoQueue: [] };
   const outcome = WordCutsEdit(before, segments, 0.75);
 
   it('removes the words, drops the lock, marks the timeline edited and redraws the chunk', () => {
