@@ -1,5 +1,5 @@
 // The Pruvex panel's elements: built once with the page, so a transcription that runs while
-// the panel is closed still has its progress line, then shown and hidden as the panel opens.
+// the panel is closed still has its progress line; the panel is in the page only while open.
 import { openModal } from '../../ui/modal';
 import { addStylesheet } from '../../ui/theme';
 
@@ -64,12 +64,12 @@ const button = (text: string, props: Partial<HTMLButtonElement> = {}) => make('b
 const link = (text: string, props: Partial<HTMLAnchorElement> = {}) => make('a', { href: '#', textContent: text, ...props });
 const line = (text: string, props: Partial<HTMLDivElement> = {}) => make('div', { textContent: text, ...props });
 
-/** Builds the panel, hidden; Escape asks `onEscape` to close it. */
+/** Builds the panel, out of the page; Escape asks `onEscape` to close it. */
 export function buildPruvexPanel(onEscape: () => void): PanelView {
   addStylesheet('pruvex-panel', PANEL_CSS);
   const frame = openModal('Remove Filler Words / Retake Detection / Download SRT', onEscape);
   const backdrop = frame.root.parentElement!;
-  backdrop.hidden = true;
+  backdrop.remove();
   frame.root.id = 'pruvex-modal';
   // Focusable itself, so Escape reaches it after a click on a word.
   frame.root.tabIndex = -1;

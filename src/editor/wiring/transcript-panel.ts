@@ -118,7 +118,7 @@ export function createPruvexPanel(page: EditorPage, transcription: Transcription
     if (isOpen()) GeneratePruvexUI();
   }
 
-  const isOpen = () => !view.backdrop.hidden;
+  const isOpen = () => view.backdrop.isConnected;
 
   async function OpenPruvexPanel(): Promise<void> {
     s.UseHotKeys = false;
@@ -127,14 +127,14 @@ export function createPruvexPanel(page: EditorPage, transcription: Transcription
     const lookAhead = Number.parseInt(String(record(record(settings).pruvex)['retake-lines-look-ahead'] ?? '10'), 10);
     view.lookAhead.value = LOOK_AHEAD_OPTIONS.find((o) => Number(o) === lookAhead) ?? '10';
     // Shown once filled, so it never flashes the wrong state.
-    view.backdrop.hidden = false;
+    document.body.append(view.backdrop);
     view.root.focus();
     GeneratePruvexUI();
   }
 
   function ClosePruvexPanel(): void {
     s.UseHotKeys = true;
-    view.backdrop.hidden = true;
+    view.backdrop.remove();
     for (const el of [view.howTo, view.editing, view.reset, view.settings, view.download]) el.hidden = true;
     removeWordMenus();
   }

@@ -60,15 +60,18 @@ export function downloadQuestion(bytes: number): string {
 const joinPath = (folder: string, name: string) => `${folder}${folder.includes('\\') && !folder.includes('/') ? '\\' : '/'}${name}`;
 const folderOf = (file: string) => file.slice(0, Math.max(file.lastIndexOf('/'), file.lastIndexOf('\\'))) || file;
 
+/** An element of the Pruvex panel, which is in the page only while open. */
+export type PanelElement = (id: string) => HTMLElement | null;
+
 /** Shows the on-device block (hiding the row of sources) or the row again. */
-function showProgressBlock(shown: boolean): void {
-  const block = document.getElementById('pruvex-local-transcription-progress');
-  const sources = document.getElementById('pruvex-sources');
+function showProgressBlock(find: PanelElement, shown: boolean): void {
+  const block = find('pruvex-local-transcription-progress');
+  const sources = find('pruvex-sources');
   if (block) block.hidden = !shown;
   if (sources) sources.hidden = shown;
 }
 
-export function createTranscription(page: EditorPage, hooks: TranscriptHooks = nothingYet): Transcription {
+export function createTranscription(page: EditorPage, hooks: TranscriptHooks = nothingYet, find: PanelElement = (id) => document.getElementById(id)): Transcription {
   const s = page.state;
   const bridge = page.services.bridge;
 
@@ -127,8 +130,8 @@ export function createTranscription(page: EditorPage, hooks: TranscriptHooks = n
   }
 
   function SetLocalTranscriptionProgress(text: string, percent: number | null): void {
-    const line = document.getElementById('pruvex-local-transcription-progress-text');
-    const bar = document.getElementById('pruvex-local-transcription-progress-bar');
+    const line = find('pruvex-local-transcription-progress-text');
+    const bar = find('pruvex-local-transcription-progress-bar');
     if (line) line.textContent = text;
     if (bar) {
       bar.classList.toggle('indeterminate', percent === null);
@@ -182,7 +185,7 @@ export function createTranscription(page: EditorPage, hooks: TranscriptHooks = n
   function LocalTranscriptionFailed(reason: string): void {
     page.toast(reason, 10000);
     failed(reason);
-    showProgressBlock(false);
+    showProgressBlock(find, false);
   }
 
   async function TranscribeFileLocally(): Promise<void> {
@@ -195,7 +198,7 @@ export function createTranscription(page: EditorPage, hooks: TranscriptHooks = n
     const bytes = await bridge.invoke('local-transcription-download-size').catch(() => 0);
     if (bytes > 0 && !(await confirmWarning(downloadQuestion(bytes), 'Download', 'speech-model-download-dialog'))) return;
     CancelLocalTranscription();
-    showProgressBlock(true);
+    showProgressBlock(find, true);
     SetLocalTranscriptionProgress('Starting Local Transcription...', null);
     const cancel = StartLocalTranscription(
       audioPath,
@@ -203,7 +206,7 @@ export function createTranscription(page: EditorPage, hooks: TranscriptHooks = n
       SetLocalTranscriptionProgress,
       (words) => {
         s.cancelLocalTranscription = null;
-        showProgressBlock(false);
+        showProgressBlock(find, false);
         // A run of a file that is no longer open gives nothing to this one.
         if (s.selectedFilePath !== file || s.audioTrackFileRandomizer !== token) return;
         SetLocalTranscriptions(words);
@@ -236,7 +239,7 @@ export function installTranscription(page: EditorPage, _controls: Record<string,
     ...nothingYet,
     GeneratePruvexUI: () => panel?.GeneratePruvexUI(),
     OpenPruvexPanel: () => void panel?.OpenPruvexPanel(),
-  });
+  }, (id) => panel?.view.root.querySelector<HTMLElement>(`#${id}`) ?? null);
   const shown = createPruvexPanel(page, transcription, createWordCutButtons(page));
   panel = shown;
   seams.OpenPruvexPanel = () => void shown.OpenPruvexPanel();
