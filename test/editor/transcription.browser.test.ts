@@ -102,6 +102,36 @@ describe.runIf(findOnPath('pocketsphinx_continuous') && findOnPath('flite'))('th
     expect(await held()).toEqual(before);
   });
 
+  it('transcribes from the Pruvex panel, showing the progress there, then the words', async () => {
+    await seam('ResetPruvexUI');
+    const panel = win.page.locator('#pruvex-modal');
+    // An applied file left the panel open.
+    await win.page.keyboard.press('Escape');
+    await panel.waitFor({ state: 'detached' });
+    await win.page.getByRole('button', { name: 'Pruvex' }).click();
+    await panel.waitFor();
+    // The run may be short: the page notes when the progress block takes the sources' place.
+    await win.page.evaluate(() => {
+      const block = document.getElementById('pruvex-local-transcription-progress')!;
+      const sources = document.getElementById('pruvex-sources')!;
+      const seen = new MutationObserver(() => {
+        if (!block.hidden && sources.hidden) (globalThis as unknown as { progressShown: boolean }).progressShown = true;
+      });
+      seen.observe(block, { attributes: true });
+    });
+    await panel.getByRole('button', { name: 'On-device' }).click();
+    await expect.poll(() => win.page.evaluate(() => (globalThis as unknown as { progressShown?: boolean }).progressShown)).toBe(true);
+    // Closed meanwhile, the panel shows the words once opened again.
+    await win.page.keyboard.press('Escape');
+    await panel.waitFor({ state: 'detached' });
+    await win.page.getByRole('button', { name: 'Pruvex' }).click();
+    const shownWords = panel.locator('#pruvex-transcript .pruvex-word');
+    await shownWords.first().waitFor({ timeout: 60_000 });
+    const words = (await held())!;
+    expect(await shownWords.allTextContents()).toEqual(words.map((w) => w.word));
+    await win.page.keyboard.press('Escape');
+  }, 90_000);
+
   it('asks before the first model download, naming its size; a failed load is told and changes nothing', async () => {
     const junk = Buffer.alloc(3_000_000, 7);
     const server = createServer((_req, res) => res.end(junk));

@@ -224,6 +224,12 @@ export function createPruvexPanel(page: EditorPage, transcription: Transcription
     event.preventDefault();
     openWordMenu(index, event.clientX, event.clientY);
   });
+  // Escape closes the panel also when the focus has left it (a pressed button went hidden).
+  document.addEventListener('keydown', (event) => {
+    if (event.key !== 'Escape' || event.defaultPrevented || !isOpen()) return;
+    event.preventDefault();
+    ClosePruvexPanel();
+  });
   // Any click but on a button takes the word menus away.
   document.addEventListener('click', (event) => {
     if (!(event.target as HTMLElement | null)?.closest?.('button')) removeWordMenus();
