@@ -38,6 +38,7 @@ import './handover-channels';
 // The tool catalogue: a repeated tool name stops start-up before any window exists.
 import { mcpCommunicationObject } from './mcp/tools';
 import { setupClaudeMcp } from './connectors/claude-mcp';
+import { setupOpenAIMcp } from './connectors/openai-mcp';
 import './mcp/save-path';
 import { registerMediaServices } from './media-services';
 import { registerRenderServices } from './render-services';
@@ -295,7 +296,10 @@ async function main(argv: string[]): Promise<void> {
       // Never the secret: that only travels in each window's first address.
       onListening: (origin) => console.log(`Kestrove listening on ${origin}`),
       lifecycle: { quit: () => void quit(0) },
-      connectors: { setupClaudeMcp: () => setupClaudeMcp(mcpCommunicationObject) },
+      connectors: {
+        setupClaudeMcp: () => setupClaudeMcp(mcpCommunicationObject),
+        setupOpenAIMcp: () => setupOpenAIMcp(mcpCommunicationObject),
+      },
     });
   } catch (error) {
     console.error(`Kestrove: ${(error as Error).message}`);

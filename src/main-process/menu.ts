@@ -95,16 +95,16 @@ async function chatgptAction(id: string): Promise<void> {
   const disconnect = id === 'chatgpt-disconnect';
   const result = await resultOf(() => (disconnect ? chatgpt.disconnect() : chatgpt.connect()));
   if (!result.ok) {
-    await info('ChatGPT', result.error ?? '', '', 'error');
+    // The error is a whole sentence for the user (with the lines to add by hand, when there are).
+    void info('ChatGPT', result.error || "Couldn't change ChatGPT's configuration.", '', 'error');
     return;
   }
-  void info(
-    'ChatGPT Desktop',
-    disconnect ? 'Disconnected' : 'Connected to ChatGPT Desktop',
-    disconnect
-      ? 'This app was removed from ChatGPT Desktop. Restart ChatGPT Desktop to finish.'
-      : 'Now quit ChatGPT Desktop and restart it (fully quit, not just close the window) so it picks up the change.',
-  );
+  const done = disconnect
+    ? 'This app was removed from ChatGPT Desktop. Restart ChatGPT Desktop to finish.'
+    : 'Now quit ChatGPT Desktop and restart it (fully quit, not just close the window) so it picks up the change.';
+  // The tools work without the instructions block, so its failure only follows the success text.
+  const warning = result.instructionsWarning ? `\n\n${result.instructionsWarning}` : '';
+  void info('ChatGPT Desktop', disconnect ? 'Disconnected' : 'Connected to ChatGPT Desktop', done + warning);
   await buildMenu();
 }
 

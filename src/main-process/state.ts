@@ -20,6 +20,8 @@ export interface ConnectorResult {
   error?: string;
   alreadyCurrent?: boolean;
   wasPresent?: boolean;
+  /** The ChatGPT side: the instructions block could not be written or removed. */
+  instructionsWarning?: string;
 }
 
 /** What the menu and the tools need of an assistant connector (built by the connectors). */

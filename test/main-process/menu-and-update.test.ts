@@ -169,6 +169,22 @@ describe('menu items', () => {
     expect(currentMenu()).toBe(before);
   });
 
+  it.each([
+    ['chatgpt-connect', 'not-connected', { ok: false, error: 'The config file isn\'t valid TOML.' }, { type: 'error', title: 'ChatGPT', message: "The config file isn't valid TOML." }],
+    ['chatgpt-disconnect', 'connected', { ok: false, error: 'Refusing to modify it.' }, { type: 'error', title: 'ChatGPT', message: 'Refusing to modify it.' }],
+    [
+      'chatgpt-connect',
+      'not-connected',
+      { ok: true, instructionsWarning: "Couldn't write /h/.codex/AGENTS.md: busy" },
+      { type: 'info', message: 'Connected to ChatGPT Desktop', detail: expect.stringMatching(/picks up the change\.\n\nCouldn't write \/h\/\.codex\/AGENTS\.md: busy$/) },
+    ],
+  ] as const)('a ChatGPT %s (status %s) answering %j shows it', async (id, status, result, box) => {
+    state.chatgpt = { getStatus: () => ({ state: status }), connect: () => result, disconnect: () => result, stop() {} };
+    await buildMenu();
+    await MenuClick(id);
+    expect(lastBox()).toMatchObject(box);
+  });
+
   it('"Disconnect All MCPs" shows its box even with no connector', async () => {
     await MenuClick('disconnect-all-mcps');
     expect(lastBox()).toMatchObject({ title: 'Disconnect MCPs', message: 'Disconnected', detail: 'All Local MCPs have been disconnected.' });

@@ -22,8 +22,8 @@ function kept(file: string): string | undefined {
 }
 
 /** The stored secret, or a new one when the file is missing, damaged or readable by others. */
-export function loadOrCreateSecret(folder = appDataDir()): string {
-  const file = path.join(folder, SECRET_FILE);
+export function loadOrCreateSecret(folder = appDataDir(), name = SECRET_FILE): string {
+  const file = path.join(folder, name);
   const existing = kept(file);
   if (existing) return existing;
   const secret = randomBytes(32).toString('base64url');

@@ -47,6 +47,11 @@ export interface BridgeOptions {
   appId?: string;
   /** The whole Authorization header every request must carry; none is asked for when absent. */
   authorization?: string;
+  /**
+   * A secret the path must carry after /mcp (`/mcp/<secret>`), for clients that reach the
+   * endpoint by URL alone; /mcp itself is then not served.
+   */
+  pathSecret?: string;
   onerror?: (error: unknown) => void;
   /** For tests: how one port is bound. */
   listen?: Listen;
@@ -123,8 +128,16 @@ function sameSecret(given: string | undefined, expected: Buffer): boolean {
 }
 
 /** Host guard, Origin guard, path check, the secret, then the MCP handler. Never throws. */
-function createRequestListener(handle: NodeHandler, onerror: (error: unknown) => void, authorization?: string): http.RequestListener {
+function createRequestListener(
+  handle: NodeHandler,
+  onerror: (error: unknown) => void,
+  authorization?: string,
+  pathSecret?: string,
+): http.RequestListener {
   const expected = authorization === undefined ? undefined : Buffer.from(authorization, 'utf8');
+  const expectedPath = pathSecret === undefined ? undefined : Buffer.from(pathSecret, 'utf8');
+  const servedPath = (pathname: string) =>
+    expectedPath ? pathname.startsWith(`${MCP_PATH}/`) && sameSecret(pathname.slice(MCP_PATH.length + 1), expectedPath) : pathname === MCP_PATH;
   const hostAllowed = localhostHostValidation();
   const originAllowed = localhostOriginValidation();
   return (req, res) => {
@@ -132,7 +145,7 @@ function createRequestListener(handle: NodeHandler, onerror: (error: unknown) =>
       if (!hostAllowed(req, res)) return;
       if (!originAllowed(req, res)) return;
       const { pathname } = new URL(req.url ?? '/', `http://${HOST}`);
-      if (pathname !== MCP_PATH) {
+      if (!servedPath(pathname)) {
         res.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not Found');
         return;
       }
@@ -164,7 +177,7 @@ export async function startHttpBridge(
   const candidates = options.port ? [options.port] : candidatePorts(defaultPortFor(instance.portKey(options.appId)), options.preferPort);
 
   const mcp = createMcpHandler(() => createServer(), { legacy: 'stateless', onerror });
-  const listener = createRequestListener(toNodeHandler(mcp, { onerror }), onerror, options.authorization);
+  const listener = createRequestListener(toNodeHandler(mcp, { onerror }), onerror, options.authorization, options.pathSecret);
   const closeHandler = () => mcp.close().catch(() => {});
 
   const tried: string[] = [];
@@ -189,7 +202,7 @@ export async function startHttpBridge(
     const address = server.address();
     const port = typeof address === 'object' && address ? address.port : candidate;
     const handle: EndpointHandle = {
-      url: `http://${HOST}:${port}${MCP_PATH}`,
+      url: `http://${HOST}:${port}${MCP_PATH}${options.pathSecret === undefined ? '' : `/${options.pathSecret}`}`,
       port,
       async close() {
         await closeHandler();

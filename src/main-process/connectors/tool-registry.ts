@@ -13,6 +13,14 @@ export interface ServerIdentity {
   title: string;
 }
 
+export interface RegistryOptions {
+  /** A stricter name rule, with the refusal text for a name that breaks it. */
+  nameRule?: { re: RegExp; refusal(name: string): string };
+  /** What every per-request server announces: the tools capability with list changes, instructions. */
+  listChanged?: boolean;
+  instructions?: string;
+}
+
 interface RegisteredTool {
   name: string;
   config: { title: string; description: string; inputSchema: z.ZodObject; annotations?: ToolAnnotations };
@@ -94,13 +102,14 @@ export interface ToolRegistry {
   createServer(): McpServer;
 }
 
-export function createToolRegistry(identity: ServerIdentity, prefix: string): ToolRegistry {
+export function createToolRegistry(identity: ServerIdentity, prefix: string, options: RegistryOptions = {}): ToolRegistry {
   const tools = new Map<string, RegisteredTool>();
 
   function registerOne(definition: ToolDefinition): RegisteredTool {
     if (!definition || !definition.name || typeof definition.run !== 'function')
       throw new TypeError(`${prefix} Every tool needs a "name" and a "run" function.`);
     const { name } = definition;
+    if (options.nameRule && !options.nameRule.re.test(name)) throw new TypeError(options.nameRule.refusal(name));
     if (!TOOL_NAME_RE.test(name))
       throw new TypeError(
         `${prefix} Invalid tool name ${JSON.stringify(name)}. Use only letters, digits, underscore, dash or dot, up to 128 characters (e.g. "get_timeline"). Spaces and punctuation are not allowed.`,
@@ -133,7 +142,13 @@ export function createToolRegistry(identity: ServerIdentity, prefix: string): To
     remove: (name) => tools.delete(name),
     names: () => [...tools.keys()],
     createServer() {
-      const server = new McpServer({ name: identity.name, title: identity.title, version: '1.0.0' });
+      const server = new McpServer(
+        { name: identity.name, title: identity.title, version: '1.0.0' },
+        {
+          ...(options.listChanged ? { capabilities: { tools: { listChanged: true } } } : {}),
+          ...(options.instructions ? { instructions: options.instructions } : {}),
+        },
+      );
       for (const tool of tools.values())
         server.registerTool(tool.name, tool.config, (args: Record<string, unknown>, ctx: { mcpReq?: { signal?: AbortSignal } }) =>
           tool.handler(args, { signal: ctx?.mcpReq?.signal }),
