@@ -142,6 +142,8 @@ export const channelAreas = {
   'multi-track-editor-window': ['close-multi-track-editor'],
   /** What a window answering the assistant tools' requests asks back. */
   assistant: ['mcp-resolve-save-path'],
+  /** The editor's launch notice of assistant entries that need rewriting. */
+  'outdated-mcps': ['get-outdated-mcps', 'reconnect-outdated-mcps'],
   /** The capture window's own services: screens, its save path, focus, tray and camera overlay. */
   recorder: [
     'close-screen-recorder',
@@ -184,6 +186,7 @@ export const windowChannelAreas = {
     'media-probe',
     'render',
     'assistant',
+    'outdated-mcps',
     'transcription',
     'tools',
     'export-files',

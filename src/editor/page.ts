@@ -27,6 +27,7 @@ import { createEditorServices } from './services';
 import { SetTimelineEdited, createEditorPageState, moveToNextCutSetting } from './state';
 import { createTimelineHost, mountTimelineSurface } from './timeline-host';
 import { McpHandlersIn, startMcpRequests } from '../ui/mcp-requests';
+import { AskForOutdatedMcps } from './mcp-notice';
 import { Log, ShowOptions, ShowStartView } from './views';
 import { promptNumber } from './number-dialog';
 import { installAssistant, type AssistantTestHooks } from './wiring/assistant';
@@ -93,6 +94,7 @@ async function start(): Promise<void> {
       seams,
       OpenFileInKestrove: (file: string, detect = true, batch = false) => OpenFileInKestrove(page, wiring, file, detect, batch),
       assistant: () => assistant,
+      askForOutdatedMcps: () => AskForOutdatedMcps(services.bridge),
     };
 
   bridge.on('reset-move-to-next-cut-setting', () => {
@@ -297,6 +299,7 @@ async function start(): Promise<void> {
   });
   document.body.dataset.ready = 'editor';
   McpHandlersIn();
+  void AskForOutdatedMcps(services.bridge);
 }
 
 /** The "File Doctor" link: the open file and its cuts are kept, then the File Doctor opens on it. */

@@ -33,6 +33,7 @@ import { CheckQuitSwitch, RunUpdateCheck } from './update-and-quit-switch';
 import './window-openers';
 import './settings-channels';
 import './credits-channels';
+import './connectors/outdated';
 import './native-dialogs';
 import './handover-channels';
 // The tool catalogue: a repeated tool name stops start-up before any window exists.

@@ -1,7 +1,7 @@
 // Channels of the assistant tools: the main process asks the window that owns the data, and
 // the window asks for the place of a file a tool writes.
 import { z } from 'zod';
-import { request, sync } from '../channel-kinds';
+import { async, request, sync } from '../channel-kinds';
 
 /** The editor window's requests. */
 const EDITOR_REQUESTS = [
@@ -65,8 +65,17 @@ export const MCP_REQUEST_NAMES = [...EDITOR_REQUESTS, ...MULTI_TRACK_REQUESTS, .
 export const mcpRequestName = z.enum(MCP_REQUEST_NAMES);
 export type McpRequestName = z.infer<typeof mcpRequestName>;
 
+const outdatedClient = z.object({ key: z.enum(['claude', 'chatgpt']), label: z.string(), short: z.string() });
+export type OutdatedClient = z.infer<typeof outdatedClient>;
+const reconnectResult = outdatedClient.extend({ ok: z.boolean(), error: z.string().nullable(), afterReconnect: z.string() });
+export type ReconnectResult = z.infer<typeof reconnectResult>;
+
 /** Window to main. */
 export const assistantMainChannels = {
+  /** The assistants whose entry for this application differs from the one it would write now. */
+  'get-outdated-mcps': async(z.tuple([]), z.array(outdatedClient)),
+  /** Rewrites every entry that is still outdated; one result each. */
+  'reconnect-outdated-mcps': async(z.tuple([]), z.array(reconnectResult)),
   /** The absolute path for a file a tool writes (the extension it needs, or empty text), or null for a blank path. */
   'mcp-resolve-save-path': sync(z.tuple([z.string(), z.string()]), z.string().nullable()),
 } as const;
