@@ -193,6 +193,17 @@ describe('a file that cannot be used', () => {
     expect(backups()).toEqual([]);
   });
 
+  it('refuses with the lines to add by hand when the edit would not read back', () => {
+    // A header cannot add to a table written inline.
+    const text = put('mcp_servers = { files = { command = "npx" } }\n');
+    const result = connect(file, KEY, entry, comment);
+    expect(result).toMatchObject({ ok: false, backupPath: null });
+    expect(result.error).toMatch(/^The edited config would not read back/);
+    expect(result.error!.endsWith(`:\n\n${comment}\n[mcp_servers.kestrove]\nurl = "${URL_A}"\ntool_timeout_sec = 300\n`)).toBe(true);
+    expect(read()).toBe(text);
+    expect(backups()).toEqual([]);
+  });
+
   it('rewrites an entry written as an inline table, which then reads back as wanted', () => {
     put('model = "o3"\n[mcp_servers]\nkestrove = { url = "http://127.0.0.1:1/mcp/x", tool_timeout_sec = 300 }\n');
     expect(connect(file, KEY, entry, comment).ok).toBe(true);
