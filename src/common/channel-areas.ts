@@ -141,7 +141,7 @@ export const channelAreas = {
   're-encoder-window': ['close-re-encoder-window'],
   'multi-track-editor-window': ['close-multi-track-editor'],
   /** What a window answering the assistant tools' requests asks back. */
-  assistant: ['mcp-resolve-save-path'],
+  assistant: ['mcp-resolve-save-path', 'mcp-check-output-path'],
   /** The editor's launch notice of assistant entries that need rewriting. */
   'outdated-mcps': ['get-outdated-mcps', 'reconnect-outdated-mcps'],
   /** The capture window's own services: screens, its save path, focus, tray and camera overlay. */

@@ -229,8 +229,8 @@ async function start(): Promise<void> {
   installEditing(page, controls);
   installPreview(page, controls);
   installRendering(page, controls);
-  installExports(page, controls);
-  assistant = installAssistant(page, wiring);
+  const editorExports = installExports(page, controls);
+  assistant = installAssistant(page, wiring, editorExports);
   installTranscription(page, controls);
   installFrameRateConversion(page, controls, open);
 

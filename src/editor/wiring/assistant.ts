@@ -10,8 +10,10 @@ import { getEditState, setEditState } from '../edits';
 import { ReplaceCutList } from '../model/replace';
 import type { RoadWiring } from '../open-file';
 import { SetTimelineEdited } from '../state';
+import { registerExportHandler } from './assistant-exports';
 import { registerOpenHandler } from './assistant-open';
 import { registerTimelineHandlers } from './assistant-timeline';
+import type { EditorExports } from './exports';
 
 const STILL_LOADING = 'Kestrove is still loading a file; poll get_project_state until isLoading is false.';
 const NO_FILE = "No file is open in Kestrove's main editor. Call open_file_in_timeline first.";
@@ -139,7 +141,7 @@ export interface AssistantTestHooks {
 }
 
 /** Registers the editor's handlers of the file, project and timeline tools. */
-export function installAssistant(page: EditorPage, wiring: RoadWiring): AssistantTestHooks {
+export function installAssistant(page: EditorPage, wiring: RoadWiring, exportsApi?: EditorExports): AssistantTestHooks {
   const frame = createAssistantFrame(page, wiring);
   // Whichever road loaded a file, a pending open of a tool counts as done.
   window.addEventListener(FILE_LOADED_EVENT, () => {
@@ -154,5 +156,6 @@ export function installAssistant(page: EditorPage, wiring: RoadWiring): Assistan
   });
   const open = registerOpenHandler(frame);
   registerTimelineHandlers(frame);
+  if (exportsApi) registerExportHandler(frame, exportsApi);
   return { setOpenWaitLimit: open.setWaitLimit };
 }

@@ -2,13 +2,14 @@
 // The entries keep the logic; this hands them the page's state and hooks and installs them.
 import { GenerateCamtasiaProject } from '../../exports/camtasia/entry';
 import { GenerateChaptersTextFile } from '../../exports/chapters/entry';
-import { EXPORT_EDL_BUTTON, ExportEDLFromFrameRateDialog, GenerateEDLWrapper } from '../../exports/edl/entry';
+import { EXPORT_EDL_BUTTON, ExportEDLFromFrameRateDialog, GenerateEDL, GenerateEDLWrapper } from '../../exports/edl/entry';
 import {
   EXPORT_XML_BUTTON,
   EXPORT_XML_SEQUENCE_BUTTON,
   ExportXMLFromFrameRateDialog,
   ExportXMLSequenceFromFrameRateDialog,
   GenerateXML,
+  GenerateXMLAudioOnly,
 } from '../../exports/xmeml/entry';
 import type { EditorPage } from '../context';
 import { FetchUIInputs } from '../options-panel';
@@ -34,8 +35,20 @@ import {
 } from './exports-hooks';
 import { SaveTimelineAsJSONFile } from './exports-timeline';
 
+/** The exports a caller other than the buttons runs at a path of its choosing. */
+export const EXPORT_KINDS = ['xml', 'xml-sequence', 'fcpxml', 'fcpxml-multicam', 'edl', 'chapters', 'timeline-json', 'camtasia'] as const;
+export type ExportKind = (typeof EXPORT_KINDS)[number];
+
+export interface EditorExports {
+  /**
+   * Runs one export: at `file` (for "camtasia" the project rewritten), or at its default
+   * path when null. The path this very run wrote, or null when it refused (by toast).
+   */
+  run(kind: ExportKind, file: string | null, speedMultiplier?: number): Promise<string | null>;
+}
+
 /** Installs this area's seams on the page and takes over the controls it owns. */
-export function installExports(page: EditorPage, _controls: Record<string, () => void>): void {
+export function installExports(page: EditorPage, _controls: Record<string, () => void>): EditorExports {
   const bridge = page.services.bridge;
   const common = commonHooks(page);
   const frameRateDialog = (buttons: readonly string[]) => openFrameRateDialog(buttons, frameRateActions);
@@ -51,7 +64,8 @@ export function installExports(page: EditorPage, _controls: Record<string, () =>
   const edl = createEDLExportServices(bridge, { ...common, state: () => edlState(page), openFrameRateDialog: frameRateDialog, SetAverageFrameRate });
   const chapters = createChaptersExportServices(bridge, { ...common, state: () => chaptersState(page) });
   const camtasia = createCamtasiaExportServices(bridge, { ...common, state: () => camtasiaState(page), platform: pagePlatform() });
-  const fcpxml = createFcpxmlExports(bridge, { ...common, state: () => fcpxmlState(page), FetchUIInputs: () => FetchUIInputs(page) });
+  const fcpxmlHooks = { ...common, state: () => fcpxmlState(page), FetchUIInputs: () => FetchUIInputs(page) };
+  const fcpxml = createFcpxmlExports(bridge, fcpxmlHooks);
   const writeTimeline = exportFileWriter(bridge);
   const timeline = {
     ...common,
@@ -77,4 +91,45 @@ export function installExports(page: EditorPage, _controls: Record<string, () =>
   seams.GenerateFCPXMLMulticamWrapper = () => withFile(() => fcpxml.GenerateFCPXMLMulticamWrapper());
   seams.GenerateChaptersTextFile = (speedMultiplier = 0) => withFile(() => GenerateChaptersTextFile(chapters, speedMultiplier));
   seams.SaveTimelineAsJSONFile = () => withFile(() => SaveTimelineAsJSONFile(timeline));
+
+  return {
+    async run(kind, file, speedMultiplier = 0) {
+      // Each run hears only of its own file, whatever else the task list receives meanwhile.
+      let written: string | null = null;
+      const TaskCompleted = (path: string) => {
+        written = path;
+        common.TaskCompleted(path);
+      };
+      const at = file ?? undefined;
+      const isVideo = page.state.media.isVideo;
+      switch (kind) {
+        case 'xml':
+          if (isVideo) await GenerateXML({ ...xmeml, TaskCompleted }, false, false, file);
+          else await GenerateXMLAudioOnly({ ...xmeml, TaskCompleted }, file);
+          break;
+        case 'xml-sequence':
+          await GenerateXML({ ...xmeml, TaskCompleted }, true, !isVideo, file);
+          break;
+        case 'fcpxml':
+          await createFcpxmlExports(bridge, { ...fcpxmlHooks, TaskCompleted }).GenerateFCPXMLWrapper(at);
+          break;
+        case 'fcpxml-multicam':
+          await createFcpxmlExports(bridge, { ...fcpxmlHooks, TaskCompleted }).GenerateFCPXMLMulticamWrapper(at);
+          break;
+        case 'edl':
+          await GenerateEDL({ ...edl, TaskCompleted }, at);
+          break;
+        case 'chapters':
+          await GenerateChaptersTextFile({ ...chapters, TaskCompleted }, speedMultiplier, at);
+          break;
+        case 'timeline-json':
+          await SaveTimelineAsJSONFile({ ...timeline, TaskCompleted }, file);
+          break;
+        case 'camtasia':
+          if (file) await GenerateCamtasiaProject({ ...camtasia, TaskCompleted }, file);
+          break;
+      }
+      return written;
+    },
+  };
 }

@@ -1,6 +1,6 @@
 // Where a file that a tool writes goes: the tool's path made absolute, in a folder that exists,
-// with the extension the file needs.
-import { statSync } from 'node:fs';
+// with the extension the file needs; and never over a source or, unasked, over a file.
+import { existsSync, realpathSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { handle } from '../../shell/bridge-main';
 
@@ -20,4 +20,28 @@ export function resolveSavePath(savePath: string | null | undefined, extension?:
   return file;
 }
 
+/** The path with every link resolved, as far as it exists: a file yet to be written keeps its name. */
+function realPathOf(file: string): string {
+  const absolute = path.resolve(file);
+  try {
+    return realpathSync.native(absolute);
+  } catch {
+    const parent = path.dirname(absolute);
+    return parent === absolute ? absolute : path.join(realPathOf(parent), path.basename(absolute));
+  }
+}
+
+/**
+ * Why a tool may not write `file`: it is one of `sources` (the open file, a queued render's
+ * input, the background music) under any name, or a file is there and `overwrite` is not set.
+ */
+export function checkOutputPath(file: string, sources: readonly string[], overwrite: boolean): string | null {
+  const target = realPathOf(file);
+  const source = sources.find((s) => s.trim() !== '' && realPathOf(s) === target);
+  if (source !== undefined) return `${file} is a source of this project (${source}); Kestrove never writes over a source. Choose another path.`;
+  if (existsSync(target) && !overwrite) return `A file already exists at ${file}. Pass overwrite: true to replace it, or choose another path.`;
+  return null;
+}
+
 handle('mcp-resolve-save-path', (_ctx, savePath, extension) => resolveSavePath(savePath, extension));
+handle('mcp-check-output-path', (_ctx, file, sources, overwrite) => checkOutputPath(file, sources, overwrite));

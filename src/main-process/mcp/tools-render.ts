@@ -1,6 +1,10 @@
 // The render group: the render queue, quick renders, cut exports, batch processing, and the
 // editor's exports to other editors' formats.
+import { existsSync, statSync } from 'node:fs';
+import path from 'node:path';
 import { z } from 'zod';
+import type { McpRequestName } from '../../common/channels/assistant';
+import { RequestFromWindow, RequireMainWindow, type RequestOptions } from './request';
 import { notAvailableYet, READ_ONLY, type ToolDefinition } from './tool';
 
 const run = notAvailableYet('Render');
@@ -20,8 +24,46 @@ export const renderOptionsSchema = z.object({
   burnCaptions: z.boolean().describe('Burn the transcription into the video as captions (needs a transcription; video only).').optional(),
 });
 
-const savePath = z.string().describe('Where to write the file; by default a name beside the source file.').optional();
+const savePath = z
+  .string()
+  .describe('Where to write the file (its folder must exist); by default a numbered name beside the source file. Never the source itself.')
+  .optional();
+const overwrite = z.boolean().describe('Replace a file already at savePath; without it an existing file is refused.').optional();
 const frameRate = z.number().describe('Frames per second; needed when the open file is audio.').optional();
+
+/** Exports write at once, but an XML of a long timeline takes a while to build. */
+const EXPORT_TIMEOUT_MS = 120000;
+
+const ask = (channel: McpRequestName, payload: Record<string, unknown> = {}, options: RequestOptions = {}) =>
+  RequestFromWindow(RequireMainWindow(), channel, payload, options);
+
+/** One request on the editor's export channel; the answer is the written file's path. */
+export function RequestExport(kind: string, args: Record<string, unknown>, extra: Record<string, unknown> = {}): Promise<unknown> {
+  const given = typeof args.savePath === 'string' ? args.savePath : null;
+  return ask('mcp-generate-export', { kind, savePath: given, overwrite: args.overwrite === true, ...extra }, { timeoutMs: EXPORT_TIMEOUT_MS });
+}
+
+/** An export tool that takes a save path, with its own extra fields. */
+function ExportTool(
+  name: string,
+  kind: string,
+  description: string,
+  extraInput: Record<string, z.ZodType> = {},
+  extraArgs: (args: Record<string, unknown>) => Record<string, unknown> = () => ({}),
+): ToolDefinition {
+  return { name, description, input: z.object({ savePath, overwrite, ...extraInput }), run: (args) => RequestExport(kind, args, extraArgs(args)) };
+}
+
+const rateOf = (args: Record<string, unknown>) => ({ frameRate: typeof args.frameRate === 'number' ? args.frameRate : null });
+
+/** The project file a Camtasia path names: a folder stands for the project.tscproj inside it. */
+function camtasiaProject(projectPath: unknown): string {
+  if (typeof projectPath !== 'string' || projectPath.trim() === '' || !existsSync(path.resolve(projectPath))) {
+    throw new Error(`No Camtasia project at ${String(projectPath)}.`);
+  }
+  const absolute = path.resolve(projectPath);
+  return statSync(absolute).isDirectory() ? path.join(absolute, 'project.tscproj') : absolute;
+}
 
 export const tools: ToolDefinition[] = [
   { name: 'get_render_queue', description: 'The render tasks waiting in the render queue, in queue order.', annotations: READ_ONLY, run },
@@ -79,43 +121,37 @@ export const tools: ToolDefinition[] = [
     input: z.object({ filePaths: z.array(z.string()).describe('The files to process.') }),
     run,
   },
-  {
-    name: 'generate_xml',
-    description: 'Writes the timeline as Premiere Pro and DaVinci Resolve XML and returns its path. An audio file needs frameRate.',
-    input: z.object({ savePath, frameRate }),
-    run,
-  },
-  {
-    name: 'generate_xml_sequence',
-    description: 'Writes the timeline as one XML sequence of the kept cuts and returns its path. An audio file needs frameRate.',
-    input: z.object({ savePath, frameRate }),
-    run,
-  },
-  { name: 'generate_fcpxml', description: 'Writes the timeline as Final Cut Pro FCPXML and returns its path.', input: z.object({ savePath }), run },
-  {
-    name: 'generate_fcpxml_multicam',
-    description: 'Writes the timeline as a Final Cut Pro multicam FCPXML and returns its path.',
-    input: z.object({ savePath }),
-    run,
-  },
-  {
-    name: 'generate_srt',
-    description: 'Writes the captions as SRT and returns its path. Needs a transcription (transcribe_locally or set_transcription first).',
-    input: z.object({ savePath }),
-    run,
-  },
-  { name: 'generate_edl', description: 'Writes the timeline as an EDL and returns its path. An audio file needs frameRate.', input: z.object({ savePath, frameRate }), run },
+  ExportTool(
+    'generate_xml',
+    'xml',
+    'Writes the timeline as Premiere Pro and DaVinci Resolve XML and returns its path. An audio file needs frameRate.',
+    { frameRate },
+    rateOf,
+  ),
+  ExportTool(
+    'generate_xml_sequence',
+    'xml-sequence',
+    'Writes the timeline as one XML sequence of the kept cuts and returns its path. An audio file needs frameRate.',
+    { frameRate },
+    rateOf,
+  ),
+  ExportTool('generate_fcpxml', 'fcpxml', 'Writes the timeline as Final Cut Pro FCPXML and returns its path.'),
+  ExportTool('generate_fcpxml_multicam', 'fcpxml-multicam', 'Writes the timeline as a Final Cut Pro multicam FCPXML and returns its path.'),
+  ExportTool('generate_srt', 'srt', 'Writes the captions as SRT and returns its path. Needs a transcription (transcribe_locally or set_transcription first).'),
+  ExportTool('generate_edl', 'edl', 'Writes the timeline as an EDL and returns its path. An audio file needs frameRate.', { frameRate }, rateOf),
   {
     name: 'generate_camtasia_project',
     description:
       'Rewrites the Camtasia project the source was exported from (a ".tscproj" file or, on macOS, a ".cmproj" package) in place with the cuts, and returns its path.',
     input: z.object({ projectPath: z.string().describe('The Camtasia project.') }),
-    run,
+    run: (args) =>
+      ask('mcp-generate-export', { kind: 'camtasia', savePath: null, projectPath: camtasiaProject(args.projectPath) }, { timeoutMs: EXPORT_TIMEOUT_MS }),
   },
-  {
-    name: 'generate_chapters_text',
-    description: 'Writes YouTube-style chapters with output timestamps and returns its path.',
-    input: z.object({ savePath, tempixSpeedMultiplier: z.number().describe('Tempix Mode factor; 0 for normal speed.').optional() }),
-    run,
-  },
+  ExportTool(
+    'generate_chapters_text',
+    'chapters',
+    'Writes YouTube-style chapters with output timestamps and returns its path.',
+    { tempixSpeedMultiplier: z.number().describe('Tempix Mode factor; 0 for normal speed.').optional() },
+    (args) => ({ tempixSpeedMultiplier: typeof args.tempixSpeedMultiplier === 'number' ? args.tempixSpeedMultiplier : 0 }),
+  ),
 ];

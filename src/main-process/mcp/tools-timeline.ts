@@ -8,6 +8,7 @@ import { registerMediaPath } from '../../shell/media-registry';
 import type { McpRequestName } from '../../common/channels/assistant';
 import { RequestFromWindow, RequireMainWindow, type RequestOptions } from './request';
 import { notAvailableYet, READ_ONLY, type ToolDefinition } from './tool';
+import { RequestExport } from './tools-render';
 
 const run = notAvailableYet('Timeline');
 
@@ -187,8 +188,11 @@ export const tools: ToolDefinition[] = [
     description:
       'File > Save Timeline: writes the cuts as JSON next to the source ("<source file>.json") unless savePath is given. ' +
       'Reload it with load_timeline_json or File > Open File With Saved Timeline.',
-    input: z.object({ savePath: z.string().describe('Where to write the file.').optional() }),
-    run,
+    input: z.object({
+      savePath: z.string().describe('Where to write the file (its folder must exist); never the source itself.').optional(),
+      overwrite: z.boolean().describe('Replace a file already at savePath; without it an existing file is refused.').optional(),
+    }),
+    run: (args) => RequestExport('timeline-json', args),
   },
   {
     name: 'load_timeline_json',

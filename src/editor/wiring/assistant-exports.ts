@@ -1,0 +1,82 @@
+// The assistant's exports: one export at a time per window, at a path the tool gave (never a
+// source, never an existing file unasked) or at the export's own numbered default, answered
+// with the file that very export wrote.
+import { ProjectFileOf } from '../../exports/camtasia/entry';
+import { CaptureToasts, OnMcpRequest, ResolveSavePath, ToastError } from '../../ui/mcp-requests';
+import type { EditorPage } from '../context';
+import { setAverageFrameRate } from './exports-hooks';
+import { EXPORT_KINDS, type EditorExports, type ExportKind } from './exports';
+import type { AssistantFrame } from './assistant';
+
+/** The extension a given save path must end with. */
+export const EXPORT_EXTENSIONS: Record<ExportKind | 'srt' | 'transcription-json', string> = {
+  xml: 'xml',
+  'xml-sequence': 'xml',
+  fcpxml: 'fcpxml',
+  'fcpxml-multicam': 'fcpxml',
+  srt: 'srt',
+  edl: 'edl',
+  chapters: 'txt',
+  'timeline-json': 'json',
+  'transcription-json': 'json',
+  camtasia: '',
+};
+
+const NEEDS_RATE = new Set<string>(['xml', 'xml-sequence', 'edl']);
+const NOT_YET = new Set<string>(['srt', 'transcription-json']);
+
+/** The files an assistant's output must never replace: the open file, queued inputs, the music. */
+export function sourcePaths(page: EditorPage): string[] {
+  const s = page.state;
+  return [s.selectedFilePath, ...page.rendering.renderQueue.map((task) => task.inputFile), s.backgroundMusic].filter((p) => p !== '');
+}
+
+/** Refuses a path an assistant gave when it is a source or, without `overwrite`, an existing file. */
+export async function CheckOutputPath(page: EditorPage, file: string, overwrite: boolean): Promise<void> {
+  const refusal = await page.services.bridge.invoke('mcp-check-output-path', file, sourcePaths(page), overwrite);
+  if (refusal !== null) throw new Error(refusal);
+}
+
+async function camtasiaProject(page: EditorPage, projectPath: unknown): Promise<string> {
+  if (typeof projectPath !== 'string' || projectPath.trim() === '') throw new Error('projectPath is required: the Camtasia project to write the timeline into.');
+  // The main process has already taken a folder for the project inside it.
+  const file = ProjectFileOf(projectPath);
+  if (!(await page.services.fileExists(file))) throw new Error(`No Camtasia project at ${file}.`);
+  return file;
+}
+
+export function registerExportHandler(frame: AssistantFrame, exportsApi: EditorExports): void {
+  const { page } = frame;
+  // Exports of this window run one after another, so no two can take each other's file.
+  let turn: Promise<unknown> = Promise.resolve();
+
+  async function generate(args: Record<string, unknown>): Promise<string> {
+    frame.RequireOpenFile();
+    frame.RequireNotRendering();
+    const kind = String(args.kind);
+    if (NOT_YET.has(kind)) throw new Error(`The ${kind} export is not available yet.`);
+    if (!(EXPORT_KINDS as readonly string[]).includes(kind)) throw new Error(`Unknown export "${kind}".`);
+    const exportKind = kind as ExportKind;
+    let file: string | null;
+    if (exportKind === 'camtasia') file = await camtasiaProject(page, args.projectPath);
+    else {
+      file = await ResolveSavePath(typeof args.savePath === 'string' ? args.savePath : null, EXPORT_EXTENSIONS[exportKind]);
+      if (file !== null) await CheckOutputPath(page, file, args.overwrite === true);
+    }
+    if (!page.state.media.isVideo && NEEDS_RATE.has(kind)) {
+      const rate = Number(args.frameRate);
+      if (!(Number.isFinite(rate) && rate > 0)) throw new Error(`An audio file has no frame rate: pass frameRate (e.g. 30) for the ${kind} export.`);
+      setAverageFrameRate(page, rate);
+    }
+    const speed = Number(args.tempixSpeedMultiplier);
+    const { result, toasts } = await CaptureToasts(() => exportsApi.run(exportKind, file, speed > 0 ? speed : 0));
+    if (result === null) throw ToastError(toasts, `Kestrove did not write the ${kind} file.`);
+    return result;
+  }
+
+  OnMcpRequest('mcp-generate-export', (args) => {
+    const mine = turn.then(() => generate(args));
+    turn = mine.catch(() => {});
+    return mine;
+  });
+}
