@@ -1,0 +1,46 @@
+// A path an assistant gives for a file Kestrove writes: never a source under any name, and
+// never an existing file unless the call asks to replace it.
+import { mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { checkOutputPath } from '../../../src/main-process/mcp/save-path';
+
+let dir: string;
+let source: string;
+let music: string;
+
+beforeAll(() => {
+  dir = mkdtempSync(path.join(os.tmpdir(), 'kestrove-output-path-'));
+  source = path.join(dir, 'talk.mp4');
+  music = path.join(dir, 'music.wav');
+  writeFileSync(source, 'video');
+  writeFileSync(music, 'music');
+  symlinkSync(source, path.join(dir, 'link.mp4'));
+  symlinkSync(dir, path.join(dir, 'folder-link'));
+});
+
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+describe('checkOutputPath', () => {
+  const named = (file: string, src: string) => `${file} is a source of this project (${src}); Kestrove never writes over a source. Choose another path.`;
+
+  it.each<[string, () => [string, boolean, string | null]]>([
+    ['the source itself, even with overwrite', () => [source, true, named(source, source)]],
+    ['the source through a linked file', () => [path.join(dir, 'link.mp4'), true, named(path.join(dir, 'link.mp4'), source)]],
+    ['the source through a linked folder', () => [path.join(dir, 'folder-link', 'talk.mp4'), true, named(path.join(dir, 'folder-link', 'talk.mp4'), source)]],
+    ['the background music', () => [music, true, named(music, music)]],
+    ['a free name', () => [path.join(dir, 'out.mp4'), false, null]],
+    ['a free name in a linked folder', () => [path.join(dir, 'folder-link', 'out.mp4'), false, null]],
+  ])('%s', (_name, make) => {
+    const [file, overwrite, refusal] = make();
+    expect(checkOutputPath(file, [source, '', music], overwrite)).toBe(refusal);
+  });
+
+  it('refuses a taken name unless asked to overwrite it', () => {
+    const taken = path.join(dir, 'taken.xml');
+    writeFileSync(taken, 'old');
+    expect(checkOutputPath(taken, [source], false)).toBe(`A file already exists at ${taken}. Pass overwrite: true to replace it, or choose another path.`);
+    expect(checkOutputPath(taken, [source], true)).toBeNull();
+  });
+});
