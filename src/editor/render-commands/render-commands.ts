@@ -49,9 +49,16 @@ export interface RenderCommandHost {
   AddTaskToRenderQueue(audioOnly?: boolean, mergeConsecutiveCuts?: boolean): unknown;
 }
 
-/** Deep copies of the marked cuts that are not removed, in order. */
+/** Whether a cut is one the marked-cuts render plays. */
+export const IsMarkedKept = (c: Cut) => c.marked === true && c.operation !== 'remove';
+
+/**
+ * The whole list as the marked-cuts render sees it: the engine needs one unbroken list from
+ * the start, so the marked cuts that are not removed stay as they are and every other cut
+ * becomes a remove cut over its own span.
+ */
 export function MarkedCuts(cuts: readonly Cut[]): Cut[] {
-  return cloneCuts(cuts.filter((c) => c.marked === true && c.operation !== 'remove'));
+  return cloneCuts(cuts as Cut[]).map((c) => (IsMarkedKept(c) ? c : { ...c, operation: 'remove' }));
 }
 
 /** One task of the marked cuts, each its own entry; the cut list is put back whatever happens. */

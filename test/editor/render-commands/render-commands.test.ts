@@ -63,13 +63,19 @@ describe('commands', () => {
 });
 
 describe('marked cuts', () => {
-  it('queues only the marked, not removed cuts, unmerged, and puts the cut list back', () => {
+  it('queues the whole list with only the marked, not removed cuts played, unmerged, and puts the cut list back', () => {
     const cuts = [makeCut(0, 1, 'keep'), { ...makeCut(1, 1, 'keep'), marked: true }, { ...makeCut(2, 1, 'remove'), marked: true }, { ...makeCut(3, 1, 'fastforward'), marked: true }];
     const s = state(structuredClone(cuts));
     const q = queue(s);
     AddMarkedCutsToRenderQueue(q.host, '1.125');
     expect(q.tasks).toHaveLength(1);
-    expect(q.tasks[0]!.cuts.map((c) => c.start)).toEqual([1, 3]);
+    // One unbroken list from 0: every cut but the marked played ones is removed.
+    expect(q.tasks[0]!.cuts.map((c) => [c.start, c.duration, c.operation])).toEqual([
+      [0, 1, 'remove'],
+      [1, 1, 'keep'],
+      [2, 1, 'remove'],
+      [3, 1, 'fastforward'],
+    ]);
     expect(q.tasks[0]!.args).toEqual([false, false]);
     expect(q.tasks[0]!.multiplier).toBe('1.125');
     expect(s.GlobalAllCutsArray).toEqual(cuts);
