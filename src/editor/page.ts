@@ -228,9 +228,9 @@ async function start(): Promise<void> {
   // Each area installs its seams and adds the controls it owns (play, splits, upload...).
   installEditing(page, controls);
   installPreview(page, controls);
-  installRendering(page, controls);
-  const editorExports = installExports(page, controls);
-  assistant = installAssistant(page, wiring, editorExports);
+  const rendering = installRendering(page, controls);
+  const exports = installExports(page, controls);
+  assistant = installAssistant(page, wiring, { exports, rendering });
   installTranscription(page, controls);
   installFrameRateConversion(page, controls, open);
 

@@ -14,6 +14,8 @@ import { registerExportHandler } from './assistant-exports';
 import { registerOpenHandler } from './assistant-open';
 import { registerTimelineHandlers } from './assistant-timeline';
 import type { EditorExports } from './exports';
+import { registerRenderHandlers } from './assistant-render';
+import type { EditorRendering } from './rendering';
 
 const STILL_LOADING = 'Kestrove is still loading a file; poll get_project_state until isLoading is false.';
 const NO_FILE = "No file is open in Kestrove's main editor. Call open_file_in_timeline first.";
@@ -141,7 +143,11 @@ export interface AssistantTestHooks {
 }
 
 /** Registers the editor's handlers of the file, project and timeline tools. */
-export function installAssistant(page: EditorPage, wiring: RoadWiring, exportsApi?: EditorExports): AssistantTestHooks {
+export function installAssistant(
+  page: EditorPage,
+  wiring: RoadWiring,
+  areas?: { exports: EditorExports; rendering: EditorRendering },
+): AssistantTestHooks {
   const frame = createAssistantFrame(page, wiring);
   // Whichever road loaded a file, a pending open of a tool counts as done.
   window.addEventListener(FILE_LOADED_EVENT, () => {
@@ -156,6 +162,9 @@ export function installAssistant(page: EditorPage, wiring: RoadWiring, exportsAp
   });
   const open = registerOpenHandler(frame);
   registerTimelineHandlers(frame);
-  if (exportsApi) registerExportHandler(frame, exportsApi);
+  if (areas) {
+    registerRenderHandlers(frame, areas.rendering);
+    registerExportHandler(frame, areas.exports);
+  }
   return { setOpenWaitLimit: open.setWaitLimit };
 }

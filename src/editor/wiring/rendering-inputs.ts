@@ -65,12 +65,14 @@ export function createRenderInputs(page: EditorPage) {
 
   // Commands run one after another: each looks its paths up before the queue takes them.
   let chain: Promise<void> = Promise.resolve();
-  function serially(work: () => void | Promise<void>): void {
+  /** Runs `work` after the commands before it; the promise settles once it has run. */
+  function serially(work: () => void | Promise<void>): Promise<void> {
     chain = chain.then(work).catch((error: unknown) => {
       services.eventLog(`Render command failed: ${(error as Error)?.stack ?? error}`);
       // The page's error handler takes it from here.
       reportError(error);
     });
+    return chain;
   }
 
   return {

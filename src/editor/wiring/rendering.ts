@@ -40,8 +40,27 @@ function backgroundMusicFields() {
   return { field, volume };
 }
 
+/** What callers other than the buttons drive: each command settles once it has run. */
+export interface EditorRendering {
+  AddTaskToRenderQueue(audioOnly?: boolean, mergeConsecutiveCuts?: boolean): Promise<void>;
+  /** The marked cuts as one task, at the given Tempix multiplier. */
+  AddMarkedCutsToRenderQueue(multiplier: string | number): Promise<void>;
+  /** One task per chapter of `GlobalAllCutsArrayBackUp`, at the given Tempix multiplier. */
+  AddChapterClipsToRenderQueue(multiplier: string | number): Promise<void>;
+  PrepStartRenderingQueue(): Promise<void>;
+  QuickRender(): Promise<void>;
+  ExportCuts(folder: string): Promise<void>;
+  CancelRendering(): void;
+  /** The close mark of a task list row. */
+  RemoveTask(id: string): void;
+  SetBackgroundMusic(file: string, volume: number): void;
+  ResetBackgroundMusic(): void;
+  /** The render status line as shown. */
+  statusLine(): string;
+}
+
 /** Installs this area's seams on the page and takes over the controls it owns. */
-export function installRendering(page: EditorPage, controls: Record<string, () => void>): void {
+export function installRendering(page: EditorPage, controls: Record<string, () => void>): EditorRendering {
   const s = page.state;
   const { services } = page;
   const { bridge } = services;
@@ -66,7 +85,7 @@ export function installRendering(page: EditorPage, controls: Record<string, () =
   const addTask = (audioOnly = false, mergeConsecutiveCuts = true) => {
     const asked: EditorRenderState = JSON.parse(JSON.stringify(renderStateOf(page)));
     const askedScratch = s.runScratchPath;
-    inputs.serially(async () => {
+    return inputs.serially(async () => {
       await inputs.refresh();
       if (askedScratch) inputs.useScratch(askedScratch);
       if (!asked.outputPath && asked.selectedFilePath) {
@@ -92,40 +111,51 @@ export function installRendering(page: EditorPage, controls: Record<string, () =
   const music = backgroundMusicFields();
   const { serially } = inputs;
 
+  const addMarked = (multiplier: string | number) =>
+    serially(async () => {
+      await inputs.refresh();
+      await paths.prepare([s.outputPath]);
+      AddMarkedCutsToRenderQueue(commandHost, multiplier);
+    });
+  const addChapters = (multiplier: string | number) =>
+    serially(async () => {
+      await inputs.refresh();
+      const cuts = s.GlobalAllCutsArray;
+      await paths.prepare(ChapterStarts(cuts).map((i) => ChapterClipOutputPath(s.outputPath, cuts[i]!)));
+      ChapterClipsCommand(commandHost, multiplier);
+    });
+  const prepStart = () =>
+    serially(() => {
+      if (rendering.exportRunning()) page.toast(WAIT_TOAST, 1500);
+      else queue.PrepStartRenderingQueue();
+    });
+  const quickRender = () =>
+    serially(async () => {
+      await inputs.refresh();
+      await paths.prepare([s.outputPath]);
+      void QuickRender(entries.quickRenderHost);
+    });
+  const exportCuts = (folder?: string) =>
+    serially(async () => {
+      await inputs.refresh();
+      void ExportCuts(entries.exportHost, folder ?? null);
+    });
+  const resetMusic = () => {
+    ResetBackgroundMusic(s);
+    music.field.value = '';
+    music.volume.value = '1';
+  };
+
   Object.assign(seams, {
     AddTaskToRenderQueue: addTask,
-    PrepStartRenderingQueue: () =>
-      serially(() => {
-        if (rendering.exportRunning()) page.toast(WAIT_TOAST, 1500);
-        else queue.PrepStartRenderingQueue();
-      }),
-    QuickRender: () =>
-      serially(async () => {
-        await inputs.refresh();
-        await paths.prepare([s.outputPath]);
-        void QuickRender(entries.quickRenderHost);
-      }),
-    ExportCuts: (folder?: string) =>
-      serially(async () => {
-        await inputs.refresh();
-        void ExportCuts(entries.exportHost, folder ?? null);
-      }),
+    PrepStartRenderingQueue: prepStart,
+    QuickRender: quickRender,
+    ExportCuts: exportCuts,
     CancelRendering: rendering.CancelRendering,
     OpenTasksQueue: () => taskList.OpenTasksQueue(),
     ToggleTasksQueue: rendering.ToggleTasksQueue,
-    AddMarkedCutsToRenderQueue: () =>
-      serially(async () => {
-        await inputs.refresh();
-        await paths.prepare([s.outputPath]);
-        AddMarkedCutsToRenderQueue(commandHost, CommandMultiplier(false));
-      }),
-    AddChapterClipsToRenderQueue: () =>
-      serially(async () => {
-        await inputs.refresh();
-        const cuts = s.GlobalAllCutsArray;
-        await paths.prepare(ChapterStarts(cuts).map((i) => ChapterClipOutputPath(s.outputPath, cuts[i]!)));
-        ChapterClipsCommand(commandHost, CommandMultiplier(false));
-      }),
+    AddMarkedCutsToRenderQueue: () => addMarked(CommandMultiplier(false)),
+    AddChapterClipsToRenderQueue: () => addChapters(CommandMultiplier(false)),
     ChangeOutputFilePath: () => {
       if (!s.selectedFilePath) return;
       void bridge.invoke('change-output-file-path', s.outputPath || s.selectedFilePath).then((chosen) => {
@@ -144,11 +174,7 @@ export function installRendering(page: EditorPage, controls: Record<string, () =
     },
     TaskCompleted: (outputPath: string) => taskList.TaskCompleted(outputPath),
     ShareUnlistedLink: (tempixFactor?: string) => void ShareButtonClicked(entries.shareHost, () => entries.startShare(tempixFactor)),
-    ResetBackgroundMusic: () => {
-      ResetBackgroundMusic(s);
-      music.field.value = '';
-      music.volume.value = '1';
-    },
+    ResetBackgroundMusic: resetMusic,
   } satisfies Partial<typeof seams>);
 
   controls.upload = () => void ShareButtonClicked(entries.shareHost, () => entries.startShare());
@@ -161,4 +187,24 @@ export function installRendering(page: EditorPage, controls: Record<string, () =
 
   rendering.showIdleBars();
   taskList.UpdateKestroveTasksListUI();
+
+  return {
+    AddTaskToRenderQueue: addTask,
+    AddMarkedCutsToRenderQueue: addMarked,
+    AddChapterClipsToRenderQueue: addChapters,
+    PrepStartRenderingQueue: prepStart,
+    QuickRender: quickRender,
+    ExportCuts: (folder) => exportCuts(folder),
+    CancelRendering: rendering.CancelRendering,
+    RemoveTask: (id) => taskList.RemoveTask(id),
+    SetBackgroundMusic(file, volume) {
+      s.backgroundMusic = file;
+      s.backgroundMusicVolume = volume;
+      music.field.value = file;
+      // A volume the list does not offer is used all the same, with no entry chosen.
+      music.volume.value = String(volume);
+    },
+    ResetBackgroundMusic: resetMusic,
+    statusLine: () => byId('render-status-line').textContent?.trim() ?? '',
+  };
 }
