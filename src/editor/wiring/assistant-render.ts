@@ -5,6 +5,7 @@ import { ParsePercent } from '../../processing/cuts/assistant-timeline';
 import type { RenderTask } from '../../processing/render/task';
 import { CaptureToasts, OnMcpRequest, ToastError } from '../../ui/mcp-requests';
 import { BatchProcessing } from '../open-file';
+import { GenerateOutputPath, IsPathInRenderQueue } from '../output-path';
 import { ChapterStarts, IsMarkedKept } from '../render-commands/render-commands';
 import type { AssistantFrame } from './assistant';
 import { CheckOutputPath } from './assistant-exports';
@@ -80,6 +81,10 @@ export function registerRenderHandlers(frame: AssistantFrame, api: EditorRenderi
     try {
       s.globalSpeedMultiplier = multiplierOf(o.tempixSpeedMultiplier);
       if (outputPath !== null) s.outputPath = outputPath;
+      // The marked and chapter commands name their files after the output path: give them the default one.
+      else if (!s.outputPath && (o.markedOnly === true || o.chapterClips === true)) {
+        s.outputPath = await GenerateOutputPath(s.selectedFilePath, s.media.isVideo, async (p) => IsPathInRenderQueue(queue(), p) || (await page.services.fileExists(p)));
+      }
       if (o.burnCaptions !== undefined) {
         if (o.burnCaptions === true && s.TranscriptionsArray === null) throw new Error('burnCaptions needs a transcription; run transcribe_locally first.');
         if (box) box.checked = o.burnCaptions === true;
