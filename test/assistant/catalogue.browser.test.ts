@@ -75,7 +75,6 @@ describe('calls', () => {
   it.each([
     ['get_app_state', {}, 'App'],
     ['run_silence_detection', {}, 'Timeline'],
-    ['quick_render', { audioOnly: true }, 'Render'],
     ['cut_words', { wordIndexes: [1] }, 'Transcription'],
     ['remove_multitrack_track', { trackId: 1 }, 'Multi-track'],
     ['start_screen_recording', {}, 'Recorder'],

@@ -214,7 +214,7 @@ describe('cancel and remove', () => {
 });
 
 describe('bad input', () => {
-  it.each([
+  it.each<[string, () => Record<string, unknown>, () => string]>([
     ['a missing folder', () => ({ outputPath: path.join(dir, 'nowhere', 'x.mp4') }), () => `The folder ${path.join(dir, 'nowhere')} does not exist.`],
     ['a negative multiplier', () => ({ tempixSpeedMultiplier: -1 }), () => 'tempixSpeedMultiplier must be 0 or greater.'],
     ['marked and chapters', () => ({ markedOnly: true, chapterClips: true }), () => 'markedOnly and chapterClips cannot be combined.'],
