@@ -4,6 +4,7 @@ import { existsSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { z } from 'zod';
 import type { McpRequestName } from '../../common/channels/assistant';
+import { registerMediaPath } from '../../shell/media-registry';
 import { RequestFromWindow, RequireMainWindow, type RequestOptions } from './request';
 import { READ_ONLY, type ToolDefinition } from './tool';
 
@@ -78,7 +79,10 @@ function checkBackgroundMusic(args: Record<string, unknown>): Record<string, unk
 function checkBatch(filePaths: unknown): string[] {
   if (!Array.isArray(filePaths) || filePaths.length === 0) throw new Error('filePaths must list at least one file.');
   for (const file of filePaths) if (typeof file !== 'string' || !existsSync(path.resolve(file))) throw new Error(`No file at ${String(file)}.`);
-  return filePaths.map((file: string) => path.resolve(file));
+  const absolute = filePaths.map((file: string) => path.resolve(file));
+  // The editor may serve each file to its views, as it does a file the user chose.
+  for (const file of absolute) registerMediaPath(file);
+  return absolute;
 }
 
 /** Exports write at once, but an XML of a long timeline takes a while to build. */
