@@ -26,6 +26,8 @@ export interface ConnectorResult {
 
 /** What the menu and the tools need of an assistant connector (built by the connectors). */
 export interface Connector {
+  /** The address of its loopback endpoint, once it listens. */
+  url?: string;
   getStatus(): ConnectionStatus | Promise<ConnectionStatus>;
   connect(): ConnectorResult | Promise<ConnectorResult>;
   disconnect(): ConnectorResult | Promise<ConnectorResult>;

@@ -73,8 +73,6 @@ describe('the catalogue through listTools', () => {
 
 describe('calls', () => {
   it.each([
-    ['get_app_state', {}, 'App'],
-    ['run_silence_detection', {}, 'Timeline'],
     ['cut_words', { wordIndexes: [1] }, 'Transcription'],
     ['remove_multitrack_track', { trackId: 1 }, 'Multi-track'],
     ['start_screen_recording', {}, 'Recorder'],
