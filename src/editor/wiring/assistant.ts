@@ -11,6 +11,7 @@ import { ReplaceCutList } from '../model/replace';
 import type { RoadWiring } from '../open-file';
 import { SetTimelineEdited } from '../state';
 import { registerExportHandler } from './assistant-exports';
+import { registerDetectionHandlers } from './assistant-detection';
 import { registerOpenHandler } from './assistant-open';
 import { registerTimelineHandlers } from './assistant-timeline';
 import type { EditorExports } from './exports';
@@ -166,5 +167,6 @@ export function installAssistant(
     registerRenderHandlers(frame, areas.rendering);
     registerExportHandler(frame, areas.exports);
   }
+  registerDetectionHandlers(frame);
   return { setOpenWaitLimit: open.setWaitLimit };
 }

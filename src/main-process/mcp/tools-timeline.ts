@@ -3,8 +3,9 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { z } from 'zod';
-import { CUT_OPERATIONS, NormalizeTimeline, ParseJsonArgument } from '../../processing/cuts/assistant-timeline';
+import { CUT_OPERATIONS, MergeSettings, NormalizeTimeline, ParseJsonArgument } from '../../processing/cuts/assistant-timeline';
 import { registerMediaPath } from '../../shell/media-registry';
+import { GetSilenceDetectionOptions, defaultSilenceDetectionOptions } from '../settings';
 import type { McpRequestName } from '../../common/channels/assistant';
 import { RequestFromWindow, RequireMainWindow, type RequestOptions } from './request';
 import { notAvailableYet, READ_ONLY, type ToolDefinition } from './tool';
@@ -66,6 +67,15 @@ async function applyTimeline(args: Record<string, unknown>): Promise<unknown> {
   return ask('mcp-apply-timeline', { timeline: NormalizeTimeline(timeline, bound) });
 }
 
+/** The saved options with `patch` over them, checked against the defaults' keys and kinds; null without a patch. */
+export function MergeSilenceOptions(patch: unknown): Record<string, unknown> | null {
+  if (patch === null || patch === undefined) return null;
+  return MergeSettings(GetSilenceDetectionOptions(), patch, defaultSilenceDetectionOptions);
+}
+
+/** Detection over a long file takes more than the usual 30 s. */
+const DETECTION_TIMEOUT_MS = 120000;
+
 const UPDATE_SELECTION = ['indexes', 'range', 'all'];
 
 function updateCuts(args: Record<string, unknown>): Promise<unknown> {
@@ -86,8 +96,9 @@ const OPTION_KEYS =
   'Options: filterLevel (dB; sound below it is silence), gracePeriod (seconds; only silences longer than this are removed), ' +
   'ignoreDetectionsDuration (seconds; speech shorter than this is dropped), padding and paddingRight (seconds kept around speech), ' +
   'shouldSpeedUpCuts (fast-forward silences instead of removing them), speedRate (0.5, 1.5, 2, 3 or 4), fastforwardCutsLongerThan and ' +
-  'fastforwardCutsShorterThan (seconds), muteFastforwardCuts, usingTransitions, transitionType, transitionDuration (seconds), ' +
-  'outputProcessingSpeed ("ultrafast" to "veryslow"), outputQuality (lower is better) and expandedTimeline.';
+  'fastforwardCutsShorterThan (seconds), muteFastforwardCuts, usingTransitions, transitionType (fade, wipeleft, wiperight, wipeup, wipedown, ' +
+  'slideleft, slideright, slideup, slidedown, circlecrop, rectcrop, distance, ...), transitionDuration (seconds), ' +
+  'outputProcessingSpeed ("ultrafast" to "veryslow"), outputQuality ("1", "8", "15", "22", "30" or "40"; lower is better) and expandedTimeline.';
 
 const UNDOABLE = 'Undoable with undo.';
 
@@ -207,7 +218,7 @@ export const tools: ToolDefinition[] = [
     name: 'get_silence_detection_options',
     description: `The silence-detection options as saved. ${OPTION_KEYS}`,
     annotations: READ_ONLY,
-    run,
+    run: () => GetSilenceDetectionOptions(),
   },
   {
     name: 'set_silence_detection_options',
@@ -215,13 +226,13 @@ export const tools: ToolDefinition[] = [
       'Changes the fields under the waveform without running detection again. Pass only the keys to change; returns the saved options. ' +
       `Call run_silence_detection to apply new detection values. ${OPTION_KEYS}`,
     input: z.object({ options: z.record(z.string(), z.unknown()).describe('The options to change.') }),
-    run,
+    run: ({ options }) => ask('mcp-set-silence-detection-options', { options: MergeSilenceOptions(options) }),
   },
   {
     name: 'get_suggested_filter_level',
     description: "The filter level (dB) Kestrove would pick from the file's loudness, as the Automatic Filter Value Detection setting does, and the current one.",
     annotations: READ_ONLY,
-    run,
+    run: () => ask('mcp-get-suggested-filter-level'),
   },
   {
     name: 'run_silence_detection',
@@ -229,7 +240,7 @@ export const tools: ToolDefinition[] = [
       'The Update Graph button, optionally changing options first (for example {"filterLevel": -40, "gracePeriod": 0.3}). ' +
       'It rebuilds the whole timeline from the audio and discards manual edits, which undo can bring back.',
     input: z.object({ options: z.record(z.string(), z.unknown()).describe('Options to change first.').optional() }),
-    run,
+    run: ({ options }) => ask('mcp-run-silence-detection', { options: MergeSilenceOptions(options) }, { timeoutMs: DETECTION_TIMEOUT_MS }),
   },
   {
     name: 'control_preview',
@@ -240,6 +251,6 @@ export const tools: ToolDefinition[] = [
       action: z.enum(['play', 'pause', 'stop', 'seek']),
       seconds: z.number().describe('For "seek": the time to move to.').optional(),
     }),
-    run,
+    run: ({ action, seconds }) => ask('mcp-control-preview', { action, seconds: seconds ?? null }),
   },
 ];
