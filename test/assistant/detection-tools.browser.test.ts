@@ -7,6 +7,8 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultSilenceDetectionOptions, GetSilenceDetectionOptions } from '../../src/main-process/settings';
+import { state } from '../../src/main-process/state';
+import { GetFileDoctorFilePath } from '../../src/main-process/window-openers';
 import { locateProgram } from '../../src/processing/ffmpeg-locate';
 import type { EditorGlobal } from '../editor/editor-app';
 import { BURSTS, copyTestMedia } from '../media/media';
@@ -20,7 +22,7 @@ let dir: string;
 let speech: string;
 
 beforeAll(async () => {
-  mcp = await startMcpApp();
+  mcp = await startMcpApp({ pages: ['windows/file-doctor'] });
   page = mcp.app.editor.playwrightPage;
   dir = mkdtempSync(path.join(os.tmpdir(), 'kestrove-detection-tools-'));
   speech = copyTestMedia('speech-mp4', dir);
@@ -211,6 +213,13 @@ describe('on speech-mp4', () => {
     await value('undo');
     expect(await value<Cut[]>('get_timeline')).toEqual(before);
     await value('run_silence_detection', { options: { gracePeriod: 0.3 } });
+  });
+
+  it('opens the File Doctor on the file open in the editor when no path is given', async () => {
+    expect(await value('open_window', { window: 'file-doctor' })).toEqual({ window: 'file-doctor', label: 'File Doctor', opened: true, alreadyOpen: false });
+    expect(GetFileDoctorFilePath()).toBe(speech);
+    await state.fileDoctor!.whenLoaded();
+    expect(await value('close_window', { window: 'file-doctor' })).toMatchObject({ closed: true, wasOpen: true });
   });
 
   it('plays, speeds up, pauses, seeks and stops the preview', async () => {
