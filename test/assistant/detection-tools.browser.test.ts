@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { defaultSilenceDetectionOptions, GetSilenceDetectionOptions } from '../../src/main-process/settings';
 import { state } from '../../src/main-process/state';
 import { GetFileDoctorFilePath } from '../../src/main-process/window-openers';
@@ -218,8 +218,11 @@ describe('on speech-mp4', () => {
   it('opens the File Doctor on the file open in the editor when no path is given', async () => {
     expect(await value('open_window', { window: 'file-doctor' })).toEqual({ window: 'file-doctor', label: 'File Doctor', opened: true, alreadyOpen: false });
     expect(GetFileDoctorFilePath()).toBe(speech);
-    await state.fileDoctor!.whenLoaded();
+    const doctor = state.fileDoctor!;
+    await doctor.whenLoaded();
     expect(await value('close_window', { window: 'file-doctor' })).toMatchObject({ closed: true, wasOpen: true });
+    // The window closes a moment later; the preview below must not overlap it.
+    await vi.waitFor(() => expect(doctor.isOpen).toBe(false), { timeout: 10_000 });
   });
 
   it('plays, speeds up, pauses, seeks and stops the preview', async () => {
