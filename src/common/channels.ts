@@ -14,6 +14,7 @@ import { renderMainChannels, renderWindowChannels } from './channels/render';
 import { transcriptionMainChannels, transcriptionWindowChannels } from './channels/transcription';
 import { toolsMainChannels, toolsWindowChannels } from './channels/tools';
 import { utilityMainChannels, utilityWindowChannels } from './channels/utility';
+import { stitchMainChannels } from './channels/stitch';
 
 const filePath = z.string().min(1);
 
@@ -101,6 +102,7 @@ export const mainChannels = {
   ...toolsMainChannels,
   ...multitrackMainChannels,
   ...recorderMainChannels,
+  ...stitchMainChannels,
 } as const;
 
 /** The shell's own channels the main process sends to a window. */

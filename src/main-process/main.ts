@@ -47,6 +47,7 @@ import { registerTranscriptionServices } from './transcription-services';
 import { registerToolServices } from './tool-services';
 import { registerMultitrackServices } from './multitrack-services';
 import { registerRecorderServices } from './recorder';
+import { registerStitchServices } from './stitch-services';
 import { storeDialogFolders, useDesktopFileChooser } from './file-chooser';
 import { setDialogFolders } from '../shell/dialogs';
 import { hasGraphicalSession } from '../shell/desktop-chooser';
@@ -132,6 +133,7 @@ function startModules(): Store {
   registerToolServices();
   registerMultitrackServices();
   registerRecorderServices();
+  registerStitchServices();
   return store;
 }
 

@@ -8,6 +8,7 @@ import { renderMainChannels, renderWindowChannels } from '../../src/common/chann
 import { transcriptionMainChannels, transcriptionWindowChannels } from '../../src/common/channels/transcription';
 import { toolsMainChannels, toolsWindowChannels } from '../../src/common/channels/tools';
 import { utilityMainChannels, utilityWindowChannels } from '../../src/common/channels/utility';
+import { stitchMainChannels } from '../../src/common/channels/stitch';
 import { mainChannels, shellMainChannels, shellWindowChannels, windowChannels } from '../../src/common/channels';
 
 // The shell and each area keep their own table, spread into one; a name used twice would
@@ -28,6 +29,7 @@ describe('channel tables', () => {
         tools: toolsMainChannels,
         multitrack: multitrackMainChannels,
         recorder: recorderMainChannels,
+        stitch: stitchMainChannels,
       },
     ],
     [
