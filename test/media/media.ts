@@ -241,6 +241,25 @@ const stitchRecipes = {
   },
   /** A small white logo (64x32 PNG). */
   'logo-png': { ext: 'png', args: ['-f', 'lavfi', '-i', 'color=c=white:s=64x32', '-frames:v', '1', '-update', '1', 'OUT'] },
+  /** A phone-style clip: 320x240 coded, tagged to turn 90°, so it shows 240x320 (3 s, 30 fps). */
+  'rotated-mp4': {
+    ext: 'mp4',
+    args: ['-f', 'lavfi', '-i', 'testsrc2=size=320x240:rate=30:duration=3', '-f', 'lavfi', '-i', A(speechExpr(BURSTS), 3),
+      ...H264, '-c:a', 'aac', '-b:a', '96k', '-shortest', 'OUT'],
+    // This FFmpeg writes the turn only when it copies the stream, so the tag is added by a remux.
+    after: (file) => {
+      const tagged = `${file}.rotated.mp4`;
+      const out = spawnSync(locateProgram('ffmpeg'), ['-hide_banner', '-loglevel', 'error', '-y', '-i', file, '-c', 'copy', '-metadata:s:v:0', 'rotate=90', tagged], { encoding: 'utf8' });
+      if (out.status !== 0) throw new Error(`could not tag the rotated clip: ${out.stderr}`);
+      renameSync(tagged, file);
+    },
+  },
+  /** A short second clip at 25 fps (2 s). */
+  'short-25fps-mp4': {
+    ext: 'mp4',
+    args: ['-f', 'lavfi', '-i', 'testsrc2=size=320x180:rate=25:duration=2', '-f', 'lavfi', '-i', A(speechExpr(BURSTS), 2),
+      ...H264, '-c:a', 'aac', '-b:a', '96k', '-shortest', 'OUT'],
+  },
 } satisfies Record<string, Recipe>;
 Object.assign(recipes, stitchRecipes);
 export type StitchMediaName = keyof typeof stitchRecipes;
