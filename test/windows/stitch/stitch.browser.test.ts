@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { paths } from '../../../src/main-process/folders';
 import { CloseWindow, state } from '../../../src/main-process/state';
 import { OpenStitchWindow, PAGES } from '../../../src/main-process/window-openers';
 import { locateProgram } from '../../../src/processing/ffmpeg-locate';
@@ -174,6 +175,49 @@ describe('the Stitch window', () => {
     expect(crop.h).toBeGreaterThan(crop.w);
     await state.stitchWindow!.close();
   }, 240_000);
+
+  it('refuses what it cannot use and says so; a cancelled export never ends a later one', async () => {
+    const page = await openStitch();
+    const song = copyTestMedia('speech-mp3', media, 'song.mp3');
+    const clip = path.join(media, 'clip.mp4');
+    writeFileSync(clip, readFileSync(stitchMedia('short-25fps-mp4')));
+    opens.push([song]);
+    await page.click('#add-clip');
+    await toast(page, 'Only video files allowed');
+    opens.push([clip]);
+    await page.click('#add-clip');
+    await expect.poll(async () => (await stitchState(page)).order, { timeout: 60_000 }).toEqual(['clip.mp4']);
+
+    // A folder that is gone: the chapters write and the export both fail, and say so.
+    const gone = path.join(media, 'gone');
+    saves.push(path.join(gone, 'chapters.txt'));
+    await page.click('#export-video');
+    await page.click('#export-more');
+    await page.click('#download-chapters');
+    await toast(page, 'Unable To Write File To Path.');
+    saves.push(path.join(gone, 'out.mp4'));
+    await page.click('#export-start');
+    await toast(page, 'An error Occured.');
+    expect(readFileSync(paths.eventLogFile!, 'utf8')).toMatch(/Stitch render failed: .*output folder does not exist/);
+    expect(await page.isVisible('#main-screen')).toBe(true);
+    expect(await page.locator('.k-toast:text-is("Export Completed")').count()).toBe(0);
+
+    // Cancel, then export again at once: only the second one completes.
+    saves.push(path.join(media, 'first.mp4'), path.join(media, 'second.mp4'));
+    await page.click('#export-video');
+    await page.selectOption('#output-resolution', '2160x3840');
+    await page.click('#export-start');
+    await expect.poll(async () => (await stitchState(page)).rendering).toBe(true);
+    await page.click('#cancel-rendering');
+    await toast(page, 'Export Canceled');
+    await page.click('#export-video');
+    await page.selectOption('#output-resolution', '1280x720');
+    await page.click('#export-start');
+    await toast(page, 'Export Completed');
+    expect(existsSync(path.join(media, 'second.mp4'))).toBe(true);
+    expect(readdirSync(media).filter((f) => f.startsWith('first'))).toEqual([]);
+    await state.stitchWindow!.close();
+  }, 180_000);
 
   it('closing the window mid-export leaves no FFmpeg run and no output file', async () => {
     const page = await openStitch();
