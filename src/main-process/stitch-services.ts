@@ -2,17 +2,22 @@
 // emptying of its scratch folder at start, and the media facts of a clip record. Everything is
 // written only inside the stitch scratch folder and registered so the page may show it; every
 // run belongs to the asking page and dies with it.
+import path from 'node:path';
 import { isCancelled } from '../processing/ffmpeg';
 import { getDecodableCodecs, LoadDecodableCodecs } from '../processing/media-support/codec-list';
 import { mediaPathArg } from '../processing/media-support/media-path';
 import { GetSeekPreroll } from '../processing/media-support/seek-preroll';
 import { SeekLeadSeconds } from '../processing/media-support/streams';
 import { probeFile } from '../processing/probe/probe';
-import { CopyImageIntoScratch, EmptyScratchFolder, WriteFramePicture } from '../processing/stitch/scratch-files';
+import { CopyImageIntoScratch, EmptyScratchFolder, ReadTimelineFile, WriteFramePicture } from '../processing/stitch/scratch-files';
 import { handle, on, type CallContext } from '../shell/bridge-main';
+import { revealInFileManager } from '../shell/file-services';
 import { registerMediaPath } from '../shell/media-registry';
 import { getWindow } from '../shell/windows';
 import { EventLog, GetStitchScratchPath } from './folders';
+
+/** What the window writes and then shows: its videos and its chapters files. */
+const REVEALABLE = ['.mp4', '.mov', '.m4v', '.txt'];
 
 const keyOf = (ctx: CallContext) => `${ctx.windowName}#${ctx.loadId}`;
 /** The picture runs of each page load, by the page's job id. */
@@ -87,6 +92,14 @@ export function registerStitchServices(): () => void {
       // The main process reads the format itself: the page's record never decides a run.
       const probe = await probeFile(file, { owner: ctx.owner }).catch(() => null);
       return probe ? GetSeekPreroll(file, probe, { owner: ctx.owner }) : SeekLeadSeconds;
+    }),
+
+    handle('stitch-read-timeline', async (_ctx, file) => ReadTimelineFile(file)),
+
+    handle('stitch-reveal', async (_ctx, file) => {
+      if (!REVEALABLE.includes(path.extname(file).toLowerCase())) throw new Error(`Not an export of this window: ${path.basename(file)}`);
+      await revealInFileManager(file);
+      return null;
     }),
 
     handle('stitch-decodable-codecs', async (ctx) => {

@@ -82,6 +82,7 @@ describe('the table of channel areas', () => {
     ['windows/re-encoder', 'reveal-in-file-manager', null],
     ['windows/re-encoder', 'read-text-file', 'The windows/re-encoder window may not call "read-text-file" (files)'],
     ['windows/stitch', 'get-window-name', null],
+    ['windows/stitch', 'stitch-frame-picture', null],
     ['windows/stitch', 'read-text-file', 'The windows/stitch window may not call "read-text-file" (files)'],
     ['probe', 'no-such-channel', 'The probe window may not call "no-such-channel"'],
     // A test's own page without a line: what every page needs, nothing more.

@@ -1,6 +1,6 @@
 // The Stitch window's files in its scratch folder: a clip's pictures and an image's copy,
 // named by the main process from the clip id, never by a path the page sent.
-import { copyFile, mkdir, readdir, rm } from 'node:fs/promises';
+import { copyFile, mkdir, readdir, readFile, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { runFfmpeg, type RunOwner } from '../ffmpeg';
 import { mediaPathArg } from '../media-support/media-path';
@@ -72,4 +72,14 @@ export async function CopyImageIntoScratch(folder: string, clipId: string, sourc
 export async function EmptyScratchFolder(folder: string): Promise<void> {
   await mkdir(folder, { recursive: true });
   for (const name of await readdir(folder)) await rm(path.join(folder, name), { recursive: true, force: true });
+}
+
+const TIMELINE_LIMIT = 16 * 1024 * 1024;
+
+/** The text of a timeline JSON file: ".json" files only, and none too large to be one. */
+export async function ReadTimelineFile(file: string): Promise<string> {
+  if (path.extname(file).toLowerCase() !== '.json') throw new Error(`Not a timeline JSON file: ${path.basename(file)}`);
+  const info = await stat(file);
+  if (!info.isFile() || info.size > TIMELINE_LIMIT) throw new Error(`Not a timeline JSON file: ${path.basename(file)}`);
+  return readFile(file, 'utf8');
 }

@@ -305,7 +305,7 @@ export function createStrip(deps: StripDeps) {
     if (answer.canceled || !answer.filePaths[0]) return;
     let text: string;
     try {
-      text = await bridge.invoke('read-text-file', answer.filePaths[0]);
+      text = await bridge.invoke('stitch-read-timeline', answer.filePaths[0]);
     } catch {
       showToast('Malformed File', 3000);
       return;

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { locateProgram } from '../../../src/processing/ffmpeg-locate';
-import { CopyImageIntoScratch, EmptyScratchFolder, WriteFramePicture, framePictureName, imageCopyName } from '../../../src/processing/stitch/scratch-files';
+import { CopyImageIntoScratch, EmptyScratchFolder, ReadTimelineFile, WriteFramePicture, framePictureName, imageCopyName } from '../../../src/processing/stitch/scratch-files';
 import { stitchMedia } from '../../media/media';
 
 const root = mkdtempSync(path.join(os.tmpdir(), 'kestrove-stitch-scratch-'));
@@ -48,6 +48,17 @@ describe('stitch scratch files', () => {
     writeFileSync(broken, 'not a video');
     await expect(WriteFramePicture(folder, { clipId: 'bad', source: broken, width: 10, height: 10, seconds: 0 })).rejects.toThrow();
     expect(readdirSync(folder)).toEqual([]);
+  });
+
+  it('reads a timeline JSON file, and nothing that is not one', async () => {
+    const json = path.join(root, 'cuts.json');
+    writeFileSync(json, '[]');
+    expect(await ReadTimelineFile(json)).toBe('[]');
+    const other = path.join(root, 'secret.txt');
+    writeFileSync(other, 'x');
+    await expect(ReadTimelineFile(other)).rejects.toThrow(/Not a timeline JSON file/);
+    mkdirSync(path.join(root, 'folder.json'));
+    await expect(ReadTimelineFile(path.join(root, 'folder.json'))).rejects.toThrow(/Not a timeline JSON file/);
   });
 
   it('copies an image and empties the folder, making it when missing', async () => {

@@ -6,7 +6,7 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSy
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { paths } from '../../../src/main-process/folders';
 import { CloseWindow, state } from '../../../src/main-process/state';
 import { OpenStitchWindow, PAGES } from '../../../src/main-process/window-openers';
@@ -45,6 +45,11 @@ beforeAll(async () => {
     showMessageBox: async (_w, options) => ({ response: options.cancelId ?? 0 }),
   });
 }, 120_000);
+afterEach(async () => {
+  opens.length = 0;
+  saves.length = 0;
+  await state.stitchWindow?.close();
+});
 afterAll(async () => {
   if (previousDialogs) setDialogs(previousDialogs);
   await app?.stop();
@@ -114,9 +119,17 @@ describe('the Stitch window', () => {
     await page.mouse.move(image!.x + image!.width / 2, image!.y + image!.height / 2);
     await page.mouse.down();
     await page.waitForSelector('.clip-item.sortable-chosen');
-    for (let step = 1; step <= 10; step++) {
-      await page.mouse.move(image!.x + image!.width / 2 + ((target!.x + 10 - image!.x - image!.width / 2) * step) / 10, target!.y + target!.height / 2);
-    }
+    const from = { x: image!.x + image!.width / 2, y: image!.y + image!.height / 2 };
+    const to = { x: target!.x + 10, y: target!.y + target!.height / 2 };
+    for (let step = 1; step <= 20; step++) await page.mouse.move(from.x + ((to.x - from.x) * step) / 20, to.y);
+    // The held item shows where it lands; the pointer wavers over the spot until it does.
+    let wobble = 0;
+    await expect
+      .poll(async () => {
+        await page.mouse.move(to.x + (wobble++ % 2 ? 4 : -4), to.y);
+        return page.locator('.clip-item').nth(1).evaluate((el) => el.classList.contains('placeholder'));
+      })
+      .toBe(true);
     await page.mouse.up();
     await expect.poll(async () => (await stitchState(page)).order).toEqual(['a-talk.mp4', 'd-still.png', 'b-phone.mp4', 'c-short.mp4']);
     expect(await page.locator('#strip > :last-child').getAttribute('id')).toBe('add-clip');
