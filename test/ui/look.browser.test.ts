@@ -1,5 +1,4 @@
-// Every window at 1280 × 720 in both themes (the placeholder windows in the light one they
-// keep), checked from the live page: no element reaches outside the window's width, every
+// Every window at 1280 × 720 in both themes, checked from the live page: no element reaches outside the window's width, every
 // visible text has a contrast of at least 4.5:1 with its background (from computed colours),
 // and every control Tab reaches shows a focus ring. The editor's timeline is in view once a
 // file is open, at the smallest and largest sizes too.
@@ -19,10 +18,6 @@ import { inWindowDialogs, setDialogs, showMessageBox, showOpenDialog } from '../
 import type { ShellWindow } from '../../src/shell/windows';
 import { useEditorApp, type EditorGlobal } from '../editor/editor-app';
 import { auditPage, tabThrough, type FocusStop } from './audit';
-
-const PLACEHOLDERS = {
-  Stitch: OpenStitchWindow,
-} as const;
 
 const win = useEditorApp({ video: 'speech-mp4' }, 'kestrove-look-', {
   pages: [
@@ -150,31 +145,14 @@ describe.each(THEMES)('in the %s theme', (theme) => {
     ['File Doctor', () => OpenFileDoctor(), 1],
     ['Re-encoder', () => OpenReEncoder(), 2],
     ['Variable Frame Rate Detector', () => OpenVariableFrameRateDetector(), 2],
+    // An empty strip: its Export Video button and its Add Clip tile.
+    ['Stitch', () => OpenStitchWindow(), 2],
   ] as const)('%s', async (name, open, controls) => {
     const opened = await open();
     try {
       const page = await ready(opened, theme);
       await expectLooksRight(page, `${name} (${theme})`);
       expectRings(await tabThrough(page), `${name} (${theme})`, controls);
-    } finally {
-      await opened?.close();
-    }
-  });
-});
-
-// The placeholder windows read no settings, so they keep the light look until their tools
-// are built (the tool windows' frame then sets the stored theme).
-describe('the windows whose tools are not built yet', () => {
-  beforeAll(async () => {
-    await setEditorTheme('light');
-  });
-
-  it.each(Object.keys(PLACEHOLDERS) as (keyof typeof PLACEHOLDERS)[])('the %s window', async (name) => {
-    const opened = await PLACEHOLDERS[name]();
-    try {
-      const page = await ready(opened, 'light');
-      expect(await page.textContent('#notice')).toBe(`${name} is not available yet.`);
-      await expectLooksRight(page, name);
     } finally {
       await opened?.close();
     }
