@@ -206,6 +206,8 @@ export function registerRenderServices(options: RenderServicesOptions = {}): () 
       try {
         jobs = jobsOf(ctx);
         checkScratch(task.scratch_path);
+        // Its stop stops every render of the page: a second one would end the first with it.
+        if (jobs.stitchRuns.size > 0) throw new Error('A render of this window is still running');
       } catch (error) {
         return refused('render-stitch-timeline', error);
       }

@@ -174,6 +174,6 @@ async function start(): Promise<void> {
 }
 
 if (typeof KESTROVE_TEST_HOOKS !== 'undefined' && KESTROVE_TEST_HOOKS) {
-  (globalThis as Record<string, unknown>).kestroveStitch = { state, strip, machine, exporter, viewport };
+  (globalThis as Record<string, unknown>).kestroveStitch = { state, strip, machine, exporter, viewport, bridge };
 }
 void start();

@@ -244,6 +244,15 @@ describe('the Stitch window', () => {
     await page.selectOption('#output-resolution', '2160x3840');
     await page.click('#export-start');
     await expect.poll(() => runningCount(), { timeout: 60_000 }).toBeGreaterThan(0);
+    // Asked behind the page's back, a second render of the window is refused, the first runs on.
+    const second = await page.evaluate(() => {
+      const g = globalThis as unknown as { kestroveStitch: { state: { currentRenderingTask: unknown }; bridge: { invoke(c: string, ...a: unknown[]): Promise<unknown> } } };
+      const task = structuredClone(g.kestroveStitch.state.currentRenderingTask) as { outputFile: string };
+      task.outputFile = task.outputFile.replace('closed.mp4', 'closed-second.mp4');
+      return g.kestroveStitch.bridge.invoke('render-stitch-timeline', 'second-render', task);
+    });
+    expect(second).toEqual({ status: 'failed', message: 'A render of this window is still running' });
+    expect((await stitchState(page)).rendering).toBe(true);
     CloseWindow('stitchWindow');
     await expect.poll(() => runningCount(), { timeout: 60_000 }).toBe(0);
     expect(readdirSync(media).filter((f) => f.startsWith('closed'))).toEqual([]);
