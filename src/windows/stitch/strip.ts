@@ -79,7 +79,7 @@ export function createStrip(deps: StripDeps) {
     if (clip.thumbnail_path) img.src = servedUrl(clip.thumbnail_path);
     const kind = document.createElement('span');
     kind.className = 'kind';
-    kind.textContent = clip.type === 'image' ? '🖼' : '▶';
+    kind.textContent = clip.type === 'image' ? '▣' : '▶';
     el.append(img, kind);
     el.addEventListener('click', () => SelectTimelineItem(id));
     strip.insertBefore(el, addTile);
