@@ -1,6 +1,6 @@
-// Every window at 1280 × 720 in both themes, checked from the live page: no element reaches outside the window's width, every
-// visible text has a contrast of at least 4.5:1 with its background (from computed colours),
-// and every control Tab reaches shows a focus ring. The editor's timeline is in view once a
+// Every window at 1280 × 720 in both themes, checked from the live page: no element reaches
+// outside the window's width, every visible text has a contrast of at least 4.5:1 with its
+// background (from computed colours), and every control Tab reaches shows a focus ring. The editor's timeline is in view once a
 // file is open, at the smallest and largest sizes too.
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
