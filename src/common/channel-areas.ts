@@ -132,7 +132,7 @@ export const channelAreas = {
   /** The multi-track editor's media services: codecs, start timecode, track audio, export path. */
   multitrack: ['multitrack-decodable-codecs', 'multitrack-start-timecode', 'multitrack-save-audio', 'multitrack-choose-export-path'],
   /** The Stitch window's scratch pictures and copies and the media facts of its clips. */
-  stitch: ['stitch-empty-scratch', 'stitch-frame-picture', 'stitch-cancel', 'stitch-copy-image', 'stitch-seek-preroll', 'stitch-decodable-codecs', 'stitch-read-timeline', 'stitch-reveal'],
+  stitch: ['stitch-empty-scratch', 'stitch-frame-picture', 'stitch-cancel', 'stitch-copy-image', 'stitch-seek-preroll', 'stitch-decodable-codecs', 'stitch-read-timeline'],
   // Each tool window's own channels.
   'settings-window': ['has-cuda-gpu', 'change-scratch-directory', 'close-settings-window'],
   /** Starting the application afresh: Settings after a change that needs it, the editor when saved cuts cannot be had. */
@@ -221,7 +221,7 @@ export const windowChannelAreas = {
     'transcription',
   ],
   // Its dialogs, probe, render and playable copies are the editor's; its scratch work is its own.
-  'windows/stitch': ['shell', 'read-settings', 'folders', 'dialogs', 'media', 'render', 'export-files', 'tools', 'stitch'],
+  'windows/stitch': ['shell', 'read-settings', 'folders', 'dialogs', 'media-probe', 'render', 'export-files', 'reveal', 'tools', 'stitch'],
   // The capture window: its settings, the event log and data folders, the media access
   // statuses, Settings at its recorder section (and later the editor's windows), its save
   // dialog shown in itself, and the assistant's requests.

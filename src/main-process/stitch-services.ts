@@ -2,7 +2,6 @@
 // emptying of its scratch folder at start, and the media facts of a clip record. Everything is
 // written only inside the stitch scratch folder and registered so the page may show it; every
 // run belongs to the asking page and dies with it.
-import path from 'node:path';
 import { isCancelled } from '../processing/ffmpeg';
 import { getDecodableCodecs, LoadDecodableCodecs } from '../processing/media-support/codec-list';
 import { mediaPathArg } from '../processing/media-support/media-path';
@@ -11,13 +10,9 @@ import { SeekLeadSeconds } from '../processing/media-support/streams';
 import { probeFile } from '../processing/probe/probe';
 import { CopyImageIntoScratch, EmptyScratchFolder, ReadTimelineFile, WriteFramePicture } from '../processing/stitch/scratch-files';
 import { handle, on, type CallContext } from '../shell/bridge-main';
-import { revealInFileManager } from '../shell/file-services';
 import { registerMediaPath } from '../shell/media-registry';
 import { getWindow } from '../shell/windows';
 import { EventLog, GetStitchScratchPath } from './folders';
-
-/** What the window writes and then shows: its videos and its chapters files. */
-const REVEALABLE = ['.mp4', '.mov', '.m4v', '.txt'];
 
 const keyOf = (ctx: CallContext) => `${ctx.windowName}#${ctx.loadId}`;
 /** The picture runs of each page load, by the page's job id. */
@@ -95,12 +90,6 @@ export function registerStitchServices(): () => void {
     }),
 
     handle('stitch-read-timeline', async (_ctx, file) => ReadTimelineFile(file)),
-
-    handle('stitch-reveal', async (_ctx, file) => {
-      if (!REVEALABLE.includes(path.extname(file).toLowerCase())) throw new Error(`Not an export of this window: ${path.basename(file)}`);
-      await revealInFileManager(file);
-      return null;
-    }),
 
     handle('stitch-decodable-codecs', async (ctx) => {
       await LoadDecodableCodecs({ owner: ctx.owner });

@@ -43,8 +43,6 @@ export const stitchMainChannels = {
   'stitch-seek-preroll': async(z.tuple([absolutePath]), z.number()),
   /** The text of a timeline JSON file the user picked (".json" only, at most 16 MiB). */
   'stitch-read-timeline': async(z.tuple([absolutePath]), z.string()),
-  /** Shows an export or a chapters file of the window in the file manager. */
-  'stitch-reveal': async(z.tuple([absolutePath]), z.null()),
   /** The codecs this FFmpeg decodes, or null when the list could not be read. */
   'stitch-decodable-codecs': async(z.tuple([]), z.array(z.string()).nullable()),
 } as const;

@@ -128,7 +128,7 @@ export function createExport(deps: ExportDeps) {
     state.currentRenderingTask = null;
     showMainScreen(true);
     if (outcome.status === 'done') {
-      bridge.invoke('stitch-reveal', outcome.outputFile).catch(() => {});
+      bridge.invoke('reveal-in-file-manager', outcome.outputFile).catch(() => {});
       showToast('Export Completed', 3000);
       state.outputFilePath = null;
     } else if (outcome.status === 'failed') {
@@ -158,7 +158,7 @@ export function createExport(deps: ExportDeps) {
       showToast('Unable To Write File To Path.', 3000);
       return;
     }
-    bridge.invoke('stitch-reveal', file).catch(() => {});
+    bridge.invoke('reveal-in-file-manager', file).catch(() => {});
   }
 
   $('export-video').addEventListener('click', openModal);
