@@ -3,6 +3,7 @@
 // belongs to the asking page, so closing or reloading the window kills it. Only files the
 // user chose or dropped are read.
 import { mkdirSync } from 'node:fs';
+import { unlink } from 'node:fs/promises';
 import path from 'node:path';
 import { isCancelled } from '../processing/ffmpeg';
 import { getDecodableCodecs, LoadDecodableCodecs } from '../processing/media-support/codec-list';
@@ -60,6 +61,10 @@ export interface MultitrackServiceOptions {
 
 let unregister: (() => void) | null = null;
 
+/** The WAVs each page load extracted, so a page can delete its own and nothing else. */
+const madeWavs = new Map<string, string>();
+const pageKey = (ctx: CallContext) => `${ctx.windowName}#${ctx.loadId}`;
+
 /** Registers the handlers once; returns their removal. */
 export function registerMultitrackServices(options: MultitrackServiceOptions = {}): () => void {
   if (unregister) return unregister;
@@ -102,6 +107,7 @@ export function registerMultitrackServices(options: MultitrackServiceOptions = {
           onAnalysing: (timemark) => report({ stage: 'analysing', timemark }),
         });
         registerMediaPath(target);
+        madeWavs.set(target, pageKey(ctx));
         return { ok: true as const, path: target };
       } catch (error) {
         const outcome = failure(error);
@@ -110,6 +116,14 @@ export function registerMultitrackServices(options: MultitrackServiceOptions = {
       } finally {
         page.done();
       }
+    }),
+
+    handle('multitrack-delete-track-wav', async (ctx, file) => {
+      const resolved = path.resolve(file);
+      if (madeWavs.get(resolved) !== pageKey(ctx)) return false;
+      madeWavs.delete(resolved);
+      await unlink(resolved).catch(() => {});
+      return true;
     }),
 
     handle('multitrack-choose-export-path', async (ctx, fileName) => {

@@ -277,6 +277,11 @@ const multitrackRecipes = {
     ext: 'mkv',
     args: ['-f', 'lavfi', '-i', VIDEO(3), '-itsoffset', '0.4', '-f', 'lavfi', '-i', 'sine=f=220:r=48000:d=3', ...H264, '-c:a', 'pcm_s16le', 'OUT'],
   },
+  /** Matroska audio with two mono streams (330 Hz, then 550 Hz), 4 s: two streams to choose from. */
+  'two-streams-mka': {
+    ext: 'mka',
+    args: ['-f', 'lavfi', '-i', 'sine=f=330:r=48000:d=4', '-f', 'lavfi', '-i', 'sine=f=550:r=48000:d=4', '-map', '0', '-map', '1', '-c:a', 'pcm_s16le', 'OUT'],
+  },
   /** Stereo 48 kHz, 20 minutes: long enough that an extraction is still running when a test stops it. */
   'long-stereo-flac': {
     ext: 'flac',

@@ -27,6 +27,8 @@ export const multitrackMainChannels = {
   'multitrack-start-timecode': async(z.tuple([filePath]), z.string()),
   /** One mono WAV of the selected audio streams, in the multi-track scratch folder; progress on `multitrack-audio-progress`. */
   'multitrack-save-audio': async(z.tuple([filePath, audioSelection]), saveTrackAudioOutcome),
+  /** Deletes a track WAV this page load extracted (a replaced stream choice); false for any other path. */
+  'multitrack-delete-track-wav': async(z.tuple([filePath]), z.boolean()),
   /** The save dialog of an export, in the asking window; null when cancelled. */
   'multitrack-choose-export-path': async(z.tuple([z.string().min(1).max(200)]), z.string().nullable()),
 } as const;

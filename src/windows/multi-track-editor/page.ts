@@ -1,9 +1,6 @@
 // The multi-track editor window: several recordings of one scene as tracks of one timeline.
 // This file starts the window and wires its controls to the modules beside it.
-import {
-  GetRegionsFromTimelineCuts,
-  PreparePreviewTimelineClips as prepareTimelines,
-} from '../../processing/multitrack/interval-timeline';
+import { PreparePreviewTimelineClips as prepareTimelines } from '../../processing/multitrack/interval-timeline';
 import { FILES_DROPPED_EVENT, startShellPage } from '../../shell/page-runtime';
 import { showToast } from '../../ui/toast';
 import { versionText } from '../../ui/version-text';
@@ -11,8 +8,10 @@ import { createTrackAdder } from './add-tracks';
 import { createExports } from './exports';
 import { createLoader } from './loader';
 import { createRebuilder } from './rebuild';
+import { createRegionEditor } from './regions';
 import { createStartPositionDialog } from './start-position';
 import { createState, DARK_COLOURS } from './state';
+import { createTrackControls } from './track-controls';
 import { mediaUrl } from '../../common/channels';
 
 declare const KESTROVE_TEST_HOOKS: boolean | undefined;
@@ -27,6 +26,7 @@ const loader = createLoader($('loader'), editor, () => AbortFFmpegCommand());
 const rebuilder = createRebuilder(state, {
   timelineArea: $('timeline-area'),
   onViewReady() {
+    controls.SetTrackIndicators();
     editor.dataset.ready = 'true';
     if (!loader.isOpen()) editor.hidden = false;
   },
@@ -43,11 +43,8 @@ function PreparePreviewTimelineClips(): void {
   state.preview = prepareTimelines(state.tracks);
 }
 
-function SetSilenceDetectionRegionsFromExistingTimelineCuts(): void {
-  state.tracks.forEach((track, index) => {
-    state.multitrack?.setRegions(index, GetRegionsFromTimelineCuts(track.timelineCuts ?? [], state.colours));
-  });
-}
+const regions = createRegionEditor(state, { toast, afterEdit: PreparePreviewTimelineClips });
+const { SetSilenceDetectionRegionsFromExistingTimelineCuts } = regions;
 
 /** Redraws regions and the preview timelines; `time` puts the playhead back. */
 function rebuildView(time?: number): Promise<boolean> {
@@ -86,6 +83,21 @@ function AddVideoElement(path: string, id: number): HTMLVideoElement {
   area.append(video);
   return video;
 }
+
+const controls = createTrackControls(state, {
+  bridge,
+  layer: $('track-controls'),
+  toast,
+  rebuild: () => rebuildView(),
+  resetUndo: regions.ResetUndo,
+  openStartPosition: (index) => startPosition.OpenStartPositionDialog(index),
+  afterDelete(removedId) {
+    $('video-previews').querySelector(`video[data-track-id="${removedId}"]`)?.remove();
+    startPosition.UpdateSetTrackStartPositionUI();
+    UpdateSelectTrackForSilenceDetection();
+  },
+  reload: () => location.reload(),
+});
 
 const adder = createTrackAdder(state, {
   bridge,
@@ -132,6 +144,7 @@ $('add-files').addEventListener('click', async () => {
 window.addEventListener(FILES_DROPPED_EVENT, (event) => {
   void adder.AddFromUser((event as CustomEvent<{ paths: string[] }>).detail.paths);
 });
+$('create-split').addEventListener('click', () => void regions.SplitTimeline());
 $('export-fcpxml').addEventListener('click', () => void exportsOf.ExportXML(true));
 $('export-xml').addEventListener('click', () => void exportsOf.ExportXML(false));
 for (const button of document.querySelectorAll<HTMLElement>('[data-later]')) {
@@ -151,5 +164,8 @@ if (typeof KESTROVE_TEST_HOOKS !== 'undefined' && KESTROVE_TEST_HOOKS) {
     OpenStartPositionDialog: startPosition.OpenStartPositionDialog,
     ExportXML: exportsOf.ExportXML,
     PreparePreviewTimelineClips,
+    rebuildView,
+    ...regions,
+    ...controls,
   };
 }

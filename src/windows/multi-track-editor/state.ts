@@ -1,6 +1,7 @@
 // The window's state, shared by every module of the multi-track window.
 import type { TrackRecord } from '../../processing/multitrack/track';
 import type { PreviewTimelines } from '../../processing/multitrack/interval-timeline';
+import type { MultitrackUndoEntry } from '../../processing/multitrack/edits';
 import type { MultitrackView } from './view';
 
 export interface PageColours {
@@ -25,6 +26,8 @@ export interface MultitrackState {
   colours: PageColours;
   isPreviewPlaying: boolean;
   preview: PreviewTimelines;
+  /** Hand edits that can be taken back, oldest first, at most 25. */
+  GlobalUndoQueue: MultitrackUndoEntry[];
 }
 
 export function createState(): MultitrackState {
@@ -39,5 +42,6 @@ export function createState(): MultitrackState {
     colours: LIGHT_COLOURS,
     isPreviewPlaying: false,
     preview: { intervalTimelineClips: [], previewTimelineClips: [] },
+    GlobalUndoQueue: [],
   };
 }

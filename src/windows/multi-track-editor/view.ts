@@ -29,7 +29,10 @@ export interface MultitrackView {
   onReady(listener: () => void): void;
   /** The first lane's play event; returns the unsubscribe. */
   onFirstTrackPlay(listener: () => void): () => void;
-  setRegions(index: number, regions: readonly RegionDescriptor[]): void;
+  /** Replaces a lane's regions; with `onBar`, each gets a keep/remove bar whose click calls it with the region's index. */
+  setRegions(index: number, regions: readonly RegionDescriptor[], onBar?: (regionIndex: number) => void): void;
+  /** The lanes' elements, in track order. */
+  laneElements(): HTMLElement[];
   /** What the lane's regions show, in the track's own seconds. */
   regionsOf(index: number): { start: number; end: number; operation: string }[];
   destroy(): void;
@@ -46,6 +49,27 @@ interface Lane {
 /** Draws each track's samples with the classic outline, scaled to stay out of the cut bars. */
 export function laneDrawing(barHeight: number): ViewTrack['options']['renderFunction'] {
   return (peaks, ctx) => DrawClassicWaveform(peaks, ctx, barHeight);
+}
+
+/** The strip over a region's top that toggles its cut; its clicks never reach the waveform. */
+function cutBar(colour: string, onClick: () => void): HTMLElement {
+  const bar = document.createElement('div');
+  bar.className = 'accept-deny';
+  // Inline: the region lives in the view's shadow tree, out of reach of the page's style sheet.
+  Object.assign(bar.style, {
+    position: 'absolute', top: '0', left: '0', width: '100%', height: '10px', boxSizing: 'border-box',
+    border: '1px solid #fff', borderRadius: '0', cursor: 'pointer', zIndex: '4', background: colour,
+  });
+  for (const kind of ['pointerdown', 'mousedown', 'dblclick'] as const) bar.addEventListener(kind, (event) => event.stopPropagation());
+  bar.addEventListener('click', (event) => {
+    event.stopPropagation();
+    event.preventDefault();
+    onClick();
+  });
+  // Hover shows the colour of the cut as it stands (the region is redrawn after a toggle).
+  bar.addEventListener('mouseenter', () => (bar.style.background = colour));
+  bar.addEventListener('mouseleave', () => (bar.style.background = colour));
+  return bar;
 }
 
 function ruler(length: number, colour: string): HTMLElement {
@@ -150,13 +174,17 @@ export function createMultitrackView(host: HTMLElement, tracks: readonly ViewTra
     onFirstTrackPlay(listener) {
       return lanes[0]?.surfer.on('play', listener) ?? (() => {});
     },
-    setRegions(index, descriptors) {
+    setRegions(index, descriptors, onBar) {
       const lane = lanes[index];
       if (!lane || destroyed) return;
       lane.regions.clearRegions();
       lane.shown = [...descriptors];
-      for (const d of descriptors) lane.regions.addRegion({ start: d.start, end: d.end, color: d.color, drag: d.drag, resize: d.resize });
+      descriptors.forEach((d, regionIndex) => {
+        const content = onBar ? cutBar(d.color, () => onBar(regionIndex)) : undefined;
+        lane.regions.addRegion({ start: d.start, end: d.end, color: d.color, drag: d.drag, resize: d.resize, content, contentEditable: false });
+      });
     },
+    laneElements: () => lanes.map((lane) => lane.element),
     regionsOf: (index) => (lanes[index]?.shown ?? []).map((d) => ({ start: d.start, end: d.end, operation: d.data.operation })),
     destroy() {
       destroyed = true;

@@ -1,0 +1,182 @@
+// The multi-track window's track controls and hand edits end to end: the application headless,
+// the page in a real Chromium, real FFmpeg extracting small generated files.
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { state as windows } from '../../src/main-process/state';
+import type { TrackCut, TrackRecord } from '../../src/processing/multitrack/track';
+import { createAnsweredDialogs, setDialogs, type Dialogs } from '../../src/shell/dialogs';
+import type { ShellWindow } from '../../src/shell/windows';
+import { multitrackMedia, testMedia } from '../media/media';
+import { startTestApp, type TestApp } from '../shell/harness';
+
+interface Hooks {
+  state: {
+    tracks: TrackRecord[];
+    GlobalUndoQueue: unknown[];
+    multitrack: { regionsOf(i: number): { start: number; end: number; operation: string }[]; setTime(t: number): void } | null;
+  };
+  ResetMultitrack(callback: (time: number) => void): Promise<boolean>;
+  WaitForMultitrackReady(): Promise<boolean>;
+  UndoAction(): string | null;
+  rebuildView(time?: number): Promise<boolean>;
+}
+declare const kestroveMultitrack: Hooks;
+
+let app: TestApp;
+let win: ShellWindow;
+let page: Page;
+let previousDialogs: Dialogs;
+const answered = createAnsweredDialogs();
+const out = mkdtempSync(path.join(tmpdir(), 'kestrove-multitrack-editing-'));
+const speech = testMedia('speech-mono-wav');
+const twoStreams = multitrackMedia('two-streams-mka');
+
+beforeAll(async () => {
+  app = await startTestApp({ pages: ['windows/multi-track-editor'] });
+  previousDialogs = setDialogs(answered.dialogs);
+  await app.editor.playwrightPage.evaluate(() => document.querySelector<HTMLElement>('[data-action="open-multi-track-editor"]')!.click());
+  for (const began = Date.now(); !windows.multiFileEditor && Date.now() - began < 30_000; ) await new Promise((r) => setTimeout(r, 50));
+  win = windows.multiFileEditor!;
+  await win.whenLoaded();
+  page = win.playwrightPage;
+  await page.waitForSelector('body[data-ready]');
+}, 120_000);
+afterAll(async () => {
+  setDialogs(previousDialogs);
+  await app?.stop();
+  rmSync(out, { recursive: true, force: true });
+});
+
+const tracks = () => page.evaluate(() => kestroveMultitrack.state.tracks);
+const toasts = () => page.locator('.k-toast').allTextContents();
+const ready = () => page.evaluate(() => kestroveMultitrack.WaitForMultitrackReady());
+const row = (i: number) => page.locator(`.track-row[data-track-index="${i}"]`);
+const end = (i: number) => page.locator(`.track-end[data-track-index="${i}"]`);
+const regions = (i: number) => page.evaluate((k) => kestroveMultitrack.state.multitrack!.regionsOf(k), i);
+const indexOf = async (source: string) => (await tracks()).findIndex((t) => t.sourceUrl === source);
+
+async function drawn(n: number): Promise<void> {
+  await page.waitForFunction((count) => kestroveMultitrack.state.tracks.length === count && document.getElementById('loader')!.hidden, n, { timeout: 60_000 });
+  expect(await ready()).toBe(true);
+}
+
+describe('the multi-track track controls', () => {
+  it('draws a row per track; only the file with two streams offers a choice, "0" first', async () => {
+    await page.click('#add-files');
+    answered.answerOpen({ canceled: false, filePaths: [speech, twoStreams] });
+    await drawn(2);
+    const mka = await indexOf(twoStreams);
+    const wav = await indexOf(speech);
+    await expect.poll(() => row(mka).locator('select[data-role="audio-streams"] option').allTextContents()).toEqual(['Audio Track 0', 'Audio Track 1', 'Audio Track 0,1']);
+    expect(await row(wav).locator('select').count()).toBe(0);
+    expect(await row(wav).locator('[data-role="tag"]').textContent()).toBe(`A${wav + 1}`);
+    for (const i of [0, 1]) expect((await row(i).locator('[data-role="name"]').textContent())!.length).toBeLessThanOrEqual(10);
+    expect(await end(0).locator('[data-role="apply-transcription"]').count()).toBe(1);
+  });
+
+  it('applies a transcription file, saves it back, and a stream change swaps download for apply', async () => {
+    const mka = await indexOf(twoStreams);
+    const words = [{ start: '0.1', end: '0.4', word: 'hello' }];
+    const file = path.join(out, 'words.json');
+    writeFileSync(file, JSON.stringify(words));
+    const bad = path.join(out, 'bad.json');
+    writeFileSync(bad, '[{"text": 1}]');
+    await end(mka).locator('[data-role="apply-transcription"]').click();
+    answered.answerOpen({ canceled: false, filePaths: [bad] });
+    await expect.poll(toasts).toContain('Malformed File');
+    await end(mka).locator('[data-role="apply-transcription"]').click();
+    answered.answerOpen({ canceled: false, filePaths: [file] });
+    await expect.poll(toasts).toContain(`Transcription added to Track ${mka}`);
+    expect((await tracks())[mka]!.transcription).toEqual(words);
+
+    const saved = path.join(out, 'saved.pruvex.json');
+    await end(mka).locator('[data-role="download-transcription"]').click();
+    answered.answerSave({ canceled: false, filePath: saved });
+    await expect.poll(() => existsSync(saved), { timeout: 30_000 }).toBe(true);
+    expect(JSON.parse(readFileSync(saved, 'utf8'))).toEqual(words);
+
+    const oldWav = (await tracks())[mka]!.url;
+    await row(mka).locator('select[data-role="audio-streams"]').selectOption('0,1');
+    await page.waitForFunction((k) => kestroveMultitrack.state.tracks[k]!.audioTrackIndex === '0,1', mka, { timeout: 60_000 });
+    expect(await ready()).toBe(true);
+    const changed = (await tracks())[mka]!;
+    expect(changed.transcription).toBeUndefined();
+    expect(changed.url).not.toBe(oldWav);
+    await expect.poll(() => existsSync(oldWav)).toBe(false);
+    await expect.poll(() => end(mka).locator('[data-role="apply-transcription"]').count()).toBe(1);
+  });
+
+  it('moves tracks but not past the ends, and a choice survives the other track\'s move', async () => {
+    const order = async () => (await tracks()).map((t) => t.sourceUrl);
+    const before = await order();
+    await row(0).locator('[data-role="move-up"]').click();
+    await row(1).locator('[data-role="move-down"]').click();
+    expect(await ready()).toBe(true);
+    expect(await order()).toEqual(before);
+    await row(0).locator('[data-role="move-down"]').click();
+    await expect.poll(order).toEqual([...before].reverse());
+    expect(await ready()).toBe(true);
+    const mka = await indexOf(twoStreams);
+    await expect.poll(() => row(mka).locator('select[data-role="audio-streams"]').inputValue()).toBe('0,1');
+  });
+
+  it('keeps a mute through a rebuild, switch and record', async () => {
+    await row(0).locator('[data-role="mute"]').check();
+    expect((await tracks())[0]!.isMuted).toBe(true);
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-role'))).not.toBe('mute');
+    expect(await page.evaluate(() => kestroveMultitrack.ResetMultitrack(() => {}))).toBe(true);
+    expect(await row(0).locator('[data-role="mute"]').isChecked()).toBe(true);
+    expect(await row(1).locator('[data-role="mute"]').isChecked()).toBe(false);
+  });
+});
+
+describe('the multi-track regions, split and undo', () => {
+  const cut = (start: number, duration: number, operation: TrackCut['operation']) => ({ start, duration, operation, punched: 1, punchedPosition: 'center', type: 'original' });
+
+  it('a bar click toggles its cut, "Create Split" splits, and undo takes both back', async () => {
+    const duration = (await tracks())[0]!.duration;
+    await page.evaluate((cuts) => {
+      kestroveMultitrack.state.tracks[0]!.timelineCuts = cuts as never;
+      return kestroveMultitrack.rebuildView();
+    }, [cut(0, 2, 'keep'), cut(2, duration - 2, 'remove')]);
+    // Every region carries one bar.
+    const bars = page.locator('.mt-lane[data-track-index="0"] .accept-deny');
+    await expect.poll(() => bars.count()).toBe(2);
+    await bars.nth(0).click();
+    await expect.poll(() => regions(0)).toEqual([
+      { start: 0, end: 2, operation: 'remove' },
+      { start: 2, end: duration, operation: 'remove' },
+    ]);
+    expect((await tracks())[0]!.timelineCuts!.map((c) => c.operation)).toEqual(['remove', 'remove']);
+
+    await page.evaluate(() => kestroveMultitrack.state.multitrack!.setTime(1));
+    await page.click('#create-split');
+    await expect.poll(async () => (await tracks())[0]!.timelineCuts!.map((c) => [c.start, c.duration])).toEqual([[0, 1], [1, 1], [2, duration - 2]]);
+    expect((await regions(0)).map((r) => [r.start, r.end])).toEqual([[0, 1], [1, 2], [2, duration]]);
+    // The other track spans 1 s as well: one entry holds both splits.
+    expect((await tracks())[1]!.timelineCuts).toHaveLength(2);
+    expect(await page.evaluate(() => kestroveMultitrack.state.GlobalUndoQueue.length)).toBe(2);
+
+    expect(await page.evaluate(() => kestroveMultitrack.UndoAction())).toBe('split-list');
+    await expect.poll(toasts).toContain('Undo Triggered');
+    expect((await tracks()).map((t) => t.timelineCuts!.length)).toEqual([2, 1]);
+    expect(await page.evaluate(() => kestroveMultitrack.UndoAction())).toBe('cycle');
+    expect(await regions(0)).toEqual([
+      { start: 0, end: 2, operation: 'keep' },
+      { start: 2, end: duration, operation: 'remove' },
+    ]);
+    expect(await page.evaluate(() => kestroveMultitrack.UndoAction())).toBeNull();
+  });
+
+  it('deletes a track and starts over empty when the last goes', async () => {
+    await end(1).locator('[data-role="delete"]').click();
+    await drawn(1);
+    expect(await page.locator('.track-row').count()).toBe(1);
+    await end(0).locator('[data-role="delete"]').click();
+    await page.waitForFunction(() => document.body.dataset.ready && typeof kestroveMultitrack !== 'undefined' && kestroveMultitrack.state.tracks.length === 0, undefined, { timeout: 30_000 });
+    expect(await page.isVisible('#editor')).toBe(false);
+  });
+});
