@@ -130,7 +130,7 @@ export const channelAreas = {
   /** Writing an export's text (XMEML, FCPXML, EDL, ...) whole to the path the user chose. */
   'export-files': ['write-export-file'],
   /** The multi-track editor's media services: codecs, start timecode, track audio, export path. */
-  multitrack: ['multitrack-decodable-codecs', 'multitrack-start-timecode', 'multitrack-save-audio', 'multitrack-delete-track-wav', 'multitrack-choose-export-path'],
+  multitrack: ['multitrack-decodable-codecs', 'multitrack-start-timecode', 'multitrack-save-audio', 'multitrack-measure-levels', 'multitrack-delete-track-wav', 'multitrack-choose-export-path'],
   /** The Stitch window's scratch pictures and copies and the media facts of its clips. */
   stitch: ['stitch-empty-scratch', 'stitch-frame-picture', 'stitch-cancel', 'stitch-copy-image', 'stitch-seek-preroll', 'stitch-decodable-codecs', 'stitch-read-timeline'],
   // Each tool window's own channels.
@@ -203,12 +203,15 @@ export const windowChannelAreas = {
   'windows/file-doctor': ['shell', 'file-browser', 'read-settings', 'tools', 'media-probe', 'links', 'deep-links-and-handover', 'file-doctor-window'],
   'windows/variable-frame-rate-detector': ['shell', 'file-browser', 'read-settings', 'tools', 'media-probe', 'dialogs', 'reveal', 'variable-frame-rate-detector-window'],
   'windows/re-encoder': ['shell', 'file-browser', 'read-settings', 'tools', 'media-probe', 'dialogs', 'reveal', 're-encoder-window'],
-  // Its file dialogs are shown in this window; it probes, extracts, writes exports and
-  // transcribes its tracks, but renders nothing through the editor's render services.
+  // Its file dialogs are shown in this window; it probes, extracts, measures and aligns its
+  // tracks, writes exports and transcriptions, but renders nothing through the editor's
+  // render services.
   'windows/multi-track-editor': [
     'shell',
     'file-browser',
     'read-settings',
+    // It stores its own detection options.
+    'change-settings',
     'folders',
     'dialogs',
     'system',

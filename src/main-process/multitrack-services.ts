@@ -6,6 +6,8 @@ import { mkdirSync } from 'node:fs';
 import { unlink } from 'node:fs/promises';
 import path from 'node:path';
 import { isCancelled } from '../processing/ffmpeg';
+import { packLevels } from '../processing/levels/levels';
+import { measureLevels } from '../processing/levels/measure';
 import { getDecodableCodecs, LoadDecodableCodecs } from '../processing/media-support/codec-list';
 import { GetFrameRateFromMetadata, timecodeHandlerRate } from '../processing/multitrack/probe-facts';
 import { SaveTrackAudio, trackWavPath } from '../processing/multitrack/save-audio';
@@ -65,6 +67,12 @@ let unregister: (() => void) | null = null;
 const madeWavs = new Map<string, string>();
 const pageKey = (ctx: CallContext) => `${ctx.windowName}#${ctx.loadId}`;
 
+function ownWav(ctx: CallContext, file: string): string {
+  const resolved = path.resolve(file);
+  if (madeWavs.get(resolved) !== pageKey(ctx)) throw new Error(`Not a track WAV of this window: ${file}`);
+  return resolved;
+}
+
 /** Registers the handlers once; returns their removal. */
 export function registerMultitrackServices(options: MultitrackServiceOptions = {}): () => void {
   if (unregister) return unregister;
@@ -113,6 +121,19 @@ export function registerMultitrackServices(options: MultitrackServiceOptions = {
         const outcome = failure(error);
         EventLog(`Track audio of ${file} (streams ${selection}) failed: ${outcome.message}`);
         return outcome;
+      } finally {
+        page.done();
+      }
+    }),
+
+    handle('multitrack-measure-levels', async (ctx, file) => {
+      const page = pageSignal(ctx);
+      try {
+        const wav = ownWav(ctx, file);
+        const levels = await measureLevels(wav, { signal: page.signal });
+        return { ok: true as const, levels: Buffer.from(packLevels(levels)).toString('base64') };
+      } catch (error) {
+        return { ...failure(error), step: 'Decoding Track Audio' };
       } finally {
         page.done();
       }

@@ -8,6 +8,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { paths } from '../../src/main-process/folders';
 import { registerMultitrackServices } from '../../src/main-process/multitrack-services';
 import { createRunOwner } from '../../src/processing/ffmpeg';
+import { unpackLevels } from '../../src/processing/levels/levels';
 import { connectWindowEndpoint, type CallContext } from '../../src/shell/bridge-main';
 import { createPageBridge } from '../../src/shell/bridge-page';
 import { createMemoryTransportPair } from '../../src/shell/bridge-protocol';
@@ -24,9 +25,9 @@ afterAll(() => {
   rmSync(root, { recursive: true, force: true });
 });
 
-function openPage() {
+function openPage(loadId = 1) {
   const [mainSide, pageSide] = createMemoryTransportPair();
-  const ctx: CallContext = { windowName: 'multitrack-test', loadId: 1, owner: createRunOwner() };
+  const ctx: CallContext = { windowName: 'multitrack-test', loadId, owner: createRunOwner() };
   connectWindowEndpoint(mainSide, ctx);
   return { bridge: createPageBridge(pageSide), close: () => pageSide.close() };
 }
@@ -70,5 +71,31 @@ describe('the codec list and the start timecode', () => {
     expect(codecs).toEqual(expect.arrayContaining(['aac', 'h264', 'pcm_s16le']));
     if (process.platform !== 'darwin') expect(await page.bridge.invoke('multitrack-start-timecode', testMedia('speech-mp4'))).toBe('00:00:00:00');
     page.close();
+  });
+});
+
+describe('the track WAVs a page made', () => {
+  it('measures and deletes only its own, never another page load\'s or any other file', async () => {
+    const source = testMedia('speech-mono-wav');
+    allowed.add(source);
+    const page = openPage(7);
+    const saved = await page.bridge.invoke('multitrack-save-audio', source, '0');
+    if (!saved.ok) throw new Error(saved.message);
+    const measured = await page.bridge.invoke('multitrack-measure-levels', saved.path);
+    if (!measured.ok) throw new Error(measured.message);
+    const [record] = unpackLevels(Buffer.from(measured.levels, 'base64'));
+    // 0.04 s segments over the whole WAV, the silent ones minus infinity.
+    expect(record!.levels.length).toBeGreaterThan(100);
+    expect([...record!.levels].some((v) => v === -Infinity)).toBe(true);
+
+    const other = openPage(8);
+    expect(await other.bridge.invoke('multitrack-measure-levels', saved.path)).toMatchObject({ ok: false, message: expect.stringMatching(/Not a track WAV/) });
+    expect(await other.bridge.invoke('multitrack-delete-track-wav', saved.path)).toBe(false);
+    expect(await page.bridge.invoke('multitrack-delete-track-wav', source)).toBe(false);
+    expect(existsSync(source)).toBe(true);
+    expect(await page.bridge.invoke('multitrack-delete-track-wav', saved.path)).toBe(true);
+    expect(existsSync(saved.path)).toBe(false);
+    page.close();
+    other.close();
   });
 });

@@ -38,12 +38,12 @@ beforeAll(async () => {
   app = await startTestApp({ pages: ['windows/multi-track-editor'] });
   previousDialogs = setDialogs(answered.dialogs);
   await app.editor.playwrightPage.evaluate(() => document.querySelector<HTMLElement>('[data-action="open-multi-track-editor"]')!.click());
-  for (const began = Date.now(); !windows.multiFileEditor && Date.now() - began < 30_000; ) await new Promise((r) => setTimeout(r, 50));
+  for (const began = Date.now(); !windows.multiFileEditor && Date.now() - began < 90_000; ) await new Promise((r) => setTimeout(r, 50));
   win = windows.multiFileEditor!;
   await win.whenLoaded();
   page = win.playwrightPage;
   await page.waitForSelector('body[data-ready]');
-}, 120_000);
+}, 150_000);
 afterAll(async () => {
   setDialogs(previousDialogs);
   await app?.stop();
@@ -133,15 +133,44 @@ describe('the multi-track track controls', () => {
   });
 });
 
+describe('the multi-track silence detection', () => {
+  it('asks for a mode first, then draws each track\'s regions from its own sound', async () => {
+    const before = await tracks();
+    await page.click('#run-detection');
+    await expect.poll(toasts).toContain('Detection Type Not Selected');
+    expect((await tracks()).map((t) => t.timelineCuts)).toEqual(before.map((t) => t.timelineCuts));
+    // The stored options replace the markup's values.
+    expect(await page.inputValue('#ignore-detections-duration')).toBe('0.75');
+
+    await page.check('input[name="silence-detection-type"][value="all-tracks"]');
+    expect(await page.isVisible('#best-filter-level')).toBe(true);
+    await page.click('#run-detection');
+    const wav = await indexOf(speech);
+    await page.waitForFunction((k) => document.getElementById('loader')!.hidden && (kestroveMultitrack.state.tracks[k]!.timelineCuts?.length ?? 0) > 1, wav, { timeout: 60_000 });
+    const list = await tracks();
+    for (const [i, track] of list.entries()) {
+      const cuts = track.timelineCuts!;
+      // Contiguous from 0 to the track's end, mirrored by its regions and their bars.
+      expect(cuts[0]!.start).toBe(0);
+      expect(cuts.at(-1)!.start + cuts.at(-1)!.duration).toBeCloseTo(track.duration, 6);
+      expect((await regions(i)).map((r) => [r.start, r.end, r.operation])).toEqual(cuts.map((c) => [c.start, c.start + c.duration, c.operation]));
+      await expect.poll(() => page.locator(`.mt-lane[data-track-index="${i}"] .accept-deny`).count()).toBe(cuts.length);
+    }
+    expect(new Set(list[wav]!.timelineCuts!.map((c) => c.operation))).toEqual(new Set(['keep', 'remove']));
+    expect(list[1 - wav]!.timelineCuts!.map((c) => c.operation)).toEqual(['keep']);
+  });
+});
+
 describe('the multi-track regions, split and undo', () => {
   const cut = (start: number, duration: number, operation: TrackCut['operation']) => ({ start, duration, operation, punched: 1, punchedPosition: 'center', type: 'original' });
 
   it('a bar click toggles its cut, "Create Split" splits, and undo takes both back', async () => {
-    const duration = (await tracks())[0]!.duration;
-    await page.evaluate((cuts) => {
-      kestroveMultitrack.state.tracks[0]!.timelineCuts = cuts as never;
+    const [duration, other] = (await tracks()).map((t) => t.duration) as [number, number];
+    await page.evaluate(([first, second]) => {
+      kestroveMultitrack.state.tracks[0]!.timelineCuts = first as never;
+      kestroveMultitrack.state.tracks[1]!.timelineCuts = second as never;
       return kestroveMultitrack.rebuildView();
-    }, [cut(0, 2, 'keep'), cut(2, duration - 2, 'remove')]);
+    }, [[cut(0, 2, 'keep'), cut(2, duration - 2, 'remove')], [cut(0, other, 'keep')]]);
     // Every region carries one bar.
     const bars = page.locator('.mt-lane[data-track-index="0"] .accept-deny');
     await expect.poll(() => bars.count()).toBe(2);

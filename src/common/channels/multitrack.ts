@@ -19,6 +19,9 @@ export const trackAudioProgress = z.object({
 });
 export type TrackAudioProgress = z.infer<typeof trackAudioProgress>;
 
+/** The levels of a track WAV: the packed chunk records (minus infinity does not survive JSON), base64. */
+export const trackLevelsOutcome = z.union([z.object({ ok: z.literal(true), levels: z.string() }), mediaFailure]);
+
 /** Window to main. */
 export const multitrackMainChannels = {
   /** The codecs this FFmpeg decodes, or null when the list could not be read. */
@@ -27,6 +30,8 @@ export const multitrackMainChannels = {
   'multitrack-start-timecode': async(z.tuple([filePath]), z.string()),
   /** One mono WAV of the selected audio streams, in the multi-track scratch folder; progress on `multitrack-audio-progress`. */
   'multitrack-save-audio': async(z.tuple([filePath, audioSelection]), saveTrackAudioOutcome),
+  /** Measures a track WAV this page load extracted: channel 0, 0.04 s segments, at the file's rate. */
+  'multitrack-measure-levels': async(z.tuple([filePath]), trackLevelsOutcome),
   /** Deletes a track WAV this page load extracted (a replaced stream choice); false for any other path. */
   'multitrack-delete-track-wav': async(z.tuple([filePath]), z.boolean()),
   /** The save dialog of an export, in the asking window; null when cancelled. */

@@ -5,6 +5,7 @@ import { FILES_DROPPED_EVENT, startShellPage } from '../../shell/page-runtime';
 import { showToast } from '../../ui/toast';
 import { versionText } from '../../ui/version-text';
 import { createTrackAdder } from './add-tracks';
+import { createDetectionPanel, TrackAudioError } from './detection';
 import { createExports } from './exports';
 import { createLoader } from './loader';
 import { createRebuilder } from './rebuild';
@@ -59,6 +60,32 @@ function UpdateSelectTrackForSilenceDetection(): void {
   $<HTMLSelectElement>('silence-track-choice').replaceChildren(
     ...state.tracks.map((track, index) => new Option(`${track.isVideo ? 'V' : 'A'}${index + 1}`, String(index))),
   );
+}
+
+const detection = createDetectionPanel(state, {
+  bridge,
+  toast,
+  waitForView: () => rebuilder.WaitForMultitrackReady(),
+  clearAllRegions: regions.ClearAllRegions,
+  resetUndo: regions.ResetUndo,
+  drawTrack: regions.drawTrack,
+  refillTrackChoice: () => UpdateSelectTrackForSilenceDetection(),
+});
+
+/** The button: the loader covers the editor; a WAV that cannot be read ends the run at its track. */
+async function runDetectionFromButton(): Promise<void> {
+  loader.StartLoader('Running Silence Detection...');
+  try {
+    await detection.RunSilenceDetection();
+  } catch (error) {
+    // Tracks done before keep their new cuts; draw every track as its list now stands.
+    state.tracks.forEach((_, index) => regions.drawTrack(index));
+    if (error instanceof TrackAudioError) bridge.send('append-to-event-log', `${error.message}: ${String(error.cause)}`);
+    toast((error as Error).message, 5000);
+  } finally {
+    PreparePreviewTimelineClips();
+    loader.FinishLoader();
+  }
 }
 
 const startPosition = createStartPositionDialog(state, {
@@ -131,6 +158,7 @@ async function start(): Promise<void> {
     bridge.invoke('multitrackeditor-scratchpath'),
   ]);
   state.scratchPath = scratch;
+  await detection.LoadSavedSilenceDetectionOptions();
   if ((settings['user-interface'] as { 'dark-mode'?: unknown } | undefined)?.['dark-mode'] === true) SetDarkMode();
   $('version-line').textContent = versionText(platform, version);
   setTimeout(() => (document.body.style.visibility = ''), 100);
@@ -144,6 +172,7 @@ $('add-files').addEventListener('click', async () => {
 window.addEventListener(FILES_DROPPED_EVENT, (event) => {
   void adder.AddFromUser((event as CustomEvent<{ paths: string[] }>).detail.paths);
 });
+$('run-detection').addEventListener('click', () => void runDetectionFromButton());
 $('create-split').addEventListener('click', () => void regions.SplitTimeline());
 $('export-fcpxml').addEventListener('click', () => void exportsOf.ExportXML(true));
 $('export-xml').addEventListener('click', () => void exportsOf.ExportXML(false));
@@ -165,6 +194,8 @@ if (typeof KESTROVE_TEST_HOOKS !== 'undefined' && KESTROVE_TEST_HOOKS) {
     ExportXML: exportsOf.ExportXML,
     PreparePreviewTimelineClips,
     rebuildView,
+    runDetectionFromButton,
+    ...detection,
     ...regions,
     ...controls,
   };

@@ -1,0 +1,190 @@
+// The detection panel: its five options (stored apart from the single-file editor's), the
+// mode, the run over every track's WAV, and the suggested filter level. The levels are
+// measured in the main process; the cut lists, regions and bars are made here.
+import type { PageBridge } from '../../common/page-bridge';
+import {
+  checkDetectionOptions,
+  GenerateTimelineCutsFromLevels,
+  GetAdjustedRegionsWithinNewBounds,
+  GetFilterValue as suggestFilterLevel,
+  keepWhereAnySpeaks,
+  type MultitrackDetectionOptions,
+  type OptionInputs,
+} from '../../processing/multitrack/detection';
+import { GetRegionsFromTimelineCuts, GetTimelineCutsFromRegions } from '../../processing/multitrack/interval-timeline';
+import { unpackLevels, type SegmentLevelsArray } from '../../processing/levels/levels';
+import type { MultitrackState } from './state';
+
+export type DetectionMode = 'all-tracks' | 'custom-tracks' | 'keep-where-any';
+
+const INPUT_IDS: Record<keyof MultitrackDetectionOptions, string> = {
+  filterLevel: 'filter-level',
+  gracePeriod: 'grace-period',
+  padding: 'padding',
+  paddingRight: 'padding-right',
+  ignoreDetectionsDuration: 'ignore-detections-duration',
+};
+
+export interface DetectionHost {
+  bridge: PageBridge;
+  toast(text: string, duration: number): void;
+  waitForView(): Promise<boolean>;
+  clearAllRegions(): void;
+  resetUndo(): void;
+  /** Draws a track's regions and bars from its cut list. */
+  drawTrack(index: number): void;
+  /** The master-track drop-down is refilled from the tracks. */
+  refillTrackChoice(): void;
+}
+
+/** A track WAV that could not be measured; the run ends there. */
+export class TrackAudioError extends Error {
+  constructor(readonly trackIndex: number, reason: string) {
+    super(`Could Not Read The Audio Of Track ${trackIndex}`);
+    this.cause = reason;
+  }
+}
+
+function base64Bytes(text: string): Uint8Array {
+  const raw = atob(text);
+  const bytes = new Uint8Array(raw.length);
+  for (let i = 0; i < raw.length; i++) bytes[i] = raw.charCodeAt(i);
+  return bytes;
+}
+
+export function createDetectionPanel(state: MultitrackState, host: DetectionHost) {
+  const { bridge } = host;
+  const input = (field: keyof MultitrackDetectionOptions) => document.getElementById(INPUT_IDS[field]) as HTMLInputElement;
+  const element = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
+  const options: MultitrackDetectionOptions = { filterLevel: -35, gracePeriod: 0.5, padding: 0.01, paddingRight: 0.15, ignoreDetectionsDuration: 0.75 };
+
+  function ApplySilenceDetectionOptions(record: Partial<MultitrackDetectionOptions>): void {
+    for (const field of Object.keys(INPUT_IDS) as (keyof MultitrackDetectionOptions)[]) {
+      const value = record[field];
+      if (typeof value !== 'number') continue;
+      options[field] = value;
+      input(field).value = String(value);
+    }
+  }
+
+  async function LoadSavedSilenceDetectionOptions(): Promise<void> {
+    ApplySilenceDetectionOptions((await bridge.invoke('get-multi-track-silence-detection-options')) as Partial<MultitrackDetectionOptions>);
+  }
+
+  async function ResetSilenceDetectionOptionsToDefaultValues(): Promise<void> {
+    ApplySilenceDetectionOptions((await bridge.invoke('reset-multi-track-silence-detection-options')) as Partial<MultitrackDetectionOptions>);
+  }
+
+  async function SetSilenceDetectionOptionsFromUI(): Promise<boolean> {
+    const inputs = Object.fromEntries((Object.keys(INPUT_IDS) as (keyof MultitrackDetectionOptions)[]).map((f) => [f, input(f).value])) as OptionInputs;
+    const checked = checkDetectionOptions(inputs);
+    if (!checked.ok) {
+      Object.assign(options, checked.parsed);
+      host.toast(checked.toast, 5000);
+      return false;
+    }
+    Object.assign(options, checked.options);
+    await bridge.invoke('set-multi-track-silence-detection-options', { ...checked.options });
+    return true;
+  }
+
+  function chosenMode(): DetectionMode | null {
+    const radio = document.querySelector<HTMLInputElement>('input[name="silence-detection-type"]:checked');
+    if (!radio) return null;
+    if (radio.value === 'custom-tracks') return 'custom-tracks';
+    return element<HTMLInputElement>('duplicate-detections').checked ? 'keep-where-any' : 'all-tracks';
+  }
+
+  async function levelsOf(index: number): Promise<SegmentLevelsArray> {
+    const track = state.tracks[index]!;
+    const outcome = await bridge.invoke('multitrack-measure-levels', track.url).catch((error: Error) => ({ ok: false as const, message: error.message }));
+    if (!outcome.ok) throw new TrackAudioError(index, outcome.message);
+    return unpackLevels(base64Bytes(outcome.levels));
+  }
+
+  async function cutsOf(index: number) {
+    const track = state.tracks[index]!;
+    return GenerateTimelineCutsFromLevels(await levelsOf(index), options, track.duration);
+  }
+
+  /** Runs the chosen mode; false when nothing ran (no mode, a refused option). A WAV that cannot be read throws. */
+  async function RunSilenceDetection(): Promise<boolean> {
+    await host.waitForView();
+    const mode = chosenMode();
+    if (!mode) {
+      host.toast('Detection Type Not Selected', 3000);
+      return false;
+    }
+    if (!(await SetSilenceDetectionOptionsFromUI())) return false;
+    const master = Number(element<HTMLSelectElement>('silence-track-choice').value);
+    if (mode === 'custom-tracks' && !state.tracks[master]) return false;
+    host.clearAllRegions();
+    host.resetUndo();
+    const tracks = state.tracks;
+    if (mode === 'custom-tracks') {
+      const m = tracks[master]!;
+      m.timelineCuts = await cutsOf(master);
+      host.drawTrack(master);
+      const regions = GetRegionsFromTimelineCuts(m.timelineCuts, state.colours);
+      tracks.forEach((track, index) => {
+        if (index === master) return;
+        const mapped = GetAdjustedRegionsWithinNewBounds(regions, m.startPosition, m.startPosition + m.duration, track.startPosition, track.startPosition + track.duration, state.colours.remove);
+        track.timelineCuts = GetTimelineCutsFromRegions(mapped);
+        host.drawTrack(index);
+      });
+    } else if (mode === 'all-tracks') {
+      for (const [index, track] of tracks.entries()) {
+        track.timelineCuts = await cutsOf(index);
+        host.drawTrack(index);
+      }
+    } else {
+      for (const [index, track] of tracks.entries()) track.timelineCuts = await cutsOf(index);
+      keepWhereAnySpeaks(tracks).forEach((cuts, index) => {
+        tracks[index]!.timelineCuts = cuts;
+        host.drawTrack(index);
+      });
+    }
+    return true;
+  }
+
+  /** The suggestion over the tracks the mode decodes; null with no mode. */
+  async function GetFilterValue(): Promise<number | null> {
+    const mode = chosenMode();
+    if (!mode) return null;
+    const indexes = mode === 'custom-tracks' ? [Number(element<HTMLSelectElement>('silence-track-choice').value)].filter((i) => state.tracks[i]) : state.tracks.map((_, i) => i);
+    const pooled: SegmentLevelsArray[] = [];
+    for (const index of indexes) pooled.push(await levelsOf(index));
+    return suggestFilterLevel(pooled);
+  }
+
+  function showModeControls(): void {
+    const mode = chosenMode();
+    element('all-tracks-options').hidden = mode === null || mode === 'custom-tracks';
+    element('custom-tracks-options').hidden = mode !== 'custom-tracks';
+    element('best-filter-level').hidden = mode === null;
+  }
+
+  for (const radio of document.querySelectorAll<HTMLInputElement>('input[name="silence-detection-type"]')) {
+    radio.addEventListener('change', () => {
+      if (radio.value === 'custom-tracks') host.refillTrackChoice();
+      showModeControls();
+    });
+  }
+  element('reset-detection-options').addEventListener('click', (event) => {
+    event.preventDefault();
+    void ResetSilenceDetectionOptionsToDefaultValues();
+  });
+  element('best-filter-level').addEventListener('click', (event) => {
+    event.preventDefault();
+    void GetFilterValue().then(
+      (value) => {
+        if (value === null) return;
+        input('filterLevel').value = String(value);
+        host.toast(`New Filter Below Sound Level: ${value}`, 3000);
+      },
+      (error: Error) => host.toast(error.message, 5000),
+    );
+  });
+
+  return { LoadSavedSilenceDetectionOptions, ResetSilenceDetectionOptionsToDefaultValues, ApplySilenceDetectionOptions, SetSilenceDetectionOptionsFromUI, RunSilenceDetection, GetFilterValue, options };
+}
