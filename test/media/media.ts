@@ -268,6 +268,11 @@ export function stitchMedia(name: StitchMediaName): string {
   return testMedia(name as unknown as TestMediaName);
 }
 
+/** Real speech from Debian's pocketsphinx-testdata (installed by scripts/setup). */
+export const LIBRIVOX_DIR = '/usr/share/pocketsphinx/test/data/librivox';
+const LIBRIVOX_INPUTS = ['0870', '0880', '0890', '0920', '0930'].flatMap((n) => ['-i', `${LIBRIVOX_DIR}/sense_and_sensibility_01_austen_64kb-${n}.wav`]);
+const LIBRIVOX_JOIN = '[0:a][1:a][2:a][3:a][4:a]concat=n=5:v=0:a=1';
+
 // Recipes added for the multi-track editor's tests.
 const multitrackRecipes = {
   /** Mono 44.1 kHz WAV, 3 s of tone. */
@@ -281,6 +286,26 @@ const multitrackRecipes = {
   'two-streams-mka': {
     ext: 'mka',
     args: ['-f', 'lavfi', '-i', 'sine=f=330:r=48000:d=4', '-f', 'lavfi', '-i', 'sine=f=550:r=48000:d=4', '-map', '0', '-map', '1', '-c:a', 'pcm_s16le', 'OUT'],
+  },
+  /** 30 s of pink noise, mono 48 kHz, and the same with 2.5 s of silence in front. */
+  'pink-noise-wav': { ext: 'wav', args: ['-f', 'lavfi', '-i', 'anoisesrc=color=pink:r=48000:d=30:seed=11:a=0.3', '-c:a', 'pcm_s16le', 'OUT'] },
+  'pink-noise-late-wav': {
+    ext: 'wav',
+    args: ['-f', 'lavfi', '-i', 'anoisesrc=color=pink:r=48000:d=30:seed=11:a=0.3', '-af', 'adelay=2500:all=1', '-c:a', 'pcm_s16le', 'OUT'],
+  },
+  /** Noise of another seed: shares no sound with the others. */
+  'other-noise-wav': { ext: 'wav', args: ['-f', 'lavfi', '-i', 'anoisesrc=color=white:r=48000:d=30:seed=97:a=0.3', '-c:a', 'pcm_s16le', 'OUT'] },
+  /** 60 s of noise, and its 10 s from 45 s on: B began 45 s after A. */
+  'noise-60s-wav': { ext: 'wav', args: ['-f', 'lavfi', '-i', 'anoisesrc=color=pink:r=48000:d=60:seed=5:a=0.3', '-c:a', 'pcm_s16le', 'OUT'] },
+  'noise-45-to-55-wav': {
+    ext: 'wav',
+    args: ['-f', 'lavfi', '-i', 'anoisesrc=color=pink:r=48000:d=60:seed=5:a=0.3', '-af', 'atrim=45:55,asetpts=PTS-STARTPTS', '-c:a', 'pcm_s16le', 'OUT'],
+  },
+  /** The five librivox clips of pocketsphinx-testdata joined (real speech, 16 kHz), and a copy 2.5 s later. */
+  'librivox-wav': { ext: 'wav', args: [...LIBRIVOX_INPUTS, '-filter_complex', `${LIBRIVOX_JOIN}[out]`, '-map', '[out]', '-c:a', 'pcm_s16le', 'OUT'] },
+  'librivox-late-wav': {
+    ext: 'wav',
+    args: [...LIBRIVOX_INPUTS, '-filter_complex', `${LIBRIVOX_JOIN},adelay=2500:all=1[out]`, '-map', '[out]', '-c:a', 'pcm_s16le', 'OUT'],
   },
   /** Stereo 48 kHz, 20 minutes: long enough that an extraction is still running when a test stops it. */
   'long-stereo-flac': {
