@@ -11,6 +11,7 @@ import { measureLevels } from '../processing/levels/measure';
 import { getDecodableCodecs, LoadDecodableCodecs } from '../processing/media-support/codec-list';
 import { GetFrameRateFromMetadata, timecodeHandlerRate } from '../processing/multitrack/probe-facts';
 import { SaveTrackAudio, trackWavPath } from '../processing/multitrack/save-audio';
+import { findTimeOffset } from '../processing/multitrack/sync';
 import { probeFile, SetStartTimeCode } from '../processing/probe/probe';
 import type { MediaFailure } from '../common/channels/editor';
 import type { TrackAudioProgress } from '../common/channels/multitrack';
@@ -136,6 +137,16 @@ export function registerMultitrackServices(options: MultitrackServiceOptions = {
         return { ...failure(error), step: 'Decoding Track Audio' };
       } finally {
         page.done();
+      }
+    }),
+
+    handle('multitrack-find-offset', async (ctx, first, second) => {
+      try {
+        let accepted = false;
+        const offset = await findTimeOffset(ownWav(ctx, first), ownWav(ctx, second), { onConfidence: (c) => (accepted = c.accepted) });
+        return { ok: true as const, offset, accepted };
+      } catch (error) {
+        return { ...failure(error), step: 'Synchronizing Tracks' };
       }
     }),
 

@@ -307,6 +307,11 @@ const multitrackRecipes = {
     ext: 'wav',
     args: [...LIBRIVOX_INPUTS, '-filter_complex', `${LIBRIVOX_JOIN},adelay=2500:all=1[out]`, '-map', '[out]', '-c:a', 'pcm_s16le', 'OUT'],
   },
+  /** The sound of 'sync-markers-mp4' from its 20th second on: it began 20 s after it. */
+  'sync-markers-from-20-wav': {
+    ext: 'wav',
+    args: ['-f', 'lavfi', '-i', A(`0.5*sin(2*PI*1000*t)*(${markerGate()})`, SYNC_DURATION), '-af', 'atrim=20,asetpts=PTS-STARTPTS', '-c:a', 'pcm_s16le', 'OUT'],
+  },
   /** Stereo 48 kHz, 20 minutes: long enough that an extraction is still running when a test stops it. */
   'long-stereo-flac': {
     ext: 'flac',

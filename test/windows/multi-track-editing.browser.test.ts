@@ -21,6 +21,7 @@ interface Hooks {
   ResetMultitrack(callback: (time: number) => void): Promise<boolean>;
   WaitForMultitrackReady(): Promise<boolean>;
   UndoAction(): string | null;
+  synchronizeFromButton(): Promise<void>;
   rebuildView(time?: number): Promise<boolean>;
 }
 declare const kestroveMultitrack: Hooks;
@@ -37,8 +38,11 @@ const twoStreams = multitrackMedia('two-streams-mka');
 beforeAll(async () => {
   app = await startTestApp({ pages: ['windows/multi-track-editor'] });
   previousDialogs = setDialogs(answered.dialogs);
-  await app.editor.playwrightPage.evaluate(() => document.querySelector<HTMLElement>('[data-action="open-multi-track-editor"]')!.click());
-  for (const began = Date.now(); !windows.multiFileEditor && Date.now() - began < 90_000; ) await new Promise((r) => setTimeout(r, 50));
+  // Under load the editor may not have wired its button yet: click again until the window comes.
+  for (const began = Date.now(); !windows.multiFileEditor && Date.now() - began < 90_000; ) {
+    await app.editor.playwrightPage.evaluate(() => document.querySelector<HTMLElement>('[data-action="open-multi-track-editor"]')?.click());
+    for (const clicked = Date.now(); !windows.multiFileEditor && Date.now() - clicked < 5000; ) await new Promise((r) => setTimeout(r, 50));
+  }
   win = windows.multiFileEditor!;
   await win.whenLoaded();
   page = win.playwrightPage;
@@ -208,4 +212,27 @@ describe('the multi-track regions, split and undo', () => {
     await page.waitForFunction(() => document.body.dataset.ready && typeof kestroveMultitrack !== 'undefined' && kestroveMultitrack.state.tracks.length === 0, undefined, { timeout: 30_000 });
     expect(await page.isVisible('#editor')).toBe(false);
   });
+});
+
+describe('synchronising the tracks', () => {
+  it('moves a copy that began 20 s later by 20 s, and names a track that shares no sound', async () => {
+    const video = testMedia('sync-markers-mp4');
+    const copy = multitrackMedia('sync-markers-from-20-wav');
+    await page.click('#add-files');
+    answered.answerOpen({ canceled: false, filePaths: [video, copy] });
+    await drawn(2);
+    await app.dropFile(win, multitrackMedia('other-noise-wav'));
+    await drawn(3);
+    expect((await tracks()).map((t) => t.sourceUrl)).toEqual([copy, video, multitrackMedia('other-noise-wav')]);
+    await page.click('#synchronize');
+    await expect.poll(toasts, { timeout: 60_000 }).toContain('No Shared Sound Found For Track 2');
+    await page.waitForFunction(() => document.getElementById('loader')!.hidden, undefined, { timeout: 60_000 });
+    expect(await ready()).toBe(true);
+    const [first, second, third] = (await tracks()).map((t) => t.startPosition) as [number, number, number];
+    expect(Math.abs(first - 20)).toBeLessThanOrEqual(0.01);
+    expect(second).toBe(0);
+    // Left level with the reference track.
+    expect(third).toBe(first);
+    expect((await page.locator('.mt-lane').evaluateAll((lanes) => lanes.map((l) => parseFloat((l as HTMLElement).style.marginLeft))))[0]).toBeCloseTo(first * 70, 0);
+  }, 120_000);
 });

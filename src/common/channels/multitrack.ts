@@ -22,6 +22,9 @@ export type TrackAudioProgress = z.infer<typeof trackAudioProgress>;
 /** The levels of a track WAV: the packed chunk records (minus infinity does not survive JSON), base64. */
 export const trackLevelsOutcome = z.union([z.object({ ok: z.literal(true), levels: z.string() }), mediaFailure]);
 
+/** Seconds track B began after track A, and whether the gate accepted it (0 when not). */
+export const trackOffsetOutcome = z.union([z.object({ ok: z.literal(true), offset: z.number(), accepted: z.boolean() }), mediaFailure]);
+
 /** Window to main. */
 export const multitrackMainChannels = {
   /** The codecs this FFmpeg decodes, or null when the list could not be read. */
@@ -32,6 +35,8 @@ export const multitrackMainChannels = {
   'multitrack-save-audio': async(z.tuple([filePath, audioSelection]), saveTrackAudioOutcome),
   /** Measures a track WAV this page load extracted: channel 0, 0.04 s segments, at the file's rate. */
   'multitrack-measure-levels': async(z.tuple([filePath]), trackLevelsOutcome),
+  /** How many seconds the second of two track WAVs of this page load began after the first. */
+  'multitrack-find-offset': async(z.tuple([filePath, filePath]), trackOffsetOutcome),
   /** Deletes a track WAV this page load extracted (a replaced stream choice); false for any other path. */
   'multitrack-delete-track-wav': async(z.tuple([filePath]), z.boolean()),
   /** The save dialog of an export, in the asking window; null when cancelled. */

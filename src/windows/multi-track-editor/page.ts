@@ -11,6 +11,7 @@ import { createLoader } from './loader';
 import { createRebuilder } from './rebuild';
 import { createRegionEditor } from './regions';
 import { createStartPositionDialog } from './start-position';
+import { createSynchronizer } from './synchronize';
 import { createState, DARK_COLOURS } from './state';
 import { createTrackControls } from './track-controls';
 import { mediaUrl } from '../../common/channels';
@@ -139,6 +140,24 @@ const adder = createTrackAdder(state, {
   },
 });
 
+const synchronizer = createSynchronizer(state, {
+  bridge,
+  toast,
+  afterMove() {
+    void rebuildView(0);
+    startPosition.UpdateSetTrackStartPositionUI();
+  },
+});
+
+async function synchronizeFromButton(): Promise<void> {
+  loader.StartLoader('Synchronizing Tracks...');
+  try {
+    await synchronizer.SynchronizeTracks();
+  } finally {
+    loader.FinishLoader();
+  }
+}
+
 const exportsOf = createExports(state, bridge, toast);
 
 function SetDarkMode(): void {
@@ -172,6 +191,7 @@ $('add-files').addEventListener('click', async () => {
 window.addEventListener(FILES_DROPPED_EVENT, (event) => {
   void adder.AddFromUser((event as CustomEvent<{ paths: string[] }>).detail.paths);
 });
+$('synchronize').addEventListener('click', () => void synchronizeFromButton());
 $('run-detection').addEventListener('click', () => void runDetectionFromButton());
 $('create-split').addEventListener('click', () => void regions.SplitTimeline());
 $('export-fcpxml').addEventListener('click', () => void exportsOf.ExportXML(true));
@@ -195,6 +215,7 @@ if (typeof KESTROVE_TEST_HOOKS !== 'undefined' && KESTROVE_TEST_HOOKS) {
     PreparePreviewTimelineClips,
     rebuildView,
     runDetectionFromButton,
+    synchronizeFromButton,
     ...detection,
     ...regions,
     ...controls,
