@@ -204,6 +204,22 @@ describe('the multi-track regions, split and undo', () => {
     expect(await page.evaluate(() => kestroveMultitrack.UndoAction())).toBeNull();
   });
 
+  it('ends a detection run at a track whose WAV cannot be read, naming it; the track before keeps its new cuts', async () => {
+    const [first, second] = await tracks();
+    await page.evaluate(() => {
+      for (const track of kestroveMultitrack.state.tracks) track.timelineCuts = [{ start: 0, duration: track.duration, operation: 'remove', punched: 1, punchedPosition: 'center', type: 'original' }];
+    });
+    rmSync(second!.url);
+    await page.click('#run-detection');
+    await expect.poll(toasts, { timeout: 60_000 }).toContain('Could Not Read The Audio Of Track 1');
+    await page.waitForFunction(() => document.getElementById('loader')!.hidden);
+    const after = await tracks();
+    expect(after[0]!.timelineCuts!.some((c) => c.operation === 'keep')).toBe(true);
+    expect(after[0]!.timelineCuts!.at(-1)!.start + after[0]!.timelineCuts!.at(-1)!.duration).toBeCloseTo(first!.duration, 6);
+    expect(after[1]!.timelineCuts).toEqual([{ start: 0, duration: second!.duration, operation: 'remove', punched: 1, punchedPosition: 'center', type: 'original' }]);
+    expect(await page.isVisible('#editor')).toBe(true);
+  });
+
   it('deletes a track and starts over empty when the last goes', async () => {
     await end(1).locator('[data-role="delete"]').click();
     await drawn(1);

@@ -11,17 +11,10 @@ export async function decodeMonoAtRate(file: string, rate: number): Promise<Floa
   let out = new Float32Array(0);
   let ratio = 1;
   let k = 0;
+  let index = 0;
   let nextEdge = 0;
   let sum = 0;
   let n = 0;
-  let index = 0;
-  const emit = () => {
-    if (k < out.length) out[k] = n > 0 ? sum / n : 0;
-    k++;
-    sum = 0;
-    n = 0;
-    nextEdge = Math.floor((k + 1) * ratio);
-  };
   await streamWavChannel0(
     file,
     (format) => {
@@ -30,14 +23,25 @@ export async function decodeMonoAtRate(file: string, rate: number): Promise<Floa
       nextEdge = Math.floor(ratio);
     },
     (samples, count, scale) => {
-      for (let i = 0; i < count; i++, index++) {
-        if (index >= nextEdge) emit();
-        sum += samples[i]! * scale;
-        n++;
+      let i = 0;
+      while (i < count && k < out.length) {
+        // Whole runs up to the next output sample's edge, summed in one tight loop.
+        const stop = i + Math.min(count - i, nextEdge - index);
+        let s = 0;
+        for (let j = i; j < stop; j++) s += samples[j]!;
+        sum += s * scale;
+        n += stop - i;
+        index += stop - i;
+        i = stop;
+        if (index >= nextEdge) {
+          out[k++] = n > 0 ? sum / n : 0;
+          sum = 0;
+          n = 0;
+          nextEdge = Math.floor((k + 1) * ratio);
+        }
       }
     },
   );
-  if (n > 0 && index >= nextEdge) emit();
   return k < out.length ? out.subarray(0, k) : out;
 }
 
@@ -86,6 +90,22 @@ export function zeroPad(signal: ArrayLike<number>, length: number): Float64Array
   return out;
 }
 
+let cachedTwiddles: { n: number; cos: Float64Array; sin: Float64Array } | null = null;
+
+/** cos and −sin of 2πk/n for k below n/2, kept for the last size (one alignment uses one size). */
+function twiddles(n: number): { cos: Float64Array; sin: Float64Array } {
+  if (cachedTwiddles?.n !== n) {
+    const cos = new Float64Array(n / 2);
+    const sin = new Float64Array(n / 2);
+    for (let k = 0; k < n / 2; k++) {
+      cos[k] = Math.cos((2 * Math.PI * k) / n);
+      sin[k] = -Math.sin((2 * Math.PI * k) / n);
+    }
+    cachedTwiddles = { n, cos, sin };
+  }
+  return cachedTwiddles;
+}
+
 /** In-place iterative radix-2 transform; `inverse` includes the 1/n. */
 function fft(re: Float64Array, im: Float64Array, inverse: boolean): void {
   const n = re.length;
@@ -98,19 +118,15 @@ function fft(re: Float64Array, im: Float64Array, inverse: boolean): void {
       [im[i], im[j]] = [im[j]!, im[i]!];
     }
   }
-  const cos = new Float64Array(n / 2);
-  const sin = new Float64Array(n / 2);
-  for (let k = 0; k < n / 2; k++) {
-    cos[k] = Math.cos((2 * Math.PI * k) / n);
-    sin[k] = (inverse ? 1 : -1) * Math.sin((2 * Math.PI * k) / n);
-  }
+  const { cos, sin: forwardSin } = twiddles(n);
+  const sign = inverse ? -1 : 1;
   for (let size = 2; size <= n; size *= 2) {
     const half = size / 2;
     const step = n / size;
     for (let start = 0; start < n; start += size) {
       for (let k = 0; k < half; k++) {
         const wr = cos[k * step]!;
-        const wi = sin[k * step]!;
+        const wi = sign * forwardSin[k * step]!;
         const a = start + k;
         const b = a + half;
         const tr = re[b]! * wr - im[b]! * wi;

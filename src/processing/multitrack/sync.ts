@@ -8,8 +8,8 @@ import { decimate, decodeMonoAtRate, irfftReal, nextPow2, normalize, rfft, rmsEn
 export const ANALYSIS_RATE = 4000;
 /** Frames per second of the envelopes. */
 export const ENVELOPE_RATE = 100;
-/** Half-width (s) of the fine search: 2000 lags each side at the analysis rate. */
-export const REFINE_WINDOW_S = 0.5;
+/** Half-width (s) of the fine search: 1000 lags each side at the analysis rate, 25 envelope frames. */
+export const REFINE_WINDOW_S = 0.25;
 /** Envelope correlation at the coarse lag that accepts a result on its own. */
 export const MIN_ENV_CORR = 0.5;
 /** Peak-to-noise ratio that accepts a result on its own; unrelated recordings reach 4 to 6. */
@@ -59,7 +59,7 @@ export function gccPhatLag(a: ArrayLike<number>, b: ArrayLike<number>, guard = 1
     const ar = A.re[k]!, ai = A.im[k]!, br = B.re[k]!, bi = B.im[k]!;
     const cr = ar * br + ai * bi;
     const ci = ai * br - ar * bi;
-    const magnitude = Math.hypot(cr, ci) || 1e-9;
+    const magnitude = Math.sqrt(cr * cr + ci * ci) || 1e-9;
     re[k] = cr / magnitude;
     im[k] = ci / magnitude;
   }
@@ -115,28 +115,76 @@ export function correlationAtLag(x: ArrayLike<number>, y: ArrayLike<number>, lag
   return root > 0 && Number.isFinite(root) ? (sxy - (sx * sy) / n) / root : 0;
 }
 
-/** The best lag within `window` of `centre`, by a subsampled normalised cross-correlation; the centre when none can be scored. */
+/**
+ * The best lag within `window` of `centre`, by a normalised cross-correlation over every
+ * step-th sample of the overlap (about 20000 products a lag); the centre when none is scored.
+ */
 export function refineLag(a: ArrayLike<number>, b: ArrayLike<number>, centre: number, window: number): number {
-  let best = centre;
-  let bestScore = -Infinity;
+  const lags: { lag: number; step: number; count: number }[] = [];
   for (let lag = centre - window; lag <= centre + window; lag++) {
-    const aFrom = lag >= 0 ? lag : 0;
-    const bFrom = lag >= 0 ? 0 : -lag;
-    const overlap = Math.min(a.length - aFrom, b.length - bFrom);
+    const overlap = lag >= 0 ? Math.min(a.length - lag, b.length) : Math.min(a.length, b.length + lag);
     if (overlap < window || overlap <= 0) continue;
     const step = Math.max(1, Math.floor(overlap / PRODUCTS_PER_LAG));
-    let ab = 0, aa = 0, bb = 0;
-    for (let i = 0; i < overlap; i += step) {
-      const x = a[aFrom + i]!;
-      const y = b[bFrom + i]!;
-      ab += x * y;
-      aa += x * x;
-      bb += y * y;
-    }
-    const score = ab / (Math.sqrt(aa * bb) || 1e-9);
-    if (score > bestScore) (bestScore = score), (best = lag);
+    lags.push({ lag, step, count: Math.ceil(overlap / step) });
   }
+  const scores = new Float64Array(lags.length);
+  // Lags of one sign and step are scored together, position by position: the samples each
+  // position reads for neighbouring lags lie side by side, which keeps the reads in cache.
+  for (let g = 0; g < lags.length; ) {
+    let end = g + 1;
+    const positive = lags[g]!.lag >= 0;
+    while (end < lags.length && lags[end]!.step === lags[g]!.step && lags[end]!.lag >= 0 === positive) end++;
+    scoreGroup(a, b, lags, g, end, positive, scores);
+    g = end;
+  }
+  let best = centre;
+  let bestScore = -Infinity;
+  lags.forEach((entry, i) => {
+    if (scores[i]! > bestScore) (bestScore = scores[i]!), (best = entry.lag);
+  });
   return best;
+}
+
+function scoreGroup(
+  a: ArrayLike<number>,
+  b: ArrayLike<number>,
+  lags: readonly { lag: number; step: number; count: number }[],
+  from: number,
+  to: number,
+  positive: boolean,
+  scores: Float64Array,
+): void {
+  const n = to - from;
+  const step = lags[from]!.step;
+  const ab = new Float64Array(n);
+  const moving = new Float64Array(n);
+  const fixedAt = new Float64Array(n);
+  const counts = new Int32Array(n);
+  const shifts = new Int32Array(n);
+  let most = 0;
+  for (let j = 0; j < n; j++) {
+    const entry = lags[from + j]!;
+    counts[j] = entry.count;
+    shifts[j] = positive ? entry.lag : -entry.lag;
+    most = Math.max(most, entry.count);
+  }
+  // One signal is read from 0 for every lag of the group; the other from each lag's shift.
+  const fixed = positive ? b : a;
+  const shifted = positive ? a : b;
+  let fixedSquares = 0;
+  for (let i = 0, at = 0; i < most; i++, at += step) {
+    const f = fixed[at]!;
+    fixedSquares += f * f;
+    for (let j = 0; j < n; j++) {
+      if (i < counts[j]!) {
+        const v = shifted[shifts[j]! + at]!;
+        ab[j] += v * f;
+        moving[j] += v * v;
+        if (i + 1 === counts[j]) fixedAt[j] = fixedSquares;
+      }
+    }
+  }
+  for (let j = 0; j < n; j++) scores[from + j] = ab[j]! / (Math.sqrt(moving[j]! * fixedAt[j]!) || 1e-9);
 }
 
 /**
