@@ -130,7 +130,7 @@ export const channelAreas = {
   /** Writing an export's text (XMEML, FCPXML, EDL, ...) whole to the path the user chose. */
   'export-files': ['write-export-file'],
   /** The multi-track editor's media services: codecs, start timecode, track audio, export path. */
-  multitrack: ['multitrack-decodable-codecs', 'multitrack-start-timecode', 'multitrack-save-audio', 'multitrack-measure-levels', 'multitrack-find-offset', 'multitrack-delete-track-wav', 'multitrack-choose-export-path'],
+  multitrack: ['multitrack-decodable-codecs', 'multitrack-start-timecode', 'multitrack-save-audio', 'multitrack-measure-levels', 'multitrack-find-offset', 'multitrack-read-transcription-file', 'multitrack-delete-track-wav', 'multitrack-choose-export-path'],
   /** The Stitch window's scratch pictures and copies and the media facts of its clips. */
   stitch: ['stitch-empty-scratch', 'stitch-frame-picture', 'stitch-cancel', 'stitch-copy-image', 'stitch-seek-preroll', 'stitch-decodable-codecs', 'stitch-read-timeline'],
   // Each tool window's own channels.
@@ -217,7 +217,6 @@ export const windowChannelAreas = {
     'system',
     'media',
     'media-probe',
-    'files',
     'export-files',
     'multitrack',
     'multi-track-editor-window',

@@ -1,7 +1,7 @@
 // The multi-track window's media services on the main end of an in-memory bridge: only files
 // the user chose or dropped are read, the WAV lands in the multi-track scratch folder and may
 // then be played, and the start timecode off macOS.
-import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -97,5 +97,17 @@ describe('the track WAVs a page made', () => {
     expect(existsSync(saved.path)).toBe(false);
     page.close();
     other.close();
+  });
+});
+
+describe('multitrack-read-transcription-file', () => {
+  it('reads a JSON file and refuses any other kind', async () => {
+    const file = path.join(root, 'words.json');
+    writeFileSync(file, '[{"start":"0","end":"1","word":"hi"}]');
+    const page = openPage();
+    expect(await page.bridge.invoke('multitrack-read-transcription-file', file)).toBe('[{"start":"0","end":"1","word":"hi"}]');
+    await expect(page.bridge.invoke('multitrack-read-transcription-file', testMedia('speech-mono-wav'))).rejects.toThrow(/Not a transcription JSON file/);
+    await expect(page.bridge.invoke('multitrack-read-transcription-file', 'words.json')).rejects.toThrow(/Not a transcription JSON file/);
+    page.close();
   });
 });

@@ -37,6 +37,8 @@ export const multitrackMainChannels = {
   'multitrack-measure-levels': async(z.tuple([filePath]), trackLevelsOutcome),
   /** How many seconds the second of two track WAVs of this page load began after the first. */
   'multitrack-find-offset': async(z.tuple([filePath, filePath]), trackOffsetOutcome),
+  /** The text of a transcription JSON file the user picked for a track (".json", at most 64 MB). */
+  'multitrack-read-transcription-file': async(z.tuple([filePath]), z.string()),
   /** Deletes a track WAV this page load extracted (a replaced stream choice); false for any other path. */
   'multitrack-delete-track-wav': async(z.tuple([filePath]), z.boolean()),
   /** The save dialog of an export, in the asking window; null when cancelled. */

@@ -88,7 +88,7 @@ export function createTrackControls(state: MultitrackState, host: TrackControlsH
     if (chosen.canceled || !chosen.filePaths[0]) return;
     let words: TranscriptionWord[] | null = null;
     try {
-      words = ParseTranscriptFile(await bridge.invoke('read-text-file', chosen.filePaths[0]));
+      words = ParseTranscriptFile(await bridge.invoke('multitrack-read-transcription-file', chosen.filePaths[0]));
     } catch (error) {
       bridge.send('append-to-event-log', `The transcript file could not be read: ${(error as Error).message}`);
     }
