@@ -123,8 +123,18 @@ export const channelAreas = {
     'rewrite-camtasia-project',
     'md5-of-text',
   ],
-  /** On-device transcription, run by the main process for the page. */
-  transcription: ['start-local-transcription', 'cancel-local-transcription', 'local-transcription-download-size'],
+  /** On-device and cloud transcription, run by the main process for the page. */
+  transcription: [
+    'start-local-transcription',
+    'cancel-local-transcription',
+    'local-transcription-download-size',
+    'cloud-transcription-setup',
+    'cloud-transcription-balance',
+    'cloud-transcription-upload',
+    'cloud-transcription-create-session',
+    'cloud-transcription-poll',
+    'cloud-transcription-checkout',
+  ],
   /** The frame-rate check and the conversion to a constant rate, with the save dialog that names its output. */
   tools: ['tools-check-frame-rate', 'tools-convert-frame-rate', 'tools-cancel', 'get-save-file-path'],
   /** Writing an export's text (XMEML, FCPXML, EDL, ...) whole to the path the user chose. */

@@ -10,7 +10,10 @@ import { StartLocalTranscription } from '../processing/transcript/local-run';
 import { missingModelBytes } from '../processing/transcript/model-files';
 import { appRoot, findOnPath } from '../shell/programs';
 import { handle, on, type CallContext } from '../shell/bridge-main';
+import type { TranscriptionConfig } from '../processing/transcript/cloud-client';
 import { buildConfig } from './build-config';
+import { GetAccountEmail } from './settings';
+import { registerCloudTranscriptionHandlers } from './transcription-cloud-services';
 import { EventLog, GetMultiTrackScratchPath, GetRunScratchPath, paths } from './folders';
 import type { PageLink } from './render-services';
 import { registryLink } from './render-services';
@@ -26,6 +29,11 @@ export interface TranscriptionServicesOptions {
   scratchFolders?: () => string[];
   modelsPath?: () => string;
   log?: (text: string) => void;
+  /** The cloud service; the build's by default. */
+  cloudConfig?: () => TranscriptionConfig;
+  accountEmail?: () => string;
+  /** The cloud upload's limit; by the file's size by default. */
+  cloudUploadTimeoutMs?: number;
 }
 
 interface Run {
@@ -146,6 +154,15 @@ export function registerTranscriptionServices(options: TranscriptionServicesOpti
     on('cancel-local-transcription', (ctx, job) => {
       const key = keyOf(ctx);
       if (runs.get(key)?.job === job) cancelRun(key);
+    }),
+
+    ...registerCloudTranscriptionHandlers({
+      link,
+      log,
+      scratchFolders,
+      config: options.cloudConfig ?? (() => buildConfig().transcription),
+      accountEmail: options.accountEmail ?? GetAccountEmail,
+      uploadTimeoutMs: options.cloudUploadTimeoutMs,
     }),
   ];
 

@@ -39,10 +39,24 @@ export function NewUploadKey(extension: string): string {
   return UploadKeyFrom(randomBytes(10), randomBytes(10), extension);
 }
 
-class Cancelled extends Error {}
+export class Cancelled extends Error {}
 
-export async function RequestPresignedUrl(config: ShareConfig, key: string, signal?: AbortSignal, timeoutMs = 30000): Promise<string> {
-  const url = CheckServiceAddress(SigningUrl(config.signingEndpoint), 'The upload-signing endpoint');
+/** What one pre-signed upload stores: the bucket, and the type the signature and the PUT both name. */
+export interface UploadTarget {
+  bucket: string;
+  contentType: string;
+}
+
+export const ShareTarget: UploadTarget = { bucket: ShareBucket, contentType: ShareContentType };
+
+export async function RequestPresignedUrl(
+  signingEndpoint: string,
+  target: UploadTarget,
+  key: string,
+  signal?: AbortSignal,
+  timeoutMs = 30000,
+): Promise<string> {
+  const url = CheckServiceAddress(SigningUrl(signingEndpoint), 'The upload-signing endpoint');
   const timeout = AbortSignal.timeout(timeoutMs);
   const signals = signal ? AbortSignal.any([signal, timeout]) : timeout;
   let response: Response;
@@ -50,7 +64,7 @@ export async function RequestPresignedUrl(config: ShareConfig, key: string, sign
     response = await fetch(url, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ bucket_name: ShareBucket, file_name: key, content_type: ShareContentType }),
+      body: JSON.stringify({ bucket_name: target.bucket, file_name: key, content_type: target.contentType }),
       signal: signals,
     });
   } catch (error) {
@@ -70,6 +84,7 @@ export function PutFile(
   address: string,
   file: string,
   size: number,
+  contentType: string,
   options: { onProgress?: (sent: number, total: number) => void; signal?: AbortSignal; timeoutMs: number },
 ): Promise<void> {
   const url = CheckServiceAddress(address, 'The upload address');
@@ -90,7 +105,7 @@ export function PutFile(
     };
     const request = client.request(url, {
       method: 'PUT',
-      headers: { 'Content-Type': ShareContentType, 'Content-Length': String(size) },
+      headers: { 'Content-Type': contentType, 'Content-Length': String(size) },
     });
     const source = createReadStream(file);
     const timer = setTimeout(() => done(new Error('The upload timed out')), options.timeoutMs);
@@ -101,7 +116,7 @@ export function PutFile(
       sent += chunk.length;
       options.onProgress?.(sent, size);
     });
-    source.on('error', (error) => done(new Error(`The render could not be read: ${error.message}`)));
+    source.on('error', (error) => done(new Error(`The file could not be read: ${error.message}`)));
     request.on('error', (error) => done(new Error(`The upload failed: ${error.message}`)));
     request.on('response', (response) => {
       response.resume();
@@ -124,9 +139,9 @@ export async function UploadVistrelMedia(file: string, config: ShareConfig, opti
     onStatus('Uploading to Unlisted Link (0%)');
     const size = (await stat(file)).size;
     const key = NewUploadKey(path.extname(file));
-    const address = await RequestPresignedUrl(config, key, options.signal, options.signingTimeoutMs);
+    const address = await RequestPresignedUrl(config.signingEndpoint, ShareTarget, key, options.signal, options.signingTimeoutMs);
     let last = '';
-    await PutFile(address, file, size, {
+    await PutFile(address, file, size, ShareContentType, {
       signal: options.signal,
       timeoutMs: UploadTimeLimitMs(size),
       onProgress: (sent, total) => {
