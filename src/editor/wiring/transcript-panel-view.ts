@@ -78,11 +78,11 @@ export function buildPruvexPanel(onEscape: () => void): PanelView {
   const v = {
     help: button('?', { title: 'Tutorial video', ariaLabel: 'Tutorial video' }),
     close: button('×', { className: 'pruvex-close', title: 'Close', ariaLabel: 'Close' }),
-    balance: line('-', { hidden: true }),
+    balance: line('-', { id: 'pruvex-balance', hidden: true }),
     download: link('⬇ pruvex.json', { hidden: true }),
     reset: link('Reset', { className: 'pruvex-reset', hidden: true }),
     settings: button('⚙', { title: 'Pruvex settings', ariaLabel: 'Pruvex settings', hidden: true }),
-    cloud: button('Cloud'),
+    cloud: button('Cloud', { id: 'pruvex-cloud' }),
     onDevice: button('On-device'),
     applyFile: link('Apply Existing Pruvex File'),
     cloudCancel: button('Cancel'),
@@ -106,7 +106,7 @@ export function buildPruvexPanel(onEscape: () => void): PanelView {
     'div',
     { id: 'pruvex-sources', className: 'pruvex-row' },
     line('Generate Pruvex Transcription With Either'),
-    make('span', { className: 'pruvex-source' }, v.cloud, line('-', { hidden: true })),
+    make('span', { className: 'pruvex-source' }, v.cloud, line('-', { id: 'pruvex-cloud-credits', hidden: true })),
     make('span', { className: 'pruvex-source' }, v.onDevice, line('Free')),
     v.applyFile,
   );

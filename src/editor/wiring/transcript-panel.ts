@@ -9,7 +9,6 @@ import type { Transcription } from './transcription';
 import { buildPruvexPanel, LOOK_AHEAD_OPTIONS, type PanelView } from './transcript-panel-view';
 
 const TUTORIALS_MISSING = 'Tutorial videos are not available yet';
-const CLOUD_MISSING = 'Cloud transcription is not available yet';
 const SETTINGS_NOT_SAVED = 'The settings could not be saved';
 
 /** The detectors of false starts and retakes, which only add flags; none until they land. */
@@ -130,6 +129,7 @@ export function createPruvexPanel(page: EditorPage, transcription: Transcription
     document.body.append(view.backdrop);
     view.root.focus();
     GeneratePruvexUI();
+    void transcription.cloud.PanelOpened();
   }
 
   function ClosePruvexPanel(): void {
@@ -177,7 +177,7 @@ export function createPruvexPanel(page: EditorPage, transcription: Transcription
     });
   onClick(view.close, ClosePruvexPanel);
   onClick(view.help, () => page.toast(TUTORIALS_MISSING, 3000));
-  onClick(view.cloud, () => page.toast(CLOUD_MISSING, 3000));
+  onClick(view.cloud, () => void transcription.cloud.StartCloudTranscription());
   onClick(view.onDevice, () => void transcription.TranscribeFileLocally());
   onClick(view.applyFile, () => {
     ClosePruvexPanel();

@@ -1,5 +1,5 @@
 // The editor's transcript: accepting one from the device or a file, saving it as a file, and
-// the on-device run, which the main process carries out for the page. The Pruvex panel shows
+// the on-device and the cloud run, which the main process carries out for the page. The Pruvex panel shows
 // it; the automatic replacements and the waiting SRT file come with their own modules, and
 // until then their steps are hooks that do nothing.
 import type { LocalTranscriptionProgress } from '../../common/channels/transcription';
@@ -9,6 +9,7 @@ import type { EditorPage } from '../context';
 import { confirmWarning } from '../dialogs';
 import { seams } from '../seams';
 import { createPruvexPanel, type PruvexPanel } from './transcript-panel';
+import { createCloudTranscription, type CloudTranscription, type Schedule } from './transcription-cloud';
 import { createWordCutButtons } from './transcript-panel-cuts';
 
 export const TRANSCRIPTION_FAILED_EVENT = 'kestrove:transcription-failed';
@@ -34,6 +35,7 @@ const nothingYet: TranscriptHooks = {
 let jobs = 0;
 
 export interface Transcription {
+  readonly cloud: CloudTranscription;
   SetTranscriptionsHighlightArray(): void;
   SetLocalTranscriptions(words: TranscriptionWord[]): void;
   SetTranscriptions(): Promise<void>;
@@ -71,7 +73,12 @@ function showProgressBlock(find: PanelElement, shown: boolean): void {
   if (sources) sources.hidden = shown;
 }
 
-export function createTranscription(page: EditorPage, hooks: TranscriptHooks = nothingYet, find: PanelElement = (id) => document.getElementById(id)): Transcription {
+export function createTranscription(
+  page: EditorPage,
+  hooks: TranscriptHooks = nothingYet,
+  find: PanelElement = (id) => document.getElementById(id),
+  schedule?: Schedule,
+): Transcription {
   const s = page.state;
   const bridge = page.services.bridge;
 
@@ -220,6 +227,7 @@ export function createTranscription(page: EditorPage, hooks: TranscriptHooks = n
   }
 
   return {
+    cloud: createCloudTranscription(page, (words) => accept(words, false), find, schedule),
     SetTranscriptionsHighlightArray,
     SetLocalTranscriptions,
     SetTranscriptions,
