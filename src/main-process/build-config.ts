@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { appRoot } from '../shell/programs';
 import { shareConfigOf, type ShareConfig } from '../processing/share/share-config';
-import { transcriptionConfigOf, type TranscriptionConfig } from '../processing/transcript/cloud-client';
+import { transcriptionConfigOf, type TranscriptionConfig } from '../processing/transcript/cloud-plan';
 import { speechModelOf, type SpeechModel } from '../processing/transcript/engine';
 import type { LinkKey } from './menu-model';
 

@@ -4,7 +4,7 @@
 // panel still waits for the session it was asked for.
 import type { CloudUploadProgress } from '../../common/channels/transcription';
 import { trackWavName } from '../../processing/audio/rip-plan';
-import { CloudNotConfiguredLabel, CloudUploadStatus, CreditsNeeded, DefaultPollIntervalMs, MinimumCredits } from '../../processing/transcript/cloud-client';
+import { CloudNotConfiguredLabel, CloudUploadStatus, CreditsNeeded, DefaultPollIntervalMs, MinimumCredits } from '../../processing/transcript/cloud-plan';
 import type { TranscriptionWord } from '../../processing/transcript/words';
 import type { EditorPage } from '../context';
 
@@ -38,12 +38,7 @@ export function createCloudTranscription(
 ): CloudTranscription {
   const s = page.state;
   const bridge = page.services.bridge;
-  let setup: Promise<{ configured: boolean; pollIntervalMs: number }> | null = null;
-  const getSetup = () =>
-    (setup ??= bridge.invoke('cloud-transcription-setup').catch(() => {
-      setup = null;
-      return { configured: false, pollIntervalMs: DefaultPollIntervalMs };
-    }));
+  const getSetup = () => bridge.invoke('cloud-transcription-setup').catch(() => ({ configured: false, pollIntervalMs: DefaultPollIntervalMs }));
 
   const setHidden = (id: string, hidden: boolean) => {
     const el = find(id);
