@@ -168,6 +168,16 @@ describe('cloud transcription through the Pruvex panel', () => {
     expect(await sessionId()).toBeNull();
   });
 
+  it('uploads only WAVs of the scratch folders', async () => {
+    const scratch = await win.page.evaluate(() => (globalThis as unknown as { kestroveEditor: { page: { services: { scratchPath(reset: boolean): Promise<string> } } } }).kestroveEditor.page.services.scratchPath(false));
+    const invoke = (file: string) =>
+      win.page.evaluate((f) => (globalThis as unknown as EditorGlobal).kestroveEditor.page.services.bridge.invoke('cloud-transcription-upload', 'cloud-upload-x', f, 'x.wav'), file);
+    for (const file of [win.media['speech-mp4'], `${scratch}/../elsewhere.wav`, `${scratch}/notes.txt`]) {
+      await expect(invoke(file)).resolves.toMatchObject({ status: 'failed' });
+    }
+    expect(f().requests).toEqual([]);
+  });
+
   it('without an account e-mail says so and creates no session', async () => {
     email = '';
     await clickCloud();

@@ -154,7 +154,8 @@ export function createCloudTranscription(
     const { configured } = await getSetup();
     const cloud = find('pruvex-cloud');
     if (cloud) cloud.title = configured ? '' : CloudNotConfiguredLabel;
-    if (configured && s.TranscriptionsArray === null) await CheckIfTranscriptionPossible();
+    // Only while nothing is under way: a failed check would take the row of sources back.
+    if (configured && s.TranscriptionsArray === null && find('pruvex-sources')?.hidden === false) await CheckIfTranscriptionPossible();
   }
 
   return { CheckIfTranscriptionPossible, StartCloudTranscription, TranscribeFile, PopulateTranscriptionArray, uploadFileToS3, PanelOpened };

@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { buildConfig, resetBuildConfig } from '../../../src/main-process/build-config';
 import {
   CheckoutUrl,
   CloudUploadStatus,
@@ -12,6 +13,7 @@ import {
   CreditsNeeded,
   GetSession,
   GetTranscriptionMinutes,
+  isTranscriptionConfigured,
   ItemsToWords,
   MinimumCredits,
   MinutesOf,
@@ -72,6 +74,30 @@ describe('credits and texts', () => {
 
   it('encodes the session id in the checkout address', () => {
     expect(CheckoutUrl('https://web.example/', 'a b&id=x')).toBe('https://web.example/checkout/?id=a+b%26id%3Dx');
+  });
+});
+
+describe('the build configuration', () => {
+  afterEach(resetBuildConfig);
+
+  it('is empty, and so not configured, unless named; the variables name it', () => {
+    resetBuildConfig();
+    const empty = buildConfig({}).transcription;
+    expect(empty).toEqual({ serviceUrl: '', webUrl: '', signingEndpoint: '', pollIntervalMs: 5000 });
+    expect(isTranscriptionConfigured(empty)).toBe(false);
+    resetBuildConfig();
+    const named = buildConfig({
+      KESTROVE_TRANSCRIPTION_SERVICE_URL: 'https://svc.example',
+      KESTROVE_TRANSCRIPTION_WEB_URL: ' https://web.example ',
+      KESTROVE_TRANSCRIPTION_SIGNING_ENDPOINT: 'https://sign.example',
+    }).transcription;
+    expect(named).toEqual({ serviceUrl: 'https://svc.example', webUrl: 'https://web.example', signingEndpoint: 'https://sign.example', pollIntervalMs: 5000 });
+    expect(isTranscriptionConfigured(named)).toBe(true);
+  });
+
+  it('sends to no plain-http address off this machine', async () => {
+    const config = { serviceUrl: 'http://svc.example', webUrl: 'https://web.example', signingEndpoint: 'https://sign.example', pollIntervalMs: 10 };
+    await expect(GetTranscriptionMinutes(config, 'e')).rejects.toThrow('The transcription service must be an https address');
   });
 });
 
