@@ -75,8 +75,18 @@ export async function RequestPresignedUrl(
   if (!response.ok) throw new Error(`The upload-signing request failed with status ${response.status}`);
   const body = (await response.json().catch(() => null)) as { presigned_url?: unknown } | null;
   if (typeof body?.presigned_url !== 'string') throw new Error('The upload-signing answer has no upload address');
-  CheckServiceAddress(body.presigned_url, 'The upload address');
+  signedAddress(body.presigned_url);
   return body.presigned_url;
+}
+
+/** A signed address carries its signature: a refusal never repeats it. */
+function signedAddress(address: string): URL {
+  try {
+    return CheckServiceAddress(address, 'The upload address');
+  } catch (error) {
+    const message = error instanceof Error ? error.message : '';
+    throw new Error(message.includes(address) ? 'The upload address is not an address' : message);
+  }
 }
 
 /** PUT of the whole file; `onProgress` gets the bytes sent and the total. */
@@ -87,7 +97,7 @@ export function PutFile(
   contentType: string,
   options: { onProgress?: (sent: number, total: number) => void; signal?: AbortSignal; timeoutMs: number },
 ): Promise<void> {
-  const url = CheckServiceAddress(address, 'The upload address');
+  const url = signedAddress(address);
   const client = url.protocol === 'https:' ? https : http;
   return new Promise<void>((resolve, reject) => {
     if (options.signal?.aborted) return reject(new Cancelled());

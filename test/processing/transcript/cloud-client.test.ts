@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildConfig, resetBuildConfig } from '../../../src/main-process/build-config';
+import { PutFile } from '../../../src/processing/share/upload';
 import {
   CheckoutUrl,
   CloudUploadStatus,
@@ -159,6 +160,13 @@ describe('the exchanges against the service', () => {
     fake.putStatus = 200;
     fake.stallPut = true;
     await expect(UploadAudioForTranscription(config(), file, 'b.wav', { timeoutMs: 300 })).rejects.toThrow('The upload timed out');
+  });
+
+  it('never repeats a signed address it refuses', async () => {
+    const file = path.join(dir, 'audio_0_c.wav');
+    writeFileSync(file, randomBytes(10));
+    const signed = 'not an address?X-Signature=secret-sig';
+    await expect(Promise.resolve().then(() => PutFile(signed, file, 10, 'audio/mpeg', { timeoutMs: 1000 }))).rejects.toThrow(/^The upload address is not an address$/);
   });
 
   it('refuses a session reply without an id', async () => {
