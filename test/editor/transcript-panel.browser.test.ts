@@ -56,7 +56,7 @@ describe('the Pruvex panel', () => {
     expect(await panel().locator('#pruvex-transcript b').count()).toBe(0);
     // The stored default list finds nothing here.
     await expect(panel().locator('#pruvex-summary').textContent()).resolves.toBe('Click on a word in the transcript to add it to the filler list');
-    await expect(panel().getByText('Run False Start Detection').isVisible()).resolves.toBe(false);
+    await expect(panel().getByText('Run False Start Detection').isVisible()).resolves.toBe(true);
   }, 90_000);
 
   it('typing an entry colours its words, counts them and stores the list', async () => {

@@ -136,10 +136,9 @@ export function buildPruvexPanel(onEscape: () => void): PanelView {
     localProgress,
     upload,
   );
-  // False-start and retake detection come with their detectors: laid out, not yet shown.
   const detectionRow = make(
     'div',
-    { className: 'pruvex-row', hidden: true },
+    { className: 'pruvex-row' },
     make('label', {}, v.falseStart, ' Run False Start Detection'),
     make('label', {}, v.retake, ' Run Retake Detection'),
     v.lookAheadLabel,

@@ -2,6 +2,7 @@
 // with the filler list), the detection pass that colours and counts the words, the click
 // cycle, the word menu and the controls' bindings.
 import { clearExceptionsLabel, clickWord, countCut, countFlagged, findFillers, pruvexSummary } from '../../processing/transcript/fillers';
+import { lookAheadLines, RunFalseStartDetection, RunRetakeDetection } from '../../processing/transcript/retakes';
 import { wordChunkPosition } from '../../processing/transcript/word-position';
 import { isWordCut, wordSeconds, wordText, type WordMarks } from '../../processing/transcript/words';
 import type { EditorPage } from '../context';
@@ -11,7 +12,7 @@ import { buildPruvexPanel, LOOK_AHEAD_OPTIONS, type PanelView } from './transcri
 const TUTORIALS_MISSING = 'Tutorial videos are not available yet';
 const SETTINGS_NOT_SAVED = 'The settings could not be saved';
 
-/** The detectors of false starts and retakes, which only add flags; none until they land. */
+/** The detectors of false starts and retakes, which only add flags. */
 export interface DetectionHooks {
   RunFalseStartDetection(): void;
   RunRetakeDetection(): void;
@@ -32,13 +33,27 @@ export interface PruvexPanel {
   RunPruvex(): void;
 }
 
-const noDetectors: DetectionHooks = { RunFalseStartDetection: () => {}, RunRetakeDetection: () => {} };
-
 const record = (v: unknown): Record<string, unknown> => (typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : {});
 
-export function createPruvexPanel(page: EditorPage, transcription: Transcription, buttons: WordCutButtons, detectors: DetectionHooks = noDetectors): PruvexPanel {
+/** The detectors over the page's words and flags, with the stored look-ahead. */
+export function pageDetectors(page: EditorPage, lookAhead: () => unknown): DetectionHooks {
+  const s = page.state;
+  return {
+    RunFalseStartDetection: () => {
+      if (s.TranscriptionsArray) RunFalseStartDetection(s.TranscriptionsArray, s.TranscriptionsHighlightArray);
+    },
+    RunRetakeDetection: () => {
+      if (s.TranscriptionsArray) RunRetakeDetection(s.TranscriptionsArray, s.TranscriptionsHighlightArray, lookAhead());
+    },
+  };
+}
+
+export function createPruvexPanel(page: EditorPage, transcription: Transcription, buttons: WordCutButtons, given?: DetectionHooks): PruvexPanel {
   const s = page.state;
   const bridge = page.services.bridge;
+  // The settings' look-ahead as last read or chosen; the pass runs synchronously.
+  let storedLookAhead: unknown = 10;
+  const detectors = given ?? pageDetectors(page, () => storedLookAhead);
   const view = buildPruvexPanel(() => ClosePruvexPanel());
   const menus = new Set<HTMLElement>();
 
@@ -123,7 +138,8 @@ export function createPruvexPanel(page: EditorPage, transcription: Transcription
     s.UseHotKeys = false;
     const [list, settings] = await Promise.all([bridge.invoke('get-pruvex-words-list'), page.services.getSettings()]);
     view.fillerList.value = list;
-    const lookAhead = Number.parseInt(String(record(record(settings).pruvex)['retake-lines-look-ahead'] ?? '10'), 10);
+    storedLookAhead = record(record(settings).pruvex)['retake-lines-look-ahead'];
+    const lookAhead = lookAheadLines(storedLookAhead);
     view.lookAhead.value = LOOK_AHEAD_OPTIONS.find((o) => Number(o) === lookAhead) ?? '10';
     // Shown once filled, so it never flashes the wrong state.
     document.body.append(view.backdrop);
@@ -200,6 +216,7 @@ export function createPruvexPanel(page: EditorPage, transcription: Transcription
   view.lookAhead.addEventListener('change', () => {
     void (async () => {
       const settings = record(await page.services.getSettings());
+      storedLookAhead = view.lookAhead.value;
       const next = { ...settings, pruvex: { ...record(settings.pruvex), 'retake-lines-look-ahead': view.lookAhead.value } };
       await bridge.invoke('update-settings', next).catch((error) => page.reportFailure(SETTINGS_NOT_SAVED, error));
       RunPruvex();
