@@ -7,6 +7,7 @@ import { wordChunkPosition } from '../../processing/transcript/word-position';
 import { isWordCut, wordSeconds, wordText, type WordMarks } from '../../processing/transcript/words';
 import type { EditorPage } from '../context';
 import type { Transcription } from './transcription';
+import { createReplacePanels, type ReplacePanels } from './transcript-replace';
 import { buildPruvexPanel, LOOK_AHEAD_OPTIONS, type PanelView } from './transcript-panel-view';
 
 const TUTORIALS_MISSING = 'Tutorial videos are not available yet';
@@ -31,6 +32,7 @@ export interface PruvexPanel {
   GeneratePruvexUI(): void;
   ResetPruvexUI(): void;
   RunPruvex(): void;
+  readonly replace: ReplacePanels;
 }
 
 const record = (v: unknown): Record<string, unknown> => (typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : {});
@@ -56,6 +58,7 @@ export function createPruvexPanel(page: EditorPage, transcription: Transcription
   const detectors = given ?? pageDetectors(page, () => storedLookAhead);
   const view = buildPruvexPanel(() => ClosePruvexPanel());
   const menus = new Set<HTMLElement>();
+  const replace = createReplacePanels(page, () => void OpenPruvexPanel(), () => ClosePruvexPanel());
 
   const marks = (): WordMarks => ({ flags: s.TranscriptionsHighlightArray, exceptions: s.TranscriptionsWordExceptionArray, removed: s.TranscriptionsRemovedWordsArray });
 
@@ -109,6 +112,7 @@ export function createPruvexPanel(page: EditorPage, transcription: Transcription
     view.reset.hidden = false;
     view.settings.hidden = false;
     view.download.hidden = false;
+    view.findReplace.hidden = false;
     showCaptionsRow(s.media.isVideo);
     RunPruvex();
   }
@@ -173,9 +177,12 @@ export function createPruvexPanel(page: EditorPage, transcription: Transcription
     menu.style.top = `${y - 8}px`;
     const find = Object.assign(document.createElement('button'), { type: 'button', textContent: 'Find In Timeline' });
     find.addEventListener('click', () => FindInTimeline(index));
-    // Replacing a word comes with find and replace.
-    const replace = Object.assign(document.createElement('button'), { type: 'button', textContent: 'Replace Word', hidden: true });
-    menu.append(find, replace);
+    const replaceWord = Object.assign(document.createElement('button'), { type: 'button', textContent: 'Replace Word' });
+    replaceWord.addEventListener('click', () => {
+      removeWordMenus();
+      replace.OpenReplaceWord(index);
+    });
+    menu.append(find, replaceWord);
     document.body.append(menu);
     menus.add(menu);
   }
@@ -207,6 +214,7 @@ export function createPruvexPanel(page: EditorPage, transcription: Transcription
   });
   onClick(view.download, () => void transcription.DownloadTranscriptionJSONFile());
   onClick(view.settings, () => bridge.send('open-settings', 'pruvex'));
+  onClick(view.findReplace, () => replace.OpenFindReplace());
   view.fillerList.addEventListener('input', () => {
     bridge.send('set-pruvex-words-list', view.fillerList.value);
     RunPruvex();
@@ -260,5 +268,5 @@ export function createPruvexPanel(page: EditorPage, transcription: Transcription
     buttons.RemoveNonSpeechDetections();
   });
 
-  return { view, OpenPruvexPanel, ClosePruvexPanel, isOpen, GeneratePruvexUI, ResetPruvexUI, RunPruvex };
+  return { view, OpenPruvexPanel, ClosePruvexPanel, isOpen, GeneratePruvexUI, ResetPruvexUI, RunPruvex, replace };
 }

@@ -17,7 +17,7 @@ const NO_SPEECH = 'No Speech Found In This File';
 
 /** The steps of accepting a transcript that other modules own. */
 export interface TranscriptHooks {
-  RunAutoReplaceListTask(): void;
+  RunAutoReplaceListTask(): Promise<void> | void;
   /** An SRT file was waiting for a transcript: write it. True when one was. */
   DownloadWaitingSRTFile(): boolean;
   GeneratePruvexUI(): void;
@@ -90,9 +90,11 @@ export function createTranscription(
   }
 
   /** The steps every source ends in; the user lists are left as they are. */
-  function accept(words: TranscriptionWord[], fromFile: boolean): void {
+  async function accept(words: TranscriptionWord[], fromFile: boolean): Promise<void> {
     s.TranscriptionsArray = words;
-    hooks.RunAutoReplaceListTask();
+    await hooks.RunAutoReplaceListTask();
+    // A reset or a newer transcript meanwhile ends this one's steps.
+    if (s.TranscriptionsArray === null) return;
     page.timeline?.UpdateTimeSavedEstimation();
     SetTranscriptionsHighlightArray();
     const srtWritten = hooks.DownloadWaitingSRTFile();
@@ -106,7 +108,7 @@ export function createTranscription(
       failed(NO_SPEECH);
       return;
     }
-    accept(words, false);
+    void accept(words, false);
   }
 
   async function SetTranscriptions(): Promise<void> {
@@ -120,7 +122,7 @@ export function createTranscription(
       page.services.eventLog(`The transcript file could not be read: ${(error as Error).message}`);
     }
     if (!words) return page.toast('Malformed File', 3000);
-    accept(words, true);
+    await accept(words, true);
   }
 
   async function DownloadTranscriptionJSONFile(): Promise<void> {
@@ -245,6 +247,7 @@ export function installTranscription(page: EditorPage, _controls: Record<string,
   let panel: PruvexPanel | null = null;
   const transcription = createTranscription(page, {
     ...nothingYet,
+    RunAutoReplaceListTask: () => panel?.replace.RunAutoReplaceListTask(),
     GeneratePruvexUI: () => panel?.GeneratePruvexUI(),
     OpenPruvexPanel: () => void panel?.OpenPruvexPanel(),
   }, (id) => panel?.view.root.querySelector<HTMLElement>(`#${id}`) ?? null);
