@@ -1,0 +1,112 @@
+import { describe, expect, it } from 'vitest';
+import {
+  AccumulatedDurationUntil,
+  buildCaptions,
+  captionsForMultiplier,
+  GenerateSRTFromSentences,
+  mergeShortCaptions,
+  OutputTimeFromAccumulatedDuration,
+  SecondsToHMSForSRT,
+  type CaptionCut,
+} from '../../../src/processing/transcript/captions';
+import { tempixClipsFactor } from '../../../src/editor/tempix/tempix';
+
+const cut = (start: number, end: number, operation = 'keep'): CaptionCut => ({ start, duration: end - start, operation });
+const word = (start: number, end: number, text: string) => ({ start: String(start), end: String(end), word: text });
+const c = (text: string, start: number, end: number) => ({ text, start, end });
+
+describe('kept and output time', () => {
+  const cuts = [cut(0, 2), cut(2, 5, 'remove'), cut(5, 11, 'fastforward'), cut(11, 20)];
+  it.each([
+    [1, 1],
+    [3, 2], // inside the removed cut
+    [8, 5],
+    [12, 9],
+  ])('source %s s is kept %s s', (source, keptTime) => {
+    expect(AccumulatedDurationUntil(source, cuts)).toBe(keptTime);
+  });
+
+  it('a 6 s fast-forward cut at rate 3 takes 2 s, and later times move 4 s earlier', () => {
+    expect(OutputTimeFromAccumulatedDuration(8, cuts, 3)).toBe(4); // end of the fast-forward cut
+    expect(OutputTimeFromAccumulatedDuration(9, cuts, 3)).toBe(5);
+    expect(OutputTimeFromAccumulatedDuration(30, cuts, 3)).toBe(26); // past the last cut at normal speed
+  });
+});
+
+describe('caption sentences', () => {
+  it('splits at L = 30: a caption ends where the word after its 30th character starts', () => {
+    const texts = ['aaaaaaaaaa', 'bbbbbbbbbb', 'cccccccccc', 'dddd', 'eeee'];
+    const words = texts.map((t, i) => word(1 + i, 1.5 + i, t));
+    expect(buildCaptions(words, [cut(0, 10)], 30, 1)).toEqual([
+      c('aaaaaaaaaa bbbbbbbbbb cccccccccc', 0, 4), // 32 characters: the next word opens a caption
+      c('dddd eeee', 4, 10),
+    ]);
+  });
+
+  it('times a fast-forward caption at the speed rate', () => {
+    const cuts = [cut(0, 6, 'fastforward'), cut(6, 10)];
+    expect(buildCaptions([word(1, 2, 'fast'), word(7, 8, 'slow')], cuts, 30, 3)).toEqual([c('fast', 0, 2), c('slow', 2, 6)]);
+  });
+
+  it('leaves a gap for a kept cut without words, and skips words in removed cuts', () => {
+    const cuts = [cut(0, 2), cut(2, 3, 'remove'), cut(3, 5), cut(5, 8)];
+    const words = [word(0.5, 1, 'one'), word(2.2, 2.6, 'gone'), word(5.5, 6, 'three')];
+    expect(buildCaptions(words, cuts, 30, 1)).toEqual([c('one', 0, 2), c('three', 4, 7)]);
+  });
+
+  it('captions a word whose midpoint is on a boundary in both cuts', () => {
+    const cuts = [cut(0, 2), cut(2, 4)];
+    expect(buildCaptions([word(1.5, 2.5, 'edge')], cuts, 30, 1)).toEqual([c('edge', 0, 2), c('edge', 2, 4)]);
+  });
+
+  it('takes no word with unreadable times', () => {
+    expect(buildCaptions([{ start: 'x', end: '1', word: 'a' }, null], [cut(0, 2)], 30, 1)).toEqual([]);
+  });
+});
+
+describe('merging short captions', () => {
+  it.each([
+    ['the first into the next', [c('a', 0, 0.05), c('bb', 0.05, 2)], [c('a bb', 0, 2)]],
+    ['the last into the previous', [c('aa', 0, 2), c('b', 2, 2.04)], [c('aa b', 0, 2.04)]],
+    ['a middle one into the shorter previous', [c('a', 0, 1), c('m', 1, 1.05), c('ccc', 1.05, 3)], [c('a m', 0, 1.05), c('ccc', 1.05, 3)]],
+    ['a middle one into the next when the previous is longer', [c('aaaa', 0, 1), c('m', 1, 1.05), c('cc', 1.05, 3)], [c('aaaa', 0, 1), c('m cc', 1, 3)]],
+    ['a middle one into the next on equal lengths', [c('aa', 0, 1), c('m', 1, 1.02), c('cc', 1.02, 3)], [c('aa', 0, 1), c('m cc', 1, 3)]],
+    ['two short ones at the start in turn', [c('a', 0, 0.01), c('b', 0.01, 0.02), c('cc', 0.02, 2)], [c('a b cc', 0, 2)]],
+    ['a lone short caption is kept', [c('a', 0, 0.03)], [c('a', 0, 0.03)]],
+  ])('%s', (_name, list, expected) => {
+    expect(mergeShortCaptions(list.map((x) => ({ ...x })))).toEqual(expected);
+  });
+});
+
+describe('SRT', () => {
+  it.each([
+    [3725.5, '01:02:05,500'],
+    [5.9996, '00:00:05,999'],
+    [0.007, '00:00:00,007'],
+    [0, '00:00:00,000'],
+    [360000.25, '100:00:00,250'],
+  ])('%s s is written %s', (seconds, text) => {
+    expect(SecondsToHMSForSRT(seconds, true)).toBe(text);
+  });
+
+  it('uses a period without the comma flag', () => {
+    expect(SecondsToHMSForSRT(1.5)).toBe('00:00:01.500');
+  });
+
+  it('leaves out captions under 0.1 s, numbering the written ones', () => {
+    const text = GenerateSRTFromSentences([c('first', 0, 1), c('blink', 1, 1.09), c('next', 1.09, 2.5), c('tenth', 2.5, 2.6)]);
+    expect(text).toBe('1\n00:00:00,000 --> 00:00:01,000\nfirst\n\n2\n00:00:01,090 --> 00:00:02,500\nnext\n\n3\n00:00:02,500 --> 00:00:02,600\ntenth\n\n');
+  });
+
+  it.each([[[]], [null], [[c('short', 0, 0.05)]]])('writes nothing for %j', (list) => {
+    expect(GenerateSRTFromSentences(list)).toBe('');
+  });
+
+  it('divides by the Tempix multiplier times 0.9815', () => {
+    expect(Number(tempixClipsFactor('1.5'))).toBe(1.528);
+    const [shown] = captionsForMultiplier([c('a', 1.499732, 2.999464)], 1.528);
+    expect(shown!.start).toBeCloseTo(1, 9);
+    expect(shown!.end).toBeCloseTo(2, 9);
+    expect(captionsForMultiplier([c('a', 1, 2)], 0)).toEqual([c('a', 1, 2)]);
+  });
+});
