@@ -31,7 +31,8 @@ export interface EditorSeams {
   // transcription
   ResetPruvexUI?(): void;
   OpenPruvexPanel?(): void;
-  DownloadSRTFile?(): void;
+  /** Writes the captions as SRT (beside the source without a path); true once written. */
+  DownloadSRTFile?(outputFilePath?: string): Promise<boolean> | void;
   TranscribeFileLocally?(): void;
   CancelLocalTranscription?(): void;
   SetTranscriptions?(): void;

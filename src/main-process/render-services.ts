@@ -15,6 +15,7 @@ import { FfmpegError, isCancelled } from '../processing/ffmpeg';
 import { MakeViewportPreview } from '../processing/preview-video/service';
 import { createCutExporter, type CutExporter } from '../processing/quick-render/export-cuts-service';
 import { CheckRenderTask, createRenderEngine, type RenderEngine } from '../processing/render/engine';
+import { GenerateSRTFromSentences } from '../processing/transcript/captions';
 import type { RenderTask } from '../processing/render/task';
 import type { ShareConfig } from '../processing/share/share-config';
 import { UploadVistrelMedia } from '../processing/share/upload';
@@ -103,7 +104,7 @@ export function registerRenderServices(options: RenderServicesOptions = {}): () 
   const shareConfig = options.shareConfig ?? (() => buildConfig().share);
   const scratchRoot = options.scratchRoot ?? (() => path.resolve(paths.scratchPath ?? path.join(documentsDir(), SCRATCH_FOLDER_NAME)));
   const previewFolder = options.previewFolder ?? (() => GetRunScratchPath(false));
-  const engineOptions = { log, logicalProcessors: options.logicalProcessors };
+  const engineOptions = { log, logicalProcessors: options.logicalProcessors, generateSrt: GenerateSRTFromSentences };
 
   const keyOf = (ctx: CallContext) => `${ctx.windowName}#${ctx.loadId}`;
 

@@ -4,6 +4,7 @@
 import type { EditorRenderState } from '../../processing/render/queue';
 import type { EditorPage } from '../context';
 import { optionsRecord } from '../options';
+import { GetSentenceJSONFromTranscriptionArray } from './captions';
 
 /** The page state as a task reads it; the "Export With Captions?" box read now. */
 export function renderStateOf(page: EditorPage): EditorRenderState {
@@ -59,8 +60,7 @@ export function createRenderInputs(page: EditorPage) {
     getSettings: () => settings,
     scratchPath: () => scratch,
     getSilenceDetectionOptions: () => ({ ...s.silenceDetectionOptions, ...optionsRecord(s) }),
-    // No transcript on this page: no captions.
-    GetSentenceJSONFromTranscriptionArray: () => '',
+    GetSentenceJSONFromTranscriptionArray: (length: number) => GetSentenceJSONFromTranscriptionArray(page, settings, length),
   };
 
   // Commands run one after another: each looks its paths up before the queue takes them.

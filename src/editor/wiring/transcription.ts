@@ -1,13 +1,14 @@
 // The editor's transcript: accepting one from the device or a file, saving it as a file, and
-// the on-device and the cloud run, which the main process carries out for the page. The Pruvex panel shows
-// it; the automatic replacements and the waiting SRT file come with their own modules, and
-// until then their steps are hooks that do nothing.
+// the on-device and the cloud run, which the main process carries out for the page. The Pruvex
+// panel shows it; the automatic replacements and the waiting SRT file are steps their own
+// modules fill.
 import type { LocalTranscriptionProgress } from '../../common/channels/transcription';
 import { trackWavName } from '../../processing/audio/rip-plan';
 import { ParseTranscriptFile, TranscriptFileText, type TranscriptionWord } from '../../processing/transcript/words';
 import type { EditorPage } from '../context';
 import { confirmWarning } from '../dialogs';
 import { seams } from '../seams';
+import { installCaptions } from './captions';
 import { createPruvexPanel, type PruvexPanel } from './transcript-panel';
 import { createCloudTranscription, type CloudTranscription, type Schedule } from './transcription-cloud';
 import { createWordCutButtons } from './transcript-panel-cuts';
@@ -243,11 +244,16 @@ export function createTranscription(
 }
 
 /** Installs this area's seams on the page, with the Pruvex panel that its controls live in. */
-export function installTranscription(page: EditorPage, _controls: Record<string, () => void>): Transcription {
+export function installTranscription(page: EditorPage, controls: Record<string, () => void>): Transcription {
   let panel: PruvexPanel | null = null;
+  const captions = installCaptions(page, {
+    OpenPruvexPanel: () => void panel?.OpenPruvexPanel(),
+    ClosePruvexPanel: () => panel?.ClosePruvexPanel(),
+  });
   const transcription = createTranscription(page, {
     ...nothingYet,
     RunAutoReplaceListTask: () => panel?.replace.RunAutoReplaceListTask(),
+    DownloadWaitingSRTFile: captions.DownloadWaitingSRTFile,
     GeneratePruvexUI: () => panel?.GeneratePruvexUI(),
     OpenPruvexPanel: () => void panel?.OpenPruvexPanel(),
   }, (id) => panel?.view.root.querySelector<HTMLElement>(`#${id}`) ?? null);
@@ -259,5 +265,7 @@ export function installTranscription(page: EditorPage, _controls: Record<string,
   seams.CancelLocalTranscription = () => transcription.CancelLocalTranscription();
   seams.SetTranscriptions = () => void transcription.SetTranscriptions();
   seams.DownloadTranscriptionJSONFile = () => void transcription.DownloadTranscriptionJSONFile();
+  seams.DownloadSRTFile = captions.DownloadSRTFile;
+  controls['captions-settings'] = () => page.services.bridge.send('open-settings', 'pruvex');
   return transcription;
 }

@@ -127,9 +127,8 @@ export function GenerateSRTFromSentences(sentences: readonly CaptionSentence[] |
   return text;
 }
 
-/** Captions of an SRT download under a Tempix multiplier (0 for none). */
-export function captionsForMultiplier(sentences: readonly CaptionSentence[], multiplier: number): CaptionSentence[] {
-  if (!(multiplier > 0)) return sentences.map((c) => ({ ...c }));
-  const by = multiplier * 0.9815;
-  return sentences.map((c) => ({ text: c.text, start: c.start / by, end: c.end / by }));
+/** Captions with every time divided (a Tempix download); a divisor of 0 or less leaves them. */
+export function captionsDividedBy(sentences: readonly CaptionSentence[], divisor: number): CaptionSentence[] {
+  if (!(divisor > 0)) return sentences.map((c) => ({ ...c }));
+  return sentences.map((c) => ({ text: c.text, start: c.start / divisor, end: c.end / divisor }));
 }

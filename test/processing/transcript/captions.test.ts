@@ -2,14 +2,14 @@ import { describe, expect, it } from 'vitest';
 import {
   AccumulatedDurationUntil,
   buildCaptions,
-  captionsForMultiplier,
+  captionsDividedBy,
   GenerateSRTFromSentences,
   mergeShortCaptions,
   OutputTimeFromAccumulatedDuration,
   SecondsToHMSForSRT,
   type CaptionCut,
 } from '../../../src/processing/transcript/captions';
-import { tempixClipsFactor } from '../../../src/editor/tempix/tempix';
+import { TEMPIX_SRT_DIVISION_FACTOR, tempixClipsFactor } from '../../../src/editor/tempix/tempix';
 
 const cut = (start: number, end: number, operation = 'keep'): CaptionCut => ({ start, duration: end - start, operation });
 const word = (start: number, end: number, text: string) => ({ start: String(start), end: String(end), word: text });
@@ -104,9 +104,11 @@ describe('SRT', () => {
 
   it('divides by the Tempix multiplier times 0.9815', () => {
     expect(Number(tempixClipsFactor('1.5'))).toBe(1.528);
-    const [shown] = captionsForMultiplier([c('a', 1.499732, 2.999464)], 1.528);
+    const divisor = Number(tempixClipsFactor('1.5')) * TEMPIX_SRT_DIVISION_FACTOR;
+    expect(divisor).toBeCloseTo(1.499732, 9);
+    const [shown] = captionsDividedBy([c('a', 1.499732, 2.999464)], divisor);
     expect(shown!.start).toBeCloseTo(1, 9);
     expect(shown!.end).toBeCloseTo(2, 9);
-    expect(captionsForMultiplier([c('a', 1, 2)], 0)).toEqual([c('a', 1, 2)]);
+    expect(captionsDividedBy([c('a', 1, 2)], 0)).toEqual([c('a', 1, 2)]);
   });
 });
