@@ -1,20 +1,31 @@
 // Captions and word editing in the editor: the SRT export waiting for a transcript, the find
 // panel's count, and the captions row of the export options. Real Chromium, real FFmpeg.
+import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { locateProgram } from '../../src/processing/ffmpeg-locate';
 import { useEditorApp, type EditorGlobal } from './editor-app';
 
 const win = useEditorApp({ talk: { name: 'speech-mp4', baseName: 'talk.mp4' }, audio: 'speech-mono-wav' }, 'kestrove-captions-');
 
-// The speech file has bursts at 1–3, 4–4.5 and 6–8.5 s.
+// The speech file keeps 1–3 s and 6–8.5 s: all words lie in the first, so the second has no caption.
 const WORDS = [
   { start: '1.2', end: '1.5', word: 'you' },
   { start: '1.6', end: '2.0', word: 'know' },
   { start: '2.1', end: '2.5', word: 'there.' },
-  { start: '6.4', end: '6.8', word: 'you' },
-  { start: '7.4', end: '7.8', word: 'know' },
+  { start: '2.6', end: '2.8', word: 'you' },
+  { start: '2.85', end: '3.0', word: 'know' },
 ];
+
+/** The lower third of the frame at `seconds`, as grey bytes. */
+function lowerThird(file: string, seconds: number): Buffer {
+  const run = spawnSync(locateProgram('ffmpeg'), ['-v', 'error', '-ss', String(seconds), '-i', file, '-frames:v', '1', '-vf', 'crop=iw:ih/3:0:ih*2/3,format=gray', '-f', 'rawvideo', '-'], { maxBuffer: 1 << 26 });
+  expect(run.status, String(run.stderr)).toBe(0);
+  return run.stdout;
+}
+/** The share of pixels that differ by more than encoding noise does. */
+const changedShare = (a: Buffer, b: Buffer) => a.reduce((n, v, i) => n + (Math.abs(v - (b[i] ?? 0)) > 48 ? 1 : 0), 0) / a.length;
 
 const completed = () =>
   win.page.evaluate(() => (globalThis as unknown as EditorGlobal).kestroveEditor.page.rendering.kestroveTasks.filter((t) => t.taskCompleted).map((t) => t.outputFile));
@@ -39,7 +50,7 @@ describe('captions and find in the editor', () => {
     win.answered.answerOpen({ canceled: false, filePaths: [file] });
     const first = path.join(win.mediaDir, 'talk.mp4.srt');
     await expect.poll(completed, { timeout: 20_000 }).toContain(first);
-    expect(readFileSync(first, 'utf8')).toMatch(/^1\n00:00:00,000 --> \d\d:\d\d:\d\d,\d{3}\nyou know there\.\n\n/);
+    expect(readFileSync(first, 'utf8')).toMatch(/^1\n00:00:00,000 --> \d\d:\d\d:\d\d,\d{3}\nyou know there\. you know\n\n$/);
     await expect(panel().isVisible()).resolves.toBe(false);
 
     await win.page.locator('[data-action="export-srt"]').click();
@@ -81,8 +92,36 @@ describe('captions and find in the editor', () => {
     expect(words?.[0]).toMatchObject({ start: '1.2', end: '2.0' });
   });
 
-  it('hides the captions row for audio', async () => {
+  it('burns the captions into a queued render', async () => {
     await win.page.keyboard.press('Escape');
+    const render = async (withCaptions: boolean) => {
+      await win.page.locator('#burn-captions-checkbox').setChecked(withCaptions);
+      await win.page.getByRole('button', { name: 'Add to Render Queue', exact: true }).click();
+      await win.page.waitForFunction(() => (globalThis as unknown as EditorGlobal).kestroveEditor.page.rendering.renderQueue.length === 1);
+      const task = await win.page.evaluate(() => {
+        const t = (globalThis as unknown as EditorGlobal).kestroveEditor.page.rendering.renderQueue[0]!;
+        return { outputFile: t.outputFile, captions: t.captions };
+      });
+      await win.page.getByRole('button', { name: 'Start Rendering' }).click();
+      await expect.poll(completed, { timeout: 90_000 }).toContain(task.outputFile);
+      if (await win.page.locator('#render-queue-list-modal').isVisible()) await win.page.locator('#render-queue-list-modal [data-action="close-tasks-queue"]').click();
+      return task;
+    };
+    const captioned = await render(true);
+    const plain = await render(false);
+    expect(plain.captions).toBeNull();
+    const captions = captioned.captions as { text: string; start: number; end: number }[];
+    expect(captions.map((c) => c.text)).toEqual(['well there. well']);
+    const inside = (captions[0]!.start + captions[0]!.end) / 2;
+    // Inside the second kept stretch, which has no words.
+    const between = captions[0]!.end + 1;
+    const within = changedShare(lowerThird(captioned.outputFile, inside), lowerThird(plain.outputFile, inside));
+    const outside = changedShare(lowerThird(captioned.outputFile, between), lowerThird(plain.outputFile, between));
+    expect(within).toBeGreaterThan(0.005);
+    expect(outside).toBeLessThan(0.0005);
+  }, 200_000);
+
+  it('hides the captions row for audio', async () => {
     await win.openFromChooser(win.media.audio);
     await openPanel();
     await panel().getByText('Apply Existing Pruvex File').click();
