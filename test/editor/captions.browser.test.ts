@@ -59,6 +59,16 @@ describe('captions and find in the editor', () => {
     expect(existsSync(second)).toBe(true);
   }, 90_000);
 
+  it('tells a failed write and lists no task', async () => {
+    const target = path.join(win.mediaDir, 'missing-folder', 'talk.srt');
+    const written = await win.page.evaluate((p) => (globalThis as unknown as { kestroveEditor: { seams: { DownloadSRTFile(p: string): Promise<boolean> } } }).kestroveEditor.seams.DownloadSRTFile(p), target);
+    expect(written).toBe(false);
+    await win.page.locator('.k-toast', { hasText: 'Unable To Write File To Path.' }).waitFor();
+    await win.page.locator('.k-toast', { hasText: 'Please Check Output Path.' }).waitFor();
+    expect(await completed()).not.toContain(target);
+    expect(existsSync(target)).toBe(false);
+  });
+
   it('shows the captions row for a video with a transcript', async () => {
     await openPanel();
     await expect.poll(() => captionsRow().isVisible()).toBe(true);

@@ -1,27 +1,15 @@
 // The editor's captions: the sentences a render burns in and the SRT file written beside the
 // source, or for the transcript that is still to come.
-import type { CaptionSentence } from '../../common/records/render-task';
-import { buildCaptions, captionsDividedBy, GenerateSRTFromSentences } from '../../processing/transcript/captions';
+import { captionsDividedBy, GenerateSRTFromSentences } from '../../processing/transcript/captions';
 import type { EditorPage } from '../context';
 import { callSeamQuietly } from '../seams';
 import { TEMPIX_SRT_DIVISION_FACTOR } from '../tempix/tempix';
+import { GetSentenceJSONFromTranscriptionArray } from './caption-sentences';
 import { freePath } from './exports-hooks';
 import { WAIT_TOAST } from './rendering-entries';
 
 export const WRITE_FAILED = 'Unable To Write File To Path.';
 export const CHECK_PATH = 'Please Check Output Path.';
-
-const record = (v: unknown): Record<string, unknown> | null => (typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : null);
-
-/** The caption sentences of the page's words and cuts; an empty text without a transcript. */
-export function GetSentenceJSONFromTranscriptionArray(page: EditorPage, settings: unknown, sentenceLength = 30): CaptionSentence[] | '' {
-  const s = page.state;
-  if (!s.TranscriptionsArray) return '';
-  const pruvex = record(record(settings)?.pruvex);
-  const stored = Number(pruvex?.['characters-per-sentence-for-srt-and-captions']);
-  const limit = pruvex === null ? sentenceLength : Number.isFinite(stored) ? stored : 30;
-  return buildCaptions(s.TranscriptionsArray, s.GlobalAllCutsArray, limit, Number.parseFloat(String(s.speedRate)));
-}
 
 export interface CaptionsPanel {
   OpenPruvexPanel(): void;

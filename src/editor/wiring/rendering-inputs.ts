@@ -4,7 +4,7 @@
 import type { EditorRenderState } from '../../processing/render/queue';
 import type { EditorPage } from '../context';
 import { optionsRecord } from '../options';
-import { GetSentenceJSONFromTranscriptionArray } from './captions';
+import { GetSentenceJSONFromTranscriptionArray } from './caption-sentences';
 
 /** The page state as a task reads it; the "Export With Captions?" box read now. */
 export function renderStateOf(page: EditorPage): EditorRenderState {
