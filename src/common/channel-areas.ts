@@ -168,6 +168,11 @@ export const channelAreas = {
     'open-camera',
     'close-camera',
     'set-camera',
+    'open-recording-file',
+    'close-recording-file',
+    'discard-recording-file',
+    'save-cfr-recording',
+    'recording-ended-unsaved',
   ],
 } as const satisfies Record<string, readonly MainChannel[]>;
 

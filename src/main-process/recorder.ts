@@ -8,6 +8,9 @@ import { handle, on, type CallContext } from '../shell/bridge-main';
 import { showSaveDialog } from '../shell/dialogs';
 import { getWindow, type ShellWindow } from '../shell/windows';
 import { isMac } from './config';
+import { EventLog } from './folders';
+import { registerRecorderFileServices } from './recorder-files';
+import { GetSettings } from './settings';
 import { CloseWindow, CreateAppWindow, setClosingMessage, state } from './state';
 import { FindDisplay, IsBeforeMacOS145, ShowOnAllWorkspaces } from './system-services';
 
@@ -65,6 +68,13 @@ export function withExtension(file: string, ext: string): string {
 
 export function isIssuedRecordingPath(win: ShellWindow, file: string): boolean {
   return issuedPaths.get(win)?.has(file) ?? false;
+}
+
+/** Whether that path was answered to the window; it is used up, so it serves one save. */
+function takeIssuedPath(windowName: string, file: string): boolean {
+  const win = getWindow(windowName);
+  const set = win && issuedPaths.get(win);
+  return set?.delete(file) ?? false;
 }
 
 function issue(win: ShellWindow | null, file: string): RecordingSavePath {
@@ -148,4 +158,10 @@ export function registerRecorderServices(options: { mac?: boolean } = {}): void 
   on('open-camera', () => {});
   on('set-camera', () => {});
   on('close-camera', () => CloseWindow('camera'));
+  registerRecorderFileServices({
+    takeSavePath: (ctx, file) => takeIssuedPath(ctx.windowName, file),
+    audioDelay: () => (GetSettings()['screen-recorder'] as { 'audio-delay'?: unknown } | undefined)?.['audio-delay'],
+    log: (line) => EventLog(line),
+    clearPendingSavePath: () => (pendingSavePath = null),
+  });
 }

@@ -77,14 +77,23 @@ export interface RunOwner {
   /** Kills every run this owner started; they end as cancelled. */
   killAll(): void;
   add(child: ChildProcess): () => void;
+  /** Called once when the owner's page is gone (files it held open are cleaned up). */
+  onEnd?(listener: () => void): void;
+}
+
+/** An owner made here: its page's end kills its runs and tells the listeners, once. */
+export interface PageRunOwner extends RunOwner {
+  end(): void;
+  onEnd(listener: () => void): void;
 }
 
 const everyRun = new Set<ChildProcess>();
 const cancelled = new WeakSet<ChildProcess>();
 
-export function createRunOwner(): RunOwner {
+export function createRunOwner(): PageRunOwner {
   const runs = new Set<ChildProcess>();
-  return {
+  let endListeners: (() => void)[] | null = [];
+  const owner: PageRunOwner = {
     get size() {
       return runs.size;
     },
@@ -95,7 +104,24 @@ export function createRunOwner(): RunOwner {
       runs.add(child);
       return () => runs.delete(child);
     },
+    end() {
+      owner.killAll();
+      const listeners = endListeners ?? [];
+      endListeners = null;
+      for (const listener of listeners) {
+        try {
+          listener();
+        } catch {
+          // One listener's failure leaves the others their cleanup.
+        }
+      }
+    },
+    onEnd(listener) {
+      if (endListeners) endListeners.push(listener);
+      else listener();
+    },
   };
+  return owner;
 }
 
 /** Kills every ffmpeg/ffprobe the application started (at quit). */

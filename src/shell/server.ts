@@ -12,6 +12,7 @@ import path from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { BRIDGE_PROTOCOL, LAST_PIECE, MORE_PIECE, TICKET_PROTOCOL_PREFIX, type Transport } from './bridge-protocol';
 import { contentTypeFor, parseCookies, parseRange } from './http-range';
+import { uploadHandler } from './uploads';
 
 export const SESSION_COOKIE = 'kestrove-session';
 /**
@@ -201,7 +202,14 @@ export async function startServer(options: ServerOptions): Promise<ShellServer> 
   function onRequest(req: IncomingMessage, res: ServerResponse): void {
     if (!hostIsOurs(req)) return forbid(res);
     const url = new URL(req.url ?? '/', `http://127.0.0.1:${port}`);
-    if (sessionOf(req) === undefined) return forbid(res);
+    const session = sessionOf(req);
+    if (session === undefined) return forbid(res);
+    if (req.method === 'PUT' && url.pathname === '/upload') {
+      // A write needs our own page behind it, as a WebSocket does.
+      const handler = uploadHandler();
+      if (req.headers.origin !== `http://127.0.0.1:${port}` || !handler) return forbid(res);
+      return handler(session.windowName, url, req, res);
+    }
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405, { Allow: 'GET, HEAD' });
       res.end();

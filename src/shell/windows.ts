@@ -6,7 +6,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import type { WindowArgs, WindowMessage, WindowReply, WindowRequest } from '../common/channels';
-import { createRunOwner, type RunOwner } from '../processing/ffmpeg';
+import { createRunOwner, type PageRunOwner } from '../processing/ffmpeg';
 import { connectWindowEndpoint, type CallContext, type WindowEndpoint } from './bridge-main';
 import type { Transport } from './bridge-protocol';
 import { openTicketDesk, type TicketDesk } from './bridge-ticket';
@@ -192,7 +192,7 @@ async function createWindow(name: string, options: OpenWindowOptions): Promise<S
   };
   let open = true;
   let loadCount = 0;
-  let load: PageLoad | undefined;
+  let load: (PageLoad & { readonly owner: PageRunOwner }) | undefined;
   let waiters: ((load: PageLoad) => void)[] = [];
   let queued: { channel: WindowMessage; args: unknown[] }[] = [];
   let closing: Promise<void> | undefined;
@@ -219,7 +219,7 @@ async function createWindow(name: string, options: OpenWindowOptions): Promise<S
     if (registry.get(name) === win) registry.delete(name);
     session.revoke();
     desk.stop();
-    load?.owner.killAll();
+    load?.owner.end();
     load?.endpoint.close();
     load = undefined;
     queued = [];
@@ -304,16 +304,16 @@ async function createWindow(name: string, options: OpenWindowOptions): Promise<S
     },
     cdp: () => devtools,
     attach(transport) {
-      const owner: RunOwner = createRunOwner();
+      const owner = createRunOwner();
       const ctx = { windowName: name, loadId: ++loadCount, owner };
       const endpoint = connectWindowEndpoint(transport, ctx, { kind });
       const previous = load;
       load = { ...ctx, endpoint };
-      previous?.owner.killAll();
+      previous?.owner.end();
       previous?.endpoint.close();
       endpoint.onClose(() => {
         // The page that owned these runs is gone (reloaded, navigated or closed).
-        owner.killAll();
+        owner.end();
         if (load?.endpoint === endpoint) load = undefined;
       });
       for (const { channel, args } of queued) endpoint.send(channel, ...(args as never));

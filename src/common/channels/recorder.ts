@@ -10,6 +10,14 @@ export type ScreenSource = z.infer<typeof screenSource>;
 export const recordingSavePath = z.object({ canceled: z.boolean(), filePath: z.string() });
 export type RecordingSavePath = z.infer<typeof recordingSavePath>;
 
+/** What a recording temp file holds; it decides the file's name. */
+export const recordingFileKind = z.enum(['video', 'audio', 'fallback', 'system-audio']);
+export type RecordingFileKind = z.infer<typeof recordingFileKind>;
+/** An id answered by open-recording-file: 48 hex digits, bound to the asking page. */
+const fileId = z.string().regex(/^[0-9a-f]{48}$/);
+export const closedRecordingFile = z.object({ filePath: z.string(), size: z.number(), error: z.string().nullable() });
+export const recordingSaveResult = z.object({ saved: z.boolean(), error: z.string().nullable() });
+
 /** A display is named by its id, as text or a number as the page has it. */
 const displayId = z.union([z.string(), z.number()]).nullable().optional();
 
@@ -26,6 +34,14 @@ export const recorderMainChannels = {
   'open-camera': message(z.tuple([displayId])),
   'close-camera': message(z.tuple([])),
   'set-camera': message(z.tuple([z.string()])),
+  /** A temp file for a recording, written by PUT on /upload with the id. */
+  'open-recording-file': async(z.tuple([recordingFileKind]), z.object({ id: fileId, filePath: z.string() })),
+  'close-recording-file': async(z.tuple([fileId]), closedRecordingFile),
+  'discard-recording-file': async(z.tuple([fileId]), z.literal(true)),
+  /** Joins the closed video and audio files into the save path answered to this window; progress on `recording-save-progress`. */
+  'save-cfr-recording': async(z.tuple([fileId, fileId.nullable(), z.string()]), recordingSaveResult),
+  /** A recording ended without asking for a save path: a pending one serves the next save only. */
+  'recording-ended-unsaved': message(z.tuple([])),
 } as const;
 
 /** Main to window. */
@@ -34,4 +50,6 @@ export const recorderWindowChannels = {
   'stop-recording-on-close': message(z.tuple([])),
   /** The tray icon was clicked: stop the running recording as its button does. */
   'stop-recording': message(z.tuple([])),
+  /** FFmpeg's output position while a recording is saved, as "HH:MM:SS:FF"-like text. */
+  'recording-save-progress': message(z.tuple([z.string()])),
 } as const;
