@@ -1,10 +1,10 @@
 // The capture window's recording temp files. A page asks for a file and gets an unguessable
 // id bound to its window; it streams the recording into it by PUT on /upload at explicit
 // positions, then closes it (its size, first error and path come back) or discards it. These
-// files are the only copy of a recording: nothing here deletes a closed file on its own,
-// except when its page goes before handing it to a save.
+// files are the only copy of a recording: nothing here deletes a closed file on its own;
+// a file still open when its page goes was never finished and is deleted.
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmdirSync } from 'node:fs';
 import { open, rm, type FileHandle } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import os from 'node:os';
@@ -37,8 +37,20 @@ interface RecordingFile {
 
 const files = new Map<string, RecordingFile>();
 let folder: string | undefined;
-/** Where the files go; tests point it at a device such as /dev/full through `openAt`. */
-const tempFolder = () => (folder ??= mkdtempSync(path.join(os.tmpdir(), 'kestrove-recorder-')));
+function tempFolder(): string {
+  if (folder) return folder;
+  folder = mkdtempSync(path.join(os.tmpdir(), 'kestrove-recorder-'));
+  const made = folder;
+  // Only an empty folder goes: a kept recording stays where the toast said it is.
+  process.once('exit', () => {
+    try {
+      rmdirSync(made);
+    } catch {
+      // Not empty, or already gone.
+    }
+  });
+  return folder;
+}
 
 const NAMES: Record<RecordingFileKind, (ms: number) => string> = {
   video: (ms) => `kestrove-recording-${ms}`,
@@ -57,9 +69,10 @@ export async function openRecordingFile(ctx: CallContext, kind: RecordingFileKin
   const id = randomBytes(24).toString('hex');
   const file: RecordingFile = { id, windowName: ctx.windowName, loadId: ctx.loadId, filePath, handle, size: 0, error: null, chain: Promise.resolve(), state: 'open' };
   files.set(id, file);
-  // A page that goes leaves nothing half-written behind: what it had not handed to a save goes.
+  // A page that goes leaves nothing half-written behind. A closed file is a whole recording
+  // and may be the only copy of it: only the page deletes that.
   ctx.owner.onEnd?.(() => {
-    if (file.state === 'open' || file.state === 'closed') void discardRecordingFile(ctx, id, true).catch(() => {});
+    if (file.state === 'open') void discardRecordingFile(ctx, id, true).catch(() => {});
   });
   return { id, filePath };
 }

@@ -32,6 +32,7 @@ beforeAll(async () => {
 afterAll(async () => {
   setUploadHandler(undefined);
   await server?.close();
+  rmSync(recordingTempFolder(), { recursive: true, force: true });
   rmSync(pages, { recursive: true, force: true });
 });
 
@@ -66,7 +67,8 @@ describe('the upload route', () => {
     ['a foreign Origin', { Origin: 'http://evil.example' }],
     ['no Origin', { Origin: undefined }],
     ["another window's cookie", { Cookie: `${SESSION_COOKIE}=other` }],
-  ])('refuses %s with 403 and writes nothing', async (_name, headers) => {
+  ])('refuses %s with 403 and writes nothing', async (_name, given: Record<string, string | undefined>) => {
+    const headers = { ...given };
     const ctx = page();
     const { id, filePath } = await openRecordingFile(ctx, 'video');
     if (headers.Cookie === `${SESSION_COOKIE}=other`) headers.Cookie = `${SESSION_COOKIE}=${cookies.other}`;
@@ -110,15 +112,20 @@ describe('the upload route', () => {
     expect(closed.size).toBe(0);
   });
 
-  it("another page's id does not exist for it, and a page that goes takes its open files with it", async () => {
+  it("another page's id does not exist for it; a page that goes takes its open files, never a closed one", async () => {
     const ctx = page();
     const { id, filePath } = await openRecordingFile(ctx, 'fallback');
+    const whole = await openRecordingFile(ctx, 'video');
+    expect((await put(whole.id, 0, Buffer.from('recorded'))).status).toBe(204);
+    await closeRecordingFile(ctx, whole.id);
     await expect(closeRecordingFile({ ...page('mainWindow') }, id)).rejects.toThrow('not open');
     await expect(closeRecordingFile({ ...ctx, loadId: 2 }, id)).rejects.toThrow('not open');
     expect((await put(id, 0, Buffer.from('abc'))).status).toBe(204);
     ctx.owner.end();
     await expect.poll(() => existsSync(filePath)).toBe(false);
     expect((await put(id, 3, Buffer.from('abc'))).status).toBe(403);
+    expect(readFileSync(whole.filePath, 'utf8')).toBe('recorded');
+    rmSync(whole.filePath);
   });
 });
 

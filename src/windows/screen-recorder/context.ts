@@ -4,6 +4,8 @@ import type { PageBridge } from '../../common/page-bridge';
 import type { ScreenSource } from '../../common/channels/recorder';
 import { createRequestCounter } from '../../processing/recorder/requests';
 import type { RecorderSettingsRecord } from '../../processing/recorder/settings';
+import type { CfrVideoRecorder } from './cfr-recorder';
+import type { RecordingFileWriter } from './file-writers';
 
 const el = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
 
@@ -28,6 +30,8 @@ export function findControls() {
     volumeValue: el<HTMLElement>('system-audio-volume-value'),
     crop: el<HTMLSelectElement>('select-crop'),
     start: el<HTMLButtonElement>('toggleRecording'),
+    preloader: el<HTMLElement>('preloader'),
+    preloaderText: el<HTMLElement>('preloader-text'),
   };
 }
 
@@ -65,6 +69,20 @@ export function createRecorder(bridge: PageBridge, controls: Controls) {
     meterSource: null as MediaStreamAudioSourceNode | null,
     meterAudioContext: null as AudioContext | null,
     meterLastFrameAt: 0,
+    /** From the stop of a recording until its save has ended: no new recording may start. */
+    isSaving: false,
+    /** The controls are disabled for a start that is being prepared or counted down. */
+    inputsDisabled: false,
+    recordingIncludesSystemAudio: false,
+    /** Monotonic ms of the last recording's start and stop, for the event log and tests. */
+    recordingStartedAt: 0,
+    recordingStoppedAt: 0,
+    recordingHasAudio: false,
+    combinedStream: null as MediaStream | null,
+    cfrVideoRecorder: null as CfrVideoRecorder | null,
+    cfrAudioRecorder: null as { stop(): Promise<{ fileId: string | null; filePath: string | null; error: Error | null }>; discard(): Promise<void> } | null,
+    mediaRecorder: null as MediaRecorder | null,
+    recordingFileWriter: null as RecordingFileWriter | null,
   };
 }
 
@@ -83,11 +101,9 @@ export async function writeSettings(r: Recorder, fields: RecorderSettingsRecord)
   await r.bridge.invoke('set-screen-recorder-settings', copy);
 }
 
-/** Recording comes with the recording control; until then Start stays disabled. */
-const RECORDING_AVAILABLE = false;
-
+/** Start waits while a start is prepared, while the last recording is saved, and without microphone access. */
 export function updateStartButton(r: Recorder): void {
-  r.controls.start.disabled = !RECORDING_AVAILABLE || r.microphoneRefused;
+  r.controls.start.disabled = r.microphoneRefused || r.isSaving || (r.inputsDisabled && !r.isRecording);
 }
 
 export const liveAudioTracks = (stream: MediaStream | null | undefined): MediaStreamTrack[] =>

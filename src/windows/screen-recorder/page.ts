@@ -16,6 +16,9 @@ import { InitiateAudioDevices, SetSelectedAudioInput, StopAudioStream, watchVisi
 import { InitiateCameraDevices, SetVideoCameraStream, StopVideoCameraStream } from './cameras';
 import { createRecorder, errorText, eventLog, findControls, updateStartButton, writeSettings, type Recorder } from './context';
 import { InitializeRecordingTypeAtStartUp, SetCameraVideoViewportDimensions, SetScreenViewportDimensions, UpdateCamera } from './layout';
+import { CreateCfrVideoRecorder } from './cfr-recorder';
+import { OpenPositionalFileWriter } from './file-writers';
+import { ShowPreloader, StopRecordingOnClose, ToggleRecording } from './recording';
 import { AcquireDesktopVideoStream, InitiateDesktopVideoStream, SetVideoDesktopStream } from './screens';
 
 declare const KESTROVE_TEST_HOOKS: boolean | undefined;
@@ -93,12 +96,19 @@ function wireControls(r: Recorder): void {
 
 function wireMessages(r: Recorder): void {
   r.bridge.on('update-audio-delay-value', (seconds) => showAudioDelay(r, seconds));
-  // Nothing records yet; a closing window lets go of its devices.
+  // A closing window stops what records without saving and lets go of its devices.
   r.bridge.on('stop-recording-on-close', () => {
+    StopRecordingOnClose(r);
     StopAudioStream(r);
     StopVideoCameraStream(r);
   });
-  r.bridge.on('stop-recording', () => {});
+  r.bridge.on('stop-recording', () => {
+    if (r.isRecording) ToggleRecording(r);
+  });
+  r.bridge.on('recording-save-progress', (time) => {
+    if (r.isSaving) ShowPreloader(r, `Saving File (${time})`);
+  });
+  r.controls.start.addEventListener('click', () => ToggleRecording(r));
 }
 
 /** An error that escapes a handler is logged and told; the window stays usable. */
@@ -143,7 +153,16 @@ fill(controls.quality, QUALITY_LABELS);
 fill(controls.recordingType, RECORDING_TYPE_LABELS);
 fill(controls.crop, CROP_LABELS);
 const recorder = createRecorder(startShellPage(), controls);
-if (typeof KESTROVE_TEST_HOOKS !== 'undefined' && KESTROVE_TEST_HOOKS) (globalThis as Record<string, unknown>).kestroveRecorder = recorder;
+if (typeof KESTROVE_TEST_HOOKS !== 'undefined' && KESTROVE_TEST_HOOKS) {
+  (globalThis as Record<string, unknown>).kestroveRecorder = recorder;
+  (globalThis as Record<string, unknown>).kestroveToggleRecording = () => ToggleRecording(recorder);
+  // The recorder benchmark feeds generated frames through the real encoder, muxer and upload.
+  (globalThis as Record<string, unknown>).kestroveCfr = {
+    create: (options: Omit<Parameters<typeof CreateCfrVideoRecorder>[0], 'openWriter'>) =>
+      CreateCfrVideoRecorder({ ...options, openWriter: () => OpenPositionalFileWriter(recorder.bridge, 'video') }),
+    discard: (id: string) => recorder.bridge.invoke('discard-recording-file', id),
+  };
+}
 catchErrors(recorder);
 wireControls(recorder);
 wireMessages(recorder);

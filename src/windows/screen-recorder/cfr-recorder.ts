@@ -1,0 +1,274 @@
+// The constant-frame-rate recorder: the newest captured frame is encoded at every tick of a
+// 30 fps clock with the tick's exact timestamp, so the file has one frame per tick whatever
+// the capture delivers. H.264 goes into a fragmented MP4 written to disk as it is made.
+import { EncodedPacket, EncodedVideoPacketSource, Mp4OutputFormat, Output, StreamTarget, type StreamTargetChunk } from 'mediabunny';
+import { AlignCropRect, AvcCodecStrings, clockValues, createFrameClock, frameTimestampUs, type Rect } from '../../processing/recorder/cfr-rules';
+import type { PositionalFileWriter } from './file-writers';
+
+export interface CfrOptions {
+  track: MediaStreamTrack | null | undefined;
+  /** Opens the file the MP4 goes to. */
+  openWriter: () => Promise<PositionalFileWriter>;
+  fps?: number;
+  bitrate?: number;
+  cropFor?: (width: number, height: number) => Rect | null | undefined;
+  log?: (text: string) => void;
+  onError?: (error: Error) => void;
+  firstFrameTimeoutMs?: number;
+  keyFrameIntervalSeconds?: number;
+  /** A source of frames in place of the track (the benchmark feeds generated pictures). */
+  frames?: ReadableStream<VideoFrame>;
+}
+
+export interface CfrSummary {
+  filePath: string;
+  width: number;
+  height: number;
+  fps: number;
+  codec: string;
+  frames: number;
+  encoded: number;
+  duplicated: number;
+  dropped: number;
+  durationSeconds: number;
+  bytesWritten: number;
+  error: Error | null;
+  fileId: string;
+}
+
+export const IsSupported = (): boolean =>
+  typeof (globalThis as { MediaStreamTrackProcessor?: unknown }).MediaStreamTrackProcessor === 'function' &&
+  typeof globalThis.VideoEncoder === 'function' &&
+  typeof globalThis.VideoFrame === 'function';
+
+const CHUNK_SIZE = 2 * 1024 * 1024;
+const asError = (e: unknown) => (e instanceof Error ? e : new Error(String(e)));
+
+export async function CreateCfrVideoRecorder(options: CfrOptions) {
+  if (!options.frames && !IsSupported()) throw new Error('this window cannot read and encode video frames (no MediaStreamTrackProcessor or VideoEncoder)');
+  if (!options.frames && !options.track) throw new Error('no video track');
+  const fps = options.fps ?? 30;
+  const log = options.log ?? (() => {});
+  const { durationUs, keyFrameInterval, maxEncodeQueue } = clockValues(fps, options.keyFrameIntervalSeconds ?? 2);
+  const stats = { frames: 0, duplicated: 0, dropped: 0, cropFallbacks: 0, emitted: 0 };
+
+  // Frame reader: only the newest frame is held. It reads a clone, so that ending the
+  // reader leaves the window's capture (and its preview) running.
+  const own = options.frames ? null : options.track!.clone();
+  const readable = options.frames ?? new MediaStreamTrackProcessor({ track: own as MediaStreamVideoTrack }).readable;
+  const reader = readable.getReader();
+  let held: VideoFrame | null = null;
+  let heldIsNew = false;
+  let released = false;
+  let firstFrame: () => void = () => {};
+  const first = new Promise<boolean>((resolve) => (firstFrame = () => resolve(held !== null)));
+  void (async () => {
+    try {
+      for (;;) {
+        const { value, done } = await reader.read();
+        if (done) break;
+        if (released) {
+          value.close();
+          break;
+        }
+        held?.close();
+        held = value;
+        heldIsNew = true;
+        firstFrame();
+      }
+    } catch (error) {
+      if (!released) log(`CFR recorder: frame reader stopped: ${asError(error).message}`);
+    }
+    firstFrame();
+  })();
+  const release = () => {
+    released = true;
+    void reader.cancel().catch(() => {});
+    own?.stop();
+    held?.close();
+    held = null;
+  };
+
+  const timeout = new Promise<boolean>((resolve) => setTimeout(() => resolve(false), options.firstFrameTimeoutMs ?? 5000));
+  if (!(await Promise.race([first, timeout])) || !held) {
+    release();
+    throw new Error('no frame arrived from the capture');
+  }
+  const frame0 = held as VideoFrame;
+  const visible = frame0.visibleRect ?? { x: 0, y: 0, width: frame0.displayWidth, height: frame0.displayHeight };
+  const source: Rect = { x: visible.x, y: visible.y, width: visible.width, height: visible.height };
+  const wanted = options.cropFor?.(source.width, source.height) ?? { x: 0, y: 0, width: source.width, height: source.height };
+  const aligned = AlignCropRect({ ...wanted, x: wanted.x + source.x, y: wanted.y + source.y }, source);
+  if (!aligned) {
+    release();
+    throw new Error(`the crop leaves nothing of a ${source.width}x${source.height} frame`);
+  }
+  const same = aligned.x === source.x && aligned.y === source.y && aligned.width === source.width && aligned.height === source.height;
+  const cropRect = same ? null : aligned;
+  const { width, height } = aligned;
+
+  const base: VideoEncoderConfig = {
+    codec: '',
+    width,
+    height,
+    bitrate: options.bitrate,
+    bitrateMode: 'variable',
+    framerate: fps,
+    latencyMode: 'quality',
+    hardwareAcceleration: 'no-preference',
+    avc: { format: 'avc' },
+  };
+  let config: VideoEncoderConfig | undefined;
+  for (const codec of AvcCodecStrings(width, height, fps)) {
+    const supported = await VideoEncoder.isConfigSupported({ ...base, codec }).then((s) => s.supported === true, () => false);
+    if (supported) {
+      config = { ...base, codec };
+      break;
+    }
+  }
+  if (!config) {
+    release();
+    throw new Error(`no supported H.264 encoder configuration for ${width}x${height}`);
+  }
+  const chosen = config;
+  const hardwareAvailable = await VideoEncoder.isConfigSupported({ ...chosen, hardwareAcceleration: 'prefer-hardware' }).then((s) => s.supported === true, () => false);
+
+  let writer: PositionalFileWriter;
+  try {
+    writer = await options.openWriter();
+  } catch (error) {
+    release();
+    throw error;
+  }
+
+  let error: Error | null = null;
+  const fail = (failure: unknown) => {
+    if (error) return;
+    error = asError(failure);
+    log(`CFR recorder: ${error.message}`);
+    try {
+      options.onError?.(error);
+    } catch {
+      // The window's own handler failing changes nothing here.
+    }
+  };
+
+  const target = new StreamTarget(
+    new WritableStream<StreamTargetChunk>({ write: (chunk) => writer.write(chunk.data, chunk.position) }),
+    { chunked: true, chunkSize: CHUNK_SIZE },
+  );
+  const output = new Output({ format: new Mp4OutputFormat({ fastStart: 'fragmented', minimumFragmentDuration: 1 }), target });
+  const packets = new EncodedVideoPacketSource('avc');
+  output.addVideoTrack(packets, { frameRate: fps });
+  let muxing: Promise<void> = Promise.resolve();
+  const encoder = new VideoEncoder({
+    output: (chunk, meta) => {
+      const packet = EncodedPacket.fromEncodedChunk(chunk);
+      muxing = muxing.then(() => (error ? undefined : packets.add(packet, meta))).catch(fail);
+    },
+    error: fail,
+  });
+  encoder.configure(chosen);
+  const started = output.start().catch(fail);
+
+  const emitFrame = (i: number) => {
+    stats.emitted = i + 1;
+    if (!held || encoder.state !== 'configured') return;
+    const timestamp = frameTimestampUs(i, fps);
+    let wrapped: VideoFrame;
+    try {
+      wrapped = new VideoFrame(held, cropRect ? { timestamp, duration: durationUs, visibleRect: cropRect } : { timestamp, duration: durationUs });
+    } catch (cropFailure) {
+      stats.cropFallbacks++;
+      if (stats.cropFallbacks === 1) log(`CFR recorder: the crop does not fit the current frame, encoding it whole: ${asError(cropFailure).message}`);
+      try {
+        wrapped = new VideoFrame(held, { timestamp, duration: durationUs });
+      } catch (failure) {
+        fail(failure);
+        return;
+      }
+    }
+    try {
+      if (encoder.encodeQueueSize >= maxEncodeQueue) stats.dropped++;
+      else {
+        encoder.encode(wrapped, { keyFrame: i % keyFrameInterval === 0 });
+        stats.frames++;
+        if (!heldIsNew) stats.duplicated++;
+      }
+    } catch (failure) {
+      fail(failure);
+    } finally {
+      wrapped.close();
+      heldIsNew = false;
+    }
+  };
+  const clock = createFrameClock(fps, { now: () => performance.now(), setTimer: (ms, run) => setTimeout(run, ms), clearTimer: (t) => clearTimeout(t as number) }, emitFrame);
+
+  let stopping: Promise<CfrSummary> | undefined;
+  return {
+    filePath: writer.filePath,
+    fileId: writer.id,
+    config: { width, height, sourceWidth: source.width, sourceHeight: source.height, cropRect, codec: chosen.codec, hardwareAvailable, bitrate: options.bitrate, fps },
+    get stats() {
+      return { ...stats };
+    },
+    get error() {
+      return error;
+    },
+    /** The encoder's queue now (the benchmark paces itself by it). */
+    get encodeQueueSize() {
+      return encoder.encodeQueueSize;
+    },
+    start: () => clock.start(),
+    /** Emits one tick by hand (the benchmark steps the clock as fast as the pipeline takes). */
+    emitFrame,
+    stop(): Promise<CfrSummary> {
+      stopping ??= (async () => {
+        clock.stop();
+        release();
+        if (encoder.state === 'configured') await encoder.flush().catch(fail);
+        if (encoder.state !== 'closed') {
+          try {
+            encoder.close();
+          } catch {
+            // Already closing after a failure.
+          }
+        }
+        await started;
+        await muxing;
+        await output.finalize().catch(fail);
+        const closeError = await writer.close();
+        if (closeError) fail(closeError);
+        const frames = clock.emitted;
+        return {
+          filePath: writer.filePath,
+          fileId: writer.id,
+          width,
+          height,
+          fps,
+          codec: chosen.codec,
+          frames,
+          encoded: stats.frames,
+          duplicated: stats.duplicated,
+          dropped: stats.dropped,
+          durationSeconds: frames / fps,
+          bytesWritten: writer.bytesWritten,
+          error,
+        };
+      })();
+      return stopping;
+    },
+    async dispose(): Promise<void> {
+      clock.cancel();
+      release();
+      try {
+        encoder.close();
+      } catch {
+        // Already closed.
+      }
+      await writer.discard().catch(() => {});
+    },
+  };
+}
+
+export type CfrVideoRecorder = Awaited<ReturnType<typeof CreateCfrVideoRecorder>>;

@@ -1,0 +1,341 @@
+// Recording control: the one toggle that starts a recording after the countdown and stops
+// it, the frame-accurate recording with its audio beside it, and the fallback recording
+// when that recorder cannot be set up. From a stop until its save has ended no recording
+// may start, so a second recording can never be lost to the first one's save.
+import { CFR_COUNTDOWN } from '../../processing/recorder/cfr-rules';
+import { recordingVideoBitrate, SCREEN_CAPTURE_FPS } from '../../processing/recorder/encoding';
+import { isHighestQuality } from '../../processing/recorder/settings';
+import { removeAllToasts, showToast } from '../../ui/toast';
+import { CreateCfrVideoRecorder, IsSupported as IsCfrRecordingSupported, type CfrVideoRecorder } from './cfr-recorder';
+import { errorText, eventLog, updateStartButton, type Recorder } from './context';
+import { CreateRecordingFileWriter, OpenPositionalFileWriter } from './file-writers';
+import { UpdateCamera } from './layout';
+import { AcquireDesktopVideoStream, DesktopStreamNeedsReopen } from './screens';
+
+const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const START_FAILED = 'Recording could not start. Try again.';
+
+const highestQuality = (r: Recorder) =>
+  isHighestQuality({ quality: r.controls.quality.value as 'default', recordingType: r.controls.recordingType.value as 'screen-only' }, r.mac);
+
+/** Every control but the button while a recording is prepared or runs. */
+export function DisableAllInputs(r: Recorder): void {
+  r.inputsDisabled = true;
+  for (const control of r.controls.controls.querySelectorAll<HTMLSelectElement | HTMLInputElement>('select, input')) control.disabled = true;
+  updateStartButton(r);
+}
+
+export function EnableAllInputs(r: Recorder): void {
+  r.inputsDisabled = false;
+  for (const control of r.controls.controls.querySelectorAll<HTMLSelectElement | HTMLInputElement>('select, input')) control.disabled = false;
+  // Camera Only has no screen and no quality choice.
+  const cameraOnly = r.controls.recordingType.value === 'camera-only';
+  r.controls.screen.disabled = cameraOnly;
+  r.controls.quality.disabled = cameraOnly;
+  updateStartButton(r);
+}
+
+export function ShowPreloader(r: Recorder, text: string): void {
+  r.controls.preloaderText.textContent = text;
+  r.controls.preloader.hidden = false;
+  r.controls.controls.inert = true;
+}
+
+export function ShowUI(r: Recorder): void {
+  r.controls.preloader.hidden = true;
+  r.controls.controls.inert = false;
+}
+
+/** The save has ended (saved, cancelled, nothing recorded, failed): Start may be pressed again. */
+function saveEnded(r: Recorder): void {
+  r.isSaving = false;
+  ShowUI(r);
+  updateStartButton(r);
+}
+
+function showButton(r: Recorder, recording: boolean): void {
+  const b = r.controls.start;
+  b.textContent = recording ? 'Stop Recording' : 'Start Recording';
+  b.dataset.icon = recording ? 'stop' : 'record';
+  b.classList.toggle('pulsing', recording);
+}
+
+/** The recording stream: the source's video with the microphone; system audio is not mixed in yet. */
+function BuildRecordingStream(r: Recorder, source: MediaStream): MediaStream {
+  const mic = (r.audioStream?.getAudioTracks() ?? []).filter((t) => t.readyState === 'live');
+  const stream = new MediaStream([...source.getVideoTracks(), ...mic.slice(0, 1)]);
+  r.recordingHasAudio = stream.getAudioTracks().length > 0;
+  return stream;
+}
+
+/** The microphone belongs to the audio inputs; only the recording's own stream goes. */
+function ReleaseRecordingAudioResources(r: Recorder): void {
+  r.combinedStream = null;
+}
+
+function failStart(r: Recorder, toast: string, ms: number): void {
+  showToast(toast, ms);
+  ReleaseRecordingAudioResources(r);
+  r.isStarting = false;
+  EnableAllInputs(r);
+}
+
+export function ToggleRecording(r: Recorder): void {
+  if (r.isRecording) void stopRecording(r);
+  else void startRecording(r).catch((error) => {
+    eventLog(r, `Recording could not start: ${errorText(error)}`);
+    failStart(r, START_FAILED, 5000);
+  });
+}
+
+async function startRecording(r: Recorder): Promise<void> {
+  // A start while one is prepared, or while the last recording is saved, changes nothing.
+  if (r.isStarting || r.isSaving || r.controls.start.disabled) return;
+  const type = r.controls.recordingType.value;
+  const cameraOnly = type === 'camera-only';
+  if (highestQuality(r)) {
+    // The native recorder is macOS only and comes with its own window.
+    showToast(START_FAILED, 5000);
+    return;
+  }
+  if (r.mac && !cameraOnly && (await r.bridge.invoke('get-screen-access-status').catch(() => 'denied')) !== 'granted') {
+    showToast('Screen Recording Permissions Not Available', 10000);
+    showToast('Go To System Settings > Privacy & Security > Screen & System Audio Recording', 10000);
+    return;
+  }
+  r.isStarting = true;
+  await r.bridge.invoke('set-screen-recorder-visible-on-all-workspaces', true).catch(() => true);
+  DisableAllInputs(r);
+  r.recordingIncludesSystemAudio = r.controls.systemAudio.value === 'on';
+  const needsScreen = !cameraOnly || (r.windows && r.recordingIncludesSystemAudio);
+  if (needsScreen && DesktopStreamNeedsReopen(r, r.recordingIncludesSystemAudio)) await AcquireDesktopVideoStream(r, r.controls.screen.value);
+  const source = cameraOnly ? r.cameraVideoStream : r.videoStream;
+  if (!source || !source.getVideoTracks().some((t) => t.readyState === 'live')) {
+    failStart(r, 'The selected screen or camera could not be captured. Select it again and retry.', 6000);
+    return;
+  }
+  r.combinedStream = BuildRecordingStream(r, source);
+  const track = r.combinedStream.getVideoTracks()[0] ?? null;
+  const recorder = await CreateCfrRecorder(r, track);
+  for (const step of CFR_COUNTDOWN) {
+    showToast(step.text, step.showMs);
+    await wait(step.waitMs);
+  }
+  if (recorder) StartCfrRecording(r, recorder);
+  else if (!(await startFallbackRecording(r, track))) return;
+  HousekeepingAfterRecordingStarts(r);
+}
+
+function HousekeepingAfterRecordingStarts(r: Recorder): void {
+  r.isStarting = false;
+  r.isRecording = true;
+  r.recordingStartedAt = performance.now();
+  showButton(r, true);
+  updateStartButton(r);
+  r.controls.audioInput.disabled = true;
+  void r.bridge.invoke('set-up-tray-icon-for-stopping-recording').catch(() => true);
+  if (r.controls.recordingType.value !== 'camera-only') void r.bridge.invoke('minimize-all-windows').catch(() => true);
+}
+
+async function stopRecording(r: Recorder): Promise<void> {
+  r.bridge.send('close-camera');
+  await r.bridge.invoke('screen-recorder-focus').catch(() => true);
+  // The busy panel shows from the stop; Start waits until the save has ended.
+  r.isSaving = true;
+  r.recordingStoppedAt = performance.now();
+  ShowPreloader(r, 'Saving File (00:00:00:00)');
+  if (r.cfrVideoRecorder) void StopCfrRecording(r);
+  else if (r.mediaRecorder) r.mediaRecorder.stop();
+  else saveEnded(r);
+  r.isRecording = false;
+  showButton(r, false);
+  void r.bridge.invoke('destroy-tray-icon-for-stopping-recording').catch(() => true);
+  EnableAllInputs(r);
+}
+
+/** The close of the window: stops what records, saves nothing. */
+export function StopRecordingOnClose(r: Recorder): void {
+  if (r.isRecording) {
+    const cfr = r.cfrVideoRecorder;
+    const audio = r.cfrAudioRecorder;
+    r.cfrVideoRecorder = null;
+    r.cfrAudioRecorder = null;
+    void audio?.discard();
+    void cfr?.dispose();
+    if (r.mediaRecorder) {
+      r.mediaRecorder.onstop = null;
+      r.mediaRecorder.stop();
+      void r.recordingFileWriter?.discard();
+    }
+  }
+  ReleaseRecordingAudioResources(r);
+}
+
+async function CreateCfrRecorder(r: Recorder, track: MediaStreamTrack | null): Promise<CfrVideoRecorder | null> {
+  if (!track || !IsCfrRecordingSupported()) return null;
+  const settings = track.getSettings();
+  const bitrate = recordingVideoBitrate(settings, { width: r.width, height: r.height });
+  try {
+    const recorder = await CreateCfrVideoRecorder({
+      track,
+      openWriter: () => OpenPositionalFileWriter(r.bridge, 'video'),
+      fps: SCREEN_CAPTURE_FPS,
+      bitrate,
+      log: (text) => eventLog(r, text),
+      onError: () => {
+        showToast('The recording stopped because the video could not be encoded. Saving what was recorded.', 8000);
+        if (r.isRecording) ToggleRecording(r);
+      },
+    });
+    const c = recorder.config;
+    eventLog(
+      r,
+      `CFR recorder: ${c.sourceWidth}x${c.sourceHeight} -> ${c.width}x${c.height} @ ${c.fps} fps, ${c.bitrate} bps, ${c.codec}, hardware encoder ${c.hardwareAvailable ? 'available' : 'not available'}` +
+        (c.cropRect ? `, crop ${c.cropRect.width}x${c.cropRect.height}+${c.cropRect.x}+${c.cropRect.y}` : ''),
+    );
+    return recorder;
+  } catch (error) {
+    eventLog(r, `CFR recorder unavailable, falling back to the media recorder: ${error instanceof Error ? error.message : String(error)}`);
+    return null;
+  }
+}
+
+function StartCfrRecording(r: Recorder, recorder: CfrVideoRecorder): void {
+  r.cfrVideoRecorder = recorder;
+  recorder.start();
+  r.cfrAudioRecorder = r.recordingHasAudio && r.combinedStream ? StartCfrAudioRecorder(r, r.combinedStream) : null;
+}
+
+function StartCfrAudioRecorder(r: Recorder, stream: MediaStream): Recorder['cfrAudioRecorder'] {
+  const tracks = stream.getAudioTracks();
+  if (!tracks.length) return null;
+  const mimeType = MediaRecorder.isTypeSupported('audio/webm;codecs=opus') ? 'audio/webm;codecs=opus' : 'audio/webm';
+  const recorder = new MediaRecorder(new MediaStream(tracks), { mimeType, audioBitsPerSecond: 192_000 });
+  const writer = CreateRecordingFileWriter(r.bridge, 'audio');
+  recorder.ondataavailable = (event) => {
+    if (event.data.size > 0) void writer.then((w) => w.write(event.data));
+  };
+  recorder.onerror = (event) => eventLog(r, `CFR audio recorder error: ${errorText((event as unknown as { error?: unknown }).error ?? event)}`);
+  const stopped = new Promise<void>((resolve) => recorder.addEventListener('stop', () => resolve(), { once: true }));
+  const result = stopped.then(async () => {
+    const w = await writer;
+    const error = await w.close();
+    if (error) eventLog(r, `CFR audio could not be fully written to disk: ${error.message}`);
+    if (w.bytesWritten === 0) {
+      await w.discard();
+      return { fileId: null, filePath: null, error };
+    }
+    return { fileId: w.id, filePath: w.filePath, error };
+  });
+  recorder.start(1000);
+  return {
+    stop() {
+      if (recorder.state !== 'inactive') recorder.stop();
+      return result;
+    },
+    async discard() {
+      recorder.ondataavailable = null;
+      if (recorder.state !== 'inactive') recorder.stop();
+      await (await writer).discard();
+    },
+  };
+}
+
+async function StopCfrRecording(r: Recorder): Promise<void> {
+  const video = r.cfrVideoRecorder;
+  const audio = r.cfrAudioRecorder;
+  r.cfrVideoRecorder = null;
+  r.cfrAudioRecorder = null;
+  r.mediaRecorder = null;
+  r.combinedStream = null;
+  if (!video) {
+    UpdateCamera(r);
+    return saveEnded(r);
+  }
+  const audioDone = audio?.stop() ?? Promise.resolve({ fileId: null, filePath: null, error: null });
+  const summary = await video.stop();
+  const audioFile = await audioDone.catch(() => ({ fileId: null, filePath: null, error: null }));
+  ReleaseRecordingAudioResources(r);
+  eventLog(
+    r,
+    `CFR recorder: ${summary.durationSeconds.toFixed(2)} s, ${summary.encoded} frames encoded (${summary.duplicated} repeated, ${summary.dropped} dropped), ${summary.bytesWritten} bytes` +
+      (summary.error ? `, error: ${summary.error.message}` : ''),
+  );
+  const discardBoth = async () => {
+    await r.bridge.invoke('discard-recording-file', summary.fileId).catch(() => true);
+    if (audioFile.fileId) await r.bridge.invoke('discard-recording-file', audioFile.fileId).catch(() => true);
+  };
+  if (summary.encoded === 0 || summary.bytesWritten === 0) {
+    if (summary.error) showToast(`The recording could not be encoded: ${summary.error.message}`, 10000);
+    await discardBoth();
+    // Nothing was asked for: a path waiting for this recording serves the next one.
+    r.bridge.send('recording-ended-unsaved');
+    UpdateCamera(r);
+    return saveEnded(r);
+  }
+  if (summary.error) showToast('Part of the recording could not be written to disk. Check the free space on your system drive. Saving what was recorded.', 10000);
+  const answer = await r.bridge.invoke('get-screen-recording-save-path', 'mp4').catch(() => ({ canceled: true, filePath: '' }));
+  if (!answer.filePath) {
+    await discardBoth();
+    UpdateCamera(r);
+    return saveEnded(r);
+  }
+  await SaveCfrRecording(r, summary.fileId, summary.filePath, audioFile.fileId, answer.filePath);
+}
+
+async function SaveCfrRecording(r: Recorder, videoId: string, videoPath: string, audioId: string | null, savePath: string): Promise<void> {
+  ShowPreloader(r, 'Saving File (00:00:00:00)');
+  const result = await r.bridge.invoke('save-cfr-recording', videoId, audioId, savePath).catch((error: Error) => ({ saved: false, error: error.message }));
+  if (!result.saved) {
+    eventLog(r, `SaveCfrRecording ffmpeg error: ${result.error}`);
+    showToast(`The recording could not be saved. The raw recording was kept at ${videoPath}`, 15000);
+    return saveEnded(r);
+  }
+  removeAllToasts();
+  saveEnded(r);
+  // The hand-off to the editor comes with the saving of every kind of recording.
+  showToast('File Saved Successfully', 5000);
+}
+
+/** The media recorder path: WebM into a temp file; false when it cannot even be made. */
+async function startFallbackRecording(r: Recorder, track: MediaStreamTrack | null): Promise<boolean> {
+  const stream = r.combinedStream;
+  const cameraOnly = r.controls.recordingType.value === 'camera-only';
+  const mimeType = cameraOnly ? 'video/webm;codecs="vp9,opus"' : 'video/webm;codecs="h264,opus"';
+  const settings = track?.getSettings() ?? {};
+  const bitrate = recordingVideoBitrate(settings, { width: r.width, height: r.height });
+  eventLog(r, `Fallback recording: ${settings.width}x${settings.height} @ ${settings.frameRate} fps, ${bitrate} bps, ${mimeType}`);
+  let recorder: MediaRecorder;
+  try {
+    if (!stream) throw new Error('no recording stream');
+    recorder = new MediaRecorder(stream, { mimeType, videoBitsPerSecond: bitrate });
+  } catch (error) {
+    eventLog(r, `The media recorder could not be made: ${errorText(error)}`);
+    failStart(r, START_FAILED, 5000);
+    return false;
+  }
+  const writer = await CreateRecordingFileWriter(r.bridge, 'fallback');
+  r.mediaRecorder = recorder;
+  r.recordingFileWriter = writer;
+  recorder.ondataavailable = (event) => {
+    if (event.data.size > 0) writer.write(event.data);
+  };
+  recorder.onstop = () => void fallbackStopped(r, writer);
+  recorder.start(1000);
+  return true;
+}
+
+/** The fallback's re-encode at save lands with the saving of recordings; its file is kept meanwhile. */
+async function fallbackStopped(r: Recorder, writer: Awaited<ReturnType<typeof CreateRecordingFileWriter>>): Promise<void> {
+  r.mediaRecorder = null;
+  r.recordingFileWriter = null;
+  const error = await writer.close();
+  ReleaseRecordingAudioResources(r);
+  if (error) eventLog(r, `The recording could not be fully written to disk: ${error.message}`);
+  if (writer.bytesWritten === 0) {
+    await writer.discard();
+    r.bridge.send('recording-ended-unsaved');
+  } else showToast(`The recording could not be saved. The raw recording was kept at ${writer.filePath}`, 15000);
+  UpdateCamera(r);
+  saveEnded(r);
+}
