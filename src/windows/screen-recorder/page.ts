@@ -16,8 +16,6 @@ import { InitiateAudioDevices, SetSelectedAudioInput, StopAudioStream, watchVisi
 import { InitiateCameraDevices, SetVideoCameraStream, StopVideoCameraStream } from './cameras';
 import { createRecorder, errorText, eventLog, findControls, updateStartButton, writeSettings, type Recorder } from './context';
 import { InitializeRecordingTypeAtStartUp, SetCameraVideoViewportDimensions, SetScreenViewportDimensions, UpdateCamera } from './layout';
-import { CreateCfrVideoRecorder } from './cfr-recorder';
-import { OpenPositionalFileWriter } from './file-writers';
 import { ShowPreloader, StopRecordingOnClose, ToggleRecording } from './recording';
 import { AcquireDesktopVideoStream, InitiateDesktopVideoStream, SetVideoDesktopStream } from './screens';
 
@@ -156,12 +154,6 @@ const recorder = createRecorder(startShellPage(), controls);
 if (typeof KESTROVE_TEST_HOOKS !== 'undefined' && KESTROVE_TEST_HOOKS) {
   (globalThis as Record<string, unknown>).kestroveRecorder = recorder;
   (globalThis as Record<string, unknown>).kestroveToggleRecording = () => ToggleRecording(recorder);
-  // The recorder benchmark feeds generated frames through the real encoder, muxer and upload.
-  (globalThis as Record<string, unknown>).kestroveCfr = {
-    create: (options: Omit<Parameters<typeof CreateCfrVideoRecorder>[0], 'openWriter'>) =>
-      CreateCfrVideoRecorder({ ...options, openWriter: () => OpenPositionalFileWriter(recorder.bridge, 'video') }),
-    discard: (id: string) => recorder.bridge.invoke('discard-recording-file', id),
-  };
 }
 catchErrors(recorder);
 wireControls(recorder);
