@@ -27,7 +27,18 @@ export async function InitiateDesktopVideoStream(r: Recorder): Promise<void> {
   const saved = sources.find((s) => s.id === storedText(r.screenRecorderSettings, 'screenId'));
   if (saved) menu.value = saved.id;
   else await writeSettings(r, { screenId: sources[0]!.id });
-  void SetVideoDesktopStream(r, menu.value);
+  // The capture itself opens when a recording or a screen choice needs it: opened unasked,
+  // a screen capture would put the system's picker in front of the window.
+  selectScreen(r, menu.value);
+  UpdateCamera(r);
+}
+
+function selectScreen(r: Recorder, id: string): (typeof r.desktopCapturerInputSources & object)[number] | undefined {
+  const source = r.desktopCapturerInputSources?.find((s) => s.id === id);
+  r.selectedScreenId = source?.display_id ?? null;
+  if (source?.thumbnail) r.controls.screenImage.src = source.thumbnail;
+  else r.controls.screenImage.removeAttribute('src');
+  return source;
 }
 
 export async function SetVideoDesktopStream(r: Recorder, id: string): Promise<void> {
@@ -42,10 +53,7 @@ export async function SetVideoDesktopStream(r: Recorder, id: string): Promise<vo
 export async function AcquireDesktopVideoStream(r: Recorder, id: string): Promise<boolean> {
   ReleaseDesktopVideoStream(r);
   const request = r.desktopStreamRequestId.value;
-  const source = r.desktopCapturerInputSources?.find((s) => s.id === id);
-  r.selectedScreenId = source?.display_id ?? null;
-  if (source?.thumbnail) r.controls.screenImage.src = source.thumbnail;
-  else r.controls.screenImage.removeAttribute('src');
+  const source = selectScreen(r, id);
   const displayId = r.selectedScreenId;
   const [reportedWidth, reportedHeight] = await Promise.all([
     r.bridge.invoke('get-display-width', displayId).catch(() => 0),
