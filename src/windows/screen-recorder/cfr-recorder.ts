@@ -16,8 +16,6 @@ export interface CfrOptions {
   onError?: (error: Error) => void;
   firstFrameTimeoutMs?: number;
   keyFrameIntervalSeconds?: number;
-  /** A source of frames in place of the track (the benchmark feeds generated pictures). */
-  frames?: ReadableStream<VideoFrame>;
 }
 
 export interface CfrSummary {
@@ -45,8 +43,8 @@ const CHUNK_SIZE = 2 * 1024 * 1024;
 const asError = (e: unknown) => (e instanceof Error ? e : new Error(String(e)));
 
 export async function CreateCfrVideoRecorder(options: CfrOptions) {
-  if (!options.frames && !IsSupported()) throw new Error('this window cannot read and encode video frames (no MediaStreamTrackProcessor or VideoEncoder)');
-  if (!options.frames && !options.track) throw new Error('no video track');
+  if (!IsSupported()) throw new Error('this window cannot read and encode video frames (no MediaStreamTrackProcessor or VideoEncoder)');
+  if (!options.track) throw new Error('no video track');
   const fps = options.fps ?? 30;
   const log = options.log ?? (() => {});
   const { durationUs, keyFrameInterval, maxEncodeQueue } = clockValues(fps, options.keyFrameIntervalSeconds ?? 2);
@@ -54,8 +52,8 @@ export async function CreateCfrVideoRecorder(options: CfrOptions) {
 
   // Frame reader: only the newest frame is held. It reads a clone, so that ending the
   // reader leaves the window's capture (and its preview) running.
-  const own = options.frames ? null : options.track!.clone();
-  const readable = options.frames ?? new MediaStreamTrackProcessor({ track: own as MediaStreamVideoTrack }).readable;
+  const own = options.track.clone();
+  const readable = new MediaStreamTrackProcessor({ track: own as MediaStreamVideoTrack }).readable;
   const reader = readable.getReader();
   let held: VideoFrame | null = null;
   let heldIsNew = false;
@@ -215,13 +213,7 @@ export async function CreateCfrVideoRecorder(options: CfrOptions) {
     get error() {
       return error;
     },
-    /** The encoder's queue now (the benchmark paces itself by it). */
-    get encodeQueueSize() {
-      return encoder.encodeQueueSize;
-    },
     start: () => clock.start(),
-    /** Emits one tick by hand (the benchmark steps the clock as fast as the pipeline takes). */
-    emitFrame,
     stop(): Promise<CfrSummary> {
       stopping ??= (async () => {
         clock.stop();
