@@ -26,7 +26,9 @@ import { registerMediaPath } from '../shell/media-registry';
 import { getWindow } from '../shell/windows';
 import { buildConfig } from './build-config';
 import { EventLog, GetRunScratchPath, paths, SCRATCH_FOLDER_NAME } from './folders';
+import { whenPageGoes } from './page-load';
 import { documentsDir } from './user-folders';
+import { messageOf } from '../common/error-text';
 
 /** How the services reach the page load that asked: its messages and its end. */
 export interface PageLink {
@@ -53,12 +55,7 @@ export const registryLink: PageLink = {
     if (load && load.loadId === ctx.loadId) load.endpoint.send(channel, ...args);
   },
   onGone(ctx, listener) {
-    const load = getWindow(ctx.windowName)?.currentLoad();
-    if (!load || load.loadId !== ctx.loadId || load.endpoint.closed) {
-      listener();
-      return;
-    }
-    load.endpoint.onClose(listener);
+    whenPageGoes(ctx, listener);
   },
 };
 
@@ -79,7 +76,6 @@ interface PageJobs {
   ended: Promise<void> | null;
 }
 
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 const stderrOf = (error: unknown) => (error instanceof FfmpegError ? error.stderrTail : '');
 
 /** `child` is `root` or lies below it. */

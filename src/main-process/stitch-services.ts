@@ -11,14 +11,13 @@ import { probeFile } from '../processing/probe/probe';
 import { CopyImageIntoScratch, EmptyScratchFolder, ReadTimelineFile, WriteFramePicture } from '../processing/stitch/scratch-files';
 import { handle, on, type CallContext } from '../shell/bridge-main';
 import { registerMediaPath } from '../shell/media-registry';
-import { getWindow } from '../shell/windows';
 import { EventLog, GetStitchScratchPath } from './folders';
+import { abortWhenPageGoes } from './page-load';
+import { messageOf } from '../common/error-text';
 
 const keyOf = (ctx: CallContext) => `${ctx.windowName}#${ctx.loadId}`;
 /** The picture runs of each page load, by the page's job id. */
 const runs = new Map<string, Map<string, AbortController>>();
-
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 function track(ctx: CallContext, job: string): AbortController {
   const controller = new AbortController();
@@ -27,12 +26,7 @@ function track(ctx: CallContext, job: string): AbortController {
   if (!jobs) runs.set(key, (jobs = new Map()));
   jobs.get(job)?.abort();
   jobs.set(job, controller);
-  const load = getWindow(ctx.windowName)?.currentLoad();
-  if (!load || load.loadId !== ctx.loadId || load.endpoint.closed) controller.abort();
-  else {
-    const stop = load.endpoint.onClose(() => controller.abort());
-    controller.signal.addEventListener('abort', stop, { once: true });
-  }
+  abortWhenPageGoes(ctx, controller);
   return controller;
 }
 

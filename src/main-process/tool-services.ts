@@ -9,6 +9,7 @@ import { ProbeFailedError } from '../processing/probe/probe';
 import { handle, on, type CallContext } from '../shell/bridge-main';
 import { getWindow } from '../shell/windows';
 import { EventLog } from './folders';
+import { abortWhenPageGoes } from './page-load';
 import { GetSettings } from './settings';
 
 export interface ToolServicesOptions {
@@ -31,12 +32,7 @@ function holdNew(ctx: CallContext): AbortController {
   const controller = new AbortController();
   held.set(key, controller);
   // The owner kills what runs when the page goes; this also stops a run between its steps.
-  const load = getWindow(ctx.windowName)?.currentLoad();
-  if (!load || load.loadId !== ctx.loadId || load.endpoint.closed) controller.abort();
-  else {
-    const stop = load.endpoint.onClose(() => controller.abort());
-    controller.signal.addEventListener('abort', stop, { once: true });
-  }
+  abortWhenPageGoes(ctx, controller);
   return controller;
 }
 
