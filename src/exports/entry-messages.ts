@@ -13,10 +13,7 @@ export interface EntryToasts {
   toast(text: string, durationMs: number): void;
 }
 
-/** The text of a thrown value: an Error's message, anything else as text. */
-export function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
+export { messageOf } from '../common/error-text';
 
 /** True, after the busy toast, while a render task runs. */
 export function refusedWhileBusy(services: EntryToasts, currentRenderingTask: unknown): boolean {

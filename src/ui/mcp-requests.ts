@@ -6,6 +6,7 @@ import type { McpRequestName } from '../common/channels/assistant';
 import type { PageBridge } from '../common/page-bridge';
 import * as mcpTimeline from '../processing/cuts/assistant-timeline';
 import { onToast } from './toast';
+import { messageOf } from '../common/error-text';
 
 export { mcpTimeline };
 
@@ -25,8 +26,6 @@ function remember(text: string): void {
   recent.push({ text, at: Date.now() });
   if (recent.length > RING_SIZE) recent.splice(0, recent.length - RING_SIZE);
 }
-
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 async function answer(name: McpRequestName, args: Record<string, unknown>): Promise<WindowReply<'mcp-request'>> {
   // The main process knows a page has loaded before its handler module has run.

@@ -7,6 +7,7 @@ import { OnMcpRequest, ToastError, ToastsSince, WaitUntil } from '../../ui/mcp-r
 import type { EditorPage } from '../context';
 import { OpenFileInKestrove, askToOpenFromOutside, dismissOutsideOpenQuestion } from '../open-file';
 import type { AssistantFrame } from './assistant';
+import { messageOf } from '../../common/error-text';
 
 const ALREADY_LOADING = 'Kestrove is already loading a file; poll get_project_state until isLoading is false.';
 const STILL_LOADING = 'Kestrove is still loading the file; poll get_project_state until isLoading is false.';
@@ -17,8 +18,6 @@ const NOT_OPENED = 'Kestrove could not open the file.';
 const REFUSAL = /not supported|no audio tracks|malformed|an error occured/i;
 const DEFAULT_WAIT_MS = 45000;
 const POLL_MS = 250;
-
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 type SavedTimeline = { ok: true; cuts: Cut[] } | { ok: false; reason: string };
 
