@@ -2,10 +2,10 @@
 // extracted track, the session with its checkout page, and the polls until the transcript
 // is there. The main process makes every request; a poll's reply is used only while the
 // panel still waits for the session it was asked for.
-import type { CloudUploadProgress } from '../../common/channels/transcription';
 import { trackWavName } from '../../processing/audio/rip-plan';
-import { CloudNotConfiguredLabel, CloudUploadStatus, CreditsNeeded, DefaultPollIntervalMs, MinimumCredits } from '../../processing/transcript/cloud-plan';
+import { CloudNotConfiguredLabel, CreditsNeeded, MinimumCredits } from '../../processing/transcript/cloud-plan';
 import type { TranscriptionWord } from '../../processing/transcript/words';
+import { cloudSetup, uploadForTranscription } from '../../ui/cloud-transcription';
 import type { EditorPage } from '../context';
 
 /** An element of the Pruvex panel, which is in the page only while open. */
@@ -26,8 +26,6 @@ export interface CloudTranscription {
   PanelOpened(): Promise<void>;
 }
 
-let uploads = 0;
-
 const joinPath = (folder: string, name: string) => `${folder}${folder.includes('\\') && !folder.includes('/') ? '\\' : '/'}${name}`;
 
 export function createCloudTranscription(
@@ -38,7 +36,7 @@ export function createCloudTranscription(
 ): CloudTranscription {
   const s = page.state;
   const bridge = page.services.bridge;
-  const getSetup = () => bridge.invoke('cloud-transcription-setup').catch(() => ({ configured: false, pollIntervalMs: DefaultPollIntervalMs }));
+  const getSetup = () => cloudSetup(bridge);
 
   const setHidden = (id: string, hidden: boolean) => {
     const el = find(id);
@@ -93,18 +91,8 @@ export function createCloudTranscription(
   }
 
   async function uploadFileToS3(key: string, file: string, onUploaded: (address: string) => void): Promise<void> {
-    setText('pruvex-upload-status', 'Starting Audio Upload...');
-    const job = `cloud-upload-${++uploads}`;
-    const off = bridge.on('cloud-transcription-upload-progress', (p: CloudUploadProgress) => {
-      const text = p.job === job ? CloudUploadStatus(p.sent, p.total) : null;
-      if (text) setText('pruvex-upload-status', text);
-    });
-    const outcome = await bridge
-      .invoke('cloud-transcription-upload', job, file, key)
-      .catch((error: Error) => ({ status: 'failed' as const, reason: error.message }))
-      .finally(off);
+    const outcome = await uploadForTranscription(bridge, key, file, (text) => setText('pruvex-upload-status', text));
     if (outcome.status === 'failed') return failed(`Audio Upload Failed: ${outcome.reason}`);
-    setText('pruvex-upload-status', 'Proceed to your Internet Browser');
     onUploaded(outcome.address);
   }
 

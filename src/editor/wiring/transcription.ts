@@ -2,9 +2,9 @@
 // the on-device and the cloud run, which the main process carries out for the page. The Pruvex
 // panel shows it; the automatic replacements and the waiting SRT file are steps their own
 // modules fill.
-import type { LocalTranscriptionProgress } from '../../common/channels/transcription';
 import { trackWavName } from '../../processing/audio/rip-plan';
 import { ParseTranscriptFile, TranscriptFileText, type TranscriptionWord } from '../../processing/transcript/words';
+import { SetLocalTranscriptionProgress as showProgress, StartLocalTranscription as startRun, type PanelElement } from '../../ui/local-transcription';
 import type { EditorPage } from '../context';
 import { confirmWarning } from '../dialogs';
 import { seams } from '../seams';
@@ -32,8 +32,6 @@ const nothingYet: TranscriptHooks = {
   GeneratePruvexUI: () => {},
   OpenPruvexPanel: () => {},
 };
-
-let jobs = 0;
 
 export interface Transcription {
   readonly cloud: CloudTranscription;
@@ -63,8 +61,7 @@ export function downloadQuestion(bytes: number): string {
 const joinPath = (folder: string, name: string) => `${folder}${folder.includes('\\') && !folder.includes('/') ? '\\' : '/'}${name}`;
 const folderOf = (file: string) => file.slice(0, Math.max(file.lastIndexOf('/'), file.lastIndexOf('\\'))) || file;
 
-/** An element of the Pruvex panel, which is in the page only while open. */
-export type PanelElement = (id: string) => HTMLElement | null;
+export type { PanelElement };
 
 /** Shows the on-device block (hiding the row of sources) or the row again. */
 function showProgressBlock(find: PanelElement, shown: boolean): void {
@@ -140,13 +137,7 @@ export function createTranscription(
   }
 
   function SetLocalTranscriptionProgress(text: string, percent: number | null): void {
-    const line = find('pruvex-local-transcription-progress-text');
-    const bar = find('pruvex-local-transcription-progress-bar');
-    if (line) line.textContent = text;
-    if (bar) {
-      bar.classList.toggle('indeterminate', percent === null);
-      bar.style.width = percent === null ? '' : `${percent}%`;
-    }
+    showProgress(find, text, percent);
   }
 
   function StartLocalTranscription(
@@ -156,34 +147,7 @@ export function createTranscription(
     onDone: (words: TranscriptionWord[]) => void,
     onFail: (reason: string) => void,
   ): () => void {
-    const job = `local-${++jobs}`;
-    let finished = false;
-    const off = bridge.on('local-transcription-progress', (p: LocalTranscriptionProgress) => {
-      if (!finished && p.job === job) onProgress(p.text, p.percent);
-    });
-    const settle = (then: () => void) => {
-      if (finished) return;
-      finished = true;
-      off();
-      then();
-    };
-    bridge.invoke('start-local-transcription', job, { audioPath, pcmPath }).then(
-      (outcome) => {
-        if (outcome.status === 'done') settle(() => onDone(outcome.words));
-        else if (outcome.status === 'failed') settle(() => onFail(outcome.reason));
-        else settle(() => {});
-      },
-      (error: Error) => settle(() => onFail(error.message)),
-    );
-    return () => {
-      if (finished) return;
-      settle(() => {});
-      try {
-        bridge.send('cancel-local-transcription', job);
-      } catch {
-        // the main process has gone: so has the run
-      }
-    };
+    return startRun(bridge, audioPath, pcmPath, onProgress, onDone, onFail);
   }
 
   function CancelLocalTranscription(): void {
