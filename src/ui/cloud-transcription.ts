@@ -10,6 +10,8 @@ export function cloudSetup(bridge: PageBridge): Promise<{ configured: boolean; p
   return bridge.invoke('cloud-transcription-setup').catch(() => ({ configured: false, pollIntervalMs: DefaultPollIntervalMs }));
 }
 
+export const CloudUnreachableText = 'Could Not Reach The Transcription Service';
+
 let uploads = 0;
 
 /** Uploads `file` under `key`; `setStatus` gets the upload's status texts, from the first to "Proceed to your Internet Browser". */

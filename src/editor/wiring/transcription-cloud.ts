@@ -5,14 +5,14 @@
 import { trackWavName } from '../../processing/audio/rip-plan';
 import { CloudNotConfiguredLabel, CreditsNeeded, MinimumCredits } from '../../processing/transcript/cloud-plan';
 import type { TranscriptionWord } from '../../processing/transcript/words';
-import { cloudSetup, uploadForTranscription } from '../../ui/cloud-transcription';
+import { CloudUnreachableText, cloudSetup, uploadForTranscription } from '../../ui/cloud-transcription';
 import type { EditorPage } from '../context';
 
 /** An element of the Pruvex panel, which is in the page only while open. */
 type PanelElement = (id: string) => HTMLElement | null;
 export type Schedule = (run: () => void, ms: number) => void;
 
-export const UNREACHABLE = 'Could Not Reach The Transcription Service';
+export const UNREACHABLE = CloudUnreachableText;
 
 export interface CloudTranscription {
   /** True or false: enough credits or not; null: the check failed. Loud: a failure is told. */

@@ -14,6 +14,7 @@ import { createStartPositionDialog } from './start-position';
 import { createSynchronizer } from './synchronize';
 import { createState, DARK_COLOURS } from './state';
 import { createTrackControls } from './track-controls';
+import { createTranscriptionPanel } from './transcription-panel';
 import { mediaUrl } from '../../common/channels';
 
 declare const KESTROVE_TEST_HOOKS: boolean | undefined;
@@ -127,6 +128,8 @@ const controls = createTrackControls(state, {
   reload: () => location.reload(),
 });
 
+const pruvex = createTranscriptionPanel(state, { bridge, toast, SetTrackIndicators: () => controls.SetTrackIndicators() });
+
 const adder = createTrackAdder(state, {
   bridge,
   loader,
@@ -196,6 +199,7 @@ $('run-detection').addEventListener('click', () => void runDetectionFromButton()
 $('create-split').addEventListener('click', () => void regions.SplitTimeline());
 $('export-fcpxml').addEventListener('click', () => void exportsOf.ExportXML(true));
 $('export-xml').addEventListener('click', () => void exportsOf.ExportXML(false));
+$('pruvex').addEventListener('click', () => pruvex.OpenPruvexPanel());
 for (const button of document.querySelectorAll<HTMLElement>('[data-later]')) {
   button.addEventListener('click', () => toast(`${button.dataset.later} is not available yet`, 3000));
 }
@@ -219,5 +223,6 @@ if (typeof KESTROVE_TEST_HOOKS !== 'undefined' && KESTROVE_TEST_HOOKS) {
     ...detection,
     ...regions,
     ...controls,
+    ...pruvex.transcription,
   };
 }

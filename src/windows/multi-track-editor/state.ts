@@ -3,6 +3,7 @@ import type { TrackRecord } from '../../processing/multitrack/track';
 import type { PreviewTimelines } from '../../processing/multitrack/interval-timeline';
 import type { MultitrackUndoEntry } from '../../processing/multitrack/edits';
 import type { MultitrackView } from './view';
+import { createTranscriptionHolders, type TranscriptionHolders } from './transcription-state';
 
 export interface PageColours {
   keep: string;
@@ -28,6 +29,8 @@ export interface MultitrackState {
   preview: PreviewTimelines;
   /** Hand edits that can be taken back, oldest first, at most 25. */
   GlobalUndoQueue: MultitrackUndoEntry[];
+  /** The cloud and on-device transcription runs. */
+  transcription: TranscriptionHolders;
 }
 
 export function createState(): MultitrackState {
@@ -43,5 +46,6 @@ export function createState(): MultitrackState {
     isPreviewPlaying: false,
     preview: { intervalTimelineClips: [], previewTimelineClips: [] },
     GlobalUndoQueue: [],
+    transcription: createTranscriptionHolders(),
   };
 }
