@@ -27,6 +27,8 @@ export interface CloudFake {
   /** A session whose poll replies are held until `release` is called. */
   holdPollsOf: string | null;
   putStatus: number;
+  /** The PUT status of one key, in place of `putStatus`. */
+  putStatusOf: Record<string, number>;
   stallPut: boolean;
   /** Resolves when a request to `path` has arrived `count` times in all. */
   arrived(path: string, count?: number): Promise<void>;
@@ -56,6 +58,7 @@ export async function startCloudFake(): Promise<CloudFake> {
     polls: {} as Record<string, string[]>,
     holdPollsOf: null as string | null,
     putStatus: 200,
+    putStatusOf: {} as Record<string, number>,
     stallPut: false,
   });
   let held: (() => void)[] = [];
@@ -128,7 +131,7 @@ export async function startCloudFake(): Promise<CloudFake> {
       }
       if (req.method === 'PUT' && path.startsWith('/bucket/')) {
         if (fake.stallPut) return;
-        return res.writeHead(fake.putStatus).end();
+        return res.writeHead(fake.putStatusOf[path.slice('/bucket/'.length)] ?? fake.putStatus).end();
       }
       res.writeHead(404).end();
     });
