@@ -54,6 +54,8 @@ export interface TranscriptionPage {
   /** Polls asked and answered, as "session id", in order. */
   asked: string[];
   answered: string[];
+  /** The audio and prepared-audio paths of every worker run asked for. */
+  startedWith: { audioPath: string; pcmPath: string }[];
   redraws: number;
   close(): void;
 }
@@ -105,6 +107,7 @@ export function transcriptionFixture(prefix: string, services: Omit<Transcriptio
     const starts = { now: 0, most: 0 };
     const asked: string[] = [];
     const answered: string[] = [];
+    const startedWith: { audioPath: string; pcmPath: string }[] = [];
     // Counts the worker runs in flight (the window must never ask for two at once) and the polls.
     const bridge: PageBridge = {
       ...real,
@@ -121,6 +124,7 @@ export function transcriptionFixture(prefix: string, services: Omit<Transcriptio
           return reply.finally(() => answered.push(String(args[0])));
         }
         if (channel !== 'start-local-transcription') return reply;
+        startedWith.push(args[1] as { audioPath: string; pcmPath: string });
         starts.most = Math.max(starts.most, ++starts.now);
         return reply.finally(() => starts.now--);
       }) as PageBridge['invoke'],
@@ -139,6 +143,7 @@ export function transcriptionFixture(prefix: string, services: Omit<Transcriptio
       starts,
       asked,
       answered,
+      startedWith,
       redraws: 0,
       run: undefined as unknown as MultitrackTranscription,
       close: () => pageSide.close(),
