@@ -16,6 +16,7 @@ const PANEL_CSS = `
 #pruvex-modal .pruvex-row { display: flex; align-items: center; gap: 12px; flex-wrap: wrap; margin: 8px 0; }
 #pruvex-modal .pruvex-source { display: inline-flex; flex-direction: column; align-items: center; gap: 2px; }
 #pruvex-modal .pruvex-reset { color: var(--k-danger-text); }
+#pruvex-modal #pruvex-ready { margin-top: 8px; }
 #pruvex-modal .pruvex-bar { height: 6px; background: var(--k-accent); width: 0; }
 #pruvex-modal .pruvex-bar.indeterminate { width: 100%; opacity: 0.5; }
 #pruvex-modal #pruvex-upload { display: flex; align-items: center; gap: 8px; }
