@@ -6,10 +6,9 @@ import { trackWavName } from '../../processing/audio/rip-plan';
 import { CloudNotConfiguredLabel, CreditsNeeded, MinimumCredits } from '../../processing/transcript/cloud-plan';
 import type { TranscriptionWord } from '../../processing/transcript/words';
 import { CloudUnreachableText, cloudSetup, uploadForTranscription } from '../../ui/cloud-transcription';
+import type { PanelElement } from '../../ui/local-transcription';
 import type { EditorPage } from '../context';
 
-/** An element of the Pruvex panel, which is in the page only while open. */
-type PanelElement = (id: string) => HTMLElement | null;
 export type Schedule = (run: () => void, ms: number) => void;
 
 export const UNREACHABLE = CloudUnreachableText;
