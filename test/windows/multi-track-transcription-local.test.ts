@@ -68,6 +68,7 @@ describe.runIf(findOnPath('pocketsphinx_continuous') && findOnPath('flite'))('th
     expect(wordErrorRate(SECOND, textOf(page, 2))).toBeLessThanOrEqual(0.3);
     expect(page.starts.most).toBe(1);
     expect(page.startedWith).toEqual([0, 1, 2].map((i) => ({ audioPath: page.tracks[i]!.url, pcmPath: path.join(fixture.scratch, `local_transcription_${i}.pcm`) })));
+    await fixture.idle();
     expect(page.startedWith.every((s) => !existsSync(s.pcmPath))).toBe(true);
 
     const lines = page.panel.local.map((l) => l.text);

@@ -68,7 +68,9 @@ export interface TranscriptionFixture {
   wav(name: string, seconds?: number, silent?: boolean): string;
   track(id: number, url: string, duration: number, transcription?: unknown[]): TrackRecord;
   openPage(tracks: TrackRecord[]): TranscriptionPage;
-  /** Waits until every worker has gone, then closes the pages. */
+  /** Resolves once every worker has gone and its prepared audio with it. */
+  idle(): Promise<void>;
+  /** Closes the pages, then waits until every worker has gone. */
   end(): Promise<void>;
   remove(): void;
 }
@@ -186,6 +188,7 @@ export function transcriptionFixture(prefix: string, services: Omit<Transcriptio
       ...(transcription ? { transcription } : {}),
     }),
     openPage,
+    idle: () => transcriptionServicesIdle(),
     async end() {
       for (const close of pages) close();
       pages.clear();
