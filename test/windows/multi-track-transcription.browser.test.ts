@@ -21,7 +21,7 @@ registerTranscriptionServices({
 });
 
 interface Hooks {
-  state: { tracks: TrackRecord[]; transcription: { cancelLocalTranscription: unknown } };
+  state: { tracks: TrackRecord[]; UseHotKeys: boolean; transcription: { cancelLocalTranscription: unknown } };
   WaitForMultitrackReady(): Promise<boolean>;
 }
 declare const kestroveMultitrack: Hooks;
@@ -72,6 +72,8 @@ describe.runIf(findOnPath('pocketsphinx_continuous') && findOnPath('flite'))('th
 
     await page.getByRole('button', { name: 'Pruvex', exact: true }).click();
     await panel().waitFor();
+    const shortcuts = () => page.evaluate(() => kestroveMultitrack.state.UseHotKeys);
+    expect(await shortcuts()).toBe(false);
     await expect(panel().locator('#pruvex-how-to').textContent()).resolves.toContain('• Transcribe All Tracks in Multi-track Editor.');
     expect(await panel().locator('#pruvex-reset').isVisible()).toBe(false);
     await panel().getByRole('button', { name: 'On-device', exact: true }).click();
@@ -87,6 +89,7 @@ describe.runIf(findOnPath('pocketsphinx_continuous') && findOnPath('flite'))('th
     // The panel covers the track controls: they show behind it once it is closed.
     await page.keyboard.press('Escape');
     await panel().waitFor({ state: 'detached' });
+    expect(await shortcuts()).toBe(true);
     await expect.poll(() => endButtons('download-transcription').evaluateAll((els) => els.map((el) => el.getAttribute('title')))).toEqual(['Download Pruvex JSON', 'Download Pruvex JSON']);
 
     await page.getByRole('button', { name: 'Pruvex', exact: true }).click();

@@ -128,7 +128,12 @@ const controls = createTrackControls(state, {
   reload: () => location.reload(),
 });
 
-const pruvex = createTranscriptionPanel(state, { bridge, toast, SetTrackIndicators: () => controls.SetTrackIndicators() });
+const pruvex = createTranscriptionPanel(state, {
+  bridge,
+  toast,
+  SetTrackIndicators: () => controls.SetTrackIndicators(),
+  setShortcuts: (on) => (state.UseHotKeys = on),
+});
 
 const adder = createTrackAdder(state, {
   bridge,

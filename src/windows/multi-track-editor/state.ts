@@ -29,6 +29,8 @@ export interface MultitrackState {
   preview: PreviewTimelines;
   /** Hand edits that can be taken back, oldest first, at most 25. */
   GlobalUndoQueue: MultitrackUndoEntry[];
+  /** The space bar acts while true: no modal dialog is open. */
+  UseHotKeys: boolean;
   /** The cloud and on-device transcription runs. */
   transcription: TranscriptionHolders;
 }
@@ -46,6 +48,7 @@ export function createState(): MultitrackState {
     isPreviewPlaying: false,
     preview: { intervalTimelineClips: [], previewTimelineClips: [] },
     GlobalUndoQueue: [],
+    UseHotKeys: true,
     transcription: createTranscriptionHolders(),
   };
 }
