@@ -86,3 +86,12 @@ export function partnerCallbackLink(renderedPath: string, token: string): string
 export function redactTokens(text: string): string {
   return text.replace(/([?&]|%26)(token(?:=|%3D))[^&\s,]*/gi, '$1$2[hidden]');
 }
+
+/**
+ * "kestrove://url=" and the path, written so that both decodings of `parseDeeplink` give it
+ * back: every "%" is first escaped for the legacy rule, then the whole is form-encoded, so
+ * "&", "#", "?", "+", blanks and escapes in a path stay in the `url` value.
+ */
+export function recordingHandOffLink(file: string): string {
+  return `kestrove://url=${encodeURIComponent(file.replace(/%/g, '%25'))}`;
+}
