@@ -173,6 +173,11 @@ export const channelAreas = {
     'discard-recording-file',
     'save-cfr-recording',
     'recording-ended-unsaved',
+    'save-fallback-recording',
+    'copy-native-recording-to-desktop',
+    'save-highest-quality-recording',
+    'hand-off-recording',
+    'get-system-audio-support-issue',
   ],
 } as const satisfies Record<string, readonly MainChannel[]>;
 

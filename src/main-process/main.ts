@@ -132,7 +132,7 @@ function startModules(): Store {
   registerTranscriptionServices();
   registerToolServices();
   registerMultitrackServices();
-  registerRecorderServices();
+  registerRecorderServices({ openEditor: () => Activate() });
   registerStitchServices();
   return store;
 }

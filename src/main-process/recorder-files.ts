@@ -208,6 +208,8 @@ export interface CfrSaveServices {
   takeSavePath(ctx: CallContext, savePath: string): boolean;
   audioDelay(): unknown;
   log(line: string): void;
+  /** The saved file may now be handed to the editor by this window. */
+  noteSaved?(ctx: CallContext, savePath: string): void;
 }
 
 /**
@@ -222,7 +224,7 @@ export async function saveCfrRecording(ctx: CallContext, videoId: string, audioI
   const audioPath = audio ? takeForSave(ctx, audio.id) : null;
   const progress = (text: string) => {
     const load = getWindow(ctx.windowName)?.currentLoad();
-    if (load && load.loadId === ctx.loadId) load.endpoint.send('recording-save-progress', text);
+    if (load && load.loadId === ctx.loadId) load.endpoint.send('recording-save-progress', `Saving File (${text})`);
   };
   try {
     await runFfmpeg(cfrSaveArgs(videoPath, audioPath, savePath, services.audioDelay()), { owner: ctx.owner, onProgress: (p) => progress(saveTimeText(p.time)) });
@@ -234,6 +236,7 @@ export async function saveCfrRecording(ctx: CallContext, videoId: string, audioI
   }
   await endSave(video.id, true);
   if (audio) await endSave(audio.id, true);
+  services.noteSaved?.(ctx, savePath);
   return { saved: true, error: null };
 }
 

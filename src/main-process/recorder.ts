@@ -8,8 +8,11 @@ import { handle, on, type CallContext } from '../shell/bridge-main';
 import { showSaveDialog } from '../shell/dialogs';
 import { getWindow, type ShellWindow } from '../shell/windows';
 import { isMac } from './config';
-import { EventLog } from './folders';
+import { EventLog, paths } from './folders';
 import { registerRecorderFileServices } from './recorder-files';
+import { registerRecorderHandOff } from './recorder-handoff';
+import { noteSavedRecording, registerRecorderSaveServices } from './recorder-saves';
+import { desktopDir } from './user-folders';
 import { GetSettings } from './settings';
 import { CloseWindow, CreateAppWindow, setClosingMessage, state } from './state';
 import { FindDisplay, IsBeforeMacOS145, ShowOnAllWorkspaces } from './system-services';
@@ -23,6 +26,7 @@ let mac = isMac;
 let opening: Promise<ShellWindow> | undefined;
 let pendingSavePath: string | null = null;
 let trayIconWanted = false;
+let openEditor: () => Promise<ShellWindow | undefined> | undefined = () => undefined;
 /** Paths answered to each capture window: the only places its saves may write. */
 const issuedPaths = new WeakMap<ShellWindow, Set<string>>();
 
@@ -126,9 +130,13 @@ export async function GetSources(asker: ShellWindow | null): Promise<ScreenSourc
 const askerOf = (ctx: CallContext) => getWindow(ctx.windowName) ?? null;
 let registered = false;
 
-/** Registers the recorder's channels once; `mac` stands in for the platform in tests. */
-export function registerRecorderServices(options: { mac?: boolean } = {}): void {
+/**
+ * Registers the recorder's channels once; `mac` stands in for the platform in tests,
+ * `openEditor` opens the editor again for a hand-off when it was closed.
+ */
+export function registerRecorderServices(options: { mac?: boolean; openEditor?: () => Promise<ShellWindow | undefined> | undefined } = {}): void {
   mac = options.mac ?? isMac;
+  openEditor = options.openEditor ?? openEditor;
   if (registered) return;
   registered = true;
   on('open-screen-recorder', () => void OpenScreenRecorder().catch(() => {}));
@@ -163,5 +171,15 @@ export function registerRecorderServices(options: { mac?: boolean } = {}): void 
     audioDelay: () => (GetSettings()['screen-recorder'] as { 'audio-delay'?: unknown } | undefined)?.['audio-delay'],
     log: (line) => EventLog(line),
     clearPendingSavePath: () => (pendingSavePath = null),
+    noteSaved: (ctx, file) => noteSavedRecording(ctx.windowName, file),
   });
+  registerRecorderSaveServices({
+    takeSavePath: (ctx, file) => takeIssuedPath(ctx.windowName, file),
+    audioDelay: () => (GetSettings()['screen-recorder'] as { 'audio-delay'?: unknown } | undefined)?.['audio-delay'],
+    cudaGpuRendering: () => (GetSettings()['render-settings'] as { 'cuda-gpu-rendering'?: unknown } | undefined)?.['cuda-gpu-rendering'],
+    desktopFolder: () => paths.desktopPath ?? desktopDir(),
+    mac: () => mac,
+    log: (line) => EventLog(line),
+  });
+  registerRecorderHandOff({ openEditor: () => openEditor(), log: (line) => EventLog(line), mac: () => mac });
 }

@@ -18,6 +18,21 @@ const fileId = z.string().regex(/^[0-9a-f]{48}$/);
 export const closedRecordingFile = z.object({ filePath: z.string(), size: z.number(), error: z.string().nullable() });
 export const recordingSaveResult = z.object({ saved: z.boolean(), error: z.string().nullable() });
 
+export const saveOutcome = z.object({ saved: z.boolean(), error: z.string().nullable(), delayError: z.string().nullable() });
+const level = z.number().min(0).max(1);
+export const volumeTimeline = z.object({ initial: level, changes: z.array(z.object({ t: z.number().positive().finite(), volume: level })).max(100_000) });
+export const highestQualitySave = z.object({
+  nativePath: z.string(),
+  systemAudioId: fileId.nullable(),
+  leadIn: z.number().min(0).finite(),
+  timeline: volumeTimeline,
+  cropHandled: z.boolean(),
+  crop: z.string(),
+  recordingType: z.string(),
+  microphone: z.boolean(),
+  savePath: z.string(),
+});
+
 /** A display is named by its id, as text or a number as the page has it. */
 const displayId = z.union([z.string(), z.number()]).nullable().optional();
 
@@ -42,6 +57,16 @@ export const recorderMainChannels = {
   'save-cfr-recording': async(z.tuple([fileId, fileId.nullable(), z.string()]), recordingSaveResult),
   /** A recording ended without asking for a save path: a pending one serves the next save only. */
   'recording-ended-unsaved': message(z.tuple([])),
+  /** Re-encodes the closed fallback recording into the save path answered to this window. */
+  'save-fallback-recording': async(z.tuple([fileId, z.string(), z.object({ crop: z.string(), recordingType: z.string() })]), saveOutcome),
+  /** Starts the Desktop copy of a native recording made for this window. */
+  'copy-native-recording-to-desktop': message(z.tuple([z.string()])),
+  /** Mixes a native recording of this window with its system-audio file into the save path answered to it. */
+  'save-highest-quality-recording': async(z.tuple([highestQualitySave]), saveOutcome.extend({ desktopCopy: z.string().nullable() })),
+  /** Opens a file that a save of this window wrote in the editor, then closes the capture window. */
+  'hand-off-recording': async(z.tuple([z.string()]), z.boolean()),
+  /** Why system audio cannot be captured on this system, or none. */
+  'get-system-audio-support-issue': sync(z.tuple([]), z.string().nullable()),
 } as const;
 
 /** Main to window. */
@@ -50,6 +75,6 @@ export const recorderWindowChannels = {
   'stop-recording-on-close': message(z.tuple([])),
   /** The tray icon was clicked: stop the running recording as its button does. */
   'stop-recording': message(z.tuple([])),
-  /** FFmpeg's output position while a recording is saved, as "HH:MM:SS:FF"-like text. */
+  /** The busy panel's text while a recording is saved: the step and FFmpeg's output position. */
   'recording-save-progress': message(z.tuple([z.string()])),
 } as const;

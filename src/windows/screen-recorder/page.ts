@@ -103,8 +103,8 @@ function wireMessages(r: Recorder): void {
   r.bridge.on('stop-recording', () => {
     if (r.isRecording) ToggleRecording(r);
   });
-  r.bridge.on('recording-save-progress', (time) => {
-    if (r.isSaving) ShowPreloader(r, `Saving File (${time})`);
+  r.bridge.on('recording-save-progress', (text) => {
+    if (r.isSaving) ShowPreloader(r, text);
   });
   r.controls.start.addEventListener('click', () => ToggleRecording(r));
 }
