@@ -52,6 +52,7 @@ async function openRecorder(type: string): Promise<Page> {
 
 async function closeRecorder(): Promise<void> {
   const win = state.screenRecorder;
+  if (!win) return;
   CloseWindow('screenRecorder');
   await expect.poll(() => win?.isOpen).toBe(false);
 }
@@ -90,8 +91,8 @@ describe('recording', () => {
     const page = await openRecorder(type);
     const target = path.join(out, `${type}.mp4`);
     const recorded = await record(page, 3, target);
-    await expect.poll(() => flag(page, 'isRecording')).toBe(false);
-    await expect.poll(() => flag(page, 'isSaving'), { timeout: 60_000 }).toBe(false);
+    // Saved, the recording goes to the editor and the window closes.
+    await expect.poll(() => state.screenRecorder, { timeout: 60_000 }).toBeNull();
     expect(existsSync(target)).toBe(true);
     const info = await probe(target);
     const video = info.streams.find((s) => s.codec_type === 'video')!;
@@ -122,15 +123,17 @@ describe('recording', () => {
     expect(openRecordingFiles()).toEqual([]);
     answered.answerSave({ canceled: false, filePath: target });
     setDialogs(previous);
-    await expect.poll(() => flag(page, 'isSaving'), { timeout: 60_000 }).toBe(false);
+    // No second recording was started behind the save: the saved one went to the editor and
+    // the window closed with no temp file left.
+    await expect.poll(() => state.screenRecorder, { timeout: 60_000 }).toBeNull();
     expect(existsSync(target)).toBe(true);
-    expect(await page.isDisabled('#toggleRecording')).toBe(false);
-    // No second recording was started behind the save.
-    expect(await page.textContent('#toggleRecording')).toBe('Start Recording');
-    // The next recording of the same window records the same capture again.
+    expect(openRecordingFiles()).toEqual([]);
+    // The next capture window records the same way again.
     const next = path.join(out, 'next.mp4');
-    await record(page, 1, next);
-    await expect.poll(() => flag(page, 'isSaving'), { timeout: 60_000 }).toBe(false);
+    const again = await openRecorder('screen-only');
+    await record(again, 1, next);
+    await expect.poll(() => existsSync(next), { timeout: 60_000 }).toBe(true);
+    await expect.poll(() => state.screenRecorder, { timeout: 60_000 }).toBeNull();
     expect((await probe(next)).streams.find((s) => s.codec_type === 'video')?.codec_name).toBe('h264');
     await closeRecorder();
   });

@@ -4,6 +4,7 @@ import type { PageBridge } from '../../common/page-bridge';
 import type { ScreenSource } from '../../common/channels/recorder';
 import { createRequestCounter } from '../../processing/recorder/requests';
 import type { RecorderSettingsRecord } from '../../processing/recorder/settings';
+import type { VolumeLogEntry } from '../../processing/recorder/system-audio';
 import type { CfrVideoRecorder } from './cfr-recorder';
 import type { RecordingFileWriter } from './file-writers';
 
@@ -83,6 +84,17 @@ export function createRecorder(bridge: PageBridge, controls: Controls) {
     cfrAudioRecorder: null as { stop(): Promise<{ fileId: string | null; filePath: string | null; error: Error | null }>; discard(): Promise<void> } | null,
     mediaRecorder: null as MediaRecorder | null,
     recordingFileWriter: null as RecordingFileWriter | null,
+    // System audio of the running recording, its mix and the Highest Quality side recorder.
+    systemAudioStream: null as MediaStream | null,
+    macLoopbackStream: null as MediaStream | null,
+    mixAudioContext: null as AudioContext | null,
+    systemAudioGainNode: null as GainNode | null,
+    systemAudioSupportWarningShown: false,
+    systemAudioRecorder: null as MediaRecorder | null,
+    systemAudioFileWriter: null as Promise<RecordingFileWriter> | null,
+    systemAudioRecorderStopped: null as Promise<void> | null,
+    systemAudioRecorderStartedAt: 0,
+    systemAudioVolumeLog: [] as VolumeLogEntry[],
   };
 }
 

@@ -18,6 +18,7 @@ import { createRecorder, errorText, eventLog, findControls, updateStartButton, w
 import { InitializeRecordingTypeAtStartUp, SetCameraVideoViewportDimensions, SetScreenViewportDimensions, UpdateCamera } from './layout';
 import { ShowPreloader, StopRecordingOnClose, ToggleRecording } from './recording';
 import { AcquireDesktopVideoStream, InitiateDesktopVideoStream, SetVideoDesktopStream } from './screens';
+import { watchSystemAudioVolume } from './system-audio';
 
 declare const KESTROVE_TEST_HOOKS: boolean | undefined;
 
@@ -75,8 +76,8 @@ function wireControls(r: Recorder): void {
   c.systemAudio.addEventListener('change', async () => {
     await writeSettings(r, { systemAudio: c.systemAudio.value });
     updateVolumeUi(r);
-    // On Windows the system audio comes with the screen capture, which must match the choice.
-    if (r.windows && !r.isRecording && r.desktopCapturerInputSources) void AcquireDesktopVideoStream(r, c.screen.value);
+    // Off macOS the system audio comes with the screen capture, which must match the choice.
+    if (!r.mac && !r.isRecording && r.videoStream && r.desktopCapturerInputSources) void AcquireDesktopVideoStream(r, c.screen.value);
   });
   // The slider writes only on release: every write blocks the window until it is answered.
   c.volume.addEventListener('input', () => updateVolumeUi(r));
@@ -159,6 +160,7 @@ catchErrors(recorder);
 wireControls(recorder);
 wireMessages(recorder);
 watchVisibility(recorder);
+watchSystemAudioVolume(recorder);
 updateStartButton(recorder);
 startUp(recorder).then(
   () => (document.body.dataset.ready = 'screen-recorder'),

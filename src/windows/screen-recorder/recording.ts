@@ -11,6 +11,10 @@ import { errorText, eventLog, updateStartButton, type Recorder } from './context
 import { CreateRecordingFileWriter, OpenPositionalFileWriter } from './file-writers';
 import { UpdateCamera } from './layout';
 import { AcquireDesktopVideoStream, DesktopStreamNeedsReopen } from './screens';
+import { ShowPreloader, ShowUI } from './busy-panel';
+import { CfrCropFor } from '../../processing/recorder/crop';
+import { EndWithoutSave, handleStop, saveEnded, savedAndHandOff } from './saving';
+import { AcquireSystemAudioStream, BuildRecordingStream, DiscardSystemAudioRecorder, ReleaseRecordingAudioResources } from './system-audio';
 
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const START_FAILED = 'Recording could not start. Try again.';
@@ -35,42 +39,13 @@ export function EnableAllInputs(r: Recorder): void {
   updateStartButton(r);
 }
 
-export function ShowPreloader(r: Recorder, text: string): void {
-  r.controls.preloaderText.textContent = text;
-  r.controls.preloader.hidden = false;
-  r.controls.controls.inert = true;
-}
-
-export function ShowUI(r: Recorder): void {
-  r.controls.preloader.hidden = true;
-  r.controls.controls.inert = false;
-}
-
-/** The save has ended (saved, cancelled, nothing recorded, failed): Start may be pressed again. */
-function saveEnded(r: Recorder): void {
-  r.isSaving = false;
-  ShowUI(r);
-  updateStartButton(r);
-}
+export { ShowPreloader, ShowUI };
 
 function showButton(r: Recorder, recording: boolean): void {
   const b = r.controls.start;
   b.textContent = recording ? 'Stop Recording' : 'Start Recording';
   b.dataset.icon = recording ? 'stop' : 'record';
   b.classList.toggle('pulsing', recording);
-}
-
-/** The recording stream: the source's video with the microphone; system audio is not mixed in yet. */
-function BuildRecordingStream(r: Recorder, source: MediaStream): MediaStream {
-  const mic = (r.audioStream?.getAudioTracks() ?? []).filter((t) => t.readyState === 'live');
-  const stream = new MediaStream([...source.getVideoTracks(), ...mic.slice(0, 1)]);
-  r.recordingHasAudio = stream.getAudioTracks().length > 0;
-  return stream;
-}
-
-/** The microphone belongs to the audio inputs; only the recording's own stream goes. */
-function ReleaseRecordingAudioResources(r: Recorder): void {
-  r.combinedStream = null;
 }
 
 function failStart(r: Recorder, toast: string, ms: number): void {
@@ -107,14 +82,16 @@ async function startRecording(r: Recorder): Promise<void> {
   await r.bridge.invoke('set-screen-recorder-visible-on-all-workspaces', true).catch(() => true);
   DisableAllInputs(r);
   r.recordingIncludesSystemAudio = r.controls.systemAudio.value === 'on';
-  const needsScreen = !cameraOnly || (r.windows && r.recordingIncludesSystemAudio);
+  // Off macOS the system's sound comes with the desktop capture, which Camera Only then opens too.
+  const needsScreen = !cameraOnly || (!r.mac && r.recordingIncludesSystemAudio);
   if (needsScreen && DesktopStreamNeedsReopen(r, r.recordingIncludesSystemAudio)) await AcquireDesktopVideoStream(r, r.controls.screen.value);
   const source = cameraOnly ? r.cameraVideoStream : r.videoStream;
   if (!source || !source.getVideoTracks().some((t) => t.readyState === 'live')) {
     failStart(r, 'The selected screen or camera could not be captured. Select it again and retry.', 6000);
     return;
   }
-  r.combinedStream = BuildRecordingStream(r, source);
+  r.systemAudioStream = await AcquireSystemAudioStream(r);
+  r.combinedStream = await BuildRecordingStream(r, source.getVideoTracks());
   const track = r.combinedStream.getVideoTracks()[0] ?? null;
   const recorder = await CreateCfrRecorder(r, track);
   for (const step of CFR_COUNTDOWN) {
@@ -146,7 +123,7 @@ async function stopRecording(r: Recorder): Promise<void> {
   ShowPreloader(r, 'Saving File (00:00:00:00)');
   if (r.cfrVideoRecorder) void StopCfrRecording(r);
   else if (r.mediaRecorder) r.mediaRecorder.stop();
-  else saveEnded(r);
+  else EndWithoutSave(r);
   r.isRecording = false;
   showButton(r, false);
   void r.bridge.invoke('destroy-tray-icon-for-stopping-recording').catch(() => true);
@@ -168,6 +145,7 @@ export function StopRecordingOnClose(r: Recorder): void {
       void r.recordingFileWriter?.discard();
     }
   }
+  DiscardSystemAudioRecorder(r);
   ReleaseRecordingAudioResources(r);
 }
 
@@ -181,6 +159,7 @@ async function CreateCfrRecorder(r: Recorder, track: MediaStreamTrack | null): P
       openWriter: () => OpenPositionalFileWriter(r.bridge, 'video'),
       fps: SCREEN_CAPTURE_FPS,
       bitrate,
+      cropFor: CfrCropFor(r.controls.crop.value, { mac: r.mac, recordingType: r.controls.recordingType.value }),
       log: (text) => eventLog(r, text),
       onError: () => {
         showToast('The recording stopped because the video could not be encoded. Saving what was recorded.', 8000);
@@ -248,10 +227,7 @@ async function StopCfrRecording(r: Recorder): Promise<void> {
   r.cfrAudioRecorder = null;
   r.mediaRecorder = null;
   r.combinedStream = null;
-  if (!video) {
-    UpdateCamera(r);
-    return saveEnded(r);
-  }
+  if (!video) return EndWithoutSave(r);
   const audioDone = audio?.stop() ?? Promise.resolve({ fileId: null, filePath: null, error: null });
   const summary = await video.stop();
   const audioFile = await audioDone.catch(() => ({ fileId: null, filePath: null, error: null }));
@@ -292,9 +268,7 @@ async function SaveCfrRecording(r: Recorder, videoId: string, videoPath: string,
     return saveEnded(r);
   }
   removeAllToasts();
-  saveEnded(r);
-  // The hand-off to the editor comes with the saving of every kind of recording.
-  showToast('File Saved Successfully', 5000);
+  await savedAndHandOff(r, savePath, null);
 }
 
 /** The media recorder path: WebM into a temp file; false when it cannot even be made. */
@@ -320,22 +294,7 @@ async function startFallbackRecording(r: Recorder, track: MediaStreamTrack | nul
   recorder.ondataavailable = (event) => {
     if (event.data.size > 0) writer.write(event.data);
   };
-  recorder.onstop = () => void fallbackStopped(r, writer);
+  recorder.onstop = () => void handleStop(r);
   recorder.start(1000);
   return true;
-}
-
-/** The fallback's re-encode at save lands with the saving of recordings; its file is kept meanwhile. */
-async function fallbackStopped(r: Recorder, writer: Awaited<ReturnType<typeof CreateRecordingFileWriter>>): Promise<void> {
-  r.mediaRecorder = null;
-  r.recordingFileWriter = null;
-  const error = await writer.close();
-  ReleaseRecordingAudioResources(r);
-  if (error) eventLog(r, `The recording could not be fully written to disk: ${error.message}`);
-  if (writer.bytesWritten === 0) {
-    await writer.discard();
-    r.bridge.send('recording-ended-unsaved');
-  } else showToast(`The recording could not be saved. The raw recording was kept at ${writer.filePath}`, 15000);
-  UpdateCamera(r);
-  saveEnded(r);
 }

@@ -64,8 +64,8 @@ export async function AcquireDesktopVideoStream(r: Recorder, id: string): Promis
   const size = GetDesktopCaptureSize(displayId, reportedWidth, reportedHeight, displays, (t) => eventLog(r, t));
   r.width = size.width;
   r.height = size.height;
-  // Windows takes the desktop's sound with the capture, only when system audio is wanted.
-  const audio = r.windows && r.controls.systemAudio.value === 'on';
+  // Off macOS the desktop's sound comes with the capture, only when system audio is wanted.
+  const audio = !r.mac && r.controls.systemAudio.value === 'on';
   let stream: MediaStream;
   try {
     stream = await navigator.mediaDevices.getDisplayMedia({ video: GetDesktopVideoConstraints(size, SCREEN_CAPTURE_FPS), audio });
@@ -111,5 +111,5 @@ export function ReleaseDesktopVideoStream(r: Recorder): void {
 /** Whether a recording must open the capture again (missing; on Windows, its sound not as wanted). */
 export function DesktopStreamNeedsReopen(r: Recorder, includeSystemAudio: boolean): boolean {
   const capture = r.videoStream && r.videoStream.getVideoTracks().some((t) => t.readyState === 'live') ? { audioTracks: r.videoStream.getAudioTracks().length } : null;
-  return desktopStreamNeedsReopen(capture, includeSystemAudio, r.mac ? 'mac' : r.windows ? 'windows' : 'other');
+  return desktopStreamNeedsReopen(capture, includeSystemAudio, r.mac ? 'mac' : 'windows');
 }

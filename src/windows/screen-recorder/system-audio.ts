@@ -1,0 +1,181 @@
+// System audio in the capture window: where its tracks come from (the desktop capture's own
+// sound off macOS, a loopback display-media capture on macOS), the 48 kHz mix with the
+// microphone for the recordings this window encodes, the Highest Quality side recorder with
+// the slider's log, and the release of all of it after each recording.
+import { systemAudioVolume } from '../../processing/recorder/settings';
+import { BuildSystemAudioVolumeTimeline as timelineOf } from '../../processing/recorder/system-audio';
+import type { VolumeTimeline } from '../../processing/recorder/save-args';
+import { showToast } from '../../ui/toast';
+import { errorText, eventLog, liveAudioTracks, stopTracks, type Recorder } from './context';
+import { CreateRecordingFileWriter } from './file-writers';
+
+export const GetSystemAudioVolume = (r: Recorder): number => systemAudioVolume(r.controls.volume.value);
+
+export function CreateSystemAudioGain(r: Recorder, context: AudioContext): GainNode {
+  const gain = context.createGain();
+  gain.gain.value = Math.min(1, GetSystemAudioVolume(r) / 100);
+  return gain;
+}
+
+/** The slider moves the running mix's gain at once and, in Highest Quality, goes into the log. */
+export function watchSystemAudioVolume(r: Recorder): void {
+  r.controls.volume.addEventListener('input', () => {
+    const level = GetSystemAudioVolume(r) / 100;
+    if (r.systemAudioGainNode) r.systemAudioGainNode.gain.value = Math.min(1, level);
+    const log = r.systemAudioVolumeLog;
+    if (r.systemAudioRecorder && log.at(-1)?.volume !== level) log.push({ at: performance.now(), volume: level });
+  });
+}
+
+const UNAVAILABLE = 'System audio is unavailable. Allow Kestrove in System Settings > Privacy & Security > Screen & System Audio Recording, then restart Kestrove.';
+
+/** An audio-only stream of system audio for this recording, or none. */
+export async function AcquireSystemAudioStream(r: Recorder): Promise<MediaStream | null> {
+  if (!r.recordingIncludesSystemAudio) return null;
+  if (!r.mac) {
+    // The desktop capture's own sound: its tracks stay the capture's.
+    const tracks = liveAudioTracks(r.videoStream);
+    return tracks.length ? new MediaStream(tracks) : null;
+  }
+  const issue = await r.bridge.invoke('get-system-audio-support-issue').catch(() => null);
+  if (issue) {
+    if (!r.systemAudioSupportWarningShown) showToast(issue, 6000);
+    r.systemAudioSupportWarningShown = true;
+    return null;
+  }
+  let stream: MediaStream;
+  try {
+    // Plain preferences: a display-media request refuses exact ones, and processed as a
+    // microphone the system's sound crackles.
+    stream = await navigator.mediaDevices.getDisplayMedia({ video: true, audio: { echoCancellation: false, noiseSuppression: false, autoGainControl: false } });
+  } catch (error) {
+    eventLog(r, `System audio: the display-media request failed: ${errorText(error)}`);
+    showToast('System audio could not be captured. Recording without it.', 6000);
+    return null;
+  }
+  for (const track of stream.getVideoTracks()) {
+    track.stop();
+    stream.removeTrack(track);
+  }
+  const live = liveAudioTracks(stream);
+  if (!live.length) {
+    stopTracks(stream);
+    eventLog(r, 'System audio: loopback track missing or already ended.');
+    showToast(UNAVAILABLE, 10000);
+    return null;
+  }
+  const s = live[0]!.getSettings();
+  eventLog(r, `System audio: ${s.sampleRate} Hz, ${s.channelCount} channels, echo cancellation ${s.echoCancellation}, noise suppression ${s.noiseSuppression}, auto gain ${s.autoGainControl}`);
+  r.macLoopbackStream = stream;
+  return stream;
+}
+
+/** The stream the recorders take: the video with no audio, the microphone as it is, or the mix. */
+export async function BuildRecordingStream(r: Recorder, videoTracks: MediaStreamTrack[]): Promise<MediaStream> {
+  const mic = liveAudioTracks(r.audioStream);
+  const system = r.recordingIncludesSystemAudio ? liveAudioTracks(r.systemAudioStream) : [];
+  r.recordingHasAudio = mic.length > 0 || system.length > 0;
+  if (!system.length) return new MediaStream([...mic, ...videoTracks]);
+  const context = new AudioContext({ sampleRate: 48000 });
+  r.mixAudioContext = context;
+  const output = context.createMediaStreamDestination();
+  if (mic.length) context.createMediaStreamSource(new MediaStream(mic)).connect(output);
+  const gain = CreateSystemAudioGain(r, context);
+  r.systemAudioGainNode = gain;
+  context.createMediaStreamSource(new MediaStream(system)).connect(gain).connect(output);
+  await context.resume();
+  return new MediaStream([...output.stream.getAudioTracks(), ...videoTracks]);
+}
+
+/** Highest Quality: records system audio raw beside the native recorder; nothing without it. */
+export function StartSystemAudioRecorder(r: Recorder): void {
+  r.systemAudioRecorder = null;
+  r.systemAudioFileWriter = null;
+  r.systemAudioRecorderStopped = null;
+  r.systemAudioRecorderStartedAt = 0;
+  const tracks = liveAudioTracks(r.systemAudioStream);
+  if (!r.recordingIncludesSystemAudio || !tracks.length) return;
+  let recorder: MediaRecorder;
+  try {
+    const mimeType = MediaRecorder.isTypeSupported('audio/webm;codecs=opus') ? 'audio/webm;codecs=opus' : 'audio/webm';
+    recorder = new MediaRecorder(new MediaStream(tracks), { mimeType, audioBitsPerSecond: 192_000 });
+  } catch (error) {
+    eventLog(r, `System audio: the recorder failed to start: ${errorText(error)}`);
+    return;
+  }
+  const writer = CreateRecordingFileWriter(r.bridge, 'system-audio');
+  writer.catch((error) => eventLog(r, `System audio: the recorder failed to start: ${errorText(error)}`));
+  recorder.ondataavailable = (event) => {
+    if (event.data.size > 0) void writer.then((w) => w.write(event.data), () => {});
+  };
+  r.systemAudioRecorderStopped = new Promise<void>((resolve) => recorder.addEventListener('stop', () => resolve(), { once: true }));
+  try {
+    recorder.start(1000);
+  } catch (error) {
+    eventLog(r, `System audio: the recorder failed to start: ${errorText(error)}`);
+    void writer.then((w) => w.discard(), () => {});
+    r.systemAudioRecorderStopped = null;
+    return;
+  }
+  r.systemAudioRecorder = recorder;
+  r.systemAudioFileWriter = writer;
+  r.systemAudioRecorderStartedAt = performance.now();
+  r.systemAudioVolumeLog = [{ at: r.systemAudioRecorderStartedAt, volume: GetSystemAudioVolume(r) / 100 }];
+}
+
+/** Stops the side recorder (before any wait) and answers its closed file, or none when it has nothing. */
+export async function StopSystemAudioRecorder(r: Recorder): Promise<{ id: string; filePath: string } | null> {
+  const recorder = r.systemAudioRecorder;
+  const writing = r.systemAudioFileWriter;
+  const stopped = r.systemAudioRecorderStopped;
+  r.systemAudioRecorder = null;
+  r.systemAudioFileWriter = null;
+  r.systemAudioRecorderStopped = null;
+  if (!recorder || !writing) return null;
+  try {
+    if (recorder.state !== 'inactive') recorder.stop();
+  } catch {
+    // Already stopping.
+  }
+  await Promise.race([stopped, new Promise((resolve) => setTimeout(resolve, 5000))]);
+  const writer = await writing.catch(() => null);
+  if (!writer) return null;
+  const error = await writer.close();
+  if (error) eventLog(r, `System audio: could not save temp file: ${error.message}`);
+  if (error || writer.bytesWritten === 0) {
+    await writer.discard();
+    return null;
+  }
+  return { id: writer.id, filePath: writer.filePath };
+}
+
+export function DiscardSystemAudioRecorder(r: Recorder): void {
+  const recorder = r.systemAudioRecorder;
+  if (recorder && recorder.state !== 'inactive') {
+    recorder.ondataavailable = null;
+    try {
+      recorder.stop();
+    } catch {
+      // Already stopping.
+    }
+  }
+  void r.systemAudioFileWriter?.then((w) => w.discard(), () => {});
+  r.systemAudioRecorder = null;
+  r.systemAudioFileWriter = null;
+  r.systemAudioRecorderStopped = null;
+}
+
+/** The slider's log with its zero at `zeroAt` (the native recorder's start, monotonic ms). */
+export const BuildSystemAudioVolumeTimeline = (r: Recorder, zeroAt: number): VolumeTimeline =>
+  timelineOf(r.systemAudioVolumeLog, zeroAt, GetSystemAudioVolume(r) / 100);
+
+/** Lets go of this recording's system audio and mix; the desktop capture's tracks stay its own. */
+export function ReleaseRecordingAudioResources(r: Recorder): void {
+  stopTracks(r.macLoopbackStream);
+  r.macLoopbackStream = null;
+  r.systemAudioStream = null;
+  r.systemAudioGainNode = null;
+  void r.mixAudioContext?.close().catch(() => {});
+  r.mixAudioContext = null;
+  r.combinedStream = null;
+}
