@@ -1,0 +1,181 @@
+// Saved recordings reaching the editor, on Chromium's fake screen (with its fake audio as the
+// system's sound), camera and WAV-fed microphone: a cropped screen recording with system audio,
+// a save path full of link characters, a fallback recording whose delay pass fails, and a
+// hand-off while no editor is open.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { storeFile } from '../../src/main-process/main';
+import { OpenScreenRecorder, SetPendingRecordingSavePath, isTrayIconWanted } from '../../src/main-process/recorder';
+import { recordingTempFolder } from '../../src/main-process/recorder-files';
+import { GetSettings, UpdateSettings } from '../../src/main-process/settings';
+import { CloseWindow, state } from '../../src/main-process/state';
+import { runFfprobe } from '../../src/processing/ffmpeg';
+import type { EditorGlobal } from '../editor/editor-app';
+import { captureMedia } from '../media/media';
+import { fakeMediaSwitches, startTestApp, type TestApp } from '../shell/harness';
+
+let app: TestApp;
+let out: string;
+let quits = 0;
+
+beforeAll(async () => {
+  out = mkdtempSync(path.join(os.tmpdir(), 'kestrove-saved-recordings-'));
+  app = await startTestApp({
+    pages: ['windows/screen-recorder'],
+    windowSwitches: (page) => (page === 'windows/screen-recorder' ? fakeMediaSwitches({ camera: captureMedia('camera-y4m'), microphone: captureMedia('tone-wav') }) : []),
+    lifecycle: { quit: () => void quits++, relaunch: () => {} },
+  });
+});
+afterAll(async () => {
+  await app?.stop();
+  rmSync(out, { recursive: true, force: true });
+  rmSync(recordingTempFolder(), { recursive: true, force: true });
+});
+afterEach(async () => {
+  const win = state.screenRecorder;
+  if (!win) return;
+  CloseWindow('screenRecorder');
+  await expect.poll(() => win.isOpen).toBe(false);
+});
+
+type Hooks = {
+  kestroveRecorder: { isRecording: boolean; audioStream: MediaStream | null; systemAudioStream: MediaStream | null; mixAudioContext: AudioContext | null; recordingStartedAt: number; recordingStoppedAt: number };
+};
+
+/** The capture window with these choices, its microphone open; toasts it shows are collected. */
+async function openRecorder(choices: Record<string, string>, toasts: string[] = []): Promise<Page> {
+  await OpenScreenRecorder();
+  const win = state.screenRecorder!;
+  await win.whenLoaded();
+  const page = win.playwrightPage;
+  page.on('console', (message) => {
+    if (message.text().startsWith('toast: ')) toasts.push(message.text().slice(7));
+  });
+  await page.waitForSelector('body[data-ready="screen-recorder"]');
+  await page.evaluate(() => {
+    new MutationObserver((changes) => {
+      for (const change of changes)
+        for (const node of change.addedNodes) if (node instanceof HTMLElement && node.classList.contains('k-toast')) console.log(`toast: ${node.textContent}`);
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  for (const [id, value] of Object.entries(choices)) await page.selectOption(`#${id}`, value);
+  await page.waitForFunction(() => (globalThis as unknown as Hooks).kestroveRecorder.audioStream !== null, undefined, { timeout: 30_000 });
+  await page.waitForFunction(() => !(document.getElementById('toggleRecording') as HTMLButtonElement).disabled);
+  return page;
+}
+
+/** Records about `seconds` into `target`; gives the recorded time once the window has closed. */
+async function record(page: Page, seconds: number, target: string, whileRecording?: () => Promise<void>): Promise<number> {
+  await page.click('#toggleRecording');
+  await page.waitForFunction(() => (globalThis as unknown as Hooks).kestroveRecorder.isRecording, undefined, { timeout: 30_000 });
+  await expect.poll(() => isTrayIconWanted()).toBe(true);
+  SetPendingRecordingSavePath(target);
+  await whileRecording?.();
+  await page.waitForTimeout(seconds * 1000);
+  await page.click('#toggleRecording');
+  const recorded = await page.evaluate(() => {
+    const r = (globalThis as unknown as Hooks).kestroveRecorder;
+    return new Promise<number>((resolve) => {
+      const check = () => (r.isRecording ? setTimeout(check, 20) : resolve((r.recordingStoppedAt - r.recordingStartedAt) / 1000));
+      check();
+    });
+  });
+  // The hand-off closes the capture window.
+  await expect.poll(() => state.screenRecorder, { timeout: 90_000 }).toBeNull();
+  return recorded;
+}
+
+/** The editor window open now has opened `file`, asked first (and answered Yes) when it had one open. */
+async function editorOpened(file: string): Promise<void> {
+  await expect.poll(() => state.mainWindow, { timeout: 30_000 }).not.toBeNull();
+  await state.mainWindow!.whenLoaded();
+  const editor = state.mainWindow!.playwrightPage;
+  const opened = () => editor.evaluate((f) => (globalThis as unknown as EditorGlobal).kestroveEditor?.page.state.selectedFilePath === f, file);
+  if (!(await opened())) {
+    const question = editor.locator('#file-overwrite-warning-dialog');
+    const asked = question.locator('p', { hasText: file }).waitFor({ timeout: 60_000 }).then(() => true, () => false);
+    const openedAtOnce = expect.poll(opened, { timeout: 60_000 }).toBe(true).then(() => false, () => false);
+    if (await Promise.race([asked, openedAtOnce])) await question.getByRole('button', { name: 'Yes' }).click();
+  }
+  await editor.waitForFunction(
+    (f) => (globalThis as unknown as EditorGlobal).kestroveEditor?.page.state.selectedFilePath === f,
+    file,
+    { timeout: 60_000 },
+  );
+}
+
+async function probe(file: string) {
+  const { stdout } = await runFfprobe(['-v', 'error', '-show_entries', 'stream=codec_type,codec_name,width,height,r_frame_rate,avg_frame_rate,pix_fmt:format=duration', '-of', 'json', file]);
+  return JSON.parse(stdout) as { streams: Record<string, string | number>[]; format: { duration: string } };
+}
+
+const storeKey = (key: string) => (JSON.parse(readFileSync(storeFile(), 'utf8')) as Record<string, unknown>)[key];
+
+describe('saved recordings', () => {
+  it('Screen with system audio and a 16:9 crop: constant 30/1, even 16:9, one AAC stream, as long as recorded, in the editor', async () => {
+    const page = await openRecorder({ 'select-recording-type': 'screen-only', 'system-audio-select': 'on', 'select-crop': '16-9-center' });
+    const target = path.join(out, 'cropped.mp4');
+    const recorded = await record(page, 3, target, async () => {
+      // The fake screen's sound is the system audio, mixed with the microphone.
+      const mixed = await page.evaluate(() => {
+        const r = (globalThis as unknown as Hooks).kestroveRecorder;
+        return { system: r.systemAudioStream?.getAudioTracks().length ?? 0, mix: r.mixAudioContext?.state, rate: r.mixAudioContext?.sampleRate };
+      });
+      expect(mixed).toEqual({ system: 1, mix: 'running', rate: 48000 });
+    });
+    await editorOpened(target);
+    const info = await probe(target);
+    const video = info.streams.find((s) => s.codec_type === 'video')!;
+    expect(video).toMatchObject({ codec_name: 'h264', r_frame_rate: '30/1', avg_frame_rate: '30/1' });
+    const [w, h] = [Number(video.width), Number(video.height)];
+    expect([w % 2, h % 2]).toEqual([0, 0]);
+    expect(Math.abs(w / h - 16 / 9)).toBeLessThan(0.01);
+    expect(info.streams.filter((s) => s.codec_type === 'audio').map((s) => s.codec_name)).toEqual(['aac']);
+    expect(Math.abs(Number(info.format.duration) - recorded)).toBeLessThan(0.2);
+  });
+
+  it('a save path holding "&token=x#%41" opens exactly that file and stores no token', async () => {
+    const page = await openRecorder({ 'select-recording-type': 'screen-only', 'system-audio-select': 'off', 'select-crop': 'none' });
+    const target = path.join(out, 'take &token=x#%41 +1.mp4');
+    await record(page, 1, target);
+    await editorOpened(target);
+    expect(storeKey('deeplink-url')).toBe(target);
+    expect(storeKey('deeplink-token')).toBe('');
+    expect(storeKey('deeplink-source')).toBe('');
+  });
+
+  it('a fallback recording is saved at 30 fps 4:2:0 with audio; a failing delay pass says so', async () => {
+    const settings = GetSettings();
+    // FFmpeg cannot read this offset: the delay pass fails after a good save.
+    UpdateSettings({ ...settings, 'screen-recorder': { ...(settings['screen-recorder'] as object), 'audio-delay': 1e300 } });
+    try {
+      const toasts: string[] = [];
+      const page = await openRecorder({ 'select-recording-type': 'camera-only', 'system-audio-select': 'off', 'select-crop': 'none' }, toasts);
+      // Without a frame reader the frame-accurate recorder cannot be made.
+      await page.evaluate(() => delete (globalThis as { MediaStreamTrackProcessor?: unknown }).MediaStreamTrackProcessor);
+      const target = path.join(out, 'fallback.mp4');
+      await record(page, 2, target);
+      await editorOpened(target);
+      expect(toasts).toContain('The recording was saved, but the audio delay could not be applied.');
+      const info = await probe(target);
+      expect(info.streams.find((s) => s.codec_type === 'video')).toMatchObject({ codec_name: 'h264', r_frame_rate: '30/1', pix_fmt: 'yuv420p' });
+      expect(info.streams.filter((s) => s.codec_type === 'audio').map((s) => s.codec_name)).toEqual(['aac']);
+    } finally {
+      UpdateSettings(settings);
+    }
+  });
+
+  it('with the editor closed, the hand-off opens it again first and the application stays', async () => {
+    const page = await openRecorder({ 'select-recording-type': 'screen-only', 'system-audio-select': 'off' });
+    const editor = state.mainWindow!;
+    CloseWindow('mainWindow');
+    await expect.poll(() => editor.isOpen).toBe(false);
+    const target = path.join(out, 'editor-closed.mp4');
+    await record(page, 1, target);
+    await editorOpened(target);
+    expect(quits).toBe(0);
+  });
+});
