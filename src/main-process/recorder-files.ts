@@ -11,6 +11,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { RecordingFileKind } from '../common/channels/recorder';
 import { runFfmpeg } from '../processing/ffmpeg';
+import { writeThroughPartial } from '../processing/partial-output';
 import { cfrSaveArgs } from '../processing/recorder/cfr-rules';
 import { handle, on, type CallContext } from '../shell/bridge-main';
 import { setUploadHandler } from '../shell/uploads';
@@ -227,7 +228,11 @@ export async function saveCfrRecording(ctx: CallContext, videoId: string, audioI
     if (load && load.loadId === ctx.loadId) load.endpoint.send('recording-save-progress', `Saving File (${text})`);
   };
   try {
-    await runFfmpeg(cfrSaveArgs(videoPath, audioPath, savePath, services.audioDelay()), { owner: ctx.owner, onProgress: (p) => progress(saveTimeText(p.time)) });
+    // Through a partial: the save path never holds half a recording.
+    await writeThroughPartial(savePath, async (partial) => {
+      await runFfmpeg(cfrSaveArgs(videoPath, audioPath, partial, services.audioDelay()), { owner: ctx.owner, onProgress: (p) => progress(saveTimeText(p.time)) });
+      return true;
+    });
   } catch (error) {
     services.log(`SaveCfrRecording ffmpeg error: ${error instanceof Error ? error.message : String(error)}`);
     await endSave(video.id, false);

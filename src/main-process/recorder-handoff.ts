@@ -3,6 +3,7 @@
 // link and handles it as any kestrove:// link (stored keys, the editor told, or the link kept
 // for the editor's next load), maximises the editor and closes the capture window. Without an
 // editor, one opens first: closing the last window would quit and the recording never show.
+// Beside it, what the main process does for system audio: the support check and macOS switches.
 import os from 'node:os';
 import { GetMacSystemAudioSupportIssue } from '../processing/recorder/system-audio';
 import { handle } from '../shell/bridge-main';
@@ -33,6 +34,16 @@ export async function HandOffRecording(windowName: string, file: string, service
   await state.mainWindow?.maximize().catch(() => {});
   if (state.screenRecorder?.name === windowName) CloseWindow('screenRecorder');
   return true;
+}
+
+/**
+ * The capture window's Chromium switches for system audio: on macOS, loopback audio of the
+ * whole system with a display-media capture, through ScreenCaptureKit rather than the Core
+ * Audio tap, whose separate permission is never prompted for. Nothing elsewhere.
+ */
+export function setupSystemAudioCapture(platform: { mac: boolean }): string[] {
+  if (!platform.mac) return [];
+  return ['--enable-features=MacLoopbackAudioForScreenShare,MacSckSystemAudioLoopbackOverride', '--disable-features=MacCatapLoopbackAudioForScreenShare'];
 }
 
 let registered = false;

@@ -10,7 +10,7 @@ import { getWindow, type ShellWindow } from '../shell/windows';
 import { isMac } from './config';
 import { EventLog, paths } from './folders';
 import { registerRecorderFileServices } from './recorder-files';
-import { registerRecorderHandOff } from './recorder-handoff';
+import { registerRecorderHandOff, setupSystemAudioCapture } from './recorder-handoff';
 import { noteSavedRecording, registerRecorderSaveServices } from './recorder-saves';
 import { desktopDir } from './user-folders';
 import { GetSettings } from './settings';
@@ -38,7 +38,11 @@ export function OpenScreenRecorder(): Promise<ShellWindow | null> {
     return Promise.resolve(open);
   }
   opening ??= (async () => {
-    const win = await CreateAppWindow('screenRecorder', RECORDER_PAGE, { ...screenRecorderSize(mac), permissions: ['camera', 'microphone'] });
+    const win = await CreateAppWindow('screenRecorder', RECORDER_PAGE, {
+      ...screenRecorderSize(mac),
+      permissions: ['camera', 'microphone'],
+      switches: setupSystemAudioCapture({ mac }),
+    });
     state.screenRecorder = win;
     // A close started here tells the page first, so it stops a running recording unsaved.
     setClosingMessage(win, 'stop-recording-on-close');

@@ -81,6 +81,8 @@ export interface AppWindowOptions {
   modal?: boolean;
   /** Media capture this window is granted (the recorder's windows only). */
   permissions?: readonly MediaPermission[];
+  /** Chromium switches of this window alone (the capture window's system-audio capture). */
+  switches?: readonly string[];
 }
 
 /** Windows that show the application menu as their menu bar. */
@@ -110,6 +112,7 @@ export async function CreateAppWindow(key: WindowKey, page: string, options: App
     modal: Boolean(options.modal && parent),
     ifOpen: 'nothing',
     permissions: options.permissions,
+    switches: options.switches,
   });
   if (keepMenu) {
     menuWindows.add(win);
