@@ -162,7 +162,12 @@ async function linkWithoutReplacing(from: string, folder: string, base: string):
 
 /** Copies a native recording to the Desktop as "HH-MM-SS YYYY-DD-MM.mp4"; started once per recording. */
 export function copyNativeRecordingToDesktop(ctx: Pick<CallContext, 'windowName'>, file: string, services: Pick<SaveServices, 'desktopFolder' | 'log'>, now = new Date()): Promise<string | null> {
-  const native = nativeOf(ctx, file);
+  let native: string;
+  try {
+    native = nativeOf(ctx, file);
+  } catch (error) {
+    return Promise.reject(error);
+  }
   const running = desktopCopies.get(native);
   if (running) return running;
   const copy = (async () => {

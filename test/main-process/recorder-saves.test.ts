@@ -5,7 +5,7 @@ import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, 
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeRecordingFile, discardRecordingFile, openRecordingFile } from '../../src/main-process/recorder-files';
+import { closeRecordingFile, discardRecordingFile, openRecordingFile, saveCfrRecording } from '../../src/main-process/recorder-files';
 import {
   copyNativeRecordingToDesktop,
   noteNativeRecording,
@@ -62,7 +62,7 @@ async function streams(file: string) {
 }
 
 /** A closed temp file of the window holding a copy of `fixture`. */
-async function tempFile(c: CallContext, fixture: string, kind: 'fallback' | 'system-audio' | 'video') {
+async function tempFile(c: CallContext, fixture: string, kind: 'fallback' | 'system-audio' | 'video' | 'audio') {
   const file = path.join(dir, `temp-${Math.random().toString(36).slice(2)}${path.extname(fixture)}`);
   copyFileSync(fixture, file);
   const { id } = await openRecordingFile(c, kind, file);
@@ -203,12 +203,16 @@ describe('the Desktop copy', () => {
   });
 });
 
-type Kind = 'fallback' | 'highest';
+type Kind = 'cfr' | 'fallback' | 'highest';
 type Outcome = 'saved' | 'cancelled' | 'nothing recorded' | 'unreadable' | 'save folder gone';
 
 describe('what remains after a save', () => {
-  // [kind, outcome, temp file remains, native remains, Desktop copy made]
+  // [kind, outcome, temp files remain, native remains, Desktop copy made]
   it.each<[Kind, Outcome, boolean, boolean, boolean]>([
+    ['cfr', 'saved', false, false, false],
+    ['cfr', 'cancelled', false, false, false],
+    ['cfr', 'nothing recorded', false, false, false],
+    ['cfr', 'unreadable', true, false, false],
     ['fallback', 'saved', false, false, false],
     ['fallback', 'cancelled', false, false, false],
     ['fallback', 'nothing recorded', false, false, false],
@@ -216,6 +220,7 @@ describe('what remains after a save', () => {
     ['fallback', 'save folder gone', true, false, false],
     ['highest', 'saved', false, false, true],
     ['highest', 'cancelled', false, true, true],
+    ['highest', 'nothing recorded', false, false, false],
     ['highest', 'unreadable', false, true, true],
     ['highest', 'save folder gone', false, true, true],
   ])('%s, %s', async (kind, outcome, tempRemains, nativeRemains, desktopCopy) => {
@@ -223,22 +228,28 @@ describe('what remains after a save', () => {
     const c = ctx();
     const bad = path.join(dir, `bad-${kind}.bin`);
     writeFileSync(bad, 'not a recording');
-    const fixture = outcome === 'unreadable' ? bad : kind === 'fallback' ? fixtures.fallback : fixtures.system;
-    const temp = outcome === 'nothing recorded' ? await tempFile(c, bad, 'fallback') : await tempFile(c, fixture, kind === 'fallback' ? 'fallback' : 'system-audio');
-    const native = kind === 'highest' ? nativeFile(outcome === 'unreadable' ? bad : fixtures.native) : null;
+    const pick = (good: string) => (outcome === 'unreadable' || outcome === 'nothing recorded' ? bad : good);
+    // The temp files of each kind: CFR video and audio, the fallback WebM, the system-audio side file.
+    const temps =
+      kind === 'cfr'
+        ? [await tempFile(c, pick(fixtures.nativeSilent), 'video'), await tempFile(c, pick(fixtures.system), 'system-audio')]
+        : [await tempFile(c, pick(kind === 'fallback' ? fixtures.fallback : fixtures.system), kind === 'fallback' ? 'fallback' : 'system-audio')];
+    // Nothing recorded in Highest Quality: the native recorder left no file.
+    const native = kind === 'highest' && outcome !== 'nothing recorded' ? nativeFile(pick(fixtures.native)) : null;
     const out = path.join(dir, outcome === 'save folder gone' ? 'gone/out.mp4' : `${kind}-${outcome}.mp4`.replace(/ /g, '-'));
     let result: { saved: boolean; error: string | null; desktopCopy?: string | null } | null = null;
     if (outcome === 'cancelled' || outcome === 'nothing recorded') {
-      // What the window does: the Desktop copy started, the temp file discarded.
+      // What the window does: the Desktop copy started (when there is a native file), the temp files discarded.
       if (native) await copyNativeRecordingToDesktop(c, native, services());
-      await discardRecordingFile(c, temp.id);
-    } else if (kind === 'fallback') result = await saveFallbackRecording(c, temp.id, out, { crop: 'none', recordingType: 'screen-only' }, services());
-    else result = await saveHighestQualityRecording(c, hq(native!, out, { systemAudioId: temp.id }), services());
+      for (const temp of temps) await discardRecordingFile(c, temp.id);
+    } else if (kind === 'cfr') result = await saveCfrRecording(c, temps[0]!.id, temps[1]!.id, out, services());
+    else if (kind === 'fallback') result = await saveFallbackRecording(c, temps[0]!.id, out, { crop: 'none', recordingType: 'screen-only' }, services());
+    else result = await saveHighestQualityRecording(c, hq(native!, out, { systemAudioId: temps[0]!.id }), services());
     if (result) expect(result.saved).toBe(outcome === 'saved');
     if (result && outcome !== 'saved') expect(result.error).toBeTruthy();
     if (outcome === 'saved') expect((await ProbeResolutionOf(out)).hasAudio).toBe(true);
     else expect(existsSync(out)).toBe(false);
-    expect(existsSync(temp.file)).toBe(tempRemains);
+    for (const temp of temps) expect(existsSync(temp.file)).toBe(tempRemains);
     if (native) expect(existsSync(native)).toBe(nativeRemains);
     expect(readdirSync(path.join(dir, 'Desktop')).length > 0).toBe(desktopCopy);
     if (kind === 'highest' && result && !result.saved) expect(result.desktopCopy && existsSync(result.desktopCopy)).toBe(true);
