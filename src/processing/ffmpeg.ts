@@ -37,6 +37,8 @@ export interface RunOptions {
   onStdout?: (chunk: Buffer) => void;
   /** How many of the last stderr lines an error carries. */
   stderrTailLines?: number;
+  /** The most output (stdout and stderr together) kept in memory; a run past it is killed and fails. */
+  maxOutputBytes?: number;
 }
 
 export interface RunResult {
@@ -205,6 +207,18 @@ function run(which: string, program: string, args: readonly string[], options: R
       options.onProgress({ time, percent: progressPercent(time, duration) });
     };
 
+    // Output beyond the cap is not kept: the run is stopped and fails with that reason.
+    const cap = options.maxOutputBytes ?? Number.POSITIVE_INFINITY;
+    let kept = 0;
+    let overflowed = false;
+    const keep = (bytes: number) => {
+      kept += bytes;
+      if (kept <= cap || overflowed) return true;
+      overflowed = true;
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+      return false;
+    };
+
     const stdoutChunks: Buffer[] = [];
     const stdoutLines = createLineSplitter((line) => {
       if (isProgressEnd(line)) return;
@@ -213,7 +227,7 @@ function run(which: string, program: string, args: readonly string[], options: R
     });
     child.stdout!.on('data', (chunk: Buffer) => {
       if (options.onStdout) options.onStdout(chunk);
-      else stdoutChunks.push(chunk);
+      else if (keep(chunk.length)) stdoutChunks.push(chunk);
       if (usesProgressPipe && !options.onStdout) stdoutLines.push(chunk.toString('utf8'));
     });
 
@@ -234,7 +248,7 @@ function run(which: string, program: string, args: readonly string[], options: R
     });
     child.stderr!.setEncoding('utf8');
     child.stderr!.on('data', (chunk: string) => {
-      stderrChunks.push(chunk);
+      if (keep(Buffer.byteLength(chunk))) stderrChunks.push(chunk);
       stderrLines.push(chunk);
     });
 
@@ -268,6 +282,12 @@ function run(which: string, program: string, args: readonly string[], options: R
       const stderr = stderrChunks.join('');
       if (cancelled.has(child)) {
         reject(new FfmpegCancelledError(which, args));
+        return;
+      }
+      if (overflowed) {
+        const message = `${which} wrote more than ${cap} bytes of output and was stopped.`;
+        logger(message);
+        reject(new FfmpegError(message, which, args, code, sig, tail.join('\n')));
         return;
       }
       if (code === 0) {

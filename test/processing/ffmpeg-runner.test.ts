@@ -113,6 +113,18 @@ describe('ffmpeg runner', () => {
     expect(ffmpegVersion().major).toBeGreaterThanOrEqual(5);
   });
 
+  it('keeps output only up to its cap: a run past it is stopped and fails', async () => {
+    // One second of 44.1 kHz mono 16-bit samples: 88200 bytes on stdout.
+    const args = ['-hide_banner', '-f', 'lavfi', '-i', 'sine=frequency=440:duration=1:sample_rate=44100', '-f', 's16le', '-ac', '1', '-'];
+    const whole = await runFfmpeg(args, { maxOutputBytes: 1024 * 1024 });
+    expect(Buffer.byteLength(whole.stdout, 'latin1')).toBeGreaterThan(0);
+    const before = runningCount();
+    const error = await runFfmpeg(args, { maxOutputBytes: 10_000 }).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(FfmpegError);
+    expect((error as Error).message).toBe('ffmpeg wrote more than 10000 bytes of output and was stopped.');
+    expect(runningCount()).toBe(before);
+  });
+
   it('a missing ffmpeg gives one clear message', async () => {
     const saved = process.env.KESTROVE_FFMPEG;
     process.env.KESTROVE_FFMPEG = path.join(dir, 'not-installed', 'ffmpeg');
