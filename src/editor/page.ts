@@ -230,8 +230,8 @@ async function start(): Promise<void> {
   installPreview(page, controls);
   const rendering = installRendering(page, controls);
   const exports = installExports(page, controls);
-  assistant = installAssistant(page, wiring, { exports, rendering });
-  installTranscription(page, controls);
+  const transcription = installTranscription(page, controls);
+  assistant = installAssistant(page, wiring, { exports, rendering, transcription });
   installFrameRateConversion(page, controls, open);
 
   // Bound at the document level by the control's identity, so rebuilt controls keep working.

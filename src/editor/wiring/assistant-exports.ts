@@ -2,11 +2,15 @@
 // source, never an existing file unasked) or at the export's own numbered default, answered
 // with the file that very export wrote.
 import { ProjectFileOf } from '../../exports/camtasia/entry';
+import { TranscriptFileText, transcriptFileDefaultPath } from '../../processing/transcript/words';
 import { CaptureToasts, OnMcpRequest, ResolveSavePath, ToastError } from '../../ui/mcp-requests';
 import type { EditorPage } from '../context';
-import { setAverageFrameRate } from './exports-hooks';
+import { callSeamQuietly } from '../seams';
+import { freePath, setAverageFrameRate } from './exports-hooks';
 import { EXPORT_KINDS, type EditorExports, type ExportKind } from './exports';
 import type { AssistantFrame } from './assistant';
+import { RequireTranscription } from './assistant-transcription';
+import type { InstalledTranscription } from './transcription';
 
 /** The extension a given save path must end with. */
 export const EXPORT_EXTENSIONS: Record<ExportKind | 'srt' | 'transcription-json', string> = {
@@ -23,7 +27,6 @@ export const EXPORT_EXTENSIONS: Record<ExportKind | 'srt' | 'transcription-json'
 };
 
 const NEEDS_RATE = new Set<string>(['xml', 'xml-sequence', 'edl']);
-const NOT_YET = new Set<string>(['srt', 'transcription-json']);
 
 /** The files an assistant's output must never replace: the open file, queued inputs, the music. */
 export function sourcePaths(page: EditorPage): string[] {
@@ -45,7 +48,34 @@ async function camtasiaProject(page: EditorPage, projectPath: unknown): Promise<
   return file;
 }
 
-export function registerExportHandler(frame: AssistantFrame, exportsApi: EditorExports): void {
+/** The two exports of the transcript: at the given path, or numbered beside the source. */
+async function transcriptExport(frame: AssistantFrame, area: InstalledTranscription | undefined, kind: 'srt' | 'transcription-json', args: Record<string, unknown>): Promise<string> {
+  const { page } = frame;
+  const s = page.state;
+  const words = RequireTranscription(frame);
+  if (!area) throw new Error(`The ${kind} export is not available in this window.`);
+  const given = await ResolveSavePath(typeof args.savePath === 'string' ? args.savePath : null, EXPORT_EXTENSIONS[kind]);
+  if (given !== null) await CheckOutputPath(page, given, args.overwrite === true);
+  if (kind === 'transcription-json') {
+    const file = given ?? (await freePath(page, transcriptFileDefaultPath(s.selectedFilePath)));
+    await page.services.bridge.invoke('write-export-file', file, TranscriptFileText(words));
+    callSeamQuietly('TaskCompleted', file);
+    return file;
+  }
+  const file = given ?? (await freePath(page, `${s.selectedFilePath}.srt`));
+  // Captions for a render at normal speed, whatever Tempix factor the page holds.
+  const multiplier = s.globalSpeedMultiplier;
+  s.globalSpeedMultiplier = 0;
+  try {
+    const { result, toasts } = await CaptureToasts(() => area.DownloadSRTFile(file));
+    if (!result) throw ToastError(toasts, 'Kestrove did not write the srt file.');
+  } finally {
+    s.globalSpeedMultiplier = multiplier;
+  }
+  return file;
+}
+
+export function registerExportHandler(frame: AssistantFrame, exportsApi: EditorExports, transcription?: InstalledTranscription): void {
   const { page } = frame;
   // Exports of this window run one after another, so no two can take each other's file.
   let turn: Promise<unknown> = Promise.resolve();
@@ -54,7 +84,7 @@ export function registerExportHandler(frame: AssistantFrame, exportsApi: EditorE
     frame.RequireOpenFile();
     frame.RequireNotRendering();
     const kind = String(args.kind);
-    if (NOT_YET.has(kind)) throw new Error(`The ${kind} export is not available yet.`);
+    if (kind === 'srt' || kind === 'transcription-json') return transcriptExport(frame, transcription, kind, args);
     if (!(EXPORT_KINDS as readonly string[]).includes(kind)) throw new Error(`Unknown export "${kind}".`);
     const exportKind = kind as ExportKind;
     let file: string | null;

@@ -16,7 +16,9 @@ import { registerOpenHandler } from './assistant-open';
 import { registerTimelineHandlers } from './assistant-timeline';
 import type { EditorExports } from './exports';
 import { registerRenderHandlers } from './assistant-render';
+import { registerTranscriptionHandlers } from './assistant-transcription';
 import type { EditorRendering } from './rendering';
+import type { InstalledTranscription } from './transcription';
 
 const STILL_LOADING = 'Kestrove is still loading a file; poll get_project_state until isLoading is false.';
 const NO_FILE = "No file is open in Kestrove's main editor. Call open_file_in_timeline first.";
@@ -147,7 +149,7 @@ export interface AssistantTestHooks {
 export function installAssistant(
   page: EditorPage,
   wiring: RoadWiring,
-  areas?: { exports: EditorExports; rendering: EditorRendering },
+  areas?: { exports: EditorExports; rendering: EditorRendering; transcription?: InstalledTranscription },
 ): AssistantTestHooks {
   const frame = createAssistantFrame(page, wiring);
   // Whichever road loaded a file, a pending open of a tool counts as done.
@@ -165,7 +167,8 @@ export function installAssistant(
   registerTimelineHandlers(frame);
   if (areas) {
     registerRenderHandlers(frame, areas.rendering);
-    registerExportHandler(frame, areas.exports);
+    registerExportHandler(frame, areas.exports, areas.transcription);
+    if (areas.transcription) registerTranscriptionHandlers(frame, areas.transcription);
   }
   registerDetectionHandlers(frame);
   return { setOpenWaitLimit: open.setWaitLimit };

@@ -36,7 +36,8 @@ const nothingYet: TranscriptHooks = {
 export interface Transcription {
   readonly cloud: CloudTranscription;
   SetTranscriptionsHighlightArray(): void;
-  SetLocalTranscriptions(words: TranscriptionWord[]): void;
+  /** Resolves once the words' steps (automatic replacements, refresh) are done. */
+  SetLocalTranscriptions(words: TranscriptionWord[]): Promise<void>;
   SetTranscriptions(): Promise<void>;
   DownloadTranscriptionJSONFile(): Promise<void>;
   TranscribeFileLocally(): Promise<void>;
@@ -100,13 +101,13 @@ export function createTranscription(
     else if (!srtWritten) hooks.OpenPruvexPanel();
   }
 
-  function SetLocalTranscriptions(words: TranscriptionWord[]): void {
+  function SetLocalTranscriptions(words: TranscriptionWord[]): Promise<void> {
     if (words.length === 0) {
       page.toast(NO_SPEECH, 5000);
       failed(NO_SPEECH);
-      return;
+      return Promise.resolve();
     }
-    void accept(words, false);
+    return accept(words, false);
   }
 
   async function SetTranscriptions(): Promise<void> {
@@ -183,7 +184,7 @@ export function createTranscription(
         showProgressBlock(find, false);
         // A run of a file that is no longer open gives nothing to this one.
         if (s.selectedFilePath !== file || s.audioTrackFileRandomizer !== token) return;
-        SetLocalTranscriptions(words);
+        void SetLocalTranscriptions(words);
       },
       (reason) => {
         s.cancelLocalTranscription = null;
@@ -207,8 +208,15 @@ export function createTranscription(
   };
 }
 
+/** The transcript area as installed: its operations, the Pruvex panel and the SRT writer. */
+export interface InstalledTranscription {
+  readonly transcription: Transcription;
+  readonly panel: PruvexPanel;
+  DownloadSRTFile(outputFilePath?: string): Promise<boolean>;
+}
+
 /** Installs this area's seams on the page, with the Pruvex panel that its controls live in. */
-export function installTranscription(page: EditorPage, controls: Record<string, () => void>): Transcription {
+export function installTranscription(page: EditorPage, controls: Record<string, () => void>): InstalledTranscription {
   let panel: PruvexPanel | null = null;
   const captions = installCaptions(page, {
     OpenPruvexPanel: () => void panel?.OpenPruvexPanel(),
@@ -231,5 +239,5 @@ export function installTranscription(page: EditorPage, controls: Record<string, 
   seams.DownloadTranscriptionJSONFile = () => void transcription.DownloadTranscriptionJSONFile();
   seams.DownloadSRTFile = captions.DownloadSRTFile;
   controls['captions-settings'] = () => page.services.bridge.send('open-settings', 'pruvex');
-  return transcription;
+  return { transcription, panel: shown, DownloadSRTFile: captions.DownloadSRTFile };
 }
