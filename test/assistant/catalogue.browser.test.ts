@@ -73,10 +73,8 @@ describe('the catalogue through listTools', () => {
 
 describe('calls', () => {
   it.each([
-    ['cut_words', { wordIndexes: [1] }, 'Transcription'],
     ['remove_multitrack_track', { trackId: 1 }, 'Multi-track'],
     ['start_screen_recording', {}, 'Recorder'],
-    ['cancel_conversion', {}, 'Media'],
   ])('%s answers that its group is not available yet', async (name, args, group) => {
     const result = await mcp.client.callTool({ name, arguments: args });
     expect(result.isError).toBe(true);

@@ -137,8 +137,10 @@ describe('export paths', () => {
     expect(bad.text).toMatch(/savePath/);
   });
 
-  it('SRT waits for the transcription tools', async () => {
-    expect(await failure('generate_srt')).toBe('The srt export is not available yet.');
+  it('SRT and the transcription file need a transcription', async () => {
+    const none = 'The open file has no transcription yet. Run transcribe_locally, or set_transcription with one the user provides.';
+    expect(await failure('generate_srt')).toBe(none);
+    expect(await failure('save_transcription_json')).toBe(none);
   });
 });
 

@@ -198,6 +198,20 @@ describe('a transcription handed in', () => {
       last = to!;
     });
     expect(await value<string>('generate_srt')).toBe(`${source}_1.srt`);
+
+    // Timed for a render at normal speed, whatever Tempix factor the page holds; the factor stays.
+    const speed = (factor?: number) =>
+      page.evaluate((f) => {
+        const s = (globalThis as unknown as EditorGlobal).kestroveEditor.page.state as unknown as { globalSpeedMultiplier: number };
+        if (f !== undefined) s.globalSpeedMultiplier = f;
+        return s.globalSpeedMultiplier;
+      }, factor);
+    await speed(1.5);
+    const atSpeed = await value<string>('generate_srt', { savePath: path.join(dir, 'tempix') });
+    expect(atSpeed).toBe(path.join(dir, 'tempix.srt'));
+    expect(readFileSync(atSpeed, 'utf8')).toBe(readFileSync(file, 'utf8'));
+    expect(await speed()).toBe(1.5);
+    await speed(0);
   });
 
   it('saves the transcription as JSON that set_transcription takes back', async () => {
