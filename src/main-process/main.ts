@@ -41,7 +41,6 @@ import { mcpCommunicationObject } from './mcp/tools';
 import { setupClaudeMcp } from './connectors/claude-mcp';
 import { setupOpenAIMcp } from './connectors/openai-mcp';
 import './mcp/save-path';
-import { StopConversionJobs } from './mcp/media-jobs';
 import { registerMediaServices } from './media-services';
 import { registerRenderServices } from './render-services';
 import { registerTranscriptionServices } from './transcription-services';
@@ -167,7 +166,6 @@ export async function launchApplication(args: readonly string[], options: StartO
         }
       }
       AllowSleep();
-      StopConversionJobs();
       await shell?.stop();
       await lock.release();
       for (const key of WINDOW_KEYS) state[key] = null;

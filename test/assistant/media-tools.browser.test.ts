@@ -25,8 +25,9 @@ beforeAll(async () => {
   await mcp.app.editor.playwrightPage.waitForSelector('body[data-ready="editor"]', { timeout: 30_000 });
 }, 120_000);
 
+let stopped = false;
 afterAll(async () => {
-  await mcp?.stop();
+  if (!stopped) await mcp?.stop();
   if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
@@ -231,4 +232,18 @@ describe('conversion jobs', () => {
   it('an unknown job is named', async () => {
     expect(await failure('get_conversion_status', { jobId: 9999 })).toBe('No conversion job 9999.');
   });
+});
+
+describe('quitting', () => {
+  it('takes the running job\'s FFmpeg and its partial file with it', async () => {
+    const input = copyTestMedia('long-vfr-mp4', dir, 'at-quit.mp4');
+    const started = await value<Status>('convert_to_constant_frame_rate', { filePath: input });
+    await expect.poll(async () => (await value<Status>('get_conversion_status')).job!.progressPercent, { timeout: 30_000 }).toBeGreaterThan(0);
+    expect(processesNaming(input)).not.toEqual([]);
+    stopped = true;
+    await mcp.stop();
+    await expect.poll(() => processesNaming(input), { timeout: 10_000 }).toEqual([]);
+    await expect.poll(() => partialsIn(dir), { timeout: 10_000 }).toEqual([]);
+    expect(existsSync(started.job!.outputPath)).toBe(false);
+  }, 60_000);
 });

@@ -237,7 +237,7 @@ describe('a transcription handed in', () => {
     expect(await value('replace_in_transcription', { find: 'nowhere', replace: 'x' })).toEqual({ replaced: 0, find: 'nowhere', replace: 'x' });
   });
 
-  it('saves the filler-word list and shows it in the panel', async () => {
+  it('saves the filler-word list and reads it back', async () => {
     expect(await value('set_filler_words_list', { words: 'um, uh, you know, like' })).toBe('um, uh, you know, like');
     expect(await value('get_predefined_filler_words_and_phrases')).toBe('um, uh, you know, like');
     expect((await call('set_filler_words_list', { words: ['um'] })).isError).toBe(true);

@@ -1,7 +1,7 @@
 // The media tools' conversion jobs: a constant-frame-rate conversion or a re-encode, run in
 // the main process by the frame-rate conversion service, one at a time, kept in a list of the
 // latest 20 that assistants poll. Output goes through a partial file, so a failed or cancelled
-// job leaves nothing; the jobs' one run owner lets a quit kill the running FFmpeg.
+// job leaves nothing. The jobs' runs have one owner of their own; a quit kills every run.
 import { createRunOwner } from '../../processing/ffmpeg';
 import { usesCudaEncoder } from '../../processing/frame-rate/cfr-args';
 import { ConvertToConstantFrameRate, lastErrorLine } from '../../processing/frame-rate/service';
@@ -142,10 +142,4 @@ export function CancelConversion(): { cancelled: true; jobId: number } {
   job.cancelRequested = true;
   job.controller.abort();
   return { cancelled: true, jobId: job.id };
-}
-
-/** At quit: the running job's FFmpeg goes with the application. */
-export function StopConversionJobs(): void {
-  for (const job of jobs) if (job.state === 'running') job.cancelRequested = true;
-  owner.killAll();
 }
