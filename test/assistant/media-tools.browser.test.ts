@@ -91,6 +91,11 @@ describe('probe_file', () => {
     expect(Object.keys(described)).toEqual(['filePath', 'supported', 'reason', 'isVideo', 'duration', 'format', 'sizeBytes', 'width', 'height', 'frameRate', 'videoCodec', 'audioStreams']);
   });
 
+  it('does not count a cover picture as video', async () => {
+    const mp3 = copyTestMedia('odd-cover-mp3', dir, 'cover.mp3');
+    expect(await value('probe_file', { filePath: mp3 })).toMatchObject({ supported: true, isVideo: false, width: null, videoCodec: null, audioStreams: [{ codec: 'mp3' }] });
+  });
+
   it('refuses what is no media file, and what is not there', async () => {
     expect(await failure('probe_file', { filePath: media.text })).toMatch(/^ffprobe returned no usable information for this file\./);
     const missing = path.join(dir, 'gone.mp4');
@@ -201,6 +206,11 @@ describe('conversion jobs', () => {
     const replaced = await value<Status>('re_encode_file', { filePath: wav, outputPath: taken, overwrite: true });
     expect(replaced.job!.outputPath).toBe(taken);
     expect((await untilEnded(replaced.job!.id)).status.state).toBe('finished');
+
+    // An audio file whose only picture is its cover becomes a WAV too.
+    const cover = await value<Status>('re_encode_file', { filePath: path.join(dir, 'cover.mp3') });
+    expect(cover.job!.outputPath).toBe(path.join(dir, 'cover_re-encoded.wav'));
+    expect((await untilEnded(cover.job!.id)).status.state).toBe('finished');
   });
 
   it('keeps the 20 newest jobs', async () => {
