@@ -46,6 +46,7 @@ export const WINDOW_KEYS = [
   'reEncoder',
   'multiFileEditor',
   'creditsWindow',
+  'recordingStopper',
 ] as const;
 
 export type WindowKey = (typeof WINDOW_KEYS)[number];
@@ -68,6 +69,7 @@ export const state: MainState = {
   reEncoder: null,
   multiFileEditor: null,
   creditsWindow: null,
+  recordingStopper: null,
   deeplinkQuery: '',
   claude: null,
   chatgpt: null,
@@ -76,6 +78,11 @@ export const state: MainState = {
 export interface AppWindowOptions {
   width: number;
   height: number;
+  /** Where it opens on the screen; the window manager's choice when absent. */
+  left?: number;
+  top?: number;
+  /** False for a helper window that never keeps the application running (the recording stopper). */
+  keepsAppOpen?: boolean;
   /** The window it belongs to; opens without one when that window is not open. */
   parent?: ShellWindow | null;
   modal?: boolean;
@@ -108,6 +115,9 @@ export async function CreateAppWindow(key: WindowKey, page: string, options: App
     page,
     width: options.width,
     height: options.height,
+    left: options.left,
+    top: options.top,
+    keepsAppOpen: options.keepsAppOpen,
     parent,
     modal: Boolean(options.modal && parent),
     ifOpen: 'nothing',

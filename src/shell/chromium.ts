@@ -7,6 +7,9 @@ export interface WindowBrowserOptions {
   userDataDir: string;
   width: number;
   height: number;
+  /** Where the window's top left corner opens on the screen; the window manager's choice when absent. */
+  left?: number;
+  top?: number;
   headless: boolean;
   isRoot?: boolean;
   /** Further switches of this window, given by main-process code only (the fake media devices of tests). */
@@ -38,17 +41,25 @@ export const START_PAGE = 'data:text/html,';
  * The window starts on an empty page: its address and session reach it over the DevTools
  * pipe afterwards, because every local user can read a process's command line.
  */
-export function chromiumArgs(options: Pick<WindowBrowserOptions, 'width' | 'height' | 'isRoot' | 'switches'>): string[] {
+export function chromiumArgs(options: Pick<WindowBrowserOptions, 'width' | 'height' | 'left' | 'top' | 'isRoot' | 'switches'>): string[] {
   const extra = options.switches ?? [];
   for (const s of extra) checkSwitch(s);
-  const args = [`--app=${START_PAGE}`, `--window-size=${options.width},${options.height}`, ...keepRunning, ...quietStart, ...extra];
+  const size = [options.width, options.height].map(whole);
+  const place = options.left === undefined && options.top === undefined ? [] : [`--window-position=${whole(options.left ?? 0)},${whole(options.top ?? 0)}`];
+  const args = [`--app=${START_PAGE}`, `--window-size=${size.join(',')}`, ...place, ...keepRunning, ...quietStart, ...extra];
   // Chromium refuses to start its sandbox as root.
   if (options.isRoot) args.push('--no-sandbox');
   return args;
 }
 
+/** A window coordinate as Chromium reads it: a whole number, never text of another form. */
+function whole(value: number): number {
+  if (!Number.isFinite(value)) throw new Error(`Not a window coordinate: ${value}`);
+  return Math.round(value);
+}
+
 /** What the shell sets itself, and what would open the browser to other programs. */
-const RESERVED = ['--app', '--window-size', '--user-data-dir', '--remote-debugging-port', '--remote-debugging-address', '--remote-debugging-pipe', '--no-sandbox'];
+const RESERVED = ['--app', '--window-size', '--window-position', '--user-data-dir', '--remote-debugging-port', '--remote-debugging-address', '--remote-debugging-pipe', '--no-sandbox'];
 
 /** A further switch is one `--name` or `--name=value`, never one the shell owns. */
 function checkSwitch(value: string): void {

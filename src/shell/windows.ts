@@ -18,6 +18,14 @@ export interface OpenWindowOptions {
   page: string;
   width: number;
   height: number;
+  /** Where its top left corner opens on the screen; the window manager places it when absent. */
+  left?: number;
+  top?: number;
+  /**
+   * False for a helper window (the recording stopper) that never keeps the application
+   * running: once only such windows are left, the last window counts as closed.
+   */
+  keepsAppOpen?: boolean;
   /** The window it belongs to (by name or itself); none when absent or not open. */
   parent?: string | ShellWindow | null;
   /** Blocks the parent with an overlay while open. */
@@ -51,6 +59,15 @@ export interface PageLoad extends CallContext {
 
 type WindowEvent = 'loaded' | 'closed';
 
+/** A window's outer frame on the screen, in screen pixels, and its state. */
+export interface WindowBounds {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+  windowState: 'normal' | 'minimized' | 'maximized' | 'fullscreen';
+}
+
 export interface ShellWindow {
   readonly name: string;
   readonly page: string;
@@ -76,6 +93,10 @@ export interface ShellWindow {
   restore(): Promise<void>;
   isMinimized(): Promise<boolean>;
   setBounds(bounds: { left?: number; top?: number; width?: number; height?: number }): Promise<void>;
+  getBounds(): Promise<WindowBounds>;
+  /** Full screen on, or back to a normal window. */
+  setFullScreen(on: boolean): Promise<void>;
+  readonly keepsAppOpen: boolean;
   /** Closes the window; `housekeeping` is sent to the page first and handled before it goes. */
   close(options?: { housekeeping?: WindowMessage }): Promise<void>;
   /** A DevTools session on the window's page. */
@@ -94,7 +115,7 @@ export interface WindowsConfig {
 
 let config: WindowsConfig | undefined;
 const registry = new Map<string, ShellWindow>();
-const opening = new Map<string, Promise<ShellWindow>>();
+const opening = new Map<string, { promise: Promise<ShellWindow>; keepsAppOpen: boolean }>();
 const allClosedListeners = new Set<() => void>();
 let offConnections: (() => void) | undefined;
 
@@ -134,15 +155,15 @@ export function openWindow(name: string, options: OpenWindowOptions): Promise<Sh
     return Promise.resolve(existing);
   }
   const pending = opening.get(name);
-  if (pending) return pending;
+  if (pending) return pending.promise;
   const promise = createWindow(name, options).finally(() => opening.delete(name));
-  opening.set(name, promise);
+  opening.set(name, { promise, keepsAppOpen: options.keepsAppOpen ?? true });
   return promise;
 }
 
 /** Closes every window (at quit). */
 export async function closeAllWindows(): Promise<void> {
-  await Promise.all([...opening.values()].map((p) => p.catch(() => undefined)));
+  await Promise.all([...opening.values()].map((p) => p.promise.catch(() => undefined)));
   await Promise.all(openWindows().map((win) => win.close().catch(() => {})));
 }
 
@@ -159,7 +180,16 @@ async function createWindow(name: string, options: OpenWindowOptions): Promise<S
   const session = server.openSession(name);
   let launched: { context: BrowserContext; page: Page };
   try {
-    launched = await launchWindowBrowser({ executablePath, userDataDir, width: options.width, height: options.height, headless, switches });
+    launched = await launchWindowBrowser({
+      executablePath,
+      userDataDir,
+      width: options.width,
+      height: options.height,
+      left: options.left,
+      top: options.top,
+      headless,
+      switches,
+    });
   } catch (error) {
     session.revoke();
     throw error;
@@ -203,7 +233,7 @@ async function createWindow(name: string, options: OpenWindowOptions): Promise<S
     const cdp = await win.cdp();
     return (await cdp.send('Browser.getWindowForTarget')).windowId;
   };
-  const setState = async (windowState: 'normal' | 'minimized' | 'maximized') => {
+  const setState = async (windowState: WindowBounds['windowState']) => {
     const cdp = await win.cdp();
     const id = await windowId();
     const { bounds } = await cdp.send('Browser.getWindowBounds', { windowId: id });
@@ -229,7 +259,9 @@ async function createWindow(name: string, options: OpenWindowOptions): Promise<S
     for (const child of openWindows()) if (child.parent === win) void child.close().catch(() => {});
     emit('closed');
     closedResolve();
-    if (registry.size === 0 && opening.size === 0) for (const l of [...allClosedListeners]) l();
+    if (!win.keepsAppOpen) return;
+    const keeping = [...registry.values()].some((w) => w.keepsAppOpen) || [...opening.values()].some((o) => o.keepsAppOpen);
+    if (!keeping) for (const l of [...allClosedListeners]) l();
   }
 
   const win: InternalWindow = {
@@ -243,6 +275,7 @@ async function createWindow(name: string, options: OpenWindowOptions): Promise<S
     get loadCount() {
       return loadCount;
     },
+    keepsAppOpen: options.keepsAppOpen ?? true,
     playwrightPage: page,
     context,
     currentLoad: () => load,
@@ -285,6 +318,18 @@ async function createWindow(name: string, options: OpenWindowOptions): Promise<S
       await cdp.send('Browser.setWindowBounds', { windowId: id, bounds: { windowState: 'normal' } });
       await cdp.send('Browser.setWindowBounds', { windowId: id, bounds });
     },
+    async getBounds() {
+      const cdp = await win.cdp();
+      const { bounds } = await cdp.send('Browser.getWindowBounds', { windowId: await windowId() });
+      return {
+        left: bounds.left ?? 0,
+        top: bounds.top ?? 0,
+        width: bounds.width ?? 0,
+        height: bounds.height ?? 0,
+        windowState: bounds.windowState ?? 'normal',
+      };
+    },
+    setFullScreen: (on) => setState(on ? 'fullscreen' : 'normal'),
     close(closeOptions = {}) {
       if (!open) return closed;
       // The name is free at once: a new window of the same name may open while this one goes.

@@ -53,6 +53,12 @@ describe('chromiumArgs', () => {
     expect(args.some((a) => a.startsWith('--remote-debugging-port'))).toBe(false);
   });
 
+  it('places the window only when asked, in whole pixels, and refuses a coordinate that is not a number', () => {
+    expect(chromiumArgs({ ...base, isRoot: false }).some((a) => a.startsWith('--window-position'))).toBe(false);
+    expect(chromiumArgs({ ...base, left: 1495.4, top: -25, isRoot: false })).toContain('--window-position=1495,-25');
+    expect(() => chromiumArgs({ ...base, left: Number.NaN, top: 0, isRoot: false })).toThrow(/Not a window coordinate/);
+  });
+
   it('drops the sandbox only as root', () => {
     expect(chromiumArgs({ ...base, isRoot: true })).toContain('--no-sandbox');
   });
@@ -66,6 +72,7 @@ describe('chromiumArgs', () => {
     ['--remote-debugging-port=9222', /shell's own/],
     ['--app=https://example.com', /shell's own/],
     ['--user-data-dir=/tmp/x', /shell's own/],
+    ['--window-position=0,0', /shell's own/],
     ['--no-sandbox', /shell's own/],
     ['https://example.com', /Not a Chromium switch/],
     ['-x', /Not a Chromium switch/],
