@@ -166,8 +166,8 @@ export const channelAreas = {
     'destroy-tray-icon-for-stopping-recording',
     'get-sources',
     'open-camera',
-    'close-camera',
     'set-camera',
+    'stick-camera-to-corner',
     'open-recording-file',
     'close-recording-file',
     'discard-recording-file',
@@ -179,6 +179,12 @@ export const channelAreas = {
     'hand-off-recording',
     'get-system-audio-support-issue',
   ],
+  /** Closing the camera overlay: the capture window's choice, or the overlay finding no camera. */
+  'camera-close': ['close-camera'],
+  /** The overlay's own: its full screen and the size and place it reports. */
+  'camera-overlay-window': ['make-camera-viewport-fullscreen', 'camera-fullscreen-exit-handler', 'camera-resized', 'camera-moved'],
+  /** The recording stopper's button and its picture. */
+  'recording-stopper-window': ['stopper-stop-recording', 'stopper-picture'],
 } as const satisfies Record<string, readonly MainChannel[]>;
 
 export type ChannelArea = keyof typeof channelAreas;
@@ -248,7 +254,10 @@ export const windowChannelAreas = {
   // The capture window: its settings, the event log and data folders, the media access
   // statuses, Settings at its recorder section (and later the editor's windows), its save
   // dialog shown in itself, and the assistant's requests.
-  'windows/screen-recorder': ['shell', 'file-browser', 'read-settings', 'change-settings', 'folders', 'system', 'window-openers', 'recorder', 'assistant'],
+  'windows/screen-recorder': ['shell', 'file-browser', 'read-settings', 'change-settings', 'folders', 'system', 'window-openers', 'recorder', 'camera-close', 'assistant'],
+  // The camera overlay reads and writes the recorder settings (its mirroring) and reports its bounds.
+  'windows/camera': ['shell', 'read-settings', 'change-settings', 'camera-close', 'camera-overlay-window'],
+  'windows/recording-stopper': ['shell', 'recording-stopper-window'],
   // The shell's own test page (test/shell/pages/probe); no such page ships.
   probe: ['shell', 'file-browser', 'files', 'reveal'],
   // The assistant tests' page standing in for a window that answers tool requests; no such page ships.

@@ -10,6 +10,7 @@ import { assistantMainChannels, assistantWindowChannels } from './channels/assis
 import { editorMainChannels, editorWindowChannels } from './channels/editor';
 import { multitrackMainChannels, multitrackWindowChannels } from './channels/multitrack';
 import { recorderMainChannels, recorderWindowChannels } from './channels/recorder';
+import { recorderWindowsMainChannels, recorderWindowsWindowChannels } from './channels/recorder-windows';
 import { renderMainChannels, renderWindowChannels } from './channels/render';
 import { transcriptionMainChannels, transcriptionWindowChannels } from './channels/transcription';
 import { toolsMainChannels, toolsWindowChannels } from './channels/tools';
@@ -102,6 +103,7 @@ export const mainChannels = {
   ...toolsMainChannels,
   ...multitrackMainChannels,
   ...recorderMainChannels,
+  ...recorderWindowsMainChannels,
   ...stitchMainChannels,
 } as const;
 
@@ -134,6 +136,7 @@ export const windowChannels = {
   ...toolsWindowChannels,
   ...multitrackWindowChannels,
   ...recorderWindowChannels,
+  ...recorderWindowsWindowChannels,
 } as const;
 
 export type MainChannels = typeof mainChannels;

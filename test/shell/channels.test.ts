@@ -4,6 +4,7 @@ import { assistantMainChannels, assistantWindowChannels } from '../../src/common
 import { editorMainChannels, editorWindowChannels } from '../../src/common/channels/editor';
 import { multitrackMainChannels, multitrackWindowChannels } from '../../src/common/channels/multitrack';
 import { recorderMainChannels, recorderWindowChannels } from '../../src/common/channels/recorder';
+import { recorderWindowsMainChannels, recorderWindowsWindowChannels } from '../../src/common/channels/recorder-windows';
 import { renderMainChannels, renderWindowChannels } from '../../src/common/channels/render';
 import { transcriptionMainChannels, transcriptionWindowChannels } from '../../src/common/channels/transcription';
 import { toolsMainChannels, toolsWindowChannels } from '../../src/common/channels/tools';
@@ -29,6 +30,7 @@ describe('channel tables', () => {
         tools: toolsMainChannels,
         multitrack: multitrackMainChannels,
         recorder: recorderMainChannels,
+        'recorder-windows': recorderWindowsMainChannels,
         stitch: stitchMainChannels,
       },
     ],
@@ -46,6 +48,7 @@ describe('channel tables', () => {
         tools: toolsWindowChannels,
         multitrack: multitrackWindowChannels,
         recorder: recorderWindowChannels,
+        'recorder-windows': recorderWindowsWindowChannels,
       },
     ],
   ] as const)('%s: every entry comes from one table, and no table overrides another', (_, whole, tables) => {
