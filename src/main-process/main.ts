@@ -47,6 +47,7 @@ import { registerTranscriptionServices } from './transcription-services';
 import { registerToolServices } from './tool-services';
 import { registerMultitrackServices } from './multitrack-services';
 import { registerRecorderServices } from './recorder';
+import { useCameraStore } from './camera-overlay';
 import { registerStitchServices } from './stitch-services';
 import { storeDialogFolders, useDesktopFileChooser } from './file-chooser';
 import { setDialogFolders } from '../shell/dialogs';
@@ -126,6 +127,7 @@ function startModules(): Store {
     );
   setStoreNotice(storeNotice(store.setAside, repair));
   useFolderStore(store);
+  useCameraStore(store);
   setDialogFolders(storeDialogFolders(store));
   registerMediaServices();
   registerRenderServices();

@@ -1,18 +1,20 @@
 // The screen recorder's main-process side: the capture window (at most one) and what goes
 // with it when it closes, the screen list, the save path of a finished recording, and the
-// window services the capture window asks for. The tray icon is a stand-in that only records
-// whether an icon is wanted; the camera overlay's channels wait for the overlay.
+// window services the capture window asks for. The tray icon's stand-in is the recording
+// stopper window (recording-stopper.ts); the camera overlay is camera-overlay.ts.
 import { existsSync } from 'node:fs';
 import type { RecordingSavePath, ScreenSource } from '../common/channels/recorder';
 import { handle, on, type CallContext } from '../shell/bridge-main';
 import { showSaveDialog } from '../shell/dialogs';
 import { getWindow, type ShellWindow } from '../shell/windows';
+import { CloseCamera, registerCameraOverlay } from './camera-overlay';
 import { isMac } from './config';
 import { EventLog, paths } from './folders';
 import { registerRecorderFileServices } from './recorder-files';
 import { registerRecorderHandOff, setupSystemAudioCapture } from './recorder-handoff';
 import { noteSavedRecording, registerRecorderSaveServices } from './recorder-saves';
 import { desktopDir } from './user-folders';
+import { DestroyTrayIconForStoppingRecording, registerRecordingStopper, SetUpTrayIconForStoppingRecording } from './recording-stopper';
 import { GetSettings } from './settings';
 import { CloseWindow, CreateAppWindow, setClosingMessage, state } from './state';
 import { FindDisplay, IsBeforeMacOS145, ShowOnAllWorkspaces } from './system-services';
@@ -55,10 +57,11 @@ export function OpenScreenRecorder(): Promise<ShellWindow | null> {
 /** Whoever closed it: the overlay goes, the editor comes back, no tray icon and no pending path stay. */
 function closeSteps(win: ShellWindow): void {
   if (state.screenRecorder === win) state.screenRecorder = null;
-  CloseWindow('camera');
+  void CloseCamera();
   const editor = state.mainWindow;
   if (editor?.isOpen) void editor.isMinimized().then((minimized) => (minimized ? editor.restore() : undefined)).catch(() => {});
   trayIconWanted = false;
+  DestroyTrayIconForStoppingRecording();
   pendingSavePath = null;
 }
 
@@ -141,6 +144,8 @@ let registered = false;
 export function registerRecorderServices(options: { mac?: boolean; openEditor?: () => Promise<ShellWindow | undefined> | undefined } = {}): void {
   mac = options.mac ?? isMac;
   openEditor = options.openEditor ?? openEditor;
+  registerRecordingStopper({ mac });
+  registerCameraOverlay({ mac });
   if (registered) return;
   registered = true;
   on('open-screen-recorder', () => void OpenScreenRecorder().catch(() => {}));
@@ -159,17 +164,16 @@ export function registerRecorderServices(options: { mac?: boolean; openEditor?: 
     // A recording has started: a path left from before must not name its file.
     pendingSavePath = null;
     trayIconWanted = true;
+    // Answered at once; the stopper opens after the answer.
+    void SetUpTrayIconForStoppingRecording().catch(() => {});
     return true as const;
   });
   handle('destroy-tray-icon-for-stopping-recording', () => {
     trayIconWanted = false;
+    DestroyTrayIconForStoppingRecording();
     return true as const;
   });
   handle('get-sources', (ctx) => GetSources(askerOf(ctx)));
-  // The camera overlay comes with its own window; until then only a close has work to do.
-  on('open-camera', () => {});
-  on('set-camera', () => {});
-  on('close-camera', () => CloseWindow('camera'));
   registerRecorderFileServices({
     takeSavePath: (ctx, file) => takeIssuedPath(ctx.windowName, file),
     audioDelay: () => (GetSettings()['screen-recorder'] as { 'audio-delay'?: unknown } | undefined)?.['audio-delay'],

@@ -16,6 +16,9 @@ export const PAGES = {
   reEncoder: 'windows/re-encoder',
   stitch: 'windows/stitch',
   multiTrackEditor: 'windows/multi-track-editor',
+  // The recorder's helper windows, opened by recording-stopper.ts and camera-overlay.ts.
+  recordingStopper: 'windows/recording-stopper',
+  camera: 'windows/camera',
 } as const;
 
 /** Openings in progress by key: a second request while the first is starting opens nothing more. */
