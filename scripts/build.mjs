@@ -1,4 +1,4 @@
-// Bundles the main process, the transcription worker and every window page (src/**/page.ts with its page.html) into dist/.
+// Bundles the main process, the transcription and alignment workers and every window page (src/**/page.ts with its page.html) into dist/.
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -18,6 +18,8 @@ await Promise.all([
       main: path.join(src, 'main-process', 'main.ts'),
       // Forked by the main process for on-device transcription.
       'transcription-worker': path.join(src, 'processing', 'transcript', 'worker.ts'),
+      // Worker threads of the track alignment.
+      'sync-worker': path.join(src, 'processing', 'multitrack', 'sync-worker.ts'),
     },
     dist,
     { sourcemap: true },

@@ -17,6 +17,7 @@ import type { MediaFailure } from '../common/channels/editor';
 import type { TrackAudioProgress } from '../common/channels/multitrack';
 import { handle, type CallContext } from '../shell/bridge-main';
 import { showSaveDialog } from '../shell/dialogs';
+import { appRoot } from '../shell/programs';
 import { isRegisteredMediaPath, registerMediaPath } from '../shell/media-registry';
 import { getWindow } from '../shell/windows';
 import { EventLog, GetMultiTrackScratchPath, paths } from './folders';
@@ -62,6 +63,8 @@ function failure(error: unknown): MediaFailure {
 export interface MultitrackServiceOptions {
   /** Which sources may be read; the files registered for this launch unless a test says otherwise. */
   isAllowedSource?: (file: string) => boolean;
+  /** The alignment worker's bundle; dist/sync-worker.js by default. */
+  syncWorkerScript?: () => string;
 }
 
 let unregister: (() => void) | null = null;
@@ -78,6 +81,7 @@ function ownWav(ctx: CallContext, file: string): string {
 
 /** Registers the handlers once; returns their removal. */
 export function registerMultitrackServices(options: MultitrackServiceOptions = {}): () => void {
+  const syncWorkerScript = options.syncWorkerScript ?? (() => path.join(appRoot(), 'dist', 'sync-worker.js'));
   if (unregister) return unregister;
   const source = (file: string) => checkTrackSource(file, options.isAllowedSource);
   const removals = [
@@ -145,7 +149,10 @@ export function registerMultitrackServices(options: MultitrackServiceOptions = {
     handle('multitrack-find-offset', async (ctx, first, second) => {
       try {
         let accepted = false;
-        const offset = await findTimeOffset(ownWav(ctx, first), ownWav(ctx, second), { onConfidence: (c) => (accepted = c.accepted) });
+        const offset = await findTimeOffset(ownWav(ctx, first), ownWav(ctx, second), {
+          onConfidence: (c) => (accepted = c.accepted),
+          workerScript: syncWorkerScript(),
+        });
         return { ok: true as const, offset, accepted };
       } catch (error) {
         return { ...failure(error), step: 'Synchronizing Tracks' };

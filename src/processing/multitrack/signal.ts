@@ -1,49 +1,140 @@
 // Signal helpers of the track alignment: reading a WAV's channel 0 straight down to a low rate
-// (the file is never held at its own rate), RMS envelopes, normalising, and a radix-2 FFT.
+// (the file is never held at its own rate, and may be read in pieces), RMS envelopes and
+// normalising.
 // Every helper keeps sample 0 of its input at sample 0 of its output, so lags keep meaning.
-import { streamWavChannel0 } from '../levels/wav-reader';
+import { closeSync, openSync, readSync } from 'node:fs';
+import { decodeChannel0, streamWavChannel0, type WavFormat } from '../levels/wav-reader';
+
+export { irfftReal, rfft } from './fft';
 
 /**
  * Channel 0 of a WAV at `rate` Hz: output sample k is the mean of the input samples in
  * [k·r/rate, (k+1)·r/rate), a box filter that also keeps the reduction from aliasing much.
  */
 export async function decodeMonoAtRate(file: string, rate: number): Promise<Float32Array> {
-  let out = new Float32Array(0);
-  let ratio = 1;
-  let k = 0;
-  let index = 0;
-  let nextEdge = 0;
-  let sum = 0;
-  let n = 0;
+  let reducer = new BoxReducer(1, new Float32Array(0), 0);
   await streamWavChannel0(
     file,
-    (format) => {
-      ratio = format.sampleRate / rate;
-      out = new Float32Array(Math.floor(format.frames / ratio));
-      nextEdge = Math.floor(ratio);
-    },
-    (samples, count, scale) => {
-      let i = 0;
-      while (i < count && k < out.length) {
-        // Whole runs up to the next output sample's edge, summed in one tight loop.
-        const stop = i + Math.min(count - i, nextEdge - index);
-        let s = 0;
-        for (let j = i; j < stop; j++) s += samples[j]!;
-        sum += s * scale;
-        n += stop - i;
-        index += stop - i;
-        i = stop;
-        if (index >= nextEdge) {
-          out[k++] = n > 0 ? sum / n : 0;
-          sum = 0;
-          n = 0;
-          nextEdge = Math.floor((k + 1) * ratio);
-        }
-      }
-    },
+    (format) => (reducer = new BoxReducer(format.sampleRate / rate, new Float32Array(outputLength(format, rate)), 0)),
+    (samples, count, scale) => reducer.push(samples, count, scale),
   );
-  return k < out.length ? out.subarray(0, k) : out;
+  return reducer.result();
 }
+
+/** Samples of a WAV at `rate` Hz. */
+export function outputLength(format: WavFormat, rate: number): number {
+  return Math.floor(format.frames / (format.sampleRate / rate));
+}
+
+/** The input samples that make output samples [from, to). */
+export function inputRange(format: WavFormat, rate: number, from: number, to: number): { first: number; end: number } {
+  const ratio = format.sampleRate / rate;
+  return { first: Math.floor(from * ratio), end: Math.floor(to * ratio) };
+}
+
+/**
+ * Output samples from..from + out.length of the box filter, fed the input in blocks from input
+ * sample ⌊from·ratio⌋ on. Each output sample only depends on its own input samples, so a
+ * signal reduced in pieces equals one reduced whole.
+ */
+export class BoxReducer {
+  private k: number;
+  private index: number;
+  private edge: number;
+  private sum = 0;
+  private n = 0;
+
+  constructor(
+    private readonly ratio: number,
+    private readonly out: Float32Array,
+    private readonly from: number,
+  ) {
+    this.k = from;
+    this.index = Math.floor(from * ratio);
+    this.edge = Math.floor((from + 1) * ratio);
+  }
+
+  push(samples: Float32Array | Int16Array, count: number, scale: number): void {
+    const { out, ratio, from } = this;
+    const end = from + out.length;
+    let { k, index, edge, sum, n } = this;
+    // 16-bit samples are whole numbers: summed as integers, exactly and without waiting on
+    // each float addition in turn.
+    const whole = samples instanceof Int16Array;
+    let i = 0;
+    while (i < count && k < end) {
+      // Whole runs up to the next output sample's edge, summed in one tight loop.
+      const stop = Math.min(count, i + edge - index);
+      let s = 0;
+      if (whole) for (let j = i; j < stop; j++) s = (s + samples[j]!) | 0;
+      else for (let j = i; j < stop; j++) s += samples[j]!;
+      sum += s * scale;
+      n += stop - i;
+      index += stop - i;
+      i = stop;
+      if (index >= edge) {
+        out[k - from] = n > 0 ? sum / n : 0;
+        k++;
+        sum = 0;
+        n = 0;
+        edge = Math.floor((k + 1) * ratio);
+      }
+    }
+    this.k = k;
+    this.index = index;
+    this.edge = edge;
+    this.sum = sum;
+    this.n = n;
+  }
+
+  /** Output samples written so far. */
+  get written(): number {
+    return this.k - this.from;
+  }
+
+  /** The output, cut short when the input ended early. */
+  result(): Float32Array {
+    return this.written < this.out.length ? this.out.subarray(0, this.written) : this.out;
+  }
+}
+
+/** Bytes per read of a piece: small enough to sum while it is still in cache. */
+const PIECE_READ_BYTES = 1 << 20;
+
+/**
+ * Output samples [from, from + out.length) of `decodeMonoAtRate`, read with blocking reads
+ * (for a worker thread); how many were written, fewer when the file ended early.
+ */
+export function decodePieceSync(file: string, format: WavFormat, rate: number, from: number, out: Float32Array): number {
+  const reducer = new BoxReducer(format.sampleRate / rate, out, from);
+  const { first, end } = inputRange(format, rate, from, from + out.length);
+  const framesPerRead = Math.max(1, Math.floor(PIECE_READ_BYTES / format.blockAlign));
+  const backing = new ArrayBuffer(framesPerRead * format.blockAlign);
+  const raw = new Uint8Array(backing);
+  const view = new DataView(backing);
+  const mono16 = format.format === 1 && format.blockAlign === 2 && littleEndian ? new Int16Array(backing) : undefined;
+  const samples = mono16 ? undefined : new Float32Array(framesPerRead);
+  const fd = openSync(file, 'r');
+  try {
+    for (let frame = first; frame < end; ) {
+      const want = Math.min(framesPerRead, end - frame);
+      const bytes = readSync(fd, raw, 0, want * format.blockAlign, format.dataOffset + frame * format.blockAlign);
+      const got = Math.floor(bytes / format.blockAlign);
+      if (got === 0) break;
+      if (mono16) reducer.push(mono16, got, 1 / 32768);
+      else {
+        decodeChannel0(view, got, format.blockAlign, format.bitsPerSample / 8, format.format, samples!);
+        reducer.push(samples!, got, 1);
+      }
+      frame += got;
+    }
+  } finally {
+    closeSync(fd);
+  }
+  return reducer.written;
+}
+
+const littleEndian = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
 
 /** Keeps every `factor`-th sample, from sample 0. */
 export function decimate(signal: Float32Array, factor: number): Float32Array {
@@ -55,14 +146,18 @@ export function decimate(signal: Float32Array, factor: number): Float32Array {
 
 /** Frame values of consecutive frames of `hop` samples from sample 0; a short tail is dropped. */
 export function rmsEnvelope(samples: ArrayLike<number>, hop: number): Float64Array {
-  const frames = Math.floor(samples.length / hop);
-  const out = new Float64Array(frames);
-  for (let f = 0; f < frames; f++) {
+  const out = new Float64Array(Math.floor(samples.length / hop));
+  rmsFrames(samples, hop, 0, out);
+  return out;
+}
+
+/** Frames first … first + out.length − 1 of `rmsEnvelope`, into `out`. */
+export function rmsFrames(samples: ArrayLike<number>, hop: number, first: number, out: Float64Array): void {
+  for (let f = 0; f < out.length; f++) {
     let total = 0;
-    for (let i = f * hop, end = i + hop; i < end; i++) total += samples[i]! * samples[i]!;
+    for (let i = (first + f) * hop, end = i + hop; i < end; i++) total += samples[i]! * samples[i]!;
     out[f] = Math.sqrt(total / hop);
   }
-  return out;
 }
 
 /** Zero mean and unit variance (all zero when the envelope is flat). */
@@ -70,12 +165,14 @@ export function normalize(envelope: Float64Array): Float64Array {
   const n = envelope.length;
   if (n === 0) return envelope;
   let mean = 0;
-  for (const v of envelope) mean += v;
+  for (let i = 0; i < n; i++) mean += envelope[i]!;
   mean /= n;
   let variance = 0;
-  for (const v of envelope) variance += (v - mean) ** 2;
+  for (let i = 0; i < n; i++) variance += (envelope[i]! - mean) ** 2;
   const sd = Math.sqrt(variance / n);
-  return envelope.map((v) => (sd > 0 ? (v - mean) / sd : 0));
+  const out = new Float64Array(n);
+  if (sd > 0) for (let i = 0; i < n; i++) out[i] = (envelope[i]! - mean) / sd;
+  return out;
 }
 
 export function nextPow2(n: number): number {
@@ -88,71 +185,4 @@ export function zeroPad(signal: ArrayLike<number>, length: number): Float64Array
   const out = new Float64Array(length);
   for (let i = 0; i < Math.min(length, signal.length); i++) out[i] = signal[i]!;
   return out;
-}
-
-let cachedTwiddles: { n: number; cos: Float64Array; sin: Float64Array } | null = null;
-
-/** cos and −sin of 2πk/n for k below n/2, kept for the last size (one alignment uses one size). */
-function twiddles(n: number): { cos: Float64Array; sin: Float64Array } {
-  if (cachedTwiddles?.n !== n) {
-    const cos = new Float64Array(n / 2);
-    const sin = new Float64Array(n / 2);
-    for (let k = 0; k < n / 2; k++) {
-      cos[k] = Math.cos((2 * Math.PI * k) / n);
-      sin[k] = -Math.sin((2 * Math.PI * k) / n);
-    }
-    cachedTwiddles = { n, cos, sin };
-  }
-  return cachedTwiddles;
-}
-
-/** In-place iterative radix-2 transform; `inverse` includes the 1/n. */
-function fft(re: Float64Array, im: Float64Array, inverse: boolean): void {
-  const n = re.length;
-  for (let i = 1, j = 0; i < n; i++) {
-    let bit = n >> 1;
-    for (; j & bit; bit >>= 1) j ^= bit;
-    j ^= bit;
-    if (i < j) {
-      [re[i], re[j]] = [re[j]!, re[i]!];
-      [im[i], im[j]] = [im[j]!, im[i]!];
-    }
-  }
-  const { cos, sin: forwardSin } = twiddles(n);
-  const sign = inverse ? -1 : 1;
-  for (let size = 2; size <= n; size *= 2) {
-    const half = size / 2;
-    const step = n / size;
-    for (let start = 0; start < n; start += size) {
-      for (let k = 0; k < half; k++) {
-        const wr = cos[k * step]!;
-        const wi = sign * forwardSin[k * step]!;
-        const a = start + k;
-        const b = a + half;
-        const tr = re[b]! * wr - im[b]! * wi;
-        const ti = re[b]! * wi + im[b]! * wr;
-        re[b] = re[a]! - tr;
-        im[b] = im[a]! - ti;
-        re[a] = re[a]! + tr;
-        im[a] = im[a]! + ti;
-      }
-    }
-  }
-  if (inverse) for (let i = 0; i < n; i++) (re[i] = re[i]! / n), (im[i] = im[i]! / n);
-}
-
-/** The transform of a real signal zero-padded to `size` (a power of two): every bin. */
-export function rfft(signal: ArrayLike<number>, size: number): { re: Float64Array; im: Float64Array } {
-  const re = zeroPad(signal, size);
-  const im = new Float64Array(size);
-  fft(re, im, false);
-  return { re, im };
-}
-
-/** The real part of the inverse transform, its first `length` samples. */
-export function irfftReal(re: Float64Array, im: Float64Array, length: number): Float64Array {
-  const r = Float64Array.from(re);
-  const i = Float64Array.from(im);
-  fft(r, i, true);
-  return r.subarray(0, length);
 }

@@ -1,8 +1,14 @@
 // How many seconds one recording started after another, from the sound alone: both files are
 // read at a low rate and reduced to loudness envelopes, the envelopes are aligned by a
 // phase-transform cross-correlation (GCC-PHAT), the lag is refined on the samples around it,
-// and a gate answers 0 when the two share no recognisable sound. Runs in the main process.
-import { decimate, decodeMonoAtRate, irfftReal, nextPow2, normalize, rfft, rmsEnvelope } from './signal';
+// and a gate answers 0 when the two share no recognisable sound. Runs in the main process,
+// which can hand the reading and the fine search to worker threads.
+import { phatCorrelation } from './fft';
+import { refineLag } from './refine';
+import { decimate, decodeMonoAtRate, nextPow2, normalize, rmsEnvelope } from './signal';
+import { alignmentThreads, decodeInPieces, envelopeInThreads, inSharedMemory, refineInThreads, SyncThreads } from './sync-threads';
+
+export { refineLag } from './refine';
 
 /** Hz at which samples are compared. */
 export const ANALYSIS_RATE = 4000;
@@ -20,8 +26,6 @@ export const MIN_OVERLAP_S = 5;
 export const PEAK_GUARD_S = 0.5;
 /** The lowest rate the decoder works at. */
 const MIN_DECODE_RATE = 3000;
-/** Products per scored lag in the fine search. */
-const PRODUCTS_PER_LAG = 20000;
 
 export interface Confidence {
   offsetSeconds: number;
@@ -38,8 +42,13 @@ export interface FindOffsetOptions {
   minPeakRatio?: number;
   minOverlapS?: number;
   onConfidence?: (confidence: Confidence) => void;
-  /** How a file becomes mono samples at a rate; the WAV reader unless a caller says otherwise. */
-  decode?: (file: string, rate: number) => Promise<Float32Array>;
+  /**
+   * The alignment worker's bundle: the files are read and the fine search scored on worker
+   * threads. Without it all runs in this thread.
+   */
+  workerScript?: string;
+  /** How many worker threads; from the processors unless a caller says otherwise. */
+  workerThreads?: number;
 }
 
 /**
@@ -51,44 +60,30 @@ export function gccPhatLag(a: ArrayLike<number>, b: ArrayLike<number>, guard = 1
   const lb = b.length;
   if (la === 0 || lb === 0) return { lag: 0, peakRatio: 0 };
   const size = nextPow2(la + lb - 1);
-  const A = rfft(a, size);
-  const B = rfft(b, size);
-  const re = new Float64Array(size);
-  const im = new Float64Array(size);
-  for (let k = 0; k < size; k++) {
-    const ar = A.re[k]!, ai = A.im[k]!, br = B.re[k]!, bi = B.im[k]!;
-    const cr = ar * br + ai * bi;
-    const ci = ai * br - ar * bi;
-    const magnitude = Math.sqrt(cr * cr + ci * ci) || 1e-9;
-    re[k] = cr / magnitude;
-    im[k] = ci / magnitude;
-  }
-  const r = irfftReal(re, im, size);
+  const r = phatCorrelation(a, b, size);
   const secondFrom = lb > 1 ? size - (lb - 1) : size;
   // The block decides the sign: the first holds lags 0 … la − 1, the second −(lb − 1) … −1.
-  const lagOf = (i: number) => (i <= la - 1 ? i : i - size);
-  let peakIndex = 0;
+  const blocks = [
+    { from: 0, to: la, shift: 0 },
+    { from: Math.max(la, secondFrom), to: size, shift: -size },
+  ];
+  let peakLag = 0;
   let peak = -Infinity;
-  const visit = (from: number, to: number, each: (i: number) => void) => {
-    for (let i = from; i < to; i++) each(i);
-  };
-  const valid = (each: (i: number) => void) => {
-    visit(0, la, each);
-    visit(Math.max(la, secondFrom), size, each);
-  };
-  valid((i) => {
-    if (r[i]! > peak) (peak = r[i]!), (peakIndex = i);
-  });
-  const peakLag = lagOf(peakIndex);
+  for (const { from, to, shift } of blocks) {
+    for (let i = from; i < to; i++) if (r[i]! > peak) (peak = r[i]!), (peakLag = i + shift);
+  }
   let sum = 0;
   let squares = 0;
   let count = 0;
-  valid((i) => {
-    if (Math.abs(lagOf(i) - peakLag) <= guard) return;
-    sum += r[i]!;
-    squares += r[i]! * r[i]!;
-    count++;
-  });
+  for (const { from, to, shift } of blocks) {
+    for (let i = from; i < to; i++) {
+      if (Math.abs(i + shift - peakLag) <= guard) continue;
+      const v = r[i]!;
+      sum += v;
+      squares += v * v;
+      count++;
+    }
+  }
   if (count === 0) return { lag: peakLag, peakRatio: 0 };
   const mean = sum / count;
   const sd = Math.sqrt(Math.max(0, squares / count - mean * mean)) || 1e-9;
@@ -116,99 +111,64 @@ export function correlationAtLag(x: ArrayLike<number>, y: ArrayLike<number>, lag
 }
 
 /**
- * The best lag within `window` of `centre`, by a normalised cross-correlation over every
- * step-th sample of the overlap (about 20000 products a lag); the centre when none is scored.
- */
-export function refineLag(a: ArrayLike<number>, b: ArrayLike<number>, centre: number, window: number): number {
-  const lags: { lag: number; step: number; count: number }[] = [];
-  for (let lag = centre - window; lag <= centre + window; lag++) {
-    const overlap = lag >= 0 ? Math.min(a.length - lag, b.length) : Math.min(a.length, b.length + lag);
-    if (overlap < window || overlap <= 0) continue;
-    const step = Math.max(1, Math.floor(overlap / PRODUCTS_PER_LAG));
-    lags.push({ lag, step, count: Math.ceil(overlap / step) });
-  }
-  const scores = new Float64Array(lags.length);
-  // Lags of one sign and step are scored together, position by position: the samples each
-  // position reads for neighbouring lags lie side by side, which keeps the reads in cache.
-  for (let g = 0; g < lags.length; ) {
-    let end = g + 1;
-    const positive = lags[g]!.lag >= 0;
-    while (end < lags.length && lags[end]!.step === lags[g]!.step && lags[end]!.lag >= 0 === positive) end++;
-    scoreGroup(a, b, lags, g, end, positive, scores);
-    g = end;
-  }
-  let best = centre;
-  let bestScore = -Infinity;
-  lags.forEach((entry, i) => {
-    if (scores[i]! > bestScore) (bestScore = scores[i]!), (best = entry.lag);
-  });
-  return best;
-}
-
-function scoreGroup(
-  a: ArrayLike<number>,
-  b: ArrayLike<number>,
-  lags: readonly { lag: number; step: number; count: number }[],
-  from: number,
-  to: number,
-  positive: boolean,
-  scores: Float64Array,
-): void {
-  const n = to - from;
-  const step = lags[from]!.step;
-  const ab = new Float64Array(n);
-  const moving = new Float64Array(n);
-  const fixedAt = new Float64Array(n);
-  const counts = new Int32Array(n);
-  const shifts = new Int32Array(n);
-  let most = 0;
-  for (let j = 0; j < n; j++) {
-    const entry = lags[from + j]!;
-    counts[j] = entry.count;
-    shifts[j] = positive ? entry.lag : -entry.lag;
-    most = Math.max(most, entry.count);
-  }
-  // One signal is read from 0 for every lag of the group; the other from each lag's shift.
-  const fixed = positive ? b : a;
-  const shifted = positive ? a : b;
-  let fixedSquares = 0;
-  for (let i = 0, at = 0; i < most; i++, at += step) {
-    const f = fixed[at]!;
-    fixedSquares += f * f;
-    for (let j = 0; j < n; j++) {
-      if (i < counts[j]!) {
-        const v = shifted[shifts[j]! + at]!;
-        ab[j] += v * f;
-        moving[j] += v * v;
-        if (i + 1 === counts[j]) fixedAt[j] = fixedSquares;
-      }
-    }
-  }
-  for (let j = 0; j < n; j++) scores[from + j] = ab[j]! / (Math.sqrt(moving[j]! * fixedAt[j]!) || 1e-9);
-}
-
-/**
  * Seconds that recording B began after recording A (a sound at x in B is heard at x + offset
  * in A), to 4 decimal places; 0 when the two share no recognisable sound.
  */
 export async function findTimeOffset(fileA: string, fileB: string, options: FindOffsetOptions = {}): Promise<number> {
   const analysisRate = options.analysisRate ?? ANALYSIS_RATE;
   const envelopeRate = options.envelopeRate ?? ENVELOPE_RATE;
-  const decode = options.decode ?? decodeMonoAtRate;
+  const steps = alignmentSteps(options);
+  try {
+    return await align(fileA, fileB, options, steps);
+  } finally {
+    steps.close();
+  }
+}
+
+interface Steps {
+  /** The file at the decode rate, decimated by `factor`. */
+  decode(file: string, rate: number, factor: number): Promise<Float32Array>;
+  envelope(samples: Float32Array, hop: number): Promise<Float64Array>;
+  refine(a: Float32Array, b: Float32Array, centre: number, window: number): Promise<number>;
+  close(): void;
+}
+
+function alignmentSteps(options: FindOffsetOptions): Steps {
+  if (options.workerScript === undefined) {
+    return {
+      decode: async (file, rate, factor) => decimate(await decodeMonoAtRate(file, rate), factor),
+      envelope: async (samples, hop) => rmsEnvelope(samples, hop),
+      refine: async (a, b, centre, window) => refineLag(a, b, centre, window),
+      close: () => {},
+    };
+  }
+  const threads = new SyncThreads(options.workerScript, options.workerThreads ?? alignmentThreads());
+  // Both files are read at once, each by half the threads.
+  const pieces = Math.max(1, Math.floor(threads.size / 2));
+  return {
+    decode: async (file, rate, factor) => inSharedMemory(decimate(await decodeInPieces(threads, file, rate, pieces), factor)),
+    envelope: (samples, hop) => envelopeInThreads(threads, samples, hop),
+    refine: (a, b, centre, window) => refineInThreads(threads, a, b, centre, window),
+    close: () => threads.close(),
+  };
+}
+
+async function align(fileA: string, fileB: string, options: FindOffsetOptions, steps: Steps): Promise<number> {
+  const analysisRate = options.analysisRate ?? ANALYSIS_RATE;
+  const envelopeRate = options.envelopeRate ?? ENVELOPE_RATE;
   const decodeRate = Math.max(analysisRate, MIN_DECODE_RATE);
   const factor = Math.max(1, Math.round(decodeRate / analysisRate));
   const effectiveRate = decodeRate / factor;
-  const [a, b] = (await Promise.all([decode(fileA, decodeRate), decode(fileB, decodeRate)])).map((s) => decimate(s, factor)) as [Float32Array, Float32Array];
+  const [a, b] = await Promise.all([steps.decode(fileA, decodeRate, factor), steps.decode(fileB, decodeRate, factor)]);
 
   const hop = Math.max(1, Math.round(effectiveRate / envelopeRate));
-  const envA = normalize(rmsEnvelope(a, hop));
-  const envB = normalize(rmsEnvelope(b, hop));
+  const [envA, envB] = (await Promise.all([steps.envelope(a, hop), steps.envelope(b, hop)])).map(normalize) as [Float64Array, Float64Array];
   const frameRate = effectiveRate / hop;
 
   const guard = Math.max(1, Math.round(PEAK_GUARD_S * frameRate));
   const coarse = gccPhatLag(envA, envB, guard);
   const window = Math.round((options.refineWindowS ?? REFINE_WINDOW_S) * effectiveRate);
-  const refined = refineLag(a, b, coarse.lag * hop, window);
+  const refined = await steps.refine(a, b, coarse.lag * hop, window);
   const offsetSeconds = Math.round((refined / effectiveRate) * 10_000) / 10_000;
 
   const leastOverlap = Math.max(1, Math.round((options.minOverlapS ?? MIN_OVERLAP_S) * frameRate));
