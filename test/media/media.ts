@@ -307,6 +307,10 @@ const multitrackRecipes = {
     ext: 'wav',
     args: [...LIBRIVOX_INPUTS, '-filter_complex', `${LIBRIVOX_JOIN},adelay=2500:all=1[out]`, '-map', '[out]', '-c:a', 'pcm_s16le', 'OUT'],
   },
+  /** 4 s of noise in other sample formats and rates: stereo float 44.1 kHz, stereo 24-bit 22.05 kHz, mono 3 kHz. */
+  'noise-float-44k-wav': { ext: 'wav', args: ['-f', 'lavfi', '-i', 'anoisesrc=r=44100:d=4:seed=21:a=0.3', '-ac', '2', '-c:a', 'pcm_f32le', 'OUT'] },
+  'noise-24bit-22k-wav': { ext: 'wav', args: ['-f', 'lavfi', '-i', 'anoisesrc=r=22050:d=4:seed=22:a=0.3', '-ac', '2', '-c:a', 'pcm_s24le', 'OUT'] },
+  'noise-3k-wav': { ext: 'wav', args: ['-f', 'lavfi', '-i', 'anoisesrc=r=3000:d=4:seed=23:a=0.3', '-c:a', 'pcm_s16le', 'OUT'] },
   /** The sound of 'sync-markers-mp4' from its 20th second on: it began 20 s after it. */
   'sync-markers-from-20-wav': {
     ext: 'wav',

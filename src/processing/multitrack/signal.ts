@@ -18,6 +18,7 @@ export async function decodeMonoAtRate(file: string, rate: number): Promise<Floa
     (format) => (reducer = new BoxReducer(format.sampleRate / rate, new Float32Array(outputLength(format, rate)), 0)),
     (samples, count, scale) => reducer.push(samples, count, scale),
   );
+  reducer.finish();
   return reducer.result();
 }
 
@@ -87,6 +88,21 @@ export class BoxReducer {
     this.n = n;
   }
 
+  /**
+   * Writes the output samples whose input has all come: after the last block, the ones with
+   * no input sample at all (when the file's rate is below the output's).
+   */
+  finish(): void {
+    const end = this.from + this.out.length;
+    while (this.k < end && this.index >= this.edge) {
+      this.out[this.k - this.from] = this.n > 0 ? this.sum / this.n : 0;
+      this.k++;
+      this.sum = 0;
+      this.n = 0;
+      this.edge = Math.floor((this.k + 1) * this.ratio);
+    }
+  }
+
   /** Output samples written so far. */
   get written(): number {
     return this.k - this.from;
@@ -112,11 +128,12 @@ export function decodePieceSync(file: string, format: WavFormat, rate: number, f
   const backing = new ArrayBuffer(framesPerRead * format.blockAlign);
   const raw = new Uint8Array(backing);
   const view = new DataView(backing);
-  const mono16 = format.format === 1 && format.blockAlign === 2 && littleEndian ? new Int16Array(backing) : undefined;
+  const mono16 = format.format === 1 && format.bitsPerSample === 16 && format.channels === 1 && littleEndian ? new Int16Array(backing) : undefined;
   const samples = mono16 ? undefined : new Float32Array(framesPerRead);
   const fd = openSync(file, 'r');
   try {
-    for (let frame = first; frame < end; ) {
+    let frame = first;
+    while (frame < end) {
       const want = Math.min(framesPerRead, end - frame);
       const bytes = readSync(fd, raw, 0, want * format.blockAlign, format.dataOffset + frame * format.blockAlign);
       const got = Math.floor(bytes / format.blockAlign);
@@ -128,6 +145,7 @@ export function decodePieceSync(file: string, format: WavFormat, rate: number, f
       }
       frame += got;
     }
+    if (frame >= end) reducer.finish();
   } finally {
     closeSync(fd);
   }

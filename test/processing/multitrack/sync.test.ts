@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { decodeMonoAtRate, rmsEnvelope } from '../../../src/processing/multitrack/signal';
+import { refineLags, scoreLags } from '../../../src/processing/multitrack/refine';
 import { correlationAtLag, findTimeOffset, gccPhatLag, refineLag, type Confidence } from '../../../src/processing/multitrack/sync';
 import { multitrackMedia } from '../../media/media';
 
@@ -34,6 +35,20 @@ describe('the alignment steps', () => {
     expect(refineLag(a, a.subarray(0, 3000), 5, 10)).toBe(0);
     // Overlaps shorter than the window everywhere: nothing is scored.
     expect(refineLag(a.subarray(0, 10), a.subarray(0, 10), 3, 50)).toBe(3);
+  });
+
+  it.each([
+    ['lags of both signs', 3000, 2000, 0, 300],
+    // The overlap drops below 60000 past lag 30000: the step goes from 3 to 2.
+    ['steps changing from lag to lag', 90000, 60000, 29900, 400],
+  ])('refineLag scores every lag the same when the lags are shared out: %s', (_name, la, lb, centre, window) => {
+    const a = Float32Array.from(noise(la, 3));
+    const b = Float32Array.from(noise(lb, 4));
+    const lags = refineLags(la, lb, centre, window);
+    const whole = scoreLags(a, b, lags, 0, lags.length);
+    const cuts = [0, 1, 7, Math.floor(lags.length / 2), lags.length - 1, lags.length];
+    const shared = cuts.slice(1).flatMap((to, i) => [...scoreLags(a, b, lags, cuts[i]!, to)]);
+    expect(shared).toEqual([...whole]);
   });
 
   it.each([
