@@ -59,16 +59,24 @@ export class BoxReducer {
     const { out, ratio, from } = this;
     const end = from + out.length;
     let { k, index, edge, sum, n } = this;
-    // 16-bit samples are whole numbers: summed as integers, exactly and without waiting on
-    // each float addition in turn.
-    const whole = samples instanceof Int16Array;
+    // 16-bit samples are whole numbers: summed as integers, exactly in any order, two at a
+    // time from 32-bit words (the low half is the earlier sample) where the run allows.
+    const words = samples instanceof Int16Array && samples.byteOffset % 4 === 0 ? new Int32Array(samples.buffer, samples.byteOffset, count >> 1) : undefined;
     let i = 0;
     while (i < count && k < end) {
       // Whole runs up to the next output sample's edge, summed in one tight loop.
       const stop = Math.min(count, i + edge - index);
       let s = 0;
-      if (whole) for (let j = i; j < stop; j++) s = (s + samples[j]!) | 0;
-      else for (let j = i; j < stop; j++) s += samples[j]!;
+      if (words) {
+        let j = i;
+        if (j % 2 === 1 && j < stop) s = samples[j++]!;
+        const pairsEnd = stop - (stop % 2);
+        for (let m = j >> 1, e = pairsEnd >> 1; m < e; m++) {
+          const w = words[m]!;
+          s = (s + (w >> 16) + ((w << 16) >> 16)) | 0;
+        }
+        if (pairsEnd < stop && pairsEnd >= j) s = (s + samples[pairsEnd]!) | 0;
+      } else for (let j = i; j < stop; j++) s += samples[j]!;
       sum += s * scale;
       n += stop - i;
       index += stop - i;

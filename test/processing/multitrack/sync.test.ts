@@ -1,4 +1,6 @@
+import { spawnSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
+import { locateProgram } from '../../../src/processing/ffmpeg-locate';
 import { decodeMonoAtRate, rmsEnvelope } from '../../../src/processing/multitrack/signal';
 import { refineLags, scoreLags } from '../../../src/processing/multitrack/refine';
 import { correlationAtLag, findTimeOffset, gccPhatLag, refineLag, type Confidence } from '../../../src/processing/multitrack/sync';
@@ -70,6 +72,26 @@ describe('findTimeOffset on real files', () => {
   it('reads a WAV at the analysis rate without holding it at its own', async () => {
     const samples = await decodeMonoAtRate(multitrackMedia('pink-noise-wav'), 4000);
     expect(samples.length).toBe(30 * 4000);
+  });
+
+  it.each([
+    ['48 kHz: runs of 12 samples', 'pink-noise-wav'],
+    ['44.1 kHz: runs of 11 and 12 samples, starting at odd samples too', 'tone-44k-wav'],
+  ] as const)('gives the mean of each run of input samples: %s', async (_name, media) => {
+    const file = multitrackMedia(media);
+    const raw = spawnSync(locateProgram('ffmpeg'), ['-v', 'error', '-i', file, '-map', '0:a', '-ac', '1', '-f', 's16le', '-'], { maxBuffer: 1 << 26 }).stdout;
+    const input = new Int16Array(raw.buffer, raw.byteOffset, raw.length >> 1);
+    const rate = /44k/.test(media) ? 44100 : 48000;
+    const samples = await decodeMonoAtRate(file, 4000);
+    const ratio = rate / 4000;
+    expect(samples.length).toBe(Math.floor(input.length / ratio));
+    const expected = Float32Array.from({ length: samples.length }, (_, k) => {
+      let sum = 0;
+      const [from, to] = [Math.floor(k * ratio), Math.floor((k + 1) * ratio)];
+      for (let i = from; i < to; i++) sum += input[i]!;
+      return sum / 32768 / (to - from);
+    });
+    expect(samples).toEqual(expected);
   });
 
   it.each([
