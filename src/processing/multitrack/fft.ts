@@ -73,51 +73,32 @@ function bitReverseInPlace(re: Float64Array, im: Float64Array): void {
  */
 export function transformBitReversed(re: Float64Array, im: Float64Array, inverse: boolean): void {
   const n = re.length;
-  if (n < 2) return;
   const sign = inverse ? -1 : 1;
   const block = Math.min(n, CACHE_BLOCK);
   const small = twiddles(block);
-  for (let start = 0; start < n; start += block) {
-    for (let size = 2; size <= block; size *= 2) {
-      const half = size / 2;
-      const step = block / size;
-      for (let g = start; g < start + block; g += size) {
-        for (let k = 0; k < half; k++) {
-          const wr = small.cos[k * step]!;
-          const wi = sign * small.sin[k * step]!;
-          const a = g + k;
-          const b = a + half;
-          const xr = re[b]!, xi = im[b]!;
-          const tr = xr * wr - xi * wi;
-          const ti = xr * wi + xi * wr;
-          const ar = re[a]!, ai = im[a]!;
-          re[b] = ar - tr;
-          im[b] = ai - ti;
-          re[a] = ar + tr;
-          im[a] = ai + ti;
-        }
-      }
-    }
-  }
-  if (block === n) return;
-  const { cos, sin } = twiddles(n);
-  let half = block;
-  while (half < n) {
-    if (half * 4 <= n) {
-      quarterPass(re, im, half, cos, sin, sign);
+  for (let start = 0; start < n; start += block) stages(re, im, start, start + block, 1, small, sign);
+  if (block < n) stages(re, im, 0, n, block, twiddles(n), sign);
+}
+
+/** The stages of spans 2·half up to to − from, each butterfly inside [from, to). */
+function stages(re: Float64Array, im: Float64Array, from: number, to: number, half: number, table: Twiddles, sign: number): void {
+  const length = to - from;
+  while (half < length) {
+    if (half * 4 <= length) {
+      quarterPass(re, im, from, to, half, table, sign);
       half *= 4;
     } else {
-      halfPass(re, im, half, cos, sin, sign);
+      halfPass(re, im, from, to, half, table, sign);
       half *= 2;
     }
   }
 }
 
 /** One stage: butterflies of span 2·half. */
-function halfPass(re: Float64Array, im: Float64Array, half: number, cos: Float64Array, sin: Float64Array, sign: number): void {
-  const n = re.length;
-  const step = n / (2 * half);
-  for (let g = 0; g < n; g += 2 * half) {
+function halfPass(re: Float64Array, im: Float64Array, from: number, to: number, half: number, table: Twiddles, sign: number): void {
+  const { cos, sin } = table;
+  const step = cos.length / half;
+  for (let g = from; g < to; g += 2 * half) {
     for (let k = 0; k < half; k++) {
       const wr = cos[k * step]!;
       const wi = sign * sin[k * step]!;
@@ -136,11 +117,12 @@ function halfPass(re: Float64Array, im: Float64Array, half: number, cos: Float64
 }
 
 /** Two stages in one pass: butterflies of span 2·half, then of span 4·half. */
-function quarterPass(re: Float64Array, im: Float64Array, half: number, cos: Float64Array, sin: Float64Array, sign: number): void {
-  const n = re.length;
-  const step1 = n / (2 * half);
-  const step2 = n / (4 * half);
-  for (let g = 0; g < n; g += 4 * half) {
+function quarterPass(re: Float64Array, im: Float64Array, from: number, to: number, half: number, table: Twiddles, sign: number): void {
+  const { cos, sin } = table;
+  // The table holds n/2 entries for its size n: w of span s at k is entry k·n/s.
+  const step1 = cos.length / half;
+  const step2 = cos.length / (2 * half);
+  for (let g = from; g < to; g += 4 * half) {
     for (let k = 0; k < half; k++) {
       const i0 = g + k, i1 = i0 + half, i2 = i1 + half, i3 = i2 + half;
       const w1r = cos[k * step1]!, w1i = sign * sin[k * step1]!;

@@ -115,8 +115,6 @@ export function correlationAtLag(x: ArrayLike<number>, y: ArrayLike<number>, lag
  * in A), to 4 decimal places; 0 when the two share no recognisable sound.
  */
 export async function findTimeOffset(fileA: string, fileB: string, options: FindOffsetOptions = {}): Promise<number> {
-  const analysisRate = options.analysisRate ?? ANALYSIS_RATE;
-  const envelopeRate = options.envelopeRate ?? ENVELOPE_RATE;
   const steps = alignmentSteps(options);
   try {
     return await align(fileA, fileB, options, steps);
