@@ -44,7 +44,9 @@ export class SyncThreads {
   }
 
   private spawn(script: string): Worker {
-    const worker = new Worker(script);
+    // The bundle is plain JavaScript: no loader flags of this process (a TypeScript loader in
+    // development) are passed on, and the workers allocate little, so a small young heap will do.
+    const worker = new Worker(script, { execArgv: [], resourceLimits: { maxYoungGenerationSizeMb: 2 } });
     worker.on('message', (reply: SyncReply) => {
       const pending = this.running.get(worker);
       this.running.delete(worker);
