@@ -4,23 +4,33 @@
 import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { randomBytes } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { bundleNodeScripts } from '../../scripts/pages.mjs';
 import { paths } from '../../src/main-process/folders';
 import { registerMultitrackServices } from '../../src/main-process/multitrack-services';
 import { createRunOwner } from '../../src/processing/ffmpeg';
 import { unpackLevels } from '../../src/processing/levels/levels';
 import { connectWindowEndpoint, type CallContext } from '../../src/shell/bridge-main';
 import { createPageBridge } from '../../src/shell/bridge-page';
+import { appRoot } from '../../src/shell/programs';
 import { createMemoryTransportPair } from '../../src/shell/bridge-protocol';
-import { testMedia } from '../media/media';
+import { multitrackMedia, testMedia } from '../media/media';
 
 const root = mkdtempSync(path.join(tmpdir(), 'kestrove-multitrack-services-'));
 const previousScratch = paths.scratchPath;
 paths.scratchPath = root;
 const allowed = new Set<string>();
-const stop = registerMultitrackServices({ isAllowedSource: (file) => allowed.has(file) });
+// The alignment worker, bundled as the build bundles it, under the repository.
+const workers = path.join(appRoot(), '.cache', 'test-workers', randomBytes(6).toString('hex'));
+let syncWorker = path.join(workers, 'sync-worker.js');
+const stop = registerMultitrackServices({ isAllowedSource: (file) => allowed.has(file), syncWorkerScript: () => syncWorker });
+beforeAll(async () => {
+  await bundleNodeScripts({ 'sync-worker': path.join(appRoot(), 'src', 'processing', 'multitrack', 'sync-worker.ts') }, workers);
+}, 60_000);
 afterAll(() => {
   stop();
+  rmSync(workers, { recursive: true, force: true });
   paths.scratchPath = previousScratch;
   rmSync(root, { recursive: true, force: true });
 });
@@ -110,4 +120,31 @@ describe('multitrack-read-transcription-file', () => {
     await expect(page.bridge.invoke('multitrack-read-transcription-file', 'words.json')).rejects.toThrow(/Not a transcription JSON file/);
     page.close();
   });
+});
+
+describe('multitrack-find-offset', () => {
+  it('aligns two of the page\'s own track WAVs on the alignment workers, and names a lost worker', async () => {
+    const page = openPage(9);
+    const [first, second] = await Promise.all(
+      (['pink-noise-wav', 'pink-noise-late-wav'] as const).map(async (name) => {
+        const source = multitrackMedia(name);
+        allowed.add(source);
+        const saved = await page.bridge.invoke('multitrack-save-audio', source, '0');
+        if (!saved.ok) throw new Error(saved.message);
+        return saved.path;
+      }),
+    );
+    const found = await page.bridge.invoke('multitrack-find-offset', first!, second!);
+    expect(found).toMatchObject({ ok: true, accepted: true });
+    expect(found.ok && Math.abs(found.offset + 2.5)).toBeLessThanOrEqual(0.01);
+
+    syncWorker = path.join(workers, 'missing.js');
+    expect(await page.bridge.invoke('multitrack-find-offset', first!, second!)).toMatchObject({
+      ok: false,
+      step: 'Synchronizing Tracks',
+      message: expect.stringMatching(/^The audio alignment worker failed: /),
+    });
+    syncWorker = path.join(workers, 'sync-worker.js');
+    page.close();
+  }, 60_000);
 });
