@@ -94,7 +94,7 @@ export class SyncThreads {
   }
 }
 
-async function readFormat(file: string): Promise<WavFormat> {
+export async function readFormat(file: string): Promise<WavFormat> {
   const handle = await open(file, 'r');
   try {
     return await readWavFormat(handle, (await handle.stat()).size);
@@ -105,7 +105,11 @@ async function readFormat(file: string): Promise<WavFormat> {
 
 /** What `decodeMonoAtRate` gives, read in `pieces` pieces at once, in shared memory. */
 export async function decodeInPieces(threads: SyncThreads, file: string, rate: number, pieces: number): Promise<Float32Array> {
-  const format = await readFormat(file);
+  return readInPieces(threads, file, await readFormat(file), rate, pieces);
+}
+
+/** `decodeInPieces` of a file whose format is known: the pieces are handed out at once. */
+export async function readInPieces(threads: SyncThreads, file: string, format: WavFormat, rate: number, pieces: number): Promise<Float32Array> {
   const total = outputLength(format, rate);
   const out = new Float32Array(new SharedArrayBuffer(total * Float32Array.BYTES_PER_ELEMENT));
   const size = Math.max(1, Math.ceil(total / pieces));

@@ -6,7 +6,7 @@
 import { phatCorrelation } from './fft';
 import { refineLag } from './refine';
 import { decimate, decodeMonoAtRate, nextPow2, normalize, rmsEnvelope } from './signal';
-import { alignmentThreads, decodeInPieces, envelopeInThreads, inSharedMemory, refineInThreads, SyncThreads } from './sync-threads';
+import { alignmentThreads, envelopeInThreads, inSharedMemory, readFormat, readInPieces, refineInThreads, SyncThreads } from './sync-threads';
 
 export { refineLag } from './refine';
 
@@ -124,8 +124,8 @@ export async function findTimeOffset(fileA: string, fileB: string, options: Find
 }
 
 interface Steps {
-  /** The file at the decode rate, decimated by `factor`. */
-  decode(file: string, rate: number, factor: number): Promise<Float32Array>;
+  /** Both files at the decode rate, decimated by `factor`, read at the same time. */
+  decode(files: [string, string], rate: number, factor: number): Promise<Float32Array[]>;
   envelope(samples: Float32Array, hop: number): Promise<Float64Array>;
   refine(a: Float32Array, b: Float32Array, centre: number, window: number): Promise<number>;
   close(): void;
@@ -134,7 +134,7 @@ interface Steps {
 function alignmentSteps(options: FindOffsetOptions): Steps {
   if (options.workerScript === undefined) {
     return {
-      decode: async (file, rate, factor) => decimate(await decodeMonoAtRate(file, rate), factor),
+      decode: (files, rate, factor) => Promise.all(files.map(async (file) => decimate(await decodeMonoAtRate(file, rate), factor))),
       envelope: async (samples, hop) => rmsEnvelope(samples, hop),
       refine: async (a, b, centre, window) => refineLag(a, b, centre, window),
       close: () => {},
@@ -144,11 +144,28 @@ function alignmentSteps(options: FindOffsetOptions): Steps {
   // Both files are read at once, each by half the threads.
   const pieces = Math.max(1, Math.floor(threads.size / 2));
   return {
-    decode: async (file, rate, factor) => inSharedMemory(decimate(await decodeInPieces(threads, file, rate, pieces), factor)),
+    decode: async (files, rate, factor) => {
+      const formats = await Promise.all(files.map(readFormat));
+      const reading = files.map((file, i) => readInPieces(threads, file, formats[i]!, rate, pieces));
+      rehearseCorrelation();
+      return Promise.all(reading.map(async (samples) => inSharedMemory(decimate(await samples, factor))));
+    },
     envelope: (samples, hop) => envelopeInThreads(threads, samples, hop),
     refine: (a, b, centre, window) => refineInThreads(threads, a, b, centre, window),
     close: () => threads.close(),
   };
+}
+
+/** Rounds of the small correlation run while the workers read. */
+const REHEARSALS = 20;
+
+/**
+ * This thread waits while the workers read: it runs the correlation on a small signal a few
+ * times meanwhile, so the code is compiled by the time the full-size one runs.
+ */
+function rehearseCorrelation(): void {
+  const signal = Float64Array.from({ length: 2048 }, (_, i) => Math.sin(i * 0.37) + Math.sin(i * 0.011));
+  for (let i = 0; i < REHEARSALS; i++) gccPhatLag(signal, signal.subarray(100, 1900), 5);
 }
 
 async function align(fileA: string, fileB: string, options: FindOffsetOptions, steps: Steps): Promise<number> {
@@ -157,7 +174,7 @@ async function align(fileA: string, fileB: string, options: FindOffsetOptions, s
   const decodeRate = Math.max(analysisRate, MIN_DECODE_RATE);
   const factor = Math.max(1, Math.round(decodeRate / analysisRate));
   const effectiveRate = decodeRate / factor;
-  const [a, b] = await Promise.all([steps.decode(fileA, decodeRate, factor), steps.decode(fileB, decodeRate, factor)]);
+  const [a, b] = (await steps.decode([fileA, fileB], decodeRate, factor)) as [Float32Array, Float32Array];
 
   const hop = Math.max(1, Math.round(effectiveRate / envelopeRate));
   const [envA, envB] = (await Promise.all([steps.envelope(a, hop), steps.envelope(b, hop)])).map(normalize) as [Float64Array, Float64Array];
