@@ -1,6 +1,7 @@
 // Worker threads of the track alignment. Each track WAV is read in pieces, one a thread,
-// straight into shared memory at the analysis rate; the same threads then score shares of
-// the fine search's lags over that memory. Nothing is copied between threads but the scores.
+// straight into shared memory at the analysis rate; the same threads then make shares of the
+// envelopes and score shares of the fine search's lags over that memory. Nothing is copied
+// between threads but the scores.
 import { open } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
@@ -94,6 +95,7 @@ export class SyncThreads {
   }
 }
 
+/** The header of a WAV, read here so that a file that is not one fails as the one-thread read does. */
 export async function readFormat(file: string): Promise<WavFormat> {
   const handle = await open(file, 'r');
   try {
@@ -103,12 +105,10 @@ export async function readFormat(file: string): Promise<WavFormat> {
   }
 }
 
-/** What `decodeMonoAtRate` gives, read in `pieces` pieces at once, in shared memory. */
-export async function decodeInPieces(threads: SyncThreads, file: string, rate: number, pieces: number): Promise<Float32Array> {
-  return readInPieces(threads, file, await readFormat(file), rate, pieces);
-}
-
-/** `decodeInPieces` of a file whose format is known: the pieces are handed out at once. */
+/**
+ * What `decodeMonoAtRate` gives, read in `pieces` pieces at once, in shared memory. The pieces
+ * are handed out before this returns its promise.
+ */
 export async function readInPieces(threads: SyncThreads, file: string, format: WavFormat, rate: number, pieces: number): Promise<Float32Array> {
   const total = outputLength(format, rate);
   const out = new Float32Array(new SharedArrayBuffer(total * Float32Array.BYTES_PER_ELEMENT));

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bundleNodeScripts } from '../../../scripts/pages.mjs';
 import { decodeMonoAtRate } from '../../../src/processing/multitrack/signal';
 import { findTimeOffset, type Confidence } from '../../../src/processing/multitrack/sync';
-import { decodeInPieces, SyncThreads } from '../../../src/processing/multitrack/sync-threads';
+import { readFormat, readInPieces, SyncThreads } from '../../../src/processing/multitrack/sync-threads';
 import { appRoot } from '../../../src/shell/programs';
 import { multitrackMedia, type MultitrackMediaName } from '../../media/media';
 
@@ -38,7 +38,7 @@ describe('reading a track in pieces on worker threads', () => {
     const file = multitrackMedia(media);
     const whole = await decodeMonoAtRate(file, 4000);
     await withThreads(3, async (threads) => {
-      for (const pieces of counts) expect(await decodeInPieces(threads, file, 4000, pieces)).toEqual(whole);
+      for (const pieces of counts) expect(await readInPieces(threads, file, await readFormat(file), 4000, pieces)).toEqual(whole);
     });
   }, 60_000);
 });
