@@ -351,3 +351,23 @@ export type CaptureMediaName = keyof typeof captureRecipes;
 export function captureMedia(name: CaptureMediaName): string {
   return testMedia(name as unknown as TestMediaName);
 }
+
+// Recipes for the multi-track render and preview tests.
+const multitrackRenderRecipes = {
+  /** 4 s of 320x180 H.264 at 30 fps with a 220 Hz AAC tone. */
+  'render-h264-mp4': {
+    ext: 'mp4',
+    args: ['-f', 'lavfi', '-i', VIDEO(4), '-f', 'lavfi', '-i', 'sine=f=220:r=48000:d=4', ...H264, '-c:a', 'aac', '-b:a', '96k', '-shortest', 'OUT'],
+  },
+  /** 3 s of FFV1 at an odd size (161x241, 25 fps) with a 440 Hz tone: the browser cannot play it. */
+  'render-odd-ffv1-mkv': {
+    ext: 'mkv',
+    args: ['-f', 'lavfi', '-i', 'testsrc=size=161x241:rate=25:duration=3', '-f', 'lavfi', '-i', 'sine=f=440:r=48000:d=3', '-c:v', 'ffv1', '-c:a', 'aac', '-b:a', '96k', '-shortest', 'OUT'],
+  },
+} satisfies Record<string, Recipe>;
+Object.assign(recipes, multitrackRenderRecipes);
+export type MultitrackRenderMediaName = keyof typeof multitrackRenderRecipes;
+
+export function multitrackRenderMedia(name: MultitrackRenderMediaName): string {
+  return testMedia(name as unknown as TestMediaName);
+}

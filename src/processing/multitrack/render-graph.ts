@@ -1,0 +1,207 @@
+// The multi-track render as one FFmpeg filter graph: each segment a black canvas with the
+// keeping tracks' video laid over it (the top-most track on top) and the mix of their unmuted
+// audio, every segment pinned to a whole number of output frames, the segments joined end to
+// end. The graph holds numbers and labels only; paths go on the command line as inputs. Pure.
+import { CanDecodeStream, GetPrimaryVideoStream } from '../media-support/streams';
+import { probeNumber, type ProbeResult, type ProbeStream } from '../probe/probe-result';
+import type { RenderClip, RenderRequest } from './render-request';
+
+/** A track's probe record with its place in the request and the file time of its timeline 0. */
+export type RenderSource = ProbeResult & { sourceId: number; timelineOrigin: number };
+
+interface StreamFacts {
+  index: number;
+  duration: number;
+}
+
+interface SourceFacts {
+  path: string;
+  video: (StreamFacts & { halfFrame: number }) | null;
+  audio: StreamFacts[];
+  origin: number;
+  muted: boolean;
+}
+
+export interface RenderGraph {
+  graph: string;
+  /** FFmpeg inputs, in input order. */
+  inputs: string[];
+  isVideo: boolean;
+  videoLabel: string | null;
+  audioLabel: string;
+  frameRate: number | null;
+}
+
+/** Muted: true or 1, or a text that trimmed and in lower case is "true", "1" or "yes". */
+export function isMutedFlag(value: unknown): boolean {
+  if (value === true || value === 1) return true;
+  return typeof value === 'string' && ['true', '1', 'yes'].includes(value.trim().toLowerCase());
+}
+
+/** The window of a clip that the stream can give; null when nothing (or at most 1 ms) is left. */
+export function clampToStream(start: number, duration: number, streamDuration: number): { start: number; duration: number } | null {
+  if (start >= streamDuration) return null;
+  const left = Math.min(duration, streamDuration - start);
+  return left <= 0.001 ? null : { start, duration: left };
+}
+
+function rateOf(text: unknown): number | null {
+  if (typeof text !== 'string') return null;
+  const [a, b] = text.split('/');
+  const value = Number(a) / Number(b ?? NaN);
+  return Number.isFinite(value) && value > 0 ? value : null;
+}
+
+function durationOf(stream: ProbeStream, probe: ProbeResult): number {
+  const own = probeNumber(stream.duration);
+  if (Number.isFinite(own)) return own;
+  const file = probeNumber(probe.format.duration);
+  return Number.isFinite(file) ? file : Infinity;
+}
+
+function factsOf(source: RenderSource, muted: unknown, decodable: ReadonlySet<string> | null, frameRate: number | null): SourceFacts {
+  const primary = GetPrimaryVideoStream(source.streams);
+  const ownRate = primary ? (rateOf(primary.avg_frame_rate) ?? rateOf(primary.r_frame_rate)) : null;
+  return {
+    path: source.format.filename ?? '',
+    video: primary ? { index: primary.index, duration: durationOf(primary, source), halfFrame: 0.5 / (ownRate ?? frameRate ?? 30) } : null,
+    audio: source.streams
+      .filter((s) => s.codec_type === 'audio' && CanDecodeStream(s, decodable))
+      .map((s) => ({ index: s.index, duration: durationOf(s, source) })),
+    origin: typeof source.timelineOrigin === 'number' && Number.isFinite(source.timelineOrigin) ? source.timelineOrigin : 0,
+    muted: isMutedFlag(muted),
+  };
+}
+
+/** Shortest text that reads back as the same number. */
+const num = (n: number) => String(n);
+const six = (n: number) => n.toFixed(6);
+
+/** The error when clips name sources the list does not have; null when all are there. */
+export function missingSourceError(clips: readonly (readonly RenderClip[])[], sources: readonly Pick<RenderSource, 'sourceId'>[]): string | null {
+  const known = [...new Set(sources.map((s) => s.sourceId))].sort((a, b) => a - b);
+  const missing = [...new Set(clips.flat().map((c) => c.sourceId))].filter((id) => !known.includes(id)).sort((a, b) => a - b);
+  if (missing.length === 0) return null;
+  return `Timeline references sourceId(s) [${missing.join(', ')}] but metadata only contains [${known.join(', ')}].`;
+}
+
+/** The whole graph and its inputs; throws before anything is written for a request that cannot render. */
+export function buildRenderGraph(request: RenderRequest, sources: readonly RenderSource[], decodable: ReadonlySet<string> | null): RenderGraph {
+  const missing = missingSourceError(request.clips, sources);
+  if (missing) throw new Error(missing);
+  if (request.clips.length === 0 || request.clips.some((segment) => segment.length === 0)) throw new Error('No track keeps anything, so there is nothing to render.');
+  const options = request.outputOptions;
+  const isVideo = options.width !== undefined && options.height !== undefined;
+  const W = options.width ?? 0;
+  const H = options.height ?? 0;
+  const R = isVideo ? options.frameRate ?? NaN : NaN;
+  if (isVideo && !(Number.isFinite(R) && R > 0)) throw new Error('A video render needs a positive frame rate.');
+
+  const facts = new Map<number, SourceFacts>();
+  sources.forEach((source, position) => {
+    if (!facts.has(source.sourceId)) facts.set(source.sourceId, factsOf(source, options.isMuted[position], decodable, isVideo ? R : null));
+  });
+  const inputs: string[] = [];
+  const inputOf = new Map<string, number>();
+  for (const clip of request.clips.flat()) {
+    const file = facts.get(clip.sourceId)!.path;
+    if (!inputOf.has(file)) {
+      inputOf.set(file, inputs.length);
+      inputs.push(file);
+    }
+  }
+
+  const filters: string[] = [];
+  const outs: { video: string | null; audio: string }[] = [];
+  request.clips.forEach((segment, k) => {
+    const first = segment[0]!;
+    const D = isVideo ? Math.max(1, Math.round((first.start + first.duration) * R) - Math.round(first.start * R)) / R : first.duration;
+    const layers: { label: string; key: number; text: string }[] = [];
+    const audio: string[] = [];
+    segment.forEach((clip, position) => {
+      const source = facts.get(clip.sourceId)!;
+      const input = inputOf.get(source.path)!;
+      const video = isVideo ? source.video : null;
+      if (video) {
+        const window = clampToStream(clip.start, clip.duration, video.duration);
+        if (window && video.duration - window.start >= 1 / R) {
+          const label = `seg${k}_v${layers.length}`;
+          const trimStart = six(Math.max(0, source.origin + window.start - video.halfFrame));
+          layers.push({
+            label,
+            key: position * 1000 + video.index,
+            text:
+              `[${input}:${video.index}]settb=AVTB,trim=start=${trimStart}:duration=${num(window.duration)},setpts=PTS-STARTPTS,` +
+              `scale=${W}:${H}:force_original_aspect_ratio=decrease,pad=${W}:${H}:(ow-iw)/2:(oh-ih)/2:color=black,setsar=1,` +
+              `fps=${num(R)},tpad=stop_mode=clone:stop_duration=${num(D)}[${label}]`,
+          });
+        }
+      }
+      if (source.muted) return;
+      for (const stream of source.audio) {
+        const window = clampToStream(clip.start, clip.duration, stream.duration);
+        if (!window) continue;
+        const at = six(source.origin + window.start);
+        const label = `seg${k}_a${audio.length}`;
+        audio.push(
+          `[${input}:${stream.index}]atrim=start=${at}:duration=${num(window.duration)},asetpts=PTS-${at}/TB,` +
+            `aresample=async=1:first_pts=0,apad=whole_dur=${num(D)},atrim=duration=${num(D)}[${label}]`,
+        );
+      }
+    });
+
+    let videoOut: string | null = null;
+    if (isVideo) {
+      filters.push(`color=c=black:s=${W}x${H}:r=${num(R)}:d=${num(D)},setsar=1[seg${k}_base]`);
+      videoOut = `seg${k}_vout`;
+      if (layers.length === 0) filters.push(`[seg${k}_base]trim=duration=${num(D)},setpts=PTS-STARTPTS[${videoOut}]`);
+      else {
+        for (const layer of layers) filters.push(layer.text);
+        let previous = `seg${k}_base`;
+        [...layers].sort((a, b) => b.key - a.key).forEach((layer, j) => {
+          const label = `seg${k}_ov${j}`;
+          filters.push(`[${previous}][${layer.label}]overlay=0:0:eof_action=pass[${label}]`);
+          previous = label;
+        });
+        filters.push(`[${previous}]trim=duration=${num(D)},setpts=PTS-STARTPTS[${videoOut}]`);
+      }
+    }
+    let audioOut: string;
+    if (audio.length === 0) {
+      audioOut = `seg${k}_silence`;
+      filters.push(`anullsrc=channel_layout=stereo:sample_rate=44100,atrim=duration=${num(D)},asetpts=PTS-STARTPTS[${audioOut}]`);
+    } else {
+      filters.push(...audio);
+      audioOut = audio.length === 1 ? `seg${k}_a0` : `seg${k}_aout`;
+      if (audio.length > 1) filters.push(`${audio.map((_, i) => `[seg${k}_a${i}]`).join('')}amix=inputs=${audio.length}:duration=longest:normalize=0[${audioOut}]`);
+    }
+    outs.push({ video: videoOut, audio: audioOut });
+  });
+
+  let videoLabel: string | null = outs[0]!.video;
+  let audioLabel = outs[0]!.audio;
+  if (outs.length > 1) {
+    if (isVideo) {
+      filters.push(`${outs.map((o) => `[${o.video}][${o.audio}]`).join('')}concat=n=${outs.length}:v=1:a=1[vout][aout]`);
+      videoLabel = 'vout';
+    } else filters.push(`${outs.map((o) => `[${o.audio}]`).join('')}concat=n=${outs.length}:v=0:a=1[aout]`);
+    audioLabel = 'aout';
+  }
+  return { graph: filters.join(';'), inputs, isVideo, videoLabel, audioLabel, frameRate: isVideo ? R : null };
+}
+
+/** The whole command after the program name; `graphArgs` passes the script file in the installed FFmpeg's form. */
+export function renderArgs(plan: RenderGraph, graphArgs: readonly string[], output: string): string[] {
+  const args = ['-nostdin', '-y'];
+  for (const input of plan.inputs) args.push('-copyts', '-reinit_filter', '0', '-i', input);
+  args.push(...graphArgs);
+  if (plan.isVideo) {
+    args.push('-map', `[${plan.videoLabel}]`, '-map', `[${plan.audioLabel}]`);
+    args.push('-c:v', 'libx264', '-preset', 'medium', '-crf', '12', '-profile:v', 'high', '-pix_fmt', 'yuv420p', '-r', num(plan.frameRate!));
+    args.push('-c:a', 'aac', '-b:a', '192k', '-movflags', '+faststart', '-f', 'mp4');
+  } else {
+    args.push('-map', `[${plan.audioLabel}]`, '-c:a', 'pcm_s16le', '-ar', '44100', '-ac', '2', '-f', 'wav');
+  }
+  args.push('-progress', 'pipe:1', '-nostats', output);
+  return args;
+}

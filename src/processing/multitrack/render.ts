@@ -1,0 +1,88 @@
+// Runs one multi-track render: the sources probed here (so every stream index and time in the
+// graph comes from the files themselves), the graph written to a script file, one FFmpeg run
+// through the runner writing a partial file that is renamed only when FFmpeg succeeds.
+import { randomBytes } from 'node:crypto';
+import { existsSync, statSync } from 'node:fs';
+import { rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { runFfmpeg, type RunOwner } from '../ffmpeg';
+import { filterGraphFileArgs } from '../ffmpeg-locate';
+import { getDecodableCodecs, LoadDecodableCodecs } from '../media-support/codec-list';
+import { writeThroughPartial } from '../partial-output';
+import { probeFile } from '../probe/probe';
+import { GetTimelineOriginFromMetadata } from './probe-facts';
+import { buildRenderGraph, renderArgs, type RenderSource } from './render-graph';
+import type { RenderRequest } from './render-request';
+
+export interface MultitrackRenderSource {
+  path: string;
+  /** The track's audio selection ("0", "0,1"): where its timeline starts in the file. */
+  audioTrackIndex: string;
+}
+
+export interface MultitrackRenderJob {
+  /** One per track, in track order: clip `sourceId` i reads `sources[i]`. */
+  sources: MultitrackRenderSource[];
+  request: RenderRequest;
+  output: string;
+  /** Seconds the output will last, for the progress. */
+  expectedDuration?: number;
+}
+
+export interface MultitrackRenderOptions {
+  owner?: RunOwner;
+  signal?: AbortSignal;
+  /** Seconds of output written so far. */
+  onProgress?(seconds: number): void;
+  graphFileArgs?: (file: string) => string[];
+}
+
+/** Refusals found before anything is probed or run. */
+export function checkRenderOutput(job: Pick<MultitrackRenderJob, 'sources' | 'request' | 'output'>): void {
+  const { output } = job;
+  if (!path.isAbsolute(output)) throw new Error(`The output is not an absolute path: ${output}`);
+  const isVideo = job.request.outputOptions.width !== undefined && job.request.outputOptions.height !== undefined;
+  const wanted = isVideo ? '.mp4' : '.wav';
+  if (path.extname(output).toLowerCase() !== wanted) throw new Error(`A ${isVideo ? 'video' : 'audio'} render is written as ${wanted}: ${path.basename(output)}`);
+  if (job.sources.some((s) => path.resolve(s.path) === path.resolve(output))) throw new Error('The output cannot be one of the tracks it is made from');
+  const folder = path.dirname(output);
+  if (!existsSync(folder) || !statSync(folder).isDirectory()) throw new Error(`The output folder does not exist: ${folder}`);
+}
+
+function graphFileName(): string {
+  return path.join(tmpdir(), `filtergraph_${process.pid}_${Date.now()}_${randomBytes(6).readUIntBE(0, 6).toString(36)}.txt`);
+}
+
+/** Resolves once the output is in place; rejects with the runner's error (cancelled or failed), leaving no file. */
+export async function RenderMultitrack(job: MultitrackRenderJob, options: MultitrackRenderOptions = {}): Promise<void> {
+  checkRenderOutput(job);
+  const probes = new Map<string, Awaited<ReturnType<typeof probeFile>>>();
+  for (const source of job.sources) {
+    const file = path.resolve(source.path);
+    if (!probes.has(file)) probes.set(file, await probeFile(file, { owner: options.owner, signal: options.signal }));
+  }
+  const metadata: RenderSource[] = job.sources.map((source, sourceId) => {
+    const file = path.resolve(source.path);
+    const probe = probes.get(file)!;
+    return { ...probe, format: { ...probe.format, filename: file }, sourceId, timelineOrigin: GetTimelineOriginFromMetadata(probe, source.audioTrackIndex) };
+  });
+  await LoadDecodableCodecs({ owner: options.owner, signal: options.signal });
+  const plan = buildRenderGraph(job.request, metadata, getDecodableCodecs());
+  const graphFile = graphFileName();
+  const graphArgs = options.graphFileArgs ?? ((file: string) => filterGraphFileArgs(file));
+  await writeFile(graphFile, plan.graph, 'utf8');
+  try {
+    await writeThroughPartial(job.output, async (partial) => {
+      await runFfmpeg(renderArgs(plan, graphArgs(graphFile), partial), {
+        owner: options.owner,
+        signal: options.signal,
+        duration: job.expectedDuration,
+        onProgress: (p) => options.onProgress?.(p.time),
+      });
+      return true;
+    });
+  } finally {
+    await rm(graphFile, { force: true }).catch(() => {});
+  }
+}

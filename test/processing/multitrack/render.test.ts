@@ -1,0 +1,102 @@
+// The multi-track render with the real FFmpeg on small generated tracks: the output's length
+// and canvas, the audio-only WAV, and what a cancel and a failure leave behind.
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { createRunOwner, FfmpegError, isCancelled, runningCount } from '../../../src/processing/ffmpeg';
+import { GetIntervalTimelineCuts } from '../../../src/processing/multitrack/interval-timeline';
+import { IsVideoFromMetadata } from '../../../src/processing/multitrack/probe-facts';
+import { RenderMultitrack } from '../../../src/processing/multitrack/render';
+import { BuildRenderRequest } from '../../../src/processing/multitrack/render-request';
+import type { TrackCut } from '../../../src/processing/multitrack/track';
+import { probeFile } from '../../../src/processing/probe/probe';
+import { probeNumber } from '../../../src/processing/probe/probe-result';
+import { multitrackMedia, multitrackRenderMedia, testMedia } from '../../media/media';
+
+const out = mkdtempSync(path.join(tmpdir(), 'kestrove-multitrack-render-'));
+afterAll(() => rmSync(out, { recursive: true, force: true }));
+
+const cut = (start: number, duration: number, operation: 'keep' | 'remove'): TrackCut => ({ start, duration, operation, punched: 1, punchedPosition: 'center', type: 'original' });
+
+async function trackOf(file: string, startPosition: number, cuts?: TrackCut[]) {
+  const metadata = await probeFile(file);
+  const duration = probeNumber(metadata.format.duration);
+  return { file, metadata, isVideo: IsVideoFromMetadata(metadata), startPosition, isMuted: false, duration, timelineCuts: cuts ?? [cut(0, duration, 'keep')] };
+}
+
+async function jobOf(tracks: Awaited<ReturnType<typeof trackOf>>[], output: string) {
+  const prepared = BuildRenderRequest(tracks, GetIntervalTimelineCuts(tracks));
+  return { prepared, job: { sources: tracks.map((t) => ({ path: t.file, audioTrackIndex: '0' })), request: prepared.request, output, expectedDuration: prepared.expectedDuration } };
+}
+
+const streamsOf = async (file: string) => (await probeFile(file)).streams;
+
+describe('a multi-track render', () => {
+  it('lays an odd-sized track started later beside another: the output lasts the sum of the segments on an even canvas', async () => {
+    const tracks = [
+      await trackOf(multitrackRenderMedia('render-h264-mp4'), 0, [cut(0, 1, 'keep'), cut(1, 1, 'remove'), cut(2, 2, 'keep')]),
+      await trackOf(multitrackRenderMedia('render-odd-ffv1-mkv'), 1.5),
+    ];
+    const output = path.join(out, 'offset.mp4');
+    const { prepared, job } = await jobOf(tracks, output);
+    expect(prepared.request.outputOptions).toMatchObject({ width: 320, height: 242, frameRate: 150 });
+    const R = 150;
+    const sumOfD = prepared.request.clips.reduce((sum, [first]) => sum + Math.max(1, Math.round((first!.start + first!.duration) * R) - Math.round(first!.start * R)) / R, 0);
+    const seen: number[] = [];
+    await RenderMultitrack(job, { onProgress: (s) => seen.push(s) });
+    const probe = await probeFile(output);
+    const video = probe.streams.find((s) => s.codec_type === 'video')!;
+    expect([video.width, video.height, video.codec_name]).toEqual([320, 242, 'h264']);
+    expect(probe.streams.find((s) => s.codec_type === 'audio')?.codec_name).toBe('aac');
+    expect(Math.abs(probeNumber(probe.format.duration) - sumOfD)).toBeLessThanOrEqual(1 / 30);
+    expect(seen.length).toBeGreaterThan(0);
+    expect(readdirSync(out).filter((f) => f.includes('.partial-'))).toEqual([]);
+  }, 120_000);
+
+  it('renders audio tracks to 16-bit stereo 44.1 kHz WAV', async () => {
+    const tracks = [await trackOf(testMedia('speech-mono-wav'), 0), await trackOf(multitrackMedia('tone-44k-wav'), 2)];
+    const output = path.join(out, 'audio.wav');
+    const { prepared, job } = await jobOf(tracks, output);
+    await RenderMultitrack(job);
+    const [audio, ...rest] = await streamsOf(output);
+    expect(rest).toEqual([]);
+    expect([audio!.codec_name, audio!.channels, Number(audio!.sample_rate)]).toEqual(['pcm_s16le', 2, 44100]);
+    expect(Math.abs(probeNumber(audio!.duration) - prepared.expectedDuration)).toBeLessThan(0.01);
+  }, 60_000);
+
+  it('stopped midway leaves no output, no partial file and no FFmpeg', async () => {
+    const tracks = [await trackOf(multitrackMedia('long-stereo-flac'), 0)];
+    const output = path.join(out, 'cancelled.wav');
+    const { job } = await jobOf(tracks, output);
+    const owner = createRunOwner();
+    const stopped = RenderMultitrack(job, { owner, onProgress: () => owner.killAll() });
+    const error = await stopped.then(() => null, (e: unknown) => e);
+    expect(isCancelled(error)).toBe(true);
+    expect(readdirSync(out).filter((f) => f.startsWith('cancelled'))).toEqual([]);
+    expect(owner.size).toBe(0);
+    expect(runningCount()).toBe(0);
+  }, 60_000);
+
+  it('fails with FFmpeg\'s own error and leaves no file when FFmpeg refuses an odd canvas', async () => {
+    const tracks = [await trackOf(multitrackRenderMedia('render-odd-ffv1-mkv'), 0)];
+    const output = path.join(out, 'failed.mp4');
+    const { job } = await jobOf(tracks, output);
+    // The track's own odd size, as a request made without rounding asks for.
+    Object.assign(job.request.outputOptions, { width: 161, height: 241 });
+    const error = await RenderMultitrack(job).then(() => null, (e: unknown) => e);
+    expect(error).toBeInstanceOf(FfmpegError);
+    expect((error as FfmpegError).stderrTail).toMatch(/Padded dimensions|divisible by 2/);
+    expect(readdirSync(out).filter((f) => f.startsWith('failed'))).toEqual([]);
+  }, 60_000);
+
+  it.each([
+    ['an output named like none of the formats', 'x.mkv', /written as \.mp4/],
+    ['an output that is one of its tracks', '', /cannot be one of the tracks/],
+  ])('refuses %s before running anything', async (_name, name, reason) => {
+    const source = multitrackRenderMedia('render-h264-mp4');
+    const tracks = [await trackOf(source, 0)];
+    const { job } = await jobOf(tracks, name ? path.join(out, name) : source);
+    await expect(RenderMultitrack(job)).rejects.toThrow(reason);
+  });
+});
