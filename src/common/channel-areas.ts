@@ -117,12 +117,11 @@ export const channelAreas = {
     'get-share-config',
     'upload-share-render',
     'abort-share-upload',
-    'make-viewport-preview',
-    'cancel-viewport-preview',
-    'delete-viewport-preview',
     'rewrite-camtasia-project',
     'md5-of-text',
   ],
+  /** Playable copies of a video the page's element cannot play, and their removal. */
+  'playable-copies': ['make-viewport-preview', 'cancel-viewport-preview', 'delete-viewport-preview'],
   /** On-device and cloud transcription, run by the main process for the page. */
   transcription: [
     'start-local-transcription',
@@ -136,11 +135,13 @@ export const channelAreas = {
     'cloud-transcription-checkout',
   ],
   /** The frame-rate check and the conversion to a constant rate, with the save dialog that names its output. */
-  tools: ['tools-check-frame-rate', 'tools-convert-frame-rate', 'tools-cancel', 'get-save-file-path'],
+  tools: ['tools-check-frame-rate', 'tools-convert-frame-rate', 'tools-cancel'],
+  /** The save dialog that names one output of a tool or a render. */
+  'save-dialog': ['get-save-file-path'],
   /** Writing an export's text (XMEML, FCPXML, EDL, ...) whole to the path the user chose. */
   'export-files': ['write-export-file'],
   /** The multi-track editor's media services: codecs, start timecode, track audio, export path. */
-  multitrack: ['multitrack-decodable-codecs', 'multitrack-start-timecode', 'multitrack-save-audio', 'multitrack-measure-levels', 'multitrack-find-offset', 'multitrack-read-transcription-file', 'multitrack-delete-track-wav', 'multitrack-choose-export-path'],
+  multitrack: ['multitrack-decodable-codecs', 'multitrack-start-timecode', 'multitrack-save-audio', 'multitrack-measure-levels', 'multitrack-find-offset', 'multitrack-read-transcription-file', 'multitrack-delete-track-wav', 'multitrack-choose-export-path', 'multitrack-render', 'multitrack-cancel-render'],
   /** The Stitch window's scratch pictures and copies and the media facts of its clips. */
   stitch: ['stitch-empty-scratch', 'stitch-frame-picture', 'stitch-cancel', 'stitch-copy-image', 'stitch-seek-preroll', 'stitch-decodable-codecs', 'stitch-read-timeline'],
   // Each tool window's own channels.
@@ -213,10 +214,12 @@ export const windowChannelAreas = {
     'media',
     'media-probe',
     'render',
+    'playable-copies',
     'assistant',
     'outdated-mcps',
     'transcription',
     'tools',
+    'save-dialog',
     'export-files',
   ],
   // Settings browses for the scratch folder in its own window.
@@ -226,12 +229,12 @@ export const windowChannelAreas = {
   // the dark look, and the file browser of the dialogs they show in their own window. The
   // File Doctor hands its converted file to the editor and opens its help article; the other
   // two pick files and show their outputs.
-  'windows/file-doctor': ['shell', 'file-browser', 'read-settings', 'tools', 'media-probe', 'links', 'deep-links-and-handover', 'file-doctor-window'],
-  'windows/variable-frame-rate-detector': ['shell', 'file-browser', 'read-settings', 'tools', 'media-probe', 'dialogs', 'reveal', 'variable-frame-rate-detector-window'],
-  'windows/re-encoder': ['shell', 'file-browser', 'read-settings', 'tools', 'media-probe', 'dialogs', 'reveal', 're-encoder-window'],
+  'windows/file-doctor': ['shell', 'file-browser', 'read-settings', 'tools', 'save-dialog', 'media-probe', 'links', 'deep-links-and-handover', 'file-doctor-window'],
+  'windows/variable-frame-rate-detector': ['shell', 'file-browser', 'read-settings', 'tools', 'save-dialog', 'media-probe', 'dialogs', 'reveal', 'variable-frame-rate-detector-window'],
+  'windows/re-encoder': ['shell', 'file-browser', 'read-settings', 'tools', 'save-dialog', 'media-probe', 'dialogs', 'reveal', 're-encoder-window'],
   // Its file dialogs are shown in this window; it probes, extracts, measures and aligns its
-  // tracks, writes exports and transcriptions, but renders nothing through the editor's
-  // render services.
+  // tracks, writes exports and transcriptions, and renders through its own service; of the
+  // editor's render services it has only the playable copies of its preview.
   'windows/multi-track-editor': [
     'shell',
     'file-browser',
@@ -245,12 +248,15 @@ export const windowChannelAreas = {
     'media-probe',
     'export-files',
     'multitrack',
+    'playable-copies',
+    'save-dialog',
+    'reveal',
     'multi-track-editor-window',
     'assistant',
     'transcription',
   ],
   // Its dialogs, probe, render and playable copies are the editor's; its scratch work is its own.
-  'windows/stitch': ['shell', 'read-settings', 'folders', 'dialogs', 'media-probe', 'render', 'export-files', 'reveal', 'tools', 'stitch'],
+  'windows/stitch': ['shell', 'read-settings', 'folders', 'dialogs', 'media-probe', 'render', 'playable-copies', 'export-files', 'reveal', 'tools', 'save-dialog', 'stitch'],
   // The capture window: its settings, the event log and data folders, the media access
   // statuses, Settings at its recorder section (and later the editor's windows), its save
   // dialog shown in itself, and the assistant's requests.

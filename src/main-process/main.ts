@@ -46,6 +46,7 @@ import { registerRenderServices } from './render-services';
 import { registerTranscriptionServices } from './transcription-services';
 import { registerToolServices } from './tool-services';
 import { registerMultitrackServices } from './multitrack-services';
+import { registerMultitrackRenderService } from './multitrack-render-service';
 import { registerRecorderServices } from './recorder';
 import { useCameraStore } from './camera-overlay';
 import { registerStitchServices } from './stitch-services';
@@ -134,6 +135,7 @@ function startModules(): Store {
   registerTranscriptionServices();
   registerToolServices();
   registerMultitrackServices();
+  registerMultitrackRenderService();
   registerRecorderServices({ openEditor: () => Activate() });
   registerStitchServices();
   return store;

@@ -73,6 +73,13 @@ let unregister: (() => void) | null = null;
 const madeWavs = new Map<string, string>();
 const pageKey = (ctx: CallContext) => `${ctx.windowName}#${ctx.loadId}`;
 
+/** The sources each page load made a track of: the only files its render may read. */
+const trackSources = new Map<string, Set<string>>();
+
+export function isTrackSourceOf(ctx: CallContext, file: string): boolean {
+  return trackSources.get(pageKey(ctx))?.has(path.resolve(file)) === true;
+}
+
 function ownWav(ctx: CallContext, file: string): string {
   const resolved = path.resolve(file);
   if (madeWavs.get(resolved) !== pageKey(ctx)) throw new Error(`Not a track WAV of this window: ${file}`);
@@ -123,6 +130,8 @@ export function registerMultitrackServices(options: MultitrackServiceOptions = {
         });
         registerMediaPath(target);
         madeWavs.set(target, pageKey(ctx));
+        const sources = trackSources.get(pageKey(ctx)) ?? new Set<string>();
+        trackSources.set(pageKey(ctx), sources.add(input));
         return { ok: true as const, path: target };
       } catch (error) {
         const outcome = failure(error);

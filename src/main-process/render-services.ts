@@ -3,7 +3,7 @@
 // stitch renderer, so a cancel only stops that page's work; when the page goes (closed or
 // reloaded) every render of it is stopped and waited for, its work folders removed.
 import { createHash } from 'node:crypto';
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, statSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import path from 'node:path';
 import type { z } from 'zod';
@@ -25,7 +25,7 @@ import { handle, on, type CallContext } from '../shell/bridge-main';
 import { registerMediaPath } from '../shell/media-registry';
 import { getWindow } from '../shell/windows';
 import { buildConfig } from './build-config';
-import { EventLog, GetRunScratchPath, paths, SCRATCH_FOLDER_NAME } from './folders';
+import { EventLog, GetMultiTrackScratchPath, GetRunScratchPath, paths, SCRATCH_FOLDER_NAME } from './folders';
 import { whenPageGoes } from './page-load';
 import { documentsDir } from './user-folders';
 import { messageOf } from '../common/error-text';
@@ -46,6 +46,13 @@ export interface RenderServicesOptions {
   scratchRoot?: () => string;
   /** Where previews go: the run scratch folder. */
   previewFolder?: () => string;
+  /** The scratch folder a window kind may name for its previews instead (the editor renews the run folder). */
+  ownScratchFolder?: (ctx: CallContext) => string | null;
+}
+
+/** The multi-track window's previews outlive the editor's next file, so they go in its own folder. */
+function windowScratchFolder(ctx: CallContext): string | null {
+  return getWindow(ctx.windowName)?.page === 'windows/multi-track-editor' ? GetMultiTrackScratchPath() : null;
 }
 
 /** Through the window registry; messages only ever reach the load that asked. */
@@ -100,6 +107,16 @@ export function registerRenderServices(options: RenderServicesOptions = {}): () 
   const shareConfig = options.shareConfig ?? (() => buildConfig().share);
   const scratchRoot = options.scratchRoot ?? (() => path.resolve(paths.scratchPath ?? path.join(documentsDir(), SCRATCH_FOLDER_NAME)));
   const previewFolder = options.previewFolder ?? (() => GetRunScratchPath(false));
+  const ownScratchFolder = options.ownScratchFolder ?? windowScratchFolder;
+
+  /** The run scratch folder, or the folder the page named when it is the window's own. */
+  function previewFolderFor(ctx: CallContext, named: string | undefined): string {
+    if (named === undefined) return previewFolder();
+    const own = ownScratchFolder(ctx);
+    if (!own || path.resolve(named) !== path.resolve(own)) throw new Error('A preview can only be written to the window\'s own scratch folder');
+    mkdirSync(own, { recursive: true });
+    return own;
+  }
   const engineOptions = { log, logicalProcessors: options.logicalProcessors, generateSrt: GenerateSRTFromSentences };
 
   const keyOf = (ctx: CallContext) => `${ctx.windowName}#${ctx.loadId}`;
@@ -260,11 +277,19 @@ export function registerRenderServices(options: RenderServicesOptions = {}): () 
       } catch (error) {
         return { ok: false as const, message: messageOf(error), stderr: '', cancelled: false };
       }
+      let folder: string;
+      try {
+        folder = previewFolderFor(ctx, request.folder);
+      } catch (error) {
+        log(`make-viewport-preview refused: ${messageOf(error)}`);
+        return { ok: false as const, message: messageOf(error), stderr: '', cancelled: false };
+      }
       const controller = new AbortController();
       jobs.previews.set(job, controller);
+      const { folder: _named, ...run } = request;
       try {
-        const file = await MakeViewportPreview({ ...request, averageFrameRate: request.averageFrameRate ?? null, videoTrackStartTime: request.videoTrackStartTime ?? null }, {
-          scratchFolder: previewFolder(),
+        const file = await MakeViewportPreview({ ...run, averageFrameRate: request.averageFrameRate ?? null, videoTrackStartTime: request.videoTrackStartTime ?? null }, {
+          scratchFolder: folder,
           signal: controller.signal,
           owner: ctx.owner,
           onStart: () => link.send(ctx, 'viewport-preview-progress', { job, event: 'start' }),

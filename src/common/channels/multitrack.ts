@@ -25,6 +25,32 @@ export const trackLevelsOutcome = z.union([z.object({ ok: z.literal(true), level
 /** Seconds track B began after track A, and whether the gate accepted it (0 when not). */
 export const trackOffsetOutcome = z.union([z.object({ ok: z.literal(true), offset: z.number(), accepted: z.boolean() }), mediaFailure]);
 
+const seconds = z.number().finite();
+const renderClip = z.object({ sourceId: z.number().int().min(0).max(63), start: seconds, duration: z.number().finite().positive() });
+/** A mute flag as a track record may hold it: true, 1 or a text such as "yes". */
+const muteFlag = z.union([z.boolean(), z.number(), z.string().max(16), z.null()]);
+
+/** One multi-track render: the tracks' sources, the segments, the canvas; the graph is built in the main process. */
+export const multitrackRenderRequest = z.object({
+  sources: z.array(z.object({ path: filePath, audioTrackIndex: audioSelection })).min(1).max(64),
+  clips: z.array(z.array(renderClip).min(1).max(64)).max(200_000),
+  outputOptions: z.object({
+    width: z.number().int().min(2).max(16384).optional(),
+    height: z.number().int().min(2).max(16384).optional(),
+    frameRate: z.number().finite().positive().max(1000).optional(),
+    isMuted: z.array(muteFlag).max(64),
+  }),
+  output: filePath,
+  expectedDuration: z.number().finite().nonnegative(),
+});
+export type MultitrackRenderRequest = z.infer<typeof multitrackRenderRequest>;
+
+export const multitrackRenderOutcome = z.union([
+  z.object({ status: z.literal('done'), outputFile: z.string() }),
+  z.object({ status: z.literal('cancelled') }),
+  z.object({ status: z.literal('failed'), message: z.string() }),
+]);
+
 /** Window to main. */
 export const multitrackMainChannels = {
   /** The codecs this FFmpeg decodes, or null when the list could not be read. */
@@ -43,9 +69,15 @@ export const multitrackMainChannels = {
   'multitrack-delete-track-wav': async(z.tuple([filePath]), z.boolean()),
   /** The save dialog of an export, in the asking window; null when cancelled. */
   'multitrack-choose-export-path': async(z.tuple([z.string().min(1).max(200)]), z.string().nullable()),
+  /** The page's one render of its tracks; progress on `multitrack-render-progress`. */
+  'multitrack-render': async(z.tuple([multitrackRenderRequest]), multitrackRenderOutcome),
+  /** Stops the page's render; it answers cancelled. */
+  'multitrack-cancel-render': message(z.tuple([])),
 } as const;
 
 /** Main to window. */
 export const multitrackWindowChannels = {
   'multitrack-audio-progress': message(z.tuple([trackAudioProgress])),
+  /** Seconds of the render's output written so far. */
+  'multitrack-render-progress': message(z.tuple([z.number()])),
 } as const;

@@ -57,6 +57,8 @@ export const viewportPreviewRequest = z.object({
   videoStreamIndex: z.number().int().min(0),
   averageFrameRate: z.number().nullable().optional(),
   videoTrackStartTime: z.number().nullable().optional(),
+  /** Where the copy goes instead of the run scratch folder; only the asking window's own scratch folder is accepted. */
+  folder: absolutePath.optional(),
 });
 
 export const viewportPreviewOutcome = z.union([

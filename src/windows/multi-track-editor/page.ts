@@ -10,6 +10,7 @@ import { createExports } from './exports';
 import { createLoader } from './loader';
 import { createRebuilder } from './rebuild';
 import { createRegionEditor } from './regions';
+import { createRender } from './render';
 import { createStartPositionDialog } from './start-position';
 import { createSynchronizer } from './synchronize';
 import { createState, DARK_COLOURS } from './state';
@@ -167,6 +168,7 @@ async function synchronizeFromButton(): Promise<void> {
 }
 
 const exportsOf = createExports(state, bridge, toast);
+const render = createRender(state, { bridge, loader, toast, log: (line) => bridge.send('append-to-event-log', line) });
 
 function SetDarkMode(): void {
   const link = document.createElement('link');
@@ -205,6 +207,7 @@ $('create-split').addEventListener('click', () => void regions.SplitTimeline());
 $('export-fcpxml').addEventListener('click', () => void exportsOf.ExportXML(true));
 $('export-xml').addEventListener('click', () => void exportsOf.ExportXML(false));
 $('pruvex').addEventListener('click', () => pruvex.OpenPruvexPanel());
+$('render').addEventListener('click', () => void render.PrepAndExecuteRender());
 for (const button of document.querySelectorAll<HTMLElement>('[data-later]')) {
   button.addEventListener('click', () => toast(`${button.dataset.later} is not available yet`, 3000));
 }
@@ -221,6 +224,7 @@ if (typeof KESTROVE_TEST_HOOKS !== 'undefined' && KESTROVE_TEST_HOOKS) {
     AddNewTracks: adder.AddNewTracks,
     OpenStartPositionDialog: startPosition.OpenStartPositionDialog,
     ExportXML: exportsOf.ExportXML,
+    ...render,
     PreparePreviewTimelineClips,
     rebuildView,
     runDetectionFromButton,
