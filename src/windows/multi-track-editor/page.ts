@@ -11,12 +11,14 @@ import { createLoader } from './loader';
 import { createRebuilder } from './rebuild';
 import { createRegionEditor } from './regions';
 import { createRender } from './render';
+import { createPreview } from './preview';
+import { bindMultitrackShortcuts } from './shortcuts';
+import { GetMaxDurationOfTimeline } from '../../processing/multitrack/interval-timeline';
 import { createStartPositionDialog } from './start-position';
 import { createSynchronizer } from './synchronize';
 import { createState, DARK_COLOURS } from './state';
 import { createTrackControls } from './track-controls';
 import { createTranscriptionPanel } from './transcription-panel';
-import { mediaUrl } from '../../common/channels';
 
 declare const KESTROVE_TEST_HOOKS: boolean | undefined;
 
@@ -34,7 +36,18 @@ const rebuilder = createRebuilder(state, {
     editor.dataset.ready = 'true';
     if (!loader.isOpen()) editor.hidden = false;
   },
-  onSeek: () => {},
+  onSeek: (time) => preview.SeekVideo(time),
+});
+const log = (line: string) => bridge.send('append-to-event-log', line);
+const preview = createPreview(state, {
+  bridge,
+  area: $('video-previews'),
+  playButton: $('play'),
+  pauseButton: $('pause'),
+  toast,
+  log,
+  GlideTimelineToCenter: () => rebuilder.GlideTimelineToCenter(),
+  StopTimelineGlide: () => rebuilder.StopTimelineGlide(),
 });
 
 /** Stops the window's one render; an extraction is never held here, so Cancel leaves it running. */
@@ -52,6 +65,8 @@ const { SetSilenceDetectionRegionsFromExistingTimelineCuts } = regions;
 
 /** Redraws regions and the preview timelines; `time` puts the playhead back. */
 function rebuildView(time?: number): Promise<boolean> {
+  // The controller drives the view being replaced: the new one starts paused.
+  if (state.isPreviewPlaying) preview.PausePreview();
   return rebuilder.ResetMultitrack((old) => {
     SetSilenceDetectionRegionsFromExistingTimelineCuts();
     PreparePreviewTimelineClips();
@@ -99,18 +114,11 @@ const startPosition = createStartPositionDialog(state, {
   },
 });
 
-/** A muted preview element for a track (the placeholder, without a source, holds -1). */
+/** A track's preview element; a video the browser cannot play gets a generated copy, in the background. */
 function AddVideoElement(path: string, id: number): HTMLVideoElement {
-  const area = $('video-previews');
-  for (const other of area.querySelectorAll<HTMLVideoElement>('video')) other.hidden = true;
-  const video = document.createElement('video');
-  video.muted = true;
-  video.className = 'video-element';
-  video.dataset.trackId = String(id);
-  video.preload = 'metadata';
-  if (path) video.src = mediaUrl(path);
-  else Object.assign(video.style, { background: '#000', width: '708px' });
-  area.append(video);
+  const video = preview.AddVideoElement(path, id);
+  const track = state.tracks[id];
+  if (track?.isVideo && path) void preview.EnsurePlayableVideo(video, path, track.metadata);
   return video;
 }
 
@@ -121,8 +129,9 @@ const controls = createTrackControls(state, {
   rebuild: () => rebuildView(),
   resetUndo: regions.ResetUndo,
   openStartPosition: (index) => startPosition.OpenStartPositionDialog(index),
-  afterDelete(removedId) {
-    $('video-previews').querySelector(`video[data-track-id="${removedId}"]`)?.remove();
+  afterSwap: (a, b) => preview.SwapVideoPreviewElements(a, b),
+  afterDelete(_removedId, index) {
+    preview.DeleteVideoElement(index);
     startPosition.UpdateSetTrackStartPositionUI();
     UpdateSelectTrackForSilenceDetection();
   },
@@ -168,7 +177,17 @@ async function synchronizeFromButton(): Promise<void> {
 }
 
 const exportsOf = createExports(state, bridge, toast);
-const render = createRender(state, { bridge, loader, toast, log: (line) => bridge.send('append-to-event-log', line) });
+const render = createRender(state, { bridge, loader, toast, log });
+
+bindMultitrackShortcuts(state, {
+  PlayPreview: () => preview.PlayPreview(),
+  PausePreview: () => preview.PausePreview(),
+  SplitTimeline: () => void regions.SplitTimeline(),
+  UndoAction: () => void regions.UndoAction(),
+  columns: () => state.preview.intervalTimelineClips[0] ?? [],
+  timelineLength: () => GetMaxDurationOfTimeline(state.tracks),
+  log: (line) => console.log(line),
+});
 
 function SetDarkMode(): void {
   const link = document.createElement('link');
@@ -208,6 +227,8 @@ $('export-fcpxml').addEventListener('click', () => void exportsOf.ExportXML(true
 $('export-xml').addEventListener('click', () => void exportsOf.ExportXML(false));
 $('pruvex').addEventListener('click', () => pruvex.OpenPruvexPanel());
 $('render').addEventListener('click', () => void render.PrepAndExecuteRender());
+$('play').addEventListener('click', () => preview.PlayPreview());
+$('pause').addEventListener('click', () => preview.PausePreview());
 for (const button of document.querySelectorAll<HTMLElement>('[data-later]')) {
   button.addEventListener('click', () => toast(`${button.dataset.later} is not available yet`, 3000));
 }
@@ -225,6 +246,7 @@ if (typeof KESTROVE_TEST_HOOKS !== 'undefined' && KESTROVE_TEST_HOOKS) {
     OpenStartPositionDialog: startPosition.OpenStartPositionDialog,
     ExportXML: exportsOf.ExportXML,
     ...render,
+    ...preview,
     PreparePreviewTimelineClips,
     rebuildView,
     runDetectionFromButton,

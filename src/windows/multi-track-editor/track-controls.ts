@@ -17,8 +17,10 @@ export interface TrackControlsHost {
   rebuild(): Promise<boolean>;
   resetUndo(): void;
   openStartPosition(index: number): void;
-  /** The track list lost a track (its preview element goes, the master choice is refilled). */
-  afterDelete(removedId: number): void;
+  /** The track list lost the track at `index` (its preview element goes, the master choice is refilled). */
+  afterDelete(removedId: number, index: number): void;
+  /** Two tracks swapped places (their preview elements swap ids). */
+  afterSwap?(a: number, b: number): void;
   /** No track is left: the window starts over. */
   reload(): void;
 }
@@ -54,6 +56,7 @@ export function createTrackControls(state: MultitrackState, host: TrackControlsH
 
   async function SwapTracksInTimeline(a: number, b: number): Promise<boolean> {
     if (!swapTracks(state.tracks, a, b)) return false;
+    host.afterSwap?.(a, b);
     host.resetUndo();
     await host.rebuild();
     return true;
@@ -64,7 +67,7 @@ export function createTrackControls(state: MultitrackState, host: TrackControlsH
     if (!removed || !deleteTrack(state.tracks, index)) return;
     host.resetUndo();
     if (state.tracks.length === 0) return host.reload();
-    host.afterDelete(removed.id);
+    host.afterDelete(removed.id, index);
     await host.rebuild();
   }
 

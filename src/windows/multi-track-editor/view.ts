@@ -22,12 +22,15 @@ export interface MultitrackView {
   /** The timeline's length: the largest start + duration. */
   getLongestDuration(): number;
   isPlaying(): boolean;
+  /** Plays every track from the playhead; a track joins when the playhead reaches its span. */
+  play(): void;
+  pause(): void;
   /** Moves the playhead to the current time; called on every seek (and every frame while playing). */
   updateCursor(): void;
   setTrackVolume(index: number, volume: number): void;
   /** Called once, when every lane can play. */
   onReady(listener: () => void): void;
-  /** The first lane's play event; returns the unsubscribe. */
+  /** The view's play event (raised by `play`); returns the unsubscribe. */
   onFirstTrackPlay(listener: () => void): () => void;
   /** Replaces a lane's regions; with `onBar`, each gets a keep/remove bar whose click calls it with the region's index. */
   setRegions(index: number, regions: readonly RegionDescriptor[], onBar?: (regionIndex: number) => void): void;
@@ -101,6 +104,13 @@ export function createMultitrackView(host: HTMLElement, tracks: readonly ViewTra
   host.append(container);
 
   let time = 0;
+  let playing = false;
+  let frame: number | null = null;
+  /** Wall-clock mark of the playhead while no lane is playing (before, between or after the tracks). */
+  let markTime = 0;
+  let markWall = 0;
+  const playListeners = new Set<() => void>();
+  const started = new Set<Lane>();
   let readyCount = 0;
   let readyListeners: (() => void)[] = [];
   let destroyed = false;
@@ -145,22 +155,85 @@ export function createMultitrackView(host: HTMLElement, tracks: readonly ViewTra
     return { element, surfer, regions, track, shown: [] };
   });
 
+  const inSpan = (lane: Lane, t: number) => t >= lane.track.startPosition && t < lane.track.startPosition + lane.track.duration;
+
+  /** The playhead while playing: the first lane that plays leads; without one, the wall clock. */
+  function advance(): number {
+    const leader = lanes.find((lane) => lane.surfer.isPlaying());
+    const next = leader ? leader.surfer.getCurrentTime() + leader.track.startPosition : markTime + (performance.now() - markWall) / 1000;
+    time = Math.min(Math.max(0, next), longest);
+    if (!leader) return time;
+    markTime = time;
+    markWall = performance.now();
+    return time;
+  }
+
+  /** Starts the lanes whose span the playhead is in and stops the others. */
+  function syncLanes(): void {
+    for (const lane of lanes) {
+      const inside = playing && inSpan(lane, time);
+      if (inside && !started.has(lane)) {
+        // Started once: a lane the browser will not play yet is not asked again every frame.
+        started.add(lane);
+        lane.surfer.setTime(time - lane.track.startPosition);
+        void lane.surfer.play().catch(() => {});
+      } else if (!inside && started.has(lane)) {
+        started.delete(lane);
+        if (lane.surfer.isPlaying()) lane.surfer.pause();
+      }
+    }
+  }
+
+  function step(): void {
+    frame = null;
+    if (!playing || destroyed) return;
+    advance();
+    if (time >= longest) {
+      view.pause();
+      view.updateCursor();
+      return;
+    }
+    syncLanes();
+    view.updateCursor();
+    frame = requestAnimationFrame(step);
+  }
+
   const view: MultitrackView = {
     container,
-    getCurrentTime: () => time,
+    getCurrentTime: () => (playing ? advance() : time),
     setTime(seconds) {
       time = Math.min(Math.max(0, Number(seconds) || 0), longest);
+      markTime = time;
+      markWall = performance.now();
       for (const lane of lanes) {
         const own = Math.min(Math.max(0, time - lane.track.startPosition), lane.track.duration);
         if (lane.surfer.getDuration() > 0) lane.surfer.setTime(own);
       }
+      if (playing) syncLanes();
       view.updateCursor();
     },
     seekTo(fraction) {
       view.setTime(Math.min(Math.max(0, fraction), 1) * longest);
     },
     getLongestDuration: () => longest,
-    isPlaying: () => lanes.some((lane) => lane.surfer.isPlaying()),
+    isPlaying: () => playing,
+    play() {
+      if (playing || destroyed || time >= longest) return;
+      playing = true;
+      markTime = time;
+      markWall = performance.now();
+      syncLanes();
+      frame ??= requestAnimationFrame(step);
+      for (const listener of [...playListeners]) listener();
+    },
+    pause() {
+      if (playing) advance();
+      playing = false;
+      if (frame !== null) cancelAnimationFrame(frame);
+      frame = null;
+      for (const lane of lanes) if (lane.surfer.isPlaying()) lane.surfer.pause();
+      started.clear();
+    },
     updateCursor() {
       playhead.style.left = `${time * PIXELS_PER_SECOND}px`;
     },
@@ -172,7 +245,8 @@ export function createMultitrackView(host: HTMLElement, tracks: readonly ViewTra
       else readyListeners.push(listener);
     },
     onFirstTrackPlay(listener) {
-      return lanes[0]?.surfer.on('play', listener) ?? (() => {});
+      playListeners.add(listener);
+      return () => playListeners.delete(listener);
     },
     setRegions(index, descriptors, onBar) {
       const lane = lanes[index];
@@ -187,6 +261,7 @@ export function createMultitrackView(host: HTMLElement, tracks: readonly ViewTra
     laneElements: () => lanes.map((lane) => lane.element),
     regionsOf: (index) => (lanes[index]?.shown ?? []).map((d) => ({ start: d.start, end: d.end, operation: d.data.operation })),
     destroy() {
+      view.pause();
       destroyed = true;
       for (const lane of lanes) lane.surfer.destroy();
       container.remove();
