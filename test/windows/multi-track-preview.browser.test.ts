@@ -33,6 +33,8 @@ interface Hooks {
   AddNewTracks(paths: string[], resetAgreed?: boolean): Promise<unknown>;
   PlayPreview(): void;
   PausePreview(): void;
+  DeleteTrack(index: number): Promise<void>;
+  SwapTracksInTimeline(a: number, b: number): Promise<boolean>;
 }
 declare const kestroveMultitrack: Hooks;
 
@@ -197,11 +199,26 @@ describe('the multi-track render', () => {
     await expect.poll(eventLog).toContain(`Multi-track render failed: Could not read the media file ${broken}`);
   });
 
+  it('with nothing kept, refuses before any dialog or FFmpeg: "Render Error." and the reason in the log', async () => {
+    await setCuts((await tracks()).map((t) => [cut(0, t.duration, 'remove')]));
+    await page.click('#render');
+    await page.waitForFunction(() => (window as unknown as { loaderTexts: string[] }).loaderTexts.filter((t) => t === 'Render Error.').length === 2 && document.getElementById('loader')!.hidden, undefined, { timeout: 30_000 });
+    await expect.poll(eventLog).toContain('Render Error: no track keeps anything');
+    expect(readdirSync(out).filter((f) => f.endsWith('.mp4'))).toEqual(['export.mp4']);
+  });
+
   it('Cancel stops a render: no output, no partial file, no FFmpeg, "Render Cancelled"', async () => {
     await page.evaluate(() => ((window as unknown as { loaderTexts: string[] }).loaderTexts.length = 0));
     const long = multitrackMedia('long-stereo-flac');
-    await page.evaluate((file) => kestroveMultitrack.AddNewTracks([file], true), long);
-    await page.evaluate(() => kestroveMultitrack.state.tracks.splice(2, 1) && kestroveMultitrack.rebuildView(0));
+    // Full keeps again, so adding a file asks nothing.
+    await setCuts((await tracks()).map((t) => [cut(0, t.duration, 'keep')]));
+    answered.answerOpen({ canceled: false, filePaths: [long] });
+    await page.click('#add-files');
+    await page.waitForFunction(() => kestroveMultitrack.state.tracks.length === 4 && document.getElementById('loader')!.hidden, undefined, { timeout: 60_000 });
+    // The broken track goes; the later element takes its number.
+    await page.evaluate(() => kestroveMultitrack.DeleteTrack(2));
+    expect(await page.evaluate(() => [...document.querySelectorAll<HTMLVideoElement>('#video-previews video')].map((v) => v.dataset.trackId))).toEqual(['-1', '0', '1', '2']);
+    expect(await page.locator('#video-previews video[data-track-id="2"]').getAttribute('src')).toContain(encodeURIComponent(path.basename(long)));
     const output = path.join(out, 'cancelled.mp4');
     await page.click('#render');
     answered.answerSave({ canceled: false, filePath: output });
@@ -212,5 +229,12 @@ describe('the multi-track render', () => {
     await expect.poll(() => runningCount()).toBe(0);
     expect(readdirSync(out).filter((f) => f.startsWith('cancelled'))).toEqual([]);
     expect(await loaderTexts()).not.toContain('Render Error.');
+  });
+
+  it('swapping two tracks swaps their elements\' numbers', async () => {
+    const sources = async () => page.evaluate(() => [0, 1].map((i) => document.querySelector<HTMLVideoElement>(`#video-previews video[data-track-id="${i}"]`)!.dataset.generatedPreview ?? 'file'));
+    const before = await sources();
+    expect(await page.evaluate(() => kestroveMultitrack.SwapTracksInTimeline(0, 1))).toBe(true);
+    expect(await sources()).toEqual([...before].reverse());
   });
 });

@@ -2,11 +2,9 @@
 // preview timeline, and one muted video element per track of which the one the video rule
 // chooses is shown: the top-most video track that keeps the stretch being played.
 import { mediaUrl } from '../../common/channels';
-import { GetPrimaryVideoStream } from '../../processing/media-support/streams';
 import { GetSegmentId, StartPlayback } from '../../processing/multitrack/playback';
-import { GetTimelineOriginFromMetadata } from '../../processing/multitrack/probe-facts';
+import { ChooseVideoTrack, VideoElementTimeOffset } from '../../processing/multitrack/preview-video';
 import type { TrackRecord } from '../../processing/multitrack/track';
-import { probeNumber } from '../../processing/probe/probe-result';
 import { createPlayableCopies } from './preview-copies';
 import type { MultitrackState } from './state';
 import type { PageBridge } from '../../common/page-bridge';
@@ -53,22 +51,8 @@ export function createPreview(state: MultitrackState, host: PreviewHost) {
   const TimelineHasVideo = () => state.tracks.some((t) => t.isVideo);
   const PauseVideo = () => elements().forEach((video) => video.pause());
 
-  /** The element's clock at the track's timeline 0: a generated copy counts from the video's first frame. */
-  function GetVideoElementTimeOffset(track: TrackRecord, element: HTMLVideoElement): number {
-    const origin = GetTimelineOriginFromMetadata(track.metadata, track.audioTrackIndex);
-    if (element.dataset.generatedPreview !== 'true') return origin;
-    const start = probeNumber(GetPrimaryVideoStream(track.metadata.streams)?.start_time);
-    return origin - (Number.isFinite(start) ? start : 0);
-  }
-
-  /** The top-most video track keeping the column at t; else the first video track whose span holds t. */
-  function chosenTrack(t: number, row: readonly { start: number; end: number }[]): number {
-    const column = GetSegmentId(row, t);
-    const rows = state.preview.intervalTimelineClips;
-    const keeping = column < 0 ? -1 : state.tracks.findIndex((track, i) => track.isVideo && rows[i]?.[column]?.operation === 'keep');
-    if (keeping >= 0) return keeping;
-    return state.tracks.findIndex((track) => track.isVideo && track.startPosition <= t && t <= track.startPosition + track.duration);
-  }
+  const GetVideoElementTimeOffset = (track: TrackRecord, element: HTMLVideoElement) => VideoElementTimeOffset(track, element.dataset.generatedPreview === 'true');
+  const chosenTrack = (t: number, row: readonly { start: number; end: number }[]) => ChooseVideoTrack(state.tracks, state.preview.intervalTimelineClips, row, t);
 
   function show(index: number, at: number): HTMLVideoElement | null {
     const element = index >= 0 ? elementOf(index) : null;
