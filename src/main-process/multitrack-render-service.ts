@@ -9,7 +9,6 @@ import { evenUp } from '../processing/multitrack/render-request';
 import { handle, on, type CallContext } from '../shell/bridge-main';
 import { EventLog } from './folders';
 import { isTrackSourceOf } from './multitrack-services';
-import { abortWhenPageGoes } from './page-load';
 import { registryLink, type PageLink } from './render-services';
 
 export interface MultitrackRenderServiceOptions {
@@ -49,7 +48,7 @@ export function registerMultitrackRenderService(options: MultitrackRenderService
       const key = keyOf(ctx);
       const controller = new AbortController();
       running.set(key, controller);
-      abortWhenPageGoes(ctx, controller);
+      link.onGone(ctx, () => controller.abort());
       const { width, height } = request.outputOptions;
       const outputOptions = { ...request.outputOptions, ...(width !== undefined && height !== undefined ? { width: evenUp(width), height: evenUp(height) } : {}) };
       try {

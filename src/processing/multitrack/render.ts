@@ -12,7 +12,7 @@ import { getDecodableCodecs, LoadDecodableCodecs } from '../media-support/codec-
 import { writeThroughPartial } from '../partial-output';
 import { probeFile } from '../probe/probe';
 import { GetTimelineOriginFromMetadata } from './probe-facts';
-import { buildRenderGraph, renderArgs, type RenderSource } from './render-graph';
+import { buildRenderGraph, missingSourceError, renderArgs, type RenderSource } from './render-graph';
 import type { RenderRequest } from './render-request';
 
 export interface MultitrackRenderSource {
@@ -57,6 +57,8 @@ function graphFileName(): string {
 /** Resolves once the output is in place; rejects with the runner's error (cancelled or failed), leaving no file. */
 export async function RenderMultitrack(job: MultitrackRenderJob, options: MultitrackRenderOptions = {}): Promise<void> {
   checkRenderOutput(job);
+  const missing = missingSourceError(job.request.clips, job.sources.map((_, sourceId) => ({ sourceId })));
+  if (missing) throw new Error(missing);
   const probes = new Map<string, Awaited<ReturnType<typeof probeFile>>>();
   for (const source of job.sources) {
     const file = path.resolve(source.path);
