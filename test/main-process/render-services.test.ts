@@ -351,6 +351,17 @@ describe('share upload and viewport preview through the bridge', () => {
     expect(existsSync(file)).toBe(false);
   });
 
+  it('refuses a preview folder that is not the asking window\'s own scratch folder, running nothing', async () => {
+    const page = openPage();
+    const before = commandLines.length;
+    const outcome = await page.bridge.invoke('make-viewport-preview', 'named-folder', {
+      source: testMedia('speech-mp4'), remux: true, videoStreamIndex: 0, folder: path.join(root, 'elsewhere'),
+    });
+    expect(outcome).toMatchObject({ ok: false, cancelled: false, message: expect.stringMatching(/own scratch folder/) });
+    expect(commandLines.length).toBe(before);
+    expect(existsSync(path.join(root, 'elsewhere'))).toBe(false);
+  });
+
   it('a preview cancelled over the bridge fails as cancelled and leaves no process', async () => {
     const page = openPage();
     const runs = createPreviewRuns(page.bridge);
