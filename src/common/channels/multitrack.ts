@@ -26,7 +26,7 @@ export const trackLevelsOutcome = z.union([z.object({ ok: z.literal(true), level
 export const trackOffsetOutcome = z.union([z.object({ ok: z.literal(true), offset: z.number(), accepted: z.boolean() }), mediaFailure]);
 
 const seconds = z.number().finite();
-const renderClip = z.object({ sourceId: z.number().int().min(0).max(63), start: seconds, duration: z.number().finite().positive() });
+const renderClip = z.object({ sourceId: z.number().int().min(0).max(63), start: seconds.nonnegative(), duration: z.number().finite().positive() });
 /** A mute flag as a track record may hold it: true, 1 or a text such as "yes". */
 const muteFlag = z.union([z.boolean(), z.number(), z.string().max(16), z.null()]);
 

@@ -75,8 +75,13 @@ export function BuildRenderRequest(tracks: readonly RenderTrack[], rows: Interva
   const isMuted = tracks.map((t) => t.isMuted);
   let outputOptions: RenderOutputOptions = { isMuted };
   if (isVideo) {
-    const rates = tracks.filter((t) => t.isVideo).map((t) => GetFrameRateFromMetadata(t.metadata));
-    const frameRate = GetBestFrameRate(rates as number[]);
+    const rates = tracks.map((t, j) => {
+      if (!t.isVideo) return null;
+      const rate = GetFrameRateFromMetadata(t.metadata);
+      if (rate === null || !Number.isFinite(rate) || rate <= 0) throw new Error(`Track ${j + 1} is a video without a readable frame rate`);
+      return rate;
+    });
+    const frameRate = GetBestFrameRate(rates.filter((r): r is number => r !== null));
     outputOptions = { ...canvasOf(tracks), frameRate, isMuted };
   }
   const expectedDuration = clips.reduce((sum, segment) => sum + segment[0]!.duration, 0);

@@ -69,7 +69,7 @@ describe('the render request', () => {
   it('refuses a video track without a readable frame rate before anything runs', () => {
     const tracks = [track([video(0, 640, 360, '0/0'), audio(1)], 0, [cut(0, 10, 'keep')])];
     tracks[0]!.metadata.streams[0]!.r_frame_rate = 'N/A';
-    expect(() => BuildRenderRequest(tracks, GetIntervalTimelineCuts(tracks))).toThrow(/frame rates must be positive/);
+    expect(() => BuildRenderRequest(tracks, GetIntervalTimelineCuts(tracks))).toThrow('Track 1 is a video without a readable frame rate');
   });
 });
 

@@ -1,0 +1,118 @@
+// Multi-track render benchmark: our one-graph render of two talk-like tracks (1080p30 and
+// 720p30, the second started 3 s later, each about 30 % removed, about 60 columns and one
+// universal gap) against one straight libx264 encode as long as our output at the same canvas.
+//   node --import tsx bench/multitrack-render.ts [--minutes 5]
+// The last line is "multitrack-render/straight-encode ratio: X".
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, renameSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { runFfmpeg } from '../src/processing/ffmpeg';
+import { locateProgram } from '../src/processing/ffmpeg-locate';
+import { GetIntervalTimelineCuts } from '../src/processing/multitrack/interval-timeline';
+import { IsVideoFromMetadata } from '../src/processing/multitrack/probe-facts';
+import { RenderMultitrack } from '../src/processing/multitrack/render';
+import { BuildRenderRequest } from '../src/processing/multitrack/render-request';
+import type { TrackCut } from '../src/processing/multitrack/track';
+import { probeFile } from '../src/processing/probe/probe';
+import { probeNumber } from '../src/processing/probe/probe-result';
+import { appRoot } from '../src/shell/programs';
+
+function arg(name: string, fallback: number): number {
+  const i = process.argv.indexOf(`--${name}`);
+  const v = i >= 0 ? Number(process.argv[i + 1]) : NaN;
+  return Number.isFinite(v) && v > 0 ? v : fallback;
+}
+
+const seconds = Math.round(arg('minutes', 5) * 60);
+const OFFSET = 3;
+const PERIOD = 20;
+
+/** A talk-like track: a mostly still picture with a moving corner, speech-like bursts with pauses. Cached. */
+function source(height: number, freq: number): string {
+  const width = Math.round((height * 16) / 9 / 2) * 2;
+  const dir = path.join(appRoot(), '.cache', 'bench');
+  mkdirSync(dir, { recursive: true });
+  const file = path.join(dir, `mt-talk-${seconds}s-${height}p.mp4`);
+  if (existsSync(file)) return file;
+  const tmp = `${file}.${process.pid}.tmp.mp4`;
+  const speech = `0.4*sin(2*PI*${freq}*t)*(0.6+0.4*sin(2*PI*3*t))*gt(sin(2*PI*t/7.3)+0.3*sin(2*PI*t/2.1),-0.2)`;
+  console.log(`making the ${seconds} s ${height}p track...`);
+  const out = spawnSync(locateProgram('ffmpeg'), [
+    '-hide_banner', '-nostdin', '-loglevel', 'error', '-y',
+    '-f', 'lavfi', '-i', `testsrc2=size=${width}x${height}:rate=30:duration=${seconds}`,
+    '-f', 'lavfi', '-i', `aevalsrc='${speech}':s=48000:d=${seconds}`,
+    '-c:v', 'libx264', '-preset', 'veryfast', '-crf', '23', '-pix_fmt', 'yuv420p', '-g', '60',
+    '-c:a', 'aac', '-b:a', '128k', '-shortest', tmp,
+  ], { stdio: 'inherit' });
+  if (out.status !== 0) throw new Error('could not make a benchmark track');
+  renameSync(tmp, file);
+  return file;
+}
+
+const cut = (start: number, duration: number, operation: 'keep' | 'remove'): TrackCut => ({ start, duration, operation, punched: 1, punchedPosition: 'center', type: 'original' });
+
+/** Cuts in the track's own seconds from timeline stretches it removes, each period the same. */
+function cutsOf(removes: (period: number) => [number, number][], startPosition: number, duration: number): TrackCut[] {
+  const spans = Array.from({ length: Math.ceil((duration + startPosition) / PERIOD) }, (_, k) => removes(k)).flat()
+    .map(([a, b]) => [Math.max(0, a - startPosition), Math.min(duration, b - startPosition)] as const)
+    .filter(([a, b]) => b > a)
+    .sort((x, y) => x[0] - y[0]);
+  const cuts: TrackCut[] = [];
+  let t = 0;
+  for (const [a, b] of spans) {
+    if (a > t) cuts.push(cut(t, a - t, 'keep'));
+    cuts.push(cut(Math.max(a, t), b - Math.max(a, t), 'remove'));
+    t = b;
+  }
+  if (t < duration) cuts.push(cut(t, duration - t, 'keep'));
+  return cuts.filter((c) => c.duration > 0);
+}
+
+async function timed(what: string, work: () => Promise<unknown>): Promise<number> {
+  const t0 = performance.now();
+  await work();
+  const s = (performance.now() - t0) / 1000;
+  console.log(`${what}: ${s.toFixed(2)} s`);
+  return s;
+}
+
+async function main() {
+  const files = [source(1080, 220), source(720, 180)];
+  const gap: [number, number] = [seconds / 2, seconds / 2 + 8];
+  // Each track removes 6 s of every 20 where the other keeps (camera switching); both remove the gap.
+  const removes = [(k: number) => [[k * PERIOD + 14, k * PERIOD + 20] as [number, number], gap], (k: number) => [[k * PERIOD + 4, k * PERIOD + 10] as [number, number], gap]];
+  const tracks = await Promise.all(files.map(async (file, i) => {
+    const metadata = await probeFile(file);
+    const duration = probeNumber(metadata.format.duration);
+    const startPosition = i === 0 ? 0 : OFFSET;
+    return { file, metadata, isVideo: IsVideoFromMetadata(metadata), startPosition, isMuted: false, duration, timelineCuts: cutsOf(removes[i]!, startPosition, duration) };
+  }));
+  const rows = GetIntervalTimelineCuts(tracks);
+  const prepared = BuildRenderRequest(tracks, rows);
+  const { width, height, frameRate } = prepared.request.outputOptions;
+  const removed = tracks.map((t) => t.timelineCuts.filter((c) => c.operation === 'remove').reduce((s, c) => s + c.duration, 0) / t.duration);
+  const universal = rows[0]!.filter((_, j) => rows.every((row) => row[j]!.operation === 'remove')).length;
+  console.log(`two tracks of ${seconds} s (1080p30, 720p30 from ${OFFSET} s), ${removed.map((r) => `${(r * 100).toFixed(1)} %`).join(' and ')} removed, ${rows[0]!.length} columns, ${universal} universal gap(s)`);
+  console.log(`canvas ${width}x${height} at ${frameRate} fps, output ${prepared.expectedDuration.toFixed(1)} s in ${prepared.request.clips.length} segments`);
+
+  const work = mkdtempSync(path.join(tmpdir(), 'kestrove-bench-mt-'));
+  try {
+    const a = await timed('(a) our render', () =>
+      RenderMultitrack({ sources: tracks.map((t) => ({ path: t.file, audioTrackIndex: '0' })), request: prepared.request, output: path.join(work, 'ours.mp4'), expectedDuration: prepared.expectedDuration }),
+    );
+    const b = await timed('(b) straight libx264 encode', () =>
+      runFfmpeg([
+        '-hide_banner', '-nostdin', '-y', '-t', prepared.expectedDuration.toFixed(3), '-i', files[0]!,
+        '-vf', `scale=${width}:${height},setsar=1`, '-r', String(frameRate),
+        '-c:v', 'libx264', '-preset', 'medium', '-crf', '12', '-profile:v', 'high', '-pix_fmt', 'yuv420p',
+        '-c:a', 'aac', '-b:a', '192k', path.join(work, 'straight.mp4'),
+      ]),
+    );
+    console.log(`multitrack-render/straight-encode ratio: ${(a / b).toFixed(3)}`);
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+await main();
