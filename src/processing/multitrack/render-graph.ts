@@ -1,5 +1,5 @@
-// The multi-track render as one FFmpeg filter graph: each segment a black canvas with the
-// keeping tracks' video laid over it (the top-most track on top) and the mix of their unmuted
+// The multi-track render as one FFmpeg filter graph: each segment the keeping tracks' video,
+// each padded to the black canvas, laid over one another (the top-most track on top) and the mix of their unmuted
 // audio, every segment pinned to a whole number of output frames, the segments joined end to
 // end. The graph holds numbers and labels only; paths go on the command line as inputs. Pure.
 import { CanDecodeStream, GetPrimaryVideoStream } from '../media-support/streams';
@@ -152,13 +152,18 @@ export function buildRenderGraph(request: RenderRequest, sources: readonly Rende
 
     let videoOut: string | null = null;
     if (isVideo) {
-      filters.push(`color=c=black:s=${W}x${H}:r=${num(R)}:d=${num(D)},setsar=1[seg${k}_base]`);
       videoOut = `seg${k}_vout`;
-      if (layers.length === 0) filters.push(`[seg${k}_base]trim=duration=${num(D)},setpts=PTS-STARTPTS[${videoOut}]`);
-      else {
+      if (layers.length === 0) {
+        filters.push(`color=c=black:s=${W}x${H}:r=${num(R)}:d=${num(D)},setsar=1[seg${k}_base]`);
+        filters.push(`[seg${k}_base]trim=duration=${num(D)},setpts=PTS-STARTPTS[${videoOut}]`);
+      } else {
         for (const layer of layers) filters.push(layer.text);
-        let previous = `seg${k}_base`;
-        [...layers].sort((a, b) => b.key - a.key).forEach((layer, j) => {
+        // Every layer is an opaque picture padded to the whole canvas at R frames a second for
+        // at least D, so the bottom one is the black canvas with its picture on it: it serves
+        // as the base, sparing a generated canvas and a full-frame overlay per segment.
+        const [bottom, ...above] = [...layers].sort((a, b) => b.key - a.key);
+        let previous = bottom!.label;
+        above.forEach((layer, j) => {
           const label = `seg${k}_ov${j}`;
           filters.push(`[${previous}][${layer.label}]overlay=0:0:eof_action=pass[${label}]`);
           previous = label;

@@ -83,19 +83,16 @@ describe('the render graph', () => {
     );
     expect(plan.inputs).toEqual(['/m/a.mp4', '/m/b.mp4']);
     expect(plan.graph.split(';')).toEqual([
-      'color=c=black:s=640x360:r=30:d=2,setsar=1[seg0_base]',
       '[0:0]settb=AVTB,trim=start=0.000000:duration=2,setpts=PTS-STARTPTS,scale=640:360:force_original_aspect_ratio=decrease,pad=640:360:(ow-iw)/2:(oh-ih)/2:color=black,setsar=1,fps=30,tpad=stop_mode=clone:stop_duration=2[seg0_v0]',
       '[1:0]settb=AVTB,trim=start=1.480000:duration=2,setpts=PTS-STARTPTS,scale=640:360:force_original_aspect_ratio=decrease,pad=640:360:(ow-iw)/2:(oh-ih)/2:color=black,setsar=1,fps=30,tpad=stop_mode=clone:stop_duration=2[seg0_v1]',
-      '[seg0_base][seg0_v1]overlay=0:0:eof_action=pass[seg0_ov0]',
-      '[seg0_ov0][seg0_v0]overlay=0:0:eof_action=pass[seg0_ov1]',
-      '[seg0_ov1]trim=duration=2,setpts=PTS-STARTPTS[seg0_vout]',
+      // The bottom layer (the later track) is the base: padded to the canvas, it is the black canvas with its picture.
+      '[seg0_v1][seg0_v0]overlay=0:0:eof_action=pass[seg0_ov0]',
+      '[seg0_ov0]trim=duration=2,setpts=PTS-STARTPTS[seg0_vout]',
       '[0:1]atrim=start=0.000000:duration=2,asetpts=PTS-0.000000/TB,aresample=async=1:first_pts=0,apad=whole_dur=2,atrim=duration=2[seg0_a0]',
       '[1:1]atrim=start=1.500000:duration=2,asetpts=PTS-1.500000/TB,aresample=async=1:first_pts=0,apad=whole_dur=2,atrim=duration=2[seg0_a1]',
       '[seg0_a0][seg0_a1]amix=inputs=2:duration=longest:normalize=0[seg0_aout]',
-      'color=c=black:s=640x360:r=30:d=1,setsar=1[seg1_base]',
       '[1:0]settb=AVTB,trim=start=4.480000:duration=1,setpts=PTS-STARTPTS,scale=640:360:force_original_aspect_ratio=decrease,pad=640:360:(ow-iw)/2:(oh-ih)/2:color=black,setsar=1,fps=30,tpad=stop_mode=clone:stop_duration=1[seg1_v0]',
-      '[seg1_base][seg1_v0]overlay=0:0:eof_action=pass[seg1_ov0]',
-      '[seg1_ov0]trim=duration=1,setpts=PTS-STARTPTS[seg1_vout]',
+      '[seg1_v0]trim=duration=1,setpts=PTS-STARTPTS[seg1_vout]',
       '[1:1]atrim=start=4.500000:duration=1,asetpts=PTS-4.500000/TB,aresample=async=1:first_pts=0,apad=whole_dur=1,atrim=duration=1[seg1_a0]',
       '[seg0_vout][seg0_aout][seg1_vout][seg1_a0]concat=n=2:v=1:a=1[vout][aout]',
     ]);
@@ -107,7 +104,7 @@ describe('the render graph', () => {
     const plan = buildRenderGraph(request([[{ sourceId: 0, start: 0, duration: 1 }, { sourceId: 2, start: 0, duration: 1 }]], { ...V, isMuted: [false, false, false] }), sources, decodes);
     expect(plan.inputs).toEqual(['/m/a.mp4', '/m/b.mp4']);
     const overlays = plan.graph.split(';').filter((f) => f.includes('overlay'));
-    expect(overlays).toEqual(['[seg0_base][seg0_v1]overlay=0:0:eof_action=pass[seg0_ov0]', '[seg0_ov0][seg0_v0]overlay=0:0:eof_action=pass[seg0_ov1]']);
+    expect(overlays).toEqual(['[seg0_v1][seg0_v0]overlay=0:0:eof_action=pass[seg0_ov0]']);
     expect(plan.graph).toContain('[1:1]settb=AVTB');
     expect(plan.graph).toContain('[seg0_a0][seg0_a1]amix=inputs=2');
     // One segment: no join, the segment's own labels are mapped.
@@ -119,6 +116,7 @@ describe('the render graph', () => {
     const sources = [source(0, '/m/a.mp4', [video(0, 640, 360), audio(1)]), source(1, '/m/c.wav', [audio(0)])];
     const plan = buildRenderGraph(request([[{ sourceId: 1, start: 0, duration: 1 }], [{ sourceId: 0, start: 5, duration: 1 }]], { ...V, isMuted: ['True ', false] }), sources, decodes);
     const filters = plan.graph.split(';');
+    expect(filters).toContain('color=c=black:s=640x360:r=30:d=1,setsar=1[seg0_base]');
     expect(filters).toContain('[seg0_base]trim=duration=1,setpts=PTS-STARTPTS[seg0_vout]');
     expect(filters).toContain('[0:0]atrim=start=0.000000:duration=1,asetpts=PTS-0.000000/TB,aresample=async=1:first_pts=0,apad=whole_dur=1,atrim=duration=1[seg0_a0]');
     expect(filters).toContain('anullsrc=channel_layout=stereo:sample_rate=44100,atrim=duration=1,asetpts=PTS-STARTPTS[seg1_silence]');
@@ -139,7 +137,9 @@ describe('the render graph', () => {
   it('pins a segment to whole frames: 1.234 s for 2 s at 30 gives 2; audio only keeps the clip\'s length', () => {
     const sources = [source(0, '/m/a.mp4', [video(0, 640, 360), audio(1)])];
     const clip = [[{ sourceId: 0, start: 1.234, duration: 2 }]];
-    expect(buildRenderGraph(request(clip, { ...V, isMuted: [false] }), sources, decodes).graph).toContain('color=c=black:s=640x360:r=30:d=2,');
+    const graph = buildRenderGraph(request(clip, { ...V, isMuted: [false] }), sources, decodes).graph;
+    expect(graph).toContain('tpad=stop_mode=clone:stop_duration=2[seg0_v0]');
+    expect(graph).toContain('[seg0_v0]trim=duration=2,setpts=PTS-STARTPTS[seg0_vout]');
     const wav = buildRenderGraph(request([[{ sourceId: 0, start: 1.234, duration: 2.0004 }]], { isMuted: [false] }), sources, decodes);
     expect(wav.graph).toBe('[0:1]atrim=start=1.234000:duration=2.0004,asetpts=PTS-1.234000/TB,aresample=async=1:first_pts=0,apad=whole_dur=2.0004,atrim=duration=2.0004[seg0_a0]');
     expect([wav.isVideo, wav.videoLabel, wav.audioLabel]).toEqual([false, null, 'seg0_a0']);
