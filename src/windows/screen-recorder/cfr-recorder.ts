@@ -2,7 +2,7 @@
 // 30 fps clock with the tick's exact timestamp, so the file has one frame per tick whatever
 // the capture delivers. H.264 goes into a fragmented MP4 written to disk as it is made.
 import { EncodedPacket, EncodedVideoPacketSource, Mp4OutputFormat, Output, StreamTarget, type StreamTargetChunk } from 'mediabunny';
-import { AlignCropRect, AvcCodecStrings, clockValues, createFrameClock, frameTimestampUs, type Rect } from '../../processing/recorder/cfr-rules';
+import { AlignCropRect, AvcCodecStrings, clockValues, createFrameClock, frameTimestampUs, type ClockHost, type Rect } from '../../processing/recorder/cfr-rules';
 import type { PositionalFileWriter } from './file-writers';
 
 export interface CfrOptions {
@@ -16,6 +16,8 @@ export interface CfrOptions {
   onError?: (error: Error) => void;
   firstFrameTimeoutMs?: number;
   keyFrameIntervalSeconds?: number;
+  /** The clock's time and timers; the window's own by default. */
+  clock?: ClockHost;
 }
 
 export interface CfrSummary {
@@ -57,6 +59,7 @@ export async function CreateCfrVideoRecorder(options: CfrOptions) {
   const reader = readable.getReader();
   let held: VideoFrame | null = null;
   let heldIsNew = false;
+  let framesRead = 0;
   let released = false;
   let firstFrame: () => void = () => {};
   const first = new Promise<boolean>((resolve) => (firstFrame = () => resolve(held !== null)));
@@ -72,6 +75,7 @@ export async function CreateCfrVideoRecorder(options: CfrOptions) {
         held?.close();
         held = value;
         heldIsNew = true;
+        framesRead++;
         firstFrame();
       }
     } catch (error) {
@@ -200,7 +204,8 @@ export async function CreateCfrVideoRecorder(options: CfrOptions) {
       heldIsNew = false;
     }
   };
-  const clock = createFrameClock(fps, { now: () => performance.now(), setTimer: (ms, run) => setTimeout(run, ms), clearTimer: (t) => clearTimeout(t as number) }, emitFrame);
+  const host: ClockHost = options.clock ?? { now: () => performance.now(), setTimer: (ms, run) => setTimeout(run, ms), clearTimer: (t) => clearTimeout(t as number) };
+  const clock = createFrameClock(fps, host, emitFrame);
 
   let stopping: Promise<CfrSummary> | undefined;
   return {
@@ -212,6 +217,14 @@ export async function CreateCfrVideoRecorder(options: CfrOptions) {
     },
     get error() {
       return error;
+    },
+    /** Frames read from the track so far. */
+    get framesRead() {
+      return framesRead;
+    },
+    /** Frames handed to the encoder and not yet encoded. */
+    get encodeQueueSize() {
+      return encoder.state === 'configured' ? encoder.encodeQueueSize : 0;
     },
     start: () => clock.start(),
     stop(): Promise<CfrSummary> {

@@ -16,6 +16,8 @@ import { InitiateAudioDevices, SetSelectedAudioInput, StopAudioStream, watchVisi
 import { InitiateCameraDevices, SetVideoCameraStream, StopVideoCameraStream } from './cameras';
 import { createRecorder, errorText, eventLog, findControls, updateStartButton, writeSettings, type Recorder } from './context';
 import { InitializeRecordingTypeAtStartUp, SetCameraVideoViewportDimensions, SetScreenViewportDimensions, UpdateCamera } from './layout';
+import { CreateCfrVideoRecorder, type CfrOptions } from './cfr-recorder';
+import { OpenPositionalFileWriter } from './file-writers';
 import { ShowPreloader, StopRecordingOnClose, ToggleRecording } from './recording';
 import { AcquireDesktopVideoStream, InitiateDesktopVideoStream, SetVideoDesktopStream } from './screens';
 import { watchSystemAudioVolume } from './system-audio';
@@ -155,6 +157,11 @@ const recorder = createRecorder(startShellPage(), controls);
 if (typeof KESTROVE_TEST_HOOKS !== 'undefined' && KESTROVE_TEST_HOOKS) {
   (globalThis as Record<string, unknown>).kestroveRecorder = recorder;
   (globalThis as Record<string, unknown>).kestroveToggleRecording = () => ToggleRecording(recorder);
+  // Tests and the recorder benchmark drive the frame-accurate recorder on tracks of their own.
+  (globalThis as Record<string, unknown>).kestroveCfr = {
+    create: (options: Omit<CfrOptions, 'openWriter'>) => CreateCfrVideoRecorder({ ...options, openWriter: () => OpenPositionalFileWriter(recorder.bridge, 'video') }),
+    discard: (id: string) => recorder.bridge.invoke('discard-recording-file', id),
+  };
 }
 catchErrors(recorder);
 wireControls(recorder);
