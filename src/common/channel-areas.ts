@@ -179,6 +179,9 @@ export const channelAreas = {
     'save-highest-quality-recording',
     'hand-off-recording',
     'get-system-audio-support-issue',
+    'native-recorder-audio-devices',
+    'native-recorder-start',
+    'native-recorder-stop',
   ],
   /** Closing the camera overlay: the capture window's choice, or the overlay finding no camera. */
   'camera-close': ['close-camera'],

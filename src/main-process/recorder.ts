@@ -10,6 +10,7 @@ import { getWindow, type ShellWindow } from '../shell/windows';
 import { CloseCamera, registerCameraOverlay } from './camera-overlay';
 import { isMac } from './config';
 import { EventLog, paths } from './folders';
+import { registerNativeRecorderServices } from './native-recorder';
 import { registerRecorderFileServices } from './recorder-files';
 import { registerRecorderHandOff, setupSystemAudioCapture } from './recorder-handoff';
 import { noteSavedRecording, registerRecorderSaveServices } from './recorder-saves';
@@ -174,6 +175,7 @@ export function registerRecorderServices(options: { mac?: boolean; openEditor?: 
     return true as const;
   });
   handle('get-sources', (ctx) => GetSources(askerOf(ctx)));
+  registerNativeRecorderServices();
   registerRecorderFileServices({
     takeSavePath: (ctx, file) => takeIssuedPath(ctx.windowName, file),
     audioDelay: () => (GetSettings()['screen-recorder'] as { 'audio-delay'?: unknown } | undefined)?.['audio-delay'],

@@ -32,6 +32,19 @@ export const highestQualitySave = z.object({
   microphone: z.boolean(),
   savePath: z.string(),
 });
+/** A crop for the native recorder: display points, origin at the bottom left of the display. */
+export const nativeCropArea = z.object({ x: z.number().finite(), y: z.number().finite(), width: z.number().finite().positive(), height: z.number().finite().positive() });
+export type NativeCropArea = z.infer<typeof nativeCropArea>;
+/** What the native recorder's start takes; each optional field is left out when there is none. */
+export const nativeRecorderOptions = z.object({
+  fps: z.number().int().positive().max(240),
+  audioDeviceId: z.string().min(1).max(1000).optional(),
+  screenId: z.number().int().nonnegative().optional(),
+  cropArea: nativeCropArea.optional(),
+});
+export type NativeRecorderOptions = z.infer<typeof nativeRecorderOptions>;
+/** The native recorder's microphones: a list, or the text of one as the program printed it. */
+export const nativeAudioDevices = z.union([z.string().max(1_000_000), z.array(z.object({ id: z.string(), name: z.string().nullable() }))]);
 
 /** A display is named by its id, as text or a number as the page has it. */
 const displayId = z.union([z.string(), z.number()]).nullable().optional();
@@ -67,6 +80,11 @@ export const recorderMainChannels = {
   'hand-off-recording': async(z.tuple([z.string()]), z.boolean()),
   /** Why system audio cannot be captured on this system, or none. */
   'get-system-audio-support-issue': sync(z.tuple([]), z.string().nullable()),
+  /** The native recorder of the Highest Quality mode (macOS): its microphones, start and stop. */
+  'native-recorder-audio-devices': async(z.tuple([]), nativeAudioDevices),
+  'native-recorder-start': async(z.tuple([nativeRecorderOptions]), z.literal(true)),
+  /** The path of the native recording, once it has stopped. */
+  'native-recorder-stop': async(z.tuple([]), z.string()),
 } as const;
 
 /** Main to window. */
