@@ -6,6 +6,7 @@ import {
   meterLevel,
   METER_WIDTH,
   normalizeAudioDeviceName,
+  parseNativeAudioDevices,
   wantedMicrophone,
   type DeviceEntry,
 } from '../../processing/recorder/devices';
@@ -17,9 +18,9 @@ import { errorText, eventLog, liveAudioTracks, stopTracks, updateStartButton, wr
 const highestQuality = (r: Recorder) =>
   isHighestQuality({ quality: r.controls.quality.value as 'default', recordingType: r.controls.recordingType.value as 'screen-only' }, r.mac);
 
-/** The native recorder's microphones: its wrapper comes with the native recorder (macOS only). */
-async function nativeAudioDevices(): Promise<DeviceEntry[]> {
-  throw new Error('the native recorder is not available');
+/** The native recorder's microphones (macOS only; elsewhere the request fails). */
+async function nativeAudioDevices(r: Recorder): Promise<DeviceEntry[]> {
+  return parseNativeAudioDevices(await r.bridge.invoke('native-recorder-audio-devices'));
 }
 
 async function captureAudioDevices(): Promise<DeviceEntry[]> {
@@ -27,9 +28,9 @@ async function captureAudioDevices(): Promise<DeviceEntry[]> {
 }
 
 /** The capture device named as the native device of that identifier, or none. */
-async function standardAudioDeviceId(nativeId: string): Promise<string | undefined> {
+async function standardAudioDeviceId(r: Recorder, nativeId: string): Promise<string | undefined> {
   try {
-    const [capture, native] = await Promise.all([captureAudioDevices(), nativeAudioDevices()]);
+    const [capture, native] = await Promise.all([captureAudioDevices(), nativeAudioDevices(r)]);
     const device = native.find((d) => d.id === nativeId);
     return device && capture.find((c) => normalizeAudioDeviceName(c.name) === device.name)?.id;
   } catch {
@@ -63,7 +64,7 @@ export async function InitiateAudioDevices(r: Recorder): Promise<void> {
   menu.replaceChildren();
   let devices: DeviceEntry[] = [];
   try {
-    devices = highestQuality(r) ? await nativeAudioDevices() : await captureAudioDevices();
+    devices = highestQuality(r) ? await nativeAudioDevices(r) : await captureAudioDevices();
   } catch (error) {
     eventLog(r, `Audio devices could not be listed: ${errorText(error)}`);
   }
@@ -106,7 +107,7 @@ export async function SetSelectedAudioInput(r: Recorder, value: string): Promise
   r.microphoneRefused = false;
   updateStartButton(r);
   // Highest Quality names the native device; the meter opens the capture device of its name.
-  const deviceId = highestQuality(r) ? await standardAudioDeviceId(value) : value;
+  const deviceId = highestQuality(r) ? await standardAudioDeviceId(r, value) : value;
   if (!current()) return;
   let stream: MediaStream | undefined;
   try {

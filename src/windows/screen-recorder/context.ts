@@ -1,7 +1,7 @@
 // The capture window's shared state: the controls, the settings copy, the captures and their
 // request counters. One of these per window; the modules of this folder work on it.
 import type { PageBridge } from '../../common/page-bridge';
-import type { ScreenSource } from '../../common/channels/recorder';
+import type { NativeCropArea, ScreenSource } from '../../common/channels/recorder';
 import { createRequestCounter } from '../../processing/recorder/requests';
 import type { RecorderSettingsRecord } from '../../processing/recorder/settings';
 import type { VolumeLogEntry } from '../../processing/recorder/system-audio';
@@ -95,6 +95,14 @@ export function createRecorder(bridge: PageBridge, controls: Controls) {
     systemAudioRecorderStopped: null as Promise<void> | null,
     systemAudioRecorderStartedAt: 0,
     systemAudioVolumeLog: [] as VolumeLogEntry[],
+    /** A Highest Quality recording is being started, runs or is being stopped. */
+    nativeRecording: false,
+    /** The crop handed to the native recorder (display points, origin bottom left), or none. */
+    apertureCropArea: null as NativeCropArea | null,
+    /** False only when the save still has to crop. */
+    apertureCropHandled: false,
+    /** Monotonic ms when the native recorder reported that it runs. */
+    apertureStartedAt: null as number | null,
   };
 }
 

@@ -9,15 +9,15 @@ import { removeAllToasts, showToast } from '../../ui/toast';
 import { CreateCfrVideoRecorder, IsSupported as IsCfrRecordingSupported, type CfrVideoRecorder } from './cfr-recorder';
 import { errorText, eventLog, updateStartButton, type Recorder } from './context';
 import { CreateRecordingFileWriter, OpenPositionalFileWriter } from './file-writers';
+import { StartHighestQualityRecording, START_FAILED, StopHighestQualityOnClose, StopHighestQualityRecording, type RecordingSteps } from './highest-quality';
 import { UpdateCamera } from './layout';
-import { AcquireDesktopVideoStream, DesktopStreamNeedsReopen } from './screens';
+import { AcquireDesktopVideoStream, DesktopStreamNeedsReopen, ReleaseDesktopVideoStream } from './screens';
 import { ShowPreloader, ShowUI } from './busy-panel';
 import { CfrCropFor } from '../../processing/recorder/crop';
 import { EndWithoutSave, handleStop, saveEnded, savedAndHandOff } from './saving';
 import { AcquireSystemAudioStream, BuildRecordingStream, DiscardSystemAudioRecorder, ReleaseRecordingAudioResources } from './system-audio';
 
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-const START_FAILED = 'Recording could not start. Try again.';
 
 const highestQuality = (r: Recorder) =>
   isHighestQuality({ quality: r.controls.quality.value as 'default', recordingType: r.controls.recordingType.value as 'screen-only' }, r.mac);
@@ -48,12 +48,21 @@ function showButton(r: Recorder, recording: boolean): void {
   b.classList.toggle('pulsing', recording);
 }
 
-function failStart(r: Recorder, toast: string, ms: number): void {
-  showToast(toast, ms);
+function failStart(r: Recorder, toast?: string, ms?: number): void {
+  if (toast) showToast(toast, ms);
   ReleaseRecordingAudioResources(r);
   r.isStarting = false;
+  r.nativeRecording = false;
   EnableAllInputs(r);
 }
+
+/** The steps of this control that the Highest Quality path runs around its own. */
+const steps = (r: Recorder): RecordingSteps => ({
+  started: () => HousekeepingAfterRecordingStarts(r),
+  startFailed: () => failStart(r),
+  stopped: () => stopped(r),
+  saveEnded: () => saveEnded(r),
+});
 
 export function ToggleRecording(r: Recorder): void {
   if (r.isRecording) void stopRecording(r);
@@ -68,11 +77,7 @@ async function startRecording(r: Recorder): Promise<void> {
   if (r.isStarting || r.isSaving || r.controls.start.disabled) return;
   const type = r.controls.recordingType.value;
   const cameraOnly = type === 'camera-only';
-  if (highestQuality(r)) {
-    // The native recorder is macOS only and comes with its own window.
-    showToast(START_FAILED, 5000);
-    return;
-  }
+  const native = highestQuality(r);
   if (r.mac && !cameraOnly && (await r.bridge.invoke('get-screen-access-status').catch(() => 'denied')) !== 'granted') {
     showToast('Screen Recording Permissions Not Available', 10000);
     showToast('Go To System Settings > Privacy & Security > Screen & System Audio Recording', 10000);
@@ -82,6 +87,13 @@ async function startRecording(r: Recorder): Promise<void> {
   await r.bridge.invoke('set-screen-recorder-visible-on-all-workspaces', true).catch(() => true);
   DisableAllInputs(r);
   r.recordingIncludesSystemAudio = r.controls.systemAudio.value === 'on';
+  if (native) {
+    // The native recorder captures the screen itself; the window's capture opens again when
+    // needed. System audio (macOS loopback) is recorded beside it.
+    r.systemAudioStream = await AcquireSystemAudioStream(r);
+    ReleaseDesktopVideoStream(r);
+    return StartHighestQualityRecording(r, steps(r));
+  }
   // Off macOS the system's sound comes with the desktop capture, which Camera Only then opens too.
   const needsScreen = !cameraOnly || (!r.mac && r.recordingIncludesSystemAudio);
   if (needsScreen && DesktopStreamNeedsReopen(r, r.recordingIncludesSystemAudio)) await AcquireDesktopVideoStream(r, r.controls.screen.value);
@@ -115,15 +127,24 @@ function HousekeepingAfterRecordingStarts(r: Recorder): void {
 }
 
 async function stopRecording(r: Recorder): Promise<void> {
-  r.bridge.send('close-camera');
-  await r.bridge.invoke('screen-recorder-focus').catch(() => true);
+  // One stop per recording: a second request while it stops finds the save under way.
+  if (r.isSaving) return;
   // The busy panel shows from the stop; Start waits until the save has ended.
   r.isSaving = true;
+  updateStartButton(r);
+  r.bridge.send('close-camera');
+  await r.bridge.invoke('screen-recorder-focus').catch(() => true);
   r.recordingStoppedAt = performance.now();
   ShowPreloader(r, 'Saving File (00:00:00:00)');
+  // A Highest Quality recording counts as running until the native recorder has stopped.
+  if (r.nativeRecording) return StopHighestQualityRecording(r, steps(r));
   if (r.cfrVideoRecorder) void StopCfrRecording(r);
   else if (r.mediaRecorder) r.mediaRecorder.stop();
   else EndWithoutSave(r);
+  stopped(r);
+}
+
+function stopped(r: Recorder): void {
   r.isRecording = false;
   showButton(r, false);
   void r.bridge.invoke('destroy-tray-icon-for-stopping-recording').catch(() => true);
@@ -132,7 +153,8 @@ async function stopRecording(r: Recorder): Promise<void> {
 
 /** The close of the window: stops what records, saves nothing. */
 export function StopRecordingOnClose(r: Recorder): void {
-  if (r.isRecording) {
+  if (r.nativeRecording) StopHighestQualityOnClose(r);
+  else if (r.isRecording) {
     const cfr = r.cfrVideoRecorder;
     const audio = r.cfrAudioRecorder;
     r.cfrVideoRecorder = null;

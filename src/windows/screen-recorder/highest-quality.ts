@@ -1,0 +1,149 @@
+// The Highest Quality recording (macOS): the native recorder captures the screen and the
+// microphone into its own file, driven through the main process. It is started beside the
+// last second of the countdown and counts as running once the native recorder says so.
+import type { NativeCropArea, NativeRecorderOptions } from '../../common/channels/recorder';
+import { SCREEN_CAPTURE_FPS } from '../../processing/recorder/encoding';
+import { showToast } from '../../ui/toast';
+import { errorText, eventLog, type Recorder } from './context';
+
+const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+export const START_FAILED = 'Recording could not start. Try again.';
+
+/** What the recording control lends this path: its own steps around a start and a stop. */
+export interface RecordingSteps {
+  /** The recording runs: the Stop button, the tray icon, the windows minimised. */
+  started(): void;
+  /** A start that failed: the recording's audio released and the controls back. */
+  startFailed(): void;
+  /** The recording has stopped: button, tray icon and controls as when idle. */
+  stopped(): void;
+  /** The save has ended, whichever way: Start may be pressed again. */
+  saveEnded(): void;
+}
+
+/** A system-audio side recording's temp file. */
+export interface SystemAudioFile {
+  id: string;
+  filePath: string;
+}
+
+// The crop at capture, the system-audio side recorder and the save of a native recording
+// come with the saving of recordings; until then the whole screen is recorded, without
+// system audio, and the native file is kept where the native recorder wrote it.
+function ApertureCropAreaFor(_displayId: string | null): { cropArea: NativeCropArea | null; handled: boolean } {
+  return { cropArea: null, handled: false };
+}
+function StartSystemAudioRecorder(_r: Recorder): void {}
+async function StopSystemAudioRecorder(_r: Recorder): Promise<SystemAudioFile | null> {
+  return null;
+}
+function DiscardSystemAudioRecorder(_r: Recorder): void {}
+async function SaveFile(
+  r: Recorder,
+  nativeFile: string,
+  _systemAudioFile: SystemAudioFile | null,
+  _leadIn: number,
+  _cropHandled: boolean,
+  steps: RecordingSteps,
+): Promise<void> {
+  showToast(`The recording could not be saved. The raw recording was kept at ${nativeFile}`, 15000);
+  r.bridge.send('recording-ended-unsaved');
+  steps.saveEnded();
+}
+
+const deleteSystemAudio = (r: Recorder, file: SystemAudioFile | null) =>
+  file ? r.bridge.invoke('discard-recording-file', file.id).then(() => undefined, () => undefined) : Promise.resolve();
+
+/** The native recorder's start options; a field without a value is left out. */
+export function nativeRecorderOptions(r: Recorder): NativeRecorderOptions {
+  const options: NativeRecorderOptions = { fps: SCREEN_CAPTURE_FPS };
+  if (r.selectedAudioDeviceId) options.audioDeviceId = r.selectedAudioDeviceId;
+  const screenId = Number(r.selectedScreenId);
+  if (r.selectedScreenId !== null && /^\d+$/.test(r.selectedScreenId.trim()) && Number.isSafeInteger(screenId)) options.screenId = screenId;
+  if (r.apertureCropArea) options.cropArea = r.apertureCropArea;
+  return options;
+}
+
+/** The Highest Quality start, once the controls are disabled and the window's own capture released. */
+export async function StartHighestQualityRecording(r: Recorder, steps: RecordingSteps): Promise<void> {
+  r.nativeRecording = true;
+  const { cropArea, handled } = ApertureCropAreaFor(r.selectedScreenId);
+  r.apertureCropArea = cropArea;
+  r.apertureCropHandled = handled;
+  if (cropArea) eventLog(r, `Highest Quality crop: ${cropArea.width}x${cropArea.height} at (${cropArea.x}, ${cropArea.y}) points from the bottom left`);
+  for (const text of ['3', '2']) {
+    showToast(text, 1000);
+    await wait(1000);
+  }
+  r.apertureStartedAt = null;
+  // The side recorder first, so that system audio already covers the native recorder's first frame.
+  StartSystemAudioRecorder(r);
+  let failed = false;
+  void r.bridge.invoke('native-recorder-start', nativeRecorderOptions(r)).then(
+    () => {
+      r.apertureStartedAt = performance.now();
+      steps.started();
+    },
+    (error) => {
+      failed = true;
+      r.nativeRecording = false;
+      eventLog(r, `The native recorder could not start: ${errorText(error)}`);
+      showToast(START_FAILED, 5000);
+      DiscardSystemAudioRecorder(r);
+      steps.startFailed();
+    },
+  );
+  showToast('1', 1000);
+  await wait(1000);
+  if (!failed) showToast('GO!', 500);
+}
+
+/**
+ * The Highest Quality stop: the native file (and the system-audio file beside it) once the
+ * native recorder has stopped, then its save. A failed stop ends cleanly, with the controls
+ * back and nothing saved.
+ */
+export async function StopHighestQualityRecording(r: Recorder, steps: RecordingSteps): Promise<void> {
+  // The side recorder stops before its first wait, together with the native recorder.
+  const systemAudio = StopSystemAudioRecorder(r).catch(() => null);
+  let nativeFile: string | null = null;
+  let stopError: unknown = null;
+  try {
+    nativeFile = await r.bridge.invoke('native-recorder-stop');
+  } catch (error) {
+    stopError = error;
+  }
+  let systemAudioFile = await systemAudio;
+  if (!r.recordingIncludesSystemAudio && systemAudioFile) {
+    await deleteSystemAudio(r, systemAudioFile);
+    systemAudioFile = null;
+  }
+  r.nativeRecording = false;
+  steps.stopped();
+  if (stopError || !nativeFile) {
+    if (stopError) {
+      eventLog(r, `The native recorder could not stop: ${errorText(stopError)}`);
+      showToast(START_FAILED, 5000);
+    }
+    await deleteSystemAudio(r, systemAudioFile);
+    r.bridge.send('recording-ended-unsaved');
+    steps.saveEnded();
+    return;
+  }
+  await SaveFile(r, nativeFile, systemAudioFile, leadInSeconds(r), r.apertureCropHandled, steps);
+}
+
+/** The lead-in: system audio recorded before the native recording began, in seconds. */
+function leadInSeconds(r: Recorder): number {
+  if (r.apertureStartedAt === null || r.systemAudioRecorderStartedAt === null) return 0;
+  return Math.max(0, (r.apertureStartedAt - r.systemAudioRecorderStartedAt) / 1000);
+}
+
+/**
+ * The close of the window: the side recording is discarded. The native recording is the main
+ * process's to stop when this page goes; it removes the file, so nothing is saved.
+ */
+export function StopHighestQualityOnClose(r: Recorder): void {
+  DiscardSystemAudioRecorder(r);
+  r.nativeRecording = false;
+}
