@@ -316,7 +316,29 @@ async function startFallbackRecording(r: Recorder, track: MediaStreamTrack | nul
   recorder.ondataavailable = (event) => {
     if (event.data.size > 0) writer.write(event.data);
   };
-  recorder.onstop = () => void handleStop(r);
-  recorder.start(1000);
+  recorder.onerror = (event) => eventLog(r, `Fallback recorder error: ${errorText((event as unknown as { error?: unknown }).error ?? event)}`);
+  recorder.onstop = () => void fallbackStopped(r);
+  try {
+    recorder.start(1000);
+  } catch (error) {
+    eventLog(r, `The media recorder could not start: ${errorText(error)}`);
+    r.mediaRecorder = null;
+    r.recordingFileWriter = null;
+    await writer.discard();
+    failStart(r, START_FAILED, 5000);
+    return false;
+  }
   return true;
+}
+
+/**
+ * The media recorder's stop action, once it has delivered its last data. One that stopped on
+ * its own (its capture ended) stops the recording as the button would; then the save.
+ */
+function fallbackStopped(r: Recorder): Promise<void> {
+  if (r.isRecording && !r.isSaving) {
+    r.isSaving = true;
+    stopped(r);
+  }
+  return handleStop(r);
 }
