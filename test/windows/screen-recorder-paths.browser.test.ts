@@ -4,7 +4,7 @@
 // recorder used when the frame-accurate recorder cannot be set up, and the recorder itself
 // on generated tracks: no frame, a display that changes size under a crop, the crop
 // alignment and the codec strings it falls back through.
-import { readdirSync, rmSync } from 'node:fs';
+import { existsSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -33,9 +33,12 @@ afterAll(async () => {
 afterEach(async () => {
   setNativeRecorderLoader(null);
   const win = state.screenRecorder;
-  if (!win) return;
-  CloseWindow('screenRecorder');
-  await expect.poll(() => win.isOpen).toBe(false);
+  if (win) {
+    CloseWindow('screenRecorder');
+    await expect.poll(() => win.isOpen).toBe(false);
+  }
+  // A kept native recording is the fake's, not a recording of the next test.
+  rmSync(path.join(recordingTempFolder(), 'native.mp4'), { force: true });
 });
 
 interface Hooks {
@@ -69,7 +72,12 @@ function fakeNative(overrides: Partial<NativeRecorder> = {}) {
     getAudioDevices: async () => [{ id: 'native-mic-1', name: 'Fake Audio Input 1' }],
     screens: async () => [],
     startRecording: async (options) => void calls.push({ op: 'start', at: Date.now(), options }),
-    stopRecording: async () => (calls.push({ op: 'stop', at: Date.now() }), path.join(recordingTempFolder(), 'native.mp4')),
+    stopRecording: async () => {
+      calls.push({ op: 'stop', at: Date.now() });
+      const file = path.join(recordingTempFolder(), 'native.mp4');
+      writeFileSync(file, 'mp4');
+      return file;
+    },
     ...overrides,
   };
   return { native, calls };
@@ -135,6 +143,21 @@ describe('Highest Quality', () => {
     expect(await recorderState(page)).toMatchObject({ isRecording: false, isSaving: false });
     expect(await page.isDisabled('#select-recording-type')).toBe(false);
     expect(isNativeRecording()).toBe(false);
+  });
+
+  it('closing the window mid-recording stops the native recorder and removes its file', async () => {
+    const fake = fakeNative();
+    setNativeRecorderLoader(async () => fake.native);
+    const page = await openRecorder();
+    await chooseHighestQuality(page);
+    await page.click('#toggleRecording');
+    await expect.poll(async () => (await recorderState(page)).isRecording, { timeout: 30_000 }).toBe(true);
+    const win = state.screenRecorder!;
+    CloseWindow('screenRecorder');
+    await expect.poll(() => win.isOpen).toBe(false);
+    await expect.poll(() => isNativeRecording()).toBe(false);
+    expect(fake.calls.map((c) => c.op)).toEqual(['start', 'stop']);
+    await expect.poll(() => existsSync(path.join(recordingTempFolder(), 'native.mp4'))).toBe(false);
   });
 
   it('a native stop that fails ends the recording cleanly, with the controls back', async () => {
