@@ -97,9 +97,18 @@ async function stopFor(ctx: CallContext): Promise<string> {
   if (!mine || mine.windowName !== ctx.windowName || mine.loadId !== ctx.loadId) throw new Error('No native recording of this window is running.');
   const file = path.resolve(await stop(mine));
   const key = pageKey(ctx);
-  if (!answered.has(key)) answered.set(key, new Set());
+  if (!answered.has(key)) {
+    answered.set(key, new Set());
+    // A page that has gone saves nothing more.
+    ctx.owner.onEnd?.(() => answered.delete(key));
+  }
   answered.get(key)!.add(file);
   return file;
+}
+
+/** Whether the native recorder answered that file to this page and no save has taken it yet. */
+export function hasNativeRecording(ctx: Pick<CallContext, 'windowName' | 'loadId'>, file: string): boolean {
+  return answered.get(pageKey(ctx))?.has(path.resolve(file)) ?? false;
 }
 
 /** Whether the native recorder answered that file to this page; it is used up, so it serves one save. */

@@ -15,6 +15,7 @@ import { CalculateMacNotchHeight, SaveCropFilter } from '../processing/recorder/
 import { audioDelayOf, fallbackSaveArgs, GetFormattedTimestamp, highestQualitySaveArgs, shiftAudioArgs, type VolumeTimeline } from '../processing/recorder/save-args';
 import { handle, on, type CallContext } from '../shell/bridge-main';
 import { getWindow } from '../shell/windows';
+import { hasNativeRecording, takeNativeRecording } from './native-recorder';
 import { endSave, saveTimeText, takeForSave } from './recorder-files';
 
 export interface SaveServices {
@@ -57,21 +58,13 @@ export function takeSavedRecording(windowName: string, file: string): boolean {
   return savedFiles.get(windowName)?.delete(file) ?? false;
 }
 
-/** Native recordings the native recorder made for each window: the only ones its saves read. */
-const nativeFiles = new Map<string, Set<string>>();
 /** The Desktop copy of each native recording while it is made: its path, or none when it failed. */
 const desktopCopies = new Map<string, Promise<string | null>>();
 
-/** The native recorder's side calls this when a recording of that window has ended in `file`. */
-export function noteNativeRecording(windowName: string, file: string): void {
-  let set = nativeFiles.get(windowName);
-  if (!set) nativeFiles.set(windowName, (set = new Set()));
-  set.add(file);
-}
-
-function nativeOf(ctx: Pick<CallContext, 'windowName'>, file: string): string {
-  if (!nativeFiles.get(ctx.windowName)?.has(file)) throw new Error('That native recording was not made for this window.');
-  return file;
+/** A native recording that the native recorder's stop gave to this page, not yet saved. */
+function nativeOf(ctx: Pick<CallContext, 'windowName' | 'loadId'>, file: string): string {
+  if (!hasNativeRecording(ctx, file)) throw new Error('That native recording was not made for this window.');
+  return path.resolve(file);
 }
 
 export interface VideoSize {
@@ -161,7 +154,7 @@ async function linkWithoutReplacing(from: string, folder: string, base: string):
 }
 
 /** Copies a native recording to the Desktop as "HH-MM-SS YYYY-DD-MM.mp4"; started once per recording. */
-export function copyNativeRecordingToDesktop(ctx: Pick<CallContext, 'windowName'>, file: string, services: Pick<SaveServices, 'desktopFolder' | 'log'>, now = new Date()): Promise<string | null> {
+export function copyNativeRecordingToDesktop(ctx: Pick<CallContext, 'windowName' | 'loadId'>, file: string, services: Pick<SaveServices, 'desktopFolder' | 'log'>, now = new Date()): Promise<string | null> {
   let native: string;
   try {
     native = nativeOf(ctx, file);
@@ -218,6 +211,8 @@ export async function saveHighestQualityRecording(ctx: CallContext, save: Highes
     if (save.systemAudioId) await endSave(save.systemAudioId, true);
   };
   const desktop = copyNativeRecordingToDesktop(ctx, native, services);
+  // One save per native recording, whatever its end.
+  takeNativeRecording(ctx, native);
   try {
     const size = await ProbeResolutionOf(native, ctx.owner);
     sendSaveProgress(ctx, 'Optimizing File (00:00:00:00)');
@@ -239,7 +234,6 @@ export async function saveHighestQualityRecording(ctx: CallContext, save: Highes
   const desktopCopy = await desktop;
   // The copy is made: the native recording's work is done.
   await rm(native, { force: true }).catch(() => {});
-  nativeFiles.get(ctx.windowName)?.delete(native);
   desktopCopies.delete(native);
   noteSavedRecording(ctx.windowName, save.savePath);
   return { saved: true, error: null, delayError, desktopCopy };

@@ -8,7 +8,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closeRecordingFile, discardRecordingFile, openRecordingFile, saveCfrRecording } from '../../src/main-process/recorder-files';
 import {
   copyNativeRecordingToDesktop,
-  noteNativeRecording,
   ProbeResolutionOf,
   saveFallbackRecording,
   saveHighestQualityRecording,
@@ -16,8 +15,11 @@ import {
   takeSavedRecording,
   type SaveServices,
 } from '../../src/main-process/recorder-saves';
+import { registerNativeRecorderServices, setNativeRecorderLoader } from '../../src/main-process/native-recorder';
 import { createRunOwner, runFfmpeg, runFfprobe } from '../../src/processing/ffmpeg';
-import type { CallContext } from '../../src/shell/bridge-main';
+import { connectWindowEndpoint, type CallContext } from '../../src/shell/bridge-main';
+import { createPageBridge } from '../../src/shell/bridge-page';
+import { createMemoryTransportPair } from '../../src/shell/bridge-protocol';
 
 let dir: string;
 let fixtures: Record<'native' | 'nativeSilent' | 'system' | 'fallback' | 'tone', string>;
@@ -40,6 +42,7 @@ const lavfi = (spec: string) => ['-f', 'lavfi', '-i', spec];
 const tone = (from: number, d: number) => `aevalsrc='0.5*sin(2*PI*440*t)*gte(t,${from})':s=48000:c=stereo:d=${d}`;
 
 beforeAll(async () => {
+  registerNativeRecorderServices();
   dir = mkdtempSync(path.join(os.tmpdir(), 'kestrove-saves-'));
   mkdirSync(path.join(dir, 'Desktop'));
   const at = (name: string) => path.join(dir, name);
@@ -70,12 +73,21 @@ async function tempFile(c: CallContext, fixture: string, kind: 'fallback' | 'sys
   return { id, file };
 }
 
-/** A native recording made for the window, as a copy of `fixture`. */
-function nativeFile(fixture: string): string {
+/**
+ * A native recording made for the window (load 1, or `loadId`), as a copy of `fixture`: a
+ * native recorder whose stop answers the copy, started and stopped through the window's channels.
+ */
+async function nativeFile(fixture: string, loadId = 1): Promise<string> {
   const file = path.join(dir, `native-${Math.random().toString(36).slice(2)}.mp4`);
   copyFileSync(fixture, file);
-  noteNativeRecording('screenRecorder', file);
-  return file;
+  setNativeRecorderLoader(async () => ({ getAudioDevices: async () => [], screens: async () => [], startRecording: async () => undefined, stopRecording: async () => file }));
+  const [mainSide, pageSide] = createMemoryTransportPair();
+  connectWindowEndpoint(mainSide, { windowName: 'screenRecorder', loadId, owner: createRunOwner() }, { kind: 'windows/screen-recorder' });
+  const bridge = createPageBridge(pageSide);
+  await bridge.invoke('native-recorder-start', { fps: 30 });
+  const answered = await bridge.invoke('native-recorder-stop');
+  setNativeRecorderLoader(null);
+  return answered;
 }
 
 const flat = { initial: 1, changes: [] };
@@ -107,7 +119,7 @@ describe('the Highest Quality save', () => {
   ])('%s', async (_name, microphone, withSystem, channels) => {
     delay = 0;
     const c = ctx();
-    const native = nativeFile(fixtures.native);
+    const native = await nativeFile(fixtures.native);
     const system = withSystem ? await tempFile(c, fixtures.system, 'system-audio') : null;
     const out = path.join(dir, `hq-${microphone}-${withSystem}.mp4`);
     const timeline = { initial: 0.5, changes: [{ t: 1, volume: 0.1 }] };
@@ -132,7 +144,7 @@ describe('the Highest Quality save', () => {
 
   it('crops a picture not cropped at capture, and a chosen microphone missing from the file gives silence', async () => {
     const c = ctx();
-    const native = nativeFile(fixtures.nativeSilent);
+    const native = await nativeFile(fixtures.nativeSilent);
     const out = path.join(dir, 'hq-cropped.mp4');
     const result = await saveHighestQualityRecording(c, hq(native, out, { cropHandled: false, crop: 'square-center' }), services());
     expect(result.saved).toBe(true);
@@ -142,9 +154,20 @@ describe('the Highest Quality save', () => {
     expect(info.streams.filter((s) => s.codec_type === 'audio')).toHaveLength(1);
   });
 
-  it('a native recording not made for this window is refused', async () => {
+  it('only a native file the stop gave to this page is saved, and only once', async () => {
     await expect(saveHighestQualityRecording(ctx(), hq(fixtures.native, path.join(dir, 'x.mp4')), services())).rejects.toThrow('not made for this window');
     expect(existsSync(fixtures.native)).toBe(true);
+    // Given to an earlier load of the window: not this page's.
+    const earlier = await nativeFile(fixtures.native, 2);
+    await expect(saveHighestQualityRecording(ctx(), hq(earlier, path.join(dir, 'x.mp4')), services())).rejects.toThrow('not made for this window');
+    await expect(copyNativeRecordingToDesktop(ctx(), earlier, services())).rejects.toThrow('not made for this window');
+    expect(existsSync(earlier)).toBe(true);
+    // A failed save uses the file up too: a second save of it is refused.
+    const mine = await nativeFile(fixtures.native);
+    const failed = await saveHighestQualityRecording(ctx(), hq(mine, path.join(dir, 'gone', 'y.mp4')), services());
+    expect(failed.saved).toBe(false);
+    await expect(saveHighestQualityRecording(ctx(), hq(mine, path.join(dir, 'y.mp4')), services())).rejects.toThrow('not made for this window');
+    expect(existsSync(mine)).toBe(true);
   });
 });
 
@@ -184,8 +207,8 @@ describe('the Desktop copy', () => {
   it('never replaces an older copy of the same second', async () => {
     const c = ctx();
     const when = new Date(2026, 1, 3, 9, 5, 7);
-    const first = await copyNativeRecordingToDesktop(c, nativeFile(fixtures.nativeSilent), services(), when);
-    const second = await copyNativeRecordingToDesktop(c, nativeFile(fixtures.native), services(), when);
+    const first = await copyNativeRecordingToDesktop(c, await nativeFile(fixtures.nativeSilent), services(), when);
+    const second = await copyNativeRecordingToDesktop(c, await nativeFile(fixtures.native), services(), when);
     expect(path.basename(first!)).toBe('09-05-07 2026-03-02.mp4');
     expect(path.basename(second!)).toBe('09-05-07 2026-03-02 (2).mp4');
     expect((await ProbeResolutionOf(first!)).width).toBe(640);
@@ -196,7 +219,7 @@ describe('the Desktop copy', () => {
 
   it('a Desktop that has gone gives no copy, and the save still works', async () => {
     const c = ctx();
-    const native = nativeFile(fixtures.native);
+    const native = await nativeFile(fixtures.native);
     const out = path.join(dir, 'no-desktop.mp4');
     const result = await saveHighestQualityRecording(c, hq(native, out), services({ desktopFolder: () => path.join(dir, 'gone') }));
     expect(result).toMatchObject({ saved: true, desktopCopy: null });
@@ -235,7 +258,7 @@ describe('what remains after a save', () => {
         ? [await tempFile(c, pick(fixtures.nativeSilent), 'video'), await tempFile(c, pick(fixtures.system), 'system-audio')]
         : [await tempFile(c, pick(kind === 'fallback' ? fixtures.fallback : fixtures.system), kind === 'fallback' ? 'fallback' : 'system-audio')];
     // Nothing recorded in Highest Quality: the native recorder left no file.
-    const native = kind === 'highest' && outcome !== 'nothing recorded' ? nativeFile(pick(fixtures.native)) : null;
+    const native = kind === 'highest' && outcome !== 'nothing recorded' ? await nativeFile(pick(fixtures.native)) : null;
     const out = path.join(dir, outcome === 'save folder gone' ? 'gone/out.mp4' : `${kind}-${outcome}.mp4`.replace(/ /g, '-'));
     let result: { saved: boolean; error: string | null; desktopCopy?: string | null } | null = null;
     if (outcome === 'cancelled' || outcome === 'nothing recorded') {
