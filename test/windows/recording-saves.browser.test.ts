@@ -13,9 +13,9 @@ import { recordingTempFolder } from '../../src/main-process/recorder-files';
 import { GetSettings, UpdateSettings } from '../../src/main-process/settings';
 import { CloseWindow, state } from '../../src/main-process/state';
 import { runFfprobe } from '../../src/processing/ffmpeg';
-import type { EditorGlobal } from '../editor/editor-app';
 import { captureMedia } from '../media/media';
 import { fakeMediaSwitches, startTestApp, type TestApp } from '../shell/harness';
+import { editorOpened } from './editor-opened';
 
 let app: TestApp;
 let out: string;
@@ -86,25 +86,6 @@ async function record(page: Page, seconds: number, target: string, whileRecordin
   // The hand-off closes the capture window.
   await expect.poll(() => state.screenRecorder, { timeout: 90_000 }).toBeNull();
   return recorded;
-}
-
-/** The editor window open now has opened `file`, asked first (and answered Yes) when it had one open. */
-async function editorOpened(file: string): Promise<void> {
-  await expect.poll(() => state.mainWindow, { timeout: 30_000 }).not.toBeNull();
-  await state.mainWindow!.whenLoaded();
-  const editor = state.mainWindow!.playwrightPage;
-  const opened = () => editor.evaluate((f) => (globalThis as unknown as EditorGlobal).kestroveEditor?.page.state.selectedFilePath === f, file);
-  if (!(await opened())) {
-    const question = editor.locator('#file-overwrite-warning-dialog');
-    const asked = question.locator('p', { hasText: file }).waitFor({ timeout: 60_000 }).then(() => true, () => false);
-    const openedAtOnce = expect.poll(opened, { timeout: 60_000 }).toBe(true).then(() => false, () => false);
-    if (await Promise.race([asked, openedAtOnce])) await question.getByRole('button', { name: 'Yes' }).click();
-  }
-  await editor.waitForFunction(
-    (f) => (globalThis as unknown as EditorGlobal).kestroveEditor?.page.state.selectedFilePath === f,
-    file,
-    { timeout: 60_000 },
-  );
 }
 
 async function probe(file: string) {
