@@ -1,33 +1,46 @@
 // The capture window's other recording paths and the frame-accurate recorder's fallbacks, on
 // Chromium's fake devices: the Highest Quality path against a fake native recorder (its start
-// beside the countdown, a failed start or stop that gives the controls back), the media
+// beside the countdown, the save of its file and the hand-off to the editor, a failed start
+// or stop that gives the controls back), the media
 // recorder used when the frame-accurate recorder cannot be set up, and the recorder itself
 // on generated tracks: no frame, a display that changes size under a crop, the crop
 // alignment and the codec strings it falls back through.
-import { existsSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { isNativeRecording, setNativeRecorderLoader, type NativeRecorder, type NativeRecorderOptions } from '../../src/main-process/native-recorder';
-import { OpenScreenRecorder } from '../../src/main-process/recorder';
+import { OpenScreenRecorder, SetPendingRecordingSavePath } from '../../src/main-process/recorder';
 import { openRecordingFiles, recordingTempFolder } from '../../src/main-process/recorder-files';
 import { CloseWindow, state } from '../../src/main-process/state';
-import { runFfprobe } from '../../src/processing/ffmpeg';
+import { runFfmpeg, runFfprobe } from '../../src/processing/ffmpeg';
 import { captureMedia } from '../media/media';
 import { fakeMediaSwitches, startTestApp, type TestApp } from '../shell/harness';
+import { editorOpened } from './editor-opened';
 
 let app: TestApp;
+let out: string;
+/** What the fake native recorder leaves: 1 s of 320 × 240 H.264 at 30 fps with an AAC tone. */
+let nativeFixture: string;
+let desktop: string;
 
 beforeAll(async () => {
+  out = mkdtempSync(path.join(os.tmpdir(), 'kestrove-recorder-paths-'));
+  nativeFixture = path.join(out, 'native-fixture.mp4');
+  await runFfmpeg(['-y', '-f', 'lavfi', '-i', 'testsrc2=size=320x240:rate=30:duration=1', '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=48000:duration=1', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', nativeFixture]);
   const camera = captureMedia('camera-y4m');
   const microphone = captureMedia('tone-wav');
   app = await startTestApp({
     pages: ['windows/screen-recorder'],
     windowSwitches: (page) => (page === 'windows/screen-recorder' ? fakeMediaSwitches({ camera, microphone }) : []),
+    // The Desktop copy of a native recording lands in the test home's Desktop.
+    prepareHome: (home) => mkdirSync((desktop = path.join(home, 'Desktop')), { recursive: true }),
   });
-});
+}, 60_000);
 afterAll(async () => {
   await app?.stop();
+  rmSync(out, { recursive: true, force: true });
   rmSync(recordingTempFolder(), { recursive: true, force: true });
 });
 afterEach(async () => {
@@ -65,7 +78,7 @@ async function openRecorder(): Promise<Page> {
   return page;
 }
 
-/** A native recorder that records nothing; `stop` answers a file in the temp folder. */
+/** A native recorder that records nothing; `stop` answers a copy of the fixture in the temp folder. */
 function fakeNative(overrides: Partial<NativeRecorder> = {}) {
   const calls: { op: string; at: number; options?: NativeRecorderOptions }[] = [];
   const native: NativeRecorder = {
@@ -75,7 +88,7 @@ function fakeNative(overrides: Partial<NativeRecorder> = {}) {
     stopRecording: async () => {
       calls.push({ op: 'stop', at: Date.now() });
       const file = path.join(recordingTempFolder(), 'native.mp4');
-      writeFileSync(file, 'mp4');
+      copyFileSync(nativeFixture, file);
       return file;
     },
     ...overrides,
@@ -97,7 +110,7 @@ async function chooseHighestQuality(page: Page): Promise<void> {
 }
 
 describe('Highest Quality', () => {
-  it('starts the native recorder 2 s into the countdown, runs once it has started, and stops it', async () => {
+  it('starts the native recorder 2 s into the countdown, runs once it has started, stops it, saves its file and hands it to the editor', async () => {
     const fake = fakeNative();
     setNativeRecorderLoader(async () => fake.native);
     const page = await openRecorder();
@@ -115,13 +128,41 @@ describe('Highest Quality', () => {
     // The native recorder has the screen; the window's own capture is let go.
     expect(capturing).toBe(false);
     expect(isNativeRecording()).toBe(true);
+    const target = path.join(out, 'highest quality.mp4');
+    SetPendingRecordingSavePath(target);
     await page.click('#toggleRecording');
-    await expect.poll(async () => (await recorderState(page)).isSaving, { timeout: 30_000 }).toBe(false);
+    // Saved and handed off: the editor opens the file and the capture window closes.
+    await expect.poll(() => state.screenRecorder, { timeout: 90_000 }).toBeNull();
+    await editorOpened(target);
     expect(fake.calls.map((c) => c.op)).toEqual(['start', 'stop']);
-    expect(await recorderState(page)).toMatchObject({ isRecording: false });
     expect(isNativeRecording()).toBe(false);
-    expect(await startDisabled(page)).toBe(false);
-    expect(await page.textContent('#toggleRecording')).toBe('Start Recording');
+    const { stdout } = await runFfprobe(['-v', 'error', '-show_entries', 'stream=codec_type,codec_name,width,height:format=duration', '-of', 'json', target]);
+    const info = JSON.parse(stdout) as { streams: Record<string, string | number>[]; format: { duration: string } };
+    expect(info.streams.map((s) => [s.codec_type, s.codec_name]).sort()).toEqual([['audio', 'aac'], ['video', 'h264']]);
+    expect(info.streams.find((s) => s.codec_type === 'video')).toMatchObject({ width: 320, height: 240 });
+    expect(Math.abs(Number(info.format.duration) - 1)).toBeLessThan(0.15);
+    // The native file is gone once saved; its Desktop copy stays.
+    expect(existsSync(path.join(recordingTempFolder(), 'native.mp4'))).toBe(false);
+    expect(readdirSync(desktop).filter((n) => n.endsWith('.mp4'))).toHaveLength(1);
+  });
+
+  it('a crop is the native recorder\'s at capture: the save does not crop again', async () => {
+    const fake = fakeNative();
+    setNativeRecorderLoader(async () => fake.native);
+    const page = await openRecorder();
+    await page.selectOption('#select-crop', 'square-center');
+    await chooseHighestQuality(page);
+    await page.click('#toggleRecording');
+    await expect.poll(async () => (await recorderState(page)).isRecording, { timeout: 30_000 }).toBe(true);
+    const area = fake.calls.find((c) => c.op === 'start')!.options!.cropArea!;
+    expect(area.width).toBe(area.height);
+    expect([area.width % 2, area.x >= 0, area.y >= 0]).toEqual([0, true, true]);
+    const target = path.join(out, 'square.mp4');
+    SetPendingRecordingSavePath(target);
+    await page.click('#toggleRecording');
+    await expect.poll(() => state.screenRecorder, { timeout: 90_000 }).toBeNull();
+    const { stdout } = await runFfprobe(['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'stream=width,height', '-of', 'csv=p=0', target]);
+    expect(stdout.trim()).toBe('320,240');
   });
 
   it.each([

@@ -1,10 +1,20 @@
 // The Highest Quality recording (macOS): the native recorder captures the screen and the
 // microphone into its own file, driven through the main process. It is started beside the
-// last second of the countdown and counts as running once the native recorder says so.
-import type { NativeCropArea, NativeRecorderOptions } from '../../common/channels/recorder';
+// last second of the countdown and counts as running once the native recorder says so; its
+// file is then saved with the system audio recorded beside it.
+import type { NativeRecorderOptions } from '../../common/channels/recorder';
 import { SCREEN_CAPTURE_FPS } from '../../processing/recorder/encoding';
 import { showToast } from '../../ui/toast';
 import { errorText, eventLog, type Recorder } from './context';
+import { ApertureCropAreaFor } from './crop-area';
+import { SaveFile } from './saving';
+import {
+  BuildSystemAudioVolumeTimeline,
+  DiscardSystemAudioRecorder,
+  ReleaseRecordingAudioResources,
+  StartSystemAudioRecorder,
+  StopSystemAudioRecorder,
+} from './system-audio';
 
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 export const START_FAILED = 'Recording could not start. Try again.';
@@ -17,42 +27,7 @@ export interface RecordingSteps {
   startFailed(): void;
   /** The recording has stopped: button, tray icon and controls as when idle. */
   stopped(): void;
-  /** The save has ended, whichever way: Start may be pressed again. */
-  saveEnded(): void;
 }
-
-/** A system-audio side recording's temp file. */
-export interface SystemAudioFile {
-  id: string;
-  filePath: string;
-}
-
-// The crop at capture, the system-audio side recorder and the save of a native recording
-// come with the saving of recordings; until then the whole screen is recorded, without
-// system audio, and the native file is kept where the native recorder wrote it.
-function ApertureCropAreaFor(_displayId: string | null): { cropArea: NativeCropArea | null; handled: boolean } {
-  return { cropArea: null, handled: false };
-}
-function StartSystemAudioRecorder(_r: Recorder): void {}
-async function StopSystemAudioRecorder(_r: Recorder): Promise<SystemAudioFile | null> {
-  return null;
-}
-function DiscardSystemAudioRecorder(_r: Recorder): void {}
-async function SaveFile(
-  r: Recorder,
-  nativeFile: string,
-  _systemAudioFile: SystemAudioFile | null,
-  _leadIn: number,
-  _cropHandled: boolean,
-  steps: RecordingSteps,
-): Promise<void> {
-  showToast(`The recording could not be saved. The raw recording was kept at ${nativeFile}`, 15000);
-  r.bridge.send('recording-ended-unsaved');
-  steps.saveEnded();
-}
-
-const deleteSystemAudio = (r: Recorder, file: SystemAudioFile | null) =>
-  file ? r.bridge.invoke('discard-recording-file', file.id).then(() => undefined, () => undefined) : Promise.resolve();
 
 /** The native recorder's start options; a field without a value is left out. */
 export function nativeRecorderOptions(r: Recorder): NativeRecorderOptions {
@@ -67,7 +42,7 @@ export function nativeRecorderOptions(r: Recorder): NativeRecorderOptions {
 /** The Highest Quality start, once the controls are disabled and the window's own capture released. */
 export async function StartHighestQualityRecording(r: Recorder, steps: RecordingSteps): Promise<void> {
   r.nativeRecording = true;
-  const { cropArea, handled } = ApertureCropAreaFor(r.selectedScreenId);
+  const { cropArea, handled } = await ApertureCropAreaFor(r, r.selectedScreenId);
   r.apertureCropArea = cropArea;
   r.apertureCropHandled = handled;
   if (cropArea) eventLog(r, `Highest Quality crop: ${cropArea.width}x${cropArea.height} at (${cropArea.x}, ${cropArea.y}) points from the bottom left`);
@@ -107,35 +82,26 @@ export async function StopHighestQualityRecording(r: Recorder, steps: RecordingS
   // The side recorder stops before its first wait, together with the native recorder.
   const systemAudio = StopSystemAudioRecorder(r).catch(() => null);
   let nativeFile: string | null = null;
-  let stopError: unknown = null;
   try {
     nativeFile = await r.bridge.invoke('native-recorder-stop');
   } catch (error) {
-    stopError = error;
+    eventLog(r, `The native recorder could not stop: ${errorText(error)}`);
+    showToast(START_FAILED, 5000);
   }
-  let systemAudioFile = await systemAudio;
-  if (!r.recordingIncludesSystemAudio && systemAudioFile) {
-    await deleteSystemAudio(r, systemAudioFile);
-    systemAudioFile = null;
-  }
+  const systemAudioFile = await systemAudio;
+  ReleaseRecordingAudioResources(r);
   r.nativeRecording = false;
   steps.stopped();
-  if (stopError || !nativeFile) {
-    if (stopError) {
-      eventLog(r, `The native recorder could not stop: ${errorText(stopError)}`);
-      showToast(START_FAILED, 5000);
-    }
-    await deleteSystemAudio(r, systemAudioFile);
-    r.bridge.send('recording-ended-unsaved');
-    steps.saveEnded();
-    return;
-  }
-  await SaveFile(r, nativeFile, systemAudioFile, leadInSeconds(r), r.apertureCropHandled, steps);
+  // The slider's moves from the native recorder's start on; the save replays them.
+  const timeline = systemAudioFile && r.apertureStartedAt !== null ? BuildSystemAudioVolumeTimeline(r, r.apertureStartedAt) : null;
+  // Without a native file the save ends at once, its side file discarded and no path asked.
+  await SaveFile(r, nativeFile, systemAudioFile, leadInSeconds(r), timeline, r.apertureCropHandled);
 }
 
 /** The lead-in: system audio recorded before the native recording began, in seconds. */
 function leadInSeconds(r: Recorder): number {
-  if (r.apertureStartedAt === null || r.systemAudioRecorderStartedAt === null) return 0;
+  // No side recorder ran when its start time is not set.
+  if (r.apertureStartedAt === null || !r.systemAudioRecorderStartedAt) return 0;
   return Math.max(0, (r.apertureStartedAt - r.systemAudioRecorderStartedAt) / 1000);
 }
 

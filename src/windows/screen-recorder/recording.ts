@@ -61,7 +61,6 @@ const steps = (r: Recorder): RecordingSteps => ({
   started: () => HousekeepingAfterRecordingStarts(r),
   startFailed: () => failStart(r),
   stopped: () => stopped(r),
-  saveEnded: () => saveEnded(r),
 });
 
 export function ToggleRecording(r: Recorder): void {
