@@ -3,23 +3,10 @@
 // into an MP4. It answers once FFmpeg runs and stops it by sending "q", as at a keyboard.
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
+import type { NativeRecorder, NativeRecorderOptions } from '../../src/main-process/native-recorder';
 import { locateProgram } from '../../src/processing/ffmpeg-locate';
 
-/** What the native recorder's start takes (display points, origin at the bottom left). */
-export interface NativeRecorderOptions {
-  fps: number;
-  audioDeviceId?: string;
-  screenId?: number;
-  cropArea?: { x: number; y: number; width: number; height: number };
-}
-
-/** The native recorder's four operations, as the main process's wrapper drives them. */
-export interface NativeRecorder {
-  getAudioDevices(): Promise<unknown>;
-  screens(): Promise<unknown>;
-  startRecording(options: NativeRecorderOptions): Promise<unknown>;
-  stopRecording(): Promise<string>;
-}
+export type { NativeRecorder, NativeRecorderOptions };
 
 export interface FakeNativeRecorder {
   load: () => Promise<NativeRecorder>;
