@@ -5,7 +5,7 @@
 // recorder used when the frame-accurate recorder cannot be set up, and the recorder itself
 // on generated tracks: no frame, a display that changes size under a crop, the crop
 // alignment and the codec strings it falls back through.
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -14,21 +14,18 @@ import { isNativeRecording, setNativeRecorderLoader, type NativeRecorder, type N
 import { OpenScreenRecorder, SetPendingRecordingSavePath } from '../../src/main-process/recorder';
 import { openRecordingFiles, recordingTempFolder } from '../../src/main-process/recorder-files';
 import { CloseWindow, state } from '../../src/main-process/state';
-import { runFfmpeg, runFfprobe } from '../../src/processing/ffmpeg';
+import { runFfprobe } from '../../src/processing/ffmpeg';
+import { ffmpegNativeRecorder } from '../main-process/fake-native-recorder';
 import { captureMedia } from '../media/media';
 import { fakeMediaSwitches, startTestApp, type TestApp } from '../shell/harness';
 import { editorOpened } from './editor-opened';
 
 let app: TestApp;
 let out: string;
-/** What the fake native recorder leaves: 1 s of 320 × 240 H.264 at 30 fps with an AAC tone. */
-let nativeFixture: string;
 let desktop: string;
 
 beforeAll(async () => {
   out = mkdtempSync(path.join(os.tmpdir(), 'kestrove-recorder-paths-'));
-  nativeFixture = path.join(out, 'native-fixture.mp4');
-  await runFfmpeg(['-y', '-f', 'lavfi', '-i', 'testsrc2=size=320x240:rate=30:duration=1', '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=48000:duration=1', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', nativeFixture]);
   const camera = captureMedia('camera-y4m');
   const microphone = captureMedia('tone-wav');
   app = await startTestApp({
@@ -37,7 +34,7 @@ beforeAll(async () => {
     // The Desktop copy of a native recording lands in the test home's Desktop.
     prepareHome: (home) => mkdirSync((desktop = path.join(home, 'Desktop')), { recursive: true }),
   });
-}, 60_000);
+});
 afterAll(async () => {
   await app?.stop();
   rmSync(out, { recursive: true, force: true });
@@ -78,7 +75,7 @@ async function openRecorder(): Promise<Page> {
   return page;
 }
 
-/** A native recorder that records nothing; `stop` answers a copy of the fixture in the temp folder. */
+/** A native recorder that records nothing; `stop` answers a file in the temp folder. */
 function fakeNative(overrides: Partial<NativeRecorder> = {}) {
   const calls: { op: string; at: number; options?: NativeRecorderOptions }[] = [];
   const native: NativeRecorder = {
@@ -88,12 +85,36 @@ function fakeNative(overrides: Partial<NativeRecorder> = {}) {
     stopRecording: async () => {
       calls.push({ op: 'stop', at: Date.now() });
       const file = path.join(recordingTempFolder(), 'native.mp4');
-      copyFileSync(nativeFixture, file);
+      writeFileSync(file, 'mp4');
       return file;
     },
     ...overrides,
   };
   return { native, calls };
+}
+
+/**
+ * The FFmpeg stand-in for the native recorder (a real MP4: H.264 at the crop area's size, an
+ * AAC sine for the microphone), its calls timed and the files its stops answered.
+ */
+function recordingNative() {
+  const calls: { op: string; at: number; options?: NativeRecorderOptions }[] = [];
+  const files: string[] = [];
+  const stand = ffmpegNativeRecorder({ folder: out, display: { width: 640, height: 360 }, devices: [{ id: 'native-mic-1', name: 'Fake Audio Input 1' }] });
+  const load = async (): Promise<NativeRecorder> => {
+    const native = await stand.load();
+    return {
+      ...native,
+      startRecording: (options) => (calls.push({ op: 'start', at: Date.now(), options }), native.startRecording(options)),
+      stopRecording: async () => {
+        calls.push({ op: 'stop', at: Date.now() });
+        const file = await native.stopRecording();
+        files.push(file);
+        return file;
+      },
+    };
+  };
+  return { load, calls, files };
 }
 
 /** Highest Quality is offered on macOS only: the page is told it runs there. */
@@ -111,8 +132,8 @@ async function chooseHighestQuality(page: Page): Promise<void> {
 
 describe('Highest Quality', () => {
   it('starts the native recorder 2 s into the countdown, runs once it has started, stops it, saves its file and hands it to the editor', async () => {
-    const fake = fakeNative();
-    setNativeRecorderLoader(async () => fake.native);
+    const fake = recordingNative();
+    setNativeRecorderLoader(fake.load);
     const page = await openRecorder();
     await chooseHighestQuality(page);
     // The window's own capture of the screen is open, as after a screen choice.
@@ -139,16 +160,18 @@ describe('Highest Quality', () => {
     const { stdout } = await runFfprobe(['-v', 'error', '-show_entries', 'stream=codec_type,codec_name,width,height:format=duration', '-of', 'json', target]);
     const info = JSON.parse(stdout) as { streams: Record<string, string | number>[]; format: { duration: string } };
     expect(info.streams.map((s) => [s.codec_type, s.codec_name]).sort()).toEqual([['audio', 'aac'], ['video', 'h264']]);
-    expect(info.streams.find((s) => s.codec_type === 'video')).toMatchObject({ width: 320, height: 240 });
-    expect(Math.abs(Number(info.format.duration) - 1)).toBeLessThan(0.15);
+    // The whole display, as the stand-in records it.
+    expect(info.streams.find((s) => s.codec_type === 'video')).toMatchObject({ width: 640, height: 360 });
+    expect(Number(info.format.duration)).toBeGreaterThan(0);
     // The native file is gone once saved; its Desktop copy stays.
-    expect(existsSync(path.join(recordingTempFolder(), 'native.mp4'))).toBe(false);
+    expect(fake.files).toHaveLength(1);
+    expect(existsSync(fake.files[0]!)).toBe(false);
     expect(readdirSync(desktop).filter((n) => n.endsWith('.mp4'))).toHaveLength(1);
   });
 
   it('a crop is the native recorder\'s at capture: the save does not crop again', async () => {
-    const fake = fakeNative();
-    setNativeRecorderLoader(async () => fake.native);
+    const fake = recordingNative();
+    setNativeRecorderLoader(fake.load);
     const page = await openRecorder();
     await page.selectOption('#select-crop', 'square-center');
     await chooseHighestQuality(page);
@@ -162,7 +185,8 @@ describe('Highest Quality', () => {
     await page.click('#toggleRecording');
     await expect.poll(() => state.screenRecorder, { timeout: 90_000 }).toBeNull();
     const { stdout } = await runFfprobe(['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'stream=width,height', '-of', 'csv=p=0', target]);
-    expect(stdout.trim()).toBe('320,240');
+    // The stand-in recorded the crop area; the save kept its size.
+    expect(stdout.trim()).toBe(`${area.width},${area.height}`);
   });
 
   it.each([
