@@ -51,6 +51,8 @@ afterEach(async () => {
 
 type Hooks = { kestroveRecorder: { isRecording: boolean; isSaving: boolean; audioStream: MediaStream | null } };
 const flag = (page: Page, name: 'isRecording' | 'isSaving') => page.evaluate((n) => (globalThis as unknown as Hooks).kestroveRecorder[n], name);
+/** The save has ended: the flag is down, or the window has gone (a save hands off, then closes it). */
+const saveEnded = (page: Page) => (page.isClosed() ? Promise.resolve(true) : flag(page, 'isSaving').then((saving) => !saving, () => page.isClosed()));
 const stoppers = () => openWindows().filter((w) => w.page === PAGES.recordingStopper);
 const stored = (key: string) => (JSON.parse(readFileSync(storeFile(), 'utf8')) as Record<string, unknown>)[key];
 
@@ -104,7 +106,7 @@ describe('the recording stopper', () => {
     await expect.poll(() => flag(page, 'isRecording')).toBe(false);
     await expect.poll(() => state.screenRecorder!.isMinimized()).toBe(false);
     await expect.poll(() => stoppers()).toHaveLength(0);
-    await expect.poll(() => flag(page, 'isSaving'), { timeout: 60_000 }).toBe(false);
+    await expect.poll(() => saveEnded(page), { timeout: 60_000 }).toBe(true);
     expect(readFileSync(path.join(out, 'stopped.mp4')).length).toBeGreaterThan(0);
   });
 
@@ -118,7 +120,7 @@ describe('the recording stopper', () => {
     await page.click('#toggleRecording');
     // A stop sets isSaving before it clears isRecording.
     await expect.poll(() => flag(page, 'isRecording')).toBe(false);
-    await expect.poll(() => flag(page, 'isSaving'), { timeout: 60_000 }).toBe(false);
+    await expect.poll(() => saveEnded(page), { timeout: 60_000 }).toBe(true);
     expect(readFileSync(path.join(out, 'kept.mp4')).length).toBeGreaterThan(0);
   });
 
