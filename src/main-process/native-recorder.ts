@@ -7,6 +7,7 @@ import path from 'node:path';
 import { rm } from 'node:fs/promises';
 import type { NativeCropArea, NativeRecorderOptions } from '../common/channels/recorder';
 import { handle, type CallContext } from '../shell/bridge-main';
+import { isMac } from './config';
 
 export type { NativeCropArea, NativeRecorderOptions };
 
@@ -25,15 +26,17 @@ export interface NativeRecorder {
 export type NativeRecorderLoader = () => Promise<NativeRecorder>;
 
 export const NATIVE_RECORDER_MISSING = 'The native screen recorder is not available on this system.';
+export const NATIVE_RECORDER_MAC_ONLY = 'Highest Quality recording is available on macOS only';
 
 /**
  * The four operations forwarded to the module `load` gives, loaded the first time any of
  * them is called; every later call, also one made while the load runs, waits for that load.
  * `startRecording` answers true. Without a loader each operation fails.
  */
-export function createNativeRecorderWrapper(load: NativeRecorderLoader | null): NativeRecorder {
+export function createNativeRecorderWrapper(load: NativeRecorderLoader | null, onMac = isMac): NativeRecorder {
   let loading: Promise<NativeRecorder> | undefined;
-  const recorder = () => (loading ??= load ? load() : Promise.reject(new Error(NATIVE_RECORDER_MISSING)));
+  const recorder = () =>
+    (loading ??= !onMac ? Promise.reject(new Error(NATIVE_RECORDER_MAC_ONLY)) : load ? load() : Promise.reject(new Error(NATIVE_RECORDER_MISSING)));
   return {
     getAudioDevices: async () => (await recorder()).getAudioDevices(),
     screens: async () => (await recorder()).screens(),
@@ -48,8 +51,8 @@ export function createNativeRecorderWrapper(load: NativeRecorderLoader | null): 
 let wrapper = createNativeRecorderWrapper(null);
 
 /** Installs the platform's loader (or, with none, takes it away); the next call loads anew. */
-export function setNativeRecorderLoader(load: NativeRecorderLoader | null): void {
-  wrapper = createNativeRecorderWrapper(load);
+export function setNativeRecorderLoader(load: NativeRecorderLoader | null, onMac = isMac): void {
+  wrapper = createNativeRecorderWrapper(load, onMac);
 }
 
 interface Session {

@@ -9,6 +9,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
   createNativeRecorderWrapper,
   isNativeRecording,
+  NATIVE_RECORDER_MAC_ONLY,
   NATIVE_RECORDER_MISSING,
   registerNativeRecorderServices,
   setNativeRecorderLoader,
@@ -65,7 +66,7 @@ describe('the wrapper', () => {
       loads++;
       await gate;
       return native;
-    });
+    }, true);
     expect(loads).toBe(0);
     const answers = Promise.all([wrapper.getAudioDevices(), wrapper.screens(), wrapper.startRecording({ fps: 30 })]);
     finish();
@@ -76,24 +77,25 @@ describe('the wrapper', () => {
   });
 
   it.each([
-    ['no native module', null, NATIVE_RECORDER_MISSING],
-    ['a module that cannot load', async () => Promise.reject(new Error('dlopen failed')), 'dlopen failed'],
-  ])('with %s every operation fails with the reason', async (_, load, reason) => {
-    const wrapper = createNativeRecorderWrapper(load);
+    ['no native module', null, true, NATIVE_RECORDER_MISSING],
+    ['a module that cannot load', async () => Promise.reject(new Error('dlopen failed')), true, 'dlopen failed'],
+    ['a system other than macOS, even with a module', async () => fakeNative().native, false, NATIVE_RECORDER_MAC_ONLY],
+  ])('with %s every operation fails with the reason', async (_, load, onMac, reason) => {
+    const wrapper = createNativeRecorderWrapper(load, onMac);
     for (const op of [wrapper.getAudioDevices(), wrapper.screens(), wrapper.startRecording({ fps: 30 }), wrapper.stopRecording()]) await expect(op).rejects.toThrow(reason);
   });
 
   it("passes the recorder's own failure back unchanged", async () => {
     const failure = new Error('SCStream: the display is gone');
     const { native } = fakeNative({ startRecording: async () => Promise.reject(failure) });
-    await expect(createNativeRecorderWrapper(async () => native).startRecording({ fps: 30 })).rejects.toBe(failure);
+    await expect(createNativeRecorderWrapper(async () => native, true).startRecording({ fps: 30 })).rejects.toBe(failure);
   });
 });
 
 describe('the channels', () => {
   it('start hands the options over; stop answers the file, which one save of that page may take', async () => {
     const { native, calls } = fakeNative();
-    setNativeRecorderLoader(async () => native);
+    setNativeRecorderLoader(async () => native, true);
     const { bridge, ctx } = page();
     const options = { fps: 30, audioDeviceId: 'AppleHDA:1', screenId: 69733248, cropArea: { x: 0, y: 0, width: 1512, height: 850 } };
     expect(await bridge.invoke('native-recorder-start', options)).toBe(true);
@@ -107,17 +109,17 @@ describe('the channels', () => {
     expect(takeNativeRecording(ctx, file)).toBe(true);
     expect(takeNativeRecording(ctx, file)).toBe(false);
     // The list keeps ids and names; entries without an id go.
-    setNativeRecorderLoader(async () => ({ ...native, getAudioDevices: async () => [{ id: 7, name: 'USB Mic' }, { name: 'no id' }, 'junk', { id: 'x' }] }));
+    setNativeRecorderLoader(async () => ({ ...native, getAudioDevices: async () => [{ id: 7, name: 'USB Mic' }, { name: 'no id' }, 'junk', { id: 'x' }] }), true);
     expect(await bridge.invoke('native-recorder-audio-devices')).toEqual([{ id: '7', name: 'USB Mic' }, { id: 'x', name: null }]);
   });
 
   it('another page cannot stop it; a failed start leaves nothing running', async () => {
     const { native } = fakeNative({ startRecording: async () => Promise.reject(new Error('no permission')) });
-    setNativeRecorderLoader(async () => native);
+    setNativeRecorderLoader(async () => native, true);
     const { bridge } = page();
     await expect(bridge.invoke('native-recorder-start', { fps: 30 })).rejects.toThrow('no permission');
     expect(isNativeRecording()).toBe(false);
-    setNativeRecorderLoader(async () => fakeNative().native);
+    setNativeRecorderLoader(async () => fakeNative().native, true);
     await bridge.invoke('native-recorder-start', { fps: 30 });
     await expect(page('mainWindow').bridge.invoke('native-recorder-stop')).rejects.toThrow('No native recording of this window');
     await expect(page('screenRecorder', 2).bridge.invoke('native-recorder-stop')).rejects.toThrow('No native recording of this window');
@@ -126,7 +128,7 @@ describe('the channels', () => {
 
   it('a page that goes while recording stops the recording and removes its file', async () => {
     const fake = fakeNative();
-    setNativeRecorderLoader(async () => fake.native);
+    setNativeRecorderLoader(async () => fake.native, true);
     const { bridge, owner } = page();
     await bridge.invoke('native-recorder-start', { fps: 30 });
     owner.end();

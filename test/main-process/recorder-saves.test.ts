@@ -80,7 +80,7 @@ async function tempFile(c: CallContext, fixture: string, kind: 'fallback' | 'sys
 async function nativeFile(fixture: string, loadId = 1): Promise<string> {
   const file = path.join(dir, `native-${Math.random().toString(36).slice(2)}.mp4`);
   copyFileSync(fixture, file);
-  setNativeRecorderLoader(async () => ({ getAudioDevices: async () => [], screens: async () => [], startRecording: async () => undefined, stopRecording: async () => file }));
+  setNativeRecorderLoader(async () => ({ getAudioDevices: async () => [], screens: async () => [], startRecording: async () => undefined, stopRecording: async () => file }), true);
   const [mainSide, pageSide] = createMemoryTransportPair();
   connectWindowEndpoint(mainSide, { windowName: 'screenRecorder', loadId, owner: createRunOwner() }, { kind: 'windows/screen-recorder' });
   const bridge = createPageBridge(pageSide);

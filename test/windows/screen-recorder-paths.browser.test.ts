@@ -133,7 +133,7 @@ async function chooseHighestQuality(page: Page): Promise<void> {
 describe('Highest Quality', () => {
   it('starts the native recorder 2 s into the countdown, runs once it has started, stops it, saves its file and hands it to the editor', async () => {
     const fake = recordingNative();
-    setNativeRecorderLoader(fake.load);
+    setNativeRecorderLoader(fake.load, true);
     const page = await openRecorder();
     await chooseHighestQuality(page);
     // The window's own capture of the screen is open, as after a screen choice.
@@ -171,7 +171,7 @@ describe('Highest Quality', () => {
 
   it('a crop is the native recorder\'s at capture: the save does not crop again', async () => {
     const fake = recordingNative();
-    setNativeRecorderLoader(fake.load);
+    setNativeRecorderLoader(fake.load, true);
     const page = await openRecorder();
     await page.selectOption('#select-crop', 'square-center');
     await chooseHighestQuality(page);
@@ -193,7 +193,7 @@ describe('Highest Quality', () => {
     ['no native recorder on this system', null],
     ['a native start that fails', async () => fakeNative({ startRecording: async () => Promise.reject(new Error('SCStream: no permission')) }).native],
   ])('%s: "Recording could not start. Try again." and the controls come back', async (_, load) => {
-    setNativeRecorderLoader(load);
+    setNativeRecorderLoader(load, true);
     const page = await openRecorder();
     // Without a native recorder the menu keeps the window's own microphones.
     if (load) await chooseHighestQuality(page);
@@ -212,7 +212,7 @@ describe('Highest Quality', () => {
 
   it('closing the window mid-recording stops the native recorder and removes its file', async () => {
     const fake = fakeNative();
-    setNativeRecorderLoader(async () => fake.native);
+    setNativeRecorderLoader(async () => fake.native, true);
     const page = await openRecorder();
     await chooseHighestQuality(page);
     await page.click('#toggleRecording');
@@ -226,7 +226,7 @@ describe('Highest Quality', () => {
   });
 
   it('a native stop that fails ends the recording cleanly, with the controls back', async () => {
-    setNativeRecorderLoader(async () => fakeNative({ stopRecording: async () => Promise.reject(new Error('the recorder died')) }).native);
+    setNativeRecorderLoader(async () => fakeNative({ stopRecording: async () => Promise.reject(new Error('the recorder died')) }).native, true);
     const page = await openRecorder();
     await chooseHighestQuality(page);
     await page.click('#toggleRecording');
