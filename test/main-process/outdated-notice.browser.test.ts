@@ -1,7 +1,7 @@
 // The editor's launch notice of outdated assistant entries, against the real editor window
 // with stand-in connectors whose states the test sets and whose connect calls it records.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import type { Connector, ConnectorResult } from '../../src/main-process/state';
 import { state } from '../../src/main-process/state';
 import { startTestApp, type TestApp } from '../shell/harness';
@@ -43,7 +43,8 @@ afterAll(async () => {
   await app?.stop();
   state.claude = state.chatgpt = null;
 });
-beforeEach(async () => {
+// Cleared after each test, not before: the launch notice may already stand when the first test begins.
+afterEach(async () => {
   await page.evaluate(() => document.querySelectorAll('.k-toast').forEach((toast) => toast.remove()));
   for (const stand of Object.values(stands)) stand.connects = 0;
 });

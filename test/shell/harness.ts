@@ -94,6 +94,8 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
     shell = application.shell;
     const { editor } = application;
     await editor.whenLoaded();
+    // The editor wires its buttons only after its first settings arrive; a click before that is lost.
+    await editor.playwrightPage.waitForSelector('body[data-ready]', { state: 'attached', timeout: 120_000 });
     const started = shell;
     return {
       home,
