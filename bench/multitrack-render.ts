@@ -3,12 +3,10 @@
 // universal gap) against one straight libx264 encode as long as our output at the same canvas.
 //   node --import tsx bench/multitrack-render.ts [--minutes 5]
 // The last line is "multitrack-render/straight-encode ratio: X".
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, renameSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { runFfmpeg } from '../src/processing/ffmpeg';
-import { locateProgram } from '../src/processing/ffmpeg-locate';
 import { GetIntervalTimelineCuts } from '../src/processing/multitrack/interval-timeline';
 import { IsVideoFromMetadata } from '../src/processing/multitrack/probe-facts';
 import { RenderMultitrack } from '../src/processing/multitrack/render';
@@ -16,39 +14,11 @@ import { BuildRenderRequest } from '../src/processing/multitrack/render-request'
 import type { TrackCut } from '../src/processing/multitrack/track';
 import { probeFile } from '../src/processing/probe/probe';
 import { probeNumber } from '../src/processing/probe/probe-result';
-import { appRoot } from '../src/shell/programs';
-
-function arg(name: string, fallback: number): number {
-  const i = process.argv.indexOf(`--${name}`);
-  const v = i >= 0 ? Number(process.argv[i + 1]) : NaN;
-  return Number.isFinite(v) && v > 0 ? v : fallback;
-}
+import { arg, talkSource, timed } from './talk-source';
 
 const seconds = Math.round(arg('minutes', 5) * 60);
 const OFFSET = 3;
 const PERIOD = 20;
-
-/** A talk-like track: a mostly still picture with a moving corner, speech-like bursts with pauses. Cached. */
-function source(height: number, freq: number): string {
-  const width = Math.round((height * 16) / 9 / 2) * 2;
-  const dir = path.join(appRoot(), '.cache', 'bench');
-  mkdirSync(dir, { recursive: true });
-  const file = path.join(dir, `mt-talk-${seconds}s-${height}p.mp4`);
-  if (existsSync(file)) return file;
-  const tmp = `${file}.${process.pid}.tmp.mp4`;
-  const speech = `0.4*sin(2*PI*${freq}*t)*(0.6+0.4*sin(2*PI*3*t))*gt(sin(2*PI*t/7.3)+0.3*sin(2*PI*t/2.1),-0.2)`;
-  console.log(`making the ${seconds} s ${height}p track...`);
-  const out = spawnSync(locateProgram('ffmpeg'), [
-    '-hide_banner', '-nostdin', '-loglevel', 'error', '-y',
-    '-f', 'lavfi', '-i', `testsrc2=size=${width}x${height}:rate=30:duration=${seconds}`,
-    '-f', 'lavfi', '-i', `aevalsrc='${speech}':s=48000:d=${seconds}`,
-    '-c:v', 'libx264', '-preset', 'veryfast', '-crf', '23', '-pix_fmt', 'yuv420p', '-g', '60',
-    '-c:a', 'aac', '-b:a', '128k', '-shortest', tmp,
-  ], { stdio: 'inherit' });
-  if (out.status !== 0) throw new Error('could not make a benchmark track');
-  renameSync(tmp, file);
-  return file;
-}
 
 const cut = (start: number, duration: number, operation: 'keep' | 'remove'): TrackCut => ({ start, duration, operation, punched: 1, punchedPosition: 'center', type: 'original' });
 
@@ -69,16 +39,8 @@ function cutsOf(removes: (period: number) => [number, number][], startPosition: 
   return cuts.filter((c) => c.duration > 0);
 }
 
-async function timed(what: string, work: () => Promise<unknown>): Promise<number> {
-  const t0 = performance.now();
-  await work();
-  const s = (performance.now() - t0) / 1000;
-  console.log(`${what}: ${s.toFixed(2)} s`);
-  return s;
-}
-
 async function main() {
-  const files = [source(1080, 220), source(720, 180)];
+  const files = [1080, 720].map((height, i) => talkSource(`mt-talk-${seconds}s-${height}p.mp4`, `${seconds} s ${height}p track`, seconds, height, [220, 180][i]!));
   const gap: [number, number] = [seconds / 2, seconds / 2 + 8];
   // Each track removes 6 s of every 20 where the other keeps (camera switching); both remove the gap.
   const removes = [(k: number) => [[k * PERIOD + 14, k * PERIOD + 20] as [number, number], gap], (k: number) => [[k * PERIOD + 4, k * PERIOD + 10] as [number, number], gap]];

@@ -2,50 +2,22 @@
 // encode as long as our output) and against the single-pass trim/concat way.
 //   node --import tsx bench/render.ts [--minutes 10] [--height 1080]
 // The last line is "render/straight-encode ratio: X".
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { makeCut, type Cut } from '../src/processing/cuts/cut';
 import { runFfmpeg } from '../src/processing/ffmpeg';
-import { filterGraphFileArgs, locateProgram } from '../src/processing/ffmpeg-locate';
+import { filterGraphFileArgs } from '../src/processing/ffmpeg-locate';
 import { CalculateOutputOptions } from '../src/processing/render/encode-options';
 import { createRenderEngine } from '../src/processing/render/engine';
 import type { RenderTask } from '../src/processing/render/task';
-import { appRoot } from '../src/shell/programs';
-
-function arg(name: string, fallback: number): number {
-  const i = process.argv.indexOf(`--${name}`);
-  const v = i >= 0 ? Number(process.argv[i + 1]) : NaN;
-  return Number.isFinite(v) && v > 0 ? v : fallback;
-}
+import { arg, talkSource, timed, widthFor } from './talk-source';
 
 const minutes = arg('minutes', 10);
 const height = arg('height', 1080);
-const width = Math.round((height * 16) / 9 / 2) * 2;
+const width = widthFor(height);
 const seconds = Math.round(minutes * 60);
 const cutCount = Math.max(4, Math.round((200 * minutes) / 10));
-
-/** A talk-like source: moving picture, speech-like bursts with pauses. Cached between runs. */
-function source(): string {
-  const dir = path.join(appRoot(), '.cache', 'bench');
-  mkdirSync(dir, { recursive: true });
-  const file = path.join(dir, `talk-${seconds}s-${height}p.mp4`);
-  if (existsSync(file)) return file;
-  const tmp = `${file}.${process.pid}.tmp.mp4`;
-  const speech = '0.4*sin(2*PI*220*t)*(0.6+0.4*sin(2*PI*3*t))*gt(sin(2*PI*t/7.3)+0.3*sin(2*PI*t/2.1),-0.2)';
-  console.log(`making the ${minutes}-minute ${height}p source...`);
-  const out = spawnSync(locateProgram('ffmpeg'), [
-    '-hide_banner', '-nostdin', '-loglevel', 'error', '-y',
-    '-f', 'lavfi', '-i', `testsrc2=size=${width}x${height}:rate=30:duration=${seconds}`,
-    '-f', 'lavfi', '-i', `aevalsrc='${speech}':s=48000:d=${seconds}`,
-    '-c:v', 'libx264', '-preset', 'veryfast', '-crf', '23', '-pix_fmt', 'yuv420p', '-g', '60',
-    '-c:a', 'aac', '-b:a', '128k', '-shortest', tmp,
-  ], { stdio: 'inherit' });
-  if (out.status !== 0) throw new Error('could not make the benchmark source');
-  renameSync(tmp, file);
-  return file;
-}
 
 /** About 40 % removed in `cutCount` cuts of uneven length, the same every run. */
 function cutList(): Cut[] {
@@ -63,16 +35,8 @@ function cutList(): Cut[] {
   });
 }
 
-async function timed(what: string, work: () => Promise<unknown>): Promise<number> {
-  const t0 = performance.now();
-  await work();
-  const s = (performance.now() - t0) / 1000;
-  console.log(`${what}: ${s.toFixed(2)} s`);
-  return s;
-}
-
 async function main() {
-  const input = source();
+  const input = talkSource(`talk-${seconds}s-${height}p.mp4`, `${minutes}-minute ${height}p source`, seconds, height, 220);
   const cuts = cutList();
   const kept = cuts.filter((c) => c.operation === 'keep');
   const keptSeconds = kept.reduce((a, c) => a + c.duration, 0);
