@@ -21,6 +21,7 @@ interface Hooks {
   ResetMultitrack(callback: (time: number) => void): Promise<boolean>;
   WaitForMultitrackReady(): Promise<boolean>;
   UndoAction(): string | null;
+  AddNewTracks(paths: readonly string[], resetAgreed?: boolean): Promise<unknown>;
   synchronizeFromButton(): Promise<void>;
   rebuildView(time?: number): Promise<boolean>;
 }
@@ -218,6 +219,19 @@ describe('the multi-track regions, split and undo', () => {
     expect(after[0]!.timelineCuts!.at(-1)!.start + after[0]!.timelineCuts!.at(-1)!.duration).toBeCloseTo(first!.duration, 6);
     expect(after[1]!.timelineCuts).toEqual([{ start: 0, duration: second!.duration, operation: 'remove', punched: 1, punchedPosition: 'center', type: 'original' }]);
     expect(await page.isVisible('#editor')).toBe(true);
+  });
+
+  it('gives a track added after a delete an id and a preview element of its own', async () => {
+    // The last track, whose WAV is gone; the list's length is now the other track's id.
+    await end(1).locator('[data-role="delete"]').click();
+    await drawn(1);
+    await page.evaluate((file) => kestroveMultitrack.AddNewTracks([file], true), speech);
+    await drawn(2);
+    const ids = (await tracks()).map((t) => t.id);
+    expect(new Set(ids).size).toBe(2);
+    const elements = await page.locator('#video-previews video.video-element').evaluateAll((list) => list.map((v) => (v as HTMLVideoElement).dataset.trackId));
+    // One element a track, by its place in the list, beside the placeholder (-1).
+    expect(elements.sort()).toEqual(['-1', '0', '1']);
   });
 
   it('deletes a track and starts over empty when the last goes', async () => {

@@ -18,6 +18,14 @@ export function planTrack(probe: ProbeResult | null, decodable: ReadonlySet<stri
   return { ok: true, isVideo: video !== null, audioTrackIndex, duration: probeNumber(probe.format.duration) };
 }
 
+/**
+ * The id of a track about to be added: one more than the largest in use. Ids are never
+ * renumbered, so after a delete the list's length may be a live track's id.
+ */
+export function nextTrackId(tracks: readonly { id: number }[]): number {
+  return tracks.reduce((most, track) => Math.max(most, track.id + 1), 0);
+}
+
 export function makeTrackRecord(
   id: number,
   sourceUrl: string,

@@ -3,7 +3,7 @@
 // its whole duration and rebuild the view. The add button and a drop ask before edits go.
 import type { PageBridge } from '../../common/page-bridge';
 import type { TrackAudioProgress } from '../../common/channels/multitrack';
-import { makeTrackRecord, planTrack, storeStartTimecode } from '../../processing/multitrack/add-plan';
+import { makeTrackRecord, nextTrackId, planTrack, storeStartTimecode } from '../../processing/multitrack/add-plan';
 import { hasEditedCuts, resetTrackCuts } from '../../processing/multitrack/track';
 import type { ProbeResult } from '../../processing/probe/probe-result';
 import { messageBox } from '../../ui/modal';
@@ -16,8 +16,8 @@ export interface AddTracksHost {
   bridge: PageBridge;
   loader: Loader;
   toast(text: string, duration: number): void;
-  /** The preview element of a new track (its source, its id). */
-  addVideoElement(path: string, id: number): void;
+  /** The preview element of a new track (its source, its index: elements follow the list's order). */
+  addVideoElement(path: string, index: number): void;
   /** Everything drawn from `tracks` once they changed: labels, choices, the rebuilt view. */
   afterTracksChanged(): Promise<void>;
 }
@@ -60,10 +60,10 @@ export function createTrackAdder(state: MultitrackState, host: AddTracksHost) {
       host.bridge.send('append-to-event-log', `Skipped ${path}: its audio could not be extracted (${saved.message})`);
       return;
     }
-    const record = makeTrackRecord(state.tracks.length, path, saved.path, metadata!, plan);
-    state.tracks.push(record);
+    const record = makeTrackRecord(nextTrackId(state.tracks), path, saved.path, metadata!, plan);
+    const index = state.tracks.push(record) - 1;
     if (record.isVideo) storeStartTimecode(record.metadata, await host.bridge.invoke('multitrack-start-timecode', path).catch(() => '00:00:00:00'));
-    host.addVideoElement(path, record.id);
+    host.addVideoElement(path, index);
   }
 
   /** `resetAgreed`: the caller knows existing cuts are reset (the buttons ask first; other callers must say so). */
