@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { locateProgram } from '../../src/processing/ffmpeg-locate';
 import { copyTestMedia } from '../media/media';
 import { startMcpApp, type McpApp } from './mcp-app';
+import { toolCalls } from './tool-calls';
 
 let mcp: McpApp;
 let dir: string;
@@ -31,22 +32,7 @@ afterAll(async () => {
   if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
-async function call(name: string, args: Record<string, unknown> = {}): Promise<{ isError: boolean; text: string }> {
-  const result = await mcp.client.callTool({ name, arguments: args });
-  return { isError: result.isError === true, text: (result.content as { text: string }[])[0]?.text ?? '' };
-}
-
-async function value<T = Record<string, unknown>>(name: string, args: Record<string, unknown> = {}): Promise<T> {
-  const result = await call(name, args);
-  if (result.isError) throw new Error(result.text);
-  return JSON.parse(result.text) as T;
-}
-
-async function failure(name: string, args: Record<string, unknown> = {}): Promise<string> {
-  const result = await call(name, args);
-  expect(result.isError, result.text).toBe(true);
-  return result.text.replace(`The "${name}" action failed: `, '');
-}
+const { call, value, failure } = toolCalls(() => mcp.client);
 
 interface Status {
   state: string;

@@ -14,6 +14,7 @@ import type { EditorGlobal } from '../editor/editor-app';
 import { copyTestMedia } from '../media/media';
 import { buildWorker, makeSpeechFile } from '../processing/transcript/worker-bundle';
 import { startMcpApp, type McpApp } from './mcp-app';
+import { toolCalls } from './tool-calls';
 
 // Registered before the application starts, so its start-up keeps these services; a run can be made to fail.
 const engine = { script: '', fail: false };
@@ -64,26 +65,7 @@ afterAll(async () => {
   if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
-async function call(name: string, args: Record<string, unknown> = {}): Promise<{ isError: boolean; text: string }> {
-  const result = await mcp.client.callTool({ name, arguments: args });
-  return { isError: result.isError === true, text: (result.content as { text: string }[])[0]?.text ?? '' };
-}
-
-async function value<T = Record<string, unknown>>(name: string, args: Record<string, unknown> = {}): Promise<T> {
-  const result = await call(name, args);
-  if (result.isError) throw new Error(result.text);
-  try {
-    return JSON.parse(result.text) as T;
-  } catch {
-    return result.text as T;
-  }
-}
-
-async function failure(name: string, args: Record<string, unknown> = {}): Promise<string> {
-  const result = await call(name, args);
-  expect(result.isError, result.text).toBe(true);
-  return result.text.replace(`The "${name}" action failed: `, '');
-}
+const { call, value, failure } = toolCalls(() => mcp.client, { plainText: true });
 
 const NO_TRANSCRIPTION = 'The open file has no transcription yet. Run transcribe_locally, or set_transcription with one the user provides.';
 type Cut = { start: number; duration: number; operation: string };
