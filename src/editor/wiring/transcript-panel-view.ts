@@ -1,7 +1,6 @@
 // The Pruvex panel's elements: built once with the page, so a transcription that runs while
 // the panel is closed still has its progress line; the panel is in the page only while open.
-import { openModal } from '../../ui/modal';
-import { addStylesheet } from '../../ui/theme';
+import { buildPanelFrame, button, line, link, make } from '../../ui/panel-parts';
 
 export const LOOK_AHEAD_OPTIONS = ['5', '10', '20', '30', '40', '50'] as const;
 
@@ -55,25 +54,9 @@ export interface PanelView {
   nonSpeech: HTMLButtonElement;
 }
 
-function make<K extends keyof HTMLElementTagNameMap>(tag: K, props: Partial<HTMLElementTagNameMap[K]> = {}, ...children: (Node | string)[]): HTMLElementTagNameMap[K] {
-  const el = Object.assign(document.createElement(tag), props);
-  el.append(...children);
-  return el;
-}
-const button = (text: string, props: Partial<HTMLButtonElement> = {}) => make('button', { type: 'button', textContent: text, ...props });
-const link = (text: string, props: Partial<HTMLAnchorElement> = {}) => make('a', { href: '#', textContent: text, ...props });
-const line = (text: string, props: Partial<HTMLDivElement> = {}) => make('div', { textContent: text, ...props });
-
 /** Builds the panel, out of the page; Escape asks `onEscape` to close it. */
 export function buildPruvexPanel(onEscape: () => void): PanelView {
-  addStylesheet('pruvex-panel', PANEL_CSS);
-  const frame = openModal('Remove Filler Words / Retake Detection / Download SRT', onEscape);
-  const backdrop = frame.root.parentElement!;
-  backdrop.remove();
-  frame.root.id = 'pruvex-modal';
-  // Focusable itself, so Escape reaches it after a click on a word.
-  frame.root.tabIndex = -1;
-  frame.buttons.remove();
+  const { frame, backdrop } = buildPanelFrame('pruvex-panel', PANEL_CSS, 'Remove Filler Words / Retake Detection / Download SRT', onEscape);
 
   const v = {
     help: button('?', { title: 'Tutorial video', ariaLabel: 'Tutorial video' }),

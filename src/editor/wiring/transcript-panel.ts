@@ -5,6 +5,7 @@ import { clearExceptionsLabel, clickWord, countCut, countFlagged, findFillers, p
 import { lookAheadLines, RunFalseStartDetection, RunRetakeDetection } from '../../processing/transcript/retakes';
 import { wordChunkPosition } from '../../processing/transcript/word-position';
 import { isWordCut, wordSeconds, wordText, type WordMarks } from '../../processing/transcript/words';
+import { onClick } from '../../ui/panel-parts';
 import type { EditorPage } from '../context';
 import type { Transcription } from './transcription';
 import { createReplacePanels, type ReplacePanels } from './transcript-replace';
@@ -193,11 +194,6 @@ export function createPruvexPanel(page: EditorPage, transcription: Transcription
   };
 
   // Bindings.
-  const onClick = (el: HTMLElement, action: () => void) =>
-    el.addEventListener('click', (event) => {
-      event.preventDefault();
-      action();
-    });
   onClick(view.close, ClosePruvexPanel);
   onClick(view.help, () => page.toast(TUTORIALS_MISSING, 3000));
   onClick(view.cloud, () => void transcription.cloud.StartCloudTranscription());

@@ -3,8 +3,7 @@
 // upload block. It is built once and kept while closed, so a run goes on behind it.
 import type { PageBridge } from '../../common/page-bridge';
 import { SetLocalTranscriptionProgress } from '../../ui/local-transcription';
-import { openModal } from '../../ui/modal';
-import { addStylesheet } from '../../ui/theme';
+import { buildPanelFrame, button, line, make, onClick } from '../../ui/panel-parts';
 import type { MultitrackState } from './state';
 import { createMultitrackTranscription, type MultitrackTranscription } from './transcription';
 import type { PanelBlock, PanelLine, PanelPort, Schedule } from './transcription-state';
@@ -35,22 +34,8 @@ export interface TranscriptionPanelHost {
   schedule?: Schedule;
 }
 
-function make<K extends keyof HTMLElementTagNameMap>(tag: K, props: Partial<HTMLElementTagNameMap[K]> = {}, ...children: (Node | string)[]): HTMLElementTagNameMap[K] {
-  const el = Object.assign(document.createElement(tag), props);
-  el.append(...children);
-  return el;
-}
-const button = (text: string, props: Partial<HTMLButtonElement> = {}) => make('button', { type: 'button', textContent: text, ...props });
-const line = (text: string, props: Partial<HTMLDivElement> = {}) => make('div', { textContent: text, ...props });
-
 function buildPanel(onEscape: () => void) {
-  addStylesheet('multitrack-pruvex-panel', PANEL_CSS);
-  const frame = openModal(undefined, onEscape);
-  const backdrop = frame.root.parentElement!;
-  backdrop.remove();
-  frame.root.id = 'pruvex-modal';
-  frame.root.tabIndex = -1;
-  frame.buttons.remove();
+  const { frame, backdrop } = buildPanelFrame('multitrack-pruvex-panel', PANEL_CSS, undefined, onEscape);
   const v = {
     help: button('?', { title: 'Tutorial video', ariaLabel: 'Tutorial video' }),
     close: button('×', { className: 'pruvex-close', title: 'Close', ariaLabel: 'Close' }),
@@ -147,11 +132,6 @@ export function createTranscriptionPanel(state: MultitrackState, host: Transcrip
     host.setShortcuts?.(true);
   }
 
-  const onClick = (el: HTMLElement, action: () => void) =>
-    el.addEventListener('click', (event) => {
-      event.preventDefault();
-      action();
-    });
   onClick(view.close, ClosePruvexPanel);
   onClick(view.help, () => host.toast(TUTORIALS_MISSING, 3000));
   onClick(view.cloud, () => void transcription.StartCloudTranscription());

@@ -1,0 +1,36 @@
+// What the editor's and the multi-track window's Pruvex panels are built from: element
+// makers, the panel's frame, and click bindings that keep a link from navigating.
+import { openModal, type ModalFrame } from './modal';
+import { addStylesheet } from './theme';
+
+export function make<K extends keyof HTMLElementTagNameMap>(tag: K, props: Partial<HTMLElementTagNameMap[K]> = {}, ...children: (Node | string)[]): HTMLElementTagNameMap[K] {
+  const el = Object.assign(document.createElement(tag), props);
+  el.append(...children);
+  return el;
+}
+export const button = (text: string, props: Partial<HTMLButtonElement> = {}) => make('button', { type: 'button', textContent: text, ...props });
+export const link = (text: string, props: Partial<HTMLAnchorElement> = {}) => make('a', { href: '#', textContent: text, ...props });
+export const line = (text: string, props: Partial<HTMLDivElement> = {}) => make('div', { textContent: text, ...props });
+
+/**
+ * The panel's frame (`pruvex-modal`), without the modal's button row and out of the page: the
+ * owner puts `backdrop` in to show it. Escape asks `onEscape` to close it.
+ */
+export function buildPanelFrame(styleId: string, css: string, title: string | undefined, onEscape: () => void): { frame: ModalFrame; backdrop: HTMLElement } {
+  addStylesheet(styleId, css);
+  const frame = openModal(title, onEscape);
+  const backdrop = frame.root.parentElement!;
+  backdrop.remove();
+  frame.root.id = 'pruvex-modal';
+  // Focusable itself, so Escape reaches it after a click on a word.
+  frame.root.tabIndex = -1;
+  frame.buttons.remove();
+  return { frame, backdrop };
+}
+
+/** Runs `action` on a click, which does nothing else (a link does not navigate). */
+export const onClick = (el: HTMLElement, action: () => void) =>
+  el.addEventListener('click', (event) => {
+    event.preventDefault();
+    action();
+  });
