@@ -28,6 +28,21 @@ export function buildPanelFrame(styleId: string, css: string, title: string | un
   return { frame, backdrop };
 }
 
+/**
+ * The on-device progress block, hidden: its bar and line carry the ids that
+ * SetLocalTranscriptionProgress finds them by; `notes` go under the line, then `cancel`.
+ */
+export function localProgressBlock(cancel: HTMLButtonElement, ...notes: HTMLElement[]): HTMLDivElement {
+  return make(
+    'div',
+    { id: 'pruvex-local-transcription-progress', hidden: true },
+    make('div', { id: 'pruvex-local-transcription-progress-bar', className: 'pruvex-bar indeterminate' }),
+    line('Starting Local Transcription...', { id: 'pruvex-local-transcription-progress-text' }),
+    ...notes,
+    cancel,
+  );
+}
+
 /** Runs `action` on a click, which does nothing else (a link does not navigate). */
 export const onClick = (el: HTMLElement, action: () => void) =>
   el.addEventListener('click', (event) => {

@@ -1,6 +1,6 @@
 // The Pruvex panel's elements: built once with the page, so a transcription that runs while
 // the panel is closed still has its progress line; the panel is in the page only while open.
-import { buildPanelFrame, button, line, link, make } from '../../ui/panel-parts';
+import { buildPanelFrame, button, line, link, localProgressBlock, make } from '../../ui/panel-parts';
 
 export const LOOK_AHEAD_OPTIONS = ['5', '10', '20', '30', '40', '50'] as const;
 
@@ -100,13 +100,7 @@ export function buildPruvexPanel(onEscape: () => void): PanelView {
     line('Generating Transcriptions for Pruvex. Do not close.'),
     v.cloudCancel,
   );
-  const localProgress = make(
-    'div',
-    { id: 'pruvex-local-transcription-progress', hidden: true },
-    make('div', { id: 'pruvex-local-transcription-progress-bar', className: 'pruvex-bar indeterminate' }),
-    line('Starting Local Transcription...', { id: 'pruvex-local-transcription-progress-text' }),
-    v.localCancel,
-  );
+  const localProgress = localProgressBlock(v.localCancel);
   const upload = make('div', { id: 'pruvex-upload', hidden: true }, line('', { id: 'pruvex-upload-status' }));
   const howTo = make(
     'div',

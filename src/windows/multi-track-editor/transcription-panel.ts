@@ -3,7 +3,7 @@
 // upload block. It is built once and kept while closed, so a run goes on behind it.
 import type { PageBridge } from '../../common/page-bridge';
 import { SetLocalTranscriptionProgress } from '../../ui/local-transcription';
-import { buildPanelFrame, button, line, make, onClick } from '../../ui/panel-parts';
+import { buildPanelFrame, button, line, localProgressBlock, make, onClick } from '../../ui/panel-parts';
 import type { MultitrackState } from './state';
 import { createMultitrackTranscription, type MultitrackTranscription } from './transcription';
 import type { PanelBlock, PanelLine, PanelPort, Schedule } from './transcription-state';
@@ -61,14 +61,7 @@ function buildPanel(onEscape: () => void) {
     line(`Generating Transcriptions. ${DO_NOT_EDIT}`, { id: 'pruvex-cloud-progress-text' }),
     v.cloudCancel,
   );
-  const localProgress = make(
-    'div',
-    { id: 'pruvex-local-transcription-progress', hidden: true },
-    make('div', { id: 'pruvex-local-transcription-progress-bar', className: 'pruvex-bar indeterminate' }),
-    line('Starting Local Transcription...', { id: 'pruvex-local-transcription-progress-text' }),
-    line(DO_NOT_EDIT),
-    v.localCancel,
-  );
+  const localProgress = localProgressBlock(v.localCancel, line(DO_NOT_EDIT));
   const sources = make(
     'div',
     { id: 'pruvex-sources', className: 'pruvex-row' },
