@@ -5,12 +5,12 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { state as windows } from '../../src/main-process/state';
 import type { TrackCut, TrackRecord } from '../../src/processing/multitrack/track';
 import { createAnsweredDialogs, setDialogs, type Dialogs } from '../../src/shell/dialogs';
 import type { ShellWindow } from '../../src/shell/windows';
 import { multitrackMedia, testMedia } from '../media/media';
 import { startTestApp, type TestApp } from '../shell/harness';
+import { openMultitrackWindow, tracksDrawn } from './multitrack-window';
 
 interface Hooks {
   state: {
@@ -39,15 +39,7 @@ const twoStreams = multitrackMedia('two-streams-mka');
 beforeAll(async () => {
   app = await startTestApp({ pages: ['windows/multi-track-editor'] });
   previousDialogs = setDialogs(answered.dialogs);
-  // Under load the editor may not have wired its button yet: click again until the window comes.
-  for (const began = Date.now(); !windows.multiFileEditor && Date.now() - began < 90_000; ) {
-    await app.editor.playwrightPage.evaluate(() => document.querySelector<HTMLElement>('[data-action="open-multi-track-editor"]')?.click());
-    for (const clicked = Date.now(); !windows.multiFileEditor && Date.now() - clicked < 5000; ) await new Promise((r) => setTimeout(r, 50));
-  }
-  win = windows.multiFileEditor!;
-  await win.whenLoaded();
-  page = win.playwrightPage;
-  await page.waitForSelector('body[data-ready]');
+  ({ win, page } = await openMultitrackWindow(app));
 }, 150_000);
 afterAll(async () => {
   setDialogs(previousDialogs);
@@ -63,10 +55,7 @@ const end = (i: number) => page.locator(`.track-end[data-track-index="${i}"]`);
 const regions = (i: number) => page.evaluate((k) => kestroveMultitrack.state.multitrack!.regionsOf(k), i);
 const indexOf = async (source: string) => (await tracks()).findIndex((t) => t.sourceUrl === source);
 
-async function drawn(n: number): Promise<void> {
-  await page.waitForFunction((count) => kestroveMultitrack.state.tracks.length === count && document.getElementById('loader')!.hidden, n, { timeout: 60_000 });
-  expect(await ready()).toBe(true);
-}
+const drawn = (n: number) => tracksDrawn(page, n);
 
 describe('the multi-track track controls', () => {
   it('draws a row per track; only the file with two streams offers a choice, "0" first', async () => {

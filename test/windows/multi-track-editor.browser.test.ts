@@ -18,6 +18,7 @@ import { createAnsweredDialogs, setDialogs, type Dialogs } from '../../src/shell
 import type { ShellWindow } from '../../src/shell/windows';
 import { multitrackMedia, testMedia } from '../media/media';
 import { startTestApp, type TestApp } from '../shell/harness';
+import { tracksDrawn } from './multitrack-window';
 
 interface Hooks {
   state: { tracks: TrackRecord[]; multitrack: { regionsOf(i: number): { start: number; end: number; operation: string }[] } | null };
@@ -48,11 +49,7 @@ const scratch = () => path.join(paths.scratchPath!, 'multitrackeditor');
 const tracks = () => page.evaluate(() => kestroveMultitrack.state.tracks);
 const toasts = () => page.locator('.k-toast').allTextContents();
 
-/** Waits until `n` tracks are drawn and the loader is gone. */
-async function drawn(n: number): Promise<void> {
-  await page.waitForFunction((count) => kestroveMultitrack.state.tracks.length === count && document.getElementById('loader')!.hidden, n, { timeout: 60_000 });
-  expect(await page.evaluate(() => kestroveMultitrack.WaitForMultitrackReady())).toBe(true);
-}
+const drawn = (n: number) => tracksDrawn(page, n);
 
 async function addByButton(files: string[]): Promise<void> {
   await page.click('#add-files');

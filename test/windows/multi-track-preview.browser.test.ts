@@ -7,7 +7,6 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { paths } from '../../src/main-process/folders';
-import { state as windows } from '../../src/main-process/state';
 import { runningCount } from '../../src/processing/ffmpeg';
 import type { TrackRecord } from '../../src/processing/multitrack/track';
 import { probeFile } from '../../src/processing/probe/probe';
@@ -17,6 +16,7 @@ import { setRevealSpawner } from '../../src/shell/file-services';
 import type { ShellWindow } from '../../src/shell/windows';
 import { multitrackMedia, multitrackRenderMedia } from '../media/media';
 import { startTestApp, type TestApp } from '../shell/harness';
+import { openMultitrackWindow } from './multitrack-window';
 
 interface Hooks {
   state: {
@@ -55,14 +55,7 @@ beforeAll(async () => {
     revealed.push([program, ...args]);
     return spawn('true');
   });
-  for (const began = Date.now(); !windows.multiFileEditor && Date.now() - began < 90_000; ) {
-    await app.editor.playwrightPage.evaluate(() => document.querySelector<HTMLElement>('[data-action="open-multi-track-editor"]')?.click());
-    for (const clicked = Date.now(); !windows.multiFileEditor && Date.now() - clicked < 5000; ) await new Promise((r) => setTimeout(r, 50));
-  }
-  win = windows.multiFileEditor!;
-  await win.whenLoaded();
-  page = win.playwrightPage;
-  await page.waitForSelector('body[data-ready]');
+  ({ win, page } = await openMultitrackWindow(app));
   // The loader's texts, which it may show only for a moment.
   await page.evaluate(() => {
     const seen: string[] = [];

@@ -5,13 +5,13 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { state as windows } from '../../src/main-process/state';
 import { registerTranscriptionServices } from '../../src/main-process/transcription-services';
 import type { TrackRecord } from '../../src/processing/multitrack/track';
 import { createAnsweredDialogs, setDialogs, type Dialogs } from '../../src/shell/dialogs';
 import { findOnPath } from '../../src/shell/programs';
 import { buildWorker, makeSpeechFile } from '../processing/transcript/worker-bundle';
 import { startTestApp, type TestApp } from '../shell/harness';
+import { openMultitrackWindow } from './multitrack-window';
 
 // Registered before the application starts, so its start-up keeps these services and this worker.
 const built = { script: '' };
@@ -39,15 +39,7 @@ describe.runIf(findOnPath('pocketsphinx_continuous') && findOnPath('flite'))('th
     built.script = worker.script;
     app = await startTestApp({ pages: ['windows/multi-track-editor'] });
     previousDialogs = setDialogs(answered.dialogs);
-    // Under load the editor may not have wired its button yet: click again until the window comes.
-    for (const began = Date.now(); !windows.multiFileEditor && Date.now() - began < 90_000; ) {
-      await app.editor.playwrightPage.evaluate(() => document.querySelector<HTMLElement>('[data-action="open-multi-track-editor"]')?.click());
-      for (const clicked = Date.now(); !windows.multiFileEditor && Date.now() - clicked < 5000; ) await new Promise((r) => setTimeout(r, 50));
-    }
-    const win = windows.multiFileEditor!;
-    await win.whenLoaded();
-    page = win.playwrightPage;
-    await page.waitForSelector('body[data-ready]');
+    ({ page } = await openMultitrackWindow(app));
   }, 150_000);
   afterAll(async () => {
     setDialogs(previousDialogs);
