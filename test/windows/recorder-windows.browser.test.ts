@@ -18,6 +18,7 @@ import { stopSignPng } from '../../src/processing/recorder/stop-sign';
 import { openWindows, type ShellWindow } from '../../src/shell/windows';
 import { captureMedia } from '../media/media';
 import { fakeMediaSwitches, startTestApp, type TestApp } from '../shell/harness';
+import { closeScreenRecorder } from './recorder-window';
 
 let app: TestApp;
 let out: string;
@@ -43,9 +44,7 @@ afterAll(async () => {
   rmSync(recordingTempFolder(), { recursive: true, force: true });
 });
 afterEach(async () => {
-  const win = state.screenRecorder;
-  CloseWindow('screenRecorder');
-  await expect.poll(() => win?.isOpen ?? false).toBe(false);
+  await closeScreenRecorder();
   await CloseCamera();
 });
 

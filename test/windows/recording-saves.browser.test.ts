@@ -16,6 +16,7 @@ import { runFfprobe } from '../../src/processing/ffmpeg';
 import { captureMedia } from '../media/media';
 import { fakeMediaSwitches, startTestApp, type TestApp } from '../shell/harness';
 import { editorOpened } from './editor-opened';
+import { closeScreenRecorder } from './recorder-window';
 
 let app: TestApp;
 let out: string;
@@ -34,12 +35,7 @@ afterAll(async () => {
   rmSync(out, { recursive: true, force: true });
   rmSync(recordingTempFolder(), { recursive: true, force: true });
 });
-afterEach(async () => {
-  const win = state.screenRecorder;
-  if (!win) return;
-  CloseWindow('screenRecorder');
-  await expect.poll(() => win.isOpen).toBe(false);
-});
+afterEach(closeScreenRecorder);
 
 type Hooks = {
   kestroveRecorder: { isRecording: boolean; audioStream: MediaStream | null; systemAudioStream: MediaStream | null; mixAudioContext: AudioContext | null; recordingStartedAt: number; recordingStoppedAt: number };
