@@ -3,13 +3,18 @@
 // after the break. A pass-through meter before the padding counts the samples really decoded,
 // and FFmpeg's decode complaints are kept.
 
-/** Counts the decoded samples (per channel) of the track; FFmpeg prints the count when the rip ends. */
-export const DECODED_SAMPLES_FILTER = 'astats=measure_perchannel=none:measure_overall=Number_of_samples';
+/**
+ * Counts the decoded samples of the track; FFmpeg prints the count when the rip ends. The
+ * chain is mono from the resampler on (the output's "-ac 1" reaches back to it), so the count
+ * of all channels is the count per channel. This meter costs a fraction of what astats
+ * costs, and its s16 input is the format the rip writes anyway, so the WAV stays the same.
+ */
+export const DECODED_SAMPLES_FILTER = 'volumedetect';
 
 /** How much shorter than the probe the decoded sound may be before the file is called damaged. */
 export const DAMAGE_MARGIN_SECONDS = 1;
 
-const SAMPLES = /^\[Parsed_astats_\d+ @ [^\]]+\]\s*Number of samples:\s*(\d+)/;
+const SAMPLES = /^\[Parsed_volumedetect_\d+ @ [^\]]+\]\s*n_samples:\s*(\d+)/;
 const COMPLAINT = /partial file|corrupt input packet|Packet corrupt|Error while decoding|Invalid NAL unit size|Invalid data found|Input buffer exhausted|decode_slice_header error|error while decoding/i;
 
 export interface DecodeDamage {

@@ -20,6 +20,7 @@ import {
   phaseFixedMixGraph,
   phasePre,
   trackPtsOffset,
+  type PhaseSampleFormat,
   windowLength,
   type PhaseAnalysisResult,
 } from './phase';
@@ -34,20 +35,22 @@ export interface PhaseCheck {
 
 /**
  * The check of audio track N (the N of "-map 0:a:N", counting every audio stream), or the
- * result at once for a mono track. A track the probe does not list throws.
+ * result at once for a mono track. A track the probe does not list throws. 16-bit samples
+ * halve what the pipe carries, the slow part of the check, and give the verdicts of floats:
+ * a window's sums move by the rounding only, far less than a decision's margins.
  */
-export function phaseCheckOf(probe: ProbeResult, track: number): PhaseCheck | PhaseAnalysisResult {
+export function phaseCheckOf(probe: ProbeResult, track: number, sampleFormat: PhaseSampleFormat = 's16le'): PhaseCheck | PhaseAnalysisResult {
   const stream = audioStreamAt(probe, track);
   if (!stream) throw new Error(`No audio track ${track} in fileProbe`);
   const channels = typeof stream.channels === 'number' ? stream.channels : NaN;
   if (!(channels >= 2)) return monoResult();
   const probedRate = probeNumber(stream.sample_rate);
   const sampleRate = Number.isInteger(probedRate) && probedRate > 0 ? probedRate : 48000;
-  const meter = createPhaseMeter(windowLength(sampleRate));
+  const meter = createPhaseMeter(windowLength(sampleRate), sampleFormat);
   return {
-    // Without packet flushes the floats leave in full 32 KB writes, not one per audio frame:
+    // Without packet flushes the samples leave in full 32 KB writes, not one per audio frame:
     // the pipe, not the decoder, was the slow part.
-    outputArgs: ['-ac', '2', ...(sampleRate === probedRate ? [] : ['-ar', String(sampleRate)]), '-flush_packets', '0', '-f', 'f32le', 'pipe:1'],
+    outputArgs: ['-ac', '2', ...(sampleRate === probedRate ? [] : ['-ar', String(sampleRate)]), '-flush_packets', '0', '-f', sampleFormat, 'pipe:1'],
     push: (chunk) => meter.push(chunk),
     result: () => analysePhaseWindows(meter.finish(), sampleRate, phasePre(channels)),
   };
@@ -65,9 +68,9 @@ export async function analyseAudioPhase(
   file: string,
   track: number,
   probe: ProbeResult,
-  options: ServiceOptions = {},
+  options: ServiceOptions & { sampleFormat?: PhaseSampleFormat } = {},
 ): Promise<PhaseAnalysisResult> {
-  const check = phaseCheckOf(probe, track);
+  const check = phaseCheckOf(probe, track, options.sampleFormat);
   if (!isPhaseCheck(check)) return check;
   await runFfmpeg(['-hide_banner', '-nostdin', '-i', mediaPathArg(file), '-map', `0:a:${track}`, ...check.outputArgs], {
     signal: options.signal,

@@ -61,25 +61,39 @@ export interface PhaseWindows {
 
 const littleEndian = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
 
-/** The first `length` bytes as little-endian floats, without a copy where the bytes allow it. */
-function floatView(bytes: Uint8Array, length: number): Float32Array {
+/** The raw sample formats the meter reads: 32-bit floats, or 16-bit integers at half the bytes. */
+export type PhaseSampleFormat = 'f32le' | 's16le';
+
+const BYTES: Record<PhaseSampleFormat, number> = { f32le: 4, s16le: 2 };
+/** What the sums of a format's samples are multiplied by to be the sums of samples in [-1, 1]. */
+const SQUARE_SCALE: Record<PhaseSampleFormat, number> = { f32le: 1, s16le: 1 / 32768 ** 2 };
+
+/** The first `length` bytes as little-endian samples, without a copy where the bytes allow it. */
+function sampleView(bytes: Uint8Array, length: number, format: PhaseSampleFormat): Float32Array | Int16Array {
+  const floats = format === 'f32le';
+  const size = BYTES[format];
   if (littleEndian) {
-    if (bytes.byteOffset % 4 === 0) return new Float32Array(bytes.buffer, bytes.byteOffset, length / 4);
-    return new Float32Array(bytes.slice(0, length).buffer);
+    const aligned = bytes.byteOffset % size === 0;
+    const buffer = aligned ? bytes.buffer : bytes.slice(0, length).buffer;
+    const offset = aligned ? bytes.byteOffset : 0;
+    return floats ? new Float32Array(buffer, offset, length / size) : new Int16Array(buffer, offset, length / size);
   }
   const view = new DataView(bytes.buffer, bytes.byteOffset, length);
-  const out = new Float32Array(length / 4);
-  for (let i = 0; i < out.length; i++) out[i] = view.getFloat32(i * 4, true);
+  const out = floats ? new Float32Array(length / size) : new Int16Array(length / size);
+  for (let i = 0; i < out.length; i++) out[i] = floats ? view.getFloat32(i * 4, true) : view.getInt16(i * 2, true);
   return out;
 }
 
 /**
- * Reduces interleaved stereo f32le bytes, chunk by chunk, to one decision per window; the
- * bytes of an incomplete sample are carried to the next chunk. Memory stays at two small lists.
+ * Reduces interleaved stereo samples, chunk by chunk, to one decision per window; the bytes
+ * of an incomplete sample are carried to the next chunk. Memory stays at two small lists.
+ * 16-bit samples are summed as integers, exactly, and scaled once per window.
  */
-export function createPhaseMeter(win: number) {
+export function createPhaseMeter(win: number, format: PhaseSampleFormat = 'f32le') {
   const decisions: number[] = [];
   const loud: boolean[] = [];
+  const frameBytes = 2 * BYTES[format];
+  const scale = SQUARE_SCALE[format];
   let total = 0;
   let lr = 0;
   let energy = 0;
@@ -87,8 +101,9 @@ export function createPhaseMeter(win: number) {
   let carry = new Uint8Array(0);
 
   const closeWindow = () => {
-    const isLoud = 10 * Math.log10(energy / (2 * win) + 1e-20) > SILENCE_DB;
-    const corr = (2 * lr) / (energy + 1e-20);
+    const e = energy * scale;
+    const isLoud = 10 * Math.log10(e / (2 * win) + 1e-20) > SILENCE_DB;
+    const corr = (2 * lr * scale) / (e + 1e-20);
     decisions.push(!isLoud ? 0 : corr > CORR_THRESH ? 1 : corr < -CORR_THRESH ? -1 : 0);
     loud.push(isLoud);
     lr = 0;
@@ -104,9 +119,9 @@ export function createPhaseMeter(win: number) {
         bytes.set(carry);
         bytes.set(chunk, carry.length);
       }
-      const whole = bytes.length - (bytes.length % 8);
-      const floats = floatView(bytes, whole);
-      const n = floats.length;
+      const whole = bytes.length - (bytes.length % frameBytes);
+      const samples = sampleView(bytes, whole, format);
+      const n = samples.length;
       let k = 0;
       // A window at a time, with the sums in locals: an hour of stereo is 170 million
       // samples. The sums run in the same order as one sample at a time.
@@ -116,8 +131,8 @@ export function createPhaseMeter(win: number) {
         let sumLr = lr;
         let sumEnergy = energy;
         for (; k < end; k += 2) {
-          const l = floats[k]!;
-          const r = floats[k + 1]!;
+          const l = samples[k]!;
+          const r = samples[k + 1]!;
           sumLr += l * r;
           sumEnergy += l * l + r * r;
         }

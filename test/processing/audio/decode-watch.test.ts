@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createDecodeWatch } from '../../../src/processing/audio/decode-watch';
 
-const COUNT = (n: number) => `[Parsed_astats_6 @ 0x55a949085f80] Number of samples: ${n}`;
+const COUNT = (n: number) => `[Parsed_volumedetect_6 @ 0x55a949085f80] n_samples: ${n}`;
 
 describe('what a rip tells of damage', () => {
   it.each<[string, string[], number | null, unknown]>([

@@ -17,7 +17,7 @@ describe('rip commands', () => {
       'lowpass=f=1000',
       'aresample=async=1:first_pts=0',
       // A pass-through meter of the decoded length, before the padding hides it.
-      'astats=measure_perchannel=none:measure_overall=Number_of_samples',
+      'volumedetect',
       'apad=whole_dur=12.345',
       'atrim=end=12.345',
     ]);
