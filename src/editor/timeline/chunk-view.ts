@@ -93,7 +93,8 @@ export function createChunkView(slot: TimelineSlot, parts: ChunkViewParts) {
     view.zoom(TIMELINE_ZOOM);
     view.setScroll(scrollX);
     if (host.windowScroll() > 0) layout.box.scrollIntoView({ block: 'start', behavior: 'instant' as ScrollBehavior });
-    regions.decorationPass();
+    // Regions moved from another chunk keep the marks that still fit.
+    regions.decorationRefresh();
     host.setPreviewPlaybackRate();
     const delayedSeek = (p: number) =>
       vo.timeout(() => {
@@ -113,8 +114,8 @@ export function createChunkView(slot: TimelineSlot, parts: ChunkViewParts) {
     waiters.forEach((w) => w());
   }
 
-  /** Stops and destroys the view (page going, file closed, another chunk drawn). */
-  function DestroyWaveform(): void {
+  /** Ends the current drawing: its playback, menu, listeners and timers; the view itself stays. */
+  function endDrawing(): void {
     playhead.stopGlide();
     parts.closeMenu();
     const view = slot.view;
@@ -127,6 +128,15 @@ export function createChunkView(slot: TimelineSlot, parts: ChunkViewParts) {
     UnbindWaveformEvents();
     slot.viewOwner?.dispose();
     slot.viewOwner = null;
+    slot.ready = false;
+    delete layout.box.dataset.readyChunk;
+  }
+
+  /** Stops and destroys the view (page going, file closed, a chunk that could not be drawn). */
+  function DestroyWaveform(): void {
+    endDrawing();
+    const view = slot.view;
+    if (!view) return;
     audioSource?.disconnect();
     audioSource = null;
     view.destroy();
@@ -134,24 +144,10 @@ export function createChunkView(slot: TimelineSlot, parts: ChunkViewParts) {
     slot.regions = null;
     slot.ruler = null;
     regions.forget();
-    slot.ready = false;
-    delete layout.box.dataset.readyChunk;
   }
 
-  /** Draws chunk k, replacing any view. */
-  function ShowWaveform(chunk: number, seekToZero = false, batchProcessing = false, seekTo = -1): void {
-    slot.chunk = Math.trunc(Number(chunk)) || 0;
-    host.resetRecentPunch();
-    host.showProgress(`Preparing Timeline Chunk: ${chunk}`);
-    parts.updateEstimates();
-    const state = host.getEditState();
-    host.setEditState({ ...state, GlobalAllCutsArray: SanitizeGlobalAllCutsArray(state.GlobalAllCutsArray.map(cloneCut)) });
-    const params = ChunkRegionParams(slotCuts(slot), slot.chunk, slot.colors);
-
-    DestroyWaveform();
-    // Asked for first, so the main process answers while the view is made.
-    const source = requestChunkSource(slot, slot.chunk, peaksPerSecond(TIMELINE_ZOOM, win.devicePixelRatio));
-    source.catch(() => {}); // reported by the load below, or not at all once replaced
+  /** A fresh view for the chunk, its sound routed through the page's audio context. */
+  function createView(): WaveSurfer {
     slot.regions = RegionsPlugin.create();
     slot.ruler = createRuler(slot);
     const created = WaveSurfer.create({
@@ -165,8 +161,6 @@ export function createChunkView(slot: TimelineSlot, parts: ChunkViewParts) {
       plugins: [slot.regions, slot.ruler],
     });
     slot.view = created;
-    const vo = new Owner();
-    slot.viewOwner = vo;
     // The view's line drawing, given views of the peaks and its vertical scale.
     const renderer = created.getRenderer() as unknown as {
       renderLineWaveform: (channels: SampleArray[], options: unknown, ctx: WaveformCanvasContext, vScale: number) => void;
@@ -174,15 +168,44 @@ export function createChunkView(slot: TimelineSlot, parts: ChunkViewParts) {
     renderer.renderLineWaveform = (channels, _options, ctx, vScale) => DrawClassicWaveform(channels, ctx, vScale);
     routeAudio();
     regions.attachStyles();
+    return created;
+  }
 
-    vo.add(created.on('timeupdate', (t: number) => playhead.followPlayback(t)));
+  /**
+   * Draws chunk k. A view already there is kept and loaded with the chunk, its regions moved
+   * to the chunk's cuts; otherwise a fresh view is made. A chunk that cannot be loaded takes
+   * the view with it, so no other chunk's drawing stays under its number.
+   */
+  function ShowWaveform(chunk: number, seekToZero = false, batchProcessing = false, seekTo = -1): void {
+    slot.chunk = Math.trunc(Number(chunk)) || 0;
+    host.resetRecentPunch();
+    host.showProgress(`Preparing Timeline Chunk: ${chunk}`);
+    parts.updateEstimates();
+    const state = host.getEditState();
+    host.setEditState({ ...state, GlobalAllCutsArray: SanitizeGlobalAllCutsArray(state.GlobalAllCutsArray.map(cloneCut)) });
+    const params = ChunkRegionParams(slotCuts(slot), slot.chunk, slot.colors);
+
+    const reuse = slot.view !== null && slot.regions !== null;
+    if (reuse) endDrawing();
+    else DestroyWaveform();
+    // Asked for first, so the main process answers while the view is made.
+    const source = requestChunkSource(slot, slot.chunk, peaksPerSecond(TIMELINE_ZOOM, win.devicePixelRatio));
+    source.catch(() => {}); // reported by the load below, or not at all once replaced
+    const view = reuse ? slot.view! : createView();
+    const vo = new Owner();
+    slot.viewOwner = vo;
+
+    vo.add(view.on('timeupdate', (t: number) => playhead.followPlayback(t)));
     vo.add(
-      created.once('ready', () => {
-        regions.addRegions(params);
+      view.once('ready', () => {
+        if (reuse) regions.reuseRegions(params);
+        else regions.addRegions(params);
         regions.GetSortedRegionList(true);
       }),
     );
-    loadChunkAudio(slot, created, vo, slot.chunk, source);
+    loadChunkAudio(slot, view, vo, slot.chunk, source, () => {
+      if (slot.viewOwner === vo) DestroyWaveform();
+    });
 
     if (!host.media().isVideo) host.hideVideoViewport();
     SetWaveformEvents(seekToZero, batchProcessing, seekTo);

@@ -38,16 +38,24 @@ export function requestChunkSource(slot: TimelineSlot, chunk: number, columnsPer
 /**
  * Loads chunk k into `view`: drawn from the peaks the main process measured (the page decodes
  * no audio), played by the media element from the served WAV. Nothing happens once another
- * drawing has replaced the view; a failure of the view still on screen goes to the user and
- * the event log.
+ * drawing (`owner` is the drawing's) has replaced this one; a failure of the drawing still on
+ * screen goes to the user and the event log, then to `onFailure`.
  */
-export function loadChunkAudio(slot: TimelineSlot, view: WaveSurfer, owner: Owner, chunk: number, source: Promise<[string, ChunkPeaks]>): void {
-  const current = () => slot.view === view;
+export function loadChunkAudio(
+  slot: TimelineSlot,
+  view: WaveSurfer,
+  owner: Owner,
+  chunk: number,
+  source: Promise<[string, ChunkPeaks]>,
+  onFailure: () => void = () => {},
+): void {
+  const current = () => slot.view === view && slot.viewOwner === owner;
   let reported = false;
   const failed = (error: unknown) => {
     if (reported || !current()) return;
     reported = true;
     slot.host.reportFailure(chunkFailureText(chunk), error);
+    onFailure();
   };
   // Bytes the media element cannot open come as the view's error, not as a refused load.
   // The listener goes with the view's owner, before the view is destroyed.

@@ -36,19 +36,35 @@ export function createRegionLayer(slot: TimelineSlot, events: RegionLayerEvents)
   }
 
   /**
-   * Adds regions, setting each one's `data`. Those in sight go on screen at once (the view
-   * would do so only on its next frame, leaving a replaced region blank for one frame);
-   * the view's size is read once for the whole batch, not once per region.
+   * Puts on screen at once the regions in sight that are not (the view would do so only on
+   * its next frame, leaving a replaced region blank for one frame) and takes off those out of
+   * sight; the view's size is read once for the whole batch, not once per region.
    */
-  function addRegions(list: readonly RegionParams[]): EditorRegion[] {
-    const { regions: plugin, view } = slot;
-    if (!plugin || !view) return [];
-    const d = view.getDuration();
+  function showInSight(list: readonly EditorRegion[]): void {
+    const view = slot.view;
     const box = regionsContainer();
-    const width = box?.clientWidth ?? 0;
+    const d = view?.getDuration() ?? 0;
+    if (!view || !box || d <= 0) return;
+    const width = box.clientWidth;
     const scroll = view.getScroll();
     const visible = view.getWidth();
     const now = doc.createDocumentFragment();
+    for (const region of list) {
+      const el = region.element;
+      if (!el) continue;
+      const left = (region.start / d) * width;
+      const right = left + Math.max(1, ((region.end - region.start) / d) * width);
+      const inSight = right > scroll && left < scroll + visible;
+      if (inSight && !el.parentElement) now.append(el);
+      else if (!inSight && el.parentElement && !region.isDragging) el.remove();
+    }
+    box.append(now);
+  }
+
+  /** Adds regions, setting each one's `data`; those in sight go on screen at once. */
+  function addRegions(list: readonly RegionParams[]): EditorRegion[] {
+    const { regions: plugin, view } = slot;
+    if (!plugin || !view) return [];
     const added = list.map((params) => {
       const region = plugin.addRegion({
         start: params.start,
@@ -58,16 +74,46 @@ export function createRegionLayer(slot: TimelineSlot, events: RegionLayerEvents)
         resize: params.resize,
       }) as EditorRegion;
       region.data = params.data ? { ...params.data } : ({} as EditorRegion['data']);
-      const el = region.element;
-      if (d > 0 && el && !el.parentElement && box) {
-        const left = (region.start / d) * width;
-        const right = left + Math.max(1, ((region.end - region.start) / d) * width);
-        if (right > scroll && left < scroll + visible) now.append(el);
-      }
       return region;
     });
-    box?.append(now);
+    showInSight(added);
     return added;
+  }
+
+  /**
+   * Makes the view's regions those of `list` by moving the ones there: each keeps its element,
+   * listeners and marks and takes the next cut's place, colour and data; the extra ones go
+   * and the missing ones are added. Removing and adding some two thousand regions was most
+   * of a chunk's drawing. The marks are brought up to date by `decorationRefresh`.
+   */
+  function reuseRegions(list: readonly RegionParams[]): void {
+    const { regions: plugin, view } = slot;
+    if (!plugin || !view) return;
+    const d = view.getDuration();
+    const clamp = (x: number) => Math.min(Math.max(x, 0), d);
+    const present = allRegions().slice();
+    const kept = Math.min(present.length, list.length);
+    for (let i = 0; i < kept; i++) {
+      const r = present[i]!;
+      const p = list[i]!;
+      const start = clamp(p.start);
+      const end = clamp(p.end);
+      if (r.color !== p.color) r.setOptions({ color: p.color });
+      if ((start === end) !== (r.start === r.end)) {
+        // A region becoming a marker or back changes its look: the view's own update.
+        r.setOptions({ start, end });
+      } else {
+        // Placed without the view's per-region update, which measures the layout each time.
+        r.start = start;
+        r.end = end;
+        r._setTotalDuration(d);
+      }
+      r.data = p.data ? { ...p.data } : ({} as EditorRegion['data']);
+    }
+    for (const r of present.slice(kept)) r.remove();
+    showInSight(present.slice(0, kept));
+    addRegions(list.slice(kept));
+    sorted = [];
   }
 
   const allRegions = (): EditorRegion[] => (slot.regions ? (slot.regions.getRegions() as EditorRegion[]) : []);
@@ -175,9 +221,8 @@ export function createRegionLayer(slot: TimelineSlot, events: RegionLayerEvents)
         return r.data.index === p.data!.index && r.start === clamp(p.start) && r.end === clamp(p.end);
       });
     if (!sameShape) {
-      plugin.clearRegions();
-      addRegions(wanted);
-      decorationPass();
+      reuseRegions(wanted);
+      decorationRefresh();
       return;
     }
     present.forEach((r, i) => {
@@ -218,6 +263,7 @@ export function createRegionLayer(slot: TimelineSlot, events: RegionLayerEvents)
 
   return {
     addRegions,
+    reuseRegions,
     GetSortedRegionList,
     GetRegionRecords,
     decorationPass,

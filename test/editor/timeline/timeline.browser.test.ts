@@ -346,6 +346,75 @@ describe('chunks', () => {
     ]);
   });
 
+  it('moves the regions to the new chunk’s cuts, marks and all, and back', async () => {
+    const long: Cut[] = [
+      cut(0, 1000, 'keep', { title: 'Intro' }),
+      cut(1000, 1700, 'remove', { marked: true }),
+      cut(2700, 5, 'fastforward', { punched: 1.5, punchedPosition: 'top' }),
+      cut(2705, 10, 'keep', { title: 'Two' }),
+      cut(2715, 5, 'remove'),
+      cut(2720, 10, 'keep', { marked: true }),
+    ];
+    await h.open({ cuts: long, duration: 2730, isVideo: true, chunkPaths: [chunk0Wav, chunk1Wav], width: 1500 });
+    const draw = (k: number) =>
+      h.page.evaluate(async (k) => {
+        window.page.timeline.ShowWaveform(k);
+        await window.page.timeline.whenReady();
+      }, k);
+    /** What each region shows, where its element sits, and how many region elements the view holds. */
+    const shown = () =>
+      Promise.all([
+        regions(),
+        h.page.evaluate(() => {
+          const list = window.page.timeline.GetSortedRegionList();
+          const d = window.page.timeline.playheadContext()!.viewDuration;
+          const box = list[0]!.element!.parentElement!;
+          return {
+            lefts: list.map((r) => Number.parseFloat(r.element!.style.left) - (r.start / d) * 100),
+            elements: box.querySelectorAll('[part~="region"], [part~="marker"]').length,
+            firstTagged: list[0]!.element!.dataset.probe === 'first',
+          };
+        }),
+      ]);
+    const C = LIGHT_COLORS;
+    const chunk0 = [
+      { start: 0, end: 1000, index: 0, color: C.acceptColorString, bar: 'keep', marker: false, star: 'Intro', punch: null },
+      { start: 1000, end: 2700, index: 1, color: C.denyColorString, bar: 'remove', marker: true, star: null, punch: null },
+      // The cut that starts where chunk 1 begins shows here as a mark at the end.
+      { start: 2700, end: 2700, index: 2, color: C.fastForwardColorString, bar: 'fastforward', marker: false, star: null, punch: '[top][150%]' },
+    ];
+    const pick = (got: Awaited<ReturnType<typeof regions>>) =>
+      got.map(({ start, end, index, color, bar, marker, star, punch }) => ({ start, end, index, color, bar, marker, star, punch }));
+    await draw(0);
+    expect(pick(await regions())).toEqual(chunk0);
+    await h.page.evaluate(() => (window.page.timeline.GetSortedRegionList()[0]!.element!.dataset.probe = 'first'));
+
+    await draw(1);
+    let [got, placed] = await shown();
+    expect(pick(got)).toEqual([
+      // The cut that ends where chunk 1 begins shows there as a mark at its start.
+      { start: 0, end: 0, index: 1, color: C.denyColorString, bar: 'remove', marker: true, star: null, punch: null },
+      { start: 0, end: 5, index: 2, color: C.fastForwardColorString, bar: 'fastforward', marker: false, star: null, punch: '[top][150%]' },
+      { start: 5, end: 15, index: 3, color: C.acceptColorString, bar: 'keep', marker: false, star: 'Two', punch: null },
+      { start: 15, end: 20, index: 4, color: C.denyColorString, bar: 'remove', marker: false, star: null, punch: null },
+      { start: 20, end: 30, index: 5, color: C.acceptColorString, bar: 'keep', marker: true, star: null, punch: null },
+    ]);
+    expect(got.every((r) => r.onScreen)).toBe(true);
+    expect(got.map((r) => r.background === '')).toEqual([true, false, false, false, false]);
+    for (const off of placed.lefts) expect(Math.abs(off)).toBeLessThan(1e-3);
+    // The first region was moved, not made again, and nothing of chunk 0 is left behind.
+    expect(placed).toMatchObject({ elements: 5, firstTagged: true });
+
+    await draw(0);
+    [got, placed] = await shown();
+    expect(pick(got)).toEqual(chunk0);
+    expect(placed.firstTagged).toBe(true);
+    // Only the regions in sight are on screen: 45 minutes do not fit the box.
+    expect(placed.elements).toBeLessThanOrEqual(3);
+    expect(got[0]!.onScreen).toBe(true);
+    for (const off of placed.lefts) expect(Math.abs(off)).toBeLessThan(1e-3);
+  });
+
   it('a quick second drawing shows only the newer chunk', async () => {
     const long: Cut[] = [cut(0, 2690, 'keep'), cut(2690, 40, 'remove')];
     await h.open({ cuts: long, duration: 2730, isVideo: true, chunkPaths: [chunk0Wav, chunk1Wav] });
