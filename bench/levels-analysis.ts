@@ -4,14 +4,18 @@
 //       (audio only, as anyone scripting it would run it: the picture is not decoded)
 //   (c) ours with the default options: probe, the editor's rip of the track (phase check
 //       included), chunk WAVs, levels, threshold, cut list.
-//   node --import tsx bench/levels-analysis.ts [--hours 1]
+//   node --import tsx bench/levels-analysis.ts [--hours 1] [--runs 3]
 // Prints each time, c/a, c/b and the peak memory of each side's processes (GNU time's
-// maximum resident set size of the process tree, and of the Node process alone). The last
-// line is "analysis/silencedetect ratio: X". The source (48 kHz stereo AAC in MP4 with a
-// small video track) is cached in .cache/bench.
+// maximum resident set size of the process tree, and of the Node process alone). (c) is
+// timed inside its process, from the probe to the cut list: the app is running when a file
+// is opened, so Node's start and the loading of the modules are not part of the analysis
+// (the whole process's time is printed beside it). With --runs N the three are run in
+// turn N times and the medians compared, which steadies the figures on a busy machine.
+// The last line is "analysis/silencedetect ratio: X". The source (48 kHz stereo AAC in MP4
+// with a small video track) is cached in .cache/bench.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, renameSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
@@ -32,6 +36,7 @@ function arg(name: string): string | undefined {
 async function analyse(file: string): Promise<void> {
   const dir = mkdtempSync(path.join(tmpdir(), 'kestrove-bench-analysis-'));
   const steps: Record<string, number> = {};
+  const started = performance.now();
   const step = async <T>(name: string, work: () => Promise<T>): Promise<T> => {
     const t = performance.now();
     const result = await work();
@@ -46,7 +51,8 @@ async function analyse(file: string): Promise<void> {
     const graph = await step('chunks+levels', () => generateLevelGraph(tracks[0]!, { scratchDir: dir, randomizer, duration }));
     const filterLevel = await step('threshold', async () => CalculateFilterValue(graph.levels)!);
     const cuts = await step('cut list', async () => detectCuts(graph.levels, { ...DEFAULT_DETECTION_OPTIONS, filterLevel }, duration));
-    console.log(JSON.stringify({ steps, filterLevel, cuts: cuts.length, nodePeakKb: process.resourceUsage().maxRSS }));
+    const analysisMs = performance.now() - started;
+    console.log(JSON.stringify({ analysisMs, steps, filterLevel, cuts: cuts.length, nodePeakKb: process.resourceUsage().maxRSS }));
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
@@ -110,23 +116,43 @@ async function main(): Promise<void> {
   const ffmpeg = locateProgram('ffmpeg');
   console.log(`source: ${path.basename(file)} (${hours} h)`);
 
-  const a = timed(ffmpeg, ['-hide_banner', '-nostats', '-i', file, '-map', '0:a', '-f', 'null', '-']);
-  console.log(`(a) bare audio decode:     ${s(a.ms)}   peak ${mem(a.peakKb)}`);
-  const b = timed(ffmpeg, ['-hide_banner', '-nostats', '-i', file, '-map', '0:a:0', '-af', 'silencedetect', '-f', 'null', '-']);
-  console.log(`(b) ffmpeg silencedetect:  ${s(b.ms)}   peak ${mem(b.peakKb)}`);
+  const runs = Math.max(1, Math.trunc(Number(arg('runs') ?? 1)));
   const self = fileURLToPath(import.meta.url);
-  const c = timed(process.execPath, ['--import', 'tsx', self, '--analyse', file]);
-  console.log(`(c) our whole analysis:    ${s(c.ms)}   peak ${mem(c.peakKb)}`);
-  const detail = JSON.parse(c.stdout.trim().split('\n').at(-1)!) as {
-    steps: Record<string, number>;
-    filterLevel: number;
-    cuts: number;
-    nodePeakKb: number;
-  };
+  const as: Timed[] = [];
+  const bs: Timed[] = [];
+  const cs: Array<Timed & { detail: Detail }> = [];
+  for (let run = 0; run < runs; run++) {
+    as.push(timed(ffmpeg, ['-hide_banner', '-nostats', '-i', file, '-map', '0:a', '-f', 'null', '-']));
+    bs.push(timed(ffmpeg, ['-hide_banner', '-nostats', '-i', file, '-map', '0:a:0', '-af', 'silencedetect', '-f', 'null', '-']));
+    const c = timed(process.execPath, ['--import', 'tsx', self, '--analyse', file]);
+    cs.push({ ...c, detail: JSON.parse(c.stdout.trim().split('\n').at(-1)!) as Detail });
+    if (runs > 1) {
+      const [ra, rb, rc] = [as.at(-1)!, bs.at(-1)!, cs.at(-1)!];
+      console.log(`run ${run + 1}: (a) ${s(ra.ms)}  (b) ${s(rb.ms)}  (c) ${s(rc.detail.analysisMs)} (process ${s(rc.ms)})  load ${loadavg()[0]!.toFixed(1)}`);
+    }
+  }
+  const mid = <T>(xs: T[], key: (x: T) => number): T => [...xs].sort((x, y) => key(x) - key(y))[Math.floor(xs.length / 2)]!;
+  const a = mid(as, (x) => x.ms);
+  const b = mid(bs, (x) => x.ms);
+  const c = mid(cs, (x) => x.detail.analysisMs);
+  const detail = c.detail;
+  const of = runs > 1 ? ` (median of ${runs})` : '';
+  console.log(`(a) bare audio decode:     ${s(a.ms)}   peak ${mem(a.peakKb)}${of}`);
+  console.log(`(b) ffmpeg silencedetect:  ${s(b.ms)}   peak ${mem(b.peakKb)}${of}`);
+  console.log(`(c) our whole analysis:    ${s(detail.analysisMs)}   peak ${mem(c.peakKb)}; the process with Node's start ${s(c.ms)}${of}`);
   for (const [name, ms] of Object.entries(detail.steps)) console.log(`      ${name.padEnd(14)} ${s(ms)}`);
   console.log(`      threshold ${detail.filterLevel} dB, ${detail.cuts} cuts; Node process peak ${mem(detail.nodePeakKb)}`);
-  console.log(`analysis/decode ratio: ${(c.ms / a.ms).toFixed(3)}`);
-  console.log(`analysis/silencedetect ratio: ${(c.ms / b.ms).toFixed(3)}`);
+  console.log(`load average: ${loadavg().map((x) => x.toFixed(1)).join(' ')}`);
+  console.log(`analysis/decode ratio: ${(detail.analysisMs / a.ms).toFixed(3)}`);
+  console.log(`analysis/silencedetect ratio: ${(detail.analysisMs / b.ms).toFixed(3)}`);
+}
+
+interface Detail {
+  analysisMs: number;
+  steps: Record<string, number>;
+  filterLevel: number;
+  cuts: number;
+  nodePeakKb: number;
 }
 
 await main();

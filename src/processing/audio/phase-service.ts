@@ -36,8 +36,8 @@ export interface PhaseCheck {
 /**
  * The check of audio track N (the N of "-map 0:a:N", counting every audio stream), or the
  * result at once for a mono track. A track the probe does not list throws. 16-bit samples
- * halve what the pipe carries, the slow part of the check, and give the verdicts of floats:
- * a window's sums move by the rounding only, far less than a decision's margins.
+ * halve what the pipe carries, the slow part of the check; their rounding moves a window's
+ * sums so little that a decision could change only for a window sitting on a threshold.
  */
 export function phaseCheckOf(probe: ProbeResult, track: number, sampleFormat: PhaseSampleFormat = 's16le'): PhaseCheck | PhaseAnalysisResult {
   const stream = audioStreamAt(probe, track);
