@@ -444,6 +444,24 @@ describe('chunks', () => {
     expect(failures).toEqual([['Could not load the waveform of Chunk 1', expect.stringMatching(error)]]);
     expect(await h.page.evaluate(() => window.page.timeline.isWaveformReady())).toBe(false);
   });
+
+  it('a chunk that cannot be loaded after a drawn one leaves nothing of the drawn one', async () => {
+    const long: Cut[] = [cut(0, 2690, 'keep'), cut(2690, 40, 'remove')];
+    await h.open({ cuts: long, duration: 2730, isVideo: true, chunkPaths: [chunk0Wav, path.join(h.dir, 'gone.wav')] });
+    await h.page.evaluate(async () => {
+      window.page.timeline.ShowWaveform(0);
+      await window.page.timeline.whenReady();
+      window.page.timeline.ShowWaveform(1);
+    });
+    await h.page.waitForFunction(() => window.page.record.failures.length > 0);
+    const after = await h.page.evaluate(() => ({
+      failures: window.page.record.failures.map(([text]) => text),
+      ready: window.page.timeline.isWaveformReady(),
+      regions: window.page.timeline.GetSortedRegionList().length,
+      views: document.querySelectorAll('#timeline .k-timeline-box > div').length,
+    }));
+    expect(after).toEqual({ failures: ['Could not load the waveform of Chunk 2'], ready: false, regions: 0, views: 0 });
+  });
 });
 
 describe('dark theme', () => {
