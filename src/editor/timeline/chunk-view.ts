@@ -90,8 +90,13 @@ export function createChunkView(slot: TimelineSlot, parts: ChunkViewParts) {
     const vo = slot.viewOwner;
     if (!view || !vo) return;
     host.showEditorView();
-    view.zoom(TIMELINE_ZOOM);
+    // A kept view was drawn at the timeline's zoom already: zooming again would only draw
+    // the waveform and the ruler a second time. Its regions in sight are put on screen here,
+    // as the zoom would, now that the drawing has its width and its scroll.
+    const zoomed = view.options.minPxPerSec === TIMELINE_ZOOM;
+    if (!zoomed) view.zoom(TIMELINE_ZOOM);
     view.setScroll(scrollX);
+    if (zoomed) regions.showRegionsInSight();
     if (host.windowScroll() > 0) layout.box.scrollIntoView({ block: 'start', behavior: 'instant' as ScrollBehavior });
     // Regions moved from another chunk keep the marks that still fit.
     regions.decorationRefresh();

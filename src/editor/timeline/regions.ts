@@ -264,6 +264,8 @@ export function createRegionLayer(slot: TimelineSlot, events: RegionLayerEvents)
   return {
     addRegions,
     reuseRegions,
+    /** Puts the regions in sight on screen and takes the others off. */
+    showRegionsInSight: () => showInSight(allRegions()),
     GetSortedRegionList,
     GetRegionRecords,
     decorationPass,
