@@ -82,8 +82,8 @@ async function pass(source: string, file: FileHandle, format: WavFormat, options
   const rate = format.sampleRate;
   const chunkFrames = maxLengthInSeconds * rate;
   const framesPerBlock = Math.max(1, Math.floor(BLOCK_BYTES / format.blockAlign));
-  // Two blocks: one is written out while the next is read and measured.
-  const blocks = [0, 1].map(() => {
+  // Three blocks: one is written out while the next is measured and the one after is read.
+  const blocks = [0, 1, 2].map(() => {
     const backing = new ArrayBuffer(framesPerBlock * format.blockAlign);
     return {
       raw: Buffer.from(backing),
@@ -111,16 +111,23 @@ async function pass(source: string, file: FileHandle, format: WavFormat, options
       const linked = count === 1 && format.frames <= chunkFrames && (await link(source, partial).then(() => true, () => false));
       const out = linked ? null : await open(partial, 'w');
       let writing: Promise<unknown> = out ? out.write(wavHeader(format, frames), 0, 44, 0) : Promise.resolve();
+      const readBlock = (turn: number, from: number) =>
+        file
+          .read(blocks[turn]!.raw, 0, Math.min(framesPerBlock, frames - from) * format.blockAlign, format.dataOffset + (first + from) * format.blockAlign)
+          .then((r) => r.bytesRead);
+      let reading: Promise<number> | null = frames > 0 ? readBlock(0, 0) : null;
       try {
         let done = 0;
         let lastSplit = -1;
-        for (let turn = 0; done < frames; turn ^= 1) {
+        for (let turn = 0; reading; turn = (turn + 1) % 3) {
           if (signal?.aborted) throw options.cancelled();
           const { raw, view, mono16: ints } = blocks[turn]!;
-          const want = Math.min(framesPerBlock, frames - done);
-          const { bytesRead } = await file.read(raw, 0, want * format.blockAlign, format.dataOffset + (first + done) * format.blockAlign);
+          const bytesRead = await reading;
+          reading = null;
           const got = Math.floor(bytesRead / format.blockAlign);
           if (got === 0) break;
+          // The block after next held the block whose write ended before the last one began.
+          if (done + got < frames) reading = readBlock((turn + 1) % 3, done + got);
           const samples = ints ?? decoded!;
           if (!ints) decodeChannel0(view, got, format.blockAlign, format.bitsPerSample / 8, format.format, decoded!);
           levelMeter.push(samples, got, 0, scale);
@@ -143,6 +150,8 @@ async function pass(source: string, file: FileHandle, format: WavFormat, options
         // A source that ended early gets a header that says so.
         if (out && done !== frames) await out.write(wavHeader(format, done), 0, 44, 0);
       } finally {
+        // A read ahead of a stopped pass is let finish before the file is closed.
+        await reading?.catch(() => {});
         await writing.catch(() => {});
         await out?.close();
       }
