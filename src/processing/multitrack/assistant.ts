@@ -143,7 +143,7 @@ function firstBoundary(boundaries: readonly number[], time: number): number | nu
  * stays where the timeline begins. Returns a new list; inputs are never changed.
  */
 export function RealignCuts(held: readonly LooseCut[], timeline: readonly LooseCut[]): LooseCut[] {
-  const cuts = timeline.map((cut) => ({ ...cut, operation: cut.operation === 'keep' ? 'keep' : 'remove' }));
+  const cuts: LooseCut[] = timeline.map((cut) => ({ ...cut, operation: cut.operation === 'keep' ? 'keep' : 'remove' }));
   const spans = cuts.map((cut) => {
     const start = numberOf(cut.start);
     return { start, end: start + numberOf(cut.duration) };

@@ -19,10 +19,13 @@ import { createSynchronizer } from './synchronize';
 import { createState, DARK_COLOURS } from './state';
 import { createTrackControls } from './track-controls';
 import { createTranscriptionPanel } from './transcription-panel';
+import { McpHandlersIn, startMcpRequests } from '../../ui/mcp-requests';
+import { installAssistant } from './assistant';
 
 declare const KESTROVE_TEST_HOOKS: boolean | undefined;
 
 const bridge = startShellPage();
+startMcpRequests(bridge);
 const state = createState();
 const $ = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
 const editor = $<HTMLElement>('editor');
@@ -232,6 +235,32 @@ $('pause').addEventListener('click', () => preview.PausePreview());
 for (const button of document.querySelectorAll<HTMLElement>('[data-later]')) {
   button.addEventListener('click', () => toast(`${button.dataset.later} is not available yet`, 3000));
 }
+
+installAssistant({
+  bridge,
+  state,
+  loader,
+  ...rebuilder,
+  ...regions,
+  PreparePreviewTimelineClips,
+  ApplySilenceDetectionOptions: (record) => detection.ApplySilenceDetectionOptions(record),
+  runDetectionFromButton,
+  synchronizeFromButton,
+  UpdateSelectTrackForSilenceDetection,
+  UpdateSetTrackStartPositionUI: () => startPosition.UpdateSetTrackStartPositionUI(),
+  ...controls,
+  AddNewTracks: adder.AddNewTracks,
+  // The track controls' own clean-up after a delete, which the assistant's remove shares.
+  afterDelete: (removedId) => {
+    $('video-previews').querySelector(`video[data-track-id="${removedId}"]`)?.remove();
+    startPosition.UpdateSetTrackStartPositionUI();
+    UpdateSelectTrackForSilenceDetection();
+  },
+  ExportXML: exportsOf.ExportXML,
+  TranscribeTracksLocally: () => pruvex.transcription.TranscribeTracksLocally(),
+  reload: () => location.reload(),
+});
+McpHandlersIn();
 
 void start().then(
   () => bridge.invoke('get-window-name').then((name) => (document.body.dataset.ready = name)),

@@ -1,0 +1,101 @@
+// The multi-track tools that run the editor's longer work: its detection options and run,
+// synchronising the tracks, the on-device transcription, and the two exports.
+import { ParsePercent } from '../../processing/cuts/assistant-timeline';
+import { IsSilenceDetected } from '../../processing/multitrack/interval-timeline';
+import { DefaultExportPath, ProtectedPaths, StartPositions, TrackSummaries, TranscriptionStatusOf } from '../../processing/multitrack/assistant';
+import { CaptureToasts, OnMcpRequest, ResolveSavePath, ToastError } from '../../ui/mcp-requests';
+import type { MultitrackFrame } from './assistant';
+
+export const NOT_DETECTED = 'Run silence detection first (run_multitrack_silence_detection) or apply a timeline.';
+
+export function registerWorkHandlers(frame: MultitrackFrame): void {
+  const { host } = frame;
+  const { state } = host;
+
+  OnMcpRequest('mcp-set-silence-detection-options', (args) => {
+    const options = (typeof args.options === 'object' && args.options !== null ? args.options : {}) as Record<string, unknown>;
+    // Numeric text reads as its number in the fields; the next run saves them as numbers.
+    const numbers = Object.fromEntries(Object.entries(options).map(([key, value]) => [key, typeof value === 'string' ? Number(value) : value]));
+    host.ApplySilenceDetectionOptions(numbers);
+    return options;
+  });
+
+  OnMcpRequest('mcp-run-silence-detection', async (args) => {
+    frame.RequireTracks();
+    frame.RequireIdle();
+    const mode = args.type === 'custom-track' ? 'custom-tracks' : 'all-tracks';
+    const radio = document.querySelector<HTMLInputElement>(`input[name="silence-detection-type"][value="${mode}"]`);
+    if (radio && !radio.checked) {
+      radio.checked = true;
+      radio.dispatchEvent(new Event('change', { bubbles: true }));
+    }
+    if (mode === 'custom-tracks') {
+      frame.RequireTrackId(args.trackId);
+      host.UpdateSelectTrackForSilenceDetection();
+      document.querySelector<HTMLSelectElement>('#silence-track-choice')!.value = String(args.trackId);
+    }
+    if (typeof args.keepIfAnyTrackSpeaks === 'boolean') document.querySelector<HTMLInputElement>('#duplicate-detections')!.checked = args.keepIfAnyTrackSpeaks;
+    // The run empties the lists first: only a run that finished leaves them all set.
+    const before = state.tracks.map((t) => t.timelineCuts);
+    const { toasts } = await CaptureToasts(() => host.runDetectionFromButton());
+    const ran = IsSilenceDetected(state.tracks) && state.tracks.some((t, i) => t.timelineCuts !== before[i]);
+    if (!ran) throw ToastError(toasts, 'Silence detection did not run.');
+    return { detected: true, type: mode, tracks: TrackSummaries(state.tracks) };
+  });
+
+  OnMcpRequest('mcp-synchronize-tracks', async () => {
+    frame.RequireTracks();
+    frame.RequireIdle();
+    if (state.tracks.length < 2) throw new Error('Synchronizing needs at least two tracks.');
+    await host.synchronizeFromButton();
+    return { synchronized: true, tracks: StartPositions(state.tracks) };
+  });
+
+  const running = () => state.transcription.cancelLocalTranscription !== null;
+  OnMcpRequest('mcp-transcribe-locally', async () => {
+    frame.RequireTracks();
+    if (running()) throw new Error('A transcription is already running; poll get_multitrack_transcription_status.');
+    const pendingTracks = state.tracks.filter((t) => !Array.isArray(t.transcription)).length;
+    if (pendingTracks === 0) return { started: false, message: 'Every track already has a transcription.' };
+    const { toasts } = await CaptureToasts(() => host.TranscribeTracksLocally());
+    if (!running()) throw ToastError(toasts, 'Local transcription did not start.');
+    return { started: true, pendingTracks };
+  });
+
+  OnMcpRequest('mcp-get-transcription-status', () => {
+    const text = document.getElementById('pruvex-local-transcription-progress-text')?.textContent ?? '';
+    return TranscriptionStatusOf(state.tracks, running(), text, ParsePercent);
+  });
+
+  OnMcpRequest('mcp-get-transcription', (args) => {
+    const track = frame.RequireTrackId(args.trackId);
+    return Array.isArray(track.transcription) ? track.transcription : [];
+  });
+
+  OnMcpRequest('mcp-generate-export', async (args) => {
+    frame.RequireTracks();
+    frame.RequireIdle();
+    if (!IsSilenceDetected(state.tracks)) throw new Error(NOT_DETECTED);
+    const extension = args.kind === 'fcpxml' ? 'fcpxml' : 'xml';
+    const given = await ResolveSavePath(typeof args.savePath === 'string' ? args.savePath : null, extension);
+    const exists = async (file: string) => (await host.bridge.invoke('file-exists', file)) === true;
+    let file = given;
+    if (file === null) {
+      const taken = new Set<string>();
+      // The numbered names are tried one after another until one is free.
+      for (let candidate = DefaultExportPath(state.tracks[0]!.sourceUrl, extension, (f) => taken.has(f)); ; candidate = DefaultExportPath(state.tracks[0]!.sourceUrl, extension, (f) => taken.has(f))) {
+        if (!(await exists(candidate))) {
+          file = candidate;
+          break;
+        }
+        taken.add(candidate);
+      }
+    }
+    const refusal = await host.bridge.invoke('mcp-check-output-path', file, ProtectedPaths(state.tracks), args.overwrite === true);
+    if (refusal) throw new Error(refusal);
+    const result = await host.ExportXML(extension === 'fcpxml', file!);
+    if (!result.ok) throw new Error(`The ${extension} export failed: ${result.error}`);
+    if (!(await exists(file!))) throw new Error(`Kestrove did not write the ${extension} file.`);
+    return file;
+  });
+}
