@@ -73,7 +73,7 @@ describe('the catalogue through listTools', () => {
 
 describe('calls', () => {
   it.each([
-    ['remove_multitrack_track', { trackId: 1 }, 'Multi-track'],
+    ['start_multitrack_render', { renderToPath: '/tmp/out' }, 'Multi-track'],
     ['start_screen_recording', {}, 'Recorder'],
   ])('%s answers that its group is not available yet', async (name, args, group) => {
     const result = await mcp.client.callTool({ name, arguments: args });
