@@ -1,11 +1,14 @@
 // The multitrack group: the Multi-Track Editor's tracks, their timeline, detection,
 // synchronisation, transcription, render and exports.
+import path from 'node:path';
+import { NormalizeWords } from '../../processing/transcript/assistant-words';
 import { registerMediaPath } from '../../shell/media-registry';
 import { z } from 'zod';
 import { MergeSettings, ParseJsonArgument } from '../../processing/cuts/assistant-timeline';
 import { defaultMultiTrackSilenceDetectionOptions, GetMultiTrackSilenceDetectionOptions, SetMultiTrackSilenceDetectionOptions } from '../settings';
 import { askEditor, CheckFilePaths, EditorIsOpen, EnsureEditor, OPEN_HINT, RequireEditor } from './multitrack-frame';
 import { RequestFromWindow } from './request';
+import { readWordsFile } from './tools-transcription';
 import { notAvailableYet, READ_ONLY, type ToolDefinition } from './tool';
 
 const run = notAvailableYet('Multi-track');
@@ -51,6 +54,14 @@ function runDetection(args: Record<string, unknown>): Promise<unknown> {
     { type: args.type, trackId: trackId ?? null, keepIfAnyTrackSpeaks: args.keepIfAnyTrackSpeaks ?? null },
     { timeoutMs: LONG_MS },
   );
+}
+
+function setTranscription(args: Record<string, unknown>): Promise<unknown> {
+  const hasFile = typeof args.filePath === 'string' && args.filePath.trim() !== '';
+  if (args.words === undefined && !hasFile) throw new Error('Pass words or filePath.');
+  const file = hasFile ? path.resolve(String(args.filePath)) : undefined;
+  const words = NormalizeWords(args.words, file, readWordsFile);
+  return askEditor('mcp-set-transcription', { trackId: args.trackId, words });
 }
 
 function generateExport(kind: 'fcpxml' | 'xml', args: Record<string, unknown>): Promise<unknown> {
@@ -194,7 +205,7 @@ export const tools: ToolDefinition[] = [
       words: z.union([z.array(z.record(z.string(), z.unknown())), z.string()]).describe('[{ start, end, word }], or the same array as JSON text.').optional(),
       filePath: z.string().optional(),
     }),
-    run,
+    run: setTranscription,
   },
   {
     name: 'start_multitrack_render',

@@ -17,7 +17,7 @@ const ask = (channel: McpRequestName, payload: Record<string, unknown> = {}, opt
   RequestFromWindow(RequireMainWindow(), channel, payload, options);
 
 /** A words file's text, or null when no file is there. */
-function readWordsFile(filePath: string): string | null {
+export function readWordsFile(filePath: string): string | null {
   try {
     if (!statSync(filePath).isFile()) return null;
   } catch {

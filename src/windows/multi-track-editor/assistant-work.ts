@@ -72,6 +72,14 @@ export function registerWorkHandlers(frame: MultitrackFrame): void {
     return Array.isArray(track.transcription) ? track.transcription : [];
   });
 
+  OnMcpRequest('mcp-set-transcription', (args) => {
+    const track = frame.RequireTrackId(args.trackId);
+    const words = Array.isArray(args.words) ? args.words : [];
+    track.transcription = words;
+    host.SetTrackIndicators();
+    return { trackId: args.trackId, wordCount: words.length };
+  });
+
   OnMcpRequest('mcp-generate-export', async (args) => {
     frame.RequireTracks();
     frame.RequireIdle();

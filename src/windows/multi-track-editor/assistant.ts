@@ -41,6 +41,7 @@ export interface MultitrackAssistantHost {
   UpdateSelectTrackForSilenceDetection(): void;
   UpdateSetTrackStartPositionUI(): void;
   ChangeTrackMuteStatus(index: number, muted: boolean): void;
+  SetTrackIndicators(): void;
   SwapTracksInTimeline(a: number, b: number): Promise<boolean>;
   AddNewTracks(paths: readonly string[], resetAgreed: boolean): Promise<{ added: number }>;
   /** A track left the list: its preview element goes and the track choices are refilled. */
