@@ -74,7 +74,6 @@ describe('the catalogue through listTools', () => {
 describe('calls', () => {
   it.each([
     ['start_multitrack_render', { renderToPath: '/tmp/out' }, 'Multi-track'],
-    ['start_screen_recording', {}, 'Recorder'],
   ])('%s answers that its group is not available yet', async (name, args, group) => {
     const result = await mcp.client.callTool({ name, arguments: args });
     expect(result.isError).toBe(true);

@@ -21,6 +21,8 @@ import { OpenPositionalFileWriter } from './file-writers';
 import { ShowPreloader, StopRecordingOnClose, ToggleRecording } from './recording';
 import { AcquireDesktopVideoStream, InitiateDesktopVideoStream, SetVideoDesktopStream } from './screens';
 import { watchSystemAudioVolume } from './system-audio';
+import { McpHandlersIn, startMcpRequests } from '../../ui/mcp-requests';
+import { installRecorderAssistant } from './assistant';
 
 declare const KESTROVE_TEST_HOOKS: boolean | undefined;
 
@@ -153,7 +155,9 @@ const controls = findControls();
 fill(controls.quality, QUALITY_LABELS);
 fill(controls.recordingType, RECORDING_TYPE_LABELS);
 fill(controls.crop, CROP_LABELS);
-const recorder = createRecorder(startShellPage(), controls);
+const shellBridge = startShellPage();
+startMcpRequests(shellBridge);
+const recorder = createRecorder(shellBridge, controls);
 if (typeof KESTROVE_TEST_HOOKS !== 'undefined' && KESTROVE_TEST_HOOKS) {
   (globalThis as Record<string, unknown>).kestroveRecorder = recorder;
   (globalThis as Record<string, unknown>).kestroveToggleRecording = () => ToggleRecording(recorder);
@@ -169,6 +173,8 @@ wireMessages(recorder);
 watchVisibility(recorder);
 watchSystemAudioVolume(recorder);
 updateStartButton(recorder);
+installRecorderAssistant(recorder, () => ToggleRecording(recorder));
+McpHandlersIn();
 startUp(recorder).then(
   () => (document.body.dataset.ready = 'screen-recorder'),
   (error) => eventLog(recorder, `Capture window could not start: ${errorText(error)}`),
