@@ -18,6 +18,7 @@ import {
 import { deleteTrack } from '../../processing/multitrack/track-controls';
 import { setTrackStartPosition, type TrackCut } from '../../processing/multitrack/track';
 import { CaptureToasts, McpDelay, OnMcpRequest, ToastError } from '../../ui/mcp-requests';
+import { registerRenderHandlers, type RenderOperations } from './assistant-render';
 import { registerWorkHandlers } from './assistant-work';
 import type { Loader } from './loader';
 import type { MultitrackState } from './state';
@@ -49,6 +50,8 @@ export interface MultitrackAssistantHost {
   ExportXML(FCP: boolean, savePath: string): Promise<ExportXMLResult>;
   TranscribeTracksLocally(): void;
   reload(): void;
+  /** The render, once the window has one. */
+  render?: RenderOperations;
 }
 
 /** A rebuild that is slower than this does not hold the answer; it still finishes. */
@@ -206,5 +209,6 @@ export function installAssistant(host: MultitrackAssistantHost): MultitrackFrame
   });
 
   registerWorkHandlers(frame);
+  if (host.render) registerRenderHandlers(frame, host.render);
   return frame;
 }
