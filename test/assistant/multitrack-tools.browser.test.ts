@@ -155,6 +155,11 @@ describe('with two tracks', () => {
     expect(custom.type).toBe('custom-tracks');
     expect(await page().inputValue('#silence-track-choice')).toBe('0');
     expect(await page().isHidden('#loader')).toBe(true);
+    // An option the editor refuses shows only as a toast: that toast is the tool's error.
+    await value('set_multitrack_silence_detection_options', { options: { padding: -1 } });
+    expect(await failure('run_multitrack_silence_detection', { type: 'all-tracks' })).toBe('Padding not valid');
+    expect(await page().isHidden('#loader')).toBe(true);
+    await value('set_multitrack_silence_detection_options', { options: { padding: 0.2 } });
   }, 120_000);
 
   it('synchronizes the late copy 20 s after the video, within one frame', async () => {

@@ -35,11 +35,8 @@ export function registerWorkHandlers(frame: MultitrackFrame): void {
       document.querySelector<HTMLSelectElement>('#silence-track-choice')!.value = String(args.trackId);
     }
     if (typeof args.keepIfAnyTrackSpeaks === 'boolean') document.querySelector<HTMLInputElement>('#duplicate-detections')!.checked = args.keepIfAnyTrackSpeaks;
-    // The run empties the lists first: only a run that finished leaves them all set.
-    const before = state.tracks.map((t) => t.timelineCuts);
-    const { toasts } = await CaptureToasts(() => host.runDetectionFromButton());
-    const ran = IsSilenceDetected(state.tracks) && state.tracks.some((t, i) => t.timelineCuts !== before[i]);
-    if (!ran) throw ToastError(toasts, 'Silence detection did not run.');
+    const { result: ran, toasts } = await CaptureToasts(() => host.runDetectionFromButton());
+    if (!ran || !IsSilenceDetected(state.tracks)) throw ToastError(toasts, 'Silence detection did not run.');
     return { detected: true, type: mode, tracks: TrackSummaries(state.tracks) };
   });
 
@@ -47,7 +44,10 @@ export function registerWorkHandlers(frame: MultitrackFrame): void {
     frame.RequireTracks();
     frame.RequireIdle();
     if (state.tracks.length < 2) throw new Error('Synchronizing needs at least two tracks.');
-    await host.synchronizeFromButton();
+    const { toasts } = await CaptureToasts(() => host.synchronizeFromButton());
+    // A track whose audio could not be read ends the run there; one without a match is no failure.
+    const failed = toasts.find((text) => text.startsWith('Could Not Read The Audio'));
+    if (failed) throw new Error(failed);
     return { synchronized: true, tracks: StartPositions(state.tracks) };
   });
 

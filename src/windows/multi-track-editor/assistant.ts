@@ -37,7 +37,7 @@ export interface MultitrackAssistantHost {
   ResetUndo(): void;
   ApplySilenceDetectionOptions(record: Record<string, unknown>): void;
   /** The Run Silence Detection button: loader, run, preview clips; a failure is shown as a toast. */
-  runDetectionFromButton(): Promise<void>;
+  runDetectionFromButton(): Promise<boolean>;
   synchronizeFromButton(): Promise<void>;
   UpdateSelectTrackForSilenceDetection(): void;
   UpdateSetTrackStartPositionUI(): void;

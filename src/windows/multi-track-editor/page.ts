@@ -93,16 +93,17 @@ const detection = createDetectionPanel(state, {
   refillTrackChoice: () => UpdateSelectTrackForSilenceDetection(),
 });
 
-/** The button: the loader covers the editor; a WAV that cannot be read ends the run at its track. */
-async function runDetectionFromButton(): Promise<void> {
+/** The button: the loader covers the editor; a WAV that cannot be read ends the run at its track. True when it ran to the end. */
+async function runDetectionFromButton(): Promise<boolean> {
   loader.StartLoader('Running Silence Detection...');
   try {
-    await detection.RunSilenceDetection();
+    return await detection.RunSilenceDetection();
   } catch (error) {
     // Tracks done before keep their new cuts; draw every track as its list now stands.
     state.tracks.forEach((_, index) => regions.drawTrack(index));
     if (error instanceof TrackAudioError) bridge.send('append-to-event-log', `${error.message}: ${String(error.cause)}`);
     toast((error as Error).message, 5000);
+    return false;
   } finally {
     PreparePreviewTimelineClips();
     loader.FinishLoader();
