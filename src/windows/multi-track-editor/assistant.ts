@@ -45,8 +45,8 @@ export interface MultitrackAssistantHost {
   SetTrackIndicators(): void;
   SwapTracksInTimeline(a: number, b: number): Promise<boolean>;
   AddNewTracks(paths: readonly string[], resetAgreed: boolean): Promise<{ added: number }>;
-  /** A track left the list: its preview element goes and the track choices are refilled. */
-  afterDelete(removedId: number): void;
+  /** A track left the list (its id, its old position): its preview goes and the track choices are refilled. */
+  afterDelete(removedId: number, index: number): void;
   ExportXML(FCP: boolean, savePath: string): Promise<ExportXMLResult>;
   TranscribeTracksLocally(): void;
   reload(): void;
@@ -167,7 +167,7 @@ export function installAssistant(host: MultitrackAssistantHost): MultitrackFrame
       setTimeout(() => host.reload(), 100);
       return { removed, remaining: [] };
     }
-    host.afterDelete(track.id);
+    host.afterDelete(track.id, index);
     await frame.ResetAndWait((time) => {
       state.multitrack?.setTime(time);
       host.UpdateSelectTrackForSilenceDetection();
