@@ -73,14 +73,6 @@ describe('the catalogue through listTools', () => {
 
 describe('calls', () => {
   it.each([
-    ['start_multitrack_render', { renderToPath: '/tmp/out' }, 'Multi-track'],
-  ])('%s answers that its group is not available yet', async (name, args, group) => {
-    const result = await mcp.client.callTool({ name, arguments: args });
-    expect(result.isError).toBe(true);
-    expect(textOf(result)).toBe(`The "${name}" action failed: ${group} tools are not available yet.`);
-  });
-
-  it.each([
     ['open_window', { window: 'editor' }],
     ['update_cuts', { indexes: [1.5] }],
     ['split_cut_at', {}],

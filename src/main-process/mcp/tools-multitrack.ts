@@ -6,12 +6,10 @@ import { registerMediaPath } from '../../shell/media-registry';
 import { z } from 'zod';
 import { MergeSettings, ParseJsonArgument } from '../../processing/cuts/assistant-timeline';
 import { defaultMultiTrackSilenceDetectionOptions, GetMultiTrackSilenceDetectionOptions, SetMultiTrackSilenceDetectionOptions } from '../settings';
-import { askEditor, CheckFilePaths, EditorIsOpen, EnsureEditor, OPEN_HINT, RequireEditor } from './multitrack-frame';
+import { askEditor, CheckFilePaths, CheckOutputFolder, EditorIsOpen, EnsureEditor, OPEN_HINT, RequireEditor } from './multitrack-frame';
 import { RequestFromWindow } from './request';
 import { readWordsFile } from './tools-transcription';
-import { notAvailableYet, READ_ONLY, type ToolDefinition } from './tool';
-
-const run = notAvailableYet('Multi-track');
+import { READ_ONLY, type ToolDefinition } from './tool';
 
 /** Adding files, detection and synchronisation may take minutes on long tracks. */
 const LONG_MS = 10 * 60 * 1000;
@@ -62,6 +60,11 @@ function setTranscription(args: Record<string, unknown>): Promise<unknown> {
   const file = hasFile ? path.resolve(String(args.filePath)) : undefined;
   const words = NormalizeWords(args.words, file, readWordsFile);
   return askEditor('mcp-set-transcription', { trackId: args.trackId, words });
+}
+
+function startRender(args: Record<string, unknown>): Promise<unknown> {
+  const renderToPath = CheckOutputFolder(args.renderToPath, 'renderToPath');
+  return askEditor('mcp-start-render', { renderToPath, overwrite: args.overwrite === true });
 }
 
 function generateExport(kind: 'fcpxml' | 'xml', args: Record<string, unknown>): Promise<unknown> {
@@ -211,16 +214,19 @@ export const tools: ToolDefinition[] = [
     name: 'start_multitrack_render',
     description:
       'The Export Video / Export Audio button: ".mp4" when any track is video, else ".wav". Silence detection must have run. Returns at once; poll get_multitrack_render_status.',
-    input: z.object({ renderToPath: z.string().describe('The output file; its folder must exist.') }),
-    run,
+    input: z.object({
+      renderToPath: z.string().describe('The output file; its folder must exist.'),
+      overwrite: z.boolean().describe("Replace a file that is already there (default false). A track's own file is never replaced.").optional(),
+    }),
+    run: startRender,
   },
   {
     name: 'get_multitrack_render_status',
     description: 'Whether the Multi-Track Editor is rendering, with progress text and percentage, and the path of the last render started.',
     annotations: READ_ONLY,
-    run,
+    run: () => askEditor('mcp-get-render-status'),
   },
-  { name: 'cancel_multitrack_render', description: 'Stops the running multi-track render and removes the partial file.', run },
+  { name: 'cancel_multitrack_render', description: 'Stops the running multi-track render and removes the partial file.', run: () => askEditor('mcp-cancel-render') },
   {
     name: 'generate_multitrack_fcpxml',
     description: 'Writes the multi-track timeline as Final Cut Pro FCPXML and returns its path. Silence detection must have run.',

@@ -252,11 +252,12 @@ installAssistant({
   ...controls,
   AddNewTracks: adder.AddNewTracks,
   // The track controls' own clean-up after a delete, which the assistant's remove shares.
-  afterDelete: (removedId) => {
-    $('video-previews').querySelector(`video[data-track-id="${removedId}"]`)?.remove();
+  afterDelete: (_removedId, index) => {
+    preview.DeleteVideoElement(index);
     startPosition.UpdateSetTrackStartPositionUI();
     UpdateSelectTrackForSilenceDetection();
   },
+  render: { PrepAndExecuteRender: (file) => render.PrepAndExecuteRender(file), AbortFFmpegCommand },
   ExportXML: exportsOf.ExportXML,
   TranscribeTracksLocally: () => pruvex.transcription.TranscribeTracksLocally(),
   reload: () => location.reload(),
