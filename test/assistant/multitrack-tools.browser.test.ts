@@ -12,6 +12,7 @@ import { GetMultiTrackSilenceDetectionOptions } from '../../src/main-process/set
 import { state as windows } from '../../src/main-process/state';
 import { copyTestMedia, multitrackMedia, type TestMediaName } from '../media/media';
 import { startMcpApp, type McpApp } from './mcp-app';
+import { toolCalls } from './tool-calls';
 
 let mcp: McpApp;
 let dir: string;
@@ -36,29 +37,7 @@ afterAll(async () => {
   if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
-async function call(name: string, args: Record<string, unknown> = {}): Promise<{ isError: boolean; text: string; value: unknown }> {
-  const result = await mcp.client.callTool({ name, arguments: args });
-  const text = (result.content as { text: string }[])[0]?.text ?? '';
-  let value: unknown = text;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    // a plain text answer
-  }
-  return { isError: result.isError === true, text, value };
-}
-
-async function value<T = Record<string, unknown>>(name: string, args: Record<string, unknown> = {}): Promise<T> {
-  const result = await call(name, args);
-  if (result.isError) throw new Error(result.text);
-  return result.value as T;
-}
-
-async function failure(name: string, args: Record<string, unknown> = {}): Promise<string> {
-  const result = await call(name, args);
-  expect(result.isError, result.text).toBe(true);
-  return result.text.replace(`The "${name}" action failed: `, '');
-}
+const { call, value, failure } = toolCalls(() => mcp.client, { plainText: true });
 
 type Summary = { trackId: number; sourceUrl: string; startPosition: number; isMuted: boolean; cutCount: number; keptDuration: number };
 type Entry = { startPosition: number; isMuted: boolean; duration: number; timelineCuts: { start: number; duration: number; operation: string }[] };
@@ -248,7 +227,7 @@ describe('removing tracks', () => {
     await expect
       .poll(async () => {
         const seen = await call('get_multitrack_state');
-        return seen.isError ? -1 : (seen.value as { trackCount: number }).trackCount;
+        return seen.isError ? -1 : (JSON.parse(seen.text) as { trackCount: number }).trackCount;
       }, { timeout: 30_000, interval: 250 })
       .toBe(0);
     expect(await failure('undo_multitrack')).toBe('The Multi-Track Editor has no tracks. Add files with open_files_in_multitrack_editor first.');

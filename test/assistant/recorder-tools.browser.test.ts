@@ -12,6 +12,7 @@ import { runFfprobe } from '../../src/processing/ffmpeg';
 import { captureMedia } from '../media/media';
 import { fakeMediaSwitches } from '../shell/harness';
 import { startMcpApp, type McpApp } from './mcp-app';
+import { toolCalls } from './tool-calls';
 
 let mcp: McpApp;
 let out: string;
@@ -31,29 +32,7 @@ afterAll(async () => {
   rmSync(recordingTempFolder(), { recursive: true, force: true });
 });
 
-async function call(name: string, args: Record<string, unknown> = {}): Promise<{ isError: boolean; text: string; value: unknown }> {
-  const result = await mcp.client.callTool({ name, arguments: args });
-  const text = (result.content as { text: string }[])[0]?.text ?? '';
-  let value: unknown = text;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    // a plain text answer
-  }
-  return { isError: result.isError === true, text, value };
-}
-
-async function value<T = Record<string, unknown>>(name: string, args: Record<string, unknown> = {}): Promise<T> {
-  const result = await call(name, args);
-  if (result.isError) throw new Error(result.text);
-  return result.value as T;
-}
-
-async function failure(name: string, args: Record<string, unknown> = {}): Promise<string> {
-  const result = await call(name, args);
-  expect(result.isError, result.text).toBe(true);
-  return result.text.replace(`The "${name}" action failed: `, '');
-}
+const { call, value, failure } = toolCalls(() => mcp.client, { plainText: true });
 
 type RecorderState = {
   isOpen: boolean;
