@@ -28,9 +28,3 @@ export interface ToolDefinition<Args = Record<string, unknown>> {
 /** The hint of a tool that changes nothing. */
 export const READ_ONLY: ToolAnnotations = Object.freeze({ readOnlyHint: true });
 
-/** The `run` of a tool whose work lands with its group: it says so to the assistant. */
-export function notAvailableYet(group: string): () => never {
-  return () => {
-    throw new Error(`${group} tools are not available yet.`);
-  };
-}

@@ -8,10 +8,8 @@ import { registerMediaPath } from '../../shell/media-registry';
 import { GetSilenceDetectionOptions, defaultSilenceDetectionOptions } from '../settings';
 import type { McpRequestName } from '../../common/channels/assistant';
 import { RequestFromWindow, RequireMainWindow, type RequestOptions } from './request';
-import { notAvailableYet, READ_ONLY, type ToolDefinition } from './tool';
+import { READ_ONLY, type ToolDefinition } from './tool';
 import { RequestExport } from './tools-render';
-
-const run = notAvailableYet('Timeline');
 
 /** How long the editor waits for a file to load before it answers "loading" (under ChatGPT's 60 s). */
 export const OPEN_FILE_WAIT_MS = 45000;
