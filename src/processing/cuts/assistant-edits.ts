@@ -11,7 +11,7 @@ const MIN_DURATION = 0.001;
 const SPLIT_MARGIN = 0.001;
 
 type LooseCut = Record<string, unknown>;
-interface Span {
+export interface Span {
   start: number;
   end: number;
 }
@@ -28,17 +28,17 @@ function nearestBoundary(boundaries: readonly number[], time: number): number | 
   return best;
 }
 
+/** Which held boundary, if any, an edge at `time` snaps onto. */
+export type BoundaryPick = (boundaries: readonly number[], time: number) => number | null;
+
 /**
- * Snaps the edges of every remove and fast-forward cut (any other operation reads as remove)
- * onto the nearest boundary of `held` within 0.25 s, moving the neighbour's edge with it, as
- * such a cut usually means "this existing cut". An edge keeps its place when the move would
- * shrink the cut or its neighbour to nothing, so no cut is dropped and none overlaps another;
- * the first cut's start stays where the timeline begins. Returns a new list.
+ * The spans of `cuts` after snapping the edges of every cut but the kept ones onto a boundary
+ * of `held` chosen by `pick`, moving the neighbour's edge with it. An edge keeps its place when
+ * the move would shrink its cut or the neighbour to nothing, so none overlaps another; the
+ * first cut's start stays where the timeline begins.
  */
-export function RealignCuts(timeline: readonly unknown[], held: readonly LooseCut[]): LooseCut[] {
-  const cuts = timeline.map((cut) => ({ ...(cut as LooseCut) }));
+export function snapEdges(cuts: readonly LooseCut[], held: readonly LooseCut[], pick: BoundaryPick): Span[] {
   const spans: Span[] = cuts.map((cut) => {
-    if (cut.operation !== 'keep' && cut.operation !== 'fastforward') cut.operation = 'remove';
     const start = numberOf(cut.start);
     return { start, end: start + numberOf(cut.duration) };
   });
@@ -62,9 +62,10 @@ export function RealignCuts(timeline: readonly unknown[], held: readonly LooseCu
 
   cuts.forEach((cut, i) => {
     if (cut.operation === 'keep') return;
+    // Matched from the edges as earlier snaps left them.
     const span = spans[i]!;
-    const startMatch = nearestBoundary(boundaries, span.start);
-    const endMatch = nearestBoundary(boundaries, span.end);
+    const startMatch = pick(boundaries, span.start);
+    const endMatch = pick(boundaries, span.end);
     if (startMatch !== null && startMatch === endMatch) {
       // A cut shorter than the reach: only its nearer edge goes there, the end on a tie.
       if (Math.abs(span.start - startMatch) < Math.abs(span.end - startMatch)) moveStart(i, startMatch);
@@ -74,6 +75,21 @@ export function RealignCuts(timeline: readonly unknown[], held: readonly LooseCu
     if (startMatch !== null) moveStart(i, startMatch);
     if (endMatch !== null) moveEnd(i, endMatch);
   });
+  return spans;
+}
+
+/**
+ * Snaps the edges of every remove and fast-forward cut (any other operation reads as remove)
+ * onto the nearest boundary of `held` within 0.25 s, as such a cut usually means "this
+ * existing cut"; no cut is dropped. Returns a new list.
+ */
+export function RealignCuts(timeline: readonly unknown[], held: readonly LooseCut[]): LooseCut[] {
+  const cuts = timeline.map((cut) => {
+    const copy = { ...(cut as LooseCut) };
+    if (copy.operation !== 'keep' && copy.operation !== 'fastforward') copy.operation = 'remove';
+    return copy;
+  });
+  const spans = snapEdges(cuts, held, nearestBoundary);
   return cuts.map((cut, i) => ({ ...cut, start: spans[i]!.start, duration: spans[i]!.end - spans[i]!.start }));
 }
 

@@ -1,6 +1,7 @@
 // The rules the multi-track editor's tool handlers share: their guards, the summaries they
 // answer with, the check of an assistant's timeline and the snapping of its remove cuts onto
 // the boundaries the tracks hold now. Pure: the page supplies what it reads off its controls.
+import { SNAP_REACH, snapEdges } from '../cuts/assistant-edits';
 import { NormalizeTimeline } from '../cuts/assistant-timeline';
 import type { TrackRecord } from './track';
 
@@ -11,8 +12,6 @@ export const NO_TRACKS = 'The Multi-Track Editor has no tracks. Add files with o
 export const RENDERING =
   'The Multi-Track Editor is rendering. Wait for get_multitrack_render_status to report idle, or call cancel_multitrack_render.';
 
-/** How far an edge may move onto a held boundary, in seconds. */
-const SNAP_REACH = 0.25;
 /** Cuts this short or shorter count as none. */
 const MIN_DURATION = 0.001;
 
@@ -144,42 +143,7 @@ function firstBoundary(boundaries: readonly number[], time: number): number | nu
  */
 export function RealignCuts(held: readonly LooseCut[], timeline: readonly LooseCut[]): LooseCut[] {
   const cuts: LooseCut[] = timeline.map((cut) => ({ ...cut, operation: cut.operation === 'keep' ? 'keep' : 'remove' }));
-  const spans = cuts.map((cut) => {
-    const start = numberOf(cut.start);
-    return { start, end: start + numberOf(cut.duration) };
-  });
-  const boundaries = held.map((cut) => numberOf(cut.start));
-  const last = held[held.length - 1];
-  if (last) boundaries.push(numberOf(last.start) + numberOf(last.duration));
-  const long = (start: number, end: number) => end - start > MIN_DURATION;
-
-  const moveStart = (i: number, to: number) => {
-    const previous = spans[i - 1];
-    if (!previous || !long(to, spans[i]!.end) || !long(previous.start, to)) return;
-    spans[i]!.start = to;
-    previous.end = to;
-  };
-  const moveEnd = (i: number, to: number) => {
-    const next = spans[i + 1];
-    if (!long(spans[i]!.start, to) || (next && !long(to, next.end))) return;
-    spans[i]!.end = to;
-    if (next) next.start = to;
-  };
-
-  cuts.forEach((cut, i) => {
-    if (cut.operation === 'keep') return;
-    // Matched from the edges as earlier snaps left them.
-    const span = spans[i]!;
-    const startMatch = firstBoundary(boundaries, span.start);
-    const endMatch = firstBoundary(boundaries, span.end);
-    if (startMatch !== null && startMatch === endMatch) {
-      if (Math.abs(span.start - startMatch) < Math.abs(span.end - startMatch)) moveStart(i, startMatch);
-      else moveEnd(i, startMatch);
-      return;
-    }
-    if (startMatch !== null) moveStart(i, startMatch);
-    if (endMatch !== null) moveEnd(i, endMatch);
-  });
+  const spans = snapEdges(cuts, held, firstBoundary);
   return cuts
     .map((cut, i) => ({ ...cut, start: spans[i]!.start, duration: spans[i]!.end - spans[i]!.start }))
     .filter((cut) => cut.duration > MIN_DURATION);
