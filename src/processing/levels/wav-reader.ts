@@ -103,7 +103,7 @@ export async function streamWavChannel0(
     const raw = Buffer.from(backing);
     const view = new DataView(backing);
     // The usual track WAV (mono, 16 bit) is handed on as it lies in the file.
-    const mono16 = format.format === 1 && format.blockAlign === 2 && littleEndian ? new Int16Array(backing) : undefined;
+    const mono16 = format.format === 1 && format.bitsPerSample === 16 && format.blockAlign === 2 && littleEndian ? new Int16Array(backing) : undefined;
     const out = mono16 ? undefined : new Float32Array(framesPerRead);
     let frame = 0;
     while (frame < format.frames) {

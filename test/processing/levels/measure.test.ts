@@ -73,6 +73,8 @@ describe('measuring a WAV file', () => {
     ['32-bit float', 'pcm_f32le', 1],
     ['64-bit float', 'pcm_f64le', 1],
     ['stereo (channel 0)', 'pcm_s16le', 2],
+    // Two bytes a frame, as in 16-bit mono.
+    ['8-bit stereo (channel 0)', 'pcm_u8', 2],
   ])('gives exactly the levels of the decoded samples: %s', async (_name, codec, channels) => {
     const file = await convert(`fmt-${codec}-${channels}.wav`, ['-c:a', codec, ...(channels === 2 ? ['-af', 'pan=stereo|c0=c0|c1=0.5*c0'] : [])]);
     const expected = calculateLevels(await ffmpegChannel0(file, channels), 48000);
