@@ -226,6 +226,8 @@ describe('on speech-mp4', () => {
   });
 
   it('plays, speeds up, pauses, seeks and stops the preview', async () => {
+    // A redraw left by the steps before resets the rate when it is ready; play after it.
+    await page.waitForFunction(() => (globalThis as unknown as EditorGlobal).kestroveEditor.page.timeline.isWaveformReady(), undefined, { timeout: 30_000 });
     const played = await value('control_preview', { action: 'play' });
     expect(played).toMatchObject({ action: 'play', isPlaying: true, chunk: 0, chunkCount: 1 });
     expect(Object.keys(played)).toEqual(['action', 'isPlaying', 'position', 'chunk', 'chunkCount']);
