@@ -4,6 +4,7 @@
 // FFmpeg itself is found and run by the main process; a page never names a program.
 import type { WindowMessage } from '../common/channels';
 import type { ConversionReply, ConversionRequest, FrameRateCheckReply } from '../common/channels/tools';
+import { messageOf } from '../common/error-text';
 import type { PageBridge } from '../shell/bridge-page';
 import { startShellPage } from '../shell/page-runtime';
 import { applyTheme, wantsDark } from '../ui/theme';
@@ -41,6 +42,8 @@ export interface ToolFrame {
   check(file: string, onProgress?: (percent: number | null) => void): Promise<FrameRateCheckReply>;
   /** The conversion (or the audio re-encode), held. */
   convert(request: ConversionRequest, onProgress?: (percent: number | null) => void): Promise<ConversionReply>;
+  /** The file the user picks in the open dialog titled `title`; none when cancelled or failed (logged). */
+  chooseFile(title: string): Promise<string | undefined>;
   /** The Close button: the held run is cancelled before the window is asked to close. */
   Close(): void;
 }
@@ -109,6 +112,13 @@ export function startToolFrame(options: ToolFrameOptions = {}): ToolFrame {
     settings: () => bridge.invoke('get-settings').catch(() => null),
     check: (file, onProgress) => ask((job) => bridge.invoke('tools-check-frame-rate', job, file), onProgress),
     convert: (request, onProgress) => ask((job) => bridge.invoke('tools-convert-frame-rate', job, request), onProgress),
+    async chooseFile(title) {
+      const result = await bridge.invoke('get-file', '*', title).catch((error: unknown) => {
+        EventLog(`The file dialog failed: ${messageOf(error)}`);
+        return null;
+      });
+      return result && !result.canceled ? result.filePaths[0] : undefined;
+    },
     Close() {
       CancelFFmpegProcess();
       if (options.closeChannel) bridge.invoke(options.closeChannel).catch((error: unknown) => EventLog(`The window could not close: ${String(error)}`));

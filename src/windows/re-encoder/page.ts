@@ -36,11 +36,7 @@ async function pickFile(file: string): Promise<void> {
 }
 
 async function choose(): Promise<void> {
-  const result = await frame.bridge.invoke('get-file', '*', 'Select video / audio file').catch((error: unknown) => {
-    frame.EventLog(`The file dialog failed: ${(error as Error)?.message ?? String(error)}`);
-    return null;
-  });
-  const file = result && !result.canceled ? result.filePaths[0] : undefined;
+  const file = await frame.chooseFile('Select video / audio file');
   if (file) await pickFile(file);
 }
 
