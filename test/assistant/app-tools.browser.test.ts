@@ -13,6 +13,7 @@ import type { EditorGlobal } from '../editor/editor-app';
 import { copyTestMedia } from '../media/media';
 import { fakeMediaSwitches } from '../shell/harness';
 import { startMcpApp, type McpApp } from './mcp-app';
+import { toolCalls } from './tool-calls';
 
 const SECRET = 'sk-very-secret-token';
 const claude: Connector = {
@@ -54,29 +55,7 @@ afterAll(async () => {
   if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
-async function call(name: string, args: Record<string, unknown> = {}) {
-  const result = await mcp.client.callTool({ name, arguments: args });
-  const text = (result.content as { text: string }[])[0]?.text ?? '';
-  let value: unknown = text;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    // a plain text answer
-  }
-  return { isError: result.isError === true, text, value: value as Record<string, unknown> };
-}
-
-async function value(name: string, args: Record<string, unknown> = {}): Promise<Record<string, unknown>> {
-  const result = await call(name, args);
-  if (result.isError) throw new Error(result.text);
-  return result.value;
-}
-
-async function failure(name: string, args: Record<string, unknown> = {}): Promise<string> {
-  const result = await call(name, args);
-  expect(result.isError, result.text).toBe(true);
-  return result.text.replace(`The "${name}" action failed: `, '');
-}
+const { call, value, failure } = toolCalls(() => mcp.client, { plainText: true });
 
 const openNow = () => Object.fromEntries(WINDOW_NAMES.map((name) => [name, Boolean(state[WINDOWS[name].key]?.isOpen)]));
 const noneOpen = Object.fromEntries(WINDOW_NAMES.map((name) => [name, false]));

@@ -13,6 +13,7 @@ import { locateProgram } from '../../src/processing/ffmpeg-locate';
 import type { EditorGlobal } from '../editor/editor-app';
 import { BURSTS, copyTestMedia } from '../media/media';
 import { startMcpApp, type McpApp } from './mcp-app';
+import { toolCalls } from './tool-calls';
 
 type Cut = { start: number; duration: number; operation: string };
 
@@ -34,29 +35,7 @@ afterAll(async () => {
   if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
-async function call(name: string, args: Record<string, unknown> = {}) {
-  const result = await mcp.client.callTool({ name, arguments: args });
-  const text = (result.content as { text: string }[])[0]?.text ?? '';
-  let value: unknown = text;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    // a plain text answer
-  }
-  return { isError: result.isError === true, text, value };
-}
-
-async function value<T = Record<string, unknown>>(name: string, args: Record<string, unknown> = {}): Promise<T> {
-  const result = await call(name, args);
-  if (result.isError) throw new Error(result.text);
-  return result.value as T;
-}
-
-async function failure(name: string, args: Record<string, unknown> = {}): Promise<string> {
-  const result = await call(name, args);
-  expect(result.isError, result.text).toBe(true);
-  return result.text.replace(`The "${name}" action failed: `, '');
-}
+const { call, value, failure } = toolCalls(() => mcp.client, { plainText: true });
 
 const field = (id: string) => page.evaluate((i) => (document.getElementById(i) as HTMLInputElement).value, id);
 const pageState = () =>

@@ -9,6 +9,7 @@ import { createAnsweredDialogs, setDialogs, type Dialogs } from '../../src/shell
 import type { EditorGlobal } from '../editor/editor-app';
 import { copyTestMedia, testMedia } from '../media/media';
 import { startMcpApp, type McpApp } from './mcp-app';
+import { toolCalls } from './tool-calls';
 
 type Cut = { start: number; duration: number; operation: string; marked?: boolean; title?: string; punched?: number };
 type Editor = EditorGlobal['kestroveEditor'] & { assistant(): { setOpenWaitLimit(ms: number | null): void } };
@@ -38,36 +39,7 @@ afterAll(async () => {
   if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
-interface Called {
-  isError: boolean;
-  text: string;
-  value: unknown;
-}
-
-async function call(name: string, args: Record<string, unknown> = {}): Promise<Called> {
-  const result = await mcp.client.callTool({ name, arguments: args });
-  const text = (result.content as { text: string }[])[0]?.text ?? '';
-  let value: unknown = text;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    // a plain text answer
-  }
-  return { isError: result.isError === true, text, value };
-}
-
-/** The tool's value; fails the test with the tool's own error otherwise. */
-async function value<T = Record<string, unknown>>(name: string, args: Record<string, unknown> = {}): Promise<T> {
-  const result = await call(name, args);
-  if (result.isError) throw new Error(result.text);
-  return result.value as T;
-}
-
-async function failure(name: string, args: Record<string, unknown> = {}): Promise<string> {
-  const result = await call(name, args);
-  expect(result.isError, result.text).toBe(true);
-  return result.text.replace(`The "${name}" action failed: `, '');
-}
+const { call, value, failure } = toolCalls(() => mcp.client, { plainText: true });
 
 interface Seen {
   file: string;

@@ -9,6 +9,7 @@ import { xml2js, type Element } from 'xml-js';
 import { FIXTURE } from '../exports/camtasia/helpers';
 import { copyTestMedia } from '../media/media';
 import { startMcpApp, type McpApp } from './mcp-app';
+import { toolCalls } from './tool-calls';
 
 let mcp: McpApp;
 let dir: string;
@@ -28,21 +29,12 @@ afterAll(async () => {
   if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
-async function call(name: string, args: Record<string, unknown> = {}): Promise<{ isError: boolean; text: string }> {
-  const result = await mcp.client.callTool({ name, arguments: args });
-  return { isError: result.isError === true, text: (result.content as { text: string }[])[0]?.text ?? '' };
-}
+const { call, failure } = toolCalls(() => mcp.client);
 
 async function written(name: string, args: Record<string, unknown> = {}): Promise<string> {
   const result = await call(name, args);
   if (result.isError) throw new Error(result.text);
   return result.text;
-}
-
-async function failure(name: string, args: Record<string, unknown> = {}): Promise<string> {
-  const result = await call(name, args);
-  expect(result.isError, result.text).toBe(true);
-  return result.text.replace(`The "${name}" action failed: `, '');
 }
 
 const rootOf = (text: string) => (xml2js(text, { compact: false }) as Element).elements!.find((e) => e.type === 'element')!.name;
