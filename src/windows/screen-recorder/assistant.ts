@@ -115,7 +115,9 @@ export function installRecorderAssistant(r: Recorder, toggle: () => void): void 
   OnMcpRequest('mcp-stop-recording', async () => {
     if (!r.isRecording) throw new Error('No recording is running.');
     toggle();
-    if (!(await WaitUntil(() => !r.isRecording, STOP_WAIT_MS))) throw new Error('The recording did not stop.');
+    // The stop turns the save on at once; a short save may hand the file off and close this
+    // window before a later look, so the answer goes as soon as the stop has begun.
+    if (!(await WaitUntil(() => !r.isRecording || r.isSaving, STOP_WAIT_MS))) throw new Error('The recording did not stop.');
     return { stopping: true, isSaving: true, message: 'Saving and optimising the recording; poll get_screen_recorder_state until isSaving is false.' };
   });
 }
