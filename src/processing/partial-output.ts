@@ -85,6 +85,46 @@ export async function writeThroughPartial(finalPath: string, write: (partialPath
   }
 }
 
+/** A journaled partial whose final name is settled only once it is written. */
+export interface HeldPartial {
+  readonly path: string;
+  /** Renames it to `finalPath`; a failed rename removes it and rejects. */
+  keepAs(finalPath: string): Promise<void>;
+  /** Removes it (and is a no-op once kept or discarded). */
+  discard(): Promise<void>;
+}
+
+/** A partial named after `likePath` (`<name>.partial-<id><ext>`), journaled until kept or discarded. */
+export async function holdPartial(likePath: string): Promise<HeldPartial> {
+  const id = randomBytes(6).toString('hex');
+  const partial = partialPathOf(likePath, id);
+  const entry = await writeEntry(id, partial);
+  let settled = false;
+  const forget = async () => {
+    settled = true;
+    if (entry) await rm(entry, { force: true }).catch(() => {});
+  };
+  return {
+    path: partial,
+    async keepAs(finalPath) {
+      if (settled) throw new Error(`${partial} was already kept or discarded`);
+      try {
+        await rename(partial, finalPath);
+      } catch (error) {
+        await rm(partial, { force: true }).catch(() => {});
+        throw error;
+      } finally {
+        await forget();
+      }
+    },
+    async discard() {
+      if (settled) return;
+      await rm(partial, { force: true }).catch(() => {});
+      await forget();
+    },
+  };
+}
+
 /**
  * At start, before anything is written: removes every partial the journal names (an earlier
  * run's, left by a crash or a kill) and empties the journal. An entry is trusted only for a

@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, 
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { partialPathOf, removeLeftoverPartials, usePartialJournal, writeThroughPartial } from '../../src/processing/partial-output';
+import { holdPartial, partialPathOf, removeLeftoverPartials, usePartialJournal, writeThroughPartial } from '../../src/processing/partial-output';
 
 const root = mkdtempSync(path.join(os.tmpdir(), 'kestrove-partial-output-'));
 let n = 0;
@@ -74,6 +74,34 @@ describe('writing through a partial', () => {
     const final = path.join(folder, 'a.wav');
     expect(await writeThroughPartial(final, async (p) => (writeFileSync(p, 'x'), true))).toBe(true);
     expect(readdirSync(folder)).toEqual(['a.wav']);
+  });
+});
+
+describe('a partial whose final name comes later', () => {
+  it('is journaled while held, then kept under the name given, or removed', async () => {
+    const held = await holdPartial(path.join(folder, 'chunk_0.wav'));
+    expect(path.basename(held.path)).toMatch(/^chunk_0\.partial-[0-9a-f]{12}\.wav$/);
+    expect(journalEntries().map((e) => JSON.parse(readFileSync(path.join(journal, e), 'utf8')))).toEqual([{ path: held.path }]);
+    writeFileSync(held.path, 'levels');
+    await held.keepAs(path.join(folder, 'chunk_0_abc.wav'));
+    expect(readdirSync(folder)).toEqual(['chunk_0_abc.wav']);
+    expect(journalEntries()).toEqual([]);
+    await expect(held.keepAs(path.join(folder, 'again.wav'))).rejects.toThrow('already kept');
+
+    const dropped = await holdPartial(path.join(folder, 'chunk_1.wav'));
+    writeFileSync(dropped.path, 'half');
+    await dropped.discard();
+    await dropped.discard();
+    expect(readdirSync(folder)).toEqual(['chunk_0_abc.wav']);
+    expect(journalEntries()).toEqual([]);
+  });
+
+  it('a rename that fails removes the partial and its entry', async () => {
+    const held = await holdPartial(path.join(folder, 'chunk.wav'));
+    writeFileSync(held.path, 'x');
+    await expect(held.keepAs(path.join(folder, 'no-such-folder', 'chunk.wav'))).rejects.toThrow();
+    expect(readdirSync(folder)).toEqual([]);
+    expect(journalEntries()).toEqual([]);
   });
 });
 
