@@ -18,7 +18,6 @@ import {
   phaseCommandsName,
   ripArgs,
   ripFilterChain,
-  ripWithCheckArgs,
   timeMark,
   trackWavName,
   type AudioPreprocessing,
@@ -72,7 +71,7 @@ function checkRunFolder(options: ExtractOptions): void {
 async function runToFile(
   args: (out: string) => string[],
   output: string,
-  options: ServiceOptions & { duration?: number; onStderrLine?: (line: string) => void },
+  options: ServiceOptions & { duration?: number },
 ): Promise<void> {
   await writeThroughPartial(output, async (partial) => {
     await runFfmpeg(args(partial), {
@@ -80,7 +79,6 @@ async function runToFile(
       owner: options.owner,
       duration: options.duration,
       onProgress: options.onProgress,
-      onStderrLine: options.onStderrLine,
     });
     return true;
   });
@@ -92,18 +90,20 @@ function wrapStep(step: string, error: unknown): unknown {
 }
 
 /**
- * The phase check of a track; a stereo one is decoded once for the check and its plain rip.
- * `kept`: the plain rip is the track's WAV now; otherwise the track is to be ripped with
- * `phaseFilter` (null: no fix). A failed check is shown and logged and costs only the fix;
- * a cancellation rejects.
+ * The phase check of a track beside its plain rip: a stereo track is decoded by two runs at
+ * once, one measuring the phase, the other ripping the track as if it needed no fix, so a
+ * track that needs none costs one decode's time. `kept`: the plain rip is the track's WAV
+ * now; otherwise the track is to be ripped with `phaseFilter` (null: no fix). A failed check
+ * is shown and logged and costs only the fix; a failed rip or a cancellation rejects.
  */
-async function checkWhileRipping(
+async function checkBesideRip(
   probe: NonNullable<RipRecord['fileProbe']>,
+  input: string,
   position: number,
   track: number,
   output: string,
-  args: (out: string, checkOutput: readonly string[]) => string[],
-  options: ExtractOptions & { duration: number | null; ptsOffset: number; onStderrLine: (line: string) => void },
+  ripInto: (partial: string) => Promise<void>,
+  options: ExtractOptions & { duration: number | null; ptsOffset: number },
 ): Promise<{ kept: boolean; phaseFilter: string | null }> {
   const failed = (error: unknown) => {
     const message = error instanceof Error ? error.message : String(error);
@@ -124,28 +124,53 @@ async function checkWhileRipping(
       return null;
     }
   };
+  let check: ReturnType<typeof phaseCheckOf>;
   try {
-    const check = phaseCheckOf(probe, position);
-    if (!isPhaseCheck(check)) return { kept: false, phaseFilter: fix(check) };
-    let phaseFilter: string | null = null;
+    check = phaseCheckOf(probe, position);
+  } catch (error) {
+    failed(error);
+    return { kept: false, phaseFilter: null };
+  }
+  if (!isPhaseCheck(check)) return { kept: false, phaseFilter: fix(check) };
+  const meter = check;
+  // A rip that fails stops its check: the track is not opened either way.
+  const stopCheck = new AbortController();
+  const relay = () => stopCheck.abort();
+  options.signal?.addEventListener('abort', relay, { once: true });
+  if (options.signal?.aborted) stopCheck.abort();
+  let phaseFilter: string | null = null;
+  try {
     // The plain rip stays under its partial name until the verdict keeps it.
     const kept = await writeThroughPartial(output, async (plain) => {
-      await runFfmpeg(args(plain, check.outputArgs), {
-        signal: options.signal,
+      const checking = runFfmpeg(['-hide_banner', '-nostdin', '-i', input, '-map', `0:a:${position}`, ...meter.outputArgs], {
+        signal: stopCheck.signal,
         owner: options.owner,
         duration: options.duration ?? undefined,
-        onStdout: check.push,
-        onStderrLine: options.onStderrLine,
+        onStdout: meter.push,
         onProgress: (p) => options.onProgress?.({ track, text: `Analysing Quirks (${timeMark(p.time)})`, time: p.time, percent: p.percent }),
-      });
-      phaseFilter = fix(check.result());
+      }).then(
+        () => ({ result: meter.result() }),
+        (error: unknown) => ({ error }),
+      );
+      try {
+        await ripInto(plain);
+      } catch (error) {
+        stopCheck.abort();
+        await checking;
+        throw wrapStep('Ripping Audio Track', error);
+      }
+      const checked = await checking;
+      if ('error' in checked) {
+        if (isCancelled(checked.error) || options.signal?.aborted) throw checked.error;
+        failed(checked.error);
+        return true;
+      }
+      phaseFilter = fix(checked.result);
       return phaseFilter === null;
     });
     return { kept, phaseFilter };
-  } catch (error) {
-    if (isCancelled(error) || options.signal?.aborted) throw error;
-    failed(error);
-    return { kept: false, phaseFilter: null };
+  } finally {
+    options.signal?.removeEventListener('abort', relay);
   }
 }
 
@@ -192,26 +217,30 @@ export async function SaveAudio(source: string, record: RipRecord, options: Extr
       videoTrackStartTime: shift,
       chain: ripFilterChain({ phaseFilter, preprocessing: options.preprocessing, duration }),
     });
-    // The plain rip is made while the phase is measured, from the same decode; a verdict that
-    // needs a repair rips the track again with its fix.
+    const ripRun = (phaseFilter: string | null, text: string) => (partial: string) =>
+      runFfmpeg(ripArgs({ ...rip(phaseFilter), output: partial }), {
+        onStderrLine: (line) => watch.onStderrLine(line),
+        signal: options.signal,
+        owner: options.owner,
+        duration: duration ?? undefined,
+        onProgress: text ? (p) => options.onProgress?.({ track, text: `${text} (${timeMark(p.time)})`, time: p.time, percent: p.percent }) : undefined,
+      }).then(() => {});
+    // The plain rip is made while the phase is measured; a verdict that needs a repair rips
+    // the track again with its fix.
     const checked = analyse
-      ? await checkWhileRipping(probe, position, track, output, (out, checkOutput) => ripWithCheckArgs({ ...rip(null), output: out, checkOutput }), {
+      ? await checkBesideRip(probe, input, position, track, output, ripRun(null, ''), {
           ...options,
           duration,
           ptsOffset: trackPtsOffset(probe, position, { copyts: true, itsoffset: shift === null ? 0 : -shift }),
-          onStderrLine: (line) => watch.onStderrLine(line),
         })
       : { kept: false, phaseFilter: null };
     if (!checked.kept) {
       // The rip that makes the WAV is the one whose decode counts.
       watch = createDecodeWatch();
       try {
-        await runToFile((out) => ripArgs({ ...rip(checked.phaseFilter), output: out }), output, {
-          onStderrLine: (line) => watch.onStderrLine(line),
-          signal: options.signal,
-          owner: options.owner,
-          duration: duration ?? undefined,
-          onProgress: (p) => options.onProgress?.({ track, text: `Ripping Audio Track (${timeMark(p.time)})`, time: p.time, percent: p.percent }),
+        await writeThroughPartial(output, async (partial) => {
+          await ripRun(checked.phaseFilter, 'Ripping Audio Track')(partial);
+          return true;
         });
       } catch (error) {
         throw wrapStep('Ripping Audio Track', error);

@@ -69,30 +69,6 @@ export function ripArgs(options: {
   ];
 }
 
-/**
- * One decode for a rip and a phase check: the track is split in the graph, one branch ripped
- * exactly as `ripArgs` would, the other sent out with the check's output options.
- */
-export function ripWithCheckArgs(options: {
-  input: string;
-  position: number;
-  videoTrackStartTime: number | null;
-  chain: readonly string[];
-  output: string;
-  checkOutput: readonly string[];
-}): string[] {
-  const shift = options.videoTrackStartTime;
-  return [
-    '-hide_banner', '-nostdin', '-y',
-    '-copyts',
-    ...(typeof shift === 'number' && Number.isFinite(shift) ? ['-itsoffset', secondsText(shift === 0 ? 0 : -shift)] : []),
-    '-i', options.input,
-    '-filter_complex', `[0:a:${options.position}]asplit=2[rip][check];[rip]${options.chain.join(',')}[ripped]`,
-    '-map', '[ripped]', '-ac', '1', options.output,
-    '-map', '[check]', ...options.checkOutput,
-  ];
-}
-
 export function mixArgs(inputs: readonly string[], output: string): string[] {
   return ['-hide_banner', '-nostdin', '-y', ...inputs.flatMap((i) => ['-i', i]), '-filter_complex', `amix=inputs=${inputs.length}`, output];
 }

@@ -1,13 +1,14 @@
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { GenerateMergedAudioTracks, LoadStepError, SaveAudio } from '../../../src/processing/audio/extract';
 import { analyseAudioPhase } from '../../../src/processing/audio/phase-service';
 import { ripArgs, ripFilterChain } from '../../../src/processing/audio/rip-plan';
-import { isCancelled, createRunOwner, runFfmpeg, setRunLogger } from '../../../src/processing/ffmpeg';
+import { isCancelled, createRunOwner, runFfmpeg, runningCount, setRunLogger } from '../../../src/processing/ffmpeg';
 import { buildEditorProbeRecord } from '../../../src/processing/probe/editor-probe-record';
 import { Probe, probeFile } from '../../../src/processing/probe/probe';
+import { locateProgram } from '../../../src/processing/ffmpeg-locate';
 import { BURSTS, SECOND_TRACK_BURSTS, probeAudioMedia, testMedia } from '../../media/media';
 import { rmsDb, wavInfo, wavSamples, firstSound } from './wav-samples';
 
@@ -146,35 +147,39 @@ describe('SaveAudio and the mixes', () => {
   });
 });
 
-describe('one decode for the phase check and the rip', () => {
-  /** The ffmpeg command lines SaveAudio runs for a file, with its log and first track. */
+describe('the phase check beside the rip', () => {
+  /** The ffmpeg command lines SaveAudio runs for a file (with how many runs were going as each began), its log and first track. */
   async function ripCounted(name: 'speech-stereo-wav' | 'phase-inverted-wav' | 'phase-mixed-wav', randomizer: string) {
     const file = name === 'phase-mixed-wav' ? probeAudioMedia(name) : testMedia(name);
     const record = await Probe(file);
     const runs: string[] = [];
+    const goingAtStart: number[] = [];
     setRunLogger((line) => {
-      if (!/ exited with code | was killed /.test(line)) runs.push(line);
+      if (/ exited with code | was killed /.test(line)) return;
+      runs.push(line);
+      goingAtStart.push(runningCount());
     });
     const log: string[] = [];
     try {
       const { tracks } = await SaveAudio(file, record, { scratchDir: dir, randomizer, log: (l) => log.push(l) });
-      return { file, record, runs, log, track: tracks[0]! };
+      return { file, record, runs, goingAtStart, log, track: tracks[0]! };
     } finally {
       setRunLogger(() => {});
     }
   }
 
-  it('an in-phase stereo track is decoded once, into the same WAV a rip of its own makes', async () => {
-    const { file, record, runs, log, track } = await ripCounted('speech-stereo-wav', 'once');
+  it('an in-phase stereo track is ripped once, while its check runs, into the same WAV a rip of its own makes', async () => {
+    const { file, record, runs, goingAtStart, log, track } = await ripCounted('speech-stereo-wav', 'once');
     expect(log).toEqual(['Phase of audio track 0: in phase throughout']);
-    expect(runs).toHaveLength(1);
-    expect(runs[0]).toContain('asplit=2');
+    expect(runs).toHaveLength(2);
+    expect(runs[0]).toContain('-f s16le pipe:1');
+    expect(runs[1]).toContain('-ac 1');
+    // The rip began while the check was running: one decode's time, not two.
+    expect(goingAtStart).toEqual([0, 1]);
     const own = path.join(dir, 'own.wav');
     const chain = ripFilterChain({ duration: record.duration });
     await runFfmpeg(ripArgs({ input: file, position: 0, videoTrackStartTime: record.videoTrackStartTime, chain, output: own }));
-    // Same samples; the headers may differ only in the muxer's own tags.
-    const data = (f: string) => readFileSync(f).subarray(-Math.round(record.duration! * 48000) * 2);
-    expect(Buffer.compare(data(track), data(own))).toBe(0);
+    expect(Buffer.compare(readFileSync(track), readFileSync(own))).toBe(0);
     expect(readdirSync(dir).filter((f) => f.includes('partial'))).toEqual([]);
   });
 
@@ -186,10 +191,34 @@ describe('one decode for the phase check and the rip', () => {
     const own = await analyseAudioPhase(file, 0, record.fileProbe!);
     expect(log).toEqual([`Phase of audio track 0: ${own.summary}`]);
     expect(own.summary.startsWith(verdict)).toBe(true);
-    expect(runs).toHaveLength(2);
-    expect(runs[1]).toContain(name === 'phase-inverted-wav' ? 'pan=mono|c0=0.5*c0-0.5*c1' : 'asendcmd=');
+    expect(runs).toHaveLength(3);
+    expect(runs[2]).toContain(name === 'phase-inverted-wav' ? 'pan=mono|c0=0.5*c0-0.5*c1' : 'asendcmd=');
     const wav = await wavSamples(track);
     for (const db of loudIn(wav, BURSTS)) expect(db).toBeGreaterThan(-20);
+    expect(readdirSync(dir).filter((f) => f.includes('partial'))).toEqual([]);
+  });
+
+  it('a check that fails keeps the plain rip and says why', async () => {
+    // An ffmpeg that refuses the check's run and runs every other as it is.
+    const real = locateProgram('ffmpeg');
+    const wrapper = path.join(dir, 'ffmpeg-without-checks');
+    writeFileSync(wrapper, `#!/bin/sh\ncase "$*" in *"s16le pipe:1"*) echo "no check here" >&2; exit 3;; esac\nexec "${real}" "$@"\n`);
+    chmodSync(wrapper, 0o755);
+    const file = testMedia('speech-stereo-wav');
+    const record = await Probe(file);
+    const log: string[] = [];
+    const saved = process.env.KESTROVE_FFMPEG;
+    process.env.KESTROVE_FFMPEG = wrapper;
+    try {
+      const { tracks } = await SaveAudio(file, record, { scratchDir: dir, randomizer: 'chk', log: (l) => log.push(l) });
+      expect(log).toEqual([expect.stringMatching(/^Phase analysis failed: ffmpeg exited with code 3:\s+no check here/)]);
+      const own = path.join(dir, 'own.wav');
+      await runFfmpeg(ripArgs({ input: file, position: 0, videoTrackStartTime: record.videoTrackStartTime, chain: ripFilterChain({ duration: record.duration }), output: own }));
+      expect(Buffer.compare(readFileSync(tracks[0]!), readFileSync(own))).toBe(0);
+    } finally {
+      if (saved === undefined) delete process.env.KESTROVE_FFMPEG;
+      else process.env.KESTROVE_FFMPEG = saved;
+    }
     expect(readdirSync(dir).filter((f) => f.includes('partial'))).toEqual([]);
   });
 });
