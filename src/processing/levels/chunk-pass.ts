@@ -9,6 +9,7 @@ import { chunkCount, chunkWavName, createLevelMeter, maxLengthInSeconds, type Ch
 import { createPeakMeter, PEAKS_PER_SECOND } from './peaks';
 import { rememberPeaks } from './peaks-store';
 import { decodeChannel0, readWavFormat, WavFormatError, type WavFormat } from './wav-reader';
+import { fitsPlainHeader, WAV_HEADER_BYTES, wavHeader } from './wav-header';
 
 export interface ChunkPassOptions {
   scratchDir: string;
@@ -25,25 +26,6 @@ export interface ChunkPassOptions {
 /** Bytes per read and write: one fixed buffer whatever the track's length. */
 const BLOCK_BYTES = 4 << 20;
 const littleEndian = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
-
-/** A plain 44-byte header for `frames` frames of the source's format. */
-function wavHeader(format: WavFormat, frames: number): Buffer {
-  const dataBytes = frames * format.blockAlign;
-  const h = Buffer.alloc(44);
-  h.write('RIFF', 0, 'latin1');
-  h.writeUInt32LE(36 + dataBytes, 4);
-  h.write('WAVEfmt ', 8, 'latin1');
-  h.writeUInt32LE(16, 16);
-  h.writeUInt16LE(format.format, 20);
-  h.writeUInt16LE(format.channels, 22);
-  h.writeUInt32LE(format.sampleRate, 24);
-  h.writeUInt32LE(format.sampleRate * format.blockAlign, 28);
-  h.writeUInt16LE(format.blockAlign, 32);
-  h.writeUInt16LE(format.bitsPerSample, 34);
-  h.write('data', 36, 'latin1');
-  h.writeUInt32LE(dataBytes, 40);
-  return h;
-}
 
 /**
  * The chunk WAVs and levels of `source`, or null when it is not a WAV this pass reads (the
@@ -69,7 +51,7 @@ export async function splitAndMeasureWav(
       throw error;
     }
     const chunkFrames = maxLengthInSeconds * format.sampleRate;
-    if (36 + chunkFrames * format.blockAlign > 0xffffffff) return null;
+    if (!fitsPlainHeader(format, chunkFrames)) return null;
     return await pass(source, file, format, options);
   } finally {
     await file.close();
@@ -110,7 +92,7 @@ async function pass(source: string, file: FileHandle, format: WavFormat, options
       // where the file system has them, costs no writing.
       const linked = count === 1 && format.frames <= chunkFrames && (await link(source, partial).then(() => true, () => false));
       const out = linked ? null : await open(partial, 'w');
-      let writing: Promise<unknown> = out ? out.write(wavHeader(format, frames), 0, 44, 0) : Promise.resolve();
+      let writing: Promise<unknown> = out ? out.write(wavHeader(format, frames), 0, WAV_HEADER_BYTES, 0) : Promise.resolve();
       const readBlock = (turn: number, from: number) =>
         file
           .read(blocks[turn]!.raw, 0, Math.min(framesPerBlock, frames - from) * format.blockAlign, format.dataOffset + (first + from) * format.blockAlign)
@@ -133,7 +115,7 @@ async function pass(source: string, file: FileHandle, format: WavFormat, options
           levelMeter.push(samples, got, 0, scale);
           peakMeter.push(samples, got, 0, scale);
           await writing;
-          if (out) writing = out.write(raw, 0, got * format.blockAlign, 44 + done * format.blockAlign);
+          if (out) writing = out.write(raw, 0, got * format.blockAlign, WAV_HEADER_BYTES + done * format.blockAlign);
           done += got;
           const splitPercent = Math.floor((done / frames) * 100);
           if (splitPercent !== lastSplit) {
@@ -148,7 +130,7 @@ async function pass(source: string, file: FileHandle, format: WavFormat, options
         }
         await writing;
         // A source that ended early gets a header that says so.
-        if (out && done !== frames) await out.write(wavHeader(format, done), 0, 44, 0);
+        if (out && done !== frames) await out.write(wavHeader(format, done), 0, WAV_HEADER_BYTES, 0);
       } finally {
         // A read ahead of a stopped pass is let finish before the file is closed.
         await reading?.catch(() => {});
