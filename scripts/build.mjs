@@ -20,6 +20,8 @@ await Promise.all([
       'transcription-worker': path.join(src, 'processing', 'transcript', 'worker.ts'),
       // Worker threads of the track alignment.
       'sync-worker': path.join(src, 'processing', 'multitrack', 'sync-worker.ts'),
+      // The worker thread that measures a track WAV while FFmpeg writes it.
+      'level-worker': path.join(src, 'processing', 'levels', 'follow-worker.ts'),
     },
     dist,
     { sourcemap: true },
