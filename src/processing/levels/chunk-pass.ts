@@ -70,7 +70,8 @@ async function pass(source: string, file: FileHandle, format: WavFormat, options
     return {
       raw: Buffer.from(backing),
       view: new DataView(backing),
-      mono16: format.format === 1 && format.blockAlign === 2 && littleEndian ? new Int16Array(backing) : undefined,
+      // Two bytes a frame is also 8-bit stereo: only 16-bit mono is taken as it lies.
+      mono16: format.format === 1 && format.bitsPerSample === 16 && format.blockAlign === 2 && littleEndian ? new Int16Array(backing) : undefined,
     };
   });
   const mono16 = blocks[0]!.mono16 !== undefined;
