@@ -6,6 +6,7 @@ import { isCancelled } from '../processing/ffmpeg';
 import { EventLog, paths } from './folders';
 import { GenerateMergedAudioTracks, LoadStepError, SaveAudio } from '../processing/audio/extract';
 import { isLevelGraphCancelled, generateLevelGraph } from '../processing/levels/measure';
+import { forgetFollowedLevelsIn } from '../processing/levels/followed-store';
 import { packLevels } from '../processing/levels/levels';
 import { packPeaks } from '../processing/levels/peaks';
 import { PeaksCancelledError, wavPeaks } from '../processing/levels/peaks-store';
@@ -121,7 +122,10 @@ export function registerMediaServices(): void {
           owner: ctx.owner,
           log: EventLog,
           onProgress: progressTo(ctx, 'extract'),
+          followLevels: true,
         });
+        // Chunks measured for a page that goes before asking are removed with it.
+        ctx.owner.onEnd?.(() => void forgetFollowedLevelsIn(scratchDir));
         for (const track of result.tracks) registerMediaPath(track);
         return { ok: true as const, tracks: result.tracks, duration: result.duration, damage: result.damage };
       } catch (error) {

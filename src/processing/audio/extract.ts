@@ -12,6 +12,8 @@ import { applyChunkRule, type EditorProbeRecord } from '../probe/editor-probe-re
 import { ProbeDurationOf } from '../probe/probe';
 import { isPhaseCheck, phaseCheckOf, phaseFixFilter } from './phase-service';
 import { trackPtsOffset, type PhaseAnalysisResult } from './phase';
+import { followWavWhileWritten, type FollowedLevels } from '../levels/follow-pass';
+import { discardFollowedLevels, rememberFollowedLevels } from '../levels/followed-store';
 import {
   mixArgs,
   mixWavName,
@@ -47,6 +49,8 @@ export interface ExtractOptions extends ServiceOptions<ExtractProgress> {
   preprocessing?: AudioPreprocessing;
   /** Event log lines (phase verdicts). */
   log?: (line: string) => void;
+  /** Track 0's chunk WAVs, levels and peaks are measured while it is ripped, for the level graph that follows. */
+  followLevels?: boolean;
 }
 
 export type RipRecord = Pick<
@@ -174,6 +178,38 @@ async function checkBesideRip(
   }
 }
 
+/**
+ * The level pass that follows a track's rip, and what it measured until the WAV is in place:
+ * then it is kept for the page's level graph; a rip that fails or is not kept drops it.
+ */
+function levelFollowing(enabled: boolean, scratchDir: string, duration: number | null) {
+  let measured: FollowedLevels | null = null;
+  const drop = async () => {
+    const held = measured;
+    measured = null;
+    if (held) await discardFollowedLevels(held);
+  };
+  return {
+    drop,
+    async around(partial: string, rip: () => Promise<void>): Promise<void> {
+      await drop();
+      const follower = enabled && duration !== null && duration > 0 ? followWavWhileWritten(partial, { scratchDir, duration }) : null;
+      try {
+        await rip();
+      } catch (error) {
+        await follower?.abandon();
+        throw error;
+      }
+      measured = follower ? await follower.finish() : null;
+    },
+    async keep(output: string): Promise<void> {
+      const held = measured;
+      measured = null;
+      if (held && duration !== null) await rememberFollowedLevels(output, held, { scratchDir, duration });
+    },
+  };
+}
+
 const audioStream = (probe: NonNullable<RipRecord['fileProbe']>, position: number) => probe.streams.filter((s) => s.codec_type === 'audio')[position];
 
 /** The sample rate of the audio stream at `position` among the file's audio streams. */
@@ -217,34 +253,42 @@ export async function SaveAudio(source: string, record: RipRecord, options: Extr
       videoTrackStartTime: shift,
       chain: ripFilterChain({ phaseFilter, preprocessing: options.preprocessing, duration }),
     });
+    const following = levelFollowing(options.followLevels === true && track === 0, options.scratchDir, duration);
     const ripRun = (phaseFilter: string | null, text: string) => (partial: string) =>
-      runFfmpeg(ripArgs({ ...rip(phaseFilter), output: partial }), {
-        onStderrLine: (line) => watch.onStderrLine(line),
-        signal: options.signal,
-        owner: options.owner,
-        duration: duration ?? undefined,
-        onProgress: text ? (p) => options.onProgress?.({ track, text: `${text} (${timeMark(p.time)})`, time: p.time, percent: p.percent }) : undefined,
-      }).then(() => {});
-    // The plain rip is made while the phase is measured; a verdict that needs a repair rips
-    // the track again with its fix.
-    const checked = analyse
-      ? await checkBesideRip(probe, input, position, track, output, ripRun(null, ''), {
-          ...options,
-          duration,
-          ptsOffset: trackPtsOffset(probe, position, { copyts: true, itsoffset: shift === null ? 0 : -shift }),
-        })
-      : { kept: false, phaseFilter: null };
-    if (!checked.kept) {
-      // The rip that makes the WAV is the one whose decode counts.
-      watch = createDecodeWatch();
-      try {
-        await writeThroughPartial(output, async (partial) => {
-          await ripRun(checked.phaseFilter, 'Ripping Audio Track')(partial);
-          return true;
-        });
-      } catch (error) {
-        throw wrapStep('Ripping Audio Track', error);
+      following.around(partial, () =>
+        runFfmpeg(ripArgs({ ...rip(phaseFilter), output: partial }), {
+          onStderrLine: (line) => watch.onStderrLine(line),
+          signal: options.signal,
+          owner: options.owner,
+          duration: duration ?? undefined,
+          onProgress: text ? (p) => options.onProgress?.({ track, text: `${text} (${timeMark(p.time)})`, time: p.time, percent: p.percent }) : undefined,
+        }).then(() => {}),
+      );
+    try {
+      // The plain rip is made while the phase is measured; a verdict that needs a repair rips
+      // the track again with its fix.
+      const checked = analyse
+        ? await checkBesideRip(probe, input, position, track, output, ripRun(null, ''), {
+            ...options,
+            duration,
+            ptsOffset: trackPtsOffset(probe, position, { copyts: true, itsoffset: shift === null ? 0 : -shift }),
+          })
+        : { kept: false, phaseFilter: null };
+      if (!checked.kept) {
+        // The rip that makes the WAV is the one whose decode counts.
+        watch = createDecodeWatch();
+        try {
+          await writeThroughPartial(output, async (partial) => {
+            await ripRun(checked.phaseFilter, 'Ripping Audio Track')(partial);
+            return true;
+          });
+        } catch (error) {
+          throw wrapStep('Ripping Audio Track', error);
+        }
       }
+      await following.keep(output);
+    } finally {
+      await following.drop();
     }
     tracks.push(output);
     // A stream the container says is shorter than the file is not damage: its own length counts.

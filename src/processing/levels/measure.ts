@@ -6,6 +6,7 @@ import { isCancelled, runFfmpeg, type RunOwner } from '../ffmpeg';
 import { writeThroughPartial } from '../partial-output';
 import { chunkCount, chunkStart, chunkWavName, createLevelMeter, maxLengthInSeconds, type ChunkLevelRecord, type LevelMeter } from './levels';
 import { splitAndMeasureWav } from './chunk-pass';
+import { takeFollowedLevels } from './followed-store';
 import { streamWavChannel0 } from './wav-reader';
 
 /** A measurement stopped by its caller: not a failure. */
@@ -152,7 +153,8 @@ export function isLevelGraphCancelled(error: unknown): boolean {
 
 /**
  * The load's level graph: the chunk WAVs (which the timeline view plays) and their levels,
- * with the chunks' waveform peaks kept for the view. A WAV this process reads is cut and
+ * with the chunks' waveform peaks kept for the view. A track measured while it was ripped
+ * gives what was measured then. A WAV this process reads is cut and
  * measured in one read of it; any other source is cut by FFmpeg, each chunk measured as
  * soon as it is written while the next one is cut. The first failure stops the work and is
  * the error it rejects with.
@@ -161,6 +163,8 @@ export async function generateLevelGraph(
   audioFilePath: string,
   options: LevelGraphOptions,
 ): Promise<{ chunkPaths: string[]; levels: ChunkLevelRecord[] }> {
+  const followed = await takeFollowedLevels(audioFilePath, options);
+  if (followed) return followed;
   const inProcess = await splitAndMeasureWav(audioFilePath, {
     scratchDir: options.scratchDir,
     randomizer: options.randomizer,
