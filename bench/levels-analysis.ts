@@ -8,12 +8,15 @@
 // Prints each time, c/a, c/b and the peak memory of each side's processes (GNU time's
 // maximum resident set size of the process tree, and of the Node process alone). (c) is
 // timed inside its process, from the probe to the cut list: the app is running when a file
-// is opened, so Node's start and the loading of the modules are not part of the analysis
-// (the whole process's time is printed beside it). With --runs N the three are run in
+// is opened, so Node's start, the loading of the modules and of FFmpeg's codec list are not
+// part of the analysis
+// (the whole process's time is printed beside it). (c) runs as one bundled JavaScript file,
+// as the application does, so its peak memory is not the TypeScript loader's. With --runs N the three are run in
 // turn N times and the medians compared, which steadies the figures on a busy machine.
 // The last line is "analysis/silencedetect ratio: X". The source (48 kHz stereo AAC in MP4
 // with a small video track) is cached in .cache/bench.
 import { spawnSync } from 'node:child_process';
+import { build } from 'esbuild';
 import { existsSync, mkdirSync, mkdtempSync, renameSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
@@ -22,6 +25,7 @@ import { fileURLToPath } from 'node:url';
 import { SaveAudio } from '../src/processing/audio/extract';
 import { DEFAULT_DETECTION_OPTIONS, detectCuts } from '../src/processing/cuts/detect';
 import { locateProgram } from '../src/processing/ffmpeg-locate';
+import { LoadDecodableCodecs } from '../src/processing/media-support/codec-list';
 import { CalculateFilterValue, newAudioSourceFileRandomizer } from '../src/processing/levels/levels';
 import { generateLevelGraph } from '../src/processing/levels/measure';
 import { Probe } from '../src/processing/probe/probe';
@@ -36,6 +40,9 @@ function arg(name: string): string | undefined {
 async function analyse(file: string): Promise<void> {
   const dir = mkdtempSync(path.join(tmpdir(), 'kestrove-bench-analysis-'));
   const steps: Record<string, number> = {};
+  // The application reads FFmpeg's codec list once, when the first file is checked, before
+  // any analysis.
+  await LoadDecodableCodecs();
   const started = performance.now();
   const step = async <T>(name: string, work: () => Promise<T>): Promise<T> => {
     const t = performance.now();
@@ -47,7 +54,7 @@ async function analyse(file: string): Promise<void> {
     const record = await step('probe', () => Probe(file));
     const duration = record.duration!;
     const randomizer = newAudioSourceFileRandomizer();
-    const { tracks } = await step('rip', () => SaveAudio(file, record, { scratchDir: dir, randomizer }));
+    const { tracks } = await step('rip', () => SaveAudio(file, record, { scratchDir: dir, randomizer, followLevels: true }));
     const graph = await step('chunks+levels', () => generateLevelGraph(tracks[0]!, { scratchDir: dir, randomizer, duration }));
     const filterLevel = await step('threshold', async () => CalculateFilterValue(graph.levels)!);
     const cuts = await step('cut list', async () => detectCuts(graph.levels, { ...DEFAULT_DETECTION_OPTIONS, filterLevel }, duration));
@@ -117,14 +124,14 @@ async function main(): Promise<void> {
   console.log(`source: ${path.basename(file)} (${hours} h)`);
 
   const runs = Math.max(1, Math.trunc(Number(arg('runs') ?? 1)));
-  const self = fileURLToPath(import.meta.url);
+  const bundle = await analysisBundle();
   const as: Timed[] = [];
   const bs: Timed[] = [];
   const cs: Array<Timed & { detail: Detail }> = [];
   for (let run = 0; run < runs; run++) {
     as.push(timed(ffmpeg, ['-hide_banner', '-nostats', '-i', file, '-map', '0:a', '-f', 'null', '-']));
     bs.push(timed(ffmpeg, ['-hide_banner', '-nostats', '-i', file, '-map', '0:a:0', '-af', 'silencedetect', '-f', 'null', '-']));
-    const c = timed(process.execPath, ['--import', 'tsx', self, '--analyse', file]);
+    const c = timed(process.execPath, [bundle, '--analyse', file]);
     cs.push({ ...c, detail: JSON.parse(c.stdout.trim().split('\n').at(-1)!) as Detail });
     if (runs > 1) {
       const [ra, rb, rc] = [as.at(-1)!, bs.at(-1)!, cs.at(-1)!];
@@ -145,6 +152,26 @@ async function main(): Promise<void> {
   console.log(`load average: ${loadavg().map((x) => x.toFixed(1)).join(' ')}`);
   console.log(`analysis/decode ratio: ${(detail.analysisMs / a.ms).toFixed(3)}`);
   console.log(`analysis/silencedetect ratio: ${(detail.analysisMs / b.ms).toFixed(3)}`);
+}
+
+/**
+ * This script as one plain-JavaScript file, as the application's main process runs its code:
+ * under the TypeScript loader the process would carry the loader's own 30-odd MB. It lies in
+ * the project, so the packages it leaves out are found where the application finds them.
+ */
+async function analysisBundle(): Promise<string> {
+  const out = path.join(appRoot(), '.cache', 'bench', 'levels-analysis.mjs');
+  await build({
+    entryPoints: [fileURLToPath(import.meta.url)],
+    outfile: out,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    packages: 'external',
+    logLevel: 'error',
+  });
+  return out;
 }
 
 interface Detail {
