@@ -15,6 +15,7 @@ import { followWavWhileWritten, type FollowedLevels, type LevelFollower } from '
 import { maxLengthInSeconds } from '../../../src/processing/levels/levels';
 import { PEAKS_PER_SECOND } from '../../../src/processing/levels/peaks';
 import { wavPeaks } from '../../../src/processing/levels/peaks-store';
+import { wavHeader } from '../../../src/processing/levels/wav-header';
 import { usePartialJournal } from '../../../src/processing/partial-output';
 import { appRoot } from '../../../src/processing/program-lookup';
 
@@ -199,18 +200,9 @@ describe('following a track WAV while FFmpeg writes it', () => {
     const c = newCase();
     const frames = CHUNK + 501;
     const pcm = talk(frames);
-    const header = Buffer.alloc(44);
-    header.write('RIFF', 0, 'latin1');
+    // The sizes a streaming writer leaves unknown until it ends.
+    const header = wavHeader({ format: 1, channels: 1, sampleRate: RATE, bitsPerSample: 16, blockAlign: 2 }, 0);
     header.writeUInt32LE(0xffffffff, 4);
-    header.write('WAVEfmt ', 8, 'latin1');
-    header.writeUInt32LE(16, 16);
-    header.writeUInt16LE(1, 20);
-    header.writeUInt16LE(1, 22);
-    header.writeUInt32LE(RATE, 24);
-    header.writeUInt32LE(RATE * 2, 28);
-    header.writeUInt16LE(2, 32);
-    header.writeUInt16LE(16, 34);
-    header.write('data', 36, 'latin1');
     header.writeUInt32LE(0xffffffff, 40);
     const follower = followWavWhileWritten(c.track, { scratchDir: c.scratch, duration: frames / RATE, workerScript })!;
     const file = await open(c.track, 'w');
