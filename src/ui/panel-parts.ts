@@ -43,6 +43,18 @@ export function localProgressBlock(cancel: HTMLButtonElement, ...notes: HTMLElem
   );
 }
 
+/** The row offering the two ways to transcribe (the cloud with its credits, on the device for free), then `more`. */
+export function transcriptionSources(cloud: HTMLElement, onDevice: HTMLElement, ...more: HTMLElement[]): HTMLDivElement {
+  return make(
+    'div',
+    { id: 'pruvex-sources', className: 'pruvex-row' },
+    line('Generate Pruvex Transcription With Either'),
+    make('span', { className: 'pruvex-source' }, cloud, line('-', { id: 'pruvex-cloud-credits', hidden: true })),
+    make('span', { className: 'pruvex-source' }, onDevice, line('Free')),
+    ...more,
+  );
+}
+
 /** Runs `action` on a click, which does nothing else (a link does not navigate). */
 export const onClick = (el: HTMLElement, action: () => void) =>
   el.addEventListener('click', (event) => {

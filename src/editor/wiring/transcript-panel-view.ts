@@ -1,6 +1,6 @@
 // The Pruvex panel's elements: built once with the page, so a transcription that runs while
 // the panel is closed still has its progress line; the panel is in the page only while open.
-import { buildPanelFrame, button, line, link, localProgressBlock, make } from '../../ui/panel-parts';
+import { buildPanelFrame, button, line, link, localProgressBlock, make, transcriptionSources } from '../../ui/panel-parts';
 
 export const LOOK_AHEAD_OPTIONS = ['5', '10', '20', '30', '40', '50'] as const;
 
@@ -85,14 +85,7 @@ export function buildPruvexPanel(onEscape: () => void): PanelView {
   for (const value of LOOK_AHEAD_OPTIONS) v.lookAhead.append(make('option', { value, textContent: value }));
 
   const head = make('div', { className: 'pruvex-head' }, make('strong', { textContent: 'Pruvex' }), v.help, v.download, v.reset, v.settings, v.close);
-  const sources = make(
-    'div',
-    { id: 'pruvex-sources', className: 'pruvex-row' },
-    line('Generate Pruvex Transcription With Either'),
-    make('span', { className: 'pruvex-source' }, v.cloud, line('-', { id: 'pruvex-cloud-credits', hidden: true })),
-    make('span', { className: 'pruvex-source' }, v.onDevice, line('Free')),
-    v.applyFile,
-  );
+  const sources = transcriptionSources(v.cloud, v.onDevice, v.applyFile);
   const cloudProgress = make(
     'div',
     { id: 'pruvex-cloud-progress', hidden: true },

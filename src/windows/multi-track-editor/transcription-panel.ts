@@ -3,7 +3,7 @@
 // upload block. It is built once and kept while closed, so a run goes on behind it.
 import type { PageBridge } from '../../common/page-bridge';
 import { SetLocalTranscriptionProgress } from '../../ui/local-transcription';
-import { buildPanelFrame, button, line, localProgressBlock, make, onClick } from '../../ui/panel-parts';
+import { buildPanelFrame, button, line, localProgressBlock, make, onClick, transcriptionSources } from '../../ui/panel-parts';
 import type { MultitrackState } from './state';
 import { createMultitrackTranscription, type MultitrackTranscription } from './transcription';
 import type { PanelBlock, PanelLine, PanelPort, Schedule } from './transcription-state';
@@ -62,13 +62,7 @@ function buildPanel(onEscape: () => void) {
     v.cloudCancel,
   );
   const localProgress = localProgressBlock(v.localCancel, line(DO_NOT_EDIT));
-  const sources = make(
-    'div',
-    { id: 'pruvex-sources', className: 'pruvex-row' },
-    line('Generate Pruvex Transcription With Either'),
-    make('span', { className: 'pruvex-source' }, v.cloud, line('-', { id: 'pruvex-cloud-credits', hidden: true })),
-    make('span', { className: 'pruvex-source' }, v.onDevice, line('Free')),
-  );
+  const sources = transcriptionSources(v.cloud, v.onDevice);
   const upload = make('div', { id: 'pruvex-upload', hidden: true }, make('div', { className: 'spinner' }), line('', { id: 'pruvex-upload-status' }));
   frame.root.insertBefore(head, frame.root.firstChild);
   frame.body.append(howTo, ready, cloudProgress, localProgress, sources, upload);
