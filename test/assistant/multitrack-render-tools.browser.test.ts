@@ -27,7 +27,7 @@ afterAll(async () => {
   if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
-const { call, value, failure } = toolCalls(() => mcp.client, { plainText: true });
+const { value, failure } = toolCalls(() => mcp.client, { plainText: true });
 
 type Status = { state: string; progressText: string | null; progressPercent: number | null; lastRenderPath: string | null; lastRenderExists: boolean };
 type Entry = { duration: number; timelineCuts: { start: number; duration: number; operation: string }[] };

@@ -37,7 +37,7 @@ afterAll(async () => {
   if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
-const { call, value, failure } = toolCalls(() => mcp.client, { plainText: true });
+const { value, failure } = toolCalls(() => mcp.client, { plainText: true });
 
 type Status = { state: string; progressText: string | null; tracks: { trackId: number; hasTranscription: boolean; wordCount: number }[] };
 type Word = { start: string; end: string; word: string };

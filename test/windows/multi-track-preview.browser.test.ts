@@ -13,7 +13,6 @@ import { probeFile } from '../../src/processing/probe/probe';
 import { probeNumber } from '../../src/processing/probe/probe-result';
 import { createAnsweredDialogs, setDialogs, type Dialogs } from '../../src/shell/dialogs';
 import { setRevealSpawner } from '../../src/shell/file-services';
-import type { ShellWindow } from '../../src/shell/windows';
 import { multitrackMedia, multitrackRenderMedia } from '../media/media';
 import { startTestApp, type TestApp } from '../shell/harness';
 import { openMultitrackWindow } from './multitrack-window';
@@ -39,7 +38,6 @@ interface Hooks {
 declare const kestroveMultitrack: Hooks;
 
 let app: TestApp;
-let win: ShellWindow;
 let page: Page;
 let previousDialogs: Dialogs;
 const answered = createAnsweredDialogs();
@@ -55,7 +53,7 @@ beforeAll(async () => {
     revealed.push([program, ...args]);
     return spawn('true');
   });
-  ({ win, page } = await openMultitrackWindow(app));
+  ({ page } = await openMultitrackWindow(app));
   // The loader's texts, which it may show only for a moment.
   await page.evaluate(() => {
     const seen: string[] = [];
