@@ -7,6 +7,8 @@ export default defineConfig({
   test: {
     reporters: report ? ['default', 'json'] : ['default'],
     outputFile: report ? { json: report } : undefined,
+    // One build for every project of the run; a project's own set-up would build once per project.
+    globalSetup: ['test/setup/build.ts'],
     projects: [
       {
         test: {

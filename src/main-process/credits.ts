@@ -5,6 +5,7 @@ import path from 'node:path';
 import { GetCredits, ParseFfmpegFacts, type CreditsSection, type FfmpegFacts, type GeneratedCredits } from '../common/credits';
 import { runFfmpeg } from '../processing/ffmpeg';
 import { appRoot } from '../shell/programs';
+import { EventLog } from './folders';
 
 /** ffmpeg's standard output, or null when it cannot start, fails, times out or prints nothing. */
 export async function RunFfmpeg(args: string[], timeoutMs = 5000): Promise<string | null> {
@@ -22,11 +23,15 @@ export async function FfmpegInfo(): Promise<FfmpegFacts | null> {
   return ParseFfmpegFacts(version, await RunFfmpeg(['-hide_banner', '-L']));
 }
 
-export function readGeneratedCredits(file = path.join(appRoot(), 'dist', 'credits-generated.json')): GeneratedCredits {
+/** The dependency list the build wrote, or null when this build has none that reads. */
+export function readGeneratedCredits(file = path.join(appRoot(), 'dist', 'credits-generated.json')): GeneratedCredits | null {
   try {
-    return JSON.parse(readFileSync(file, 'utf8')) as GeneratedCredits;
-  } catch {
-    return { packages: [] };
+    const read = JSON.parse(readFileSync(file, 'utf8')) as GeneratedCredits;
+    if (!Array.isArray(read?.packages)) throw new Error('it holds no list of packages');
+    return read;
+  } catch (error) {
+    EventLog(`Credits: the build's list of packages (${file}) could not be read: ${(error as Error).message}`);
+    return null;
   }
 }
 
@@ -38,6 +43,9 @@ export function appVersion(): string {
   }
 }
 
-export async function CreditsReply(generated = readGeneratedCredits()): Promise<{ appVersion: string; sections: CreditsSection[] }> {
-  return { appVersion: appVersion(), sections: GetCredits({ node: process.versions.node }, await FfmpegInfo(), generated) };
+export async function CreditsReply(
+  generated = readGeneratedCredits(),
+): Promise<{ appVersion: string; sections: CreditsSection[]; packageListMissing: boolean }> {
+  const sections = GetCredits({ node: process.versions.node }, await FfmpegInfo(), generated ?? { packages: [] });
+  return { appVersion: appVersion(), sections, packageListMissing: generated === null };
 }

@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
   countText,
@@ -13,7 +16,7 @@ import {
   StandardText,
 } from '../../src/common/credits';
 import { STANDARD_TEXTS } from '../../src/common/licence-texts';
-import { CreditsReply } from '../../src/main-process/credits';
+import { CreditsReply, readGeneratedCredits } from '../../src/main-process/credits';
 import { generateCredits } from '../../scripts/credits.mjs';
 import { appRoot } from '../../src/shell/programs';
 
@@ -114,6 +117,38 @@ describe('credits list', () => {
     expect(bundled!.entries[1]!.version).toMatch(/^\d/);
     expect(bundled!.entries.every((e) => !('id' in e))).toBe(true);
     expect(packages!.entries.length).toBe(GetCredits({}, null, generated)[1]!.entries.length);
+  });
+
+  it.each([
+    ['missing', null],
+    ['not JSON', '{"packages": ['],
+    ['without a list', '{"name": "kestrove"}'],
+  ])('says so when the build\'s list of packages is %s', async (_case, text) => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'kestrove-credits-'));
+    try {
+      const file = path.join(dir, 'credits-generated.json');
+      if (text !== null) writeFileSync(file, text);
+      const generated = readGeneratedCredits(file);
+      expect(generated).toBeNull();
+      const reply = await CreditsReply(generated);
+      expect(reply.packageListMissing).toBe(true);
+      expect(reply.sections[1]!.entries).toEqual([]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('reads the list the build wrote', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'kestrove-credits-'));
+    try {
+      const file = path.join(dir, 'credits-generated.json');
+      writeFileSync(file, JSON.stringify(generateCredits(appRoot())));
+      const reply = await CreditsReply(readGeneratedCredits(file));
+      expect(reply.packageListMissing).toBe(false);
+      expect(reply.sections[1]!.entries.map((e) => e.name)).toContain('zod');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('filters by every word, in any case, on name, version, licence and copyright', () => {

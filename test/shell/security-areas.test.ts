@@ -107,7 +107,7 @@ describe('an endpoint for a window kind', () => {
     cleanups.push(
       handle('get-credits', () => {
         reached.push('get-credits');
-        return { appVersion: '1', sections: [] };
+        return { appVersion: '1', sections: [], packageListMissing: false };
       }),
       on('execute-on-system', () => reached.push('execute-on-system')),
       on('open-settings', () => reached.push('open-settings')),

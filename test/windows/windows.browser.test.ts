@@ -55,7 +55,7 @@ function provideMissingHandlers(): void {
   standIn('has-cuda-gpu', () => handle('has-cuda-gpu', () => false));
   standIn('close-settings-window', () => handle('close-settings-window', () => closeWindowNamed('settingsWindow')));
   standIn('get-credits', () =>
-    handle('get-credits', () => ({ appVersion: '9.9.9', sections: GetCredits({ node: process.versions.node }, null, generated) })),
+    handle('get-credits', () => ({ appVersion: '9.9.9', sections: GetCredits({ node: process.versions.node }, null, generated), packageListMissing: false })),
   );
   standIn('close-credits-window', () => on('close-credits-window', () => void closeWindowNamed('creditsWindow')));
 }
@@ -275,6 +275,8 @@ describe('the Credits window', () => {
     expect(total).toBeGreaterThan(2);
     expect(await counted()).toBe(`${total} projects`);
     expect(await page.isVisible('#empty')).toBe(false);
+    // The build's list of packages is there, so no word of it missing.
+    expect(await page.isVisible('#missing')).toBe(false);
 
     // Only FFmpeg's card holds this name: the other section is hidden, title and all.
     await page.fill('#filter', '  FFMPEG  ');

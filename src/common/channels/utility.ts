@@ -24,6 +24,8 @@ const creditsEntry = z.object({
 export const creditsReply = z.object({
   appVersion: z.string(),
   sections: z.array(z.object({ title: z.string(), entries: z.array(creditsEntry) })),
+  /** The build lost the list of the packages it ships: their notices cannot be shown. */
+  packageListMissing: z.boolean(),
 });
 
 /** Window to main. */

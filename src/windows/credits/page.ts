@@ -84,8 +84,9 @@ async function start(): Promise<void> {
   });
 
   try {
-    const { appVersion, sections } = await bridge.invoke('get-credits');
+    const { appVersion, sections, packageListMissing } = await bridge.invoke('get-credits');
     drawList(appVersion, sections);
+    document.getElementById('missing')!.hidden = !packageListMissing;
     document.body.dataset.ready = 'true';
   } catch {
     showLoadFailure();

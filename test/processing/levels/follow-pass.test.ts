@@ -32,8 +32,6 @@ let journal = '';
 const entry = { 'level-worker': path.join(appRoot(), 'src', 'processing', 'levels', 'follow-worker.ts') };
 beforeAll(async () => {
   await bundleNodeScripts(entry, workers);
-  // The build's own bundle, which a follower runs by default (there already after `npm run build`).
-  if (!existsSync(path.join(appRoot(), 'dist', 'level-worker.js'))) await bundleNodeScripts(entry, path.join(appRoot(), 'dist'));
 }, 60_000);
 afterAll(() => {
   usePartialJournal(undefined);
@@ -162,7 +160,6 @@ function openFilesUnder(folder: string): string[] {
 function expectNothingLeft(scratch: string): void {
   expect(listing(scratch)).toEqual([]);
   expect(listing(journal)).toEqual([]);
-  console.log("OPEN", scratch, openFilesUnder(scratch), readdirSync("/proc/self/fd").length);
   expect(openFilesUnder(scratch)).toEqual([]);
 }
 
@@ -241,7 +238,7 @@ describe('following a track WAV while FFmpeg writes it', () => {
     let abandoned: Promise<void> | undefined;
     await ripFollowed(c, talk(frames), frames / RATE, (follower) => {
       // Abandoned as soon as a chunk has bytes; the writer then goes on to its end.
-      if (chunkBytes(c.scratch, 0) > 44) { console.log("BEFORE", openFilesUnder(c.scratch)); abandoned ??= follower.abandon(); }
+      if (chunkBytes(c.scratch, 0) > 44) abandoned ??= follower.abandon();
       return abandoned !== undefined;
     });
     await abandoned;
