@@ -3,6 +3,10 @@ import { defineConfig } from 'vitest/config';
 // CI asks for a JSON report beside the usual output so it can print the counts.
 const report = process.env.KESTROVE_TEST_REPORT;
 
+// What a test polls for is work of FFmpeg or a browser, which a busy machine slows several times
+// over: a poll waits for its state far longer than a quiet machine needs, and fails only then.
+const POLL = { timeout: 30_000, interval: 50 };
+
 export default defineConfig({
   test: {
     reporters: report ? ['default', 'json'] : ['default'],
@@ -18,6 +22,7 @@ export default defineConfig({
           exclude: ['test/**/*.browser.test.ts', 'node_modules/**'],
           testTimeout: 60_000,
           hookTimeout: 60_000,
+          expect: { poll: POLL },
         },
       },
       {
@@ -30,6 +35,7 @@ export default defineConfig({
           maxWorkers: 3,
           testTimeout: 120_000,
           hookTimeout: 120_000,
+          expect: { poll: POLL },
         },
       },
     ],
