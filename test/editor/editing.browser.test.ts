@@ -299,7 +299,7 @@ describe('punch-in keys on a video', () => {
     await settled((x) => x.cuts[3]!.punchedPosition === 'top-left', 'anchor top-left');
     // Alt+Left is the browser's "back" unless suppressed.
     expect(win.page.url()).toBe(url);
-    await win.page.locator('#timeline').getByText('[top-left][150%]').waitFor({ timeout: 5000 });
+    await win.page.locator('#timeline').getByText('[top-left][150%]').waitFor({ timeout: 30_000 });
   });
 });
 

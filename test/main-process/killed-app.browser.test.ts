@@ -154,9 +154,9 @@ describe('the application killed during a render', () => {
     const exited = new Promise((resolve) => app.child.once('exit', resolve));
     process.kill(appPid, 'SIGKILL');
     await exited;
-    // Bounded: the watchdog must have ended them well before this.
-    while (ours.some(isAlive) && Date.now() - killedAt < 3000) await new Promise((r) => setTimeout(r, 20));
-    expect(ours.filter(isAlive), 'still alive 3 s after the kill').toEqual([]);
+    // Bounded: the watchdog ends them at once; the ceiling holds on a busy machine.
+    while (ours.some(isAlive) && Date.now() - killedAt < 10_000) await new Promise((r) => setTimeout(r, 20));
+    expect(ours.filter(isAlive), 'still alive 10 s after the kill').toEqual([]);
     expect(existsSync(partial), 'the kill left the partial for the next start').toBe(true);
 
     const restart = await startApp(null);

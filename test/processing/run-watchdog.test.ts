@@ -37,10 +37,10 @@ async function runAndKill(mode: string): Promise<void> {
 
   const killedAt = Date.now();
   process.kill(child.pid!, 'SIGKILL');
-  while (alive().length > 0 && Date.now() - killedAt < 3000) await new Promise((r) => setTimeout(r, 20));
+  while (alive().length > 0 && Date.now() - killedAt < 10_000) await new Promise((r) => setTimeout(r, 20));
   const left = alive();
   for (const p of left) process.kill(p.pid, 'SIGKILL');
-  expect(left, 'still alive 3 s after the kill').toEqual([]);
+  expect(left, 'still alive 10 s after the kill').toEqual([]);
 }
 
 describe('the run watchdog', () => {

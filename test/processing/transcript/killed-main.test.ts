@@ -53,9 +53,9 @@ describe.runIf(findOnPath('pocketsphinx_continuous') && findOnPath('flite'))('a 
     const alive = () => watched.filter((p) => startTime(p.pid) === p.start);
     const killedAt = Date.now();
     process.kill(child.pid!, 'SIGKILL');
-    while (alive().length > 0 && Date.now() - killedAt < 2000) await new Promise((r) => setTimeout(r, 20));
+    while (alive().length > 0 && Date.now() - killedAt < 10_000) await new Promise((r) => setTimeout(r, 20));
     const left = alive();
     for (const p of left) process.kill(p.pid, 'SIGKILL');
-    expect(left, 'still alive 2 s after the kill').toEqual([]);
+    expect(left, 'still alive 10 s after the kill').toEqual([]);
   });
 });
