@@ -116,6 +116,9 @@ export interface WindowsConfig {
 let config: WindowsConfig | undefined;
 const registry = new Map<string, ShellWindow>();
 const opening = new Map<string, { promise: Promise<ShellWindow>; keepsAppOpen: boolean }>();
+// A closed window's name until its Chromium has exited: a new one on the same profile folder
+// before then would be refused by the old one's profile lock.
+const leaving = new Map<string, Promise<void>>();
 const allClosedListeners = new Set<() => void>();
 let offConnections: (() => void) | undefined;
 
@@ -156,7 +159,10 @@ export function openWindow(name: string, options: OpenWindowOptions): Promise<Sh
   }
   const pending = opening.get(name);
   if (pending) return pending.promise;
-  const promise = createWindow(name, options).finally(() => opening.delete(name));
+  const promise = (async () => {
+    await leaving.get(name);
+    return createWindow(name, options);
+  })().finally(() => opening.delete(name));
   opening.set(name, { promise, keepsAppOpen: options.keepsAppOpen ?? true });
   return promise;
 }
@@ -165,6 +171,7 @@ export function openWindow(name: string, options: OpenWindowOptions): Promise<Sh
 export async function closeAllWindows(): Promise<void> {
   await Promise.all([...opening.values()].map((p) => p.promise.catch(() => undefined)));
   await Promise.all(openWindows().map((win) => win.close().catch(() => {})));
+  await Promise.all(leaving.values());
 }
 
 async function createWindow(name: string, options: OpenWindowOptions): Promise<ShellWindow> {
@@ -228,6 +235,21 @@ async function createWindow(name: string, options: OpenWindowOptions): Promise<S
   let closing: Promise<void> | undefined;
   let closedResolve!: () => void;
   const closed = new Promise<void>((resolve) => (closedResolve = resolve));
+  let exited: Promise<void> | undefined;
+  // Resolves once its Chromium has exited, and so let go of the profile folder.
+  const endChromium = () => (exited ??= context.close().catch(() => {}));
+  let gone: Promise<void> | undefined;
+  // The name is free at once, but a new window of it waits until `until`, when this one is gone.
+  const freeName = (until: Promise<void>) => {
+    if (registry.get(name) === win) registry.delete(name);
+    if (gone) return;
+    const settled = until.catch(() => {});
+    gone = settled;
+    leaving.set(name, settled);
+    void settled.then(() => {
+      if (leaving.get(name) === settled) leaving.delete(name);
+    });
+  };
 
   const windowId = async () => {
     const cdp = await win.cdp();
@@ -246,14 +268,13 @@ async function createWindow(name: string, options: OpenWindowOptions): Promise<S
   function finish(): void {
     if (!open) return;
     open = false;
-    if (registry.get(name) === win) registry.delete(name);
+    freeName(endChromium());
     session.revoke();
     desk.stop();
     load?.owner.end();
     load?.endpoint.close();
     load = undefined;
     queued = [];
-    void context.close().catch(() => {});
     if (modal && parent?.isOpen && !openWindows().some((w) => w.parent === parent && w.modal))
       parent.send('shell-modal-overlay', false);
     for (const child of openWindows()) if (child.parent === win) void child.close().catch(() => {});
@@ -332,8 +353,6 @@ async function createWindow(name: string, options: OpenWindowOptions): Promise<S
     setFullScreen: (on) => setState(on ? 'fullscreen' : 'normal'),
     close(closeOptions = {}) {
       if (!open) return closed;
-      // The name is free at once: a new window of the same name may open while this one goes.
-      if (registry.get(name) === win) registry.delete(name);
       session.revoke();
       closing ??= (async () => {
         const current = load;
@@ -342,9 +361,11 @@ async function createWindow(name: string, options: OpenWindowOptions): Promise<S
           // The page handles messages in order: once the ping is answered, so is the housekeeping.
           await current.endpoint.ask('shell-ping').catch(() => {});
         }
-        await context.close().catch(() => {});
+        await endChromium();
         finish();
       })();
+      // The name is free at once: a new window of the same name opens once this one is gone.
+      freeName(closing);
       return closing;
     },
     cdp: () => devtools,

@@ -217,6 +217,35 @@ describe('windows and dialogs', () => {
     await parent.locator('[data-testid="modal-overlay"]').waitFor({ state: 'detached' });
   });
 
+  it('opens a window again only once its last Chromium of that name has gone', async () => {
+    const options = { page: 'probe', width: 480, height: 360 };
+    const first = await app.openWindow('reopenedWindow', options);
+    // Its page stops at the housekeeping, so the old window and its Chromium stay for a while.
+    const cdp = await first.cdp();
+    await cdp.send('Debugger.enable');
+    await cdp.send('Debugger.pause');
+    const closing = first.close({ housekeeping: 'file-doctor-closing-housekeeping' });
+    const reopening = app.openWindow('reopenedWindow', options).then(
+      (win) => ({ win }),
+      (error: Error) => ({ error: error.message }),
+    );
+    try {
+      // Long enough for a Chromium started on the held profile to have been turned away.
+      const held = new Promise<'held'>((resolve) => setTimeout(() => resolve('held'), 3000));
+      expect(await Promise.race([reopening, held])).toBe('held');
+      expect(first.isOpen).toBe(true);
+    } finally {
+      await cdp.send('Debugger.resume');
+    }
+    await closing;
+    const outcome = await reopening;
+    expect(outcome).not.toHaveProperty('error');
+    const fresh = (outcome as { win: ShellWindow }).win;
+    expect([first.isOpen, fresh.isOpen, app.page('reopenedWindow') === fresh.playwrightPage]).toEqual([false, true, true]);
+    expect(await fresh.playwrightPage.evaluate(() => bridge.invoke('get-window-name'))).toBe('reopenedWindow');
+    await fresh.close();
+  });
+
   it('minimises, restores, maximises and sizes a window', async () => {
     await app.editor.minimize();
     expect(await app.editor.isMinimized()).toBe(true);

@@ -24,6 +24,9 @@ interface Hooks {
   AddNewTracks(paths: readonly string[], resetAgreed?: boolean): Promise<unknown>;
   synchronizeFromButton(): Promise<void>;
   rebuildView(time?: number): Promise<boolean>;
+  SetSilenceDetectionRegionsFromExistingTimelineCuts(): void;
+  StartLoader(text: string): void;
+  FinishLoader(): void;
 }
 declare const kestroveMultitrack: Hooks;
 
@@ -192,6 +195,38 @@ describe('the multi-track regions, split and undo', () => {
       { start: 2, end: duration, operation: 'remove' },
     ]);
     expect(await page.evaluate(() => kestroveMultitrack.UndoAction())).toBeNull();
+  });
+
+  it.each([
+    ['on the lanes it covers', false],
+    ['on lanes built while it shows', true],
+  ])('shows every bar of the regions drawn while the loader is up, %s', async (_, rebuild) => {
+    const durations = (await tracks()).map((t) => t.duration);
+    // Two runs in a row, as a user runs the detection again: new regions each time.
+    for (const parts of [3, 2]) {
+      const lists = durations.map((d) => Array.from({ length: parts }, (_, n) => cut((n * d) / parts, d / parts, n % 2 ? 'remove' : 'keep')));
+      await page.evaluate(
+        async ([lists, rebuild]) => {
+          const k = kestroveMultitrack;
+          k.StartLoader('Running Silence Detection...');
+          // Frames go by under the loader, as they do while a detection runs.
+          await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+          k.state.tracks.forEach((track, i) => (track.timelineCuts = lists[i] as never));
+          if (rebuild) await k.rebuildView(0);
+          else k.SetSilenceDetectionRegionsFromExistingTimelineCuts();
+          // The view places new regions in a task of its own: it runs before the loader goes.
+          await new Promise((resolve) => setTimeout(resolve, 0));
+          k.FinishLoader();
+        },
+        [lists, rebuild] as const,
+      );
+      for (const i of durations.keys()) {
+        const bars = page.locator(`.mt-lane[data-track-index="${i}"] .accept-deny`);
+        await expect.poll(() => bars.count(), { timeout: 20_000 }).toBe(parts);
+        await expect.poll(() => bars.last().isVisible()).toBe(true);
+      }
+    }
+    expect(await page.isVisible('#editor')).toBe(true);
   });
 
   it('ends a detection run at a track whose WAV cannot be read, naming it; the track before keeps its new cuts', async () => {

@@ -11,14 +11,15 @@ export function createLoader(root: HTMLElement, editor: HTMLElement, onCancel: (
   const text = root.querySelector<HTMLElement>('[data-role="loader-text"]')!;
   const cancel = root.querySelector<HTMLButtonElement>('[data-role="loader-cancel"]')!;
   cancel.addEventListener('click', onCancel);
-  let editorWasShown = false;
   return {
     StartLoader(message, showCancel = false) {
-      if (root.hidden) editorWasShown = !editor.hidden;
       text.textContent = message;
       cancel.hidden = !showCancel;
       root.hidden = false;
-      editor.hidden = true;
+      // Hidden but still laid out: the track lanes keep their width, and a lane of no width
+      // would never show the regions drawn on it meanwhile.
+      editor.style.visibility = 'hidden';
+      editor.inert = true;
     },
     UpdateLoaderText(message) {
       text.textContent = message;
@@ -26,7 +27,8 @@ export function createLoader(root: HTMLElement, editor: HTMLElement, onCancel: (
     FinishLoader() {
       root.hidden = true;
       cancel.hidden = true;
-      if (editorWasShown || editor.dataset.ready === 'true') editor.hidden = false;
+      editor.style.visibility = '';
+      editor.inert = false;
     },
     isOpen: () => !root.hidden,
   };

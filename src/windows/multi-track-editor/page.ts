@@ -37,7 +37,8 @@ const rebuilder = createRebuilder(state, {
   onViewReady() {
     controls.SetTrackIndicators();
     editor.dataset.ready = 'true';
-    if (!loader.isOpen()) editor.hidden = false;
+    // Laid out before its regions are drawn; an open loader still hides it.
+    editor.hidden = false;
   },
   onSeek: (time) => preview.SeekVideo(time),
 });
@@ -272,6 +273,7 @@ void start().then(
 if (typeof KESTROVE_TEST_HOOKS !== 'undefined' && KESTROVE_TEST_HOOKS) {
   (globalThis as Record<string, unknown>).kestroveMultitrack = {
     state,
+    ...loader,
     ...rebuilder,
     AddNewTracks: adder.AddNewTracks,
     OpenStartPositionDialog: startPosition.OpenStartPositionDialog,
