@@ -4,11 +4,12 @@
 import type { CutOperation } from '../../processing/cuts/cut';
 import type { FileProbe, ProbeFormat, ProbeStream } from './probe';
 import { ceilDiv, exactFraction, floorDiv, gcd, rational } from './rational';
+import { resolveFcpxmlVersion } from './version';
 
 /** [num, den]: num / den frames per second. */
 export type Rate = [number, number];
 
-export const LATEST_FCPXML_VERSION = '1.14';
+export const LATEST_FCPXML_VERSION = '1.14' as const;
 
 /** Standard rates; the order decides ties. */
 export const STANDARD_RATES: readonly Rate[] = [
@@ -430,7 +431,7 @@ export function analyzeSource(project: FcpxmlExportRequest, options: FcpxmlOptio
   const outputName = baseName(outputPath).replace(/\.fcpxml$/i, '');
 
   return {
-    version: isBlank(options.version) ? LATEST_FCPXML_VERSION : String(options.version),
+    version: resolveFcpxmlVersion(options.version, LATEST_FCPXML_VERSION).version,
     container,
     video,
     audio,
