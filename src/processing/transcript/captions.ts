@@ -112,7 +112,11 @@ export function SecondsToHMSForSRT(seconds: number, comma = false): string {
   return `${two(hours)}:${two(minutes)}:${two(secs)}${comma ? ',' : '.'}${String(ms).padStart(3, '0')}`;
 }
 
-/** The SRT text; captions under 0.1 s are left out and the numbering runs on. */
+/**
+ * The SRT text; captions under 0.1 s are left out and the numbering runs on. A blank line
+ * ends an entry for every reader, so blank lines of a caption's text are left out, and a
+ * caption with no text left is not written.
+ */
 export function GenerateSRTFromSentences(sentences: readonly CaptionSentence[] | null | undefined): string {
   if (!Array.isArray(sentences) || sentences.length === 0) return '';
   let text = '';
@@ -121,8 +125,12 @@ export function GenerateSRTFromSentences(sentences: readonly CaptionSentence[] |
     const start = Number(c.start);
     const end = Number(c.end);
     if (end - start < 0.1 - EPSILON) continue;
+    const lines = String(c.text ?? '')
+      .split(/\r\n|\r|\n/)
+      .filter((line) => line.trim() !== '');
+    if (lines.length === 0) continue;
     n += 1;
-    text += `${n}\n${SecondsToHMSForSRT(start, true)} --> ${SecondsToHMSForSRT(end, true)}\n${c.text}\n\n`;
+    text += `${n}\n${SecondsToHMSForSRT(start, true)} --> ${SecondsToHMSForSRT(end, true)}\n${lines.join('\n')}\n\n`;
   }
   return text;
 }

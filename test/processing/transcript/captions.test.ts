@@ -98,6 +98,18 @@ describe('SRT', () => {
     expect(text).toBe('1\n00:00:00,000 --> 00:00:01,000\nfirst\n\n2\n00:00:01,090 --> 00:00:02,500\nnext\n\n3\n00:00:02,500 --> 00:00:02,600\ntenth\n\n');
   });
 
+  it.each([
+    ['blank words', [c('one', 0, 1), c('  ', 1, 2), c('', 2, 3), c('two', 3, 4)], ['one', 'two']],
+    ['a text with a blank line inside', [c('one\n\ntwo', 0, 1), c('\nthree', 1, 2)], ['one\ntwo', 'three']],
+    ['line breaks only', [c('\r\n\n', 0, 1)], []],
+  ])('never writes an entry without text: %s', (_name, list, texts) => {
+    const text = GenerateSRTFromSentences(list);
+    const entries = text === '' ? [] : text.slice(0, -2).split('\n\n');
+    // An entry is a number, a time line and text; readers end it at the first blank line.
+    expect(entries.map((e) => e.split('\n').slice(2).join('\n'))).toEqual(texts);
+    expect(entries.map((e) => e.split('\n')[0])).toEqual(texts.map((_, i) => String(i + 1)));
+  });
+
   it.each([[[]], [null], [[c('short', 0, 0.05)]]])('writes nothing for %j', (list) => {
     expect(GenerateSRTFromSentences(list)).toBe('');
   });
@@ -112,3 +124,4 @@ describe('SRT', () => {
     expect(captionsDividedBy([c('a', 1, 2)], 0)).toEqual([c('a', 1, 2)]);
   });
 });
+
