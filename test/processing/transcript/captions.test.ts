@@ -125,3 +125,80 @@ describe('SRT', () => {
   });
 });
 
+/** The building rule as stated, word by word over every cut: the reference the walk must match. */
+function referenceCaptions(words: { start: string; end: string; word: string }[], cuts: CaptionCut[], limit: number, speed: number) {
+  const list: { text: string; start: number; end: number; cut: number }[] = [];
+  for (const w of words) {
+    const start = Number(w.start);
+    const mid = (start + Number(w.end)) / 2;
+    cuts.forEach((cut, i) => {
+      if (cut.operation === 'remove' || mid < cut.start || mid > cut.start + cut.duration) return;
+      const last = list[list.length - 1];
+      if (!last || last.cut !== i) {
+        const at = AccumulatedDurationUntil(cut.start, cuts);
+        list.push({ text: w.word, start: at, end: at + cut.duration, cut: i });
+      } else if (last.text.length > limit) {
+        const at = AccumulatedDurationUntil(start, cuts);
+        last.end = at;
+        list.push({ text: w.word, start: at, end: at + (cut.start + cut.duration - start), cut: i });
+      } else last.text += ` ${w.word}`;
+    });
+  }
+  const out = (t: number) => OutputTimeFromAccumulatedDuration(t, cuts, speed);
+  return mergeShortCaptions(list.filter((x) => x.end > x.start).map((x) => ({ text: x.text, start: out(x.start), end: out(x.end) })));
+}
+
+function lcg(seed: number) {
+  let s = seed >>> 0;
+  return () => ((s = (Math.imul(s, 1664525) + 1013904223) >>> 0) / 2 ** 32);
+}
+
+/** Cuts of 0.05-3 s on the ms grid, and words over them, some on cut boundaries, some overlapping. */
+function randomTalk(cutCount: number, wordCount: number, seed: number) {
+  const next = lcg(seed);
+  const cuts: CaptionCut[] = [];
+  let at = 0;
+  for (let i = 0; i < cutCount; i++) {
+    const length = Math.round((0.05 + next() * 2.95) * 1000) / 1000;
+    const roll = next();
+    cuts.push({ start: at, duration: length, operation: roll < 0.5 ? 'keep' : roll < 0.85 ? 'remove' : 'fastforward' });
+    at = Math.round((at + length) * 1000) / 1000;
+  }
+  const step = at / wordCount;
+  const words = Array.from({ length: wordCount }, (_, i) => {
+    // Every 50th word is centred on a cut boundary.
+    const boundary = cuts[Math.floor(next() * cuts.length)]!.start;
+    const start = i % 50 === 7 ? boundary - 0.1 : i * step + next() * step * 0.3;
+    const text = ['so', 'the', 'pipeline', 'um', 'renders', 'every', 'frame', 'twice'][Math.floor(next() * 8)]!;
+    return word(Math.round(start * 1000) / 1000, Math.round((start + 0.2) * 1000) / 1000, text);
+  });
+  return { cuts, words };
+}
+
+describe('captions over long edits', () => {
+  it.each([
+    ['2,000 cuts, 3,000 words, speed 3', 2_000, 3_000, 3, 1],
+    ['5,000 cuts, 1,000 words, speed 1.5', 5_000, 1_000, 1.5, 2],
+    ['300 cuts, 8,000 words, speed 8', 300, 8_000, 8, 3],
+  ])('%s: the same captions as the word-by-word rule', (_name, cutCount, wordCount, speed, seed) => {
+    const { cuts, words } = randomTalk(cutCount, wordCount, seed);
+    const built = buildCaptions(words, cuts, 30, speed);
+    const reference = referenceCaptions(words, cuts, 30, speed);
+    expect(built.length).toBeGreaterThan(10);
+    expect(built.map((x) => x.text)).toEqual(reference.map((x) => x.text));
+    built.forEach((x, i) => {
+      expect(x.start).toBeCloseTo(reference[i]!.start, 9);
+      expect(x.end).toBeCloseTo(reference[i]!.end, 9);
+    });
+    expect(GenerateSRTFromSentences(built)).toBe(GenerateSRTFromSentences(reference));
+  });
+
+  it('words out of time order and cuts that overlap still follow the rule', () => {
+    const { cuts, words } = randomTalk(200, 600, 4);
+    const shuffled = words.map((w, i) => ({ w, k: (i * 7919) % 600 })).sort((a, b) => a.k - b.k).map((x) => x.w);
+    const overlapping = [...cuts, { start: 3, duration: 40, operation: 'keep' }];
+    for (const [w, cs] of [[shuffled, cuts], [words, overlapping]] as const) {
+      expect(GenerateSRTFromSentences(buildCaptions(w, [...cs], 30, 3))).toBe(GenerateSRTFromSentences(referenceCaptions([...w], [...cs], 30, 3)));
+    }
+  });
+});
