@@ -55,12 +55,20 @@ export interface ReadBack {
 
 /**
  * Played frames of the edit when each cut boundary's frame goes with the entry that begins
- * there (the frame its start falls in, within a thousandth of a frame): kept frames count
- * one each, fast-forwarded ones 1/speed. Found frame by frame, by a search over the entries.
+ * there (the frame its start falls in; a boundary less than `tolerance` frames before a frame
+ * starts counts as on it): kept frames count one each, fast-forwarded ones 1/speed. Found
+ * frame by frame, by a search over the entries.
  */
-export function framesPlayed(rate: ReckonRate, cuts: readonly Cut[], mediaFrames: number, speed: number): number {
-  // floor(seconds x fps + 0.001) on the ms grid, exactly.
-  const firstFrame = cuts.map((c) => Math.floor((ms(c.start) * rate.num + rate.den) / (1000 * rate.den)));
+export function framesPlayed(rate: ReckonRate, cuts: readonly Cut[], mediaFrames: number, speed: number, tolerance: number): number {
+  // floor(seconds x fps + tolerance) on the ms grid: ms x num / (1000 den), exactly.
+  const frameAt = (seconds: number) => {
+    const n = ms(seconds) * rate.num;
+    const d = 1000 * rate.den;
+    const whole = Math.floor(n / d);
+    const rest = n - whole * d; // exact: both below 2^53
+    return d - rest <= tolerance * d && rest !== 0 ? whole + 1 : whole;
+  };
+  const firstFrame = cuts.map((c) => frameAt(c.start));
   let played = 0;
   for (let k = 0; k < mediaFrames; k++) {
     let lo = 0;
@@ -72,7 +80,7 @@ export function framesPlayed(rate: ReckonRate, cuts: readonly Cut[], mediaFrames
       else hi = mid - 1;
     }
     const owner = cuts[lo]!;
-    const endFrame = Math.floor((ms(owner.start + owner.duration) * rate.num + rate.den) / (1000 * rate.den));
+    const endFrame = frameAt(owner.start + owner.duration);
     if (k >= endFrame) continue;
     if (owner.operation === 'keep') played += 1;
     else if (owner.operation === 'fastforward') played += 1 / speed;

@@ -84,7 +84,7 @@ describe('the written clips against the list, frame by frame', () => {
   it.each(cases)('%s fps, %s: removed frames absent, kept ones present, the timeline as long as the edit plays', (_r, _n, rate, list) => {
     const cuts = list();
     const { read, mediaFrames } = exportOf(rate, cuts, listEnd(cuts));
-    expect(checkReadBack(rate, cuts, mediaFrames, read, framesPlayed(rate, cuts, mediaFrames, SPEED))).toBeNull();
+    expect(checkReadBack(rate, cuts, mediaFrames, read, framesPlayed(rate, cuts, mediaFrames, SPEED, 0.001))).toBeNull();
   });
 
   it('a hundred half-second keeps between removes at 30 fps play 1,500 frames, not the removes too', () => {
@@ -103,7 +103,7 @@ describe('the written clips against the list, frame by frame', () => {
   it.each([RECKON_RATES[0]!, RECKON_RATES[2]!])('a kept stretch of 30.05-85.024 s at %s keeps every frame it covers', (rate) => {
     const cuts = [makeCut(0, 30.05, 'remove'), makeCut(30.05, 54.974, 'keep'), makeCut(85.024, 4.976, 'remove')];
     const { read, mediaFrames } = exportOf(rate, cuts, 90);
-    expect(checkReadBack(rate, cuts, mediaFrames, read, framesPlayed(rate, cuts, mediaFrames, SPEED))).toBeNull();
+    expect(checkReadBack(rate, cuts, mediaFrames, read, framesPlayed(rate, cuts, mediaFrames, SPEED, 0.001))).toBeNull();
   });
 
   it.each(RECKON_RATES.map((r) => [r.name, r] as const))(
