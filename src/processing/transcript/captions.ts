@@ -71,7 +71,8 @@ function playedInTimeOrder(cuts: readonly CaptionCut[], speedRate: number): Play
     outputBefore += cut.duration / speed;
   });
   for (const p of played) {
-    if (!(p.start >= lastEnd) || !(p.duration >= 0)) return null;
+    // Sums of decimal times meet a hair apart (0.1 + 0.2 against 0.3): that is no overlap.
+    if (!(p.start >= lastEnd - EPSILON) || !(p.duration >= 0)) return null;
     lastEnd = p.end;
   }
   return played;

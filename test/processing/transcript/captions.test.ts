@@ -10,6 +10,7 @@ import {
   type CaptionCut,
 } from '../../../src/processing/transcript/captions';
 import { TEMPIX_SRT_DIVISION_FACTOR, tempixClipsFactor } from '../../../src/editor/tempix/tempix';
+import { lastFastForwardToEnd, listEnd, randomCuts, touchingRemoves } from '../../exports/frame-reckoning';
 
 const cut = (start: number, end: number, operation = 'keep'): CaptionCut => ({ start, duration: end - start, operation });
 const word = (start: number, end: number, text: string) => ({ start: String(start), end: String(end), word: text });
@@ -175,6 +176,27 @@ function randomTalk(cutCount: number, wordCount: number, seed: number) {
   return { cuts, words };
 }
 
+/**
+ * The same entries and texts, each time within a millisecond: sums taken in another order
+ * differ in the last bit, which can turn a time that is a half millisecond either way.
+ */
+function expectSameSrt(actual: string, expected: string) {
+  const a = actual.split('\n');
+  const b = expected.split('\n');
+  expect(a.length).toBe(b.length);
+  const ms = (t: string) =>
+    t.split(' --> ').map((x) => {
+      const [h, m, rest] = x.split(':');
+      const [sec, milli] = rest!.split(',');
+      return ((Number(h) * 60 + Number(m)) * 60 + Number(sec)) * 1000 + Number(milli);
+    });
+  a.forEach((line, i) => {
+    if (!line.includes(' --> ')) return expect(line).toBe(b[i]);
+    const [x, y] = [ms(line), ms(b[i]!)];
+    x.forEach((v, k) => expect(Math.abs(v - y[k]!)).toBeLessThanOrEqual(1));
+  });
+}
+
 describe('captions over long edits', () => {
   it.each([
     ['2,000 cuts, 3,000 words, speed 3', 2_000, 3_000, 3, 1],
@@ -190,7 +212,7 @@ describe('captions over long edits', () => {
       expect(x.start).toBeCloseTo(reference[i]!.start, 9);
       expect(x.end).toBeCloseTo(reference[i]!.end, 9);
     });
-    expect(GenerateSRTFromSentences(built)).toBe(GenerateSRTFromSentences(reference));
+    expectSameSrt(GenerateSRTFromSentences(built), GenerateSRTFromSentences(reference));
   });
 
   it('words out of time order and cuts that overlap still follow the rule', () => {
@@ -198,7 +220,58 @@ describe('captions over long edits', () => {
     const shuffled = words.map((w, i) => ({ w, k: (i * 7919) % 600 })).sort((a, b) => a.k - b.k).map((x) => x.w);
     const overlapping = [...cuts, { start: 3, duration: 40, operation: 'keep' }];
     for (const [w, cs] of [[shuffled, cuts], [words, overlapping]] as const) {
-      expect(GenerateSRTFromSentences(buildCaptions(w, [...cs], 30, 3))).toBe(GenerateSRTFromSentences(referenceCaptions([...w], [...cs], 30, 3)));
+      expectSameSrt(GenerateSRTFromSentences(buildCaptions(w, [...cs], 30, 3)), GenerateSRTFromSentences(referenceCaptions([...w], [...cs], 30, 3)));
     }
+  });
+});
+
+describe('SRT over the cut lists that broke exports, read back', () => {
+  const SPEED = 3;
+  /** Entries as a reader takes them: number, times in seconds, text lines. */
+  function readSrt(text: string) {
+    const seconds = (t: string) => {
+      const [h, m, rest] = t.split(':');
+      return Number(h) * 3600 + Number(m) * 60 + Number(rest!.replace(',', '.'));
+    };
+    return text
+      .split('\n\n')
+      .filter((block) => block !== '')
+      .map((block) => {
+        const [number, times, ...lines] = block.split('\n');
+        const [from, to] = times!.split(' --> ');
+        return { number: Number(number), start: seconds(from!), end: seconds(to!), lines };
+      });
+  }
+
+  it.each([
+    ['touching removes of 0.02-0.07 s', touchingRemoves()],
+    ['a last fast-forward to the media end', lastFastForwardToEnd(61.337)],
+    ['10,000 random cuts', randomCuts(10_000)],
+  ])('%s: every entry has text, in order, inside the output; no word of a removed stretch', (_name, cuts) => {
+    // A word every 0.1 s, each 0.06 s long and named by its place.
+    const end = listEnd(cuts);
+    const words = Array.from({ length: Math.floor(end / 0.1) }, (_, i) => word(Math.round(i * 100) / 1000, Math.round(i * 100 + 60) / 1000, `w${i}`));
+    const entries = readSrt(GenerateSRTFromSentences(buildCaptions(words, cuts, 30, SPEED)));
+    expect(entries.length).toBeGreaterThan(10);
+    const output = cuts.reduce((sum, c) => sum + (c.operation === 'keep' ? c.duration : c.operation === 'fastforward' ? c.duration / SPEED : 0), 0);
+    let last = 0;
+    const shown = new Set<string>();
+    const faults: string[] = [];
+    entries.forEach((e, i) => {
+      if (e.number !== i + 1) faults.push(`entry ${i + 1} numbered ${e.number}`);
+      if (e.lines.length === 0 || e.lines.some((l) => l.trim() === '')) faults.push(`entry ${e.number} has a blank line`);
+      if (e.start < last - 0.0015 || !(e.end > e.start) || e.end > output + 0.001) faults.push(`entry ${e.number} at ${e.start}-${e.end}`);
+      last = e.end;
+      for (const w of e.lines.join(' ').split(' ')) shown.add(w);
+    });
+    for (const c of cuts) {
+      if (c.operation !== 'remove') continue;
+      // Words whose midpoint lies inside the removed stretch, off its ends.
+      for (let i = Math.max(0, Math.floor(c.start / 0.1) - 1); (i * 100 + 30) / 1000 < c.start + c.duration - 1e-6; i++) {
+        const mid = (i * 100 + 30) / 1000;
+        if (mid > c.start + 1e-6 && shown.has(`w${i}`)) faults.push(`w${i} of removed ${c.start}+${c.duration} is shown`);
+      }
+    }
+    expect(faults.slice(0, 5)).toEqual([]);
   });
 });
