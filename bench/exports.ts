@@ -1,8 +1,10 @@
 // How long each export writer takes for a long edit (`npm run bench:exports`): a 3-hour
 // 29.97 fps source with 1,000 and 10,000 cuts, from the cut list to the file on disk. Prints
 // the median of five runs after one warm-up run; the last line is the slowest writer at
-// 10,000 cuts. Not a test: nothing here fails. Goal: every writer under 500 ms at 10,000 cuts,
-// growing linearly with the number of cuts.
+// 10,000 cuts. Then each writer at 50,000 cuts with the peak memory of a process that runs it
+// once, and the captions build of 30,000 words. Not a test: nothing here fails. Goals: every
+// writer and the captions build under 100 ms at 10,000 cuts, growing linearly to 50,000.
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -19,6 +21,7 @@ import { GenerateXMLAudioOnlyText } from '../src/exports/xmeml/audio-only';
 import { GenerateMultiTrackXMLText } from '../src/exports/xmeml/multi-track';
 import type { XmemlProbe } from '../src/exports/xmeml/probe';
 import { GenerateXMLText } from '../src/exports/xmeml/single-file';
+import { buildCaptions } from '../src/processing/transcript/captions';
 
 const DURATION = 3 * 3600;
 const RATE = 30000 / 1001;
@@ -142,6 +145,71 @@ const WRITERS: [string, Writer][] = [
 // `npm run bench:exports -- xmeml` measures only the writers whose name holds "xmeml".
 const only = process.argv[2] ?? '';
 
+/** 30,000 words of about 0.3 s over the whole source, in time order, as a transcript holds them. */
+function transcript(count = 30_000): { start: string; end: string; word: string }[] {
+  const next = random(count);
+  const step = DURATION / count;
+  return Array.from({ length: count }, (_, i) => {
+    const start = i * step + next() * step * 0.4;
+    return { start: start.toFixed(3), end: (start + 0.3).toFixed(3), word: ['so', 'the', 'render', 'queue', 'um', 'takes', 'longer'][i % 7]! };
+  });
+}
+
+const captionsBuild = (cuts: Cut[], words: ReturnType<typeof transcript>) => buildCaptions(words, cuts, 30, 2);
+
+/**
+ * Run as `exports.ts --peak <writer|captions> <cuts>`: builds the list, runs the work once and
+ * prints the process's peak resident memory above what it held before, in MB.
+ */
+async function peakChild(name: string, count: number): Promise<void> {
+  const cuts = cutList(count);
+  const words = name === 'captions' ? transcript() : [];
+  const folder = mkdtempSync(join(tmpdir(), 'kestrove-bench-peak-'));
+  try {
+    const before = process.memoryUsage().rss;
+    if (name === 'captions') captionsBuild(cuts, words);
+    else await WRITERS.find(([n]) => n === name)![1](cuts, folder);
+    const peak = process.resourceUsage().maxRSS * 1024;
+    console.log(JSON.stringify({ peakMb: peak / 2 ** 20, aboveStartMb: (peak - before) / 2 ** 20 }));
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+function peakOf(name: string, count: number): { peakMb: number; aboveStartMb: number } {
+  const out = execFileSync(process.execPath, [...process.execArgv, new URL(import.meta.url).pathname, '--peak', name, String(count)], { encoding: 'utf8' });
+  return JSON.parse(out.trim().split('\n').at(-1)!);
+}
+
+/** Each writer at 50,000 cuts: time against 10,000, and the peak memory of one run. */
+async function largeEdits(folder: string, ten: Cut[]): Promise<void> {
+  const fifty = cutList(50_000);
+  console.log(`\n50,000 cuts: median of ${RUNS} runs; peak = resident memory of a process writing once (above its start)`);
+  for (const [name, writer] of WRITERS.filter(([n]) => n.includes(only))) {
+    const at10 = await time(writer, ten, folder);
+    const at50 = await time(writer, fifty, folder);
+    const peak = peakOf(name, 50_000);
+    console.log(
+      `${name.padEnd(20)} 50k: ${at50.toFixed(1).padStart(8)} ms   x${(at50 / at10).toFixed(1)} of 10k   peak ${peak.peakMb.toFixed(0).padStart(5)} MB (+${peak.aboveStartMb.toFixed(0)})`,
+    );
+    console.log(`exports/${name}/50k-ms: ${at50.toFixed(1)}`);
+    console.log(`exports/${name}/50k-peak-mb: ${peak.peakMb.toFixed(0)}`);
+  }
+}
+
+/** The captions build of 30,000 words over 10,000 and 50,000 cuts. */
+async function captionsBench(ten: Cut[]): Promise<void> {
+  const words = transcript();
+  const fifty = cutList(50_000);
+  const run = async (cuts: Cut[]) => time(async () => void captionsBuild(cuts, words), cuts, '');
+  const at10 = await run(ten);
+  const at50 = await run(fifty);
+  const peak = peakOf('captions', 50_000);
+  console.log(`\ncaptions build, 30,000 words: 10k cuts ${at10.toFixed(1)} ms   50k cuts ${at50.toFixed(1)} ms   x${(at50 / at10).toFixed(1)}   peak ${peak.peakMb.toFixed(0)} MB (+${peak.aboveStartMb.toFixed(0)})`);
+  console.log(`exports/captions/10k-ms: ${at10.toFixed(1)}`);
+  console.log(`exports/captions/50k-ms: ${at50.toFixed(1)}`);
+}
+
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
 async function time(writer: Writer, cuts: Cut[], folder: string): Promise<number> {
@@ -153,6 +221,11 @@ async function time(writer: Writer, cuts: Cut[], folder: string): Promise<number
     times.push(performance.now() - t0);
   }
   return median(times);
+}
+
+if (process.argv[2] === '--peak') {
+  await peakChild(process.argv[3]!, Number(process.argv[4]));
+  process.exit(0);
 }
 
 const folder = mkdtempSync(join(tmpdir(), 'kestrove-bench-exports-'));
@@ -168,6 +241,8 @@ try {
   }
   console.log(`slowest at 10,000 cuts: ${slowest.name}`);
   console.log(`exports/slowest-10k-ms: ${slowest.ms.toFixed(1)}`);
+  await largeEdits(folder, lists[10000]);
+  if ('captions'.includes(only) || only === '') await captionsBench(lists[10000]);
 } finally {
   rmSync(folder, { recursive: true, force: true });
 }

@@ -1,6 +1,7 @@
 // The records the settings module keeps in the store: defaults, the upgrade fill and the
 // repair at start, and copies handed out so no caller changes the cache without storing it.
 import type { Store } from './store';
+import { FCPXML_VERSION_VALUES, fcpxmlVersionOf } from '../exports/fcpxml/version';
 
 export type Section = Record<string, unknown>;
 export type SettingsRecord = Record<string, Section | number[] | unknown>;
@@ -99,12 +100,32 @@ function refusal(value: unknown, def: unknown): string | undefined {
   return undefined;
 }
 
+// FCPXML version: only one the export writers take is saved or kept at start.
+const FCPXML_VERSION_CHECK = {
+  record: 'settings',
+  section: 'fcpxml-export',
+  key: 'version',
+  takes: (v: unknown) => v === undefined || v === null || v === '' || fcpxmlVersionOf(v) !== null,
+  why: `must be one of ${FCPXML_VERSION_VALUES.join(', ')}`,
+  fallback: defaultSettings['fcpxml-export'].version,
+} as const;
+
+/** The FCPXML version's section when `record` holds a version the writers refuse. */
+function refusedFcpxmlVersion(record: Section, name: string): Section | undefined {
+  const c = FCPXML_VERSION_CHECK;
+  const section = record[c.section];
+  return name === c.record && isSection(section) && !c.takes(section[c.key]) ? section : undefined;
+}
+
 /** A record sent over a channel: refused unless it is a record whose sections are records. */
 function checkedRecord(value: unknown, defaults: Section, name: string): Section {
   if (!isSection(value)) throw new Error(`${name} must be a record`);
   for (const [key, def] of Object.entries(defaults)) {
     const why = refusal(value[key], def);
     if (why) throw new Error(`${name}: "${key}" ${why}`);
+  }
+  if (refusedFcpxmlVersion(value, name)) {
+    throw new Error(`${name}: "${FCPXML_VERSION_CHECK.section}" "${FCPXML_VERSION_CHECK.key}" ${FCPXML_VERSION_CHECK.why}`);
   }
   // A partial record is completed from the defaults so readers never meet a missing section.
   const record = structuredClone(value);
@@ -127,6 +148,11 @@ function repairRecord(saved: unknown, defaults: Section, name: string): { record
     if (!refusal(record[key], def)) continue;
     record[key] = structuredClone(def);
     replaced.push(`${name}.${key}`);
+  }
+  const fcpxml = refusedFcpxmlVersion(record, name);
+  if (fcpxml) {
+    fcpxml[FCPXML_VERSION_CHECK.key] = FCPXML_VERSION_CHECK.fallback;
+    replaced.push(`${name}.${FCPXML_VERSION_CHECK.section}.${FCPXML_VERSION_CHECK.key}`);
   }
   return { record, replaced };
 }

@@ -79,6 +79,18 @@ describe('settings store', () => {
         (s) => expect(s.timeline).toEqual(defaultSettings.timeline),
       ],
       ['the whole record stored as a string', () => 'settings', ['settings'], (s) => expect(s).toEqual(defaultSettings)],
+      ...(['1.1', '2.0', 1.2, true] as unknown[]).map((version): (typeof cases)[number] => [
+        `an FCPXML version no writer takes (${JSON.stringify(version)})`,
+        (s) => ((s['fcpxml-export'] = { version, 'keep-all-cuts': true }), s),
+        ['settings.fcpxml-export.version'],
+        (s) => expect(s['fcpxml-export']).toEqual({ version: '1.10', 'keep-all-cuts': true }),
+      ]),
+      [
+        'an FCPXML version given as a number the writers read',
+        (s) => ((s['fcpxml-export'].version = 1.12), s),
+        [],
+        (s) => expect(s['fcpxml-export'].version).toBe(1.12),
+      ],
       // null stands for a missing value: the fill rule gives the default, nothing is damaged
       ['a null section', (s) => ((s.timeline = null), s), [], (s) => expect(s.timeline).toEqual(defaultSettings.timeline)],
       [
@@ -174,7 +186,7 @@ describe('settings store', () => {
     expect(GetSettings()['fcpxml-export'].version).toBe('1.10');
     expect(stored().settings['user-interface']['dark-mode']).toBe(true);
 
-    for (const junk of [null, 'text', [1, 2], { timeline: 'x' }, { punch: { a: 1 } }]) {
+    for (const junk of [null, 'text', [1, 2], { timeline: 'x' }, { punch: { a: 1 } }, { 'fcpxml-export': { version: '1.1' } }]) {
       expect(() => UpdateSettings(junk)).toThrow();
     }
     expect(GetSettings()['user-interface']['dark-mode']).toBe(true);

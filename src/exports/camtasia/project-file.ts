@@ -2,8 +2,9 @@
 // lost: a file that is not JSON, or not a project this rewrite understands, is refused and
 // left as it was; otherwise its exact bytes are copied to a backup beside it first (never
 // over an earlier backup) and the rewritten project replaces it atomically.
-import { open, readFile, rm, stat, type FileHandle } from 'node:fs/promises';
+import { open, readFile, realpath, rm, stat, type FileHandle } from 'node:fs/promises';
 import { writeFileAtomic } from '../../processing/files/atomic-write';
+import { parseLosslessJson, stringifyLosslessJson } from './lossless-json';
 import { RewriteCamtasiaProject, type CamtasiaRewriteInput } from './rewrite';
 import { messageOf } from '../entry-messages';
 
@@ -50,11 +51,14 @@ export async function RewriteCamtasiaProjectFile(projectPath: string, input: Cam
   let bytes: Uint8Array;
   let mode: number;
   let project: unknown;
+  // A project reached through a symbolic link is rewritten where it lives; the link stays.
+  let target = projectPath;
   try {
-    mode = (await stat(projectPath)).mode & 0o777;
-    bytes = await readFile(projectPath);
+    target = await realpath(projectPath);
+    mode = (await stat(target)).mode & 0o777;
+    bytes = await readFile(target);
     // fatal: a file that is not UTF-8 text is no project, not something to "repair".
-    project = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+    project = parseLosslessJson(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
   } catch (error) {
     return { ok: false, reason: 'malformed', message: `${projectPath}: ${messageOf(error)}` };
   }
@@ -62,12 +66,12 @@ export async function RewriteCamtasiaProjectFile(projectPath: string, input: Cam
   if (!rewrite.ok) return { ok: false, reason: 'not-project', message: rewrite.problem };
 
   const hadBom = BOM.every((b, i) => bytes[i] === b);
-  const text = `${hadBom ? '\uFEFF' : ''}${JSON.stringify(rewrite.project)}`;
+  const text = `${hadBom ? '\uFEFF' : ''}${stringifyLosslessJson(rewrite.project)}`;
   let backupPath: string | undefined;
   try {
-    backupPath = await writeBackup(projectPath, bytes, mode);
+    backupPath = await writeBackup(target, bytes, mode);
     // The replacement keeps the project's permission bits.
-    await writeFileAtomic(projectPath, text);
+    await writeFileAtomic(target, text);
   } catch (error) {
     // The project is as it was; a backup identical to it is only clutter.
     if (backupPath) await rm(backupPath, { force: true });

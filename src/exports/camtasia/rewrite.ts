@@ -9,7 +9,9 @@ import {
   ResizeFastForwardCuts,
   type SpeedRate,
 } from '../../processing/cuts/transforms';
+import { keptNumber } from './lossless-json';
 import { DecimalFraction, SpeedScalar } from './speed';
+import { ceilDiv, gcd } from '../fcpxml/rational';
 import { camtasiaAudioTrack, camtasiaTrack, type CamtasiaMedia } from './templates';
 
 /** The probe record fields the rewrite reads. */
@@ -44,6 +46,8 @@ const isRecord = (v: unknown): v is JsonRecord => typeof v === 'object' && v !==
 function projectNumber(value: unknown): number {
   if (typeof value === 'number') return value;
   if (typeof value !== 'string') return NaN;
+  const kept = keptNumber(value);
+  if (kept !== undefined) return kept;
   const m = /^\s*(-?\d+(?:\.\d+)?)(?:\/(\d+))?\s*$/.exec(value);
   return m ? Number(m[1]) / (m[2] ? Number(m[2]) : 1) : NaN;
 }
@@ -144,16 +148,45 @@ export function RewriteCamtasiaProject(project: unknown, input: CamtasiaRewriteI
   const medias = tracks[0]!.medias as unknown[];
   const trackNumbers = input.probe.isVideo ? sourceTrackIndexes(sourceBin) : null;
 
-  // Every item boundary is the exact running time of the entries put on the frame grid, so
-  // items lie back to back and the timeline is as long as the entries play, to a frame.
-  let played = 0;
+  // The frame each entry boundary falls in goes with the entry that begins there, as in the
+  // other exports: an entry owns the frames from the one its start falls in to the one its
+  // end falls in, so every frame wholly inside a played entry is shown and none of a removed
+  // one. An item at normal speed lasts its frames; a fast-forward ends where the exact
+  // running play of the frames before it rounds up to, so the timeline is as long as the
+  // frames play to within one frame. No item reads past the last whole frame of the media.
+  const mediaFrames = frames(input.probe.duration);
+  const mediaEnd = units * mediaFrames;
+  const speedValue = Number(input.speedRate);
+  const [speedN, speedD] = speed ? [speed.n, speed.d] : [1n, 1n];
+  let playedN = 0n; // played frames so far: playedN / playedD
+  let playedD = 1n;
+  let claimed = 0;
   let position = 0;
   for (const entry of input.entries) {
-    played += entry.duration;
-    const length = units * frames(played) - position;
-    if (length <= 0) continue;
-    const mediaStart = units * frames(entry.start);
     const fast = entry.operation === 'fastforward';
+    const sourceEnd = entry.start + (fast ? entry.duration * speedValue : entry.duration);
+    const srcIn = Math.max(claimed, Math.min(mediaFrames, frames(entry.start)));
+    const srcOut = Math.min(mediaFrames, frames(sourceEnd));
+    if (!(srcOut > srcIn)) continue;
+    claimed = srcOut;
+    const count = BigInt(srcOut - srcIn);
+    const before = ceilDiv(playedN, playedD);
+    if (fast) {
+      playedN = playedN * speedN + count * speedD * playedD;
+      playedD *= speedN;
+    } else {
+      playedN += count * playedD;
+    }
+    const g = gcd(playedN, playedD);
+    playedN /= g;
+    playedD /= g;
+    let lengthFrames = fast ? ceilDiv(playedN, playedD) - before : count;
+    if (fast && BigInt(srcIn) * speedD + lengthFrames * speedN > BigInt(mediaFrames) * speedD) {
+      lengthFrames = (BigInt(mediaFrames - srcIn) * speedD) / speedN;
+    }
+    const length = units * Number(lengthFrames);
+    const mediaStart = units * srcIn;
+    if (length <= 0) continue;
     if (trackNumbers) {
       const item = camtasiaTrack();
       item.video.trackNumber = trackNumbers.video;
@@ -163,7 +196,7 @@ export function RewriteCamtasiaProject(project: unknown, input: CamtasiaRewriteI
       item.start = position;
       item.duration = length;
       item.mediaStart = 0;
-      item.mediaDuration = units * frames(input.probe.duration);
+      item.mediaDuration = mediaEnd;
       if (fast) {
         for (const part of [item, item.video, item.audio]) {
           part.scalar = scalar!;

@@ -4,11 +4,12 @@
 import type { CutOperation } from '../../processing/cuts/cut';
 import type { FileProbe, ProbeFormat, ProbeStream } from './probe';
 import { ceilDiv, exactFraction, floorDiv, gcd, rational } from './rational';
+import { resolveFcpxmlVersion } from './version';
 
 /** [num, den]: num / den frames per second. */
 export type Rate = [number, number];
 
-export const LATEST_FCPXML_VERSION = '1.14';
+export const LATEST_FCPXML_VERSION = '1.14' as const;
 
 /** Standard rates; the order decides ties. */
 export const STANDARD_RATES: readonly Rate[] = [
@@ -293,55 +294,57 @@ function dimension(value: unknown, fallback: number): number {
 
 const sameSpeed = (a: Rate, b: Rate) => a[0] === b[0] && a[1] === b[1];
 
-interface PlayedStretch {
-  clip: FcpxmlClip;
-  /** Exact source start and end, seconds (`clip.srcIn`/`srcOut` are the frames they touch). */
-  from: number;
-  to: number;
-}
-
 /**
- * Frame-exact clips. Each clip's source in is the frame its entry starts in, and entries
- * that run on in the source at one speed and zoom are joined. On the timeline every
- * boundary is the exact running time of the cut list (each entry's length over its speed,
- * added up unrounded) put on the grid by one rule, so a clip ends where the next begins
- * and the timeline is as long as the cut list plays, to within one frame, at any length.
+ * Frame-exact clips. Every boundary of the cut list falls in one frame of the file, and that
+ * frame goes with the entry that begins there (the boundary's time floored to a frame, as the
+ * XMEML and EDL writers count): an entry owns the frames from the one its start falls in up
+ * to the one its end falls in. A frame is in the edit when its entry plays; clips are the
+ * longest runs of such frames at one speed and zoom, so a removed entry that owns no frame
+ * vanishes and never a kept frame is lost. A clip at normal speed lasts its frames; the
+ * boundaries of retimed clips are the exact running time of the frames played before them,
+ * rounded up, so the timeline is as long as the edit's frames play to within one frame.
  */
-function clipsFromCuts(request: FcpxmlExportRequest, realRate: Rate, gridRate: Rate, assetFrames: number): FcpxmlClip[] {
-  const frame = (t: number) => (t * realRate[0]) / realRate[1];
-  const stretches: PlayedStretch[] = [];
+function clipsFromCuts(request: FcpxmlExportRequest, realRate: Rate, assetFrames: number): FcpxmlClip[] {
+  const frameAt = (t: number) => Math.min(assetFrames, Math.max(0, Math.floor((t * realRate[0]) / realRate[1] + 0.001)));
+  const runs: FcpxmlClip[] = [];
+  let claimed = 0;
   for (const entry of request.cutList) {
     const speed = segmentSpeed(entry, request);
-    if (!speed) continue;
-    const srcIn = Math.max(0, Math.floor(frame(entry.start) + 0.001));
-    const srcOut = Math.min(assetFrames, Math.ceil(frame(entry.start + entry.duration) - 0.001));
+    // Frames an earlier entry already owns stay with it.
+    const srcIn = Math.max(claimed, frameAt(entry.start));
+    const srcOut = frameAt(entry.start + entry.duration);
     if (!(srcOut > srcIn)) continue;
+    claimed = srcOut;
+    if (!speed) continue;
     const punched = Number(entry.punched);
     const scale = punched > 0 ? punched : 1;
     const [alignX, alignY] = scale === 1 ? [0, 0] : punchAlignment(entry.punchedPosition);
-    const prev = stretches[stretches.length - 1];
-    const p = prev?.clip;
-    // Touching or sharing a frame in the source: one stretch.
-    if (p && srcIn <= p.srcOut && sameSpeed(p.speed, speed) && p.scale === scale && p.alignX === alignX && p.alignY === alignY) {
-      p.srcOut = Math.max(p.srcOut, srcOut);
-      prev!.to = entry.start + entry.duration;
+    const p = runs[runs.length - 1];
+    if (p && p.srcOut === srcIn && sameSpeed(p.speed, speed) && p.scale === scale && p.alignX === alignX && p.alignY === alignY) {
+      p.srcOut = srcOut;
     } else {
-      stretches.push({ clip: { srcIn, srcOut, speed, scale, alignX, alignY, duration: 0, offset: 0 }, from: entry.start, to: entry.start + entry.duration });
+      runs.push({ srcIn, srcOut, speed, scale, alignX, alignY, duration: 0, offset: 0 });
     }
   }
-  const onGrid = (seconds: number) => Math.floor((seconds * gridRate[0]) / gridRate[1] + 0.001);
   const timed: FcpxmlClip[] = [];
-  let played = 0;
+  // Played grid frames so far, exactly: playedN / playedD.
+  let playedN = 0n;
+  let playedD = 1n;
   let offset = 0;
-  for (const { clip, from, to } of stretches) {
-    const [num, den] = clip.speed;
-    played += ((to - from) * den) / num;
-    let duration = BigInt(onGrid(played) - offset);
+  for (const clip of runs) {
+    const frames = BigInt(clip.srcOut - clip.srcIn);
+    const num = BigInt(clip.speed[0]);
+    const den = BigInt(clip.speed[1]);
+    const before = ceilDiv(playedN, playedD);
+    playedN = playedN * num + frames * den * playedD;
+    playedD *= num;
+    const g = gcd(playedN, playedD);
+    playedN /= g;
+    playedD /= g;
+    let duration = num === den ? frames : ceilDiv(playedN, playedD) - before;
     // A retimed clip must not read past the end of the media.
-    const bigNum = BigInt(num);
-    const bigDen = BigInt(den);
-    if (BigInt(clip.srcIn) * bigDen + duration * bigNum > BigInt(assetFrames) * bigDen) {
-      duration = floorDiv((BigInt(assetFrames) - BigInt(clip.srcIn)) * bigDen, bigNum);
+    if (BigInt(clip.srcIn) * den + duration * num > BigInt(assetFrames) * den) {
+      duration = floorDiv((BigInt(assetFrames) - BigInt(clip.srcIn)) * den, num);
     }
     if (duration <= 0n) continue;
     timed.push({ ...clip, duration: Number(duration), offset });
@@ -420,7 +423,7 @@ export function analyzeSource(project: FcpxmlExportRequest, options: FcpxmlOptio
   }
   const projectColorSpace = projectColorSpaceOf(options.projectColorSpace, video);
 
-  const clips = clipsFromCuts(project, realRate, [rateNum, rateDen], assetFrames);
+  const clips = clipsFromCuts(project, realRate, assetFrames);
   const last = clips[clips.length - 1]!;
 
   const assetName = withoutExtension(baseName(String(container.filename)));
@@ -428,7 +431,7 @@ export function analyzeSource(project: FcpxmlExportRequest, options: FcpxmlOptio
   const outputName = baseName(outputPath).replace(/\.fcpxml$/i, '');
 
   return {
-    version: isBlank(options.version) ? LATEST_FCPXML_VERSION : String(options.version),
+    version: resolveFcpxmlVersion(options.version, LATEST_FCPXML_VERSION).version,
     container,
     video,
     audio,

@@ -1,7 +1,8 @@
 // The editor window's FCPXML exports: the plain and the multicam entry. They read the open
 // file's state, write through the save step and report only by toasts and the task list.
 // The window passes its services in, so the entries run the same in tests.
-import type { FcpxmlCutEntry } from './analysis';
+import { LATEST_FCPXML_VERSION, type FcpxmlCutEntry } from './analysis';
+import { resolveFcpxmlVersion } from './version';
 import type { FileProbe } from './probe';
 import { generateFCPXML, generateFCPXMLMulticam, type FcpxmlWriterServices } from './save';
 import { messageOf, readSettingsOrNull, refusedWhileBusy, toastWriteFailure } from '../entry-messages';
@@ -53,13 +54,15 @@ async function runExport(services: FcpxmlEntryServices, multicam: boolean, outpu
   const current = services.state();
   let outputPath: string;
   let written: boolean;
+  let note: string | null = null;
   try {
     outputPath =
       outputFilePath ||
       (await services.IncrementPathIfFileExists(`${current.selectedFilePath}.${Number(current.averageFrameRateFCPXML).toFixed(2)}.fcpxml`));
     copyStartTimecode(current);
     const settings = await readSettingsOrNull(() => services.getSettings());
-    const version = settings?.['fcpxml-export']?.version;
+    const version = resolveFcpxmlVersion(settings?.['fcpxml-export']?.version, LATEST_FCPXML_VERSION);
+    note = version.note;
     const request = {
       isVideo: current.isVideo,
       fileProbe: current.fileProbe,
@@ -67,7 +70,7 @@ async function runExport(services: FcpxmlEntryServices, multicam: boolean, outpu
       outputFilePath: outputPath,
       fastforwardSpeedRate: parseFloat(String(current.speedRate)),
     };
-    const options = { version: version === undefined || version === null ? undefined : String(version) };
+    const options = { version: version.version };
     written = multicam ? await generateFCPXMLMulticam(request, options, services) : await generateFCPXML(request, options, services);
   } catch (error) {
     // Only the page's own services can throw here; the user still hears of it.
@@ -77,6 +80,10 @@ async function runExport(services: FcpxmlEntryServices, multicam: boolean, outpu
   }
   if (written) {
     services.TaskCompleted(outputPath);
+    if (note) {
+      services.logError(`${multicam ? 'GenerateFCPXMLMulticamWrapper' : 'GenerateFCPXMLWrapper'}: ${note}`);
+      services.toast(note, 5000);
+    }
     if (RISKY_PATH_CHARACTERS.test(current.selectedFilePath)) {
       services.toast('Special Characters Detected In File Path', 10000);
       services.toast('Final Cut Pro May Fail To Link Source File', 10000);

@@ -1,4 +1,4 @@
-import { mkdtemp, readdir, readFile, rm, stat, writeFile, chmod } from 'node:fs/promises';
+import { chmod, lstat, mkdir, mkdtemp, readdir, readFile, readlink, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -71,6 +71,30 @@ describe('rewriting a project file', () => {
     expect(!result.ok && result.reason).toBe(reason);
     expect(Buffer.compare(await readFile(projectPath), bytes)).toBe(0);
     expect(await readdir(dir)).toEqual(['project.tscproj']);
+  });
+
+  it('keeps 64-bit ids and every number it does not rewrite exactly as written', async () => {
+    // Ids past 2^53, and numbers a double would write another way, in the part that stays.
+    const odd = '"ids":[9007199254740993,-9223372036854775807,18446744073709551615],"ratio":1.50,"big":1E3,"neg":-0,"plain":42,"text":"9007199254740993"';
+    const text = FIXTURE.replace(/^\{/, `{${odd},`);
+    await writeFile(projectPath, text);
+    expect((await RewriteCamtasiaProjectFile(projectPath, rewriteInput(talkCuts()))).ok).toBe(true);
+    const written = await readFile(projectPath, 'utf8');
+    expect(written.startsWith(`{${odd},`)).toBe(true);
+    expect(tracksOf(JSON.parse(written))[0].medias).toHaveLength(3);
+  });
+
+  it('a project reached through a symbolic link is rewritten where it lives, and the link stays', async () => {
+    const real = join(dir, 'store', 'real.tscproj');
+    await mkdir(join(dir, 'store'));
+    await writeFile(real, FIXTURE);
+    await symlink(real, projectPath);
+    const result = await RewriteCamtasiaProjectFile(projectPath, rewriteInput(talkCuts()));
+    expect(result).toEqual({ ok: true, projectPath, backupPath: `${real}.bak` });
+    expect((await lstat(projectPath)).isSymbolicLink()).toBe(true);
+    expect(await readlink(projectPath)).toBe(real);
+    expect(tracksOf(JSON.parse(await readFile(real, 'utf8')))[0].medias).toHaveLength(3);
+    expect(await readFile(`${real}.bak`, 'utf8')).toBe(FIXTURE);
   });
 
   it('a missing project is malformed and creates nothing', async () => {

@@ -3,6 +3,7 @@ import { RewriteCamtasiaProject, type CamtasiaRewriteInput } from '../../../src/
 import { DecimalFraction, SpeedScalar } from '../../../src/exports/camtasia/speed';
 import { ChooseCamtasiaEntries } from '../../../src/exports/camtasia/rewrite';
 import { LONG_DURATION, longCutList, playedSeconds } from '../long-list';
+import { framesPlayed } from '../frame-reckoning';
 import { fixture, list, rewriteInput, talkCuts, tracksOf } from './helpers';
 
 function rewrite(project: unknown, input: CamtasiaRewriteInput) {
@@ -188,13 +189,15 @@ describe('a long edit', () => {
     [29.97, '3'],
     [30, '1.5'],
     [25, '16'],
-  ])('3,000 cuts over an hour in a %s fps project at speed %s: items back to back, the timeline as long as the list plays to a frame', (rate, speedRate) => {
+  ])('3,000 cuts over an hour in a %s fps project at speed %s: items back to back, the timeline as long as the edit plays to a frame', (rate, speedRate) => {
     const project = fixture();
     project.videoFormatFrameRate = rate;
     const frames = Math.floor(LONG_DURATION * rate + 1e-6);
     const first = tracksOf(project)[0].medias[0];
     for (const part of [first, first.video, first.audio]) part.duration = part.mediaDuration = frames;
-    const cuts = longCutList();
+    // On the millisecond grid, so the independent count below is exact.
+    const cuts = longCutList().map((c) => ({ ...c, start: Math.round(c.start * 1000) / 1000 }));
+    cuts.forEach((c, i) => (c.duration = i + 1 < cuts.length ? Math.round((cuts[i + 1]!.start - c.start) * 1000) / 1000 : LONG_DURATION - c.start));
     const input = rewriteInput(cuts, {
       speedRate,
       entries: ChooseCamtasiaEntries(cuts, false, speedRate),
@@ -208,6 +211,9 @@ describe('a long edit', () => {
       expect([item.video.start, item.video.duration]).toEqual([item.start, item.duration]);
       end += item.duration;
     }
-    expect(Math.abs(end - playedSeconds(cuts, Number(speedRate)) * rate)).toBeLessThan(1);
+    // Each whole frame is in or out, so the edit plays its frames, not the list's seconds.
+    const reckon = { name: String(rate), num: Math.round(rate * 100), den: 100 };
+    expect(Math.abs(end - framesPlayed(reckon, cuts, frames, Number(speedRate), 1e-9))).toBeLessThanOrEqual(1);
+    expect(Math.abs(end - playedSeconds(cuts, Number(speedRate)) * rate)).toBeLessThan(cuts.length / 50);
   });
 });

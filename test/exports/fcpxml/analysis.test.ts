@@ -12,6 +12,7 @@ import {
 } from '../../../src/exports/fcpxml/analysis';
 import { audioStream, cut, probe, tmcdStream, videoStream, workedRequest } from './fixtures';
 import { LONG_DURATION, longCutList, playedSeconds } from '../long-list';
+import { framesPlayed } from '../frame-reckoning';
 
 describe('rates', () => {
   it.each([
@@ -216,14 +217,13 @@ describe('picture, colour and speeds', () => {
 });
 
 describe('clips from the cut list', () => {
-  it('the worked example: in-points on the frame the entry starts in, boundaries on the running time, back-to-back offsets', () => {
+  it('the worked example: each entry from the frame its start falls in to the one its end falls in, back-to-back offsets', () => {
     const a = analyzeSource(workedRequest());
     expect(a.assetFrames).toBe(1800);
-    // Played: 10 s, then 10 s at 3x, then 30.06 s; on the 29.97 grid the running time ends
-    // at frames 299.7, 399.6 and 1300.5, each boundary the frame it falls in.
+    // At 29.97 the boundaries 10, 20, 30 and 60.06 s fall in frames 299, 599, 899 and 1800.
     expect(a.clips.map((c) => [c.srcIn, c.srcOut, c.speed, c.duration, c.offset])).toEqual([
-      [0, 300, [1, 1], 299, 0],
-      [599, 900, [3, 1], 100, 299],
+      [0, 299, [1, 1], 299, 0],
+      [599, 899, [3, 1], 100, 299],
       [899, 1800, [1, 1], 901, 399],
     ]);
     expect(a.duration).toBe(1300);
@@ -233,24 +233,31 @@ describe('clips from the cut list', () => {
     expect(a.version).toBe('1.14');
   });
 
-  it('a removed stretch shorter than a frame vanishes; a different punch-in stays a clip of its own', () => {
-    const a = analyzeSource(workedRequest({ cutList: [cut(0, 5, 'keep'), cut(5, 0.01, 'remove'), cut(5.01, 5, 'keep')] }));
-    expect(a.clips.map((c) => [c.srcIn, c.srcOut])).toEqual([[0, 300]]);
+  it('a removed stretch inside one frame vanishes, one across a frame start takes the frame it begins in; a different punch-in stays a clip of its own', () => {
+    // 4.99-5 s is frames 149.55-149.85: no frame of its own.
+    const a = analyzeSource(workedRequest({ cutList: [cut(0, 4.99, 'keep'), cut(4.99, 0.01, 'remove'), cut(5, 5, 'keep')] }));
+    expect(a.clips.map((c) => [c.srcIn, c.srcOut, c.duration])).toEqual([[0, 299, 299]]);
+    // 5-5.01 s is frames 149.85-150.15: frame 149 goes with the removed entry.
+    const across = analyzeSource(workedRequest({ cutList: [cut(0, 5, 'keep'), cut(5, 0.01, 'remove'), cut(5.01, 5, 'keep')] }));
+    expect(across.clips.map((c) => [c.srcIn, c.srcOut, c.offset, c.duration])).toEqual([
+      [0, 149, 0, 149],
+      [150, 300, 149, 150],
+    ]);
     const b = analyzeSource(
       workedRequest({ cutList: [cut(0, 5, 'keep'), cut(5, 5, 'keep', { punched: 2, punchedPosition: 'top-left' })] }),
     );
     // 5 s is frame 149.85: the zoomed clip starts in frame 149, where the first one's 149 frames end.
     expect(b.clips.map((c) => [c.srcIn, c.srcOut, c.scale, c.alignX, c.alignY, c.offset, c.duration])).toEqual([
-      [0, 150, 1, 0, 0, 0, 149],
-      [149, 300, 2, -1, 1, 149, 150],
+      [0, 149, 1, 0, 0, 0, 149],
+      [149, 299, 2, -1, 1, 149, 150],
     ]);
   });
 
-  it('a fast-forward of 10 frames at 3x lasts the 3 frames it plays, or 2 when only 8 frames of media remain', () => {
+  it('a fast-forward of 10 frames at 3x lasts 4 (its last shown frame is its own), or 2 when only 8 frames of media remain', () => {
     const frames = (n: number) => (n * 1001) / 30000;
     const tenFrames = [cut(frames(100), frames(10), 'fastforward')];
     const roomy = analyzeSource(workedRequest({ cutList: tenFrames, fileProbe: probe('/m/t.mov', frames(200), [videoStream()]) }));
-    expect(roomy.clips[0]!.duration).toBe(3);
+    expect(roomy.clips[0]!.duration).toBe(4);
     const tight = analyzeSource(workedRequest({ cutList: tenFrames, fileProbe: probe('/m/t.mov', frames(108), [videoStream()]) }));
     expect(tight.clips[0]!.duration).toBe(2);
   });
@@ -292,8 +299,10 @@ describe('a long edit', () => {
     ['25/1', '1.5'],
     ['24000/1001', '2.5'],
     ['60000/1001', '16'],
-  ])('3,000 cuts over an hour at %s, speed %s: clips back to back, the timeline as long as the list plays to a frame', (rate, speed) => {
-    const cuts = longCutList();
+  ])('3,000 cuts over an hour at %s, speed %s: clips back to back, the timeline as long as the edit plays to a frame', (rate, speed) => {
+    // On the millisecond grid, so the independent count below is exact.
+    const cuts = longCutList().map((c) => ({ ...c, start: Math.round(c.start * 1000) / 1000 }));
+    cuts.forEach((c, i) => (c.duration = i + 1 < cuts.length ? Math.round((cuts[i + 1]!.start - c.start) * 1000) / 1000 : LONG_DURATION - c.start));
     const a = analyzeSource(
       workedRequest({ cutList: cuts, fastforwardSpeedRate: speed, fileProbe: probe('/m/long.mov', LONG_DURATION, [videoStream({ r_frame_rate: rate, avg_frame_rate: rate })]) }),
     );
@@ -305,6 +314,9 @@ describe('a long edit', () => {
     }
     expect(a.duration).toBe(end);
     const [num, den] = rate.split('/').map(Number) as [number, number];
-    expect(Math.abs(a.duration - (playedSeconds(cuts, Number(speed)) * num) / den)).toBeLessThan(1);
+    // Each whole frame is in or out, so the edit plays its frames, not the list's seconds.
+    const played = framesPlayed({ name: rate, num, den }, cuts, a.assetFrames, Number(speed), 0.001);
+    expect(Math.abs(a.duration - played)).toBeLessThanOrEqual(1);
+    expect(Math.abs(a.duration - (playedSeconds(cuts, Number(speed)) * num) / den)).toBeLessThan(cuts.length / 50);
   });
 });

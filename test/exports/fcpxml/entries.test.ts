@@ -136,10 +136,29 @@ describe('the editor FCPXML entries', () => {
     [{ 'fcpxml-export': { version: '1.11' } }, '1.11'],
     [{ 'fcpxml-export': {} }, '1.14'],
     [null, '1.14'],
+    [{ 'fcpxml-export': { version: 1.1 } }, '1.10'],
+    [{ 'fcpxml-export': { version: 1.13 } }, '1.13'],
+    [{ 'fcpxml-export': { version: ' v1.12' } }, '1.12'],
   ])('settings %j give version %s', async (settings, version) => {
     const e = fakeEditor({}, settings);
     await GenerateFCPXMLWrapper(e.services);
     expect(parseFcpxml(e.files.get(DEFAULT_OUT)!).attributes.version).toBe(version);
+    expect(e.events).toEqual([`task ${DEFAULT_OUT}`]);
+  });
+
+  it.each([
+    ['1.1', '"1.1"'],
+    ['2.0', '"2.0"'],
+    [1.2, '1.2'],
+  ])('a version the writer does not take (%j) writes 1.10 and says so', async (value, shown) => {
+    for (const entry of [GenerateFCPXMLWrapper, GenerateFCPXMLMulticamWrapper]) {
+      const e = fakeEditor({}, { 'fcpxml-export': { version: value } });
+      await entry(e.services);
+      expect(parseFcpxml(e.files.get(DEFAULT_OUT)!).attributes.version).toBe('1.10');
+      const note = `FCPXML version ${shown} is not one of 1.10, 1.11, 1.12, 1.13, 1.14; wrote version 1.10.`;
+      expect(e.events.filter((x) => !x.startsWith('log') && x !== 'FetchUIInputs')).toEqual([`task ${DEFAULT_OUT}`, `toast ${note} (5000)`]);
+      expect(e.events.some((x) => x.startsWith('log') && x.endsWith(note))).toBe(true);
+    }
   });
 
   it('copies the start timecode onto the video and unknown streams, and it stays', async () => {

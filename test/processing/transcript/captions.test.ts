@@ -10,6 +10,7 @@ import {
   type CaptionCut,
 } from '../../../src/processing/transcript/captions';
 import { TEMPIX_SRT_DIVISION_FACTOR, tempixClipsFactor } from '../../../src/editor/tempix/tempix';
+import { lastFastForwardToEnd, listEnd, randomCuts, touchingRemoves } from '../../exports/frame-reckoning';
 
 const cut = (start: number, end: number, operation = 'keep'): CaptionCut => ({ start, duration: end - start, operation });
 const word = (start: number, end: number, text: string) => ({ start: String(start), end: String(end), word: text });
@@ -98,6 +99,18 @@ describe('SRT', () => {
     expect(text).toBe('1\n00:00:00,000 --> 00:00:01,000\nfirst\n\n2\n00:00:01,090 --> 00:00:02,500\nnext\n\n3\n00:00:02,500 --> 00:00:02,600\ntenth\n\n');
   });
 
+  it.each([
+    ['blank words', [c('one', 0, 1), c('  ', 1, 2), c('', 2, 3), c('two', 3, 4)], ['one', 'two']],
+    ['a text with a blank line inside', [c('one\n\ntwo', 0, 1), c('\nthree', 1, 2)], ['one\ntwo', 'three']],
+    ['line breaks only', [c('\r\n\n', 0, 1)], []],
+  ])('never writes an entry without text: %s', (_name, list, texts) => {
+    const text = GenerateSRTFromSentences(list);
+    const entries = text === '' ? [] : text.slice(0, -2).split('\n\n');
+    // An entry is a number, a time line and text; readers end it at the first blank line.
+    expect(entries.map((e) => e.split('\n').slice(2).join('\n'))).toEqual(texts);
+    expect(entries.map((e) => e.split('\n')[0])).toEqual(texts.map((_, i) => String(i + 1)));
+  });
+
   it.each([[[]], [null], [[c('short', 0, 0.05)]]])('writes nothing for %j', (list) => {
     expect(GenerateSRTFromSentences(list)).toBe('');
   });
@@ -110,5 +123,155 @@ describe('SRT', () => {
     expect(shown!.start).toBeCloseTo(1, 9);
     expect(shown!.end).toBeCloseTo(2, 9);
     expect(captionsDividedBy([c('a', 1, 2)], 0)).toEqual([c('a', 1, 2)]);
+  });
+});
+
+/** The building rule as stated, word by word over every cut: the reference the walk must match. */
+function referenceCaptions(words: { start: string; end: string; word: string }[], cuts: CaptionCut[], limit: number, speed: number) {
+  const list: { text: string; start: number; end: number; cut: number }[] = [];
+  for (const w of words) {
+    const start = Number(w.start);
+    const mid = (start + Number(w.end)) / 2;
+    cuts.forEach((cut, i) => {
+      if (cut.operation === 'remove' || mid < cut.start || mid > cut.start + cut.duration) return;
+      const last = list[list.length - 1];
+      if (!last || last.cut !== i) {
+        const at = AccumulatedDurationUntil(cut.start, cuts);
+        list.push({ text: w.word, start: at, end: at + cut.duration, cut: i });
+      } else if (last.text.length > limit) {
+        const at = AccumulatedDurationUntil(start, cuts);
+        last.end = at;
+        list.push({ text: w.word, start: at, end: at + (cut.start + cut.duration - start), cut: i });
+      } else last.text += ` ${w.word}`;
+    });
+  }
+  const out = (t: number) => OutputTimeFromAccumulatedDuration(t, cuts, speed);
+  return mergeShortCaptions(list.filter((x) => x.end > x.start).map((x) => ({ text: x.text, start: out(x.start), end: out(x.end) })));
+}
+
+function lcg(seed: number) {
+  let s = seed >>> 0;
+  return () => ((s = (Math.imul(s, 1664525) + 1013904223) >>> 0) / 2 ** 32);
+}
+
+/** Cuts of 0.05-3 s on the ms grid, and words over them, some on cut boundaries, some overlapping. */
+function randomTalk(cutCount: number, wordCount: number, seed: number) {
+  const next = lcg(seed);
+  const cuts: CaptionCut[] = [];
+  let at = 0;
+  for (let i = 0; i < cutCount; i++) {
+    const length = Math.round((0.05 + next() * 2.95) * 1000) / 1000;
+    const roll = next();
+    cuts.push({ start: at, duration: length, operation: roll < 0.5 ? 'keep' : roll < 0.85 ? 'remove' : 'fastforward' });
+    at = Math.round((at + length) * 1000) / 1000;
+  }
+  const step = at / wordCount;
+  const words = Array.from({ length: wordCount }, (_, i) => {
+    // Every 50th word is centred on a cut boundary.
+    const boundary = cuts[Math.floor(next() * cuts.length)]!.start;
+    const start = i % 50 === 7 ? boundary - 0.1 : i * step + next() * step * 0.3;
+    const text = ['so', 'the', 'pipeline', 'um', 'renders', 'every', 'frame', 'twice'][Math.floor(next() * 8)]!;
+    return word(Math.round(start * 1000) / 1000, Math.round((start + 0.2) * 1000) / 1000, text);
+  });
+  return { cuts, words };
+}
+
+/**
+ * The same entries and texts, each time within a millisecond: sums taken in another order
+ * differ in the last bit, which can turn a time that is a half millisecond either way.
+ */
+function expectSameSrt(actual: string, expected: string) {
+  const a = actual.split('\n');
+  const b = expected.split('\n');
+  expect(a.length).toBe(b.length);
+  const ms = (t: string) =>
+    t.split(' --> ').map((x) => {
+      const [h, m, rest] = x.split(':');
+      const [sec, milli] = rest!.split(',');
+      return ((Number(h) * 60 + Number(m)) * 60 + Number(sec)) * 1000 + Number(milli);
+    });
+  a.forEach((line, i) => {
+    if (!line.includes(' --> ')) return expect(line).toBe(b[i]);
+    const [x, y] = [ms(line), ms(b[i]!)];
+    x.forEach((v, k) => expect(Math.abs(v - y[k]!)).toBeLessThanOrEqual(1));
+  });
+}
+
+describe('captions over long edits', () => {
+  it.each([
+    ['2,000 cuts, 3,000 words, speed 3', 2_000, 3_000, 3, 1],
+    ['5,000 cuts, 1,000 words, speed 1.5', 5_000, 1_000, 1.5, 2],
+    ['300 cuts, 8,000 words, speed 8', 300, 8_000, 8, 3],
+  ])('%s: the same captions as the word-by-word rule', (_name, cutCount, wordCount, speed, seed) => {
+    const { cuts, words } = randomTalk(cutCount, wordCount, seed);
+    const built = buildCaptions(words, cuts, 30, speed);
+    const reference = referenceCaptions(words, cuts, 30, speed);
+    expect(built.length).toBeGreaterThan(10);
+    expect(built.map((x) => x.text)).toEqual(reference.map((x) => x.text));
+    built.forEach((x, i) => {
+      expect(x.start).toBeCloseTo(reference[i]!.start, 9);
+      expect(x.end).toBeCloseTo(reference[i]!.end, 9);
+    });
+    expectSameSrt(GenerateSRTFromSentences(built), GenerateSRTFromSentences(reference));
+  });
+
+  it('words out of time order and cuts that overlap still follow the rule', () => {
+    const { cuts, words } = randomTalk(200, 600, 4);
+    const shuffled = words.map((w, i) => ({ w, k: (i * 7919) % 600 })).sort((a, b) => a.k - b.k).map((x) => x.w);
+    const overlapping = [...cuts, { start: 3, duration: 40, operation: 'keep' }];
+    for (const [w, cs] of [[shuffled, cuts], [words, overlapping]] as const) {
+      expectSameSrt(GenerateSRTFromSentences(buildCaptions(w, [...cs], 30, 3)), GenerateSRTFromSentences(referenceCaptions([...w], [...cs], 30, 3)));
+    }
+  });
+});
+
+describe('SRT over the cut lists that broke exports, read back', () => {
+  const SPEED = 3;
+  /** Entries as a reader takes them: number, times in seconds, text lines. */
+  function readSrt(text: string) {
+    const seconds = (t: string) => {
+      const [h, m, rest] = t.split(':');
+      return Number(h) * 3600 + Number(m) * 60 + Number(rest!.replace(',', '.'));
+    };
+    return text
+      .split('\n\n')
+      .filter((block) => block !== '')
+      .map((block) => {
+        const [number, times, ...lines] = block.split('\n');
+        const [from, to] = times!.split(' --> ');
+        return { number: Number(number), start: seconds(from!), end: seconds(to!), lines };
+      });
+  }
+
+  it.each([
+    ['touching removes of 0.02-0.07 s', touchingRemoves()],
+    ['a last fast-forward to the media end', lastFastForwardToEnd(61.337)],
+    ['10,000 random cuts', randomCuts(10_000)],
+  ])('%s: every entry has text, in order, inside the output; no word of a removed stretch', (_name, cuts) => {
+    // A word every 0.1 s, each 0.06 s long and named by its place.
+    const end = listEnd(cuts);
+    const words = Array.from({ length: Math.floor(end / 0.1) }, (_, i) => word(Math.round(i * 100) / 1000, Math.round(i * 100 + 60) / 1000, `w${i}`));
+    const entries = readSrt(GenerateSRTFromSentences(buildCaptions(words, cuts, 30, SPEED)));
+    expect(entries.length).toBeGreaterThan(10);
+    const output = cuts.reduce((sum, c) => sum + (c.operation === 'keep' ? c.duration : c.operation === 'fastforward' ? c.duration / SPEED : 0), 0);
+    let last = 0;
+    const shown = new Set<string>();
+    const faults: string[] = [];
+    entries.forEach((e, i) => {
+      if (e.number !== i + 1) faults.push(`entry ${i + 1} numbered ${e.number}`);
+      if (e.lines.length === 0 || e.lines.some((l) => l.trim() === '')) faults.push(`entry ${e.number} has a blank line`);
+      if (e.start < last - 0.0015 || !(e.end > e.start) || e.end > output + 0.001) faults.push(`entry ${e.number} at ${e.start}-${e.end}`);
+      last = e.end;
+      for (const w of e.lines.join(' ').split(' ')) shown.add(w);
+    });
+    for (const c of cuts) {
+      if (c.operation !== 'remove') continue;
+      // Words whose midpoint lies inside the removed stretch, off its ends.
+      for (let i = Math.max(0, Math.floor(c.start / 0.1) - 1); (i * 100 + 30) / 1000 < c.start + c.duration - 1e-6; i++) {
+        const mid = (i * 100 + 30) / 1000;
+        if (mid > c.start + 1e-6 && shown.has(`w${i}`)) faults.push(`w${i} of removed ${c.start}+${c.duration} is shown`);
+      }
+    }
+    expect(faults.slice(0, 5)).toEqual([]);
   });
 });

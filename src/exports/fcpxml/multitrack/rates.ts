@@ -1,6 +1,7 @@
 // Rates, timecodes, versions and ids of the multi-track FCPXML writer. These are its own
 // rules, kept apart from the single-file writer's.
 import type { ProbeStream } from '../probe';
+import { resolveFcpxmlVersion } from '../version';
 
 export interface MultitrackRate {
   num: number;
@@ -162,11 +163,9 @@ export function parseTimecodeToFrames(text: string, rate: MultitrackRate): numbe
   return frames;
 }
 
+/** The version to write; one the writers do not take falls back (see `resolveFcpxmlVersion` for the note). */
 export function resolveFCPXMLVersion(v: unknown): string {
-  if (v === undefined || v === null || v === '') return DEFAULT_FCPXML_VERSION;
-  const text = typeof v === 'number' ? v.toFixed(2) : String(v).trim().replace(/^[vV]/, '');
-  if (FCPXML_VERSIONS.some((e) => e.version === text)) return text;
-  throw new Error(`generateFCPXML: unsupported FCPXML version ${JSON.stringify(v)}. Supported: ${FCPXML_VERSIONS.map((e) => e.version).join(', ')}.`);
+  return resolveFcpxmlVersion(v, DEFAULT_FCPXML_VERSION).version;
 }
 
 /** A stable 8-4-4-4-12 identifier from a seed (FNV-1a and a second multiplicative hash). */

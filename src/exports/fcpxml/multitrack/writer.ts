@@ -11,10 +11,11 @@ import {
   makeUID,
   parseFrameRate,
   parseTimecodeToFrames,
-  resolveFCPXMLVersion,
+  DEFAULT_FCPXML_VERSION,
   type MultitrackRate,
 } from './rates';
 import { folderOf, type FcpxmlFileService } from '../save';
+import { resolveFcpxmlVersion } from '../version';
 import { XmlWriter, type XmlAttributes, type XmlLayout } from '../../xml/writer';
 
 export type { MultitrackRate } from './rates';
@@ -169,7 +170,8 @@ export function buildMultitrackFCPXML(
   env: MultitrackFcpxmlEnvironment = {},
 ): string {
   if (!Array.isArray(tracks) || tracks.length === 0) throw new Error('generateFCPXML: `tracks` must be a non-empty array.');
-  const version = resolveFCPXMLVersion(options.version);
+  const { version, note } = resolveFcpxmlVersion(options.version, DEFAULT_FCPXML_VERSION);
+  if (note) env.log?.(`[generateFCPXML] ${note}`);
   const uidOf = env.makeUID ?? makeUID;
   const highFrameRate = FCPXML_VERSIONS.find((e) => e.version === version)!.highFrameRate;
 

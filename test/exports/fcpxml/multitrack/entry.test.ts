@@ -153,11 +153,11 @@ describe('the multi-track export entry', () => {
     expect(parseFcpxml(w.downloads[1]!).attributes.version).toBe(version);
   });
 
-  it('an unsupported version is shown, logged and returned, not dropped', async () => {
+  it('an unsupported version writes 1.10 and says so in the log', async () => {
     const w = fakeWindow([track('/m/a.mov', 4, [video()])], { 'fcpxml-export': { version: '2.0' } });
-    const message = 'generateFCPXML: unsupported FCPXML version "2.0". Supported: 1.10, 1.11, 1.12, 1.13, 1.14.';
-    expect(await ExportXML(w.services, true)).toEqual({ ok: false, error: message });
-    expect(w.events).toEqual([`error ExportXML failed: ${message}`, 'toast Export Failed (5000)', `toast ${message} (5000)`]);
+    expect(await ExportXML(w.services, true)).toEqual({ ok: true });
+    expect(parseFcpxml(w.downloads[1]!).attributes.version).toBe('1.10');
+    expect(w.events).toContain('log [generateFCPXML] FCPXML version "2.0" is not one of 1.10, 1.11, 1.12, 1.13, 1.14; wrote version 1.10.');
   });
 
   it('a failed write is shown as well', async () => {

@@ -209,8 +209,12 @@ describe('rates, versions and ids', () => {
     ['1.1', '"1.1"'],
     ['2.0', '"2.0"'],
     [1.9, '1.9'],
-  ])('refuses version %j', (v, shown) => {
-    expect(() => resolveFCPXMLVersion(v)).toThrow(`generateFCPXML: unsupported FCPXML version ${shown}. Supported: 1.10, 1.11, 1.12, 1.13, 1.14.`);
+  ])('a version it does not take (%j) is written as 1.10, with a line in the log', (v, shown) => {
+    expect(resolveFCPXMLVersion(v)).toBe('1.10');
+    const logs: string[] = [];
+    const text = build([track('/m/a.mov', 4, [video(), audio()], cuts(0, [1.5, 'keep'], [1, 'remove'], [1.5, 'keep']))], v, (l) => logs.push(l));
+    expect(parseFcpxml(text).attributes.version).toBe('1.10');
+    expect(logs).toEqual([`[generateFCPXML] FCPXML version ${shown} is not one of 1.10, 1.11, 1.12, 1.13, 1.14; wrote version 1.10.`]);
   });
 
   it('makeUID', () => {
