@@ -321,6 +321,7 @@ async function checkVariableFrameRate(page: EditorPage): Promise<void> {
     'VFR Files are not supported in Kestrove as they can cause potential issues like, audio and video drift out of sync, issues in preview playback, inaccurate cut detections etc. during editing. Do you want Kestrove to convert it to Constant Frame Rate?',
     'Convert To Constant Frame Rate',
     'variable-frame-rate-dialog',
+    { title: 'Variable Frame Rate Detected' },
   );
   if (convert) callSeam(page, 'ReEncodeVFRToCFRAndOpenInKestrove');
 }
