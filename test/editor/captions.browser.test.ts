@@ -142,7 +142,8 @@ describe('captions and find in the editor', () => {
   }, 90_000);
 
   it('forgets a waiting SRT file half a second after a chunk is drawn, not at once', async () => {
-    await win.openFromChooser(win.media.audio);
+    // Any open file will do; run on its own, the test opens one.
+    if (!(await win.snapshot()).file) await win.openFromChooser(win.media.audio);
     const times = await win.page.evaluate(async () => {
       const editor = (globalThis as unknown as EditorGlobal).kestroveEditor.page;
       const state = editor.state as unknown as Record<string, unknown>;
