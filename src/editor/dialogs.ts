@@ -1,8 +1,14 @@
-// The editor's own question dialogs ("Warning!" with a confirm and "Cancel").
+// The editor's own question dialogs: a title ("Warning!" unless the question has its own), the
+// text, a confirm and "Cancel".
 import { addButton, openModal } from '../ui/modal';
 
 /** Resolves true for the confirm button, false for "Cancel", Escape or a click outside. Several lines are several paragraphs. */
-export function confirmWarning(text: string | readonly string[], confirmLabel: string, id: string, signal?: AbortSignal): Promise<boolean> {
+export function confirmWarning(
+  text: string | readonly string[],
+  confirmLabel: string,
+  id: string,
+  { title = 'Warning!', signal }: { title?: string; signal?: AbortSignal } = {},
+): Promise<boolean> {
   return new Promise((resolve) => {
     let done = false;
     const finish = (answer: boolean) => {
@@ -15,7 +21,7 @@ export function confirmWarning(text: string | readonly string[], confirmLabel: s
     // A question that is no longer asked goes without an answer of yes.
     const dismiss = () => finish(false);
     signal?.addEventListener('abort', dismiss);
-    const frame = openModal('Warning!', () => finish(false));
+    const frame = openModal(title, () => finish(false));
     frame.root.id = id;
     for (const line of typeof text === 'string' ? [text] : text) {
       const message = document.createElement('p');

@@ -208,7 +208,7 @@ export async function askToOpenFromOutside(
   const asked = new AbortController();
   pendingQuestions.set(page, asked);
   page.state.nextSelectedFilePath = file;
-  const yes = await confirmWarning([replaceQuestion(file), file], 'Yes', 'file-overwrite-warning-dialog', asked.signal);
+  const yes = await confirmWarning([replaceQuestion(file), file], 'Yes', 'file-overwrite-warning-dialog', { signal: asked.signal });
   if (asked.signal.aborted) return 'cancelled';
   pendingQuestions.delete(page);
   try {

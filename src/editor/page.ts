@@ -43,6 +43,7 @@ declare const KESTROVE_TEST_HOOKS: boolean | undefined;
 
 const HELP_URL = 'https://kestrove.app/help';
 const SETTINGS_NOT_SAVED = 'The settings could not be saved';
+const SRT_WISH_AFTER_DRAW_MS = 500;
 
 const bridge = startShellPage();
 mountMenuBar(bridge);
@@ -133,7 +134,8 @@ async function start(): Promise<void> {
     chunkReady: (flags) => {
       const wasLoading = page.load.active;
       endLoad(page);
-      state.downloadSRTFileWhenTranscriptionsAvailable = false;
+      // A waiting SRT file is forgotten half a second after each draw, not as it ends.
+      setTimeout(() => (state.downloadSRTFileWhenTranscriptionsAvailable = false), SRT_WISH_AFTER_DRAW_MS);
       if (!wasLoading) return;
       if (flags.batchProcessing) {
         callSeam(page, 'AddTaskToRenderQueue');
@@ -321,6 +323,7 @@ async function checkVariableFrameRate(page: EditorPage): Promise<void> {
     'VFR Files are not supported in Kestrove as they can cause potential issues like, audio and video drift out of sync, issues in preview playback, inaccurate cut detections etc. during editing. Do you want Kestrove to convert it to Constant Frame Rate?',
     'Convert To Constant Frame Rate',
     'variable-frame-rate-dialog',
+    { title: 'Variable Frame Rate Detected' },
   );
   if (convert) callSeam(page, 'ReEncodeVFRToCFRAndOpenInKestrove');
 }

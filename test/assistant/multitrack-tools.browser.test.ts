@@ -222,14 +222,19 @@ describe('removing tracks', () => {
     expect(first.removed.sourceUrl).toBe(video);
     expect(first.remaining.map((t) => [t.trackId, t.sourceUrl])).toEqual([[0, late], [1, speech]]);
     await value('remove_multitrack_track', { trackId: 0 });
+    const editor = windows.multiFileEditor!;
+    const loads = editor.loadCount;
     const last = await value<{ removed: Summary; remaining: Summary[] }>('remove_multitrack_track', { trackId: 0 });
     expect(last).toMatchObject({ removed: { sourceUrl: speech }, remaining: [] });
-    await expect
-      .poll(async () => {
-        const seen = await call('get_multitrack_state');
-        return seen.isError ? -1 : (JSON.parse(seen.text) as { trackCount: number }).trackCount;
-      }, { timeout: 30_000, interval: 250 })
-      .toBe(0);
+    // The page starts again empty: calls meanwhile are answered by the page going or the
+    // one coming, never refused as if the window had closed.
+    const seen: Awaited<ReturnType<typeof call>>[] = [];
+    const until = Date.now() + 30_000;
+    while (editor.loadCount === loads && Date.now() < until) seen.push(await call('get_multitrack_state'));
+    seen.push(await call('get_multitrack_state'));
+    expect(editor.loadCount).toBeGreaterThan(loads);
+    expect(seen.filter((s) => s.isError).map((s) => s.text)).toEqual([]);
+    expect(seen.map((s) => (JSON.parse(s.text) as { trackCount: number }).trackCount)).toEqual(seen.map(() => 0));
     expect(await failure('undo_multitrack')).toBe('The Multi-Track Editor has no tracks. Add files with open_files_in_multitrack_editor first.');
     expect(existsSync(video)).toBe(true);
   }, 90_000);

@@ -153,6 +153,32 @@ describe('window checks', () => {
     }
   });
 
+  it('asks the new page when the window reloads mid-request', async () => {
+    const { win: reloading, page: reloadingPage } = await openProbe('reloading');
+    await reloadingPage.evaluate(() => {
+      mcp.OnMcpRequest('mcp-get-state', (args) => {
+        (globalThis as Record<string, unknown>).asked = args;
+        return new Promise(() => {});
+      });
+      mcp.McpHandlersIn();
+    });
+    await WaitForWindowLoad(reloading, 0);
+    const loads = reloading.loadCount;
+    const asked = RequestFromWindow(reloading, 'mcp-get-state', { n: 1 }, { timeoutMs: 60000 });
+    // The first page has the request when it goes.
+    await reloadingPage.waitForFunction(() => (globalThis as Record<string, unknown>).asked !== undefined);
+    await reloadingPage.reload();
+    await reloadingPage.waitForFunction(() => typeof globalThis.mcp === 'object');
+    await reloadingPage.evaluate(() => {
+      mcp.OnMcpRequest('mcp-get-state', (args) => ({ fresh: args }));
+      mcp.McpHandlersIn();
+    });
+    expect(await asked).toEqual({ fresh: { n: 1 } });
+    expect(reloading.loadCount).toBeGreaterThan(loads);
+    expect(reloading.isOpen).toBe(true);
+    await reloading.close();
+  });
+
   it('fails at once when the window goes mid-request, and refuses a closed one', async () => {
     const { win: doomed, page: doomedPage } = await openProbe('screenRecorder');
     await doomedPage.evaluate(() => {

@@ -140,4 +140,57 @@ describe('captions and find in the editor', () => {
     await panel().locator('#pruvex-transcript .pruvex-word').first().waitFor();
     expect(await captionsRow().isVisible()).toBe(false);
   }, 90_000);
+
+  it('forgets a waiting SRT file half a second after a chunk is drawn, not at once', async () => {
+    // Any open file will do; run on its own, the test opens one.
+    if (!(await win.snapshot()).file) await win.openFromChooser(win.media.audio);
+    const times = await win.page.evaluate(async () => {
+      const editor = (globalThis as unknown as EditorGlobal).kestroveEditor.page;
+      const state = editor.state as unknown as Record<string, unknown>;
+      const timeline = editor.timeline as unknown as { ShowWaveform(chunk: number, seekToZero: boolean, batch: boolean): void };
+      // Every moment the wish is dropped is kept.
+      let wish = state.downloadSRTFileWhenTranscriptionsAvailable;
+      const clears: number[] = [];
+      Object.defineProperty(state, 'downloadSRTFileWhenTranscriptionsAvailable', {
+        configurable: true,
+        get: () => wish,
+        set: (value: boolean) => {
+          wish = value;
+          if (!value) clears.push(performance.now());
+        },
+      });
+      const sleep = () => new Promise((resolve) => setTimeout(resolve, 20));
+      /** Draws the first chunk; the moment it is up. */
+      const draw = () =>
+        new Promise<number>((resolve) => {
+          new MutationObserver((changes, observer) => {
+            if (!changes.some((c) => (c.target as HTMLElement).dataset.readyChunk !== undefined)) return;
+            observer.disconnect();
+            resolve(performance.now());
+          }).observe(document.body, { subtree: true, attributes: true, attributeFilter: ['data-ready-chunk'] });
+          timeline.ShowWaveform(0, false, false);
+        });
+      const clearFrom = async (from: number) => {
+        const until = performance.now() + 10_000;
+        while (performance.now() < until) {
+          const found = clears.find((t) => t >= from);
+          if (found !== undefined) return found;
+          await sleep();
+        }
+        return -1;
+      };
+      const first = await draw();
+      // Once this draw's clearing has come, no earlier draw's is still to come.
+      const settled = await clearFrom(first + 490);
+      wish = true;
+      const asked = performance.now();
+      const second = await draw();
+      const cleared = await clearFrom(asked);
+      delete state.downloadSRTFileWhenTranscriptionsAvailable;
+      state.downloadSRTFileWhenTranscriptionsAvailable = false;
+      return { settled, second, cleared, wishAtReady: wish };
+    });
+    expect(times.settled).toBeGreaterThan(0);
+    expect(times.cleared - times.second).toBeGreaterThanOrEqual(490);
+  }, 90_000);
 });

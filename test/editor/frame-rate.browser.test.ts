@@ -1,6 +1,7 @@
 // The editor's conversion of a variable-frame-rate video end to end: real Chromium, real
 // FFmpeg, the main process's tool services. The converted file opens as a new file; a cancel
-// returns to the options and leaves nothing on disk.
+// returns to the options and leaves nothing on disk. Each question the editor asks carries
+// its own title.
 import { existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -91,5 +92,34 @@ describe('converting a variable-frame-rate video to a constant rate', () => {
     expect(toast).toMatch(/^The conversion failed: .*(Invalid argument|suitable output format)/);
     expect(await view()).toBe('editor');
     expect(readdirSync(win.mediaDir).filter((f) => f.endsWith('.xyz'))).toEqual([]);
+  });
+
+  it('titles every question of the editor as its own', async () => {
+    await win.openFromChooser(win.media.vfr);
+    const click = (text: string) => win.page.getByText(text, { exact: true }).first().click();
+    // Each is opened as a user would, its title read, and cancelled; the flip makes the
+    // timeline edited, so re-detection asks too.
+    const questions: [string, string, () => Promise<unknown>][] = [
+      ['variable-frame-rate-dialog', 'Variable Frame Rate Detected', async () => {}],
+      ['keep-only-marked-warning', 'Warning!', () => click('Keep Only Marked Cuts')],
+      ['clear-markers-warning', 'Warning!', () => click('Clear Markers')],
+      ['update-graph-modal', 'Warning!', async () => {
+        await click('Flip Timeline');
+        await win.page.waitForFunction(() => (globalThis as unknown as EditorGlobal).kestroveEditor.page.state.isTimelineEdited);
+        await win.page.getByRole('button', { name: 'Update Silence Detection' }).click();
+      }],
+      ['file-overwrite-warning-dialog', 'Warning!', async () => win.app.editor.send('open-file-in-kestrove', win.media.long)],
+    ];
+    const titles: Record<string, string | null> = {};
+    for (const [id, , open] of questions) {
+      await open();
+      const dialog = win.page.locator(`#${id}`);
+      await dialog.waitFor({ state: 'visible', timeout: 30_000 });
+      titles[id] = await dialog.locator('h2').textContent();
+      await dialog.getByRole('button', { name: 'Cancel' }).click();
+      await dialog.waitFor({ state: 'detached' });
+    }
+    expect(titles).toEqual(Object.fromEntries(questions.map(([id, title]) => [id, title])));
+    expect(await win.snapshot()).toMatchObject({ file: win.media.vfr, view: 'editor' });
   });
 });

@@ -131,10 +131,12 @@ describe('the multi-track track controls', () => {
 });
 
 describe('the multi-track silence detection', () => {
-  it('asks for a mode first, then draws each track\'s regions from its own sound', async () => {
+  it('asks for a mode first, then draws each track\'s regions from its own sound and says it has finished', async () => {
     const before = await tracks();
     await page.click('#run-detection');
     await expect.poll(toasts).toContain('Detection Type Not Selected');
+    // A run that never started has not finished.
+    expect(await toasts()).not.toContain('Silence Detection Finished.');
     expect((await tracks()).map((t) => t.timelineCuts)).toEqual(before.map((t) => t.timelineCuts));
     // The stored options replace the markup's values.
     expect(await page.inputValue('#ignore-detections-duration')).toBe('0.75');
@@ -144,6 +146,8 @@ describe('the multi-track silence detection', () => {
     await page.click('#run-detection');
     const wav = await indexOf(speech);
     await page.waitForFunction((k) => document.getElementById('loader')!.hidden && (kestroveMultitrack.state.tracks[k]!.timelineCuts?.length ?? 0) > 1, wav, { timeout: 60_000 });
+    // The notice stays in sight once the loader has gone.
+    await expect.poll(toasts).toContain('Silence Detection Finished.');
     const list = await tracks();
     for (const [i, track] of list.entries()) {
       const cuts = track.timelineCuts!;

@@ -1,18 +1,20 @@
 // Saved recordings reaching the editor, on Chromium's fake screen (with its fake audio as the
 // system's sound), camera and WAV-fed microphone: a cropped screen recording with system audio,
-// a save path full of link characters, a fallback recording whose delay pass fails, and a
-// hand-off while no editor is open.
+// system audio turned down mid-recording, a save path full of link characters, a fallback
+// recording whose delay pass fails, and a hand-off while no editor is open.
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { storeFile } from '../../src/main-process/main';
 import { OpenScreenRecorder, SetPendingRecordingSavePath, isTrayIconWanted } from '../../src/main-process/recorder';
 import { recordingTempFolder } from '../../src/main-process/recorder-files';
-import { GetSettings, UpdateSettings } from '../../src/main-process/settings';
+import { GetScreenRecorderSettings, GetSettings, SetScreenRecorderSettings, UpdateSettings } from '../../src/main-process/settings';
 import { CloseWindow, state } from '../../src/main-process/state';
 import { runFfprobe } from '../../src/processing/ffmpeg';
+import { locateProgram } from '../../src/processing/ffmpeg-locate';
 import { captureMedia } from '../media/media';
 import { fakeMediaSwitches, startTestApp, type TestApp } from '../shell/harness';
 import { editorOpened } from './editor-opened';
@@ -38,11 +40,19 @@ afterAll(async () => {
 afterEach(closeScreenRecorder);
 
 type Hooks = {
-  kestroveRecorder: { isRecording: boolean; audioStream: MediaStream | null; systemAudioStream: MediaStream | null; mixAudioContext: AudioContext | null; recordingStartedAt: number; recordingStoppedAt: number };
+  kestroveRecorder: {
+    isRecording: boolean;
+    audioStream: MediaStream | null;
+    systemAudioStream: MediaStream | null;
+    mixAudioContext: AudioContext | null;
+    systemAudioGainNode: GainNode | null;
+    recordingStartedAt: number;
+    recordingStoppedAt: number;
+  };
 };
 
-/** The capture window with these choices, its microphone open; toasts it shows are collected. */
-async function openRecorder(choices: Record<string, string>, toasts: string[] = []): Promise<Page> {
+/** The capture window with these choices, its microphone open (or closed, for None); toasts it shows are collected. */
+async function openRecorder(choices: Record<string, string>, toasts: string[] = [], { microphone = true } = {}): Promise<Page> {
   await OpenScreenRecorder();
   const win = state.screenRecorder!;
   await win.whenLoaded();
@@ -58,7 +68,7 @@ async function openRecorder(choices: Record<string, string>, toasts: string[] = 
     }).observe(document.body, { childList: true, subtree: true });
   });
   for (const [id, value] of Object.entries(choices)) await page.selectOption(`#${id}`, value);
-  await page.waitForFunction(() => (globalThis as unknown as Hooks).kestroveRecorder.audioStream !== null, undefined, { timeout: 30_000 });
+  await page.waitForFunction((open) => ((globalThis as unknown as Hooks).kestroveRecorder.audioStream !== null) === open, microphone, { timeout: 30_000 });
   await page.waitForFunction(() => !(document.getElementById('toggleRecording') as HTMLButtonElement).disabled);
   return page;
 }
@@ -89,6 +99,21 @@ async function probe(file: string) {
   return JSON.parse(stdout) as { streams: Record<string, string | number>[]; format: { duration: string } };
 }
 
+/** The sound of a file as its loudness in dB over windows of `seconds`, from its start. */
+function loudness(file: string, seconds = 0.1): number[] {
+  const run = spawnSync(locateProgram('ffmpeg'), ['-v', 'error', '-i', file, '-vn', '-ac', '1', '-ar', '8000', '-f', 'f32le', '-'], { maxBuffer: 1 << 26 });
+  expect(run.status, String(run.stderr)).toBe(0);
+  const samples = new Float32Array(Uint8Array.from(run.stdout).buffer);
+  const size = Math.round(8000 * seconds);
+  const levels: number[] = [];
+  for (let at = 0; at + size <= samples.length; at += size) {
+    let sum = 0;
+    for (let i = at; i < at + size; i++) sum += samples[i]! * samples[i]!;
+    levels.push(10 * Math.log10(sum / size + 1e-12));
+  }
+  return levels;
+}
+
 const storeKey = (key: string) => (JSON.parse(readFileSync(storeFile(), 'utf8')) as Record<string, unknown>)[key];
 
 describe('saved recordings', () => {
@@ -112,6 +137,54 @@ describe('saved recordings', () => {
     expect(Math.abs(w / h - 16 / 9)).toBeLessThan(0.01);
     expect(info.streams.filter((s) => s.codec_type === 'audio').map((s) => s.codec_name)).toEqual(['aac']);
     expect(Math.abs(Number(info.format.duration) - recorded)).toBeLessThan(0.2);
+  });
+
+  it('system audio alone, turned down mid-recording: the slider and camera stay usable, the mix glides down, the file goes quiet there', async () => {
+    const stored = GetScreenRecorderSettings();
+    const page = await openRecorder({ 'select-recording-type': 'screen-only', 'system-audio-select': 'on', 'select-crop': 'none', 'audio-input': '' }, [], { microphone: false });
+    // The next windows come back with the microphone again.
+    onTestFinished(() => SetScreenRecorderSettings({ ...GetScreenRecorderSettings(), audioInput: stored.audioInput }));
+    const target = path.join(out, 'turned-down.mp4');
+    let movedAt = 0;
+    await record(page, 1.5, target, async () => {
+      const usable = await page.evaluate(() =>
+        Object.fromEntries(
+          ['system-audio-volume', 'select-camera-input-options', 'screen-select', 'audio-input', 'select-crop', 'select-recording-type', 'system-audio-select'].map((id) => [
+            id,
+            !(document.getElementById(id) as HTMLInputElement).disabled,
+          ]),
+        ),
+      );
+      expect(usable).toEqual({
+        'system-audio-volume': true,
+        'select-camera-input-options': true,
+        'screen-select': false,
+        'audio-input': false,
+        'select-crop': false,
+        'select-recording-type': false,
+        'system-audio-select': false,
+      });
+      // A stretch at full volume first.
+      await page.waitForFunction(() => performance.now() - (globalThis as unknown as Hooks).kestroveRecorder.recordingStartedAt > 1500);
+      // The gain as the slider's own handler leaves it, read in the same event.
+      await page.evaluate(() => {
+        const r = (globalThis as unknown as Hooks).kestroveRecorder;
+        document.getElementById('system-audio-volume')!.addEventListener('input', () => ((globalThis as Record<string, unknown>).gainAtMove = r.systemAudioGainNode!.gain.value), { once: true });
+      });
+      await page.locator('#system-audio-volume').fill('0');
+      movedAt = await page.evaluate(() => (performance.now() - (globalThis as unknown as Hooks).kestroveRecorder.recordingStartedAt) / 1000);
+      // It glides rather than jumps (a jump clicks), and reaches silence.
+      expect(await page.evaluate(() => (globalThis as Record<string, unknown>).gainAtMove)).toBeGreaterThan(0.5);
+      await page.waitForFunction(() => (globalThis as unknown as Hooks).kestroveRecorder.systemAudioGainNode!.gain.value < 0.001, undefined, { timeout: 10_000 });
+    });
+    await editorOpened(target);
+    // The fake screen's steady sound, loud up to the move and gone from there on.
+    const levels = loudness(target);
+    const at = (seconds: number) => Math.floor(seconds / 0.1);
+    expect(Math.min(...levels.slice(at(0.3), at(movedAt - 0.3)))).toBeGreaterThan(-40);
+    expect(Math.max(...levels.slice(at(movedAt + 0.3), at(movedAt + 1.2)))).toBeLessThan(-70);
+    const quietFrom = levels.findIndex((level) => level < -60) * 0.1;
+    expect(Math.abs(quietFrom - movedAt)).toBeLessThan(0.4);
   });
 
   it('a save path holding "&token=x#%41" opens exactly that file and stores no token', async () => {

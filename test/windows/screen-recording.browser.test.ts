@@ -138,6 +138,19 @@ describe('recording', () => {
     await closeRecorder();
   });
 
+  it.each([
+    ['screen-only', true],
+    ['camera-only', false],
+  ])('while %s records, only the volume slider and a camera that is not recorded can change', async (type, cameraUsable) => {
+    const page = await openRecorder(type);
+    await page.click('#toggleRecording');
+    await expect.poll(() => flag(page, 'isRecording'), { timeout: 30_000 }).toBe(true);
+    const ids = ['system-audio-volume', 'select-camera-input-options', 'quality-select', 'screen-select', 'audio-input', 'select-crop', 'select-recording-type', 'system-audio-select', 'toggleRecording'];
+    const usable = await page.evaluate((list) => list.filter((id) => !(document.getElementById(id) as HTMLInputElement).disabled), ids);
+    expect(usable).toEqual(['system-audio-volume', ...(cameraUsable ? ['select-camera-input-options'] : []), 'toggleRecording']);
+    await closeRecorder();
+  });
+
   it('closing the window mid-recording leaves no temp file and no FFmpeg run', async () => {
     const page = await openRecorder('screen-only');
     await page.click('#toggleRecording');

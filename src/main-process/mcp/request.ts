@@ -2,7 +2,7 @@
 // for one to load, and one request with its time-out and its optional early pending result.
 import type { WindowArgs, WindowMessage } from '../../common/channels';
 import type { McpRequestName } from '../../common/channels/assistant';
-import type { ShellWindow } from '../../shell/windows';
+import type { PageLoad, ShellWindow } from '../../shell/windows';
 import { state, type WindowKey } from '../state';
 
 export const DEFAULT_TIMEOUT_MS = 30000;
@@ -52,6 +52,30 @@ function failureOf(answer: unknown): string | undefined {
   return typeof mcpError === 'string' ? mcpError : undefined;
 }
 
+/**
+ * The page load after `gone` once it has connected; fails when the window closes first, or
+ * when the caller stops waiting.
+ */
+function nextLoad(win: ShellWindow, gone: PageLoad, signal: AbortSignal): Promise<PageLoad> {
+  return new Promise<PageLoad>((resolve, reject) => {
+    const settle = () => {
+      const load = win.currentLoad();
+      if (!win.isOpen || signal.aborted) finish(() => reject(new Error(NOT_OPEN)));
+      else if (load && load !== gone && !load.endpoint.closed) finish(() => resolve(load));
+    };
+    const offLoaded = win.on('loaded', settle);
+    const offClosed = win.on('closed', settle);
+    signal.addEventListener('abort', settle);
+    const finish = (then: () => void) => {
+      offLoaded();
+      offClosed();
+      signal.removeEventListener('abort', settle);
+      then();
+    };
+    settle();
+  });
+}
+
 export function RequestFromWindow(
   win: ShellWindow | null | undefined,
   channel: McpRequestName,
@@ -60,24 +84,31 @@ export function RequestFromWindow(
 ): Promise<unknown> {
   if (!WindowIsOpen(win)) return Promise.reject(new Error(NOT_OPEN));
   const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
-  const sentTo = win.currentLoad();
   let timer: NodeJS.Timeout | undefined;
+  const done = new AbortController();
   const timedOut = new Promise<never>((_, reject) => {
     timer = setTimeout(() => reject(new Error(`Kestrove did not answer "${channel}" within ${Math.round(timeoutMs / 1000)}s.`)), timeoutMs);
   });
-  const answered = win.ask('mcp-request', channel, payload).then(
-    (answer) => {
-      const failure = failureOf(answer);
-      if (failure !== undefined) throw new Error(failure);
-      return answer;
-    },
-    (error: Error) => {
-      // The page went away while it worked on the request.
-      if (!win.isOpen || sentTo?.endpoint.closed || !win.currentLoad()) throw new Error(NOT_OPEN);
-      throw error;
-    },
-  );
-  const outcome = Promise.race([answered, timedOut]).finally(() => clearTimeout(timer));
+  const ask = async (load: PageLoad): Promise<unknown> => {
+    let answer: unknown;
+    try {
+      answer = await load.endpoint.ask('mcp-request', channel, payload);
+    } catch (error) {
+      if (!load.endpoint.closed) throw error;
+      // The page went while it had the request: a window that stays has reloaded, and its
+      // new page is asked once it is up; one that closed is not open.
+      if (!win.isOpen || done.signal.aborted) throw new Error(NOT_OPEN);
+      return ask(await nextLoad(win, load, done.signal));
+    }
+    const failure = failureOf(answer);
+    if (failure !== undefined) throw new Error(failure);
+    return answer;
+  };
+  const answered = win.whenLoaded().then(ask, () => Promise.reject(new Error(NOT_OPEN)));
+  const outcome = Promise.race([answered, timedOut]).finally(() => {
+    clearTimeout(timer);
+    done.abort();
+  });
   if (options.pendingAfterMs === undefined) return outcome;
   // What comes after the pending result is taken and dropped.
   outcome.catch(() => {});

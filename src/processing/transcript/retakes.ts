@@ -5,9 +5,6 @@ import { distance } from 'fastest-levenshtein';
 import { AreStringsEqual } from './fillers';
 import { wordSeconds, wordText } from './words';
 
-export const DEFAULT_LOOK_AHEAD = 10;
-/** The largest choice of the look-ahead list. */
-export const MAX_LOOK_AHEAD = 50;
 
 /** "you're" is read as "your" (a straight apostrophe is ignored, a typographic one is not). */
 function readWord(word: unknown): string {
@@ -58,11 +55,12 @@ export function IsRetake(sentenceA: string, sentenceB: string, threshold = 0.8):
   return common / (a.length + b.length - common) >= threshold;
 }
 
-/** The look-ahead as a bounded whole number; anything else is the default. */
+/**
+ * The look-ahead as the setting's whole number, unbounded: NaN when it holds none, which
+ * limits no pair.
+ */
 export function lookAheadLines(value: unknown): number {
-  const n = typeof value === 'number' ? value : Number.parseInt(String(value), 10);
-  if (!Number.isInteger(n) || n < 1) return DEFAULT_LOOK_AHEAD;
-  return Math.min(n, MAX_LOOK_AHEAD);
+  return typeof value === 'number' ? Math.trunc(value) : Number.parseInt(String(value), 10);
 }
 
 interface Sentence {
@@ -128,7 +126,8 @@ export function RunRetakeDetection(words: readonly unknown[], flags: boolean[], 
   for (let i = 0; i < sentences.length; i++) {
     const a = sentences[i]!.text;
     const aWords = wordCount(a);
-    for (let j = i + 1; j < sentences.length && j - i <= L; j++) {
+    // Written as "past L stops", so that an L of NaN stops nothing.
+    for (let j = i + 1; j < sentences.length && !(j - i > L); j++) {
       const b = sentences[j]!.text;
       const prefix = b.slice(0, a.length);
       let retake: boolean;

@@ -94,11 +94,15 @@ const detection = createDetectionPanel(state, {
   refillTrackChoice: () => UpdateSelectTrackForSilenceDetection(),
 });
 
+const DETECTION_FINISHED = 'Silence Detection Finished.';
+
 /** The button: the loader covers the editor; a WAV that cannot be read ends the run at its track. True when it ran to the end. */
 async function runDetectionFromButton(): Promise<boolean> {
   loader.StartLoader('Running Silence Detection...');
+  let ran = false;
   try {
-    return await detection.RunSilenceDetection();
+    ran = await detection.RunSilenceDetection();
+    return ran;
   } catch (error) {
     // Tracks done before keep their new cuts; draw every track as its list now stands.
     state.tracks.forEach((_, index) => regions.drawTrack(index));
@@ -108,6 +112,8 @@ async function runDetectionFromButton(): Promise<boolean> {
   } finally {
     PreparePreviewTimelineClips();
     loader.FinishLoader();
+    // The loader closes at once: its last word goes on as a notice, over the drawn tracks.
+    if (ran) toast(DETECTION_FINISHED, 3000);
   }
 }
 

@@ -22,20 +22,28 @@ const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const highestQuality = (r: Recorder) =>
   isHighestQuality({ quality: r.controls.quality.value as 'default', recordingType: r.controls.recordingType.value as 'screen-only' }, r.mac);
 
-/** Every control but the button while a recording is prepared or runs. */
+/**
+ * The choices a recording was started with are fixed while it is prepared and runs: the
+ * screen, microphone, crop, quality, type and system-audio menus, and the camera in Camera
+ * Only (elsewhere the overlay may switch cameras mid-recording). The system-audio volume
+ * stays usable, so the level can change during a recording.
+ */
 export function DisableAllInputs(r: Recorder): void {
+  const c = r.controls;
   r.inputsDisabled = true;
-  for (const control of r.controls.controls.querySelectorAll<HTMLSelectElement | HTMLInputElement>('select, input')) control.disabled = true;
+  for (const menu of [c.screen, c.audioInput, c.crop, c.quality, c.recordingType, c.systemAudio]) menu.disabled = true;
+  if (c.recordingType.value === 'camera-only') c.camera.disabled = true;
   updateStartButton(r);
 }
 
 export function EnableAllInputs(r: Recorder): void {
+  const c = r.controls;
   r.inputsDisabled = false;
-  for (const control of r.controls.controls.querySelectorAll<HTMLSelectElement | HTMLInputElement>('select, input')) control.disabled = false;
+  for (const menu of [c.audioInput, c.crop, c.recordingType, c.systemAudio, c.camera]) menu.disabled = false;
   // Camera Only has no screen and no quality choice.
-  const cameraOnly = r.controls.recordingType.value === 'camera-only';
-  r.controls.screen.disabled = cameraOnly;
-  r.controls.quality.disabled = cameraOnly;
+  const cameraOnly = c.recordingType.value === 'camera-only';
+  c.screen.disabled = cameraOnly;
+  c.quality.disabled = cameraOnly;
   updateStartButton(r);
 }
 

@@ -17,11 +17,16 @@ export function CreateSystemAudioGain(r: Recorder, context: AudioContext): GainN
   return gain;
 }
 
-/** The slider moves the running mix's gain at once and, in Highest Quality, goes into the log. */
+/** How fast the running mix follows the slider: a glide this short still never clicks. */
+export const SYSTEM_AUDIO_GAIN_TIME_CONSTANT = 0.02;
+
+/** The slider moves the running mix's gain from now on and, in Highest Quality, goes into the log. */
 export function watchSystemAudioVolume(r: Recorder): void {
   r.controls.volume.addEventListener('input', () => {
     const level = GetSystemAudioVolume(r) / 100;
-    if (r.systemAudioGainNode) r.systemAudioGainNode.gain.value = Math.min(1, level);
+    const gain = r.systemAudioGainNode;
+    const context = r.mixAudioContext;
+    if (gain && context) gain.gain.setTargetAtTime(Math.min(1, level), context.currentTime, SYSTEM_AUDIO_GAIN_TIME_CONSTANT);
     const log = r.systemAudioVolumeLog;
     if (r.systemAudioRecorder && log.at(-1)?.volume !== level) log.push({ at: performance.now(), volume: level });
   });

@@ -129,27 +129,36 @@ describe('retakes', () => {
     expect(retakes('alpha bravo charlie delta echo', 10, initial)).toEqual(expected);
   });
 
-  it.each([['abc'], [Number.NaN], [-3], [0], [2.5], [undefined]])('a look-ahead of %s counts as 10', (value) => {
-    expect(lookAheadLines(value)).toBe(10);
+  it.each([
+    ['20', 20],
+    [20, 20],
+    ['500', 500],
+    [2.5, 2],
+    ['7 lines', 7],
+    [-3, -3],
+  ])('reads a look-ahead of %j as %d', (value, expected) => {
+    expect(lookAheadLines(value)).toBe(expected);
   });
 
-  it('never looks more than 50 ahead', () => {
-    expect(lookAheadLines('500')).toBe(50);
-    expect(lookAheadLines('20')).toBe(20);
+  it.each([['abc'], [Number.NaN], [undefined], [null]])('reads a look-ahead of %s as no number', (value) => {
+    expect(lookAheadLines(value)).toBeNaN();
   });
 
-  it('does bounded work for a look-ahead that is no number', () => {
-    const text = Array.from({ length: 5000 }, (_, i) => `w${i} x${i} y${i} z${i}.`).join(' ');
-    const words = said(text);
-    expect(words).toHaveLength(20000);
-    let calls = 0;
-    RunRetakeDetection(words, words.map(() => false), 'abc', () => {
-      calls += 1;
-      return false;
-    });
-    // 5000 sentences: 2 tests per adjacent try (4 tries) and at most 4 per look-ahead pair (10 ahead).
-    expect(calls).toBeLessThanOrEqual(5000 * (4 * 2 + 10 * 4));
-    expect(calls).toBeGreaterThan(5000 * 10);
+  // Two takes 60 sentences apart, with unrelated two-word sentences between them.
+  const letter = (i: number) => String.fromCharCode(97 + (i % 26));
+  const between = Array.from({ length: 59 }, (_, i) => `x${letter(i)}${letter(i / 26)} z${letter(i)}${letter(i / 26)}.`);
+  const farApart = ['We met at noon today.', ...between, 'We met at noon today.'].join(' ');
+
+  it.each([
+    ['59', false],
+    ['60', true],
+    ['500', true],
+    [50, false],
+    // No usable number limits no pair: every later sentence is compared.
+    ['abc', true],
+    [null, true],
+  ])('with a look-ahead of %j, takes 60 sentences apart are compared: %s', (lookAhead, compared) => {
+    expect(retakes(farApart, lookAhead)).toEqual(compared ? [0, 1, 2, 3, 4] : []);
   });
 
   it('does nothing without words', () => {
