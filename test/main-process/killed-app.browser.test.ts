@@ -1,5 +1,6 @@
 // kill -9 of the application in the middle of a render: the FFmpeg it started ends with it,
-// and the next start on the same home removes the unfinished output and nothing else.
+// and the next start on the same home removes the unfinished output and the killed run's
+// window profiles, and nothing else.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, watch, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -83,7 +84,7 @@ function startApp(task: unknown): Promise<{ child: ChildProcess; first: Record<s
 }
 
 describe('the application killed during a render', () => {
-  it('takes its FFmpeg with it; the next start removes the unfinished output and nothing else', { timeout: 120_000 }, async () => {
+  it('takes its FFmpeg with it; the next start removes the unfinished output and its window profiles, nothing else', { timeout: 120_000 }, async () => {
     mkdirSync(path.join(home, 'Documents'), { recursive: true });
     mkdirSync(userFolder, { recursive: true });
     await buildEditorPage();
@@ -158,6 +159,8 @@ describe('the application killed during a render', () => {
     while (ours.some(isAlive) && Date.now() - killedAt < 3000) await new Promise((r) => setTimeout(r, 20));
     expect(ours.filter(isAlive), 'still alive 3 s after the kill').toEqual([]);
     expect(existsSync(partial), 'the kill left the partial for the next start').toBe(true);
+    const profilesOf = (pid: number) => readdirSync(os.tmpdir()).filter((name) => name.startsWith(`kestrove-windows-${pid}-`));
+    expect(profilesOf(appPid), 'the kill left its window profiles').toHaveLength(1);
 
     const restart = await startApp(null);
     expect(restart.first.stopped).toBe(restart.child.pid);
@@ -165,6 +168,9 @@ describe('the application killed during a render', () => {
 
     expect(existsSync(partial)).toBe(false);
     expect(existsSync(output)).toBe(false);
+    // The next start removed the killed run's window profiles; its own stop removed its own.
+    expect(profilesOf(appPid)).toEqual([]);
+    expect(profilesOf(restart.child.pid!)).toEqual([]);
     const after = Object.fromEntries(readdirSync(userFolder).map((f) => [f, readFileSync(path.join(userFolder, f))]));
     expect(after).toEqual(before);
 

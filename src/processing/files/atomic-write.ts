@@ -45,7 +45,8 @@ export type AtomicSource = AtomicData | AsyncIterable<Uint8Array | string>;
 const SUFFIX = '.kestrove-tmp';
 // The process's start time: the same for every copy of this module the process loads.
 const runStamp = Math.floor(performance.timeOrigin).toString(36);
-const runId = `${process.pid}-${runStamp}`;
+/** "<process id>-<start stamp>": names what this run leaves, so a later run can tell whether it is gone. */
+export const runId = `${process.pid}-${runStamp}`;
 // ".<name>.<pid>-<run start>-<random>.kestrove-tmp"
 const TEMPORARY = /^\..*\.([1-9]\d*)-([0-9a-z]+)-[0-9a-f]{12}\.kestrove-tmp$/;
 // Folders whose stale temporaries this run has already removed.
@@ -75,9 +76,17 @@ export function isProcessAlive(pid: number): boolean {
  */
 export function isStaleTemporary(name: string): boolean {
   const match = TEMPORARY.exec(name);
-  if (!match) return false;
-  const pid = Number(match[1]);
-  if (pid === process.pid) return match[2] !== runStamp;
+  return match ? isRunGone(match[1]!, match[2]!) : false;
+}
+
+/**
+ * Whether the run of that process id and start stamp (the parts of `runId`) has ended: its
+ * process is gone, or the id is this process's own with another stamp (a reused id).
+ */
+export function isRunGone(pidText: string, stamp: string): boolean {
+  if (!/^[1-9]\d*$/.test(pidText)) return false;
+  const pid = Number(pidText);
+  if (pid === process.pid) return stamp !== runStamp;
   return !isProcessAlive(pid);
 }
 
