@@ -22,6 +22,7 @@ import {
 } from 'node:fs';
 import { mkdir, open, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { usualFileMode } from './file-modes';
 
 export interface AtomicWriteOptions {
   /** Make the folder and its missing parents first. */
@@ -152,10 +153,10 @@ export async function writeFileAtomic(target: string, data: AtomicSource, option
   const folder = path.dirname(path.resolve(target));
   if (options.makeFolders) await mkdir(folder, { recursive: true });
   await removeStaleTemporariesOnce(folder);
-  const mode = modeOf(await statOrUndefined(target));
+  const mode = modeOf(await statOrUndefined(target)) ?? usualFileMode(target);
   const temp = temporaryPath(target);
   try {
-    // A new file gets the usual mode (the umask applies); a replacement gets the old bits.
+    // A new file gets the user's usual mode; a replacement gets the old bits.
     const handle = await open(temp, 'wx', mode ?? 0o666);
     try {
       await writeFile(handle, data, typeof data === 'string' ? 'utf8' : undefined);
@@ -176,7 +177,7 @@ export function writeFileAtomicSync(target: string, data: AtomicData, options: A
   const folder = path.dirname(path.resolve(target));
   if (options.makeFolders) mkdirSync(folder, { recursive: true });
   if (!cleaned.has(folder)) removeStaleTemporaries(folder);
-  const mode = options.mode ?? modeOf(statSyncOrUndefined(target));
+  const mode = options.mode ?? modeOf(statSyncOrUndefined(target)) ?? usualFileMode(target);
   const temp = temporaryPath(target);
   try {
     const fd = openSync(temp, 'wx', mode ?? 0o666);
