@@ -10,6 +10,7 @@ import { copyFile, link, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { messageOf } from '../common/error-text';
 import { runFfmpeg, runFfprobe } from '../processing/ffmpeg';
+import { giveUsualMode } from '../processing/files/file-modes';
 import { writeThroughPartial } from '../processing/partial-output';
 import { CalculateMacNotchHeight, SaveCropFilter } from '../processing/recorder/crop';
 import { audioDelayOf, fallbackSaveArgs, GetFormattedTimestamp, highestQualitySaveArgs, shiftAudioArgs, type VolumeTimeline } from '../processing/recorder/save-args';
@@ -168,6 +169,8 @@ export function copyNativeRecordingToDesktop(ctx: Pick<CallContext, 'windowName'
     const partial = path.join(folder, `.kestrove-copy-${randomBytes(6).toString('hex')}.mp4`);
     try {
       await copyFile(native, partial, constants.COPYFILE_EXCL);
+      // A copy takes the private recording's bits: the Desktop copy is the user's file.
+      await giveUsualMode(partial);
       return await linkWithoutReplacing(partial, folder, GetFormattedTimestamp(now));
     } catch (error) {
       services.log(`The recording could not be copied to the Desktop: ${messageOf(error)}`);
