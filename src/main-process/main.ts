@@ -48,7 +48,7 @@ import { registerTranscriptionServices } from './transcription-services';
 import { registerToolServices } from './tool-services';
 import { registerMultitrackServices } from './multitrack-services';
 import { registerMultitrackRenderService } from './multitrack-render-service';
-import { registerRecorderServices } from './recorder';
+import { OfferKeptRecordings, registerRecorderServices } from './recorder';
 import { useCameraStore } from './camera-overlay';
 import { registerStitchServices } from './stitch-services';
 import { storeDialogFolders, useDesktopFileChooser } from './file-chooser';
@@ -239,6 +239,11 @@ export async function launchApplication(args: readonly string[], options: StartO
     state.chatgpt = (await connectors.setupOpenAIMcp?.().catch((error: Error) => (EventLog(`ChatGPT connector: ${error.message}`), null))) ?? null;
     await buildMenu();
     const editor = await createWindow();
+    // Recordings an earlier run could not save: the user hears of them once the editor shows.
+    void editor
+      .whenLoaded()
+      .then(() => OfferKeptRecordings())
+      .catch((error: Error) => EventLog(`Kept recordings: ${error.message}`));
     // With the last window closed the application quits (macOS keeps running).
     offAllClosed = onAllWindowsClosed(() => {
       if (!isMac) void Promise.resolve().then(() => setLifecycleQuit());
