@@ -134,8 +134,8 @@ async function offer(kept: KeptRecording, services: KeptRecordingServices): Prom
   services.toast(`Recording saved to ${chosen.filePath}`, 5000);
 }
 
-/** Offers what an earlier run kept, and what a page that goes leaves, from now on. */
+/** Offers what a page that goes leaves from now on; a new launch offers every kept recording again. */
 export function useKeptRecordings(services: KeptRecordingServices | undefined): void {
   onRecordingsKept(services ? () => void offerKeptRecordings(services) : undefined);
-  if (!services) declined.clear();
+  declined.clear();
 }

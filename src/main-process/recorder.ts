@@ -148,6 +148,8 @@ export function registerRecorderServices(options: { mac?: boolean; openEditor?: 
   openEditor = options.openEditor ?? openEditor;
   registerRecordingStopper({ mac });
   registerCameraOverlay({ mac });
+  // Each launch tells of every kept recording again.
+  useKeptRecordings(keptRecordingServices);
   if (registered) return;
   registered = true;
   on('open-screen-recorder', () => void OpenScreenRecorder().catch(() => {}));
@@ -193,7 +195,6 @@ export function registerRecorderServices(options: { mac?: boolean; openEditor?: 
     log: (line) => EventLog(line),
   });
   registerRecorderHandOff({ openEditor: () => openEditor(), log: (line) => EventLog(line), mac: () => mac });
-  useKeptRecordings(keptRecordingServices);
 }
 
 const keptRecordingServices: KeptRecordingServices = {
