@@ -45,11 +45,7 @@ interface RecordingFile {
 const files = new Map<string, RecordingFile>();
 
 /** The folder of the recordings not saved yet: in the data folder, the user's alone. */
-function tempFolder(): string {
-  const folder = path.join(paths.localDataPath ?? localDataFolder(), 'recordings');
-  mkdirSync(folder, { recursive: true, mode: 0o700 });
-  return folder;
-}
+const tempFolder = (): string => path.join(paths.localDataPath ?? localDataFolder(), 'recordings');
 
 const NAMES: Record<RecordingFileKind, (ms: number) => string> = {
   video: (ms) => `kestrove-recording-${ms}`,
@@ -85,6 +81,7 @@ const step = (file: RecordingFile, run: () => Promise<void>): Promise<void> => (
 /** Creates the file exclusively; `openAt` (tests) names an existing path to open for writing. */
 export async function openRecordingFile(ctx: CallContext, kind: RecordingFileKind, openAt?: string): Promise<{ id: string; filePath: string }> {
   const take = takeFor(ctx);
+  if (!openAt) mkdirSync(tempFolder(), { recursive: true, mode: 0o700 });
   const filePath = openAt ?? path.join(tempFolder(), `${NAMES[kind](Date.now())}-${take}${EXTENSIONS[kind]}`);
   const handle = await open(filePath, openAt ? 'r+' : 'wx', 0o600);
   const id = randomBytes(24).toString('hex');

@@ -33,6 +33,7 @@ beforeEach(() => {
   home = mkdtempSync(path.join(os.tmpdir(), 'kestrove-kept-home-'));
   process.env.KESTROVE_HOME = home;
   folder = recordingTempFolder();
+  mkdirSync(folder, { recursive: true });
   answered = createAnsweredDialogs();
   previousDialogs = setDialogs(answered.dialogs);
   log.length = 0;
