@@ -15,7 +15,7 @@ import {
   paths,
   EventLog,
 } from './folders';
-import { noteRunFolder, sweepRunFolders, useRunFolderServices } from './run-folders';
+import { noteRunFolder, resetRunFolders, sweepRunFolders, useRunFolderServices } from './run-folders';
 import { Relaunch, sendTo, state } from './state';
 import type { Store } from './store';
 import { desktopDir, documentsDir } from './user-folders';
@@ -24,6 +24,8 @@ let store: Store | undefined;
 
 export function useFolderStore(next: Store): void {
   store = next;
+  // A launch starts with no file open in any window.
+  resetRunFolders();
 }
 
 /** Warns the recorder (Documents disk) or the editor (scratch disk) when 10% or less is free. */

@@ -16,7 +16,12 @@ const privateRoots = new Set<string>();
 /** From now on what this process makes is private; answers how to go back to the user's umask. */
 export function makeFilesPrivate(): () => void {
   if (userUmask !== undefined) return () => {};
-  userUmask = process.umask(PRIVATE_UMASK);
+  try {
+    userUmask = process.umask(PRIVATE_UMASK);
+  } catch {
+    // A worker thread may not set it; the folders' own modes still keep others out.
+    return () => {};
+  }
   return () => {
     if (userUmask === undefined) return;
     process.umask(userUmask);
