@@ -78,6 +78,12 @@ export function onRecordingsKept(listener: (() => void) | undefined): void {
 
 const step = (file: RecordingFile, run: () => Promise<void>): Promise<void> => (file.chain = file.chain.then(run, run));
 
+/** Deletes a recording file of ours (never a path a test opened in its place). */
+async function removeRecording(file: string): Promise<void> {
+  if (path.dirname(file) !== tempFolder() || !RECORDING_FILE_NAME.test(path.basename(file))) return;
+  await rm(file, { force: true }).catch(() => {});
+}
+
 /** Creates the file exclusively; `openAt` (tests) names an existing path to open for writing. */
 export async function openRecordingFile(ctx: CallContext, kind: RecordingFileKind, openAt?: string): Promise<{ id: string; filePath: string }> {
   const take = takeFor(ctx);
@@ -116,7 +122,7 @@ async function keepFilesOf(ctx: Pick<CallContext, 'windowName' | 'loadId'>): Pro
   // Nothing recorded in any of them: there is nothing to keep.
   for (const take of new Set(left.map((f) => f.take))) {
     const ofTake = left.filter((f) => f.take === take);
-    if (ofTake.every((f) => f.size === 0)) for (const f of ofTake) await rm(f.filePath, { force: true }).catch(() => {});
+    if (ofTake.every((f) => f.size === 0)) for (const f of ofTake) await removeRecording(f.filePath);
   }
   ending.delete(key);
   if (left.some((f) => f.size > 0)) onKept?.();
@@ -158,7 +164,7 @@ export async function discardRecordingFile(ctx: Pick<CallContext, 'windowName' |
     const handle = file.handle;
     file.handle = null;
     await handle?.close().catch(() => {});
-    await rm(file.filePath, { force: true }).catch(() => {});
+    await removeRecording(file.filePath);
   });
   return true;
 }
@@ -177,7 +183,7 @@ export async function endSave(id: string, saved: boolean): Promise<void> {
   if (!file) return;
   files.delete(id);
   file.state = 'gone';
-  if (saved) await rm(file.filePath, { force: true }).catch(() => {});
+  if (saved) await removeRecording(file.filePath);
   // Kept after its page went: no toast of that page tells where it is.
   else if (getWindow(file.windowName)?.currentLoad()?.loadId !== file.loadId) onKept?.();
 }
