@@ -51,11 +51,14 @@ const home = mkdtempSync(path.join(os.tmpdir(), 'kestrove-killed-app-'));
 const pagesDir = path.join(home, 'pages');
 const userFolder = path.join(home, 'Videos');
 const started: ProcessFacts[] = [];
+/** The application processes started: their window profiles go even when a check failed first. */
+const appPids: number[] = [];
 
 afterAll(() => {
   // Whatever the application left running (a browser whose driver died with it) goes too.
   for (const p of started) if (isAlive(p)) process.kill(p.pid, 'SIGKILL');
   rmSync(home, { recursive: true, force: true });
+  for (const name of readdirSync(os.tmpdir())) if (appPids.some((pid) => name.startsWith(`kestrove-windows-${pid}-`))) rmSync(path.join(os.tmpdir(), name), { recursive: true, force: true });
 });
 
 /** The test page (its bridge reachable from page.evaluate) stands in for the editor. */
@@ -70,6 +73,7 @@ function startApp(task: unknown): Promise<{ child: ChildProcess; first: Record<s
     env: { ...process.env, KESTROVE_HOME: home, KILL_TEST_PAGES: pagesDir, KILL_TEST_TASK: task ? JSON.stringify(task) : '' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  if (child.pid) appPids.push(child.pid);
   let err = '';
   child.stderr!.on('data', (chunk: Buffer) => (err += chunk.toString()));
   return new Promise((resolve, reject) => {
