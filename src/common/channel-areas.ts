@@ -111,6 +111,7 @@ export const channelAreas = {
   render: [
     'render-timeline',
     'stop-renders',
+    'render-tasks-changed',
     'export-cuts-to-folder',
     'render-stitch-timeline',
     'stop-stitch-render',

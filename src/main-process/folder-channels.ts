@@ -1,7 +1,8 @@
 // The folder channels, the free-space warning and moving the scratch folder.
 import path from 'node:path';
-import { handle } from '../shell/bridge-main';
+import { handle, on } from '../shell/bridge-main';
 import { showOpenDialog } from '../shell/dialogs';
+import { getWindow } from '../shell/windows';
 import { appRoot } from '../shell/programs';
 import {
   GetMultiTrackScratchPath,
@@ -12,7 +13,9 @@ import {
   freeSpaceWarnings,
   isAcceptableScratchParent,
   paths,
+  EventLog,
 } from './folders';
+import { noteRunFolder, resetRunFolders, sweepRunFolders, useRunFolderServices } from './run-folders';
 import { Relaunch, sendTo, state } from './state';
 import type { Store } from './store';
 import { desktopDir, documentsDir } from './user-folders';
@@ -21,6 +24,8 @@ let store: Store | undefined;
 
 export function useFolderStore(next: Store): void {
   store = next;
+  // A launch starts with no file open in any window.
+  resetRunFolders();
 }
 
 /** Warns the recorder (Documents disk) or the editor (scratch disk) when 10% or less is free. */
@@ -53,7 +58,22 @@ export async function ChangeScratchDirectory(): Promise<boolean | null> {
   return null;
 }
 
-handle('scratchpath', (_ctx, reset) => GetRunScratchPath(reset ?? false));
+handle('scratchpath', (ctx, reset) => {
+  const folder = GetRunScratchPath(reset ?? false);
+  // A new file's folder: the one of the file it replaces goes once no task needs it.
+  if (reset) noteRunFolder(ctx.windowName, folder);
+  return folder;
+});
+useRunFolderServices({
+  async foldersInUse(windowName) {
+    const win = getWindow(windowName);
+    if (!win?.isOpen) return [];
+    const load = win.currentLoad();
+    return load ? load.endpoint.ask('render-scratch-in-use') : undefined;
+  },
+  log: (line) => EventLog(line),
+});
+on('render-tasks-changed', () => void sweepRunFolders());
 handle('get-documents-path', () => paths.documentsPath ?? documentsDir());
 handle('get-desktop-path', () => paths.desktopPath ?? desktopDir());
 handle('stitch-scratchpath', () => GetStitchScratchPath());

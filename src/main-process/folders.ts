@@ -1,7 +1,8 @@
 // The folders every window works in, and the event log: the one plain-text log.
 import { randomBytes } from 'node:crypto';
-import { appendFileSync, mkdirSync, readdirSync, rmSync, statfsSync } from 'node:fs';
+import { appendFileSync, chmodSync, mkdirSync, readdirSync, rmSync, statfsSync } from 'node:fs';
 import path from 'node:path';
+import { addPrivateRoot, giveFoldersUsualMode } from '../processing/files/file-modes';
 import type { Store } from './store';
 import { desktopDir, documentsDir, downloadsDir } from './user-folders';
 
@@ -29,6 +30,16 @@ export function InitializeFolders(store: Store): void {
   runToken = undefined;
 }
 
+/** What the application makes for itself other users never read: owner only. */
+const PRIVATE_FOLDER = 0o700;
+const PRIVATE_FILE = 0o600;
+
+/** Makes a folder of the application's own (or takes back one an older version made readable). */
+function makePrivateFolder(folder: string): void {
+  mkdirSync(folder, { recursive: true, mode: PRIVATE_FOLDER });
+  chmodSync(folder, PRIVATE_FOLDER);
+}
+
 /** The application's data folder (the event log, the journal of unfinished outputs). */
 export function localDataFolder(): string {
   return path.join(documentsDir(), 'KestroveData');
@@ -39,7 +50,7 @@ function defaultScratchPath(): string {
 }
 
 function emptyFolder(folder: string): void {
-  mkdirSync(folder, { recursive: true });
+  mkdirSync(folder, { recursive: true, mode: PRIVATE_FOLDER });
   for (const entry of readdirSync(folder)) rmSync(path.join(folder, entry), { recursive: true, force: true });
 }
 
@@ -75,21 +86,39 @@ export function InitializePaths(options: InitializePathsOptions = {}): void {
     EventLog(`Scratch folder ${refused} is not named ${SCRATCH_FOLDER_NAME}; using ${paths.scratchPath} instead`);
   }
   const scratch = paths.scratchPath;
+  // A scratch folder the user chose keeps the mode the user gave it.
+  const scratchChosen = path.resolve(scratch) !== path.resolve(defaultScratchPath());
+  addPrivateRoot(scratch);
+  addPrivateRoot(paths.localDataPath);
   if (!options.keepScratch) {
     ignoringFailure(() => emptyFolder(scratch));
     ignoringFailure(() => emptyFolder(path.join(scratch, 'temp')));
   } else {
-    ignoringFailure(() => mkdirSync(path.join(scratch, 'temp'), { recursive: true }));
+    ignoringFailure(() => mkdirSync(path.join(scratch, 'temp'), { recursive: true, mode: PRIVATE_FOLDER }));
   }
-  ignoringFailure(() => mkdirSync(paths.localDataPath!, { recursive: true }));
-  ignoringFailure(() => mkdirSync(paths.kestroveDownloadFolder!, { recursive: true }));
+  if (!scratchChosen) ignoringFailure(() => chmodSync(scratch, PRIVATE_FOLDER));
+  ignoringFailure(() => chmodSync(path.join(scratch, 'temp'), PRIVATE_FOLDER));
+  ignoringFailure(() => makePrivateFolder(paths.localDataPath!));
+  // An event log an older version left readable.
+  ignoringFailure(() => chmodSync(paths.eventLogFile!, PRIVATE_FILE));
+  // Downloads are the user's own files.
+  ignoringFailure(() => giveFoldersUsualMode(mkdirSync(paths.kestroveDownloadFolder!, { recursive: true }), paths.kestroveDownloadFolder!));
+}
+
+/** At a normal quit: what every window worked on goes (only from a folder of our own name). */
+export function EmptyScratchFolder(): void {
+  const scratch = paths.scratchPath;
+  if (!scratch || path.basename(scratch) !== SCRATCH_FOLDER_NAME) return;
+  ignoringFailure(() => {
+    for (const entry of readdirSync(scratch)) rmSync(path.join(scratch, entry), { recursive: true, force: true, maxRetries: 3 });
+  });
 }
 
 /** The run scratch folder: one random token per run, a new one on reset; made when missing. */
 export function GetRunScratchPath(reset = false): string {
   if (!runToken || reset) runToken = randomBytes(8).readBigUInt64BE().toString(36);
   const folder = path.join(paths.scratchPath ?? defaultScratchPath(), runToken);
-  mkdirSync(folder, { recursive: true });
+  mkdirSync(folder, { recursive: true, mode: PRIVATE_FOLDER });
   return folder;
 }
 
@@ -111,7 +140,7 @@ export function formatEventLogLine(message: unknown, now = new Date()): string {
 export function EventLog(message: unknown): void {
   if (!paths.eventLogFile) return;
   try {
-    appendFileSync(paths.eventLogFile, formatEventLogLine(message));
+    appendFileSync(paths.eventLogFile, formatEventLogLine(message), { mode: PRIVATE_FILE });
   } catch {
     // the log must never take the application down
   }

@@ -7,6 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { killAllRuns, setRunLogger } from '../processing/ffmpeg';
 import { ffmpegVersion } from '../processing/ffmpeg-locate';
+import { addPrivateRoot, makeFilesPrivate } from '../processing/files/file-modes';
 import { removeLeftoverPartials, usePartialJournal } from '../processing/partial-output';
 import { startShell, type Shell, type ShellOptions } from '../shell/application';
 import { setBridgeLogger } from '../shell/bridge-main';
@@ -16,7 +17,7 @@ import { onAllWindowsClosed, openWindows, type ShellWindow } from '../shell/wind
 import { isMac } from './config';
 import { ResetDeeplinkKeys } from './deep-link-handler';
 import { redactTokens } from './deep-links';
-import { EventLog, InitializeFolders, InitializePaths, installUncaughtErrorLogger, localDataFolder, paths } from './folders';
+import { EmptyScratchFolder, EventLog, InitializeFolders, InitializePaths, installUncaughtErrorLogger, localDataFolder, paths } from './folders';
 import { InitializeSettings } from './settings';
 import { RegisterSchemeHandler } from './scheme-handler';
 import { requestSingleInstanceLock, type InstanceLock } from './single-instance';
@@ -47,7 +48,7 @@ import { registerTranscriptionServices } from './transcription-services';
 import { registerToolServices } from './tool-services';
 import { registerMultitrackServices } from './multitrack-services';
 import { registerMultitrackRenderService } from './multitrack-render-service';
-import { registerRecorderServices } from './recorder';
+import { OfferKeptRecordings, registerRecorderServices } from './recorder';
 import { useCameraStore } from './camera-overlay';
 import { registerStitchServices } from './stitch-services';
 import { storeDialogFolders, useDesktopFileChooser } from './file-chooser';
@@ -146,9 +147,15 @@ function startModules(): Store {
  * runs: the arguments were handed to it and this process should end.
  */
 export async function launchApplication(args: readonly string[], options: StartOptions): Promise<Application | undefined> {
+  // Scratch audio, logs and settings are the user's private media: no other account reads them.
+  const usualUmask = makeFilesPrivate();
+  addPrivateRoot(appDataDir());
   const store = startModules();
   const lock: InstanceLock | undefined = await requestSingleInstanceLock(appDataDir(), handoverArgs(args), onSecondLaunch);
-  if (!lock) return undefined;
+  if (!lock) {
+    usualUmask();
+    return undefined;
+  }
   // Only the one running instance may clear what an earlier run left unfinished.
   usePartialJournal(path.join(localDataFolder(), 'unfinished-outputs'), logEarly);
   removeLeftoverPartials(logEarly);
@@ -171,7 +178,10 @@ export async function launchApplication(args: readonly string[], options: StartO
       }
       AllowSleep();
       await shell?.stop();
+      // Every window and its programs have ended: nothing works in the scratch folder now.
+      EmptyScratchFolder();
       await lock.release();
+      usualUmask();
       for (const key of WINDOW_KEYS) state[key] = null;
       state.deeplinkQuery = '';
     })();
@@ -229,6 +239,11 @@ export async function launchApplication(args: readonly string[], options: StartO
     state.chatgpt = (await connectors.setupOpenAIMcp?.().catch((error: Error) => (EventLog(`ChatGPT connector: ${error.message}`), null))) ?? null;
     await buildMenu();
     const editor = await createWindow();
+    // Recordings an earlier run could not save: the user hears of them once the editor shows.
+    void editor
+      .whenLoaded()
+      .then(() => OfferKeptRecordings())
+      .catch((error: Error) => EventLog(`Kept recordings: ${error.message}`));
     // With the last window closed the application quits (macOS keeps running).
     offAllClosed = onAllWindowsClosed(() => {
       if (!isMac) void Promise.resolve().then(() => setLifecycleQuit());

@@ -1,21 +1,25 @@
 // The capture window's recording temp files. A page asks for a file and gets an unguessable
 // id bound to its window; it streams the recording into it by PUT on /upload at explicit
 // positions, then closes it (its size, first error and path come back) or discards it. These
-// files are the only copy of a recording: nothing here deletes a closed file on its own;
-// a file still open when its page goes was never finished and is deleted.
+// files are the only copy of a recording: only the page's own discard or a finished save
+// deletes one. A page that goes otherwise (its browser crashed or was killed) leaves its
+// files kept, closed after every write that arrived, and the user is offered to save them.
+// They live in the application's data folder, which no start or quit empties (the system's
+// temp folder may be cleared at boot, the scratch folder is emptied at every start).
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmdirSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { open, rm, type FileHandle } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import os from 'node:os';
 import path from 'node:path';
 import type { RecordingFileKind } from '../common/channels/recorder';
 import { runFfmpeg } from '../processing/ffmpeg';
 import { writeThroughPartial } from '../processing/partial-output';
 import { cfrSaveArgs } from '../processing/recorder/cfr-rules';
+import { checkOutputWritten, writeFailureCause } from '../processing/write-failures';
 import { handle, on, type CallContext } from '../shell/bridge-main';
 import { setUploadHandler } from '../shell/uploads';
 import { getWindow } from '../shell/windows';
+import { localDataFolder, paths } from './folders';
 
 /** A PUT body: a mediabunny chunk is 2 MiB, a media recorder's second at 40 Mbit/s about 5 MB. */
 export const MAX_UPLOAD_BODY = 32 * 1024 * 1024;
@@ -26,6 +30,8 @@ interface RecordingFile {
   readonly id: string;
   readonly windowName: string;
   readonly loadId: number;
+  /** The recording this file is part of: the files a page had open or unsaved together. */
+  readonly take: string;
   readonly filePath: string;
   handle: FileHandle | null;
   /** Largest end written. */
@@ -37,21 +43,9 @@ interface RecordingFile {
 }
 
 const files = new Map<string, RecordingFile>();
-let folder: string | undefined;
-function tempFolder(): string {
-  if (folder) return folder;
-  folder = mkdtempSync(path.join(os.tmpdir(), 'kestrove-recorder-'));
-  const made = folder;
-  // Only an empty folder goes: a kept recording stays where the toast said it is.
-  process.once('exit', () => {
-    try {
-      rmdirSync(made);
-    } catch {
-      // Not empty, or already gone.
-    }
-  });
-  return folder;
-}
+
+/** The folder of the recordings not saved yet: in the data folder, the user's alone. */
+const tempFolder = (): string => path.join(paths.localDataPath ?? localDataFolder(), 'recordings');
 
 const NAMES: Record<RecordingFileKind, (ms: number) => string> = {
   video: (ms) => `kestrove-recording-${ms}`,
@@ -60,22 +54,78 @@ const NAMES: Record<RecordingFileKind, (ms: number) => string> = {
   'system-audio': (ms) => `kestrove-system-audio-${ms}`,
 };
 const EXTENSIONS: Record<RecordingFileKind, string> = { video: '.mp4', audio: '.webm', fallback: '.webm', 'system-audio': '.webm' };
+/** "<name>-<ms>-<take>.<ext>": the take (12 hex digits) ties the files of one recording together. */
+export const RECORDING_FILE_NAME = /^kestrove-(recording|recording-audio|system-audio)-\d+-([0-9a-f]{12})\.(mp4|webm)$/;
+
+/** A file that is still this run's: open, closed and waiting for its save, or being saved. */
+const isLive = (file: RecordingFile) => file.state !== 'gone';
+
+/** The take of a page load's next file: that of its live files, or a new one. */
+function takeFor(ctx: Pick<CallContext, 'windowName' | 'loadId'>): string {
+  for (const file of files.values()) if (file.windowName === ctx.windowName && file.loadId === ctx.loadId && isLive(file)) return file.take;
+  return randomBytes(6).toString('hex');
+}
+
+/** Whether a take still has files of this run (the rest are kept recordings of no page). */
+export const isLiveTake = (take: string): boolean => [...files.values()].some((file) => file.take === take && isLive(file));
+
+let onKept: (() => void) | undefined;
+
+/** Told when files of a page that went are kept, so that the user is offered them at once. */
+export function onRecordingsKept(listener: (() => void) | undefined): void {
+  onKept = listener;
+}
 
 const step = (file: RecordingFile, run: () => Promise<void>): Promise<void> => (file.chain = file.chain.then(run, run));
 
+/** Deletes a recording file of ours (never a path a test opened in its place). */
+async function removeRecording(file: string): Promise<void> {
+  if (path.dirname(file) !== tempFolder() || !RECORDING_FILE_NAME.test(path.basename(file))) return;
+  await rm(file, { force: true }).catch(() => {});
+}
+
 /** Creates the file exclusively; `openAt` (tests) names an existing path to open for writing. */
 export async function openRecordingFile(ctx: CallContext, kind: RecordingFileKind, openAt?: string): Promise<{ id: string; filePath: string }> {
-  const filePath = openAt ?? path.join(tempFolder(), `${NAMES[kind](Date.now())}-${randomBytes(6).toString('hex')}${EXTENSIONS[kind]}`);
+  const take = takeFor(ctx);
+  if (!openAt) mkdirSync(tempFolder(), { recursive: true, mode: 0o700 });
+  const filePath = openAt ?? path.join(tempFolder(), `${NAMES[kind](Date.now())}-${take}${EXTENSIONS[kind]}`);
   const handle = await open(filePath, openAt ? 'r+' : 'wx', 0o600);
   const id = randomBytes(24).toString('hex');
-  const file: RecordingFile = { id, windowName: ctx.windowName, loadId: ctx.loadId, filePath, handle, size: 0, error: null, chain: Promise.resolve(), state: 'open' };
+  const file: RecordingFile = { id, windowName: ctx.windowName, loadId: ctx.loadId, take, filePath, handle, size: 0, error: null, chain: Promise.resolve(), state: 'open' };
   files.set(id, file);
-  // A page that goes leaves nothing half-written behind. A closed file is a whole recording
-  // and may be the only copy of it: only the page deletes that.
-  ctx.owner.onEnd?.(() => {
-    if (file.state === 'open') void discardRecordingFile(ctx, id, true).catch(() => {});
-  });
+  ctx.owner.onEnd?.(() => void keepFilesOf(ctx));
   return { id, filePath };
+}
+
+const ending = new Set<string>();
+
+/**
+ * The page went without discarding them: its open and unsaved files are closed after every
+ * write that arrived and kept for the user; a file being saved is kept by its save's end.
+ */
+async function keepFilesOf(ctx: Pick<CallContext, 'windowName' | 'loadId'>): Promise<void> {
+  const key = `${ctx.windowName}#${ctx.loadId}`;
+  if (ending.has(key)) return;
+  ending.add(key);
+  const left = [...files.values()].filter((f) => f.windowName === ctx.windowName && f.loadId === ctx.loadId && (f.state === 'open' || f.state === 'closed'));
+  await Promise.all(
+    left.map(async (file) => {
+      files.delete(file.id);
+      await step(file, async () => {
+        const handle = file.handle;
+        file.handle = null;
+        file.state = 'gone';
+        await handle?.close().catch(() => {});
+      });
+    }),
+  );
+  // Nothing recorded in any of them: there is nothing to keep.
+  for (const take of new Set(left.map((f) => f.take))) {
+    const ofTake = left.filter((f) => f.take === take);
+    if (ofTake.every((f) => f.size === 0)) for (const f of ofTake) await removeRecording(f.filePath);
+  }
+  ending.delete(key);
+  if (left.some((f) => f.size > 0)) onKept?.();
 }
 
 /** The file of that id if it belongs to this window's page; else it does not exist for it. */
@@ -106,16 +156,15 @@ export async function closeRecordingFile(ctx: CallContext, id: string): Promise<
 }
 
 /** Stops writing and deletes the file. */
-export async function discardRecordingFile(ctx: Pick<CallContext, 'windowName' | 'loadId'>, id: string, pageGone = false): Promise<true> {
-  const file = pageGone ? files.get(id) : fileOf(ctx, id);
-  if (!file) return true;
+export async function discardRecordingFile(ctx: Pick<CallContext, 'windowName' | 'loadId'>, id: string): Promise<true> {
+  const file = fileOf(ctx, id);
   file.state = 'gone';
   files.delete(id);
   await step(file, async () => {
     const handle = file.handle;
     file.handle = null;
     await handle?.close().catch(() => {});
-    await rm(file.filePath, { force: true }).catch(() => {});
+    await removeRecording(file.filePath);
   });
   return true;
 }
@@ -133,7 +182,10 @@ export async function endSave(id: string, saved: boolean): Promise<void> {
   const file = files.get(id);
   if (!file) return;
   files.delete(id);
-  if (saved) await rm(file.filePath, { force: true }).catch(() => {});
+  file.state = 'gone';
+  if (saved) await removeRecording(file.filePath);
+  // Kept after its page went: no toast of that page tells where it is.
+  else if (getWindow(file.windowName)?.currentLoad()?.loadId !== file.loadId) onKept?.();
 }
 
 function answer(res: ServerResponse, status: number, text = ''): void {
@@ -197,6 +249,11 @@ function refuse(req: IncomingMessage, res: ServerResponse, status: number, text:
 export const openRecordingFiles = (): string[] => [...files.values()].filter((f) => f.state === 'open').map((f) => f.filePath);
 export const recordingTempFolder = (): string => tempFolder();
 
+/** Forgets every file (tests). */
+export function forgetRecordingFiles(): void {
+  files.clear();
+}
+
 /** Seconds as HH:MM:SS:FF at 30 fps, as the busy panel shows it. */
 export function saveTimeText(seconds: number): string {
   const frames = Math.max(0, Math.floor(seconds * 30));
@@ -230,14 +287,14 @@ export async function saveCfrRecording(ctx: CallContext, videoId: string, audioI
   try {
     // Through a partial: the save path never holds half a recording.
     await writeThroughPartial(savePath, async (partial) => {
-      await runFfmpeg(cfrSaveArgs(videoPath, audioPath, partial, services.audioDelay()), { owner: ctx.owner, onProgress: (p) => progress(saveTimeText(p.time)) });
+      checkOutputWritten(await runFfmpeg(cfrSaveArgs(videoPath, audioPath, partial, services.audioDelay()), { owner: ctx.owner, onProgress: (p) => progress(saveTimeText(p.time)) }));
       return true;
     });
   } catch (error) {
     services.log(`SaveCfrRecording ffmpeg error: ${error instanceof Error ? error.message : String(error)}`);
     await endSave(video.id, false);
     if (audio) await endSave(audio.id, false);
-    return { saved: false, error: error instanceof Error ? error.message : String(error) };
+    return { saved: false, error: writeFailureCause(error) };
   }
   await endSave(video.id, true);
   if (audio) await endSave(audio.id, true);

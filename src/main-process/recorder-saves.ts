@@ -10,6 +10,8 @@ import { copyFile, link, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { messageOf } from '../common/error-text';
 import { runFfmpeg, runFfprobe } from '../processing/ffmpeg';
+import { giveUsualMode } from '../processing/files/file-modes';
+import { checkOutputWritten, writeFailureCause } from '../processing/write-failures';
 import { writeThroughPartial } from '../processing/partial-output';
 import { CalculateMacNotchHeight, SaveCropFilter } from '../processing/recorder/crop';
 import { audioDelayOf, fallbackSaveArgs, GetFormattedTimestamp, highestQualitySaveArgs, shiftAudioArgs, type VolumeTimeline } from '../processing/recorder/save-args';
@@ -92,7 +94,7 @@ export async function ShiftAudio(ctx: Ctx, saved: string, services: Pick<SaveSer
   sendSaveProgress(ctx, 'Applying Audio Delay (00:00:00:00)');
   try {
     await writeThroughPartial(saved, async (partial) => {
-      await runFfmpeg(shiftAudioArgs(saved, delay, partial), { owner: ctx.owner, onProgress: (p) => sendSaveProgress(ctx, `Applying Audio Delay (${saveTimeText(p.time)})`) });
+      checkOutputWritten(await runFfmpeg(shiftAudioArgs(saved, delay, partial), { owner: ctx.owner, onProgress: (p) => sendSaveProgress(ctx, `Applying Audio Delay (${saveTimeText(p.time)})`) }));
       return true;
     });
     return null;
@@ -104,7 +106,8 @@ export async function ShiftAudio(ctx: Ctx, saved: string, services: Pick<SaveSer
 
 const encode = (ctx: Ctx, args: (partial: string) => string[], savePath: string) =>
   writeThroughPartial(savePath, async (partial) => {
-    await runFfmpeg(args(partial), { owner: ctx.owner, onProgress: (p) => sendSaveProgress(ctx, `Optimizing File (${saveTimeText(p.time)})`) });
+    // FFmpeg ends well even when its last writes failed (a full disk): that is a failed save.
+    checkOutputWritten(await runFfmpeg(args(partial), { owner: ctx.owner, onProgress: (p) => sendSaveProgress(ctx, `Optimizing File (${saveTimeText(p.time)})`) }));
     return true;
   });
 
@@ -126,7 +129,7 @@ export async function saveFallbackRecording(ctx: CallContext, fileId: string, sa
   } catch (error) {
     services.log(`handleStop ffmpeg error: ${messageOf(error)}`);
     await endSave(fileId, false);
-    return { saved: false, error: messageOf(error), delayError: null };
+    return { saved: false, error: writeFailureCause(error), delayError: null };
   }
   const delayError = await ShiftAudio(ctx, savePath, services);
   await endSave(fileId, true);
@@ -168,6 +171,8 @@ export function copyNativeRecordingToDesktop(ctx: Pick<CallContext, 'windowName'
     const partial = path.join(folder, `.kestrove-copy-${randomBytes(6).toString('hex')}.mp4`);
     try {
       await copyFile(native, partial, constants.COPYFILE_EXCL);
+      // A copy takes the private recording's bits: the Desktop copy is the user's file.
+      await giveUsualMode(partial);
       return await linkWithoutReplacing(partial, folder, GetFormattedTimestamp(now));
     } catch (error) {
       services.log(`The recording could not be copied to the Desktop: ${messageOf(error)}`);
@@ -227,7 +232,7 @@ export async function saveHighestQualityRecording(ctx: CallContext, save: Highes
   } catch (error) {
     services.log(`SaveFile ffmpeg error: ${messageOf(error)}`);
     await dropSystemAudio();
-    return { saved: false, error: messageOf(error), delayError: null, desktopCopy: await desktop };
+    return { saved: false, error: writeFailureCause(error), delayError: null, desktopCopy: await desktop };
   }
   await dropSystemAudio();
   const delayError = await ShiftAudio(ctx, save.savePath, services);

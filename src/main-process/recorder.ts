@@ -10,14 +10,15 @@ import { getWindow, type ShellWindow } from '../shell/windows';
 import { CloseCamera, registerCameraOverlay } from './camera-overlay';
 import { isMac } from './config';
 import { EventLog, paths } from './folders';
+import { offerKeptRecordings, useKeptRecordings, type KeptRecordingServices } from './kept-recordings';
 import { registerNativeRecorderServices } from './native-recorder';
 import { registerRecorderFileServices } from './recorder-files';
 import { registerRecorderHandOff, setupSystemAudioCapture } from './recorder-handoff';
 import { noteSavedRecording, registerRecorderSaveServices } from './recorder-saves';
-import { desktopDir } from './user-folders';
+import { desktopDir, documentsDir } from './user-folders';
 import { DestroyTrayIconForStoppingRecording, registerRecordingStopper, SetUpTrayIconForStoppingRecording } from './recording-stopper';
 import { GetSettings } from './settings';
-import { CloseWindow, CreateAppWindow, setClosingMessage, state } from './state';
+import { CloseWindow, CreateAppWindow, sendTo, setClosingMessage, state } from './state';
 import { FindDisplay, IsBeforeMacOS145, ShowOnAllWorkspaces } from './system-services';
 
 export const RECORDER_PAGE = 'windows/screen-recorder';
@@ -147,6 +148,8 @@ export function registerRecorderServices(options: { mac?: boolean; openEditor?: 
   openEditor = options.openEditor ?? openEditor;
   registerRecordingStopper({ mac });
   registerCameraOverlay({ mac });
+  // Each launch tells of every kept recording again.
+  useKeptRecordings(keptRecordingServices);
   if (registered) return;
   registered = true;
   on('open-screen-recorder', () => void OpenScreenRecorder().catch(() => {}));
@@ -193,3 +196,13 @@ export function registerRecorderServices(options: { mac?: boolean; openEditor?: 
   });
   registerRecorderHandOff({ openEditor: () => openEditor(), log: (line) => EventLog(line), mac: () => mac });
 }
+
+const keptRecordingServices: KeptRecordingServices = {
+  audioDelay: () => (GetSettings()['screen-recorder'] as { 'audio-delay'?: unknown } | undefined)?.['audio-delay'],
+  saveFolder: () => paths.documentsPath ?? documentsDir(),
+  log: (line) => EventLog(line),
+  toast: (text, ms) => sendTo('mainWindow', 'toast', text, ms),
+};
+
+/** Tells the user of the recordings an earlier run kept and offers to save them. */
+export const OfferKeptRecordings = (): Promise<void> => offerKeptRecordings(keptRecordingServices);

@@ -26,6 +26,7 @@ import { registerMediaPath } from '../shell/media-registry';
 import { getWindow } from '../shell/windows';
 import { buildConfig } from './build-config';
 import { EventLog, GetMultiTrackScratchPath, GetRunScratchPath, paths, SCRATCH_FOLDER_NAME } from './folders';
+import { holdRunFolder } from './run-folders';
 import { whenPageGoes } from './page-load';
 import { documentsDir } from './user-folders';
 import { messageOf } from '../common/error-text';
@@ -191,7 +192,7 @@ export function registerRenderServices(options: RenderServicesOptions = {}): () 
       } catch (error) {
         return refused('render-timeline', error);
       }
-      const outcome = await jobs.engine.RenderTimeline(task, status(ctx, job));
+      const outcome = await holdRunFolder(task.scratch_path, () => jobs.engine.RenderTimeline(task, status(ctx, job)));
       if (outcome.status === 'done' && task.vistrel === true) jobs.shareRenders.add(path.resolve(outcome.outputFile));
       return outcome;
     }),
@@ -211,7 +212,7 @@ export function registerRenderServices(options: RenderServicesOptions = {}): () 
       } catch (error) {
         return refused('export-cuts-to-folder', error);
       }
-      return jobs.exporter.ExportCutsToDirectory(task, folder, { overwrite: request.overwrite === true, onStatus: status(ctx, job) });
+      return holdRunFolder(task.scratch_path, () => jobs.exporter.ExportCutsToDirectory(task, folder, { overwrite: request.overwrite === true, onStatus: status(ctx, job) }));
     }),
 
     handle('render-stitch-timeline', async (ctx, job, record) => {

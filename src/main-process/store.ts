@@ -69,7 +69,8 @@ export function openStore(file: string, options: OpenStoreOptions = {}): Store {
     }
   }
 
-  const save = () => writeFileAtomicSync(file, JSON.stringify(data, null, 2), { makeFolders: true });
+  // Settings may hold keys: the user's alone, whatever an older version left.
+  const save = () => writeFileAtomicSync(file, JSON.stringify(data, null, 2), { makeFolders: true, mode: 0o600 });
 
   return {
     file,

@@ -9,6 +9,7 @@ import { randomBytes } from 'node:crypto';
 import { lstatSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { open, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
+import { giveUsualMode } from './files/file-modes';
 
 const ENTRY_SUFFIX = '.json';
 const ID_PATTERN = /^[0-9a-f]{12}$/;
@@ -75,6 +76,7 @@ export async function writeThroughPartial(finalPath: string, write: (partialPath
   let kept = false;
   try {
     if (await write(partial)) {
+      await giveUsualMode(partial, finalPath);
       await rename(partial, finalPath);
       kept = true;
     }
@@ -109,6 +111,7 @@ export async function holdPartial(likePath: string): Promise<HeldPartial> {
     async keepAs(finalPath) {
       if (settled) throw new Error(`${partial} was already kept or discarded`);
       try {
+        await giveUsualMode(partial, finalPath);
         await rename(partial, finalPath);
       } catch (error) {
         await rm(partial, { force: true }).catch(() => {});

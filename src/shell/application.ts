@@ -1,9 +1,10 @@
 // Starts and stops the shell: the loopback server, the window registry on Chromium, and the
 // services every window uses.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { killAllRuns } from '../processing/ffmpeg';
+import { isRunGone, runId } from '../processing/files/atomic-write';
 import { handle } from './bridge-main';
 import { useMediaServer } from './media-registry';
 import { appRoot, chromiumMissingMessage, findChromium } from './programs';
@@ -34,12 +35,44 @@ export interface Shell {
 
 handle('get-window-name', (ctx) => ctx.windowName);
 
+const PROFILE_PREFIX = 'kestrove-windows-';
+// "kestrove-windows-<pid>-<start stamp>-<mkdtemp's six characters>"
+const PROFILE_ROOT = /^kestrove-windows-(\d+)-([0-9a-z]+)-[0-9A-Za-z]{6}$/;
+
+/**
+ * Removes the window profiles that runs now gone left in `folder` (a kill gives their stop no
+ * chance); a live run's profiles, another instance's or a parallel test's, stay. Answers the
+ * paths removed.
+ */
+export function removeLeftoverProfiles(folder = os.tmpdir()): string[] {
+  let names: string[];
+  try {
+    names = readdirSync(folder);
+  } catch {
+    return [];
+  }
+  const removed: string[] = [];
+  for (const name of names) {
+    const match = PROFILE_ROOT.exec(name);
+    if (!match || !isRunGone(match[1]!, match[2]!)) continue;
+    const root = path.join(folder, name);
+    try {
+      rmSync(root, { recursive: true, force: true, maxRetries: 3 });
+      removed.push(root);
+    } catch {
+      // Left for a later start.
+    }
+  }
+  return removed;
+}
+
 export async function startShell(options: ShellOptions): Promise<Shell> {
   const executablePath = options.chromium ?? findChromium();
   if (!executablePath) throw new Error(chromiumMissingMessage);
   const server = await startServer({ pagesDir: options.pagesDir ?? path.join(appRoot(), 'dist', 'pages') });
-  // Each window's Chromium profile lives for this launch only.
-  const profileRoot = mkdtempSync(path.join(os.tmpdir(), 'kestrove-windows-'));
+  // Each window's Chromium profile lives for this launch only; its name says whose it is.
+  removeLeftoverProfiles();
+  const profileRoot = mkdtempSync(path.join(os.tmpdir(), `${PROFILE_PREFIX}${runId}-`));
   useMediaServer(server);
   configureWindows({ server, executablePath, headless: options.headless, profileRoot, windowSwitches: options.windowSwitches });
   let stopping: Promise<void> | undefined;

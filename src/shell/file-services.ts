@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FolderListing } from '../common/channels';
 import { writeFileAtomicSync } from '../processing/files/atomic-write';
+import { giveFoldersUsualMode } from '../processing/files/file-modes';
 import { startDetachedProgram } from '../processing/ffmpeg';
 import { handle, on } from './bridge-main';
 
@@ -47,7 +48,8 @@ export function listFolder(folder: string): FolderListing {
 }
 
 export function makeFolder(folder: string): void {
-  mkdirSync(absolute(folder), { recursive: true });
+  const target = absolute(folder);
+  giveFoldersUsualMode(mkdirSync(target, { recursive: true }), target);
 }
 
 // The event log file is named by the folders module once the folders are prepared; until
@@ -69,7 +71,7 @@ export function appendToEventLog(message: string | readonly unknown[]): void {
   const file = eventLogFile();
   if (!file) return;
   try {
-    appendFileSync(file, eventLogLine(message));
+    appendFileSync(file, eventLogLine(message), { mode: 0o600 });
   } catch {
     // the log is best effort
   }

@@ -1,8 +1,9 @@
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
+  EmptyScratchFolder,
   EventLog,
   formatEventLogLine,
   freeSpaceWarnings,
@@ -28,6 +29,67 @@ afterEach(() => {
 
 const docs = () => path.join(home, 'Documents');
 const store = () => openStore(path.join(home, 'config.json'));
+
+const modeOf = (file: string) => statSync(file).mode & 0o777;
+
+describe('folders other accounts may not read', () => {
+  let umask: number;
+  beforeEach(() => (umask = process.umask(0o022)));
+  afterEach(() => process.umask(umask));
+
+  it('takes back the data and default scratch folders and the event log that an older run left readable', () => {
+    const data = path.join(docs(), 'KestroveData');
+    const scratch = path.join(docs(), 'KestroveScratchPath');
+    mkdirSync(path.join(scratch, 'temp'), { recursive: true, mode: 0o755 });
+    mkdirSync(data, { recursive: true, mode: 0o755 });
+    writeFileSync(path.join(data, 'event_log.txt'), 'old line\n', { mode: 0o644 });
+    chmodSync(path.join(data, 'event_log.txt'), 0o644);
+    InitializeFolders(store());
+    InitializePaths();
+    EventLog('new line');
+    const run = GetRunScratchPath(true);
+    expect({ data: modeOf(data), scratch: modeOf(scratch), temp: modeOf(path.join(scratch, 'temp')), log: modeOf(paths.eventLogFile!), run: modeOf(run) }).toEqual({
+      data: 0o700,
+      scratch: 0o700,
+      temp: 0o700,
+      log: 0o600,
+      run: 0o700,
+    });
+    // The downloads are the user's own files.
+    expect(modeOf(path.join(home, 'Downloads', 'KestroveDownloads'))).toBe(0o755);
+  });
+
+  it('a new event log is private whatever the umask', () => {
+    InitializeFolders(store());
+    InitializePaths();
+    EventLog('first');
+    expect(modeOf(paths.eventLogFile!)).toBe(0o600);
+  });
+
+  it('a scratch folder the user chose keeps its mode; the run folders inside it are private', () => {
+    const chosen = path.join(home, 'Fast', 'KestroveScratchPath');
+    mkdirSync(chosen, { recursive: true });
+    chmodSync(chosen, 0o775);
+    const s = store();
+    s.set('scratch-path', chosen);
+    InitializeFolders(s);
+    InitializePaths();
+    expect(paths.scratchPath).toBe(chosen);
+    expect(modeOf(chosen)).toBe(0o775);
+    expect(modeOf(GetRunScratchPath(true))).toBe(0o700);
+    expect(modeOf(path.join(chosen, 'temp'))).toBe(0o700);
+  });
+
+  it('a quit empties the scratch folder and leaves the data folder', () => {
+    InitializeFolders(store());
+    InitializePaths();
+    writeFileSync(path.join(GetRunScratchPath(true), 'rip.wav'), 'x');
+    EventLog('kept');
+    EmptyScratchFolder();
+    expect(readdirSync(paths.scratchPath!)).toEqual([]);
+    expect(readFileSync(paths.eventLogFile!, 'utf8')).toContain('kept');
+  });
+});
 
 describe('folders', () => {
   it('a first start makes the scratch folder with an empty temp, the data and downloads folders', () => {

@@ -1,5 +1,6 @@
 // kill -9 of the application in the middle of a render: the FFmpeg it started ends with it,
-// and the next start on the same home removes the unfinished output and nothing else.
+// and the next start on the same home removes the unfinished output and the killed run's
+// window profiles, and nothing else.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, watch, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -50,11 +51,14 @@ const home = mkdtempSync(path.join(os.tmpdir(), 'kestrove-killed-app-'));
 const pagesDir = path.join(home, 'pages');
 const userFolder = path.join(home, 'Videos');
 const started: ProcessFacts[] = [];
+/** The application processes started: their window profiles go even when a check failed first. */
+const appPids: number[] = [];
 
 afterAll(() => {
   // Whatever the application left running (a browser whose driver died with it) goes too.
   for (const p of started) if (isAlive(p)) process.kill(p.pid, 'SIGKILL');
   rmSync(home, { recursive: true, force: true });
+  for (const name of readdirSync(os.tmpdir())) if (appPids.some((pid) => name.startsWith(`kestrove-windows-${pid}-`))) rmSync(path.join(os.tmpdir(), name), { recursive: true, force: true });
 });
 
 /** The test page (its bridge reachable from page.evaluate) stands in for the editor. */
@@ -69,6 +73,7 @@ function startApp(task: unknown): Promise<{ child: ChildProcess; first: Record<s
     env: { ...process.env, KESTROVE_HOME: home, KILL_TEST_PAGES: pagesDir, KILL_TEST_TASK: task ? JSON.stringify(task) : '' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  if (child.pid) appPids.push(child.pid);
   let err = '';
   child.stderr!.on('data', (chunk: Buffer) => (err += chunk.toString()));
   return new Promise((resolve, reject) => {
@@ -83,7 +88,7 @@ function startApp(task: unknown): Promise<{ child: ChildProcess; first: Record<s
 }
 
 describe('the application killed during a render', () => {
-  it('takes its FFmpeg with it; the next start removes the unfinished output and nothing else', { timeout: 120_000 }, async () => {
+  it('takes its FFmpeg with it; the next start removes the unfinished output and its window profiles, nothing else', { timeout: 120_000 }, async () => {
     mkdirSync(path.join(home, 'Documents'), { recursive: true });
     mkdirSync(userFolder, { recursive: true });
     await buildEditorPage();
@@ -158,6 +163,8 @@ describe('the application killed during a render', () => {
     while (ours.some(isAlive) && Date.now() - killedAt < 10_000) await new Promise((r) => setTimeout(r, 20));
     expect(ours.filter(isAlive), 'still alive 10 s after the kill').toEqual([]);
     expect(existsSync(partial), 'the kill left the partial for the next start').toBe(true);
+    const profilesOf = (pid: number) => readdirSync(os.tmpdir()).filter((name) => name.startsWith(`kestrove-windows-${pid}-`));
+    expect(profilesOf(appPid), 'the kill left its window profiles').toHaveLength(1);
 
     const restart = await startApp(null);
     expect(restart.first.stopped).toBe(restart.child.pid);
@@ -165,6 +172,9 @@ describe('the application killed during a render', () => {
 
     expect(existsSync(partial)).toBe(false);
     expect(existsSync(output)).toBe(false);
+    // The next start removed the killed run's window profiles; its own stop removed its own.
+    expect(profilesOf(appPid)).toEqual([]);
+    expect(profilesOf(restart.child.pid!)).toEqual([]);
     const after = Object.fromEntries(readdirSync(userFolder).map((f) => [f, readFileSync(path.join(userFolder, f))]));
     expect(after).toEqual(before);
 

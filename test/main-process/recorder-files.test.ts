@@ -1,7 +1,7 @@
 // The recording temp files and their upload route on a real loopback server: who may write,
-// writes landing at their positions in any order, a full disk kept and reported, and the
-// cleanup when the page goes.
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+// writes landing at their positions in any order, a full disk kept and reported, and what is
+// kept when the page goes.
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,8 +10,11 @@ import {
   closeRecordingFile,
   discardRecordingFile,
   handleRecordingUpload,
+  isLiveTake,
   MAX_UPLOAD_BODY,
+  onRecordingsKept,
   openRecordingFile,
+  RECORDING_FILE_NAME,
   recordingTempFolder,
   saveTimeText,
 } from '../../src/main-process/recorder-files';
@@ -22,9 +25,12 @@ import { setUploadHandler } from '../../src/shell/uploads';
 let server: ShellServer;
 let pages: string;
 let cookies: Record<string, string>;
+const previousHome = process.env.KESTROVE_HOME;
 
 beforeAll(async () => {
   pages = mkdtempSync(path.join(os.tmpdir(), 'kestrove-upload-test-'));
+  // The recordings folder is in the data folder of this home.
+  process.env.KESTROVE_HOME = pages;
   server = await startServer({ pagesDir: pages });
   setUploadHandler(handleRecordingUpload);
   cookies = { recorder: server.openSession('screenRecorder').cookie, other: server.openSession('mainWindow').cookie };
@@ -32,8 +38,9 @@ beforeAll(async () => {
 afterAll(async () => {
   setUploadHandler(undefined);
   await server?.close();
-  rmSync(recordingTempFolder(), { recursive: true, force: true });
   rmSync(pages, { recursive: true, force: true });
+  if (previousHome === undefined) delete process.env.KESTROVE_HOME;
+  else process.env.KESTROVE_HOME = previousHome;
 });
 
 function put(id: string, position: number | string, body: Buffer, headers: Record<string, string | undefined> = {}): Promise<{ status: number; body: string }> {
@@ -82,6 +89,9 @@ describe('the upload route', () => {
     const ctx = page();
     const { id, filePath } = await openRecordingFile(ctx, 'video');
     expect(path.dirname(filePath)).toBe(recordingTempFolder());
+    expect(recordingTempFolder()).toBe(path.join(pages, 'Documents', 'KestroveData', 'recordings'));
+    expect(statSync(recordingTempFolder()).mode & 0o777).toBe(0o700);
+    expect(statSync(filePath).mode & 0o777).toBe(0o600);
     expect(path.basename(filePath)).toMatch(/^kestrove-recording-\d+-[0-9a-f]{12}\.mp4$/);
     const answers = await Promise.all([put(id, 6, Buffer.from('world')), put(id, 0, Buffer.from('hello ')), put(id, 20, Buffer.from('!'))]);
     expect(answers.map((a) => a.status)).toEqual([204, 204, 204]);
@@ -112,20 +122,51 @@ describe('the upload route', () => {
     expect(closed.size).toBe(0);
   });
 
-  it("another page's id does not exist for it; a page that goes takes its open files, never a closed one", async () => {
+  it("another page's id does not exist for it; a page that goes keeps what it recorded, open or closed, and says so", async () => {
     const ctx = page();
-    const { id, filePath } = await openRecordingFile(ctx, 'fallback');
-    const whole = await openRecordingFile(ctx, 'video');
-    expect((await put(whole.id, 0, Buffer.from('recorded'))).status).toBe(204);
-    await closeRecordingFile(ctx, whole.id);
+    const kept: string[] = [];
+    onRecordingsKept(() => kept.push('kept'));
+    const { id, filePath } = await openRecordingFile(ctx, 'video');
+    const audio = await openRecordingFile(ctx, 'audio');
+    const empty = await openRecordingFile(ctx, 'system-audio');
     await expect(closeRecordingFile({ ...page('mainWindow') }, id)).rejects.toThrow('not open');
     await expect(closeRecordingFile({ ...ctx, loadId: 2 }, id)).rejects.toThrow('not open');
     expect((await put(id, 0, Buffer.from('abc'))).status).toBe(204);
+    expect((await put(audio.id, 0, Buffer.from('recorded'))).status).toBe(204);
+    await closeRecordingFile(ctx, audio.id);
+    // One recording: the files a page has open together share their take.
+    const takes = [filePath, audio.filePath, empty.filePath].map((f) => RECORDING_FILE_NAME.exec(path.basename(f))?.[2]);
+    expect(new Set(takes).size).toBe(1);
+    expect(isLiveTake(takes[0]!)).toBe(true);
     ctx.owner.end();
-    await expect.poll(() => existsSync(filePath)).toBe(false);
+    await expect.poll(() => kept).toEqual(['kept']);
     expect((await put(id, 3, Buffer.from('abc'))).status).toBe(403);
-    expect(readFileSync(whole.filePath, 'utf8')).toBe('recorded');
-    rmSync(whole.filePath);
+    expect(readFileSync(filePath, 'utf8')).toBe('abc');
+    expect(readFileSync(audio.filePath, 'utf8')).toBe('recorded');
+    expect(existsSync(empty.filePath)).toBe(true);
+    expect(isLiveTake(takes[0]!)).toBe(false);
+    onRecordingsKept(undefined);
+    for (const f of [filePath, audio.filePath, empty.filePath]) rmSync(f);
+  });
+
+  it('a page that goes having recorded nothing leaves nothing; its discard deletes at once', async () => {
+    const ctx = page();
+    const kept: string[] = [];
+    onRecordingsKept(() => kept.push('kept'));
+    const empty = await openRecordingFile(ctx, 'video');
+    const discarded = await openRecordingFile(ctx, 'audio');
+    expect((await put(discarded.id, 0, Buffer.from('take'))).status).toBe(204);
+    await discardRecordingFile(ctx, discarded.id);
+    expect(existsSync(discarded.filePath)).toBe(false);
+    ctx.owner.end();
+    await expect.poll(() => existsSync(empty.filePath)).toBe(false);
+    expect(kept).toEqual([]);
+    onRecordingsKept(undefined);
+    // The next page's recording is a take of its own.
+    const next = page();
+    const again = await openRecordingFile(next, 'video');
+    expect(RECORDING_FILE_NAME.exec(path.basename(again.filePath))?.[2]).not.toBe(RECORDING_FILE_NAME.exec(path.basename(empty.filePath))?.[2]);
+    await discardRecordingFile(next, again.id);
   });
 });
 

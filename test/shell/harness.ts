@@ -50,7 +50,8 @@ export interface TestApp {
   page(name: string): Page;
   /** Drops a real file on the window's page, as a user dragging it from the file manager. */
   dropFile(window: ShellWindow, file: string): Promise<void>;
-  stop(): Promise<void>;
+  /** Quits as the application does; the home goes too unless `keepHome` (the test removes it). */
+  stop(options?: { keepHome?: boolean }): Promise<void>;
 }
 
 /** Starts the application as `npm start -- ...args` would, headless. */
@@ -80,6 +81,7 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
   process.env.KESTROVE_HOME = home;
   const pagesDir = path.join(home, 'pages');
   let shell: Shell | undefined;
+  let quit: (() => Promise<void>) | undefined;
   try {
     // What an earlier run left in the home, before the application reads it.
     options.prepareHome?.(home);
@@ -92,6 +94,7 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
       connectors: options.connectors,
     });
     shell = application.shell;
+    quit = () => application.stop();
     const { editor } = application;
     await editor.whenLoaded();
     // The editor wires its buttons only after its first settings arrive; a click before that is lost.
@@ -118,16 +121,16 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
         const data = { items: [], files: [path.resolve(file)], dragOperationsMask: 1 };
         for (const type of ['dragEnter', 'dragOver', 'drop'] as const) await cdp.send('Input.dispatchDragEvent', { type, ...at, data });
       },
-      async stop() {
-        await started.stop();
+      async stop(stopOptions = {}) {
+        await application.stop();
         if (previousHome === undefined) delete process.env.KESTROVE_HOME;
         else process.env.KESTROVE_HOME = previousHome;
-        rmSync(home, { recursive: true, force: true });
+        if (!stopOptions.keepHome) rmSync(home, { recursive: true, force: true });
         running = false;
       },
     };
   } catch (error) {
-    await shell?.stop().catch(() => {});
+    await (quit ?? (() => shell?.stop()))()?.catch(() => {});
     rmSync(home, { recursive: true, force: true });
     running = false;
     throw error;

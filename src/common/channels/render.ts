@@ -6,7 +6,7 @@ import { cutRecord } from '../records/cut';
 import { absolutePath, nonNegative, numberOrText } from '../records/fields';
 import { renderTaskRecord } from '../records/render-task';
 import { stitchTaskRecord } from '../records/stitch-task';
-import { async, message, sync } from '../channel-kinds';
+import { async, message, request, sync } from '../channel-kinds';
 
 export { isAbsolutePath } from '../records/fields';
 
@@ -98,6 +98,8 @@ export const renderMainChannels = {
   'render-timeline': async(z.tuple([jobId, renderTaskRecord]), renderOutcome),
   /** Stops every render and export of cuts of the asking page; each answers cancelled. */
   'stop-renders': message(z.tuple([])),
+  /** The page's task list changed: a scratch folder only a finished task needed may go. */
+  'render-tasks-changed': message(z.tuple([])),
   /** Every kept and fast-forward cut to its own numbered file in the folder. */
   'export-cuts-to-folder': async(z.tuple([jobId, renderTaskRecord, absolutePath, exportCutsRequest]), exportCutsOutcome),
   'render-stitch-timeline': async(z.tuple([jobId, stitchTaskRecord]), stitchOutcome),
@@ -125,5 +127,7 @@ export const renderMainChannels = {
 /** Main to window. */
 export const renderWindowChannels = {
   'render-status': message(z.tuple([renderStatus])),
+  /** The scratch folders the page's tasks refer to: queued, being added or rendering. */
+  'render-scratch-in-use': request(z.tuple([]), z.array(z.string())),
   'viewport-preview-progress': message(z.tuple([viewportPreviewProgress])),
 } as const;

@@ -83,7 +83,11 @@ export function createRenderingQueue(page: EditorPage, wiring: QueueWiring) {
     currentRenderingTask: current,
     selectedFilePath: () => s.selectedFilePath,
     toast: (text, ms) => page.toast(text, ms),
-    draw: (items, label) => view.draw(items, label),
+    draw: (items, label) => {
+      view.draw(items, label);
+      // A task that left the list may have been the last to need an earlier file's scratch.
+      bridge.send('render-tasks-changed');
+    },
     setSheetOpen: (open) => view.setSheetOpen(open),
     hideRenderStatusBar: () => bars.showRenderingBar(false),
     hideRenderBar: () => bars.showQueuedBar(null),

@@ -82,9 +82,21 @@ export function installRendering(page: EditorPage, controls: Record<string, () =
 
   page.rendering = { renderQueue: queue.renderQueue, kestroveTasks: queue.kestroveTasks, currentRenderingTask: rendering.current };
 
+  // The scratch folders of tasks asked for and not yet queued: a file opened meanwhile must not take them.
+  const adding: string[] = [];
+  bridge.answer('render-scratch-in-use', () => {
+    const folders = [...adding, ...queue.renderQueue.map((t) => t.scratch_path), rendering.current()?.scratch_path ?? ''];
+    return [...new Set(folders.filter(Boolean))];
+  });
+
   const addTask = (audioOnly = false, mergeConsecutiveCuts = true) => {
     const asked: EditorRenderState = JSON.parse(JSON.stringify(renderStateOf(page)));
     const askedScratch = s.runScratchPath;
+    if (askedScratch) adding.push(askedScratch);
+    const added = () => {
+      const at = adding.indexOf(askedScratch);
+      if (at >= 0) adding.splice(at, 1);
+    };
     return inputs.serially(async () => {
       await inputs.refresh();
       if (askedScratch) inputs.useScratch(askedScratch);
@@ -98,7 +110,7 @@ export function installRendering(page: EditorPage, controls: Record<string, () =
       } finally {
         frozen = null;
       }
-    });
+    }).finally(added);
   };
 
   // The commands read and write the page state itself.

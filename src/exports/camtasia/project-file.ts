@@ -31,6 +31,8 @@ async function writeBackup(projectPath: string, bytes: Uint8Array, mode: number)
       throw error;
     }
     try {
+      // The project's own bits, whatever the umask.
+      await handle.chmod(mode);
       await handle.writeFile(bytes);
       await handle.sync();
       await handle.close();

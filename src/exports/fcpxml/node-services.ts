@@ -3,6 +3,7 @@
 // partial file under the final name.
 import { createHash } from 'node:crypto';
 import { mkdir } from 'node:fs/promises';
+import { giveFoldersUsualMode } from '../../processing/files/file-modes';
 import { writeTextFileAtomic } from '../write-file';
 import type { Md5 } from './document';
 import type { FcpxmlFileService } from './save';
@@ -11,7 +12,7 @@ export const nodeMd5: Md5 = (bytes) => createHash('md5').update(bytes).digest();
 
 export const nodeFiles: FcpxmlFileService = {
   async makeFolder(path) {
-    await mkdir(path, { recursive: true });
+    giveFoldersUsualMode(await mkdir(path, { recursive: true }), path);
   },
   writeTextFile: (path, text) => writeTextFileAtomic(path, text),
 };

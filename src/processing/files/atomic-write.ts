@@ -22,6 +22,7 @@ import {
 } from 'node:fs';
 import { mkdir, open, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { usualFileMode } from './file-modes';
 
 export interface AtomicWriteOptions {
   /** Make the folder and its missing parents first. */
@@ -45,7 +46,8 @@ export type AtomicSource = AtomicData | AsyncIterable<Uint8Array | string>;
 const SUFFIX = '.kestrove-tmp';
 // The process's start time: the same for every copy of this module the process loads.
 const runStamp = Math.floor(performance.timeOrigin).toString(36);
-const runId = `${process.pid}-${runStamp}`;
+/** "<process id>-<start stamp>": names what this run leaves, so a later run can tell whether it is gone. */
+export const runId = `${process.pid}-${runStamp}`;
 // ".<name>.<pid>-<run start>-<random>.kestrove-tmp"
 const TEMPORARY = /^\..*\.([1-9]\d*)-([0-9a-z]+)-[0-9a-f]{12}\.kestrove-tmp$/;
 // Folders whose stale temporaries this run has already removed.
@@ -75,9 +77,17 @@ export function isProcessAlive(pid: number): boolean {
  */
 export function isStaleTemporary(name: string): boolean {
   const match = TEMPORARY.exec(name);
-  if (!match) return false;
-  const pid = Number(match[1]);
-  if (pid === process.pid) return match[2] !== runStamp;
+  return match ? isRunGone(match[1]!, match[2]!) : false;
+}
+
+/**
+ * Whether the run of that process id and start stamp (the parts of `runId`) has ended: its
+ * process is gone, or the id is this process's own with another stamp (a reused id).
+ */
+export function isRunGone(pidText: string, stamp: string): boolean {
+  if (!/^[1-9]\d*$/.test(pidText)) return false;
+  const pid = Number(pidText);
+  if (pid === process.pid) return stamp !== runStamp;
   return !isProcessAlive(pid);
 }
 
@@ -143,10 +153,10 @@ export async function writeFileAtomic(target: string, data: AtomicSource, option
   const folder = path.dirname(path.resolve(target));
   if (options.makeFolders) await mkdir(folder, { recursive: true });
   await removeStaleTemporariesOnce(folder);
-  const mode = modeOf(await statOrUndefined(target));
+  const mode = modeOf(await statOrUndefined(target)) ?? usualFileMode(target);
   const temp = temporaryPath(target);
   try {
-    // A new file gets the usual mode (the umask applies); a replacement gets the old bits.
+    // A new file gets the user's usual mode; a replacement gets the old bits.
     const handle = await open(temp, 'wx', mode ?? 0o666);
     try {
       await writeFile(handle, data, typeof data === 'string' ? 'utf8' : undefined);
@@ -167,7 +177,7 @@ export function writeFileAtomicSync(target: string, data: AtomicData, options: A
   const folder = path.dirname(path.resolve(target));
   if (options.makeFolders) mkdirSync(folder, { recursive: true });
   if (!cleaned.has(folder)) removeStaleTemporaries(folder);
-  const mode = options.mode ?? modeOf(statSyncOrUndefined(target));
+  const mode = options.mode ?? modeOf(statSyncOrUndefined(target)) ?? usualFileMode(target);
   const temp = temporaryPath(target);
   try {
     const fd = openSync(temp, 'wx', mode ?? 0o666);

@@ -1,6 +1,8 @@
 // The constant-frame-rate recorder: the newest captured frame is encoded at every tick of a
 // 30 fps clock with the tick's exact timestamp, so the file has one frame per tick whatever
-// the capture delivers. H.264 goes into a fragmented MP4 written to disk as it is made.
+// the capture delivers. H.264 goes into a fragmented MP4 written to disk as it is made: each
+// fragment as soon as it is complete, and fragments begin at key frames, one a second, so a
+// crash loses at most about a second of what was recorded.
 import { EncodedPacket, EncodedVideoPacketSource, Mp4OutputFormat, Output, StreamTarget, type StreamTargetChunk } from 'mediabunny';
 import { AlignCropRect, AvcCodecStrings, clockValues, createFrameClock, frameTimestampUs, type ClockHost, type Rect } from '../../processing/recorder/cfr-rules';
 import type { PositionalFileWriter } from './file-writers';
@@ -15,6 +17,7 @@ export interface CfrOptions {
   log?: (text: string) => void;
   onError?: (error: Error) => void;
   firstFrameTimeoutMs?: number;
+  /** Also the longest a fragment waits to be written (1 s by default). */
   keyFrameIntervalSeconds?: number;
   /** The clock's time and timers; the window's own by default. */
   clock?: ClockHost;
@@ -41,6 +44,7 @@ export const IsSupported = (): boolean =>
   typeof globalThis.VideoEncoder === 'function' &&
   typeof globalThis.VideoFrame === 'function';
 
+/** The largest piece of the file sent in one write. */
 const CHUNK_SIZE = 2 * 1024 * 1024;
 const asError = (e: unknown) => (e instanceof Error ? e : new Error(String(e)));
 
@@ -49,7 +53,7 @@ export async function CreateCfrVideoRecorder(options: CfrOptions) {
   if (!options.track) throw new Error('no video track');
   const fps = options.fps ?? 30;
   const log = options.log ?? (() => {});
-  const { durationUs, keyFrameInterval, maxEncodeQueue } = clockValues(fps, options.keyFrameIntervalSeconds ?? 2);
+  const { durationUs, keyFrameInterval, maxEncodeQueue } = clockValues(fps, options.keyFrameIntervalSeconds ?? 1);
   const stats = { frames: 0, duplicated: 0, dropped: 0, cropFallbacks: 0, emitted: 0 };
 
   // Frame reader: only the newest frame is held. It reads a clone, so that ending the
@@ -155,9 +159,15 @@ export async function CreateCfrVideoRecorder(options: CfrOptions) {
     }
   };
 
+  // Unchunked: what the muxer hands over goes out at once (holding it until 2 MiB gathered
+  // left a still screen's recording empty on disk long after it started).
   const target = new StreamTarget(
-    new WritableStream<StreamTargetChunk>({ write: (chunk) => writer.write(chunk.data, chunk.position) }),
-    { chunked: true, chunkSize: CHUNK_SIZE },
+    new WritableStream<StreamTargetChunk>({
+      async write(chunk) {
+        for (let at = 0; at < chunk.data.length; at += CHUNK_SIZE) await writer.write(chunk.data.subarray(at, at + CHUNK_SIZE), chunk.position + at);
+      },
+    }),
+    { chunked: false },
   );
   const output = new Output({ format: new Mp4OutputFormat({ fastStart: 'fragmented', minimumFragmentDuration: 1 }), target });
   const packets = new EncodedVideoPacketSource('avc');

@@ -63,8 +63,12 @@ export async function OpenPositionalFileWriter(bridge: PageBridge, kind: Recordi
     },
     async discard() {
       discarded = true;
+      // Asked at once, so that a closing window's discard reaches the main process before
+      // the window goes (the main process finishes the writes it has first); a page that
+      // goes without it leaves the file kept as a recording.
+      const asked = bridge.invoke('discard-recording-file', id).catch(() => {});
       await chain.catch(() => {});
-      await bridge.invoke('discard-recording-file', id).catch(() => {});
+      await asked;
     },
   };
 }

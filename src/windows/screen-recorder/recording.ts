@@ -293,7 +293,8 @@ async function SaveCfrRecording(r: Recorder, videoId: string, videoPath: string,
   const result = await r.bridge.invoke('save-cfr-recording', videoId, audioId, savePath).catch((error: Error) => ({ saved: false, error: error.message }));
   if (!result.saved) {
     eventLog(r, `SaveCfrRecording ffmpeg error: ${result.error}`);
-    showToast(`The recording could not be saved. The raw recording was kept at ${videoPath}`, 15000);
+    // Why (a full disk) and where the recording is: it is the only copy.
+    showToast(`The recording could not be saved: ${result.error}. The raw recording was kept at ${videoPath}`, 15000);
     return saveEnded(r);
   }
   removeAllToasts();

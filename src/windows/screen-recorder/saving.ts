@@ -70,7 +70,7 @@ export async function handleStop(r: Recorder): Promise<void> {
     .catch((failure: Error) => ({ saved: false, error: failure.message, delayError: null }));
   if (!result.saved) {
     eventLog(r, `handleStop ffmpeg error: ${result.error}`);
-    showToast(`The recording could not be processed. The raw recording was kept at ${writer.filePath}`, 15000);
+    showToast(`The recording could not be processed: ${result.error}. The raw recording was kept at ${writer.filePath}`, 15000);
     return saveEnded(r);
   }
   removeAllToasts();
@@ -119,7 +119,7 @@ export async function SaveFile(
   if (!result.saved) {
     eventLog(r, `SaveFile ffmpeg error: ${result.error}`);
     const where = result.desktopCopy ? 'The original is on your Desktop.' : `The original was kept at ${nativePath}`;
-    showToast(`The recording could not be processed. ${where}`, 8000);
+    showToast(`The recording could not be processed: ${result.error}. ${where}`, 8000);
     return saveEnded(r);
   }
   await savedAndHandOff(r, answer.filePath, result.delayError);
