@@ -82,7 +82,7 @@ export const assistantMainChannels = {
    * Why a tool may not write an absolute path (it is one of the given sources, or a file is
    * there and overwriting was not asked for), or null when it may.
    */
-  'mcp-check-output-path': sync(z.tuple([z.string(), z.array(z.string()), z.boolean()]), z.string().nullable()),
+  'mcp-check-output-path': sync(z.tuple([z.string(), z.array(z.string()), z.boolean().nullable()]), z.string().nullable()),
 } as const;
 
 /** Main to window. */

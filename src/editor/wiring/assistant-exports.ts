@@ -34,8 +34,11 @@ export function sourcePaths(page: EditorPage): string[] {
   return [s.selectedFilePath, ...page.rendering.renderQueue.map((task) => task.inputFile), s.backgroundMusic].filter((p) => p !== '');
 }
 
-/** Refuses a path an assistant gave when it is a source or, without `overwrite`, an existing file. */
-export async function CheckOutputPath(page: EditorPage, file: string, overwrite: boolean): Promise<void> {
+/**
+ * Refuses a path an assistant gave when it is a source or, without `overwrite`, an existing
+ * file; `overwrite` is null for a tool that cannot pass one.
+ */
+export async function CheckOutputPath(page: EditorPage, file: string, overwrite: boolean | null): Promise<void> {
   const refusal = await page.services.bridge.invoke('mcp-check-output-path', file, sourcePaths(page), overwrite);
   if (refusal !== null) throw new Error(refusal);
 }

@@ -34,12 +34,17 @@ function realPathOf(file: string): string {
 /**
  * Why a tool may not write `file`: it is one of `sources` (the open file, a queued render's
  * input, the background music) under any name, or a file is there and `overwrite` is not set.
+ * `overwrite` is null for a tool that has no such parameter, whose refusal then offers none.
  */
-export function checkOutputPath(file: string, sources: readonly string[], overwrite: boolean): string | null {
+export function checkOutputPath(file: string, sources: readonly string[], overwrite: boolean | null): string | null {
   const target = realPathOf(file);
   const source = sources.find((s) => s.trim() !== '' && realPathOf(s) === target);
   if (source !== undefined) return `${file} is a source of this project (${source}); Kestrove never writes over a source. Choose another path.`;
-  if (existsSync(target) && !overwrite) return `A file already exists at ${file}. Pass overwrite: true to replace it, or choose another path.`;
+  if (existsSync(target) && overwrite !== true) {
+    return overwrite === null
+      ? `A file already exists at ${file}. Choose another path.`
+      : `A file already exists at ${file}. Pass overwrite: true to replace it, or choose another path.`;
+  }
   return null;
 }
 
