@@ -85,7 +85,7 @@ export function registerWorkHandlers(frame: MultitrackFrame): void {
     frame.RequireIdle();
     if (!IsSilenceDetected(state.tracks)) throw new Error(NOT_DETECTED);
     const extension = args.kind === 'fcpxml' ? 'fcpxml' : 'xml';
-    const given = await ResolveSavePath(typeof args.savePath === 'string' ? args.savePath : null, extension);
+    const given = await ResolveSavePath(typeof args.savePath === 'string' ? args.savePath : null, extension, DefaultExportPath(state.tracks[0]!.sourceUrl, extension, () => false));
     const exists = async (file: string) => (await host.bridge.invoke('file-exists', file)) === true;
     let file = given;
     if (file === null) {
