@@ -94,7 +94,7 @@ async function transcriptExport(frame: AssistantFrame, area: InstalledTranscript
   if (given !== null) await CheckOutputPath(page, given, args.overwrite === true);
   if (kind === 'transcription-json') {
     const file = given ?? (await freePath(page, transcriptFileDefaultPath(s.selectedFilePath)));
-    await page.services.bridge.invoke('write-export-file', file, TranscriptFileText(words));
+    await page.services.bridge.invoke('write-export-file', file, TranscriptFileText(words), { replace: given !== null && args.overwrite === true });
     callSeamQuietly('TaskCompleted', file);
     return file;
   }
@@ -103,7 +103,7 @@ async function transcriptExport(frame: AssistantFrame, area: InstalledTranscript
   const multiplier = s.globalSpeedMultiplier;
   s.globalSpeedMultiplier = 0;
   try {
-    const { result, toasts } = await CaptureToasts(() => area.DownloadSRTFile(file));
+    const { result, toasts } = await CaptureToasts(() => area.DownloadSRTFile(file, given !== null && args.overwrite === true));
     if (!result) throw ToastError(toasts, 'Kestrove did not write the srt file.');
   } finally {
     s.globalSpeedMultiplier = multiplier;
@@ -135,7 +135,9 @@ export function registerExportHandler(frame: AssistantFrame, exportsApi: EditorE
       setAverageFrameRate(page, rate);
     }
     const speed = Number(args.tempixSpeedMultiplier);
-    const { result, toasts } = await CaptureToasts(() => exportsApi.run(exportKind, file, speed > 0 ? speed : 0));
+    // Only a path the call gave, with overwrite, may replace a file; any other is refused at the end.
+    const replace = exportKind !== 'camtasia' && file !== null && args.overwrite === true;
+    const { result, toasts } = await CaptureToasts(() => exportsApi.run(exportKind, file, speed > 0 ? speed : 0, replace));
     if (result === null) throw ToastError(toasts, `Kestrove did not write the ${kind} file.`);
     return result;
   }
