@@ -64,6 +64,11 @@ export interface ConversionRequest {
   audioOnly: boolean;
   /** Whether the NVIDIA encoder is used; the caller reads the setting as the run starts. */
   cuda: boolean;
+  /**
+   * False where nobody agreed to replace a file at `output` (a free name was chosen): one that
+   * appears there before the end is kept and the conversion fails. A save dialog's answer agrees.
+   */
+  replace?: boolean;
 }
 
 export interface ConversionDone {
@@ -109,7 +114,7 @@ export async function ConvertToConstantFrameRate(request: ConversionRequest, opt
     const args = rate === null ? audioReencodeArgs(input, partial) : videoConversionArgs(input, partial, rate, request.cuda);
     await runFfmpeg(args, { signal: options.signal, owner: options.owner, onProgress: (p) => options.onProgress?.(percent(p.time)) });
     return true;
-  });
+  }, { replace: request.replace !== false });
   return { outputFile: output, rate, sourceAudioTracks };
 }
 
