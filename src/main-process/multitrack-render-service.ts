@@ -55,7 +55,13 @@ export function registerMultitrackRenderService(options: MultitrackRenderService
       const outputOptions = { ...request.outputOptions, ...(width !== undefined && height !== undefined ? { width: evenUp(width), height: evenUp(height) } : {}) };
       try {
         await RenderMultitrack(
-          { sources: request.sources, request: { clips: request.clips, outputOptions }, output: request.output, expectedDuration: request.expectedDuration },
+          {
+            sources: request.sources,
+            request: { clips: request.clips, outputOptions },
+            output: request.output,
+            expectedDuration: request.expectedDuration,
+            replace: request.replace === true,
+          },
           {
             scratchDir: options.scratchDir?.() ?? GetMultiTrackScratchPath(),
             owner: ctx.owner,

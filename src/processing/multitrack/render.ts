@@ -26,6 +26,8 @@ export interface MultitrackRenderJob {
   output: string;
   /** Seconds the output will last, for the progress. */
   expectedDuration?: number;
+  /** A file at `output` may be replaced (the user or the tool agreed); else one found there at the end stays. */
+  replace?: boolean;
 }
 
 export interface MultitrackRenderOptions {
@@ -81,7 +83,7 @@ export async function RenderMultitrack(job: MultitrackRenderJob, options: Multit
         onProgress: (p) => options.onProgress?.(p.time),
       });
       return true;
-    });
+    }, { replace: job.replace === true });
   } finally {
     await rm(workDir, { recursive: true, force: true }).catch(() => {});
   }

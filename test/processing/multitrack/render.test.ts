@@ -1,6 +1,6 @@
 // The multi-track render with the real FFmpeg on small generated tracks: the output's length
 // and canvas, the audio-only WAV, and what a cancel and a failure leave behind.
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -9,6 +9,7 @@ import { filterGraphFileArgs } from '../../../src/processing/ffmpeg-locate';
 import { GetIntervalTimelineCuts } from '../../../src/processing/multitrack/interval-timeline';
 import { IsVideoFromMetadata } from '../../../src/processing/multitrack/probe-facts';
 import { RenderMultitrack } from '../../../src/processing/multitrack/render';
+import { OutputTakenError } from '../../../src/processing/partial-output';
 import { BuildRenderRequest } from '../../../src/processing/multitrack/render-request';
 import type { TrackCut } from '../../../src/processing/multitrack/track';
 import { probeFile } from '../../../src/processing/probe/probe';
@@ -74,6 +75,32 @@ describe('a multi-track render', () => {
     expect(rest).toEqual([]);
     expect([audio!.codec_name, audio!.channels, Number(audio!.sample_rate)]).toEqual(['pcm_s16le', 2, 44100]);
     expect(Math.abs(probeNumber(audio!.duration) - prepared.expectedDuration)).toBeLessThan(0.01);
+  }, 60_000);
+
+  it.each([
+    ['keeps it and fails, when nobody agreed to replace it', false],
+    ['replaces it, when the user or the tool agreed', true],
+  ])('a file saved at the output while rendering: the render %s', async (_case, replace) => {
+    const tracks = [await trackOf(multitrackMedia('tone-44k-wav'), 0)];
+    const output = path.join(out, `taken-${replace}.wav`);
+    const { job } = await jobOf(tracks, output);
+    let saved = false;
+    const rendering = RenderMultitrack({ ...job, replace }, {
+      scratchDir,
+      onProgress: () => {
+        if (!saved) writeFileSync(output, 'the user\'s own file');
+        saved = true;
+      },
+    });
+    if (replace) {
+      await rendering;
+      expect((await streamsOf(output))[0]!.codec_name).toBe('pcm_s16le');
+    } else {
+      await expect(rendering).rejects.toBeInstanceOf(OutputTakenError);
+      expect(readFileSync(output, 'utf8')).toBe('the user\'s own file');
+    }
+    expect(saved).toBe(true);
+    expect(readdirSync(out).filter((f) => f.startsWith(`taken-${replace}`))).toEqual([`taken-${replace}.wav`]);
   }, 60_000);
 
   it('stopped midway leaves no output, no partial file and no FFmpeg', async () => {
