@@ -4,7 +4,7 @@
 // files are the only copy of a recording: nothing here deletes a closed file on its own;
 // a file still open when its page goes was never finished and is deleted.
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmdirSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmdirSync } from 'node:fs';
 import { open, rm, type FileHandle } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import os from 'node:os';
@@ -228,11 +228,12 @@ export async function saveCfrRecording(ctx: CallContext, videoId: string, audioI
     if (load && load.loadId === ctx.loadId) load.endpoint.send('recording-save-progress', `Saving File (${text})`);
   };
   try {
-    // Through a partial: the save path never holds half a recording.
+    // Through a partial: the save path never holds half a recording. The save dialog asked
+    // before giving a taken name: a file there now may go, one made meanwhile stays.
     await writeThroughPartial(savePath, async (partial) => {
       await runFfmpeg(cfrSaveArgs(videoPath, audioPath, partial, services.audioDelay()), { owner: ctx.owner, onProgress: (p) => progress(saveTimeText(p.time)) });
       return true;
-    });
+    }, { replace: existsSync(savePath) });
   } catch (error) {
     services.log(`SaveCfrRecording ffmpeg error: ${error instanceof Error ? error.message : String(error)}`);
     await endSave(video.id, false);
