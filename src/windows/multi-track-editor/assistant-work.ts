@@ -101,7 +101,7 @@ export function registerWorkHandlers(frame: MultitrackFrame): void {
     }
     const refusal = await host.bridge.invoke('mcp-check-output-path', file, ProtectedPaths(state.tracks), args.overwrite === true);
     if (refusal) throw new Error(refusal);
-    const result = await host.ExportXML(extension === 'fcpxml', file!);
+    const result = await host.ExportXML(extension === 'fcpxml', file!, given !== null && args.overwrite === true);
     if (!result.ok) throw new Error(`The ${extension} export failed: ${result.error}`);
     if (!(await exists(file!))) throw new Error(`Kestrove did not write the ${extension} file.`);
     return file;
