@@ -26,6 +26,8 @@ interface Editor {
   keeps: (text: string) => void;
   /** The whole file takes the user's line ends (the instructions block keeps its own "\n" inside). */
   everyLine: boolean;
+  /** The bits a 0644 file has once edited: a file that now holds our secret is the owner's alone. */
+  editedMode: number;
 }
 
 const CLAUDE_ENTRY = claude.buildServerEntry('/opt/node', '/app/proxy.js', 'http://127.0.0.1:24916/mcp', 'Bearer s3cret');
@@ -38,6 +40,7 @@ const EDITORS: Editor[] = [
     edit: (file) => claude.connect(file, 'kestrove', CLAUDE_ENTRY),
     keeps: (text) => expect(JSON.parse(text.replace(/^\uFEFF/, '')).mcpServers.other).toEqual({ command: 'café' }),
     everyLine: true,
+    editedMode: 0o600,
   },
   {
     name: 'config.toml',
@@ -45,6 +48,7 @@ const EDITORS: Editor[] = [
     edit: (file) => codex.connect(file, 'kestrove', CODEX_ENTRY, codex.markerComment('Kestrove')),
     keeps: (text) => expect(parse(text.replace(/^\uFEFF/, '')).other).toEqual({ command: 'café' }),
     everyLine: true,
+    editedMode: 0o600,
   },
   {
     name: 'AGENTS.md',
@@ -52,6 +56,7 @@ const EDITORS: Editor[] = [
     edit: (file) => writeInstructions(file, 'kestrove', 'Kestrove', 'Use the tools.'),
     keeps: (text) => expect(text).toContain('# other\ncommand: café'.replace(/\n/g, text.includes('\r\n') ? '\r\n' : '\n')),
     everyLine: false,
+    editedMode: 0o644,
   },
 ];
 
@@ -113,6 +118,7 @@ describe.each(EDITORS)('$name', (editor) => {
     // The JSON file is written anew; the other two keep the user's text as it was.
     if (!editor.file.endsWith('.json')) expect(after).toContain(content(editor, eol).trimEnd());
     editor.keeps(after);
+    expect(bits(file)).toBe(editor.editedMode);
     expect(readFileSync(result.backupPath!).equals(before)).toBe(true);
     expect(bits(result.backupPath!)).toBe(0o600);
   });
