@@ -7,7 +7,7 @@ import { FfmpegError, isCancelled } from '../processing/ffmpeg';
 import { RenderMultitrack } from '../processing/multitrack/render';
 import { evenUp } from '../processing/multitrack/render-request';
 import { handle, on, type CallContext } from '../shell/bridge-main';
-import { EventLog } from './folders';
+import { EventLog, GetMultiTrackScratchPath } from './folders';
 import { isTrackSourceOf } from './multitrack-services';
 import { registryLink, type PageLink } from './render-services';
 
@@ -17,6 +17,8 @@ export interface MultitrackRenderServiceOptions {
   /** Whether the page load added a track of this file; the multi-track services' record unless a test says otherwise. */
   isTrackSource?: (ctx: CallContext, file: string) => boolean;
   graphFileArgs?: (file: string) => string[];
+  /** Where a render keeps its temporary files; the multi-track scratch folder unless a test says otherwise. */
+  scratchDir?: () => string;
 }
 
 let unregister: (() => void) | null = null;
@@ -53,8 +55,20 @@ export function registerMultitrackRenderService(options: MultitrackRenderService
       const outputOptions = { ...request.outputOptions, ...(width !== undefined && height !== undefined ? { width: evenUp(width), height: evenUp(height) } : {}) };
       try {
         await RenderMultitrack(
-          { sources: request.sources, request: { clips: request.clips, outputOptions }, output: request.output, expectedDuration: request.expectedDuration },
-          { owner: ctx.owner, signal: controller.signal, onProgress: (seconds) => link.send(ctx, 'multitrack-render-progress', seconds), graphFileArgs: options.graphFileArgs },
+          {
+            sources: request.sources,
+            request: { clips: request.clips, outputOptions },
+            output: request.output,
+            expectedDuration: request.expectedDuration,
+            replace: request.replace === true,
+          },
+          {
+            scratchDir: options.scratchDir?.() ?? GetMultiTrackScratchPath(),
+            owner: ctx.owner,
+            signal: controller.signal,
+            onProgress: (seconds) => link.send(ctx, 'multitrack-render-progress', seconds),
+            graphFileArgs: options.graphFileArgs,
+          },
         );
         return { status: 'done' as const, outputFile: request.output };
       } catch (error) {

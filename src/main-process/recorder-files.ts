@@ -7,7 +7,7 @@
 // They live in the application's data folder, which no start or quit empties (the system's
 // temp folder may be cleared at boot, the scratch folder is emptied at every start).
 import { randomBytes } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { lstat, open, rm, type FileHandle } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
@@ -286,11 +286,12 @@ export async function saveCfrRecording(ctx: CallContext, videoId: string, audioI
     if (load && load.loadId === ctx.loadId) load.endpoint.send('recording-save-progress', `Saving File (${text})`);
   };
   try {
-    // Through a partial: the save path never holds half a recording.
+    // Through a partial: the save path never holds half a recording. The save dialog asked
+    // before giving a taken name: a file there now may go, one made meanwhile stays.
     await writeThroughPartial(savePath, async (partial) => {
       checkOutputWritten(await runFfmpeg(cfrSaveArgs(videoPath, audioPath, partial, services.audioDelay()), { owner: ctx.owner, onProgress: (p) => progress(saveTimeText(p.time)) }));
       return true;
-    });
+    }, { replace: existsSync(savePath) });
   } catch (error) {
     services.log(`SaveCfrRecording ffmpeg error: ${error instanceof Error ? error.message : String(error)}`);
     await endSave(video.id, false);

@@ -326,7 +326,7 @@ export function registerRenderServices(options: RenderServicesOptions = {}): () 
           throw new Error(`An export cannot write this file type: ${path.basename(file)}`);
         }
         if (existsSync(file) && statSync(file).isDirectory()) throw new Error(`A folder is in the way: ${file}`);
-        await writeTextFileAtomic(file, text, { makeFolders: writeOptions?.makeFolders === true });
+        await writeTextFileAtomic(file, text, { makeFolders: writeOptions?.makeFolders === true, replace: writeOptions?.replace !== false });
       } catch (error) {
         log(`write-export-file failed: ${messageOf(error)}`);
         throw error;

@@ -222,7 +222,9 @@ describe('bad input', () => {
     expect(await failure('quick_render', { audioOnly: true })).toBe('quick_render renders the open file as it is; for a WAV file use add_to_render_queue with audioOnly.');
     const taken = path.join(dir, 'taken.mp4');
     writeFileSync(taken, 'mine');
-    expect(await failure('quick_render', { outputPath: taken })).toBe(`A file already exists at ${taken}. Pass overwrite: true to replace it, or choose another path.`);
+    // quick_render has no overwrite parameter: the refusal offers none.
+    expect(await failure('quick_render', { outputPath: taken })).toBe(`A file already exists at ${taken}. Choose another path.`);
+    expect(await failure('add_to_render_queue', { outputPath: taken })).toBe(`A file already exists at ${taken}. Choose another path.`);
     expect(readFileSync(taken, 'utf8')).toBe('mine');
     const bad = await call('add_to_render_queue', { tempixSpeedMultiplier: 'fast' });
     expect(bad.isError).toBe(true);

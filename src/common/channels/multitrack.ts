@@ -42,6 +42,8 @@ export const multitrackRenderRequest = z.object({
   }),
   output: filePath,
   expectedDuration: z.number().finite().nonnegative(),
+  /** The user or the tool agreed to replace a file at `output`; else one found there at the end stays. */
+  replace: z.boolean().optional(),
 });
 export type MultitrackRenderRequest = z.infer<typeof multitrackRenderRequest>;
 

@@ -114,9 +114,12 @@ export const renderMainChannels = {
   'cancel-viewport-preview': message(z.tuple([jobId])),
   /** Deletes a preview this page made (a copy the viewport could not play). */
   'delete-viewport-preview': sync(z.tuple([absolutePath]), z.null()),
-  /** An export's text, written whole under a temporary name and renamed over the target. */
+  /**
+   * An export's text, written whole under a temporary name and renamed over the target; with
+   * `replace` false, a file at the target (one that appeared meanwhile) fails the write instead.
+   */
   'write-export-file': async(
-    z.tuple([absolutePath, z.string(), z.object({ makeFolders: z.boolean().optional() }).optional()]),
+    z.tuple([absolutePath, z.string(), z.object({ makeFolders: z.boolean().optional(), replace: z.boolean().optional() }).optional()]),
     z.null(),
   ),
   'rewrite-camtasia-project': async(z.tuple([absolutePath, camtasiaRewriteRequest]), camtasiaFileResult),

@@ -74,7 +74,8 @@ export function registerRenderHandlers(frame: AssistantFrame, api: EditorRenderi
     if (typeof o.outputPath === 'string' && o.outputPath !== '') {
       const ext = o.audioOnly === true ? '.wav' : s.media.isVideo ? '.mp4' : extensionOf(s.outputPath) || '.wav';
       outputPath = o.outputPath.toLowerCase().endsWith(ext) ? o.outputPath : `${o.outputPath}${ext}`;
-      await CheckOutputPath(page, outputPath, false);
+      // The render tools have no overwrite parameter: a taken path is simply refused.
+      await CheckOutputPath(page, outputPath, null);
     }
     const box = captionsBox();
     const kept = { multiplier: s.globalSpeedMultiplier, outputPath: s.outputPath, captions: box?.checked ?? false };

@@ -19,7 +19,8 @@ export interface CaptionsPanel {
 export function installCaptions(page: EditorPage, panel: CaptionsPanel) {
   const s = page.state;
 
-  async function DownloadSRTFile(outputFilePath?: string): Promise<boolean> {
+  /** `replace`: the caller agreed to replace a file at `outputFilePath`; a free name never is. */
+  async function DownloadSRTFile(outputFilePath?: string, replace = false): Promise<boolean> {
     if (page.rendering.currentRenderingTask()) {
       page.toast(WAIT_TOAST, 1500);
       return false;
@@ -35,7 +36,7 @@ export function installCaptions(page: EditorPage, panel: CaptionsPanel) {
     const shown = captionsDividedBy(sentences || [], multiplier > 0 ? multiplier * TEMPIX_SRT_DIVISION_FACTOR : 0);
     const target = outputFilePath ?? (await freePath(page, `${s.selectedFilePath}.srt`));
     try {
-      await page.services.bridge.invoke('write-export-file', target, GenerateSRTFromSentences(shown));
+      await page.services.bridge.invoke('write-export-file', target, GenerateSRTFromSentences(shown), { replace: outputFilePath !== undefined && replace });
     } catch (error) {
       page.services.eventLog(`The SRT file could not be written: ${(error as Error)?.message ?? error}`);
       page.toast(WRITE_FAILED, 1500);

@@ -212,7 +212,7 @@ export function createTranscription(
 export interface InstalledTranscription {
   readonly transcription: Transcription;
   readonly panel: PruvexPanel;
-  DownloadSRTFile(outputFilePath?: string): Promise<boolean>;
+  DownloadSRTFile(outputFilePath?: string, replace?: boolean): Promise<boolean>;
 }
 
 /** Installs this area's seams on the page, with the Pruvex panel that its controls live in. */

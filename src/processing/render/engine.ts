@@ -256,7 +256,8 @@ export function createRenderEngine(options: RenderEngineOptions) {
       music = { file: task.backgroundMusic, graphArgs: graphFileArgs(graphFile) };
     }
 
-    // Only a finished file gets the final name; a stop leaves nothing behind.
+    // Only a finished file gets the final name; a stop leaves nothing behind. The name was free
+    // when the task was queued, so a file there now is someone else's and stays.
     return writeThroughPartial(task.outputFile, async (partial) => {
       const args = FinishArgs(job, { videoList, audioList, output: partial, music });
       await RunRenderCommand(job, args, 'ffmpeg', (seconds) => {
@@ -264,7 +265,7 @@ export function createRenderEngine(options: RenderEngineOptions) {
         onStatus(`Finishing Render (${Math.min(100, (seconds / job.outputSeconds) * 100).toFixed(2)}%)`);
       }, job.outputSeconds);
       return !IsRenderStopped(job);
-    });
+    }, { replace: false });
   }
 
   async function HandleRenderError(job: RenderJob, error: unknown): Promise<RenderOutcome> {

@@ -14,16 +14,17 @@ import type { MultitrackState } from './state';
 
 export function createExports(state: MultitrackState, bridge: PageBridge, toast: (text: string, duration: number) => void) {
   const log = (line: string) => bridge.send('append-to-event-log', line);
-  const writeTextFile = async (path: string, text: string) => {
-    await bridge.invoke('write-export-file', path, text, { makeFolders: true });
+  // A path given by a tool is free or agreed to (overwrite); one the dialog gave was asked about.
+  const writerOf = (replace: boolean) => async (path: string, text: string) => {
+    await bridge.invoke('write-export-file', path, text, { makeFolders: true, replace });
   };
   /** A save dialog, then the write; cancelling writes nothing. */
   const offerDownload = async (fileName: string, text: string) => {
     const path = await bridge.invoke('multitrack-choose-export-path', fileName);
-    if (path) await writeTextFile(path, text);
+    if (path) await writerOf(true)(path, text);
   };
 
-  const services: MultitrackExportServices = {
+  const servicesOf = (writeTextFile: (path: string, text: string) => Promise<void>): MultitrackExportServices => ({
     tracks: () => state.tracks as unknown as MultitrackTrackRecord[],
     IsSilenceDetected: () => IsSilenceDetected(state.tracks),
     GetTimelineWithoutUniversalGaps: (tracks) => GetTimelineWithoutUniversalGaps(tracks as unknown as TrackRecord[]),
@@ -33,7 +34,8 @@ export function createExports(state: MultitrackState, bridge: PageBridge, toast:
     fcpxml: { files: { makeFolder: async () => {}, writeTextFile }, offerDownload, log },
     toast,
     logError: log,
-  };
+  });
+  const services = servicesOf(writerOf(false));
 
   function failed(error: Error): void {
     log(`ExportXML failed: ${error.message}`);
@@ -42,6 +44,7 @@ export function createExports(state: MultitrackState, bridge: PageBridge, toast:
 
   return {
     services,
-    ExportXML: (FCP: boolean, savePath = '') => ExportXML(services, FCP, savePath),
+    /** `replace`: the tool asked to replace a file at `savePath`. */
+    ExportXML: (FCP: boolean, savePath = '', replace = false) => ExportXML(replace ? servicesOf(writerOf(true)) : services, FCP, savePath),
   };
 }

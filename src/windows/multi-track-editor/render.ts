@@ -33,8 +33,11 @@ export function createRender(state: MultitrackState, host: RenderHost) {
     }
   }
 
-  /** The render button and the assistant: an empty path asks the user for one. */
-  async function PrepAndExecuteRender(renderToPath = ''): Promise<void> {
+  /**
+   * The render button and the assistant: an empty path asks the user for one. `replace`: the
+   * tool asked to replace a file at its path.
+   */
+  async function PrepAndExecuteRender(renderToPath = '', replace = false): Promise<void> {
     if (state.tracks.length === 0 || state.command) return;
     const prepared = prepare();
     if (!prepared) return;
@@ -46,6 +49,8 @@ export function createRender(state: MultitrackState, host: RenderHost) {
     }
     const output = renderToPath || (await bridge.invoke('get-save-file-path', null, prepared.isVideo ? 'mp4' : 'wav'));
     if (!output) return;
+    // The save dialog asked before it gave a taken name; a name it gave free stays someone else's if taken later.
+    const agreed = renderToPath ? replace : (await bridge.invoke('file-exists', output)) === true;
     loader.StartLoader('Render Starting (0%)', true);
     state.command = { abort: () => bridge.send('multitrack-cancel-render') };
     const off = bridge.on('multitrack-render-progress', (seconds) => {
@@ -59,6 +64,7 @@ export function createRender(state: MultitrackState, host: RenderHost) {
           outputOptions: { ...prepared.request.outputOptions, isMuted: state.tracks.map((t) => t.isMuted) },
           output,
           expectedDuration: prepared.expectedDuration,
+          replace: agreed,
         })
         .catch((error: Error) => ({ status: 'failed' as const, message: error.message }));
       state.command = null;
