@@ -259,8 +259,9 @@ export const windowChannelAreas = {
     'assistant',
     'transcription',
   ],
-  // Its dialogs, probe, render and playable copies are the editor's; its scratch work is its own.
-  'windows/stitch': ['shell', 'read-settings', 'folders', 'dialogs', 'media-probe', 'render', 'playable-copies', 'export-files', 'reveal', 'tools', 'save-dialog', 'stitch'],
+  // Its probe, render and playable copies are the editor's; its scratch work and the file
+  // browser of its dialogs are its own.
+  'windows/stitch': ['shell', 'file-browser', 'read-settings', 'folders', 'dialogs', 'media-probe', 'render', 'playable-copies', 'export-files', 'reveal', 'tools', 'save-dialog', 'stitch'],
   // The capture window: its settings, the event log and data folders, the media access
   // statuses, Settings at its recorder section (and later the editor's windows), its save
   // dialog shown in itself, and the assistant's requests.

@@ -1,6 +1,7 @@
 // The open-file road: every way a file reaches the editor, the per-file reset, the probe,
 // the rip and mixes, then the level graph and the cut list (detection.ts).
 import { damageNotice } from './damage-notice';
+import { showToast } from '../ui/toast';
 import type { Cut } from '../processing/cuts/cut';
 import type { EditorPage } from './context';
 import { byId } from './context';
@@ -29,6 +30,17 @@ function fillTrackSelector(page: EditorPage): void {
       return option;
     }),
   );
+}
+
+/** Removes the open file's damage warning; null while none is shown. */
+let clearDamageNotice: (() => void) | null = null;
+
+/** The open file's name above the preview, its full path on hover. */
+function showOpenFileName(file: string): void {
+  const label = document.getElementById('open-file-name');
+  if (!label) return;
+  label.textContent = file.slice(Math.max(file.lastIndexOf('/'), file.lastIndexOf('\\')) + 1);
+  label.title = file;
 }
 
 function isJsonPath(file: string): boolean {
@@ -70,6 +82,10 @@ export async function OpenFileInKestrove(
 
     // The per-file reset, before anything of the new file can fail.
     resetForNewFile(s, file);
+    // The earlier file's warning is not this file's.
+    clearDamageNotice?.();
+    clearDamageNotice = null;
+    showOpenFileName(file);
     page.timeline?.DestroyWaveform();
     SetTimelineEdited(s, false);
     callSeamQuietly('ResetBackgroundMusic');
@@ -110,9 +126,9 @@ export async function OpenFileInKestrove(
     if (!extracted.ok) return LoadStepFailed(page, extracted);
     if (s.media.duration === null) s.media.duration = extracted.duration;
     if (extracted.damage) {
-      // The file stays open; the warning stays until the user dismisses it.
+      // The file stays open; the warning stays until the user dismisses it or opens another file.
       const notice = damageNotice(extracted.damage, s.media.duration);
-      page.toast(notice);
+      clearDamageNotice = showToast(notice);
       page.services.eventLog(`${file}: ${notice}`);
     }
     s.audioFilePath = extracted.tracks[0]!;

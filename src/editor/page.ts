@@ -41,7 +41,6 @@ import { installTranscription } from './wiring/transcription';
 /** True only in the pages the browser tests bundle (an esbuild define); absent elsewhere. */
 declare const KESTROVE_TEST_HOOKS: boolean | undefined;
 
-const HELP_URL = 'https://kestrove.app/help';
 const SETTINGS_NOT_SAVED = 'The settings could not be saved';
 const SRT_WISH_AFTER_DRAW_MS = 500;
 
@@ -162,7 +161,8 @@ async function start(): Promise<void> {
     'open-stitch-window': () => bridge.send('open-stitch-window'),
     'open-settings': () => bridge.send('open-settings'),
     'open-tasks-queue': () => callSeam(page, 'OpenTasksQueue'),
-    help: () => bridge.send('open-url', HELP_URL),
+    // The help site is the build's own address, as the Help menu's item has it.
+    help: () => bridge.send('menu-click', 'link-support'),
     'file-doctor': () => void openFileDoctor(page),
     'low-volume': () => page.toast('Tutorial videos are not available yet', 3000),
     pruvex: () => {

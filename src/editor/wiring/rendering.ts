@@ -194,6 +194,13 @@ export function installRendering(page: EditorPage, controls: Record<string, () =
   controls['close-tasks-queue'] = () => {
     if (taskList.sheetOpen) taskList.ToggleTasksQueue();
   };
+  // Escape closes the open list, as it closes a dialog; a dialog over it takes the key first.
+  window.addEventListener('keydown', (event) => {
+    if (event.key !== 'Escape' || event.defaultPrevented || !taskList.sheetOpen || document.getElementById('render-queue-list-modal')?.hidden !== false) return;
+    if (document.querySelector('.k-backdrop')) return;
+    event.preventDefault();
+    taskList.ToggleTasksQueue();
+  });
   // The list view takes the clicks on the queued-count label itself.
   controls['toggle-tasks-queue'] = () => {};
 

@@ -20,6 +20,9 @@ export function renderProgressText(seconds: number, expected: number): string {
   return Number.isFinite(percent) && percent >= 0 ? `Rendering (${percent.toFixed(2)}%)` : 'Rendering...';
 }
 
+/** The notice at the end of a render: where the file went. */
+export const renderFinishedText = (outputFile: string) => `Render Finished. Saved to ${outputFile}`;
+
 export function createRender(state: MultitrackState, host: RenderHost) {
   const { bridge, loader } = host;
 
@@ -70,7 +73,9 @@ export function createRender(state: MultitrackState, host: RenderHost) {
       state.command = null;
       if (outcome.status === 'done') {
         loader.UpdateLoaderText('Render Finished.');
-        void bridge.invoke('reveal-in-file-manager', outcome.outputFile).catch(() => {});
+        // The loader closes at once and a file manager may not be there: the notice names the file.
+        host.toast(renderFinishedText(outcome.outputFile), 10_000);
+        void bridge.invoke('reveal-in-file-manager', outcome.outputFile).catch((error: Error) => host.log(`Could not show ${outcome.outputFile}: ${error.message}`));
       } else if (outcome.status === 'cancelled') {
         host.toast('Render Cancelled', 3000);
       } else {
