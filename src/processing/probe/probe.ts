@@ -7,6 +7,7 @@ import { LoadDecodableCodecs, getDecodableCodecs } from '../media-support/codec-
 import { mediaPathArg } from '../media-support/media-path';
 import type { ServiceOptions } from '../media-support/service-options';
 import { appRoot } from '../program-lookup';
+import { boundClaimedDuration } from './claimed-duration';
 import { buildEditorProbeRecord, type EditorProbeRecord } from './editor-probe-record';
 import { damageReason, damagedFileMessage, editabilityMessage } from './editability';
 import { parseProbeJson, probeNumber, type ProbeResult } from './probe-result';
@@ -32,7 +33,10 @@ export interface ProbeOptions extends Pick<ServiceOptions, 'signal' | 'owner'> {
   log?: (line: string) => void;
 }
 
-/** ffprobe's streams and format of a file. Rejects with ProbeFailedError, or the cancellation. */
+/**
+ * ffprobe's streams and format of a file, a header's false length set aside for the streams'
+ * own (see claimed-duration). Rejects with ProbeFailedError, or the cancellation.
+ */
 export async function probeFile(filePath: string, options: ProbeOptions = {}): Promise<ProbeResult> {
   const input = mediaPathArg(filePath);
   let stdout: string;
@@ -47,7 +51,7 @@ export async function probeFile(filePath: string, options: ProbeOptions = {}): P
     throw new ProbeFailedError(filePath, reason, error instanceof FfmpegError ? error.stderrTail : '');
   }
   try {
-    return parseProbeJson(stdout);
+    return boundClaimedDuration(parseProbeJson(stdout));
   } catch (error) {
     throw new ProbeFailedError(filePath, error instanceof Error ? error.message : String(error));
   }

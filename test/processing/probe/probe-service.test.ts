@@ -1,8 +1,10 @@
-import { copyFileSync, writeFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { copyFileSync, writeFileSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CheckFileIsEditable, DetectVariableFrameRate, Probe, ProbeDurationOf, ProbeFailedError, probeFile } from '../../../src/processing/probe/probe';
+import { setAsideClaim } from '../../../src/processing/probe/claimed-duration';
 import { probeAudioMedia, testMedia } from '../../media/media';
 
 let dir: string;
@@ -82,5 +84,16 @@ describe('probe services on generated media', () => {
     expect(r.audioTracksDuration[0]).toBeGreaterThan(9.9);
     expect(r.videoBitrate).toBeNull();
     expect(r.videoTrackStartTime).toBeGreaterThan(0.4);
+  });
+});
+
+describe('a header length the streams do not bear out', () => {
+  it('a header that claims 4,294,967 s opens with its streams length, the claim set aside', async () => {
+    const probe = await probeFile(testMedia('huge-claim-mp4'));
+    const claim = setAsideClaim(probe);
+    expect(claim?.claimed).toBeGreaterThan(4_000_000);
+    expect(claim?.held).toBeGreaterThan(9.9);
+    expect(claim?.held).toBeLessThan(10.2);
+    expect((await Probe(testMedia('huge-claim-mp4'))).duration).toBe(claim?.held);
   });
 });
