@@ -87,6 +87,28 @@ describe('probe services on generated media', () => {
   });
 });
 
+describe('what the probe refuses before ffprobe opens it', () => {
+  it.each([
+    ['a FIFO', () => {
+      const fifo = path.join(dir, 'pipe.mp4');
+      execFileSync('mkfifo', [fifo]);
+      return fifo;
+    }, /not a regular file/],
+    ['a device', () => '/dev/zero', /not a regular file/],
+    ['a folder', () => dir, /folder/],
+  ])('%s is refused at once, and the editability check says why', async (_, make, reason) => {
+    const file = make();
+    await expect(probeFile(file)).rejects.toThrow(reason);
+    expect(await CheckFileIsEditable(file)).toMatch(/cannot be opened/);
+  });
+
+  it('a link to a media file probes as the file', async () => {
+    const link = path.join(dir, 'link.wav');
+    symlinkSync(testMedia('speech-mono-wav'), link);
+    expect(Number((await probeFile(link)).format.duration)).toBe(10);
+  });
+});
+
 describe('a header length the streams do not bear out', () => {
   it('a header that claims 4,294,967 s opens with its streams length, the claim set aside', async () => {
     const probe = await probeFile(testMedia('huge-claim-mp4'));
