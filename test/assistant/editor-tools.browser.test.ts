@@ -1,6 +1,7 @@
 // The file and timeline tools as an assistant calls them: through the loopback endpoint and
 // the SDK client, against the real editor window and FFmpeg on generated media.
-import { copyFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { copyFileSync, mkdtempSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -312,6 +313,26 @@ describe('bad input changes nothing', () => {
     const before = await editorState();
     const shiftSeconds = text.startsWith('[{') ? 20 : 0;
     expect(await failure('load_timeline_json', { filePath: file, shiftSeconds })).toBe(message(file));
+    expect(await editorState()).toEqual(before);
+  });
+
+  it.each([
+    ['a device', () => '/dev/zero', /is not a regular file/],
+    ['a FIFO', () => {
+      const fifo = path.join(dir, 'cuts-pipe.json');
+      execFileSync('mkfifo', [fifo]);
+      return fifo;
+    }, /is not a regular file/],
+    ['a 2 GB file', () => {
+      const big = path.join(dir, 'cuts-big.json');
+      writeFileSync(big, '');
+      truncateSync(big, 2 * 1024 ** 3);
+      return big;
+    }, /more than the 256 MB a timeline JSON file may be/],
+  ])('load_timeline_json of %s is refused, and the main process answers on', async (_, make, reason) => {
+    const before = await editorState();
+    expect(await failure('load_timeline_json', { filePath: make() })).toMatch(reason);
+    expect(await value('get_project_state')).toMatchObject({ isLoading: false });
     expect(await editorState()).toEqual(before);
   });
 

@@ -98,9 +98,11 @@ export function registerTimelineHandlers(frame: AssistantFrame): void {
   OnMcpRequest('mcp-load-timeline-json', async (args) => {
     guards();
     const filePath = String(args.filePath ?? '');
+    // A file that cannot be read says why (missing, a device, too large); only its text is judged as JSON.
+    const text = await page.services.bridge.invoke('read-text-file', filePath, 'timeline');
     let list: unknown;
     try {
-      list = JSON.parse(await page.services.bridge.invoke('read-text-file', filePath));
+      list = JSON.parse(text);
     } catch {
       throw new Error(`${filePath} is not a valid Kestrove timeline JSON file.`);
     }

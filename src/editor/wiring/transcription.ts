@@ -116,7 +116,7 @@ export function createTranscription(
     if (chosen.canceled || !chosen.filePaths[0]) return;
     let words: TranscriptionWord[] | null = null;
     try {
-      words = ParseTranscriptFile(await bridge.invoke('read-text-file', chosen.filePaths[0]));
+      words = ParseTranscriptFile(await bridge.invoke('read-text-file', chosen.filePaths[0], 'transcription'));
     } catch (error) {
       page.services.eventLog(`The transcript file could not be read: ${(error as Error).message}`);
     }
