@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createAnsweredDialogs, setDialogs, type Dialogs } from '../../src/shell/dialogs';
 import type { EditorGlobal } from '../editor/editor-app';
-import { copyTestMedia, testMedia } from '../media/media';
+import { captureMedia, copyTestMedia, testMedia } from '../media/media';
 import { startMcpApp, type McpApp } from './mcp-app';
 import { toolCalls } from './tool-calls';
 
@@ -407,4 +407,20 @@ describe('opening over an open file', () => {
     const opened = await value('open_file_in_timeline', { filePath: media['speech-mp4'], replaceOpenFile: true });
     expect(opened).toMatchObject({ status: 'loaded', filePath: media['speech-mp4'], lastOpenError: null });
   }, 120_000);
+});
+
+describe('a list detection pads past the end of the file', () => {
+  it('get_timeline given back to apply_timeline unchanged is taken', async () => {
+    // The tone sounds to the last sample, so the last keep ends past the file's end.
+    const tone = path.join(dir, 'tone.wav');
+    copyFileSync(captureMedia('tone-wav'), tone);
+    const opened = await value('open_file_in_timeline', { filePath: tone, replaceOpenFile: true });
+    expect(opened).toMatchObject({ status: 'loaded', filePath: tone });
+    const duration = (await value('get_duration')) as number;
+    const held = (await value('get_timeline')) as Cut[];
+    const last = held.at(-1)!;
+    expect(last.start + last.duration).toBeGreaterThan(duration + 0.05);
+    expect(await value('apply_timeline', { timeline: held })).toMatchObject({ applied: true });
+    expect(spans((await value('get_timeline')) as Cut[])).toEqual(spans(held));
+  }, 90_000);
 });
