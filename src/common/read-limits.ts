@@ -8,6 +8,7 @@ export const READ_LIMITS = {
   transcription: 256 * MiB,
   config: 16 * MiB,
   instructions: 16 * MiB,
+  project: 256 * MiB,
 } as const;
 
 export type ReadKind = keyof typeof READ_LIMITS;
@@ -19,4 +20,5 @@ export const READ_KIND_NAMES: Record<ReadKind, string> = {
   transcription: 'a transcription file',
   config: 'a configuration file',
   instructions: 'an instructions file',
+  project: 'a project file',
 };

@@ -42,7 +42,7 @@ function tooLarge(file: string, kind: ReadKind): ReadRefusedError {
 }
 
 /** Reads on until the end; a file that grows past the ceiling while it is read is refused too. */
-async function readAll(read: (buffer: Buffer, at: number) => Promise<number> | number, size: number, file: string, kind: ReadKind): Promise<string> {
+async function readAll(read: (buffer: Buffer, at: number) => Promise<number> | number, size: number, file: string, kind: ReadKind): Promise<Buffer> {
   const limit = READ_LIMITS[kind];
   // One byte past the size tells a file that grew after the check.
   let buffer = Buffer.alloc(Math.min(size, limit) + 1);
@@ -55,13 +55,18 @@ async function readAll(read: (buffer: Buffer, at: number) => Promise<number> | n
       buffer = larger;
     }
     const bytesRead = await read(buffer, length);
-    if (bytesRead === 0) return buffer.toString('utf8', 0, length);
+    if (bytesRead === 0) return buffer.subarray(0, length);
     length += bytesRead;
   }
 }
 
 /** The file's text (UTF-8) without blocking the thread; rejects with the system's error or ReadRefusedError. */
 export async function readBoundedText(file: string, kind: ReadKind): Promise<string> {
+  return (await readBoundedBytes(file, kind)).toString('utf8');
+}
+
+/** The same as bytes, for a reader that judges the encoding itself. */
+export async function readBoundedBytes(file: string, kind: ReadKind): Promise<Buffer> {
   const handle = await open(file, OPEN_FLAGS);
   try {
     const info = await handle.stat();
