@@ -32,6 +32,8 @@ function lastLine(text: string): string {
 export interface ProbeOptions extends Pick<ServiceOptions, 'signal' | 'owner'> {
   /** Where the probe result is logged as one JSON text (the event log). */
   log?: (line: string) => void;
+  /** How long ffprobe may take; PROBE_TIME_LIMIT_MS unless told. */
+  timeLimitMs?: number;
 }
 
 /** Longest a probe may take: it reads headers only, so a run past this is stuck (a stalled mount). */
@@ -61,7 +63,8 @@ async function checkRegularFile(filePath: string): Promise<void> {
 export async function probeFile(filePath: string, options: ProbeOptions = {}): Promise<ProbeResult> {
   const input = mediaPathArg(filePath);
   await checkRegularFile(input);
-  const limit = AbortSignal.timeout(PROBE_TIME_LIMIT_MS);
+  const limitMs = options.timeLimitMs ?? PROBE_TIME_LIMIT_MS;
+  const limit = AbortSignal.timeout(limitMs);
   const signal = options.signal ? AbortSignal.any([options.signal, limit]) : limit;
   let stdout: string;
   try {
@@ -71,7 +74,7 @@ export async function probeFile(filePath: string, options: ProbeOptions = {}): P
     }));
   } catch (error) {
     if (isCancelled(error) && limit.aborted && !options.signal?.aborted) {
-      throw new ProbeFailedError(filePath, `ffprobe gave no answer within ${PROBE_TIME_LIMIT_MS / 1000} s`);
+      throw new ProbeFailedError(filePath, `ffprobe gave no answer within ${limitMs / 1000} s`);
     }
     if (isCancelled(error)) throw error;
     const reason = error instanceof FfmpegError ? lastLine(error.stderrTail) || error.message : String(error);

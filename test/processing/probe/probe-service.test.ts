@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CheckFileIsEditable, DetectVariableFrameRate, Probe, ProbeDurationOf, ProbeFailedError, probeFile } from '../../../src/processing/probe/probe';
+import { runningCount } from '../../../src/processing/ffmpeg';
 import { setAsideClaim } from '../../../src/processing/probe/claimed-duration';
 import { probeAudioMedia, testMedia } from '../../media/media';
 
@@ -100,6 +101,22 @@ describe('what the probe refuses before ffprobe opens it', () => {
     const file = make();
     await expect(probeFile(file)).rejects.toThrow(reason);
     expect(await CheckFileIsEditable(file)).toMatch(/cannot be opened/);
+  });
+
+  it('a probe that gives no answer in its time is stopped and fails with why', async () => {
+    const stuck = path.join(dir, 'stuck-ffprobe');
+    writeFileSync(stuck, '#!/bin/sh\nexec sleep 600\n', { mode: 0o755 });
+    const saved = process.env.KESTROVE_FFPROBE;
+    process.env.KESTROVE_FFPROBE = stuck;
+    try {
+      const error = await probeFile(testMedia('speech-mono-wav'), { timeLimitMs: 300 }).catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(ProbeFailedError);
+      expect((error as Error).message).toMatch(/ffprobe gave no answer within 0\.3 s$/);
+      await expect.poll(() => runningCount(), { timeout: 10_000 }).toBe(0);
+    } finally {
+      if (saved === undefined) delete process.env.KESTROVE_FFPROBE;
+      else process.env.KESTROVE_FFPROBE = saved;
+    }
   });
 
   it('a link to a media file probes as the file', async () => {
