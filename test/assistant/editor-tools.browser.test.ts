@@ -1,7 +1,7 @@
 // The file and timeline tools as an assistant calls them: through the loopback endpoint and
 // the SDK client, against the real editor window and FFmpeg on generated media.
 import { execFileSync } from 'node:child_process';
-import { copyFileSync, mkdtempSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, readdirSync, rmSync, statSync, truncateSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -422,5 +422,22 @@ describe('a list detection pads past the end of the file', () => {
     expect(last.start + last.duration).toBeGreaterThan(duration + 0.05);
     expect(await value('apply_timeline', { timeline: held })).toMatchObject({ applied: true });
     expect(spans((await value('get_timeline')) as Cut[])).toEqual(spans(held));
+  }, 90_000);
+});
+
+describe('a file whose header claims weeks', () => {
+  it('opens with its streams length and a warning, writing only what that length needs', async () => {
+    const claims = copyTestMedia('huge-claim-mp4', dir, 'claims.mp4');
+    const opened = await value('open_file_in_timeline', { filePath: claims, replaceOpenFile: true });
+    expect(opened).toMatchObject({ status: 'loaded', filePath: claims });
+    expect(opened.duration).toBeGreaterThan(9.9);
+    expect(opened.duration).toBeLessThan(10.2);
+    await page.locator('.k-toast', { hasText: "This file's header says it lasts" }).first().waitFor();
+    const scratch = await page.evaluate(() => (globalThis as unknown as { kestroveEditor: Editor }).kestroveEditor.page.state.runScratchPath as string);
+    const written = readdirSync(scratch, { recursive: true, withFileTypes: true })
+      .filter((entry) => entry.isFile())
+      .reduce((sum, entry) => sum + statSync(path.join(entry.parentPath, entry.name)).size, 0);
+    // 10 s of 48 kHz mono 16-bit is under 1 MB a track; the level files add little.
+    expect(written).toBeLessThan(8 * 1024 * 1024);
   }, 90_000);
 });
