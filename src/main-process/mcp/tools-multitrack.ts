@@ -222,7 +222,7 @@ export const tools: ToolDefinition[] = [
   },
   {
     name: 'get_multitrack_render_status',
-    description: 'Whether the Multi-Track Editor is rendering, with progress text and percentage, and the path of the last render started.',
+    description: 'Whether the Multi-Track Editor is rendering, with progress text and percentage, the path of the last render started, and why the last render failed (lastRenderError, null unless it did).',
     annotations: READ_ONLY,
     run: () => askEditor('mcp-get-render-status'),
   },
