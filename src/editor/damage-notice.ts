@@ -22,8 +22,3 @@ export function damageNotice(damage: DecodeDamage, duration: number | null): str
       : `part of its sound could not be read${said}. Those parts are silent here.`;
   return `This file looks damaged: ${where} Repair or export the recording again before editing it.`;
 }
-
-/** The warning for a file whose header claims far more than its streams hold: it opens with the streams' length. */
-export function claimedLengthNotice(claim: { claimed: number; held: number }): string {
-  return `This file's header says it lasts ${clock(claim.claimed)}, but its streams hold only ${clock(claim.held)}. It opens with ${clock(claim.held)}; repair or export the recording again if that is not all of it.`;
-}

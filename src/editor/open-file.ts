@@ -1,7 +1,7 @@
 // The open-file road: every way a file reaches the editor, the per-file reset, the probe,
 // the rip and mixes, then the level graph and the cut list (detection.ts).
-import { claimedLengthNotice, damageNotice } from './damage-notice';
-import { setAsideClaim } from '../processing/probe/claimed-duration';
+import { damageNotice } from './damage-notice';
+import { claimedLengthNotice, setAsideClaim } from '../processing/probe/claimed-duration';
 import { showToast } from '../ui/toast';
 import type { Cut } from '../processing/cuts/cut';
 import type { EditorPage } from './context';

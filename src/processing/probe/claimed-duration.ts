@@ -63,3 +63,17 @@ export function setAsideClaim(probe: Pick<ProbeResult, 'format'> | null | undefi
   const held = probeNumber(probe?.format?.duration);
   return Number.isFinite(claimed) && Number.isFinite(held) ? { claimed, held } : null;
 }
+
+/** "m:ss", or "h:mm:ss" from an hour on. */
+function clock(seconds: number): string {
+  const whole = Math.max(0, Math.floor(seconds));
+  const h = Math.floor(whole / 3600);
+  const m = Math.floor((whole % 3600) / 60);
+  const s = String(whole % 60).padStart(2, '0');
+  return h > 0 ? `${h}:${String(m).padStart(2, '0')}:${s}` : `${m}:${s}`;
+}
+
+/** The warning for a file whose header claims far more than its streams hold: it opens with the streams' length. */
+export function claimedLengthNotice(claim: { claimed: number; held: number }): string {
+  return `This file's header says it lasts ${clock(claim.claimed)}, but its streams hold only ${clock(claim.held)}. It opens with ${clock(claim.held)}; repair or export the recording again if that is not all of it.`;
+}

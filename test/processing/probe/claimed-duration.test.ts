@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { boundClaimedDuration, setAsideClaim, streamsEnd } from '../../../src/processing/probe/claimed-duration';
+import { boundClaimedDuration, claimedLengthNotice, setAsideClaim, streamsEnd } from '../../../src/processing/probe/claimed-duration';
 import type { ProbeResult, ProbeStream } from '../../../src/processing/probe/probe-result';
 
 const probe = (format: string | undefined, streams: Partial<ProbeStream>[]): ProbeResult => ({
@@ -35,5 +35,11 @@ describe('a header length the streams do not bear out', () => {
   it('cover pictures and data streams are not streams that hold the length', () => {
     const given = probe('600', [audio('20'), { codec_type: 'video', disposition: { attached_pic: 1 } }, { codec_type: 'data' }]);
     expect(streamsEnd(given)).toBe(20);
+  });
+
+  it('the warning names the claim and the length the file opens with', () => {
+    expect(claimedLengthNotice({ claimed: 4294967, held: 10.02 })).toBe(
+      "This file's header says it lasts 1193:02:47, but its streams hold only 0:10. It opens with 0:10; repair or export the recording again if that is not all of it.",
+    );
   });
 });
