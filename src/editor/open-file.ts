@@ -1,6 +1,7 @@
 // The open-file road: every way a file reaches the editor, the per-file reset, the probe,
 // the rip and mixes, then the level graph and the cut list (detection.ts).
 import { damageNotice } from './damage-notice';
+import { claimedLengthNotice, setAsideClaim } from '../processing/probe/claimed-duration';
 import { showToast } from '../ui/toast';
 import type { Cut } from '../processing/cuts/cut';
 import type { EditorPage } from './context';
@@ -101,6 +102,12 @@ export async function OpenFileInKestrove(
     if (stale()) return;
     if (!probed.ok) return LoadStepFailed(page, probed, 'Probing File');
     s.media = { ...emptyMediaState(), ...(probed.record as object) };
+    const claim = setAsideClaim(s.media.fileProbe);
+    if (claim) {
+      const notice = claimedLengthNotice(claim);
+      page.toast(notice);
+      page.services.eventLog(`${file}: ${notice}`);
+    }
 
     const count = countExtractableTracks(s.media.audioTracksDuration);
     s.totalNumberOfAudioTracks = count;

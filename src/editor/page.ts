@@ -361,7 +361,7 @@ async function applyTimelineDialog(page: EditorPage): Promise<void> {
   if (!files) return;
   let cuts: ReturnType<typeof AdjustTimelineJSON> = [];
   try {
-    const fitted = fitTimelineJSON(JSON.parse(await page.services.bridge.invoke('read-text-file', files[0]!)), shift, s.media.duration ?? 0);
+    const fitted = fitTimelineJSON(JSON.parse(await page.services.bridge.invoke('read-text-file', files[0]!, 'timeline')), shift, s.media.duration ?? 0);
     if (fitted.ok) cuts = fitted.cuts;
     else page.services.eventLog(`Saved timeline not applied: ${fitted.message}`);
   } catch (error) {

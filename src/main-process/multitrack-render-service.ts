@@ -1,7 +1,8 @@
 // The multi-track window's render as a main-process service: one run a page load, owned by
 // the page (closing or reloading it kills the run), reading only the sources of the tracks
 // that page added, with its progress sent back to that load and a cancel message of its own.
-import { messageOf } from '../common/error-text';
+import path from 'node:path';
+import { messageOf, writeFailureCause } from '../common/error-text';
 import type { MultitrackRenderRequest } from '../common/channels/multitrack';
 import { FfmpegError, isCancelled } from '../processing/ffmpeg';
 import { RenderMultitrack } from '../processing/multitrack/render';
@@ -74,8 +75,12 @@ export function registerMultitrackRenderService(options: MultitrackRenderService
       } catch (error) {
         if (isCancelled(error)) return { status: 'cancelled' as const };
         const message = messageOf(error);
-        log(`Multi-track render failed: ${message}${error instanceof FfmpegError ? `\n${error.stderrTail}` : ''}`);
-        return { status: 'failed' as const, message: message.split('\n')[0] ?? message };
+        const stderr = error instanceof FfmpegError ? error.stderrTail : '';
+        log(`Multi-track render failed: ${message}${stderr ? `\n${stderr}` : ''}`);
+        // FFmpeg's exit line says nothing of a write that failed; its output, or the system's code, does.
+        const cause = writeFailureCause(error, stderr, path.dirname(request.output));
+        const first = message.split('\n')[0] ?? message;
+        return cause ? { status: 'failed' as const, message: `${first}: ${cause}`, cause } : { status: 'failed' as const, message: first };
       } finally {
         if (running.get(key) === controller) running.delete(key);
       }

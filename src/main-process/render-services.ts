@@ -29,7 +29,7 @@ import { EventLog, GetMultiTrackScratchPath, GetRunScratchPath, paths, SCRATCH_F
 import { holdRunFolder } from './run-folders';
 import { whenPageGoes } from './page-load';
 import { documentsDir } from './user-folders';
-import { messageOf } from '../common/error-text';
+import { messageOf, writeFailureCause } from '../common/error-text';
 
 /** How the services reach the page load that asked: its messages and its end. */
 export interface PageLink {
@@ -176,10 +176,12 @@ export function registerRenderServices(options: RenderServicesOptions = {}): () 
     return task;
   }
 
-  function refused(channel: string, error: unknown): { status: 'failed'; message: string } {
+  /** `output`: the file the refused task would have written, whose folder a cause may name. */
+  function refused(channel: string, error: unknown, output?: unknown): { status: 'failed'; message: string; cause?: string } {
     const message = messageOf(error);
     log(`${channel} refused: ${message}`);
-    return { status: 'failed', message };
+    const cause = typeof output === 'string' ? writeFailureCause(error, '', path.dirname(output)) : null;
+    return cause ? { status: 'failed', message, cause } : { status: 'failed', message };
   }
 
   const removals = [
@@ -190,7 +192,7 @@ export function registerRenderServices(options: RenderServicesOptions = {}): () 
         jobs = jobsOf(ctx);
         task = checkTask(record);
       } catch (error) {
-        return refused('render-timeline', error);
+        return refused('render-timeline', error, (record as { outputFile?: unknown }).outputFile);
       }
       const outcome = await holdRunFolder(task.scratch_path, () => jobs.engine.RenderTimeline(task, status(ctx, job)));
       if (outcome.status === 'done' && task.vistrel === true) jobs.shareRenders.add(path.resolve(outcome.outputFile));

@@ -72,8 +72,8 @@ describe('the bridge between a page and the main process', () => {
     const result = await probe.playwrightPage.evaluate(async (file) => {
       const missing = await bridge.invoke('file-exists', file);
       await bridge.invoke('write-text-file', file, 'first line\nsecond');
-      const text = await bridge.invoke('read-text-file', file);
-      const failed = await bridge.invoke('read-text-file', file + '.nothing').then(
+      const text = await bridge.invoke('read-text-file', file, 'timeline');
+      const failed = await bridge.invoke('read-text-file', file + '.nothing', 'timeline').then(
         () => 'no error',
         (e: Error) => e.message,
       );

@@ -50,7 +50,7 @@ export type MultitrackRenderRequest = z.infer<typeof multitrackRenderRequest>;
 export const multitrackRenderOutcome = z.union([
   z.object({ status: z.literal('done'), outputFile: z.string() }),
   z.object({ status: z.literal('cancelled') }),
-  z.object({ status: z.literal('failed'), message: z.string() }),
+  z.object({ status: z.literal('failed'), message: z.string(), cause: z.string().optional() }),
 ]);
 
 /** Window to main. */

@@ -16,7 +16,7 @@ export const jobId = z.string().regex(/^[A-Za-z0-9_-]{1,64}$/, 'must be letters,
 export const renderOutcome = z.discriminatedUnion('status', [
   z.object({ status: z.literal('done'), outputFile: z.string() }),
   z.object({ status: z.literal('cancelled') }),
-  z.object({ status: z.literal('failed'), message: z.string() }),
+  z.object({ status: z.literal('failed'), message: z.string(), cause: z.string().optional() }),
 ]);
 
 export const exportCutsRequest = z.object({

@@ -56,6 +56,7 @@ export function registerRenderHandlers(frame: AssistantFrame, api: EditorRenderi
       current: task ? { ...TaskSummary(task), isQuickRender: task['quick-render'] === true, progressPercent: ParsePercent(message), message } : null,
       queued: queue().filter((t) => !task || t.id !== task.id).map(TaskSummary),
       finished: page.rendering.kestroveTasks.filter((t) => t.taskCompleted === true).map((t) => TaskSummary(t as TaskLike)),
+      failed: page.rendering.failedRenders.map((f) => ({ ...TaskSummary(f.task), error: f.error })),
       queueLength: queue().length,
     };
   }

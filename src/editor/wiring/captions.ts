@@ -1,6 +1,7 @@
 // The editor's captions: the sentences a render burns in and the SRT file written beside the
 // source, or for the transcript that is still to come.
 import { captionsDividedBy, GenerateSRTFromSentences } from '../../processing/transcript/captions';
+import { writeFailureCause } from '../../common/error-text';
 import type { EditorPage } from '../context';
 import { callSeamQuietly } from '../seams';
 import { TEMPIX_SRT_DIVISION_FACTOR } from '../tempix/tempix';
@@ -40,6 +41,8 @@ export function installCaptions(page: EditorPage, panel: CaptionsPanel) {
     } catch (error) {
       page.services.eventLog(`The SRT file could not be written: ${(error as Error)?.message ?? error}`);
       page.toast(WRITE_FAILED, 1500);
+      const cause = writeFailureCause(error);
+      if (cause) page.toast(cause, 5000);
       page.toast(CHECK_PATH, 1500);
       return false;
     }

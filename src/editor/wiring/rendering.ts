@@ -80,7 +80,7 @@ export function installRendering(page: EditorPage, controls: Record<string, () =
   const { queue, taskList, paths } = rendering;
   const entries = createRenderEntries(page, inputs, bars, rendering, client);
 
-  page.rendering = { renderQueue: queue.renderQueue, kestroveTasks: queue.kestroveTasks, currentRenderingTask: rendering.current };
+  page.rendering = { renderQueue: queue.renderQueue, kestroveTasks: queue.kestroveTasks, failedRenders: queue.failedRenders, currentRenderingTask: rendering.current };
 
   // The scratch folders of tasks asked for and not yet queued: a file opened meanwhile must not take them.
   const adding: string[] = [];

@@ -69,7 +69,7 @@ async function save(
     await services.writeTextFile(path, text);
   } catch (error) {
     services.logError(`${caller} failed: ${messageOf(error)}`);
-    toastWriteFailure(services);
+    toastWriteFailure(services, error);
     return false;
   }
   services.TaskCompleted(path);

@@ -6,6 +6,7 @@
 import { readFileSync, realpathSync, renameSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { writeFileAtomicSync } from '../../processing/files/atomic-write';
+import { readBoundedBytesSync, type ReadKind } from '../../processing/files/bounded-read';
 
 export type ReadResult = { exists: false } | { exists: true; raw: string } | { exists: true; readError: string };
 
@@ -44,14 +45,14 @@ export function firstInvalidUtf8(bytes: Uint8Array): number {
 }
 
 /**
- * The whole file as UTF-8 text, a byte-order mark kept as its character; never throws. A file
- * with other bytes is a read error: decoding it would turn them into U+FFFD, and a write would
- * then lose them.
+ * The whole file as UTF-8 text, a byte-order mark kept as its character; never throws. Only a
+ * regular file under the kind's limit is read. A file with other bytes is a read error:
+ * decoding it would turn them into U+FFFD, and a write would then lose them.
  */
-export function readTextFile(file: string): ReadResult {
+export function readTextFile(file: string, kind: ReadKind = 'config'): ReadResult {
   let bytes: Buffer;
   try {
-    bytes = readFileSync(file);
+    bytes = readBoundedBytesSync(file, kind);
   } catch (error) {
     if (isMissing(error)) return { exists: false };
     return { exists: true, readError: `Could not read the file: ${(error as Error).message}` };
@@ -108,6 +109,8 @@ const PAUSE_STEP_MS = 50;
 export interface SafeWriteOptions {
   /** What the file held when it was read; the write is refused when it no longer does. */
   expected: ReadResult;
+  /** What the file is, for the limit of the read that checks it is unchanged: a configuration unless told. */
+  kind?: ReadKind;
   /** The file will hold a secret: others lose every permission bit, and a new file is 0600. */
   secret?: boolean;
   /** Who else saves the file, for the refusal text: "the ChatGPT app" unless told. */
@@ -125,8 +128,8 @@ function resolvedTarget(file: string): string {
   }
 }
 
-function unchangedSince(target: string, expected: ReadResult, otherWriter: string): void {
-  const now = readTextFile(target);
+function unchangedSince(target: string, expected: ReadResult, otherWriter: string, kind: ReadKind | undefined): void {
+  const now = readTextFile(target, kind);
   const same = expected.exists
     ? 'raw' in expected && now.exists && 'raw' in now && now.raw === expected.raw
     : !now.exists;
@@ -155,12 +158,12 @@ export function writeFileAtomic(file: string, text: string, options: SafeWriteOp
   const otherWriter = options.otherWriter ?? 'the ChatGPT app';
   const rename = options.rename ?? renameSync;
   const sleep = options.sleep ?? sleepSync;
-  unchangedSince(target, options.expected, otherWriter);
+  unchangedSince(target, options.expected, otherWriter, options.kind);
   writeFileAtomicSync(target, text, {
     makeFolders: true,
     mode: permissionBits(target, options.secret === true),
     // Checked again at the last moment, which narrows the window for another writer.
-    beforeRename: () => unchangedSince(target, options.expected, otherWriter),
+    beforeRename: () => unchangedSince(target, options.expected, otherWriter, options.kind),
     rename(from, to) {
       for (let failures = 0; ; ) {
         try {

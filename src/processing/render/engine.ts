@@ -7,6 +7,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { createRunOwner, FfmpegError } from '../ffmpeg';
+import { writeFailureCause } from '../../common/error-text';
 import { filterGraphFileArgs } from '../ffmpeg-locate';
 import { writeThroughPartial } from '../partial-output';
 import {
@@ -275,10 +276,13 @@ export function createRenderEngine(options: RenderEngineOptions) {
     if (cancelled) return { status: 'cancelled' };
     // FFmpeg's message carries its output after the first line; the log takes that output once.
     const full = error instanceof Error ? error.message : String(error);
-    const message = error instanceof FfmpegError ? (full.split('\n')[0] ?? full).replace(/:$/, '') : full;
+    const first = error instanceof FfmpegError ? (full.split('\n')[0] ?? full).replace(/:$/, '') : full;
     const stderr = error instanceof FfmpegError ? error.stderrTail : '';
+    // FFmpeg's exit line says nothing of a write that failed; its output, or the system's code, does.
+    const cause = writeFailureCause(error, stderr, path.dirname(job.task.outputFile));
+    const message = cause ? `${first}: ${cause}` : first;
     options.log(`Render failed: ${message}\n${stderr}`);
-    return { status: 'failed', message };
+    return cause ? { status: 'failed', message, cause } : { status: 'failed', message };
   }
 
   const inFlight = new Set<Promise<RenderOutcome>>();
@@ -297,7 +301,8 @@ export function createRenderEngine(options: RenderEngineOptions) {
     } catch (error) {
       const message = error instanceof Error ? error.message : String(error);
       options.log(`Render failed: ${message}\n`);
-      return { status: 'failed', message };
+      const cause = typeof task?.outputFile === 'string' ? writeFailureCause(error, '', path.dirname(task.outputFile)) : null;
+      return cause ? { status: 'failed', message, cause } : { status: 'failed', message };
     }
     const job = CreateRenderJob(task);
     let finished = false;

@@ -13,6 +13,8 @@ export interface RenderOperations {
   /** Renders to the path without asking (replacing a file there only with `replace`); the run is the window's `command` from the call on. */
   PrepAndExecuteRender(renderToPath: string, replace?: boolean): Promise<void>;
   AbortFFmpegCommand(): void;
+  /** Why the last render failed, until one renders. */
+  lastRenderError(): string | null;
 }
 
 const START_WAIT_MS = 5000;
@@ -52,6 +54,7 @@ export function registerRenderHandlers(frame: MultitrackFrame, render: RenderOpe
       progressPercent: text === null ? null : ParsePercent(text),
       isBusy: host.loader.isOpen(),
       lastRenderPath: mcpLastRenderPath,
+      lastRenderError: render.lastRenderError(),
       lastRenderExists,
     };
   });

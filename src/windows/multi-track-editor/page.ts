@@ -263,7 +263,7 @@ installAssistant({
     startPosition.UpdateSetTrackStartPositionUI();
     UpdateSelectTrackForSilenceDetection();
   },
-  render: { PrepAndExecuteRender: (file) => render.PrepAndExecuteRender(file), AbortFFmpegCommand },
+  render: { PrepAndExecuteRender: (file) => render.PrepAndExecuteRender(file), AbortFFmpegCommand, lastRenderError: render.lastRenderError },
   ExportXML: exportsOf.ExportXML,
   TranscribeTracksLocally: () => pruvex.transcription.TranscribeTracksLocally(),
   reload: () => location.reload(),

@@ -25,6 +25,8 @@ export const renderFinishedText = (outputFile: string) => `Render Finished. Save
 
 export function createRender(state: MultitrackState, host: RenderHost) {
   const { bridge, loader } = host;
+  /** Why the last render failed; null while it runs and once one renders. */
+  let lastError: string | null = null;
 
   function prepare(): PreparedRender | null {
     try {
@@ -54,6 +56,7 @@ export function createRender(state: MultitrackState, host: RenderHost) {
     if (!output) return;
     // The save dialog asked before it gave a taken name; a name it gave free stays someone else's if taken later.
     const agreed = renderToPath ? replace : (await bridge.invoke('file-exists', output)) === true;
+    lastError = null;
     loader.StartLoader('Render Starting (0%)', true);
     state.command = { abort: () => bridge.send('multitrack-cancel-render') };
     const off = bridge.on('multitrack-render-progress', (seconds) => {
@@ -79,8 +82,10 @@ export function createRender(state: MultitrackState, host: RenderHost) {
       } else if (outcome.status === 'cancelled') {
         host.toast('Render Cancelled', 3000);
       } else {
+        lastError = outcome.message;
         host.log(`Render Error: ${outcome.message}`);
         loader.UpdateLoaderText('Render Error.');
+        if ('cause' in outcome && outcome.cause) host.toast(outcome.cause, 10000);
       }
     } finally {
       off();
@@ -89,5 +94,5 @@ export function createRender(state: MultitrackState, host: RenderHost) {
     }
   }
 
-  return { PrepAndExecuteRender };
+  return { PrepAndExecuteRender, lastRenderError: () => lastError };
 }

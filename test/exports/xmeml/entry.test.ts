@@ -108,6 +108,7 @@ describe('GenerateXML', () => {
       'FetchUIInputs',
       'error GenerateXML failed: EACCES',
       'toast Unable To Write File To Path. 1500',
+      'toast No permission to write in that folder. 5000',
       'toast Please Check Output Path. 1500',
     ]);
   });

@@ -213,6 +213,26 @@ describe('render on generated media', () => {
     expect(readdirSync(t.scratch_path)).toEqual([]);
   });
 
+  it.each([
+    ['a full disk', 'No space left on device', 'The disk is full (no space left).'],
+    ['a refused output folder', 'Permission denied', 'No permission to write in that folder.'],
+  ])('a render stopped by %s names the cause', async (_, said, cause) => {
+    const t = task('speech-mp4', list());
+    // An FFmpeg that fails as a real one does when it cannot write its output.
+    const standIn = path.join(root, `ffmpeg-${n}`);
+    const out = path.join(path.dirname(t.outputFile), 'piece.mp4');
+    writeFileSync(standIn, `#!/bin/sh\ncase "$*" in *-version*) echo "ffmpeg version 5.1"; exit 0;; esac\necho "${out}: ${said}" >&2\nexit 1\n`, { mode: 0o755 });
+    const saved = process.env.KESTROVE_FFMPEG;
+    process.env.KESTROVE_FFMPEG = standIn;
+    try {
+      const outcome = await createRenderEngine({ log: () => {} }).RenderTimeline(t);
+      expect(outcome).toMatchObject({ status: 'failed', cause, message: expect.stringMatching(new RegExp(`: ${cause.replace(/[().]/g, '\\$&')}$`)) });
+    } finally {
+      if (saved === undefined) delete process.env.KESTROVE_FFMPEG;
+      else process.env.KESTROVE_FFMPEG = saved;
+    }
+  });
+
   it('refuses a task whose transition is not a known name before FFmpeg runs', async () => {
     const log: string[] = [];
     const e = createRenderEngine({ log: (t) => log.push(t) });
