@@ -49,6 +49,7 @@ export function edlState(page: EditorPage): EDLEditorState {
     duration: s.media.duration ?? 0,
     averageFrameRate: s.media.averageFrameRate ?? NaN,
     startTimecode: s.media.startTimecode,
+    startTimecodeDropFrame: s.media.startTimecodeDropFrame,
   };
 }
 
