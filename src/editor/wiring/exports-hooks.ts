@@ -34,6 +34,7 @@ export function xmemlState(page: EditorPage): XmemlEditorState {
     channelCount: m.channelCount ?? 0,
     channelLayout: m.channelLayout,
     startTimecodeForXML: m.startTimecodeForXML,
+    startTimecodeDropFrame: m.startTimecodeDropFrame,
     startTimecodeFramesForXML: m.startTimecodeFramesForXML,
   };
 }
