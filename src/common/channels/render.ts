@@ -112,9 +112,9 @@ export const renderMainChannels = {
   'cancel-viewport-preview': message(z.tuple([jobId])),
   /** Deletes a preview this page made (a copy the viewport could not play). */
   'delete-viewport-preview': sync(z.tuple([absolutePath]), z.null()),
-  /** An export's text, written whole under a temporary name and renamed over the target. */
+  /** An export's text (or its pieces, in order), written whole under a temporary name and renamed over the target. */
   'write-export-file': async(
-    z.tuple([absolutePath, z.string(), z.object({ makeFolders: z.boolean().optional() }).optional()]),
+    z.tuple([absolutePath, z.union([z.string(), z.array(z.string())]), z.object({ makeFolders: z.boolean().optional() }).optional()]),
     z.null(),
   ),
   'rewrite-camtasia-project': async(z.tuple([absolutePath, camtasiaRewriteRequest]), camtasiaFileResult),
