@@ -9,6 +9,7 @@ import {
   ResizeFastForwardCuts,
   pad,
   type SpeedRate,
+  WholeFramePlayed,
 } from '../../processing/cuts/transforms';
 import { singleLine } from './source-path';
 import { EDLDayFrames, FramesToEDLTimestamp, SourceEDLFrameRate, StartTimecodeFrames, type EDLFrameRate } from './timecode';
@@ -85,10 +86,17 @@ export function EDLSegments(allCuts: readonly Cut[], probe: EDLProbe, options: E
     // Record in k is record out k−1 in exact arithmetic; taking it over keeps float noise
     // from opening a one-frame hole or overlap on the record side.
     const recordIn = k === 0 ? frames(segmentStart - removed) : previousRecordOut;
-    const recordOut = Math.max(recordIn, frames(recordEnd));
+    let recordOut = Math.max(recordIn, frames(recordEnd));
+    let sourceFrame = frames(segmentStart);
+    if (gap.operation !== 'fastforward') {
+      const segmentEnd = k < n - 1 ? gaps[k + 1]!.start : (gap.cutoffDuration ?? probe.duration);
+      const played = WholeFramePlayed(segmentStart, segmentEnd, rate.exact, sourceFrame, recordOut - recordIn);
+      sourceFrame = played.in;
+      recordOut = recordIn + played.length;
+    }
     previousRecordOut = recordOut;
     if (recordOut <= recordIn) continue;
-    const sourceIn = origin + frames(segmentStart);
+    const sourceIn = origin + sourceFrame;
     const recordLength = recordOut - recordIn;
     const sourceLength = gap.operation === 'fastforward' ? Math.round(recordLength * speed) : recordLength;
     segments.push(...SplitAtMidnight({ operation: gap.operation, sourceIn, sourceOut: sourceIn + sourceLength, recordIn, recordOut }, rate, speed));
