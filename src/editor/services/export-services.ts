@@ -9,12 +9,13 @@ import { GenerateFCPXMLMulticamWrapper, GenerateFCPXMLWrapper, type FcpxmlEntryS
 import type { XmemlExportServices } from '../../exports/xmeml/entry';
 import type { MainArgs } from '../../common/channels';
 import type { ExportText } from '../../exports/entry-messages';
+import { writeExportText } from '../../common/export-text-writer';
 import type { PageBridge } from '../../shell/bridge-page';
 
 /** Writes an export's text whole (temporary name, then rename) in the main process. */
 export function exportFileWriter(bridge: PageBridge, makeFolders = false): (path: string, text: ExportText) => Promise<void> {
   return async (path, text) => {
-    await bridge.invoke('write-export-file', path, text as string | string[], { makeFolders });
+    await writeExportText(bridge, path, text, makeFolders);
   };
 }
 

@@ -5,6 +5,7 @@ import { ExportXML, type MultitrackExportServices, type MultitrackTrackRecord } 
 import { generateXML } from '../../exports/xmeml/entry';
 import type { MultiTrackXmlTrack } from '../../exports/xmeml/multi-track';
 import type { ExportText } from '../../exports/entry-messages';
+import { writeExportText } from '../../common/export-text-writer';
 import {
   GetTimelineWithoutUniversalGaps,
   IsSilenceDetected,
@@ -16,7 +17,7 @@ import type { MultitrackState } from './state';
 export function createExports(state: MultitrackState, bridge: PageBridge, toast: (text: string, duration: number) => void) {
   const log = (line: string) => bridge.send('append-to-event-log', line);
   const writeTextFile = async (path: string, text: ExportText) => {
-    await bridge.invoke('write-export-file', path, text as string | string[], { makeFolders: true });
+    await writeExportText(bridge, path, text, true);
   };
   /** A save dialog, then the write; cancelling writes nothing. */
   const offerDownload = async (fileName: string, text: ExportText) => {
