@@ -7,6 +7,7 @@ import type { FcpxmlEditorState } from '../../exports/fcpxml/entries';
 import type { FileProbe } from '../../exports/fcpxml/probe';
 import type { XmemlEditorState } from '../../exports/xmeml/entry';
 import { SetAverageFrameRate } from '../../processing/probe/editor-probe-record';
+import { taggedTimecode } from '../../processing/probe/timecode';
 import type { EditorPage } from '../context';
 import { IncrementPathIfFileExists, IsPathInRenderQueue } from '../output-path';
 import { callSeamQuietly } from '../seams';
@@ -82,7 +83,8 @@ export function fcpxmlState(page: EditorPage): FcpxmlEditorState {
     isVideo: s.media.isVideo,
     // A copy: the export writes the start timecode into its streams.
     fileProbe: structuredClone((s.media.fileProbe ?? { streams: [], format: {} }) as FileProbe),
-    startTimecode: s.media.startTimecode,
+    // Drop-frame as the tag had it, so the analysis counts it by the drop-frame rule.
+    startTimecode: s.media.startTimecode === null ? null : taggedTimecode(s.media.startTimecode, s.media.startTimecodeDropFrame),
     averageFrameRateFCPXML: s.media.averageFrameRateFCPXML,
     GlobalAllCutsArray: s.GlobalAllCutsArray,
     speedRate: s.speedRate,

@@ -79,3 +79,8 @@ export function frameNumberFields(frames: number, nominal: number, dropFrame: bo
 export function framesPerDay(nominal: number, dropFrame: boolean): number {
   return timecodeFrameNumber(24, 0, 0, 0, nominal, dropFrame);
 }
+
+/** The timecode text as a drop-frame tag writes it ("01:00:00;00") when it is one. */
+export function taggedTimecode(text: string, dropFrame: boolean): string {
+  return dropFrame ? text.replace(/[:;](\d+)\s*$/, ';$1') : text;
+}
