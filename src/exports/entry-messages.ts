@@ -1,6 +1,9 @@
 // What every export entry tells the user and the event log, in one place: the texts of
 // its toasts, how long they show, and the line an error becomes.
 
+/** An export's text whole, or in the pieces it was written in (a long document is never joined). */
+export type ExportText = string | readonly string[];
+
 export const BUSY_TOAST = 'Please wait for current tasks to finish';
 export const MORE_CUTS_REQUIRED = 'More cuts required';
 export const FRAME_RATE_NOT_VALID = 'frame rate value not valid';

@@ -8,12 +8,14 @@ import type { Md5 } from '../../exports/fcpxml/document';
 import { GenerateFCPXMLMulticamWrapper, GenerateFCPXMLWrapper, type FcpxmlEntryServices } from '../../exports/fcpxml/entries';
 import type { XmemlExportServices } from '../../exports/xmeml/entry';
 import type { MainArgs } from '../../common/channels';
+import type { ExportText } from '../../exports/entry-messages';
+import { writeExportText } from '../../common/export-text-writer';
 import type { PageBridge } from '../../shell/bridge-page';
 
 /** Writes an export's text whole (temporary name, then rename) in the main process. */
-export function exportFileWriter(bridge: PageBridge, makeFolders = false): (path: string, text: string) => Promise<void> {
+export function exportFileWriter(bridge: PageBridge, makeFolders = false): (path: string, text: ExportText) => Promise<void> {
   return async (path, text) => {
-    await bridge.invoke('write-export-file', path, text, { makeFolders });
+    await writeExportText(bridge, path, text, makeFolders);
   };
 }
 

@@ -9,9 +9,10 @@ import {
   ResizeFastForwardCuts,
   pad,
   type SpeedRate,
+  WholeFramePlayed,
 } from '../../processing/cuts/transforms';
 import { singleLine } from './source-path';
-import { EDLFrameRate, FramesToEDLTimestamp, StartTimecodeFrames } from './timecode';
+import { EDLDayFrames, FramesToEDLTimestamp, SourceEDLFrameRate, StartTimecodeFrames, type EDLFrameRate } from './timecode';
 
 /** The probe record fields the EDL reads. */
 export interface EDLProbe {
@@ -19,6 +20,8 @@ export interface EDLProbe {
   /** Frames per second; for an audio file the rate the export dialog set. */
   averageFrameRate: number;
   startTimecode?: string | null;
+  /** The source's start timecode is drop-frame (its tag read "HH:MM:SS;FF"). */
+  startTimecodeDropFrame?: boolean;
 }
 
 export interface EDLOptions {
@@ -57,7 +60,7 @@ export function EDLSegments(allCuts: readonly Cut[], probe: EDLProbe, options: E
   const gaps = GetRemovedCuts(ResizeFastForwardCuts(chosen, options.speedRate), allCuts, {
     keepAllCuts: options.xmlKeepAllCuts,
   });
-  const rate = EDLFrameRate(probe.averageFrameRate);
+  const rate = EDLRateOf(probe);
   const frames = (s: number) => GetFramesFromSeconds(s, rate.exact);
   const origin = StartTimecodeFrames(probe.startTimecode, rate);
   const speed = Number(options.speedRate);
@@ -83,15 +86,45 @@ export function EDLSegments(allCuts: readonly Cut[], probe: EDLProbe, options: E
     // Record in k is record out k−1 in exact arithmetic; taking it over keeps float noise
     // from opening a one-frame hole or overlap on the record side.
     const recordIn = k === 0 ? frames(segmentStart - removed) : previousRecordOut;
-    const recordOut = Math.max(recordIn, frames(recordEnd));
+    let recordOut = Math.max(recordIn, frames(recordEnd));
+    let sourceFrame = frames(segmentStart);
+    if (gap.operation !== 'fastforward') {
+      const segmentEnd = k < n - 1 ? gaps[k + 1]!.start : (gap.cutoffDuration ?? probe.duration);
+      const played = WholeFramePlayed(segmentStart, segmentEnd, rate.exact, sourceFrame, recordOut - recordIn);
+      sourceFrame = played.in;
+      recordOut = recordIn + played.length;
+    }
     previousRecordOut = recordOut;
     if (recordOut <= recordIn) continue;
-    const sourceIn = origin + frames(segmentStart);
+    const sourceIn = origin + sourceFrame;
     const recordLength = recordOut - recordIn;
     const sourceLength = gap.operation === 'fastforward' ? Math.round(recordLength * speed) : recordLength;
-    segments.push({ operation: gap.operation, sourceIn, sourceOut: sourceIn + sourceLength, recordIn, recordOut });
+    segments.push(...SplitAtMidnight({ operation: gap.operation, sourceIn, sourceOut: sourceIn + sourceLength, recordIn, recordOut }, rate, speed));
   }
   return segments;
+}
+
+/** The labels of this source's EDL. */
+export function EDLRateOf(probe: EDLProbe): EDLFrameRate {
+  return SourceEDLFrameRate(probe.averageFrameRate, probe.startTimecode, probe.startTimecodeDropFrame);
+}
+
+/**
+ * A segment whose source runs past midnight becomes two, split where the clock wraps: an
+ * event's source out must read as later than its in, and timecodes stop at 24:00:00:00.
+ */
+function SplitAtMidnight(segment: EDLSegment, rate: EDLFrameRate, speed: number): EDLSegment[] {
+  const day = EDLDayFrames(rate);
+  const wrap = (Math.floor(segment.sourceIn / day) + 1) * day;
+  const recordLength = segment.recordOut - segment.recordIn;
+  if (segment.sourceOut <= wrap || recordLength < 2) return [segment];
+  const perFrame = segment.operation === 'fastforward' ? speed : 1;
+  const firstRecord = Math.min(recordLength - 1, Math.max(1, Math.round((wrap - segment.sourceIn) / perFrame)));
+  const at = segment.recordIn + firstRecord;
+  return [
+    { ...segment, sourceOut: wrap, recordOut: at },
+    { ...segment, sourceIn: wrap, recordIn: at },
+  ];
 }
 
 const REEL = '  AX       ';
@@ -99,14 +132,14 @@ const CHANNELS = ['V     C', 'AA    C', 'NONE  C'] as const;
 
 /** The whole EDL text, line feeds only. The caller checks there are two entries or more. */
 export function GenerateEDLText(allCuts: readonly Cut[], probe: EDLProbe, options: EDLOptions): string {
-  const { nominal } = EDLFrameRate(probe.averageFrameRate);
-  const tc = (frames: number) => FramesToEDLTimestamp(frames, nominal);
+  const { nominal, dropFrame } = EDLRateOf(probe);
+  const tc = (frames: number, outPoint = false) => FramesToEDLTimestamp(frames, nominal, dropFrame, outPoint);
   const clipName = singleLine(options.fileName);
   const speedText = `${(probe.averageFrameRate * Number(options.speedRate)).toFixed(2)}`;
-  const lines = [`TITLE: ${clipName}`, 'FCM: NON-DROP FRAME', ''];
+  const lines = [`TITLE: ${clipName}`, dropFrame ? 'FCM: DROP FRAME' : 'FCM: NON-DROP FRAME', ''];
   let event = 0;
   for (const segment of EDLSegments(allCuts, probe, options)) {
-    const times = [segment.sourceIn, segment.sourceOut, segment.recordIn, segment.recordOut].map(tc).join(' ');
+    const times = [tc(segment.sourceIn), tc(segment.sourceOut, true), tc(segment.recordIn), tc(segment.recordOut, true)].join(' ');
     CHANNELS.forEach((channel, i) => {
       event += 1;
       lines.push(`${pad(event, 3)}${REEL}${channel}        ${times}`);

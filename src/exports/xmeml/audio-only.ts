@@ -6,12 +6,17 @@ import { AudioFileElement, AudioTracks, fileReference, SequenceElement, writeAud
 import { PlaceXMLEntries, type PlacedEntry, type XmemlCutOptions } from './timeline';
 import { AudioClipFilters, EntryLinks } from './single-file';
 import { EncodeXMLValue as enc, SourceFileName } from './uri';
-import { SerializeXMEML, type XmlNode, type XmlWrite } from './xml-text';
+import { SerializeXMEMLPieces, type XmlNode, type XmlWrite } from './xml-text';
 
 export interface XmemlAudioOnlyOptions extends XmemlSource, XmemlCutOptions {}
 
 /** The audio-only XMEML text; throws "More cuts required" below two entries. */
 export function GenerateXMLAudioOnlyText(allCuts: readonly Cut[], probe: XmemlProbe, options: XmemlAudioOnlyOptions): string {
+  return GenerateXMLAudioOnlyPieces(allCuts, probe, options).join('');
+}
+
+/** The same text in the pieces it was written in, for the file. */
+export function GenerateXMLAudioOnlyPieces(allCuts: readonly Cut[], probe: XmemlProbe, options: XmemlAudioOnlyOptions): string[] {
   const timeline = PlaceXMLEntries(allCuts, probe, options);
   const path = options.selectedFilePath;
   const N = options.totalNumberOfAudioTracks;
@@ -60,5 +65,5 @@ export function GenerateXMLAudioOnlyText(allCuts: readonly Cut[], probe: XmemlPr
     videoClips: [],
     audioTracks: AudioTracks(N, plan, clips),
   });
-  return SerializeXMEML(XMEMLRoot(sequence));
+  return SerializeXMEMLPieces(XMEMLRoot(sequence));
 }

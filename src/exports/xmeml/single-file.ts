@@ -20,7 +20,7 @@ import {
 } from './templates';
 import { PlaceXMLEntries, SpeedPercent, type PlacedEntry, type XmemlCutOptions } from './timeline';
 import { EncodeXMLValue as enc, SourceFileName } from './uri';
-import { SerializeXMEML, type XmlElement, type XmlNode, type XmlWrite } from './xml-text';
+import { SerializeXMEMLPieces, type XmlElement, type XmlNode, type XmlWrite } from './xml-text';
 
 export interface XmemlExportOptions extends XmemlSource, XmemlCutOptions {
   /** The XML Sequence form. */
@@ -74,6 +74,11 @@ export function AudioClipFilters(entry: PlacedEntry, options: XmemlCutOptions): 
 
 /** The whole XMEML text of the editor's cut list; throws "More cuts required" below two entries. */
 export function GenerateXMLText(allCuts: readonly Cut[], probe: XmemlProbe, options: XmemlExportOptions): string {
+  return GenerateXMLPieces(allCuts, probe, options).join('');
+}
+
+/** The same text in the pieces it was written in, for the file. */
+export function GenerateXMLPieces(allCuts: readonly Cut[], probe: XmemlProbe, options: XmemlExportOptions): string[] {
   const timeline = PlaceXMLEntries(allCuts, probe, options);
   const path = options.selectedFilePath;
   const N = options.totalNumberOfAudioTracks;
@@ -153,7 +158,7 @@ export function GenerateXMLText(allCuts: readonly Cut[], probe: XmemlProbe, opti
     videoClips: [videoTrack],
     audioTracks: AudioTracks(N, streams, audioClips),
   });
-  return SerializeXMEML(XMEMLRoot(sequence));
+  return SerializeXMEMLPieces(XMEMLRoot(sequence));
 }
 
 /** Beside the source: its full name, the frame rate with two decimals, ".xml". */

@@ -5,6 +5,7 @@
 import { EncodeXMLValue as enc, SourceFileName, SourcePathURL } from './uri';
 import { PlanAudioTracks, XMLRate, type StreamTracks, type XmemlProbe } from './probe';
 import type { XmlWriter } from '../xml/writer';
+import { droppedFramesPerMinute, frameNumberFields, timecodeFrameNumber } from '../../processing/probe/timecode';
 import { writeNode, type XmlElement, type XmlNode, type XmlWrite } from './xml-text';
 
 /** Every exported sequence carries this one identifier. */
@@ -146,25 +147,36 @@ export interface FileParts {
   durationFrames: number;
 }
 
-const TIMECODE = /^(\d+):(\d{1,2}):(\d{1,2}):(\d{1,3})$/;
+const TIMECODE = /^(\d+)[:;](\d{1,2})[:;](\d{1,2})[:;](\d{1,3})$/;
+
+export interface FileTimecode {
+  string: string;
+  frame: number;
+  displayformat: 'DF' | 'NDF';
+}
 
 /**
- * The frame a non-drop "HH:MM:SS:FF" names at `timebase` frames a second: the only count
- * that agrees with the text beside it under displayformat NDF. A drop-frame source's
- * count at its exact rate (107892.1 at one hour of 29.97) would not be a whole frame.
+ * The source's start timecode as the file's `timecode` states it, its `frame` the count
+ * that agrees with the text at `timebase` frames a second: non-drop "HH:MM:SS:FF", or, for
+ * a drop-frame source at 29.97 or 59.94, "HH;MM;SS;FF" counted by the drop-frame rule (a
+ * count at the exact rate, 107892.1 at one hour of 29.97, would not be a whole frame).
  */
-export function NonDropFrameNumber(timecode: string, timebase: number): number | null {
+export function SourceTimecode(timecode: string, timebase: number, ntsc: boolean, dropFrame: boolean): FileTimecode | null {
   const m = TIMECODE.exec(timecode.trim());
   if (!m) return null;
   const [h, min, s, f] = m.slice(1).map(Number) as [number, number, number, number];
-  return ((h * 60 + min) * 60 + s) * timebase + f;
+  const df = dropFrame && ntsc && droppedFramesPerMinute(timebase) > 0;
+  const frame = timecodeFrameNumber(h, min, s, f, timebase, df);
+  const [fh, fm, fs, ff] = frameNumberFields(frame, timebase, df).map((n) => String(n).padStart(2, '0'));
+  return df ? { string: `${fh};${fm};${fs};${ff}`, frame, displayformat: 'DF' } : { string: `${fh}:${fm}:${fs}:${ff}`, frame, displayformat: 'NDF' };
 }
 
 /** The full `file` element as a video clip carries it, with the source's start timecode. */
 export function VideoFileElement({ probe, path, streamCount, durationFrames }: FileParts): XmlElement {
   const text = probe.startTimecodeForXML;
-  const frame = text != null && probe.startTimecodeFramesForXML != null ? NonDropFrameNumber(text, probe.timebase) : null;
-  const hasTimecode = frame !== null;
+  const ntsc = XMLRate(probe).ntsc === 'TRUE';
+  const timecode =
+    text != null && probe.startTimecodeFramesForXML != null ? SourceTimecode(text, probe.timebase, ntsc, probe.startTimecodeDropFrame === true) : null;
   return {
     _attributes: { id: FILE_ID },
     name: enc(SourceFileName(path)),
@@ -173,9 +185,9 @@ export function VideoFileElement({ probe, path, streamCount, durationFrames }: F
     duration: enc(durationFrames),
     timecode: {
       rate: XMLRate(probe),
-      string: hasTimecode ? enc(text!) : '00:00:00:00',
-      frame: hasTimecode ? enc(frame) : '0',
-      displayformat: 'NDF',
+      string: timecode ? enc(timecode.string) : '00:00:00:00',
+      frame: timecode ? enc(timecode.frame) : '0',
+      displayformat: timecode ? timecode.displayformat : 'NDF',
     },
     media: {
       video: {

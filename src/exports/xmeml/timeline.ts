@@ -8,6 +8,7 @@ import {
   GetRemovedCuts,
   ResizeFastForwardCuts,
   type SpeedRate,
+  WholeFramePlayed,
 } from '../../processing/cuts/transforms';
 import { CheckXMLFrameRate, framesOf, type XmemlProbe } from './probe';
 import type { ClipLabel, ClipTimes } from './templates';
@@ -88,11 +89,16 @@ export function PlaceXMLEntries(
     else if (fastforward) D = T - CalculateFastForwardCutSubtractionValue(T - A, speed) - acc;
     else D = T - acc;
     const start = i === 0 ? frames(A - acc) : previousEnd;
-    const end = Math.max(start, frames(D));
+    let end = Math.max(start, frames(D));
+    let inFrame = fastforward ? frames(A / speed) : frames(A);
+    if (!fastforward) {
+      const played = WholeFramePlayed(A, i < resized.length - 1 ? gaps[i + 1]!.start : (gap.cutoffDuration ?? T), probe.averageFrameRate, inFrame, end - start);
+      inFrame = played.in;
+      end = start + played.length;
+    }
     previousEnd = end;
     // Shorter than a frame on the record grid: a zero-length clip, which readers refuse.
     if (end <= start) return;
-    const inFrame = fastforward ? frames(A / speed) : frames(A);
     entries.push({
       number: entries.length + 1,
       operation: entry.operation,

@@ -51,9 +51,9 @@ function write(w: XmlWriter, e: LineElement): void {
   }
 }
 
-/** The text of the elements after the header lines. */
-export function WriteLines(roots: readonly LineElement[], header: readonly string[] = []): string {
+/** The text of the elements after the header lines, in the pieces it was written in. */
+export function WriteLines(roots: readonly LineElement[], header: readonly string[] = []): string[] {
   const w = new XmlWriter(MULTI_TRACK_LAYOUT, header);
   for (const root of roots) write(w, root);
-  return w.text();
+  return w.pieces();
 }

@@ -49,7 +49,12 @@ export function writeNode(w: XmlWriter, name: string, node: XmlNode): void {
 
 /** The file text of a document whose root element is `xmeml`. */
 export function SerializeXMEML(root: XmlElement): string {
+  return SerializeXMEMLPieces(root).join('');
+}
+
+/** The same text in the pieces it was written in. */
+export function SerializeXMEMLPieces(root: XmlElement): string[] {
   const w = new XmlWriter(XMEML_LAYOUT, PROLOG);
   writeNode(w, 'xmeml', root);
-  return w.text();
+  return w.pieces();
 }

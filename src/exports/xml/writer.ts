@@ -97,9 +97,17 @@ export class XmlWriter {
 
   /** The document text; every element must be closed. */
   text(): string {
+    return this.pieces().join('');
+  }
+
+  /**
+   * The document text in the pieces it was written in, which joined are `text()`: a long
+   * document goes to its file piece by piece and is never held twice.
+   */
+  pieces(): string[] {
     if (this.open.length > 0) throw new Error(`XML writer: <${this.open.at(-1)}> is not closed`);
-    const text = this.chunks.join('') + this.chunk;
-    return this.layout.finalLineFeed && this.lines > 0 ? `${text}\n` : text;
+    const last = this.layout.finalLineFeed && this.lines > 0 ? `${this.chunk}\n` : this.chunk;
+    return last === '' ? [...this.chunks] : [...this.chunks, last];
   }
 
   private depth(): number {

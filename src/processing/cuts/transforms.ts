@@ -113,6 +113,19 @@ export function GetFramesFromSeconds(seconds: number, averageFrameRate: number):
   return Math.floor(seconds * averageFrameRate + FRAME_EPSILON);
 }
 
+/**
+ * A kept stretch from `a` to `b` s that holds a whole source frame must show one. Its clip of
+ * `length` frames from `inFrame` (the frame `a` falls in) can miss them all when it is one
+ * frame long: it then starts at the first whole frame; and a stretch the record grid gave
+ * no frame gets one (the next clip's end, taken from the record time, takes it back).
+ */
+export function WholeFramePlayed(a: number, b: number, rate: number, inFrame: number, length: number): { in: number; length: number } {
+  const firstWhole = Math.ceil(a * rate - 1e-6);
+  const holdsWhole = firstWhole + 1 <= b * rate + 1e-6;
+  if (!holdsWhole || inFrame + length > firstWhole) return { in: inFrame, length };
+  return { in: firstWhole, length: Math.max(1, length) };
+}
+
 /** "HH:MM:SS:FF" to a frame count at the exact rate (not rounded: 29.97 gives fractions). */
 export function GetFrameCountFromEDLTimestamp(timestamp: string, averageFrameRate: number): number {
   const [hh = 0, mm = 0, ss = 0, ff = 0] = timestamp.split(/[:;]/).map((f) => parseInt(f, 10));

@@ -4,6 +4,8 @@ import type { PageBridge } from '../../common/page-bridge';
 import { ExportXML, type MultitrackExportServices, type MultitrackTrackRecord } from '../../exports/fcpxml/multitrack/entry';
 import { generateXML } from '../../exports/xmeml/entry';
 import type { MultiTrackXmlTrack } from '../../exports/xmeml/multi-track';
+import type { ExportText } from '../../exports/entry-messages';
+import { writeExportText } from '../../common/export-text-writer';
 import {
   GetTimelineWithoutUniversalGaps,
   IsSilenceDetected,
@@ -14,11 +16,11 @@ import type { MultitrackState } from './state';
 
 export function createExports(state: MultitrackState, bridge: PageBridge, toast: (text: string, duration: number) => void) {
   const log = (line: string) => bridge.send('append-to-event-log', line);
-  const writeTextFile = async (path: string, text: string) => {
-    await bridge.invoke('write-export-file', path, text, { makeFolders: true });
+  const writeTextFile = async (path: string, text: ExportText) => {
+    await writeExportText(bridge, path, text, true);
   };
   /** A save dialog, then the write; cancelling writes nothing. */
-  const offerDownload = async (fileName: string, text: string) => {
+  const offerDownload = async (fileName: string, text: ExportText) => {
     const path = await bridge.invoke('multitrack-choose-export-path', fileName);
     if (path) await writeTextFile(path, text);
   };

@@ -38,7 +38,7 @@ function editor(over: Partial<XmemlEditorState> = {}, settings: Record<string, u
     IncrementPathIfFileExists: (path) => (files.has(path) ? path.replace(/\.xml$/, '_1.xml') : path),
     writeTextFile: async (path, text) => {
       if (failWrite) throw new Error('EACCES');
-      files.set(path, text);
+      files.set(path, typeof text === 'string' ? text : text.join(''));
     },
     TaskCompleted: (path) => events.push(`done ${path}`),
     toast: (text, ms) => events.push(`toast ${text} ${ms}`),
@@ -193,7 +193,7 @@ describe('multi-track generateXML', () => {
       log: (line: string) => void calls.push(line),
     };
     const text = await generateXML(tracks, { outputPath: '/out/seq.xml', uuid: () => 'u' }, services);
-    parseXml(text);
+    parseXml(text.join(''));
     await generateXML(tracks, { outputPath: '' }, services);
     expect(calls).toEqual(['write /out/seq.xml', '\u2714  XMEML written to: /out/seq.xml', 'download Edited Sequence.xml application/xml']);
   });

@@ -339,6 +339,22 @@ describe('source names and paths', () => {
   });
 
   it.each([
+    // [rate, start timecode as the editor holds it, the string, frame and format written]
+    // Counted by hand: 00:59:58;00 is 3598 s × 30 − 2 × (59 − 5) = 107,832 frames.
+    [NTSC(30), '00:59:58:00', '00;59;58;00', '107832', 'DF'],
+    [NTSC(30), '01:00:00:00', '01;00;00;00', '107892', 'DF'],
+    [NTSC(60), '01:00:00:00', '01;00;00;00', '215784', 'DF'],
+    // A rate without a drop-frame count keeps its non-drop start.
+    [25, '01:00:00:00', '01:00:00:00', '90000', 'NDF'],
+  ])('at %s fps the drop-frame start %s is written %s, frame %s, %s', (fps, held, string, frame, format) => {
+    const probe = probeAt(fps, { startTimecodeForXML: held, startTimecodeFramesForXML: 1, startTimecodeDropFrame: true });
+    const { root } = write(WORKED_CUTS(), probe);
+    const timecode = kid(descendants(root, 'file').find((f) => f.children.length > 0)!, 'timecode');
+    expect([textOf(timecode, 'string'), textOf(timecode, 'frame'), textOf(timecode, 'displayformat')]).toEqual([string, frame, format]);
+    expect(num(at(timecode, 'rate'), 'timebase')).toBe(Math.round(fps));
+  });
+
+  it.each([
     ['/Users/me/a\\b.mp4', 'a%5Cb.mp4'],
     ['C:\\Users\\me\\talk.mp4', 'talk.mp4'],
   ])('names %s as %s', (path, name) => {
