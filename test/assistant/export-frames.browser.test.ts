@@ -58,7 +58,7 @@ describe('exports of touching short removes, read back', () => {
   it('FCPXML: removed frames absent, kept ones present, the timeline as long as the edit plays', async () => {
     const text = readFileSync(await written('generate_fcpxml', { savePath: path.join(dir, 'edit.fcpxml') }), 'utf8');
     const mediaFrames = assetFramesOf(text, RATE);
-    expect(checkReadBack(RATE, cuts, mediaFrames, readFcpxml(text, RATE), framesPlayed(RATE, cuts, mediaFrames, speed, 0.001))).toBeNull();
+    expect(checkReadBack(RATE, cuts, mediaFrames, readFcpxml(text, RATE), framesPlayed(RATE, cuts, mediaFrames, speed))).toBeNull();
   });
 
   it('Camtasia: the same, in the rewritten project', async () => {
@@ -70,7 +70,7 @@ describe('exports of touching short removes, read back', () => {
       clips: medias.map((m) => ({ srcIn: m.video.mediaStart, srcFrames: m.video.mediaDuration, offset: m.start, duration: m.duration, speed: m.video.mediaDuration / m.video.duration })),
       length: medias.reduce((end, m) => Math.max(end, m.start + m.duration), 0),
     };
-    expect(checkReadBack(RATE, cuts, 300, read, framesPlayed(RATE, cuts, 300, speed, 1e-9))).toBeNull();
+    expect(checkReadBack(RATE, cuts, 300, read, framesPlayed(RATE, cuts, 300, speed))).toBeNull();
   });
 
   it('SRT: every entry has text; no word of a removed stretch', async () => {

@@ -3,13 +3,14 @@
 // that close up the removed stretches and an M2 speed line for fast-forwarded ones.
 import { cloneCuts, type Cut } from '../../processing/cuts/cut';
 import {
+  CeilFrames,
+  EntrySpans,
+  FRAME_TOLERANCE,
   GetFramesFromSeconds,
   GetKeepCutsFromGlobalAllCutsArray,
-  GetRemovedCuts,
-  ResizeFastForwardCuts,
+  OwnedFramesOf,
   pad,
   type SpeedRate,
-  WholeFramePlayed,
 } from '../../processing/cuts/transforms';
 import { singleLine } from './source-path';
 import { EDLDayFrames, FramesToEDLTimestamp, SourceEDLFrameRate, StartTimecodeFrames, type EDLFrameRate } from './timecode';
@@ -50,57 +51,45 @@ export interface EDLSegment {
 
 /**
  * The segments in frames. Source times include the start timecode; record times begin at
- * 0 and close up the removed time. Every record boundary is the exact running time put on
- * the frame grid, so rounding never piles up; an entry shorter than a frame there gets no
- * event. The source length is the record length, times the speed for a fast-forward (the
- * source an M2 event runs through), so each source out is where that event's source ends.
+ * 0 and close up the removed time. Each entry plays the source frames it owns (the frame a
+ * boundary falls in goes with the entry that begins there); one that owns none gets no event.
+ * A kept event lasts its frames; a fast-forward ends where the exact running play of the
+ * frames before it rounds up to, so the record side is as long as the edit's frames play to
+ * within one frame, and its source runs the record length times the speed (the source an M2
+ * event runs through), never past the media's last frame.
  */
 export function EDLSegments(allCuts: readonly Cut[], probe: EDLProbe, options: EDLOptions): EDLSegment[] {
   const chosen = ChooseEDLEntries(allCuts, options.keepAllCuts);
-  const gaps = GetRemovedCuts(ResizeFastForwardCuts(chosen, options.speedRate), allCuts, {
-    keepAllCuts: options.xmlKeepAllCuts,
-  });
   const rate = EDLRateOf(probe);
-  const frames = (s: number) => GetFramesFromSeconds(s, rate.exact);
+  const mediaFrames = GetFramesFromSeconds(probe.duration, rate.exact);
+  const owned = OwnedFramesOf(EntrySpans(chosen, allCuts, probe.duration), rate.exact, mediaFrames);
   const origin = StartTimecodeFrames(probe.startTimecode, rate);
   const speed = Number(options.speedRate);
-  const n = gaps.length;
   const segments: EDLSegment[] = [];
-  let removed = 0;
-  let previousRecordOut = 0;
-  for (let k = 0; k < n; k++) {
-    const gap = gaps[k]!;
-    removed += gap.duration;
-    const segmentStart = gap.start + gap.duration;
-    let recordEnd: number;
-    if (k < n - 1) {
-      recordEnd = gaps[k + 1]!.start - removed;
-    } else if (gap.cutoffDuration !== undefined) {
-      recordEnd = gap.cutoffDuration - removed;
-    } else if (gap.operation === 'fastforward') {
-      const left = probe.duration - segmentStart;
-      recordEnd = probe.duration - left + left / speed - removed;
+  let keptFrames = 0;
+  let fastFrames = 0;
+  let recordIn = 0;
+  chosen.forEach((entry, k) => {
+    const { from, to } = owned[k]!;
+    if (to <= from) return;
+    const fastforward = entry.operation === 'fastforward';
+    let recordOut: number;
+    if (fastforward) {
+      fastFrames += to - from;
+      recordOut = Math.min(CeilFrames(keptFrames + fastFrames / speed), recordIn + Math.floor((mediaFrames - from) / speed + FRAME_TOLERANCE));
     } else {
-      recordEnd = probe.duration - removed;
+      keptFrames += to - from;
+      recordOut = recordIn + (to - from);
     }
-    // Record in k is record out k−1 in exact arithmetic; taking it over keeps float noise
-    // from opening a one-frame hole or overlap on the record side.
-    const recordIn = k === 0 ? frames(segmentStart - removed) : previousRecordOut;
-    let recordOut = Math.max(recordIn, frames(recordEnd));
-    let sourceFrame = frames(segmentStart);
-    if (gap.operation !== 'fastforward') {
-      const segmentEnd = k < n - 1 ? gaps[k + 1]!.start : (gap.cutoffDuration ?? probe.duration);
-      const played = WholeFramePlayed(segmentStart, segmentEnd, rate.exact, sourceFrame, recordOut - recordIn);
-      sourceFrame = played.in;
-      recordOut = recordIn + played.length;
-    }
-    previousRecordOut = recordOut;
-    if (recordOut <= recordIn) continue;
-    const sourceIn = origin + sourceFrame;
+    if (recordOut <= recordIn) return;
     const recordLength = recordOut - recordIn;
-    const sourceLength = gap.operation === 'fastforward' ? Math.round(recordLength * speed) : recordLength;
-    segments.push(...SplitAtMidnight({ operation: gap.operation, sourceIn, sourceOut: sourceIn + sourceLength, recordIn, recordOut }, rate, speed));
-  }
+    // With the XML keep-all-cuts on, a first entry that is not at 0 is written as an ordinary event.
+    const operation = k === 0 && options.xmlKeepAllCuts && entry.start !== 0 ? 'remove' : entry.operation;
+    const sourceLength = operation === 'fastforward' ? Math.min(Math.round(recordLength * speed), mediaFrames - from) : recordLength;
+    const sourceIn = origin + from;
+    segments.push(...SplitAtMidnight({ operation, sourceIn, sourceOut: sourceIn + sourceLength, recordIn, recordOut }, rate, speed));
+    recordIn = recordOut;
+  });
   return segments;
 }
 

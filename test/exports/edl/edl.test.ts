@@ -94,8 +94,8 @@ describe('timecodes agree with the non-drop header', () => {
 });
 
 describe('drop-frame sources', () => {
-  // Keep 0–61 s, remove 61–70 s, keep 70–120 s of a 29.97 source: frames 0, 1828, 2097
-  // and a record end at 111 s, frame 3326.
+  // Keep 0–61 s, remove 61–70 s, keep 70–120 s of a 29.97 source: frames 0, 1828, 2097;
+  // the second keep owns frames 2097–3595 (120 s falls in frame 3596), a record end at 3327.
   const cuts = list([61, 'keep'], [9, 'remove'], [50, 'keep']);
   const at = (startTimecode: string, startTimecodeDropFrame?: boolean): EDLProbe => ({
     duration: 120,
@@ -110,19 +110,19 @@ describe('drop-frame sources', () => {
     [
       '00:59:58;00 as the probe tag reads',
       at('00:59:58;00'),
-      ['00:59:58;00 01:00:58;28 00:00:00;00 00:01:01;00', '01:01:07;29 01:01:57;27 00:01:01;00 00:01:50;28'],
+      ['00:59:58;00 01:00:58;28 00:00:00;00 00:01:01;00', '01:01:07;29 01:01:57;28 00:01:01;00 00:01:50;29'],
       [107832, 109929],
     ],
     [
       '00:59:58:00 with the drop-frame flag, as the editor holds it',
       at('00:59:58:00', true),
-      ['00:59:58;00 01:00:58;28 00:00:00;00 00:01:01;00', '01:01:07;29 01:01:57;27 00:01:01;00 00:01:50;28'],
+      ['00:59:58;00 01:00:58;28 00:00:00;00 00:01:01;00', '01:01:07;29 01:01:57;28 00:01:01;00 00:01:50;29'],
       [107832, 109929],
     ],
     [
       '01:00:00;00',
       at('01:00:00;00'),
-      ['01:00:00;00 01:01:01;00 00:00:00;00 00:01:01;00', '01:01:09;29 01:01:59;27 00:01:01;00 00:01:50;28'],
+      ['01:00:00;00 01:01:01;00 00:00:00;00 00:01:01;00', '01:01:09;29 01:01:59;28 00:01:01;00 00:01:50;29'],
       [107892, 109989],
     ],
   ])('%s: drop-frame header and timecodes that name the media\'s frames', (_, probe, times, sourceIns) => {
@@ -170,13 +170,15 @@ describe('speed events', () => {
 });
 
 describe('entries shorter than a frame', () => {
-  it('a 0.04 s keep at 23.976 fps gets no event, and the record side stays closed', () => {
-    // 0.04 s is 0.96 of a frame at 23.976; played from 1.001 s (frame 24) it ends in frame 24.
-    const cuts = list([1.001, 'keep'], [0.5, 'remove'], [0.04, 'keep'], [0.5, 'remove'], [1, 'keep']);
-    const probe = { duration: 3.041, averageFrameRate: 24000 / 1001 };
+  it('a 0.04 s keep at 23.976 fps that starts and ends in one frame gets no event, and the record side stays closed', () => {
+    // Frame 35 runs from 1.4598 s to 1.5015 s: the keep of 1.46–1.50 s owns no frame.
+    const cuts = list([1, 'keep'], [0.46, 'remove'], [0.04, 'keep'], [0.5, 'remove'], [1, 'keep']);
+    const probe = { duration: 3, averageFrameRate: 24000 / 1001 };
     const segments = EDLSegments(cuts, probe, options());
-    expect(segments).toHaveLength(2);
-    for (const s of segments) expect(s.recordOut).toBeGreaterThan(s.recordIn);
+    expect(segments.map((s) => [s.sourceIn, s.sourceOut, s.recordIn, s.recordOut])).toEqual([
+      [0, 23, 0, 23],
+      [47, 71, 23, 47],
+    ]);
     const text = GenerateEDLText(cuts, probe, options());
     expect(segmentsOf(readCmx3600(text, 24))).toHaveLength(2);
   });
@@ -208,8 +210,12 @@ describe('an hour of source', () => {
     });
     const last = events.at(-1)!;
     expect(last.sourceOut).toBe(Math.floor(duration * rate.exact + 1e-9));
-    const recordSeconds = played.reduce((sum, c) => sum + (c.operation === 'fastforward' ? c.duration / 3 : c.duration), 0);
-    expect(Math.abs(last.recordOut / rate.exact - recordSeconds)).toBeLessThan(1 / rate.exact);
+    // Each entry plays the frames from the one its start falls in to the one its end falls
+    // in; a fast-forward's at a third of their count, the running play rounded up.
+    const frameOf = (t: number) => Math.floor(t * rate.exact + 1e-6);
+    const kept = played.filter((c) => c.operation === 'keep').reduce((n, c) => n + frameOf(c.start + c.duration) - frameOf(c.start), 0);
+    const fast = played.filter((c) => c.operation === 'fastforward').reduce((n, c) => n + frameOf(c.start + c.duration) - frameOf(c.start), 0);
+    expect(Math.abs(last.recordOut - (kept + fast / 3))).toBeLessThanOrEqual(1);
   });
 });
 

@@ -194,10 +194,10 @@ describe('cut lists at the edges', () => {
     expect(num(kid(root, 'sequence'), 'duration')).toBe(650);
   });
 
-  it('leaves out a 0.04 s keep at 23.976 fps that starts and ends on one frame, in the flat, sequence and audio-only forms', () => {
-    // Played from 1.001 s (frame 24 exactly), 0.96 of a frame long: it ends in frame 24 too.
-    const cuts = cutList(['keep', 1.001], ['remove', 0.5], ['keep', 0.04], ['remove', 0.5], ['keep', 1]);
-    const probe = probeAt(NTSC(24), { duration: 3.041 });
+  it('leaves out a 0.04 s keep at 23.976 fps that starts and ends in one frame, in the flat, sequence and audio-only forms', () => {
+    // Frame 35 runs from 1.4598 s to 1.5015 s: the keep of 1.46–1.50 s owns no frame.
+    const cuts = cutList(['keep', 1], ['remove', 0.46], ['keep', 0.04], ['remove', 0.5], ['keep', 1]);
+    const probe = probeAt(NTSC(24), { duration: 3 });
     for (const root of [
       write(cuts, probe).root,
       write(cuts, probe, { isSequence: true }).root,
@@ -207,8 +207,8 @@ describe('cut lists at the edges', () => {
       const { video, audio } = sequenceTracks(root);
       const clips = kids(video[0]!, 'clipitem').length > 0 ? kids(video[0]!, 'clipitem') : kids(audio[0]!, 'clipitem');
       expect(clips.map(clipNumbers).map((c) => [c.start, c.end])).toEqual([
-        [0, 24],
-        [24, 48],
+        [0, 23],
+        [23, 47],
       ]);
       // Links and clip indexes count the clips written, not the entries.
       expect(descendants(root, 'clipindex').map((c) => c.text)).not.toContain('3');
