@@ -67,7 +67,7 @@ const xmemlOptions = {
   isSequence: false,
 };
 // The largest part of an XMEML, which goes part by part.
-const largestPart = (pieces: readonly string[]) => Math.max(...[...exportTextParts(pieces)].map((part) => request('add-to-export-file', ['id', part])));
+const largestPart = (pieces: Iterable<string>) => Math.max(...[...exportTextParts(pieces)].map((part) => request('add-to-export-file', ['id', part])));
 time(`add-to-export-file: XMEML, ${TRACKS} audio track(s), every cut kept`, () => largestPart(GenerateXMLPieces(cuts, probe, xmemlOptions)));
 time('add-to-export-file: XMEML sequence form', () => largestPart(GenerateXMLPieces(cuts, probe, { ...xmemlOptions, isSequence: true })));
 time('write-export-file: FCPXML', () => {

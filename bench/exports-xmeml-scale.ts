@@ -53,7 +53,7 @@ const streams = [
   { codec_type: 'audio', sample_rate: '48000', channels: 2 },
 ];
 
-export const XMEML_AT_SCALE: Record<string, (cuts: Cut[]) => string[]> = {
+export const XMEML_AT_SCALE: Record<string, (cuts: Cut[]) => Iterable<string>> = {
   'xmeml/flat': (c) => GenerateXMLPieces(c, probe, { ...options, isSequence: false }),
   'xmeml/sequence': (c) => GenerateXMLPieces(c, probe, { ...options, isSequence: true }),
   'xmeml/audio-only': (c) => GenerateXMLAudioOnlyPieces(c, { ...probe, isVideo: false }, options),

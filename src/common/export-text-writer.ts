@@ -7,7 +7,7 @@ import type { PageBridge } from './page-bridge';
 const PART_UNITS = 1 << 20;
 
 /** The pieces gathered into parts of about PART_UNITS each, in order. */
-export function* exportTextParts(pieces: readonly string[]): Iterable<string> {
+export function* exportTextParts(pieces: Iterable<string>): Iterable<string> {
   let part = '';
   for (const piece of pieces) {
     part += piece;
@@ -19,7 +19,7 @@ export function* exportTextParts(pieces: readonly string[]): Iterable<string> {
   if (part !== '') yield part;
 }
 
-export async function writeExportText(bridge: Pick<PageBridge, 'invoke'>, path: string, text: string | readonly string[], makeFolders: boolean): Promise<void> {
+export async function writeExportText(bridge: Pick<PageBridge, 'invoke'>, path: string, text: string | Iterable<string>, makeFolders: boolean): Promise<void> {
   if (typeof text === 'string') {
     await bridge.invoke('write-export-file', path, text, { makeFolders });
     return;

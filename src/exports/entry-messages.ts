@@ -2,7 +2,8 @@
 // its toasts, how long they show, and the line an error becomes.
 
 /** An export's text whole, or in the pieces it was written in (a long document is never joined). */
-export type ExportText = string | readonly string[];
+/** A text, or its pieces in order (possibly made as they are read, so read once). */
+export type ExportText = string | Iterable<string>;
 
 export const BUSY_TOAST = 'Please wait for current tasks to finish';
 export const MORE_CUTS_REQUIRED = 'More cuts required';

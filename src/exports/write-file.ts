@@ -2,8 +2,8 @@
 // a byte-order mark). Node only; windows reach it through the main process's file services.
 import { writeFileAtomic, type AtomicWriteOptions } from '../processing/files/atomic-write';
 
-/** `text` may come in pieces (a long document as it was written), which are written in order. */
-export function writeTextFileAtomic(path: string, text: string | readonly string[], options: AtomicWriteOptions = {}): Promise<void> {
+/** `text` may come in pieces (a long document as it is made), which are written in order, each as it comes. */
+export function writeTextFileAtomic(path: string, text: string | Iterable<string>, options: AtomicWriteOptions = {}): Promise<void> {
   return writeFileAtomic(path, typeof text === 'string' ? text : inOrder(text), options);
 }
 
@@ -54,6 +54,6 @@ export function openExportTextStream(path: string, options: AtomicWriteOptions =
   };
 }
 
-async function* inOrder(pieces: readonly string[]): AsyncIterable<string> {
+async function* inOrder(pieces: Iterable<string>): AsyncIterable<string> {
   for (const piece of pieces) yield piece;
 }

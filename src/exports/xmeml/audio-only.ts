@@ -12,11 +12,11 @@ export interface XmemlAudioOnlyOptions extends XmemlSource, XmemlCutOptions {}
 
 /** The audio-only XMEML text; throws "More cuts required" below two entries. */
 export function GenerateXMLAudioOnlyText(allCuts: readonly Cut[], probe: XmemlProbe, options: XmemlAudioOnlyOptions): string {
-  return GenerateXMLAudioOnlyPieces(allCuts, probe, options).join('');
+  return [...GenerateXMLAudioOnlyPieces(allCuts, probe, options)].join('');
 }
 
-/** The same text in the pieces it was written in, for the file. */
-export function GenerateXMLAudioOnlyPieces(allCuts: readonly Cut[], probe: XmemlProbe, options: XmemlAudioOnlyOptions): string[] {
+/** The same text in pieces for the file, each made as it is asked for; the list is placed at once. */
+export function GenerateXMLAudioOnlyPieces(allCuts: readonly Cut[], probe: XmemlProbe, options: XmemlAudioOnlyOptions): Iterable<string> {
   const timeline = PlaceXMLEntries(allCuts, probe, options);
   const path = options.selectedFilePath;
   const N = options.totalNumberOfAudioTracks;
@@ -35,8 +35,8 @@ export function GenerateXMLAudioOnlyPieces(allCuts: readonly Cut[], probe: Xmeml
   const clips = new Map<number, XmlNode[]>();
   plan.forEach((stream, s) =>
     stream.tracks.forEach((t, side) => {
-      const track: XmlWrite = (w) =>
-        timeline.entries.forEach((entry) => {
+      const track: XmlWrite = function* (w) {
+        for (const entry of timeline.entries) {
           const ids = idsOf(entry);
           const id = ids[s]![side]!;
           writeAudioClip(w, {
@@ -53,7 +53,9 @@ export function GenerateXMLAudioOnlyPieces(allCuts: readonly Cut[], probe: Xmeml
             filters: AudioClipFilters(entry, options),
             markerIn: entry.marked ? entry.markerIn : undefined,
           });
-        });
+          yield;
+        }
+      };
       clips.set(t, [track]);
     }),
   );

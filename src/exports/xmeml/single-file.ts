@@ -74,11 +74,14 @@ export function AudioClipFilters(entry: PlacedEntry, options: XmemlCutOptions): 
 
 /** The whole XMEML text of the editor's cut list; throws "More cuts required" below two entries. */
 export function GenerateXMLText(allCuts: readonly Cut[], probe: XmemlProbe, options: XmemlExportOptions): string {
-  return GenerateXMLPieces(allCuts, probe, options).join('');
+  return [...GenerateXMLPieces(allCuts, probe, options)].join('');
 }
 
-/** The same text in the pieces it was written in, for the file. */
-export function GenerateXMLPieces(allCuts: readonly Cut[], probe: XmemlProbe, options: XmemlExportOptions): string[] {
+/**
+ * The same text in pieces for the file, each made as it is asked for. The list is checked
+ * and placed at once, so a list that cannot be exported fails here, before any piece.
+ */
+export function GenerateXMLPieces(allCuts: readonly Cut[], probe: XmemlProbe, options: XmemlExportOptions): Iterable<string> {
   const timeline = PlaceXMLEntries(allCuts, probe, options);
   const path = options.selectedFilePath;
   const N = options.totalNumberOfAudioTracks;
@@ -103,8 +106,8 @@ export function GenerateXMLPieces(allCuts: readonly Cut[], probe: XmemlProbe, op
   const fileRef = options.isSequence ? undefined : fileReference();
   const sequenceRef = options.isSequence ? nestedSequenceReference() : undefined;
 
-  const videoTrack: XmlWrite = (w) =>
-    timeline.entries.forEach((entry, k) => {
+  const videoTrack: XmlWrite = function* (w) {
+    for (const [k, entry] of timeline.entries.entries()) {
       const first = k === 0;
       const { videoId, audioIds } = numbersOf(k);
       const filters: XmlElement[] = [];
@@ -123,14 +126,16 @@ export function GenerateXMLPieces(allCuts: readonly Cut[], probe: XmemlProbe, op
         sequence: first && sequenceRef ? nested : sequenceRef,
         links: EntryLinks(entry.number, videoId, streams, audioIds),
       });
-    });
+      yield;
+    }
+  };
 
   const audioClips = new Map<number, XmlNode[]>();
   streams.forEach((stream, s) =>
     stream.tracks.forEach((t, side) => {
       const linked = options.isSequence ? t === 1 : t <= N;
-      const track: XmlWrite = (w) =>
-        timeline.entries.forEach((entry, k) => {
+      const track: XmlWrite = function* (w) {
+        for (const [k, entry] of timeline.entries.entries()) {
           const { videoId, audioIds } = numbersOf(k);
           writeAudioClip(w, {
             id: audioIds[s]![side]!,
@@ -146,7 +151,9 @@ export function GenerateXMLPieces(allCuts: readonly Cut[], probe: XmemlProbe, op
             links: linked ? EntryLinks(entry.number, videoId, streams, audioIds) : undefined,
             filters: AudioClipFilters(entry, options),
           });
-        });
+          yield;
+        }
+      };
       audioClips.set(t, [track]);
     }),
   );

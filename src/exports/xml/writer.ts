@@ -95,14 +95,22 @@ export class XmlWriter {
     return this.end();
   }
 
+  /**
+   * The chunks completed since the last call, taken out of the writer: a document written
+   * bit by bit goes to its file while it is made and is never held whole.
+   */
+  drain(): string[] {
+    return this.chunks.splice(0);
+  }
+
   /** The document text; every element must be closed. */
   text(): string {
     return this.pieces().join('');
   }
 
   /**
-   * The document text in the pieces it was written in, which joined are `text()`: a long
-   * document goes to its file piece by piece and is never held twice.
+   * The document text in the pieces it was written in (those not yet drained), which joined
+   * are `text()`: a long document goes to its file piece by piece and is never held twice.
    */
   pieces(): string[] {
     if (this.open.length > 0) throw new Error(`XML writer: <${this.open.at(-1)}> is not closed`);

@@ -38,7 +38,7 @@ function editor(over: Partial<XmemlEditorState> = {}, settings: Record<string, u
     IncrementPathIfFileExists: (path) => (files.has(path) ? path.replace(/\.xml$/, '_1.xml') : path),
     writeTextFile: async (path, text) => {
       if (failWrite) throw new Error('EACCES');
-      files.set(path, typeof text === 'string' ? text : text.join(''));
+      files.set(path, typeof text === 'string' ? text : [...text].join(''));
     },
     TaskCompleted: (path) => events.push(`done ${path}`),
     toast: (text, ms) => events.push(`toast ${text} ${ms}`),
