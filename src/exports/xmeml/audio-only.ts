@@ -4,7 +4,7 @@ import type { Cut } from '../../processing/cuts/cut';
 import { framesOf, PlanAudioTracks, type XmemlProbe, type XmemlSource } from './probe';
 import { AudioFileElement, AudioTracks, fileReference, SequenceElement, writeAudioClip, XMEMLRoot } from './templates';
 import { PlaceXMLEntries, type PlacedEntry, type XmemlCutOptions } from './timeline';
-import { AudioClipFilters, EntryLinks } from './single-file';
+import { AudioClipFilterSet, EntryLinks } from './single-file';
 import { EncodeXMLValue as enc, SourceFileName } from './uri';
 import { SerializeXMEMLPieces, type XmlNode, type XmlWrite } from './xml-text';
 
@@ -32,6 +32,7 @@ export function GenerateXMLAudioOnlyPieces(allCuts: readonly Cut[], probe: Xmeml
     return plan.map((stream) => stream.tracks.map(() => n++));
   };
   const fileRef = fileReference();
+  const audioFilters = AudioClipFilterSet(options);
   const clips = new Map<number, XmlNode[]>();
   plan.forEach((stream, s) =>
     stream.tracks.forEach((t, side) => {
@@ -50,7 +51,7 @@ export function GenerateXMLAudioOnlyPieces(allCuts: readonly Cut[], probe: Xmeml
             sourceStream: stream.stream,
             file: id === 1 ? AudioFileElement({ probe, path, streamCount: N, durationFrames }) : fileRef,
             links: t <= N ? EntryLinks(entry.number, null, plan, ids) : undefined,
-            filters: AudioClipFilters(entry, options),
+            filters: audioFilters(entry),
             markerIn: entry.marked ? entry.markerIn : undefined,
           });
           yield;

@@ -66,10 +66,15 @@ export function EntryLinks(
 
 /** Filters of an audio clip: the speed of a fast-forward, then its mute when asked for. */
 export function AudioClipFilters(entry: PlacedEntry, options: XmemlCutOptions): XmlElement[] {
-  if (entry.operation !== 'fastforward') return [];
-  const filters = [SpeedUpFilter(SpeedPercent(options.speedRate))];
-  if (options.shouldSpeedUpCuts && options.muteFastforwardCuts) filters.push(AudioMuteFilter());
-  return filters;
+  return [...AudioClipFilterSet(options)(entry)];
+}
+
+/** AudioClipFilters for every clip of one export: one list for all the fast-forwards. */
+export function AudioClipFilterSet(options: XmemlCutOptions): (entry: PlacedEntry) => readonly XmlElement[] {
+  const fast = [SpeedUpFilter(SpeedPercent(options.speedRate))];
+  if (options.shouldSpeedUpCuts && options.muteFastforwardCuts) fast.push(AudioMuteFilter());
+  const none: XmlElement[] = [];
+  return (entry) => (entry.operation === 'fastforward' ? fast : none);
 }
 
 /** The whole XMEML text of the editor's cut list; throws "More cuts required" below two entries. */
@@ -106,13 +111,23 @@ export function GenerateXMLPieces(allCuts: readonly Cut[], probe: XmemlProbe, op
   const fileRef = options.isSequence ? undefined : fileReference();
   const sequenceRef = options.isSequence ? nestedSequenceReference() : undefined;
 
+  const speedFilter = SpeedUpFilter(speed);
+  const punchFilters = new Map<string, XmlElement>();
+  const punchFilter = (entry: PlacedEntry) => {
+    const key = `${entry.punched} ${entry.punchedPosition}`;
+    let filter = punchFilters.get(key);
+    if (!filter) punchFilters.set(key, (filter = PunchInFilter(entry.punched, entry.punchedPosition)));
+    return filter;
+  };
+  const audioFilters = AudioClipFilterSet(options);
+
   const videoTrack: XmlWrite = function* (w) {
     for (const [k, entry] of timeline.entries.entries()) {
       const first = k === 0;
       const { videoId, audioIds } = numbersOf(k);
       const filters: XmlElement[] = [];
-      if (entry.operation === 'fastforward') filters.push(SpeedUpFilter(speed));
-      if (entry.punched > 1) filters.push(PunchInFilter(entry.punched, entry.punchedPosition));
+      if (entry.operation === 'fastforward') filters.push(speedFilter);
+      if (entry.punched > 1) filters.push(punchFilter(entry));
       writeVideoClip(w, {
         id: videoId,
         probe,
@@ -149,7 +164,7 @@ export function GenerateXMLPieces(allCuts: readonly Cut[], probe: XmemlProbe, op
             file: fileRef,
             sequence: sequenceRef,
             links: linked ? EntryLinks(entry.number, videoId, streams, audioIds) : undefined,
-            filters: AudioClipFilters(entry, options),
+            filters: audioFilters(entry),
           });
           yield;
         }
