@@ -142,13 +142,14 @@ export interface MultiTrackXmlServices {
 
 /**
  * The multi-track XMEML export: written to `outputPath`, or offered as a download when it
- * is empty. Returns the text in its pieces; errors (no tracks, a failed write) go to the caller.
+ * is empty. Errors (no tracks, a failed write) go to the caller.
  */
 export async function generateXML(
   tracks: readonly MultiTrackXmlTrack[],
   options: MultiTrackXmlOptions & { outputPath?: string | null },
   services: MultiTrackXmlServices,
-): Promise<readonly string[]> {
+): Promise<void> {
+  // Made as it is written, so read once.
   const text = GenerateMultiTrackXMLPieces(tracks, options);
   if (options.outputPath) {
     await services.writeTextFile(options.outputPath, text);
@@ -156,5 +157,4 @@ export async function generateXML(
   } else {
     services.offerDownload(MultiTrackXMLDownloadName(options.projectName), text, 'application/xml');
   }
-  return text;
 }

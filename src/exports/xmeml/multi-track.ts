@@ -177,11 +177,11 @@ const linkXml = (group: readonly Link[]): LineElement[] =>
 
 /** The multi-track XMEML text. Throws when there is no track or a track names no file. */
 export function GenerateMultiTrackXMLText(tracks: readonly MultiTrackXmlTrack[], options: MultiTrackXmlOptions = {}): string {
-  return GenerateMultiTrackXMLPieces(tracks, options).join('');
+  return [...GenerateMultiTrackXMLPieces(tracks, options)].join('');
 }
 
-/** The same text in the pieces it was written in, for the file. */
-export function GenerateMultiTrackXMLPieces(tracks: readonly MultiTrackXmlTrack[], options: MultiTrackXmlOptions = {}): string[] {
+/** The same text in pieces for the file, each made as it is asked for; the tracks are laid out at once. */
+export function GenerateMultiTrackXMLPieces(tracks: readonly MultiTrackXmlTrack[], options: MultiTrackXmlOptions = {}): Iterable<string> {
   if (tracks.length === 0) throw new Error(NO_TRACKS_TO_EXPORT);
   const uuid = options.uuid ?? (() => globalThis.crypto.randomUUID());
 
