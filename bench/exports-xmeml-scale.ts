@@ -2,7 +2,7 @@
 // 3-hour 29.97 fps source of bench/exports.ts cut `count` times (the same kind of list),
 // built as the window builds it and written to a file. Prints one JSON line. Run by
 // `npm run bench:exports`; by hand: node --import tsx bench/exports-xmeml-scale.ts flat 50000 OUT
-import { statSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import { makeCut, type Cut } from '../src/processing/cuts/cut';
 import { writeTextFileAtomic } from '../src/exports/write-file';
 import { GenerateXMLAudioOnlyPieces } from '../src/exports/xmeml/audio-only';
@@ -69,6 +69,21 @@ export const XMEML_AT_SCALE: Record<string, (cuts: Cut[]) => Iterable<string>> =
   },
 };
 
+/**
+ * This process's own peak resident memory. Linux carries the largest resident size over
+ * from the parent through exec into maxRSS, so a child started by a bigger bench would show
+ * the bench's peak; the high-water mark of its own memory map does not.
+ */
+function peakKb(): number {
+  try {
+    const hwm = /^VmHWM:\s+(\d+) kB/m.exec(readFileSync('/proc/self/status', 'utf8'));
+    if (hwm) return Number(hwm[1]);
+  } catch {
+    // Not Linux: maxRSS is the process's own there.
+  }
+  return process.resourceUsage().maxRSS;
+}
+
 const [name, count, out] = process.argv.slice(2);
 if (name && count && out) {
   const build = XMEML_AT_SCALE[name];
@@ -78,5 +93,5 @@ if (name && count && out) {
   const t0 = performance.now();
   await writeTextFileAtomic(out, build(cuts));
   const ms = performance.now() - t0;
-  console.log(JSON.stringify({ name, cuts: cuts.length, ms, baseKb, peakKb: process.resourceUsage().maxRSS, fileBytes: statSync(out).size }));
+  console.log(JSON.stringify({ name, cuts: cuts.length, ms, baseKb, peakKb: peakKb(), fileBytes: statSync(out).size }));
 }

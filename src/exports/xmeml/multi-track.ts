@@ -331,6 +331,21 @@ export function GenerateMultiTrackXMLPieces(tracks: readonly MultiTrackXmlTrack[
     rateXml(seqRate),
   ];
 
+  // What every clip of a file carries alike is written once and copied.
+  const heads = new Map<FileEntry, LineElement>();
+  const headOf = (file: FileEntry): LineElement => {
+    let head = heads.get(file);
+    if (!head) heads.set(file, (head = fixed(clipHead(file))));
+    return head;
+  };
+  const references = new Map<FileEntry, LineElement>();
+  const fileOfClip = (file: FileEntry): LineElement => {
+    if (!file.emitted) return fileBodyXml(file);
+    let reference = references.get(file);
+    if (!reference) references.set(file, (reference = fixed([fileBodyXml(file)])));
+    return reference;
+  };
+
   // Clips are made as their track is written, in document order: the first clip that
   // names a file carries its full entry.
   const videoTracks = sources.map((source, i) => {
@@ -340,11 +355,11 @@ export function GenerateMultiTrackXMLPieces(tracks: readonly MultiTrackXmlTrack[
         yield el(
           'clipitem',
           [
-            ...clipHead(source.file),
+            headOf(source.file),
             ...clipTimes(seg),
             el('alphatype', 'none'),
             ...(firstUse ? [el('pixelaspectratio', 'square'), el('anamorphic', 'FALSE')] : []),
-            fileBodyXml(source.file),
+            fileOfClip(source.file),
             ...linkXml(linkGroup(source, k)),
             LOGGING_COLOR,
           ],
@@ -363,15 +378,16 @@ export function GenerateMultiTrackXMLPieces(tracks: readonly MultiTrackXmlTrack[
   });
 
   const audioTracks = plan.map((p, a) => {
+    const sourceTrack = fixed([el('sourcetrack', [el('mediatype', 'audio'), el('trackindex', p.channel)])]);
     function* clips(): Iterable<LineElement> {
       for (const [k, seg] of p.source.keeps.entries()) {
         yield el(
           'clipitem',
           [
-            ...clipHead(p.source.file),
+            headOf(p.source.file),
             ...clipTimes(seg),
-            fileBodyXml(p.source.file),
-            el('sourcetrack', [el('mediatype', 'audio'), el('trackindex', p.channel)]),
+            fileOfClip(p.source.file),
+            sourceTrack,
             AUDIO_LEVELS,
             ...linkXml(linkGroup(p.source, k)),
             LOGGING_COLOR,
