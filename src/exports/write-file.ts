@@ -54,6 +54,17 @@ export function openExportTextStream(path: string, options: AtomicWriteOptions =
   };
 }
 
+// Pieces gathered to about 1 MB a write: a write for each small piece costs more than the text.
+const WRITE_UNITS = 1 << 20;
+
 async function* inOrder(pieces: Iterable<string>): AsyncIterable<string> {
-  for (const piece of pieces) yield piece;
+  let part = '';
+  for (const piece of pieces) {
+    part += piece;
+    if (part.length >= WRITE_UNITS) {
+      yield part;
+      part = '';
+    }
+  }
+  if (part !== '') yield part;
 }

@@ -67,7 +67,8 @@ export function PlaceXMLEntries(
   options: XmemlCutOptions,
 ): PlacedTimeline {
   CheckXMLFrameRate(probe);
-  const chosen = ChooseXMLEntries(allCuts, options.keepAllCuts);
+  // Read only, so not copied.
+  const chosen = options.keepAllCuts ? allCuts : allCuts.filter((c) => c.operation !== 'remove');
   if (chosen.length < 2) throw new Error(MORE_CUTS_REQUIRED);
   const speed = Number(options.speedRate);
   if (chosen.some((c) => c.operation === 'fastforward') && !(speed > 0 && Number.isFinite(speed))) {
