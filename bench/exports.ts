@@ -17,10 +17,10 @@ import { buildFcpxml, buildFcpxmlMulticam } from '../src/exports/fcpxml/document
 import { buildMultitrackFCPXML } from '../src/exports/fcpxml/multitrack/writer';
 import { nodeMd5 as md5 } from '../src/exports/fcpxml/node-services';
 import { writeTextFileAtomic } from '../src/exports/write-file';
-import { GenerateXMLAudioOnlyText } from '../src/exports/xmeml/audio-only';
-import { GenerateMultiTrackXMLText } from '../src/exports/xmeml/multi-track';
+import { GenerateXMLAudioOnlyPieces } from '../src/exports/xmeml/audio-only';
+import { GenerateMultiTrackXMLPieces } from '../src/exports/xmeml/multi-track';
 import type { XmemlProbe } from '../src/exports/xmeml/probe';
-import { GenerateXMLText } from '../src/exports/xmeml/single-file';
+import { GenerateXMLPieces } from '../src/exports/xmeml/single-file';
 import { buildCaptions } from '../src/processing/transcript/captions';
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
@@ -113,13 +113,14 @@ function camtasiaProject(): string {
 }
 
 type Writer = (cuts: Cut[], folder: string) => Promise<void>;
-const writeText = (name: string, make: (cuts: Cut[]) => string): Writer => (cuts, folder) => writeTextFileAtomic(join(folder, name), make(cuts));
+// A text, or the pieces a writer makes as the file takes them (as the application writes XMEML).
+const writeText = (name: string, make: (cuts: Cut[]) => string | Iterable<string>): Writer => (cuts, folder) => writeTextFileAtomic(join(folder, name), make(cuts));
 
 const WRITERS: [string, Writer][] = [
-  ['xmeml/flat', writeText('flat.xml', (c) => GenerateXMLText(c, xmemlProbe, { ...xmemlOptions, isSequence: false }))],
-  ['xmeml/sequence', writeText('sequence.xml', (c) => GenerateXMLText(c, xmemlProbe, { ...xmemlOptions, isSequence: true }))],
-  ['xmeml/audio-only', writeText('audio.xml', (c) => GenerateXMLAudioOnlyText(c, { ...xmemlProbe, isVideo: false }, xmemlOptions))],
-  ['xmeml/multi-track', writeText('multi.xml', (c) => GenerateMultiTrackXMLText(multiTracks(c), { uuid: () => 'bench' }))],
+  ['xmeml/flat', writeText('flat.xml', (c) => GenerateXMLPieces(c, xmemlProbe, { ...xmemlOptions, isSequence: false }))],
+  ['xmeml/sequence', writeText('sequence.xml', (c) => GenerateXMLPieces(c, xmemlProbe, { ...xmemlOptions, isSequence: true }))],
+  ['xmeml/audio-only', writeText('audio.xml', (c) => GenerateXMLAudioOnlyPieces(c, { ...xmemlProbe, isVideo: false }, xmemlOptions))],
+  ['xmeml/multi-track', writeText('multi.xml', (c) => GenerateMultiTrackXMLPieces(multiTracks(c), { uuid: () => 'bench' }))],
   ['fcpxml/asset-clip', writeText('talk.fcpxml', (c) => buildFcpxml(fcpxmlRequest(c)))],
   ['fcpxml/multicam', writeText('multicam.fcpxml', (c) => buildFcpxmlMulticam(fcpxmlRequest(c), {}, md5))],
   ['fcpxml/multi-track', writeText('multi.fcpxml', (c) => buildMultitrackFCPXML(multiTracks(c), {}, { now: () => new Date(0) }))],

@@ -8,8 +8,8 @@ import { GenerateEDLText } from '../../src/exports/edl/edl';
 import { GenerateXMLText } from '../../src/exports/xmeml/single-file';
 import { GenerateXMLAudioOnlyText } from '../../src/exports/xmeml/audio-only';
 import { FRAME_TOLERANCE } from '../../src/processing/cuts/transforms';
-import { readCmx3600, segmentsOf } from './edl/cmx3600-reader';
-import { descendants, kids, num, parseXml, probeAt, sequenceTracks, textOf, type Node } from './xmeml/helpers';
+import { probeAt } from './xmeml/helpers';
+import { readEdl, readXmeml } from './read-backs';
 import {
   RECKON_RATES,
   checkReadBack,
@@ -62,18 +62,6 @@ const LISTS: [string, () => Cut[]][] = [
 
 const exactOf = (rate: ReckonRate) => rate.num / rate.den;
 
-/** The clips of one sequence track as a reader places them: a retimed clip counts its own frames. */
-function readTrack(track: Node, length: number): ReadBack {
-  const clips = kids(track, 'clipitem').map((clip) => {
-    const remap = descendants(clip, 'filter').find((f) => descendants(f, 'name').some((n) => n.text === 'Time Remap'));
-    const percent = remap ? Number(descendants(remap, 'parameter').find((p) => textOf(p, 'parameterid') === 'speed')!.children.find((c) => c.name === 'value')!.text) : 100;
-    const speed = percent / 100;
-    const duration = num(clip, 'end') - num(clip, 'start');
-    return { srcIn: num(clip, 'in') * speed, srcFrames: duration * speed, offset: num(clip, 'start'), duration, speed };
-  });
-  return { clips, length };
-}
-
 const options = {
   selectedFilePath: '/media/talk.mov',
   totalNumberOfAudioTracks: 1,
@@ -87,16 +75,10 @@ const FORMS: [string, (cuts: Cut[], rate: ReckonRate, seconds: number) => ReadBa
   ['XMEML', (cuts, rate, seconds) => readXmeml(GenerateXMLText(cuts, probeAt(exactOf(rate), { duration: seconds, channelLayout: ['mono'] }), { ...options, isSequence: false }), 'video')],
   ['XMEML sequence', (cuts, rate, seconds) => readXmeml(GenerateXMLText(cuts, probeAt(exactOf(rate), { duration: seconds, channelLayout: ['mono'] }), { ...options, isSequence: true }), 'video')],
   ['XMEML audio-only', (cuts, rate, seconds) => readXmeml(GenerateXMLAudioOnlyText(cuts, probeAt(exactOf(rate), { isVideo: false, duration: seconds, channelLayout: ['mono'] }), options), 'audio')],
-  ['EDL', (cuts, rate, seconds) => readEdl(cuts, rate, seconds)],
+  ['EDL', edlOf],
 ];
 
-function readXmeml(text: string, kind: 'video' | 'audio'): ReadBack {
-  const root = parseXml(text);
-  const track = sequenceTracks(root)[kind][0]!;
-  return readTrack(track, num(kids(root, 'sequence')[0]!, 'duration'));
-}
-
-function readEdl(cuts: Cut[], rate: ReckonRate, seconds: number): ReadBack {
+function edlOf(cuts: Cut[], rate: ReckonRate, seconds: number): ReadBack {
   const { startTimecode, origin } = ORIGINS[rate.name]!;
   const text = GenerateEDLText(cuts, { duration: seconds, averageFrameRate: exactOf(rate), startTimecode }, {
     fileName: 'talk.mov',
@@ -104,13 +86,7 @@ function readEdl(cuts: Cut[], rate: ReckonRate, seconds: number): ReadBack {
     keepAllCuts: false,
     xmlKeepAllCuts: false,
   });
-  const events = segmentsOf(readCmx3600(text, Math.round(exactOf(rate)), exactOf(rate)));
-  const clips = events.map((e) => {
-    const duration = e.recordOut - e.recordIn;
-    const speed = e.speed === undefined ? 1 : SPEED;
-    return { srcIn: e.sourceIn - origin, srcFrames: e.sourceOut - e.sourceIn, offset: e.recordIn, duration, speed };
-  });
-  return { clips, length: events.at(-1)?.recordOut ?? 0 };
+  return readEdl(text, Math.round(exactOf(rate)), exactOf(rate), origin, SPEED);
 }
 
 describe('XMEML and EDL read back against the list, frame by frame', () => {
