@@ -7,8 +7,9 @@ import { makeCut, type Cut } from '../../src/processing/cuts/cut';
 import { GenerateEDLText } from '../../src/exports/edl/edl';
 import { GenerateXMLText } from '../../src/exports/xmeml/single-file';
 import { GenerateXMLAudioOnlyText } from '../../src/exports/xmeml/audio-only';
+import { GenerateMultiTrackXMLText } from '../../src/exports/xmeml/multi-track';
 import { FRAME_TOLERANCE } from '../../src/processing/cuts/transforms';
-import { probeAt } from './xmeml/helpers';
+import { clipNumbers, kids, parseXml, probeAt, sequenceTracks } from './xmeml/helpers';
 import { readEdl, readXmeml } from './read-backs';
 import {
   RECKON_RATES,
@@ -18,6 +19,7 @@ import {
   listEnd,
   randomCuts,
   touchingRemoves,
+  wholeFrames,
   type ReadBack,
   type ReckonRate,
 } from './frame-reckoning';
@@ -111,5 +113,43 @@ describe('XMEML and EDL read back against the list, frame by frame', () => {
     const rate = RECKON_RATES[1]!;
     const back = read(cuts, rate, 5);
     expect(back.clips.map((c) => [c.srcIn, c.srcIn + c.srcFrames])).toEqual([[0, 25], [82, 95], [100, 125]]);
+  });
+});
+
+describe('the multi-track XMEML of one track, frame by frame', () => {
+  // Removed stretches stay on a multi-track sequence as gaps, so a clip sits where its source is.
+  const KEPT_OR_REMOVED: [string, () => Cut[]][] = [
+    ['touching removes of 0.02-0.07 s', () => touchingRemoves()],
+    ['touching removes in turn', touchingInTurn],
+    ['10,000 kept or removed cuts', keptOrRemoved],
+  ];
+  const cases = RECKON_RATES.flatMap((rate) => KEPT_OR_REMOVED.map(([name, list]) => [rate.name, name, rate, list] as const));
+  it.each(cases)('%s fps, %s: removed frames absent, kept ones present, each clip at its source time', (_r, _n, rate, list) => {
+    const cuts = list();
+    const seconds = listEnd(cuts);
+    const r = `${rate.num}/${rate.den}`;
+    const text = GenerateMultiTrackXMLText(
+      [{ sourceUrl: '/media/talk.mov', duration: seconds, startPosition: 0, timelineCuts: cuts, metadata: { streams: [{ codec_type: 'video', r_frame_rate: r, avg_frame_rate: r }] } }],
+      { uuid: () => 'u' },
+    );
+    const clips = kids(sequenceTracks(parseXml(text)).video[0]!, 'clipitem').map(clipNumbers);
+    const mediaFrames = Math.floor(seconds * exactOf(rate) + FRAME_TOLERANCE);
+    const shown = new Uint8Array(mediaFrames + 1);
+    let lastEnd = 0;
+    for (const c of clips) {
+      expect(c.start).toBe(c.in);
+      expect(c.start).toBeGreaterThanOrEqual(lastEnd);
+      lastEnd = c.end;
+      for (let k = c.in; k < c.out; k++) shown[k] = 1;
+    }
+    const removedShown: number[] = [];
+    const keptMissing: number[] = [];
+    for (const cut of cuts) {
+      for (const k of wholeFrames(rate, cut, mediaFrames)) {
+        if (cut.operation === 'remove' && shown[k]) removedShown.push(k);
+        if (cut.operation === 'keep' && !shown[k]) keptMissing.push(k);
+      }
+    }
+    expect({ removedShown, keptMissing }).toEqual({ removedShown: [], keptMissing: [] });
   });
 });

@@ -120,6 +120,11 @@ export function CeilFrames(frames: number): number {
   return Math.ceil(frames - FRAME_TOLERANCE);
 }
 
+/** The nearest frame, halves up, a count within float noise of a half counted as on it. */
+export function NearestFrame(frames: number): number {
+  return Math.floor(frames + 0.5 + FRAME_TOLERANCE);
+}
+
 export interface OwnedFrames {
   /** First source frame and the frame after the last. */
   from: number;
