@@ -140,7 +140,7 @@ export const channelAreas = {
   /** The save dialog that names one output of a tool or a render. */
   'save-dialog': ['get-save-file-path'],
   /** Writing an export's text (XMEML, FCPXML, EDL, ...) whole to the path the user chose. */
-  'export-files': ['write-export-file'],
+  'export-files': ['write-export-file', 'begin-export-file', 'add-to-export-file', 'end-export-file'],
   /** The multi-track editor's media services: codecs, start timecode, track audio, export path. */
   multitrack: ['multitrack-decodable-codecs', 'multitrack-start-timecode', 'multitrack-save-audio', 'multitrack-measure-levels', 'multitrack-find-offset', 'multitrack-read-transcription-file', 'multitrack-delete-track-wav', 'multitrack-choose-export-path', 'multitrack-render', 'multitrack-cancel-render'],
   /** The Stitch window's scratch pictures and copies and the media facts of its clips. */

@@ -1,6 +1,10 @@
 // What every export entry tells the user and the event log, in one place: the texts of
 // its toasts, how long they show, and the line an error becomes.
 
+/** An export's text whole, or in the pieces it was written in (a long document is never joined). */
+/** A text, or its pieces in order (possibly made as they are read, so read once). */
+export type ExportText = string | Iterable<string>;
+
 export const BUSY_TOAST = 'Please wait for current tasks to finish';
 export const MORE_CUTS_REQUIRED = 'More cuts required';
 export const FRAME_RATE_NOT_VALID = 'frame rate value not valid';

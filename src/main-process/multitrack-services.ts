@@ -24,7 +24,6 @@ import { getWindow } from '../shell/windows';
 import { EventLog, GetMultiTrackScratchPath, paths } from './folders';
 import { documentsDir } from './user-folders';
 
-const NO_TIMECODE = '00:00:00:00';
 /** Far above the words of hours of speech. */
 
 /** A source must be an absolute path the user chose or dropped this launch. */
@@ -99,16 +98,16 @@ export function registerMultitrackServices(options: MultitrackServiceOptions = {
     }),
 
     handle('multitrack-start-timecode', async (ctx, file) => {
-      if (process.platform !== 'darwin') return NO_TIMECODE;
+      if (process.platform !== 'darwin') return null;
       try {
         const probe = await probeFile(source(file), { owner: ctx.owner });
         const timecode = await SetStartTimeCode(file, {
           averageFrameRate: GetFrameRateFromMetadata(probe),
           timecodeHandlerAverageFrameRate: timecodeHandlerRate(probe),
         });
-        return timecode ?? NO_TIMECODE;
+        return timecode ?? null;
       } catch {
-        return NO_TIMECODE;
+        return null;
       }
     }),
 

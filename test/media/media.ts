@@ -342,6 +342,16 @@ const multitrackRecipes = {
     ext: 'wav',
     args: ['-f', 'lavfi', '-i', A(`0.5*sin(2*PI*1000*t)*(${markerGate()})`, SYNC_DURATION), '-af', 'atrim=20,asetpts=PTS-STARTPTS', '-c:a', 'pcm_s16le', 'OUT'],
   },
+  /** 4 s of 29.97 fps video with a tone, its start timecode the drop-frame 00:59:58;00. */
+  'ntsc-df-timecode-mov': {
+    ext: 'mov',
+    args: ['-f', 'lavfi', '-i', 'testsrc2=size=320x180:rate=30000/1001:duration=4', '-f', 'lavfi', '-i', 'sine=f=300:r=48000:d=4', ...H264, '-c:a', 'aac', '-timecode', '00:59:58;00', '-shortest', 'OUT'],
+  },
+  /** 4 s of 25 fps video with a tone, starting at timecode 01:00:00:00. */
+  'pal-timecode-mov': {
+    ext: 'mov',
+    args: ['-f', 'lavfi', '-i', 'testsrc2=size=320x180:rate=25:duration=4', '-f', 'lavfi', '-i', 'sine=f=400:r=48000:d=4', ...H264, '-c:a', 'aac', '-timecode', '01:00:00:00', '-shortest', 'OUT'],
+  },
   /** Stereo 48 kHz, 20 minutes: long enough that an extraction is still running when a test stops it. */
   'long-stereo-flac': {
     ext: 'flac',

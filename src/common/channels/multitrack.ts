@@ -57,8 +57,8 @@ export const multitrackRenderOutcome = z.union([
 export const multitrackMainChannels = {
   /** The codecs this FFmpeg decodes, or null when the list could not be read. */
   'multitrack-decodable-codecs': async(z.tuple([]), z.array(z.string()).nullable()),
-  /** "HH:MM:SS:FF"; "00:00:00:00" where the system has no timecode reader or it fails. */
-  'multitrack-start-timecode': async(z.tuple([filePath]), z.string()),
+  /** "HH:MM:SS:FF"; null where the system has no timecode reader, it fails or finds none (the probe's tag then stands). */
+  'multitrack-start-timecode': async(z.tuple([filePath]), z.string().nullable()),
   /** One mono WAV of the selected audio streams, in the multi-track scratch folder; progress on `multitrack-audio-progress`. */
   'multitrack-save-audio': async(z.tuple([filePath, audioSelection]), saveTrackAudioOutcome),
   /** Measures a track WAV this page load extracted: channel 0, 0.04 s segments, at the file's rate. */

@@ -122,6 +122,17 @@ export const renderMainChannels = {
     z.tuple([absolutePath, z.string(), z.object({ makeFolders: z.boolean().optional(), replace: z.boolean().optional() }).optional()]),
     z.null(),
   ),
+  /**
+   * A long export's text in parts: `begin` checks the target and gives the write's name, each
+   * `add` answers once its part is on its way to disk, `end` with true puts the whole file
+   * under the target's name (false drops it; a window that goes drops its unfinished ones).
+   */
+  'begin-export-file': async(
+    z.tuple([absolutePath, z.object({ makeFolders: z.boolean().optional(), replace: z.boolean().optional() }).optional()]),
+    z.string(),
+  ),
+  'add-to-export-file': async(z.tuple([z.string().max(64), z.string()]), z.null()),
+  'end-export-file': async(z.tuple([z.string().max(64), z.boolean()]), z.null()),
   'rewrite-camtasia-project': async(z.tuple([absolutePath, camtasiaRewriteRequest]), camtasiaFileResult),
   /** MD5 of the UTF-8 bytes of a text, base64: the FCPXML multicam angle id. */
   'md5-of-text': sync(z.tuple([z.string().max(65536)]), z.string()),

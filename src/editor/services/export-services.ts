@@ -8,16 +8,18 @@ import type { Md5 } from '../../exports/fcpxml/document';
 import { GenerateFCPXMLMulticamWrapper, GenerateFCPXMLWrapper, type FcpxmlEntryServices } from '../../exports/fcpxml/entries';
 import type { XmemlExportServices } from '../../exports/xmeml/entry';
 import type { MainArgs } from '../../common/channels';
+import type { ExportText } from '../../exports/entry-messages';
+import { writeExportText } from '../../common/export-text-writer';
 import type { PageBridge } from '../../shell/bridge-page';
 
 /**
- * Writes an export's text whole (temporary name, then the final move) in the main process. The
+ * Writes an export's text (temporary name, then the final move) in the main process. The
  * entries write to a free numbered name, so a file found there at the end is someone else's and
  * stays, unless `replace` says the caller agreed to replace it.
  */
-export function exportFileWriter(bridge: PageBridge, makeFolders = false, replace = false): (path: string, text: string) => Promise<void> {
+export function exportFileWriter(bridge: PageBridge, makeFolders = false, replace = false): (path: string, text: ExportText) => Promise<void> {
   return async (path, text) => {
-    await bridge.invoke('write-export-file', path, text, { makeFolders, replace });
+    await writeExportText(bridge, path, text, { makeFolders, replace });
   };
 }
 

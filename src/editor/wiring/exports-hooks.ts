@@ -7,6 +7,7 @@ import type { FcpxmlEditorState } from '../../exports/fcpxml/entries';
 import type { FileProbe } from '../../exports/fcpxml/probe';
 import type { XmemlEditorState } from '../../exports/xmeml/entry';
 import { SetAverageFrameRate } from '../../processing/probe/editor-probe-record';
+import { taggedTimecode } from '../../processing/probe/timecode';
 import type { EditorPage } from '../context';
 import { IncrementPathIfFileExists, IsPathInRenderQueue } from '../output-path';
 import { callSeamQuietly } from '../seams';
@@ -34,6 +35,7 @@ export function xmemlState(page: EditorPage): XmemlEditorState {
     channelCount: m.channelCount ?? 0,
     channelLayout: m.channelLayout,
     startTimecodeForXML: m.startTimecodeForXML,
+    startTimecodeDropFrame: m.startTimecodeDropFrame,
     startTimecodeFramesForXML: m.startTimecodeFramesForXML,
   };
 }
@@ -49,6 +51,7 @@ export function edlState(page: EditorPage): EDLEditorState {
     duration: s.media.duration ?? 0,
     averageFrameRate: s.media.averageFrameRate ?? NaN,
     startTimecode: s.media.startTimecode,
+    startTimecodeDropFrame: s.media.startTimecodeDropFrame,
   };
 }
 
@@ -80,7 +83,8 @@ export function fcpxmlState(page: EditorPage): FcpxmlEditorState {
     isVideo: s.media.isVideo,
     // A copy: the export writes the start timecode into its streams.
     fileProbe: structuredClone((s.media.fileProbe ?? { streams: [], format: {} }) as FileProbe),
-    startTimecode: s.media.startTimecode,
+    // Drop-frame as the tag had it, so the analysis counts it by the drop-frame rule.
+    startTimecode: s.media.startTimecode === null ? null : taggedTimecode(s.media.startTimecode, s.media.startTimecodeDropFrame),
     averageFrameRateFCPXML: s.media.averageFrameRateFCPXML,
     GlobalAllCutsArray: s.GlobalAllCutsArray,
     speedRate: s.speedRate,

@@ -69,7 +69,11 @@ export function createTrackAdder(state: MultitrackState, host: AddTracksHost) {
       host.bridge.send('append-to-event-log', `${path}: ${notice}`);
     }
     const index = state.tracks.push(record) - 1;
-    if (record.isVideo) storeStartTimecode(record.metadata, await host.bridge.invoke('multitrack-start-timecode', path).catch(() => '00:00:00:00'));
+    if (record.isVideo) {
+      // Without a lookup result the probe's own tag (drop-frame ";" included) stays.
+      const timecode = await host.bridge.invoke('multitrack-start-timecode', path).catch(() => null);
+      if (timecode !== null) storeStartTimecode(record.metadata, timecode);
+    }
     host.addVideoElement(path, index);
   }
 

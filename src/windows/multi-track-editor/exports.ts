@@ -4,6 +4,8 @@ import type { PageBridge } from '../../common/page-bridge';
 import { ExportXML, type MultitrackExportServices, type MultitrackTrackRecord } from '../../exports/fcpxml/multitrack/entry';
 import { generateXML } from '../../exports/xmeml/entry';
 import type { MultiTrackXmlTrack } from '../../exports/xmeml/multi-track';
+import type { ExportText } from '../../exports/entry-messages';
+import { writeExportText } from '../../common/export-text-writer';
 import {
   GetTimelineWithoutUniversalGaps,
   IsSilenceDetected,
@@ -15,16 +17,16 @@ import type { MultitrackState } from './state';
 export function createExports(state: MultitrackState, bridge: PageBridge, toast: (text: string, duration: number) => void) {
   const log = (line: string) => bridge.send('append-to-event-log', line);
   // A path given by a tool is free or agreed to (overwrite); one the dialog gave was asked about.
-  const writerOf = (replace: boolean) => async (path: string, text: string) => {
-    await bridge.invoke('write-export-file', path, text, { makeFolders: true, replace });
+  const writerOf = (replace: boolean) => async (path: string, text: ExportText) => {
+    await writeExportText(bridge, path, text, { makeFolders: true, replace });
   };
   /** A save dialog, then the write; cancelling writes nothing. */
-  const offerDownload = async (fileName: string, text: string) => {
+  const offerDownload = async (fileName: string, text: ExportText) => {
     const path = await bridge.invoke('multitrack-choose-export-path', fileName);
     if (path) await writerOf(true)(path, text);
   };
 
-  const servicesOf = (writeTextFile: (path: string, text: string) => Promise<void>): MultitrackExportServices => ({
+  const servicesOf = (writeTextFile: (path: string, text: ExportText) => Promise<void>): MultitrackExportServices => ({
     tracks: () => state.tracks as unknown as MultitrackTrackRecord[],
     IsSilenceDetected: () => IsSilenceDetected(state.tracks),
     GetTimelineWithoutUniversalGaps: (tracks) => GetTimelineWithoutUniversalGaps(tracks as unknown as TrackRecord[]),
