@@ -24,7 +24,9 @@ function licenseFile(dir) {
 export function generateCredits(root) {
   const pkg = JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8'));
   const lock = JSON.parse(readFileSync(path.join(root, 'package-lock.json'), 'utf8'));
-  const names = Object.keys(pkg.dependencies ?? {}).sort();
+  // An optional package is shipped, and credited, only where it was installed.
+  const optional = Object.keys(pkg.optionalDependencies ?? {}).filter((name) => existsSync(path.join(root, 'node_modules', name, 'package.json')));
+  const names = [...new Set([...Object.keys(pkg.dependencies ?? {}), ...optional])].sort();
   const packages = names.map((name) => {
     const dir = path.join(root, 'node_modules', name);
     const own = existsSync(path.join(dir, 'package.json')) ? JSON.parse(readFileSync(path.join(dir, 'package.json'), 'utf8')) : {};

@@ -269,10 +269,6 @@ export const windowChannelAreas = {
   // The camera overlay reads and writes the recorder settings (its mirroring) and reports its bounds.
   'windows/camera': ['shell', 'read-settings', 'change-settings', 'camera-close', 'camera-overlay-window'],
   'windows/recording-stopper': ['shell', 'recording-stopper-window'],
-  // The shell's own test page (test/shell/pages/probe); no such page ships.
-  probe: ['shell', 'file-browser', 'files', 'reveal'],
-  // The assistant tests' page standing in for a window that answers tool requests; no such page ships.
-  'mcp-probe': ['shell', 'assistant'],
 } as const satisfies Record<string, readonly ChannelArea[]>;
 
 export type WindowKind = keyof typeof windowChannelAreas;
@@ -290,17 +286,21 @@ export function channelArea(channel: string): ChannelArea | undefined {
   return areaOf.get(channel);
 }
 
+/** Window kinds a launch adds to the shipped ones: a test's own pages and their areas. */
+export type ExtraWindowKinds = Readonly<Record<string, readonly ChannelArea[]>>;
+
 /** A page without a line (a test's own page) gets only what every page needs. */
 const UNLISTED: readonly ChannelArea[] = ['shell'];
 
-/** The areas a window showing `page` may call. */
-export function areasOf(page: string): readonly ChannelArea[] {
-  return isWindowKind(page) ? windowChannelAreas[page] : UNLISTED;
+/** The areas a window showing `page` may call; a shipped kind keeps its own line whatever `extra` says. */
+export function areasOf(page: string, extra: ExtraWindowKinds = {}): readonly ChannelArea[] {
+  if (isWindowKind(page)) return windowChannelAreas[page];
+  return Object.hasOwn(extra, page) ? extra[page]! : UNLISTED;
 }
 
 /** Null when a window showing `page` may call `channel`, else the refusal to send back. */
-export function channelRefusal(page: string, channel: string): string | null {
+export function channelRefusal(page: string, channel: string, areas: readonly ChannelArea[] = areasOf(page)): string | null {
   const area = areaOf.get(channel);
-  if (area && areasOf(page).includes(area)) return null;
+  if (area && areas.includes(area)) return null;
   return `The ${page} window may not call "${channel}"${area ? ` (${area})` : ''}`;
 }

@@ -3,6 +3,7 @@
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { ExtraWindowKinds } from '../common/channel-areas';
 import { killAllRuns } from '../processing/ffmpeg';
 import { isRunGone, runId } from '../processing/files/atomic-write';
 import { handle } from './bridge-main';
@@ -25,6 +26,8 @@ export interface ShellOptions {
    * normal start gives none.
    */
   windowSwitches?: (page: string) => readonly string[];
+  /** Window kinds beyond the shipped ones, for the whole launch: a test's own pages. A normal start gives none. */
+  windowKinds?: ExtraWindowKinds;
 }
 
 export interface Shell {
@@ -74,7 +77,7 @@ export async function startShell(options: ShellOptions): Promise<Shell> {
   removeLeftoverProfiles();
   const profileRoot = mkdtempSync(path.join(os.tmpdir(), `${PROFILE_PREFIX}${runId}-`));
   useMediaServer(server);
-  configureWindows({ server, executablePath, headless: options.headless, profileRoot, windowSwitches: options.windowSwitches });
+  configureWindows({ server, executablePath, headless: options.headless, profileRoot, windowSwitches: options.windowSwitches, windowKinds: options.windowKinds });
   let stopping: Promise<void> | undefined;
   return {
     server,

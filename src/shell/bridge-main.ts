@@ -13,7 +13,7 @@ import {
   type WindowReply,
   type WindowRequest,
 } from '../common/channels';
-import { channelRefusal } from '../common/channel-areas';
+import { areasOf, channelRefusal, type ChannelArea } from '../common/channel-areas';
 import type { RunOwner } from '../processing/ffmpeg';
 import { createPending, decodeFrame, encodeFrame, errorText, type Frame, type Transport } from './bridge-protocol';
 
@@ -85,13 +85,16 @@ export interface EndpointOptions {
    * through. Handler tests that link a page directly leave it out; the registry always gives it.
    */
   kind?: string;
+  /** The areas of that kind, when the launch gave it (a test's own page); its table line by default. */
+  areas?: readonly ChannelArea[];
 }
 
 /** Serves one page load over `transport`. */
 export function connectWindowEndpoint(transport: Transport, ctx: CallContext, options: EndpointOptions = {}): WindowEndpoint {
   const pending = createPending();
   const { kind } = options;
-  const refusal = (channel: string) => (kind === undefined ? null : channelRefusal(kind, channel));
+  const areas = kind === undefined ? undefined : (options.areas ?? areasOf(kind));
+  const refusal = (channel: string) => (kind === undefined ? null : channelRefusal(kind, channel, areas));
   const write = (frame: Frame) => {
     if (!transport.closed) transport.send(encodeFrame(frame));
   };

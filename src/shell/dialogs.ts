@@ -11,7 +11,6 @@ import type {
   SaveDialogOptions,
   SaveDialogResult,
 } from '../common/channels';
-import { areasOf } from '../common/channel-areas';
 import { registerMediaPath } from './media-registry';
 import { getWindow, openWindows, type ShellWindow } from './windows';
 
@@ -23,7 +22,7 @@ export interface Dialogs {
 
 /** A window whose page may browse the file system for the in-window file dialog. */
 function mayBrowse(window: ShellWindow): boolean {
-  return areasOf(window.page).includes('file-browser');
+  return window.areas.includes('file-browser');
 }
 
 /** The window that shows a dialog that has no parent (for a file dialog, one that may browse). */

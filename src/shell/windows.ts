@@ -5,6 +5,7 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { areasOf, type ChannelArea, type ExtraWindowKinds } from '../common/channel-areas';
 import type { WindowArgs, WindowMessage, WindowReply, WindowRequest } from '../common/channels';
 import { createRunOwner, type PageRunOwner } from '../processing/ffmpeg';
 import { connectWindowEndpoint, type CallContext, type WindowEndpoint } from './bridge-main';
@@ -71,6 +72,8 @@ export interface WindowBounds {
 export interface ShellWindow {
   readonly name: string;
   readonly page: string;
+  /** The channel areas its page may call. */
+  readonly areas: readonly ChannelArea[];
   readonly parent: ShellWindow | null;
   readonly modal: boolean;
   readonly isOpen: boolean;
@@ -111,6 +114,8 @@ export interface WindowsConfig {
   profileRoot: string;
   /** Switches for every window of this launch showing `page` (fake media devices in tests). */
   windowSwitches?: (page: string) => readonly string[];
+  /** Window kinds of this launch beyond the shipped ones (a test's own pages). */
+  windowKinds?: ExtraWindowKinds;
 }
 
 let config: WindowsConfig | undefined;
@@ -182,7 +187,8 @@ async function createWindow(name: string, options: OpenWindowOptions): Promise<S
   if (!config) throw new Error('The window registry is not configured');
   // Its page folder is its kind: the channel areas it may call.
   const kind = options.page;
-  const { server, executablePath, headless, profileRoot, windowSwitches } = config;
+  const { server, executablePath, headless, profileRoot, windowSwitches, windowKinds } = config;
+  const areas = areasOf(kind, windowKinds);
   const switches = [...(windowSwitches?.(options.page) ?? []), ...(options.switches ?? [])];
   const parent =
     typeof options.parent === 'string' ? (registry.get(options.parent) ?? null) : options.parent?.isOpen ? options.parent : null;
@@ -292,6 +298,7 @@ async function createWindow(name: string, options: OpenWindowOptions): Promise<S
   const win: InternalWindow = {
     name,
     page: options.page,
+    areas,
     parent,
     modal,
     get isOpen() {
@@ -376,7 +383,7 @@ async function createWindow(name: string, options: OpenWindowOptions): Promise<S
     attach(transport) {
       const owner = createRunOwner();
       const ctx = { windowName: name, loadId: ++loadCount, owner };
-      const endpoint = connectWindowEndpoint(transport, ctx, { kind });
+      const endpoint = connectWindowEndpoint(transport, ctx, { kind, areas });
       const previous = load;
       load = { ...ctx, endpoint };
       previous?.owner.end();

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -117,6 +117,26 @@ describe('credits list', () => {
     expect(bundled!.entries[1]!.version).toMatch(/^\d/);
     expect(bundled!.entries.every((e) => !('id' in e))).toBe(true);
     expect(packages!.entries.length).toBe(GetCredits({}, null, generated)[1]!.entries.length);
+  });
+
+  it('credits an optional package only where it was installed', () => {
+    const root = mkdtempSync(path.join(tmpdir(), 'kestrove-credits-root-'));
+    try {
+      const write = (file: string, value: unknown) => {
+        mkdirSync(path.dirname(path.join(root, file)), { recursive: true });
+        writeFileSync(path.join(root, file), JSON.stringify(value));
+      };
+      write('package.json', { dependencies: { kept: '1.0.0' }, optionalDependencies: { engine: '^2.0.0', 'left-out': '^1.0.0' } });
+      write('package-lock.json', { packages: { 'node_modules/kept': { version: '1.0.0' }, 'node_modules/engine': { version: '2.0.3', license: 'Apache-2.0' }, 'node_modules/left-out': { version: '1.0.0' } } });
+      write('node_modules/kept/package.json', { name: 'kept', license: 'MIT' });
+      write('node_modules/engine/package.json', { name: 'engine' });
+      expect(generateCredits(root).packages.map((p) => [p.name, p.version, p.license])).toEqual([
+        ['engine', '2.0.3', 'Apache-2.0'],
+        ['kept', '1.0.0', 'MIT'],
+      ]);
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
   });
 
   it.each([

@@ -8,6 +8,7 @@ import { bundlePages } from '../../scripts/pages.mjs';
 import { startApplication, type ConnectorSetup, type StartOptions } from '../../src/main-process/main';
 import type { Shell } from '../../src/shell/application';
 import { untilInPageWithoutGesture } from './display';
+import { TEST_WINDOW_KINDS } from './test-window-kinds';
 import { getWindow, openWindow, type OpenWindowOptions, type ShellWindow } from '../../src/shell/windows';
 
 /**
@@ -101,6 +102,7 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
       headless: !options.display,
       pagesDir,
       windowSwitches: options.windowSwitches,
+      windowKinds: TEST_WINDOW_KINDS,
       lifecycle: options.lifecycle,
       connectors: options.connectors,
     });

@@ -3,13 +3,14 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { channelAreas, channelRefusal, windowChannelAreas } from '../../src/common/channel-areas';
+import { areasOf, channelAreas, channelRefusal, windowChannelAreas } from '../../src/common/channel-areas';
 import { mainChannels } from '../../src/common/channels';
 import { createRunOwner } from '../../src/processing/ffmpeg';
 import { connectWindowEndpoint, handle, on, setBridgeLogger } from '../../src/shell/bridge-main';
 import { createPageBridge } from '../../src/shell/bridge-page';
 import { createMemoryTransportPair } from '../../src/shell/bridge-protocol';
 import { appRoot } from '../../src/shell/programs';
+import { TEST_WINDOW_KINDS } from './test-window-kinds';
 
 function sourceFiles(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
@@ -34,11 +35,12 @@ describe('the table of channel areas', () => {
     expect(new Set(listed).size).toBe(listed.length);
   });
 
-  it('has a line for every page that ships, and every area is some window kind’s', () => {
+  it('has a line for every page that ships and for nothing else, and every area is some window kind’s', () => {
     const src = path.join(appRoot(), 'src');
     const shipped = pageFolders(src, src);
     expect(shipped).toContain('editor');
-    expect(shipped.filter((page) => !Object.hasOwn(windowChannelAreas, page))).toEqual([]);
+    // A line without a page would grant its channels to a kind only a test opens.
+    expect(Object.keys(windowChannelAreas).sort()).toEqual([...shipped].sort());
     const used = new Set(Object.values(windowChannelAreas).flat());
     expect(Object.keys(channelAreas).filter((area) => !used.has(area as never))).toEqual([]);
   });
@@ -85,11 +87,28 @@ describe('the table of channel areas', () => {
     ['windows/stitch', 'stitch-frame-picture', null],
     ['windows/stitch', 'read-text-file', 'The windows/stitch window may not call "read-text-file" (files)'],
     ['probe', 'no-such-channel', 'The probe window may not call "no-such-channel"'],
+    // The tests' own kinds are not the application's: it grants them what every page needs, nothing more.
+    ['probe', 'get-window-name', null],
+    ['probe', 'read-text-file', 'The probe window may not call "read-text-file" (files)'],
+    ['probe', 'list-folder', 'The probe window may not call "list-folder" (file-browser)'],
+    ['mcp-probe', 'mcp-resolve-save-path', 'The mcp-probe window may not call "mcp-resolve-save-path" (assistant)'],
     // A test's own page without a line: what every page needs, nothing more.
     ['toast-test', 'get-window-name', null],
     ['toast-test', 'list-folder', 'The toast-test window may not call "list-folder" (file-browser)'],
   ])('%s calling %s: %s', (kind, channel, refusal) => {
     expect(channelRefusal(kind, channel)).toBe(refusal);
+  });
+});
+
+describe('window kinds a launch adds', () => {
+  it('give a test page its areas and leave the shipped kinds as they are', () => {
+    const extra = { ...TEST_WINDOW_KINDS, editor: ['shell'] as const, 'windows/credits': ['shell', 'files'] as const };
+    expect(areasOf('probe', extra)).toEqual(TEST_WINDOW_KINDS.probe);
+    expect(areasOf('editor', extra)).toBe(windowChannelAreas.editor);
+    expect(areasOf('windows/credits', extra)).toBe(windowChannelAreas['windows/credits']);
+    expect(areasOf('toast-test', extra)).toEqual(['shell']);
+    // Names of the object's prototype are no kinds.
+    expect(areasOf('constructor', extra)).toEqual(['shell']);
   });
 });
 
@@ -122,5 +141,16 @@ describe('an endpoint for a window kind', () => {
     await expect(page.invoke('get-credits')).rejects.toThrow();
     expect(reached).toEqual([]);
     expect(logged).toContain('Ignored a message from fileDoctor: The windows/file-doctor window may not call "execute-on-system" (system)');
+  });
+
+  it('serves a test kind its areas only when the launch gave them', async () => {
+    cleanups.push(handle('get-home-folder', () => '/home/someone'));
+    const ask = (options: Parameters<typeof connectWindowEndpoint>[2]) => {
+      const [mainSide, pageSide] = createMemoryTransportPair();
+      connectWindowEndpoint(mainSide, { windowName: 'probe', loadId: 1, owner: createRunOwner() }, options);
+      return createPageBridge(pageSide).invoke('get-home-folder');
+    };
+    await expect(ask({ kind: 'probe' })).rejects.toThrow('The probe window may not call "get-home-folder" (file-browser)');
+    await expect(ask({ kind: 'probe', areas: TEST_WINDOW_KINDS.probe })).resolves.toBe('/home/someone');
   });
 });

@@ -2,6 +2,9 @@
 // by block so their data stays in cache; the later ones go two at a time (one pass over memory
 // for two stages). The cross-correlation transforms its two real signals with one complex
 // transform and comes back through a transform of half the size.
+// Kept here rather than taken from fft.js: an alignment runs one large transform, cold, and
+// fft.js builds a full trigonometric table per size (about 80 ms at 2^20 points), which made
+// the one-hour alignment about a fifth slower.
 
 /** Points transformed through all their early stages before the next block is touched. */
 const CACHE_BLOCK = 8192;

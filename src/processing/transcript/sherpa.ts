@@ -9,6 +9,8 @@ import { joinPieces, type PieceResult } from './sherpa-words';
 import type { EngineWord } from './words';
 
 export const LOAD_FAILED = 'Unable To Load Speech Model';
+/** Why the engine cannot run where its optional package was left out. */
+export const ENGINE_NOT_INSTALLED = 'the sherpa-onnx engine is not installed (npm install sherpa-onnx-node adds it)';
 const SAMPLE_RATE = 16000;
 const SEGMENT_SECONDS = 20;
 
@@ -23,9 +25,22 @@ interface SherpaModule {
   OfflineRecognizer: { createAsync(config: unknown): Promise<Recognizer> };
 }
 
+const requireHere = createRequire(import.meta.url);
+
+/** Whether the engine's package is there to load; it is an optional dependency. */
+export function sherpaInstalled(): boolean {
+  try {
+    requireHere.resolve('sherpa-onnx-node');
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** The native engine, required only when it runs (PocketSphinx users never load it). */
 function sherpa(): SherpaModule {
-  return createRequire(import.meta.url)('sherpa-onnx-node') as SherpaModule;
+  if (!sherpaInstalled()) throw new Error(ENGINE_NOT_INSTALLED);
+  return requireHere('sherpa-onnx-node') as SherpaModule;
 }
 
 /** Loads the model; the engine's own refusal is the reason. */

@@ -8,7 +8,7 @@ import { usePartialJournal } from '../partial-output';
 import { DOWNLOAD_FAILED, ensureModelFiles } from './model-files';
 import { PCM_BYTES_PER_SECOND, transcribeWithPocketSphinx } from './pocketsphinx';
 import { readStartMessage, type StartMessage, type WorkerMessage } from './protocol';
-import { LOAD_FAILED, loadSherpaModel, transcribeWithSherpa } from './sherpa';
+import { ENGINE_NOT_INSTALLED, LOAD_FAILED, loadSherpaModel, sherpaInstalled, transcribeWithSherpa } from './sherpa';
 import type { EngineWord } from './words';
 
 // The engine's command line and failures go to standard error, which the main process keeps the end of.
@@ -51,6 +51,8 @@ async function transcribe(start: StartMessage): Promise<EngineWord[]> {
       onPercent: (p) => progress('transcribe', p),
     });
   }
+  // Without the engine the model would be downloaded for nothing.
+  if (!sherpaInstalled()) throw new Error(`${LOAD_FAILED}: ${ENGINE_NOT_INSTALLED}`);
   let files;
   try {
     files = await ensureModelFiles({ modelsPath: start.modelsPath, model: start.engine.model, signal: stop.signal, onPercent: (p) => progress('download', p) });

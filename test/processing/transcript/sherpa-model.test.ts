@@ -12,6 +12,7 @@ import { locateProgram } from '../../../src/processing/ffmpeg-locate';
 import { MODEL_ROLES, type ModelRole, type SpeechModel } from '../../../src/processing/transcript/engine';
 import { StartLocalTranscription } from '../../../src/processing/transcript/local-run';
 import { ensureModelFiles, missingModelBytes } from '../../../src/processing/transcript/model-files';
+import { sherpaInstalled } from '../../../src/processing/transcript/sherpa';
 import { buildWorker } from './worker-bundle';
 
 /** Junk bytes per role: the pins match them, the engine cannot parse them. */
@@ -109,21 +110,25 @@ describe('downloading the model files', () => {
 
 describe('sherpa-onnx through the worker', () => {
   let worker: Awaited<ReturnType<typeof buildWorker>>;
+  let bare: Awaited<ReturnType<typeof buildWorker>>;
   let audio = '';
   beforeAll(async () => {
-    worker = await buildWorker();
+    [worker, bare] = await Promise.all([buildWorker(), buildWorker({ withoutPackages: true })]);
     audio = path.join(dir, 'audio_0_s.wav');
     spawnSync(locateProgram('ffmpeg'), ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'sine=frequency=300:duration=1', '-ac', '1', audio]);
   });
-  afterAll(() => worker?.remove());
+  afterAll(() => {
+    worker?.remove();
+    bare?.remove();
+  });
 
-  function run(pinned: SpeechModel) {
+  function run(pinned: SpeechModel, workerScript = worker.script) {
     const progress: string[] = [];
     const failed: string[] = [];
     let markEnded: () => void = () => {};
     const ended = new Promise<void>((r) => (markEnded = r));
     StartLocalTranscription({
-      workerScript: worker.script,
+      workerScript,
       audioPath: audio,
       pcmPath: path.join(dir, `s-${randomBytes(3).toString('hex')}.pcm`),
       ffmpegPath: locateProgram('ffmpeg'),
@@ -138,7 +143,18 @@ describe('sherpa-onnx through the worker', () => {
     return { progress, failed, ended };
   }
 
-  it('downloads with percent progress once, then fails with the engine load error; a second run downloads nothing', async () => {
+  it('fails at once where the engine is not installed, saying so and downloading nothing', async () => {
+    const before = requests.length;
+    const { progress, failed, ended } = run(model('unused'), bare.script);
+    await ended;
+    expect(failed).toEqual(['Unable To Load Speech Model: the sherpa-onnx engine is not installed (npm install sherpa-onnx-node adds it)']);
+    expect(progress.some((t) => t.startsWith('Downloading'))).toBe(false);
+    expect(requests.length).toBe(before);
+    expect(filesIn(path.join(dir, 'models', 'unused'))).toEqual([]);
+  });
+
+  // The engine is an optional package: a set-up without it skips what only it can show.
+  it.skipIf(!sherpaInstalled())('downloads with percent progress once, then fails with the engine load error; a second run downloads nothing', async () => {
     const pinned = model('junk');
     const before = requests.length;
     const first = run(pinned);

@@ -1,15 +1,22 @@
 // The real worker, bundled as the build bundles it, into the repository's cache folder (so its
 // packages load from the node_modules above it), and the speech files its tests transcribe.
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { bundleNodeScripts } from '../../../scripts/pages.mjs';
 import { locateProgram } from '../../../src/processing/ffmpeg-locate';
 import { appRoot } from '../../../src/shell/programs';
 
-export async function buildWorker(): Promise<{ script: string; remove(): void }> {
-  const dir = path.join(appRoot(), '.cache', 'test-workers', randomBytes(6).toString('hex'));
+/**
+ * `withoutPackages` bundles it outside the repository, where no package resolves: a set-up
+ * that left the optional speech engine out.
+ */
+export async function buildWorker(options: { withoutPackages?: boolean } = {}): Promise<{ script: string; remove(): void }> {
+  const dir = options.withoutPackages
+    ? mkdtempSync(path.join(tmpdir(), 'kestrove-bare-worker-'))
+    : path.join(appRoot(), '.cache', 'test-workers', randomBytes(6).toString('hex'));
   await bundleNodeScripts({ 'transcription-worker': path.join(appRoot(), 'src', 'processing', 'transcript', 'worker.ts') }, dir);
   return { script: path.join(dir, 'transcription-worker.js'), remove: () => rmSync(dir, { recursive: true, force: true }) };
 }
