@@ -6,15 +6,21 @@ import type { EditorPage } from './context';
 import { byId } from './context';
 import { GenerateGraph, LoadStepFailed, cutsFromJSONFile, endLoad } from './detection';
 import { confirmWarning } from './dialogs';
-import { callSeam, callSeamQuietly } from './seams';
 import { SetTimelineEdited, UpdateAudioTrackFileRandomizer, emptyMediaState, resetForNewFile } from './state';
 import { combinationWavPaths, countExtractableTracks, trackCombinations, trackLabel } from './tracks';
 import { Log, ShowOrHideVideoOrAudioSpecificButtons, ShowProgressLogger, ShowStartView } from './views';
+import type { EditorPreview } from './wiring/preview';
+import type { EditorRendering } from './wiring/rendering';
+import type { InstalledTranscription } from './wiring/transcription';
 
 export const LOAD_BUSY_TOAST = 'Please wait for the current file to finish loading';
 
+/** What the road needs of the page: its settings and the other areas' per-file clean-ups. */
 export interface RoadWiring {
   settings(): Promise<Record<string, unknown> | null>;
+  rendering: Pick<EditorRendering, 'ResetBackgroundMusic' | 'PrepStartRenderingQueue'>;
+  transcription: Pick<InstalledTranscription, 'ResetPruvexUI'>;
+  preview: Pick<EditorPreview, 'CancelPreviewGeneration'>;
 }
 
 const section = (settings: Record<string, unknown> | null, name: string) => (settings?.[name] ?? {}) as Record<string, unknown>;
@@ -72,9 +78,9 @@ export async function OpenFileInKestrove(
     resetForNewFile(s, file);
     page.timeline?.DestroyWaveform();
     SetTimelineEdited(s, false);
-    callSeamQuietly('ResetBackgroundMusic');
-    callSeamQuietly('ResetPruvexUI');
-    callSeamQuietly('CancelPreviewGeneration');
+    wiring.rendering.ResetBackgroundMusic();
+    wiring.transcription.ResetPruvexUI();
+    wiring.preview.CancelPreviewGeneration();
     byId('generate-video-preview').hidden = true;
     byId('low-volume').hidden = true;
     byId<HTMLSelectElement>('select-audio-tracks').replaceChildren();
@@ -234,7 +240,7 @@ export function BatchProcessing(page: EditorPage, wiring: RoadWiring): void {
   s.batchProcessingIndex += 1;
   if (s.batchProcessingIndex >= s.BatchProcessingFiles.length) {
     s.batchProcessingIndex = -1;
-    callSeam(page, 'PrepStartRenderingQueue');
+    void wiring.rendering.PrepStartRenderingQueue();
     return;
   }
   void OpenFileInKestrove(page, wiring, s.BatchProcessingFiles[s.batchProcessingIndex]!, true, true);

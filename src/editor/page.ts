@@ -22,7 +22,6 @@ import {
   type RoadWiring,
 } from './open-file';
 import { bindOptionsPanel, buildOptionsPanel, fillPanel, isTimelineExpanded, storeOptions, type PanelActions } from './options-panel';
-import { callSeam, callSeamQuietly, seams } from './seams';
 import { createEditorServices } from './services';
 import { SetTimelineEdited, createEditorPageState, moveToNextCutSetting } from './state';
 import { createTimelineHost, mountTimelineSurface } from './timeline-host';
@@ -30,10 +29,10 @@ import { McpHandlersIn, startMcpRequests } from '../ui/mcp-requests';
 import { AskForOutdatedMcps } from './mcp-notice';
 import { Log, ShowOptions, ShowStartView } from './views';
 import { promptNumber } from './number-dialog';
-import { installAssistant, type AssistantTestHooks } from './wiring/assistant';
+import { installAssistant } from './wiring/assistant';
 import { installEditing } from './wiring/editing';
 import { installExports } from './wiring/exports';
-import { installFrameRateConversion } from './wiring/frame-rate';
+import { installFrameRateConversion, type FrameRateConversion } from './wiring/frame-rate';
 import { installPreview } from './wiring/preview';
 import { installRendering } from './wiring/rendering';
 import { installTranscription } from './wiring/transcription';
@@ -84,45 +83,15 @@ async function start(): Promise<void> {
   bridge.on('settings-changed', (next) => {
     settingsCopy = next as Record<string, unknown>;
   });
-  const wiring: RoadWiring = { settings };
-  const open = (file: string) => void OpenFileInKestrove(page, wiring, file);
-
-  let assistant: AssistantTestHooks | undefined;
-  // The browser tests' handle on the page; a shipped build has none.
-  if (typeof KESTROVE_TEST_HOOKS !== 'undefined' && KESTROVE_TEST_HOOKS)
-    (globalThis as Record<string, unknown>).kestroveEditor = {
-      page,
-      seams,
-      OpenFileInKestrove: (file: string, detect = true, batch = false) => OpenFileInKestrove(page, wiring, file, detect, batch),
-      assistant: () => assistant,
-      askForOutdatedMcps: () => AskForOutdatedMcps(services.bridge),
-    };
-
   bridge.on('reset-move-to-next-cut-setting', () => {
     void settings().then((s) => {
       state.MoveToNextCut = moveToNextCutSetting(s);
     });
   });
-  window.addEventListener(FILES_DROPPED_EVENT, (event) => {
-    const paths = (event as CustomEvent<{ paths: string[] }>).detail.paths;
-    if (paths[0]) open(paths[0]);
-  });
   bridge.on('media-progress', (progress) => {
     if (!page.load.active) return;
     Log(page, progress.job === 'levels' ? levelProgressText(progress) : progress.text);
   });
-
-  // The page's error handler: whatever no handler caught.
-  const onError = (message: string) => {
-    services.eventLog(message);
-    endLoad(page);
-    void ShowOptions(page);
-    page.toast('An Error Occured');
-    callSeamQuietly('CancelRendering');
-    services.checkScratchFreeSpace();
-  };
-  window.addEventListener('error', (event) => onError(event.message));
-  window.addEventListener('unhandledrejection', (event) => onError(String((event.reason as Error)?.message ?? event.reason)));
 
   // The timeline.
   const host = createTimelineHost(page, {
@@ -138,9 +107,9 @@ async function start(): Promise<void> {
       setTimeout(() => (state.downloadSRTFileWhenTranscriptionsAvailable = false), SRT_WISH_AFTER_DRAW_MS);
       if (!wasLoading) return;
       if (flags.batchProcessing) {
-        callSeam(page, 'AddTaskToRenderQueue');
+        void rendering.AddTaskToRenderQueue();
         BatchProcessing(page, wiring);
-      } else if (state.media.isVideo) void checkVariableFrameRate(page);
+      } else if (state.media.isVideo) void checkVariableFrameRate(page, frameRate);
     },
   });
   page.timeline = mountTimelineSurface(host, byId('timeline'));
@@ -155,23 +124,62 @@ async function start(): Promise<void> {
   bindOptionsPanel(page, actions, automaticFilter);
 
   const redrawChunk = (index: number, seekToZero: boolean) => page.timeline?.ShowWaveform(index, seekToZero, false);
-  const controls: Record<string, () => void> = {
+  // Each area hands back its operations and adds the controls it owns (play, splits, upload...);
+  // an area's own control wins over the page's entry of the same name.
+  const controls: Record<string, () => void> = {};
+  const rendering = installRendering(page, controls);
+  const exports = installExports(page, rendering);
+  const transcription = installTranscription(page, controls, rendering);
+  const preview = installPreview(page, controls, { rendering, exports, transcription });
+  installEditing(page, controls, exports);
+  const wiring: RoadWiring = { settings, rendering, transcription, preview };
+  const open = (file: string) => void OpenFileInKestrove(page, wiring, file);
+  const frameRate = installFrameRateConversion(page, controls, rendering, open);
+  window.addEventListener(FILES_DROPPED_EVENT, (event) => {
+    const paths = (event as CustomEvent<{ paths: string[] }>).detail.paths;
+    if (paths[0]) open(paths[0]);
+  });
+  const assistant = installAssistant(page, wiring, { exports, rendering, transcription });
+
+  // The browser tests' handle on the page; a shipped build has none.
+  if (typeof KESTROVE_TEST_HOOKS !== 'undefined' && KESTROVE_TEST_HOOKS)
+    (globalThis as Record<string, unknown>).kestroveEditor = {
+      page,
+      operations: { rendering, exports, transcription, preview, frameRate },
+      OpenFileInKestrove: (file: string, detect = true, batch = false) => OpenFileInKestrove(page, wiring, file, detect, batch),
+      assistant: () => assistant,
+      askForOutdatedMcps: () => AskForOutdatedMcps(services.bridge),
+    };
+
+  // The page's error handler: whatever no handler caught.
+  const onError = (message: string) => {
+    services.eventLog(message);
+    endLoad(page);
+    void ShowOptions(page);
+    page.toast('An Error Occured');
+    frameRate.CancelRendering();
+    services.checkScratchFreeSpace();
+  };
+  window.addEventListener('error', (event) => onError(event.message));
+  window.addEventListener('unhandledrejection', (event) => onError(String((event.reason as Error)?.message ?? event.reason)));
+
+  const pageControls: Record<string, () => void> = {
     'select-file': () => void ChooseAndOpenFile(page, wiring),
     'open-multi-track-editor': () => bridge.send('open-multi-track-editor'),
     'open-screen-recorder': () => bridge.send('open-screen-recorder'),
     'open-stitch-window': () => bridge.send('open-stitch-window'),
     'open-settings': () => bridge.send('open-settings'),
-    'open-tasks-queue': () => callSeam(page, 'OpenTasksQueue'),
+    'open-tasks-queue': () => rendering.OpenTasksQueue(),
     help: () => bridge.send('open-url', HELP_URL),
     'file-doctor': () => void openFileDoctor(page),
     'low-volume': () => page.toast('Tutorial videos are not available yet', 3000),
     pruvex: () => {
       state.downloadSRTFileWhenTranscriptionsAvailable = false;
-      callSeam(page, 'OpenPruvexPanel');
+      transcription.OpenPruvexPanel();
     },
     'shift-cuts': () => void shiftCutsDialog(page),
     'apply-timeline': () => void applyTimelineDialog(page),
-    'save-timeline': () => callSeam(page, 'SaveTimelineAsJSONFile'),
+    'save-timeline': () => exports.SaveTimelineAsJSONFile(),
     'toggle-expand-timeline': () => void ToggleExpandTimeline(),
     'previous-chunk': () => {
       const t = page.timeline;
@@ -191,50 +199,42 @@ async function start(): Promise<void> {
       if (!state.GlobalAllCutsArray.length) return;
       applyOutcome(page, FlipTimeline(getEditState(page)));
     },
-    'select-background-music': () => callSeam(page, 'SelectBackgroundMusic'),
-    'clear-background-music': () => callSeam(page, 'ResetBackgroundMusic'),
-    'change-output-path': () => callSeam(page, 'ChangeOutputFilePath'),
+    'select-background-music': () => rendering.SelectBackgroundMusic(),
+    'clear-background-music': () => rendering.ResetBackgroundMusic(),
+    'change-output-path': () => rendering.ChangeOutputFilePath(),
     'quick-render': () => {
       state.globalSpeedMultiplier = 0;
-      callSeam(page, 'QuickRender');
+      void rendering.QuickRender();
     },
-    tempix: () => callSeam(page, 'OpenTempixDialog'),
+    tempix: () => preview.OpenTempixDialog(),
     'export-clips': () => {
       state.globalSpeedMultiplier = 0;
-      callSeam(page, 'ExportCuts');
+      void rendering.ExportCuts();
     },
     'add-to-queue': () => {
       state.globalSpeedMultiplier = 0;
-      callSeam(page, 'AddTaskToRenderQueue');
+      void rendering.AddTaskToRenderQueue();
     },
     'add-to-queue-wav': () => {
       state.globalSpeedMultiplier = 0;
-      callSeam(page, 'AddTaskToRenderQueue', true);
+      void rendering.AddTaskToRenderQueue(true);
     },
-    'add-marked-to-queue': () => callSeam(page, 'AddMarkedCutsToRenderQueue'),
-    'add-chapters-to-queue': () => callSeam(page, 'AddChapterClipsToRenderQueue'),
-    'chapters-text': () => callSeam(page, 'GenerateChaptersTextFile'),
-    'export-edl': () => callSeam(page, 'GenerateEDLWrapper'),
-    'export-tscproj': () => callSeam(page, 'GenerateCamtasiaProject'),
-    'export-fcpxml': () => callSeam(page, 'GenerateFCPXMLWrapper'),
-    'export-xml': () => callSeam(page, 'GenerateXML', false),
+    'add-marked-to-queue': () => void rendering.AddMarkedCutsToRenderQueue(),
+    'add-chapters-to-queue': () => void rendering.AddChapterClipsToRenderQueue(),
+    'chapters-text': () => exports.GenerateChaptersTextFile(),
+    'export-edl': () => exports.GenerateEDLWrapper(),
+    'export-tscproj': () => exports.GenerateCamtasiaProject(),
+    'export-fcpxml': () => exports.GenerateFCPXMLWrapper(),
+    'export-xml': () => exports.GenerateXML(false),
     'export-srt': () => {
       state.globalSpeedMultiplier = 0;
-      callSeam(page, 'DownloadSRTFile');
+      void transcription.DownloadSRTFile();
     },
-    'export-fcpxml-multicam': () => callSeam(page, 'GenerateFCPXMLMulticamWrapper'),
-    'export-xml-sequence': () => callSeam(page, 'GenerateXML', true),
-    'start-rendering': () => callSeam(page, 'PrepStartRenderingQueue'),
-    'toggle-tasks-queue': () => callSeam(page, 'ToggleTasksQueue'),
+    'export-fcpxml-multicam': () => exports.GenerateFCPXMLMulticamWrapper(),
+    'export-xml-sequence': () => exports.GenerateXML(true),
+    'start-rendering': () => void rendering.PrepStartRenderingQueue(),
   };
-  // Each area installs its seams and adds the controls it owns (play, splits, upload...).
-  installEditing(page, controls);
-  installPreview(page, controls);
-  const rendering = installRendering(page, controls);
-  const exports = installExports(page, controls);
-  const transcription = installTranscription(page, controls);
-  assistant = installAssistant(page, wiring, { exports, rendering, transcription });
-  installFrameRateConversion(page, controls, open);
+  for (const [name, run] of Object.entries(pageControls)) controls[name] ??= run;
 
   // Bound at the document level by the control's identity, so rebuilt controls keep working.
   document.addEventListener('click', (event) => {
@@ -296,7 +296,7 @@ async function start(): Promise<void> {
   markReady({
     openFile: (file) => void OpenFileInKestroveWrapper(page, wiring, file),
     openWithSavedTimeline: () => void OpenFileWithSavedTimeline(page, wiring),
-    saveTimeline: () => callSeam(page, 'SaveTimelineAsJSONFile'),
+    saveTimeline: () => exports.SaveTimelineAsJSONFile(),
     batchProcessing: () => void StartBatchProcessing(page, wiring),
   });
   document.body.dataset.ready = 'editor';
@@ -315,7 +315,7 @@ async function openFileDoctor(page: EditorPage): Promise<void> {
 }
 
 /** The variable-frame-rate test after a video has loaded. */
-async function checkVariableFrameRate(page: EditorPage): Promise<void> {
+async function checkVariableFrameRate(page: EditorPage, frameRate: FrameRateConversion): Promise<void> {
   const file = page.state.selectedFilePath;
   const variable = await page.services.bridge.invoke('detect-variable-frame-rate', file).catch(() => false);
   if (!variable || page.state.selectedFilePath !== file) return;
@@ -325,7 +325,7 @@ async function checkVariableFrameRate(page: EditorPage): Promise<void> {
     'variable-frame-rate-dialog',
     { title: 'Variable Frame Rate Detected' },
   );
-  if (convert) callSeam(page, 'ReEncodeVFRToCFRAndOpenInKestrove');
+  if (convert) frameRate.ReEncodeVFRToCFRAndOpenInKestrove();
 }
 
 /** The shift dialog: every cut moves by the value (negative: to the left). */

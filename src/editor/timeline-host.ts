@@ -66,8 +66,8 @@ export function createTimelineHost(page: EditorPage, wiring: HostWiring): Timeli
     pausePreview: () => page.preview?.PausePreview(),
     resumePreview: () => page.preview?.PlayPreview(true),
     setPreviewPlaybackRate: () => page.preview?.SetPreviewPlaybackRate(),
-    seekViewportVideo: (seconds) => page.preview?.seekViewportVideo?.(seconds),
-    applyPunchIn: (punched, position) => page.preview?.applyPunchIn?.(punched, position),
+    seekViewportVideo: (seconds) => page.preview?.seekViewportVideo(seconds),
+    applyPunchIn: (punched, position) => page.preview?.applyPunchIn(punched, position),
     chunkReady: (flags) => wiring.chunkReady(flags),
     // Read afresh: the Settings window may have changed other values since the page's copy.
     // One store after another, so a quick switch back is not compared with a record read

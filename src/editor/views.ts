@@ -79,7 +79,7 @@ export function ShowLoadFailedView(page: EditorPage): void {
 
 /** The viewport sets itself up for the open file as the editor view shows. */
 export function PrepareViewportVideo(page: EditorPage): void {
-  page.preview?.PrepareViewportVideo?.();
+  page.preview?.PrepareViewportVideo();
 }
 
 export function HideVideoViewport(): void {

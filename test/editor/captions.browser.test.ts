@@ -61,7 +61,7 @@ describe('captions and find in the editor', () => {
 
   it('tells a failed write and lists no task', async () => {
     const target = path.join(win.mediaDir, 'missing-folder', 'talk.srt');
-    const written = await win.page.evaluate((p) => (globalThis as unknown as { kestroveEditor: { seams: { DownloadSRTFile(p: string): Promise<boolean> } } }).kestroveEditor.seams.DownloadSRTFile(p), target);
+    const written = await win.page.evaluate((p) => (globalThis as unknown as { kestroveEditor: { operations: { transcription: { DownloadSRTFile(p: string): Promise<boolean> } } } }).kestroveEditor.operations.transcription.DownloadSRTFile(p), target);
     expect(written).toBe(false);
     await win.page.locator('.k-toast', { hasText: 'Unable To Write File To Path.' }).waitFor();
     await win.page.locator('.k-toast', { hasText: 'Please Check Output Path.' }).waitFor();

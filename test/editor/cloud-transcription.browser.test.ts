@@ -51,7 +51,7 @@ describe('cloud transcription through the Pruvex panel', () => {
     await win.page.evaluate(() => {
       document.querySelectorAll('.k-toast').forEach((t) => t.remove());
       const editor = (globalThis as unknown as EditorGlobal).kestroveEditor;
-      (editor.seams.ResetPruvexUI as () => void)();
+      (editor.operations.transcription.ResetPruvexUI as () => void)();
     });
     if (!(await panel().isVisible())) {
       await win.page.getByRole('button', { name: 'Pruvex' }).click();

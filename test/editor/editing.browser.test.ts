@@ -391,19 +391,19 @@ describe('keys that belong to the page or to a field', () => {
     await win.page.evaluate(() => (globalThis as unknown as EditorGlobal).kestroveEditor.page.preview?.PausePreview());
   });
 
-  it('Ctrl+S saves the timeline through its seam', async () => {
+  it('Ctrl+S saves the timeline through the exports', async () => {
     await reset(inside(1));
     type Saving = EditorGlobal['kestroveEditor'] & { saves?: number; realSave?: unknown };
     await win.page.evaluate(() => {
       const e = (globalThis as unknown as { kestroveEditor: Saving }).kestroveEditor;
-      e.realSave = e.seams.SaveTimelineAsJSONFile;
+      e.realSave = e.operations.exports.SaveTimelineAsJSONFile;
       e.saves = 0;
-      e.seams.SaveTimelineAsJSONFile = () => (e.saves = (e.saves ?? 0) + 1);
+      e.operations.exports.SaveTimelineAsJSONFile = () => (e.saves = (e.saves ?? 0) + 1);
     });
     await win.page.keyboard.press('Control+KeyS');
     const saves = await win.page.evaluate(() => {
       const e = (globalThis as unknown as { kestroveEditor: Saving }).kestroveEditor;
-      e.seams.SaveTimelineAsJSONFile = e.realSave;
+      e.operations.exports.SaveTimelineAsJSONFile = e.realSave;
       return e.saves;
     });
     expect(saves).toBe(1);

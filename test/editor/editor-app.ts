@@ -39,7 +39,8 @@ export interface EditorGlobal {
       preview: { PausePreview(): void; previewVideoFilePath(): string | null } | null;
       services: { getSettings(): Promise<Record<string, Record<string, unknown>> | null>; bridge: { invoke(channel: string, ...args: unknown[]): Promise<unknown> } };
     };
-    seams: Record<string, unknown>;
+    /** Each area's operations, by area. */
+    operations: Record<'rendering' | 'exports' | 'transcription' | 'preview' | 'frameRate', Record<string, unknown>>;
   };
 }
 

@@ -59,7 +59,7 @@ describe('converting a variable-frame-rate video to a constant rate', () => {
         stop();
         document.querySelector<HTMLButtonElement>('[data-action="cancel-rendering"]')!.click();
       });
-      (editor.seams.ReEncodeVFRToCFRAndOpenInKestrove as () => void)();
+      (editor.operations.frameRate.ReEncodeVFRToCFRAndOpenInKestrove as () => void)();
     });
     await win.page.waitForFunction(() => document.body.dataset.view === 'progress');
     await win.page.waitForFunction(() => document.body.dataset.view === 'editor', undefined, { timeout: 60_000 });
@@ -86,7 +86,7 @@ describe('converting a variable-frame-rate video to a constant rate', () => {
                   resolve(node.textContent);
                 }
           }).observe(document.body, { childList: true, subtree: true });
-          ((globalThis as unknown as EditorGlobal).kestroveEditor.seams.ReEncodeVFRToCFRAndOpenInKestrove as () => void)();
+          ((globalThis as unknown as EditorGlobal).kestroveEditor.operations.frameRate.ReEncodeVFRToCFRAndOpenInKestrove as () => void)();
         }),
     );
     expect(toast).toMatch(/^The conversion failed: .*(Invalid argument|suitable output format)/);

@@ -5,11 +5,11 @@ import { ProjectFileOf } from '../../exports/camtasia/entry';
 import { TranscriptFileText, transcriptFileDefaultPath } from '../../processing/transcript/words';
 import { CaptureToasts, OnMcpRequest, ResolveSavePath, ToastError } from '../../ui/mcp-requests';
 import type { EditorPage } from '../context';
-import { callSeamQuietly } from '../seams';
 import { freePath, setAverageFrameRate } from './exports-hooks';
 import { EXPORT_KINDS, type EditorExports, type ExportKind } from './exports';
 import type { AssistantFrame } from './assistant';
 import { RequireTranscription } from './assistant-transcription';
+import type { EditorRendering } from './rendering';
 import type { InstalledTranscription } from './transcription';
 
 /** The extension a given save path must end with. */
@@ -49,17 +49,16 @@ async function camtasiaProject(page: EditorPage, projectPath: unknown): Promise<
 }
 
 /** The two exports of the transcript: at the given path, or numbered beside the source. */
-async function transcriptExport(frame: AssistantFrame, area: InstalledTranscription | undefined, kind: 'srt' | 'transcription-json', args: Record<string, unknown>): Promise<string> {
+async function transcriptExport(frame: AssistantFrame, areas: ExportAreas, kind: 'srt' | 'transcription-json', args: Record<string, unknown>): Promise<string> {
   const { page } = frame;
   const s = page.state;
   const words = RequireTranscription(frame);
-  if (!area) throw new Error(`The ${kind} export is not available in this window.`);
   const given = await ResolveSavePath(typeof args.savePath === 'string' ? args.savePath : null, EXPORT_EXTENSIONS[kind]);
   if (given !== null) await CheckOutputPath(page, given, args.overwrite === true);
   if (kind === 'transcription-json') {
     const file = given ?? (await freePath(page, transcriptFileDefaultPath(s.selectedFilePath)));
     await page.services.bridge.invoke('write-export-file', file, TranscriptFileText(words));
-    callSeamQuietly('TaskCompleted', file);
+    areas.rendering.TaskCompleted(file);
     return file;
   }
   const file = given ?? (await freePath(page, `${s.selectedFilePath}.srt`));
@@ -67,7 +66,7 @@ async function transcriptExport(frame: AssistantFrame, area: InstalledTranscript
   const multiplier = s.globalSpeedMultiplier;
   s.globalSpeedMultiplier = 0;
   try {
-    const { result, toasts } = await CaptureToasts(() => area.DownloadSRTFile(file));
+    const { result, toasts } = await CaptureToasts(() => areas.transcription.DownloadSRTFile(file));
     if (!result) throw ToastError(toasts, 'Kestrove did not write the srt file.');
   } finally {
     s.globalSpeedMultiplier = multiplier;
@@ -75,7 +74,15 @@ async function transcriptExport(frame: AssistantFrame, area: InstalledTranscript
   return file;
 }
 
-export function registerExportHandler(frame: AssistantFrame, exportsApi: EditorExports, transcription?: InstalledTranscription): void {
+/** The areas the export tool drives. */
+export interface ExportAreas {
+  exports: EditorExports;
+  rendering: Pick<EditorRendering, 'TaskCompleted'>;
+  transcription: Pick<InstalledTranscription, 'DownloadSRTFile'>;
+}
+
+export function registerExportHandler(frame: AssistantFrame, areas: ExportAreas): void {
+  const exportsApi = areas.exports;
   const { page } = frame;
   // Exports of this window run one after another, so no two can take each other's file.
   let turn: Promise<unknown> = Promise.resolve();
@@ -84,7 +91,7 @@ export function registerExportHandler(frame: AssistantFrame, exportsApi: EditorE
     frame.RequireOpenFile();
     frame.RequireNotRendering();
     const kind = String(args.kind);
-    if (kind === 'srt' || kind === 'transcription-json') return transcriptExport(frame, transcription, kind, args);
+    if (kind === 'srt' || kind === 'transcription-json') return transcriptExport(frame, areas, kind, args);
     if (!(EXPORT_KINDS as readonly string[]).includes(kind)) throw new Error(`Unknown export "${kind}".`);
     const exportKind = kind as ExportKind;
     let file: string | null;

@@ -149,7 +149,7 @@ export interface AssistantTestHooks {
 export function installAssistant(
   page: EditorPage,
   wiring: RoadWiring,
-  areas?: { exports: EditorExports; rendering: EditorRendering; transcription?: InstalledTranscription },
+  areas: { exports: EditorExports; rendering: EditorRendering; transcription: InstalledTranscription },
 ): AssistantTestHooks {
   const frame = createAssistantFrame(page, wiring);
   // Whichever road loaded a file, a pending open of a tool counts as done.
@@ -165,11 +165,9 @@ export function installAssistant(
   });
   const open = registerOpenHandler(frame);
   registerTimelineHandlers(frame);
-  if (areas) {
-    registerRenderHandlers(frame, areas.rendering);
-    registerExportHandler(frame, areas.exports, areas.transcription);
-    if (areas.transcription) registerTranscriptionHandlers(frame, areas.transcription);
-  }
+  registerRenderHandlers(frame, areas.rendering);
+  registerExportHandler(frame, areas);
+  registerTranscriptionHandlers(frame, areas.transcription);
   registerDetectionHandlers(frame);
   return { setOpenWaitLimit: open.setWaitLimit };
 }

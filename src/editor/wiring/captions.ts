@@ -2,10 +2,10 @@
 // source, or for the transcript that is still to come.
 import { captionsDividedBy, GenerateSRTFromSentences } from '../../processing/transcript/captions';
 import type { EditorPage } from '../context';
-import { callSeamQuietly } from '../seams';
 import { TEMPIX_SRT_DIVISION_FACTOR } from '../tempix/tempix';
 import { GetSentenceJSONFromTranscriptionArray } from './caption-sentences';
 import { freePath } from './exports-hooks';
+import type { EditorRendering } from './rendering';
 import { WAIT_TOAST } from './rendering-entries';
 
 export const WRITE_FAILED = 'Unable To Write File To Path.';
@@ -16,7 +16,7 @@ export interface CaptionsPanel {
   ClosePruvexPanel(): void;
 }
 
-export function installCaptions(page: EditorPage, panel: CaptionsPanel) {
+export function installCaptions(page: EditorPage, panel: CaptionsPanel, rendering: Pick<EditorRendering, 'TaskCompleted'>) {
   const s = page.state;
 
   async function DownloadSRTFile(outputFilePath?: string): Promise<boolean> {
@@ -42,7 +42,7 @@ export function installCaptions(page: EditorPage, panel: CaptionsPanel) {
       page.toast(CHECK_PATH, 1500);
       return false;
     }
-    callSeamQuietly('TaskCompleted', target);
+    rendering.TaskCompleted(target);
     return true;
   }
 

@@ -2,8 +2,8 @@
 // knows; the model decides what a key does, this file carries it out on the page.
 import hotkeys from 'hotkeys-js';
 import type { EditorPage } from '../context';
+import type { EditorExports } from './exports';
 import { applyOutcome, getEditState } from '../edits';
-import { callSeam } from '../seams';
 import type { PunchedPosition } from '../../processing/cuts/cut';
 import {
   CreateSplit,
@@ -105,15 +105,18 @@ function focusCut(page: EditorPage, index: number): void {
   }, JUMP_DELAY_MS);
 }
 
+/** What the keys start in other areas. */
+export type KeyOperations = Pick<EditorExports, 'SaveTimelineAsJSONFile'>;
+
 /** Runs one bound command whose needs are met. */
-function runCommand(page: EditorPage, binding: KeyBinding, punch: readonly (number | string)[] = DEFAULT_PUNCH_LEVELS): void {
+function runCommand(page: EditorPage, operations: KeyOperations, binding: KeyBinding, punch: readonly (number | string)[] = DEFAULT_PUNCH_LEVELS): void {
   const s = page.state;
   const preview = page.preview;
   switch (binding.command) {
     case 'nothing':
       return;
     case 'save-timeline':
-      callSeam(page, 'SaveTimelineAsJSONFile');
+      operations.SaveTimelineAsJSONFile();
       return;
     case 'play-pause':
       s.resumedPlaybackRate = 1;
@@ -191,7 +194,7 @@ function run(page: EditorPage, binding: KeyBinding, punch: readonly (number | st
 }
 
 /** One key-down the binder matched as `name`. */
-function onBoundKey(page: EditorPage, event: KeyboardEvent, name: string): void {
+function onBoundKey(page: EditorPage, operations: KeyOperations, event: KeyboardEvent, name: string): void {
   const key = KeyName(event);
   const s = page.state;
   const resolved = ResolveKeyCommand(
@@ -215,14 +218,14 @@ function onBoundKey(page: EditorPage, event: KeyboardEvent, name: string): void 
   );
   if (!resolved || resolved.binding.name !== name) return;
   if (resolved.preventDefault) event.preventDefault();
-  if (resolved.run) runCommand(page, resolved.binding);
+  if (resolved.run) runCommand(page, operations, resolved.binding);
 }
 
 /** Binds the key table and the space bar; returns the unbinding. */
-export function bindEditingKeys(page: EditorPage): () => void {
+export function bindEditingKeys(page: EditorPage, operations: KeyOperations): () => void {
   const names = [...KEY_BINDER_NAMES, SPACE_BINDING.name].join(',');
   const handler = (event: KeyboardEvent, info: { key: string }) => {
-    onBoundKey(page, event, info.key);
+    onBoundKey(page, operations, event, info.key);
   };
   hotkeys(names, handler);
   return () => hotkeys.unbind(names, handler);

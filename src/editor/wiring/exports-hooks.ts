@@ -9,8 +9,8 @@ import type { XmemlEditorState } from '../../exports/xmeml/entry';
 import { SetAverageFrameRate } from '../../processing/probe/editor-probe-record';
 import type { EditorPage } from '../context';
 import { IncrementPathIfFileExists, IsPathInRenderQueue } from '../output-path';
-import { callSeamQuietly } from '../seams';
 import { Log } from '../views';
+import type { EditorRendering } from './rendering';
 
 export function xmemlState(page: EditorPage): XmemlEditorState {
   const s = page.state;
@@ -98,11 +98,11 @@ export function freePath(page: EditorPage, path: string): Promise<string> {
 }
 
 /** The hooks every entry shares. */
-export function commonHooks(page: EditorPage) {
+export function commonHooks(page: EditorPage, rendering: Pick<EditorRendering, 'TaskCompleted'>) {
   return {
     getSettings: () => page.services.getSettings(),
     IncrementPathIfFileExists: (path: string) => freePath(page, path),
-    TaskCompleted: (path: string) => callSeamQuietly('TaskCompleted', path),
+    TaskCompleted: (path: string) => rendering.TaskCompleted(path),
     toast: (text: string, durationMs: number) => page.toast(text, durationMs),
     Log: (line: string) => Log(page, line),
     logError: (line: string) => page.services.eventLog(line),

@@ -4,14 +4,20 @@ import { byId } from '../context';
 import { createPreviewController, type PreviewController, type PreviewState } from '../preview/controller';
 import { viewportVideoPlayer, windowScheduler } from '../preview/elements';
 import { PREVIEW_PLAYBACK_RATES } from '../preview/plan';
-import { seams } from '../seams';
-import { createTempixWiring } from './preview-tempix';
+import { createTempixWiring, type TempixAreas } from './preview-tempix';
 import { createViewport } from './preview-viewport';
 
 const DEFAULT_RATE = '1';
 
-/** Installs this area's seams on the page and takes over the controls it owns. */
-export function installPreview(page: EditorPage, controls: Record<string, () => void>): void {
+/** The preview's operations that the controls and the other areas start. */
+export interface EditorPreview {
+  GenerateVideoPreview(): void;
+  CancelPreviewGeneration(): void;
+  OpenTempixDialog(): void;
+}
+
+/** Sets up the preview on the page, takes over the controls it owns and hands back its operations. */
+export function installPreview(page: EditorPage, controls: Record<string, () => void>, areas: TempixAreas): EditorPreview {
   const s = page.state;
   const video = byId<HTMLVideoElement>('viewport');
   video.muted = true;
@@ -64,7 +70,7 @@ export function installPreview(page: EditorPage, controls: Record<string, () => 
   });
 
   const viewport = createViewport(page, { video, controller: () => controller });
-  const tempix = createTempixWiring(page);
+  const tempix = createTempixWiring(page, areas);
 
   const surface: PreviewSurface = {
     isPlaying: () => s.isPreviewPlaying,
@@ -91,10 +97,6 @@ export function installPreview(page: EditorPage, controls: Record<string, () => 
   controls['generate-video-preview'] = () => viewport.GenerateButtonPressed();
   controls['cancel-preview-generation'] = () => viewport.CancelPreviewGeneration();
 
-  seams.GenerateVideoPreview = () => viewport.GenerateVideoPreview();
-  seams.CancelPreviewGeneration = () => viewport.CancelPreviewGeneration();
-  seams.OpenTempixDialog = () => tempix.OpenTempixDialog();
-
   video.addEventListener('click', () => {
     if (s.viewportVideo) surface.TogglePreview();
   });
@@ -104,4 +106,9 @@ export function installPreview(page: EditorPage, controls: Record<string, () => 
   });
 
   window.addEventListener('pagehide', () => controller.dispose());
+  return {
+    GenerateVideoPreview: () => viewport.GenerateVideoPreview(),
+    CancelPreviewGeneration: () => viewport.CancelPreviewGeneration(),
+    OpenTempixDialog: () => tempix.OpenTempixDialog(),
+  };
 }

@@ -7,8 +7,8 @@ import { ParseTranscriptFile, TranscriptFileText, type TranscriptionWord } from 
 import { SetLocalTranscriptionProgress as showProgress, StartLocalTranscription as startRun, type PanelElement } from '../../ui/local-transcription';
 import type { EditorPage } from '../context';
 import { confirmWarning } from '../dialogs';
-import { seams } from '../seams';
 import { installCaptions } from './captions';
+import type { EditorRendering } from './rendering';
 import { createPruvexPanel, type PruvexPanel } from './transcript-panel';
 import { createCloudTranscription, type CloudTranscription, type Schedule } from './transcription-cloud';
 import { createWordCutButtons } from './transcript-panel-cuts';
@@ -25,13 +25,6 @@ export interface TranscriptHooks {
   /** Opens the panel again after a file was applied (its opening refreshes it). */
   OpenPruvexPanel(): void;
 }
-
-const nothingYet: TranscriptHooks = {
-  RunAutoReplaceListTask: () => {},
-  DownloadWaitingSRTFile: () => false,
-  GeneratePruvexUI: () => {},
-  OpenPruvexPanel: () => {},
-};
 
 export interface Transcription {
   readonly cloud: CloudTranscription;
@@ -74,7 +67,7 @@ function showProgressBlock(find: PanelElement, shown: boolean): void {
 
 export function createTranscription(
   page: EditorPage,
-  hooks: TranscriptHooks = nothingYet,
+  hooks: TranscriptHooks,
   find: PanelElement = (id) => document.getElementById(id),
   schedule?: Schedule,
 ): Transcription {
@@ -212,18 +205,28 @@ export function createTranscription(
 export interface InstalledTranscription {
   readonly transcription: Transcription;
   readonly panel: PruvexPanel;
+  /** Writes the captions as SRT (beside the source without a path); true once written. */
   DownloadSRTFile(outputFilePath?: string): Promise<boolean>;
+  OpenPruvexPanel(): void;
+  ResetPruvexUI(): void;
+  TranscribeFileLocally(): void;
+  CancelLocalTranscription(): void;
+  SetTranscriptions(): void;
+  DownloadTranscriptionJSONFile(): void;
 }
 
-/** Installs this area's seams on the page, with the Pruvex panel that its controls live in. */
-export function installTranscription(page: EditorPage, controls: Record<string, () => void>): InstalledTranscription {
+/** Sets up the transcript area on the page, with the Pruvex panel that its controls live in. */
+export function installTranscription(
+  page: EditorPage,
+  controls: Record<string, () => void>,
+  rendering: Pick<EditorRendering, 'TaskCompleted'>,
+): InstalledTranscription {
   let panel: PruvexPanel | null = null;
   const captions = installCaptions(page, {
     OpenPruvexPanel: () => void panel?.OpenPruvexPanel(),
     ClosePruvexPanel: () => panel?.ClosePruvexPanel(),
-  });
+  }, rendering);
   const transcription = createTranscription(page, {
-    ...nothingYet,
     RunAutoReplaceListTask: () => panel?.replace.RunAutoReplaceListTask(),
     DownloadWaitingSRTFile: captions.DownloadWaitingSRTFile,
     GeneratePruvexUI: () => panel?.GeneratePruvexUI(),
@@ -231,13 +234,16 @@ export function installTranscription(page: EditorPage, controls: Record<string, 
   }, (id) => panel?.view.root.querySelector<HTMLElement>(`#${id}`) ?? null);
   const shown = createPruvexPanel(page, transcription, createWordCutButtons(page));
   panel = shown;
-  seams.OpenPruvexPanel = () => void shown.OpenPruvexPanel();
-  seams.ResetPruvexUI = () => shown.ResetPruvexUI();
-  seams.TranscribeFileLocally = () => void transcription.TranscribeFileLocally();
-  seams.CancelLocalTranscription = () => transcription.CancelLocalTranscription();
-  seams.SetTranscriptions = () => void transcription.SetTranscriptions();
-  seams.DownloadTranscriptionJSONFile = () => void transcription.DownloadTranscriptionJSONFile();
-  seams.DownloadSRTFile = captions.DownloadSRTFile;
   controls['captions-settings'] = () => page.services.bridge.send('open-settings', 'pruvex');
-  return { transcription, panel: shown, DownloadSRTFile: captions.DownloadSRTFile };
+  return {
+    transcription,
+    panel: shown,
+    DownloadSRTFile: captions.DownloadSRTFile,
+    OpenPruvexPanel: () => void shown.OpenPruvexPanel(),
+    ResetPruvexUI: () => shown.ResetPruvexUI(),
+    TranscribeFileLocally: () => void transcription.TranscribeFileLocally(),
+    CancelLocalTranscription: () => transcription.CancelLocalTranscription(),
+    SetTranscriptions: () => void transcription.SetTranscriptions(),
+    DownloadTranscriptionJSONFile: () => void transcription.DownloadTranscriptionJSONFile(),
+  };
 }
