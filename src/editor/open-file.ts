@@ -6,7 +6,8 @@ import type { EditorPage } from './context';
 import { byId } from './context';
 import { GenerateGraph, LoadStepFailed, cutsFromJSONFile, endLoad } from './detection';
 import { confirmWarning } from './dialogs';
-import { SetTimelineEdited, UpdateAudioTrackFileRandomizer, emptyMediaState, resetForNewFile } from './state';
+import { SetTimelineEdited, UpdateAudioTrackFileRandomizer, emptyMediaState } from './slices/open-file';
+import { resetForNewFile } from './state';
 import { combinationWavPaths, countExtractableTracks, trackCombinations, trackLabel } from './tracks';
 import { Log, ShowOrHideVideoOrAudioSpecificButtons, ShowProgressLogger, ShowStartView } from './views';
 import type { EditorPreview } from './wiring/preview';
@@ -28,7 +29,7 @@ const section = (settings: Record<string, unknown> | null, name: string) => (set
 function fillTrackSelector(page: EditorPage): void {
   const list = byId<HTMLSelectElement>('select-audio-tracks');
   list.replaceChildren(
-    ...(page.state.tracksPowerSet ?? []).map((combination, position) => {
+    ...(page.state.file.tracksPowerSet ?? []).map((combination, position) => {
       const option = document.createElement('option');
       option.value = String(position);
       option.textContent = trackLabel(combination);
@@ -77,23 +78,23 @@ export async function OpenFileInKestrove(
     // The per-file reset, before anything of the new file can fail.
     resetForNewFile(s, file);
     page.timeline?.DestroyWaveform();
-    SetTimelineEdited(s, false);
+    SetTimelineEdited(s.file, false);
     wiring.rendering.ResetBackgroundMusic();
     wiring.transcription.ResetPruvexUI();
     wiring.preview.CancelPreviewGeneration();
     byId('generate-video-preview').hidden = true;
     byId('low-volume').hidden = true;
     byId<HTMLSelectElement>('select-audio-tracks').replaceChildren();
-    s.runScratchPath = await page.services.scratchPath(true);
+    s.file.runScratchPath = await page.services.scratchPath(true);
     if (stale()) return;
 
     const probed = await page.services.bridge.invoke('probe-media-file', file);
     if (stale()) return;
     if (!probed.ok) return LoadStepFailed(page, probed, 'Probing File');
-    s.media = { ...emptyMediaState(), ...(probed.record as object) };
+    s.file.media = { ...emptyMediaState(), ...(probed.record as object) };
 
-    const count = countExtractableTracks(s.media.audioTracksDuration);
-    s.totalNumberOfAudioTracks = count;
+    const count = countExtractableTracks(s.file.media.audioTracksDuration);
+    s.file.totalNumberOfAudioTracks = count;
     if (count === 0) {
       endLoad(page);
       page.toast('No Audio Tracks Detected', 10000);
@@ -101,42 +102,42 @@ export async function OpenFileInKestrove(
       return;
     }
     ShowOrHideVideoOrAudioSpecificButtons(page);
-    UpdateAudioTrackFileRandomizer(s);
+    UpdateAudioTrackFileRandomizer(s.file);
 
     const settings = await wiring.settings();
     ShowProgressLogger(page);
     Log(page, 'Fetching Audio Track');
     const extracted = await page.services.bridge.invoke('extract-audio-tracks', {
       source: file,
-      scratchDir: s.runScratchPath,
-      randomizer: s.audioTrackFileRandomizer,
+      scratchDir: s.file.runScratchPath,
+      randomizer: s.file.audioTrackFileRandomizer,
       preprocessing: section(settings, 'audio-preprocessing'),
     });
     if (stale()) return;
     if (!extracted.ok) return LoadStepFailed(page, extracted);
-    if (s.media.duration === null) s.media.duration = extracted.duration;
+    if (s.file.media.duration === null) s.file.media.duration = extracted.duration;
     if (extracted.damage) {
       // The file stays open; the warning stays until the user dismisses it.
-      const notice = damageNotice(extracted.damage, s.media.duration);
+      const notice = damageNotice(extracted.damage, s.file.media.duration);
       page.toast(notice);
       page.services.eventLog(`${file}: ${notice}`);
     }
-    s.audioFilePath = extracted.tracks[0]!;
+    s.file.audioFilePath = extracted.tracks[0]!;
 
     const merged = section(settings, 'audio-preprocessing-extended')['audio-tracks-merged-permutations'] !== false;
-    s.tracksPowerSet = trackCombinations(Math.min(count, extracted.tracks.length), merged);
-    s.audioTracks = combinationWavPaths(s.runScratchPath, s.tracksPowerSet, s.audioTrackFileRandomizer);
+    s.file.tracksPowerSet = trackCombinations(Math.min(count, extracted.tracks.length), merged);
+    s.file.audioTracks = combinationWavPaths(s.file.runScratchPath, s.file.tracksPowerSet, s.file.audioTrackFileRandomizer);
     fillTrackSelector(page);
 
     const mixes = await page.services.bridge.invoke('merge-audio-tracks', {
-      scratchDir: s.runScratchPath,
-      randomizer: s.audioTrackFileRandomizer,
-      combinations: s.tracksPowerSet,
-      duration: s.media.duration,
+      scratchDir: s.file.runScratchPath,
+      randomizer: s.file.audioTrackFileRandomizer,
+      combinations: s.file.tracksPowerSet,
+      duration: s.file.media.duration,
     });
     if (stale()) return;
     if (!mixes.ok) return LoadStepFailed(page, mixes);
-    s.audioTracks = mixes.paths;
+    s.file.audioTracks = mixes.paths;
 
     await GenerateGraph(page, { settings: wiring.settings, savedCuts: (d) => savedCuts(page, d) }, token);
   } catch (error) {
@@ -207,23 +208,23 @@ export async function askToOpenFromOutside(
 ): Promise<OutsideOpenOutcome> {
   page.services.focusMainWindow();
   dismissOutsideOpenQuestion(page);
-  if (!page.state.selectedFilePath) {
+  if (!page.state.file.selectedFilePath) {
     await OpenFileInKestrove(page, wiring, file);
     return 'opened';
   }
   const asked = new AbortController();
   pendingQuestions.set(page, asked);
-  page.state.nextSelectedFilePath = file;
+  page.state.file.nextSelectedFilePath = file;
   const yes = await confirmWarning([replaceQuestion(file), file], 'Yes', 'file-overwrite-warning-dialog', { signal: asked.signal });
   if (asked.signal.aborted) return 'cancelled';
   pendingQuestions.delete(page);
   try {
     if (!yes) return 'declined';
     const reopened = takeKeptRecord && (await CheckAndInitializeKestroveWithPersistedFileAndTimelineCuts(page, wiring));
-    if (!reopened && page.state.nextSelectedFilePath) await OpenFileInKestrove(page, wiring, page.state.nextSelectedFilePath);
+    if (!reopened && page.state.file.nextSelectedFilePath) await OpenFileInKestrove(page, wiring, page.state.file.nextSelectedFilePath);
     return 'opened';
   } finally {
-    page.state.nextSelectedFilePath = '';
+    page.state.file.nextSelectedFilePath = '';
   }
 }
 
@@ -237,21 +238,21 @@ export function OpenFileInKestroveWrapper(page: EditorPage, wiring: RoadWiring, 
 /** `BatchProcessing`: the next file of the batch, or the render queue after the last. */
 export function BatchProcessing(page: EditorPage, wiring: RoadWiring): void {
   const s = page.state;
-  s.batchProcessingIndex += 1;
-  if (s.batchProcessingIndex >= s.BatchProcessingFiles.length) {
-    s.batchProcessingIndex = -1;
+  s.render.batchProcessingIndex += 1;
+  if (s.render.batchProcessingIndex >= s.render.BatchProcessingFiles.length) {
+    s.render.batchProcessingIndex = -1;
     void wiring.rendering.PrepStartRenderingQueue();
     return;
   }
-  void OpenFileInKestrove(page, wiring, s.BatchProcessingFiles[s.batchProcessingIndex]!, true, true);
+  void OpenFileInKestrove(page, wiring, s.render.BatchProcessingFiles[s.render.batchProcessingIndex]!, true, true);
 }
 
 /** The menu's "Batch Processing". */
 export async function StartBatchProcessing(page: EditorPage, wiring: RoadWiring): Promise<void> {
   const files = await page.services.chooseFiles(['*'], 'Select multiple files to batch process', true);
   if (!files) return;
-  page.state.BatchProcessingFiles = files;
-  page.state.batchProcessingIndex = -1;
+  page.state.render.BatchProcessingFiles = files;
+  page.state.render.batchProcessingIndex = -1;
   BatchProcessing(page, wiring);
 }
 

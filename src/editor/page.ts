@@ -23,7 +23,9 @@ import {
 } from './open-file';
 import { bindOptionsPanel, buildOptionsPanel, fillPanel, isTimelineExpanded, storeOptions, type PanelActions } from './options-panel';
 import { createEditorServices } from './services';
-import { SetTimelineEdited, createEditorPageState, moveToNextCutSetting } from './state';
+import { createEditorPageState } from './state';
+import { moveToNextCutSetting } from './slices/interface';
+import { SetTimelineEdited } from './slices/open-file';
 import { createTimelineHost, mountTimelineSurface } from './timeline-host';
 import { McpHandlersIn, startMcpRequests } from '../ui/mcp-requests';
 import { AskForOutdatedMcps } from './mcp-notice';
@@ -85,7 +87,7 @@ async function start(): Promise<void> {
   });
   bridge.on('reset-move-to-next-cut-setting', () => {
     void settings().then((s) => {
-      state.MoveToNextCut = moveToNextCutSetting(s);
+      state.ui.MoveToNextCut = moveToNextCutSetting(s);
     });
   });
   bridge.on('media-progress', (progress) => {
@@ -104,12 +106,12 @@ async function start(): Promise<void> {
       const wasLoading = page.load.active;
       endLoad(page);
       // A waiting SRT file is forgotten half a second after each draw, not as it ends.
-      setTimeout(() => (state.downloadSRTFileWhenTranscriptionsAvailable = false), SRT_WISH_AFTER_DRAW_MS);
+      setTimeout(() => (state.transcript.downloadSRTFileWhenTranscriptionsAvailable = false), SRT_WISH_AFTER_DRAW_MS);
       if (!wasLoading) return;
       if (flags.batchProcessing) {
         void rendering.AddTaskToRenderQueue();
         BatchProcessing(page, wiring);
-      } else if (state.media.isVideo) void checkVariableFrameRate(page, frameRate);
+      } else if (state.file.media.isVideo) void checkVariableFrameRate(page, frameRate);
     },
   });
   page.timeline = mountTimelineSurface(host, byId('timeline'));
@@ -174,7 +176,7 @@ async function start(): Promise<void> {
     'file-doctor': () => void openFileDoctor(page),
     'low-volume': () => page.toast('Tutorial videos are not available yet', 3000),
     pruvex: () => {
-      state.downloadSRTFileWhenTranscriptionsAvailable = false;
+      state.transcript.downloadSRTFileWhenTranscriptionsAvailable = false;
       transcription.OpenPruvexPanel();
     },
     'shift-cuts': () => void shiftCutsDialog(page),
@@ -196,27 +198,27 @@ async function start(): Promise<void> {
       redrawChunk(t.GlobalBufferIndex + 1, true);
     },
     'flip-timeline': () => {
-      if (!state.GlobalAllCutsArray.length) return;
+      if (!state.cuts.GlobalAllCutsArray.length) return;
       applyOutcome(page, FlipTimeline(getEditState(page)));
     },
     'select-background-music': () => rendering.SelectBackgroundMusic(),
     'clear-background-music': () => rendering.ResetBackgroundMusic(),
     'change-output-path': () => rendering.ChangeOutputFilePath(),
     'quick-render': () => {
-      state.globalSpeedMultiplier = 0;
+      state.render.globalSpeedMultiplier = 0;
       void rendering.QuickRender();
     },
     tempix: () => preview.OpenTempixDialog(),
     'export-clips': () => {
-      state.globalSpeedMultiplier = 0;
+      state.render.globalSpeedMultiplier = 0;
       void rendering.ExportCuts();
     },
     'add-to-queue': () => {
-      state.globalSpeedMultiplier = 0;
+      state.render.globalSpeedMultiplier = 0;
       void rendering.AddTaskToRenderQueue();
     },
     'add-to-queue-wav': () => {
-      state.globalSpeedMultiplier = 0;
+      state.render.globalSpeedMultiplier = 0;
       void rendering.AddTaskToRenderQueue(true);
     },
     'add-marked-to-queue': () => void rendering.AddMarkedCutsToRenderQueue(),
@@ -227,7 +229,7 @@ async function start(): Promise<void> {
     'export-fcpxml': () => exports.GenerateFCPXMLWrapper(),
     'export-xml': () => exports.GenerateXML(false),
     'export-srt': () => {
-      state.globalSpeedMultiplier = 0;
+      state.render.globalSpeedMultiplier = 0;
       void transcription.DownloadSRTFile();
     },
     'export-fcpxml-multicam': () => exports.GenerateFCPXMLMulticamWrapper(),
@@ -259,16 +261,16 @@ async function start(): Promise<void> {
       void changeTrack(Number(target.value));
     } else if (target?.id === 'background-music-volume') {
       target.blur();
-      state.backgroundMusicVolume = Number(target.value);
+      state.render.backgroundMusicVolume = Number(target.value);
     }
   });
 
   /** "Select Track": the chosen combination is measured and detected afresh. */
   async function changeTrack(position: number): Promise<void> {
-    const wav = state.audioTracks[position];
+    const wav = state.file.audioTracks[position];
     if (!wav) return;
     if (page.load.active) return page.toast(LOAD_BUSY_TOAST, 1500);
-    state.audioFilePath = wav;
+    state.file.audioFilePath = wav;
     const token = ++page.load.token;
     Object.assign(page.load, { active: true, detectSilences: true, batchProcessing: false, persistedCuts: null });
     await GenerateGraph(page, { settings, savedCuts: async () => null }, token);
@@ -277,7 +279,7 @@ async function start(): Promise<void> {
   /** `ToggleExpandTimeline`: narrow or full width; the stored `expandedTimeline` follows. */
   async function ToggleExpandTimeline(): Promise<void> {
     document.body.classList.toggle('timeline-expanded');
-    const record = { ...((await services.getSilenceDetectionOptions()) ?? state.silenceDetectionOptions), expandedTimeline: isTimelineExpanded() };
+    const record = { ...((await services.getSilenceDetectionOptions()) ?? state.options.silenceDetectionOptions), expandedTimeline: isTimelineExpanded() };
     storeOptions(page, record);
   }
 
@@ -288,8 +290,8 @@ async function start(): Promise<void> {
     document.title = `Kestrove | ${text}`;
     byId('version-line').textContent = text;
   }
-  fillPanel(state);
-  if (state.expandedTimeline) await ToggleExpandTimeline();
+  fillPanel(state.options);
+  if (state.options.expandedTimeline) await ToggleExpandTimeline();
   ShowStartView();
 
   await CheckAndInitializeKestroveWithPersistedFileAndTimelineCuts(page, wiring);
@@ -307,18 +309,18 @@ async function start(): Promise<void> {
 /** The "File Doctor" link: the open file and its cuts are kept, then the File Doctor opens on it. */
 async function openFileDoctor(page: EditorPage): Promise<void> {
   const s = page.state;
-  if (!s.selectedFilePath) return;
-  await page.services.persist({ file: s.selectedFilePath, timelineCuts: s.GlobalAllCutsArray });
+  if (!s.file.selectedFilePath) return;
+  await page.services.persist({ file: s.file.selectedFilePath, timelineCuts: s.cuts.GlobalAllCutsArray });
   await page.services.bridge
-    .invoke('open-file-doctor-window', s.selectedFilePath)
+    .invoke('open-file-doctor-window', s.file.selectedFilePath)
     .catch((error: unknown) => page.services.eventLog(`The File Doctor could not be opened: ${(error as Error)?.message ?? String(error)}`));
 }
 
 /** The variable-frame-rate test after a video has loaded. */
 async function checkVariableFrameRate(page: EditorPage, frameRate: FrameRateConversion): Promise<void> {
-  const file = page.state.selectedFilePath;
+  const file = page.state.file.selectedFilePath;
   const variable = await page.services.bridge.invoke('detect-variable-frame-rate', file).catch(() => false);
-  if (!variable || page.state.selectedFilePath !== file) return;
+  if (!variable || page.state.file.selectedFilePath !== file) return;
   const convert = await confirmWarning(
     'VFR Files are not supported in Kestrove as they can cause potential issues like, audio and video drift out of sync, issues in preview playback, inaccurate cut detections etc. during editing. Do you want Kestrove to convert it to Constant Frame Rate?',
     'Convert To Constant Frame Rate',
@@ -331,21 +333,21 @@ async function checkVariableFrameRate(page: EditorPage, frameRate: FrameRateConv
 /** The shift dialog: every cut moves by the value (negative: to the left). */
 async function shiftCutsDialog(page: EditorPage): Promise<void> {
   const s = page.state;
-  if (!s.GlobalAllCutsArray.length) return;
+  if (!s.cuts.GlobalAllCutsArray.length) return;
   const text = await promptNumber({ id: 'shift-cuts', title: 'Shift Cuts', label: 'Shift Cuts (in sec)', initial: '1', button: 'Shift', note: 'Use Negative Values to Shift Cuts to the Left' });
   if (text === null) return;
   const seconds = Number.parseFloat(text);
   if (Number.isNaN(seconds)) return page.toast('shift cuts value not valid', 5000);
-  const shifted = ShiftCuts(s.GlobalAllCutsArray, seconds, s.media.duration ?? 0);
+  const shifted = ShiftCuts(s.cuts.GlobalAllCutsArray, seconds, s.file.media.duration ?? 0);
   setEditState(page, ReplaceCutList(getEditState(page), shifted));
-  SetTimelineEdited(s, true);
+  SetTimelineEdited(s.file, true);
   page.timeline?.ShowWaveform(page.timeline.GlobalBufferIndex, false, false);
 }
 
 /** The apply-timeline dialog: a saved JSON file's cuts, shifted, replace the list. */
 async function applyTimelineDialog(page: EditorPage): Promise<void> {
   const s = page.state;
-  if (!s.selectedFilePath) return;
+  if (!s.file.selectedFilePath) return;
   const text = await promptNumber({
     id: 'preshift-timeline-cuts',
     title: 'Apply Timeline Cuts',
@@ -361,7 +363,7 @@ async function applyTimelineDialog(page: EditorPage): Promise<void> {
   if (!files) return;
   let cuts: ReturnType<typeof AdjustTimelineJSON> = [];
   try {
-    const fitted = fitTimelineJSON(JSON.parse(await page.services.bridge.invoke('read-text-file', files[0]!)), shift, s.media.duration ?? 0);
+    const fitted = fitTimelineJSON(JSON.parse(await page.services.bridge.invoke('read-text-file', files[0]!)), shift, s.file.media.duration ?? 0);
     if (fitted.ok) cuts = fitted.cuts;
     else page.services.eventLog(`Saved timeline not applied: ${fitted.message}`);
   } catch (error) {
@@ -369,7 +371,7 @@ async function applyTimelineDialog(page: EditorPage): Promise<void> {
   }
   if (!cuts.length) return page.toast('Unable to apply timeline cuts', 5000);
   setEditState(page, ReplaceCutList(getEditState(page), cuts));
-  SetTimelineEdited(s, true);
+  SetTimelineEdited(s.file, true);
   page.timeline?.ShowWaveform(page.timeline.GlobalBufferIndex, false, false);
 }
 

@@ -41,11 +41,11 @@ export function ShowProgressLogger(page: EditorPage): void {
 /** The output path of the open file, numbered while on disk or queued. */
 export function DefaultOutputPath(page: EditorPage, audioOnly = false): Promise<string> {
   const s = page.state;
-  return GenerateOutputPath(s.selectedFilePath, s.media.isVideo, async (p) => IsPathInRenderQueue(page.rendering.renderQueue, p) || (await page.services.fileExists(p)), audioOnly);
+  return GenerateOutputPath(s.file.selectedFilePath, s.file.media.isVideo, async (p) => IsPathInRenderQueue(page.rendering.renderQueue, p) || (await page.services.fileExists(p)), audioOnly);
 }
 
 export function showOutputPath(page: EditorPage): void {
-  for (const field of document.querySelectorAll<HTMLInputElement>('[data-output-path]')) field.value = page.state.outputPath;
+  for (const field of document.querySelectorAll<HTMLInputElement>('[data-output-path]')) field.value = page.state.file.outputPath;
 }
 
 /** `ShowOptions`: the editor view; the display may sleep; the output path is renewed. */
@@ -55,9 +55,9 @@ export async function ShowOptions(page: EditorPage): Promise<void> {
   PrepareViewportVideo(page);
   showSections(['header', 'file-chooser-card', 'editor-area']);
   markView('editor');
-  if (page.state.selectedFilePath) {
+  if (page.state.file.selectedFilePath) {
     try {
-      page.state.outputPath = await DefaultOutputPath(page);
+      page.state.file.outputPath = await DefaultOutputPath(page);
     } catch (error) {
       page.services.eventLog(`Output path not set: ${(error as Error).message}`);
     }
@@ -88,7 +88,7 @@ export function HideVideoViewport(): void {
 
 /** Shows the video-only controls for a video and names the export buttons after the file's kind. */
 export function ShowOrHideVideoOrAudioSpecificButtons(page: EditorPage): void {
-  const video = page.state.media.isVideo;
+  const video = page.state.file.media.isVideo;
   for (const el of document.querySelectorAll<HTMLElement>('[data-video-only]')) el.hidden = !video;
   for (const el of document.querySelectorAll<HTMLElement>('[data-export-button]')) el.textContent = video ? 'Export Video' : 'Export Audio';
 }

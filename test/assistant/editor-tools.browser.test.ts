@@ -51,7 +51,7 @@ interface Seen {
 const editorState = () =>
   page.evaluate((): Seen => {
     const s = (globalThis as unknown as { kestroveEditor: Editor }).kestroveEditor.page.state;
-    return structuredClone({ file: s.selectedFilePath, cuts: s.GlobalAllCutsArray, undo: s.GlobalUndoQueue, lock: s.TimelineClipLockIndex });
+    return structuredClone({ file: s.file.selectedFilePath, cuts: s.cuts.GlobalAllCutsArray, undo: s.cuts.GlobalUndoQueue, lock: s.cuts.TimelineClipLockIndex });
   }) as Promise<Seen>;
 
 /** Waits until the drawn regions show the cut list: as many, at the same places, with the same statuses. */
@@ -60,7 +60,7 @@ async function regionsShowList(): Promise<void> {
     const p = (globalThis as unknown as { kestroveEditor: Editor }).kestroveEditor.page;
     if (!p.timeline.isWaveformReady() || p.load.active) return false;
     const regions = p.timeline.GetRegionRecords();
-    const cuts = p.state.GlobalAllCutsArray;
+    const cuts = p.state.cuts.GlobalAllCutsArray;
     return (
       regions.length === cuts.length &&
       regions.every((r, i) => Math.abs(r.start - cuts[i]!.start) < 0.01 && r.data.operation === (cuts[i]!.operation === 'fastforward' ? 'fastforward' : cuts[i]!.operation))
@@ -164,7 +164,7 @@ describe('the timeline tools', () => {
 
   it('apply_timeline replaces the list, snapping remove cuts, and one undo takes it back with the lock', async () => {
     await page.evaluate(() => {
-      (globalThis as unknown as { kestroveEditor: Editor }).kestroveEditor.page.state.TimelineClipLockIndex = 1;
+      ((globalThis as unknown as { kestroveEditor: Editor }).kestroveEditor.page.state.cuts as { TimelineClipLockIndex: number }).TimelineClipLockIndex = 1;
     });
     const before = await editorState();
     const boundary = original[1]!.start;
@@ -184,7 +184,7 @@ describe('the timeline tools', () => {
     await regionsShowList();
     await undoBackTo(before);
     await page.evaluate(() => {
-      (globalThis as unknown as { kestroveEditor: Editor }).kestroveEditor.page.state.TimelineClipLockIndex = -1;
+      ((globalThis as unknown as { kestroveEditor: Editor }).kestroveEditor.page.state.cuts as { TimelineClipLockIndex: number }).TimelineClipLockIndex = -1;
     });
   }, 60_000);
 
@@ -344,7 +344,7 @@ describe('opening over an open file', () => {
     await page.waitForFunction(
       (file) => {
         const p = (globalThis as unknown as { kestroveEditor: Editor }).kestroveEditor.page;
-        return p.state.selectedFilePath === file && !p.load.active && p.state.GlobalAllCutsArray.length > 0;
+        return p.state.file.selectedFilePath === file && !p.load.active && p.state.cuts.GlobalAllCutsArray.length > 0;
       },
       media['speech-mono-wav'],
       { timeout: 60_000 },

@@ -21,9 +21,9 @@ const read = () =>
   win.page.evaluate((): EditState => {
     const p = (globalThis as unknown as EditorGlobal).kestroveEditor.page;
     return {
-      cuts: structuredClone(p.state.GlobalAllCutsArray),
-      lock: p.state.TimelineClipLockIndex,
-      undo: p.state.GlobalUndoQueue.map((e) => e.operation),
+      cuts: structuredClone(p.state.cuts.GlobalAllCutsArray),
+      lock: p.state.cuts.TimelineClipLockIndex,
+      undo: p.state.cuts.GlobalUndoQueue.map((e) => e.operation),
       time: p.timeline.playheadContext()?.time ?? -1,
       ready: p.timeline.isWaveformReady(),
       regions: p.timeline.GetRegionRecords().map((r) => ({ start: r.start, end: r.end, ...r.data })),
@@ -37,7 +37,7 @@ async function reset(time: number): Promise<void> {
   await win.page.evaluate(
     ([cuts, t]) => {
       const p = (globalThis as unknown as EditorGlobal).kestroveEditor.page;
-      p.state.UseHotKeys = true;
+      p.state.ui.UseHotKeys = true;
       p.timeline.ApplyEditOutcome({
         state: { GlobalAllCutsArray: cuts, TimelineClipLockIndex: -1, GlobalUndoQueue: [] },
         changed: true,
@@ -379,11 +379,11 @@ describe('keys that belong to the page or to a field', () => {
     const pressSpace = async (hotKeys: boolean) => {
       await win.page.evaluate((on) => {
         const p = (globalThis as unknown as EditorGlobal).kestroveEditor.page;
-        p.state.UseHotKeys = on;
-        p.state.resumedPlaybackRate = 3;
+        p.state.ui.UseHotKeys = on;
+        p.state.preview.resumedPlaybackRate = 3;
       }, hotKeys);
       await win.page.keyboard.press('Space');
-      return win.page.evaluate(() => (globalThis as unknown as EditorGlobal).kestroveEditor.page.state.resumedPlaybackRate);
+      return win.page.evaluate(() => (globalThis as unknown as EditorGlobal).kestroveEditor.page.state.preview.resumedPlaybackRate);
     };
     expect(await pressSpace(false)).toBe(3);
     expect(await pressSpace(true)).toBe(1);

@@ -46,7 +46,7 @@ describe.runIf(findOnPath('pocketsphinx_continuous') && findOnPath('flite'))('th
     rmSync(dir, { recursive: true, force: true });
   });
 
-  const held = () => win.page.evaluate(() => (globalThis as unknown as EditorGlobal).kestroveEditor.page.state.TranscriptionsArray as Held);
+  const held = () => win.page.evaluate(() => (globalThis as unknown as EditorGlobal).kestroveEditor.page.state.transcript.TranscriptionsArray as Held);
   const operation = (name: string) =>
     win.page.evaluate((n) => ((globalThis as unknown as EditorGlobal).kestroveEditor.operations.transcription[n] as () => void)(), name);
 
@@ -54,12 +54,12 @@ describe.runIf(findOnPath('pocketsphinx_continuous') && findOnPath('flite'))('th
     await operation('TranscribeFileLocally');
     await win.page.waitForFunction(() => {
       const s = (globalThis as unknown as EditorGlobal).kestroveEditor.page.state;
-      return s.TranscriptionsArray !== null && s.cancelLocalTranscription === null;
+      return s.transcript.TranscriptionsArray !== null && s.transcript.cancelLocalTranscription === null;
     }, undefined, { timeout: 60_000 });
     const words = (await held())!;
     expect(words.every((w) => typeof w.start === 'string' && typeof w.end === 'string')).toBe(true);
     expect(wordErrorRate(PHRASES.map((p) => p.text).join(' '), words.map((w) => w.word).join(' '))).toBeLessThanOrEqual(0.2);
-    const flags = await win.page.evaluate(() => (globalThis as unknown as EditorGlobal).kestroveEditor.page.state.TranscriptionsHighlightArray);
+    const flags = await win.page.evaluate(() => (globalThis as unknown as EditorGlobal).kestroveEditor.page.state.transcript.TranscriptionsHighlightArray);
     expect(flags).toEqual(words.map(() => false));
   });
 
@@ -81,7 +81,7 @@ describe.runIf(findOnPath('pocketsphinx_continuous') && findOnPath('flite'))('th
     await operation('SetTranscriptions');
     win.answered.answerOpen({ canceled: false, filePaths: [applied] });
     await win.page.waitForFunction((n) => {
-      const list = (globalThis as unknown as EditorGlobal).kestroveEditor.page.state.TranscriptionsArray as unknown[] | null;
+      const list = (globalThis as unknown as EditorGlobal).kestroveEditor.page.state.transcript.TranscriptionsArray as unknown[] | null;
       return list !== null && list.length === n && typeof (list[0] as { start: unknown }).start === 'number';
     }, numeric.length);
     expect(win.answered.calls.at(-1)!.options).toMatchObject({ title: 'Select .json file', defaultPath: dir });
@@ -149,7 +149,7 @@ describe.runIf(findOnPath('pocketsphinx_continuous') && findOnPath('flite'))('th
       await operation('TranscribeFileLocally');
       await expect.poll(() => question.textContent()).toContain('(12 MB)');
       await question.getByRole('button', { name: 'Cancel' }).click();
-      expect(await win.page.evaluate(() => (globalThis as unknown as EditorGlobal).kestroveEditor.page.state.cancelLocalTranscription)).toBeNull();
+      expect(await win.page.evaluate(() => (globalThis as unknown as EditorGlobal).kestroveEditor.page.state.transcript.cancelLocalTranscription)).toBeNull();
 
       await operation('TranscribeFileLocally');
       await question.getByRole('button', { name: 'Download' }).click();

@@ -31,7 +31,7 @@ const NEEDS_RATE = new Set<string>(['xml', 'xml-sequence', 'edl']);
 /** The files an assistant's output must never replace: the open file, queued inputs, the music. */
 export function sourcePaths(page: EditorPage): string[] {
   const s = page.state;
-  return [s.selectedFilePath, ...page.rendering.renderQueue.map((task) => task.inputFile), s.backgroundMusic].filter((p) => p !== '');
+  return [s.file.selectedFilePath, ...page.rendering.renderQueue.map((task) => task.inputFile), s.render.backgroundMusic].filter((p) => p !== '');
 }
 
 /** Refuses a path an assistant gave when it is a source or, without `overwrite`, an existing file. */
@@ -56,20 +56,20 @@ async function transcriptExport(frame: AssistantFrame, areas: ExportAreas, kind:
   const given = await ResolveSavePath(typeof args.savePath === 'string' ? args.savePath : null, EXPORT_EXTENSIONS[kind]);
   if (given !== null) await CheckOutputPath(page, given, args.overwrite === true);
   if (kind === 'transcription-json') {
-    const file = given ?? (await freePath(page, transcriptFileDefaultPath(s.selectedFilePath)));
+    const file = given ?? (await freePath(page, transcriptFileDefaultPath(s.file.selectedFilePath)));
     await page.services.bridge.invoke('write-export-file', file, TranscriptFileText(words));
     areas.rendering.TaskCompleted(file);
     return file;
   }
-  const file = given ?? (await freePath(page, `${s.selectedFilePath}.srt`));
+  const file = given ?? (await freePath(page, `${s.file.selectedFilePath}.srt`));
   // Captions for a render at normal speed, whatever Tempix factor the page holds.
-  const multiplier = s.globalSpeedMultiplier;
-  s.globalSpeedMultiplier = 0;
+  const multiplier = s.render.globalSpeedMultiplier;
+  s.render.globalSpeedMultiplier = 0;
   try {
     const { result, toasts } = await CaptureToasts(() => areas.transcription.DownloadSRTFile(file));
     if (!result) throw ToastError(toasts, 'Kestrove did not write the srt file.');
   } finally {
-    s.globalSpeedMultiplier = multiplier;
+    s.render.globalSpeedMultiplier = multiplier;
   }
   return file;
 }
@@ -100,7 +100,7 @@ export function registerExportHandler(frame: AssistantFrame, areas: ExportAreas)
       file = await ResolveSavePath(typeof args.savePath === 'string' ? args.savePath : null, EXPORT_EXTENSIONS[exportKind]);
       if (file !== null) await CheckOutputPath(page, file, args.overwrite === true);
     }
-    if (!page.state.media.isVideo && NEEDS_RATE.has(kind)) {
+    if (!page.state.file.media.isVideo && NEEDS_RATE.has(kind)) {
       const rate = Number(args.frameRate);
       if (!(Number.isFinite(rate) && rate > 0)) throw new Error(`An audio file has no frame rate: pass frameRate (e.g. 30) for the ${kind} export.`);
       setAverageFrameRate(page, rate);

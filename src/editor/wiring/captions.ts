@@ -24,16 +24,16 @@ export function installCaptions(page: EditorPage, panel: CaptionsPanel, renderin
       page.toast(WAIT_TOAST, 1500);
       return false;
     }
-    if (!s.TranscriptionsArray) {
-      s.downloadSRTFileWhenTranscriptionsAvailable = true;
+    if (!s.transcript.TranscriptionsArray) {
+      s.transcript.downloadSRTFileWhenTranscriptionsAvailable = true;
       panel.OpenPruvexPanel();
       return false;
     }
     const settings = await page.services.getSettings().catch(() => null);
     const sentences = GetSentenceJSONFromTranscriptionArray(page, settings, 30);
-    const multiplier = Number(s.globalSpeedMultiplier);
+    const multiplier = Number(s.render.globalSpeedMultiplier);
     const shown = captionsDividedBy(sentences || [], multiplier > 0 ? multiplier * TEMPIX_SRT_DIVISION_FACTOR : 0);
-    const target = outputFilePath ?? (await freePath(page, `${s.selectedFilePath}.srt`));
+    const target = outputFilePath ?? (await freePath(page, `${s.file.selectedFilePath}.srt`));
     try {
       await page.services.bridge.invoke('write-export-file', target, GenerateSRTFromSentences(shown));
     } catch (error) {
@@ -48,8 +48,8 @@ export function installCaptions(page: EditorPage, panel: CaptionsPanel, renderin
 
   /** A transcript arrived: write the SRT file that was waiting for it. */
   function DownloadWaitingSRTFile(): boolean {
-    if (!s.downloadSRTFileWhenTranscriptionsAvailable) return false;
-    s.downloadSRTFileWhenTranscriptionsAvailable = false;
+    if (!s.transcript.downloadSRTFileWhenTranscriptionsAvailable) return false;
+    s.transcript.downloadSRTFileWhenTranscriptionsAvailable = false;
     panel.ClosePruvexPanel();
     void DownloadSRTFile();
     return true;

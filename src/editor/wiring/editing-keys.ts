@@ -2,6 +2,7 @@
 // knows; the model decides what a key does, this file carries it out on the page.
 import hotkeys from 'hotkeys-js';
 import type { EditorPage } from '../context';
+import { rememberPunch } from '../slices/cut-list';
 import type { EditorExports } from './exports';
 import { applyOutcome, getEditState } from '../edits';
 import type { PunchedPosition } from '../../processing/cuts/cut';
@@ -70,13 +71,13 @@ function commandContext(page: EditorPage, view: CommandContext['view'], punch: r
   return {
     state: getEditState(page),
     view,
-    options: { shouldSpeedUpCuts: s.shouldSpeedUpCuts, MoveToNextCut: s.MoveToNextCut },
+    options: { shouldSpeedUpCuts: s.options.shouldSpeedUpCuts, MoveToNextCut: s.ui.MoveToNextCut },
     memory: {
-      RecentPunch: { ...s.RecentPunch },
-      RecentPunchPosition: { index: s.RecentPunchPosition.index, value: s.RecentPunchPosition.value as PunchedPosition | null },
+      RecentPunch: { ...s.cuts.RecentPunch },
+      RecentPunchPosition: { index: s.cuts.RecentPunchPosition.index, value: s.cuts.RecentPunchPosition.value as PunchedPosition | null },
     },
     punch,
-    averageFrameRate: s.media.averageFrameRate ?? undefined,
+    averageFrameRate: s.file.media.averageFrameRate ?? undefined,
     playbackRate: page.preview?.playbackRate ?? 1,
   };
 }
@@ -119,12 +120,12 @@ function runCommand(page: EditorPage, operations: KeyOperations, binding: KeyBin
       operations.SaveTimelineAsJSONFile();
       return;
     case 'play-pause':
-      s.resumedPlaybackRate = 1;
+      s.preview.resumedPlaybackRate = 1;
       preview?.TogglePreview();
       return;
     case 'pause':
       if (!preview) return;
-      s.resumedPlaybackRate = preview.playbackRate;
+      s.preview.resumedPlaybackRate = preview.playbackRate;
       preview.PausePreview();
       return;
     case 'split':
@@ -161,8 +162,7 @@ function run(page: EditorPage, binding: KeyBinding, punch: readonly (number | st
     }
     case 'punch': {
       const outcome = result.outcome;
-      s.RecentPunch = outcome.memory.RecentPunch;
-      s.RecentPunchPosition = outcome.memory.RecentPunchPosition;
+      rememberPunch(s.cuts, outcome.memory);
       if (outcome.refused) return;
       landEdit(page, outcome);
       timeline.CloseRegionMenu();
@@ -210,10 +210,10 @@ function onBoundKey(page: EditorPage, operations: KeyOperations, event: Keyboard
       held: name.split('+').filter((p) => !MODIFIERS.includes(p) && p !== key),
     },
     {
-      fileOpen: s.selectedFilePath !== '',
+      fileOpen: s.file.selectedFilePath !== '',
       waveformReady: page.timeline?.isWaveformReady() ?? false,
-      isVideo: s.media.isVideo,
-      UseHotKeys: s.UseHotKeys,
+      isVideo: s.file.media.isVideo,
+      UseHotKeys: s.ui.UseHotKeys,
     },
   );
   if (!resolved || resolved.binding.name !== name) return;

@@ -12,7 +12,7 @@ const KEEP_ONLY_MARKED_WARNING = [
   'You can also use control + z / cmd + z to undo action.',
 ];
 
-const hasCuts = (page: EditorPage) => page.state.GlobalAllCutsArray.length > 0;
+const hasCuts = (page: EditorPage) => page.state.cuts.GlobalAllCutsArray.length > 0;
 
 /** "Merge Similar Consecutive Cuts": the lock is dropped and one undo step brings list and lock back. */
 function mergeConsecutive(page: EditorPage): void {

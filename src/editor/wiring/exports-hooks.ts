@@ -14,15 +14,15 @@ import type { EditorRendering } from './rendering';
 
 export function xmemlState(page: EditorPage): XmemlEditorState {
   const s = page.state;
-  const m = s.media;
+  const m = s.file.media;
   return {
-    GlobalAllCutsArray: s.GlobalAllCutsArray,
-    selectedFilePath: s.selectedFilePath,
-    totalNumberOfAudioTracks: s.totalNumberOfAudioTracks,
+    GlobalAllCutsArray: s.cuts.GlobalAllCutsArray,
+    selectedFilePath: s.file.selectedFilePath,
+    totalNumberOfAudioTracks: s.file.totalNumberOfAudioTracks,
     currentRenderingTask: page.rendering.currentRenderingTask(),
-    speedRate: s.speedRate,
-    shouldSpeedUpCuts: s.shouldSpeedUpCuts,
-    muteFastforwardCuts: s.muteFastforwardCuts,
+    speedRate: s.options.speedRate,
+    shouldSpeedUpCuts: s.options.shouldSpeedUpCuts,
+    muteFastforwardCuts: s.options.muteFastforwardCuts,
     isVideo: m.isVideo,
     duration: m.duration ?? 0,
     // A missing rate stays unusable, so the writer refuses it instead of writing frame 0s.
@@ -41,34 +41,34 @@ export function xmemlState(page: EditorPage): XmemlEditorState {
 export function edlState(page: EditorPage): EDLEditorState {
   const s = page.state;
   return {
-    GlobalAllCutsArray: s.GlobalAllCutsArray,
-    selectedFilePath: s.selectedFilePath,
+    GlobalAllCutsArray: s.cuts.GlobalAllCutsArray,
+    selectedFilePath: s.file.selectedFilePath,
     currentRenderingTask: page.rendering.currentRenderingTask(),
-    isVideo: s.media.isVideo,
-    speedRate: s.speedRate,
-    duration: s.media.duration ?? 0,
-    averageFrameRate: s.media.averageFrameRate ?? NaN,
-    startTimecode: s.media.startTimecode,
+    isVideo: s.file.media.isVideo,
+    speedRate: s.options.speedRate,
+    duration: s.file.media.duration ?? 0,
+    averageFrameRate: s.file.media.averageFrameRate ?? NaN,
+    startTimecode: s.file.media.startTimecode,
   };
 }
 
 export function chaptersState(page: EditorPage): ChaptersEditorState {
   const s = page.state;
-  return { GlobalAllCutsArray: s.GlobalAllCutsArray, currentRenderingTask: page.rendering.currentRenderingTask(), selectedFilePath: s.selectedFilePath, speedRate: s.speedRate };
+  return { GlobalAllCutsArray: s.cuts.GlobalAllCutsArray, currentRenderingTask: page.rendering.currentRenderingTask(), selectedFilePath: s.file.selectedFilePath, speedRate: s.options.speedRate };
 }
 
 export function camtasiaState(page: EditorPage): CamtasiaEditorState {
   const s = page.state;
   return {
-    GlobalAllCutsArray: s.GlobalAllCutsArray,
+    GlobalAllCutsArray: s.cuts.GlobalAllCutsArray,
     currentRenderingTask: page.rendering.currentRenderingTask(),
-    speedRate: s.speedRate,
-    shouldSpeedUpCuts: s.shouldSpeedUpCuts,
-    muteFastforwardCuts: s.muteFastforwardCuts,
-    isVideo: s.media.isVideo,
-    duration: s.media.duration ?? 0,
-    codedWidth: s.media.codedWidth,
-    codedHeight: s.media.codedHeight,
+    speedRate: s.options.speedRate,
+    shouldSpeedUpCuts: s.options.shouldSpeedUpCuts,
+    muteFastforwardCuts: s.options.muteFastforwardCuts,
+    isVideo: s.file.media.isVideo,
+    duration: s.file.media.duration ?? 0,
+    codedWidth: s.file.media.codedWidth,
+    codedHeight: s.file.media.codedHeight,
   };
 }
 
@@ -76,20 +76,20 @@ export function fcpxmlState(page: EditorPage): FcpxmlEditorState {
   const s = page.state;
   return {
     currentRenderingTask: page.rendering.currentRenderingTask(),
-    selectedFilePath: s.selectedFilePath,
-    isVideo: s.media.isVideo,
+    selectedFilePath: s.file.selectedFilePath,
+    isVideo: s.file.media.isVideo,
     // A copy: the export writes the start timecode into its streams.
-    fileProbe: structuredClone((s.media.fileProbe ?? { streams: [], format: {} }) as FileProbe),
-    startTimecode: s.media.startTimecode,
-    averageFrameRateFCPXML: s.media.averageFrameRateFCPXML,
-    GlobalAllCutsArray: s.GlobalAllCutsArray,
-    speedRate: s.speedRate,
+    fileProbe: structuredClone((s.file.media.fileProbe ?? { streams: [], format: {} }) as FileProbe),
+    startTimecode: s.file.media.startTimecode,
+    averageFrameRateFCPXML: s.file.media.averageFrameRateFCPXML,
+    GlobalAllCutsArray: s.cuts.GlobalAllCutsArray,
+    speedRate: s.options.speedRate,
   };
 }
 
 /** The rate typed in the frame-rate dialog becomes the open file's export rate. */
 export function setAverageFrameRate(page: EditorPage, rate: number): void {
-  Object.assign(page.state.media, SetAverageFrameRate(page.state.media, rate));
+  Object.assign(page.state.file.media, SetAverageFrameRate(page.state.file.media, rate));
 }
 
 /** A path is taken when a file is there or a queued render will write it. */

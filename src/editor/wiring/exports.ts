@@ -77,7 +77,7 @@ export function installExports(page: EditorPage, rendering: Pick<EditorRendering
   const writeTimeline = exportFileWriter(bridge);
   const timeline = {
     ...common,
-    state: () => ({ GlobalAllCutsArray: page.state.GlobalAllCutsArray, selectedFilePath: page.state.selectedFilePath, currentRenderingTask: page.rendering.currentRenderingTask() }),
+    state: () => ({ GlobalAllCutsArray: page.state.cuts.GlobalAllCutsArray, selectedFilePath: page.state.file.selectedFilePath, currentRenderingTask: page.rendering.currentRenderingTask() }),
     writeTextFile: writeTimeline,
   };
 
@@ -89,7 +89,7 @@ export function installExports(page: EditorPage, rendering: Pick<EditorRendering
 
   // With no file open there is nothing to export (the menu can still ask).
   const withFile = (run: () => unknown) => {
-    if (page.state.selectedFilePath) void run();
+    if (page.state.file.selectedFilePath) void run();
   };
 
   return {
@@ -108,7 +108,7 @@ export function installExports(page: EditorPage, rendering: Pick<EditorRendering
         common.TaskCompleted(path);
       };
       const at = file ?? undefined;
-      const isVideo = page.state.media.isVideo;
+      const isVideo = page.state.file.media.isVideo;
       switch (kind) {
         case 'xml':
           if (isVideo) await GenerateXML({ ...xmeml, TaskCompleted }, false, false, file);

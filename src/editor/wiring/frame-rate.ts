@@ -48,8 +48,8 @@ export function installFrameRateConversion(
   });
 
   async function ReEncodeVFRToCFRAndOpenInKestrove(): Promise<void> {
-    if (!s.media.isVideo) return;
-    const source = s.selectedFilePath;
+    if (!s.file.media.isVideo) return;
+    const source = s.file.selectedFilePath;
     const chosen = await bridge.invoke('get-save-file-path', defaultOutputPath(source, '_CFR.mp4'), 'mp4');
     if (!chosen) return;
     killHeld();

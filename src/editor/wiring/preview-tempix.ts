@@ -72,12 +72,12 @@ export function createTempixWiring(page: EditorPage, areas: TempixAreas) {
     },
     page: s,
     media: () => ({
-      selectedFilePath: s.selectedFilePath,
-      isVideo: s.media.isVideo,
-      duration: s.media.duration ?? 0,
-      estimatedTimeSaved: s.media.estimatedTimeSaved,
-      kestrovedDurationUnedited: s.media.kestrovedDurationUnedited,
-      transcriptWordCount: s.TranscriptionsArray ? s.TranscriptionsArray.length : null,
+      selectedFilePath: s.file.selectedFilePath,
+      isVideo: s.file.media.isVideo,
+      duration: s.file.media.duration ?? 0,
+      estimatedTimeSaved: s.file.media.estimatedTimeSaved,
+      kestrovedDurationUnedited: s.file.media.kestrovedDurationUnedited,
+      transcriptWordCount: s.transcript.TranscriptionsArray ? s.transcript.TranscriptionsArray.length : null,
     }),
     exists: fileExistsOverBridge(page.services.bridge),
     operations,
@@ -105,8 +105,8 @@ export function createTempixWiring(page: EditorPage, areas: TempixAreas) {
 
   /** The dialog: opens once at a time; its closing hook runs once the closing has finished. */
   function OpenTempixDialog(): void {
-    if (shown || !s.selectedFilePath) return;
-    const isVideo = s.media.isVideo;
+    if (shown || !s.file.selectedFilePath) return;
+    const isVideo = s.file.media.isVideo;
     let closing = false;
     const frame = openModal(undefined, () => close());
     frame.root.id = 'tempix-mode-dialog';

@@ -1,7 +1,7 @@
 // The preview: playback that skips removed cuts, the viewport video and its punch-in.
 import type { EditorPage, PreviewSurface } from '../context';
 import { byId } from '../context';
-import { createPreviewController, type PreviewController, type PreviewState } from '../preview/controller';
+import { createPreviewController, type PreviewController } from '../preview/controller';
 import { viewportVideoPlayer, windowScheduler } from '../preview/elements';
 import { PREVIEW_PLAYBACK_RATES } from '../preview/plan';
 import { createTempixWiring, type TempixAreas } from './preview-tempix';
@@ -47,14 +47,14 @@ export function installPreview(page: EditorPage, controls: Record<string, () => 
   const controller: PreviewController = createPreviewController({
     audio: () => page.timeline?.audio() ?? null,
     // Only an attached viewport follows the preview (the open file plays, or its preview was made).
-    video: () => (s.viewportVideo ? videoPlayer : null),
+    video: () => (s.preview.viewportVideo ? videoPlayer : null),
     scheduler: windowScheduler,
     regions: () => page.timeline?.GetRegionRecords() ?? [],
-    cuts: () => s.GlobalAllCutsArray,
+    cuts: () => s.cuts.GlobalAllCutsArray,
     listRate,
     chunkIndex: () => page.timeline?.GlobalBufferIndex ?? 0,
-    viewportTimeOffset: () => s.media.viewportTimeOffset,
-    averageFrameRate: () => s.media.averageFrameRate,
+    viewportTimeOffset: () => s.file.media.viewportTimeOffset,
+    averageFrameRate: () => s.file.media.averageFrameRate,
     setPlayingButtons,
     setFollowsPlayback: (follows) => page.timeline?.SetWaveformFollowsPlayback(follows),
     toast: (message, duration) => page.toast(message, duration),
@@ -66,18 +66,18 @@ export function installPreview(page: EditorPage, controls: Record<string, () => 
       t.SetWaveformEvents();
     },
     // The page's own preview values, so the timeline, the keys and the per-file reset see them.
-    state: s as unknown as PreviewState,
+    state: s.preview,
   });
 
   const viewport = createViewport(page, { video, controller: () => controller });
   const tempix = createTempixWiring(page, areas);
 
   const surface: PreviewSurface = {
-    isPlaying: () => s.isPreviewPlaying,
+    isPlaying: () => s.preview.isPreviewPlaying,
     PlayPreview: (resume = false) => void controller.PlayPreview(resume),
     PausePreview: () => controller.PausePreview(),
     StopPreview: () => controller.StopPreview(),
-    TogglePreview: () => (s.isPreviewPlaying ? controller.PausePreview() : void controller.PlayPreview()),
+    TogglePreview: () => (s.preview.isPreviewPlaying ? controller.PausePreview() : void controller.PlayPreview()),
     get playbackRate() {
       return page.timeline?.audio()?.playbackRate ?? listRate();
     },
@@ -98,7 +98,7 @@ export function installPreview(page: EditorPage, controls: Record<string, () => 
   controls['cancel-preview-generation'] = () => viewport.CancelPreviewGeneration();
 
   video.addEventListener('click', () => {
-    if (s.viewportVideo) surface.TogglePreview();
+    if (s.preview.viewportVideo) surface.TogglePreview();
   });
   rateList.addEventListener('change', () => {
     rateList.blur();

@@ -39,7 +39,7 @@ export function createRenderEntries(page: EditorPage, inputs: RenderInputs, bars
     queue: queueView,
     state: live,
     setOutputPath: (path: string) => {
-      s.outputPath = path;
+      s.file.outputPath = path;
       showOutputPath(page);
     },
     toast: (text: string, ms: number) => page.toast(text, ms),
@@ -93,7 +93,7 @@ export function createRenderEntries(page: EditorPage, inputs: RenderInputs, bars
       queue: queueView,
       state: live,
       setGlobalSpeedMultiplier: (value) => {
-        s.globalSpeedMultiplier = value;
+        s.render.globalSpeedMultiplier = value;
       },
       toast: (text, ms) => page.toast(text, ms),
       FetchUIInputs: () => FetchUIInputs(page),
@@ -117,7 +117,7 @@ export function createRenderEntries(page: EditorPage, inputs: RenderInputs, bars
     inputs.serially(async () => {
       let multiplier: string | number;
       if (tempixFactor === undefined) {
-        const check = CheckPlainShareStart({ isVideo: s.media.isVideo, duration: s.media.duration ?? 0, estimatedTimeSaved: s.media.estimatedTimeSaved });
+        const check = CheckPlainShareStart({ isVideo: s.file.media.isVideo, duration: s.file.media.duration ?? 0, estimatedTimeSaved: s.file.media.estimatedTimeSaved });
         if (!check.ok) {
           if (check.toast) page.toast(...check.toast);
           return;
@@ -126,7 +126,7 @@ export function createRenderEntries(page: EditorPage, inputs: RenderInputs, bars
       } else multiplier = tempixFactor;
       await inputs.refresh();
       // Numbered past files on disk only: the upload deletes this file afterwards.
-      sharePath = await GenerateOutputPath(s.selectedFilePath, s.media.isVideo, (p) => services.fileExists(p));
+      sharePath = await GenerateOutputPath(s.file.selectedFilePath, s.file.media.isVideo, (p) => services.fileExists(p));
       StartShareRender(shareHost, multiplier);
     });
 

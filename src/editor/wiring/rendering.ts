@@ -13,10 +13,10 @@ import {
   ChapterClipsCommand,
   ChapterStarts,
   CommandMultiplier,
-  ResetBackgroundMusic,
   type RenderCommandHost,
 } from '../render-commands/render-commands';
 import { createRenderClient } from '../services/render-client';
+import { ResetBackgroundMusic } from '../slices/render';
 import { showOutputPath } from '../views';
 import { createRenderBars } from './rendering-bars';
 import { createRenderEntries, WAIT_TOAST } from './rendering-entries';
@@ -99,7 +99,7 @@ export function installRendering(page: EditorPage, controls: Record<string, () =
 
   const addTask = (audioOnly = false, mergeConsecutiveCuts = true) => {
     const asked: EditorRenderState = JSON.parse(JSON.stringify(renderStateOf(page)));
-    const askedScratch = s.runScratchPath;
+    const askedScratch = s.file.runScratchPath;
     if (askedScratch) adding.push(askedScratch);
     const added = () => {
       const at = adding.indexOf(askedScratch);
@@ -134,14 +134,14 @@ export function installRendering(page: EditorPage, controls: Record<string, () =
   const addMarked = (multiplier: string | number = CommandMultiplier(false)) =>
     serially(async () => {
       await inputs.refresh();
-      await paths.prepare([s.outputPath]);
+      await paths.prepare([s.file.outputPath]);
       AddMarkedCutsToRenderQueue(commandHost, multiplier);
     });
   const addChapters = (multiplier: string | number = CommandMultiplier(false)) =>
     serially(async () => {
       await inputs.refresh();
-      const cuts = s.GlobalAllCutsArray;
-      await paths.prepare(ChapterStarts(cuts).map((i) => ChapterClipOutputPath(s.outputPath, cuts[i]!)));
+      const cuts = s.cuts.GlobalAllCutsArray;
+      await paths.prepare(ChapterStarts(cuts).map((i) => ChapterClipOutputPath(s.file.outputPath, cuts[i]!)));
       ChapterClipsCommand(commandHost, multiplier);
     });
   const prepStart = () =>
@@ -152,7 +152,7 @@ export function installRendering(page: EditorPage, controls: Record<string, () =
   const quickRender = () =>
     serially(async () => {
       await inputs.refresh();
-      await paths.prepare([s.outputPath]);
+      await paths.prepare([s.file.outputPath]);
       void QuickRender(entries.quickRenderHost);
     });
   const exportCuts = (folder?: string) =>
@@ -161,16 +161,16 @@ export function installRendering(page: EditorPage, controls: Record<string, () =
       void ExportCuts(entries.exportHost, folder ?? null);
     });
   const resetMusic = () => {
-    ResetBackgroundMusic(s);
+    ResetBackgroundMusic(s.render);
     music.field.value = '';
     music.volume.value = '1';
   };
 
   const changeOutputFilePath = () => {
-    if (!s.selectedFilePath) return;
-    void bridge.invoke('change-output-file-path', s.outputPath || s.selectedFilePath).then((chosen) => {
+    if (!s.file.selectedFilePath) return;
+    void bridge.invoke('change-output-file-path', s.file.outputPath || s.file.selectedFilePath).then((chosen) => {
       if (!chosen) return;
-      s.outputPath = ChangedOutputPath(chosen, s.media.isVideo);
+      s.file.outputPath = ChangedOutputPath(chosen, s.file.media.isVideo);
       showOutputPath(page);
     });
   };
@@ -178,7 +178,7 @@ export function installRendering(page: EditorPage, controls: Record<string, () =
     void bridge.invoke('select-background-music-file').then((files) => {
       const file = files?.[0];
       if (!file) return;
-      s.backgroundMusic = file;
+      s.render.backgroundMusic = file;
       music.field.value = file;
     });
   };
@@ -210,8 +210,8 @@ export function installRendering(page: EditorPage, controls: Record<string, () =
     ShareUnlistedLink: (tempixFactor) => void ShareButtonClicked(entries.shareHost, () => entries.startShare(tempixFactor)),
     RemoveTask: (id) => taskList.RemoveTask(id),
     SetBackgroundMusic(file, volume) {
-      s.backgroundMusic = file;
-      s.backgroundMusicVolume = volume;
+      s.render.backgroundMusic = file;
+      s.render.backgroundMusicVolume = volume;
       music.field.value = file;
       // A volume the list does not offer is used all the same, with no entry chosen.
       music.volume.value = String(volume);

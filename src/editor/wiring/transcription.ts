@@ -77,16 +77,16 @@ export function createTranscription(
   const failed = (reason: string) => window.dispatchEvent(new CustomEvent(TRANSCRIPTION_FAILED_EVENT, { detail: { reason } }));
 
   function SetTranscriptionsHighlightArray(): void {
-    if (!s.TranscriptionsArray) return;
-    s.TranscriptionsHighlightArray = s.TranscriptionsArray.map(() => false);
+    if (!s.transcript.TranscriptionsArray) return;
+    s.transcript.TranscriptionsHighlightArray = s.transcript.TranscriptionsArray.map(() => false);
   }
 
   /** The steps every source ends in; the user lists are left as they are. */
   async function accept(words: TranscriptionWord[], fromFile: boolean): Promise<void> {
-    s.TranscriptionsArray = words;
+    s.transcript.TranscriptionsArray = words;
     await hooks.RunAutoReplaceListTask();
     // A reset or a newer transcript meanwhile ends this one's steps.
-    if (s.TranscriptionsArray === null) return;
+    if (s.transcript.TranscriptionsArray === null) return;
     page.timeline?.UpdateTimeSavedEstimation();
     SetTranscriptionsHighlightArray();
     const srtWritten = hooks.DownloadWaitingSRTFile();
@@ -104,7 +104,7 @@ export function createTranscription(
   }
 
   async function SetTranscriptions(): Promise<void> {
-    const source = s.selectedFilePath;
+    const source = s.file.selectedFilePath;
     const chosen = await bridge.invoke('get-file', 'json', '', source ? folderOf(source) : null);
     if (chosen.canceled || !chosen.filePaths[0]) return;
     let words: TranscriptionWord[] | null = null;
@@ -118,9 +118,9 @@ export function createTranscription(
   }
 
   async function DownloadTranscriptionJSONFile(): Promise<void> {
-    const words = s.TranscriptionsArray;
+    const words = s.transcript.TranscriptionsArray;
     if (!words) return;
-    const answer = await bridge.invoke('get-transcription-save-path', s.selectedFilePath, 'json');
+    const answer = await bridge.invoke('get-transcription-save-path', s.file.selectedFilePath, 'json');
     if (answer.canceled || !answer.filePath) return;
     try {
       await bridge.invoke('write-export-file', answer.filePath, TranscriptFileText(words));
@@ -145,8 +145,8 @@ export function createTranscription(
   }
 
   function CancelLocalTranscription(): void {
-    const cancel = s.cancelLocalTranscription;
-    s.cancelLocalTranscription = null;
+    const cancel = s.transcript.cancelLocalTranscription;
+    s.transcript.cancelLocalTranscription = null;
     cancel?.();
   }
 
@@ -157,8 +157,8 @@ export function createTranscription(
   }
 
   async function TranscribeFileLocally(): Promise<void> {
-    const file = s.selectedFilePath;
-    const token = s.audioTrackFileRandomizer;
+    const file = s.file.selectedFilePath;
+    const token = s.file.audioTrackFileRandomizer;
     const scratch = await page.services.scratchPath(false);
     const audioPath = joinPath(scratch, trackWavName(0, token));
     if (!file || !(await page.services.fileExists(audioPath))) return page.toast('Open A File To Transcribe First', 5000);
@@ -173,18 +173,18 @@ export function createTranscription(
       joinPath(scratch, `local_transcription_${token}.pcm`),
       SetLocalTranscriptionProgress,
       (words) => {
-        s.cancelLocalTranscription = null;
+        s.transcript.cancelLocalTranscription = null;
         showProgressBlock(find, false);
         // A run of a file that is no longer open gives nothing to this one.
-        if (s.selectedFilePath !== file || s.audioTrackFileRandomizer !== token) return;
+        if (s.file.selectedFilePath !== file || s.file.audioTrackFileRandomizer !== token) return;
         void SetLocalTranscriptions(words);
       },
       (reason) => {
-        s.cancelLocalTranscription = null;
+        s.transcript.cancelLocalTranscription = null;
         LocalTranscriptionFailed(reason);
       },
     );
-    s.cancelLocalTranscription = cancel;
+    s.transcript.cancelLocalTranscription = cancel;
   }
 
   return {
