@@ -20,6 +20,7 @@ import {
   type PanelValues,
 } from './options';
 import { confirmWarning } from './dialogs';
+import { SetWindowScroll } from './slices/interface';
 
 type NumberField = { id: string; key: keyof PanelValues; label: string; unit?: string; step?: string; max?: string; hint?: keyof typeof HINTS };
 
@@ -244,7 +245,7 @@ function markFastForward(page: EditorPage, actions: PanelActions): void {
 /** Stores the panel's options and detects the cuts afresh from them; nothing on a refused field. */
 export function PerformGraphUpdate(page: EditorPage, actions: PanelActions): void {
   if (!FetchUIInputs(page)) return;
-  page.state.ui.windowScroll = window.scrollY;
+  SetWindowScroll(page.state.ui, window.scrollY);
   actions.DeactivateEditing();
   actions.UpdateGraph();
 }

@@ -24,7 +24,7 @@ import {
 import { bindOptionsPanel, buildOptionsPanel, fillPanel, isTimelineExpanded, storeOptions, type PanelActions } from './options-panel';
 import { createEditorServices } from './services';
 import { createEditorPageState } from './state';
-import { moveToNextCutSetting } from './slices/interface';
+import { SetMoveToNextCut, moveToNextCutSetting } from './slices/interface';
 import { SetTimelineEdited } from './slices/open-file';
 import { createTimelineHost, mountTimelineSurface } from './timeline-host';
 import { McpHandlersIn, startMcpRequests } from '../ui/mcp-requests';
@@ -87,7 +87,7 @@ async function start(): Promise<void> {
   });
   bridge.on('reset-move-to-next-cut-setting', () => {
     void settings().then((s) => {
-      state.ui.MoveToNextCut = moveToNextCutSetting(s);
+      SetMoveToNextCut(state.ui, moveToNextCutSetting(s));
     });
   });
   bridge.on('media-progress', (progress) => {

@@ -4,6 +4,7 @@ import type { TimelineHost, ChunkReadyFlags } from './timeline/host';
 import type { EditorPage } from './context';
 import { getEditState, setEditState } from './edits';
 import { forgetPunch } from './slices/cut-list';
+import { SetUseHotKeys, SetWindowScroll } from './slices/interface';
 import { SetTimelineEdited } from './slices/open-file';
 import { mountTimeline, type Timeline } from './timeline';
 import { fetchChunkPeaks } from './timeline/waveform-source';
@@ -43,7 +44,7 @@ export function createTimelineHost(page: EditorPage, wiring: HostWiring): Timeli
     isPreviewPlaying: () => s.preview.isPreviewPlaying,
     windowScroll: () => s.ui.windowScroll,
     setWindowScroll: (y) => {
-      s.ui.windowScroll = y;
+      SetWindowScroll(s.ui, y);
     },
     toast: (message, duration) => page.toast(message, duration),
     reportFailure: (text, error) => page.reportFailure(text, error),
@@ -61,7 +62,7 @@ export function createTimelineHost(page: EditorPage, wiring: HostWiring): Timeli
       forgetPunch(s.cuts);
     },
     setUseHotKeys: (on) => {
-      s.ui.UseHotKeys = on;
+      SetUseHotKeys(s.ui, on);
     },
     pausePreview: () => page.preview?.PausePreview(),
     resumePreview: () => page.preview?.PlayPreview(true),

@@ -37,7 +37,7 @@ async function reset(time: number): Promise<void> {
   await win.page.evaluate(
     ([cuts, t]) => {
       const p = (globalThis as unknown as EditorGlobal).kestroveEditor.page;
-      p.state.ui.UseHotKeys = true;
+      (p.state.ui as { UseHotKeys: boolean }).UseHotKeys = true;
       p.timeline.ApplyEditOutcome({
         state: { GlobalAllCutsArray: cuts, TimelineClipLockIndex: -1, GlobalUndoQueue: [] },
         changed: true,
@@ -379,7 +379,7 @@ describe('keys that belong to the page or to a field', () => {
     const pressSpace = async (hotKeys: boolean) => {
       await win.page.evaluate((on) => {
         const p = (globalThis as unknown as EditorGlobal).kestroveEditor.page;
-        p.state.ui.UseHotKeys = on;
+        (p.state.ui as { UseHotKeys: boolean }).UseHotKeys = on;
         p.state.preview.resumedPlaybackRate = 3;
       }, hotKeys);
       await win.page.keyboard.press('Space');

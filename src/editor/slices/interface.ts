@@ -1,6 +1,7 @@
 // The interface settings: the timeline colours (the theme switch replaces them), moving on
-// after a cut, the hot keys and the window scroll. They outlive every file.
-export interface InterfaceSlice {
+// after a cut, the hot keys and the window scroll. They outlive every file. Read-only outside
+// this module: the others change them through the operations below.
+interface InterfaceRecord {
   acceptColorString: string;
   denyColorString: string;
   fastForwardColorString: string;
@@ -10,6 +11,10 @@ export interface InterfaceSlice {
   UseHotKeys: boolean;
   windowScroll: number;
 }
+
+export type InterfaceSlice = Readonly<InterfaceRecord>;
+
+const own = (slice: InterfaceSlice) => slice as InterfaceRecord;
 
 /** Setting `move-to-next-cut` of section `timeline`; on when the settings do not say. */
 export function moveToNextCutSetting(settings: Record<string, unknown> | null | undefined): boolean {
@@ -29,4 +34,18 @@ export function createInterfaceSlice(settings: Record<string, unknown> | null): 
     UseHotKeys: true,
     windowScroll: 0,
   };
+}
+
+/** Off while a text field of the page has the keys (the transcript's find and replace, say). */
+export function SetUseHotKeys(slice: InterfaceSlice, on: boolean): void {
+  own(slice).UseHotKeys = on;
+}
+
+export function SetMoveToNextCut(slice: InterfaceSlice, on: boolean): void {
+  own(slice).MoveToNextCut = on;
+}
+
+/** The window's scroll position, kept while the view changes. */
+export function SetWindowScroll(slice: InterfaceSlice, y: number): void {
+  own(slice).windowScroll = y;
 }

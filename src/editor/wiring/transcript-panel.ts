@@ -10,6 +10,7 @@ import type { EditorPage } from '../context';
 import type { Transcription } from './transcription';
 import { createReplacePanels, type ReplacePanels } from './transcript-replace';
 import { buildPruvexPanel, LOOK_AHEAD_OPTIONS, type PanelView } from './transcript-panel-view';
+import { SetUseHotKeys } from '../slices/interface';
 
 const TUTORIALS_MISSING = 'Tutorial videos are not available yet';
 const SETTINGS_NOT_SAVED = 'The settings could not be saved';
@@ -140,7 +141,7 @@ export function createPruvexPanel(page: EditorPage, transcription: Transcription
   const isOpen = () => view.backdrop.isConnected;
 
   async function OpenPruvexPanel(): Promise<void> {
-    s.ui.UseHotKeys = false;
+    SetUseHotKeys(s.ui, false);
     const [list, settings] = await Promise.all([bridge.invoke('get-pruvex-words-list'), page.services.getSettings()]);
     view.fillerList.value = list;
     storedLookAhead = record(record(settings).pruvex)['retake-lines-look-ahead'];
@@ -154,7 +155,7 @@ export function createPruvexPanel(page: EditorPage, transcription: Transcription
   }
 
   function ClosePruvexPanel(): void {
-    s.ui.UseHotKeys = true;
+    SetUseHotKeys(s.ui, true);
     view.backdrop.remove();
     for (const el of [view.howTo, view.editing, view.reset, view.settings, view.download]) el.hidden = true;
     removeWordMenus();

@@ -4,6 +4,7 @@
 import { instancesFoundMessage, phraseWords, replaceAll, RunAutoReplaceListTask, type MatchOptions } from '../../processing/transcript/replace';
 import { addButton, openModal, type ModalFrame } from '../../ui/modal';
 import type { EditorPage } from '../context';
+import { SetUseHotKeys } from '../slices/interface';
 
 export const MULTI_WORD = 'Multi-word replace not available.';
 
@@ -66,9 +67,9 @@ export function createReplacePanels(page: EditorPage, reopenPruvex: () => void, 
     frame.body.append(body);
     for (const [label, action] of buttons) addButton(frame, label, action);
     focus.focus();
-    page.state.ui.UseHotKeys = false;
+    SetUseHotKeys(page.state.ui, false);
     // Once more after the closing Pruvex panel's own hand-back has settled.
-    setTimeout(() => (page.state.ui.UseHotKeys = false), 210);
+    setTimeout(() => SetUseHotKeys(page.state.ui, false), 210);
   }
 
   function SetFindReplaceAllInstancesFoundMessage(): void {
