@@ -146,7 +146,7 @@ describe('the editor state', () => {
     const probe = ts.createSourceFile('x.ts', "a.GlobalAllCutsArray = [];\nb['GlobalAllCutsArray'] = [];\nconst c = { GlobalAllCutsArray: [] };\nd.GlobalAllCutsArray.push(1);", ts.ScriptTarget.Latest, true);
     expect(assignmentsTo(probe, 'GlobalAllCutsArray')).toEqual([1, 2]);
     const own = interfaceSizes([path.join(EDITOR, 'slices/options.ts'), path.join(EDITOR, 'options.ts')]);
-    expect(own.get('OptionsSlice')).toBe((own.get('OptionCopies') ?? 0) + 1);
+    expect(own.get('OptionsRecord')).toBe((own.get('OptionCopies') ?? 0) + 1);
   });
 
   it(`gives the cut list one owner: only ${CUT_LIST_OWNER} assigns it`, () => {

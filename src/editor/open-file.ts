@@ -7,6 +7,7 @@ import { byId } from './context';
 import { GenerateGraph, LoadStepFailed, cutsFromJSONFile, endLoad } from './detection';
 import { confirmWarning } from './dialogs';
 import { SetTimelineEdited, UpdateAudioTrackFileRandomizer, emptyMediaState } from './slices/open-file';
+import { NextBatchFile, StartBatch } from './slices/render';
 import { resetForNewFile } from './state';
 import { combinationWavPaths, countExtractableTracks, trackCombinations, trackLabel } from './tracks';
 import { Log, ShowOrHideVideoOrAudioSpecificButtons, ShowProgressLogger, ShowStartView } from './views';
@@ -237,22 +238,19 @@ export function OpenFileInKestroveWrapper(page: EditorPage, wiring: RoadWiring, 
 
 /** `BatchProcessing`: the next file of the batch, or the render queue after the last. */
 export function BatchProcessing(page: EditorPage, wiring: RoadWiring): void {
-  const s = page.state;
-  s.render.batchProcessingIndex += 1;
-  if (s.render.batchProcessingIndex >= s.render.BatchProcessingFiles.length) {
-    s.render.batchProcessingIndex = -1;
+  const next = NextBatchFile(page.state.render);
+  if (next === null) {
     void wiring.rendering.PrepStartRenderingQueue();
     return;
   }
-  void OpenFileInKestrove(page, wiring, s.render.BatchProcessingFiles[s.render.batchProcessingIndex]!, true, true);
+  void OpenFileInKestrove(page, wiring, next, true, true);
 }
 
 /** The menu's "Batch Processing". */
 export async function StartBatchProcessing(page: EditorPage, wiring: RoadWiring): Promise<void> {
   const files = await page.services.chooseFiles(['*'], 'Select multiple files to batch process', true);
   if (!files) return;
-  page.state.render.BatchProcessingFiles = files;
-  page.state.render.batchProcessingIndex = -1;
+  StartBatch(page.state.render, files);
   BatchProcessing(page, wiring);
 }
 

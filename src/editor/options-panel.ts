@@ -21,6 +21,7 @@ import {
 } from './options';
 import { confirmWarning } from './dialogs';
 import { SetWindowScroll } from './slices/interface';
+import { SetOptionCopies, SetStoredOptionsRecord } from './slices/options';
 
 type NumberField = { id: string; key: keyof PanelValues; label: string; unit?: string; step?: string; max?: string; hint?: keyof typeof HINTS };
 
@@ -172,13 +173,16 @@ export function isTimelineExpanded(): boolean {
  * first refused field, after its toast. Synchronous, so every caller can test it before acting.
  */
 export function FetchUIInputs(page: EditorPage): boolean {
-  const reading = readPanel(panelValues(), page.state.options);
+  // The fields read before a refused one are taken all the same, as they were read.
+  const copies: OptionCopies = { ...page.state.options };
+  const reading = readPanel(panelValues(), copies);
+  SetOptionCopies(page.state.options, copies);
   if (!reading.ok) {
     if (reading.toast) page.toast(reading.toast, 5000);
     return false;
   }
   const record = { ...reading.record, expandedTimeline: isTimelineExpanded() };
-  page.state.options.silenceDetectionOptions = { ...record };
+  SetStoredOptionsRecord(page.state.options, record);
   storeOptions(page, record);
   return true;
 }
@@ -273,7 +277,7 @@ export async function ResetSilenceDetectionOptionsToDefaultValues(page: EditorPa
     levelText = filterLevelText(level);
   }
   const record = defaultRecord(level);
-  page.state.options.silenceDetectionOptions = { ...record };
+  SetStoredOptionsRecord(page.state.options, record);
   storeOptions(page, record);
   fillPanel({ ...record, filterLevel: level });
   input('filterLevel').value = levelText;
@@ -301,10 +305,10 @@ export function bindOptionsPanel(page: EditorPage, actions: PanelActions, automa
         const on = (target as HTMLInputElement).checked;
         target.blur();
         setBlock('fastforward-block', on);
-        page.state.options.shouldSpeedUpCuts = on;
+        SetOptionCopies(page.state.options, { shouldSpeedUpCuts: on });
         if (on) {
           input('usingTransitions').checked = false;
-          page.state.options.usingTransitions = false;
+          SetOptionCopies(page.state.options, { usingTransitions: false });
           setBlock('transitions-block', false);
           if (!FetchUIInputs(page)) return;
         }
@@ -315,10 +319,10 @@ export function bindOptionsPanel(page: EditorPage, actions: PanelActions, automa
         const on = (target as HTMLInputElement).checked;
         target.blur();
         setBlock('transitions-block', on);
-        page.state.options.usingTransitions = on;
+        SetOptionCopies(page.state.options, { usingTransitions: on });
         if (on) {
           input('shouldSpeedUpCuts').checked = false;
-          page.state.options.shouldSpeedUpCuts = false;
+          SetOptionCopies(page.state.options, { shouldSpeedUpCuts: false });
           setBlock('fastforward-block', false);
           applyOutcome(page, UnsetFastForwardCuts(getEditState(page)));
           actions.UpdateTimeSavedEstimation();

@@ -26,6 +26,8 @@ import { createEditorServices } from './services';
 import { createEditorPageState } from './state';
 import { SetMoveToNextCut, moveToNextCutSetting } from './slices/interface';
 import { SetTimelineEdited } from './slices/open-file';
+import { SetBackgroundMusicVolume, SetSpeedMultiplier } from './slices/render';
+import { SetSRTWish } from './slices/transcript';
 import { createTimelineHost, mountTimelineSurface } from './timeline-host';
 import { McpHandlersIn, startMcpRequests } from '../ui/mcp-requests';
 import { AskForOutdatedMcps } from './mcp-notice';
@@ -106,7 +108,7 @@ async function start(): Promise<void> {
       const wasLoading = page.load.active;
       endLoad(page);
       // A waiting SRT file is forgotten half a second after each draw, not as it ends.
-      setTimeout(() => (state.transcript.downloadSRTFileWhenTranscriptionsAvailable = false), SRT_WISH_AFTER_DRAW_MS);
+      setTimeout(() => SetSRTWish(state.transcript, false), SRT_WISH_AFTER_DRAW_MS);
       if (!wasLoading) return;
       if (flags.batchProcessing) {
         void rendering.AddTaskToRenderQueue();
@@ -176,7 +178,7 @@ async function start(): Promise<void> {
     'file-doctor': () => void openFileDoctor(page),
     'low-volume': () => page.toast('Tutorial videos are not available yet', 3000),
     pruvex: () => {
-      state.transcript.downloadSRTFileWhenTranscriptionsAvailable = false;
+      SetSRTWish(state.transcript, false);
       transcription.OpenPruvexPanel();
     },
     'shift-cuts': () => void shiftCutsDialog(page),
@@ -205,20 +207,20 @@ async function start(): Promise<void> {
     'clear-background-music': () => rendering.ResetBackgroundMusic(),
     'change-output-path': () => rendering.ChangeOutputFilePath(),
     'quick-render': () => {
-      state.render.globalSpeedMultiplier = 0;
+      SetSpeedMultiplier(state.render, 0);
       void rendering.QuickRender();
     },
     tempix: () => preview.OpenTempixDialog(),
     'export-clips': () => {
-      state.render.globalSpeedMultiplier = 0;
+      SetSpeedMultiplier(state.render, 0);
       void rendering.ExportCuts();
     },
     'add-to-queue': () => {
-      state.render.globalSpeedMultiplier = 0;
+      SetSpeedMultiplier(state.render, 0);
       void rendering.AddTaskToRenderQueue();
     },
     'add-to-queue-wav': () => {
-      state.render.globalSpeedMultiplier = 0;
+      SetSpeedMultiplier(state.render, 0);
       void rendering.AddTaskToRenderQueue(true);
     },
     'add-marked-to-queue': () => void rendering.AddMarkedCutsToRenderQueue(),
@@ -229,7 +231,7 @@ async function start(): Promise<void> {
     'export-fcpxml': () => exports.GenerateFCPXMLWrapper(),
     'export-xml': () => exports.GenerateXML(false),
     'export-srt': () => {
-      state.render.globalSpeedMultiplier = 0;
+      SetSpeedMultiplier(state.render, 0);
       void transcription.DownloadSRTFile();
     },
     'export-fcpxml-multicam': () => exports.GenerateFCPXMLMulticamWrapper(),
@@ -261,7 +263,7 @@ async function start(): Promise<void> {
       void changeTrack(Number(target.value));
     } else if (target?.id === 'background-music-volume') {
       target.blur();
-      state.render.backgroundMusicVolume = Number(target.value);
+      SetBackgroundMusicVolume(state.render, Number(target.value));
     }
   });
 

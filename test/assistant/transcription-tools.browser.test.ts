@@ -184,7 +184,7 @@ describe('a transcription handed in', () => {
     // Timed for a render at normal speed, whatever Tempix factor the page holds; the factor stays.
     const speed = (factor?: number) =>
       page.evaluate((f) => {
-        const s = (globalThis as unknown as EditorGlobal).kestroveEditor.page.state.render;
+        const s = (globalThis as unknown as EditorGlobal).kestroveEditor.page.state.render as { globalSpeedMultiplier: number | string };
         if (f !== undefined) s.globalSpeedMultiplier = f;
         return s.globalSpeedMultiplier;
       }, factor);

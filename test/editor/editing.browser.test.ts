@@ -380,7 +380,7 @@ describe('keys that belong to the page or to a field', () => {
       await win.page.evaluate((on) => {
         const p = (globalThis as unknown as EditorGlobal).kestroveEditor.page;
         (p.state.ui as { UseHotKeys: boolean }).UseHotKeys = on;
-        p.state.preview.resumedPlaybackRate = 3;
+        (p.state.preview as { resumedPlaybackRate: number }).resumedPlaybackRate = 3;
       }, hotKeys);
       await win.page.keyboard.press('Space');
       return win.page.evaluate(() => (globalThis as unknown as EditorGlobal).kestroveEditor.page.state.preview.resumedPlaybackRate);

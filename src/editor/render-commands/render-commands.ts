@@ -6,7 +6,7 @@ import { cloneCuts } from '../../processing/cuts/cut';
 import { secondsToYouTubeChapterFormat } from '../../processing/cuts/transforms';
 import { backUpCutList, restoreCutListFromBackUp, showCutsToRender, type CutList } from '../slices/cut-list';
 import type { OpenFileSlice } from '../slices/open-file';
-import type { RenderSlice } from '../slices/render';
+import { SetSpeedMultiplier, type RenderSlice } from '../slices/render';
 
 /** The part of the editor page state the commands read and change. */
 export interface RenderCommandState {
@@ -67,7 +67,7 @@ export function AddMarkedCutsToRenderQueue(host: RenderCommandHost, multiplier: 
   backUpCutList(s.cuts);
   try {
     showCutsToRender(s.cuts, MarkedCuts(s.cuts.GlobalAllCutsArray));
-    s.render.globalSpeedMultiplier = multiplier;
+    SetSpeedMultiplier(s.render, multiplier);
     host.AddTaskToRenderQueue(false, false);
   } catch {
     // the queue has reported what it refused
@@ -137,7 +137,7 @@ export function ChapterClipsCommand(host: RenderCommandHost, multiplier: string 
   const output = s.file.outputPath;
   backUpCutList(s.cuts);
   try {
-    s.render.globalSpeedMultiplier = multiplier;
+    SetSpeedMultiplier(s.render, multiplier);
     AddChapterClipsToRenderQueue(host);
   } finally {
     restoreCutListFromBackUp(s.cuts);

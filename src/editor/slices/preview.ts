@@ -1,8 +1,11 @@
 // The preview's playback values: whether it plays, the viewport video, the rate to resume at
-// and the play plan. The preview controller changes them; opening a file resets them here.
+// and the play plan. Read-only outside this module: the preview controller runs on the play
+// values handed to it, the keys and the viewport use the operations below, and opening a file
+// resets them here.
+import type { PreviewState } from '../preview/controller';
 import type { PreviewRun } from '../preview/plan';
 
-export interface PreviewSlice {
+interface PreviewRecord extends PreviewState {
   isPreviewPlaying: boolean;
   viewportVideo: unknown;
   resumedPlaybackRate: number;
@@ -11,6 +14,10 @@ export interface PreviewSlice {
   /** Raised by every open: a play still waiting on the old file's video gives up. */
   previewSession: number;
 }
+
+export type PreviewSlice = Readonly<PreviewRecord>;
+
+const own = (slice: PreviewSlice) => slice as PreviewRecord;
 
 export function createPreviewSlice(): PreviewSlice {
   return {
@@ -24,5 +31,20 @@ export function createPreviewSlice(): PreviewSlice {
 }
 
 export function resetPreview(slice: PreviewSlice): void {
-  Object.assign(slice, createPreviewSlice(), { previewSession: slice.previewSession + 1 });
+  Object.assign(own(slice), createPreviewSlice(), { previewSession: slice.previewSession + 1 });
+}
+
+/** The values the preview controller plays by; it is the one that changes them. */
+export function playValuesFor(slice: PreviewSlice): PreviewState {
+  return own(slice);
+}
+
+/** The rate a play started by the keys resumes at. */
+export function SetResumedPlaybackRate(slice: PreviewSlice, rate: number): void {
+  own(slice).resumedPlaybackRate = rate;
+}
+
+/** The viewport element, once it shows the open file or its preview video. */
+export function SetViewportVideo(slice: PreviewSlice, video: unknown): void {
+  own(slice).viewportVideo = video;
 }

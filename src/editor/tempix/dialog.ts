@@ -4,7 +4,7 @@
 import { cloneCuts } from '../../processing/cuts/cut';
 import { backUpCutList, restoreCutListFromBackUp, showCutsToRender, type CutList } from '../slices/cut-list';
 import type { OpenFileSlice } from '../slices/open-file';
-import type { RenderSlice } from '../slices/render';
+import { SetSpeedMultiplier, type RenderSlice } from '../slices/render';
 import {
   GenerateTempixModeOutputPath,
   multiplierForTimeLimit,
@@ -138,7 +138,7 @@ export function createTempixDialog(deps: TempixDialogDeps) {
     const text = view.multiplierField;
     switch (control) {
       case 'export':
-        page.render.globalSpeedMultiplier = tempixRenderFactor(text);
+        SetSpeedMultiplier(page.render, tempixRenderFactor(text));
         await operations.QuickRender();
         return;
       case 'upload': {
@@ -151,22 +151,22 @@ export function createTempixDialog(deps: TempixDialogDeps) {
         return;
       }
       case 'clips':
-        page.render.globalSpeedMultiplier = tempixClipsFactor(text);
+        SetSpeedMultiplier(page.render, tempixClipsFactor(text));
         await operations.ExportCuts();
         return;
       case 'queue':
-        page.render.globalSpeedMultiplier = tempixRenderFactor(text);
+        SetSpeedMultiplier(page.render, tempixRenderFactor(text));
         await operations.AddTaskToRenderQueue();
         return;
       case 'queue-wav':
-        page.render.globalSpeedMultiplier = tempixRenderFactor(text);
+        SetSpeedMultiplier(page.render, tempixRenderFactor(text));
         await operations.AddTaskToRenderQueue({ audioOnly: true });
         return;
       case 'marked-cuts':
         backUpCutList(page.cuts);
         try {
           showCutsToRender(page.cuts, cloneCuts(page.cuts.GlobalAllCutsArray.filter((c) => c.marked === true && c.operation !== 'remove')));
-          page.render.globalSpeedMultiplier = tempixRenderFactor(text);
+          SetSpeedMultiplier(page.render, tempixRenderFactor(text));
           await operations.AddTaskToRenderQueue({ audioOnly: false, mergeConsecutiveCuts: false });
         } catch {
           // The queue's own refusals have been shown; the list comes back below in any case.
@@ -178,7 +178,7 @@ export function createTempixDialog(deps: TempixDialogDeps) {
         backUpCutList(page.cuts);
         const heldPath = page.file.outputPath;
         try {
-          page.render.globalSpeedMultiplier = tempixRenderFactor(text);
+          SetSpeedMultiplier(page.render, tempixRenderFactor(text));
           await operations.AddChapterClipsToRenderQueue();
         } finally {
           page.file.outputPath = heldPath;
@@ -193,7 +193,7 @@ export function createTempixDialog(deps: TempixDialogDeps) {
         return;
       }
       case 'srt':
-        page.render.globalSpeedMultiplier = tempixClipsFactor(text);
+        SetSpeedMultiplier(page.render, tempixClipsFactor(text));
         await operations.DownloadSRTFile();
         return;
     }

@@ -9,6 +9,7 @@ import { UpdateGraph } from '../detection';
 import { setEditState } from '../edits';
 import { PushIntoUndoQueue } from '../model/undo';
 import { setUndoQueue } from '../slices/cut-list';
+import { SetOptionCopies } from '../slices/options';
 import { copiesFromRecord } from '../options';
 import { FetchUIInputs, fillPanel, setFilterLevelField } from '../options-panel';
 import type { AssistantFrame } from './assistant';
@@ -102,7 +103,7 @@ export function registerDetectionHandlers(frame: AssistantFrame): void {
   async function showStoredOptions(): Promise<void> {
     const stored = await page.services.getSilenceDetectionOptions();
     const copies = copiesFromRecord(stored);
-    Object.assign(s.options, copies);
+    SetOptionCopies(s.options, copies);
     fillPanel(copies);
     setFilterLevelField(copies.filterLevel);
   }

@@ -5,6 +5,7 @@ import { ProjectFileOf } from '../../exports/camtasia/entry';
 import { TranscriptFileText, transcriptFileDefaultPath } from '../../processing/transcript/words';
 import { CaptureToasts, OnMcpRequest, ResolveSavePath, ToastError } from '../../ui/mcp-requests';
 import type { EditorPage } from '../context';
+import { SetSpeedMultiplier } from '../slices/render';
 import { freePath, setAverageFrameRate } from './exports-hooks';
 import { EXPORT_KINDS, type EditorExports, type ExportKind } from './exports';
 import type { AssistantFrame } from './assistant';
@@ -64,12 +65,12 @@ async function transcriptExport(frame: AssistantFrame, areas: ExportAreas, kind:
   const file = given ?? (await freePath(page, `${s.file.selectedFilePath}.srt`));
   // Captions for a render at normal speed, whatever Tempix factor the page holds.
   const multiplier = s.render.globalSpeedMultiplier;
-  s.render.globalSpeedMultiplier = 0;
+  SetSpeedMultiplier(s.render, 0);
   try {
     const { result, toasts } = await CaptureToasts(() => areas.transcription.DownloadSRTFile(file));
     if (!result) throw ToastError(toasts, 'Kestrove did not write the srt file.');
   } finally {
-    s.render.globalSpeedMultiplier = multiplier;
+    SetSpeedMultiplier(s.render, multiplier);
   }
   return file;
 }

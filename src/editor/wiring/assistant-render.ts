@@ -10,6 +10,7 @@ import { ChapterStarts, IsMarkedKept } from '../render-commands/render-commands'
 import type { AssistantFrame } from './assistant';
 import { CheckOutputPath } from './assistant-exports';
 import type { EditorRendering } from './rendering';
+import { SetSpeedMultiplier, StartBatch } from '../slices/render';
 
 const LOADING = 'Kestrove is loading a file; try again when get_project_state reports isLoading false.';
 const BATCH_MESSAGE = 'Each file is opened, detected and queued in turn; the render starts when the last one is queued. Poll get_render_status.';
@@ -79,7 +80,7 @@ export function registerRenderHandlers(frame: AssistantFrame, api: EditorRenderi
     const box = captionsBox();
     const kept = { multiplier: s.render.globalSpeedMultiplier, outputPath: s.file.outputPath, captions: box?.checked ?? false };
     try {
-      s.render.globalSpeedMultiplier = multiplierOf(o.tempixSpeedMultiplier);
+      SetSpeedMultiplier(s.render, multiplierOf(o.tempixSpeedMultiplier));
       if (outputPath !== null) s.file.outputPath = outputPath;
       // The marked and chapter commands name their files after the output path: give them the default one.
       else if (!s.file.outputPath && (o.markedOnly === true || o.chapterClips === true)) {
@@ -91,7 +92,7 @@ export function registerRenderHandlers(frame: AssistantFrame, api: EditorRenderi
       }
       return await action();
     } finally {
-      s.render.globalSpeedMultiplier = kept.multiplier;
+      SetSpeedMultiplier(s.render, kept.multiplier);
       s.file.outputPath = kept.outputPath;
       if (box) box.checked = kept.captions;
     }
@@ -174,10 +175,10 @@ export function registerRenderHandlers(frame: AssistantFrame, api: EditorRenderi
       const kept = s.render.globalSpeedMultiplier;
       let toasts: string[];
       try {
-        s.render.globalSpeedMultiplier = multiplierOf(o.tempixSpeedMultiplier);
+        SetSpeedMultiplier(s.render, multiplierOf(o.tempixSpeedMultiplier));
         ({ toasts } = await CaptureToasts(() => api.ExportCuts(directory)));
       } finally {
-        s.render.globalSpeedMultiplier = kept;
+        SetSpeedMultiplier(s.render, kept);
       }
       if (!current()) throw ToastError(toasts, 'The export did not start.');
       return { started: true, directory, ...RenderStatus() };
@@ -188,8 +189,7 @@ export function registerRenderHandlers(frame: AssistantFrame, api: EditorRenderi
     frame.RequireNotRendering();
     if (frame.IsLoading()) throw new Error(LOADING);
     const files = (o.filePaths as unknown[]).map(String);
-    s.render.BatchProcessingFiles = files;
-    s.render.batchProcessingIndex = -1;
+    StartBatch(s.render, files);
     frame.mcpOpen = null;
     BatchProcessing(page, frame.wiring);
     return { started: true, fileCount: files.length, message: BATCH_MESSAGE };

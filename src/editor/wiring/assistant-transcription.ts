@@ -18,6 +18,7 @@ import { FetchUIInputs } from '../options-panel';
 import type { AssistantFrame } from './assistant';
 import { WordCutsEdit } from './transcript-panel-cuts';
 import { TRANSCRIPTION_FAILED_EVENT, type InstalledTranscription } from './transcription';
+import { SetReplacedWords } from '../slices/transcript';
 
 const CLOUD_RUNNING = 'Online transcription in progress (Kestrove is waiting for the server).';
 const NO_TRANSCRIPTION = 'The open file has no transcription yet. Run transcribe_locally, or set_transcription with one the user provides.';
@@ -114,9 +115,7 @@ export function registerTranscriptionHandlers(frame: AssistantFrame, area: Insta
     const replace = String(args.replace ?? '');
     const result = ReplaceInWords(words, { removed: s.transcript.TranscriptionsRemovedWordsArray, exceptions: s.transcript.TranscriptionsWordExceptionArray }, find, replace, options(args));
     if (result.replaced === 0) return { replaced: 0, find, replace };
-    s.transcript.TranscriptionsArray = result.words;
-    s.transcript.TranscriptionsRemovedWordsArray = result.removed;
-    s.transcript.TranscriptionsWordExceptionArray = result.exceptions;
+    SetReplacedWords(s.transcript, result);
     transcription.SetTranscriptionsHighlightArray();
     if (panel.isOpen()) panel.GeneratePruvexUI();
     page.timeline?.UpdateTimeSavedEstimation();

@@ -7,6 +7,7 @@ import { GetSentenceJSONFromTranscriptionArray } from './caption-sentences';
 import { freePath } from './exports-hooks';
 import type { EditorRendering } from './rendering';
 import { WAIT_TOAST } from './rendering-entries';
+import { SetSRTWish } from '../slices/transcript';
 
 export const WRITE_FAILED = 'Unable To Write File To Path.';
 export const CHECK_PATH = 'Please Check Output Path.';
@@ -25,7 +26,7 @@ export function installCaptions(page: EditorPage, panel: CaptionsPanel, renderin
       return false;
     }
     if (!s.transcript.TranscriptionsArray) {
-      s.transcript.downloadSRTFileWhenTranscriptionsAvailable = true;
+      SetSRTWish(s.transcript, true);
       panel.OpenPruvexPanel();
       return false;
     }
@@ -49,7 +50,7 @@ export function installCaptions(page: EditorPage, panel: CaptionsPanel, renderin
   /** A transcript arrived: write the SRT file that was waiting for it. */
   function DownloadWaitingSRTFile(): boolean {
     if (!s.transcript.downloadSRTFileWhenTranscriptionsAvailable) return false;
-    s.transcript.downloadSRTFileWhenTranscriptionsAvailable = false;
+    SetSRTWish(s.transcript, false);
     panel.ClosePruvexPanel();
     void DownloadSRTFile();
     return true;

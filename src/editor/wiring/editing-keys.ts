@@ -3,6 +3,7 @@
 import hotkeys from 'hotkeys-js';
 import type { EditorPage } from '../context';
 import { rememberPunch } from '../slices/cut-list';
+import { SetResumedPlaybackRate } from '../slices/preview';
 import type { EditorExports } from './exports';
 import { applyOutcome, getEditState } from '../edits';
 import type { PunchedPosition } from '../../processing/cuts/cut';
@@ -120,12 +121,12 @@ function runCommand(page: EditorPage, operations: KeyOperations, binding: KeyBin
       operations.SaveTimelineAsJSONFile();
       return;
     case 'play-pause':
-      s.preview.resumedPlaybackRate = 1;
+      SetResumedPlaybackRate(s.preview, 1);
       preview?.TogglePreview();
       return;
     case 'pause':
       if (!preview) return;
-      s.preview.resumedPlaybackRate = preview.playbackRate;
+      SetResumedPlaybackRate(s.preview, preview.playbackRate);
       preview.PausePreview();
       return;
     case 'split':

@@ -6,6 +6,7 @@ import { createViewportPreview } from '../../processing/preview-video/viewport-p
 import { byId, type EditorPage } from '../context';
 import type { PreviewController } from '../preview/controller';
 import { createPreviewRuns } from '../services/preview-services';
+import { SetViewportVideo } from '../slices/preview';
 
 /** The holder is at most this high; its width follows the picture's shape. */
 const VIEWPORT_MAX_HEIGHT = 420;
@@ -73,7 +74,7 @@ export function createViewport(page: EditorPage, wiring: ViewportWiring) {
           video.src = servedUrl(file);
         },
         attachElement: () => {
-          s.preview.viewportVideo = video;
+          SetViewportVideo(s.preview, video);
         },
         setTimeOffset: (offset) => {
           s.file.media.viewportTimeOffset = offset;

@@ -4,6 +4,7 @@ import { byId } from '../context';
 import { createPreviewController, type PreviewController } from '../preview/controller';
 import { viewportVideoPlayer, windowScheduler } from '../preview/elements';
 import { PREVIEW_PLAYBACK_RATES } from '../preview/plan';
+import { playValuesFor } from '../slices/preview';
 import { createTempixWiring, type TempixAreas } from './preview-tempix';
 import { createViewport } from './preview-viewport';
 
@@ -66,7 +67,7 @@ export function installPreview(page: EditorPage, controls: Record<string, () => 
       t.SetWaveformEvents();
     },
     // The page's own preview values, so the timeline, the keys and the per-file reset see them.
-    state: s.preview,
+    state: playValuesFor(s.preview),
   });
 
   const viewport = createViewport(page, { video, controller: () => controller });

@@ -3,6 +3,7 @@
 import { CheckPlainShareStart, ShareButton } from '../../processing/share/share-plan';
 import { StartShareRender } from '../../processing/share/share-flow';
 import type { EditorPage } from '../context';
+import { SetSpeedMultiplier } from '../slices/render';
 import { confirmWarning } from '../dialogs';
 import { FetchUIInputs } from '../options-panel';
 import { GenerateOutputPath } from '../output-path';
@@ -93,7 +94,7 @@ export function createRenderEntries(page: EditorPage, inputs: RenderInputs, bars
       queue: queueView,
       state: live,
       setGlobalSpeedMultiplier: (value) => {
-        s.render.globalSpeedMultiplier = value;
+        SetSpeedMultiplier(s.render, value);
       },
       toast: (text, ms) => page.toast(text, ms),
       FetchUIInputs: () => FetchUIInputs(page),

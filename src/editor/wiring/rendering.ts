@@ -16,7 +16,7 @@ import {
   type RenderCommandHost,
 } from '../render-commands/render-commands';
 import { createRenderClient } from '../services/render-client';
-import { ResetBackgroundMusic } from '../slices/render';
+import { ResetBackgroundMusic, SetBackgroundMusic, SetBackgroundMusicVolume } from '../slices/render';
 import { showOutputPath } from '../views';
 import { createRenderBars } from './rendering-bars';
 import { createRenderEntries, WAIT_TOAST } from './rendering-entries';
@@ -178,7 +178,7 @@ export function installRendering(page: EditorPage, controls: Record<string, () =
     void bridge.invoke('select-background-music-file').then((files) => {
       const file = files?.[0];
       if (!file) return;
-      s.render.backgroundMusic = file;
+      SetBackgroundMusic(s.render, file);
       music.field.value = file;
     });
   };
@@ -210,8 +210,8 @@ export function installRendering(page: EditorPage, controls: Record<string, () =
     ShareUnlistedLink: (tempixFactor) => void ShareButtonClicked(entries.shareHost, () => entries.startShare(tempixFactor)),
     RemoveTask: (id) => taskList.RemoveTask(id),
     SetBackgroundMusic(file, volume) {
-      s.render.backgroundMusic = file;
-      s.render.backgroundMusicVolume = volume;
+      SetBackgroundMusic(s.render, file);
+      SetBackgroundMusicVolume(s.render, volume);
       music.field.value = file;
       // A volume the list does not offer is used all the same, with no entry chosen.
       music.volume.value = String(volume);

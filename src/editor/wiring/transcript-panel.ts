@@ -11,6 +11,7 @@ import type { Transcription } from './transcription';
 import { createReplacePanels, type ReplacePanels } from './transcript-replace';
 import { buildPruvexPanel, LOOK_AHEAD_OPTIONS, type PanelView } from './transcript-panel-view';
 import { SetUseHotKeys } from '../slices/interface';
+import { resetTranscript, SetHighlights, SetWordLists } from '../slices/transcript';
 
 const TUTORIALS_MISSING = 'Tutorial videos are not available yet';
 const SETTINGS_NOT_SAVED = 'The settings could not be saved';
@@ -79,7 +80,7 @@ export function createPruvexPanel(page: EditorPage, transcription: Transcription
     if (!words) return;
     transcription.SetTranscriptionsHighlightArray();
     const pass = findFillers(words, view.fillerList.value);
-    s.transcript.TranscriptionsHighlightArray = pass.flags;
+    SetHighlights(s.transcript, pass.flags);
     const fillers = countFlagged(pass.flags, s.transcript.TranscriptionsWordExceptionArray);
     if (view.falseStart.checked) detectors.RunFalseStartDetection();
     const retakes = view.retake.checked;
@@ -120,12 +121,7 @@ export function createPruvexPanel(page: EditorPage, transcription: Transcription
   }
 
   function ResetPruvexUI(): void {
-    s.transcript.TranscriptionsArray = null;
-    s.transcript.TranscriptionsSessionId = null;
-    s.transcript.TranscriptionsHighlightArray = [];
-    s.transcript.TranscriptionsWordExceptionArray = [];
-    s.transcript.TranscriptionsRemovedWordsArray = [];
-    s.transcript.downloadSRTFileWhenTranscriptionsAvailable = false;
+    resetTranscript(s.transcript);
     transcription.CancelLocalTranscription();
     for (const el of [view.cloudProgress, view.localProgress, view.upload, view.reset, view.settings, view.download, view.lookAhead, view.lookAheadLabel]) el.hidden = true;
     showCaptionsRow(false);
@@ -228,16 +224,14 @@ export function createPruvexPanel(page: EditorPage, transcription: Transcription
     })();
   });
   onClick(view.clearExceptions, () => {
-    s.transcript.TranscriptionsWordExceptionArray = [];
-    s.transcript.TranscriptionsRemovedWordsArray = [];
+    SetWordLists(s.transcript, { exceptions: [], removed: [] });
     RunPruvex();
   });
   view.transcript.addEventListener('click', (event) => {
     const index = wordAt(event.target);
     if (index === null) return;
     const next = clickWord(index, marks());
-    s.transcript.TranscriptionsWordExceptionArray = next.exceptions;
-    s.transcript.TranscriptionsRemovedWordsArray = next.removed;
+    SetWordLists(s.transcript, next);
     RunPruvex();
   });
   view.transcript.addEventListener('contextmenu', (event) => {

@@ -5,6 +5,7 @@ import { instancesFoundMessage, phraseWords, replaceAll, RunAutoReplaceListTask,
 import { addButton, openModal, type ModalFrame } from '../../ui/modal';
 import type { EditorPage } from '../context';
 import { SetUseHotKeys } from '../slices/interface';
+import { SetReplacedWords, SetTranscriptionWords } from '../slices/transcript';
 
 export const MULTI_WORD = 'Multi-word replace not available.';
 
@@ -86,9 +87,7 @@ export function createReplacePanels(page: EditorPage, reopenPruvex: () => void, 
     if (phrase.length === 0 || replacement.length === 0) return;
     if (replacement.length > 1) return page.toast(MULTI_WORD, 5000);
     const next = replaceAll(words, { removed: s.transcript.TranscriptionsRemovedWordsArray, exceptions: s.transcript.TranscriptionsWordExceptionArray }, phrase, replacement[0]!, options());
-    s.transcript.TranscriptionsArray = next.words;
-    s.transcript.TranscriptionsRemovedWordsArray = next.removed;
-    s.transcript.TranscriptionsWordExceptionArray = next.exceptions;
+    SetReplacedWords(s.transcript, next);
     close();
   }
 
@@ -134,7 +133,7 @@ export function createReplacePanels(page: EditorPage, reopenPruvex: () => void, 
       const list = record(record(await page.services.getSettings()).pruvex)['auto-replace-list'];
       // A newer transcript may have arrived meanwhile: only these words are replaced.
       if (list === undefined || s.transcript.TranscriptionsArray !== words) return;
-      s.transcript.TranscriptionsArray = RunAutoReplaceListTask(words, list);
+      SetTranscriptionWords(s.transcript, RunAutoReplaceListTask(words, list));
     },
   };
 }

@@ -8,6 +8,7 @@ import type { TranscriptionWord } from '../../processing/transcript/words';
 import { CloudUnreachableText, cloudSetup, uploadForTranscription } from '../../ui/cloud-transcription';
 import type { PanelElement } from '../../ui/local-transcription';
 import type { EditorPage } from '../context';
+import { SetTranscriptionSession } from '../slices/transcript';
 
 export type Schedule = (run: () => void, ms: number) => void;
 
@@ -114,7 +115,7 @@ export function createCloudTranscription(
     }
     if (outcome.status === 'failed') return failed(`Transcription Session Not Created: ${outcome.reason}`);
     const sessionId = outcome.sessionId;
-    s.transcript.TranscriptionsSessionId = sessionId;
+    SetTranscriptionSession(s.transcript, sessionId);
     bridge.send('cloud-transcription-checkout', sessionId);
     setHidden('pruvex-cloud-progress', false);
     setHidden('pruvex-upload', true);

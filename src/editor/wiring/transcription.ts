@@ -12,6 +12,7 @@ import type { EditorRendering } from './rendering';
 import { createPruvexPanel, type PruvexPanel } from './transcript-panel';
 import { createCloudTranscription, type CloudTranscription, type Schedule } from './transcription-cloud';
 import { createWordCutButtons } from './transcript-panel-cuts';
+import { SetHighlights, SetLocalTranscriptionStop, SetTranscriptionWords } from '../slices/transcript';
 
 export const TRANSCRIPTION_FAILED_EVENT = 'kestrove:transcription-failed';
 const NO_SPEECH = 'No Speech Found In This File';
@@ -78,12 +79,12 @@ export function createTranscription(
 
   function SetTranscriptionsHighlightArray(): void {
     if (!s.transcript.TranscriptionsArray) return;
-    s.transcript.TranscriptionsHighlightArray = s.transcript.TranscriptionsArray.map(() => false);
+    SetHighlights(s.transcript, s.transcript.TranscriptionsArray.map(() => false));
   }
 
   /** The steps every source ends in; the user lists are left as they are. */
   async function accept(words: TranscriptionWord[], fromFile: boolean): Promise<void> {
-    s.transcript.TranscriptionsArray = words;
+    SetTranscriptionWords(s.transcript, words);
     await hooks.RunAutoReplaceListTask();
     // A reset or a newer transcript meanwhile ends this one's steps.
     if (s.transcript.TranscriptionsArray === null) return;
@@ -146,7 +147,7 @@ export function createTranscription(
 
   function CancelLocalTranscription(): void {
     const cancel = s.transcript.cancelLocalTranscription;
-    s.transcript.cancelLocalTranscription = null;
+    SetLocalTranscriptionStop(s.transcript, null);
     cancel?.();
   }
 
@@ -173,18 +174,18 @@ export function createTranscription(
       joinPath(scratch, `local_transcription_${token}.pcm`),
       SetLocalTranscriptionProgress,
       (words) => {
-        s.transcript.cancelLocalTranscription = null;
+        SetLocalTranscriptionStop(s.transcript, null);
         showProgressBlock(find, false);
         // A run of a file that is no longer open gives nothing to this one.
         if (s.file.selectedFilePath !== file || s.file.audioTrackFileRandomizer !== token) return;
         void SetLocalTranscriptions(words);
       },
       (reason) => {
-        s.transcript.cancelLocalTranscription = null;
+        SetLocalTranscriptionStop(s.transcript, null);
         LocalTranscriptionFailed(reason);
       },
     );
-    s.transcript.cancelLocalTranscription = cancel;
+    SetLocalTranscriptionStop(s.transcript, cancel);
   }
 
   return {
