@@ -157,6 +157,31 @@ describe('the editor state', () => {
     expect(assignmentsTo(parse(path.join(SRC, CUT_LIST_OWNER)), 'GlobalAllCutsArray').length).toBeGreaterThan(0);
   });
 
+  // The editor's other records share a few names (`outputPath` of a render task, say); those
+  // are left to the slices' read-only types.
+  it.each([
+    {
+      slice: 'open file',
+      owners: ['editor/slices/open-file.ts'],
+      names: ['selectedFilePath', 'nextSelectedFilePath', 'audioTracks', 'totalNumberOfAudioTracks', 'tracksPowerSet', 'audioFilePath', 'isTimelineEdited', 'runScratchPath', 'segmentLevelsArray', 'chunkPaths', 'outputPathTempHolder'],
+    },
+    { slice: 'preview', owners: ['editor/slices/preview.ts', 'editor/preview/controller.ts'], names: ['isPreviewPlaying', 'viewportVideo', 'resumedPlaybackRate', 'previewPlan', 'previewPlanIndex', 'previewSession'] },
+    { slice: 'render', owners: ['editor/slices/render.ts'], names: ['backgroundMusic', 'backgroundMusicVolume', 'globalSpeedMultiplier', 'BatchProcessingFiles', 'batchProcessingIndex'] },
+    {
+      slice: 'transcript',
+      owners: ['editor/slices/transcript.ts'],
+      names: ['TranscriptionsArray', 'TranscriptionsSessionId', 'TranscriptionsHighlightArray', 'TranscriptionsWordExceptionArray', 'TranscriptionsRemovedWordsArray', 'downloadSRTFileWhenTranscriptionsAvailable', 'cancelLocalTranscription'],
+    },
+    { slice: 'interface', owners: ['editor/slices/interface.ts'], names: ['MoveToNextCut', 'UseHotKeys', 'windowScroll', 'acceptColorString', 'denyColorString'] },
+    // The panel reader fills a copy of the options that the slice then takes.
+    { slice: 'options', owners: ['editor/slices/options.ts', 'editor/options.ts'], names: ['silenceDetectionOptions', 'filterLevel', 'shouldSpeedUpCuts', 'usingTransitions', 'speedRate'] },
+  ])('gives the $slice slice its owners alone to assign in the editor', ({ owners, names }) => {
+    const elsewhere = sourceFiles(EDITOR)
+      .filter((full) => !owners.includes(relative(full)))
+      .flatMap((full) => names.flatMap((name) => assignmentsTo(parse(full), name).map((line) => `${relative(full)}:${line} assigns ${name}`)));
+    expect(elsewhere).toEqual([]);
+  });
+
   it(`has no interface of more than ${MAX_MEMBERS} members`, () => {
     const files = [path.join(EDITOR, 'state.ts'), path.join(EDITOR, 'options.ts'), ...sourceFiles(path.join(EDITOR, 'slices'))];
     const sizes = interfaceSizes(files);

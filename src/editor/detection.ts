@@ -12,7 +12,7 @@ import { byId, type EditorPage } from './context';
 import { setEditState } from './edits';
 import { FetchUIInputs, setFilterLevelField } from './options-panel';
 import { setCutList } from './slices/cut-list';
-import { SetTimelineEdited, UpdateAudioSourceFileRandomizer } from './slices/open-file';
+import { SetLevels, SetMedia, SetTimelineEdited, UpdateAudioSourceFileRandomizer, UpdateMedia } from './slices/open-file';
 import { Log, ShowLoadFailedView, ShowOptions, ShowProgressLogger } from './views';
 
 export const FILE_LOADED_EVENT = 'kestrove:file-loaded';
@@ -88,11 +88,11 @@ export async function GenerateGraph(page: EditorPage, wiring: GraphWiring, token
   const probed = await page.services.bridge.invoke('probe-media-file', s.file.selectedFilePath);
   if (stale()) return;
   if (!probed.ok) return LoadStepFailed(page, probed, 'Probing File');
-  s.file.media = { ...s.file.media, ...(probed.record as object), kestrovedDurationUnedited: 0 };
+  SetMedia(s.file, { ...s.file.media, ...(probed.record as object), kestrovedDurationUnedited: 0 });
 
   ShowProgressLogger(page);
   UpdateAudioSourceFileRandomizer(s.file);
-  s.file.segmentLevelsArray = null;
+  SetLevels(s.file, null);
   // A newly measured file starts at the left edge, not at the last file's scroll.
   page.timeline?.ResetWaveformScroll();
   const duration = s.file.media.duration ?? 0;
@@ -111,8 +111,7 @@ export async function GenerateGraph(page: EditorPage, wiring: GraphWiring, token
     void ShowOptions(page);
     return;
   }
-  s.file.segmentLevelsArray = unpackLevels(base64Bytes(graph.levels));
-  s.file.chunkPaths = graph.chunkPaths;
+  SetLevels(s.file, unpackLevels(base64Bytes(graph.levels)), graph.chunkPaths);
   page.timeline?.SetChunks();
 
   const suggestion = CalculateFilterValue(s.file.segmentLevelsArray);
@@ -144,7 +143,7 @@ export async function GenerateGraph(page: EditorPage, wiring: GraphWiring, token
     setCutList(s.cuts, cuts);
   }
   SetTimelineEdited(s.file, false);
-  s.file.media.kestrovedDurationUnedited = duration - GetEstimatedTimeSaved(s.cuts.GlobalAllCutsArray, duration, s.options.speedRate);
+  UpdateMedia(s.file, { kestrovedDurationUnedited: duration - GetEstimatedTimeSaved(s.cuts.GlobalAllCutsArray, duration, s.options.speedRate) });
   page.timeline?.ShowWaveform(0, false, page.load.batchProcessing);
   window.dispatchEvent(new CustomEvent(FILE_LOADED_EVENT, { detail: { filePath: s.file.selectedFilePath } }));
 }

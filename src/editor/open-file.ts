@@ -6,7 +6,19 @@ import type { EditorPage } from './context';
 import { byId } from './context';
 import { GenerateGraph, LoadStepFailed, cutsFromJSONFile, endLoad } from './detection';
 import { confirmWarning } from './dialogs';
-import { SetTimelineEdited, UpdateAudioTrackFileRandomizer, emptyMediaState } from './slices/open-file';
+import {
+  SetAudioFilePath,
+  SetAudioTracks,
+  SetMedia,
+  SetNextSelectedFilePath,
+  SetRunScratchPath,
+  SetTimelineEdited,
+  SetTrackCount,
+  SetTrackMixes,
+  UpdateAudioTrackFileRandomizer,
+  UpdateMedia,
+  emptyMediaState,
+} from './slices/open-file';
 import { NextBatchFile, StartBatch } from './slices/render';
 import { resetForNewFile } from './state';
 import { combinationWavPaths, countExtractableTracks, trackCombinations, trackLabel } from './tracks';
@@ -86,16 +98,16 @@ export async function OpenFileInKestrove(
     byId('generate-video-preview').hidden = true;
     byId('low-volume').hidden = true;
     byId<HTMLSelectElement>('select-audio-tracks').replaceChildren();
-    s.file.runScratchPath = await page.services.scratchPath(true);
+    SetRunScratchPath(s.file, await page.services.scratchPath(true));
     if (stale()) return;
 
     const probed = await page.services.bridge.invoke('probe-media-file', file);
     if (stale()) return;
     if (!probed.ok) return LoadStepFailed(page, probed, 'Probing File');
-    s.file.media = { ...emptyMediaState(), ...(probed.record as object) };
+    SetMedia(s.file, { ...emptyMediaState(), ...(probed.record as object) });
 
     const count = countExtractableTracks(s.file.media.audioTracksDuration);
-    s.file.totalNumberOfAudioTracks = count;
+    SetTrackCount(s.file, count);
     if (count === 0) {
       endLoad(page);
       page.toast('No Audio Tracks Detected', 10000);
@@ -116,29 +128,29 @@ export async function OpenFileInKestrove(
     });
     if (stale()) return;
     if (!extracted.ok) return LoadStepFailed(page, extracted);
-    if (s.file.media.duration === null) s.file.media.duration = extracted.duration;
+    if (s.file.media.duration === null) UpdateMedia(s.file, { duration: extracted.duration });
     if (extracted.damage) {
       // The file stays open; the warning stays until the user dismisses it.
       const notice = damageNotice(extracted.damage, s.file.media.duration);
       page.toast(notice);
       page.services.eventLog(`${file}: ${notice}`);
     }
-    s.file.audioFilePath = extracted.tracks[0]!;
+    SetAudioFilePath(s.file, extracted.tracks[0]!);
 
     const merged = section(settings, 'audio-preprocessing-extended')['audio-tracks-merged-permutations'] !== false;
-    s.file.tracksPowerSet = trackCombinations(Math.min(count, extracted.tracks.length), merged);
-    s.file.audioTracks = combinationWavPaths(s.file.runScratchPath, s.file.tracksPowerSet, s.file.audioTrackFileRandomizer);
+    const powerSet = trackCombinations(Math.min(count, extracted.tracks.length), merged);
+    SetTrackMixes(s.file, powerSet, combinationWavPaths(s.file.runScratchPath, powerSet, s.file.audioTrackFileRandomizer));
     fillTrackSelector(page);
 
     const mixes = await page.services.bridge.invoke('merge-audio-tracks', {
       scratchDir: s.file.runScratchPath,
       randomizer: s.file.audioTrackFileRandomizer,
-      combinations: s.file.tracksPowerSet,
+      combinations: powerSet,
       duration: s.file.media.duration,
     });
     if (stale()) return;
     if (!mixes.ok) return LoadStepFailed(page, mixes);
-    s.file.audioTracks = mixes.paths;
+    SetAudioTracks(s.file, mixes.paths);
 
     await GenerateGraph(page, { settings: wiring.settings, savedCuts: (d) => savedCuts(page, d) }, token);
   } catch (error) {
@@ -215,7 +227,7 @@ export async function askToOpenFromOutside(
   }
   const asked = new AbortController();
   pendingQuestions.set(page, asked);
-  page.state.file.nextSelectedFilePath = file;
+  SetNextSelectedFilePath(page.state.file, file);
   const yes = await confirmWarning([replaceQuestion(file), file], 'Yes', 'file-overwrite-warning-dialog', { signal: asked.signal });
   if (asked.signal.aborted) return 'cancelled';
   pendingQuestions.delete(page);
@@ -225,7 +237,7 @@ export async function askToOpenFromOutside(
     if (!reopened && page.state.file.nextSelectedFilePath) await OpenFileInKestrove(page, wiring, page.state.file.nextSelectedFilePath);
     return 'opened';
   } finally {
-    page.state.file.nextSelectedFilePath = '';
+    SetNextSelectedFilePath(page.state.file, '');
   }
 }
 

@@ -25,7 +25,7 @@ import { bindOptionsPanel, buildOptionsPanel, fillPanel, isTimelineExpanded, sto
 import { createEditorServices } from './services';
 import { createEditorPageState } from './state';
 import { SetMoveToNextCut, moveToNextCutSetting } from './slices/interface';
-import { SetTimelineEdited } from './slices/open-file';
+import { SetAudioFilePath, SetTimelineEdited } from './slices/open-file';
 import { SetBackgroundMusicVolume, SetSpeedMultiplier } from './slices/render';
 import { SetSRTWish } from './slices/transcript';
 import { createTimelineHost, mountTimelineSurface } from './timeline-host';
@@ -272,7 +272,7 @@ async function start(): Promise<void> {
     const wav = state.file.audioTracks[position];
     if (!wav) return;
     if (page.load.active) return page.toast(LOAD_BUSY_TOAST, 1500);
-    state.file.audioFilePath = wav;
+    SetAudioFilePath(state.file, wav);
     const token = ++page.load.token;
     Object.assign(page.load, { active: true, detectSilences: true, batchProcessing: false, persistedCuts: null });
     await GenerateGraph(page, { settings, savedCuts: async () => null }, token);

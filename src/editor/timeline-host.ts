@@ -5,7 +5,7 @@ import type { EditorPage } from './context';
 import { getEditState, setEditState } from './edits';
 import { forgetPunch } from './slices/cut-list';
 import { SetUseHotKeys, SetWindowScroll } from './slices/interface';
-import { SetTimelineEdited } from './slices/open-file';
+import { SetTimelineEdited, UpdateMedia } from './slices/open-file';
 import { mountTimeline, type Timeline } from './timeline';
 import { fetchChunkPeaks } from './timeline/waveform-source';
 import { HideVideoViewport, Log, ShowOptions, ShowProgressLogger } from './views';
@@ -50,7 +50,7 @@ export function createTimelineHost(page: EditorPage, wiring: HostWiring): Timeli
     reportFailure: (text, error) => page.reportFailure(text, error),
     SetTimelineEdited: (edited) => SetTimelineEdited(s.file, edited),
     setEstimatedTimeSaved: (value) => {
-      s.file.media.estimatedTimeSaved = value;
+      UpdateMedia(s.file, { estimatedTimeSaved: value });
     },
     showProgress: (text) => {
       Log(page, text);

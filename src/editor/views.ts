@@ -1,6 +1,7 @@
 // The editor window's three views (start, progress, editor) and the progress line.
 import { byId, type EditorPage } from './context';
 import { GenerateOutputPath, IsPathInRenderQueue } from './output-path';
+import { SetOutputPath } from './slices/open-file';
 
 type Section = 'header' | 'file-chooser-card' | 'multi-track-link-row' | 'editor-area' | 'progress-box';
 
@@ -57,7 +58,7 @@ export async function ShowOptions(page: EditorPage): Promise<void> {
   markView('editor');
   if (page.state.file.selectedFilePath) {
     try {
-      page.state.file.outputPath = await DefaultOutputPath(page);
+      SetOutputPath(page.state.file, await DefaultOutputPath(page));
     } catch (error) {
       page.services.eventLog(`Output path not set: ${(error as Error).message}`);
     }

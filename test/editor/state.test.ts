@@ -15,6 +15,7 @@ import {
 import {
   createOpenFileSlice,
   newRandomizer,
+  SetMedia,
   SetTimelineEdited,
   UpdateAudioSourceFileRandomizer,
   UpdateAudioTrackFileRandomizer,
@@ -168,7 +169,7 @@ function busyPage(): EditorPageState {
     segmentLevelsArray: [],
     chunkPaths: ['/run/source_audio_0_b.wav'],
   });
-  s.file.media = {
+  SetMedia(s.file, {
     ...s.file.media,
     isVideo: true,
     duration: 5,
@@ -176,7 +177,7 @@ function busyPage(): EditorPageState {
     viewportTimeOffset: 0.2,
     viewportPlaybackCheck: { filePath: first, playable: Promise.resolve(true) },
     audioTracksDuration: [5, 5],
-  };
+  });
   storeEditState(s.cuts, {
     GlobalAllCutsArray: [makeCut(0, 2, 'keep'), makeCut(2, 3, 'remove')],
     TimelineClipLockIndex: 1,

@@ -5,7 +5,7 @@ import type { Cut } from '../../processing/cuts/cut';
 import { cloneCuts } from '../../processing/cuts/cut';
 import { secondsToYouTubeChapterFormat } from '../../processing/cuts/transforms';
 import { backUpCutList, restoreCutListFromBackUp, showCutsToRender, type CutList } from '../slices/cut-list';
-import type { OpenFileSlice } from '../slices/open-file';
+import { SetOutputPath, type OpenFileSlice } from '../slices/open-file';
 import { SetSpeedMultiplier, type RenderSlice } from '../slices/render';
 
 /** The part of the editor page state the commands read and change. */
@@ -120,14 +120,14 @@ export function AddChapterClipsToRenderQueue(host: RenderCommandHost): void {
   try {
     for (let k = 0; k < starts.length; k++) {
       showCutsToRender(s.cuts, ChapterClipCuts(backup, starts, k));
-      s.file.outputPath = ChapterClipOutputPath(output, backup[starts[k]!]!);
+      SetOutputPath(s.file, ChapterClipOutputPath(output, backup[starts[k]!]!));
       host.AddTaskToRenderQueue();
-      s.file.outputPath = output;
+      SetOutputPath(s.file, output);
     }
   } catch {
     // tasks already queued stay
   } finally {
-    s.file.outputPath = output;
+    SetOutputPath(s.file, output);
   }
 }
 
@@ -141,7 +141,7 @@ export function ChapterClipsCommand(host: RenderCommandHost, multiplier: string 
     AddChapterClipsToRenderQueue(host);
   } finally {
     restoreCutListFromBackUp(s.cuts);
-    s.file.outputPath = output;
+    SetOutputPath(s.file, output);
   }
 }
 

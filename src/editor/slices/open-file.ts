@@ -1,6 +1,7 @@
 // The open file and its media: the path, the probe record and what the page adds to it, the
 // audio tracks, the level records and chunk WAVs, the output path and the run scratch folder.
-// The open road fills it; opening a file resets it here.
+// Read-only outside this module: the open road fills it and the others change it through the
+// operations below; opening a file resets it here.
 import type { ChunkLevelRecord } from '../../processing/levels/levels';
 import { emptyEditorProbeRecord, type EditorProbeRecord } from '../../processing/probe/editor-probe-record';
 
@@ -17,7 +18,7 @@ export interface MediaState extends EditorProbeRecord {
   viewportPlaybackCheck: ViewportPlaybackCheck | null;
 }
 
-export interface OpenFileSlice {
+interface OpenFileRecord {
   selectedFilePath: string;
   /** A file asked for while another loads, opened once that load is over. */
   nextSelectedFilePath: string;
@@ -30,7 +31,7 @@ export interface OpenFileSlice {
   isTimelineEdited: boolean;
   /** The run scratch folder of the open file. */
   runScratchPath: string;
-  media: MediaState;
+  media: Readonly<MediaState>;
   /** Level records per chunk; null while a load measures. */
   segmentLevelsArray: ChunkLevelRecord[] | null;
   /** The chunk WAVs the timeline plays. */
@@ -48,6 +49,10 @@ export function emptyMediaState(): MediaState {
     viewportPlaybackCheck: null,
   };
 }
+
+export type OpenFileSlice = Readonly<OpenFileRecord>;
+
+const own = (slice: OpenFileSlice) => slice as OpenFileRecord;
 
 export function createOpenFileSlice(): OpenFileSlice {
   return {
@@ -76,7 +81,7 @@ export function createOpenFileSlice(): OpenFileSlice {
  */
 export function resetOpenFile(slice: OpenFileSlice, file: string): void {
   const { nextSelectedFilePath, audioTrackFileRandomizer, audioSourceFileRandomizer, runScratchPath, outputPathTempHolder } = slice;
-  Object.assign(slice, createOpenFileSlice(), {
+  Object.assign(own(slice), createOpenFileSlice(), {
     selectedFilePath: file,
     nextSelectedFilePath,
     audioTrackFileRandomizer,
@@ -92,13 +97,70 @@ export function newRandomizer(random: () => number = Math.random): string {
 }
 
 export function UpdateAudioTrackFileRandomizer(slice: OpenFileSlice, random?: () => number): void {
-  slice.audioTrackFileRandomizer = newRandomizer(random);
+  own(slice).audioTrackFileRandomizer = newRandomizer(random);
 }
 
 export function UpdateAudioSourceFileRandomizer(slice: OpenFileSlice, random?: () => number): void {
-  slice.audioSourceFileRandomizer = newRandomizer(random);
+  own(slice).audioSourceFileRandomizer = newRandomizer(random);
 }
 
 export function SetTimelineEdited(slice: OpenFileSlice, edited: boolean): void {
-  slice.isTimelineEdited = edited;
+  own(slice).isTimelineEdited = edited;
+}
+
+/** A file asked for while another loads; '' once taken. */
+export function SetNextSelectedFilePath(slice: OpenFileSlice, file: string): void {
+  own(slice).nextSelectedFilePath = file;
+}
+
+export function SetRunScratchPath(slice: OpenFileSlice, folder: string): void {
+  own(slice).runScratchPath = folder;
+}
+
+/** A new media record for the open file (a probe's). */
+export function SetMedia(slice: OpenFileSlice, media: MediaState): void {
+  own(slice).media = media;
+}
+
+/** Changes fields of the media record where it is. */
+export function UpdateMedia(slice: OpenFileSlice, changes: Partial<MediaState>): void {
+  Object.assign(own(slice).media, changes);
+}
+
+export function SetTrackCount(slice: OpenFileSlice, count: number): void {
+  own(slice).totalNumberOfAudioTracks = count;
+}
+
+/** The WAV the detection and the timeline use. */
+export function SetAudioFilePath(slice: OpenFileSlice, wav: string): void {
+  own(slice).audioFilePath = wav;
+}
+
+/** The track combinations offered, and the WAV of each (made later when `paths` is not given). */
+export function SetTrackMixes(slice: OpenFileSlice, powerSet: number[][] | null, paths: string[]): void {
+  own(slice).tracksPowerSet = powerSet;
+  own(slice).audioTracks = paths;
+}
+
+export function SetAudioTracks(slice: OpenFileSlice, paths: string[]): void {
+  own(slice).audioTracks = paths;
+}
+
+/** The level records of the chunks and their WAVs; null levels while a load measures. */
+export function SetLevels(slice: OpenFileSlice, levels: ChunkLevelRecord[] | null, chunkPaths: string[] = slice.chunkPaths): void {
+  own(slice).segmentLevelsArray = levels;
+  own(slice).chunkPaths = chunkPaths;
+}
+
+export function SetOutputPath(slice: Pick<OpenFileSlice, 'outputPath'>, path: string): void {
+  (slice as Pick<OpenFileRecord, 'outputPath'>).outputPath = path;
+}
+
+/** Keeps the output path aside while the Tempix dialog shows its own. */
+export function HoldOutputPath(slice: Pick<OpenFileSlice, 'outputPath' | 'outputPathTempHolder'>): void {
+  (slice as Pick<OpenFileRecord, 'outputPathTempHolder'>).outputPathTempHolder = slice.outputPath;
+}
+
+export function RestoreHeldOutputPath(slice: Pick<OpenFileSlice, 'outputPath' | 'outputPathTempHolder'>): void {
+  SetOutputPath(slice, slice.outputPathTempHolder);
 }

@@ -3,7 +3,7 @@
 // the page, so this runs in tests without one.
 import { cloneCuts } from '../../processing/cuts/cut';
 import { backUpCutList, restoreCutListFromBackUp, showCutsToRender, type CutList } from '../slices/cut-list';
-import type { OpenFileSlice } from '../slices/open-file';
+import { HoldOutputPath, RestoreHeldOutputPath, SetOutputPath, type OpenFileSlice } from '../slices/open-file';
 import { SetSpeedMultiplier, type RenderSlice } from '../slices/render';
 import {
   GenerateTempixModeOutputPath,
@@ -104,8 +104,8 @@ export function createTempixDialog(deps: TempixDialogDeps) {
   /** The dialog's opening hook. */
   async function opened(): Promise<void> {
     const m = deps.media();
-    page.file.outputPathTempHolder = page.file.outputPath;
-    page.file.outputPath = await GenerateTempixModeOutputPath(m.selectedFilePath, m.isVideo, deps.exists);
+    HoldOutputPath(page.file);
+    SetOutputPath(page.file, await GenerateTempixModeOutputPath(m.selectedFilePath, m.isVideo, deps.exists));
     view.showOutputPath(page.file.outputPath);
     if (readNumberField(view.multiplierField) === 0) view.multiplierField = String(TEMPIX_FIRST_MULTIPLIER);
     view.timeField = timeLimitForMultiplier(D(), view.multiplierField);
@@ -114,7 +114,7 @@ export function createTempixDialog(deps: TempixDialogDeps) {
 
   /** The dialog's closing hook, once the closing has finished, however it was closed. */
   function closed(): void {
-    page.file.outputPath = page.file.outputPathTempHolder;
+    RestoreHeldOutputPath(page.file);
     view.showOutputPath(page.file.outputPath);
   }
 
@@ -181,7 +181,7 @@ export function createTempixDialog(deps: TempixDialogDeps) {
           SetSpeedMultiplier(page.render, tempixRenderFactor(text));
           await operations.AddChapterClipsToRenderQueue();
         } finally {
-          page.file.outputPath = heldPath;
+          SetOutputPath(page.file, heldPath);
           restoreCutListFromBackUp(page.cuts);
         }
         return;

@@ -10,6 +10,7 @@ import { ChapterStarts, IsMarkedKept } from '../render-commands/render-commands'
 import type { AssistantFrame } from './assistant';
 import { CheckOutputPath } from './assistant-exports';
 import type { EditorRendering } from './rendering';
+import { SetOutputPath } from '../slices/open-file';
 import { SetSpeedMultiplier, StartBatch } from '../slices/render';
 
 const LOADING = 'Kestrove is loading a file; try again when get_project_state reports isLoading false.';
@@ -81,10 +82,10 @@ export function registerRenderHandlers(frame: AssistantFrame, api: EditorRenderi
     const kept = { multiplier: s.render.globalSpeedMultiplier, outputPath: s.file.outputPath, captions: box?.checked ?? false };
     try {
       SetSpeedMultiplier(s.render, multiplierOf(o.tempixSpeedMultiplier));
-      if (outputPath !== null) s.file.outputPath = outputPath;
+      if (outputPath !== null) SetOutputPath(s.file, outputPath);
       // The marked and chapter commands name their files after the output path: give them the default one.
       else if (!s.file.outputPath && (o.markedOnly === true || o.chapterClips === true)) {
-        s.file.outputPath = await GenerateOutputPath(s.file.selectedFilePath, s.file.media.isVideo, async (p) => IsPathInRenderQueue(queue(), p) || (await page.services.fileExists(p)));
+        SetOutputPath(s.file, await GenerateOutputPath(s.file.selectedFilePath, s.file.media.isVideo, async (p) => IsPathInRenderQueue(queue(), p) || (await page.services.fileExists(p))));
       }
       if (o.burnCaptions !== undefined) {
         if (o.burnCaptions === true && s.transcript.TranscriptionsArray === null) throw new Error('burnCaptions needs a transcription; run transcribe_locally first.');
@@ -93,7 +94,7 @@ export function registerRenderHandlers(frame: AssistantFrame, api: EditorRenderi
       return await action();
     } finally {
       SetSpeedMultiplier(s.render, kept.multiplier);
-      s.file.outputPath = kept.outputPath;
+      SetOutputPath(s.file, kept.outputPath);
       if (box) box.checked = kept.captions;
     }
   }

@@ -9,6 +9,7 @@ import type { XmemlEditorState } from '../../exports/xmeml/entry';
 import { SetAverageFrameRate } from '../../processing/probe/editor-probe-record';
 import type { EditorPage } from '../context';
 import { IncrementPathIfFileExists, IsPathInRenderQueue } from '../output-path';
+import { UpdateMedia } from '../slices/open-file';
 import { Log } from '../views';
 import type { EditorRendering } from './rendering';
 
@@ -89,7 +90,7 @@ export function fcpxmlState(page: EditorPage): FcpxmlEditorState {
 
 /** The rate typed in the frame-rate dialog becomes the open file's export rate. */
 export function setAverageFrameRate(page: EditorPage, rate: number): void {
-  Object.assign(page.state.file.media, SetAverageFrameRate(page.state.file.media, rate));
+  UpdateMedia(page.state.file, SetAverageFrameRate(page.state.file.media, rate));
 }
 
 /** A path is taken when a file is there or a queued render will write it. */

@@ -3,6 +3,7 @@
 import { CheckPlainShareStart, ShareButton } from '../../processing/share/share-plan';
 import { StartShareRender } from '../../processing/share/share-flow';
 import type { EditorPage } from '../context';
+import { SetOutputPath } from '../slices/open-file';
 import { SetSpeedMultiplier } from '../slices/render';
 import { confirmWarning } from '../dialogs';
 import { FetchUIInputs } from '../options-panel';
@@ -40,7 +41,7 @@ export function createRenderEntries(page: EditorPage, inputs: RenderInputs, bars
     queue: queueView,
     state: live,
     setOutputPath: (path: string) => {
-      s.file.outputPath = path;
+      SetOutputPath(s.file, path);
       showOutputPath(page);
     },
     toast: (text: string, ms: number) => page.toast(text, ms),

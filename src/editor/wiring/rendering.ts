@@ -16,6 +16,7 @@ import {
   type RenderCommandHost,
 } from '../render-commands/render-commands';
 import { createRenderClient } from '../services/render-client';
+import { SetOutputPath } from '../slices/open-file';
 import { ResetBackgroundMusic, SetBackgroundMusic, SetBackgroundMusicVolume } from '../slices/render';
 import { showOutputPath } from '../views';
 import { createRenderBars } from './rendering-bars';
@@ -170,7 +171,7 @@ export function installRendering(page: EditorPage, controls: Record<string, () =
     if (!s.file.selectedFilePath) return;
     void bridge.invoke('change-output-file-path', s.file.outputPath || s.file.selectedFilePath).then((chosen) => {
       if (!chosen) return;
-      s.file.outputPath = ChangedOutputPath(chosen, s.file.media.isVideo);
+      SetOutputPath(s.file, ChangedOutputPath(chosen, s.file.media.isVideo));
       showOutputPath(page);
     });
   };

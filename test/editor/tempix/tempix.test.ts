@@ -14,6 +14,7 @@ import {
 } from '../../../src/editor/tempix/tempix';
 import { createTempixDialog, type TempixControl, type TempixMedia, type TempixPageState } from '../../../src/editor/tempix/dialog';
 import { createCutList, showCutsToRender } from '../../../src/editor/slices/cut-list';
+import { SetOutputPath } from '../../../src/editor/slices/open-file';
 
 describe('Tempix calculations', () => {
   it('speed-up is input over output with three decimals', () => {
@@ -135,7 +136,7 @@ function dialogSetup(media: Partial<TempixMedia> = {}, cuts: Cut[] = []) {
       },
       AddChapterClipsToRenderQueue: () => {
         record('AddChapterClipsToRenderQueue');
-        page.file.outputPath = '/elsewhere/chapter_00000.mp4';
+        SetOutputPath(page.file, '/elsewhere/chapter_00000.mp4');
       },
       GenerateChaptersTextFile: (d) => record('GenerateChaptersTextFile', d),
       DownloadSRTFile: () => record('DownloadSRTFile'),
