@@ -12,7 +12,7 @@ import { byId, type EditorPage } from './context';
 import { setEditState } from './edits';
 import { FetchUIInputs, setFilterLevelField } from './options-panel';
 import { setCutList } from './slices/cut-list';
-import { SetLevels, SetMedia, SetTimelineEdited, UpdateAudioSourceFileRandomizer, UpdateMedia } from './slices/open-file';
+import { SetKestrovedDurationUnedited, SetLevels, SetReprobedMedia, SetTimelineEdited, UpdateAudioSourceFileRandomizer } from './slices/open-file';
 import { Log, ShowLoadFailedView, ShowOptions, ShowProgressLogger } from './views';
 
 export const FILE_LOADED_EVENT = 'kestrove:file-loaded';
@@ -88,7 +88,7 @@ export async function GenerateGraph(page: EditorPage, wiring: GraphWiring, token
   const probed = await page.services.bridge.invoke('probe-media-file', s.file.selectedFilePath);
   if (stale()) return;
   if (!probed.ok) return LoadStepFailed(page, probed, 'Probing File');
-  SetMedia(s.file, { ...s.file.media, ...(probed.record as object), kestrovedDurationUnedited: 0 });
+  SetReprobedMedia(s.file, probed.record as object);
 
   ShowProgressLogger(page);
   UpdateAudioSourceFileRandomizer(s.file);
@@ -143,7 +143,7 @@ export async function GenerateGraph(page: EditorPage, wiring: GraphWiring, token
     setCutList(s.cuts, cuts);
   }
   SetTimelineEdited(s.file, false);
-  UpdateMedia(s.file, { kestrovedDurationUnedited: duration - GetEstimatedTimeSaved(s.cuts.GlobalAllCutsArray, duration, s.options.speedRate) });
+  SetKestrovedDurationUnedited(s.file, duration - GetEstimatedTimeSaved(s.cuts.GlobalAllCutsArray, duration, s.options.speedRate));
   page.timeline?.ShowWaveform(0, false, page.load.batchProcessing);
   window.dispatchEvent(new CustomEvent(FILE_LOADED_EVENT, { detail: { filePath: s.file.selectedFilePath } }));
 }

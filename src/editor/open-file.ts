@@ -9,7 +9,7 @@ import { confirmWarning } from './dialogs';
 import {
   SetAudioFilePath,
   SetAudioTracks,
-  SetMedia,
+  SetProbedMedia,
   SetNextSelectedFilePath,
   SetRunScratchPath,
   SetTimelineEdited,
@@ -17,7 +17,6 @@ import {
   SetTrackMixes,
   UpdateAudioTrackFileRandomizer,
   UpdateMedia,
-  emptyMediaState,
 } from './slices/open-file';
 import { NextBatchFile, StartBatch } from './slices/render';
 import { resetForNewFile } from './state';
@@ -104,7 +103,7 @@ export async function OpenFileInKestrove(
     const probed = await page.services.bridge.invoke('probe-media-file', file);
     if (stale()) return;
     if (!probed.ok) return LoadStepFailed(page, probed, 'Probing File');
-    SetMedia(s.file, { ...emptyMediaState(), ...(probed.record as object) });
+    SetProbedMedia(s.file, probed.record as object);
 
     const count = countExtractableTracks(s.file.media.audioTracksDuration);
     SetTrackCount(s.file, count);

@@ -5,7 +5,7 @@ import type { EditorPage } from './context';
 import { getEditState, setEditState } from './edits';
 import { forgetPunch } from './slices/cut-list';
 import { SetUseHotKeys, SetWindowScroll } from './slices/interface';
-import { SetTimelineEdited, UpdateMedia } from './slices/open-file';
+import { SetEstimatedTimeSaved, SetTimelineEdited } from './slices/open-file';
 import { mountTimeline, type Timeline } from './timeline';
 import { fetchChunkPeaks } from './timeline/waveform-source';
 import { HideVideoViewport, Log, ShowOptions, ShowProgressLogger } from './views';
@@ -28,10 +28,10 @@ export function createTimelineHost(page: EditorPage, wiring: HostWiring): Timeli
       duration: s.file.media.duration ?? 0,
       isVideo: s.file.media.isVideo,
       audioTracksDuration: s.file.media.audioTracksDuration,
-      viewportTimeOffset: s.file.media.viewportTimeOffset,
+      viewportTimeOffset: s.file.viewportTimeOffset,
     }),
     options: () => ({ speedRate: s.options.speedRate, shouldSpeedUpCuts: s.options.shouldSpeedUpCuts }),
-    transcript: () => ({ words: s.transcript.TranscriptionsArray, kestrovedDurationUnedited: s.file.media.kestrovedDurationUnedited }),
+    transcript: () => ({ words: s.transcript.TranscriptionsArray, kestrovedDurationUnedited: s.file.kestrovedDurationUnedited }),
     punchLevels: () => {
       const punch = wiring.settings()?.punch;
       return Array.isArray(punch) ? (punch as (number | string)[]) : [...DEFAULT_PUNCH_LEVELS];
@@ -50,7 +50,7 @@ export function createTimelineHost(page: EditorPage, wiring: HostWiring): Timeli
     reportFailure: (text, error) => page.reportFailure(text, error),
     SetTimelineEdited: (edited) => SetTimelineEdited(s.file, edited),
     setEstimatedTimeSaved: (value) => {
-      UpdateMedia(s.file, { estimatedTimeSaved: value });
+      SetEstimatedTimeSaved(s.file, value);
     },
     showProgress: (text) => {
       Log(page, text);

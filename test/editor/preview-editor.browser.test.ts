@@ -140,8 +140,8 @@ describe('the preview in the editor window', () => {
     expect(await dialog.locator('#tempix-output-file-path').inputValue()).toBe(tempixPath);
     expect(await dialog.locator('#tempix-mode-speed-multiplier').inputValue()).toBe('1.125');
     const D = await win.page.evaluate(() => {
-      const m = (globalThis as unknown as EditorGlobal).kestroveEditor.page.state.file.media;
-      return (m.duration ?? 0) - m.estimatedTimeSaved;
+      const f = (globalThis as unknown as EditorGlobal).kestroveEditor.page.state.file;
+      return (f.media.duration ?? 0) - f.estimatedTimeSaved;
     });
     expect(await dialog.locator('#tempix-mode-time').inputValue()).toBe((D / 1.125).toFixed(3));
 

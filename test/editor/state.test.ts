@@ -15,7 +15,7 @@ import {
 import {
   createOpenFileSlice,
   newRandomizer,
-  SetMedia,
+  SetProbedMedia,
   SetTimelineEdited,
   UpdateAudioSourceFileRandomizer,
   UpdateAudioTrackFileRandomizer,
@@ -169,14 +169,12 @@ function busyPage(): EditorPageState {
     segmentLevelsArray: [],
     chunkPaths: ['/run/source_audio_0_b.wav'],
   });
-  SetMedia(s.file, {
-    ...s.file.media,
-    isVideo: true,
-    duration: 5,
+  SetProbedMedia(s.file, { isVideo: true, duration: 5, audioTracksDuration: [5, 5] });
+  Object.assign(s.file, {
     estimatedTimeSaved: 3,
+    kestrovedDurationUnedited: 4,
     viewportTimeOffset: 0.2,
     viewportPlaybackCheck: { filePath: first, playable: Promise.resolve(true) },
-    audioTracksDuration: [5, 5],
   });
   storeEditState(s.cuts, {
     GlobalAllCutsArray: [makeCut(0, 2, 'keep'), makeCut(2, 3, 'remove')],

@@ -10,14 +10,6 @@ export interface ViewportPlaybackCheck {
   playable: Promise<boolean>;
 }
 
-/** The media state of the open file: the probe record and what the page adds to it. */
-export interface MediaState extends EditorProbeRecord {
-  estimatedTimeSaved: number;
-  kestrovedDurationUnedited: number;
-  viewportTimeOffset: number;
-  viewportPlaybackCheck: ViewportPlaybackCheck | null;
-}
-
 interface OpenFileRecord {
   selectedFilePath: string;
   /** A file asked for while another loads, opened once that load is over. */
@@ -31,23 +23,18 @@ interface OpenFileRecord {
   isTimelineEdited: boolean;
   /** The run scratch folder of the open file. */
   runScratchPath: string;
-  media: Readonly<MediaState>;
+  /** The probe record of the file. */
+  media: Readonly<EditorProbeRecord>;
+  estimatedTimeSaved: number;
+  kestrovedDurationUnedited: number;
+  viewportTimeOffset: number;
+  viewportPlaybackCheck: ViewportPlaybackCheck | null;
   /** Level records per chunk; null while a load measures. */
   segmentLevelsArray: ChunkLevelRecord[] | null;
   /** The chunk WAVs the timeline plays. */
   chunkPaths: string[];
   outputPath: string;
   outputPathTempHolder: string;
-}
-
-export function emptyMediaState(): MediaState {
-  return {
-    ...emptyEditorProbeRecord(),
-    estimatedTimeSaved: 0,
-    kestrovedDurationUnedited: 0,
-    viewportTimeOffset: 0,
-    viewportPlaybackCheck: null,
-  };
 }
 
 export type OpenFileSlice = Readonly<OpenFileRecord>;
@@ -66,7 +53,11 @@ export function createOpenFileSlice(): OpenFileSlice {
     audioSourceFileRandomizer: '',
     isTimelineEdited: false,
     runScratchPath: '',
-    media: emptyMediaState(),
+    media: emptyEditorProbeRecord(),
+    estimatedTimeSaved: 0,
+    kestrovedDurationUnedited: 0,
+    viewportTimeOffset: 0,
+    viewportPlaybackCheck: null,
     segmentLevelsArray: null,
     chunkPaths: [],
     outputPath: '',
@@ -117,14 +108,43 @@ export function SetRunScratchPath(slice: OpenFileSlice, folder: string): void {
   own(slice).runScratchPath = folder;
 }
 
-/** A new media record for the open file (a probe's). */
-export function SetMedia(slice: OpenFileSlice, media: MediaState): void {
-  own(slice).media = media;
+/** The probe record of a newly opened file: what the page derived from the old one goes with it. */
+export function SetProbedMedia(slice: OpenFileSlice, record: object): void {
+  Object.assign(own(slice), {
+    media: { ...emptyEditorProbeRecord(), ...record },
+    estimatedTimeSaved: 0,
+    kestrovedDurationUnedited: 0,
+    viewportTimeOffset: 0,
+    viewportPlaybackCheck: null,
+  });
 }
 
-/** Changes fields of the media record where it is. */
-export function UpdateMedia(slice: OpenFileSlice, changes: Partial<MediaState>): void {
+/** The file probed again before a detection: its record over the old one. */
+export function SetReprobedMedia(slice: OpenFileSlice, record: object): void {
+  own(slice).media = { ...slice.media, ...record };
+  own(slice).kestrovedDurationUnedited = 0;
+}
+
+/** Changes fields of the probe record where it is. */
+export function UpdateMedia(slice: OpenFileSlice, changes: Partial<EditorProbeRecord>): void {
   Object.assign(own(slice).media, changes);
+}
+
+export function SetEstimatedTimeSaved(slice: OpenFileSlice, seconds: number): void {
+  own(slice).estimatedTimeSaved = seconds;
+}
+
+/** The kept duration of the list as detected, before any edit. */
+export function SetKestrovedDurationUnedited(slice: OpenFileSlice, seconds: number): void {
+  own(slice).kestrovedDurationUnedited = seconds;
+}
+
+export function SetViewportTimeOffset(slice: OpenFileSlice, seconds: number): void {
+  own(slice).viewportTimeOffset = seconds;
+}
+
+export function SetViewportPlaybackCheck(slice: OpenFileSlice, check: ViewportPlaybackCheck | null): void {
+  own(slice).viewportPlaybackCheck = check;
 }
 
 export function SetTrackCount(slice: OpenFileSlice, count: number): void {

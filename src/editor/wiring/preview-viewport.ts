@@ -6,7 +6,7 @@ import { createViewportPreview } from '../../processing/preview-video/viewport-p
 import { byId, type EditorPage } from '../context';
 import type { PreviewController } from '../preview/controller';
 import { createPreviewRuns } from '../services/preview-services';
-import { UpdateMedia } from '../slices/open-file';
+import { SetViewportPlaybackCheck, SetViewportTimeOffset } from '../slices/open-file';
 import { SetViewportVideo } from '../slices/preview';
 
 /** The holder is at most this high; its width follows the picture's shape. */
@@ -78,7 +78,7 @@ export function createViewport(page: EditorPage, wiring: ViewportWiring) {
           SetViewportVideo(s.preview, video);
         },
         setTimeOffset: (offset) => {
-          UpdateMedia(s.file, { viewportTimeOffset: offset });
+          SetViewportTimeOffset(s.file, offset);
         },
         playhead: () => {
           const at = page.timeline?.playheadContext();
@@ -125,13 +125,13 @@ export function createViewport(page: EditorPage, wiring: ViewportWiring) {
     if (!s.preview.viewportVideo) holder.hidden = preview.state.previewVideoFilePath === null;
     if (s.preview.viewportVideo || !s.file.media.isVideo || !s.file.selectedFilePath) return;
     const file = s.file.selectedFilePath;
-    let pending = s.file.media.viewportPlaybackCheck;
+    let pending = s.file.viewportPlaybackCheck;
     if (pending?.filePath !== file) {
       pending = { filePath: file, playable: check(file) };
-      UpdateMedia(s.file, { viewportPlaybackCheck: pending });
+      SetViewportPlaybackCheck(s.file, pending);
     }
     void pending.playable.then((plays) => {
-      if (s.file.media.viewportPlaybackCheck !== pending || s.preview.viewportVideo || s.file.selectedFilePath !== file) return;
+      if (s.file.viewportPlaybackCheck !== pending || s.preview.viewportVideo || s.file.selectedFilePath !== file) return;
       if (plays) preview.AttachViewportVideo();
       else void preview.GenerateVideoPreview(file);
     });

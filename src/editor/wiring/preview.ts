@@ -54,7 +54,7 @@ export function installPreview(page: EditorPage, controls: Record<string, () => 
     cuts: () => s.cuts.GlobalAllCutsArray,
     listRate,
     chunkIndex: () => page.timeline?.GlobalBufferIndex ?? 0,
-    viewportTimeOffset: () => s.file.media.viewportTimeOffset,
+    viewportTimeOffset: () => s.file.viewportTimeOffset,
     averageFrameRate: () => s.file.media.averageFrameRate,
     setPlayingButtons,
     setFollowsPlayback: (follows) => page.timeline?.SetWaveformFollowsPlayback(follows),

@@ -119,7 +119,7 @@ export function createRenderEntries(page: EditorPage, inputs: RenderInputs, bars
     inputs.serially(async () => {
       let multiplier: string | number;
       if (tempixFactor === undefined) {
-        const check = CheckPlainShareStart({ isVideo: s.file.media.isVideo, duration: s.file.media.duration ?? 0, estimatedTimeSaved: s.file.media.estimatedTimeSaved });
+        const check = CheckPlainShareStart({ isVideo: s.file.media.isVideo, duration: s.file.media.duration ?? 0, estimatedTimeSaved: s.file.estimatedTimeSaved });
         if (!check.ok) {
           if (check.toast) page.toast(...check.toast);
           return;

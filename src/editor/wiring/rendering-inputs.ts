@@ -28,7 +28,7 @@ export function renderStateOf(page: EditorPage): EditorRenderState {
       videoBitrate: s.file.media.videoBitrate,
       videoCodecName: s.file.media.videoCodecName,
       duration: s.file.media.duration ?? 0,
-      estimatedTimeSaved: s.file.media.estimatedTimeSaved,
+      estimatedTimeSaved: s.file.estimatedTimeSaved,
       codedWidth: s.file.media.codedWidth,
       codedHeight: s.file.media.codedHeight,
     },
