@@ -1,11 +1,13 @@
 // The largest legitimate frames on the window bridge, against the socket's frame cap
 // (`npx tsx bench/bridge-frames.ts`, or `--cuts N --hours H`). The page sends an export's
-// text whole through write-export-file and a render task with every cut; the main process
+// text whole through write-export-file (an XMEML in parts through add-to-export-file) and a
+// render task with every cut; the main process
 // sends the levels of a whole file at 0.04 s a value. Not a test: nothing here fails.
 import { buildFcpxml } from '../src/exports/fcpxml/document';
 import { GenerateEDLText } from '../src/exports/edl/edl';
 import { GenerateChaptersText } from '../src/exports/chapters/chapters';
-import { GenerateXMLText } from '../src/exports/xmeml/single-file';
+import { GenerateXMLPieces } from '../src/exports/xmeml/single-file';
+import { exportTextParts } from '../src/common/export-text-writer';
 import { makeCut, type Cut } from '../src/processing/cuts/cut';
 import { packLevels } from '../src/processing/levels/levels';
 import { encodeFrame, PIECE_UNITS } from '../src/shell/bridge-protocol';
@@ -64,12 +66,10 @@ const xmemlOptions = {
   keepAllCuts: true,
   isSequence: false,
 };
-time(`write-export-file: XMEML, ${TRACKS} audio track(s), every cut kept`, () =>
-  request('write-export-file', ['/out/talk.xml', GenerateXMLText(cuts, probe, xmemlOptions), { makeFolders: false }]),
-);
-time('write-export-file: XMEML sequence form', () =>
-  request('write-export-file', ['/out/talk.xml', GenerateXMLText(cuts, probe, { ...xmemlOptions, isSequence: true }), {}]),
-);
+// The largest part of an XMEML, which goes part by part.
+const largestPart = (pieces: Iterable<string>) => Math.max(...[...exportTextParts(pieces)].map((part) => request('add-to-export-file', ['id', part])));
+time(`add-to-export-file: XMEML, ${TRACKS} audio track(s), every cut kept`, () => largestPart(GenerateXMLPieces(cuts, probe, xmemlOptions)));
+time('add-to-export-file: XMEML sequence form', () => largestPart(GenerateXMLPieces(cuts, probe, { ...xmemlOptions, isSequence: true })));
 time('write-export-file: FCPXML', () => {
   const streams = [videoStream(), ...Array.from({ length: TRACKS }, (_, i) => audioStream({ index: i + 1 }))];
   const text = buildFcpxml({

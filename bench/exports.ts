@@ -17,11 +17,13 @@ import { buildFcpxml, buildFcpxmlMulticam } from '../src/exports/fcpxml/document
 import { buildMultitrackFCPXML } from '../src/exports/fcpxml/multitrack/writer';
 import { nodeMd5 as md5 } from '../src/exports/fcpxml/node-services';
 import { writeTextFileAtomic } from '../src/exports/write-file';
-import { GenerateXMLAudioOnlyText } from '../src/exports/xmeml/audio-only';
-import { GenerateMultiTrackXMLText } from '../src/exports/xmeml/multi-track';
+import { GenerateXMLAudioOnlyPieces } from '../src/exports/xmeml/audio-only';
+import { GenerateMultiTrackXMLPieces } from '../src/exports/xmeml/multi-track';
 import type { XmemlProbe } from '../src/exports/xmeml/probe';
-import { GenerateXMLText } from '../src/exports/xmeml/single-file';
+import { GenerateXMLPieces } from '../src/exports/xmeml/single-file';
 import { buildCaptions } from '../src/processing/transcript/captions';
+import { spawnSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 
 const DURATION = 3 * 3600;
 const RATE = 30000 / 1001;
@@ -111,13 +113,14 @@ function camtasiaProject(): string {
 }
 
 type Writer = (cuts: Cut[], folder: string) => Promise<void>;
-const writeText = (name: string, make: (cuts: Cut[]) => string): Writer => (cuts, folder) => writeTextFileAtomic(join(folder, name), make(cuts));
+// A text, or the pieces a writer makes as the file takes them (as the application writes XMEML).
+const writeText = (name: string, make: (cuts: Cut[]) => string | Iterable<string>): Writer => (cuts, folder) => writeTextFileAtomic(join(folder, name), make(cuts));
 
 const WRITERS: [string, Writer][] = [
-  ['xmeml/flat', writeText('flat.xml', (c) => GenerateXMLText(c, xmemlProbe, { ...xmemlOptions, isSequence: false }))],
-  ['xmeml/sequence', writeText('sequence.xml', (c) => GenerateXMLText(c, xmemlProbe, { ...xmemlOptions, isSequence: true }))],
-  ['xmeml/audio-only', writeText('audio.xml', (c) => GenerateXMLAudioOnlyText(c, { ...xmemlProbe, isVideo: false }, xmemlOptions))],
-  ['xmeml/multi-track', writeText('multi.xml', (c) => GenerateMultiTrackXMLText(multiTracks(c), { uuid: () => 'bench' }))],
+  ['xmeml/flat', writeText('flat.xml', (c) => GenerateXMLPieces(c, xmemlProbe, { ...xmemlOptions, isSequence: false }))],
+  ['xmeml/sequence', writeText('sequence.xml', (c) => GenerateXMLPieces(c, xmemlProbe, { ...xmemlOptions, isSequence: true }))],
+  ['xmeml/audio-only', writeText('audio.xml', (c) => GenerateXMLAudioOnlyPieces(c, { ...xmemlProbe, isVideo: false }, xmemlOptions))],
+  ['xmeml/multi-track', writeText('multi.xml', (c) => GenerateMultiTrackXMLPieces(multiTracks(c), { uuid: () => 'bench' }))],
   ['fcpxml/asset-clip', writeText('talk.fcpxml', (c) => buildFcpxml(fcpxmlRequest(c)))],
   ['fcpxml/multicam', writeText('multicam.fcpxml', (c) => buildFcpxmlMulticam(fcpxmlRequest(c), {}, md5))],
   ['fcpxml/multi-track', writeText('multi.fcpxml', (c) => buildMultitrackFCPXML(multiTracks(c), {}, { now: () => new Date(0) }))],
@@ -246,3 +249,38 @@ try {
 } finally {
   rmSync(folder, { recursive: true, force: true });
 }
+
+/**
+ * XMEML at scale: each writer at 10,000 and 50,000 cuts in a fresh process (so each peak is
+ * its own), from the cut list to the file on disk. Prints the time, the process's peak
+ * resident memory, the part of it the export added over the process before it, and the
+ * file's size. Goals: time linear in cuts; under 300 MB peak at 50,000 cuts.
+ */
+function xmemlAtScale(folder: string): void {
+  const child = fileURLToPath(new URL('./exports-xmeml-scale.ts', import.meta.url));
+  const names = ['xmeml/flat', 'xmeml/sequence', 'xmeml/audio-only', 'xmeml/multi-track'].filter((n) => n.includes(only));
+  if (names.length === 0) return;
+  console.log('XMEML at scale, one run each in its own process, file write included');
+  const mb = (kb: number) => `${(kb / 1024).toFixed(0).padStart(5)} MB`;
+  for (const name of names) {
+    const runs = [10000, 50000].map((count) => {
+      const run = spawnSync(process.execPath, [...process.execArgv, child, name, String(count), join(folder, `scale-${count}.xml`)], { encoding: 'utf8' });
+      if (run.status !== 0) throw new Error(`${name} at ${count} cuts failed: ${run.stderr}`);
+      return JSON.parse(run.stdout.trim().split('\n').at(-1)!) as { ms: number; baseKb: number; peakKb: number; fileBytes: number };
+    });
+    const [small, large] = runs as [(typeof runs)[0], (typeof runs)[0]];
+    console.log(
+      `${name.padEnd(20)} 10k: ${small.ms.toFixed(0).padStart(6)} ms   50k: ${large.ms.toFixed(0).padStart(6)} ms   ratio ${(large.ms / small.ms).toFixed(1)}` +
+        `   50k peak ${mb(large.peakKb)} (export ${mb(large.peakKb - large.baseKb)}, file ${mb(large.fileBytes / 1024)})`,
+    );
+    console.log(`exports/${name.replace('/', '-')}-50k-peak-mb: ${(large.peakKb / 1024).toFixed(0)}`);
+  }
+}
+
+const scaleFolder = mkdtempSync(join(tmpdir(), 'kestrove-bench-exports-scale-'));
+try {
+  xmemlAtScale(scaleFolder);
+} finally {
+  rmSync(scaleFolder, { recursive: true, force: true });
+}
+

@@ -61,7 +61,7 @@ async function main() {
   const work = mkdtempSync(path.join(tmpdir(), 'kestrove-bench-mt-'));
   try {
     const a = await timed('(a) our render', () =>
-      RenderMultitrack({ sources: tracks.map((t) => ({ path: t.file, audioTrackIndex: '0' })), request: prepared.request, output: path.join(work, 'ours.mp4'), expectedDuration: prepared.expectedDuration }),
+      RenderMultitrack({ sources: tracks.map((t) => ({ path: t.file, audioTrackIndex: '0' })), request: prepared.request, output: path.join(work, 'ours.mp4'), expectedDuration: prepared.expectedDuration }, { scratchDir: work }),
     );
     const b = await timed('(b) straight libx264 encode', () =>
       runFfmpeg([

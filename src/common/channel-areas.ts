@@ -140,7 +140,7 @@ export const channelAreas = {
   /** The save dialog that names one output of a tool or a render. */
   'save-dialog': ['get-save-file-path'],
   /** Writing an export's text (XMEML, FCPXML, EDL, ...) whole to the path the user chose. */
-  'export-files': ['write-export-file'],
+  'export-files': ['write-export-file', 'begin-export-file', 'add-to-export-file', 'end-export-file'],
   /** The multi-track editor's media services: codecs, start timecode, track audio, export path. */
   multitrack: ['multitrack-decodable-codecs', 'multitrack-start-timecode', 'multitrack-save-audio', 'multitrack-measure-levels', 'multitrack-find-offset', 'multitrack-read-transcription-file', 'multitrack-delete-track-wav', 'multitrack-choose-export-path', 'multitrack-render', 'multitrack-cancel-render'],
   /** The Stitch window's scratch pictures and copies and the media facts of its clips. */
@@ -259,8 +259,9 @@ export const windowChannelAreas = {
     'assistant',
     'transcription',
   ],
-  // Its dialogs, probe, render and playable copies are the editor's; its scratch work is its own.
-  'windows/stitch': ['shell', 'read-settings', 'folders', 'dialogs', 'media-probe', 'render', 'playable-copies', 'export-files', 'reveal', 'tools', 'save-dialog', 'stitch'],
+  // Its probe, render and playable copies are the editor's; its scratch work and the file
+  // browser of its dialogs are its own.
+  'windows/stitch': ['shell', 'file-browser', 'read-settings', 'folders', 'dialogs', 'media-probe', 'render', 'playable-copies', 'export-files', 'reveal', 'tools', 'save-dialog', 'stitch'],
   // The capture window: its settings, the event log and data folders, the media access
   // statuses, Settings at its recorder section (and later the editor's windows), its save
   // dialog shown in itself, and the assistant's requests.

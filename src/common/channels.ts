@@ -5,6 +5,7 @@
 import { z } from 'zod';
 
 import { async, message, request, sync } from './channel-kinds';
+import { READ_KINDS } from './read-limits';
 import { appMainChannels, appWindowChannels } from './channels/app';
 import { assistantMainChannels, assistantWindowChannels } from './channels/assistant';
 import { editorMainChannels, editorWindowChannels } from './channels/editor';
@@ -82,7 +83,7 @@ export const shellMainChannels = {
 
   // file services, the same for every window
   'file-exists': sync(z.tuple([filePath]), z.boolean()),
-  'read-text-file': sync(z.tuple([filePath]), z.string()),
+  'read-text-file': sync(z.tuple([filePath, z.enum(READ_KINDS)]), z.string()),
   'write-text-file': sync(z.tuple([filePath, z.string()]), z.null()),
   'append-to-event-log': message(z.tuple([z.union([z.string(), z.array(z.unknown())])])),
   'list-folder': sync(z.tuple([filePath]), folderListing),

@@ -53,6 +53,8 @@ export interface RenderingReader {
   readonly renderQueue: readonly RenderTask[];
   /** The task list: every queued task, and quick renders and exports once finished. */
   readonly kestroveTasks: readonly (RenderTask | FinishedExportEntry)[];
+  /** Tasks whose last render failed, with the reason, until they render. */
+  readonly failedRenders: readonly { task: RenderTask; error: string }[];
   /** The task rendering now (the queue's, or the export of cuts beside it); null when idle. */
   currentRenderingTask(): RenderTask | null;
 }
@@ -76,7 +78,7 @@ export function createEditorPage(state: EditorPageState, services: EditorService
     services,
     timeline: null,
     preview: null,
-    rendering: { renderQueue: [], kestroveTasks: [], currentRenderingTask: () => null },
+    rendering: { renderQueue: [], kestroveTasks: [], failedRenders: [], currentRenderingTask: () => null },
     load: { token: 0, active: false, detectSilences: true, batchProcessing: false, persistedCuts: null },
     toast: (text, duration) => {
       showToast(text, duration);

@@ -164,7 +164,7 @@ export async function cutsFromJSONFile(page: EditorPage, duration: number): Prom
   const files = await page.services.chooseFiles(['json'], 'Select saved json file', false);
   if (!files) return null;
   try {
-    const text = await page.services.bridge.invoke('read-text-file', files[0]!);
+    const text = await page.services.bridge.invoke('read-text-file', files[0]!, 'timeline');
     const fitted = fitTimelineJSON(JSON.parse(text), 0, duration);
     if (!fitted.ok) page.services.eventLog(`Saved timeline not loaded: ${fitted.message}`);
     return fitted.ok ? fitted.cuts : null;

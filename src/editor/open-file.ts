@@ -1,6 +1,8 @@
 // The open-file road: every way a file reaches the editor, the per-file reset, the probe,
 // the rip and mixes, then the level graph and the cut list (detection.ts).
 import { damageNotice } from './damage-notice';
+import { claimedLengthNotice, setAsideClaim } from '../processing/probe/claimed-duration';
+import { showToast } from '../ui/toast';
 import type { Cut } from '../processing/cuts/cut';
 import type { EditorPage } from './context';
 import { byId } from './context';
@@ -50,6 +52,17 @@ function fillTrackSelector(page: EditorPage): void {
   );
 }
 
+/** Removes the open file's damage warning; null while none is shown. */
+let clearDamageNotice: (() => void) | null = null;
+
+/** The open file's name above the preview, its full path on hover. */
+function showOpenFileName(file: string): void {
+  const label = document.getElementById('open-file-name');
+  if (!label) return;
+  label.textContent = file.slice(Math.max(file.lastIndexOf('/'), file.lastIndexOf('\\')) + 1);
+  label.title = file;
+}
+
 function isJsonPath(file: string): boolean {
   return file.toLowerCase().endsWith('.json');
 }
@@ -89,6 +102,10 @@ export async function OpenFileInKestrove(
 
     // The per-file reset, before anything of the new file can fail.
     resetForNewFile(s, file);
+    // The earlier file's warning is not this file's.
+    clearDamageNotice?.();
+    clearDamageNotice = null;
+    showOpenFileName(file);
     page.timeline?.DestroyWaveform();
     SetTimelineEdited(s.file, false);
     wiring.rendering.ResetBackgroundMusic();
@@ -104,6 +121,12 @@ export async function OpenFileInKestrove(
     if (stale()) return;
     if (!probed.ok) return LoadStepFailed(page, probed, 'Probing File');
     SetProbedMedia(s.file, probed.record as object);
+    const claim = setAsideClaim(s.file.media.fileProbe);
+    if (claim) {
+      const notice = claimedLengthNotice(claim);
+      page.toast(notice);
+      page.services.eventLog(`${file}: ${notice}`);
+    }
 
     const count = countExtractableTracks(s.file.media.audioTracksDuration);
     SetTrackCount(s.file, count);
@@ -129,9 +152,9 @@ export async function OpenFileInKestrove(
     if (!extracted.ok) return LoadStepFailed(page, extracted);
     if (s.file.media.duration === null) UpdateMedia(s.file, { duration: extracted.duration });
     if (extracted.damage) {
-      // The file stays open; the warning stays until the user dismisses it.
+      // The file stays open; the warning stays until the user dismisses it or opens another file.
       const notice = damageNotice(extracted.damage, s.file.media.duration);
-      page.toast(notice);
+      clearDamageNotice = showToast(notice);
       page.services.eventLog(`${file}: ${notice}`);
     }
     SetAudioFilePath(s.file, extracted.tracks[0]!);

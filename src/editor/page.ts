@@ -44,7 +44,6 @@ import { installTranscription } from './wiring/transcription';
 /** True only in the pages the browser tests bundle (an esbuild define); absent elsewhere. */
 declare const KESTROVE_TEST_HOOKS: boolean | undefined;
 
-const HELP_URL = 'https://kestrove.app/help';
 const SETTINGS_NOT_SAVED = 'The settings could not be saved';
 const SRT_WISH_AFTER_DRAW_MS = 500;
 
@@ -174,7 +173,8 @@ async function start(): Promise<void> {
     'open-stitch-window': () => bridge.send('open-stitch-window'),
     'open-settings': () => bridge.send('open-settings'),
     'open-tasks-queue': () => rendering.OpenTasksQueue(),
-    help: () => bridge.send('open-url', HELP_URL),
+    // The help site is the build's own address, as the Help menu's item has it.
+    help: () => bridge.send('menu-click', 'link-support'),
     'file-doctor': () => void openFileDoctor(page),
     'low-volume': () => page.toast('Tutorial videos are not available yet', 3000),
     pruvex: () => {
@@ -365,7 +365,7 @@ async function applyTimelineDialog(page: EditorPage): Promise<void> {
   if (!files) return;
   let cuts: ReturnType<typeof AdjustTimelineJSON> = [];
   try {
-    const fitted = fitTimelineJSON(JSON.parse(await page.services.bridge.invoke('read-text-file', files[0]!)), shift, s.file.media.duration ?? 0);
+    const fitted = fitTimelineJSON(JSON.parse(await page.services.bridge.invoke('read-text-file', files[0]!, 'timeline')), shift, s.file.media.duration ?? 0);
     if (fitted.ok) cuts = fitted.cuts;
     else page.services.eventLog(`Saved timeline not applied: ${fitted.message}`);
   } catch (error) {

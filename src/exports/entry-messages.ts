@@ -1,6 +1,10 @@
 // What every export entry tells the user and the event log, in one place: the texts of
 // its toasts, how long they show, and the line an error becomes.
 
+/** An export's text whole, or in the pieces it was written in (a long document is never joined). */
+/** A text, or its pieces in order (possibly made as they are read, so read once). */
+export type ExportText = string | Iterable<string>;
+
 export const BUSY_TOAST = 'Please wait for current tasks to finish';
 export const MORE_CUTS_REQUIRED = 'More cuts required';
 export const FRAME_RATE_NOT_VALID = 'frame rate value not valid';
@@ -13,6 +17,8 @@ export interface EntryToasts {
   toast(text: string, durationMs: number): void;
 }
 
+import { writeFailureCause } from '../common/error-text';
+
 export { messageOf } from '../common/error-text';
 
 /** True, after the busy toast, while a render task runs. */
@@ -22,9 +28,12 @@ export function refusedWhileBusy(services: EntryToasts, currentRenderingTask: un
   return true;
 }
 
-/** The two toasts of a file that could not be written. */
-export function toastWriteFailure(services: EntryToasts): void {
-  for (const text of WRITE_FAILED_TOASTS) services.toast(text, SHORT_MS);
+/** The toasts of a file that could not be written: between the two, the cause when the error tells it. */
+export function toastWriteFailure(services: EntryToasts, error?: unknown): void {
+  const cause = error === undefined ? null : writeFailureCause(error);
+  services.toast(WRITE_FAILED_TOASTS[0], SHORT_MS);
+  if (cause) services.toast(cause, LONG_MS);
+  services.toast(WRITE_FAILED_TOASTS[1], SHORT_MS);
 }
 
 export function toastMoreCutsRequired(services: EntryToasts): void {

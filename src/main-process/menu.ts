@@ -114,17 +114,22 @@ async function disconnectAll(): Promise<void> {
   await buildMenu();
 }
 
-function openLink(item: MenuItem): void {
+/** What a link item says when this build has no web address for it. */
+export const NOT_IN_THIS_BUILD = 'Not available in this build';
+
+function openLink(item: MenuItem, from?: ShellWindow): void {
   const address = item.link ? buildConfig().links[item.link] : undefined;
-  if (!address) {
-    EventLog(`Menu item "${item.label}" has no address in this build`);
-    return;
-  }
-  if (!/^https?:\/\//.test(address)) {
-    EventLog(`Menu item "${item.label}" has an address that is not a web address; not opened`);
-    return;
-  }
-  OpenWithSystem(address);
+  const web = Boolean(address && /^https?:\/\//.test(address));
+  if (address && web) return OpenWithSystem(address);
+  EventLog(address ? `Menu item "${item.label}" has an address that is not a web address; not opened` : `Menu item "${item.label}" has no address in this build`);
+  const shown = showMessageBox(from ?? null, {
+    type: 'info',
+    title: item.label,
+    message: NOT_IN_THIS_BUILD,
+    detail: `This build of Kestrove has no web address for "${item.label}".`,
+    buttons: ['OK'],
+  });
+  shown.catch((error: Error) => EventLog(`${item.label}: ${NOT_IN_THIS_BUILD} (${error.message})`));
 }
 
 const actions: Record<string, () => unknown> = {
@@ -156,7 +161,7 @@ export async function MenuClick(id: string, from?: ShellWindow): Promise<void> {
   }
   const item = findMenuItem(current, id);
   if (!item || item.enabled === false) return; // the page's own items (cut, copy, ...) and headers
-  if (item.link) return openLink(item);
+  if (item.link) return openLink(item, from);
   await actions[id]?.();
 }
 

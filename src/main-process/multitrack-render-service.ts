@@ -1,13 +1,14 @@
 // The multi-track window's render as a main-process service: one run a page load, owned by
 // the page (closing or reloading it kills the run), reading only the sources of the tracks
 // that page added, with its progress sent back to that load and a cancel message of its own.
-import { messageOf } from '../common/error-text';
+import path from 'node:path';
+import { messageOf, writeFailureCause } from '../common/error-text';
 import type { MultitrackRenderRequest } from '../common/channels/multitrack';
 import { FfmpegError, isCancelled } from '../processing/ffmpeg';
 import { RenderMultitrack } from '../processing/multitrack/render';
 import { evenUp } from '../processing/multitrack/render-request';
 import { handle, on, type CallContext } from '../shell/bridge-main';
-import { EventLog } from './folders';
+import { EventLog, GetMultiTrackScratchPath } from './folders';
 import { isTrackSourceOf } from './multitrack-services';
 import { registryLink, type PageLink } from './render-services';
 
@@ -17,6 +18,8 @@ export interface MultitrackRenderServiceOptions {
   /** Whether the page load added a track of this file; the multi-track services' record unless a test says otherwise. */
   isTrackSource?: (ctx: CallContext, file: string) => boolean;
   graphFileArgs?: (file: string) => string[];
+  /** Where a render keeps its temporary files; the multi-track scratch folder unless a test says otherwise. */
+  scratchDir?: () => string;
 }
 
 let unregister: (() => void) | null = null;
@@ -53,15 +56,31 @@ export function registerMultitrackRenderService(options: MultitrackRenderService
       const outputOptions = { ...request.outputOptions, ...(width !== undefined && height !== undefined ? { width: evenUp(width), height: evenUp(height) } : {}) };
       try {
         await RenderMultitrack(
-          { sources: request.sources, request: { clips: request.clips, outputOptions }, output: request.output, expectedDuration: request.expectedDuration },
-          { owner: ctx.owner, signal: controller.signal, onProgress: (seconds) => link.send(ctx, 'multitrack-render-progress', seconds), graphFileArgs: options.graphFileArgs },
+          {
+            sources: request.sources,
+            request: { clips: request.clips, outputOptions },
+            output: request.output,
+            expectedDuration: request.expectedDuration,
+            replace: request.replace === true,
+          },
+          {
+            scratchDir: options.scratchDir?.() ?? GetMultiTrackScratchPath(),
+            owner: ctx.owner,
+            signal: controller.signal,
+            onProgress: (seconds) => link.send(ctx, 'multitrack-render-progress', seconds),
+            graphFileArgs: options.graphFileArgs,
+          },
         );
         return { status: 'done' as const, outputFile: request.output };
       } catch (error) {
         if (isCancelled(error)) return { status: 'cancelled' as const };
         const message = messageOf(error);
-        log(`Multi-track render failed: ${message}${error instanceof FfmpegError ? `\n${error.stderrTail}` : ''}`);
-        return { status: 'failed' as const, message: message.split('\n')[0] ?? message };
+        const stderr = error instanceof FfmpegError ? error.stderrTail : '';
+        log(`Multi-track render failed: ${message}${stderr ? `\n${stderr}` : ''}`);
+        // FFmpeg's exit line says nothing of a write that failed; its output, or the system's code, does.
+        const cause = writeFailureCause(error, stderr, path.dirname(request.output));
+        const first = message.split('\n')[0] ?? message;
+        return cause ? { status: 'failed' as const, message: `${first}: ${cause}`, cause } : { status: 'failed' as const, message: first };
       } finally {
         if (running.get(key) === controller) running.delete(key);
       }

@@ -3,7 +3,8 @@
 // belongs to the asking page, so closing or reloading the window kills it. Only files the
 // user chose or dropped are read.
 import { mkdirSync } from 'node:fs';
-import { readFile, stat, unlink } from 'node:fs/promises';
+import { unlink } from 'node:fs/promises';
+import { readBoundedText } from '../processing/files/bounded-read';
 import path from 'node:path';
 import { isCancelled } from '../processing/ffmpeg';
 import { packLevels } from '../processing/levels/levels';
@@ -23,9 +24,7 @@ import { getWindow } from '../shell/windows';
 import { EventLog, GetMultiTrackScratchPath, paths } from './folders';
 import { documentsDir } from './user-folders';
 
-const NO_TIMECODE = '00:00:00:00';
 /** Far above the words of hours of speech. */
-const MAX_TRANSCRIPTION_BYTES = 64 * 2 ** 20;
 
 /** A source must be an absolute path the user chose or dropped this launch. */
 export function checkTrackSource(file: string, allowed: (file: string) => boolean = isRegisteredMediaPath): string {
@@ -99,16 +98,16 @@ export function registerMultitrackServices(options: MultitrackServiceOptions = {
     }),
 
     handle('multitrack-start-timecode', async (ctx, file) => {
-      if (process.platform !== 'darwin') return NO_TIMECODE;
+      if (process.platform !== 'darwin') return null;
       try {
         const probe = await probeFile(source(file), { owner: ctx.owner });
         const timecode = await SetStartTimeCode(file, {
           averageFrameRate: GetFrameRateFromMetadata(probe),
           timecodeHandlerAverageFrameRate: timecodeHandlerRate(probe),
         });
-        return timecode ?? NO_TIMECODE;
+        return timecode ?? null;
       } catch {
-        return NO_TIMECODE;
+        return null;
       }
     }),
 
@@ -170,9 +169,7 @@ export function registerMultitrackServices(options: MultitrackServiceOptions = {
 
     handle('multitrack-read-transcription-file', async (_ctx, file) => {
       if (!path.isAbsolute(file) || path.extname(file).toLowerCase() !== '.json') throw new Error(`Not a transcription JSON file: ${file}`);
-      const size = (await stat(file)).size;
-      if (size > MAX_TRANSCRIPTION_BYTES) throw new Error(`The transcription file is too large: ${file}`);
-      return readFile(file, 'utf8');
+      return readBoundedText(file, 'transcription');
     }),
 
     handle('multitrack-delete-track-wav', async (ctx, file) => {

@@ -15,8 +15,11 @@ import { paths } from './folders';
 import { documentsDir } from './user-folders';
 import { state } from './state';
 
-export async function ChangeOutputFilePath(current: string): Promise<string | null> {
-  const result = await showSaveDialog(state.mainWindow, changeOutputFilePathOptions(current));
+/** The window that asked, where every dialog it asks for opens. */
+const asker = (ctx: { windowName: string }) => getWindow(ctx.windowName);
+
+export async function ChangeOutputFilePath(current: string, window: ShellWindow | null = state.mainWindow): Promise<string | null> {
+  const result = await showSaveDialog(window, changeOutputFilePathOptions(current));
   return result.canceled || !result.filePath ? null : result.filePath;
 }
 
@@ -26,17 +29,17 @@ export async function GetSaveFilePath(start: string | null, extension: string, w
   return result.canceled || !result.filePath ? null : result.filePath;
 }
 
-export async function SelectBackgroundMusicFile(): Promise<string[] | null> {
-  const result = await showOpenDialog(state.mainWindow, backgroundMusicOptions());
+export async function SelectBackgroundMusicFile(window: ShellWindow | null = state.mainWindow): Promise<string[] | null> {
+  const result = await showOpenDialog(window, backgroundMusicOptions());
   return result.canceled || !result.filePaths.length ? null : result.filePaths.slice(0, 1);
 }
 
-handle('change-output-file-path', (_ctx, current) => ChangeOutputFilePath(current));
+handle('change-output-file-path', (ctx, current) => ChangeOutputFilePath(current, asker(ctx) ?? state.mainWindow));
 handle('get-save-file-path', (ctx, start, extension) => GetSaveFilePath(start, extension, getWindow(ctx.windowName) ?? state.variableFrameRateDetector));
-handle('select-background-music-file', () => SelectBackgroundMusicFile());
-handle('get-directory', (_ctx, message, button) => showOpenDialog(null, directoryOptions(message, button)));
+handle('select-background-music-file', (ctx) => SelectBackgroundMusicFile(asker(ctx) ?? state.mainWindow));
+handle('get-directory', (ctx, message, button) => showOpenDialog(asker(ctx) ?? null, directoryOptions(message, button)));
 // In the asking window: the editor's is covered while a modal tool window is open, and
 // minimised while the multi-track editor is.
-handle('get-file', (ctx, extensions, title, start) => showOpenDialog(getWindow(ctx.windowName) ?? null, getFileOptions(extensions, title ?? '', start ?? undefined)));
-handle('get-mulitple-files', (ctx, extension, title) => showOpenDialog(getWindow(ctx.windowName) ?? null, getMultipleFilesOptions(extension, title ?? '')));
-handle('get-transcription-save-path', (_ctx, fileName, extension) => showSaveDialog(null, transcriptionSavePathOptions(fileName, extension)));
+handle('get-file', (ctx, extensions, title, start) => showOpenDialog(asker(ctx) ?? null, getFileOptions(extensions, title ?? '', start ?? undefined)));
+handle('get-mulitple-files', (ctx, extension, title) => showOpenDialog(asker(ctx) ?? null, getMultipleFilesOptions(extension, title ?? '')));
+handle('get-transcription-save-path', (ctx, fileName, extension) => showSaveDialog(asker(ctx) ?? null, transcriptionSavePathOptions(fileName, extension)));

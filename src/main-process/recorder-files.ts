@@ -7,8 +7,8 @@
 // They live in the application's data folder, which no start or quit empties (the system's
 // temp folder may be cleared at boot, the scratch folder is emptied at every start).
 import { randomBytes } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
-import { open, rm, type FileHandle } from 'node:fs/promises';
+import { existsSync, mkdirSync } from 'node:fs';
+import { lstat, open, rm, type FileHandle } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import type { RecordingFileKind } from '../common/channels/recorder';
@@ -78,9 +78,10 @@ export function onRecordingsKept(listener: (() => void) | undefined): void {
 
 const step = (file: RecordingFile, run: () => Promise<void>): Promise<void> => (file.chain = file.chain.then(run, run));
 
-/** Deletes a recording file of ours (never a path a test opened in its place). */
+/** Deletes a recording file: a regular file only, never a device a test opened in its place. */
 async function removeRecording(file: string): Promise<void> {
-  if (path.dirname(file) !== tempFolder() || !RECORDING_FILE_NAME.test(path.basename(file))) return;
+  const facts = await lstat(file).catch(() => null);
+  if (!facts?.isFile()) return;
   await rm(file, { force: true }).catch(() => {});
 }
 
@@ -285,11 +286,12 @@ export async function saveCfrRecording(ctx: CallContext, videoId: string, audioI
     if (load && load.loadId === ctx.loadId) load.endpoint.send('recording-save-progress', `Saving File (${text})`);
   };
   try {
-    // Through a partial: the save path never holds half a recording.
+    // Through a partial: the save path never holds half a recording. The save dialog asked
+    // before giving a taken name: a file there now may go, one made meanwhile stays.
     await writeThroughPartial(savePath, async (partial) => {
       checkOutputWritten(await runFfmpeg(cfrSaveArgs(videoPath, audioPath, partial, services.audioDelay()), { owner: ctx.owner, onProgress: (p) => progress(saveTimeText(p.time)) }));
       return true;
-    });
+    }, { replace: existsSync(savePath) });
   } catch (error) {
     services.log(`SaveCfrRecording ffmpeg error: ${error instanceof Error ? error.message : String(error)}`);
     await endSave(video.id, false);

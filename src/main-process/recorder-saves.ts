@@ -5,7 +5,7 @@
 // belongs to the asking page and writes through a partial, so the saved path never holds
 // half a file; the delay pass replaces the saved file by a rename.
 import { randomBytes } from 'node:crypto';
-import { constants } from 'node:fs';
+import { constants, existsSync } from 'node:fs';
 import { copyFile, link, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { messageOf } from '../common/error-text';
@@ -104,12 +104,13 @@ export async function ShiftAudio(ctx: Ctx, saved: string, services: Pick<SaveSer
   }
 }
 
+/** The save dialog asked before giving a taken name: a file there now may go, one made meanwhile stays. */
 const encode = (ctx: Ctx, args: (partial: string) => string[], savePath: string) =>
   writeThroughPartial(savePath, async (partial) => {
     // FFmpeg ends well even when its last writes failed (a full disk): that is a failed save.
     checkOutputWritten(await runFfmpeg(args(partial), { owner: ctx.owner, onProgress: (p) => sendSaveProgress(ctx, `Optimizing File (${saveTimeText(p.time)})`) }));
     return true;
-  });
+  }, { replace: existsSync(savePath) });
 
 export interface FallbackSaveOptions {
   crop: string;

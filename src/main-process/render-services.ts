@@ -2,7 +2,7 @@
 // editor window (and the Stitch window). Each page load gets its own engine, cut exporter and
 // stitch renderer, so a cancel only stops that page's work; when the page goes (closed or
 // reloaded) every render of it is stopped and waited for, its work folders removed.
-import { createHash } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import { existsSync, mkdirSync, statSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import path from 'node:path';
@@ -10,7 +10,7 @@ import type { z } from 'zod';
 import type { WindowArgs, WindowMessage } from '../common/channels';
 import { EXPORT_FILE_EXTENSIONS, type camtasiaRewriteRequest } from '../common/channels/render';
 import { RewriteCamtasiaProjectFile } from '../exports/camtasia/project-file';
-import { writeTextFileAtomic } from '../exports/write-file';
+import { openExportTextStream, writeTextFileAtomic, type ExportTextStream } from '../exports/write-file';
 import { FfmpegError, isCancelled } from '../processing/ffmpeg';
 import { MakeViewportPreview } from '../processing/preview-video/service';
 import { createCutExporter, type CutExporter } from '../processing/quick-render/export-cuts-service';
@@ -29,7 +29,7 @@ import { EventLog, GetMultiTrackScratchPath, GetRunScratchPath, paths, SCRATCH_F
 import { holdRunFolder } from './run-folders';
 import { whenPageGoes } from './page-load';
 import { documentsDir } from './user-folders';
-import { messageOf } from '../common/error-text';
+import { messageOf, writeFailureCause } from '../common/error-text';
 
 /** How the services reach the page load that asked: its messages and its end. */
 export interface PageLink {
@@ -79,6 +79,8 @@ interface PageJobs {
   previewFiles: Set<string>;
   /** Finished share renders of this load: the only files it may upload. */
   shareRenders: Set<string>;
+  /** Exports being written part by part, by the name `begin-export-file` gave. */
+  exportFiles: Map<string, ExportTextStream>;
   gone: boolean;
   /** Resolves once every render of the load has ended after it went. */
   ended: Promise<void> | null;
@@ -138,6 +140,7 @@ export function registerRenderServices(options: RenderServicesOptions = {}): () 
       previews: new Map(),
       previewFiles: new Set(),
       shareRenders: new Set(),
+      exportFiles: new Map(),
       gone: false,
       ended: null,
     };
@@ -147,6 +150,8 @@ export function registerRenderServices(options: RenderServicesOptions = {}): () 
       own.gone = true;
       for (const c of own.uploads) c.abort();
       for (const c of own.previews.values()) c.abort();
+      for (const file of own.exportFiles.values()) void file.end(false);
+      own.exportFiles.clear();
       own.stitch.StopStitchRender();
       own.ended = Promise.all([own.engine.StopRendersAndWait(), own.exporter.StopExportsAndWait(), ...own.stitchRuns])
         .then(
@@ -176,11 +181,28 @@ export function registerRenderServices(options: RenderServicesOptions = {}): () 
     return task;
   }
 
-  function refused(channel: string, error: unknown): { status: 'failed'; message: string } {
+  /** `output`: the file the refused task would have written, whose folder a cause may name. */
+  function refused(channel: string, error: unknown, output?: unknown): { status: 'failed'; message: string; cause?: string } {
     const message = messageOf(error);
     log(`${channel} refused: ${message}`);
-    return { status: 'failed', message };
+    const cause = typeof output === 'string' ? writeFailureCause(error, '', path.dirname(output)) : null;
+    return cause ? { status: 'failed', message, cause } : { status: 'failed', message };
   }
+
+  function checkExportTarget(file: string): void {
+    const ext = path.extname(file).toLowerCase();
+    if (!(EXPORT_FILE_EXTENSIONS as readonly string[]).includes(ext)) {
+      throw new Error(`An export cannot write this file type: ${path.basename(file)}`);
+    }
+    if (existsSync(file) && statSync(file).isDirectory()) throw new Error(`A folder is in the way: ${file}`);
+  }
+
+  // Only the window that began a file can add to it or end it.
+  const exportFileOf = (ctx: CallContext, id: string): ExportTextStream => {
+    const file = pages.get(keyOf(ctx))?.exportFiles.get(id);
+    if (!file) throw new Error('No export file of this window is open under that name');
+    return file;
+  };
 
   const removals = [
     handle('render-timeline', async (ctx, job, record) => {
@@ -190,7 +212,7 @@ export function registerRenderServices(options: RenderServicesOptions = {}): () 
         jobs = jobsOf(ctx);
         task = checkTask(record);
       } catch (error) {
-        return refused('render-timeline', error);
+        return refused('render-timeline', error, (record as { outputFile?: unknown }).outputFile);
       }
       const outcome = await holdRunFolder(task.scratch_path, () => jobs.engine.RenderTimeline(task, status(ctx, job)));
       if (outcome.status === 'done' && task.vistrel === true) jobs.shareRenders.add(path.resolve(outcome.outputFile));
@@ -321,14 +343,39 @@ export function registerRenderServices(options: RenderServicesOptions = {}): () 
 
     handle('write-export-file', async (_ctx, file, text, writeOptions) => {
       try {
-        const ext = path.extname(file).toLowerCase();
-        if (!(EXPORT_FILE_EXTENSIONS as readonly string[]).includes(ext)) {
-          throw new Error(`An export cannot write this file type: ${path.basename(file)}`);
-        }
-        if (existsSync(file) && statSync(file).isDirectory()) throw new Error(`A folder is in the way: ${file}`);
-        await writeTextFileAtomic(file, text, { makeFolders: writeOptions?.makeFolders === true });
+        checkExportTarget(file);
+        await writeTextFileAtomic(file, text, { makeFolders: writeOptions?.makeFolders === true, replace: writeOptions?.replace !== false });
       } catch (error) {
         log(`write-export-file failed: ${messageOf(error)}`);
+        throw error;
+      }
+      return null;
+    }),
+
+    handle('begin-export-file', async (ctx, file, writeOptions) => {
+      try {
+        checkExportTarget(file);
+      } catch (error) {
+        log(`begin-export-file failed: ${messageOf(error)}`);
+        throw error;
+      }
+      const id = randomUUID();
+      jobsOf(ctx).exportFiles.set(id, openExportTextStream(file, { makeFolders: writeOptions?.makeFolders === true, replace: writeOptions?.replace !== false }));
+      return id;
+    }),
+
+    handle('add-to-export-file', async (ctx, id, text) => {
+      await exportFileOf(ctx, id).add(text);
+      return null;
+    }),
+
+    handle('end-export-file', async (ctx, id, keep) => {
+      const file = exportFileOf(ctx, id);
+      pages.get(keyOf(ctx))?.exportFiles.delete(id);
+      try {
+        await file.end(keep);
+      } catch (error) {
+        log(`end-export-file failed: ${messageOf(error)}`);
         throw error;
       }
       return null;

@@ -1,7 +1,7 @@
 // The records the settings module keeps in the store: defaults, the upgrade fill and the
 // repair at start, and copies handed out so no caller changes the cache without storing it.
+import { VALUE_CHECKS, refusedValues, setValueAt, valueAt } from './settings-checks';
 import type { Store } from './store';
-import { FCPXML_VERSION_VALUES, fcpxmlVersionOf } from '../exports/fcpxml/version';
 
 export type Section = Record<string, unknown>;
 export type SettingsRecord = Record<string, Section | number[] | unknown>;
@@ -100,33 +100,18 @@ function refusal(value: unknown, def: unknown): string | undefined {
   return undefined;
 }
 
-// FCPXML version: only one the export writers take is saved or kept at start.
-const FCPXML_VERSION_CHECK = {
-  record: 'settings',
-  section: 'fcpxml-export',
-  key: 'version',
-  takes: (v: unknown) => v === undefined || v === null || v === '' || fcpxmlVersionOf(v) !== null,
-  why: `must be one of ${FCPXML_VERSION_VALUES.join(', ')}`,
-  fallback: defaultSettings['fcpxml-export'].version,
-} as const;
-
-/** The FCPXML version's section when `record` holds a version the writers refuse. */
-function refusedFcpxmlVersion(record: Section, name: string): Section | undefined {
-  const c = FCPXML_VERSION_CHECK;
-  const section = record[c.section];
-  return name === c.record && isSection(section) && !c.takes(section[c.key]) ? section : undefined;
-}
-
-/** A record sent over a channel: refused unless it is a record whose sections are records. */
-function checkedRecord(value: unknown, defaults: Section, name: string): Section {
+/**
+ * A record sent over a channel: refused unless it is a record whose sections are records and
+ * whose values pass the record's checks (`key` names its table).
+ */
+function checkedRecord(value: unknown, defaults: Section, name: string, key: string): Section {
   if (!isSection(value)) throw new Error(`${name} must be a record`);
-  for (const [key, def] of Object.entries(defaults)) {
-    const why = refusal(value[key], def);
-    if (why) throw new Error(`${name}: "${key}" ${why}`);
+  for (const [field, def] of Object.entries(defaults)) {
+    const why = refusal(value[field], def);
+    if (why) throw new Error(`${name}: "${field}" ${why}`);
   }
-  if (refusedFcpxmlVersion(value, name)) {
-    throw new Error(`${name}: "${FCPXML_VERSION_CHECK.section}" "${FCPXML_VERSION_CHECK.key}" ${FCPXML_VERSION_CHECK.why}`);
-  }
+  const [refused] = refusedValues(value, VALUE_CHECKS[key]);
+  if (refused) throw new Error(`${name}: "${refused[0]}" ${refused[1]}`);
   // A partial record is completed from the defaults so readers never meet a missing section.
   const record = structuredClone(value);
   FillMissing(record, defaults);
@@ -149,10 +134,9 @@ function repairRecord(saved: unknown, defaults: Section, name: string): { record
     record[key] = structuredClone(def);
     replaced.push(`${name}.${key}`);
   }
-  const fcpxml = refusedFcpxmlVersion(record, name);
-  if (fcpxml) {
-    fcpxml[FCPXML_VERSION_CHECK.key] = FCPXML_VERSION_CHECK.fallback;
-    replaced.push(`${name}.${FCPXML_VERSION_CHECK.section}.${FCPXML_VERSION_CHECK.key}`);
+  for (const [path] of refusedValues(record, VALUE_CHECKS[name])) {
+    setValueAt(record, path, structuredClone(valueAt(defaults, path)));
+    replaced.push(`${name}.${path}`);
   }
   return { record, replaced };
 }
@@ -226,7 +210,7 @@ export function GetSettings(): Settings {
 
 export function UpdateSettings(record: unknown): void {
   const { s, c } = ready();
-  c.settings = checkedRecord(record, defaultSettings, 'settings');
+  c.settings = checkedRecord(record, defaultSettings, 'settings', 'settings');
   s.set('settings', c.settings);
   onSettingsUpdated?.(GetSettings());
 }
@@ -237,7 +221,7 @@ export function GetSilenceDetectionOptions(): SilenceDetectionOptions {
 
 export function SetSilenceDetectionOptions(record: unknown): void {
   const { s, c } = ready();
-  c.options = checkedRecord(record, defaultSilenceDetectionOptions, 'silence detection options');
+  c.options = checkedRecord(record, defaultSilenceDetectionOptions, 'silence detection options', 'silence-detection-options');
   s.set('silence-detection-options', c.options);
 }
 
@@ -247,7 +231,7 @@ export function GetMultiTrackSilenceDetectionOptions(): MultiTrackSilenceDetecti
 
 export function SetMultiTrackSilenceDetectionOptions(record: unknown): void {
   const { s, c } = ready();
-  c.multiTrack = checkedRecord(record, defaultMultiTrackSilenceDetectionOptions, 'multi-track options');
+  c.multiTrack = checkedRecord(record, defaultMultiTrackSilenceDetectionOptions, 'multi-track options', 'multi-track-silence-detection-options');
   s.set('multi-track-silence-detection-options', c.multiTrack);
 }
 

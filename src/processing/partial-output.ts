@@ -10,6 +10,9 @@ import { lstatSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs
 import { open, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { giveUsualMode } from './files/file-modes';
+import { moveWithoutReplacing } from './files/final-move';
+
+export { OutputTakenError } from './files/final-move';
 
 const ENTRY_SUFFIX = '.json';
 const ID_PATTERN = /^[0-9a-f]{12}$/;
@@ -64,12 +67,20 @@ async function writeEntry(id: string, partial: string): Promise<string | undefin
   }
 }
 
+export type { FinalMoveOptions } from './files/final-move';
+import type { FinalMoveOptions } from './files/final-move';
+
 /**
  * Writes `finalPath` through a journaled partial: `write` gets the partial's path and answers
  * whether to keep what it wrote. True when the file is in place; false when `write` declined
- * (a stop). A rejection of `write`, or of the rename, removes the partial and rejects.
+ * (a stop). A rejection of `write`, or of the final move, removes the partial and rejects.
+ * Unless `replace` is false, the final move replaces a file already there.
  */
-export async function writeThroughPartial(finalPath: string, write: (partialPath: string) => Promise<boolean>): Promise<boolean> {
+export async function writeThroughPartial(
+  finalPath: string,
+  write: (partialPath: string) => Promise<boolean>,
+  options: FinalMoveOptions = {},
+): Promise<boolean> {
   const id = randomBytes(6).toString('hex');
   const partial = partialPathOf(finalPath, id);
   const entry = await writeEntry(id, partial);
@@ -77,7 +88,8 @@ export async function writeThroughPartial(finalPath: string, write: (partialPath
   try {
     if (await write(partial)) {
       await giveUsualMode(partial, finalPath);
-      await rename(partial, finalPath);
+      if (options.replace === false) await moveWithoutReplacing(partial, finalPath);
+      else await rename(partial, finalPath);
       kept = true;
     }
     return kept;

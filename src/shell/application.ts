@@ -84,7 +84,11 @@ export async function startShell(options: ShellOptions): Promise<Shell> {
         killAllRuns();
         await server.close();
         useMediaServer(undefined);
-        rmSync(profileRoot, { recursive: true, force: true, maxRetries: 3 });
+        try {
+          rmSync(profileRoot, { recursive: true, force: true, maxRetries: 3 });
+        } catch {
+          // A Chromium still writing there: the next start removes the profiles of ended runs.
+        }
       })();
       return stopping;
     },

@@ -30,6 +30,10 @@ const keepRunning = [
   '--disable-backgrounding-occluded-windows',
 ];
 
+// A desktop application plays what its user asked it to: the preview starts from a menu key or a
+// tool call as well as from a click, and its audio context is made before any click.
+export const PLAYBACK_SWITCHES: readonly string[] = ['--autoplay-policy=no-user-gesture-required'];
+
 export function isRunningAsRoot(): boolean {
   return process.getuid?.() === 0;
 }
@@ -46,7 +50,7 @@ export function chromiumArgs(options: Pick<WindowBrowserOptions, 'width' | 'heig
   for (const s of extra) checkSwitch(s);
   const size = [options.width, options.height].map(whole);
   const place = options.left === undefined && options.top === undefined ? [] : [`--window-position=${whole(options.left ?? 0)},${whole(options.top ?? 0)}`];
-  const args = [`--app=${START_PAGE}`, `--window-size=${size.join(',')}`, ...place, ...keepRunning, ...quietStart, ...extra];
+  const args = [`--app=${START_PAGE}`, `--window-size=${size.join(',')}`, ...place, ...keepRunning, ...PLAYBACK_SWITCHES, ...quietStart, ...extra];
   // Chromium refuses to start its sandbox as root.
   if (options.isRoot) args.push('--no-sandbox');
   return args;
@@ -59,7 +63,7 @@ function whole(value: number): number {
 }
 
 /** What the shell sets itself, and what would open the browser to other programs. */
-const RESERVED = ['--app', '--window-size', '--window-position', '--user-data-dir', '--remote-debugging-port', '--remote-debugging-address', '--remote-debugging-pipe', '--no-sandbox'];
+const RESERVED = ['--app', '--autoplay-policy', '--window-size', '--window-position', '--user-data-dir', '--remote-debugging-port', '--remote-debugging-address', '--remote-debugging-pipe', '--no-sandbox'];
 
 /** A further switch is one `--name` or `--name=value`, never one the shell owns. */
 function checkSwitch(value: string): void {

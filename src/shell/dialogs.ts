@@ -34,10 +34,16 @@ function host(window: ShellWindow | null, browses = false): ShellWindow {
   return chosen;
 }
 
+/** The host brought in front first: a dialog behind another window looks like a button that did nothing. */
+function inFront(window: ShellWindow): ShellWindow {
+  void window.focus().catch(() => {});
+  return window;
+}
+
 export const inWindowDialogs: Dialogs = {
-  showOpenDialog: (window, options) => host(window, true).ask('show-open-dialog', options),
-  showSaveDialog: (window, options) => host(window, true).ask('show-save-dialog', options),
-  showMessageBox: (window, options) => host(window).ask('show-message-box', options),
+  showOpenDialog: (window, options) => inFront(host(window, true)).ask('show-open-dialog', options),
+  showSaveDialog: (window, options) => inFront(host(window, true)).ask('show-save-dialog', options),
+  showMessageBox: (window, options) => inFront(host(window)).ask('show-message-box', options),
 };
 
 let current: Dialogs = inWindowDialogs;

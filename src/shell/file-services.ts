@@ -1,11 +1,12 @@
 // The file services every window uses (pages have no Node of their own). Handlers register
 // as this module loads; the functions are exported for main-process callers too.
 import type { ChildProcess } from 'node:child_process';
-import { appendFileSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { appendFileSync, existsSync, mkdirSync, readdirSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FolderListing } from '../common/channels';
 import { writeFileAtomicSync } from '../processing/files/atomic-write';
+import { readBoundedText, type ReadKind } from '../processing/files/bounded-read';
 import { giveFoldersUsualMode } from '../processing/files/file-modes';
 import { startDetachedProgram } from '../processing/ffmpeg';
 import { handle, on } from './bridge-main';
@@ -19,8 +20,9 @@ export function fileExists(file: string): boolean {
   return existsSync(absolute(file));
 }
 
-export function readTextFile(file: string): string {
-  return readFileSync(absolute(file), 'utf8');
+/** A file of the given kind as text: regular files only, under that kind's size limit, off the main thread. */
+export function readTextFile(file: string, kind: ReadKind): Promise<string> {
+  return readBoundedText(absolute(file), kind);
 }
 
 /** Replaces the file atomically: a reader never sees half a file. */
@@ -124,7 +126,7 @@ export function revealInFileManager(file: string): Promise<void> {
 }
 
 handle('file-exists', (_ctx, file) => fileExists(file));
-handle('read-text-file', (_ctx, file) => readTextFile(file));
+handle('read-text-file', (_ctx, file, kind) => readTextFile(file, kind));
 handle('write-text-file', (_ctx, file, text) => {
   writeTextFileAtomic(file, text);
   return null;

@@ -22,9 +22,9 @@ export const SESSION_COOKIE = 'kestrove-session';
  */
 export const MAX_FRAME_BYTES = 4 * 1024 * 1024;
 /**
- * The largest message a page may send in pieces. The largest legitimate one is an XMEML
- * export of 10,000 cuts sent whole through write-export-file: 89 MB with one audio track,
- * 153 MB with two (bench/bridge-frames.ts). Beyond this the socket is closed with 1009.
+ * The largest message a page may send in pieces. An XMEML export goes in parts of about
+ * 1 MB (add-to-export-file); sent whole, one of 10,000 cuts was 89 MB with one audio track
+ * and 153 MB with two (bench/bridge-frames.ts). Beyond this the socket is closed with 1009.
  */
 export const MAX_MESSAGE_BYTES = 256 * 1024 * 1024;
 

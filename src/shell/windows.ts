@@ -169,9 +169,13 @@ export function openWindow(name: string, options: OpenWindowOptions): Promise<Sh
 
 /** Closes every window (at quit). */
 export async function closeAllWindows(): Promise<void> {
-  await Promise.all([...opening.values()].map((p) => p.promise.catch(() => undefined)));
-  await Promise.all(openWindows().map((win) => win.close().catch(() => {})));
-  await Promise.all(leaving.values());
+  // Closing a window can open another on its way (the recording's stop window comes and goes
+  // with a recording): close until none is left.
+  for (let pass = 0; pass < 5 && (opening.size > 0 || registry.size > 0 || leaving.size > 0); pass++) {
+    await Promise.all([...opening.values()].map((p) => p.promise.catch(() => undefined)));
+    await Promise.all(openWindows().map((win) => win.close().catch(() => {})));
+    await Promise.all(leaving.values());
+  }
 }
 
 async function createWindow(name: string, options: OpenWindowOptions): Promise<ShellWindow> {

@@ -86,7 +86,9 @@ function browse(bridge: PageBridge, mode: Mode): Promise<string[] | undefined> {
       filters.forEach((f, i) => {
         const option = document.createElement('option');
         option.value = String(i);
-        option.textContent = `${f.name} (${f.extensions.map((e) => (e === '*' ? '*' : '*.' + e)).join(', ')})`;
+        const patterns = `(${f.extensions.map((e) => (e === '*' ? '*' : '*.' + e)).join(', ')})`;
+        // A name that shows its patterns already is not followed by them again.
+        option.textContent = f.name.includes(patterns) ? f.name : `${f.name} ${patterns}`;
         filterSelect!.append(option);
       });
       filterSelect.addEventListener('change', () => {

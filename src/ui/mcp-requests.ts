@@ -106,9 +106,13 @@ export async function WaitUntil(condition: () => boolean, timeoutMs: number, int
   return condition();
 }
 
-/** The absolute path for a file a tool writes, or null to let the window choose its default. */
-export function ResolveSavePath(savePath: string | null | undefined, extension?: string): Promise<string | null> {
+/**
+ * The absolute path for a file a tool writes, or null to let the window choose its default; a
+ * path naming a folder gets the file named after `defaultPath` (what the tool writes unasked).
+ */
+export function ResolveSavePath(savePath: string | null | undefined, extension?: string, defaultPath = ''): Promise<string | null> {
   if (!bridge) return Promise.reject(new Error('The tool requests of this window are not started.'));
   if (savePath == null || savePath.trim() === '') return Promise.resolve(null);
-  return bridge.invoke('mcp-resolve-save-path', savePath, extension ?? '');
+  const defaultName = defaultPath.slice(Math.max(defaultPath.lastIndexOf('/'), defaultPath.lastIndexOf('\\')) + 1);
+  return bridge.invoke('mcp-resolve-save-path', savePath, extension ?? '', defaultName);
 }

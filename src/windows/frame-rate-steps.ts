@@ -4,7 +4,7 @@
 // newer one. A cancelled run puts back the screen it found; a failure says why.
 import { defaultOutputPath, withToolExtension } from '../processing/frame-rate/cfr-args';
 import { SetClosestConstantFrameRateValue, averageRateOf } from '../processing/frame-rate/closest-rate';
-import { checkFailedText, conversionFailedText, progressText, savedMessageText, vfrResultText } from '../processing/frame-rate/texts';
+import { checkFailedText, conversionFailedText, probeFailureReason, progressText, savedMessageText, vfrResultText } from '../processing/frame-rate/texts';
 import { isVfrDetected } from '../processing/frame-rate/vfrdet';
 import { showToast } from '../ui/toast';
 import type { ToolBlocks } from './tool-blocks';
@@ -16,15 +16,21 @@ const CHECK_PROGRESS = 'Running VFR Detection';
 
 type Stream = Record<string, unknown>;
 
-/** The streams of a probed file, or null when it could not be probed (toast shown, reason logged). */
-export async function probeStreams(frame: ToolFrame, file: string): Promise<Stream[] | null> {
+/** The streams of a probed file, or why it could not be probed (toast shown, reason logged). */
+export async function probeStreamsOrReason(frame: ToolFrame, file: string): Promise<{ streams: Stream[] } | { reason: string }> {
   const outcome = await frame.bridge
     .invoke('probe-media-streams', file)
     .catch((error: unknown) => ({ ok: false as const, message: (error as Error)?.message ?? String(error), stderr: '' }));
-  if (outcome.ok) return outcome.probe.streams;
+  if (outcome.ok) return { streams: outcome.probe.streams };
   frame.EventLog(`Could not probe ${file}: ${outcome.message}${outcome.stderr ? `\n${outcome.stderr}` : ''}`);
   showToast(PROBE_FAILED_TOAST, 1500);
-  return null;
+  return { reason: probeFailureReason(outcome.message, outcome.stderr, file) };
+}
+
+/** The streams of a probed file, or null when it could not be probed (toast shown, reason logged). */
+export async function probeStreams(frame: ToolFrame, file: string): Promise<Stream[] | null> {
+  const probed = await probeStreamsOrReason(frame, file);
+  return 'streams' in probed ? probed.streams : null;
 }
 
 export const firstVideoStream = (streams: Stream[]) => streams.find((s) => s.codec_type === 'video');

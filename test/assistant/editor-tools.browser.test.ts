@@ -1,13 +1,14 @@
 // The file and timeline tools as an assistant calls them: through the loopback endpoint and
 // the SDK client, against the real editor window and FFmpeg on generated media.
-import { copyFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { copyFileSync, mkdtempSync, readdirSync, rmSync, statSync, truncateSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createAnsweredDialogs, setDialogs, type Dialogs } from '../../src/shell/dialogs';
 import type { EditorGlobal } from '../editor/editor-app';
-import { copyTestMedia, testMedia } from '../media/media';
+import { captureMedia, copyTestMedia, testMedia } from '../media/media';
 import { startMcpApp, type McpApp } from './mcp-app';
 import { toolCalls } from './tool-calls';
 
@@ -315,6 +316,26 @@ describe('bad input changes nothing', () => {
     expect(await editorState()).toEqual(before);
   });
 
+  it.each([
+    ['a device', () => '/dev/zero', /is not a regular file/],
+    ['a FIFO', () => {
+      const fifo = path.join(dir, 'cuts-pipe.json');
+      execFileSync('mkfifo', [fifo]);
+      return fifo;
+    }, /is not a regular file/],
+    ['a 2 GB file', () => {
+      const big = path.join(dir, 'cuts-big.json');
+      writeFileSync(big, '');
+      truncateSync(big, 2 * 1024 ** 3);
+      return big;
+    }, /more than the 256 MB a timeline JSON file may be/],
+  ])('load_timeline_json of %s is refused, and the main process answers on', async (_, make, reason) => {
+    const before = await editorState();
+    expect(await failure('load_timeline_json', { filePath: make() })).toMatch(reason);
+    expect(await value('get_project_state')).toMatchObject({ isLoading: false });
+    expect(await editorState()).toEqual(before);
+  });
+
   it('load_timeline_json of a path with no file names it', async () => {
     const before = await editorState();
     expect(await failure('load_timeline_json', { filePath: path.join(dir, 'none.json') })).toBe(`No file at ${path.join(dir, 'none.json')}.`);
@@ -386,4 +407,37 @@ describe('opening over an open file', () => {
     const opened = await value('open_file_in_timeline', { filePath: media['speech-mp4'], replaceOpenFile: true });
     expect(opened).toMatchObject({ status: 'loaded', filePath: media['speech-mp4'], lastOpenError: null });
   }, 120_000);
+});
+
+describe('a list detection pads past the end of the file', () => {
+  it('get_timeline given back to apply_timeline unchanged is taken', async () => {
+    // The tone sounds to the last sample, so the last keep ends past the file's end.
+    const tone = path.join(dir, 'tone.wav');
+    copyFileSync(captureMedia('tone-wav'), tone);
+    const opened = await value('open_file_in_timeline', { filePath: tone, replaceOpenFile: true });
+    expect(opened).toMatchObject({ status: 'loaded', filePath: tone });
+    const duration = (await value('get_duration')) as number;
+    const held = (await value('get_timeline')) as Cut[];
+    const last = held.at(-1)!;
+    expect(last.start + last.duration).toBeGreaterThan(duration + 0.05);
+    expect(await value('apply_timeline', { timeline: held })).toMatchObject({ applied: true });
+    expect(spans((await value('get_timeline')) as Cut[])).toEqual(spans(held));
+  }, 90_000);
+});
+
+describe('a file whose header claims weeks', () => {
+  it('opens with its streams length and a warning, writing only what that length needs', async () => {
+    const claims = copyTestMedia('huge-claim-mp4', dir, 'claims.mp4');
+    const opened = await value('open_file_in_timeline', { filePath: claims, replaceOpenFile: true });
+    expect(opened).toMatchObject({ status: 'loaded', filePath: claims });
+    expect(opened.duration).toBeGreaterThan(9.9);
+    expect(opened.duration).toBeLessThan(10.2);
+    await page.locator('.k-toast', { hasText: "This file's header says it lasts" }).first().waitFor();
+    const scratch = await page.evaluate(() => (globalThis as unknown as { kestroveEditor: Editor }).kestroveEditor.page.state.file.runScratchPath as string);
+    const written = readdirSync(scratch, { recursive: true, withFileTypes: true })
+      .filter((entry) => entry.isFile())
+      .reduce((sum, entry) => sum + statSync(path.join(entry.parentPath, entry.name)).size, 0);
+    // 10 s of 48 kHz mono 16-bit is under 1 MB a track; the level files add little.
+    expect(written).toBeLessThan(8 * 1024 * 1024);
+  }, 90_000);
 });

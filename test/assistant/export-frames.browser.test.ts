@@ -9,6 +9,7 @@ import type { Cut } from '../../src/processing/cuts/cut';
 import { FIXTURE, tracksOf } from '../exports/camtasia/helpers';
 import { assetFramesOf, readFcpxml } from '../exports/fcpxml/read-back';
 import { checkReadBack, framesPlayed, type ReckonRate } from '../exports/frame-reckoning';
+import { readEdl, readXmeml } from '../exports/read-backs';
 import { copyTestMedia } from '../media/media';
 import { startMcpApp, type McpApp } from './mcp-app';
 import { toolCalls } from './tool-calls';
@@ -58,7 +59,25 @@ describe('exports of touching short removes, read back', () => {
   it('FCPXML: removed frames absent, kept ones present, the timeline as long as the edit plays', async () => {
     const text = readFileSync(await written('generate_fcpxml', { savePath: path.join(dir, 'edit.fcpxml') }), 'utf8');
     const mediaFrames = assetFramesOf(text, RATE);
-    expect(checkReadBack(RATE, cuts, mediaFrames, readFcpxml(text, RATE), framesPlayed(RATE, cuts, mediaFrames, speed, 0.001))).toBeNull();
+    expect(checkReadBack(RATE, cuts, mediaFrames, readFcpxml(text, RATE), framesPlayed(RATE, cuts, mediaFrames, speed))).toBeNull();
+  });
+
+  it.each([
+    ['XMEML', 'generate_xml', 'edit.xml'],
+    ['the XMEML sequence', 'generate_xml_sequence', 'sequence.xml'],
+  ])('%s: removed frames absent, kept ones present, as long as the edit plays', async (_name, tool, file) => {
+    const text = readFileSync(await written(tool, { savePath: path.join(dir, file) }), 'utf8');
+    const read = readXmeml(text, 'video');
+    // A retimed clip keeps to its entry's frames on its speed's grid, and may end a frame short.
+    const mediaFrames = 300;
+    expect(checkReadBack(RATE, cuts, mediaFrames, read, read.length)).toBeNull();
+    expect(Math.abs(read.length - framesPlayed(RATE, cuts, mediaFrames, speed))).toBeLessThanOrEqual(1);
+  });
+
+  it('EDL: the same, counted from its timecodes', async () => {
+    const text = readFileSync(await written('generate_edl', { savePath: path.join(dir, 'edit.edl') }), 'utf8');
+    const read = readEdl(text, 30, 30, 0, speed);
+    expect(checkReadBack(RATE, cuts, 300, read, framesPlayed(RATE, cuts, 300, speed))).toBeNull();
   });
 
   it('Camtasia: the same, in the rewritten project', async () => {
@@ -70,7 +89,7 @@ describe('exports of touching short removes, read back', () => {
       clips: medias.map((m) => ({ srcIn: m.video.mediaStart, srcFrames: m.video.mediaDuration, offset: m.start, duration: m.duration, speed: m.video.mediaDuration / m.video.duration })),
       length: medias.reduce((end, m) => Math.max(end, m.start + m.duration), 0),
     };
-    expect(checkReadBack(RATE, cuts, 300, read, framesPlayed(RATE, cuts, 300, speed, 1e-9))).toBeNull();
+    expect(checkReadBack(RATE, cuts, 300, read, framesPlayed(RATE, cuts, 300, speed))).toBeNull();
   });
 
   it('SRT: every entry has text; no word of a removed stretch', async () => {

@@ -29,7 +29,7 @@ afterAll(async () => {
 
 const { value, failure } = toolCalls(() => mcp.client, { plainText: true });
 
-type Status = { state: string; progressText: string | null; progressPercent: number | null; lastRenderPath: string | null; lastRenderExists: boolean };
+type Status = { state: string; progressText: string | null; progressPercent: number | null; lastRenderPath: string | null; lastRenderExists: boolean; lastRenderError: string | null };
 type Entry = { duration: number; timelineCuts: { start: number; duration: number; operation: string }[] };
 const hash = (file: string) => createHash('sha1').update(readFileSync(file)).digest('hex');
 const idle = () => expect.poll(async () => (await value<Status>('get_multitrack_render_status')).state, { timeout: 120_000, interval: 250 }).toBe('idle');
@@ -57,7 +57,7 @@ describe('the multi-track render tools', () => {
     const started = await value<{ started: boolean; renderToPath: string; isVideo: boolean }>('start_multitrack_render', { renderToPath: target });
     expect(started).toEqual({ started: true, renderToPath: `${target}.mp4`, isVideo: true });
     await idle();
-    expect(await value<Status>('get_multitrack_render_status')).toMatchObject({ lastRenderPath: `${target}.mp4`, lastRenderExists: true });
+    expect(await value<Status>('get_multitrack_render_status')).toMatchObject({ lastRenderPath: `${target}.mp4`, lastRenderExists: true, lastRenderError: null });
     const { stdout } = await runFfprobe(['-v', 'error', '-show_entries', 'format=duration', '-of', 'json', `${target}.mp4`]);
     expect(Math.abs(Number((JSON.parse(stdout) as { format: { duration: string } }).format.duration) - 4)).toBeLessThan(0.2);
   }, 240_000);

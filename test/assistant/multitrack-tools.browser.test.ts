@@ -134,8 +134,10 @@ describe('with two tracks', () => {
     expect(custom.type).toBe('custom-tracks');
     expect(await page().inputValue('#silence-track-choice')).toBe('0');
     expect(await page().isHidden('#loader')).toBe(true);
-    // An option the editor refuses shows only as a toast: that toast is the tool's error.
-    await value('set_multitrack_silence_detection_options', { options: { padding: -1 } });
+    // An option out of range is refused before it is stored, so it can never block a later run.
+    expect(await failure('set_multitrack_silence_detection_options', { options: { padding: -1 } })).toMatch(/"padding" must be a number of at least 0/);
+    // One typed into the editor shows only as a toast: that toast is the tool's error.
+    await page().fill('#padding', '-1');
     expect(await failure('run_multitrack_silence_detection', { type: 'all-tracks' })).toBe('Padding not valid');
     expect(await page().isHidden('#loader')).toBe(true);
     await value('set_multitrack_silence_detection_options', { options: { padding: 0.2 } });

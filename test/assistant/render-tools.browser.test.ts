@@ -14,7 +14,14 @@ import { startMcpApp, type McpApp } from './mcp-app';
 import { toolCalls } from './tool-calls';
 
 type Summary = { id: string | null; inputFile: string; outputFile: string; tempixSpeedMultiplier: number; taskCompleted: boolean };
-type Status = { state: string; current: (Summary & { isQuickRender: boolean }) | null; queued: Summary[]; finished: Summary[]; queueLength: number };
+type Status = {
+  state: string;
+  current: (Summary & { isQuickRender: boolean }) | null;
+  queued: Summary[];
+  finished: Summary[];
+  failed: (Summary & { error: string })[];
+  queueLength: number;
+};
 
 let mcp: McpApp;
 let page: Page;
@@ -222,7 +229,9 @@ describe('bad input', () => {
     expect(await failure('quick_render', { audioOnly: true })).toBe('quick_render renders the open file as it is; for a WAV file use add_to_render_queue with audioOnly.');
     const taken = path.join(dir, 'taken.mp4');
     writeFileSync(taken, 'mine');
-    expect(await failure('quick_render', { outputPath: taken })).toBe(`A file already exists at ${taken}. Pass overwrite: true to replace it, or choose another path.`);
+    // quick_render has no overwrite parameter: the refusal offers none.
+    expect(await failure('quick_render', { outputPath: taken })).toBe(`A file already exists at ${taken}. Choose another path.`);
+    expect(await failure('add_to_render_queue', { outputPath: taken })).toBe(`A file already exists at ${taken}. Choose another path.`);
     expect(readFileSync(taken, 'utf8')).toBe('mine');
     const bad = await call('add_to_render_queue', { tempixSpeedMultiplier: 'fast' });
     expect(bad.isError).toBe(true);
@@ -231,6 +240,22 @@ describe('bad input', () => {
     expect(await failure('export_cuts_to_directory', { directory: path.join(dir, 'nowhere') })).toBe(`${path.join(dir, 'nowhere')} is not an existing folder.`);
     expect(await failure('batch_process_files', { filePaths: [] })).toBe('filePaths must list at least one file.');
   });
+});
+
+describe('a render that cannot write its file', () => {
+  it('is listed as failed with the cause, and the toast says it', async () => {
+    const folder = path.join(dir, 'goes-away');
+    mkdirSync(folder);
+    const added = await value<{ added: Summary[] }>('add_to_render_queue', { outputPath: path.join(folder, 'lost') });
+    const id = added.added[0]!.id;
+    rmSync(folder, { recursive: true });
+    await value('start_render');
+    const done = await idle();
+    expect(done.failed).toEqual([expect.objectContaining({ id, error: `The output folder does not exist: ${folder}` })]);
+    expect(done.finished.map((t) => t.id)).not.toContain(id);
+    await page.locator('.k-toast', { hasText: 'The folder does not exist.' }).first().waitFor();
+    expect(await value('remove_from_render_queue', { id })).toMatchObject({ removed: true, queueLength: 0 });
+  }, 120_000);
 });
 
 describe('batch processing', () => {

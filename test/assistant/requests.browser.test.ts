@@ -273,6 +273,14 @@ describe('toasts, polling and save paths on the page', () => {
     expect(await page.evaluate(([p, e]) => mcp.ResolveSavePath(p, e), [savePath, extension] as const)).toBe(expected);
   });
 
+  it.each([
+    ['a folder', folder],
+    ['a folder with a trailing slash', `${folder}${path.sep}`],
+  ])('ResolveSavePath of %s puts the file inside under the default name', async (_, savePath) => {
+    const file = await page.evaluate(([p, d]) => mcp.ResolveSavePath(p, 'xml', d), [savePath, '/v/talk.mp4.30.00.xml'] as const);
+    expect(file).toBe(path.join(folder, 'talk.mp4.30.00.xml'));
+  });
+
   it('ResolveSavePath names a missing folder', async () => {
     const missing = path.join(folder, 'missing');
     const message = await page.evaluate((p) => mcp.ResolveSavePath(p, 'xml').catch((e: Error) => e.message), path.join(missing, 'x'));

@@ -8,7 +8,7 @@ import { mkdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import type { ChildProcess } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mainChannels } from '../../src/common/channels';
+import { mainChannels, type MessageBoxOptions } from '../../src/common/channels';
 import { paths } from '../../src/main-process/folders';
 import { storeFile } from '../../src/main-process/main';
 import { CloseWindow, state, WINDOW_KEYS } from '../../src/main-process/state';
@@ -32,8 +32,12 @@ type WatchGlobal = EditorGlobal & { watched: Watched };
 const cancelling: Dialogs = {
   showOpenDialog: async () => ({ canceled: true, filePaths: [] }),
   showSaveDialog: async () => ({ canceled: true }),
-  showMessageBox: async (_window, options) => ({ response: options.cancelId ?? options.buttons.length - 1 }),
+  showMessageBox: async (_window, options) => {
+    boxes.push(options);
+    return { response: options.cancelId ?? options.buttons.length - 1 };
+  },
 };
+const boxes: MessageBoxOptions[] = [];
 const opened: string[][] = [];
 let previousDialogs: Dialogs | undefined;
 let logBefore = 0;
@@ -41,7 +45,7 @@ let logBefore = 0;
 beforeAll(async () => {
   await win.openFromChooser(win.media.file);
   previousDialogs = setDialogs(cancelling);
-  // The help link would start the desktop's browser.
+  // A link would start the desktop's browser.
   setSpawner((program, args) => {
     opened.push([program, ...args]);
     return Object.assign(new EventEmitter(), { unref() {} }) as unknown as ChildProcess;
@@ -143,9 +147,11 @@ describe('every editor control', () => {
 
     // The window buttons reached their openers.
     expect(channels.map((s) => s.channel)).toEqual(
-      expect.arrayContaining(['open-screen-recorder', 'open-stitch-window', 'open-multi-track-editor', 'open-settings', 'open-url']),
+      expect.arrayContaining(['open-screen-recorder', 'open-stitch-window', 'open-multi-track-editor', 'open-settings', 'menu-click']),
     );
-    expect(opened).toContainEqual(['xdg-open', 'https://kestrove.app/help']);
+    // "Help & Support" in a build without the help site's address says so; nothing is opened.
+    expect(boxes).toContainEqual(expect.objectContaining({ title: 'Help and Support', message: 'Not available in this build' }));
+    expect(opened.filter(([, address]) => address?.startsWith('http'))).toEqual([]);
   });
 
   it('Capture opens the screen recorder once, in its narrow panel, with no parent', async () => {

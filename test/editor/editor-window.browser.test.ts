@@ -115,3 +115,53 @@ describe('the editor window', () => {
     expect((await win.snapshot()).file).toBe(open);
   }, 90_000);
 });
+
+describe('what the editor shows of the open file', () => {
+  it('names the open file, and drops the damage warning of the last one when another opens', async () => {
+    const name = win.page.getByTestId('open-file-name');
+    await win.openFromChooser(win.media['cut-short-mp4']);
+    const warning = win.page.locator('.k-toast', { hasText: 'This file looks damaged' });
+    await warning.waitFor();
+    expect(await name.textContent()).toBe(path.basename(win.media['cut-short-mp4']));
+    expect(await name.getAttribute('title')).toBe(win.media['cut-short-mp4']);
+
+    await win.openFromChooser(win.media['speech-mp4']);
+    await warning.waitFor({ state: 'detached' });
+    expect(await name.textContent()).toBe(path.basename(win.media['speech-mp4']));
+    expect(await name.isVisible()).toBe(true);
+  }, 90_000);
+});
+
+describe('Escape, with the focus left on the page', () => {
+  it.each([
+    ['the Tempix dialog', '[data-action="tempix"]', '#tempix-mode-dialog'],
+    ['the task list', '[data-action="open-tasks-queue"]', '#render-queue-list-modal'],
+  ])('closes %s', async (_name, opener, selector) => {
+    await win.page.locator(opener).click();
+    const shown = win.page.locator(selector);
+    await shown.waitFor({ state: 'visible' });
+    await win.page.keyboard.press('Escape');
+    await shown.waitFor({ state: 'hidden' });
+  });
+
+  it('leaves the task list open under the Tempix dialog it closes', async () => {
+    await win.page.locator('[data-action="open-tasks-queue"]').click();
+    const list = win.page.locator('#render-queue-list-modal');
+    await list.waitFor({ state: 'visible' });
+    await win.page.getByRole('button', { name: 'Activate Tempix Mode' }).click();
+    const dialog = win.page.locator('#tempix-mode-dialog');
+    await dialog.waitFor();
+    await win.page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    expect(await list.isVisible()).toBe(true);
+    await win.page.keyboard.press('Escape');
+    await list.waitFor({ state: 'hidden' });
+  });
+
+  it('the Tempix dialog also closes with its close button', async () => {
+    await win.page.getByRole('button', { name: 'Activate Tempix Mode' }).click();
+    const dialog = win.page.locator('#tempix-mode-dialog');
+    await dialog.getByRole('button', { name: '✕' }).click();
+    await dialog.waitFor({ state: 'detached' });
+  });
+});

@@ -205,6 +205,19 @@ describe('the region menu on the page', () => {
     expect((await state()).cuts[1]!).not.toHaveProperty('title');
   });
 
+  it.each([
+    ['the title field', true],
+    ['the page', false],
+  ])('closes on Escape with the focus in %s', async (_where, inField) => {
+    await openMenuOn(1);
+    await win.page.waitForFunction(() => document.activeElement?.closest('.k-region-menu') !== null);
+    if (!inField) await win.page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await win.page.keyboard.press('Escape');
+    await win.page.locator('.k-region-menu').waitFor({ state: 'detached' });
+    // The shortcuts work again once the title field has gone.
+    expect(await win.page.evaluate(() => (globalThis as unknown as EditorGlobal).kestroveEditor.page.state.ui.UseHotKeys)).toBe(true);
+  });
+
   it('offers levels changed in the settings meanwhile, without a new file', async () => {
     const store = (punch: number[]) =>
       win.page.evaluate(async (levels) => {

@@ -56,10 +56,10 @@ export interface ReadBack {
 /**
  * Played frames of the edit when each cut boundary's frame goes with the entry that begins
  * there (the frame its start falls in; a boundary less than `tolerance` frames before a frame
- * starts counts as on it): kept frames count one each, fast-forwarded ones 1/speed. Found
- * frame by frame, by a search over the entries.
+ * starts counts as on it, a millionth by default): kept frames count one each, fast-forwarded
+ * ones 1/speed. Found frame by frame, by a search over the entries.
  */
-export function framesPlayed(rate: ReckonRate, cuts: readonly Cut[], mediaFrames: number, speed: number, tolerance: number): number {
+export function framesPlayed(rate: ReckonRate, cuts: readonly Cut[], mediaFrames: number, speed: number, tolerance = 1e-6): number {
   // floor(seconds x fps + tolerance) on the ms grid: ms x num / (1000 den), exactly.
   const frameAt = (seconds: number) => {
     const n = ms(seconds) * rate.num;

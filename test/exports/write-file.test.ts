@@ -23,6 +23,16 @@ describe('writeTextFileAtomic', () => {
     expect(await readdir(dir)).toEqual(['out.xml']);
   });
 
+  it('writes a text given in pieces as the pieces joined, characters split across them included', async () => {
+    const path = join(dir, 'pieces.xml');
+    await writeFile(path, 'old and longer than the new text');
+    // "😀" is two UTF-16 units; each piece is encoded whole, so the pair stays in one piece.
+    const pieces = ['<a>', 'café', '', '😀</a>', '\n'];
+    await writeTextFileAtomic(path, pieces);
+    expect(await readFile(path, 'utf8')).toBe(pieces.join(''));
+    expect(await readdir(dir)).toEqual(['pieces.xml']);
+  });
+
   it('makes missing folders only when asked', async () => {
     const path = join(dir, 'a', 'b', 'out.xml');
     await expect(writeTextFileAtomic(path, 'x')).rejects.toThrow();

@@ -50,15 +50,15 @@ const isFfmpeg = (p: ProcessFacts) => p.comm === 'ffmpeg' || p.comm === 'ffprobe
 const home = mkdtempSync(path.join(os.tmpdir(), 'kestrove-killed-app-'));
 const pagesDir = path.join(home, 'pages');
 const userFolder = path.join(home, 'Videos');
+// The application's system temp folder: what a killed Chromium leaves there goes with the home.
+const tempFolder = path.join(home, 'tmp');
+mkdirSync(tempFolder);
 const started: ProcessFacts[] = [];
-/** The application processes started: their window profiles go even when a check failed first. */
-const appPids: number[] = [];
 
 afterAll(() => {
   // Whatever the application left running (a browser whose driver died with it) goes too.
   for (const p of started) if (isAlive(p)) process.kill(p.pid, 'SIGKILL');
   rmSync(home, { recursive: true, force: true });
-  for (const name of readdirSync(os.tmpdir())) if (appPids.some((pid) => name.startsWith(`kestrove-windows-${pid}-`))) rmSync(path.join(os.tmpdir(), name), { recursive: true, force: true });
 });
 
 /** The test page (its bridge reachable from page.evaluate) stands in for the editor. */
@@ -70,10 +70,9 @@ async function buildEditorPage(): Promise<void> {
 function startApp(task: unknown): Promise<{ child: ChildProcess; first: Record<string, unknown>; stderr: () => string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(appRoot(), 'test/main-process/killed-app/child.ts')], {
     cwd: appRoot(),
-    env: { ...process.env, KESTROVE_HOME: home, KILL_TEST_PAGES: pagesDir, KILL_TEST_TASK: task ? JSON.stringify(task) : '' },
+    env: { ...process.env, TMPDIR: tempFolder, KESTROVE_HOME: home, KILL_TEST_PAGES: pagesDir, KILL_TEST_TASK: task ? JSON.stringify(task) : '' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  if (child.pid) appPids.push(child.pid);
   let err = '';
   child.stderr!.on('data', (chunk: Buffer) => (err += chunk.toString()));
   return new Promise((resolve, reject) => {
@@ -163,7 +162,7 @@ describe('the application killed during a render', () => {
     while (ours.some(isAlive) && Date.now() - killedAt < 10_000) await new Promise((r) => setTimeout(r, 20));
     expect(ours.filter(isAlive), 'still alive 10 s after the kill').toEqual([]);
     expect(existsSync(partial), 'the kill left the partial for the next start').toBe(true);
-    const profilesOf = (pid: number) => readdirSync(os.tmpdir()).filter((name) => name.startsWith(`kestrove-windows-${pid}-`));
+    const profilesOf = (pid: number) => readdirSync(tempFolder).filter((name) => name.startsWith(`kestrove-windows-${pid}-`));
     expect(profilesOf(appPid), 'the kill left its window profiles').toHaveLength(1);
 
     const restart = await startApp(null);

@@ -1,7 +1,7 @@
 // The raw probe on the main end of an in-memory bridge: ffprobe's own record, its failure
 // reason, refusal of a relative path, and a cancel from the asking page.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -51,15 +51,31 @@ describe('probe-media-streams', () => {
   });
 
   it('answers cancelled when the page cancels its media work', async () => {
-    // ffprobe blocks on opening a pipe that nobody writes, so the cancel always meets a live run.
+    // An ffprobe that never answers, so the cancel always meets a live run.
+    const stuck = path.join(root, 'stuck-ffprobe');
+    writeFileSync(stuck, '#!/bin/sh\nexec sleep 600\n', { mode: 0o755 });
+    const saved = process.env.KESTROVE_FFPROBE;
+    process.env.KESTROVE_FFPROBE = stuck;
+    try {
+      const page = openPage();
+      const answer = page.bridge.invoke('probe-media-streams', testMedia('speech-mono-wav'));
+      while (page.owner.size === 0) await new Promise((resolve) => setImmediate(resolve));
+      page.bridge.send('cancel-media-work');
+      const outcome = await answer;
+      page.close();
+      expect(outcome).toMatchObject({ ok: false, cancelled: true });
+    } finally {
+      if (saved === undefined) delete process.env.KESTROVE_FFPROBE;
+      else process.env.KESTROVE_FFPROBE = saved;
+    }
+  });
+
+  it('refuses a FIFO before ffprobe opens it', async () => {
     const fifo = path.join(root, 'never-written.fifo');
     expect(spawnSync('mkfifo', [fifo]).status).toBe(0);
     const page = openPage();
-    const answer = page.bridge.invoke('probe-media-streams', fifo);
-    while (page.owner.size === 0) await new Promise((resolve) => setImmediate(resolve));
-    page.bridge.send('cancel-media-work');
-    const outcome = await answer;
+    const outcome = await page.bridge.invoke('probe-media-streams', fifo);
     page.close();
-    expect(outcome).toMatchObject({ ok: false, cancelled: true });
+    expect(outcome).toMatchObject({ ok: false, cancelled: false, message: expect.stringMatching(/not a regular file/) });
   });
 });

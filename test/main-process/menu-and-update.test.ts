@@ -120,9 +120,30 @@ describe('menu items', () => {
   });
 
   it('headers, page items and unknown ids do nothing', async () => {
+    const boxes = () => answered.calls.filter((c) => c.kind === 'message').length;
+    const before = boxes();
     for (const id of ['claude-header', 'cut', 'no-such-item']) await MenuClick(id);
     expect(editor.sent).toEqual([]);
-    expect(answered.calls.filter((c) => c.kind === 'message')).toHaveLength(0);
+    expect(boxes()).toBe(before);
+  });
+
+  it.each([
+    ['link-premiere-extension', 'Adobe Premiere Pro Extension'],
+    ['link-resolve-integration', 'Davinci Resolve Integration'],
+    ['link-fcpx-multicam', 'Final Cut Pro X Multicam'],
+    ['link-update-log', 'Update Log'],
+    ['link-download', 'Get latest Kestrove version'],
+    ['link-features', 'Features Overview'],
+    ['link-documentation', 'Documentation'],
+    ['link-youtube', 'YouTube Channel'],
+    ['link-support', 'Help and Support'],
+  ])('%s without an address tells the user in the window that asked', async (id, label) => {
+    const from = fakeWindow('stitchWindow');
+    await MenuClick(id, from);
+    expect(opened).toEqual([]);
+    const call = answered.calls.filter((c) => c.kind === 'message').at(-1);
+    expect(call?.window).toBe(from);
+    expect(call?.options).toMatchObject({ title: label, message: 'Not available in this build' });
   });
 
   it('a Claude item before the connectors have started says "Still starting up"', async () => {

@@ -1,6 +1,6 @@
 // The multi-track render service on the main end of an in-memory bridge: a page renders only
 // the sources of tracks it added itself, and a render's outcome comes back to it.
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -72,5 +72,25 @@ describe('multitrack-render', () => {
     expect(outcome).toEqual({ status: 'failed', message: 'Timeline references sourceId(s) [4] but metadata only contains [0].' });
     expect(existsSync(output)).toBe(false);
     page.close();
+  }, 60_000);
+
+  it('answers a render stopped by a full disk as failed, with the cause', async () => {
+    const page = openPage(4);
+    await page.bridge.invoke('multitrack-save-audio', source, '0');
+    const output = path.join(root, 'full.wav');
+    // An FFmpeg that fails as a real one does when the disk is full.
+    const standIn = path.join(root, 'ffmpeg-disk-full');
+    writeFileSync(standIn, `#!/bin/sh\ncase "$*" in *-version*) echo "ffmpeg version 5.1"; exit 0;; esac\necho "${output}: No space left on device" >&2\nexit 1\n`, { mode: 0o755 });
+    const saved = process.env.KESTROVE_FFMPEG;
+    process.env.KESTROVE_FFMPEG = standIn;
+    try {
+      const outcome = await page.bridge.invoke('multitrack-render', request(output));
+      expect(outcome).toMatchObject({ status: 'failed', cause: 'The disk is full (no space left).', message: expect.stringMatching(/: The disk is full \(no space left\)\.$/) });
+      expect(existsSync(output)).toBe(false);
+    } finally {
+      if (saved === undefined) delete process.env.KESTROVE_FFMPEG;
+      else process.env.KESTROVE_FFMPEG = saved;
+      page.close();
+    }
   }, 60_000);
 });

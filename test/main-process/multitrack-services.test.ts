@@ -75,11 +75,11 @@ describe('multitrack-save-audio', () => {
 });
 
 describe('the codec list and the start timecode', () => {
-  it('lists the decoders and gives 00:00:00:00 off macOS', async () => {
+  it('lists the decoders and finds no start timecode off macOS, so the probe\'s tag stands', async () => {
     const page = openPage();
     const codecs = await page.bridge.invoke('multitrack-decodable-codecs');
     expect(codecs).toEqual(expect.arrayContaining(['aac', 'h264', 'pcm_s16le']));
-    if (process.platform !== 'darwin') expect(await page.bridge.invoke('multitrack-start-timecode', testMedia('speech-mp4'))).toBe('00:00:00:00');
+    if (process.platform !== 'darwin') expect(await page.bridge.invoke('multitrack-start-timecode', testMedia('speech-mp4'))).toBeNull();
     page.close();
   });
 });

@@ -1,7 +1,8 @@
 // The recorder's saves with the real ffmpeg on tiny generated recordings: the three Highest
 // Quality audio graphs, the crop at save, the audio-delay pass, the Desktop copy, and which
 // files remain after each end of a save.
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { link } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -17,6 +18,7 @@ import {
 } from '../../src/main-process/recorder-saves';
 import { registerNativeRecorderServices, setNativeRecorderLoader } from '../../src/main-process/native-recorder';
 import { createRunOwner, runFfmpeg, runFfprobe } from '../../src/processing/ffmpeg';
+import { useHardLinkForTests } from '../../src/processing/files/final-move';
 import { connectWindowEndpoint, type CallContext } from '../../src/shell/bridge-main';
 import { createPageBridge } from '../../src/shell/bridge-page';
 import { createMemoryTransportPair } from '../../src/shell/bridge-protocol';
@@ -277,6 +279,40 @@ describe('what remains after a save', () => {
     expect(readdirSync(path.join(dir, 'Desktop')).length > 0).toBe(desktopCopy);
     if (kind === 'highest' && result && !result.saved) expect(result.desktopCopy && existsSync(result.desktopCopy)).toBe(true);
     expect(readdirSync(dir).filter((f) => f.includes('.partial-'))).toEqual([]);
+  });
+
+  it.each<['cfr' | 'fallback', boolean]>([
+    ['cfr', false],
+    ['cfr', true],
+    ['fallback', false],
+    ['fallback', true],
+  ])('%s: a file at the save path is replaced only when it was there as the save began (before: %s)', async (kind, before) => {
+    const c = ctx();
+    const temps =
+      kind === 'cfr'
+        ? [await tempFile(c, fixtures.nativeSilent, 'video'), await tempFile(c, fixtures.system, 'system-audio')]
+        : [await tempFile(c, fixtures.fallback, 'fallback')];
+    const out = path.join(dir, `taken-${kind}-${before}.mp4`);
+    if (before) writeFileSync(out, 'an old file the dialog asked about');
+    // Otherwise another program saves there just as the recording is put in place.
+    else useHardLinkForTests(async (from, to) => (writeFileSync(to, "the user's own file"), link(from, to)));
+    try {
+      const result =
+        kind === 'cfr'
+          ? await saveCfrRecording(c, temps[0]!.id, temps[1]!.id, out, services())
+          : await saveFallbackRecording(c, temps[0]!.id, out, { crop: 'none', recordingType: 'screen-only' }, services());
+      expect(result.saved).toBe(before);
+      if (before) expect((await ProbeResolutionOf(out)).width).toBeGreaterThan(0);
+      else {
+        expect(result.error).toMatch(/^A file appeared at .* It was left as it is/);
+        expect(readFileSync(out, 'utf8')).toBe("the user's own file");
+      }
+      // A recording that could not be saved is kept.
+      for (const temp of temps) expect(existsSync(temp.file)).toBe(!before);
+      expect(readdirSync(dir).filter((f) => f.includes('.partial-'))).toEqual([]);
+    } finally {
+      useHardLinkForTests();
+    }
   });
 
   it('the fallback save re-encodes to H.264 4:2:0 at 30 fps with its audio, cropped as chosen', async () => {

@@ -93,10 +93,16 @@ describe('a render through the bridge', () => {
       sent.push([i, o]);
       notify(i, o);
     };
+    // The queue's own start runs the render once; its answer is taken here (a second run to the
+    // same path would find the first one's file there and refuse to replace it).
+    const render = services.render;
+    let run: ReturnType<typeof render> | undefined;
+    services.render = (t, on) => (run = render(t, on));
     const queue = createRenderQueue(() => state, services);
     const queued = queue.AddTaskToRenderQueue()!;
     queue.StartRenderingQueue();
-    const outcome = await queue.EvaluateAndExecuteRender();
+    const outcome = await run!;
+    await new Promise((r) => setImmediate(r));
 
     expect(outcome).toEqual({ status: 'done', outputFile: task.outputFile });
     expect(queued.taskCompleted).toBe(true);
@@ -250,12 +256,14 @@ describe('export files through the bridge', () => {
     expect(readdirSync(dir)).toEqual(['chapters_kestroved.txt', 'out']);
   });
 
-  it('replaces an existing file without leaving a temporary one, and makes folders only when asked', async () => {
+  it('replaces an existing file only when asked, never leaving a temporary one, and makes folders only when asked', async () => {
     const page = openPage();
     const { dir } = folders();
     const file = path.join(dir, 'talk.edl');
     writeFileSync(file, 'old');
-    await exportFileWriter(page.bridge)(file, 'TITLE: new\n');
+    await expect(exportFileWriter(page.bridge)(file, 'TITLE: new\n')).rejects.toThrow(`A file appeared at ${file}`);
+    expect(readFileSync(file, 'utf8')).toBe('old');
+    await exportFileWriter(page.bridge, false, true)(file, 'TITLE: new\n');
     expect(readFileSync(file, 'utf8')).toBe('TITLE: new\n');
     expect(readdirSync(dir).sort()).toEqual(['out', 'talk.edl']);
 

@@ -13,6 +13,7 @@ import {
   GetVistrelMessageShowability,
   InitializeSettings,
   ResetMultiTrackSilenceDetectionOptions,
+  SetMultiTrackSilenceDetectionOptions,
   SetSilenceDetectionOptions,
   SetVistrelMessageShowability,
   UpdateSettings,
@@ -152,6 +153,36 @@ describe('settings store', () => {
       expect(readdirSync(dir).filter((f) => f.includes('damaged'))).toHaveLength(1);
       SetSilenceDetectionOptions({ ...GetSilenceDetectionOptions(), filterLevel: -30 });
       expect(stored()['silence-detection-options'].filterLevel).toBe(-30);
+    });
+  });
+
+  describe('a stored option out of range is repaired at read, and refused at save', () => {
+    const DETECTION = 'silence-detection-options';
+    const MULTI = 'multi-track-silence-detection-options';
+    it.each([
+      ['a negative grace period', DETECTION, { gracePeriod: -3 }, ['gracePeriod']],
+      ['a speed rate that is no number', DETECTION, { speedRate: 'x' }, ['speedRate']],
+      ['two bad values at once', DETECTION, { padding: -0.1, filterLevel: 'loud', transitionType: '' }, ['filterLevel', 'padding', 'transitionType']],
+      ['a flag stored as text', DETECTION, { usingTransitions: 'yes' }, ['usingTransitions']],
+      ['a negative multi-track padding', MULTI, { paddingRight: -1 }, ['paddingRight']],
+    ])('%s', (_, key, bad, fields) => {
+      const defaults: Record<string, unknown> = key === DETECTION ? defaultSilenceDetectionOptions : defaultMultiTrackSilenceDetectionOptions;
+      const kept = { ignoreDetectionsDuration: 0.5, ...(key === DETECTION ? { fastforwardCutsLongerThan: '60' } : {}) };
+      writeFileSync(file, JSON.stringify({ [key]: { ...defaults, ...kept, ...bad } }));
+
+      const repair = InitializeSettings(openStore(file));
+      expect(repair?.replaced).toEqual(fields.map((f) => `${key}.${f}`));
+      const read: Record<string, unknown> = key === DETECTION ? GetSilenceDetectionOptions() : GetMultiTrackSilenceDetectionOptions();
+      for (const f of fields) expect(read[f]).toEqual(defaults[f]);
+      // The values that were fine, numbers kept as text included, stay.
+      expect(read).toMatchObject(kept);
+      expect(stored()[key]).toEqual(read);
+
+      const save = key === DETECTION ? SetSilenceDetectionOptions : SetMultiTrackSilenceDetectionOptions;
+      expect(() => save({ ...read, ...bad })).toThrow(new RegExp(`"${fields[0]}" must be`));
+      save({ ...read, filterLevel: -30 });
+      expect(stored()[key].filterLevel).toBe(-30);
+      expect(InitializeSettings(openStore(file))).toBeUndefined();
     });
   });
 

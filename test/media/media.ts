@@ -2,7 +2,7 @@
 // Nothing here is committed but the recipes.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, renameSync, rmSync, statSync, truncateSync, copyFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, statSync, truncateSync, copyFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { appRoot } from '../../src/shell/programs';
 import { locateProgram } from '../../src/processing/ffmpeg-locate';
@@ -101,6 +101,12 @@ export const recipes = {
     args: ['-f', 'lavfi', '-i', VIDEO(), '-f', 'lavfi', '-i', A(speechExpr(BURSTS)), ...H264, '-c:a', 'aac', '-shortest', '-movflags', '+faststart', 'OUT'],
     after: (file) => truncateSync(file, Math.floor(statSync(file).size / 2)),
   },
+  /** 10 s of speech whose header claims to last 4,294,967 s. */
+  'huge-claim-mp4': {
+    ext: 'mp4',
+    args: ['-f', 'lavfi', '-i', VIDEO(), '-f', 'lavfi', '-i', A(speechExpr(BURSTS)), ...H264, '-c:a', 'aac', '-shortest', 'OUT'],
+    after: claimHugeDuration,
+  },
   /** The same with a stereo track, whose rip is decoded together with its phase check. */
   'cut-short-stereo-mp4': {
     ext: 'mp4',
@@ -189,6 +195,26 @@ export function copyTestMedia(name: TestMediaName, dir: string, baseName?: strin
   const dest = path.join(dir, baseName ?? path.basename(src));
   copyFileSync(src, dest);
   return dest;
+}
+
+/**
+ * Sets every version-0 mvhd and mdhd box of an MP4 to claim the longest length its 32 bits
+ * hold (4,294,967 s at a 1 kHz timescale), leaving the sample tables as they are.
+ */
+function claimHugeDuration(file: string): void {
+  const data = readFileSync(file);
+  const walk = (start: number, end: number) => {
+    for (let at = start; at + 8 <= end; ) {
+      const size = data.readUInt32BE(at);
+      const type = data.toString('latin1', at + 4, at + 8);
+      if (size < 8) break;
+      if (type === 'moov' || type === 'trak' || type === 'mdia') walk(at + 8, at + size);
+      if ((type === 'mvhd' || type === 'mdhd') && data[at + 8] === 0) data.writeUInt32BE(0xffffffff, at + 24);
+      at += size;
+    }
+  };
+  walk(0, data.length);
+  writeFileSync(file, data);
 }
 
 // Recipes added for the probe, extraction and phase tests.
@@ -315,6 +341,16 @@ const multitrackRecipes = {
   'sync-markers-from-20-wav': {
     ext: 'wav',
     args: ['-f', 'lavfi', '-i', A(`0.5*sin(2*PI*1000*t)*(${markerGate()})`, SYNC_DURATION), '-af', 'atrim=20,asetpts=PTS-STARTPTS', '-c:a', 'pcm_s16le', 'OUT'],
+  },
+  /** 4 s of 29.97 fps video with a tone, its start timecode the drop-frame 00:59:58;00. */
+  'ntsc-df-timecode-mov': {
+    ext: 'mov',
+    args: ['-f', 'lavfi', '-i', 'testsrc2=size=320x180:rate=30000/1001:duration=4', '-f', 'lavfi', '-i', 'sine=f=300:r=48000:d=4', ...H264, '-c:a', 'aac', '-timecode', '00:59:58;00', '-shortest', 'OUT'],
+  },
+  /** 4 s of 25 fps video with a tone, starting at timecode 01:00:00:00. */
+  'pal-timecode-mov': {
+    ext: 'mov',
+    args: ['-f', 'lavfi', '-i', 'testsrc2=size=320x180:rate=25:duration=4', '-f', 'lavfi', '-i', 'sine=f=400:r=48000:d=4', ...H264, '-c:a', 'aac', '-timecode', '01:00:00:00', '-shortest', 'OUT'],
   },
   /** Stereo 48 kHz, 20 minutes: long enough that an extraction is still running when a test stops it. */
   'long-stereo-flac': {

@@ -63,7 +63,7 @@ describe('requests from a page', () => {
       }),
     );
     const { page } = link();
-    await expect(page.invoke('read-text-file', '/missing')).rejects.toThrow('ENOENT: no such file');
+    await expect(page.invoke('read-text-file', '/missing', 'timeline')).rejects.toThrow('ENOENT: no such file');
     await expect(page.invoke('reveal-in-file-manager', '/x')).rejects.toThrow('no file manager');
     expect(logged).toEqual(['read-text-file failed: ENOENT: no such file', 'reveal-in-file-manager failed: no file manager']);
   });

@@ -47,6 +47,8 @@ describe('chromiumArgs', () => {
         '--no-first-run',
         '--disable-sync',
         '--disable-quic',
+        // The preview plays from a key or a tool call, and its audio context is made before any click.
+        '--autoplay-policy=no-user-gesture-required',
       ]),
     );
     expect(args).not.toContain('--no-sandbox');
@@ -74,6 +76,7 @@ describe('chromiumArgs', () => {
     ['--user-data-dir=/tmp/x', /shell's own/],
     ['--window-position=0,0', /shell's own/],
     ['--no-sandbox', /shell's own/],
+    ['--autoplay-policy=user-gesture-required', /shell's own/],
     ['https://example.com', /Not a Chromium switch/],
     ['-x', /Not a Chromium switch/],
   ])('refuses the further switch %s', (value, message) => {

@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { bundlePages } from '../../scripts/pages.mjs';
 import { startApplication, type ConnectorSetup, type StartOptions } from '../../src/main-process/main';
 import type { Shell } from '../../src/shell/application';
+import { untilInPageWithoutGesture } from './display';
 import { getWindow, openWindow, type OpenWindowOptions, type ShellWindow } from '../../src/shell/windows';
 
 /**
@@ -69,6 +70,8 @@ export interface TestAppOptions {
   lifecycle?: StartOptions['lifecycle'];
   /** The assistant connectors to start, as the application's entry passes them. */
   connectors?: ConnectorSetup;
+  /** Shows the windows on this X display (`startDisplay`), as a start on a desktop does, in place of headless. */
+  display?: string;
 }
 
 export async function startTestApp(options: TestAppOptions = {}): Promise<TestApp> {
@@ -79,6 +82,14 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
   mkdirSync(path.join(home, 'Documents'), { recursive: true });
   const previousHome = process.env.KESTROVE_HOME;
   process.env.KESTROVE_HOME = home;
+  const previousDisplay = process.env.DISPLAY;
+  if (options.display) process.env.DISPLAY = options.display;
+  const restoreEnv = () => {
+    if (previousHome === undefined) delete process.env.KESTROVE_HOME;
+    else process.env.KESTROVE_HOME = previousHome;
+    if (previousDisplay === undefined) delete process.env.DISPLAY;
+    else process.env.DISPLAY = previousDisplay;
+  };
   const pagesDir = path.join(home, 'pages');
   let shell: Shell | undefined;
   let quit: (() => Promise<void>) | undefined;
@@ -87,7 +98,7 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
     options.prepareHome?.(home);
     await buildPages(pagesDir, [...BASE_PAGES, ...(options.pages ?? [])]);
     const application = await startApplication(options.args ?? [], {
-      headless: true,
+      headless: !options.display,
       pagesDir,
       windowSwitches: options.windowSwitches,
       lifecycle: options.lifecycle,
@@ -98,7 +109,9 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
     const { editor } = application;
     await editor.whenLoaded();
     // The editor wires its buttons only after its first settings arrive; a click before that is lost.
-    await editor.playwrightPage.waitForSelector('body[data-ready]', { state: 'attached', timeout: 120_000 });
+    // On a display the wait sends no user gesture: the page stays as untouched as at a real start.
+    if (options.display) await untilInPageWithoutGesture(editor, "() => document.body.dataset.ready !== undefined");
+    else await editor.playwrightPage.waitForSelector('body[data-ready]', { state: 'attached', timeout: 120_000 });
     const started = shell;
     return {
       home,
@@ -123,14 +136,14 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
       },
       async stop(stopOptions = {}) {
         await application.stop();
-        if (previousHome === undefined) delete process.env.KESTROVE_HOME;
-        else process.env.KESTROVE_HOME = previousHome;
+        restoreEnv();
         if (!stopOptions.keepHome) rmSync(home, { recursive: true, force: true });
         running = false;
       },
     };
   } catch (error) {
     await (quit ?? (() => shell?.stop()))()?.catch(() => {});
+    restoreEnv();
     rmSync(home, { recursive: true, force: true });
     running = false;
     throw error;

@@ -72,8 +72,8 @@ describe('the bridge between a page and the main process', () => {
     const result = await probe.playwrightPage.evaluate(async (file) => {
       const missing = await bridge.invoke('file-exists', file);
       await bridge.invoke('write-text-file', file, 'first line\nsecond');
-      const text = await bridge.invoke('read-text-file', file);
-      const failed = await bridge.invoke('read-text-file', file + '.nothing').then(
+      const text = await bridge.invoke('read-text-file', file, 'timeline');
+      const failed = await bridge.invoke('read-text-file', file + '.nothing', 'timeline').then(
         () => 'no error',
         (e: Error) => e.message,
       );
@@ -341,3 +341,66 @@ declare global {
   var __kestroveDrops: Map<number, File[]>;
 }
 
+
+describe('the in-window file browser in a small window', () => {
+  it.each([
+    [400, 500, 'open'],
+    [400, 500, 'save'],
+    [720, 550, 'open'],
+    [1280, 720, 'save'],
+  ] as const)('fits %i × %i with one scrolling list (%s)', async (width, height, kind) => {
+    const folder = path.join(app.home, `many files ${width}x${height} ${kind}`);
+    mkdirSync(folder);
+    for (let i = 0; i < 80; i++) writeFileSync(path.join(folder, `take ${String(i).padStart(2, '0')}.mp4`), '');
+    const page = app.editor.playwrightPage;
+    // Toasts the tests before left (one stays until clicked) would lie over the buttons.
+    await page.evaluate(() => document.querySelectorAll('.k-toast').forEach((t) => t.remove()));
+    const before = page.viewportSize();
+    await page.setViewportSize({ width, height });
+    try {
+      const filters = [{ name: 'Video', extensions: ['mp4', 'mov', 'webm'] }];
+      const answer =
+        kind === 'open' ? showOpenDialog(app.editor, { defaultPath: folder, filters }) : showSaveDialog(app.editor, { defaultPath: path.join(folder, 'out.mp4'), filters });
+      const browser = page.locator('.k-file-browser');
+      await expect.poll(() => browser.locator('li').count()).toBe(80);
+      const seen = await browser.evaluate((root) => {
+        const inside = (el: Element | null) => {
+          if (!el) return false;
+          const r = el.getBoundingClientRect();
+          return r.width > 0 && r.height > 0 && r.left >= 0 && r.top >= 0 && r.right <= innerWidth && r.bottom <= innerHeight;
+        };
+        const scrolling = [root, ...root.querySelectorAll('*')].filter((el) => {
+          const overflow = getComputedStyle(el).overflowY;
+          return (overflow === 'auto' || overflow === 'scroll') && el.scrollHeight > el.clientHeight + 1;
+        });
+        const select = root.querySelector('select')!;
+        return {
+          path: inside(root.querySelector('input[name="folder-path"]')),
+          up: inside([...root.querySelectorAll('button')].find((b) => b.textContent === 'Up') ?? null),
+          select: inside(select),
+          buttons: [...root.querySelectorAll('.k-buttons button')].every(inside),
+          name: root.querySelector('input[name="file-name"]') ? inside(root.querySelector('input[name="file-name"]')) : true,
+          scrolling: scrolling.map((el) => el.className),
+          type: select.selectedOptions[0]?.textContent,
+        };
+      });
+      try {
+        expect(seen).toEqual({ path: true, up: true, select: true, buttons: true, name: true, scrolling: ['k-fb-list'], type: 'Video (*.mp4, *.mov, *.webm)' });
+      } finally {
+        await browser.getByRole('button', { name: 'Cancel' }).click();
+        await answer;
+      }
+    } finally {
+      if (before) await page.setViewportSize(before);
+    }
+  });
+
+  it('does not repeat the patterns a filter name already shows', async () => {
+    const page = app.editor.playwrightPage;
+    const answer = showOpenDialog(app.editor, { filters: [{ name: 'JSON Files (*.json)', extensions: ['json'] }] });
+    const browser = page.locator('.k-file-browser');
+    await expect.poll(() => browser.locator('select option').allTextContents()).toEqual(['JSON Files (*.json)']);
+    await browser.getByRole('button', { name: 'Cancel' }).click();
+    await answer;
+  });
+});

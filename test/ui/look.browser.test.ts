@@ -1,7 +1,7 @@
 // Every window at 1280 × 720 in both themes, checked from the live page: no element reaches
 // outside the window's width, every visible text has a contrast of at least 4.5:1 with its
 // background (from computed colours), and every control Tab reaches shows a focus ring. The editor's timeline is in view once a
-// file is open, at the smallest and largest sizes too.
+// file is open, at the smallest and largest sizes too; the multi-track editor is measured with a track too.
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -159,17 +159,33 @@ describe.each(THEMES)('in the %s theme', (theme) => {
   });
 });
 
-describe('the Multi-Track Editor window', () => {
+describe.each(THEMES)('the Multi-Track Editor window in the %s theme', (theme) => {
   beforeAll(async () => {
-    await setEditorTheme('light');
+    await setEditorTheme(theme);
   });
 
-  it('looks right before a track is added', async () => {
+  it('looks right before a track is added, and with a track: labels, ruler, lanes and a hovered button', async () => {
     const opened = await OpenMultiFileEditor();
     try {
-      const page = await ready(opened, 'light');
+      const page = await ready(opened, theme);
       await page.getByRole('button', { name: 'Add Video / Audio Files As Tracks' }).waitFor();
-      await expectLooksRight(page, 'Multi-Track Editor');
+      await expectLooksRight(page, `Multi-Track Editor (${theme})`);
+
+      win.answered.answerOpen({ canceled: false, filePaths: [win.media.video] });
+      await page.getByRole('button', { name: 'Add Video / Audio Files As Tracks' }).click();
+      await page.waitForFunction(
+        () => document.querySelectorAll('.mt-lane').length === 1 && document.querySelector('.mt-tick') !== null && document.getElementById('loader')!.hidden,
+        undefined,
+        { timeout: 120_000 },
+      );
+      await expectLooksRight(page, `Multi-Track Editor with a track (${theme})`);
+      // Lanes take the surface of the theme, not a fixed white.
+      const lane = await page.evaluate(() => getComputedStyle(document.querySelector('.mt-lane')!).backgroundColor);
+      if (theme === 'dark') expect(lane, 'an empty lane in the dark theme').not.toBe('rgb(255, 255, 255)');
+      const button = page.locator('.track-row button').first();
+      await button.hover();
+      await expect.poll(() => button.evaluate((b) => b.matches(':hover'))).toBe(true);
+      await expectLooksRight(page, `Multi-Track Editor, a track's button hovered (${theme})`);
     } finally {
       await opened?.close();
     }

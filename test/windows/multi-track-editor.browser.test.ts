@@ -93,9 +93,9 @@ describe('the multi-track editor window', () => {
     expect(await page.locator('.mt-lane').count()).toBe(3);
     expect(await page.textContent('#render-tag')).toBe('Export Video');
     expect(await page.isVisible('#editor')).toBe(true);
-    // The video track carries its start timecode.
+    // Without a start timecode of its own, the video track gets none made up.
     const withVideo = list.find((t) => t.isVideo)!;
-    expect(withVideo.metadata.streams.find((s) => s.codec_type === 'video')!.tags!.timecode).toBe('00:00:00:00');
+    expect(withVideo.metadata.streams.find((s) => s.codec_type === 'video')!.tags?.timecode).toBeUndefined();
     // Every channel the window called is one its kind may call.
     expect(readFileSync(paths.eventLogFile!, 'utf8')).not.toMatch(/multi-track-editor window may not call/);
   });

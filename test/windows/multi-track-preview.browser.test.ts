@@ -173,6 +173,8 @@ describe('the multi-track render', () => {
     expect(readdirSync(out)).toEqual(['export.mp4']);
     expect(await loaderTexts()).toContain('Render Starting (0%)');
     await expect.poll(() => revealed.flat().some((arg) => arg.includes('export.mp4') || arg === out)).toBe(true);
+    // The loader is gone at once: the notice says where the file went.
+    await page.locator('.k-toast', { hasText: `Render Finished. Saved to ${output}` }).waitFor();
   });
 
   it('a failing render shows "Render Error.", leaves no file, and logs the reason', async () => {

@@ -1,7 +1,7 @@
 // The Re-encoder as a user meets it: real Chromium, real FFmpeg. A video becomes an MP4 at the
 // rate of the list (30 unless changed) with every audio track; a file without video becomes a
 // WAV; an MP3 whose cover picture has an odd size becomes an even-sized MP4; a file that cannot
-// be probed leaves nothing to re-encode.
+// be probed says why and leaves nothing to re-encode.
 import type { ChildProcess } from 'node:child_process';
 import { EventEmitter } from 'node:events';
 import { mkdirSync, readFileSync } from 'node:fs';
@@ -119,13 +119,14 @@ describe('the Re-encoder', () => {
     await expect.poll(() => started).toEqual([['xdg-open', second]]);
   });
 
-  it('a file that cannot be probed says so, logs why and leaves no conversion block', async () => {
+  it('a file that cannot be probed says so with the reason, logs why and leaves no conversion block', async () => {
     await pick('speech-mp3', 'fine.mp3');
     await page.locator('#conversion-block').waitFor({ state: 'visible' });
     const broken = await pick('truncated-mp4', 'broken.mp4');
     await expect.poll(() => toastsShown(page)).toContain('An Error Occured');
     expect(await shownBlocks(page)).toEqual(['result-block']);
-    expect(await page.locator('#result-text').textContent()).toBe('Select a video / audio file to re-encode or change frame rate');
+    // The toast goes; the reason stays on screen.
+    expect(await page.locator('#result-text').textContent()).toBe('This file cannot be read: Invalid data found when processing input');
     expect(readFileSync(paths.eventLogFile!, 'utf8')).toContain(`Could not probe ${broken}`);
   });
 

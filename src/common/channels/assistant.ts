@@ -76,13 +76,16 @@ export const assistantMainChannels = {
   'get-outdated-mcps': async(z.tuple([]), z.array(outdatedClient)),
   /** Rewrites every entry that is still outdated; one result each. */
   'reconnect-outdated-mcps': async(z.tuple([]), z.array(reconnectResult)),
-  /** The absolute path for a file a tool writes (the extension it needs, or empty text), or null for a blank path. */
-  'mcp-resolve-save-path': sync(z.tuple([z.string(), z.string()]), z.string().nullable()),
+  /**
+   * The absolute path for a file a tool writes (the extension it needs, or empty text; the name
+   * it takes in a folder the path names), or null for a blank path.
+   */
+  'mcp-resolve-save-path': sync(z.tuple([z.string(), z.string(), z.string()]), z.string().nullable()),
   /**
    * Why a tool may not write an absolute path (it is one of the given sources, or a file is
    * there and overwriting was not asked for), or null when it may.
    */
-  'mcp-check-output-path': sync(z.tuple([z.string(), z.array(z.string()), z.boolean()]), z.string().nullable()),
+  'mcp-check-output-path': sync(z.tuple([z.string(), z.array(z.string()), z.boolean().nullable()]), z.string().nullable()),
 } as const;
 
 /** Main to window. */

@@ -42,21 +42,23 @@ export const multitrackRenderRequest = z.object({
   }),
   output: filePath,
   expectedDuration: z.number().finite().nonnegative(),
+  /** The user or the tool agreed to replace a file at `output`; else one found there at the end stays. */
+  replace: z.boolean().optional(),
 });
 export type MultitrackRenderRequest = z.infer<typeof multitrackRenderRequest>;
 
 export const multitrackRenderOutcome = z.union([
   z.object({ status: z.literal('done'), outputFile: z.string() }),
   z.object({ status: z.literal('cancelled') }),
-  z.object({ status: z.literal('failed'), message: z.string() }),
+  z.object({ status: z.literal('failed'), message: z.string(), cause: z.string().optional() }),
 ]);
 
 /** Window to main. */
 export const multitrackMainChannels = {
   /** The codecs this FFmpeg decodes, or null when the list could not be read. */
   'multitrack-decodable-codecs': async(z.tuple([]), z.array(z.string()).nullable()),
-  /** "HH:MM:SS:FF"; "00:00:00:00" where the system has no timecode reader or it fails. */
-  'multitrack-start-timecode': async(z.tuple([filePath]), z.string()),
+  /** "HH:MM:SS:FF"; null where the system has no timecode reader, it fails or finds none (the probe's tag then stands). */
+  'multitrack-start-timecode': async(z.tuple([filePath]), z.string().nullable()),
   /** One mono WAV of the selected audio streams, in the multi-track scratch folder; progress on `multitrack-audio-progress`. */
   'multitrack-save-audio': async(z.tuple([filePath, audioSelection]), saveTrackAudioOutcome),
   /** Measures a track WAV this page load extracted: channel 0, 0.04 s segments, at the file's rate. */

@@ -16,7 +16,7 @@ export const jobId = z.string().regex(/^[A-Za-z0-9_-]{1,64}$/, 'must be letters,
 export const renderOutcome = z.discriminatedUnion('status', [
   z.object({ status: z.literal('done'), outputFile: z.string() }),
   z.object({ status: z.literal('cancelled') }),
-  z.object({ status: z.literal('failed'), message: z.string() }),
+  z.object({ status: z.literal('failed'), message: z.string(), cause: z.string().optional() }),
 ]);
 
 export const exportCutsRequest = z.object({
@@ -114,11 +114,25 @@ export const renderMainChannels = {
   'cancel-viewport-preview': message(z.tuple([jobId])),
   /** Deletes a preview this page made (a copy the viewport could not play). */
   'delete-viewport-preview': sync(z.tuple([absolutePath]), z.null()),
-  /** An export's text, written whole under a temporary name and renamed over the target. */
+  /**
+   * An export's text, written whole under a temporary name and renamed over the target; with
+   * `replace` false, a file at the target (one that appeared meanwhile) fails the write instead.
+   */
   'write-export-file': async(
-    z.tuple([absolutePath, z.string(), z.object({ makeFolders: z.boolean().optional() }).optional()]),
+    z.tuple([absolutePath, z.string(), z.object({ makeFolders: z.boolean().optional(), replace: z.boolean().optional() }).optional()]),
     z.null(),
   ),
+  /**
+   * A long export's text in parts: `begin` checks the target and gives the write's name, each
+   * `add` answers once its part is on its way to disk, `end` with true puts the whole file
+   * under the target's name (false drops it; a window that goes drops its unfinished ones).
+   */
+  'begin-export-file': async(
+    z.tuple([absolutePath, z.object({ makeFolders: z.boolean().optional(), replace: z.boolean().optional() }).optional()]),
+    z.string(),
+  ),
+  'add-to-export-file': async(z.tuple([z.string().max(64), z.string()]), z.null()),
+  'end-export-file': async(z.tuple([z.string().max(64), z.boolean()]), z.null()),
   'rewrite-camtasia-project': async(z.tuple([absolutePath, camtasiaRewriteRequest]), camtasiaFileResult),
   /** MD5 of the UTF-8 bytes of a text, base64: the FCPXML multicam angle id. */
   'md5-of-text': sync(z.tuple([z.string().max(65536)]), z.string()),

@@ -8,25 +8,31 @@ import type { Md5 } from '../../exports/fcpxml/document';
 import { GenerateFCPXMLMulticamWrapper, GenerateFCPXMLWrapper, type FcpxmlEntryServices } from '../../exports/fcpxml/entries';
 import type { XmemlExportServices } from '../../exports/xmeml/entry';
 import type { MainArgs } from '../../common/channels';
+import type { ExportText } from '../../exports/entry-messages';
+import { writeExportText } from '../../common/export-text-writer';
 import type { PageBridge } from '../../shell/bridge-page';
 
-/** Writes an export's text whole (temporary name, then rename) in the main process. */
-export function exportFileWriter(bridge: PageBridge, makeFolders = false): (path: string, text: string) => Promise<void> {
+/**
+ * Writes an export's text (temporary name, then the final move) in the main process. The
+ * entries write to a free numbered name, so a file found there at the end is someone else's and
+ * stays, unless `replace` says the caller agreed to replace it.
+ */
+export function exportFileWriter(bridge: PageBridge, makeFolders = false, replace = false): (path: string, text: ExportText) => Promise<void> {
   return async (path, text) => {
-    await bridge.invoke('write-export-file', path, text, { makeFolders });
+    await writeExportText(bridge, path, text, { makeFolders, replace });
   };
 }
 
-export function createXmemlExportServices(bridge: PageBridge, hooks: Omit<XmemlExportServices, 'writeTextFile'>): XmemlExportServices {
-  return { ...hooks, writeTextFile: exportFileWriter(bridge) };
+export function createXmemlExportServices(bridge: PageBridge, hooks: Omit<XmemlExportServices, 'writeTextFile'>, replace = false): XmemlExportServices {
+  return { ...hooks, writeTextFile: exportFileWriter(bridge, false, replace) };
 }
 
-export function createEDLExportServices(bridge: PageBridge, hooks: Omit<EDLExportServices, 'writeTextFile'>): EDLExportServices {
-  return { ...hooks, writeTextFile: exportFileWriter(bridge) };
+export function createEDLExportServices(bridge: PageBridge, hooks: Omit<EDLExportServices, 'writeTextFile'>, replace = false): EDLExportServices {
+  return { ...hooks, writeTextFile: exportFileWriter(bridge, false, replace) };
 }
 
-export function createChaptersExportServices(bridge: PageBridge, hooks: Omit<ChaptersExportServices, 'writeTextFile'>): ChaptersExportServices {
-  return { ...hooks, writeTextFile: exportFileWriter(bridge) };
+export function createChaptersExportServices(bridge: PageBridge, hooks: Omit<ChaptersExportServices, 'writeTextFile'>, replace = false): ChaptersExportServices {
+  return { ...hooks, writeTextFile: exportFileWriter(bridge, false, replace) };
 }
 
 export type CamtasiaPageHooks = Omit<CamtasiaExportServices, 'rewriteCamtasiaProject' | 'getFile'> &
@@ -74,9 +80,9 @@ export interface FcpxmlExportsOverBridge {
   GenerateFCPXMLMulticamWrapper(outputFilePath?: string): Promise<void>;
 }
 
-export function createFcpxmlExports(bridge: PageBridge, hooks: FcpxmlPageHooks): FcpxmlExportsOverBridge {
+export function createFcpxmlExports(bridge: PageBridge, hooks: FcpxmlPageHooks, replace = false): FcpxmlExportsOverBridge {
   const cache = createMd5Cache(bridge);
-  const write = exportFileWriter(bridge, true);
+  const write = exportFileWriter(bridge, true, replace);
   const services: FcpxmlEntryServices = {
     ...hooks,
     md5: cache.md5,

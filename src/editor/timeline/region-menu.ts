@@ -1,5 +1,5 @@
 // The region menu of the timeline: opened by a right click on a region, it edits that one
-// cut (title, punch-in, lock, mark); a click elsewhere on the page closes it.
+// cut (title, punch-in, lock, mark); a click elsewhere on the page or Escape closes it.
 import type { PunchedPosition } from '../../processing/cuts/cut';
 import { IsLockedRegion, LockOrReleaseCut } from '../model/lock';
 import { PunchInLabel } from '../model/punch';
@@ -80,6 +80,13 @@ export function createRegionMenu(slot: TimelineSlot, regions: RegionLayer, edits
       doc,
     );
   }
+
+  // Escape closes it, from the title field too.
+  slot.owner.listen(doc, 'keydown', (e: KeyboardEvent) => {
+    if (!openMenu || e.key !== 'Escape' || e.defaultPrevented) return;
+    e.preventDefault();
+    CloseRegionMenu();
+  });
 
   // A click on the page that is not on a button closes the menu.
   slot.owner.listen(doc, 'mousedown', (e: MouseEvent) => {

@@ -2,6 +2,10 @@
 // source, never an existing file unasked) or at the export's own numbered default, answered
 // with the file that very export wrote.
 import { ProjectFileOf } from '../../exports/camtasia/entry';
+import { DefaultChaptersPath } from '../../exports/chapters/entry';
+import { DefaultEDLPath } from '../../exports/edl/entry';
+import { DefaultXMLOutputPath } from '../../exports/xmeml/single-file';
+import { timelineJSONDefaultPath } from '../../processing/cuts/timeline-json';
 import { TranscriptFileText, transcriptFileDefaultPath } from '../../processing/transcript/words';
 import { CaptureToasts, OnMcpRequest, ResolveSavePath, ToastError } from '../../ui/mcp-requests';
 import type { EditorPage } from '../context';
@@ -35,10 +39,42 @@ export function sourcePaths(page: EditorPage): string[] {
   return [s.file.selectedFilePath, ...page.rendering.renderQueue.map((task) => task.inputFile), s.render.backgroundMusic].filter((p) => p !== '');
 }
 
-/** Refuses a path an assistant gave when it is a source or, without `overwrite`, an existing file. */
-export async function CheckOutputPath(page: EditorPage, file: string, overwrite: boolean): Promise<void> {
+/**
+ * Refuses a path an assistant gave when it is a source or, without `overwrite`, an existing
+ * file; `overwrite` is null for a tool that cannot pass one.
+ */
+export async function CheckOutputPath(page: EditorPage, file: string, overwrite: boolean | null): Promise<void> {
   const refusal = await page.services.bridge.invoke('mcp-check-output-path', file, sourcePaths(page), overwrite);
   if (refusal !== null) throw new Error(refusal);
+}
+
+/** The path an export writes when given none, before numbering: its name is the one a folder gets. */
+function defaultExportPath(page: EditorPage, kind: keyof typeof EXPORT_EXTENSIONS, args: Record<string, unknown>): string {
+  const { file } = page.state;
+  const source = file.selectedFilePath;
+  const rate = file.media.isVideo ? (file.media.averageFrameRate ?? NaN) : Number(args.frameRate);
+  switch (kind) {
+    case 'xml':
+    case 'xml-sequence':
+      return DefaultXMLOutputPath(source, rate);
+    case 'fcpxml':
+    case 'fcpxml-multicam':
+      return `${source}.${Number(file.media.isVideo ? file.media.averageFrameRateFCPXML : rate).toFixed(2)}.fcpxml`;
+    case 'edl':
+      return DefaultEDLPath(source, rate);
+    case 'chapters': {
+      const speed = Number(args.tempixSpeedMultiplier);
+      return DefaultChaptersPath(source, speed > 0 ? speed : 0);
+    }
+    case 'timeline-json':
+      return timelineJSONDefaultPath(source);
+    case 'srt':
+      return `${source}.srt`;
+    case 'transcription-json':
+      return transcriptFileDefaultPath(source);
+    case 'camtasia':
+      return '';
+  }
 }
 
 async function camtasiaProject(page: EditorPage, projectPath: unknown): Promise<string> {
@@ -54,11 +90,11 @@ async function transcriptExport(frame: AssistantFrame, areas: ExportAreas, kind:
   const { page } = frame;
   const s = page.state;
   const words = RequireTranscription(frame);
-  const given = await ResolveSavePath(typeof args.savePath === 'string' ? args.savePath : null, EXPORT_EXTENSIONS[kind]);
+  const given = await ResolveSavePath(typeof args.savePath === 'string' ? args.savePath : null, EXPORT_EXTENSIONS[kind], defaultExportPath(page, kind, args));
   if (given !== null) await CheckOutputPath(page, given, args.overwrite === true);
   if (kind === 'transcription-json') {
     const file = given ?? (await freePath(page, transcriptFileDefaultPath(s.file.selectedFilePath)));
-    await page.services.bridge.invoke('write-export-file', file, TranscriptFileText(words));
+    await page.services.bridge.invoke('write-export-file', file, TranscriptFileText(words), { replace: given !== null && args.overwrite === true });
     areas.rendering.TaskCompleted(file);
     return file;
   }
@@ -67,7 +103,7 @@ async function transcriptExport(frame: AssistantFrame, areas: ExportAreas, kind:
   const multiplier = s.render.globalSpeedMultiplier;
   SetSpeedMultiplier(s.render, 0);
   try {
-    const { result, toasts } = await CaptureToasts(() => areas.transcription.DownloadSRTFile(file));
+    const { result, toasts } = await CaptureToasts(() => areas.transcription.DownloadSRTFile(file, given !== null && args.overwrite === true));
     if (!result) throw ToastError(toasts, 'Kestrove did not write the srt file.');
   } finally {
     SetSpeedMultiplier(s.render, multiplier);
@@ -98,7 +134,7 @@ export function registerExportHandler(frame: AssistantFrame, areas: ExportAreas)
     let file: string | null;
     if (exportKind === 'camtasia') file = await camtasiaProject(page, args.projectPath);
     else {
-      file = await ResolveSavePath(typeof args.savePath === 'string' ? args.savePath : null, EXPORT_EXTENSIONS[exportKind]);
+      file = await ResolveSavePath(typeof args.savePath === 'string' ? args.savePath : null, EXPORT_EXTENSIONS[exportKind], defaultExportPath(page, exportKind, args));
       if (file !== null) await CheckOutputPath(page, file, args.overwrite === true);
     }
     if (!page.state.file.media.isVideo && NEEDS_RATE.has(kind)) {
@@ -107,7 +143,9 @@ export function registerExportHandler(frame: AssistantFrame, areas: ExportAreas)
       setAverageFrameRate(page, rate);
     }
     const speed = Number(args.tempixSpeedMultiplier);
-    const { result, toasts } = await CaptureToasts(() => exportsApi.run(exportKind, file, speed > 0 ? speed : 0));
+    // Only a path the call gave, with overwrite, may replace a file; any other is refused at the end.
+    const replace = exportKind !== 'camtasia' && file !== null && args.overwrite === true;
+    const { result, toasts } = await CaptureToasts(() => exportsApi.run(exportKind, file, speed > 0 ? speed : 0, replace));
     if (result === null) throw ToastError(toasts, `Kestrove did not write the ${kind} file.`);
     return result;
   }

@@ -32,9 +32,15 @@ async function chooseSavedTimeline(page: EditorPage, filePath: string): Promise<
   const files = await page.services.chooseFiles(['json'], 'Select saved json file', false);
   if (!files) return { ok: false, reason: `No saved timeline JSON file was chosen, so ${filePath} was not opened.` };
   const json = files[0]!;
+  let text: string;
+  try {
+    text = await page.services.bridge.invoke('read-text-file', json, 'timeline');
+  } catch (error) {
+    return { ok: false, reason: `${messageOf(error)} ${filePath} was not opened.` };
+  }
   let list: unknown;
   try {
-    list = JSON.parse(await page.services.bridge.invoke('read-text-file', json));
+    list = JSON.parse(text);
   } catch {
     return { ok: false, reason: `${json} is not a valid Kestrove timeline JSON file, so ${filePath} was not opened.` };
   }

@@ -58,6 +58,7 @@ export function registerRenderHandlers(frame: AssistantFrame, api: EditorRenderi
       current: task ? { ...TaskSummary(task), isQuickRender: task['quick-render'] === true, progressPercent: ParsePercent(message), message } : null,
       queued: queue().filter((t) => !task || t.id !== task.id).map(TaskSummary),
       finished: page.rendering.kestroveTasks.filter((t) => t.taskCompleted === true).map((t) => TaskSummary(t as TaskLike)),
+      failed: page.rendering.failedRenders.map((f) => ({ ...TaskSummary(f.task), error: f.error })),
       queueLength: queue().length,
     };
   }
@@ -76,7 +77,8 @@ export function registerRenderHandlers(frame: AssistantFrame, api: EditorRenderi
     if (typeof o.outputPath === 'string' && o.outputPath !== '') {
       const ext = o.audioOnly === true ? '.wav' : s.file.media.isVideo ? '.mp4' : extensionOf(s.file.outputPath) || '.wav';
       outputPath = o.outputPath.toLowerCase().endsWith(ext) ? o.outputPath : `${o.outputPath}${ext}`;
-      await CheckOutputPath(page, outputPath, false);
+      // The render tools have no overwrite parameter: a taken path is simply refused.
+      await CheckOutputPath(page, outputPath, null);
     }
     const box = captionsBox();
     const kept = { multiplier: s.render.globalSpeedMultiplier, outputPath: s.file.outputPath, captions: box?.checked ?? false };

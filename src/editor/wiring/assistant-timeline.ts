@@ -1,7 +1,7 @@
 // The timeline tools' handlers in the editor: each changes the cut list the way the matching
 // control does, as a step the user can undo, after its guards and the timeline rules.
 import { ApplyCutChanges, RealignCuts, SplitCutAt } from '../../processing/cuts/assistant-edits';
-import { NormalizeCutChanges, NormalizeTimeline, SelectCutIndexes, type CutSelection } from '../../processing/cuts/assistant-timeline';
+import { NormalizeCutChanges, NormalizeTimeline, SelectCutIndexes, timelineEnd, type CutSelection } from '../../processing/cuts/assistant-timeline';
 import { ShiftCuts, fitTimelineJSON } from '../../processing/cuts/timeline-json';
 import { McpDelay, OnMcpRequest } from '../../ui/mcp-requests';
 import { applyOutcome, getEditState, setEditState } from '../edits';
@@ -36,7 +36,7 @@ export function registerTimelineHandlers(frame: AssistantFrame): void {
     guards();
     const given = Array.isArray(args.timeline) ? args.timeline : [];
     const snapped = RealignCuts(given, cuts());
-    const timeline = NormalizeTimeline(snapped, duration());
+    const timeline = NormalizeTimeline(snapped, duration(), undefined, timelineEnd(cuts()));
     return { applied: true, ...frame.ReplaceTimeline(timeline) };
   });
 
@@ -98,9 +98,11 @@ export function registerTimelineHandlers(frame: AssistantFrame): void {
   OnMcpRequest('mcp-load-timeline-json', async (args) => {
     guards();
     const filePath = String(args.filePath ?? '');
+    // A file that cannot be read says why (missing, a device, too large); only its text is judged as JSON.
+    const text = await page.services.bridge.invoke('read-text-file', filePath, 'timeline');
     let list: unknown;
     try {
-      list = JSON.parse(await page.services.bridge.invoke('read-text-file', filePath));
+      list = JSON.parse(text);
     } catch {
       throw new Error(`${filePath} is not a valid Kestrove timeline JSON file.`);
     }

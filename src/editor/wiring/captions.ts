@@ -1,6 +1,7 @@
 // The editor's captions: the sentences a render burns in and the SRT file written beside the
 // source, or for the transcript that is still to come.
 import { captionsDividedBy, GenerateSRTFromSentences } from '../../processing/transcript/captions';
+import { writeFailureCause } from '../../common/error-text';
 import type { EditorPage } from '../context';
 import { TEMPIX_SRT_DIVISION_FACTOR } from '../tempix/tempix';
 import { GetSentenceJSONFromTranscriptionArray } from './caption-sentences';
@@ -20,7 +21,8 @@ export interface CaptionsPanel {
 export function installCaptions(page: EditorPage, panel: CaptionsPanel, rendering: Pick<EditorRendering, 'TaskCompleted'>) {
   const s = page.state;
 
-  async function DownloadSRTFile(outputFilePath?: string): Promise<boolean> {
+  /** `replace`: the caller agreed to replace a file at `outputFilePath`; a free name never is. */
+  async function DownloadSRTFile(outputFilePath?: string, replace = false): Promise<boolean> {
     if (page.rendering.currentRenderingTask()) {
       page.toast(WAIT_TOAST, 1500);
       return false;
@@ -36,10 +38,12 @@ export function installCaptions(page: EditorPage, panel: CaptionsPanel, renderin
     const shown = captionsDividedBy(sentences || [], multiplier > 0 ? multiplier * TEMPIX_SRT_DIVISION_FACTOR : 0);
     const target = outputFilePath ?? (await freePath(page, `${s.file.selectedFilePath}.srt`));
     try {
-      await page.services.bridge.invoke('write-export-file', target, GenerateSRTFromSentences(shown));
+      await page.services.bridge.invoke('write-export-file', target, GenerateSRTFromSentences(shown), { replace: outputFilePath !== undefined && replace });
     } catch (error) {
       page.services.eventLog(`The SRT file could not be written: ${(error as Error)?.message ?? error}`);
       page.toast(WRITE_FAILED, 1500);
+      const cause = writeFailureCause(error);
+      if (cause) page.toast(cause, 5000);
       page.toast(CHECK_PATH, 1500);
       return false;
     }

@@ -7,6 +7,7 @@ import type { FcpxmlEditorState } from '../../exports/fcpxml/entries';
 import type { FileProbe } from '../../exports/fcpxml/probe';
 import type { XmemlEditorState } from '../../exports/xmeml/entry';
 import { SetAverageFrameRate } from '../../processing/probe/editor-probe-record';
+import { taggedTimecode } from '../../processing/probe/timecode';
 import type { EditorPage } from '../context';
 import { IncrementPathIfFileExists, IsPathInRenderQueue } from '../output-path';
 import { UpdateMedia } from '../slices/open-file';
@@ -35,6 +36,7 @@ export function xmemlState(page: EditorPage): XmemlEditorState {
     channelCount: m.channelCount ?? 0,
     channelLayout: m.channelLayout,
     startTimecodeForXML: m.startTimecodeForXML,
+    startTimecodeDropFrame: m.startTimecodeDropFrame,
     startTimecodeFramesForXML: m.startTimecodeFramesForXML,
   };
 }
@@ -50,6 +52,7 @@ export function edlState(page: EditorPage): EDLEditorState {
     duration: s.file.media.duration ?? 0,
     averageFrameRate: s.file.media.averageFrameRate ?? NaN,
     startTimecode: s.file.media.startTimecode,
+    startTimecodeDropFrame: s.file.media.startTimecodeDropFrame,
   };
 }
 
@@ -81,7 +84,8 @@ export function fcpxmlState(page: EditorPage): FcpxmlEditorState {
     isVideo: s.file.media.isVideo,
     // A copy: the export writes the start timecode into its streams.
     fileProbe: structuredClone((s.file.media.fileProbe ?? { streams: [], format: {} }) as FileProbe),
-    startTimecode: s.file.media.startTimecode,
+    // Drop-frame as the tag had it, so the analysis counts it by the drop-frame rule.
+    startTimecode: s.file.media.startTimecode === null ? null : taggedTimecode(s.file.media.startTimecode, s.file.media.startTimecodeDropFrame),
     averageFrameRateFCPXML: s.file.media.averageFrameRateFCPXML,
     GlobalAllCutsArray: s.cuts.GlobalAllCutsArray,
     speedRate: s.options.speedRate,

@@ -26,7 +26,7 @@ export async function SaveTimelineAsJSONFile(hooks: TimelineSaveHooks, outputPat
     await hooks.writeTextFile(path, text);
   } catch (error) {
     hooks.logError(`SaveTimelineAsJSONFile failed: ${messageOf(error)}`);
-    toastWriteFailure(hooks);
+    toastWriteFailure(hooks, error);
     return false;
   }
   hooks.TaskCompleted(path);

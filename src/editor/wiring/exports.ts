@@ -42,9 +42,10 @@ export type ExportKind = (typeof EXPORT_KINDS)[number];
 export interface EditorExports {
   /**
    * Runs one export: at `file` (for "camtasia" the project rewritten), or at its default
-   * path when null. The path this very run wrote, or null when it refused (by toast).
+   * path when null. The path this very run wrote, or null when it refused (by toast). A file
+   * at the path is replaced only with `replace`; without it a file found there fails the run.
    */
-  run(kind: ExportKind, file: string | null, speedMultiplier?: number): Promise<string | null>;
+  run(kind: ExportKind, file: string | null, speedMultiplier?: number, replace?: boolean): Promise<string | null>;
   // The menu and the controls: each at its default path, and only with a file open.
   GenerateXML(isSequence?: boolean, bypassIsVideo?: boolean): void;
   GenerateEDLWrapper(): void;
@@ -100,7 +101,7 @@ export function installExports(page: EditorPage, rendering: Pick<EditorRendering
     GenerateFCPXMLMulticamWrapper: () => withFile(() => fcpxml.GenerateFCPXMLMulticamWrapper()),
     GenerateChaptersTextFile: (speedMultiplier = 0) => withFile(() => GenerateChaptersTextFile(chapters, speedMultiplier)),
     SaveTimelineAsJSONFile: () => withFile(() => SaveTimelineAsJSONFile(timeline)),
-    async run(kind, file, speedMultiplier = 0) {
+    async run(kind, file, speedMultiplier = 0, replace = false) {
       // Each run hears only of its own file, whatever else the task list receives meanwhile.
       let written: string | null = null;
       const TaskCompleted = (path: string) => {
@@ -109,28 +110,29 @@ export function installExports(page: EditorPage, rendering: Pick<EditorRendering
       };
       const at = file ?? undefined;
       const isVideo = page.state.file.media.isVideo;
+      const writeTextFile = exportFileWriter(bridge, false, replace);
       switch (kind) {
         case 'xml':
-          if (isVideo) await GenerateXML({ ...xmeml, TaskCompleted }, false, false, file);
-          else await GenerateXMLAudioOnly({ ...xmeml, TaskCompleted }, file);
+          if (isVideo) await GenerateXML({ ...xmeml, TaskCompleted, writeTextFile }, false, false, file);
+          else await GenerateXMLAudioOnly({ ...xmeml, TaskCompleted, writeTextFile }, file);
           break;
         case 'xml-sequence':
-          await GenerateXML({ ...xmeml, TaskCompleted }, true, !isVideo, file);
+          await GenerateXML({ ...xmeml, TaskCompleted, writeTextFile }, true, !isVideo, file);
           break;
         case 'fcpxml':
-          await createFcpxmlExports(bridge, { ...fcpxmlHooks, TaskCompleted }).GenerateFCPXMLWrapper(at);
+          await createFcpxmlExports(bridge, { ...fcpxmlHooks, TaskCompleted }, replace).GenerateFCPXMLWrapper(at);
           break;
         case 'fcpxml-multicam':
-          await createFcpxmlExports(bridge, { ...fcpxmlHooks, TaskCompleted }).GenerateFCPXMLMulticamWrapper(at);
+          await createFcpxmlExports(bridge, { ...fcpxmlHooks, TaskCompleted }, replace).GenerateFCPXMLMulticamWrapper(at);
           break;
         case 'edl':
-          await GenerateEDL({ ...edl, TaskCompleted }, at);
+          await GenerateEDL({ ...edl, TaskCompleted, writeTextFile }, at);
           break;
         case 'chapters':
-          await GenerateChaptersTextFile({ ...chapters, TaskCompleted }, speedMultiplier, at);
+          await GenerateChaptersTextFile({ ...chapters, TaskCompleted, writeTextFile }, speedMultiplier, at);
           break;
         case 'timeline-json':
-          await SaveTimelineAsJSONFile({ ...timeline, TaskCompleted }, file);
+          await SaveTimelineAsJSONFile({ ...timeline, TaskCompleted, writeTextFile }, file);
           break;
         case 'camtasia':
           if (file) await GenerateCamtasiaProject({ ...camtasia, TaskCompleted }, file);

@@ -122,12 +122,17 @@ export function createTempixWiring(page: EditorPage, areas: TempixAreas) {
     heading.className = 'panel-heading';
     const title = document.createElement('strong');
     title.textContent = 'Tempix Mode';
+    const closeButton = button('✕', () => close());
+    closeButton.className = 'k-quiet';
+    closeButton.title = 'Close';
+    closeButton.dataset.role = 'close';
     heading.append(
       title,
       button('?', () => {
         close();
         page.toast(TUTORIALS_MISSING, 3000);
       }),
+      closeButton,
     );
     const wordsLine = document.createElement('div');
     wordsLine.id = 'tempix-mode-words-per-minute';
@@ -205,9 +210,18 @@ export function createTempixWiring(page: EditorPage, areas: TempixAreas) {
     edited(time.input, dialog.timeLimitEdited);
     edited(multiplier.input, dialog.multiplierEdited);
 
+    // Escape closes it wherever the focus is (the dialog's own handler sees only keys inside it).
+    const onEscape = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented) return;
+      event.preventDefault();
+      close();
+    };
+    window.addEventListener('keydown', onEscape);
+
     function close(): void {
       if (closing) return;
       closing = true;
+      window.removeEventListener('keydown', onEscape);
       timeText = time.input.value;
       multiplierText = multiplier.input.value;
       const done = () => {

@@ -89,7 +89,7 @@ export function installRendering(page: EditorPage, controls: Record<string, () =
   const { queue, taskList, paths } = rendering;
   const entries = createRenderEntries(page, inputs, bars, rendering, client);
 
-  page.rendering = { renderQueue: queue.renderQueue, kestroveTasks: queue.kestroveTasks, currentRenderingTask: rendering.current };
+  page.rendering = { renderQueue: queue.renderQueue, kestroveTasks: queue.kestroveTasks, failedRenders: queue.failedRenders, currentRenderingTask: rendering.current };
 
   // The scratch folders of tasks asked for and not yet queued: a file opened meanwhile must not take them.
   const adding: string[] = [];
@@ -189,6 +189,13 @@ export function installRendering(page: EditorPage, controls: Record<string, () =
   controls['close-tasks-queue'] = () => {
     if (taskList.sheetOpen) taskList.ToggleTasksQueue();
   };
+  // Escape closes the open list, as it closes a dialog; a dialog over it takes the key first.
+  window.addEventListener('keydown', (event) => {
+    if (event.key !== 'Escape' || event.defaultPrevented || !taskList.sheetOpen || document.getElementById('render-queue-list-modal')?.hidden !== false) return;
+    if (document.querySelector('.k-backdrop')) return;
+    event.preventDefault();
+    taskList.ToggleTasksQueue();
+  });
   // The list view takes the clicks on the queued-count label itself.
   controls['toggle-tasks-queue'] = () => {};
 

@@ -5,6 +5,7 @@
 import { trackWavName } from '../../processing/audio/rip-plan';
 import { ParseTranscriptFile, TranscriptFileText, type TranscriptionWord } from '../../processing/transcript/words';
 import { SetLocalTranscriptionProgress as showProgress, StartLocalTranscription as startRun, type PanelElement } from '../../ui/local-transcription';
+import { writeFailureCause } from '../../common/error-text';
 import type { EditorPage } from '../context';
 import { confirmWarning } from '../dialogs';
 import { installCaptions } from './captions';
@@ -110,7 +111,7 @@ export function createTranscription(
     if (chosen.canceled || !chosen.filePaths[0]) return;
     let words: TranscriptionWord[] | null = null;
     try {
-      words = ParseTranscriptFile(await bridge.invoke('read-text-file', chosen.filePaths[0]));
+      words = ParseTranscriptFile(await bridge.invoke('read-text-file', chosen.filePaths[0], 'transcription'));
     } catch (error) {
       page.services.eventLog(`The transcript file could not be read: ${(error as Error).message}`);
     }
@@ -128,6 +129,8 @@ export function createTranscription(
     } catch (error) {
       page.services.eventLog(`DownloadTranscriptionJSONFile failed: ${(error as Error).message}`);
       page.toast('Unable To Write File To Path.', 1500);
+      const cause = writeFailureCause(error);
+      if (cause) page.toast(cause, 5000);
     }
   }
 
@@ -207,7 +210,7 @@ export interface InstalledTranscription {
   readonly transcription: Transcription;
   readonly panel: PruvexPanel;
   /** Writes the captions as SRT (beside the source without a path); true once written. */
-  DownloadSRTFile(outputFilePath?: string): Promise<boolean>;
+  DownloadSRTFile(outputFilePath?: string, replace?: boolean): Promise<boolean>;
   OpenPruvexPanel(): void;
   ResetPruvexUI(): void;
   TranscribeFileLocally(): void;

@@ -81,7 +81,7 @@ export async function GenerateCamtasiaProject(services: CamtasiaExportServices, 
   } else if (result.reason === 'not-project') {
     services.toast(result.message, 5000);
   } else {
-    toastWriteFailure(services);
+    toastWriteFailure(services, result.message);
   }
   return false;
 }

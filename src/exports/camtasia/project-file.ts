@@ -2,8 +2,9 @@
 // lost: a file that is not JSON, or not a project this rewrite understands, is refused and
 // left as it was; otherwise its exact bytes are copied to a backup beside it first (never
 // over an earlier backup) and the rewritten project replaces it atomically.
-import { open, readFile, realpath, rm, stat, type FileHandle } from 'node:fs/promises';
+import { open, realpath, rm, stat, type FileHandle } from 'node:fs/promises';
 import { writeFileAtomic } from '../../processing/files/atomic-write';
+import { readBoundedBytes } from '../../processing/files/bounded-read';
 import { parseLosslessJson, stringifyLosslessJson } from './lossless-json';
 import { RewriteCamtasiaProject, type CamtasiaRewriteInput } from './rewrite';
 import { messageOf } from '../entry-messages';
@@ -58,7 +59,7 @@ export async function RewriteCamtasiaProjectFile(projectPath: string, input: Cam
   try {
     target = await realpath(projectPath);
     mode = (await stat(target)).mode & 0o777;
-    bytes = await readFile(target);
+    bytes = await readBoundedBytes(target, 'project');
     // fatal: a file that is not UTF-8 text is no project, not something to "repair".
     project = parseLosslessJson(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
   } catch (error) {

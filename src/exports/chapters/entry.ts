@@ -44,7 +44,7 @@ export async function GenerateChaptersTextFile(
     await services.writeTextFile(path, text);
   } catch (error) {
     services.logError(`GenerateChaptersTextFile failed: ${messageOf(error)}`);
-    toastWriteFailure(services);
+    toastWriteFailure(services, error);
     return false;
   }
   services.TaskCompleted(path);

@@ -3,15 +3,17 @@
 // that close up the removed stretches and an M2 speed line for fast-forwarded ones.
 import { cloneCuts, type Cut } from '../../processing/cuts/cut';
 import {
+  CeilFrames,
+  EntrySpans,
+  FRAME_TOLERANCE,
   GetFramesFromSeconds,
   GetKeepCutsFromGlobalAllCutsArray,
-  GetRemovedCuts,
-  ResizeFastForwardCuts,
+  OwnedFramesOf,
   pad,
   type SpeedRate,
 } from '../../processing/cuts/transforms';
 import { singleLine } from './source-path';
-import { EDLFrameRate, FramesToEDLTimestamp, StartTimecodeFrames } from './timecode';
+import { EDLDayFrames, FramesToEDLTimestamp, SourceEDLFrameRate, StartTimecodeFrames, type EDLFrameRate } from './timecode';
 
 /** The probe record fields the EDL reads. */
 export interface EDLProbe {
@@ -19,6 +21,8 @@ export interface EDLProbe {
   /** Frames per second; for an audio file the rate the export dialog set. */
   averageFrameRate: number;
   startTimecode?: string | null;
+  /** The source's start timecode is drop-frame (its tag read "HH:MM:SS;FF"). */
+  startTimecodeDropFrame?: boolean;
 }
 
 export interface EDLOptions {
@@ -47,51 +51,69 @@ export interface EDLSegment {
 
 /**
  * The segments in frames. Source times include the start timecode; record times begin at
- * 0 and close up the removed time. Every record boundary is the exact running time put on
- * the frame grid, so rounding never piles up; an entry shorter than a frame there gets no
- * event. The source length is the record length, times the speed for a fast-forward (the
- * source an M2 event runs through), so each source out is where that event's source ends.
+ * 0 and close up the removed time. Each entry plays the source frames it owns (the frame a
+ * boundary falls in goes with the entry that begins there); one that owns none gets no event.
+ * A kept event lasts its frames; a fast-forward ends where the exact running play of the
+ * frames before it rounds up to, so the record side is as long as the edit's frames play to
+ * within one frame, and its source runs the record length times the speed (the source an M2
+ * event runs through), never past the media's last frame.
  */
 export function EDLSegments(allCuts: readonly Cut[], probe: EDLProbe, options: EDLOptions): EDLSegment[] {
   const chosen = ChooseEDLEntries(allCuts, options.keepAllCuts);
-  const gaps = GetRemovedCuts(ResizeFastForwardCuts(chosen, options.speedRate), allCuts, {
-    keepAllCuts: options.xmlKeepAllCuts,
-  });
-  const rate = EDLFrameRate(probe.averageFrameRate);
-  const frames = (s: number) => GetFramesFromSeconds(s, rate.exact);
+  const rate = EDLRateOf(probe);
+  const mediaFrames = GetFramesFromSeconds(probe.duration, rate.exact);
+  const owned = OwnedFramesOf(EntrySpans(chosen, allCuts, probe.duration), rate.exact, mediaFrames);
   const origin = StartTimecodeFrames(probe.startTimecode, rate);
   const speed = Number(options.speedRate);
-  const n = gaps.length;
   const segments: EDLSegment[] = [];
-  let removed = 0;
-  let previousRecordOut = 0;
-  for (let k = 0; k < n; k++) {
-    const gap = gaps[k]!;
-    removed += gap.duration;
-    const segmentStart = gap.start + gap.duration;
-    let recordEnd: number;
-    if (k < n - 1) {
-      recordEnd = gaps[k + 1]!.start - removed;
-    } else if (gap.cutoffDuration !== undefined) {
-      recordEnd = gap.cutoffDuration - removed;
-    } else if (gap.operation === 'fastforward') {
-      const left = probe.duration - segmentStart;
-      recordEnd = probe.duration - left + left / speed - removed;
+  let keptFrames = 0;
+  let fastFrames = 0;
+  let recordIn = 0;
+  chosen.forEach((entry, k) => {
+    const { from, to } = owned[k]!;
+    if (to <= from) return;
+    const fastforward = entry.operation === 'fastforward';
+    let recordOut: number;
+    if (fastforward) {
+      fastFrames += to - from;
+      recordOut = Math.min(CeilFrames(keptFrames + fastFrames / speed), recordIn + Math.floor((mediaFrames - from) / speed + FRAME_TOLERANCE));
     } else {
-      recordEnd = probe.duration - removed;
+      keptFrames += to - from;
+      recordOut = recordIn + (to - from);
     }
-    // Record in k is record out k−1 in exact arithmetic; taking it over keeps float noise
-    // from opening a one-frame hole or overlap on the record side.
-    const recordIn = k === 0 ? frames(segmentStart - removed) : previousRecordOut;
-    const recordOut = Math.max(recordIn, frames(recordEnd));
-    previousRecordOut = recordOut;
-    if (recordOut <= recordIn) continue;
-    const sourceIn = origin + frames(segmentStart);
+    if (recordOut <= recordIn) return;
     const recordLength = recordOut - recordIn;
-    const sourceLength = gap.operation === 'fastforward' ? Math.round(recordLength * speed) : recordLength;
-    segments.push({ operation: gap.operation, sourceIn, sourceOut: sourceIn + sourceLength, recordIn, recordOut });
-  }
+    // With the XML keep-all-cuts on, a first entry that is not at 0 is written as an ordinary event.
+    const operation = k === 0 && options.xmlKeepAllCuts && entry.start !== 0 ? 'remove' : entry.operation;
+    const sourceLength = operation === 'fastforward' ? Math.min(Math.round(recordLength * speed), mediaFrames - from) : recordLength;
+    const sourceIn = origin + from;
+    segments.push(...SplitAtMidnight({ operation, sourceIn, sourceOut: sourceIn + sourceLength, recordIn, recordOut }, rate, speed));
+    recordIn = recordOut;
+  });
   return segments;
+}
+
+/** The labels of this source's EDL. */
+export function EDLRateOf(probe: EDLProbe): EDLFrameRate {
+  return SourceEDLFrameRate(probe.averageFrameRate, probe.startTimecode, probe.startTimecodeDropFrame);
+}
+
+/**
+ * A segment whose source runs past midnight becomes two, split where the clock wraps: an
+ * event's source out must read as later than its in, and timecodes stop at 24:00:00:00.
+ */
+function SplitAtMidnight(segment: EDLSegment, rate: EDLFrameRate, speed: number): EDLSegment[] {
+  const day = EDLDayFrames(rate);
+  const wrap = (Math.floor(segment.sourceIn / day) + 1) * day;
+  const recordLength = segment.recordOut - segment.recordIn;
+  if (segment.sourceOut <= wrap || recordLength < 2) return [segment];
+  const perFrame = segment.operation === 'fastforward' ? speed : 1;
+  const firstRecord = Math.min(recordLength - 1, Math.max(1, Math.round((wrap - segment.sourceIn) / perFrame)));
+  const at = segment.recordIn + firstRecord;
+  return [
+    { ...segment, sourceOut: wrap, recordOut: at },
+    { ...segment, sourceIn: wrap, recordIn: at },
+  ];
 }
 
 const REEL = '  AX       ';
@@ -99,14 +121,14 @@ const CHANNELS = ['V     C', 'AA    C', 'NONE  C'] as const;
 
 /** The whole EDL text, line feeds only. The caller checks there are two entries or more. */
 export function GenerateEDLText(allCuts: readonly Cut[], probe: EDLProbe, options: EDLOptions): string {
-  const { nominal } = EDLFrameRate(probe.averageFrameRate);
-  const tc = (frames: number) => FramesToEDLTimestamp(frames, nominal);
+  const { nominal, dropFrame } = EDLRateOf(probe);
+  const tc = (frames: number, outPoint = false) => FramesToEDLTimestamp(frames, nominal, dropFrame, outPoint);
   const clipName = singleLine(options.fileName);
   const speedText = `${(probe.averageFrameRate * Number(options.speedRate)).toFixed(2)}`;
-  const lines = [`TITLE: ${clipName}`, 'FCM: NON-DROP FRAME', ''];
+  const lines = [`TITLE: ${clipName}`, dropFrame ? 'FCM: DROP FRAME' : 'FCM: NON-DROP FRAME', ''];
   let event = 0;
   for (const segment of EDLSegments(allCuts, probe, options)) {
-    const times = [segment.sourceIn, segment.sourceOut, segment.recordIn, segment.recordOut].map(tc).join(' ');
+    const times = [tc(segment.sourceIn), tc(segment.sourceOut, true), tc(segment.recordIn), tc(segment.recordOut, true)].join(' ');
     CHANNELS.forEach((channel, i) => {
       event += 1;
       lines.push(`${pad(event, 3)}${REEL}${channel}        ${times}`);

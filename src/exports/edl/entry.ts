@@ -72,7 +72,7 @@ export async function GenerateEDL(services: EDLExportServices, outputFilePath?: 
     await services.writeTextFile(path, text);
   } catch (error) {
     services.logError(`GenerateEDL failed: ${messageOf(error)}`);
-    toastWriteFailure(services);
+    toastWriteFailure(services, error);
     return false;
   }
   services.TaskCompleted(path);

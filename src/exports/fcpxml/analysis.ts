@@ -5,6 +5,7 @@ import type { CutOperation } from '../../processing/cuts/cut';
 import type { FileProbe, ProbeFormat, ProbeStream } from './probe';
 import { ceilDiv, exactFraction, floorDiv, gcd, rational } from './rational';
 import { resolveFcpxmlVersion } from './version';
+import { GetFramesFromSeconds } from '../../processing/cuts/transforms';
 
 /** [num, den]: num / den frames per second. */
 export type Rate = [number, number];
@@ -305,7 +306,7 @@ const sameSpeed = (a: Rate, b: Rate) => a[0] === b[0] && a[1] === b[1];
  * rounded up, so the timeline is as long as the edit's frames play to within one frame.
  */
 function clipsFromCuts(request: FcpxmlExportRequest, realRate: Rate, assetFrames: number): FcpxmlClip[] {
-  const frameAt = (t: number) => Math.min(assetFrames, Math.max(0, Math.floor((t * realRate[0]) / realRate[1] + 0.001)));
+  const frameAt = (t: number) => Math.min(assetFrames, Math.max(0, GetFramesFromSeconds(t, realRate[0] / realRate[1])));
   const runs: FcpxmlClip[] = [];
   let claimed = 0;
   for (const entry of request.cutList) {
@@ -409,7 +410,7 @@ export function analyzeSource(project: FcpxmlExportRequest, options: FcpxmlOptio
   };
 
   const seconds = Number(container.duration);
-  const assetFrameCount = Math.floor(seconds * fps(realRate) + 0.001);
+  const assetFrameCount = GetFramesFromSeconds(seconds, fps(realRate));
   const assetFrames = Number.isFinite(assetFrameCount) && assetFrameCount > 0 ? assetFrameCount : 0;
 
   let width = dimension(video?.width, 1920);

@@ -55,6 +55,7 @@ async function runExport(services: FcpxmlEntryServices, multicam: boolean, outpu
   let outputPath: string;
   let written: boolean;
   let note: string | null = null;
+  let failure: string | undefined;
   try {
     outputPath =
       outputFilePath ||
@@ -71,10 +72,13 @@ async function runExport(services: FcpxmlEntryServices, multicam: boolean, outpu
       fastforwardSpeedRate: parseFloat(String(current.speedRate)),
     };
     const options = { version: version.version };
-    written = multicam ? await generateFCPXMLMulticam(request, options, services) : await generateFCPXML(request, options, services);
+    // The writer logs its failure and answers false: the logged line carries the cause.
+    const watched = { ...services, logError: (line: string) => ((failure = line), services.logError(line)) };
+    written = multicam ? await generateFCPXMLMulticam(request, options, watched) : await generateFCPXML(request, options, watched);
   } catch (error) {
     // Only the page's own services can throw here; the user still hears of it.
-    services.logError(`${multicam ? 'GenerateFCPXMLMulticamWrapper' : 'GenerateFCPXMLWrapper'} failed: ${messageOf(error)}`);
+    failure = `${multicam ? 'GenerateFCPXMLMulticamWrapper' : 'GenerateFCPXMLWrapper'} failed: ${messageOf(error)}`;
+    services.logError(failure);
     outputPath = '';
     written = false;
   }
@@ -89,7 +93,7 @@ async function runExport(services: FcpxmlEntryServices, multicam: boolean, outpu
       services.toast('Final Cut Pro May Fail To Link Source File', 10000);
     }
   } else {
-    toastWriteFailure(services);
+    toastWriteFailure(services, failure);
   }
 }
 

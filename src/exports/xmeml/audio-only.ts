@@ -4,14 +4,19 @@ import type { Cut } from '../../processing/cuts/cut';
 import { framesOf, PlanAudioTracks, type XmemlProbe, type XmemlSource } from './probe';
 import { AudioFileElement, AudioTracks, fileReference, SequenceElement, writeAudioClip, XMEMLRoot } from './templates';
 import { PlaceXMLEntries, type PlacedEntry, type XmemlCutOptions } from './timeline';
-import { AudioClipFilters, EntryLinks } from './single-file';
+import { AudioClipFilterSet, EntryLinks } from './single-file';
 import { EncodeXMLValue as enc, SourceFileName } from './uri';
-import { SerializeXMEML, type XmlNode, type XmlWrite } from './xml-text';
+import { SerializeXMEMLPieces, type XmlNode, type XmlWrite } from './xml-text';
 
 export interface XmemlAudioOnlyOptions extends XmemlSource, XmemlCutOptions {}
 
 /** The audio-only XMEML text; throws "More cuts required" below two entries. */
 export function GenerateXMLAudioOnlyText(allCuts: readonly Cut[], probe: XmemlProbe, options: XmemlAudioOnlyOptions): string {
+  return [...GenerateXMLAudioOnlyPieces(allCuts, probe, options)].join('');
+}
+
+/** The same text in pieces for the file, each made as it is asked for; the list is placed at once. */
+export function GenerateXMLAudioOnlyPieces(allCuts: readonly Cut[], probe: XmemlProbe, options: XmemlAudioOnlyOptions): Iterable<string> {
   const timeline = PlaceXMLEntries(allCuts, probe, options);
   const path = options.selectedFilePath;
   const N = options.totalNumberOfAudioTracks;
@@ -27,11 +32,12 @@ export function GenerateXMLAudioOnlyText(allCuts: readonly Cut[], probe: XmemlPr
     return plan.map((stream) => stream.tracks.map(() => n++));
   };
   const fileRef = fileReference();
+  const audioFilters = AudioClipFilterSet(options);
   const clips = new Map<number, XmlNode[]>();
   plan.forEach((stream, s) =>
     stream.tracks.forEach((t, side) => {
-      const track: XmlWrite = (w) =>
-        timeline.entries.forEach((entry) => {
+      const track: XmlWrite = function* (w) {
+        for (const entry of timeline.entries) {
           const ids = idsOf(entry);
           const id = ids[s]![side]!;
           writeAudioClip(w, {
@@ -45,10 +51,12 @@ export function GenerateXMLAudioOnlyText(allCuts: readonly Cut[], probe: XmemlPr
             sourceStream: stream.stream,
             file: id === 1 ? AudioFileElement({ probe, path, streamCount: N, durationFrames }) : fileRef,
             links: t <= N ? EntryLinks(entry.number, null, plan, ids) : undefined,
-            filters: AudioClipFilters(entry, options),
+            filters: audioFilters(entry),
             markerIn: entry.marked ? entry.markerIn : undefined,
           });
-        });
+          yield;
+        }
+      };
       clips.set(t, [track]);
     }),
   );
@@ -60,5 +68,5 @@ export function GenerateXMLAudioOnlyText(allCuts: readonly Cut[], probe: XmemlPr
     videoClips: [],
     audioTracks: AudioTracks(N, plan, clips),
   });
-  return SerializeXMEML(XMEMLRoot(sequence));
+  return SerializeXMEMLPieces(XMEMLRoot(sequence));
 }

@@ -4,12 +4,12 @@
 // only by toasts and the task list. The multi-track window's export is at the end.
 import type { Cut } from '../../processing/cuts/cut';
 import type { SpeedRate } from '../../processing/cuts/transforms';
-import { GenerateXMLAudioOnlyText } from './audio-only';
-import { GenerateMultiTrackXMLText, MultiTrackXMLDownloadName, type MultiTrackXmlOptions, type MultiTrackXmlTrack } from './multi-track';
+import { GenerateXMLAudioOnlyPieces } from './audio-only';
+import { GenerateMultiTrackXMLPieces, MultiTrackXMLDownloadName, type MultiTrackXmlOptions, type MultiTrackXmlTrack } from './multi-track';
 import type { XmemlProbe } from './probe';
-import { DefaultXMLOutputPath, GenerateXMLText } from './single-file';
+import { DefaultXMLOutputPath, GenerateXMLPieces } from './single-file';
 import { ChooseXMLEntries } from './timeline';
-import { frameRateFromDialog, messageOf, readSettingsOrNull, refusedWhileBusy, toastMoreCutsRequired, toastWriteFailure } from '../entry-messages';
+import { frameRateFromDialog, type ExportText, messageOf, readSettingsOrNull, refusedWhileBusy, toastMoreCutsRequired, toastWriteFailure } from '../entry-messages';
 
 type MaybePromise<T> = T | Promise<T>;
 
@@ -33,7 +33,7 @@ export interface XmemlExportServices {
   getSettings(): MaybePromise<Record<string, unknown> | null | undefined>;
   IncrementPathIfFileExists(path: string): MaybePromise<string>;
   /** Writes UTF-8 whole, never leaving a partial file under the name. */
-  writeTextFile(path: string, text: string): Promise<void>;
+  writeTextFile(path: string, text: ExportText): Promise<void>;
   TaskCompleted(path: string): void;
   toast(text: string, durationMs: number): void;
   /** A line in the progress view and the event log. */
@@ -59,7 +59,7 @@ async function save(
   services: XmemlExportServices,
   caller: string,
   state: XmemlEditorState,
-  build: () => string,
+  build: () => ExportText,
   outputFilePath?: string | null,
 ): Promise<boolean> {
   let path = outputFilePath ?? '';
@@ -69,7 +69,7 @@ async function save(
     await services.writeTextFile(path, text);
   } catch (error) {
     services.logError(`${caller} failed: ${messageOf(error)}`);
-    toastWriteFailure(services);
+    toastWriteFailure(services, error);
     return false;
   }
   services.TaskCompleted(path);
@@ -96,7 +96,7 @@ export async function GenerateXML(
     toastMoreCutsRequired(services);
     return false;
   }
-  const build = () => GenerateXMLText(state.GlobalAllCutsArray, state, { ...state, keepAllCuts, isSequence });
+  const build = () => GenerateXMLPieces(state.GlobalAllCutsArray, state, { ...state, keepAllCuts, isSequence });
   return save(services, 'GenerateXML', state, build, outputFilePath);
 }
 
@@ -111,7 +111,7 @@ export async function GenerateXMLAudioOnly(services: XmemlExportServices, output
     toastMoreCutsRequired(services);
     return false;
   }
-  const build = () => GenerateXMLAudioOnlyText(state.GlobalAllCutsArray, state, { ...state, keepAllCuts });
+  const build = () => GenerateXMLAudioOnlyPieces(state.GlobalAllCutsArray, state, { ...state, keepAllCuts });
   return save(services, 'GenerateXMLAudioOnly', state, build, outputFilePath);
 }
 
@@ -134,27 +134,27 @@ export async function ExportXMLSequenceFromFrameRateDialog(services: XmemlExport
 
 export interface MultiTrackXmlServices {
   /** Makes the folder with its missing parents, then writes UTF-8 without a byte-order mark. */
-  writeTextFile(path: string, text: string): Promise<void>;
+  writeTextFile(path: string, text: ExportText): Promise<void>;
   /** Offers the text as a download of that name and media type. */
-  offerDownload(fileName: string, text: string, mediaType: string): void;
+  offerDownload(fileName: string, text: ExportText, mediaType: string): void;
   log(line: string): void;
 }
 
 /**
  * The multi-track XMEML export: written to `outputPath`, or offered as a download when it
- * is empty. Returns the text; errors (no tracks, a failed write) go to the caller.
+ * is empty. Errors (no tracks, a failed write) go to the caller.
  */
 export async function generateXML(
   tracks: readonly MultiTrackXmlTrack[],
   options: MultiTrackXmlOptions & { outputPath?: string | null },
   services: MultiTrackXmlServices,
-): Promise<string> {
-  const text = GenerateMultiTrackXMLText(tracks, options);
+): Promise<void> {
+  // Made as it is written, so read once.
+  const text = GenerateMultiTrackXMLPieces(tracks, options);
   if (options.outputPath) {
     await services.writeTextFile(options.outputPath, text);
     services.log(`\u2714  XMEML written to: ${options.outputPath}`);
   } else {
     services.offerDownload(MultiTrackXMLDownloadName(options.projectName), text, 'application/xml');
   }
-  return text;
 }

@@ -1,5 +1,6 @@
 // Frame rates of the multi-track XMEML writer: probe rate texts to exact fractions, the
 // XMEML timebase/ntsc pair, whole frames and Premiere's ticks at the sequence rate.
+import { NearestFrame } from '../../processing/cuts/transforms';
 
 export interface RationalRate {
   num: number;
@@ -68,10 +69,14 @@ export function rateToXmemlRate(rate: RationalRate): XmemlRate {
   return { timebase: Math.ceil(d), ntsc: false };
 }
 
-/** Nearest whole frame at `rate` (halves up); 0 for a missing time. */
+/**
+ * Nearest whole frame at `rate` (halves up); 0 for a missing time. A track's place in the
+ * sequence is a sum of cut lengths and its source time a cut's start, so the same half frame
+ * can reach here a hair either side of it; both must give one frame.
+ */
 export function toFrames(seconds: number | undefined, rate: RationalRate): number {
   if (!seconds) return 0;
-  return Math.round((seconds * rate.num) / rate.den);
+  return NearestFrame((seconds * rate.num) / rate.den);
 }
 
 /** Premiere ticks of a whole frame count, exactly, the quotient truncated. */

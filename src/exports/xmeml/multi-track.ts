@@ -3,6 +3,7 @@
 // editing application maps each recorded channel to its own timeline track.
 import { parseFrameRate, pproTicks, rateToXmemlRate, toFrames, type RationalRate, type XmemlRate } from './multi-track-rate';
 import { el, fixed, lazy, WriteLines, type LineElement } from './xml-lines';
+import { droppedFramesPerMinute, frameNumberFields, isDropFrameTimecode, timecodeFrameNumber } from '../../processing/probe/timecode';
 
 export interface MultiTrackStream {
   codec_type?: string;
@@ -12,6 +13,8 @@ export interface MultiTrackStream {
   height?: number;
   channels?: number;
   sample_rate?: string | number;
+  /** The stream's start timecode, "HH:MM:SS:FF" or drop-frame "HH:MM:SS;FF". */
+  tags?: { timecode?: string } | null;
 }
 
 export interface MultiTrackCut {
@@ -57,7 +60,11 @@ interface FileEntry {
   width: number;
   height: number;
   audioRate: string | number;
+  /** The file's own rate: its `rate`, duration and timecode are counted in it. */
+  rational: RationalRate;
   fileRate: XmemlRate;
+  /** The start timecode of its video stream, when it has one. */
+  startTimecode: string | null;
   emitted: boolean;
 }
 
@@ -113,8 +120,24 @@ function streamRate(stream: MultiTrackStream): RationalRate {
 const rateXml = (rate: XmemlRate): LineElement =>
   el('rate', [el('timebase', rate.timebase), el('ntsc', rate.ntsc ? 'TRUE' : 'FALSE')]);
 
-const timecodeXml = (rate: XmemlRate): LineElement =>
-  el('timecode', [rateXml(rate), el('string', '00;00;00;00'), el('frame', 0), el('displayformat', 'DF')]);
+const TIMECODE = /^(\d+)[:;](\d{1,2})[:;](\d{1,2})[:;](\d{1,3})$/;
+
+/**
+ * A `timecode` element counted at `rate`: the start (0 when there is none) as its frame and
+ * its text. Drop-frame ("HH;MM;SS;FF", DF) where the start is drop-frame, or where there is
+ * no start and the rate is 29.97 or 59.94; non-drop otherwise, so a 25 fps file is never DF.
+ */
+function timecodeXml(rate: XmemlRate, start: string | null = null): LineElement {
+  const m = start ? TIMECODE.exec(start.trim()) : null;
+  const canDrop = rate.ntsc && droppedFramesPerMinute(rate.timebase) > 0;
+  const dropFrame = canDrop && (m ? isDropFrameTimecode(start) : true);
+  const [h, min, sec, f] = m ? (m.slice(1).map(Number) as [number, number, number, number]) : [0, 0, 0, 0];
+  const frame = timecodeFrameNumber(h, min, sec, f, rate.timebase, dropFrame);
+  const text = frameNumberFields(frame, rate.timebase, dropFrame)
+    .map((n) => String(n).padStart(2, '0'))
+    .join(dropFrame ? ';' : ':');
+  return el('timecode', [rateXml(rate), el('string', text), el('frame', frame), el('displayformat', dropFrame ? 'DF' : 'NDF')]);
+}
 
 // The same in every clip: written once, then copied.
 const empty = (names: string[]) => names.map((n) => el(n));
@@ -154,6 +177,11 @@ const linkXml = (group: readonly Link[]): LineElement[] =>
 
 /** The multi-track XMEML text. Throws when there is no track or a track names no file. */
 export function GenerateMultiTrackXMLText(tracks: readonly MultiTrackXmlTrack[], options: MultiTrackXmlOptions = {}): string {
+  return [...GenerateMultiTrackXMLPieces(tracks, options)].join('');
+}
+
+/** The same text in pieces for the file, each made as it is asked for; the tracks are laid out at once. */
+export function GenerateMultiTrackXMLPieces(tracks: readonly MultiTrackXmlTrack[], options: MultiTrackXmlOptions = {}): Iterable<string> {
   if (tracks.length === 0) throw new Error(NO_TRACKS_TO_EXPORT);
   const uuid = options.uuid ?? (() => globalThis.crypto.randomUUID());
 
@@ -187,7 +215,9 @@ export function GenerateMultiTrackXMLText(tracks: readonly MultiTrackXmlTrack[],
         width: video?.width ?? seqWidth,
         height: video?.height ?? seqHeight,
         audioRate: audios[0]?.sample_rate ?? 48000,
+        rational: video ? streamRate(video) : R,
         fileRate: video ? rateToXmemlRate(streamRate(video)) : seqRate,
+        startTimecode: typeof video?.tags?.timecode === 'string' ? video.tags.timecode : null,
         emitted: false,
       };
       files.set(key, entry);
@@ -267,8 +297,8 @@ export function GenerateMultiTrackXMLText(tracks: readonly MultiTrackXmlTrack[],
         el('name', file.name),
         el('pathurl', file.pathurl),
         rateXml(file.fileRate),
-        el('duration', frames(file.duration)),
-        timecodeXml(file.fileRate),
+        el('duration', toFrames(file.duration, file.rational)),
+        timecodeXml(file.fileRate, file.startTimecode),
         el('media', media),
       ],
       [['id', file.id]],
@@ -291,13 +321,30 @@ export function GenerateMultiTrackXMLText(tracks: readonly MultiTrackXmlTrack[],
     ];
   };
 
+  // A clip's numbers (duration, start, end, in, out) are all frames of the sequence, so the
+  // clip states the sequence's rate; its file states its own.
   const clipHead = (file: FileEntry): LineElement[] => [
     el('masterclipid', file.masterclipid),
     el('name', file.name),
     el('enabled', 'TRUE'),
     el('duration', frames(file.duration)),
-    rateXml(file.fileRate),
+    rateXml(seqRate),
   ];
+
+  // What every clip of a file carries alike is written once and copied.
+  const heads = new Map<FileEntry, LineElement>();
+  const headOf = (file: FileEntry): LineElement => {
+    let head = heads.get(file);
+    if (!head) heads.set(file, (head = fixed(clipHead(file))));
+    return head;
+  };
+  const references = new Map<FileEntry, LineElement>();
+  const fileOfClip = (file: FileEntry): LineElement => {
+    if (!file.emitted) return fileBodyXml(file);
+    let reference = references.get(file);
+    if (!reference) references.set(file, (reference = fixed([fileBodyXml(file)])));
+    return reference;
+  };
 
   // Clips are made as their track is written, in document order: the first clip that
   // names a file carries its full entry.
@@ -308,11 +355,11 @@ export function GenerateMultiTrackXMLText(tracks: readonly MultiTrackXmlTrack[],
         yield el(
           'clipitem',
           [
-            ...clipHead(source.file),
+            headOf(source.file),
             ...clipTimes(seg),
             el('alphatype', 'none'),
             ...(firstUse ? [el('pixelaspectratio', 'square'), el('anamorphic', 'FALSE')] : []),
-            fileBodyXml(source.file),
+            fileOfClip(source.file),
             ...linkXml(linkGroup(source, k)),
             LOGGING_COLOR,
           ],
@@ -331,15 +378,16 @@ export function GenerateMultiTrackXMLText(tracks: readonly MultiTrackXmlTrack[],
   });
 
   const audioTracks = plan.map((p, a) => {
+    const sourceTrack = fixed([el('sourcetrack', [el('mediatype', 'audio'), el('trackindex', p.channel)])]);
     function* clips(): Iterable<LineElement> {
       for (const [k, seg] of p.source.keeps.entries()) {
         yield el(
           'clipitem',
           [
-            ...clipHead(p.source.file),
+            headOf(p.source.file),
             ...clipTimes(seg),
-            fileBodyXml(p.source.file),
-            el('sourcetrack', [el('mediatype', 'audio'), el('trackindex', p.channel)]),
+            fileOfClip(p.source.file),
+            sourceTrack,
             AUDIO_LEVELS,
             ...linkXml(linkGroup(p.source, k)),
             LOGGING_COLOR,

@@ -19,6 +19,8 @@ export interface XmemlProbe {
   /** "HH:MM:SS:FF", or null when the source has no start timecode. */
   startTimecodeForXML?: string | null;
   startTimecodeFramesForXML?: number | null;
+  /** The start timecode's tag was drop-frame ("01:00:00;00"). */
+  startTimecodeDropFrame?: boolean;
 }
 
 /** The source file as the editor has it open. */

@@ -20,7 +20,7 @@ import {
 } from './templates';
 import { PlaceXMLEntries, SpeedPercent, type PlacedEntry, type XmemlCutOptions } from './timeline';
 import { EncodeXMLValue as enc, SourceFileName } from './uri';
-import { SerializeXMEML, type XmlElement, type XmlNode, type XmlWrite } from './xml-text';
+import { SerializeXMEMLPieces, type XmlElement, type XmlNode, type XmlWrite } from './xml-text';
 
 export interface XmemlExportOptions extends XmemlSource, XmemlCutOptions {
   /** The XML Sequence form. */
@@ -66,14 +66,27 @@ export function EntryLinks(
 
 /** Filters of an audio clip: the speed of a fast-forward, then its mute when asked for. */
 export function AudioClipFilters(entry: PlacedEntry, options: XmemlCutOptions): XmlElement[] {
-  if (entry.operation !== 'fastforward') return [];
-  const filters = [SpeedUpFilter(SpeedPercent(options.speedRate))];
-  if (options.shouldSpeedUpCuts && options.muteFastforwardCuts) filters.push(AudioMuteFilter());
-  return filters;
+  return [...AudioClipFilterSet(options)(entry)];
+}
+
+/** AudioClipFilters for every clip of one export: one list for all the fast-forwards. */
+export function AudioClipFilterSet(options: XmemlCutOptions): (entry: PlacedEntry) => readonly XmlElement[] {
+  const fast = [SpeedUpFilter(SpeedPercent(options.speedRate))];
+  if (options.shouldSpeedUpCuts && options.muteFastforwardCuts) fast.push(AudioMuteFilter());
+  const none: XmlElement[] = [];
+  return (entry) => (entry.operation === 'fastforward' ? fast : none);
 }
 
 /** The whole XMEML text of the editor's cut list; throws "More cuts required" below two entries. */
 export function GenerateXMLText(allCuts: readonly Cut[], probe: XmemlProbe, options: XmemlExportOptions): string {
+  return [...GenerateXMLPieces(allCuts, probe, options)].join('');
+}
+
+/**
+ * The same text in pieces for the file, each made as it is asked for. The list is checked
+ * and placed at once, so a list that cannot be exported fails here, before any piece.
+ */
+export function GenerateXMLPieces(allCuts: readonly Cut[], probe: XmemlProbe, options: XmemlExportOptions): Iterable<string> {
   const timeline = PlaceXMLEntries(allCuts, probe, options);
   const path = options.selectedFilePath;
   const N = options.totalNumberOfAudioTracks;
@@ -98,13 +111,23 @@ export function GenerateXMLText(allCuts: readonly Cut[], probe: XmemlProbe, opti
   const fileRef = options.isSequence ? undefined : fileReference();
   const sequenceRef = options.isSequence ? nestedSequenceReference() : undefined;
 
-  const videoTrack: XmlWrite = (w) =>
-    timeline.entries.forEach((entry, k) => {
+  const speedFilter = SpeedUpFilter(speed);
+  const punchFilters = new Map<string, XmlElement>();
+  const punchFilter = (entry: PlacedEntry) => {
+    const key = `${entry.punched} ${entry.punchedPosition}`;
+    let filter = punchFilters.get(key);
+    if (!filter) punchFilters.set(key, (filter = PunchInFilter(entry.punched, entry.punchedPosition)));
+    return filter;
+  };
+  const audioFilters = AudioClipFilterSet(options);
+
+  const videoTrack: XmlWrite = function* (w) {
+    for (const [k, entry] of timeline.entries.entries()) {
       const first = k === 0;
       const { videoId, audioIds } = numbersOf(k);
       const filters: XmlElement[] = [];
-      if (entry.operation === 'fastforward') filters.push(SpeedUpFilter(speed));
-      if (entry.punched > 1) filters.push(PunchInFilter(entry.punched, entry.punchedPosition));
+      if (entry.operation === 'fastforward') filters.push(speedFilter);
+      if (entry.punched > 1) filters.push(punchFilter(entry));
       writeVideoClip(w, {
         id: videoId,
         probe,
@@ -118,14 +141,16 @@ export function GenerateXMLText(allCuts: readonly Cut[], probe: XmemlProbe, opti
         sequence: first && sequenceRef ? nested : sequenceRef,
         links: EntryLinks(entry.number, videoId, streams, audioIds),
       });
-    });
+      yield;
+    }
+  };
 
   const audioClips = new Map<number, XmlNode[]>();
   streams.forEach((stream, s) =>
     stream.tracks.forEach((t, side) => {
       const linked = options.isSequence ? t === 1 : t <= N;
-      const track: XmlWrite = (w) =>
-        timeline.entries.forEach((entry, k) => {
+      const track: XmlWrite = function* (w) {
+        for (const [k, entry] of timeline.entries.entries()) {
           const { videoId, audioIds } = numbersOf(k);
           writeAudioClip(w, {
             id: audioIds[s]![side]!,
@@ -139,9 +164,11 @@ export function GenerateXMLText(allCuts: readonly Cut[], probe: XmemlProbe, opti
             file: fileRef,
             sequence: sequenceRef,
             links: linked ? EntryLinks(entry.number, videoId, streams, audioIds) : undefined,
-            filters: AudioClipFilters(entry, options),
+            filters: audioFilters(entry),
           });
-        });
+          yield;
+        }
+      };
       audioClips.set(t, [track]);
     }),
   );
@@ -153,7 +180,7 @@ export function GenerateXMLText(allCuts: readonly Cut[], probe: XmemlProbe, opti
     videoClips: [videoTrack],
     audioTracks: AudioTracks(N, streams, audioClips),
   });
-  return SerializeXMEML(XMEMLRoot(sequence));
+  return SerializeXMEMLPieces(XMEMLRoot(sequence));
 }
 
 /** Beside the source: its full name, the frame rate with two decimals, ".xml". */

@@ -4,7 +4,8 @@
 // not a tree but a function that writes it, since clips are nearly all of a long document.
 import { EncodeXMLValue as enc, SourceFileName, SourcePathURL } from './uri';
 import { PlanAudioTracks, XMLRate, type StreamTracks, type XmemlProbe } from './probe';
-import type { XmlWriter } from '../xml/writer';
+import { escapeXml, XmlFragment, type XmlWriter } from '../xml/writer';
+import { droppedFramesPerMinute, frameNumberFields, timecodeFrameNumber } from '../../processing/probe/timecode';
 import { writeNode, type XmlElement, type XmlNode, type XmlWrite } from './xml-text';
 
 /** Every exported sequence carries this one identifier. */
@@ -16,7 +17,8 @@ export const NESTED_SEQUENCE_ID = 'sequence-2';
 export type ClipLabel = 'Iris' | 'Rose' | 'Mango';
 
 export function clipId(n: number): string {
-  return enc(`clipitem-${n}`);
+  // A number's text has nothing to encode.
+  return `clipitem-${n}`;
 }
 
 const fixedTimecode = (): XmlElement => ({
@@ -146,25 +148,36 @@ export interface FileParts {
   durationFrames: number;
 }
 
-const TIMECODE = /^(\d+):(\d{1,2}):(\d{1,2}):(\d{1,3})$/;
+const TIMECODE = /^(\d+)[:;](\d{1,2})[:;](\d{1,2})[:;](\d{1,3})$/;
+
+export interface FileTimecode {
+  string: string;
+  frame: number;
+  displayformat: 'DF' | 'NDF';
+}
 
 /**
- * The frame a non-drop "HH:MM:SS:FF" names at `timebase` frames a second: the only count
- * that agrees with the text beside it under displayformat NDF. A drop-frame source's
- * count at its exact rate (107892.1 at one hour of 29.97) would not be a whole frame.
+ * The source's start timecode as the file's `timecode` states it, its `frame` the count
+ * that agrees with the text at `timebase` frames a second: non-drop "HH:MM:SS:FF", or, for
+ * a drop-frame source at 29.97 or 59.94, "HH;MM;SS;FF" counted by the drop-frame rule (a
+ * count at the exact rate, 107892.1 at one hour of 29.97, would not be a whole frame).
  */
-export function NonDropFrameNumber(timecode: string, timebase: number): number | null {
+export function SourceTimecode(timecode: string, timebase: number, ntsc: boolean, dropFrame: boolean): FileTimecode | null {
   const m = TIMECODE.exec(timecode.trim());
   if (!m) return null;
   const [h, min, s, f] = m.slice(1).map(Number) as [number, number, number, number];
-  return ((h * 60 + min) * 60 + s) * timebase + f;
+  const df = dropFrame && ntsc && droppedFramesPerMinute(timebase) > 0;
+  const frame = timecodeFrameNumber(h, min, s, f, timebase, df);
+  const [fh, fm, fs, ff] = frameNumberFields(frame, timebase, df).map((n) => String(n).padStart(2, '0'));
+  return df ? { string: `${fh};${fm};${fs};${ff}`, frame, displayformat: 'DF' } : { string: `${fh}:${fm}:${fs}:${ff}`, frame, displayformat: 'NDF' };
 }
 
 /** The full `file` element as a video clip carries it, with the source's start timecode. */
 export function VideoFileElement({ probe, path, streamCount, durationFrames }: FileParts): XmlElement {
   const text = probe.startTimecodeForXML;
-  const frame = text != null && probe.startTimecodeFramesForXML != null ? NonDropFrameNumber(text, probe.timebase) : null;
-  const hasTimecode = frame !== null;
+  const ntsc = XMLRate(probe).ntsc === 'TRUE';
+  const timecode =
+    text != null && probe.startTimecodeFramesForXML != null ? SourceTimecode(text, probe.timebase, ntsc, probe.startTimecodeDropFrame === true) : null;
   return {
     _attributes: { id: FILE_ID },
     name: enc(SourceFileName(path)),
@@ -173,9 +186,9 @@ export function VideoFileElement({ probe, path, streamCount, durationFrames }: F
     duration: enc(durationFrames),
     timecode: {
       rate: XMLRate(probe),
-      string: hasTimecode ? enc(text!) : '00:00:00:00',
-      frame: hasTimecode ? enc(frame) : '0',
-      displayformat: 'NDF',
+      string: timecode ? enc(timecode.string) : '00:00:00:00',
+      frame: timecode ? enc(timecode.frame) : '0',
+      displayformat: timecode ? timecode.displayformat : 'NDF',
     },
     media: {
       video: {
@@ -240,38 +253,69 @@ export interface ClipParts {
   links?: readonly LinkParts[];
 }
 
-function writeRate(w: XmlWriter, probe: Pick<XmemlProbe, 'timebase' | 'averageFrameRate'>): void {
-  const rate = XMLRate(probe);
-  w.start('rate').leaf('timebase', rate.timebase as string).leaf('ntsc', rate.ntsc as string).end();
+// A clip's parts are put together as text (the same lines the writer's elements give), since a
+// long document is nearly all clips; only the values differ from clip to clip.
+
+let lastName = '';
+let lastNameLine = '<name/>';
+
+/** The `name` line of a clip: the file name rarely changes, so its escape is kept. */
+function nameLine(name: string): string {
+  if (name !== lastName) {
+    lastName = name;
+    const text = escapeXml(name);
+    lastNameLine = text === '' ? '<name/>' : `<name>${text}</name>`;
+  }
+  return lastNameLine;
 }
 
 function writeHead(w: XmlWriter, parts: ClipParts): void {
-  w.leaf('masterclipid', MASTERCLIP_ID).leaf('name', parts.name).leaf('enabled', 'TRUE').leaf('duration', enc(parts.durationFrames));
-  writeRate(w, parts.probe);
+  const p = w.pad();
+  const q = w.pad(1);
+  const rate = XMLRate(parts.probe);
   const t = parts.times;
-  w.leaf('start', enc(t.start)).leaf('end', enc(t.end)).leaf('in', enc(t.in)).leaf('out', enc(t.out));
+  w.raw(
+    `${p}<masterclipid>${MASTERCLIP_ID}</masterclipid>\n${p}${nameLine(parts.name)}\n${p}<enabled>TRUE</enabled>\n${p}<duration>${parts.durationFrames}</duration>` +
+      `\n${p}<rate>\n${q}<timebase>${escapeXml(String(rate.timebase))}</timebase>\n${q}<ntsc>${rate.ntsc}</ntsc>\n${p}</rate>` +
+      `\n${p}<start>${t.start}</start>\n${p}<end>${t.end}</end>\n${p}<in>${t.in}</in>\n${p}<out>${t.out}</out>`,
+  );
 }
 
 function writeLinks(w: XmlWriter, links: readonly LinkParts[] | undefined): void {
-  for (const link of links ?? []) {
-    w.start('link')
-      .leaf('linkclipref', clipId(link.clip))
-      .leaf('mediatype', link.mediatype)
-      .leaf('trackindex', enc(link.trackindex))
-      .leaf('clipindex', enc(link.clipindex))
-      .leaf('groupindex', enc(link.groupindex))
-      .end();
+  if (!links || links.length === 0) return;
+  const p = w.pad();
+  const q = w.pad(1);
+  let text = '';
+  for (const link of links) {
+    if (text !== '') text += '\n';
+    text +=
+      `${p}<link>\n${q}<linkclipref>${escapeXml(clipId(link.clip))}</linkclipref>\n${q}<mediatype>${link.mediatype}</mediatype>` +
+      `\n${q}<trackindex>${link.trackindex}</trackindex>\n${q}<clipindex>${link.clipindex}</clipindex>\n${q}<groupindex>${link.groupindex}</groupindex>\n${p}</link>`;
   }
+  w.raw(text);
 }
 
+// The writers pass the same record (a file reference, a filter) to every clip it belongs on.
+const SHARED = new WeakMap<XmlElement, XmlFragment>();
+
+function writeShared(w: XmlWriter, name: string, node: XmlElement): void {
+  let fragment = SHARED.get(node);
+  if (!fragment) {
+    fragment = new XmlFragment((f) => writeNode(f, name, node));
+    SHARED.set(node, fragment);
+  }
+  w.fragment(fragment);
+}
 function writeLabelsAndFilters(w: XmlWriter, parts: ClipParts): void {
-  w.start('labels').leaf('label2', parts.label).end();
-  for (const filter of parts.filters ?? []) writeNode(w, 'filter', filter);
+  w.raw(`${w.pad()}<labels>\n${w.pad(1)}<label2>${parts.label}</label2>\n${w.pad()}</labels>`);
+  for (const filter of parts.filters ?? []) writeShared(w, 'filter', filter);
 }
 
 function writeMarker(w: XmlWriter, markerIn: number | undefined): void {
   if (markerIn === undefined) return;
-  w.start('marker').leaf('comment', '').leaf('name', '').leaf('in', enc(markerIn)).leaf('out', '-1').end();
+  const p = w.pad();
+  const q = w.pad(1);
+  w.raw(`${p}<marker>\n${q}<comment/>\n${q}<name/>\n${q}<in>${markerIn}</in>\n${q}<out>-1</out>\n${p}</marker>`);
 }
 
 /** Video clip: head, pixelaspectratio, file, labels, filters, marker, nested sequence, links. */
@@ -279,10 +323,10 @@ export function writeVideoClip(w: XmlWriter, parts: ClipParts): void {
   w.start('clipitem', [['id', clipId(parts.id)]]);
   writeHead(w, parts);
   w.leaf('pixelaspectratio', 'square');
-  if (parts.file) writeNode(w, 'file', parts.file);
+  if (parts.file) writeShared(w, 'file', parts.file);
   writeLabelsAndFilters(w, parts);
   writeMarker(w, parts.markerIn);
-  if (parts.sequence) writeNode(w, 'sequence', parts.sequence);
+  if (parts.sequence) writeShared(w, 'sequence', parts.sequence);
   writeLinks(w, parts.links);
   w.end();
 }
@@ -300,11 +344,11 @@ export interface AudioClipParts extends ClipParts {
 export function writeAudioClip(w: XmlWriter, parts: AudioClipParts): void {
   w.start('clipitem', [['id', clipId(parts.id)], ['premiereChannelType', enc(parts.channelType)]]);
   writeHead(w, parts);
-  if (parts.file) writeNode(w, 'file', parts.file);
-  w.start('sourcetrack').leaf('mediatype', 'audio').leaf('trackindex', enc(parts.sourceStream)).end();
+  if (parts.file) writeShared(w, 'file', parts.file);
+  w.raw(`${w.pad()}<sourcetrack>\n${w.pad(1)}<mediatype>audio</mediatype>\n${w.pad(1)}<trackindex>${parts.sourceStream}</trackindex>\n${w.pad()}</sourcetrack>`);
   writeLinks(w, parts.links);
   writeLabelsAndFilters(w, parts);
-  if (parts.sequence) writeNode(w, 'sequence', parts.sequence);
+  if (parts.sequence) writeShared(w, 'sequence', parts.sequence);
   writeMarker(w, parts.markerIn);
   w.end();
 }

@@ -3,10 +3,11 @@
 // audio-only writers.
 import { cloneCuts, type Cut, type CutOperation, type PunchedPosition } from '../../processing/cuts/cut';
 import {
-  CalculateFastForwardCutSubtractionValue,
+  CeilFrames,
+  FRAME_TOLERANCE,
   GetKeepCutsFromGlobalAllCutsArray,
-  GetRemovedCuts,
-  ResizeFastForwardCuts,
+  EntrySpans,
+  OwnedFramesOf,
   type SpeedRate,
 } from '../../processing/cuts/transforms';
 import { CheckXMLFrameRate, framesOf, type XmemlProbe } from './probe';
@@ -51,11 +52,14 @@ export function ChooseXMLEntries(allCuts: readonly Cut[], keepAllCuts: boolean):
 const LABELS: Record<CutOperation, ClipLabel> = { keep: 'Iris', remove: 'Rose', fastforward: 'Mango' };
 
 /**
- * Lays the entries end to end on the record timeline, taking out the gaps between them.
- * Each clip starts where the one before it ends, so clips never overlap or leave a hole
- * from rounding; an entry that starts and ends on the same frame is left out. A clip's source span (out − in, in its own frames: divided by the speed
- * on a fast-forwarded clip) always equals its record span (end − start), and the last
- * clip ends where its entry does, not at the end of the file.
+ * Lays the entries end to end on the record timeline, taking out the gaps between them. Each
+ * entry shows the source frames it owns (the frame a boundary falls in goes with the entry that
+ * begins there), so no frame wholly inside a removed stretch plays and none wholly inside a
+ * kept one is lost; an entry that owns no frame is left out. Each clip starts where the one
+ * before it ends. A kept clip lasts its frames; a fast-forwarded clip ends where the exact
+ * running play of the frames before it rounds up to, so the timeline is as long as the edit's
+ * frames play to within one frame. A clip's source span (out − in, in its own frames: divided
+ * by the speed on a fast-forwarded clip) always equals its record span (end − start).
  */
 export function PlaceXMLEntries(
   allCuts: readonly Cut[],
@@ -63,45 +67,52 @@ export function PlaceXMLEntries(
   options: XmemlCutOptions,
 ): PlacedTimeline {
   CheckXMLFrameRate(probe);
-  const chosen = ChooseXMLEntries(allCuts, options.keepAllCuts);
+  // Read only, so not copied.
+  const chosen = options.keepAllCuts ? allCuts : allCuts.filter((c) => c.operation !== 'remove');
   if (chosen.length < 2) throw new Error(MORE_CUTS_REQUIRED);
   const speed = Number(options.speedRate);
   if (chosen.some((c) => c.operation === 'fastforward') && !(speed > 0 && Number.isFinite(speed))) {
     throw new Error(`Speed factor ${options.speedRate} is not a positive number`);
   }
-  const resized = ResizeFastForwardCuts(chosen, options.speedRate);
-  const gaps = GetRemovedCuts(resized, allCuts, { keepAllCuts: options.keepAllCuts });
-  const T = probe.duration;
   const frames = (s: number) => framesOf(probe, s);
+  const mediaFrames = frames(probe.duration);
+  const owned = OwnedFramesOf(EntrySpans(chosen, allCuts, probe.duration), probe.averageFrameRate, mediaFrames);
 
   const entries: PlacedEntry[] = [];
-  let acc = 0;
+  let keptFrames = 0;
+  let fastFrames = 0;
   let previousEnd = 0;
-  resized.forEach((entry, i) => {
-    const gap = gaps[i]!;
-    acc += gap.duration;
-    const A = gap.start + gap.duration;
+  chosen.forEach((entry, i) => {
+    const { from, to } = owned[i]!;
+    if (to <= from) return;
     const fastforward = entry.operation === 'fastforward';
-    let D: number;
-    if (i < resized.length - 1) D = gaps[i + 1]!.start - acc;
-    else if (gap.cutoffDuration !== undefined) D = gap.cutoffDuration - acc;
-    else if (fastforward) D = T - CalculateFastForwardCutSubtractionValue(T - A, speed) - acc;
-    else D = T - acc;
-    const start = i === 0 ? frames(A - acc) : previousEnd;
-    const end = Math.max(start, frames(D));
-    previousEnd = end;
-    // Shorter than a frame on the record grid: a zero-length clip, which readers refuse.
+    const start = previousEnd;
+    let end: number;
+    let inFrame = from;
+    if (fastforward) {
+      fastFrames += to - from;
+      end = CeilFrames(keptFrames + fastFrames / speed);
+      // Its own frames are the source's divided by the speed: its first and last frame show
+      // source frames of this entry, and it reads nothing past the media's last frame. A clip
+      // cut short here is made up by the next fast-forward, whose end is the running play's.
+      inFrame = CeilFrames(from / speed);
+      const last = Math.min(Math.floor((to - 1) / speed + FRAME_TOLERANCE) + 1, Math.floor(mediaFrames / speed + FRAME_TOLERANCE));
+      end = Math.min(end, start + last - inFrame);
+    } else {
+      keptFrames += to - from;
+      end = start + (to - from);
+    }
     if (end <= start) return;
-    const inFrame = fastforward ? frames(A / speed) : frames(A);
+    previousEnd = end;
     entries.push({
       number: entries.length + 1,
       operation: entry.operation,
-      label: LABELS[gap.operation],
+      label: LABELS[i === 0 && options.keepAllCuts && entry.start !== 0 ? 'remove' : entry.operation],
       punched: entry.punched,
       punchedPosition: entry.punchedPosition,
-      marked: entry.marked,
+      marked: entry.marked ?? false,
       times: { start, end, in: inFrame, out: inFrame + (end - start) },
-      markerIn: frames(A),
+      markerIn: frames(entry.start),
     });
   });
   return { entries, durationFrames: previousEnd };

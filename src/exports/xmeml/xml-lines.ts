@@ -51,9 +51,30 @@ function write(w: XmlWriter, e: LineElement): void {
   }
 }
 
-/** The text of the elements after the header lines. */
-export function WriteLines(roots: readonly LineElement[], header: readonly string[] = []): string {
+/**
+ * The text of the elements after the header lines, in pieces made as they are asked for:
+ * the text of each element made while it is written goes out once it is written.
+ */
+export function* WriteLines(roots: readonly LineElement[], header: readonly string[] = []): Generator<string> {
   const w = new XmlWriter(MULTI_TRACK_LAYOUT, header);
-  for (const root of roots) write(w, root);
-  return w.text();
+  for (const root of roots) yield* writeParts(w, root);
+  yield* w.pieces();
+}
+
+/** As write, handing out the finished text after each element a function makes. */
+function* writeParts(w: XmlWriter, e: LineElement): Generator<string> {
+  if (typeof e.children === 'function') {
+    w.start(e.name, e.attributes);
+    for (const child of e.children()) {
+      write(w, child);
+      yield* w.drain();
+    }
+    w.end();
+  } else if (e.children && e.children.length > 0 && !e.fragment && !e.selfClosing) {
+    w.start(e.name, e.attributes);
+    for (const child of e.children) yield* writeParts(w, child);
+    w.end();
+  } else {
+    write(w, e);
+  }
 }

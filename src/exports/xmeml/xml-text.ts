@@ -11,7 +11,8 @@ export interface XmlElement {
   _attributes?: XmlAttributes;
   [child: string]: XmlNode | XmlNode[] | XmlAttributes | undefined;
 }
-export type XmlWrite = (w: XmlWriter) => void;
+/** Writes its part; one that gives steps lets the text written so far go out after each. */
+export type XmlWrite = (w: XmlWriter) => void | Iterable<unknown>;
 export type XmlNode = XmlLeaf | XmlElement | XmlWrite;
 
 const PROLOG = ['<?xml version="1.0" encoding="UTF-8"?>', '<!DOCTYPE xmeml>'];
@@ -23,7 +24,8 @@ const XMEML_LAYOUT: XmlLayout = { indent: '    ', emptyText: 'self-closing', dro
 // (125 for 1.25 × 100, 114.99999999999999 for 1.15 × 100); false as "false".
 export function writeNode(w: XmlWriter, name: string, node: XmlNode): void {
   if (typeof node === 'function') {
-    node(w);
+    const steps = node(w);
+    if (steps) for (const _ of steps);
     return;
   }
   if (typeof node !== 'object') {
@@ -49,7 +51,40 @@ export function writeNode(w: XmlWriter, name: string, node: XmlNode): void {
 
 /** The file text of a document whose root element is `xmeml`. */
 export function SerializeXMEML(root: XmlElement): string {
+  return [...SerializeXMEMLPieces(root)].join('');
+}
+
+/** The same text in the pieces it is written in, each made when it is asked for. */
+export function* SerializeXMEMLPieces(root: XmlElement): Generator<string> {
   const w = new XmlWriter(XMEML_LAYOUT, PROLOG);
-  writeNode(w, 'xmeml', root);
-  return w.text();
+  yield* writeParts(w, 'xmeml', root);
+  yield* w.pieces();
+}
+
+/** As writeNode, giving out the finished text after each step of a part that has steps. */
+function* writeParts(w: XmlWriter, name: string, node: XmlNode): Generator<string> {
+  if (typeof node === 'function') {
+    const steps = node(w);
+    if (steps) for (const _ of steps) yield* w.drain();
+    return;
+  }
+  if (typeof node !== 'object') {
+    w.leaf(name, String(node));
+    return;
+  }
+  const attributes = node._attributes ? Object.entries(node._attributes) : undefined;
+  let opened = false;
+  for (const key in node) {
+    if (key === '_attributes') continue;
+    const value = node[key] as XmlNode | XmlNode[] | undefined;
+    if (value === undefined || (Array.isArray(value) && value.length === 0)) continue;
+    if (!opened) {
+      w.start(name, attributes);
+      opened = true;
+    }
+    if (Array.isArray(value)) for (const member of value) yield* writeParts(w, key, member);
+    else yield* writeParts(w, key, value as XmlNode);
+  }
+  if (opened) w.end();
+  else w.empty(name, attributes);
 }

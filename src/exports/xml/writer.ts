@@ -57,6 +57,20 @@ export class XmlWriter {
     return this;
   }
 
+  /**
+   * Lines already indented with `pad`, written as they stand: the repeated parts of a long
+   * document are put together as one text instead of element by element.
+   */
+  raw(text: string): this {
+    if (text !== '') this.line(0, text);
+    return this;
+  }
+
+  /** The indentation of a line `levels` below the current element's children. */
+  pad(levels = 0): string {
+    return this.padOf(this.depth() + levels);
+  }
+
   /** An opening tag; its children follow until `end`. */
   start(name: string, attributes?: XmlAttributes): this {
     this.line(this.depth(), `<${name}${this.attributeText(attributes)}>`);
@@ -95,11 +109,27 @@ export class XmlWriter {
     return this.end();
   }
 
+  /**
+   * The chunks completed since the last call, taken out of the writer: a document written
+   * bit by bit goes to its file while it is made and is never held whole.
+   */
+  drain(): string[] {
+    return this.chunks.splice(0);
+  }
+
   /** The document text; every element must be closed. */
   text(): string {
+    return this.pieces().join('');
+  }
+
+  /**
+   * The document text in the pieces it was written in (those not yet drained), which joined
+   * are `text()`: a long document goes to its file piece by piece and is never held twice.
+   */
+  pieces(): string[] {
     if (this.open.length > 0) throw new Error(`XML writer: <${this.open.at(-1)}> is not closed`);
-    const text = this.chunks.join('') + this.chunk;
-    return this.layout.finalLineFeed && this.lines > 0 ? `${text}\n` : text;
+    const last = this.layout.finalLineFeed && this.lines > 0 ? `${this.chunk}\n` : this.chunk;
+    return last === '' ? [...this.chunks] : [...this.chunks, last];
   }
 
   private depth(): number {
@@ -118,12 +148,17 @@ export class XmlWriter {
     return text;
   }
 
-  private line(depth: number, content: string): void {
+  private padOf(depth: number): string {
     let pad = this.pads[depth];
     if (pad === undefined) {
       for (let d = this.pads.length; d <= depth; d++) this.pads.push(this.pads[d - 1] + this.layout.indent);
       pad = this.pads[depth]!;
     }
+    return pad;
+  }
+
+  private line(depth: number, content: string): void {
+    const pad = this.padOf(depth);
     this.chunk += this.lines++ === 0 ? pad + content : `\n${pad}${content}`;
     if (this.chunk.length > CHUNK_LENGTH) {
       this.chunk.charCodeAt(0); // flattens the chunk
@@ -139,18 +174,20 @@ export class XmlWriter {
  * document most of its lines.
  */
 export class XmlFragment {
-  private readonly texts = new Map<string, string>();
+  // Texts by layout, then by depth.
+  private readonly texts = new Map<XmlLayout, string[]>();
 
   constructor(private readonly write: (w: XmlWriter) => void) {}
 
   textAt(layout: XmlLayout, depth: number): string {
-    const key = `${depth} ${layout.indent} ${layout.emptyText} ${layout.dropEmptyAttributes}`;
-    let text = this.texts.get(key);
+    let byDepth = this.texts.get(layout);
+    if (!byDepth) this.texts.set(layout, (byDepth = []));
+    let text = byDepth[depth];
     if (text === undefined) {
       const w = new XmlWriter({ ...layout, finalLineFeed: false }, [], depth);
       this.write(w);
       text = w.text();
-      this.texts.set(key, text);
+      byDepth[depth] = text;
     }
     return text;
   }

@@ -62,7 +62,7 @@ export function findBlock(raw: string, appId: string): { start: number; end: num
 }
 
 export function getInstructionsStatus(instructionsPath: string, appId: string, appName: string, text: string): BlockStatus {
-  const read = readTextFile(instructionsPath);
+  const read = readTextFile(instructionsPath, 'instructions');
   if (!read.exists) return { state: 'missing', instructionsPath };
   if ('readError' in read) return { state: 'unreadable', instructionsPath, detail: read.readError };
   const found = findBlock(read.raw, appId);
@@ -74,7 +74,7 @@ export function getInstructionsStatus(instructionsPath: string, appId: string, a
 const couldNotWrite = (file: string, error: unknown) => `Couldn't write ${file}: ${(error as Error).message}`;
 
 export function writeInstructions(instructionsPath: string, appId: string, appName: string, text: string): WriteResult {
-  const read = readTextFile(instructionsPath);
+  const read = readTextFile(instructionsPath, 'instructions');
   if (read.exists && 'readError' in read) return { ok: false, instructionsPath, backupPath: null, error: `${read.readError} ${REFUSE}` };
   const content = read.exists && 'raw' in read ? read.raw : '';
   const block = renderBlock(appId, appName, text);
@@ -91,7 +91,7 @@ export function writeInstructions(instructionsPath: string, appId: string, appNa
   let backupPath: string | null = null;
   try {
     backupPath = backupFile(instructionsPath);
-    writeFileAtomic(instructionsPath, next, { expected: read, otherWriter: OTHER_WRITER });
+    writeFileAtomic(instructionsPath, next, { expected: read, otherWriter: OTHER_WRITER, kind: 'instructions' });
   } catch (error) {
     return { ok: false, instructionsPath, backupPath, error: couldNotWrite(instructionsPath, error) };
   }
@@ -99,7 +99,7 @@ export function writeInstructions(instructionsPath: string, appId: string, appNa
 }
 
 export function removeInstructions(instructionsPath: string, appId: string): RemoveResult {
-  const read = readTextFile(instructionsPath);
+  const read = readTextFile(instructionsPath, 'instructions');
   if (!read.exists) return { ok: true, instructionsPath, wasPresent: false, backupPath: null };
   if ('readError' in read) return { ok: false, instructionsPath, wasPresent: false, backupPath: null, error: `${read.readError} ${REFUSE}` };
   const raw = read.raw;
@@ -116,10 +116,10 @@ export function removeInstructions(instructionsPath: string, appId: string): Rem
   try {
     backupPath = backupFile(instructionsPath);
     if (next === '') {
-      const again = readTextFile(instructionsPath);
+      const again = readTextFile(instructionsPath, 'instructions');
       if (!(again.exists && 'raw' in again && again.raw === raw)) throw new Error('AGENTS.md changed while it was being updated. Please try again.');
       unlinkSync(instructionsPath);
-    } else writeFileAtomic(instructionsPath, next, { expected: read, otherWriter: OTHER_WRITER });
+    } else writeFileAtomic(instructionsPath, next, { expected: read, otherWriter: OTHER_WRITER, kind: 'instructions' });
   } catch (error) {
     return { ok: false, instructionsPath, wasPresent: true, backupPath, error: couldNotWrite(instructionsPath, error) };
   }

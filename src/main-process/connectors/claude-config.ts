@@ -7,6 +7,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { homeDir } from '../user-folders';
 import { backupFile, readTextFile, writeFileAtomic, type ReadResult } from './safe-replace';
+import { detectEol, splitBom } from './toml/edit';
 
 /** The environment setting that carries the authorization header to the proxy. */
 export const AUTHORIZATION_ENV = 'KESTROVE_MCP_AUTHORIZATION';
@@ -109,7 +110,7 @@ export function readConfig(configPath: string): ConfigRead {
   if (raw.trim() === '') return { exists: true, parsed: {}, raw, read };
   let parsed: unknown;
   try {
-    parsed = JSON.parse(raw);
+    parsed = JSON.parse(splitBom(raw).text);
   } catch (error) {
     return { exists: true, raw, parseError: `The config file isn't valid JSON: ${(error as Error).message}`, read };
   }
@@ -166,8 +167,12 @@ function sameDecimal(a: string, b: string): boolean {
   return left !== undefined && left === canonical(b);
 }
 
-function serialise(document: Document): string {
-  return `${JSON.stringify(document, null, 2)}\n`;
+/** The document as the file is written: its byte-order mark and its line ends kept. */
+function serialise(document: Document, raw = ''): string {
+  const { bom, text } = splitBom(raw);
+  const eol = detectEol(text);
+  // JSON text holds no raw line break of its own: every one is the layout's.
+  return `${bom}${JSON.stringify(document, null, 2).replace(/\n/g, eol)}${eol}`;
 }
 
 const REFUSE_OVERWRITE =
@@ -179,16 +184,9 @@ function numbersRefusal(raw: string | undefined): string | undefined {
   return `The config file holds the number ${number}, which would change if the file were written again. Refusing to change the file, since that would alter another entry; please write that number differently (for example as text), then try again.`;
 }
 
-/** Whether the file already holds the entry's secret (a copy of it must then stay private too). */
-function holdsSecret(config: ConfigRead, entry: unknown): boolean {
-  const env = (entry as { env?: unknown } | undefined)?.env;
-  const secret = typeof env === 'object' && env !== null ? (env as Record<string, unknown>)[AUTHORIZATION_ENV] : undefined;
-  return typeof secret === 'string' && secret !== '' && config.raw?.includes(secret) === true;
-}
-
 /** Writes through the safe replacement; `secret` when the document now holds our entry's secret. */
 function write(configPath: string, config: ConfigRead, document: Document, secret: boolean): void {
-  writeFileAtomic(configPath, serialise(document), { expected: config.read, secret, otherWriter: 'Claude Desktop' });
+  writeFileAtomic(configPath, serialise(document, config.raw), { expected: config.read, secret, otherWriter: 'Claude Desktop' });
 }
 
 export function connect(configPath: string, serverKey: string, desiredEntry: ServerEntry): ConnectResult {
@@ -206,7 +204,7 @@ export function connect(configPath: string, serverKey: string, desiredEntry: Ser
   const createdDir = !existsSync(path.dirname(configPath));
   let backupPath: string | null = null;
   try {
-    backupPath = backupFile(configPath, new Date(), { secret: holdsSecret(config, desiredEntry) });
+    backupPath = backupFile(configPath);
     const next: Document = { ...document };
     // A replaced entry keeps its place; a new one comes last; an empty value is replaced where it stands.
     next.mcpServers = isObject(servers) ? { ...servers, [serverKey]: desiredEntry } : { [serverKey]: desiredEntry };
@@ -228,7 +226,7 @@ export function disconnect(configPath: string, serverKey: string): DisconnectRes
   if (numbers) return { ok: false, configPath, wasPresent: true, backupPath: null, error: numbers };
   let backupPath: string | null = null;
   try {
-    backupPath = backupFile(configPath, new Date(), { secret: holdsSecret(config, storedEntry(document, serverKey)) });
+    backupPath = backupFile(configPath);
     const servers = { ...(document.mcpServers as Document) };
     delete servers[serverKey];
     write(configPath, config, { ...document, mcpServers: servers }, false);

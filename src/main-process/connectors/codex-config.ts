@@ -11,6 +11,7 @@ import { parse } from 'smol-toml';
 import { homeDir } from '../user-folders';
 import { backupFile, readTextFile, writeFileAtomic, type ReadResult } from './safe-replace';
 import { formatTable, isTable, removeEntry, scanToml, splitBom, stableStringify, upsertEntry } from './toml/edit';
+import { TomlInvalidError } from './toml/scan';
 
 export type CodexState = 'connected' | 'disabled' | 'outdated' | 'not-connected' | 'unreadable' | 'chatgpt-not-found';
 
@@ -104,11 +105,15 @@ function parseToml(raw: string): { parsed?: Table; problem?: string } {
     // Big integers stay exact, so the read-back comparison sees every other setting as it is.
     parsed = parse(splitBom(raw).text, { integersAsBigInt: 'asNeeded' }) as Table;
   } catch (error) {
-    return { problem: `The config file isn't valid TOML: ${(error as Error).message.split('\n')[0]}` };
+    const { line, column } = error as { line?: unknown; column?: unknown };
+    const where = typeof line === 'number' && typeof column === 'number' ? ` on line ${line}, column ${column}` : '';
+    return { problem: `The config file isn't valid TOML: ${(error as Error).message.split('\n')[0]}${where}.` };
   }
   try {
     scanToml(splitBom(raw).text);
   } catch (error) {
+    // The reader takes some text that TOML 1.0 does not, such as a day its month lacks.
+    if (error instanceof TomlInvalidError) return { problem: `The config file isn't valid TOML: ${error.message}.` };
     return { problem: `The config file uses TOML this app can't edit safely: ${(error as Error).message}` };
   }
   return { parsed };
@@ -230,8 +235,7 @@ export function connect(
 
   let backupPath: string | null = null;
   try {
-    // The old and the new table carry the endpoint's address, secret included.
-    backupPath = backupFile(configPath, new Date(), { secret: true });
+    backupPath = backupFile(configPath);
     writeFileAtomic(configPath, text, { expected: config.read, secret: true, otherWriter: OTHER_WRITER });
   } catch (error) {
     return { ok: false, configPath, backupPath, error: `Couldn't write ${configPath}: ${(error as Error).message}` };
@@ -266,7 +270,7 @@ export function disconnect(configPath: string, serverKey: string, comment: strin
     return refuse('The edited config would not read back as intended.');
   let backupPath: string | null = null;
   try {
-    backupPath = backupFile(configPath, new Date(), { secret: true });
+    backupPath = backupFile(configPath);
     writeFileAtomic(configPath, text, { expected: config.read, otherWriter: OTHER_WRITER });
   } catch (error) {
     return { ok: false, configPath, wasPresent: true, backupPath, error: `Couldn't write ${configPath}: ${(error as Error).message}` };

@@ -6,19 +6,65 @@
 import { readFileSync, realpathSync, renameSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { writeFileAtomicSync } from '../../processing/files/atomic-write';
+import { readBoundedBytesSync, type ReadKind } from '../../processing/files/bounded-read';
 
 export type ReadResult = { exists: false } | { exists: true; raw: string } | { exists: true; readError: string };
 
 const isMissing = (error: unknown) => (error as NodeJS.ErrnoException).code === 'ENOENT';
 
-/** The whole file as UTF-8 text; never throws. */
-export function readTextFile(file: string): ReadResult {
+const isContinuation = (byte: number | undefined) => byte !== undefined && byte >= 0x80 && byte <= 0xbf;
+
+/** Where the first sequence that is not UTF-8 begins (overlong forms and surrogates included), or -1. */
+export function firstInvalidUtf8(bytes: Uint8Array): number {
+  for (let i = 0; i < bytes.length; ) {
+    const lead = bytes[i]!;
+    if (lead < 0x80) {
+      i++;
+      continue;
+    }
+    // The lowest and highest second byte each lead allows; later bytes are plain continuations.
+    let length: number;
+    let low = 0x80;
+    let high = 0xbf;
+    if (lead >= 0xc2 && lead <= 0xdf) length = 2;
+    else if (lead >= 0xe0 && lead <= 0xef) {
+      length = 3;
+      if (lead === 0xe0) low = 0xa0;
+      if (lead === 0xed) high = 0x9f;
+    } else if (lead >= 0xf0 && lead <= 0xf4) {
+      length = 4;
+      if (lead === 0xf0) low = 0x90;
+      if (lead === 0xf4) high = 0x8f;
+    } else return i;
+    const second = bytes[i + 1];
+    if (second === undefined || second < low || second > high) return i;
+    for (let k = 2; k < length; k++) if (!isContinuation(bytes[i + k])) return i;
+    i += length;
+  }
+  return -1;
+}
+
+/**
+ * The whole file as UTF-8 text, a byte-order mark kept as its character; never throws. Only a
+ * regular file under the kind's limit is read. A file with other bytes is a read error:
+ * decoding it would turn them into U+FFFD, and a write would then lose them.
+ */
+export function readTextFile(file: string, kind: ReadKind = 'config'): ReadResult {
+  let bytes: Buffer;
   try {
-    return { exists: true, raw: readFileSync(file, 'utf8') };
+    bytes = readBoundedBytesSync(file, kind);
   } catch (error) {
     if (isMissing(error)) return { exists: false };
     return { exists: true, readError: `Could not read the file: ${(error as Error).message}` };
   }
+  const bad = firstInvalidUtf8(bytes);
+  if (bad >= 0) {
+    let line = 1;
+    for (let i = bytes.indexOf(0x0a); i !== -1 && i < bad; i = bytes.indexOf(0x0a, i + 1)) line++;
+    const byte = bytes[bad]!.toString(16).toUpperCase().padStart(2, '0');
+    return { exists: true, readError: `${file} is not UTF-8 text: the byte 0x${byte} on line ${line} is not valid UTF-8.` };
+  }
+  return { exists: true, raw: bytes.toString('utf8') };
 }
 
 export function backupStamp(now = new Date()): string {
@@ -33,20 +79,20 @@ export function backupName(name: string, stamp: string): string {
 }
 
 /**
- * Copies the file (what a link leads to) beside the path given, under a timestamped name and
- * with the original's permission bits (less those of group and others when it holds a secret);
- * null when there is no file. Backups are never deleted.
+ * Copies the file (what a link leads to) beside the path given, under a timestamped name, for
+ * the owner alone: an assistant's configuration lists the user's other servers with their keys,
+ * whatever bits the file itself has. Null when there is no file. Backups are never deleted.
  */
-export function backupFile(file: string, now = new Date(), options: { secret?: boolean } = {}): string | null {
-  let mode: number;
+export function backupFile(file: string, now = new Date()): string | null {
+  let content: Buffer;
   try {
-    mode = statSync(file).mode & (options.secret ? 0o700 : 0o777);
+    content = readFileSync(file);
   } catch (error) {
     if (isMissing(error)) return null;
     throw error;
   }
   const backup = path.join(path.dirname(file), backupName(path.basename(file), backupStamp(now)));
-  writeFileAtomicSync(backup, readFileSync(file), { mode });
+  writeFileAtomicSync(backup, content, { mode: 0o600 });
   return backup;
 }
 
@@ -63,6 +109,8 @@ const PAUSE_STEP_MS = 50;
 export interface SafeWriteOptions {
   /** What the file held when it was read; the write is refused when it no longer does. */
   expected: ReadResult;
+  /** What the file is, for the limit of the read that checks it is unchanged: a configuration unless told. */
+  kind?: ReadKind;
   /** The file will hold a secret: others lose every permission bit, and a new file is 0600. */
   secret?: boolean;
   /** Who else saves the file, for the refusal text: "the ChatGPT app" unless told. */
@@ -80,8 +128,8 @@ function resolvedTarget(file: string): string {
   }
 }
 
-function unchangedSince(target: string, expected: ReadResult, otherWriter: string): void {
-  const now = readTextFile(target);
+function unchangedSince(target: string, expected: ReadResult, otherWriter: string, kind: ReadKind | undefined): void {
+  const now = readTextFile(target, kind);
   const same = expected.exists
     ? 'raw' in expected && now.exists && 'raw' in now && now.raw === expected.raw
     : !now.exists;
@@ -110,12 +158,12 @@ export function writeFileAtomic(file: string, text: string, options: SafeWriteOp
   const otherWriter = options.otherWriter ?? 'the ChatGPT app';
   const rename = options.rename ?? renameSync;
   const sleep = options.sleep ?? sleepSync;
-  unchangedSince(target, options.expected, otherWriter);
+  unchangedSince(target, options.expected, otherWriter, options.kind);
   writeFileAtomicSync(target, text, {
     makeFolders: true,
     mode: permissionBits(target, options.secret === true),
     // Checked again at the last moment, which narrows the window for another writer.
-    beforeRename: () => unchangedSince(target, options.expected, otherWriter),
+    beforeRename: () => unchangedSince(target, options.expected, otherWriter, options.kind),
     rename(from, to) {
       for (let failures = 0; ; ) {
         try {

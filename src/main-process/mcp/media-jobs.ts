@@ -52,17 +52,25 @@ export interface OutputRules {
   openFile?: string;
 }
 
-function outputFor(input: string, suffix: string, extension: string, rules: OutputRules): string {
+interface Output {
+  path: string;
+  /** The call gave the path and asked to replace a file there. */
+  replace: boolean;
+}
+
+function outputFor(input: string, suffix: string, extension: string, rules: OutputRules): Output {
   const output = DefaultOutputPath(input, suffix, extension, rules.outputPath);
   // A default name is free by its numbering; a given one is checked like every tool's output.
   const given = typeof rules.outputPath === 'string' && rules.outputPath.trim() !== '';
-  const refusal = checkOutputPath(output, [input, rules.openFile ?? ''], given ? rules.overwrite === true : false);
+  const replace = given && rules.overwrite === true;
+  const refusal = checkOutputPath(output, [input, rules.openFile ?? ''], replace);
   if (refusal !== null) throw new Error(refusal);
-  return output;
+  return { path: output, replace };
 }
 
 /** Checks and creates a job in one step, so two starts can never both run; the run goes on alone. */
-function StartJob(type: JobType, inputPath: string, outputPath: string, rate: number | null, followUp?: () => Promise<unknown>): JobStatus {
+function StartJob(type: JobType, inputPath: string, output: Output, rate: number | null, followUp?: () => Promise<unknown>): JobStatus {
+  const outputPath = output.path;
   if (jobs.some((j) => j.state === 'running')) throw new Error('A conversion is already running. Wait for it or call cancel_conversion.');
   const job: Job = {
     id: ++lastId,
@@ -83,7 +91,7 @@ function StartJob(type: JobType, inputPath: string, outputPath: string, rate: nu
     if (percent === null || !Number.isFinite(percent)) return;
     job.progressPercent = Math.min(100, Math.max(job.progressPercent, Math.round(percent * 100) / 100));
   };
-  const request = { source: inputPath, output: outputPath, rate: rate ?? 'closest', audioOnly: rate === null, cuda: usesCudaEncoder(GetSettings()) } as const;
+  const request = { source: inputPath, output: outputPath, rate: rate ?? 'closest', audioOnly: rate === null, cuda: usesCudaEncoder(GetSettings()), replace: output.replace } as const;
   ConvertToConstantFrameRate(request, { signal: job.controller.signal, owner, onProgress }).then(
     () => {
       Object.assign(job, { state: 'finished', progressPercent: 100, finishedAt: new Date().toISOString() });
@@ -118,7 +126,7 @@ export async function StartConstantFrameRateConversion(
   if (!video) throw new Error('This file has no video stream to convert.');
   const output = outputFor(input, '_CFR', 'mp4', rules);
   // The follow-up knows its own job's output, whatever job runs after it.
-  return StartJob('constant-frame-rate', input, output, rateFor(fps, video.avg_frame_rate), followUp && (() => followUp(output)));
+  return StartJob('constant-frame-rate', input, output, rateFor(fps, video.avg_frame_rate), followUp && (() => followUp(output.path)));
 }
 
 export async function StartReEncode(filePath: unknown, fps: unknown, rules: OutputRules = {}): Promise<JobStatus> {

@@ -10,7 +10,7 @@ import { LoadDecodableCodecs, getDecodableCodecs } from '../../processing/media-
 import { CanDecodeStream, GetPrimaryVideoStream } from '../../processing/media-support/streams';
 import { parseProbeJson, probeNumber, type ProbeResult, type ProbeStream } from '../../processing/probe/probe-result';
 import { frameIntervalConsistency } from '../../processing/probe/vfr';
-import { resolveSavePath } from './save-path';
+import { resolveSavePath, savePathFolder } from './save-path';
 
 export { ClosestConstantFrameRate };
 
@@ -197,13 +197,17 @@ export async function DetectVariableFrameRate(filePath: unknown): Promise<FrameR
 
 /**
  * Where a conversion writes: the given path (its folder must exist, the extension added when
- * missing), or "<name><suffix>.<extension>" beside the input, numbered while that name is taken.
+ * missing), or "<name><suffix>.<extension>" beside the input or in the folder the given path
+ * names, numbered while that name is taken.
  */
 export function DefaultOutputPath(input: string, suffix: string, extension: string, given?: unknown, cwd = process.cwd()): string {
-  const chosen = typeof given === 'string' ? resolveSavePath(given, extension, cwd) : null;
+  const named = typeof given === 'string' && given.trim() !== '';
+  // A folder takes the numbered default name, as the input's own folder does.
+  const folder = named ? savePathFolder(given, cwd) : null;
+  const chosen = named && folder === null ? resolveSavePath(given, extension, cwd) : null;
   if (chosen !== null) return chosen;
   const parsed = path.parse(input);
-  const base = path.join(parsed.dir, `${parsed.name}${suffix}`);
+  const base = path.join(folder ?? parsed.dir, `${parsed.name}${suffix}`);
   let candidate = `${base}.${extension}`;
   for (let n = 1; existsSync(candidate); n++) candidate = `${base}_${n}.${extension}`;
   return candidate;

@@ -8,7 +8,7 @@ import { MergeSettings, ParseJsonArgument } from '../../processing/cuts/assistan
 import { defaultMultiTrackSilenceDetectionOptions, GetMultiTrackSilenceDetectionOptions, SetMultiTrackSilenceDetectionOptions } from '../settings';
 import { askEditor, CheckFilePaths, CheckOutputFolder, EditorIsOpen, EnsureEditor, OPEN_HINT, RequireEditor } from './multitrack-frame';
 import { RequestFromWindow } from './request';
-import { readWordsFile } from './tools-transcription';
+import { wordsFileReader } from './tools-transcription';
 import { READ_ONLY, type ToolDefinition } from './tool';
 
 /** Adding files, detection and synchronisation may take minutes on long tracks. */
@@ -54,11 +54,11 @@ function runDetection(args: Record<string, unknown>): Promise<unknown> {
   );
 }
 
-function setTranscription(args: Record<string, unknown>): Promise<unknown> {
+async function setTranscription(args: Record<string, unknown>): Promise<unknown> {
   const hasFile = typeof args.filePath === 'string' && args.filePath.trim() !== '';
   if (args.words === undefined && !hasFile) throw new Error('Pass words or filePath.');
   const file = hasFile ? path.resolve(String(args.filePath)) : undefined;
-  const words = NormalizeWords(args.words, file, readWordsFile);
+  const words = NormalizeWords(args.words, file, await wordsFileReader(args.words, file));
   return askEditor('mcp-set-transcription', { trackId: args.trackId, words });
 }
 
@@ -222,7 +222,7 @@ export const tools: ToolDefinition[] = [
   },
   {
     name: 'get_multitrack_render_status',
-    description: 'Whether the Multi-Track Editor is rendering, with progress text and percentage, and the path of the last render started.',
+    description: 'Whether the Multi-Track Editor is rendering, with progress text and percentage, the path of the last render started, and why the last render failed (lastRenderError, null unless it did).',
     annotations: READ_ONLY,
     run: () => askEditor('mcp-get-render-status'),
   },

@@ -124,7 +124,7 @@ export const tools: ToolDefinition[] = [
   {
     name: 'get_render_status',
     description:
-      'Whether Kestrove is rendering, with the current task, its progress and message, the queued tasks and the finished ones. ' +
+      'Whether Kestrove is rendering, with the current task, its progress and message, the queued tasks, the finished ones and the failed ones with their error. ' +
       'Poll this every few seconds after start_render, quick_render, export_cuts_to_directory or batch_process_files.',
     annotations: READ_ONLY,
     run: () => ask('mcp-get-render-status'),

@@ -58,11 +58,10 @@ const timelineArgument = z.union([
   }),
 ]);
 
-async function applyTimeline(args: Record<string, unknown>): Promise<unknown> {
+/** The list's shape is checked here; its end the editor checks, against the file and the list it holds. */
+function applyTimeline(args: Record<string, unknown>): Promise<unknown> {
   const timeline = ParseJsonArgument(args.timeline, 'timeline');
-  const duration = await ask('mcp-get-duration');
-  const bound = typeof duration === 'number' && duration > 0 ? duration : undefined;
-  return ask('mcp-apply-timeline', { timeline: NormalizeTimeline(timeline, bound) });
+  return ask('mcp-apply-timeline', { timeline: NormalizeTimeline(timeline) });
 }
 
 /** The saved options with `patch` over them, checked against the defaults' keys and kinds; null without a patch. */

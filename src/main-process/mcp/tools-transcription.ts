@@ -1,10 +1,10 @@
 // The transcription group: the words of the open file, their search and replacement, filler
 // words, and cutting words out.
-import { readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { z } from 'zod';
 import type { McpRequestName } from '../../common/channels/assistant';
-import { NormalizeWords } from '../../processing/transcript/assistant-words';
+import { readBoundedText } from '../../processing/files/bounded-read';
+import { NormalizeWords, type ReadWordsFile } from '../../processing/transcript/assistant-words';
 import { GetPruvexWordsList, SetPruvexWordsList } from '../settings';
 import { RequestFromWindow, RequireMainWindow, type RequestOptions } from './request';
 import { READ_ONLY, type ToolDefinition } from './tool';
@@ -16,21 +16,25 @@ const CUT_WORDS_TIMEOUT_MS = 60000;
 const ask = (channel: McpRequestName, payload: Record<string, unknown> = {}, options: RequestOptions = {}) =>
   RequestFromWindow(RequireMainWindow(), channel, payload, options);
 
-/** A words file's text, or null when no file is there. */
-export function readWordsFile(filePath: string): string | null {
-  try {
-    if (!statSync(filePath).isFile()) return null;
-  } catch {
-    return null;
-  }
-  return readFileSync(filePath, 'utf8');
+/**
+ * The reader `NormalizeWords` takes, with the words file (when it is to be read) read ahead
+ * off the main thread: null when no file is there; a device, a pipe or a file past the
+ * transcription limit is refused with why.
+ */
+export async function wordsFileReader(words: unknown, filePath: string | undefined): Promise<ReadWordsFile> {
+  if (words !== undefined || filePath === undefined) return () => null;
+  const text = await readBoundedText(filePath, 'transcription').catch((error: NodeJS.ErrnoException) => {
+    if (error.code === 'ENOENT') return null;
+    throw error;
+  });
+  return () => text;
 }
 
-function setTranscription(args: Record<string, unknown>): Promise<unknown> {
+async function setTranscription(args: Record<string, unknown>): Promise<unknown> {
   const hasFile = typeof args.filePath === 'string' && args.filePath.trim() !== '';
   if (args.words === undefined && !hasFile) throw new Error('Pass words or filePath.');
   const file = hasFile ? path.resolve(String(args.filePath)) : undefined;
-  return ask('mcp-set-transcription', { words: NormalizeWords(args.words, file, readWordsFile) });
+  return ask('mcp-set-transcription', { words: NormalizeWords(args.words, file, await wordsFileReader(args.words, file)) });
 }
 
 /** Trimmed, every run of blanks made one; null for what is no text or is blank. */

@@ -96,7 +96,25 @@ export function NormalizeCut(cut: unknown, index: number, allowed: readonly stri
   return normalized;
 }
 
-export function NormalizeTimeline(cuts: unknown, duration?: unknown, allowed: readonly string[] = CUT_OPERATIONS): AssistantCut[] {
+/** Where a cut list ends: its last cut's end; 0 for what is no list. */
+export function timelineEnd(cuts: unknown): number {
+  if (!Array.isArray(cuts) || cuts.length === 0) return 0;
+  const last = cuts[cuts.length - 1] as { start?: unknown; duration?: unknown } | null;
+  const end = Number(last?.start) + Number(last?.duration);
+  return Number.isFinite(end) ? end : 0;
+}
+
+/**
+ * The checked, snapped list. It may end past `duration` no further than `heldEnd`, where the
+ * list the editor holds ends: detection may pad the end past the file's length, and a list an
+ * assistant was given back unchanged must be taken.
+ */
+export function NormalizeTimeline(
+  cuts: unknown,
+  duration?: unknown,
+  allowed: readonly string[] = CUT_OPERATIONS,
+  heldEnd = 0,
+): AssistantCut[] {
   if (!Array.isArray(cuts) || cuts.length === 0) throw new Error('The timeline must be a non-empty array of cuts.');
   const given = cuts.map((cut, index) => NormalizeCut(cut, index, allowed));
   for (let i = 1; i < given.length; i++)
@@ -116,7 +134,7 @@ export function NormalizeTimeline(cuts: unknown, duration?: unknown, allowed: re
   if (isFiniteNumber(duration) && duration > 0) {
     const last = snapped[snapped.length - 1];
     const end = last.start + last.duration;
-    if (end > duration + END_ALLOWANCE)
+    if (end > Math.max(duration, heldEnd) + END_ALLOWANCE)
       throw new Error(`The timeline ends at ${threeDecimals(end)}s but the file is ${threeDecimals(duration)}s long.`);
   }
   return snapped;

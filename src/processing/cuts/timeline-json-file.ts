@@ -1,7 +1,7 @@
 // Reading and writing timeline JSON files on disk (main process). The write is atomic, so a
 // failed write never leaves half a file under the final name.
-import { readFile } from 'node:fs/promises';
 import { writeFileAtomic } from '../files/atomic-write';
+import { readBoundedText } from '../files/bounded-read';
 import type { Cut } from './cut';
 import { parseTimelineJSON, serializeTimeline, type TimelineReadResult } from './timeline-json';
 
@@ -13,7 +13,7 @@ export function writeTimelineJSONFile(filePath: string, cuts: readonly Cut[]): P
 export async function readTimelineJSONFile(filePath: string): Promise<TimelineReadResult> {
   let text: string;
   try {
-    text = await readFile(filePath, 'utf8');
+    text = await readBoundedText(filePath, 'timeline');
   } catch (error) {
     return { ok: false, message: `The file could not be read: ${(error as Error).message}` };
   }

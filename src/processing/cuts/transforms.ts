@@ -105,12 +105,57 @@ export function secondsToYouTubeChapterFormat(d: number): string {
 }
 
 // Seconds on the frame grid multiplied out in floating point can land a hair below the
-// whole frame (8.2 × 30 = 245.99999999999997); such a result is that frame, not the one before.
-const FRAME_EPSILON = 1e-9;
+// whole frame (3.8 × 25 = 94.99999999999999); such a result is that frame, not the one before.
+// A millionth of a frame is far above float noise and far below any real offset (a time on
+// the millisecond grid is at least a thousandth of a frame from a boundary at 29.97).
+export const FRAME_TOLERANCE = 1e-6;
 
-/** Whole frames elapsed at `seconds`. */
+/** The frame `seconds` falls in: whole frames elapsed, a time within float noise of a frame on it. */
 export function GetFramesFromSeconds(seconds: number, averageFrameRate: number): number {
-  return Math.floor(seconds * averageFrameRate + FRAME_EPSILON);
+  return Math.floor(seconds * averageFrameRate + FRAME_TOLERANCE);
+}
+
+/** A frame count reached in floating point, rounded up unless it is whole to within float noise. */
+export function CeilFrames(frames: number): number {
+  return Math.ceil(frames - FRAME_TOLERANCE);
+}
+
+/** The nearest frame, halves up, a count within float noise of a half counted as on it. */
+export function NearestFrame(frames: number): number {
+  return Math.floor(frames + 0.5 + FRAME_TOLERANCE);
+}
+
+export interface OwnedFrames {
+  /** First source frame and the frame after the last. */
+  from: number;
+  to: number;
+}
+
+/**
+ * Source frames of each entry: the frame a boundary falls in goes with the entry that begins
+ * there, so an entry owns the frames from the one its start falls in up to the one its end
+ * falls in, none an earlier entry took, and none past the media's last whole frame. An entry
+ * with no frame of its own gets from = to.
+ */
+export function OwnedFramesOf(spans: Iterable<{ start: number; end: number }>, averageFrameRate: number, mediaFrames: number): OwnedFrames[] {
+  const owned: OwnedFrames[] = [];
+  let claimed = 0;
+  for (const { start, end } of spans) {
+    const from = Math.min(mediaFrames, Math.max(claimed, GetFramesFromSeconds(start, averageFrameRate)));
+    const to = Math.max(from, Math.min(mediaFrames, GetFramesFromSeconds(end, averageFrameRate)));
+    owned.push({ from, to });
+    claimed = to;
+  }
+  return owned;
+}
+
+/**
+ * The source stretch of each exported entry, in seconds. The last one runs to the media's end
+ * unless the list itself ends removed.
+ */
+export function EntrySpans(chosen: readonly Cut[], allCuts: readonly Cut[], mediaSeconds: number): { start: number; end: number }[] {
+  const endsRemoved = allCuts.at(-1)?.operation === 'remove';
+  return chosen.map((c, i) => ({ start: c.start, end: i === chosen.length - 1 && !endsRemoved ? mediaSeconds : cutEnd(c) }));
 }
 
 /** "HH:MM:SS:FF" to a frame count at the exact rate (not rounded: 29.97 gives fractions). */

@@ -23,10 +23,13 @@ import {
 import { mkdir, open, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { usualFileMode } from './file-modes';
+import { moveWithoutReplacing } from './final-move';
 
 export interface AtomicWriteOptions {
   /** Make the folder and its missing parents first. */
   makeFolders?: boolean;
+  /** False: a file at the target is never replaced; one that is there fails the write. */
+  replace?: boolean;
 }
 
 /** What only the synchronous form offers, for callers that guard a user's own file. */
@@ -165,7 +168,8 @@ export async function writeFileAtomic(target: string, data: AtomicSource, option
     } finally {
       await handle.close();
     }
-    await rename(temp, target);
+    if (options.replace === false) await moveWithoutReplacing(temp, target);
+    else await rename(temp, target);
   } catch (error) {
     await rm(temp, { force: true });
     throw error;

@@ -64,6 +64,12 @@ export interface ConversionRequest {
   audioOnly: boolean;
   /** Whether the NVIDIA encoder is used; the caller reads the setting as the run starts. */
   cuda: boolean;
+  /**
+   * Whether a file at `output` may be replaced. Unset, the path is a save dialog's answer, which
+   * asked about a file there: that one may go, while one that appears during the run stays and
+   * fails the conversion. False: nothing there may go (a free name was chosen).
+   */
+  replace?: boolean;
 }
 
 export interface ConversionDone {
@@ -93,6 +99,7 @@ async function checkRequest(request: ConversionRequest): Promise<{ input: string
 /** One conversion to a constant rate (or the audio re-encode). Rejects with the refusal, the probe's or FFmpeg's failure, or the cancellation. */
 export async function ConvertToConstantFrameRate(request: ConversionRequest, options: FrameRateServiceOptions = {}): Promise<ConversionDone> {
   const { input, output } = await checkRequest(request);
+  const replace = request.replace ?? (await stat(output).then(() => true, () => false));
   const probe = await probeFile(input, options);
   const video = firstVideo(probe);
   const sourceAudioTracks = audioCount(probe);
@@ -109,7 +116,7 @@ export async function ConvertToConstantFrameRate(request: ConversionRequest, opt
     const args = rate === null ? audioReencodeArgs(input, partial) : videoConversionArgs(input, partial, rate, request.cuda);
     await runFfmpeg(args, { signal: options.signal, owner: options.owner, onProgress: (p) => options.onProgress?.(percent(p.time)) });
     return true;
-  });
+  }, { replace });
   return { outputFile: output, rate, sourceAudioTracks };
 }
 

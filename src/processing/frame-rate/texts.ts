@@ -23,6 +23,17 @@ export function progressText(label: string, percent: number | null): string {
 /** The result block of a failed conversion: FFmpeg's (or the probe's) reason. */
 export const conversionFailedText = (reason: string) => `The conversion failed: ${reason}`;
 
+/** The result block of a file that could not be read, with the reason. */
+export const probeFailedText = (reason: string) => `This file cannot be read: ${reason}`;
+
+/** FFprobe's last complaint names what is wrong with the file; the path is on screen already. */
+export function probeFailureReason(message: string, stderr: string, file: string): string {
+  const lines = stderr.split('\n').map((l) => l.replace(/^\[[^\]]*\]\s*/, '').trim()).filter(Boolean);
+  const text = lines.at(-1) ?? message;
+  const at = text.lastIndexOf(`${file}: `);
+  return (at === -1 ? text : text.slice(at + file.length + 2)).trim() || message;
+}
+
 /** The same for a failed frame-rate check. */
 export const checkFailedText = (reason: string) => `The frame-rate check failed: ${reason}`;
 

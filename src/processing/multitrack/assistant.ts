@@ -2,7 +2,7 @@
 // answer with, the check of an assistant's timeline and the snapping of its remove cuts onto
 // the boundaries the tracks hold now. Pure: the page supplies what it reads off its controls.
 import { SNAP_REACH, snapEdges } from '../cuts/assistant-edits';
-import { NormalizeTimeline } from '../cuts/assistant-timeline';
+import { NormalizeTimeline, timelineEnd } from '../cuts/assistant-timeline';
 import type { TrackRecord } from './track';
 
 /** A multi-track cut is kept or removed; there is no fast-forward. */
@@ -112,7 +112,7 @@ export function ValidateMultitrackTimeline(timeline: unknown, tracks: readonly T
   return timeline.map((entry, i) => {
     const track = tracks[i]!;
     if (!isRecord(entry)) throw new Error(`Track ${i}: expected an object with timelineCuts.`);
-    const cuts = NormalizeTimeline(entry.timelineCuts, track.duration, MULTITRACK_OPERATIONS);
+    const cuts = NormalizeTimeline(entry.timelineCuts, track.duration, MULTITRACK_OPERATIONS, timelineEnd(track.timelineCuts));
     let startPosition = track.startPosition;
     if (!isAbsent(entry.startPosition)) {
       const read = typeof entry.startPosition === 'string' && entry.startPosition.trim() !== '' ? Number(entry.startPosition) : entry.startPosition;
@@ -159,7 +159,7 @@ export function SnappedTimelines(tracks: readonly Track[], entries: readonly Val
     const held = (structuredClone(track.timelineCuts ?? []) as unknown as LooseCut[]);
     const snapped = RealignCuts(held, structuredClone(entry.cuts) as unknown as LooseCut[]);
     try {
-      return NormalizeTimeline(snapped, track.duration, MULTITRACK_OPERATIONS) as unknown as LooseCut[];
+      return NormalizeTimeline(snapped, track.duration, MULTITRACK_OPERATIONS, timelineEnd(track.timelineCuts)) as unknown as LooseCut[];
     } catch (error) {
       throw new Error(`Track ${i}: snapping its cuts onto the existing boundaries left a list that is not valid (${(error as Error).message}) Nothing was changed.`);
     }

@@ -3,6 +3,7 @@
 // audio, every segment pinned to a whole number of output frames, the segments joined end to
 // end. The graph holds numbers and labels only; paths go on the command line as inputs. Pure.
 import { CanDecodeStream, GetPrimaryVideoStream } from '../media-support/streams';
+import { isOverclaimed } from '../probe/claimed-duration';
 import { probeNumber, type ProbeResult, type ProbeStream } from '../probe/probe-result';
 import type { RenderClip, RenderRequest } from './render-request';
 
@@ -73,6 +74,12 @@ function factsOf(source: RenderSource, muted: unknown, decodable: ReadonlySet<st
   };
 }
 
+/** How much of the clip the source's streams (the picture in a video render, the sound unless muted) can give. */
+function heldBy(source: SourceFacts, clip: RenderClip, isVideo: boolean): number {
+  const lengths = [...(isVideo && source.video ? [source.video.duration] : []), ...(source.muted ? [] : source.audio.map((a) => a.duration))];
+  return Math.max(0, ...lengths.map((length) => clampToStream(clip.start, clip.duration, length)?.duration ?? 0));
+}
+
 /** Shortest text that reads back as the same number. */
 const num = (n: number) => String(n);
 const six = (n: number) => n.toFixed(6);
@@ -115,7 +122,11 @@ export function buildRenderGraph(request: RenderRequest, sources: readonly Rende
   const outs: { video: string | null; audio: string }[] = [];
   request.clips.forEach((segment, k) => {
     const first = segment[0]!;
-    const D = isVideo ? Math.max(1, Math.round((first.start + first.duration) * R) - Math.round(first.start * R)) / R : first.duration;
+    let D = isVideo ? Math.max(1, Math.round((first.start + first.duration) * R) - Math.round(first.start * R)) / R : first.duration;
+    // Every layer is padded to D: a clip far longer than its streams hold (a track whose file
+    // claimed a false length) would pad with black and silence for as long. Its streams bound it.
+    const held = Math.max(0, ...segment.map((clip) => heldBy(facts.get(clip.sourceId)!, clip, isVideo)));
+    if (held > 0 && isOverclaimed(D, held)) D = isVideo ? Math.max(1, Math.round(held * R)) / R : held;
     const layers: { label: string; key: number; text: string }[] = [];
     const audio: string[] = [];
     segment.forEach((clip, position) => {

@@ -1,10 +1,8 @@
 // Runs one multi-track render: the sources probed here (so every stream index and time in the
 // graph comes from the files themselves), the graph written to a script file, one FFmpeg run
 // through the runner writing a partial file that is renamed only when FFmpeg succeeds.
-import { randomBytes } from 'node:crypto';
 import { existsSync, statSync } from 'node:fs';
-import { rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { runFfmpeg, type RunOwner } from '../ffmpeg';
 import { filterGraphFileArgs } from '../ffmpeg-locate';
@@ -28,9 +26,13 @@ export interface MultitrackRenderJob {
   output: string;
   /** Seconds the output will last, for the progress. */
   expectedDuration?: number;
+  /** A file at `output` may be replaced (the user or the tool agreed); else one found there at the end stays. */
+  replace?: boolean;
 }
 
 export interface MultitrackRenderOptions {
+  /** The window's scratch folder: the render's graph script (it names the media) goes in a folder of its own there. */
+  scratchDir: string;
   owner?: RunOwner;
   signal?: AbortSignal;
   /** Seconds of output written so far. */
@@ -50,12 +52,8 @@ export function checkRenderOutput(job: Pick<MultitrackRenderJob, 'sources' | 're
   if (!existsSync(folder) || !statSync(folder).isDirectory()) throw new Error(`The output folder does not exist: ${folder}`);
 }
 
-function graphFileName(): string {
-  return path.join(tmpdir(), `filtergraph_${process.pid}_${Date.now()}_${randomBytes(6).readUIntBE(0, 6).toString(36)}.txt`);
-}
-
 /** Resolves once the output is in place; rejects with the runner's error (cancelled or failed), leaving no file. */
-export async function RenderMultitrack(job: MultitrackRenderJob, options: MultitrackRenderOptions = {}): Promise<void> {
+export async function RenderMultitrack(job: MultitrackRenderJob, options: MultitrackRenderOptions): Promise<void> {
   checkRenderOutput(job);
   const missing = missingSourceError(job.request.clips, job.sources.map((_, sourceId) => ({ sourceId })));
   if (missing) throw new Error(missing);
@@ -71,10 +69,12 @@ export async function RenderMultitrack(job: MultitrackRenderJob, options: Multit
   });
   await LoadDecodableCodecs({ owner: options.owner, signal: options.signal });
   const plan = buildRenderGraph(job.request, metadata, getDecodableCodecs());
-  const graphFile = graphFileName();
   const graphArgs = options.graphFileArgs ?? ((file: string) => filterGraphFileArgs(file));
-  await writeFile(graphFile, plan.graph, 'utf8');
+  await mkdir(options.scratchDir, { recursive: true });
+  const workDir = await mkdtemp(path.join(options.scratchDir, 'render-'));
+  const graphFile = path.join(workDir, 'filtergraph.txt');
   try {
+    await writeFile(graphFile, plan.graph, 'utf8');
     await writeThroughPartial(job.output, async (partial) => {
       await runFfmpeg(renderArgs(plan, graphArgs(graphFile), partial), {
         owner: options.owner,
@@ -83,8 +83,8 @@ export async function RenderMultitrack(job: MultitrackRenderJob, options: Multit
         onProgress: (p) => options.onProgress?.(p.time),
       });
       return true;
-    });
+    }, { replace: job.replace === true });
   } finally {
-    await rm(graphFile, { force: true }).catch(() => {});
+    await rm(workDir, { recursive: true, force: true }).catch(() => {});
   }
 }

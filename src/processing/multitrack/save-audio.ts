@@ -4,7 +4,6 @@
 // script and the phase command files go whatever happens.
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { buildPhaseFixedMonoMix } from '../audio/phase-service';
 import { timeMark } from '../audio/rip-plan';
@@ -33,8 +32,8 @@ export interface SaveTrackAudioOptions extends Pick<ServiceOptions, 'signal' | '
 
 const random36 = () => randomBytes(8).readBigUInt64BE().toString(36);
 
-/** A new script name in the temporary folder: process, time and random digits, so concurrent runs never share one. */
-export function filterGraphScriptPath(dir = tmpdir()): string {
+/** A new script name in `dir`: process, time and random digits, so concurrent runs never share one. */
+export function filterGraphScriptPath(dir: string): string {
   return path.join(dir, `preview_filtergraph_${process.pid}_${Date.now()}_${random36()}.txt`);
 }
 
@@ -67,7 +66,8 @@ export async function SaveTrackAudio(source: string, target: string, selection: 
       commandsDir,
       onProgress: (_track, p) => options.onAnalysing?.(timeMark(p.time)),
     });
-    script = filterGraphScriptPath();
+    // Beside the command files, in this run's folder: it names the source, and goes with the folder.
+    script = filterGraphScriptPath(commandsDir);
     await writeFile(script, mix.filterComplex, 'utf8');
     const graph = script;
     await writeThroughPartial(target, async (partial) => {

@@ -3,7 +3,7 @@
 import { CanDecodeStream, GetPrimaryVideoStream, GetStreamEndTime } from '../media-support/streams';
 import { parseRateFraction, rateOf, roundRate } from './frame-rate';
 import { probeNumber, type ProbeResult, type ProbeStream } from './probe-result';
-import { normaliseTimecode, retimeTimecode, timecodeToFrames } from './timecode';
+import { isDropFrameTimecode, normaliseTimecode, retimeTimecode, timecodeToFrames } from './timecode';
 
 /** Length of one level-measurement chunk and of one timeline page, in seconds. */
 export const maxLengthInSeconds = 2700;
@@ -45,6 +45,8 @@ export interface EditorProbeRecord {
   channelCount: number | null;
   duration: number | null;
   startTimecode: string | null;
+  /** The start timecode's tag was drop-frame ("01:00:00;00"); the text itself reads "01:00:00:00". */
+  startTimecodeDropFrame: boolean;
   startTimecodeForXML: string | null;
   startTimecodeFramesForXML: number | null;
   startTimeReference: number | null;
@@ -83,6 +85,7 @@ export function emptyEditorProbeRecord(): EditorProbeRecord {
     channelCount: null,
     duration: null,
     startTimecode: null,
+    startTimecodeDropFrame: false,
     startTimecodeForXML: null,
     startTimecodeFramesForXML: null,
     startTimeReference: null,
@@ -180,6 +183,7 @@ export function buildEditorProbeRecord(probe: ProbeResult, decodable: ReadonlySe
       const tc = stream.tags?.timecode;
       if (typeof tc === 'string' && tc) {
         r.startTimecode = normaliseTimecode(tc);
+        r.startTimecodeDropFrame = isDropFrameTimecode(tc);
         r.startTimecodeForXML = r.startTimecode;
       }
     } else if (stream.codec_type === 'audio') {
@@ -220,10 +224,12 @@ export function buildEditorProbeRecord(probe: ProbeResult, decodable: ReadonlySe
         const target = rateOf(stream.avg_frame_rate);
         const canRetime = stream.avg_frame_rate !== '0/0' && Number.isFinite(target) && r.averageFrameRate !== null;
         r.startTimecode = canRetime ? retimeTimecode(text, r.averageFrameRate!, target) : text;
+        r.startTimecodeDropFrame = isDropFrameTimecode(tc);
         r.startTimecodeForXML = r.startTimecode;
         break;
       }
       r.startTimecodeForXML = text;
+      r.startTimecodeDropFrame = isDropFrameTimecode(tc);
     }
   }
   const reference = probeNumber(formatTags?.time_reference);
@@ -232,6 +238,7 @@ export function buildEditorProbeRecord(probe: ProbeResult, decodable: ReadonlySe
     const text = normaliseTimecode(formatTags.timecode);
     const target = rateOf(r.averageFrameRateInFractions);
     r.startTimecode = r.averageFrameRate !== null && Number.isFinite(target) ? retimeTimecode(text, r.averageFrameRate, target) : text;
+    r.startTimecodeDropFrame = isDropFrameTimecode(formatTags.timecode);
     r.startTimecodeForXML = r.startTimecode;
   }
   if (r.startTimecodeForXML !== null) {

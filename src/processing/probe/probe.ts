@@ -1,12 +1,14 @@
 // Main-process probe services: the editability check, the probe that fills the editor probe
 // record, the duration probe, the variable-frame-rate test and the macOS start-timecode lookup.
 import { existsSync } from 'node:fs';
+import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import { FfmpegError, isCancelled, runFfprobe, runOtherProgram } from '../ffmpeg';
 import { LoadDecodableCodecs, getDecodableCodecs } from '../media-support/codec-list';
 import { mediaPathArg } from '../media-support/media-path';
 import type { ServiceOptions } from '../media-support/service-options';
 import { appRoot } from '../program-lookup';
+import { boundClaimedDuration } from './claimed-duration';
 import { buildEditorProbeRecord, type EditorProbeRecord } from './editor-probe-record';
 import { damageReason, damagedFileMessage, editabilityMessage } from './editability';
 import { parseProbeJson, probeNumber, type ProbeResult } from './probe-result';
@@ -30,24 +32,56 @@ function lastLine(text: string): string {
 export interface ProbeOptions extends Pick<ServiceOptions, 'signal' | 'owner'> {
   /** Where the probe result is logged as one JSON text (the event log). */
   log?: (line: string) => void;
+  /** How long ffprobe may take; PROBE_TIME_LIMIT_MS unless told. */
+  timeLimitMs?: number;
 }
 
-/** ffprobe's streams and format of a file. Rejects with ProbeFailedError, or the cancellation. */
+/** Longest a probe may take: it reads headers only, so a run past this is stuck (a stalled mount). */
+export const PROBE_TIME_LIMIT_MS = 30_000;
+
+/**
+ * What a path names must be a file of its own (a link to one is fine) before a program opens
+ * it: a FIFO or a device would block ffprobe or feed it without end.
+ */
+async function checkRegularFile(filePath: string): Promise<void> {
+  let reason: string;
+  try {
+    const info = await stat(filePath);
+    if (info.isFile()) return;
+    reason = info.isDirectory() ? 'it is a folder, not a media file' : 'it is not a regular file (a pipe, socket or device)';
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    reason = code === 'ENOENT' ? 'No such file or directory' : code === 'EACCES' ? 'Permission denied' : (error as Error).message;
+  }
+  throw new ProbeFailedError(filePath, reason);
+}
+
+/**
+ * ffprobe's streams and format of a file, a header's false length set aside for the streams'
+ * own (see claimed-duration). Rejects with ProbeFailedError, or the cancellation.
+ */
 export async function probeFile(filePath: string, options: ProbeOptions = {}): Promise<ProbeResult> {
   const input = mediaPathArg(filePath);
+  await checkRegularFile(input);
+  const limitMs = options.timeLimitMs ?? PROBE_TIME_LIMIT_MS;
+  const limit = AbortSignal.timeout(limitMs);
+  const signal = options.signal ? AbortSignal.any([options.signal, limit]) : limit;
   let stdout: string;
   try {
     ({ stdout } = await runFfprobe(['-v', 'error', '-print_format', 'json', '-show_format', '-show_streams', input], {
-      signal: options.signal,
+      signal,
       owner: options.owner,
     }));
   } catch (error) {
+    if (isCancelled(error) && limit.aborted && !options.signal?.aborted) {
+      throw new ProbeFailedError(filePath, `ffprobe gave no answer within ${limitMs / 1000} s`);
+    }
     if (isCancelled(error)) throw error;
     const reason = error instanceof FfmpegError ? lastLine(error.stderrTail) || error.message : String(error);
     throw new ProbeFailedError(filePath, reason, error instanceof FfmpegError ? error.stderrTail : '');
   }
   try {
-    return parseProbeJson(stdout);
+    return boundClaimedDuration(parseProbeJson(stdout));
   } catch (error) {
     throw new ProbeFailedError(filePath, error instanceof Error ? error.message : String(error));
   }
@@ -55,6 +89,8 @@ export async function probeFile(filePath: string, options: ProbeOptions = {}): P
 
 /** Null when the editor can edit the file, else the message to show. Rejects only when cancelled. */
 export async function CheckFileIsEditable(filePath: string, options: ProbeOptions = {}): Promise<string | null> {
+  const kind = await stat(mediaPathArg(filePath)).catch(() => null);
+  if (kind && !kind.isFile()) return `${filePath} is not a media file (${kind.isDirectory() ? 'a folder' : 'a pipe, socket or device'}), so it cannot be opened.`;
   await LoadDecodableCodecs(options);
   let probe: ProbeResult | null;
   try {

@@ -85,7 +85,8 @@ export function createCutExporter(options: CutExporterOptions) {
           // A file that appeared while we rendered is not ours to replace unasked.
           if (request.overwrite !== true && existsSync(final)) throw new Error(ExistingFilesMessage([exp.name]));
           return true;
-        }));
+          // The check above leaves a moment before the move; the move itself never replaces unasked.
+        }, { replace: request.overwrite === true }));
         if (!kept) return;
         written.push(final);
         done++;

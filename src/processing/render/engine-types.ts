@@ -3,4 +3,5 @@
 export type RenderOutcome =
   | { status: 'done'; outputFile: string }
   | { status: 'cancelled' }
-  | { status: 'failed'; message: string };
+  /** `cause`: why a write failed (a full disk, no permission, a missing folder), when the failure says. */
+  | { status: 'failed'; message: string; cause?: string };

@@ -7,6 +7,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { createRunOwner, FfmpegError } from '../ffmpeg';
+import { writeFailureCause } from '../../common/error-text';
 import { filterGraphFileArgs } from '../ffmpeg-locate';
 import { writeThroughPartial } from '../partial-output';
 import {
@@ -256,7 +257,8 @@ export function createRenderEngine(options: RenderEngineOptions) {
       music = { file: task.backgroundMusic, graphArgs: graphFileArgs(graphFile) };
     }
 
-    // Only a finished file gets the final name; a stop leaves nothing behind.
+    // Only a finished file gets the final name; a stop leaves nothing behind. The name was free
+    // when the task was queued, so a file there now is someone else's and stays.
     return writeThroughPartial(task.outputFile, async (partial) => {
       const args = FinishArgs(job, { videoList, audioList, output: partial, music });
       await RunRenderCommand(job, args, 'ffmpeg', (seconds) => {
@@ -264,7 +266,7 @@ export function createRenderEngine(options: RenderEngineOptions) {
         onStatus(`Finishing Render (${Math.min(100, (seconds / job.outputSeconds) * 100).toFixed(2)}%)`);
       }, job.outputSeconds);
       return !IsRenderStopped(job);
-    });
+    }, { replace: false });
   }
 
   async function HandleRenderError(job: RenderJob, error: unknown): Promise<RenderOutcome> {
@@ -274,10 +276,13 @@ export function createRenderEngine(options: RenderEngineOptions) {
     if (cancelled) return { status: 'cancelled' };
     // FFmpeg's message carries its output after the first line; the log takes that output once.
     const full = error instanceof Error ? error.message : String(error);
-    const message = error instanceof FfmpegError ? (full.split('\n')[0] ?? full).replace(/:$/, '') : full;
+    const first = error instanceof FfmpegError ? (full.split('\n')[0] ?? full).replace(/:$/, '') : full;
     const stderr = error instanceof FfmpegError ? error.stderrTail : '';
+    // FFmpeg's exit line says nothing of a write that failed; its output, or the system's code, does.
+    const cause = writeFailureCause(error, stderr, path.dirname(job.task.outputFile));
+    const message = cause ? `${first}: ${cause}` : first;
     options.log(`Render failed: ${message}\n${stderr}`);
-    return { status: 'failed', message };
+    return cause ? { status: 'failed', message, cause } : { status: 'failed', message };
   }
 
   const inFlight = new Set<Promise<RenderOutcome>>();
@@ -296,7 +301,8 @@ export function createRenderEngine(options: RenderEngineOptions) {
     } catch (error) {
       const message = error instanceof Error ? error.message : String(error);
       options.log(`Render failed: ${message}\n`);
-      return { status: 'failed', message };
+      const cause = typeof task?.outputFile === 'string' ? writeFailureCause(error, '', path.dirname(task.outputFile)) : null;
+      return cause ? { status: 'failed', message, cause } : { status: 'failed', message };
     }
     const job = CreateRenderJob(task);
     let finished = false;

@@ -7,6 +7,12 @@ import { CalculateOutputOptions, type EncodeProbe, type OutputOptions, type Rend
 import type { RenderOutcome } from './engine-types';
 import { NewTaskId, type CaptionSentence, type RenderDetectionOptions, type RenderTask } from './task';
 
+/** A task whose last render failed, and why. */
+export interface FailedRender {
+  task: RenderTask;
+  error: string;
+}
+
 /** What a task is made from: the editor's globals and the probe record of the open file. */
 export interface EditorRenderState {
   selectedFilePath: string;
@@ -124,6 +130,8 @@ export function MakeEditorTask(state: EditorRenderState, services: TaskServices,
 export function createRenderQueue(state: () => EditorRenderState, services: RenderQueueServices) {
   const renderQueue: RenderTask[] = [];
   const kestroveTasks: Array<RenderTask | FinishedExportEntry> = [];
+  // Kept until the task renders, so an assistant can tell a failure from a render never started.
+  const failedRenders: FailedRender[] = [];
   let currentRenderingTask: RenderTask | null = null;
   let renderingBarVisible = false;
   let renderRun = 0;
@@ -215,9 +223,13 @@ export function createRenderQueue(state: () => EditorRenderState, services: Rend
       outcome = { status: 'failed', message: error instanceof Error ? error.message : String(error) };
     }
     if (!isCurrent()) return outcome;
+    const earlier = failedRenders.findIndex((f) => f.task.id === task.id);
+    if (earlier >= 0) failedRenders.splice(earlier, 1);
     if (outcome.status === 'done') CurrentRenderingTaskFinished();
     else if (outcome.status === 'failed') {
+      failedRenders.push({ task, error: outcome.message });
       services.toast('Render Failed', 5000);
+      if (outcome.cause) services.toast(outcome.cause, 10000);
       CancelRendering();
     } else CancelRendering();
     return outcome;
@@ -261,6 +273,7 @@ export function createRenderQueue(state: () => EditorRenderState, services: Rend
   return {
     renderQueue,
     kestroveTasks,
+    failedRenders,
     get currentRenderingTask() {
       return currentRenderingTask;
     },

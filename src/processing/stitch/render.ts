@@ -58,6 +58,9 @@ export function createStitchRenderer(options: StitchRendererOptions = {}) {
   /** True when the file is written, false when stopped; rejects with the FFmpeg error after cleaning up. */
   async function RenderStitchTimeline(task: StitchTask, onStatus: (text: string) => void = () => {}): Promise<boolean> {
     CheckStitchTask(task);
+    // The path comes straight from the save dialog, which asked before giving a taken name: a
+    // file there now may go, while one that appears during the render is someone else's.
+    const replace = existsSync(task.outputFile);
     const rate = StitchJobRate(task.fps);
     const pieces = TimeStitchPieces(BuildStitchPieces(task, rate), rate);
     const chunks = GroupStitchPiecesIntoChunks(pieces);
@@ -103,7 +106,7 @@ export function createStitchRenderer(options: StitchRendererOptions = {}) {
           if (!job.stopped) onStatus(`Finishing Render (${Math.min(100, (seconds / outputSeconds) * 100).toFixed(2)}%)`);
         }, outputSeconds);
         return !job.stopped;
-      });
+      }, { replace });
       return await ended(job, kept);
     } catch (error) {
       const stopped = job.stopped;

@@ -5,6 +5,7 @@ import type { PageBridge } from '../../common/page-bridge';
 import type { TrackAudioProgress } from '../../common/channels/multitrack';
 import { makeTrackRecord, nextTrackId, planTrack, storeStartTimecode } from '../../processing/multitrack/add-plan';
 import { hasEditedCuts, resetTrackCuts } from '../../processing/multitrack/track';
+import { claimedLengthNotice, setAsideClaim } from '../../processing/probe/claimed-duration';
 import type { ProbeResult } from '../../processing/probe/probe-result';
 import { messageBox } from '../../ui/modal';
 import type { Loader } from './loader';
@@ -61,8 +62,18 @@ export function createTrackAdder(state: MultitrackState, host: AddTracksHost) {
       return;
     }
     const record = makeTrackRecord(nextTrackId(state.tracks), path, saved.path, metadata!, plan);
+    const claim = setAsideClaim(metadata);
+    if (claim) {
+      const notice = claimedLengthNotice(claim);
+      host.toast(notice, 10000);
+      host.bridge.send('append-to-event-log', `${path}: ${notice}`);
+    }
     const index = state.tracks.push(record) - 1;
-    if (record.isVideo) storeStartTimecode(record.metadata, await host.bridge.invoke('multitrack-start-timecode', path).catch(() => '00:00:00:00'));
+    if (record.isVideo) {
+      // Without a lookup result the probe's own tag (drop-frame ";" included) stays.
+      const timecode = await host.bridge.invoke('multitrack-start-timecode', path).catch(() => null);
+      if (timecode !== null) storeStartTimecode(record.metadata, timecode);
+    }
     host.addVideoElement(path, index);
   }
 

@@ -10,9 +10,11 @@ import { NOT_DETECTED } from './assistant-work';
 
 /** The window's own render operations. */
 export interface RenderOperations {
-  /** Renders to the path without asking; the run is the window's `command` from the call on. */
-  PrepAndExecuteRender(renderToPath: string): Promise<void>;
+  /** Renders to the path without asking (replacing a file there only with `replace`); the run is the window's `command` from the call on. */
+  PrepAndExecuteRender(renderToPath: string, replace?: boolean): Promise<void>;
   AbortFFmpegCommand(): void;
+  /** Why the last render failed, until one renders. */
+  lastRenderError(): string | null;
 }
 
 const START_WAIT_MS = 5000;
@@ -35,7 +37,7 @@ export function registerRenderHandlers(frame: MultitrackFrame, render: RenderOpe
     const refusal = await host.bridge.invoke('mcp-check-output-path', file, ProtectedPaths(state.tracks), args.overwrite === true);
     if (refusal) throw new Error(refusal);
     const { result: started, toasts } = await CaptureToasts(async () => {
-      void render.PrepAndExecuteRender(file);
+      void render.PrepAndExecuteRender(file, args.overwrite === true);
       return WaitUntil(rendering, START_WAIT_MS, START_POLL_MS);
     });
     if (!started) throw ToastError(toasts, 'The render did not start.');
@@ -52,6 +54,7 @@ export function registerRenderHandlers(frame: MultitrackFrame, render: RenderOpe
       progressPercent: text === null ? null : ParsePercent(text),
       isBusy: host.loader.isOpen(),
       lastRenderPath: mcpLastRenderPath,
+      lastRenderError: render.lastRenderError(),
       lastRenderExists,
     };
   });

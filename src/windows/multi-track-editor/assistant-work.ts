@@ -85,7 +85,7 @@ export function registerWorkHandlers(frame: MultitrackFrame): void {
     frame.RequireIdle();
     if (!IsSilenceDetected(state.tracks)) throw new Error(NOT_DETECTED);
     const extension = args.kind === 'fcpxml' ? 'fcpxml' : 'xml';
-    const given = await ResolveSavePath(typeof args.savePath === 'string' ? args.savePath : null, extension);
+    const given = await ResolveSavePath(typeof args.savePath === 'string' ? args.savePath : null, extension, DefaultExportPath(state.tracks[0]!.sourceUrl, extension, () => false));
     const exists = async (file: string) => (await host.bridge.invoke('file-exists', file)) === true;
     let file = given;
     if (file === null) {
@@ -101,7 +101,7 @@ export function registerWorkHandlers(frame: MultitrackFrame): void {
     }
     const refusal = await host.bridge.invoke('mcp-check-output-path', file, ProtectedPaths(state.tracks), args.overwrite === true);
     if (refusal) throw new Error(refusal);
-    const result = await host.ExportXML(extension === 'fcpxml', file!);
+    const result = await host.ExportXML(extension === 'fcpxml', file!, given !== null && args.overwrite === true);
     if (!result.ok) throw new Error(`The ${extension} export failed: ${result.error}`);
     if (!(await exists(file!))) throw new Error(`Kestrove did not write the ${extension} file.`);
     return file;

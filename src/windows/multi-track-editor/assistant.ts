@@ -47,7 +47,7 @@ export interface MultitrackAssistantHost {
   AddNewTracks(paths: readonly string[], resetAgreed: boolean): Promise<{ added: number }>;
   /** A track left the list (its id, its old position): its preview goes and the track choices are refilled. */
   afterDelete(removedId: number, index: number): void;
-  ExportXML(FCP: boolean, savePath: string): Promise<ExportXMLResult>;
+  ExportXML(FCP: boolean, savePath: string, replace?: boolean): Promise<ExportXMLResult>;
   TranscribeTracksLocally(): void;
   reload(): void;
   render: RenderOperations;

@@ -4,6 +4,8 @@ import type { PageBridge } from '../../common/page-bridge';
 import { ExportXML, type MultitrackExportServices, type MultitrackTrackRecord } from '../../exports/fcpxml/multitrack/entry';
 import { generateXML } from '../../exports/xmeml/entry';
 import type { MultiTrackXmlTrack } from '../../exports/xmeml/multi-track';
+import type { ExportText } from '../../exports/entry-messages';
+import { writeExportText } from '../../common/export-text-writer';
 import {
   GetTimelineWithoutUniversalGaps,
   IsSilenceDetected,
@@ -14,16 +16,17 @@ import type { MultitrackState } from './state';
 
 export function createExports(state: MultitrackState, bridge: PageBridge, toast: (text: string, duration: number) => void) {
   const log = (line: string) => bridge.send('append-to-event-log', line);
-  const writeTextFile = async (path: string, text: string) => {
-    await bridge.invoke('write-export-file', path, text, { makeFolders: true });
+  // A path given by a tool is free or agreed to (overwrite); one the dialog gave was asked about.
+  const writerOf = (replace: boolean) => async (path: string, text: ExportText) => {
+    await writeExportText(bridge, path, text, { makeFolders: true, replace });
   };
   /** A save dialog, then the write; cancelling writes nothing. */
-  const offerDownload = async (fileName: string, text: string) => {
+  const offerDownload = async (fileName: string, text: ExportText) => {
     const path = await bridge.invoke('multitrack-choose-export-path', fileName);
-    if (path) await writeTextFile(path, text);
+    if (path) await writerOf(true)(path, text);
   };
 
-  const services: MultitrackExportServices = {
+  const servicesOf = (writeTextFile: (path: string, text: ExportText) => Promise<void>): MultitrackExportServices => ({
     tracks: () => state.tracks as unknown as MultitrackTrackRecord[],
     IsSilenceDetected: () => IsSilenceDetected(state.tracks),
     GetTimelineWithoutUniversalGaps: (tracks) => GetTimelineWithoutUniversalGaps(tracks as unknown as TrackRecord[]),
@@ -33,7 +36,8 @@ export function createExports(state: MultitrackState, bridge: PageBridge, toast:
     fcpxml: { files: { makeFolder: async () => {}, writeTextFile }, offerDownload, log },
     toast,
     logError: log,
-  };
+  });
+  const services = servicesOf(writerOf(false));
 
   function failed(error: Error): void {
     log(`ExportXML failed: ${error.message}`);
@@ -42,6 +46,7 @@ export function createExports(state: MultitrackState, bridge: PageBridge, toast:
 
   return {
     services,
-    ExportXML: (FCP: boolean, savePath = '') => ExportXML(services, FCP, savePath),
+    /** `replace`: the tool asked to replace a file at `savePath`. */
+    ExportXML: (FCP: boolean, savePath = '', replace = false) => ExportXML(replace ? servicesOf(writerOf(true)) : services, FCP, savePath),
   };
 }

@@ -2,6 +2,7 @@
 // This file starts the window and wires its controls to the modules beside it.
 import { PreparePreviewTimelineClips as prepareTimelines } from '../../processing/multitrack/interval-timeline';
 import { FILES_DROPPED_EVENT, startShellPage } from '../../shell/page-runtime';
+import { applyTheme } from '../../ui/theme';
 import { showToast } from '../../ui/toast';
 import { versionText } from '../../ui/version-text';
 import { createTrackAdder } from './add-tracks';
@@ -200,11 +201,9 @@ bindMultitrackShortcuts(state, {
   log: (line) => console.log(line),
 });
 
+/** The shared dark look, as every window has it: the kit's tokens swapped. */
 function SetDarkMode(): void {
-  const link = document.createElement('link');
-  link.rel = 'stylesheet';
-  link.href = 'dark-mode.css';
-  document.head.append(link);
+  applyTheme(true);
   state.colours = DARK_COLOURS;
   SetSilenceDetectionRegionsFromExistingTimelineCuts();
 }
@@ -261,7 +260,7 @@ installAssistant({
     startPosition.UpdateSetTrackStartPositionUI();
     UpdateSelectTrackForSilenceDetection();
   },
-  render: { PrepAndExecuteRender: (file) => render.PrepAndExecuteRender(file), AbortFFmpegCommand },
+  render: { PrepAndExecuteRender: (file) => render.PrepAndExecuteRender(file), AbortFFmpegCommand, lastRenderError: render.lastRenderError },
   ExportXML: exportsOf.ExportXML,
   TranscribeTracksLocally: () => pruvex.transcription.TranscribeTracksLocally(),
   reload: () => location.reload(),

@@ -20,8 +20,13 @@ export function renderProgressText(seconds: number, expected: number): string {
   return Number.isFinite(percent) && percent >= 0 ? `Rendering (${percent.toFixed(2)}%)` : 'Rendering...';
 }
 
+/** The notice at the end of a render: where the file went. */
+export const renderFinishedText = (outputFile: string) => `Render Finished. Saved to ${outputFile}`;
+
 export function createRender(state: MultitrackState, host: RenderHost) {
   const { bridge, loader } = host;
+  /** Why the last render failed; null while it runs and once one renders. */
+  let lastError: string | null = null;
 
   function prepare(): PreparedRender | null {
     try {
@@ -33,8 +38,11 @@ export function createRender(state: MultitrackState, host: RenderHost) {
     }
   }
 
-  /** The render button and the assistant: an empty path asks the user for one. */
-  async function PrepAndExecuteRender(renderToPath = ''): Promise<void> {
+  /**
+   * The render button and the assistant: an empty path asks the user for one. `replace`: the
+   * tool asked to replace a file at its path.
+   */
+  async function PrepAndExecuteRender(renderToPath = '', replace = false): Promise<void> {
     if (state.tracks.length === 0 || state.command) return;
     const prepared = prepare();
     if (!prepared) return;
@@ -46,6 +54,9 @@ export function createRender(state: MultitrackState, host: RenderHost) {
     }
     const output = renderToPath || (await bridge.invoke('get-save-file-path', null, prepared.isVideo ? 'mp4' : 'wav'));
     if (!output) return;
+    // The save dialog asked before it gave a taken name; a name it gave free stays someone else's if taken later.
+    const agreed = renderToPath ? replace : (await bridge.invoke('file-exists', output)) === true;
+    lastError = null;
     loader.StartLoader('Render Starting (0%)', true);
     state.command = { abort: () => bridge.send('multitrack-cancel-render') };
     const off = bridge.on('multitrack-render-progress', (seconds) => {
@@ -59,17 +70,22 @@ export function createRender(state: MultitrackState, host: RenderHost) {
           outputOptions: { ...prepared.request.outputOptions, isMuted: state.tracks.map((t) => t.isMuted) },
           output,
           expectedDuration: prepared.expectedDuration,
+          replace: agreed,
         })
         .catch((error: Error) => ({ status: 'failed' as const, message: error.message }));
       state.command = null;
       if (outcome.status === 'done') {
         loader.UpdateLoaderText('Render Finished.');
-        void bridge.invoke('reveal-in-file-manager', outcome.outputFile).catch(() => {});
+        // The loader closes at once and a file manager may not be there: the notice names the file.
+        host.toast(renderFinishedText(outcome.outputFile), 10_000);
+        void bridge.invoke('reveal-in-file-manager', outcome.outputFile).catch((error: Error) => host.log(`Could not show ${outcome.outputFile}: ${error.message}`));
       } else if (outcome.status === 'cancelled') {
         host.toast('Render Cancelled', 3000);
       } else {
+        lastError = outcome.message;
         host.log(`Render Error: ${outcome.message}`);
         loader.UpdateLoaderText('Render Error.');
+        if ('cause' in outcome && outcome.cause) host.toast(outcome.cause, 10000);
       }
     } finally {
       off();
@@ -78,5 +94,5 @@ export function createRender(state: MultitrackState, host: RenderHost) {
     }
   }
 
-  return { PrepAndExecuteRender };
+  return { PrepAndExecuteRender, lastRenderError: () => lastError };
 }

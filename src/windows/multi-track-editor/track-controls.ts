@@ -1,6 +1,7 @@
 // The controls over each track's lane: mute, its tag and short name, the audio-stream choice,
 // moving it, its start position, saving or applying its transcription, and deleting it. They
 // are drawn again from `tracks` whenever a rebuilt view becomes ready.
+import { writeFailureCause } from '../../common/error-text';
 import type { PageBridge } from '../../common/page-bridge';
 import { DecodableAudioPositions } from '../../processing/multitrack/probe-facts';
 import { applyStreamChange, audioStreamChoices, deleteTrack, setTrackMuted, shortFileName, swapTracks } from '../../processing/multitrack/track-controls';
@@ -113,6 +114,8 @@ export function createTrackControls(state: MultitrackState, host: TrackControlsH
     } catch (error) {
       bridge.send('append-to-event-log', `Saving the transcription of track ${index} failed: ${(error as Error).message}`);
       host.toast('Unable To Write File To Path.', 1500);
+      const cause = writeFailureCause(error);
+      if (cause) host.toast(cause, 5000);
     }
   }
 

@@ -99,7 +99,6 @@ export function createMultitrackView(host: HTMLElement, tracks: readonly ViewTra
   container.style.width = `${Math.ceil(longest * PIXELS_PER_SECOND)}px`;
   const playhead = document.createElement('div');
   playhead.className = 'mt-playhead';
-  playhead.style.background = '#000000';
   container.append(playhead, ruler(Math.floor(longest), timelineColor));
   host.append(container);
 
@@ -121,8 +120,6 @@ export function createMultitrackView(host: HTMLElement, tracks: readonly ViewTra
     element.dataset.trackIndex = String(index);
     element.style.marginLeft = `${track.startPosition * PIXELS_PER_SECOND}px`;
     element.style.width = `${Math.max(1, Math.ceil(track.duration * PIXELS_PER_SECOND))}px`;
-    element.style.background = '#ffffff';
-    element.style.borderColor = '#ffffff';
     container.append(element);
     const regions = RegionsPlugin.create();
     const surfer = WaveSurfer.create({

@@ -1,11 +1,11 @@
 // The Re-encoder: a picked file with video becomes an H.264/AAC MP4 at the chosen standard
 // rate (every audio track kept, an odd size made even); one without video becomes a WAV file.
 // A refused pick clears the earlier state, so nothing is left to re-encode the new path with.
-import { createRunSteps, probeStreams } from '../frame-rate-steps';
+import { probeFailedText } from '../../processing/frame-rate/texts';
+import { createRunSteps, probeStreamsOrReason } from '../frame-rate-steps';
 import { toolBlocks } from '../tool-blocks';
 import { startToolFrame } from '../tool-frame';
 
-const WAITING_TEXT = 'Select a video / audio file to re-encode or change frame rate';
 
 const frame = startToolFrame({ closing: 're-encoder-closing-housekeeping', closeChannel: 'close-re-encoder-window' });
 const byId = (id: string) => document.getElementById(id)!;
@@ -21,14 +21,16 @@ async function pickFile(file: string): Promise<void> {
   const action = steps.begin();
   inputFilePath = file;
   byId('file-name').textContent = file.slice(Math.max(file.lastIndexOf('/'), file.lastIndexOf('\\')) + 1);
-  const streams = await probeStreams(frame, file);
+  const probed = await probeStreamsOrReason(frame, file);
   if (!steps.isCurrent(action)) return;
-  if (!streams) {
+  if ('reason' in probed) {
     isVideo = false;
-    blocks.showResult(WAITING_TEXT);
+    // The toast goes in a moment; the reason stays until the next pick.
+    blocks.showResult(probeFailedText(probed.reason));
     blocks.showConversion(false);
     return;
   }
+  const { streams } = probed;
   isVideo = streams.some((s) => s.codec_type === 'video');
   byId('rate-part').hidden = !isVideo;
   blocks.hideResult();

@@ -6,6 +6,9 @@ import { showToast } from '../../ui/toast';
 import { errorText, eventLog, stopTracks, writeSettings, type Recorder } from './context';
 import { InitializeRecordingTypeAtStartUp } from './layout';
 
+export const NO_CAMERA_OPTION = 'No camera found';
+export const NO_CAMERA_TOAST = 'No camera found. Connect a camera and open Capture again, or record the screen only.';
+
 /** Asks for camera access, then builds the list; refused, Camera Only falls back for this opening. */
 export async function InitiateCameraDevices(r: Recorder): Promise<void> {
   const granted = (await r.bridge.invoke('get-camera-access-status')) === 'granted' || (await r.bridge.invoke('ask-camera-permission'));
@@ -34,6 +37,17 @@ export async function GetAllCameraInputDevices(r: Recorder): Promise<void> {
       return o;
     }),
   );
+  if (cameras.length === 0) {
+    // An empty list says nothing by itself.
+    const none = document.createElement('option');
+    none.value = '';
+    none.textContent = NO_CAMERA_OPTION;
+    none.disabled = true;
+    menu.append(none);
+    menu.value = '';
+    eventLog(r, 'No camera was found');
+    if (r.controls.recordingType.value !== 'screen-only') showToast(NO_CAMERA_TOAST, 6000);
+  }
   const { camera, write } = chooseCamera(cameras, r.screenRecorderSettings?.cameraInput);
   if (camera) menu.selectedIndex = cameras.indexOf(camera);
   if (camera && write) {

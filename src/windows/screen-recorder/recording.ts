@@ -79,6 +79,8 @@ export function ToggleRecording(r: Recorder): void {
   });
 }
 
+export const CAMERA_ONLY_NO_SYSTEM_AUDIO = 'Camera Only records no system audio here: it comes with a screen capture. Recording the microphone only.';
+
 async function startRecording(r: Recorder): Promise<void> {
   // A start while one is prepared, or while the last recording is saved, changes nothing.
   if (r.isStarting || r.isSaving || r.controls.start.disabled) return;
@@ -101,12 +103,17 @@ async function startRecording(r: Recorder): Promise<void> {
     ReleaseDesktopVideoStream(r);
     return StartHighestQualityRecording(r, steps(r));
   }
-  // Off macOS the system's sound comes with the desktop capture, which Camera Only then opens too.
-  const needsScreen = !cameraOnly || (!r.mac && r.recordingIncludesSystemAudio);
-  if (needsScreen && DesktopStreamNeedsReopen(r, r.recordingIncludesSystemAudio)) await AcquireDesktopVideoStream(r, r.controls.screen.value);
+  // Off macOS the system's sound comes only with a screen capture: Camera Only asks for no
+  // screen, so it records without system sound and says so.
+  if (cameraOnly && !r.mac && r.recordingIncludesSystemAudio) {
+    r.recordingIncludesSystemAudio = false;
+    showToast(CAMERA_ONLY_NO_SYSTEM_AUDIO, 6000);
+  }
+  if (!cameraOnly && DesktopStreamNeedsReopen(r, r.recordingIncludesSystemAudio)) await AcquireDesktopVideoStream(r, r.controls.screen.value);
   const source = cameraOnly ? r.cameraVideoStream : r.videoStream;
   if (!source || !source.getVideoTracks().some((t) => t.readyState === 'live')) {
-    failStart(r, 'The selected screen or camera could not be captured. Select it again and retry.', 6000);
+    const missing = cameraOnly && !r.controls.camera.value ? 'No camera found. Connect a camera, or choose a recording type of the screen.' : 'The selected screen or camera could not be captured. Select it again and retry.';
+    failStart(r, missing, 6000);
     return;
   }
   r.systemAudioStream = await AcquireSystemAudioStream(r);

@@ -32,6 +32,7 @@ export function watchSystemAudioVolume(r: Recorder): void {
   });
 }
 
+export const NOT_CAPTURED = 'System audio could not be captured. Recording without it.';
 const UNAVAILABLE = 'System audio is unavailable. Allow Kestrove in System Settings > Privacy & Security > Screen & System Audio Recording, then restart Kestrove.';
 
 /** An audio-only stream of system audio for this recording, or none. */
@@ -40,7 +41,11 @@ export async function AcquireSystemAudioStream(r: Recorder): Promise<MediaStream
   if (!r.mac) {
     // The desktop capture's own sound: its tracks stay the capture's.
     const tracks = liveAudioTracks(r.videoStream);
-    return tracks.length ? new MediaStream(tracks) : null;
+    if (tracks.length) return new MediaStream(tracks);
+    // Where the system cannot share its sound the screen comes without it: say so, not a silent track.
+    eventLog(r, 'System audio: the screen capture came without sound.');
+    showToast(NOT_CAPTURED, 6000);
+    return null;
   }
   const issue = await r.bridge.invoke('get-system-audio-support-issue').catch(() => null);
   if (issue) {
@@ -55,7 +60,7 @@ export async function AcquireSystemAudioStream(r: Recorder): Promise<MediaStream
     stream = await navigator.mediaDevices.getDisplayMedia({ video: true, audio: { echoCancellation: false, noiseSuppression: false, autoGainControl: false } });
   } catch (error) {
     eventLog(r, `System audio: the display-media request failed: ${errorText(error)}`);
-    showToast('System audio could not be captured. Recording without it.', 6000);
+    showToast(NOT_CAPTURED, 6000);
     return null;
   }
   for (const track of stream.getVideoTracks()) {

@@ -2,6 +2,7 @@
 // screen and cancel, the chapters text file, and the window's answer to uncaught errors.
 import type { MainArgs } from '../../common/channels';
 import { STITCH_LOGO_POSITIONS, type StitchLogoPosition, type StitchTask } from '../../processing/stitch/stitch-task';
+import { writeFailureCause } from '../../common/error-text';
 import { showToast } from '../../ui/toast';
 import { UNCAUGHT_ERROR_TOAST, type ToolFrame } from '../tool-frame';
 import { GetHighProbabilityOutputPath, buildStitchTask, chaptersFilePath, chaptersText, predictExportFps } from './rules';
@@ -154,8 +155,10 @@ export function createExport(deps: ExportDeps) {
     if (!file) return;
     try {
       await bridge.invoke('write-export-file', file, text);
-    } catch {
+    } catch (error) {
       showToast('Unable To Write File To Path.', 3000);
+      const cause = writeFailureCause(error);
+      if (cause) showToast(cause, 5000);
       return;
     }
     bridge.invoke('reveal-in-file-manager', file).catch(() => {});

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bundlePageScript } from '../../../scripts/pages.mjs';
 import { makeCut, type Cut } from '../../../src/processing/cuts/cut';
 import { runFfmpeg } from '../../../src/processing/ffmpeg';
-import { isRunningAsRoot } from '../../../src/shell/chromium';
+import { isRunningAsRoot, PLAYBACK_SWITCHES } from '../../../src/shell/chromium';
 import { findChromium } from '../../../src/shell/programs';
 import { testMedia } from '../../media/media';
 
@@ -34,7 +34,8 @@ beforeAll(async () => {
     executablePath,
     headless: true,
     chromiumSandbox: !isRunningAsRoot(),
-    args: ['--autoplay-policy=no-user-gesture-required', '--disable-background-timer-throttling'],
+    // The application's own playback switches, as its windows get them.
+    args: [...PLAYBACK_SWITCHES, '--disable-background-timer-throttling'],
   });
 });
 

@@ -11,6 +11,7 @@ import { bundlePageScript } from '../../../scripts/pages.mjs';
 import { runFfmpeg } from '../../../src/processing/ffmpeg';
 import { packPeaks, PEAKS_PER_SECOND } from '../../../src/processing/levels/peaks';
 import { wavPeaks } from '../../../src/processing/levels/peaks-store';
+import { PLAYBACK_SWITCHES } from '../../../src/shell/chromium';
 import { parseRange } from '../../../src/shell/http-range';
 import { chromiumMissingMessage, findChromium } from '../../../src/shell/programs';
 import type { FakePageConfig } from './fake-page';
@@ -92,7 +93,8 @@ export async function startTimelineHarness(): Promise<TimelineHarness> {
     executablePath,
     headless: true,
     chromiumSandbox: process.getuid?.() !== 0,
-    args: ['--autoplay-policy=no-user-gesture-required'],
+    // The application's own playback switches, as its windows get them.
+    args: [...PLAYBACK_SWITCHES],
   });
   const page = await browser.newPage({ viewport: { width: 1600, height: 700 } });
 

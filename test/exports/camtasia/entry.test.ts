@@ -98,6 +98,10 @@ describe('Camtasia export entry', () => {
     ],
     [
       { ok: false, reason: 'write-failed', message: 'ENOSPC' },
+      ['toast Unable To Write File To Path. 1500', 'toast The disk is full (no space left). 5000', 'toast Please Check Output Path. 1500'],
+    ],
+    [
+      { ok: false, reason: 'write-failed', message: 'the rename was refused' },
       ['toast Unable To Write File To Path. 1500', 'toast Please Check Output Path. 1500'],
     ],
   ])('reports a refused rewrite (%o) and lists nothing', async (result, toasts) => {

@@ -28,7 +28,7 @@ function projectAt(rate: ReckonRate, mediaFrames: number) {
 }
 
 function exportOf(rate: ReckonRate, cuts: readonly Cut[], mediaSeconds: number, speedRate: string | number = SPEED) {
-  const mediaFrames = Math.floor((mediaSeconds * rate.num) / rate.den + 1e-9);
+  const mediaFrames = Math.floor((mediaSeconds * rate.num) / rate.den + 1e-6);
   const result = RewriteCamtasiaProject(projectAt(rate, mediaFrames), {
     entries: ChooseCamtasiaEntries([...cuts], false, speedRate),
     probe: { isVideo: true, duration: mediaSeconds, codedWidth: 1920, codedHeight: 1080 },
@@ -61,7 +61,7 @@ describe('the rewritten items against the list, frame by frame', () => {
   it.each(cases)('%s fps, %s: removed frames absent, kept ones present, the timeline as long as the edit plays', (_r, _n, rate, list) => {
     const cuts = list();
     const { read, mediaFrames } = exportOf(rate, cuts, listEnd(cuts));
-    expect(checkReadBack(rate, cuts, mediaFrames, read, framesPlayed(rate, cuts, mediaFrames, SPEED, 1e-9))).toBeNull();
+    expect(checkReadBack(rate, cuts, mediaFrames, read, framesPlayed(rate, cuts, mediaFrames, SPEED))).toBeNull();
   });
 
   it.each([

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { chmod, lstat, mkdir, mkdtemp, readdir, readFile, readlink, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -95,6 +96,13 @@ describe('rewriting a project file', () => {
     expect(await readlink(projectPath)).toBe(real);
     expect(tracksOf(JSON.parse(await readFile(real, 'utf8')))[0].medias).toHaveLength(3);
     expect(await readFile(`${real}.bak`, 'utf8')).toBe(FIXTURE);
+  });
+
+  it('a FIFO in the project\'s place is refused at once and creates nothing', async () => {
+    execFileSync('mkfifo', [projectPath]);
+    const result = await RewriteCamtasiaProjectFile(projectPath, rewriteInput(talkCuts()));
+    expect(result).toMatchObject({ ok: false, reason: 'malformed', message: expect.stringMatching(/not a regular file/) });
+    expect(await readdir(dir)).toEqual(['project.tscproj']);
   });
 
   it('a missing project is malformed and creates nothing', async () => {

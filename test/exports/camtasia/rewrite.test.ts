@@ -213,7 +213,7 @@ describe('a long edit', () => {
     }
     // Each whole frame is in or out, so the edit plays its frames, not the list's seconds.
     const reckon = { name: String(rate), num: Math.round(rate * 100), den: 100 };
-    expect(Math.abs(end - framesPlayed(reckon, cuts, frames, Number(speedRate), 1e-9))).toBeLessThanOrEqual(1);
+    expect(Math.abs(end - framesPlayed(reckon, cuts, frames, Number(speedRate)))).toBeLessThanOrEqual(1);
     expect(Math.abs(end - playedSeconds(cuts, Number(speedRate)) * rate)).toBeLessThan(cuts.length / 50);
   });
 });

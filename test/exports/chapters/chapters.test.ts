@@ -123,6 +123,7 @@ describe('chapter export entry', () => {
     expect(broken.log).toEqual([
       'error GenerateChaptersTextFile failed: ENOENT: no such folder',
       'toast Unable To Write File To Path. 1500',
+      'toast The folder does not exist. 5000',
       'toast Please Check Output Path. 1500',
     ]);
   });

@@ -45,11 +45,11 @@ describe('EDL golden files', () => {
 
 describe('timecodes agree with the non-drop header', () => {
   it('labels frames of 29.97 and 59.94 at 30 and 60 per second', () => {
-    expect(EDLFrameRate(29.97)).toEqual({ exact: 30000 / 1001, nominal: 30 });
-    expect(EDLFrameRate(30000 / 1001)).toEqual({ exact: 30000 / 1001, nominal: 30 });
-    expect(EDLFrameRate(59.94)).toEqual({ exact: 60000 / 1001, nominal: 60 });
-    expect(EDLFrameRate(23.976)).toEqual({ exact: 24000 / 1001, nominal: 24 });
-    expect(EDLFrameRate(25)).toEqual({ exact: 25, nominal: 25 });
+    expect(EDLFrameRate(29.97)).toMatchObject({ exact: 30000 / 1001, nominal: 30 });
+    expect(EDLFrameRate(30000 / 1001)).toMatchObject({ exact: 30000 / 1001, nominal: 30 });
+    expect(EDLFrameRate(59.94)).toMatchObject({ exact: 60000 / 1001, nominal: 60 });
+    expect(EDLFrameRate(23.976)).toMatchObject({ exact: 24000 / 1001, nominal: 24 });
+    expect(EDLFrameRate(25)).toMatchObject({ exact: 25, nominal: 25 });
     // One hour of 29.97 is 107892 frames: 00:59:56:12 in non-drop labels.
     expect(GenerateEDLTimestamp(3600, 29.97)).toBe('00:59:56:12');
     expect(GenerateEDLTimestamp(3600, 25)).toBe('01:00:00:00');
@@ -67,14 +67,82 @@ describe('timecodes agree with the non-drop header', () => {
     expect(AddFramesToEDLTimestamp(t, frames, fps)).toBe(expected);
   });
 
-  it('a source starting at 23:30 runs on past midnight from 00:00', () => {
+  // An out point at midnight is 24:00:00:00: written 00:00:00:00 it would read as before
+  // the event's in point, which strict readers refuse.
+  it('a source starting at 23:30 ends its first event at 24:00:00:00 and runs on from 00:00', () => {
     const cuts = list([1800, 'keep'], [60, 'remove'], [1800, 'keep']);
     const text = GenerateEDLText(cuts, { duration: 3660, averageFrameRate: 25, startTimecode: '23:30:00:00' }, options());
     const [first, second] = segmentsOf(readCmx3600(text, 25));
-    expect(text).not.toMatch(/\b2[4-9]:\d\d:\d\d:\d\d/);
-    expect(text).toContain('23:30:00:00 00:00:00:00 00:00:00:00 00:30:00:00');
+    expect(text).toContain('23:30:00:00 24:00:00:00 00:00:00:00 00:30:00:00');
     expect(text).toContain('00:01:00:00 00:31:00:00 00:30:00:00 01:00:00:00');
     expect([first!.sourceLength, second!.sourceLength]).toEqual([45000, 45000]);
+  });
+
+  it('a segment whose source crosses midnight is two events split where the clock wraps', () => {
+    const cuts = list([20, 'keep'], [5, 'remove'], [10, 'keep']);
+    const text = GenerateEDLText(cuts, { duration: 35, averageFrameRate: 25, startTimecode: '23:59:50:00' }, options());
+    const segments = segmentsOf(readCmx3600(text, 25));
+    expect(segments.map((e) => [e.sourceLength, e.recordIn, e.recordOut])).toEqual([
+      [250, 0, 250],
+      [250, 250, 500],
+      [250, 500, 750],
+    ]);
+    expect(text).toContain('23:59:50:00 24:00:00:00 00:00:00:00 00:00:10:00');
+    expect(text).toContain('00:00:00:00 00:00:10:00 00:00:10:00 00:00:20:00');
+    expect(text).toContain('00:00:15:00 00:00:25:00 00:00:20:00 00:00:30:00');
+  });
+});
+
+describe('drop-frame sources', () => {
+  // Keep 0–61 s, remove 61–70 s, keep 70–120 s of a 29.97 source: frames 0, 1828, 2097;
+  // the second keep owns frames 2097–3595 (120 s falls in frame 3596), a record end at 3327.
+  const cuts = list([61, 'keep'], [9, 'remove'], [50, 'keep']);
+  const at = (startTimecode: string, startTimecodeDropFrame?: boolean): EDLProbe => ({
+    duration: 120,
+    averageFrameRate: 30000 / 1001,
+    startTimecode,
+    startTimecodeDropFrame,
+  });
+
+  // Counted by hand: 00:59:58;00 is 3598 s × 30 − 2 × (59 − 5) = 107,832; 01:00:00;00 is
+  // 107,892; minute 60 holds 1,800 labels, minute 61 starts at ;02; record minute 1 too.
+  it.each([
+    [
+      '00:59:58;00 as the probe tag reads',
+      at('00:59:58;00'),
+      ['00:59:58;00 01:00:58;28 00:00:00;00 00:01:01;00', '01:01:07;29 01:01:57;28 00:01:01;00 00:01:50;29'],
+      [107832, 109929],
+    ],
+    [
+      '00:59:58:00 with the drop-frame flag, as the editor holds it',
+      at('00:59:58:00', true),
+      ['00:59:58;00 01:00:58;28 00:00:00;00 00:01:01;00', '01:01:07;29 01:01:57;28 00:01:01;00 00:01:50;29'],
+      [107832, 109929],
+    ],
+    [
+      '01:00:00;00',
+      at('01:00:00;00'),
+      ['01:00:00;00 01:01:01;00 00:00:00;00 00:01:01;00', '01:01:09;29 01:01:59;28 00:01:01;00 00:01:50;29'],
+      [107892, 109989],
+    ],
+  ])('%s: drop-frame header and timecodes that name the media\'s frames', (_, probe, times, sourceIns) => {
+    const text = GenerateEDLText(cuts, probe, options());
+    expect(text.split('\n')[1]).toBe('FCM: DROP FRAME');
+    for (const t of times) expect(text).toContain(t);
+    const list = readCmx3600(text, 30, 30000 / 1001);
+    expect(list.dropFrame).toBe(true);
+    expect(segmentsOf(list).map((e) => e.sourceIn)).toEqual(sourceIns);
+  });
+
+  it.each([
+    ['a non-drop tag at 29.97', at('00:59:58:00'), 'FCM: NON-DROP FRAME', '00:59:58:00 '],
+    ['a drop-frame tag on a 25 fps file, which has no drop-frame count', { duration: 120, averageFrameRate: 25, startTimecode: '00:59:58;00' }, 'FCM: NON-DROP FRAME', '00:59:58:00 '],
+    ['a drop-frame tag at 59.94', { duration: 120, averageFrameRate: 60000 / 1001, startTimecode: '00:59:58;00' }, 'FCM: DROP FRAME', '00:59:58;00 '],
+  ] as [string, EDLProbe, string, string][])('%s: %s', (_, probe, header, firstSourceIn) => {
+    const text = GenerateEDLText(cuts, probe, options());
+    expect(text.split('\n')[1]).toBe(header);
+    expect(text).toContain(firstSourceIn);
+    expect(() => readCmx3600(text, EDLFrameRate(probe.averageFrameRate).nominal, probe.averageFrameRate)).not.toThrow();
   });
 });
 
@@ -102,13 +170,15 @@ describe('speed events', () => {
 });
 
 describe('entries shorter than a frame', () => {
-  it('a 0.04 s keep at 23.976 fps gets no event, and the record side stays closed', () => {
-    // 0.04 s is 0.96 of a frame at 23.976; played from 1.001 s (frame 24) it ends in frame 24.
-    const cuts = list([1.001, 'keep'], [0.5, 'remove'], [0.04, 'keep'], [0.5, 'remove'], [1, 'keep']);
-    const probe = { duration: 3.041, averageFrameRate: 24000 / 1001 };
+  it('a 0.04 s keep at 23.976 fps that starts and ends in one frame gets no event, and the record side stays closed', () => {
+    // Frame 35 runs from 1.4598 s to 1.5015 s: the keep of 1.46–1.50 s owns no frame.
+    const cuts = list([1, 'keep'], [0.46, 'remove'], [0.04, 'keep'], [0.5, 'remove'], [1, 'keep']);
+    const probe = { duration: 3, averageFrameRate: 24000 / 1001 };
     const segments = EDLSegments(cuts, probe, options());
-    expect(segments).toHaveLength(2);
-    for (const s of segments) expect(s.recordOut).toBeGreaterThan(s.recordIn);
+    expect(segments.map((s) => [s.sourceIn, s.sourceOut, s.recordIn, s.recordOut])).toEqual([
+      [0, 23, 0, 23],
+      [47, 71, 23, 47],
+    ]);
     const text = GenerateEDLText(cuts, probe, options());
     expect(segmentsOf(readCmx3600(text, 24))).toHaveLength(2);
   });
@@ -140,8 +210,12 @@ describe('an hour of source', () => {
     });
     const last = events.at(-1)!;
     expect(last.sourceOut).toBe(Math.floor(duration * rate.exact + 1e-9));
-    const recordSeconds = played.reduce((sum, c) => sum + (c.operation === 'fastforward' ? c.duration / 3 : c.duration), 0);
-    expect(Math.abs(last.recordOut / rate.exact - recordSeconds)).toBeLessThan(1 / rate.exact);
+    // Each entry plays the frames from the one its start falls in to the one its end falls
+    // in; a fast-forward's at a third of their count, the running play rounded up.
+    const frameOf = (t: number) => Math.floor(t * rate.exact + 1e-6);
+    const kept = played.filter((c) => c.operation === 'keep').reduce((n, c) => n + frameOf(c.start + c.duration) - frameOf(c.start), 0);
+    const fast = played.filter((c) => c.operation === 'fastforward').reduce((n, c) => n + frameOf(c.start + c.duration) - frameOf(c.start), 0);
+    expect(Math.abs(last.recordOut - (kept + fast / 3))).toBeLessThanOrEqual(1);
   });
 });
 

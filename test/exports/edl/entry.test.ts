@@ -75,6 +75,7 @@ describe('EDL export entries', () => {
     expect(editor.log).toEqual([
       'error GenerateEDL failed: EACCES: permission denied',
       'toast Unable To Write File To Path. 1500',
+      'toast No permission to write in that folder. 5000',
       'toast Please Check Output Path. 1500',
     ]);
   });

@@ -315,7 +315,7 @@ describe('a long edit', () => {
     expect(a.duration).toBe(end);
     const [num, den] = rate.split('/').map(Number) as [number, number];
     // Each whole frame is in or out, so the edit plays its frames, not the list's seconds.
-    const played = framesPlayed({ name: rate, num, den }, cuts, a.assetFrames, Number(speed), 0.001);
+    const played = framesPlayed({ name: rate, num, den }, cuts, a.assetFrames, Number(speed));
     expect(Math.abs(a.duration - played)).toBeLessThanOrEqual(1);
     expect(Math.abs(a.duration - (playedSeconds(cuts, Number(speed)) * num) / den)).toBeLessThan(cuts.length / 50);
   });

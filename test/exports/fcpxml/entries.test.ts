@@ -129,7 +129,7 @@ describe('the editor FCPXML entries', () => {
     const e = fakeEditor();
     e.services.files.writeTextFile = () => Promise.reject(new Error('EACCES'));
     await GenerateFCPXMLWrapper(e.services);
-    expect(e.events).toEqual(['log generateFCPXML failed: EACCES', ...failure]);
+    expect(e.events).toEqual(['log generateFCPXML failed: EACCES', failure[0], 'toast No permission to write in that folder. (5000)', failure[1]]);
   });
 
   it.each([

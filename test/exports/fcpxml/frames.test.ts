@@ -27,7 +27,7 @@ function exportOf(rate: ReckonRate, cuts: readonly Cut[], mediaSeconds: number):
     fastforwardSpeedRate: SPEED,
     fileProbe: probe('/m/talk.mov', mediaSeconds, [videoStream({ r_frame_rate: r, avg_frame_rate: r })]),
   });
-  const mediaFrames = Math.floor((mediaSeconds * rate.num) / rate.den + 0.001);
+  const mediaFrames = Math.floor((mediaSeconds * rate.num) / rate.den + 1e-6);
   return { read: readFcpxml(buildFcpxml(request), rate), mediaFrames };
 }
 
@@ -42,7 +42,7 @@ describe('the written clips against the list, frame by frame', () => {
   it.each(cases)('%s fps, %s: removed frames absent, kept ones present, the timeline as long as the edit plays', (_r, _n, rate, list) => {
     const cuts = list();
     const { read, mediaFrames } = exportOf(rate, cuts, listEnd(cuts));
-    expect(checkReadBack(rate, cuts, mediaFrames, read, framesPlayed(rate, cuts, mediaFrames, SPEED, 0.001))).toBeNull();
+    expect(checkReadBack(rate, cuts, mediaFrames, read, framesPlayed(rate, cuts, mediaFrames, SPEED))).toBeNull();
   });
 
   it('a hundred half-second keeps between removes at 30 fps play 1,500 frames, not the removes too', () => {
@@ -61,7 +61,7 @@ describe('the written clips against the list, frame by frame', () => {
   it.each([RECKON_RATES[0]!, RECKON_RATES[2]!])('a kept stretch of 30.05-85.024 s at %s keeps every frame it covers', (rate) => {
     const cuts = [makeCut(0, 30.05, 'remove'), makeCut(30.05, 54.974, 'keep'), makeCut(85.024, 4.976, 'remove')];
     const { read, mediaFrames } = exportOf(rate, cuts, 90);
-    expect(checkReadBack(rate, cuts, mediaFrames, read, framesPlayed(rate, cuts, mediaFrames, SPEED, 0.001))).toBeNull();
+    expect(checkReadBack(rate, cuts, mediaFrames, read, framesPlayed(rate, cuts, mediaFrames, SPEED))).toBeNull();
   });
 
   it.each(RECKON_RATES.map((r) => [r.name, r] as const))(

@@ -38,7 +38,7 @@ function editor(over: Partial<XmemlEditorState> = {}, settings: Record<string, u
     IncrementPathIfFileExists: (path) => (files.has(path) ? path.replace(/\.xml$/, '_1.xml') : path),
     writeTextFile: async (path, text) => {
       if (failWrite) throw new Error('EACCES');
-      files.set(path, text);
+      files.set(path, typeof text === 'string' ? text : [...text].join(''));
     },
     TaskCompleted: (path) => events.push(`done ${path}`),
     toast: (text, ms) => events.push(`toast ${text} ${ms}`),
@@ -108,6 +108,7 @@ describe('GenerateXML', () => {
       'FetchUIInputs',
       'error GenerateXML failed: EACCES',
       'toast Unable To Write File To Path. 1500',
+      'toast No permission to write in that folder. 5000',
       'toast Please Check Output Path. 1500',
     ]);
   });
@@ -187,13 +188,17 @@ describe('multi-track generateXML', () => {
 
   it('writes to the output path and logs it, or offers a download', async () => {
     const calls: string[] = [];
+    let written = '';
     const services = {
-      writeTextFile: async (path: string) => void calls.push(`write ${path}`),
+      writeTextFile: async (path: string, text: Iterable<string> | string) => {
+        calls.push(`write ${path}`);
+        written = typeof text === 'string' ? text : [...text].join('');
+      },
       offerDownload: (name: string, _text: string, type: string) => void calls.push(`download ${name} ${type}`),
       log: (line: string) => void calls.push(line),
     };
-    const text = await generateXML(tracks, { outputPath: '/out/seq.xml', uuid: () => 'u' }, services);
-    parseXml(text);
+    await generateXML(tracks, { outputPath: '/out/seq.xml', uuid: () => 'u' }, services);
+    parseXml(written);
     await generateXML(tracks, { outputPath: '' }, services);
     expect(calls).toEqual(['write /out/seq.xml', '\u2714  XMEML written to: /out/seq.xml', 'download Edited Sequence.xml application/xml']);
   });

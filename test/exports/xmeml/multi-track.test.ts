@@ -149,8 +149,8 @@ describe('track layouts', () => {
     expect(atracks.map((t) => textOf(t, 'outputchannelindex'))).toEqual(['1', '2', '1', '2', '1', '2', '1', '2', '1', '2']);
     const fileA = descendants(root, 'file').find((f) => f.attributes.id === 'file-1' && f.children.length > 0)!;
     expect(kids(kid(fileA, 'media'), 'audio').map((a) => at(a, 'audiochannel', 'channellabel').text)).toEqual(['left', 'right', 'left', 'right']);
-    // Timebase 25: the timecodes still say drop-frame, as editing applications expect of this writer.
-    expect(textOf(at(root, 'sequence', 'timecode'), 'string')).toBe('00;00;00;00');
+    // Timebase 25 has no drop-frame count: the timecodes are non-drop.
+    expect([textOf(at(root, 'sequence', 'timecode'), 'string'), textOf(at(root, 'sequence', 'timecode'), 'displayformat')]).toEqual(['00:00:00:00', 'NDF']);
     expectSoundTracks(root);
   });
 
@@ -175,12 +175,20 @@ describe('track layouts', () => {
     expect(descendants(root, 'pathurl').map((p) => p.text)).toEqual(['file://localhost/rec/cam%20a.mp4']);
   });
 
-  it('shows a source rate that differs while counting frames at the sequence rate', () => {
+  it('counts a clip of another rate at the rate it states, and its file at its own', () => {
     const other = track('/r/pal.mp4', [video('25/1', 1920, 1080), audio(1)], [['keep', 0, 10]]);
     const { root } = write([camera(), other]);
     const clip = kids(sequenceTracks(root).video[1]!, 'clipitem')[0]!;
-    expect([at(clip, 'rate', 'timebase').text, at(clip, 'rate', 'ntsc').text]).toEqual(['25', 'FALSE']);
+    // The clip's frames are the sequence's, so it states the sequence's rate.
+    expect([at(clip, 'rate', 'timebase').text, at(clip, 'rate', 'ntsc').text]).toEqual(['30', 'TRUE']);
     expect([num(clip, 'end'), num(clip, 'duration')]).toEqual([300, 300]);
+    const file = kid(clip, 'file');
+    expect([at(file, 'rate', 'timebase').text, at(file, 'rate', 'ntsc').text, textOf(file, 'duration')]).toEqual(['25', 'FALSE', '250']);
+    expect([at(file, 'timecode', 'rate', 'timebase').text, textOf(kid(file, 'timecode'), 'string'), textOf(kid(file, 'timecode'), 'displayformat')]).toEqual([
+      '25',
+      '00:00:00:00',
+      'NDF',
+    ]);
   });
 
   it('shifts tracks that start before 0 and skips other operations', () => {
@@ -250,4 +258,72 @@ it('leaves out a keep that starts and ends on one frame', () => {
   expectSoundTracks(root);
   const { video: v, audio: a } = sequenceTracks(root);
   for (const tr of [...v, ...a]) expect(kids(tr, 'clipitem').map(clipNumbers).map((c) => [c.start, c.end])).toEqual([[0, 150], [210, 360]]);
+});
+
+describe('tracks of different rates in one sequence', () => {
+  const withTimecode = (stream: MultiTrackStream, timecode: string): MultiTrackStream => ({ ...stream, tags: { timecode } });
+  // A 29.97 drop-frame camera from the sequence's start; a 25 fps one from 1.7 s on.
+  const ntsc = track('/r/ntsc.mov', [withTimecode(video('30000/1001'), '00:59:58;00'), audio(2)], [['keep', 0, 3.3], ['remove', 3.3, 0.75], ['keep', 4.05, 5.95]]);
+  const pal = track('/r/pal.mp4', [withTimecode(video('25/1'), '01:00:00:00'), audio(1)], [['keep', 0, 2.2], ['remove', 2.2, 0.7], ['keep', 2.9, 5.1]], {
+    startPosition: 1.7,
+  });
+  const { root } = write([ntsc, pal]);
+  const fpsOf = (n: Node) => num(kid(n, 'rate'), 'timebase') * (textOf(kid(n, 'rate'), 'ntsc') === 'TRUE' ? 1000 / 1001 : 1);
+  const seqFps = fpsOf(kid(root, 'sequence'));
+
+  /** Where each kept cut of a track belongs: its sequence and source times in seconds. */
+  function expected(t: MultiTrackXmlTrack): { at: number; src: number; length: number }[] {
+    let at = t.startPosition ?? 0;
+    const keeps = [];
+    for (const c of t.timelineCuts!) {
+      if (c.operation === 'keep') keeps.push({ at, src: c.start, length: c.duration });
+      at += c.duration;
+    }
+    return keeps;
+  }
+
+  it.each([
+    ['29.97', 0, ntsc],
+    ['25', 1, pal],
+  ])('every %s fps clip is read at the rate it states and sits at its time with its content, to a frame', (_, index, t) => {
+    const { video: vtracks, audio: atracks } = sequenceTracks(root);
+    const clipsOf = [vtracks[index]!, ...atracks.filter((a) => kids(a, 'clipitem')[0] && textOf(kids(a, 'clipitem')[0]!, 'name') === t.sourceUrl!.split('/').pop())];
+    for (const lane of clipsOf) {
+      const clips = kids(lane, 'clipitem');
+      const want = expected(t);
+      expect(clips).toHaveLength(want.length);
+      clips.forEach((clip, k) => {
+        const fps = fpsOf(clip);
+        const frame = 1 / seqFps;
+        const c = clipNumbers(clip);
+        expect(Math.abs(c.start / seqFps - want[k]!.at)).toBeLessThanOrEqual(frame / 2 + 1e-9);
+        expect(Math.abs(c.end / seqFps - (want[k]!.at + want[k]!.length))).toBeLessThanOrEqual(frame / 2 + 1e-9);
+        expect(Math.abs(c.in / fps - want[k]!.src)).toBeLessThanOrEqual(1 / fps / 2 + 1e-9);
+        expect(c.out - c.in).toBe(c.end - c.start);
+      });
+    }
+  });
+
+  it.each([
+    // [file, timebase, ntsc, duration in its own frames, string, frame, format]
+    // Counted by hand: 00:59:58;00 is 3598 s × 30 − 2 × (59 − 5) = 107,832 frames.
+    ['file-1', '30', 'TRUE', '300', '00;59;58;00', '107832', 'DF'],
+    ['file-2', '25', 'FALSE', '200', '01:00:00:00', '90000', 'NDF'],
+  ])('%s states its own rate, its length in its frames and its start in its own display format', (id, timebase, ntscFlag, duration, string, frame, format) => {
+    const file = descendants(root, 'file').find((f) => f.attributes.id === id && f.children.length > 0)!;
+    const tc = kid(file, 'timecode');
+    expect([at(file, 'rate', 'timebase').text, at(file, 'rate', 'ntsc').text, textOf(file, 'duration')]).toEqual([timebase, ntscFlag, duration]);
+    expect([at(tc, 'rate', 'timebase').text, textOf(tc, 'string'), textOf(tc, 'frame'), textOf(tc, 'displayformat')]).toEqual([timebase, string, frame, format]);
+  });
+
+  it.each([
+    ['01:00:00;00 at 29.97', '30000/1001', '01:00:00;00', ['01;00;00;00', '107892', 'DF']],
+    ['01:00:00;00 at 59.94', '60000/1001', '01:00:00;00', ['01;00;00;00', '215784', 'DF']],
+    ['a non-drop 01:00:00:00 at 29.97', '30000/1001', '01:00:00:00', ['01:00:00:00', '108000', 'NDF']],
+    ['a drop-frame tag at 25, which has no drop-frame count', '25/1', '01:00:00;00', ['01:00:00:00', '90000', 'NDF']],
+  ])('a source starting at %s', (_, rate, timecode, written) => {
+    const { root: r } = write([track('/r/a.mov', [withTimecode(video(rate), timecode), audio(1)], [['keep', 0, 2], ['remove', 2, 1]])]);
+    const tc = kid(descendants(r, 'file').find((f) => f.children.length > 0)!, 'timecode');
+    expect([textOf(tc, 'string'), textOf(tc, 'frame'), textOf(tc, 'displayformat')]).toEqual(written);
+  });
 });

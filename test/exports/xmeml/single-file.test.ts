@@ -194,10 +194,10 @@ describe('cut lists at the edges', () => {
     expect(num(kid(root, 'sequence'), 'duration')).toBe(650);
   });
 
-  it('leaves out a 0.04 s keep at 23.976 fps that starts and ends on one frame, in the flat, sequence and audio-only forms', () => {
-    // Played from 1.001 s (frame 24 exactly), 0.96 of a frame long: it ends in frame 24 too.
-    const cuts = cutList(['keep', 1.001], ['remove', 0.5], ['keep', 0.04], ['remove', 0.5], ['keep', 1]);
-    const probe = probeAt(NTSC(24), { duration: 3.041 });
+  it('leaves out a 0.04 s keep at 23.976 fps that starts and ends in one frame, in the flat, sequence and audio-only forms', () => {
+    // Frame 35 runs from 1.4598 s to 1.5015 s: the keep of 1.46–1.50 s owns no frame.
+    const cuts = cutList(['keep', 1], ['remove', 0.46], ['keep', 0.04], ['remove', 0.5], ['keep', 1]);
+    const probe = probeAt(NTSC(24), { duration: 3 });
     for (const root of [
       write(cuts, probe).root,
       write(cuts, probe, { isSequence: true }).root,
@@ -207,8 +207,8 @@ describe('cut lists at the edges', () => {
       const { video, audio } = sequenceTracks(root);
       const clips = kids(video[0]!, 'clipitem').length > 0 ? kids(video[0]!, 'clipitem') : kids(audio[0]!, 'clipitem');
       expect(clips.map(clipNumbers).map((c) => [c.start, c.end])).toEqual([
-        [0, 24],
-        [24, 48],
+        [0, 23],
+        [23, 47],
       ]);
       // Links and clip indexes count the clips written, not the entries.
       expect(descendants(root, 'clipindex').map((c) => c.text)).not.toContain('3');
@@ -336,6 +336,22 @@ describe('source names and paths', () => {
     const { root } = write(WORKED_CUTS(), probeAt(fps, { startTimecodeForXML: string, startTimecodeFramesForXML: counted }));
     const timecode = kid(descendants(root, 'file').find((f) => f.children.length > 0)!, 'timecode');
     expect([textOf(timecode, 'string'), textOf(timecode, 'frame'), textOf(timecode, 'displayformat')]).toEqual([string, frame, 'NDF']);
+  });
+
+  it.each([
+    // [rate, start timecode as the editor holds it, the string, frame and format written]
+    // Counted by hand: 00:59:58;00 is 3598 s × 30 − 2 × (59 − 5) = 107,832 frames.
+    [NTSC(30), '00:59:58:00', '00;59;58;00', '107832', 'DF'],
+    [NTSC(30), '01:00:00:00', '01;00;00;00', '107892', 'DF'],
+    [NTSC(60), '01:00:00:00', '01;00;00;00', '215784', 'DF'],
+    // A rate without a drop-frame count keeps its non-drop start.
+    [25, '01:00:00:00', '01:00:00:00', '90000', 'NDF'],
+  ])('at %s fps the drop-frame start %s is written %s, frame %s, %s', (fps, held, string, frame, format) => {
+    const probe = probeAt(fps, { startTimecodeForXML: held, startTimecodeFramesForXML: 1, startTimecodeDropFrame: true });
+    const { root } = write(WORKED_CUTS(), probe);
+    const timecode = kid(descendants(root, 'file').find((f) => f.children.length > 0)!, 'timecode');
+    expect([textOf(timecode, 'string'), textOf(timecode, 'frame'), textOf(timecode, 'displayformat')]).toEqual([string, frame, format]);
+    expect(num(at(timecode, 'rate'), 'timebase')).toBe(Math.round(fps));
   });
 
   it.each([

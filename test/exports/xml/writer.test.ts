@@ -61,8 +61,8 @@ describe('layouts', () => {
     expect(text.endsWith('</root>\n')).toBe(true);
   });
 
-  it('a document far past one chunk is the same text as its lines joined', () => {
-    const w = new XmlWriter(layout());
+  it.each([false, true])('a document far past one chunk is the same text as its lines joined, whole or in its pieces (final line feed %s)', (finalLineFeed) => {
+    const w = new XmlWriter(layout({ finalLineFeed }));
     const lines = ['<clips>'];
     w.start('clips');
     for (let i = 0; i < 5000; i++) {
@@ -71,7 +71,12 @@ describe('layouts', () => {
     }
     w.end();
     lines.push('</clips>');
-    expect(w.text()).toBe(lines.join('\n'));
+    const text = lines.join('\n') + (finalLineFeed ? '\n' : '');
+    expect(w.text()).toBe(text);
+    const pieces = w.pieces();
+    expect(pieces.length).toBeGreaterThan(1);
+    expect(pieces.join('')).toBe(text);
+    expect(pieces).not.toContain('');
   });
 
   it('a fragment is written at the level it stands at, the same as writing its elements there', () => {

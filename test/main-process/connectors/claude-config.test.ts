@@ -169,12 +169,12 @@ describe('connect', () => {
     expect(backups()).toEqual([]);
   });
 
-  it('makes a file others could read 0600 once the secret is in it, while the backup keeps the old bits', () => {
+  it("makes a file others could read 0600 once the secret is in it, and its backup too, for the other servers' keys", () => {
     put('{"mcpServers": {"other": {"env": {"TOKEN": "theirs"}}}}');
     chmodSync(file, 0o644);
     const result = connect(file, KEY, entry);
     expect(bits(file)).toBe(0o600);
-    expect(bits(result.backupPath!)).toBe(0o644);
+    expect(bits(result.backupPath!)).toBe(0o600);
   });
 
   it('keeps 0600 on the file and gives it to its backup', () => {

@@ -36,6 +36,14 @@ describe('DefaultOutputPath', () => {
     expect(DefaultOutputPath(input, '_CFR', 'mp4', given, dir)).toBe(path.join(dir, expected));
   });
 
+  it.each([
+    ['out', 'out/talk.final_CFR.mp4'],
+    ['out/', 'out/talk.final_CFR.mp4'],
+    ['.', 'talk.final_CFR_2.mp4'], // the input's own folder, numbered past the names taken above
+  ])('a given folder %j takes the numbered default name inside it: %j', (given, expected) => {
+    expect(DefaultOutputPath(input, '_CFR', 'mp4', given, dir)).toBe(path.join(dir, expected));
+  });
+
   it('refuses a given path in a folder that does not exist', () => {
     expect(() => DefaultOutputPath(input, '_CFR', 'mp4', 'none/clip.mp4', dir)).toThrow(`The folder ${path.join(dir, 'none')} does not exist.`);
   });

@@ -1,4 +1,4 @@
-import { chmodSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -242,5 +242,18 @@ describe('a file whose sound stops early', () => {
     const file = testMedia(name);
     const { damage } = await SaveAudio(file, await Probe(file), { scratchDir: dir, randomizer: 'whole' });
     expect(damage).toBeNull();
+  });
+});
+
+describe('a header that claims far more than its streams hold', () => {
+  it('rips only what the streams hold, not the claimed length', async () => {
+    const file = testMedia('huge-claim-mp4');
+    const record = await Probe(file);
+    const { tracks, duration } = await SaveAudio(file, record, { scratchDir: dir, randomizer: 'c1aim' });
+    expect(duration).toBeLessThan(10.2);
+    const info = await wavInfo(tracks[0]!);
+    expect(info.samples / info.sampleRate).toBeCloseTo(duration!, 2);
+    // 16-bit mono at the stream's rate, a header's worth beyond.
+    expect(statSync(tracks[0]!).size).toBeLessThan(10.2 * info.sampleRate * 2 + 4096);
   });
 });

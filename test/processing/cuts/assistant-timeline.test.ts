@@ -106,6 +106,17 @@ describe('NormalizeTimeline', () => {
     [[c(0, 5), c(5, 5.06)], 10, 'The timeline ends at 10.060s but the file is 10.000s long.'],
     [[c(0, 1), { start: 1 }], undefined, 'Cut 1: duration must be a number, got undefined.'],
   ])('refuses %j (file %s)', (cuts, duration, message) => expect(() => NormalizeTimeline(cuts, duration)).toThrow(new Error(message)));
+
+  it.each([
+    ['the held list, padded past the end', 10.15, 10.15, null],
+    ['a shorter end than the held list', 10.1, 10.15, null],
+    ['past the held list', 10.3, 10.15, 'The timeline ends at 10.300s but the file is 10.000s long.'],
+    ['past the file, nothing held past it', 10.3, 9, 'The timeline ends at 10.300s but the file is 10.000s long.'],
+  ])('an end past the file: %s', (_, end, heldEnd, message) => {
+    const run = () => NormalizeTimeline([c(0, 5), c(5, end - 5)], 10, undefined, heldEnd);
+    if (message === null) expect(run().at(-1)!.duration).toBeCloseTo(end - 5, 9);
+    else expect(run).toThrow(new Error(message));
+  });
 });
 
 describe('SummarizeTimeline', () => {

@@ -15,7 +15,7 @@ import {
   withEditorExtension,
   withToolExtension,
 } from '../../../src/processing/frame-rate/cfr-args';
-import { NO_DETECTION_RESULT, canConvertAt, progressText, savedMessageText, vfrResultText } from '../../../src/processing/frame-rate/texts';
+import { NO_DETECTION_RESULT, canConvertAt, probeFailureReason, progressText, savedMessageText, vfrResultText } from '../../../src/processing/frame-rate/texts';
 import { ParseVfrdetOutput, isVfrDetected, vfrBaseText, vfrPercentText } from '../../../src/processing/frame-rate/vfrdet';
 
 const SUMMARY = 'VFR:0.214286 (96/352) min: 5 max: 460 avg: 27';
@@ -176,3 +176,14 @@ describe('texts shown of a check or a conversion', () => {
   });
 });
 
+
+describe('the reason a file cannot be read', () => {
+  const file = '/home/a b/talk: final.mp4';
+  it.each([
+    ['the path given again before the reason', `Could not read the media file ${file}: ${file}: Invalid data found when processing input`, '', 'Invalid data found when processing input'],
+    ["FFprobe's last line, without the demuxer's tag", 'ffprobe failed', `[mov,mp4,m4a @ 0x1] moov atom not found\n${file}: Invalid data found when processing input\n`, 'Invalid data found when processing input'],
+    ['a message that names no path', 'No such file or directory', '', 'No such file or directory'],
+  ])('%s', (_case, message, stderr, reason) => {
+    expect(probeFailureReason(message, stderr, file)).toBe(reason);
+  });
+});

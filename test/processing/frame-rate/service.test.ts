@@ -92,6 +92,32 @@ describe('the conversion to a constant frame rate', () => {
     expect(runningCount()).toBe(0);
   });
 
+  it.each<[string, boolean | undefined, boolean, string]>([
+    ['a save dialog’s path, taken as it starts, is replaced', undefined, true, 'replaced'],
+    ['a save dialog’s path, taken during the run, keeps the file', undefined, false, 'kept'],
+    ['a free name, taken as it starts, keeps the file', false, true, 'kept'],
+    ['a path with overwrite, taken during the run, is replaced', true, false, 'replaced'],
+  ])('%s', async (_case, replace, before, left) => {
+    const output = out(`taken-${String(replace)}-${before}.wav`);
+    if (before) writeFileSync(output, 'the user’s file');
+    let saved = before;
+    const converting = ConvertToConstantFrameRate(request(testMedia('two-tracks-mp4'), output, { audioOnly: true, replace }), {
+      onProgress: () => {
+        if (!saved) writeFileSync(output, 'the user’s file');
+        saved = true;
+      },
+    });
+    if (left === 'kept') {
+      await expect(converting).rejects.toThrow(`A file appeared at ${output}`);
+      expect(readFileSync(output, 'utf8')).toBe('the user’s file');
+    } else {
+      await converting;
+      expect((await probeFile(output)).streams.map((s) => s.codec_type)).toEqual(['audio']);
+    }
+    expect(saved).toBe(true);
+    expect(readdirSync(dir).filter((f) => f.startsWith(path.basename(output, '.wav')))).toEqual([path.basename(output)]);
+  });
+
   it('a failing conversion reports FFmpeg’s reason and leaves the chosen path as it was', async () => {
     const output = out('unknown.xyz');
     const error = await ConvertToConstantFrameRate(request(testMedia('speech-mp4'), output)).catch((e: unknown) => e);

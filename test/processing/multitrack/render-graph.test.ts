@@ -134,6 +134,23 @@ describe('the render graph', () => {
     expect(filters).toContain('anullsrc=channel_layout=stereo:sample_rate=44100,atrim=duration=1,asetpts=PTS-STARTPTS[seg1_silence]');
   });
 
+  it.each([
+    ['a video render', V, 'stop_duration=10[seg0_v0]', 'apad=whole_dur=10,atrim=duration=10[seg0_a0]'],
+    ['an audio render', {}, null, 'apad=whole_dur=10,atrim=duration=10[seg0_a0]'],
+  ])('%s of a clip far longer than its streams hold pads no further than they reach', (_, options, picture, sound) => {
+    const sources = [source(0, '/m/claims.mp4', [video(0, 640, 360), audio(1)])];
+    const graph = buildRenderGraph(request([[{ sourceId: 0, start: 0, duration: 4294967 }]], { ...options, isMuted: [false] }), sources, decodes).graph;
+    if (picture) expect(graph).toContain(picture);
+    expect(graph).toContain(sound);
+    expect(graph).not.toContain('4294967');
+  });
+
+  it('a clip a few seconds past its streams is padded to its own length', () => {
+    const sources = [source(0, '/m/a.mp4', [video(0, 640, 360), audio(1)])];
+    const graph = buildRenderGraph(request([[{ sourceId: 0, start: 0, duration: 14 }]], { ...V, isMuted: [false] }), sources, decodes).graph;
+    expect(graph).toContain('apad=whole_dur=14,atrim=duration=14[seg0_a0]');
+  });
+
   it('pins a segment to whole frames: 1.234 s for 2 s at 30 gives 2; audio only keeps the clip\'s length', () => {
     const sources = [source(0, '/m/a.mp4', [video(0, 640, 360), audio(1)])];
     const clip = [[{ sourceId: 0, start: 1.234, duration: 2 }]];

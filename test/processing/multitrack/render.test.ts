@@ -1,13 +1,15 @@
 // The multi-track render with the real FFmpeg on small generated tracks: the output's length
 // and canvas, the audio-only WAV, and what a cancel and a failure leave behind.
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { createRunOwner, FfmpegError, isCancelled, runningCount } from '../../../src/processing/ffmpeg';
+import { filterGraphFileArgs } from '../../../src/processing/ffmpeg-locate';
 import { GetIntervalTimelineCuts } from '../../../src/processing/multitrack/interval-timeline';
 import { IsVideoFromMetadata } from '../../../src/processing/multitrack/probe-facts';
 import { RenderMultitrack } from '../../../src/processing/multitrack/render';
+import { OutputTakenError } from '../../../src/processing/partial-output';
 import { BuildRenderRequest } from '../../../src/processing/multitrack/render-request';
 import type { TrackCut } from '../../../src/processing/multitrack/track';
 import { probeFile } from '../../../src/processing/probe/probe';
@@ -15,7 +17,11 @@ import { probeNumber } from '../../../src/processing/probe/probe-result';
 import { multitrackMedia, multitrackRenderMedia, testMedia } from '../../media/media';
 
 const out = mkdtempSync(path.join(tmpdir(), 'kestrove-multitrack-render-'));
-afterAll(() => rmSync(out, { recursive: true, force: true }));
+const scratchDir = mkdtempSync(path.join(tmpdir(), 'kestrove-multitrack-scratch-'));
+afterAll(() => {
+  rmSync(out, { recursive: true, force: true });
+  rmSync(scratchDir, { recursive: true, force: true });
+});
 
 const cut = (start: number, duration: number, operation: 'keep' | 'remove'): TrackCut => ({ start, duration, operation, punched: 1, punchedPosition: 'center', type: 'original' });
 
@@ -44,7 +50,7 @@ describe('a multi-track render', () => {
     const R = 150;
     const sumOfD = prepared.request.clips.reduce((sum, [first]) => sum + Math.max(1, Math.round((first!.start + first!.duration) * R) - Math.round(first!.start * R)) / R, 0);
     const seen: number[] = [];
-    await RenderMultitrack(job, { onProgress: (s) => seen.push(s) });
+    await RenderMultitrack(job, { scratchDir, onProgress: (s) => seen.push(s) });
     const probe = await probeFile(output);
     const video = probe.streams.find((s) => s.codec_type === 'video')!;
     expect([video.width, video.height, video.codec_name]).toEqual([320, 242, 'h264']);
@@ -58,11 +64,43 @@ describe('a multi-track render', () => {
     const tracks = [await trackOf(testMedia('speech-mono-wav'), 0), await trackOf(multitrackMedia('tone-44k-wav'), 2)];
     const output = path.join(out, 'audio.wav');
     const { prepared, job } = await jobOf(tracks, output);
-    await RenderMultitrack(job);
+    const scripts: string[] = [];
+    const graphFileArgs = (file: string) => (scripts.push(file), filterGraphFileArgs(file));
+    await RenderMultitrack(job, { scratchDir, graphFileArgs });
+    // The graph script names the media: it lives in the render's own scratch folder, and goes with it.
+    expect(scripts).toHaveLength(1);
+    expect(path.relative(scratchDir, scripts[0]!).startsWith('..')).toBe(false);
+    expect(readdirSync(scratchDir)).toEqual([]);
     const [audio, ...rest] = await streamsOf(output);
     expect(rest).toEqual([]);
     expect([audio!.codec_name, audio!.channels, Number(audio!.sample_rate)]).toEqual(['pcm_s16le', 2, 44100]);
     expect(Math.abs(probeNumber(audio!.duration) - prepared.expectedDuration)).toBeLessThan(0.01);
+  }, 60_000);
+
+  it.each([
+    ['keeps it and fails, when nobody agreed to replace it', false],
+    ['replaces it, when the user or the tool agreed', true],
+  ])('a file saved at the output while rendering: the render %s', async (_case, replace) => {
+    const tracks = [await trackOf(multitrackMedia('tone-44k-wav'), 0)];
+    const output = path.join(out, `taken-${replace}.wav`);
+    const { job } = await jobOf(tracks, output);
+    let saved = false;
+    const rendering = RenderMultitrack({ ...job, replace }, {
+      scratchDir,
+      onProgress: () => {
+        if (!saved) writeFileSync(output, 'the user\'s own file');
+        saved = true;
+      },
+    });
+    if (replace) {
+      await rendering;
+      expect((await streamsOf(output))[0]!.codec_name).toBe('pcm_s16le');
+    } else {
+      await expect(rendering).rejects.toBeInstanceOf(OutputTakenError);
+      expect(readFileSync(output, 'utf8')).toBe('the user\'s own file');
+    }
+    expect(saved).toBe(true);
+    expect(readdirSync(out).filter((f) => f.startsWith(`taken-${replace}`))).toEqual([`taken-${replace}.wav`]);
   }, 60_000);
 
   it('stopped midway leaves no output, no partial file and no FFmpeg', async () => {
@@ -70,10 +108,12 @@ describe('a multi-track render', () => {
     const output = path.join(out, 'cancelled.wav');
     const { job } = await jobOf(tracks, output);
     const owner = createRunOwner();
-    const stopped = RenderMultitrack(job, { owner, onProgress: () => owner.killAll() });
+    const stopped = RenderMultitrack(job, { scratchDir, owner, onProgress: () => owner.killAll() });
     const error = await stopped.then(() => null, (e: unknown) => e);
     expect(isCancelled(error)).toBe(true);
     expect(readdirSync(out).filter((f) => f.startsWith('cancelled'))).toEqual([]);
+    // The graph script, which names the media, went with the render's own scratch folder.
+    expect(readdirSync(scratchDir)).toEqual([]);
     expect(owner.size).toBe(0);
     expect(runningCount()).toBe(0);
   }, 60_000);
@@ -84,10 +124,11 @@ describe('a multi-track render', () => {
     const { job } = await jobOf(tracks, output);
     // The track's own odd size, as a request made without rounding asks for.
     Object.assign(job.request.outputOptions, { width: 161, height: 241 });
-    const error = await RenderMultitrack(job).then(() => null, (e: unknown) => e);
+    const error = await RenderMultitrack(job, { scratchDir }).then(() => null, (e: unknown) => e);
     expect(error).toBeInstanceOf(FfmpegError);
     expect((error as FfmpegError).stderrTail).toMatch(/Padded dimensions|divisible by 2/);
     expect(readdirSync(out).filter((f) => f.startsWith('failed'))).toEqual([]);
+    expect(readdirSync(scratchDir)).toEqual([]);
   }, 60_000);
 
   it.each([
@@ -97,6 +138,6 @@ describe('a multi-track render', () => {
     const source = multitrackRenderMedia('render-h264-mp4');
     const tracks = [await trackOf(source, 0)];
     const { job } = await jobOf(tracks, name ? path.join(out, name) : source);
-    await expect(RenderMultitrack(job)).rejects.toThrow(reason);
+    await expect(RenderMultitrack(job, { scratchDir })).rejects.toThrow(reason);
   });
 });

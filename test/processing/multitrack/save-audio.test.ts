@@ -72,6 +72,8 @@ describe('SaveTrackAudio', () => {
     expect(facts.duration).toBeLessThan(10.1);
     expect(commandLines).toHaveLength(1);
     expect(commandLines[0]).toMatch(/-async 1 -i .*-map '\[aout\]' -ac 1 /);
+    // The script names the source: it is written in the run's own folder of the window's scratch.
+    expect(commandLines[0]).toMatch(new RegExp(`${path.join(root, 'phase-')}\\w+/preview_filtergraph_`));
     expect(marks.at(-1)).toMatch(/^00:00:\d\d\.\d\d$/);
     expect(readdirSync(root).sort()).toEqual(['two.wav']);
     expect(leftScripts()).toEqual([]);

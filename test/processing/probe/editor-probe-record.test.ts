@@ -181,9 +181,10 @@ describe('start timecode', () => {
     ...over,
   });
 
-  it("takes the video's tag first, a drop-frame ';' read as ':'", () => {
+  it("takes the video's tag first, a drop-frame ';' read as ':' and kept as the drop-frame flag", () => {
     const r = build(probe([video({ tags: { timecode: '01:00:00;12' } }), audio()]));
     expect(r.startTimecode).toBe('01:00:00:12');
+    expect(r.startTimecodeDropFrame).toBe(true);
     expect(r.startTimecodeForXML).toBe('01:00:00:12');
     expect(r.startTimecodeFramesForXML).toBeCloseTo(3600 * (30000 / 1001) + 12, 6);
   });
@@ -192,6 +193,7 @@ describe('start timecode', () => {
     const r = build(probe([video({ r_frame_rate: '25/1' }), audio(), tmcd({ avg_frame_rate: '25/1' })], { tags: { timecode: '01:00:00:00' } }));
     expect(r.startTimecode).toBe('01:00:00:00');
     expect(r.startTimecodeForXML).toBe('01:00:00:00');
+    expect(r.startTimecodeDropFrame).toBe(false);
     expect(r.timecodeHandlerAverageFrameRate).toBe(25);
   });
 
@@ -199,6 +201,7 @@ describe('start timecode', () => {
     const r = build(probe([video(), audio(), tmcd({ tags: { timecode: '00:59:59;29' } })], { tags: { major_brand: 'qt' } }));
     expect(r.startTimecode).toBeNull();
     expect(r.startTimecodeForXML).toBe('00:59:59:29');
+    expect(r.startTimecodeDropFrame).toBe(true);
   });
 
   it("the format's timecode is re-timed, carrying a frames field past a second", () => {

@@ -1,8 +1,11 @@
-import { copyFileSync, writeFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { copyFileSync, writeFileSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CheckFileIsEditable, DetectVariableFrameRate, Probe, ProbeDurationOf, ProbeFailedError, probeFile } from '../../../src/processing/probe/probe';
+import { runningCount } from '../../../src/processing/ffmpeg';
+import { setAsideClaim } from '../../../src/processing/probe/claimed-duration';
 import { probeAudioMedia, testMedia } from '../../media/media';
 
 let dir: string;
@@ -82,5 +85,54 @@ describe('probe services on generated media', () => {
     expect(r.audioTracksDuration[0]).toBeGreaterThan(9.9);
     expect(r.videoBitrate).toBeNull();
     expect(r.videoTrackStartTime).toBeGreaterThan(0.4);
+  });
+});
+
+describe('what the probe refuses before ffprobe opens it', () => {
+  it.each([
+    ['a FIFO', () => {
+      const fifo = path.join(dir, 'pipe.mp4');
+      execFileSync('mkfifo', [fifo]);
+      return fifo;
+    }, /not a regular file/],
+    ['a device', () => '/dev/zero', /not a regular file/],
+    ['a folder', () => dir, /folder/],
+  ])('%s is refused at once, and the editability check says why', async (_, make, reason) => {
+    const file = make();
+    await expect(probeFile(file)).rejects.toThrow(reason);
+    expect(await CheckFileIsEditable(file)).toMatch(/cannot be opened/);
+  });
+
+  it('a probe that gives no answer in its time is stopped and fails with why', async () => {
+    const stuck = path.join(dir, 'stuck-ffprobe');
+    writeFileSync(stuck, '#!/bin/sh\nexec sleep 600\n', { mode: 0o755 });
+    const saved = process.env.KESTROVE_FFPROBE;
+    process.env.KESTROVE_FFPROBE = stuck;
+    try {
+      const error = await probeFile(testMedia('speech-mono-wav'), { timeLimitMs: 300 }).catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(ProbeFailedError);
+      expect((error as Error).message).toMatch(/ffprobe gave no answer within 0\.3 s$/);
+      await expect.poll(() => runningCount(), { timeout: 10_000 }).toBe(0);
+    } finally {
+      if (saved === undefined) delete process.env.KESTROVE_FFPROBE;
+      else process.env.KESTROVE_FFPROBE = saved;
+    }
+  });
+
+  it('a link to a media file probes as the file', async () => {
+    const link = path.join(dir, 'link.wav');
+    symlinkSync(testMedia('speech-mono-wav'), link);
+    expect(Number((await probeFile(link)).format.duration)).toBe(10);
+  });
+});
+
+describe('a header length the streams do not bear out', () => {
+  it('a header that claims 4,294,967 s opens with its streams length, the claim set aside', async () => {
+    const probe = await probeFile(testMedia('huge-claim-mp4'));
+    const claim = setAsideClaim(probe);
+    expect(claim?.claimed).toBeGreaterThan(4_000_000);
+    expect(claim?.held).toBeGreaterThan(9.9);
+    expect(claim?.held).toBeLessThan(10.2);
+    expect((await Probe(testMedia('huge-claim-mp4'))).duration).toBe(claim?.held);
   });
 });

@@ -117,6 +117,22 @@ describe('render queue', () => {
     expect(h.calls).toContain('ShowOptions');
   });
 
+  it('a failed task is listed with its error until it renders, and its cause is told', async () => {
+    const r = controlledRender();
+    const h = makeHarness(r.render);
+    h.queue.AddTaskToRenderQueue();
+    h.queue.PrepStartRenderingQueue();
+    const task = r.runs[0]!.task;
+    r.runs[0]!.end({ status: 'failed', message: 'ffmpeg exited with code 1: The disk is full (no space left).', cause: 'The disk is full (no space left).' });
+    await flush();
+    expect(h.toasts.slice(-2)).toEqual(['Render Failed', 'The disk is full (no space left).']);
+    expect(h.queue.failedRenders).toEqual([{ task, error: 'ffmpeg exited with code 1: The disk is full (no space left).' }]);
+    h.queue.PrepStartRenderingQueue();
+    r.runs[1]!.end({ status: 'done', outputFile: task.outputFile });
+    await flush();
+    expect(h.queue.failedRenders).toEqual([]);
+  });
+
   it('a task with an empty cut list is refused and the window reloads', async () => {
     const h = makeHarness(controlledRender().render);
     h.queue.AddTaskToRenderQueue();

@@ -1,6 +1,6 @@
 // The render engine on generated media with the real ffmpeg.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -11,7 +11,8 @@ import { CalculateOutputOptions, type EncodeProbe } from '../../../src/processin
 import { createRenderEngine } from '../../../src/processing/render/engine';
 import type { RenderTask } from '../../../src/processing/render/task';
 import { SYNC_MARKERS, testMedia, type TestMediaName } from '../../media/media';
-import { makeHarness } from './queue-harness';
+import type { RenderOutcome } from '../../../src/processing/render/engine-types';
+import { editorState, makeHarness } from './queue-harness';
 
 const root = mkdtempSync(path.join(tmpdir(), 'kestrove-render-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
@@ -184,6 +185,52 @@ describe('render on generated media', () => {
     expect(existsSync(t.outputFile)).toBe(false);
     expect(readdirSync(path.dirname(t.outputFile))).toEqual([]);
     expect(readdirSync(t.scratch_path)).toEqual([]);
+  });
+
+  it('a file made at a queued free path before the render ends is kept, and the render fails saying so', async () => {
+    const log: string[] = [];
+    const clashing = createRenderEngine({ log: (t) => log.push(t) });
+    const t = task('speech-mp4', [makeCut(0, 1.5, 'keep'), makeCut(1.5, 1, 'remove')]);
+    let rendering: Promise<RenderOutcome> | undefined;
+    const h = makeHarness(
+      (tk, on) => (rendering = clashing.RenderTimeline({ ...t, id: tk.id, outputFile: tk.outputFile }, on)),
+      { state: editorState({ outputPath: t.outputFile }), stopRenders: clashing.StopRenders },
+    );
+    h.queue.AddTaskToRenderQueue();
+    expect(h.queue.renderQueue[0]!.outputFile).toBe(t.outputFile);
+    // The user saves their own file there after the render was queued.
+    writeFileSync(t.outputFile, 'the user\'s own file');
+    h.queue.PrepStartRenderingQueue();
+    const outcome = await rendering!;
+    expect(outcome).toEqual({
+      status: 'failed',
+      message: `A file appeared at ${t.outputFile} while Kestrove was writing there. It was left as it is, and the new file was not saved.`,
+    });
+    await new Promise((r) => setImmediate(r));
+    expect(h.toasts.at(-1)).toBe('Render Failed');
+    expect(readFileSync(t.outputFile, 'utf8')).toBe('the user\'s own file');
+    expect(readdirSync(path.dirname(t.outputFile))).toEqual(['talk_kestroved.mp4']);
+    expect(readdirSync(t.scratch_path)).toEqual([]);
+  });
+
+  it.each([
+    ['a full disk', 'No space left on device', 'The disk is full (no space left).'],
+    ['a refused output folder', 'Permission denied', 'No permission to write in that folder.'],
+  ])('a render stopped by %s names the cause', async (_, said, cause) => {
+    const t = task('speech-mp4', list());
+    // An FFmpeg that fails as a real one does when it cannot write its output.
+    const standIn = path.join(root, `ffmpeg-${n}`);
+    const out = path.join(path.dirname(t.outputFile), 'piece.mp4');
+    writeFileSync(standIn, `#!/bin/sh\ncase "$*" in *-version*) echo "ffmpeg version 5.1"; exit 0;; esac\necho "${out}: ${said}" >&2\nexit 1\n`, { mode: 0o755 });
+    const saved = process.env.KESTROVE_FFMPEG;
+    process.env.KESTROVE_FFMPEG = standIn;
+    try {
+      const outcome = await createRenderEngine({ log: () => {} }).RenderTimeline(t);
+      expect(outcome).toMatchObject({ status: 'failed', cause, message: expect.stringMatching(new RegExp(`: ${cause.replace(/[().]/g, '\\$&')}$`)) });
+    } finally {
+      if (saved === undefined) delete process.env.KESTROVE_FFMPEG;
+      else process.env.KESTROVE_FFMPEG = saved;
+    }
   });
 
   it('refuses a task whose transition is not a known name before FFmpeg runs', async () => {

@@ -1,6 +1,6 @@
 // The stitch renderer: its plan as pure text, and whole renders with the real ffmpeg.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -18,6 +18,7 @@ import {
   StitchVideoChain,
   TimeStitchPieces,
 } from '../../../src/processing/stitch/plan';
+import { OutputTakenError } from '../../../src/processing/partial-output';
 import { createStitchRenderer } from '../../../src/processing/stitch/render';
 import type { StitchClip, StitchTask } from '../../../src/processing/stitch/stitch-task';
 import { stitchMedia, testMedia } from '../../media/media';
@@ -212,6 +213,31 @@ describe('stitch render', () => {
     expect(readdirSync(path.dirname(task.outputFile))).toEqual(['stitch']);
     expect(readdirSync(task.scratch_path)).toEqual([]);
     expect(runningCount()).toBe(0);
+  });
+
+  it.each([
+    ['a file saved at the output during the render is kept, and the render fails', false],
+    ['a file there when the render starts (the save dialog asked) is replaced', true],
+  ])('%s', async (_case, before) => {
+    const speech = testMedia('speech-mp4');
+    const task = stitchTask([videoClip(speech, probeOf(speech), { cut_instructions: [makeCut(0, 1, 'keep'), makeCut(1, 9, 'remove')] })]);
+    if (before) writeFileSync(task.outputFile, 'the old file');
+    let saved = false;
+    const rendering = renderer.RenderStitchTimeline(task, (s) => {
+      if (before || saved || !s.startsWith('Rendering')) return;
+      saved = true;
+      writeFileSync(task.outputFile, "the user's own file");
+    });
+    if (before) {
+      expect(await rendering).toBe(true);
+      expect(durations(task.outputFile).video).toBeGreaterThan(0.9);
+    } else {
+      await expect(rendering).rejects.toBeInstanceOf(OutputTakenError);
+      expect(saved).toBe(true);
+      expect(readFileSync(task.outputFile, 'utf8')).toBe("the user's own file");
+    }
+    expect(readdirSync(path.dirname(task.outputFile))).toEqual(['stitch', 'stitched.mp4']);
+    expect(readdirSync(task.scratch_path)).toEqual([]);
   });
 
   it('a failure rejects with FFmpeg\'s error after cleaning up', async () => {

@@ -31,10 +31,26 @@ export class TomlScanError extends Error {
   override name = 'TomlScanError';
 }
 
+/** The text is not TOML 1.0 at all (a reader that let it through was too lenient). */
+export class TomlInvalidError extends TomlScanError {
+  override name = 'TomlInvalidError';
+}
+
 const BARE_KEY = /[A-Za-z0-9_-]/;
 const HEX = /^[0-9A-Fa-f]+$/;
 const DATE_ONLY = /^\d{4}-\d{2}-\d{2}$/;
 const TIME_AFTER_SPACE = /^ \d{2}:/;
+const DATE_START = /^(\d{4})-(\d{2})-(\d{2})(?![0-9])/;
+
+/** A date value whose day its month does not have (2021-02-30, 2023-04-31). */
+function isImpossibleDate(value: string): boolean {
+  const match = DATE_START.exec(value);
+  if (!match) return false;
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const leap = year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
+  const days = [31, leap ? 29 : 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31][month - 1];
+  return days === undefined || day < 1 || day > days;
+}
 const VALUE_STOP = new Set([' ', '\t', '\n', '\r', '#', ',', ']', '}']);
 const ESCAPES: Record<string, string> = {
   b: '\b', t: '\t', n: '\n', f: '\f', r: '\r', e: '\x1b', '"': '"', '\\': '\\',
@@ -46,10 +62,10 @@ export function scanToml(text: string): TomlStatement[] {
   const length = text.length;
   let pos = 0;
 
-  const fail = (message: string): never => {
+  const fail = (message: string, invalid = false): never => {
     let line = 1;
     for (let i = text.indexOf('\n'); i !== -1 && i < pos; i = text.indexOf('\n', i + 1)) line++;
-    throw new TomlScanError(`${message} on line ${line}`);
+    throw new (invalid ? TomlInvalidError : TomlScanError)(`${message} on line ${line}`);
   };
   const isLineBreak = (): boolean =>
     text[pos] === '\n' || (text[pos] === '\r' && text[pos + 1] === '\n');
@@ -174,6 +190,11 @@ export function scanToml(text: string): TomlStatement[] {
     if (DATE_ONLY.test(text.slice(begin, pos)) && TIME_AFTER_SPACE.test(text.slice(pos, pos + 4))) {
       pos++;
       runEnd();
+    }
+    const value = text.slice(begin, pos);
+    if (isImpossibleDate(value)) {
+      pos = begin;
+      fail(`Invalid date ${value}`, true);
     }
   };
   const scalar = (): void => {
