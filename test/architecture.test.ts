@@ -1,6 +1,6 @@
 // Imports point down the layers of src/: a folder may use the folders below it, never one
 // above it or beside it. A new top-level folder has to be given its place here.
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
@@ -99,5 +99,97 @@ describe('file size', () => {
       .filter((f) => f.lines > MAX_LINES)
       .map((f) => `${f.file}: ${f.lines} lines`);
     expect(long).toEqual([]);
+  });
+});
+
+describe('the editor state', () => {
+  const EDITOR = path.join(SRC, 'editor');
+  const CUT_LIST_OWNER = 'editor/slices/cut-list.ts';
+  const MAX_MEMBERS = 20;
+
+  const parse = (full: string) => ts.createSourceFile(full, readFileSync(full, 'utf8'), ts.ScriptTarget.Latest, true);
+  const relative = (full: string) => path.relative(SRC, full).split(path.sep).join('/');
+
+  /** Every place a text assigns to a property of that name: `x.name = …`, `x.name += …`, `x['name'] = …`. */
+  function assignmentsTo(source: ts.SourceFile, name: string): number[] {
+    const lines: number[] = [];
+    const visit = (node: ts.Node) => {
+      if (ts.isBinaryExpression(node) && node.operatorToken.kind >= ts.SyntaxKind.FirstAssignment && node.operatorToken.kind <= ts.SyntaxKind.LastAssignment) {
+        const left = node.left;
+        const named =
+          (ts.isPropertyAccessExpression(left) && left.name.text === name) ||
+          (ts.isElementAccessExpression(left) && ts.isStringLiteral(left.argumentExpression) && left.argumentExpression.text === name);
+        if (named) lines.push(source.getLineAndCharacterOfPosition(node.getStart()).line + 1);
+      }
+      ts.forEachChild(node, visit);
+    };
+    visit(source);
+    return lines;
+  }
+
+  /** Members of each interface of a file, with those of the interfaces it extends from the same files. */
+  function interfaceSizes(files: string[]): Map<string, number> {
+    const declared = new Map<string, ts.InterfaceDeclaration>();
+    for (const full of files) {
+      parse(full).forEachChild((node) => {
+        if (ts.isInterfaceDeclaration(node)) declared.set(node.name.text, node);
+      });
+    }
+    const size = (decl: ts.InterfaceDeclaration): number => {
+      const inherited = (decl.heritageClauses ?? []).flatMap((h) => h.types).map((t) => t.expression.getText());
+      return decl.members.length + inherited.reduce((n, name) => n + (declared.has(name) ? size(declared.get(name)!) : 0), 0);
+    };
+    return new Map([...declared].map(([name, decl]) => [name, size(decl)]));
+  }
+
+  it('finds assignments in every form and counts inherited members', () => {
+    const probe = ts.createSourceFile('x.ts', "a.GlobalAllCutsArray = [];\nb['GlobalAllCutsArray'] = [];\nconst c = { GlobalAllCutsArray: [] };\nd.GlobalAllCutsArray.push(1);", ts.ScriptTarget.Latest, true);
+    expect(assignmentsTo(probe, 'GlobalAllCutsArray')).toEqual([1, 2]);
+    const own = interfaceSizes([path.join(EDITOR, 'slices/options.ts'), path.join(EDITOR, 'options.ts')]);
+    expect(own.get('OptionsRecord')).toBe((own.get('OptionCopies') ?? 0) + 1);
+  });
+
+  it(`gives the cut list one owner: only ${CUT_LIST_OWNER} assigns it`, () => {
+    const elsewhere = sourceFiles(SRC)
+      .filter((full) => relative(full) !== CUT_LIST_OWNER)
+      .flatMap((full) => ['GlobalAllCutsArray', 'GlobalAllCutsArrayBackUp', 'TimelineClipLockIndex', 'GlobalUndoQueue'].flatMap((name) => assignmentsTo(parse(full), name).map((line) => `${relative(full)}:${line} assigns ${name}`)));
+    expect(elsewhere).toEqual([]);
+    expect(assignmentsTo(parse(path.join(SRC, CUT_LIST_OWNER)), 'GlobalAllCutsArray').length).toBeGreaterThan(0);
+  });
+
+  // The editor's other records share a few names (`outputPath` of a render task, say); those
+  // are left to the slices' read-only types.
+  it.each([
+    {
+      slice: 'open file',
+      owners: ['editor/slices/open-file.ts'],
+      names: ['selectedFilePath', 'nextSelectedFilePath', 'audioTracks', 'totalNumberOfAudioTracks', 'tracksPowerSet', 'audioFilePath', 'isTimelineEdited', 'runScratchPath', 'segmentLevelsArray', 'chunkPaths', 'outputPathTempHolder'],
+    },
+    { slice: 'preview', owners: ['editor/slices/preview.ts', 'editor/preview/controller.ts'], names: ['isPreviewPlaying', 'viewportVideo', 'resumedPlaybackRate', 'previewPlan', 'previewPlanIndex', 'previewSession'] },
+    { slice: 'render', owners: ['editor/slices/render.ts'], names: ['backgroundMusic', 'backgroundMusicVolume', 'globalSpeedMultiplier', 'BatchProcessingFiles', 'batchProcessingIndex'] },
+    {
+      slice: 'transcript',
+      owners: ['editor/slices/transcript.ts'],
+      names: ['TranscriptionsArray', 'TranscriptionsSessionId', 'TranscriptionsHighlightArray', 'TranscriptionsWordExceptionArray', 'TranscriptionsRemovedWordsArray', 'downloadSRTFileWhenTranscriptionsAvailable', 'cancelLocalTranscription'],
+    },
+    { slice: 'interface', owners: ['editor/slices/interface.ts'], names: ['MoveToNextCut', 'UseHotKeys', 'windowScroll', 'acceptColorString', 'denyColorString'] },
+    // The panel reader fills a copy of the options that the slice then takes.
+    { slice: 'options', owners: ['editor/slices/options.ts', 'editor/options.ts'], names: ['silenceDetectionOptions', 'filterLevel', 'shouldSpeedUpCuts', 'usingTransitions', 'speedRate'] },
+  ])('gives the $slice slice its owners alone to assign in the editor', ({ owners, names }) => {
+    const elsewhere = sourceFiles(EDITOR)
+      .filter((full) => !owners.includes(relative(full)))
+      .flatMap((full) => names.flatMap((name) => assignmentsTo(parse(full), name).map((line) => `${relative(full)}:${line} assigns ${name}`)));
+    expect(elsewhere).toEqual([]);
+  });
+
+  it(`has no interface of more than ${MAX_MEMBERS} members`, () => {
+    const files = [path.join(EDITOR, 'state.ts'), path.join(EDITOR, 'options.ts'), ...sourceFiles(path.join(EDITOR, 'slices'))];
+    const sizes = interfaceSizes(files);
+    expect(sizes.get('EditorPageState')).toBeGreaterThan(0);
+    expect([...sizes].filter(([, n]) => n > MAX_MEMBERS).map(([name, n]) => `${name}: ${n} members`)).toEqual([]);
+  });
+
+  it('has no table of optional operations left from its construction', () => {
+    expect(existsSync(path.join(EDITOR, 'seams.ts'))).toBe(false);
   });
 });

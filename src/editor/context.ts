@@ -35,11 +35,11 @@ export interface PreviewSurface {
   /** Takes `rate`, or the rate list's value when not given. */
   SetPreviewPlaybackRate(rate?: number): void;
   /** Sets the viewport video's time (video seconds). */
-  seekViewportVideo?(videoSeconds: number): void;
+  seekViewportVideo(videoSeconds: number): void;
   /** Scales the viewport for the punch-in of the cut under the playhead. */
-  applyPunchIn?(punched: number, punchedPosition: PunchedPosition): void;
+  applyPunchIn(punched: number, punchedPosition: PunchedPosition): void;
   /** The editor view is shown: the viewport sets itself up for the open file. */
-  PrepareViewportVideo?(): void;
+  PrepareViewportVideo(): void;
   /** The preview video made of the open file (it did not play as it is), or null. */
   previewVideoFilePath(): string | null;
 }

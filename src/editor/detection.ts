@@ -11,7 +11,8 @@ import { ReplaceCutList } from './model/replace';
 import { byId, type EditorPage } from './context';
 import { setEditState } from './edits';
 import { FetchUIInputs, setFilterLevelField } from './options-panel';
-import { SetTimelineEdited, UpdateAudioSourceFileRandomizer, setCutList } from './state';
+import { setCutList } from './slices/cut-list';
+import { SetKestrovedDurationUnedited, SetLevels, SetReprobedMedia, SetTimelineEdited, UpdateAudioSourceFileRandomizer } from './slices/open-file';
 import { Log, ShowLoadFailedView, ShowOptions, ShowProgressLogger } from './views';
 
 export const FILE_LOADED_EVENT = 'kestrove:file-loaded';
@@ -20,14 +21,14 @@ export const FILE_LOADED_EVENT = 'kestrove:file-loaded';
 export function detectionOptions(page: EditorPage): DetectionOptions {
   const s = page.state;
   return {
-    filterLevel: s.filterLevel,
-    gracePeriod: s.gracePeriod,
-    padding: s.padding,
-    paddingRight: s.paddingRight,
-    ignoreDetectionsDuration: s.ignoreDetectionsDuration,
-    shouldSpeedUpCuts: s.shouldSpeedUpCuts,
-    fastforwardCutsLongerThan: s.fastforwardCutsLongerThan,
-    fastforwardCutsShorterThan: s.fastforwardCutsShorterThan,
+    filterLevel: s.options.filterLevel,
+    gracePeriod: s.options.gracePeriod,
+    padding: s.options.padding,
+    paddingRight: s.options.paddingRight,
+    ignoreDetectionsDuration: s.options.ignoreDetectionsDuration,
+    shouldSpeedUpCuts: s.options.shouldSpeedUpCuts,
+    fastforwardCutsLongerThan: s.options.fastforwardCutsLongerThan,
+    fastforwardCutsShorterThan: s.options.fastforwardCutsShorterThan,
   };
 }
 
@@ -84,21 +85,21 @@ export async function GenerateGraph(page: EditorPage, wiring: GraphWiring, token
   const stale = () => page.load.token !== token;
   if (!FetchUIInputs(page)) return refusedDuringLoad(page);
 
-  const probed = await page.services.bridge.invoke('probe-media-file', s.selectedFilePath);
+  const probed = await page.services.bridge.invoke('probe-media-file', s.file.selectedFilePath);
   if (stale()) return;
   if (!probed.ok) return LoadStepFailed(page, probed, 'Probing File');
-  s.media = { ...s.media, ...(probed.record as object), kestrovedDurationUnedited: 0 };
+  SetReprobedMedia(s.file, probed.record as object);
 
   ShowProgressLogger(page);
-  UpdateAudioSourceFileRandomizer(s);
-  s.segmentLevelsArray = null;
+  UpdateAudioSourceFileRandomizer(s.file);
+  SetLevels(s.file, null);
   // A newly measured file starts at the left edge, not at the last file's scroll.
   page.timeline?.ResetWaveformScroll();
-  const duration = s.media.duration ?? 0;
+  const duration = s.file.media.duration ?? 0;
   const graph = await page.services.bridge.invoke('generate-level-graph', {
-    audioFilePath: s.audioFilePath,
-    scratchDir: s.runScratchPath,
-    randomizer: s.audioSourceFileRandomizer,
+    audioFilePath: s.file.audioFilePath,
+    scratchDir: s.file.runScratchPath,
+    randomizer: s.file.audioSourceFileRandomizer,
     duration,
   });
   if (stale()) return;
@@ -110,16 +111,15 @@ export async function GenerateGraph(page: EditorPage, wiring: GraphWiring, token
     void ShowOptions(page);
     return;
   }
-  s.segmentLevelsArray = unpackLevels(base64Bytes(graph.levels));
-  s.chunkPaths = graph.chunkPaths;
+  SetLevels(s.file, unpackLevels(base64Bytes(graph.levels)), graph.chunkPaths);
   page.timeline?.SetChunks();
 
-  const suggestion = CalculateFilterValue(s.segmentLevelsArray);
+  const suggestion = CalculateFilterValue(s.file.segmentLevelsArray);
   byId('low-volume').hidden = !isLowVolume(suggestion);
   const settings = await wiring.settings();
   const timeline = (settings?.timeline ?? {}) as Record<string, unknown>;
   const automatic = timeline['automatic-filter-value-detection'] !== false;
-  let stored = s.filterLevel;
+  let stored = s.options.filterLevel;
   if (!automatic) {
     const record = await page.services.getSilenceDetectionOptions();
     if (typeof record?.filterLevel === 'number') stored = record.filterLevel;
@@ -129,7 +129,7 @@ export async function GenerateGraph(page: EditorPage, wiring: GraphWiring, token
   if (!FetchUIInputs(page)) return refusedDuringLoad(page);
 
   if (page.load.detectSilences) {
-    setCutList(s, detectCuts(s.segmentLevelsArray, detectionOptions(page), duration));
+    setCutList(s.cuts, detectCuts(s.file.segmentLevelsArray, detectionOptions(page), duration));
   } else {
     const cuts = await wiring.savedCuts(duration);
     if (stale()) return;
@@ -140,22 +140,22 @@ export async function GenerateGraph(page: EditorPage, wiring: GraphWiring, token
       ShowLoadFailedView(page);
       return;
     }
-    setCutList(s, cuts);
+    setCutList(s.cuts, cuts);
   }
-  SetTimelineEdited(s, false);
-  s.media.kestrovedDurationUnedited = duration - GetEstimatedTimeSaved(s.GlobalAllCutsArray, duration, s.speedRate);
+  SetTimelineEdited(s.file, false);
+  SetKestrovedDurationUnedited(s.file, duration - GetEstimatedTimeSaved(s.cuts.GlobalAllCutsArray, duration, s.options.speedRate));
   page.timeline?.ShowWaveform(0, false, page.load.batchProcessing);
-  window.dispatchEvent(new CustomEvent(FILE_LOADED_EVENT, { detail: { filePath: s.selectedFilePath } }));
+  window.dispatchEvent(new CustomEvent(FILE_LOADED_EVENT, { detail: { filePath: s.file.selectedFilePath } }));
 }
 
 /** `UpdateGraph`: detection again from the stored levels, as one undo step, and the chunk on screen redrawn. */
 export function UpdateGraph(page: EditorPage): void {
   const s = page.state;
-  if (!s.segmentLevelsArray || page.load.active) return;
+  if (!s.file.segmentLevelsArray || page.load.active) return;
   if (!FetchUIInputs(page)) return;
-  SetTimelineEdited(s, false);
-  const cuts = detectCuts(s.segmentLevelsArray, detectionOptions(page), s.media.duration ?? 0);
-  setEditState(page, ReplaceCutList({ GlobalAllCutsArray: s.GlobalAllCutsArray, TimelineClipLockIndex: s.TimelineClipLockIndex, GlobalUndoQueue: s.GlobalUndoQueue }, cuts));
+  SetTimelineEdited(s.file, false);
+  const cuts = detectCuts(s.file.segmentLevelsArray, detectionOptions(page), s.file.media.duration ?? 0);
+  setEditState(page, ReplaceCutList({ GlobalAllCutsArray: s.cuts.GlobalAllCutsArray, TimelineClipLockIndex: s.cuts.TimelineClipLockIndex, GlobalUndoQueue: s.cuts.GlobalUndoQueue }, cuts));
   page.timeline?.ShowWaveform(page.timeline.GlobalBufferIndex, false, false);
 }
 

@@ -1,21 +1,16 @@
 // The cut list as the edit model sees it, and how an edit's outcome lands in the page.
-import { cloneCuts } from '../processing/cuts/cut';
 import type { EditOutcome, EditState } from './model/state';
 import type { EditorPage } from './context';
-import { SetTimelineEdited } from './state';
+import { editStateOf, storeEditState } from './slices/cut-list';
+import { SetTimelineEdited } from './slices/open-file';
 
 export function getEditState(page: EditorPage): EditState {
-  const s = page.state;
-  return { GlobalAllCutsArray: s.GlobalAllCutsArray, TimelineClipLockIndex: s.TimelineClipLockIndex, GlobalUndoQueue: s.GlobalUndoQueue };
+  return editStateOf(page.state.cuts);
 }
 
 /** Stores an edit's list, lock and queue, and refreshes the backup copy. */
 export function setEditState(page: EditorPage, next: EditState): void {
-  const s = page.state;
-  s.GlobalAllCutsArray = next.GlobalAllCutsArray;
-  s.TimelineClipLockIndex = next.TimelineClipLockIndex;
-  s.GlobalUndoQueue = next.GlobalUndoQueue;
-  s.GlobalAllCutsArrayBackUp = cloneCuts(next.GlobalAllCutsArray);
+  storeEditState(page.state.cuts, next);
 }
 
 /** Lands an outcome: through the timeline when one is drawn (it redraws), else straight into the state. */
@@ -25,6 +20,6 @@ export function applyOutcome(page: EditorPage, outcome: EditOutcome): void {
     return;
   }
   setEditState(page, outcome.state);
-  if (outcome.edited) SetTimelineEdited(page.state, true);
+  if (outcome.edited) SetTimelineEdited(page.state.file, true);
   for (const t of outcome.toasts) page.toast(t.message, t.duration);
 }

@@ -8,15 +8,34 @@ import type { EditorPage } from './context';
 import { byId } from './context';
 import { GenerateGraph, LoadStepFailed, cutsFromJSONFile, endLoad } from './detection';
 import { confirmWarning } from './dialogs';
-import { callSeam, callSeamQuietly } from './seams';
-import { SetTimelineEdited, UpdateAudioTrackFileRandomizer, emptyMediaState, resetForNewFile } from './state';
+import {
+  SetAudioFilePath,
+  SetAudioTracks,
+  SetProbedMedia,
+  SetNextSelectedFilePath,
+  SetRunScratchPath,
+  SetTimelineEdited,
+  SetTrackCount,
+  SetTrackMixes,
+  UpdateAudioTrackFileRandomizer,
+  UpdateMedia,
+} from './slices/open-file';
+import { NextBatchFile, StartBatch } from './slices/render';
+import { resetForNewFile } from './state';
 import { combinationWavPaths, countExtractableTracks, trackCombinations, trackLabel } from './tracks';
 import { Log, ShowOrHideVideoOrAudioSpecificButtons, ShowProgressLogger, ShowStartView } from './views';
+import type { EditorPreview } from './wiring/preview';
+import type { EditorRendering } from './wiring/rendering';
+import type { InstalledTranscription } from './wiring/transcription';
 
 export const LOAD_BUSY_TOAST = 'Please wait for the current file to finish loading';
 
+/** What the road needs of the page: its settings and the other areas' per-file clean-ups. */
 export interface RoadWiring {
   settings(): Promise<Record<string, unknown> | null>;
+  rendering: Pick<EditorRendering, 'ResetBackgroundMusic' | 'PrepStartRenderingQueue'>;
+  transcription: Pick<InstalledTranscription, 'ResetPruvexUI'>;
+  preview: Pick<EditorPreview, 'CancelPreviewGeneration'>;
 }
 
 const section = (settings: Record<string, unknown> | null, name: string) => (settings?.[name] ?? {}) as Record<string, unknown>;
@@ -24,7 +43,7 @@ const section = (settings: Record<string, unknown> | null, name: string) => (set
 function fillTrackSelector(page: EditorPage): void {
   const list = byId<HTMLSelectElement>('select-audio-tracks');
   list.replaceChildren(
-    ...(page.state.tracksPowerSet ?? []).map((combination, position) => {
+    ...(page.state.file.tracksPowerSet ?? []).map((combination, position) => {
       const option = document.createElement('option');
       option.value = String(position);
       option.textContent = trackLabel(combination);
@@ -88,29 +107,29 @@ export async function OpenFileInKestrove(
     clearDamageNotice = null;
     showOpenFileName(file);
     page.timeline?.DestroyWaveform();
-    SetTimelineEdited(s, false);
-    callSeamQuietly('ResetBackgroundMusic');
-    callSeamQuietly('ResetPruvexUI');
-    callSeamQuietly('CancelPreviewGeneration');
+    SetTimelineEdited(s.file, false);
+    wiring.rendering.ResetBackgroundMusic();
+    wiring.transcription.ResetPruvexUI();
+    wiring.preview.CancelPreviewGeneration();
     byId('generate-video-preview').hidden = true;
     byId('low-volume').hidden = true;
     byId<HTMLSelectElement>('select-audio-tracks').replaceChildren();
-    s.runScratchPath = await page.services.scratchPath(true);
+    SetRunScratchPath(s.file, await page.services.scratchPath(true));
     if (stale()) return;
 
     const probed = await page.services.bridge.invoke('probe-media-file', file);
     if (stale()) return;
     if (!probed.ok) return LoadStepFailed(page, probed, 'Probing File');
-    s.media = { ...emptyMediaState(), ...(probed.record as object) };
-    const claim = setAsideClaim(s.media.fileProbe);
+    SetProbedMedia(s.file, probed.record as object);
+    const claim = setAsideClaim(s.file.media.fileProbe);
     if (claim) {
       const notice = claimedLengthNotice(claim);
       page.toast(notice);
       page.services.eventLog(`${file}: ${notice}`);
     }
 
-    const count = countExtractableTracks(s.media.audioTracksDuration);
-    s.totalNumberOfAudioTracks = count;
+    const count = countExtractableTracks(s.file.media.audioTracksDuration);
+    SetTrackCount(s.file, count);
     if (count === 0) {
       endLoad(page);
       page.toast('No Audio Tracks Detected', 10000);
@@ -118,42 +137,42 @@ export async function OpenFileInKestrove(
       return;
     }
     ShowOrHideVideoOrAudioSpecificButtons(page);
-    UpdateAudioTrackFileRandomizer(s);
+    UpdateAudioTrackFileRandomizer(s.file);
 
     const settings = await wiring.settings();
     ShowProgressLogger(page);
     Log(page, 'Fetching Audio Track');
     const extracted = await page.services.bridge.invoke('extract-audio-tracks', {
       source: file,
-      scratchDir: s.runScratchPath,
-      randomizer: s.audioTrackFileRandomizer,
+      scratchDir: s.file.runScratchPath,
+      randomizer: s.file.audioTrackFileRandomizer,
       preprocessing: section(settings, 'audio-preprocessing'),
     });
     if (stale()) return;
     if (!extracted.ok) return LoadStepFailed(page, extracted);
-    if (s.media.duration === null) s.media.duration = extracted.duration;
+    if (s.file.media.duration === null) UpdateMedia(s.file, { duration: extracted.duration });
     if (extracted.damage) {
       // The file stays open; the warning stays until the user dismisses it or opens another file.
-      const notice = damageNotice(extracted.damage, s.media.duration);
+      const notice = damageNotice(extracted.damage, s.file.media.duration);
       clearDamageNotice = showToast(notice);
       page.services.eventLog(`${file}: ${notice}`);
     }
-    s.audioFilePath = extracted.tracks[0]!;
+    SetAudioFilePath(s.file, extracted.tracks[0]!);
 
     const merged = section(settings, 'audio-preprocessing-extended')['audio-tracks-merged-permutations'] !== false;
-    s.tracksPowerSet = trackCombinations(Math.min(count, extracted.tracks.length), merged);
-    s.audioTracks = combinationWavPaths(s.runScratchPath, s.tracksPowerSet, s.audioTrackFileRandomizer);
+    const powerSet = trackCombinations(Math.min(count, extracted.tracks.length), merged);
+    SetTrackMixes(s.file, powerSet, combinationWavPaths(s.file.runScratchPath, powerSet, s.file.audioTrackFileRandomizer));
     fillTrackSelector(page);
 
     const mixes = await page.services.bridge.invoke('merge-audio-tracks', {
-      scratchDir: s.runScratchPath,
-      randomizer: s.audioTrackFileRandomizer,
-      combinations: s.tracksPowerSet,
-      duration: s.media.duration,
+      scratchDir: s.file.runScratchPath,
+      randomizer: s.file.audioTrackFileRandomizer,
+      combinations: powerSet,
+      duration: s.file.media.duration,
     });
     if (stale()) return;
     if (!mixes.ok) return LoadStepFailed(page, mixes);
-    s.audioTracks = mixes.paths;
+    SetAudioTracks(s.file, mixes.paths);
 
     await GenerateGraph(page, { settings: wiring.settings, savedCuts: (d) => savedCuts(page, d) }, token);
   } catch (error) {
@@ -224,23 +243,23 @@ export async function askToOpenFromOutside(
 ): Promise<OutsideOpenOutcome> {
   page.services.focusMainWindow();
   dismissOutsideOpenQuestion(page);
-  if (!page.state.selectedFilePath) {
+  if (!page.state.file.selectedFilePath) {
     await OpenFileInKestrove(page, wiring, file);
     return 'opened';
   }
   const asked = new AbortController();
   pendingQuestions.set(page, asked);
-  page.state.nextSelectedFilePath = file;
+  SetNextSelectedFilePath(page.state.file, file);
   const yes = await confirmWarning([replaceQuestion(file), file], 'Yes', 'file-overwrite-warning-dialog', { signal: asked.signal });
   if (asked.signal.aborted) return 'cancelled';
   pendingQuestions.delete(page);
   try {
     if (!yes) return 'declined';
     const reopened = takeKeptRecord && (await CheckAndInitializeKestroveWithPersistedFileAndTimelineCuts(page, wiring));
-    if (!reopened && page.state.nextSelectedFilePath) await OpenFileInKestrove(page, wiring, page.state.nextSelectedFilePath);
+    if (!reopened && page.state.file.nextSelectedFilePath) await OpenFileInKestrove(page, wiring, page.state.file.nextSelectedFilePath);
     return 'opened';
   } finally {
-    page.state.nextSelectedFilePath = '';
+    SetNextSelectedFilePath(page.state.file, '');
   }
 }
 
@@ -253,22 +272,19 @@ export function OpenFileInKestroveWrapper(page: EditorPage, wiring: RoadWiring, 
 
 /** `BatchProcessing`: the next file of the batch, or the render queue after the last. */
 export function BatchProcessing(page: EditorPage, wiring: RoadWiring): void {
-  const s = page.state;
-  s.batchProcessingIndex += 1;
-  if (s.batchProcessingIndex >= s.BatchProcessingFiles.length) {
-    s.batchProcessingIndex = -1;
-    callSeam(page, 'PrepStartRenderingQueue');
+  const next = NextBatchFile(page.state.render);
+  if (next === null) {
+    void wiring.rendering.PrepStartRenderingQueue();
     return;
   }
-  void OpenFileInKestrove(page, wiring, s.BatchProcessingFiles[s.batchProcessingIndex]!, true, true);
+  void OpenFileInKestrove(page, wiring, next, true, true);
 }
 
 /** The menu's "Batch Processing". */
 export async function StartBatchProcessing(page: EditorPage, wiring: RoadWiring): Promise<void> {
   const files = await page.services.chooseFiles(['*'], 'Select multiple files to batch process', true);
   if (!files) return;
-  page.state.BatchProcessingFiles = files;
-  page.state.batchProcessingIndex = -1;
+  StartBatch(page.state.render, files);
   BatchProcessing(page, wiring);
 }
 

@@ -20,6 +20,8 @@ import {
   type PanelValues,
 } from './options';
 import { confirmWarning } from './dialogs';
+import { SetWindowScroll } from './slices/interface';
+import { SetOptionCopies, SetStoredOptionsRecord } from './slices/options';
 
 type NumberField = { id: string; key: keyof PanelValues; label: string; unit?: string; step?: string; max?: string; hint?: keyof typeof HINTS };
 
@@ -171,13 +173,16 @@ export function isTimelineExpanded(): boolean {
  * first refused field, after its toast. Synchronous, so every caller can test it before acting.
  */
 export function FetchUIInputs(page: EditorPage): boolean {
-  const reading = readPanel(panelValues(), page.state);
+  // The fields read before a refused one are taken all the same, as they were read.
+  const copies: OptionCopies = { ...page.state.options };
+  const reading = readPanel(panelValues(), copies);
+  SetOptionCopies(page.state.options, copies);
   if (!reading.ok) {
     if (reading.toast) page.toast(reading.toast, 5000);
     return false;
   }
   const record = { ...reading.record, expandedTimeline: isTimelineExpanded() };
-  page.state.silenceDetectionOptions = { ...record };
+  SetStoredOptionsRecord(page.state.options, record);
   storeOptions(page, record);
   return true;
 }
@@ -234,8 +239,8 @@ export interface PanelActions {
 
 function markFastForward(page: EditorPage, actions: PanelActions): void {
   const s = page.state;
-  const outcome = s.shouldSpeedUpCuts
-    ? SetFastForwardCuts(getEditState(page), { fastforwardCutsLongerThan: s.fastforwardCutsLongerThan, fastforwardCutsShorterThan: s.fastforwardCutsShorterThan })
+  const outcome = s.options.shouldSpeedUpCuts
+    ? SetFastForwardCuts(getEditState(page), { fastforwardCutsLongerThan: s.options.fastforwardCutsLongerThan, fastforwardCutsShorterThan: s.options.fastforwardCutsShorterThan })
     : UnsetFastForwardCuts(getEditState(page));
   applyOutcome(page, outcome);
   actions.UpdateTimeSavedEstimation();
@@ -244,7 +249,7 @@ function markFastForward(page: EditorPage, actions: PanelActions): void {
 /** Stores the panel's options and detects the cuts afresh from them; nothing on a refused field. */
 export function PerformGraphUpdate(page: EditorPage, actions: PanelActions): void {
   if (!FetchUIInputs(page)) return;
-  page.state.windowScroll = window.scrollY;
+  SetWindowScroll(page.state.ui, window.scrollY);
   actions.DeactivateEditing();
   actions.UpdateGraph();
 }
@@ -253,7 +258,7 @@ const REDETECT_WARNING = 'Updating silence detection will overwrite your timelin
 
 /** "Update Silence Detection": asks first when the timeline was edited. */
 export async function UpdateSilenceDetection(page: EditorPage, actions: PanelActions): Promise<void> {
-  if (page.state.isTimelineEdited) {
+  if (page.state.file.isTimelineEdited) {
     const yes = await confirmWarning(REDETECT_WARNING, 'Update Silence Detection', 'update-graph-modal');
     if (!yes) return;
   }
@@ -268,11 +273,11 @@ export async function ResetSilenceDetectionOptionsToDefaultValues(page: EditorPa
   let levelText = '-35';
   let level = -35;
   if (automaticFilter) {
-    level = CalculateFilterValue(page.state.segmentLevelsArray) ?? -35;
+    level = CalculateFilterValue(page.state.file.segmentLevelsArray) ?? -35;
     levelText = filterLevelText(level);
   }
   const record = defaultRecord(level);
-  page.state.silenceDetectionOptions = { ...record };
+  SetStoredOptionsRecord(page.state.options, record);
   storeOptions(page, record);
   fillPanel({ ...record, filterLevel: level });
   input('filterLevel').value = levelText;
@@ -281,7 +286,7 @@ export async function ResetSilenceDetectionOptionsToDefaultValues(page: EditorPa
   input('muteFastforwardCuts').checked = false;
   setBlock('fastforward-block', false);
   setBlock('transitions-block', false);
-  if (page.state.isTimelineEdited) await UpdateSilenceDetection(page, actions);
+  if (page.state.file.isTimelineEdited) await UpdateSilenceDetection(page, actions);
   else PerformGraphUpdate(page, actions);
 }
 
@@ -300,10 +305,10 @@ export function bindOptionsPanel(page: EditorPage, actions: PanelActions, automa
         const on = (target as HTMLInputElement).checked;
         target.blur();
         setBlock('fastforward-block', on);
-        page.state.shouldSpeedUpCuts = on;
+        SetOptionCopies(page.state.options, { shouldSpeedUpCuts: on });
         if (on) {
           input('usingTransitions').checked = false;
-          page.state.usingTransitions = false;
+          SetOptionCopies(page.state.options, { usingTransitions: false });
           setBlock('transitions-block', false);
           if (!FetchUIInputs(page)) return;
         }
@@ -314,10 +319,10 @@ export function bindOptionsPanel(page: EditorPage, actions: PanelActions, automa
         const on = (target as HTMLInputElement).checked;
         target.blur();
         setBlock('transitions-block', on);
-        page.state.usingTransitions = on;
+        SetOptionCopies(page.state.options, { usingTransitions: on });
         if (on) {
           input('shouldSpeedUpCuts').checked = false;
-          page.state.shouldSpeedUpCuts = false;
+          SetOptionCopies(page.state.options, { shouldSpeedUpCuts: false });
           setBlock('fastforward-block', false);
           applyOutcome(page, UnsetFastForwardCuts(getEditState(page)));
           actions.UpdateTimeSavedEstimation();

@@ -22,18 +22,21 @@ import {
   type RoadWiring,
 } from './open-file';
 import { bindOptionsPanel, buildOptionsPanel, fillPanel, isTimelineExpanded, storeOptions, type PanelActions } from './options-panel';
-import { callSeam, callSeamQuietly, seams } from './seams';
 import { createEditorServices } from './services';
-import { SetTimelineEdited, createEditorPageState, moveToNextCutSetting } from './state';
+import { createEditorPageState } from './state';
+import { SetMoveToNextCut, moveToNextCutSetting } from './slices/interface';
+import { SetAudioFilePath, SetTimelineEdited } from './slices/open-file';
+import { SetBackgroundMusicVolume, SetSpeedMultiplier } from './slices/render';
+import { SetSRTWish } from './slices/transcript';
 import { createTimelineHost, mountTimelineSurface } from './timeline-host';
 import { McpHandlersIn, startMcpRequests } from '../ui/mcp-requests';
 import { AskForOutdatedMcps } from './mcp-notice';
 import { Log, ShowOptions, ShowStartView } from './views';
 import { promptNumber } from './number-dialog';
-import { installAssistant, type AssistantTestHooks } from './wiring/assistant';
+import { installAssistant } from './wiring/assistant';
 import { installEditing } from './wiring/editing';
 import { installExports } from './wiring/exports';
-import { installFrameRateConversion } from './wiring/frame-rate';
+import { installFrameRateConversion, type FrameRateConversion } from './wiring/frame-rate';
 import { installPreview } from './wiring/preview';
 import { installRendering } from './wiring/rendering';
 import { installTranscription } from './wiring/transcription';
@@ -83,45 +86,15 @@ async function start(): Promise<void> {
   bridge.on('settings-changed', (next) => {
     settingsCopy = next as Record<string, unknown>;
   });
-  const wiring: RoadWiring = { settings };
-  const open = (file: string) => void OpenFileInKestrove(page, wiring, file);
-
-  let assistant: AssistantTestHooks | undefined;
-  // The browser tests' handle on the page; a shipped build has none.
-  if (typeof KESTROVE_TEST_HOOKS !== 'undefined' && KESTROVE_TEST_HOOKS)
-    (globalThis as Record<string, unknown>).kestroveEditor = {
-      page,
-      seams,
-      OpenFileInKestrove: (file: string, detect = true, batch = false) => OpenFileInKestrove(page, wiring, file, detect, batch),
-      assistant: () => assistant,
-      askForOutdatedMcps: () => AskForOutdatedMcps(services.bridge),
-    };
-
   bridge.on('reset-move-to-next-cut-setting', () => {
     void settings().then((s) => {
-      state.MoveToNextCut = moveToNextCutSetting(s);
+      SetMoveToNextCut(state.ui, moveToNextCutSetting(s));
     });
-  });
-  window.addEventListener(FILES_DROPPED_EVENT, (event) => {
-    const paths = (event as CustomEvent<{ paths: string[] }>).detail.paths;
-    if (paths[0]) open(paths[0]);
   });
   bridge.on('media-progress', (progress) => {
     if (!page.load.active) return;
     Log(page, progress.job === 'levels' ? levelProgressText(progress) : progress.text);
   });
-
-  // The page's error handler: whatever no handler caught.
-  const onError = (message: string) => {
-    services.eventLog(message);
-    endLoad(page);
-    void ShowOptions(page);
-    page.toast('An Error Occured');
-    callSeamQuietly('CancelRendering');
-    services.checkScratchFreeSpace();
-  };
-  window.addEventListener('error', (event) => onError(event.message));
-  window.addEventListener('unhandledrejection', (event) => onError(String((event.reason as Error)?.message ?? event.reason)));
 
   // The timeline.
   const host = createTimelineHost(page, {
@@ -134,12 +107,12 @@ async function start(): Promise<void> {
       const wasLoading = page.load.active;
       endLoad(page);
       // A waiting SRT file is forgotten half a second after each draw, not as it ends.
-      setTimeout(() => (state.downloadSRTFileWhenTranscriptionsAvailable = false), SRT_WISH_AFTER_DRAW_MS);
+      setTimeout(() => SetSRTWish(state.transcript, false), SRT_WISH_AFTER_DRAW_MS);
       if (!wasLoading) return;
       if (flags.batchProcessing) {
-        callSeam(page, 'AddTaskToRenderQueue');
+        void rendering.AddTaskToRenderQueue();
         BatchProcessing(page, wiring);
-      } else if (state.media.isVideo) void checkVariableFrameRate(page);
+      } else if (state.file.media.isVideo) void checkVariableFrameRate(page, frameRate);
     },
   });
   page.timeline = mountTimelineSurface(host, byId('timeline'));
@@ -154,24 +127,63 @@ async function start(): Promise<void> {
   bindOptionsPanel(page, actions, automaticFilter);
 
   const redrawChunk = (index: number, seekToZero: boolean) => page.timeline?.ShowWaveform(index, seekToZero, false);
-  const controls: Record<string, () => void> = {
+  // Each area hands back its operations and adds the controls it owns (play, splits, upload...);
+  // an area's own control wins over the page's entry of the same name.
+  const controls: Record<string, () => void> = {};
+  const rendering = installRendering(page, controls);
+  const exports = installExports(page, rendering);
+  const transcription = installTranscription(page, controls, rendering);
+  const preview = installPreview(page, controls, { rendering, exports, transcription });
+  installEditing(page, controls, exports);
+  const wiring: RoadWiring = { settings, rendering, transcription, preview };
+  const open = (file: string) => void OpenFileInKestrove(page, wiring, file);
+  const frameRate = installFrameRateConversion(page, controls, rendering, open);
+  window.addEventListener(FILES_DROPPED_EVENT, (event) => {
+    const paths = (event as CustomEvent<{ paths: string[] }>).detail.paths;
+    if (paths[0]) open(paths[0]);
+  });
+  const assistant = installAssistant(page, wiring, { exports, rendering, transcription });
+
+  // The browser tests' handle on the page; a shipped build has none.
+  if (typeof KESTROVE_TEST_HOOKS !== 'undefined' && KESTROVE_TEST_HOOKS)
+    (globalThis as Record<string, unknown>).kestroveEditor = {
+      page,
+      operations: { rendering, exports, transcription, preview, frameRate },
+      OpenFileInKestrove: (file: string, detect = true, batch = false) => OpenFileInKestrove(page, wiring, file, detect, batch),
+      assistant: () => assistant,
+      askForOutdatedMcps: () => AskForOutdatedMcps(services.bridge),
+    };
+
+  // The page's error handler: whatever no handler caught.
+  const onError = (message: string) => {
+    services.eventLog(message);
+    endLoad(page);
+    void ShowOptions(page);
+    page.toast('An Error Occured');
+    frameRate.CancelRendering();
+    services.checkScratchFreeSpace();
+  };
+  window.addEventListener('error', (event) => onError(event.message));
+  window.addEventListener('unhandledrejection', (event) => onError(String((event.reason as Error)?.message ?? event.reason)));
+
+  const pageControls: Record<string, () => void> = {
     'select-file': () => void ChooseAndOpenFile(page, wiring),
     'open-multi-track-editor': () => bridge.send('open-multi-track-editor'),
     'open-screen-recorder': () => bridge.send('open-screen-recorder'),
     'open-stitch-window': () => bridge.send('open-stitch-window'),
     'open-settings': () => bridge.send('open-settings'),
-    'open-tasks-queue': () => callSeam(page, 'OpenTasksQueue'),
+    'open-tasks-queue': () => rendering.OpenTasksQueue(),
     // The help site is the build's own address, as the Help menu's item has it.
     help: () => bridge.send('menu-click', 'link-support'),
     'file-doctor': () => void openFileDoctor(page),
     'low-volume': () => page.toast('Tutorial videos are not available yet', 3000),
     pruvex: () => {
-      state.downloadSRTFileWhenTranscriptionsAvailable = false;
-      callSeam(page, 'OpenPruvexPanel');
+      SetSRTWish(state.transcript, false);
+      transcription.OpenPruvexPanel();
     },
     'shift-cuts': () => void shiftCutsDialog(page),
     'apply-timeline': () => void applyTimelineDialog(page),
-    'save-timeline': () => callSeam(page, 'SaveTimelineAsJSONFile'),
+    'save-timeline': () => exports.SaveTimelineAsJSONFile(),
     'toggle-expand-timeline': () => void ToggleExpandTimeline(),
     'previous-chunk': () => {
       const t = page.timeline;
@@ -188,53 +200,45 @@ async function start(): Promise<void> {
       redrawChunk(t.GlobalBufferIndex + 1, true);
     },
     'flip-timeline': () => {
-      if (!state.GlobalAllCutsArray.length) return;
+      if (!state.cuts.GlobalAllCutsArray.length) return;
       applyOutcome(page, FlipTimeline(getEditState(page)));
     },
-    'select-background-music': () => callSeam(page, 'SelectBackgroundMusic'),
-    'clear-background-music': () => callSeam(page, 'ResetBackgroundMusic'),
-    'change-output-path': () => callSeam(page, 'ChangeOutputFilePath'),
+    'select-background-music': () => rendering.SelectBackgroundMusic(),
+    'clear-background-music': () => rendering.ResetBackgroundMusic(),
+    'change-output-path': () => rendering.ChangeOutputFilePath(),
     'quick-render': () => {
-      state.globalSpeedMultiplier = 0;
-      callSeam(page, 'QuickRender');
+      SetSpeedMultiplier(state.render, 0);
+      void rendering.QuickRender();
     },
-    tempix: () => callSeam(page, 'OpenTempixDialog'),
+    tempix: () => preview.OpenTempixDialog(),
     'export-clips': () => {
-      state.globalSpeedMultiplier = 0;
-      callSeam(page, 'ExportCuts');
+      SetSpeedMultiplier(state.render, 0);
+      void rendering.ExportCuts();
     },
     'add-to-queue': () => {
-      state.globalSpeedMultiplier = 0;
-      callSeam(page, 'AddTaskToRenderQueue');
+      SetSpeedMultiplier(state.render, 0);
+      void rendering.AddTaskToRenderQueue();
     },
     'add-to-queue-wav': () => {
-      state.globalSpeedMultiplier = 0;
-      callSeam(page, 'AddTaskToRenderQueue', true);
+      SetSpeedMultiplier(state.render, 0);
+      void rendering.AddTaskToRenderQueue(true);
     },
-    'add-marked-to-queue': () => callSeam(page, 'AddMarkedCutsToRenderQueue'),
-    'add-chapters-to-queue': () => callSeam(page, 'AddChapterClipsToRenderQueue'),
-    'chapters-text': () => callSeam(page, 'GenerateChaptersTextFile'),
-    'export-edl': () => callSeam(page, 'GenerateEDLWrapper'),
-    'export-tscproj': () => callSeam(page, 'GenerateCamtasiaProject'),
-    'export-fcpxml': () => callSeam(page, 'GenerateFCPXMLWrapper'),
-    'export-xml': () => callSeam(page, 'GenerateXML', false),
+    'add-marked-to-queue': () => void rendering.AddMarkedCutsToRenderQueue(),
+    'add-chapters-to-queue': () => void rendering.AddChapterClipsToRenderQueue(),
+    'chapters-text': () => exports.GenerateChaptersTextFile(),
+    'export-edl': () => exports.GenerateEDLWrapper(),
+    'export-tscproj': () => exports.GenerateCamtasiaProject(),
+    'export-fcpxml': () => exports.GenerateFCPXMLWrapper(),
+    'export-xml': () => exports.GenerateXML(false),
     'export-srt': () => {
-      state.globalSpeedMultiplier = 0;
-      callSeam(page, 'DownloadSRTFile');
+      SetSpeedMultiplier(state.render, 0);
+      void transcription.DownloadSRTFile();
     },
-    'export-fcpxml-multicam': () => callSeam(page, 'GenerateFCPXMLMulticamWrapper'),
-    'export-xml-sequence': () => callSeam(page, 'GenerateXML', true),
-    'start-rendering': () => callSeam(page, 'PrepStartRenderingQueue'),
-    'toggle-tasks-queue': () => callSeam(page, 'ToggleTasksQueue'),
+    'export-fcpxml-multicam': () => exports.GenerateFCPXMLMulticamWrapper(),
+    'export-xml-sequence': () => exports.GenerateXML(true),
+    'start-rendering': () => void rendering.PrepStartRenderingQueue(),
   };
-  // Each area installs its seams and adds the controls it owns (play, splits, upload...).
-  installEditing(page, controls);
-  installPreview(page, controls);
-  const rendering = installRendering(page, controls);
-  const exports = installExports(page, controls);
-  const transcription = installTranscription(page, controls);
-  assistant = installAssistant(page, wiring, { exports, rendering, transcription });
-  installFrameRateConversion(page, controls, open);
+  for (const [name, run] of Object.entries(pageControls)) controls[name] ??= run;
 
   // Bound at the document level by the control's identity, so rebuilt controls keep working.
   document.addEventListener('click', (event) => {
@@ -259,16 +263,16 @@ async function start(): Promise<void> {
       void changeTrack(Number(target.value));
     } else if (target?.id === 'background-music-volume') {
       target.blur();
-      state.backgroundMusicVolume = Number(target.value);
+      SetBackgroundMusicVolume(state.render, Number(target.value));
     }
   });
 
   /** "Select Track": the chosen combination is measured and detected afresh. */
   async function changeTrack(position: number): Promise<void> {
-    const wav = state.audioTracks[position];
+    const wav = state.file.audioTracks[position];
     if (!wav) return;
     if (page.load.active) return page.toast(LOAD_BUSY_TOAST, 1500);
-    state.audioFilePath = wav;
+    SetAudioFilePath(state.file, wav);
     const token = ++page.load.token;
     Object.assign(page.load, { active: true, detectSilences: true, batchProcessing: false, persistedCuts: null });
     await GenerateGraph(page, { settings, savedCuts: async () => null }, token);
@@ -277,7 +281,7 @@ async function start(): Promise<void> {
   /** `ToggleExpandTimeline`: narrow or full width; the stored `expandedTimeline` follows. */
   async function ToggleExpandTimeline(): Promise<void> {
     document.body.classList.toggle('timeline-expanded');
-    const record = { ...((await services.getSilenceDetectionOptions()) ?? state.silenceDetectionOptions), expandedTimeline: isTimelineExpanded() };
+    const record = { ...((await services.getSilenceDetectionOptions()) ?? state.options.silenceDetectionOptions), expandedTimeline: isTimelineExpanded() };
     storeOptions(page, record);
   }
 
@@ -288,15 +292,15 @@ async function start(): Promise<void> {
     document.title = `Kestrove | ${text}`;
     byId('version-line').textContent = text;
   }
-  fillPanel(state);
-  if (state.expandedTimeline) await ToggleExpandTimeline();
+  fillPanel(state.options);
+  if (state.options.expandedTimeline) await ToggleExpandTimeline();
   ShowStartView();
 
   await CheckAndInitializeKestroveWithPersistedFileAndTimelineCuts(page, wiring);
   markReady({
     openFile: (file) => void OpenFileInKestroveWrapper(page, wiring, file),
     openWithSavedTimeline: () => void OpenFileWithSavedTimeline(page, wiring),
-    saveTimeline: () => callSeam(page, 'SaveTimelineAsJSONFile'),
+    saveTimeline: () => exports.SaveTimelineAsJSONFile(),
     batchProcessing: () => void StartBatchProcessing(page, wiring),
   });
   document.body.dataset.ready = 'editor';
@@ -307,45 +311,45 @@ async function start(): Promise<void> {
 /** The "File Doctor" link: the open file and its cuts are kept, then the File Doctor opens on it. */
 async function openFileDoctor(page: EditorPage): Promise<void> {
   const s = page.state;
-  if (!s.selectedFilePath) return;
-  await page.services.persist({ file: s.selectedFilePath, timelineCuts: s.GlobalAllCutsArray });
+  if (!s.file.selectedFilePath) return;
+  await page.services.persist({ file: s.file.selectedFilePath, timelineCuts: s.cuts.GlobalAllCutsArray });
   await page.services.bridge
-    .invoke('open-file-doctor-window', s.selectedFilePath)
+    .invoke('open-file-doctor-window', s.file.selectedFilePath)
     .catch((error: unknown) => page.services.eventLog(`The File Doctor could not be opened: ${(error as Error)?.message ?? String(error)}`));
 }
 
 /** The variable-frame-rate test after a video has loaded. */
-async function checkVariableFrameRate(page: EditorPage): Promise<void> {
-  const file = page.state.selectedFilePath;
+async function checkVariableFrameRate(page: EditorPage, frameRate: FrameRateConversion): Promise<void> {
+  const file = page.state.file.selectedFilePath;
   const variable = await page.services.bridge.invoke('detect-variable-frame-rate', file).catch(() => false);
-  if (!variable || page.state.selectedFilePath !== file) return;
+  if (!variable || page.state.file.selectedFilePath !== file) return;
   const convert = await confirmWarning(
     'VFR Files are not supported in Kestrove as they can cause potential issues like, audio and video drift out of sync, issues in preview playback, inaccurate cut detections etc. during editing. Do you want Kestrove to convert it to Constant Frame Rate?',
     'Convert To Constant Frame Rate',
     'variable-frame-rate-dialog',
     { title: 'Variable Frame Rate Detected' },
   );
-  if (convert) callSeam(page, 'ReEncodeVFRToCFRAndOpenInKestrove');
+  if (convert) frameRate.ReEncodeVFRToCFRAndOpenInKestrove();
 }
 
 /** The shift dialog: every cut moves by the value (negative: to the left). */
 async function shiftCutsDialog(page: EditorPage): Promise<void> {
   const s = page.state;
-  if (!s.GlobalAllCutsArray.length) return;
+  if (!s.cuts.GlobalAllCutsArray.length) return;
   const text = await promptNumber({ id: 'shift-cuts', title: 'Shift Cuts', label: 'Shift Cuts (in sec)', initial: '1', button: 'Shift', note: 'Use Negative Values to Shift Cuts to the Left' });
   if (text === null) return;
   const seconds = Number.parseFloat(text);
   if (Number.isNaN(seconds)) return page.toast('shift cuts value not valid', 5000);
-  const shifted = ShiftCuts(s.GlobalAllCutsArray, seconds, s.media.duration ?? 0);
+  const shifted = ShiftCuts(s.cuts.GlobalAllCutsArray, seconds, s.file.media.duration ?? 0);
   setEditState(page, ReplaceCutList(getEditState(page), shifted));
-  SetTimelineEdited(s, true);
+  SetTimelineEdited(s.file, true);
   page.timeline?.ShowWaveform(page.timeline.GlobalBufferIndex, false, false);
 }
 
 /** The apply-timeline dialog: a saved JSON file's cuts, shifted, replace the list. */
 async function applyTimelineDialog(page: EditorPage): Promise<void> {
   const s = page.state;
-  if (!s.selectedFilePath) return;
+  if (!s.file.selectedFilePath) return;
   const text = await promptNumber({
     id: 'preshift-timeline-cuts',
     title: 'Apply Timeline Cuts',
@@ -361,7 +365,7 @@ async function applyTimelineDialog(page: EditorPage): Promise<void> {
   if (!files) return;
   let cuts: ReturnType<typeof AdjustTimelineJSON> = [];
   try {
-    const fitted = fitTimelineJSON(JSON.parse(await page.services.bridge.invoke('read-text-file', files[0]!, 'timeline')), shift, s.media.duration ?? 0);
+    const fitted = fitTimelineJSON(JSON.parse(await page.services.bridge.invoke('read-text-file', files[0]!, 'timeline')), shift, s.file.media.duration ?? 0);
     if (fitted.ok) cuts = fitted.cuts;
     else page.services.eventLog(`Saved timeline not applied: ${fitted.message}`);
   } catch (error) {
@@ -369,7 +373,7 @@ async function applyTimelineDialog(page: EditorPage): Promise<void> {
   }
   if (!cuts.length) return page.toast('Unable to apply timeline cuts', 5000);
   setEditState(page, ReplaceCutList(getEditState(page), cuts));
-  SetTimelineEdited(s, true);
+  SetTimelineEdited(s.file, true);
   page.timeline?.ShowWaveform(page.timeline.GlobalBufferIndex, false, false);
 }
 

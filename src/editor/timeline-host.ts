@@ -3,7 +3,9 @@
 import type { TimelineHost, ChunkReadyFlags } from './timeline/host';
 import type { EditorPage } from './context';
 import { getEditState, setEditState } from './edits';
-import { SetTimelineEdited } from './state';
+import { forgetPunch } from './slices/cut-list';
+import { SetUseHotKeys, SetWindowScroll } from './slices/interface';
+import { SetEstimatedTimeSaved, SetTimelineEdited } from './slices/open-file';
 import { mountTimeline, type Timeline } from './timeline';
 import { fetchChunkPeaks } from './timeline/waveform-source';
 import { HideVideoViewport, Log, ShowOptions, ShowProgressLogger } from './views';
@@ -23,32 +25,32 @@ export function createTimelineHost(page: EditorPage, wiring: HostWiring): Timeli
     getEditState: () => getEditState(page),
     setEditState: (next) => setEditState(page, next),
     media: () => ({
-      duration: s.media.duration ?? 0,
-      isVideo: s.media.isVideo,
-      audioTracksDuration: s.media.audioTracksDuration,
-      viewportTimeOffset: s.media.viewportTimeOffset,
+      duration: s.file.media.duration ?? 0,
+      isVideo: s.file.media.isVideo,
+      audioTracksDuration: s.file.media.audioTracksDuration,
+      viewportTimeOffset: s.file.viewportTimeOffset,
     }),
-    options: () => ({ speedRate: s.speedRate, shouldSpeedUpCuts: s.shouldSpeedUpCuts }),
-    transcript: () => ({ words: s.TranscriptionsArray, kestrovedDurationUnedited: s.media.kestrovedDurationUnedited }),
+    options: () => ({ speedRate: s.options.speedRate, shouldSpeedUpCuts: s.options.shouldSpeedUpCuts }),
+    transcript: () => ({ words: s.transcript.TranscriptionsArray, kestrovedDurationUnedited: s.file.kestrovedDurationUnedited }),
     punchLevels: () => {
       const punch = wiring.settings()?.punch;
       return Array.isArray(punch) ? (punch as (number | string)[]) : [...DEFAULT_PUNCH_LEVELS];
     },
     darkMode: () => section('user-interface')['dark-mode'] === true,
-    chunkAudioPath: (chunk) => s.chunkPaths[chunk] ?? '',
-    chunkPeaks: (chunk, columnsPerSecond) => fetchChunkPeaks(page.services.bridge, s.chunkPaths[chunk] ?? '', columnsPerSecond),
+    chunkAudioPath: (chunk) => s.file.chunkPaths[chunk] ?? '',
+    chunkPeaks: (chunk, columnsPerSecond) => fetchChunkPeaks(page.services.bridge, s.file.chunkPaths[chunk] ?? '', columnsPerSecond),
     selectedTrackValue: () => (document.getElementById('select-audio-tracks') as HTMLSelectElement | null)?.value ?? '0',
-    tracksPowerSet: () => s.tracksPowerSet,
-    isPreviewPlaying: () => s.isPreviewPlaying,
-    windowScroll: () => s.windowScroll,
+    tracksPowerSet: () => s.file.tracksPowerSet,
+    isPreviewPlaying: () => s.preview.isPreviewPlaying,
+    windowScroll: () => s.ui.windowScroll,
     setWindowScroll: (y) => {
-      s.windowScroll = y;
+      SetWindowScroll(s.ui, y);
     },
     toast: (message, duration) => page.toast(message, duration),
     reportFailure: (text, error) => page.reportFailure(text, error),
-    SetTimelineEdited: (edited) => SetTimelineEdited(s, edited),
+    SetTimelineEdited: (edited) => SetTimelineEdited(s.file, edited),
     setEstimatedTimeSaved: (value) => {
-      s.media.estimatedTimeSaved = value;
+      SetEstimatedTimeSaved(s.file, value);
     },
     showProgress: (text) => {
       Log(page, text);
@@ -57,17 +59,16 @@ export function createTimelineHost(page: EditorPage, wiring: HostWiring): Timeli
     showEditorView: () => void ShowOptions(page),
     hideVideoViewport: HideVideoViewport,
     resetRecentPunch: () => {
-      s.RecentPunch = { index: null, value: null };
-      s.RecentPunchPosition = { index: null, value: null };
+      forgetPunch(s.cuts);
     },
     setUseHotKeys: (on) => {
-      s.UseHotKeys = on;
+      SetUseHotKeys(s.ui, on);
     },
     pausePreview: () => page.preview?.PausePreview(),
     resumePreview: () => page.preview?.PlayPreview(true),
     setPreviewPlaybackRate: () => page.preview?.SetPreviewPlaybackRate(),
-    seekViewportVideo: (seconds) => page.preview?.seekViewportVideo?.(seconds),
-    applyPunchIn: (punched, position) => page.preview?.applyPunchIn?.(punched, position),
+    seekViewportVideo: (seconds) => page.preview?.seekViewportVideo(seconds),
+    applyPunchIn: (punched, position) => page.preview?.applyPunchIn(punched, position),
     chunkReady: (flags) => wiring.chunkReady(flags),
     // Read afresh: the Settings window may have changed other values since the page's copy.
     // One store after another, so a quick switch back is not compared with a record read

@@ -1,6 +1,7 @@
 // The editor window's three views (start, progress, editor) and the progress line.
 import { byId, type EditorPage } from './context';
 import { GenerateOutputPath, IsPathInRenderQueue } from './output-path';
+import { SetOutputPath } from './slices/open-file';
 
 type Section = 'header' | 'file-chooser-card' | 'multi-track-link-row' | 'editor-area' | 'progress-box';
 
@@ -41,11 +42,11 @@ export function ShowProgressLogger(page: EditorPage): void {
 /** The output path of the open file, numbered while on disk or queued. */
 export function DefaultOutputPath(page: EditorPage, audioOnly = false): Promise<string> {
   const s = page.state;
-  return GenerateOutputPath(s.selectedFilePath, s.media.isVideo, async (p) => IsPathInRenderQueue(page.rendering.renderQueue, p) || (await page.services.fileExists(p)), audioOnly);
+  return GenerateOutputPath(s.file.selectedFilePath, s.file.media.isVideo, async (p) => IsPathInRenderQueue(page.rendering.renderQueue, p) || (await page.services.fileExists(p)), audioOnly);
 }
 
 export function showOutputPath(page: EditorPage): void {
-  for (const field of document.querySelectorAll<HTMLInputElement>('[data-output-path]')) field.value = page.state.outputPath;
+  for (const field of document.querySelectorAll<HTMLInputElement>('[data-output-path]')) field.value = page.state.file.outputPath;
 }
 
 /** `ShowOptions`: the editor view; the display may sleep; the output path is renewed. */
@@ -55,9 +56,9 @@ export async function ShowOptions(page: EditorPage): Promise<void> {
   PrepareViewportVideo(page);
   showSections(['header', 'file-chooser-card', 'editor-area']);
   markView('editor');
-  if (page.state.selectedFilePath) {
+  if (page.state.file.selectedFilePath) {
     try {
-      page.state.outputPath = await DefaultOutputPath(page);
+      SetOutputPath(page.state.file, await DefaultOutputPath(page));
     } catch (error) {
       page.services.eventLog(`Output path not set: ${(error as Error).message}`);
     }
@@ -79,7 +80,7 @@ export function ShowLoadFailedView(page: EditorPage): void {
 
 /** The viewport sets itself up for the open file as the editor view shows. */
 export function PrepareViewportVideo(page: EditorPage): void {
-  page.preview?.PrepareViewportVideo?.();
+  page.preview?.PrepareViewportVideo();
 }
 
 export function HideVideoViewport(): void {
@@ -88,7 +89,7 @@ export function HideVideoViewport(): void {
 
 /** Shows the video-only controls for a video and names the export buttons after the file's kind. */
 export function ShowOrHideVideoOrAudioSpecificButtons(page: EditorPage): void {
-  const video = page.state.media.isVideo;
+  const video = page.state.file.media.isVideo;
   for (const el of document.querySelectorAll<HTMLElement>('[data-video-only]')) el.hidden = !video;
   for (const el of document.querySelectorAll<HTMLElement>('[data-export-button]')) el.textContent = video ? 'Export Video' : 'Export Audio';
 }

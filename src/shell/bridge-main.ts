@@ -102,7 +102,7 @@ export function connectWindowEndpoint(transport: Transport, ctx: CallContext, op
   async function answer(frame: Extract<Frame, { t: 'req' }>): Promise<void> {
     const entry = (mainChannels as Record<string, { kind: string; args: z.ZodType }>)[frame.ch];
     const handler = requestHandlers.get(frame.ch);
-    if (!entry || (entry.kind !== 'sync' && entry.kind !== 'async')) {
+    if (!entry || (entry.kind !== 'sync' && entry.kind !== 'async') || !handler) {
       write({ t: 'res', id: frame.id, ok: false, error: `Unknown request channel "${frame.ch}"` });
       return;
     }
@@ -115,10 +115,6 @@ export function connectWindowEndpoint(transport: Transport, ctx: CallContext, op
     const checked = checkArgs(entry.args, frame.args, frame.ch);
     if (!checked.ok) {
       write({ t: 'res', id: frame.id, ok: false, error: checked.error });
-      return;
-    }
-    if (!handler) {
-      write({ t: 'res', id: frame.id, ok: false, error: `"${frame.ch}" is not available yet` });
       return;
     }
     try {

@@ -31,7 +31,7 @@ async function answer(name: McpRequestName, args: Record<string, unknown>): Prom
   // The main process knows a page has loaded before its handler module has run.
   await whenHandlersIn;
   const handler = handlers.get(name);
-  if (!handler) return { mcpError: `"${name}" is not available yet in this window.` };
+  if (!handler) return { mcpError: `Unknown request "${name}" in this window.` };
   try {
     const value = await handler(args);
     // Answers are plain data: they cross the bridge as JSON.

@@ -151,7 +151,7 @@ describe('open_window and close_window', () => {
 
 describe('get_settings and update_settings', () => {
   const moveToNextCut = () =>
-    page.evaluate(() => (globalThis as unknown as EditorGlobal).kestroveEditor.page.state.MoveToNextCut) as Promise<boolean>;
+    page.evaluate(() => (globalThis as unknown as EditorGlobal).kestroveEditor.page.state.ui.MoveToNextCut) as Promise<boolean>;
 
   it('reads the saved record, stores a numeric text as a number, and keeps the rest', async () => {
     const before = await value('get_settings');
@@ -187,8 +187,8 @@ describe('get_settings and update_settings', () => {
   it('takes the move-to-next-cut setting over into the open editor', async () => {
     expect(await moveToNextCut()).toBe(true);
     await value('update_settings', { settings: { timeline: { 'move-to-next-cut': false } } });
-    await page.waitForFunction(() => (globalThis as unknown as EditorGlobal).kestroveEditor.page.state.MoveToNextCut === false, undefined, { timeout: 10_000 });
+    await page.waitForFunction(() => (globalThis as unknown as EditorGlobal).kestroveEditor.page.state.ui.MoveToNextCut === false, undefined, { timeout: 10_000 });
     await value('update_settings', { settings: { timeline: { 'move-to-next-cut': true } } });
-    await page.waitForFunction(() => (globalThis as unknown as EditorGlobal).kestroveEditor.page.state.MoveToNextCut === true, undefined, { timeout: 10_000 });
+    await page.waitForFunction(() => (globalThis as unknown as EditorGlobal).kestroveEditor.page.state.ui.MoveToNextCut === true, undefined, { timeout: 10_000 });
   });
 });

@@ -41,7 +41,7 @@ const field = (id: string) => page.evaluate((i) => (document.getElementById(i) a
 const pageState = () =>
   page.evaluate(() => {
     const s = (globalThis as unknown as EditorGlobal).kestroveEditor.page.state;
-    return structuredClone({ filterLevel: s.filterLevel, padding: s.padding, undo: s.GlobalUndoQueue.length });
+    return structuredClone({ filterLevel: s.options.filterLevel, padding: s.options.padding, undo: s.cuts.GlobalUndoQueue.length });
   });
 const previewRate = () =>
   page.evaluate(() => (globalThis as unknown as { kestroveEditor: { page: { preview: { playbackRate: number } } } }).kestroveEditor.page.preview.playbackRate);
@@ -53,7 +53,7 @@ async function openFile(filePath: string): Promise<void> {
   await page.waitForFunction(
     () => {
       const p = (globalThis as unknown as EditorGlobal).kestroveEditor.page;
-      return !p.load.active && p.timeline.isWaveformReady() && p.state.GlobalAllCutsArray.length > 0;
+      return !p.load.active && p.timeline.isWaveformReady() && p.state.cuts.GlobalAllCutsArray.length > 0;
     },
     undefined,
     { timeout: 120_000 },

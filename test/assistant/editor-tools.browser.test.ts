@@ -52,7 +52,7 @@ interface Seen {
 const editorState = () =>
   page.evaluate((): Seen => {
     const s = (globalThis as unknown as { kestroveEditor: Editor }).kestroveEditor.page.state;
-    return structuredClone({ file: s.selectedFilePath, cuts: s.GlobalAllCutsArray, undo: s.GlobalUndoQueue, lock: s.TimelineClipLockIndex });
+    return structuredClone({ file: s.file.selectedFilePath, cuts: s.cuts.GlobalAllCutsArray, undo: s.cuts.GlobalUndoQueue, lock: s.cuts.TimelineClipLockIndex });
   }) as Promise<Seen>;
 
 /** Waits until the drawn regions show the cut list: as many, at the same places, with the same statuses. */
@@ -61,7 +61,7 @@ async function regionsShowList(): Promise<void> {
     const p = (globalThis as unknown as { kestroveEditor: Editor }).kestroveEditor.page;
     if (!p.timeline.isWaveformReady() || p.load.active) return false;
     const regions = p.timeline.GetRegionRecords();
-    const cuts = p.state.GlobalAllCutsArray;
+    const cuts = p.state.cuts.GlobalAllCutsArray;
     return (
       regions.length === cuts.length &&
       regions.every((r, i) => Math.abs(r.start - cuts[i]!.start) < 0.01 && r.data.operation === (cuts[i]!.operation === 'fastforward' ? 'fastforward' : cuts[i]!.operation))
@@ -165,7 +165,7 @@ describe('the timeline tools', () => {
 
   it('apply_timeline replaces the list, snapping remove cuts, and one undo takes it back with the lock', async () => {
     await page.evaluate(() => {
-      (globalThis as unknown as { kestroveEditor: Editor }).kestroveEditor.page.state.TimelineClipLockIndex = 1;
+      ((globalThis as unknown as { kestroveEditor: Editor }).kestroveEditor.page.state.cuts as { TimelineClipLockIndex: number }).TimelineClipLockIndex = 1;
     });
     const before = await editorState();
     const boundary = original[1]!.start;
@@ -185,7 +185,7 @@ describe('the timeline tools', () => {
     await regionsShowList();
     await undoBackTo(before);
     await page.evaluate(() => {
-      (globalThis as unknown as { kestroveEditor: Editor }).kestroveEditor.page.state.TimelineClipLockIndex = -1;
+      ((globalThis as unknown as { kestroveEditor: Editor }).kestroveEditor.page.state.cuts as { TimelineClipLockIndex: number }).TimelineClipLockIndex = -1;
     });
   }, 60_000);
 
@@ -365,7 +365,7 @@ describe('opening over an open file', () => {
     await page.waitForFunction(
       (file) => {
         const p = (globalThis as unknown as { kestroveEditor: Editor }).kestroveEditor.page;
-        return p.state.selectedFilePath === file && !p.load.active && p.state.GlobalAllCutsArray.length > 0;
+        return p.state.file.selectedFilePath === file && !p.load.active && p.state.cuts.GlobalAllCutsArray.length > 0;
       },
       media['speech-mono-wav'],
       { timeout: 60_000 },
@@ -433,7 +433,7 @@ describe('a file whose header claims weeks', () => {
     expect(opened.duration).toBeGreaterThan(9.9);
     expect(opened.duration).toBeLessThan(10.2);
     await page.locator('.k-toast', { hasText: "This file's header says it lasts" }).first().waitFor();
-    const scratch = await page.evaluate(() => (globalThis as unknown as { kestroveEditor: Editor }).kestroveEditor.page.state.runScratchPath as string);
+    const scratch = await page.evaluate(() => (globalThis as unknown as { kestroveEditor: Editor }).kestroveEditor.page.state.file.runScratchPath as string);
     const written = readdirSync(scratch, { recursive: true, withFileTypes: true })
       .filter((entry) => entry.isFile())
       .reduce((sum, entry) => sum + statSync(path.join(entry.parentPath, entry.name)).size, 0);

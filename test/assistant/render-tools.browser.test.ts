@@ -66,8 +66,8 @@ const hash = (file: string) => createHash('sha256').update(readFileSync(file)).d
 /** What a call must put back: the Tempix multiplier, the output path and the captions box. */
 const pageOptions = () =>
   page.evaluate(() => {
-    const s = (globalThis as unknown as { kestroveEditor: { page: { state: { globalSpeedMultiplier: unknown; outputPath: string } } } }).kestroveEditor.page.state;
-    return { multiplier: s.globalSpeedMultiplier, outputPath: s.outputPath, captions: (document.getElementById('burn-captions-checkbox') as HTMLInputElement | null)?.checked ?? null };
+    const s = (globalThis as unknown as { kestroveEditor: { page: { state: { render: { globalSpeedMultiplier: unknown }; file: { outputPath: string } } } } }).kestroveEditor.page.state;
+    return { multiplier: s.render.globalSpeedMultiplier, outputPath: s.file.outputPath, captions: (document.getElementById('burn-captions-checkbox') as HTMLInputElement | null)?.checked ?? null };
   });
 
 const FRAME = 1 / 30;

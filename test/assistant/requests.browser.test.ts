@@ -70,7 +70,7 @@ describe('a request that comes before the handlers', () => {
       mcp.McpHandlersIn();
     });
     expect(await early).toEqual({ echoed: { a: 1 } });
-    await expect(RequestFromWindow(win, 'mcp-open-files')).rejects.toThrow('"mcp-open-files" is not available yet in this window.');
+    await expect(RequestFromWindow(win, 'mcp-open-files')).rejects.toThrow('Unknown request "mcp-open-files" in this window.');
   });
 });
 

@@ -126,9 +126,9 @@ describe('a transcription handed in', () => {
       page.evaluate(() => {
         const s = (globalThis as unknown as EditorGlobal).kestroveEditor.page.state;
         return structuredClone({
-          flags: s.TranscriptionsHighlightArray,
-          removed: s.TranscriptionsRemovedWordsArray,
-          exceptions: s.TranscriptionsWordExceptionArray,
+          flags: s.transcript.TranscriptionsHighlightArray,
+          removed: s.transcript.TranscriptionsRemovedWordsArray,
+          exceptions: s.transcript.TranscriptionsWordExceptionArray,
           field: (document.getElementById('pruvex-filler-list') as HTMLTextAreaElement).value,
           falseStart: (document.getElementById('pruvex-false-start') as HTMLInputElement).checked,
           retake: (document.getElementById('pruvex-retake') as HTMLInputElement).checked,
@@ -184,7 +184,7 @@ describe('a transcription handed in', () => {
     // Timed for a render at normal speed, whatever Tempix factor the page holds; the factor stays.
     const speed = (factor?: number) =>
       page.evaluate((f) => {
-        const s = (globalThis as unknown as EditorGlobal).kestroveEditor.page.state as unknown as { globalSpeedMultiplier: number };
+        const s = (globalThis as unknown as EditorGlobal).kestroveEditor.page.state.render as { globalSpeedMultiplier: number | string };
         if (f !== undefined) s.globalSpeedMultiplier = f;
         return s.globalSpeedMultiplier;
       }, factor);

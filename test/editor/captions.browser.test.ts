@@ -61,7 +61,7 @@ describe('captions and find in the editor', () => {
 
   it('tells a failed write and lists no task', async () => {
     const target = path.join(win.mediaDir, 'missing-folder', 'talk.srt');
-    const written = await win.page.evaluate((p) => (globalThis as unknown as { kestroveEditor: { seams: { DownloadSRTFile(p: string): Promise<boolean> } } }).kestroveEditor.seams.DownloadSRTFile(p), target);
+    const written = await win.page.evaluate((p) => (globalThis as unknown as { kestroveEditor: { operations: { transcription: { DownloadSRTFile(p: string): Promise<boolean> } } } }).kestroveEditor.operations.transcription.DownloadSRTFile(p), target);
     expect(written).toBe(false);
     await win.page.locator('.k-toast', { hasText: 'Unable To Write File To Path.' }).waitFor();
     await win.page.locator('.k-toast', { hasText: 'Please Check Output Path.' }).waitFor();
@@ -98,7 +98,7 @@ describe('captions and find in the editor', () => {
     await win.page.getByRole('button', { name: 'Replace All' }).click();
     await panel().waitFor();
     expect(await panel().locator('#pruvex-transcript .pruvex-word').allTextContents()).toEqual(['well', 'there.', 'well']);
-    const words = await win.page.evaluate(() => (globalThis as unknown as EditorGlobal).kestroveEditor.page.state.TranscriptionsArray);
+    const words = await win.page.evaluate(() => (globalThis as unknown as EditorGlobal).kestroveEditor.page.state.transcript.TranscriptionsArray);
     expect(words?.[0]).toMatchObject({ start: '1.2', end: '2.0' });
   });
 
@@ -146,7 +146,7 @@ describe('captions and find in the editor', () => {
     if (!(await win.snapshot()).file) await win.openFromChooser(win.media.audio);
     const times = await win.page.evaluate(async () => {
       const editor = (globalThis as unknown as EditorGlobal).kestroveEditor.page;
-      const state = editor.state as unknown as Record<string, unknown>;
+      const state = editor.state.transcript as unknown as Record<string, unknown>;
       const timeline = editor.timeline as unknown as { ShowWaveform(chunk: number, seekToZero: boolean, batch: boolean): void };
       // Every moment the wish is dropped is kept.
       let wish = state.downloadSRTFileWhenTranscriptionsAvailable;

@@ -38,8 +38,8 @@ describe('cloud transcription through the Pruvex panel', () => {
   const panel = () => win.page.locator('#pruvex-modal');
   const toasts = () => win.page.evaluate(() => [...document.querySelectorAll('.k-toast')].map((t) => t.textContent ?? ''));
   const toastShown = (text: string) => win.page.waitForFunction((t) => [...document.querySelectorAll('.k-toast')].some((el) => el.textContent?.includes(t)), text);
-  const words = () => win.page.evaluate(() => (globalThis as unknown as EditorGlobal).kestroveEditor.page.state.TranscriptionsArray);
-  const sessionId = () => win.page.evaluate(() => (globalThis as unknown as EditorGlobal).kestroveEditor.page.state.TranscriptionsSessionId);
+  const words = () => win.page.evaluate(() => (globalThis as unknown as EditorGlobal).kestroveEditor.page.state.transcript.TranscriptionsArray);
+  const sessionId = () => win.page.evaluate(() => (globalThis as unknown as EditorGlobal).kestroveEditor.page.state.transcript.TranscriptionsSessionId);
   const visible = (id: string) => panel().locator(`#${id}`).isVisible();
   const sourcesBack = () => panel().locator('#pruvex-sources').waitFor({ state: 'visible' });
   const clickCloud = () => panel().getByRole('button', { name: 'Cloud', exact: true }).click();
@@ -51,7 +51,7 @@ describe('cloud transcription through the Pruvex panel', () => {
     await win.page.evaluate(() => {
       document.querySelectorAll('.k-toast').forEach((t) => t.remove());
       const editor = (globalThis as unknown as EditorGlobal).kestroveEditor;
-      (editor.seams.ResetPruvexUI as () => void)();
+      (editor.operations.transcription.ResetPruvexUI as () => void)();
     });
     if (!(await panel().isVisible())) {
       await win.page.getByRole('button', { name: 'Pruvex' }).click();
@@ -108,7 +108,7 @@ describe('cloud transcription through the Pruvex panel', () => {
     expect(texts).toContain('Uploading to Server: 100.00%');
     expect(texts.every((t) => /^(Starting Audio Upload\.\.\.|Uploading to Server: \d+\.00%|Proceed to your Internet Browser)$/.test(t))).toBe(true);
 
-    const token = await win.page.evaluate(() => (globalThis as unknown as EditorGlobal).kestroveEditor.page.state.audioTrackFileRandomizer);
+    const token = await win.page.evaluate(() => (globalThis as unknown as EditorGlobal).kestroveEditor.page.state.file.audioTrackFileRandomizer);
     const key = `${token}.wav`;
     expect(JSON.parse(f().of('/default/GetPreSignedURLForS3Upload')[0]!.body)).toEqual({ bucket_name: 'kestrove-transcriptions', file_name: key, content_type: 'audio/mpeg' });
     const put = f().of(`/bucket/${key}`)[0]!;
@@ -143,7 +143,7 @@ describe('cloud transcription through the Pruvex panel', () => {
     await clickCloud();
     // The old reply comes only once the new session is being polled.
     const newPolls = () => f().of('/GetSession').filter((r) => r.body === 'session_id=new').length;
-    await win.page.waitForFunction(() => (globalThis as unknown as EditorGlobal).kestroveEditor.page.state.TranscriptionsSessionId === 'new');
+    await win.page.waitForFunction(() => (globalThis as unknown as EditorGlobal).kestroveEditor.page.state.transcript.TranscriptionsSessionId === 'new');
     await expect.poll(newPolls, { timeout: 20_000 }).toBeGreaterThanOrEqual(1);
     f().release();
     await panel().locator('#pruvex-transcript .pruvex-word').first().waitFor();

@@ -141,9 +141,9 @@ describe('every editor control', () => {
     const channels = [...new Map(watched.sent.map((s) => [s.channel, s])).values()];
     expect(channels.filter((s) => !table[s.channel] || kindOf(table[s.channel]!.kind) !== s.kind)).toEqual([]);
     expect(channels.filter((s) => !hasHandler(s.channel)).map((s) => s.channel)).toEqual([]);
-    expect(watched.failed.filter((f) => /Unknown request channel|is not available yet|Bad arguments/.test(f.error))).toEqual([]);
+    expect(watched.failed.filter((f) => /Unknown request|Bad arguments/.test(f.error))).toEqual([]);
     const log = readFileSync(paths.eventLogFile!, 'utf8').slice(logBefore);
-    expect(log.split('\n').filter((line) => /Ignored a message|Unknown request channel|is not available yet|Bad arguments/.test(line))).toEqual([]);
+    expect(log.split('\n').filter((line) => /Ignored a message|Unknown request|Bad arguments/.test(line))).toEqual([]);
 
     // The window buttons reached their openers.
     expect(channels.map((s) => s.channel)).toEqual(

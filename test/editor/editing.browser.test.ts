@@ -21,9 +21,9 @@ const read = () =>
   win.page.evaluate((): EditState => {
     const p = (globalThis as unknown as EditorGlobal).kestroveEditor.page;
     return {
-      cuts: structuredClone(p.state.GlobalAllCutsArray),
-      lock: p.state.TimelineClipLockIndex,
-      undo: p.state.GlobalUndoQueue.map((e) => e.operation),
+      cuts: structuredClone(p.state.cuts.GlobalAllCutsArray),
+      lock: p.state.cuts.TimelineClipLockIndex,
+      undo: p.state.cuts.GlobalUndoQueue.map((e) => e.operation),
       time: p.timeline.playheadContext()?.time ?? -1,
       ready: p.timeline.isWaveformReady(),
       regions: p.timeline.GetRegionRecords().map((r) => ({ start: r.start, end: r.end, ...r.data })),
@@ -37,7 +37,7 @@ async function reset(time: number): Promise<void> {
   await win.page.evaluate(
     ([cuts, t]) => {
       const p = (globalThis as unknown as EditorGlobal).kestroveEditor.page;
-      p.state.UseHotKeys = true;
+      (p.state.ui as { UseHotKeys: boolean }).UseHotKeys = true;
       p.timeline.ApplyEditOutcome({
         state: { GlobalAllCutsArray: cuts, TimelineClipLockIndex: -1, GlobalUndoQueue: [] },
         changed: true,
@@ -379,11 +379,11 @@ describe('keys that belong to the page or to a field', () => {
     const pressSpace = async (hotKeys: boolean) => {
       await win.page.evaluate((on) => {
         const p = (globalThis as unknown as EditorGlobal).kestroveEditor.page;
-        p.state.UseHotKeys = on;
-        p.state.resumedPlaybackRate = 3;
+        (p.state.ui as { UseHotKeys: boolean }).UseHotKeys = on;
+        (p.state.preview as { resumedPlaybackRate: number }).resumedPlaybackRate = 3;
       }, hotKeys);
       await win.page.keyboard.press('Space');
-      return win.page.evaluate(() => (globalThis as unknown as EditorGlobal).kestroveEditor.page.state.resumedPlaybackRate);
+      return win.page.evaluate(() => (globalThis as unknown as EditorGlobal).kestroveEditor.page.state.preview.resumedPlaybackRate);
     };
     expect(await pressSpace(false)).toBe(3);
     expect(await pressSpace(true)).toBe(1);
@@ -391,19 +391,19 @@ describe('keys that belong to the page or to a field', () => {
     await win.page.evaluate(() => (globalThis as unknown as EditorGlobal).kestroveEditor.page.preview?.PausePreview());
   });
 
-  it('Ctrl+S saves the timeline through its seam', async () => {
+  it('Ctrl+S saves the timeline through the exports', async () => {
     await reset(inside(1));
     type Saving = EditorGlobal['kestroveEditor'] & { saves?: number; realSave?: unknown };
     await win.page.evaluate(() => {
       const e = (globalThis as unknown as { kestroveEditor: Saving }).kestroveEditor;
-      e.realSave = e.seams.SaveTimelineAsJSONFile;
+      e.realSave = e.operations.exports.SaveTimelineAsJSONFile;
       e.saves = 0;
-      e.seams.SaveTimelineAsJSONFile = () => (e.saves = (e.saves ?? 0) + 1);
+      e.operations.exports.SaveTimelineAsJSONFile = () => (e.saves = (e.saves ?? 0) + 1);
     });
     await win.page.keyboard.press('Control+KeyS');
     const saves = await win.page.evaluate(() => {
       const e = (globalThis as unknown as { kestroveEditor: Saving }).kestroveEditor;
-      e.seams.SaveTimelineAsJSONFile = e.realSave;
+      e.operations.exports.SaveTimelineAsJSONFile = e.realSave;
       return e.saves;
     });
     expect(saves).toBe(1);

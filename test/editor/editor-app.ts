@@ -39,7 +39,8 @@ export interface EditorGlobal {
       preview: { PausePreview(): void; previewVideoFilePath(): string | null } | null;
       services: { getSettings(): Promise<Record<string, Record<string, unknown>> | null>; bridge: { invoke(channel: string, ...args: unknown[]): Promise<unknown> } };
     };
-    seams: Record<string, unknown>;
+    /** Each area's operations, by area. */
+    operations: Record<'rendering' | 'exports' | 'transcription' | 'preview' | 'frameRate', Record<string, unknown>>;
   };
 }
 
@@ -115,13 +116,13 @@ export function useEditorApp<const M extends readonly TestMediaName[] | Readonly
   const snapshot = () =>
     page().evaluate((): EditorSnapshot => {
       const editor = (globalThis as unknown as EditorGlobal).kestroveEditor;
-      return { view: document.body.dataset.view ?? '', file: editor.page.state.selectedFilePath, cuts: editor.page.state.GlobalAllCutsArray.length, loading: editor.page.load.active };
+      return { view: document.body.dataset.view ?? '', file: editor.page.state.file.selectedFilePath, cuts: editor.page.state.cuts.GlobalAllCutsArray.length, loading: editor.page.load.active };
     });
 
   async function loaded(file: string, until?: PageCondition, timeout = 60_000): Promise<EditorSnapshot> {
     const isLoaded = (f: string, extra?: PageCondition) => {
       const editor = (globalThis as unknown as Partial<EditorGlobal>).kestroveEditor;
-      return document.body.dataset.view === 'editor' && editor?.page.state.selectedFilePath === f && !editor.page.load.active && editor.page.state.GlobalAllCutsArray.length > 0 && (extra === undefined || extra(editor));
+      return document.body.dataset.view === 'editor' && editor?.page.state.file.selectedFilePath === f && !editor.page.load.active && editor.page.state.cuts.GlobalAllCutsArray.length > 0 && (extra === undefined || extra(editor));
     };
     // One expression, so both checks hold at the same moment; the page evaluates it at each poll.
     const check = `(${String(isLoaded)})(${JSON.stringify(file)}, ${until ? String(until) : 'undefined'})`;

@@ -30,11 +30,11 @@ describe('the editor window', () => {
   it('redraws with another cut count after "Remove Silences Longer Than" and "Update Silence Detection"', async () => {
     await win.page.locator('#grace-period').fill('2');
     await win.page.getByRole('button', { name: 'Update Silence Detection' }).click();
-    await win.page.waitForFunction(() => (globalThis as unknown as EditorGlobal).kestroveEditor.page.state.GlobalAllCutsArray.length === 2);
+    await win.page.waitForFunction(() => (globalThis as unknown as EditorGlobal).kestroveEditor.page.state.cuts.GlobalAllCutsArray.length === 2);
     // Back to the default for the other tests.
     await win.page.locator('#grace-period').fill('0.5');
     await win.page.getByRole('button', { name: 'Update Silence Detection' }).click();
-    await win.page.waitForFunction(() => (globalThis as unknown as EditorGlobal).kestroveEditor.page.state.GlobalAllCutsArray.length === 5);
+    await win.page.waitForFunction(() => (globalThis as unknown as EditorGlobal).kestroveEditor.page.state.cuts.GlobalAllCutsArray.length === 5);
   }, 60_000);
 
   it('refuses a bad field with its toast and keeps the cuts', async () => {
@@ -59,7 +59,7 @@ describe('the editor window', () => {
     await dialog.getByText('Are you sure you want to open new file?').waitFor();
     await dialog.getByRole('button', { name: 'Cancel' }).click();
     expect((await win.snapshot()).file).toBe(open);
-    expect(await win.page.evaluate(() => (globalThis as unknown as EditorGlobal).kestroveEditor.page.state.nextSelectedFilePath)).toBe('');
+    expect(await win.page.evaluate(() => (globalThis as unknown as EditorGlobal).kestroveEditor.page.state.file.nextSelectedFilePath)).toBe('');
 
     win.app.editor.send('open-file-in-kestrove', win.media['speech-mono-wav']);
     await dialog.getByRole('button', { name: 'Yes' }).click();

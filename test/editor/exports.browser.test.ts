@@ -14,7 +14,7 @@ import { useEditorApp, type EditorGlobal } from './editor-app';
 const win = useEditorApp({ video: 'speech-mp4', audio: 'speech-mono-wav' }, 'kestrove-exports-');
 
 const cutList = () =>
-  win.page.evaluate(() => (globalThis as unknown as EditorGlobal).kestroveEditor.page.state.GlobalAllCutsArray);
+  win.page.evaluate(() => (globalThis as unknown as EditorGlobal).kestroveEditor.page.state.cuts.GlobalAllCutsArray);
 const finishedTasks = () =>
   win.page.evaluate(() => (globalThis as unknown as EditorGlobal).kestroveEditor.page.rendering.kestroveTasks);
 /** Every toast shown since the page was ready (they vanish after a few seconds). */
@@ -67,7 +67,7 @@ describe('exports of a video from the editor', () => {
     await win.openFromChooser(win.media.video);
     // A chapter on the second kept run, so the chapter list has a line of its own.
     await win.page.evaluate(() => {
-      const cuts = (globalThis as unknown as EditorGlobal).kestroveEditor.page.state.GlobalAllCutsArray;
+      const cuts = (globalThis as unknown as EditorGlobal).kestroveEditor.page.state.cuts.GlobalAllCutsArray;
       const keeps = cuts.filter((c) => c.operation === 'keep');
       keeps[1]!.title = 'Demo';
     });
@@ -207,9 +207,9 @@ describe('exports of an audio file from the editor', () => {
     // Two kept stretches whatever the detection found, so every format has something to export.
     await win.page.evaluate(() => {
       const state = (globalThis as unknown as EditorGlobal).kestroveEditor.page.state;
-      const end = state.GlobalAllCutsArray.reduce((t, c) => t + c.duration, 0);
+      const end = state.cuts.GlobalAllCutsArray.reduce((t, c) => t + c.duration, 0);
       const spans: [number, number, Cut['operation']][] = [[0, 1, 'remove'], [1, 2.5, 'keep'], [3.5, 2, 'remove'], [5.5, 3, 'keep'], [8.5, end - 8.5, 'remove']];
-      state.GlobalAllCutsArray = spans.map(([start, duration, operation]) => ({ start, duration, type: 'original', punched: 1, punchedPosition: 'center', operation }));
+      (state.cuts as { GlobalAllCutsArray: Cut[] }).GlobalAllCutsArray = spans.map(([start, duration, operation]) => ({ start, duration, type: 'original', punched: 1, punchedPosition: 'center', operation }));
     });
   }, 90_000);
 

@@ -12,7 +12,7 @@ import { useEditorApp, type EditorGlobal } from './editor-app';
 const win = useEditorApp({ vfr: { name: 'odd-size-two-tracks-vfr-mp4', baseName: 'talk.mp4' }, long: 'sync-markers-mp4' }, 'kestrove-cfr-');
 
 const view = () => win.page.evaluate(() => document.body.dataset.view);
-const openedCuts = () => win.page.evaluate(() => (globalThis as unknown as EditorGlobal).kestroveEditor.page.state.GlobalAllCutsArray.length);
+const openedCuts = () => win.page.evaluate(() => (globalThis as unknown as EditorGlobal).kestroveEditor.page.state.cuts.GlobalAllCutsArray.length);
 
 describe('converting a variable-frame-rate video to a constant rate', () => {
   it('offers the conversion after the load, converts, and opens the result with fresh detection', async () => {
@@ -44,7 +44,7 @@ describe('converting a variable-frame-rate video to a constant rate', () => {
     await win.page.waitForFunction(
       (f) => {
         const editor = (globalThis as unknown as EditorGlobal).kestroveEditor;
-        return document.body.dataset.view === 'editor' && editor.page.state.selectedFilePath === f && !editor.page.load.active;
+        return document.body.dataset.view === 'editor' && editor.page.state.file.selectedFilePath === f && !editor.page.load.active;
       },
       win.media.long,
       { timeout: 60_000 },
@@ -59,7 +59,7 @@ describe('converting a variable-frame-rate video to a constant rate', () => {
         stop();
         document.querySelector<HTMLButtonElement>('[data-action="cancel-rendering"]')!.click();
       });
-      (editor.seams.ReEncodeVFRToCFRAndOpenInKestrove as () => void)();
+      (editor.operations.frameRate.ReEncodeVFRToCFRAndOpenInKestrove as () => void)();
     });
     await win.page.waitForFunction(() => document.body.dataset.view === 'progress');
     await win.page.waitForFunction(() => document.body.dataset.view === 'editor', undefined, { timeout: 60_000 });
@@ -86,7 +86,7 @@ describe('converting a variable-frame-rate video to a constant rate', () => {
                   resolve(node.textContent);
                 }
           }).observe(document.body, { childList: true, subtree: true });
-          ((globalThis as unknown as EditorGlobal).kestroveEditor.seams.ReEncodeVFRToCFRAndOpenInKestrove as () => void)();
+          ((globalThis as unknown as EditorGlobal).kestroveEditor.operations.frameRate.ReEncodeVFRToCFRAndOpenInKestrove as () => void)();
         }),
     );
     expect(toast).toMatch(/^The conversion failed: .*(Invalid argument|suitable output format)/);
@@ -105,7 +105,7 @@ describe('converting a variable-frame-rate video to a constant rate', () => {
       ['clear-markers-warning', 'Warning!', () => click('Clear Markers')],
       ['update-graph-modal', 'Warning!', async () => {
         await click('Flip Timeline');
-        await win.page.waitForFunction(() => (globalThis as unknown as EditorGlobal).kestroveEditor.page.state.isTimelineEdited);
+        await win.page.waitForFunction(() => (globalThis as unknown as EditorGlobal).kestroveEditor.page.state.file.isTimelineEdited);
         await win.page.getByRole('button', { name: 'Update Silence Detection' }).click();
       }],
       ['file-overwrite-warning-dialog', 'Warning!', async () => win.app.editor.send('open-file-in-kestrove', win.media.long)],

@@ -23,7 +23,7 @@ interface Sample {
 
 type PreviewGlobal = EditorGlobal & { previewSamples: Sample[] };
 
-const cutsOnPage = () => win.page.evaluate(() => (globalThis as unknown as EditorGlobal).kestroveEditor.page.state.GlobalAllCutsArray.map(({ start, duration, operation }): CutView => ({ start, end: start + duration, operation })));
+const cutsOnPage = () => win.page.evaluate(() => (globalThis as unknown as EditorGlobal).kestroveEditor.page.state.cuts.GlobalAllCutsArray.map(({ start, duration, operation }): CutView => ({ start, end: start + duration, operation })));
 
 beforeAll(async () => {
   // A picture the element cannot decode: the viewport needs a preview made of it.
@@ -33,7 +33,7 @@ beforeAll(async () => {
   // Makes the previews (registered once per process, whoever asks first).
   registerRenderServices();
   // Loaded, and the file itself attached to the viewport (Chromium plays H.264 directly).
-  await win.openFromChooser(win.media.video, (e) => e.page.state.viewportVideo !== null);
+  await win.openFromChooser(win.media.video, (e) => e.page.state.preview.viewportVideo !== null);
 }, 120_000);
 
 describe('the preview in the editor window', () => {
@@ -60,23 +60,23 @@ describe('the preview in the editor window', () => {
     await win.page.evaluate((punchedIndex) => {
       const g = globalThis as unknown as PreviewGlobal;
       const p = g.kestroveEditor.page;
-      Object.assign(p.state.GlobalAllCutsArray[punchedIndex]!, { punched: 1.5, punchedPosition: 'left' });
+      Object.assign(p.state.cuts.GlobalAllCutsArray[punchedIndex]!, { punched: 1.5, punchedPosition: 'left' });
       p.timeline?.RefreshRegionsFromList();
       g.previewSamples = [];
       const v = document.getElementById('viewport') as HTMLVideoElement;
       const sample = () => {
-        if (p.state.isPreviewPlaying && !v.paused) g.previewSamples.push({ video: v.currentTime, transform: v.style.transform, origin: v.style.transformOrigin });
+        if (p.state.preview.isPreviewPlaying && !v.paused) g.previewSamples.push({ video: v.currentTime, transform: v.style.transform, origin: v.style.transformOrigin });
         requestAnimationFrame(sample);
       };
       requestAnimationFrame(sample);
     }, middle + 1);
 
     await win.page.locator('#timeline-bar [data-action="play"]').click();
-    await win.page.waitForFunction(() => (globalThis as unknown as EditorGlobal).kestroveEditor.page.state.isPreviewPlaying, undefined, { timeout: 10_000 });
+    await win.page.waitForFunction(() => (globalThis as unknown as EditorGlobal).kestroveEditor.page.state.preview.isPreviewPlaying, undefined, { timeout: 10_000 });
     await expect(win.page.locator('#timeline-bar [data-action="play"]').isHidden()).resolves.toBe(true);
     await expect(win.page.locator('#timeline-bar [data-action="pause"]').isVisible()).resolves.toBe(true);
     // The end of the last kept run stops the preview and returns it to the start.
-    await win.page.waitForFunction(() => !(globalThis as unknown as EditorGlobal).kestroveEditor.page.state.isPreviewPlaying, undefined, { timeout: 30_000 });
+    await win.page.waitForFunction(() => !(globalThis as unknown as EditorGlobal).kestroveEditor.page.state.preview.isPreviewPlaying, undefined, { timeout: 30_000 });
 
     const samples = await win.page.evaluate(() => (globalThis as unknown as PreviewGlobal).previewSamples);
     const times = samples.map((s) => s.video);
@@ -105,7 +105,7 @@ describe('the preview in the editor window', () => {
     await win.page.locator('#timeline-bar [data-action="play"]').click();
     await win.page.waitForFunction(() => {
       const v = document.getElementById('viewport') as HTMLVideoElement;
-      return (globalThis as unknown as EditorGlobal).kestroveEditor.page.state.isPreviewPlaying && !v.paused && v.currentTime > 1.5;
+      return (globalThis as unknown as EditorGlobal).kestroveEditor.page.state.preview.isPreviewPlaying && !v.paused && v.currentTime > 1.5;
     }, undefined, { timeout: 10_000 });
     const rates = await win.page.evaluate(() => ({
       video: (document.getElementById('viewport') as HTMLVideoElement).playbackRate,
@@ -116,7 +116,7 @@ describe('the preview in the editor window', () => {
     await win.page.locator('#timeline-bar [data-action="pause"]').click();
     await win.page.waitForFunction(() => {
       const v = document.getElementById('viewport') as HTMLVideoElement;
-      return !(globalThis as unknown as EditorGlobal).kestroveEditor.page.state.isPreviewPlaying && v.paused && !v.seeking;
+      return !(globalThis as unknown as EditorGlobal).kestroveEditor.page.state.preview.isPreviewPlaying && v.paused && !v.seeking;
     });
     const paused = await win.page.evaluate(() => ({
       video: (document.getElementById('viewport') as HTMLVideoElement).currentTime,
@@ -140,8 +140,8 @@ describe('the preview in the editor window', () => {
     expect(await dialog.locator('#tempix-output-file-path').inputValue()).toBe(tempixPath);
     expect(await dialog.locator('#tempix-mode-speed-multiplier').inputValue()).toBe('1.125');
     const D = await win.page.evaluate(() => {
-      const m = (globalThis as unknown as EditorGlobal).kestroveEditor.page.state.media;
-      return (m.duration ?? 0) - m.estimatedTimeSaved;
+      const f = (globalThis as unknown as EditorGlobal).kestroveEditor.page.state.file;
+      return (f.media.duration ?? 0) - f.estimatedTimeSaved;
     });
     expect(await dialog.locator('#tempix-mode-time').inputValue()).toBe((D / 1.125).toFixed(3));
 
@@ -153,7 +153,7 @@ describe('the preview in the editor window', () => {
     await dialog.locator('#tempix-mode-time').press('Escape');
     await dialog.waitFor({ state: 'detached' });
     await expect.poll(() => win.page.locator('#output-file-path').inputValue()).toBe(before);
-    expect(await win.page.evaluate(() => (globalThis as unknown as EditorGlobal).kestroveEditor.page.state.outputPath)).toBe(before);
+    expect(await win.page.evaluate(() => (globalThis as unknown as EditorGlobal).kestroveEditor.page.state.file.outputPath)).toBe(before);
 
     // The fields keep their values for the next opening.
     await win.page.getByRole('button', { name: 'Activate Tempix Mode' }).click();
@@ -179,7 +179,7 @@ describe('the preview in the editor window', () => {
       (file) => {
         const page = (globalThis as unknown as Partial<EditorGlobal>).kestroveEditor?.page;
         const s = page?.state;
-        return s?.selectedFilePath === file && s.viewportVideo !== null && (page?.preview?.previewVideoFilePath() ?? null) !== null;
+        return s?.file.selectedFilePath === file && s.preview.viewportVideo !== null && (page?.preview?.previewVideoFilePath() ?? null) !== null;
       },
       prores,
       { timeout: 60_000 },

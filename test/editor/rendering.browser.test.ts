@@ -37,7 +37,7 @@ const queueView = () =>
       quick: t['quick-render'] === true,
       keptSeconds: (t.GlobalAllCutsArray ?? []).filter((c) => c.operation === 'keep').reduce((sum, c) => sum + c.duration, 0),
     });
-    return { renderQueue: r.renderQueue.map(view), kestroveTasks: r.kestroveTasks.map(view), current: r.currentRenderingTask()?.id ?? null, outputPath: s.outputPath };
+    return { renderQueue: r.renderQueue.map(view), kestroveTasks: r.kestroveTasks.map(view), current: r.currentRenderingTask()?.id ?? null, outputPath: s.file.outputPath };
   });
 
 function probedSeconds(file: string): number {
@@ -87,7 +87,7 @@ async function addToQueue(expectedCount: number): Promise<void> {
 const strayFiles = (expected: string[]) => readdirSync(win.mediaDir).filter((f) => ![win.media.source, ...expected].map((p) => path.basename(p)).includes(f));
 
 beforeAll(async () => {
-  await win.openFromChooser(win.media.source, (e) => e.page.state.outputPath !== '');
+  await win.openFromChooser(win.media.source, (e) => e.page.state.file.outputPath !== '');
 }, 120_000);
 
 describe('rendering from the editor', () => {
@@ -208,7 +208,7 @@ describe('rendering from the editor', () => {
     mkdirSync(folder);
     await closeSheet();
     const kept = await win.page.evaluate(() =>
-      (globalThis as unknown as EditorGlobal).kestroveEditor.page.state.GlobalAllCutsArray.filter((c) => c.operation !== 'remove').map((c) => c.duration),
+      (globalThis as unknown as EditorGlobal).kestroveEditor.page.state.cuts.GlobalAllCutsArray.filter((c) => c.operation !== 'remove').map((c) => c.duration),
     );
     await win.page.getByRole('button', { name: 'Export Clips To Folder' }).click();
     win.answered.answerOpen({ canceled: false, filePaths: [folder] });
@@ -253,18 +253,18 @@ describe('rendering from the editor', () => {
     await expect(win.page.locator('#background-music-volume').inputValue()).resolves.toBe('1');
     const cleared = await win.page.evaluate(() => {
       const s = (globalThis as unknown as EditorGlobal).kestroveEditor.page.state;
-      return [s.backgroundMusic, s.backgroundMusicVolume];
+      return [s.render.backgroundMusic, s.render.backgroundMusicVolume];
     });
     expect(cleared).toEqual(['', 1]);
   }, 120_000);
 
   it('queues a WAV task of the video, and refuses marked cuts when none is marked', async () => {
     await closeSheet();
-    const cutsBefore = await win.page.evaluate(() => JSON.stringify((globalThis as unknown as EditorGlobal).kestroveEditor.page.state.GlobalAllCutsArray));
+    const cutsBefore = await win.page.evaluate(() => JSON.stringify((globalThis as unknown as EditorGlobal).kestroveEditor.page.state.cuts.GlobalAllCutsArray));
     await win.page.getByRole('button', { name: 'Add Marked Cuts to Render Queue' }).click();
     await win.page.locator('.k-toast').getByText('More cuts required').first().waitFor();
     expect((await queueView()).renderQueue).toEqual([]);
-    const cutsAfter = await win.page.evaluate(() => JSON.stringify((globalThis as unknown as EditorGlobal).kestroveEditor.page.state.GlobalAllCutsArray));
+    const cutsAfter = await win.page.evaluate(() => JSON.stringify((globalThis as unknown as EditorGlobal).kestroveEditor.page.state.cuts.GlobalAllCutsArray));
     expect(cutsAfter).toBe(cutsBefore);
 
     await win.page.getByRole('button', { name: 'Add To Render Queue as WAV File' }).click();

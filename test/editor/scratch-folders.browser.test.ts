@@ -6,11 +6,11 @@ import { useEditorApp, type EditorGlobal } from './editor-app';
 
 const win = useEditorApp(['speech-mp4', 'speech-mp3', 'speech-mono-wav'], 'kestrove-scratch-folders-');
 
-const runFolder = () => win.page.evaluate(() => (globalThis as unknown as EditorGlobal).kestroveEditor.page.state.runScratchPath);
+const runFolder = () => win.page.evaluate(() => (globalThis as unknown as EditorGlobal).kestroveEditor.page.state.file.runScratchPath);
 
 describe('run folders of replaced files', () => {
   it('a queued task keeps its file folder until it is rendered; a folder no task needs goes at the next open', async () => {
-    await win.openFromChooser(win.media['speech-mp4'], (e) => e.page.state.outputPath !== '');
+    await win.openFromChooser(win.media['speech-mp4'], (e) => e.page.state.file.outputPath !== '');
     const queued = await runFolder();
     await win.page.getByRole('button', { name: 'Add to Render Queue', exact: true }).click();
     await win.page.locator('#queued-count').getByText('Render Task Queued (1)').waitFor();

@@ -2,16 +2,28 @@
 // must leave alone (the batch, options), the run tokens and the cut list copy.
 import { describe, expect, it } from 'vitest';
 import { makeCut } from '../../src/processing/cuts/cut';
+import { createEditorPageState, resetForNewFile, type EditorPageState } from '../../src/editor/state';
 import {
-  createEditorPageState,
-  newRandomizer,
-  resetForNewFile,
+  backUpCutList,
+  createCutList,
+  rememberPunch,
+  restoreCutListFromBackUp,
   setCutList,
+  showCutsToRender,
+  storeEditState,
+} from '../../src/editor/slices/cut-list';
+import {
+  createOpenFileSlice,
+  newRandomizer,
+  SetProbedMedia,
   SetTimelineEdited,
   UpdateAudioSourceFileRandomizer,
   UpdateAudioTrackFileRandomizer,
-  type EditorPageState,
-} from '../../src/editor/state';
+} from '../../src/editor/slices/open-file';
+import type { OptionsSlice } from '../../src/editor/slices/options';
+import { createPreviewSlice } from '../../src/editor/slices/preview';
+import { createRenderSlice } from '../../src/editor/slices/render';
+import { createTranscriptSlice } from '../../src/editor/slices/transcript';
 
 const storedOptions = {
   usingTransitions: true,
@@ -36,21 +48,21 @@ describe('a fresh page', () => {
   it('has no file, empty lists, no lock and no Tempix factor', () => {
     const s = createEditorPageState(null, null);
     expect({
-      file: s.selectedFilePath,
-      next: s.nextSelectedFilePath,
-      cuts: s.GlobalAllCutsArray,
-      backup: s.GlobalAllCutsArrayBackUp,
-      undo: s.GlobalUndoQueue,
-      lock: s.TimelineClipLockIndex,
-      speed: s.globalSpeedMultiplier,
-      edited: s.isTimelineEdited,
-      output: s.outputPath,
-      batch: [s.BatchProcessingFiles, s.batchProcessingIndex],
-      music: [s.backgroundMusic, s.backgroundMusicVolume],
-      preview: [s.isPreviewPlaying, s.previewPlanIndex, s.resumedPlaybackRate, s.viewportVideo],
-      transcript: [s.TranscriptionsArray, s.TranscriptionsSessionId, s.downloadSRTFileWhenTranscriptionsAvailable],
-      keys: [s.UseHotKeys, s.windowScroll],
-      punch: [s.RecentPunch, s.RecentPunchPosition],
+      file: s.file.selectedFilePath,
+      next: s.file.nextSelectedFilePath,
+      cuts: s.cuts.GlobalAllCutsArray,
+      backup: s.cuts.GlobalAllCutsArrayBackUp,
+      undo: s.cuts.GlobalUndoQueue,
+      lock: s.cuts.TimelineClipLockIndex,
+      speed: s.render.globalSpeedMultiplier,
+      edited: s.file.isTimelineEdited,
+      output: s.file.outputPath,
+      batch: [s.render.BatchProcessingFiles, s.render.batchProcessingIndex],
+      music: [s.render.backgroundMusic, s.render.backgroundMusicVolume],
+      preview: [s.preview.isPreviewPlaying, s.preview.previewPlanIndex, s.preview.resumedPlaybackRate, s.preview.viewportVideo],
+      transcript: [s.transcript.TranscriptionsArray, s.transcript.TranscriptionsSessionId, s.transcript.downloadSRTFileWhenTranscriptionsAvailable],
+      keys: [s.ui.UseHotKeys, s.ui.windowScroll],
+      punch: [s.cuts.RecentPunch, s.cuts.RecentPunchPosition],
     }).toEqual({
       file: '',
       next: '',
@@ -75,7 +87,7 @@ describe('a fresh page', () => {
 
   it('starts with the dark region colours and black ruler text', () => {
     const s = createEditorPageState(null, null);
-    expect([s.acceptColorString, s.denyColorString, s.fastForwardColorString, s.chapterStarColorString, s.timelineTicksPrimaryFontColor]).toEqual([
+    expect([s.ui.acceptColorString, s.ui.denyColorString, s.ui.fastForwardColorString, s.ui.chapterStarColorString, s.ui.timelineTicksPrimaryFontColor]).toEqual([
       'rgba(46, 125, 50, 0.65)',
       'rgba(183, 28, 28, 0.65)',
       'rgba(255, 111, 0, 0.65)',
@@ -87,27 +99,27 @@ describe('a fresh page', () => {
   it('copies every field of the stored options record, and keeps its own copy of the record', () => {
     const record: Record<string, unknown> = { ...storedOptions };
     const s = createEditorPageState(record, null);
-    for (const [field, value] of Object.entries(storedOptions)) expect(s[field as keyof EditorPageState], field).toEqual(value);
+    for (const [field, value] of Object.entries(storedOptions)) expect(s.options[field as keyof OptionsSlice], field).toEqual(value);
     record.filterLevel = -10;
-    expect(s.silenceDetectionOptions.filterLevel).toBe(-41.5);
+    expect(s.options.silenceDetectionOptions.filterLevel).toBe(-41.5);
   });
 
   it('falls back to the stored defaults without a record', () => {
     const s = createEditorPageState(null, null);
     expect({
-      filterLevel: s.filterLevel,
-      gracePeriod: s.gracePeriod,
-      ignoreDetectionsDuration: s.ignoreDetectionsDuration,
-      padding: s.padding,
-      paddingRight: s.paddingRight,
-      speedRate: s.speedRate,
-      fastforwardCutsLongerThan: s.fastforwardCutsLongerThan,
-      fastforwardCutsShorterThan: s.fastforwardCutsShorterThan,
-      transitionDuration: s.transitionDuration,
-      transitionType: s.transitionType,
-      outputProcessingSpeed: s.outputProcessingSpeed,
-      outputQuality: s.outputQuality,
-      expandedTimeline: s.expandedTimeline,
+      filterLevel: s.options.filterLevel,
+      gracePeriod: s.options.gracePeriod,
+      ignoreDetectionsDuration: s.options.ignoreDetectionsDuration,
+      padding: s.options.padding,
+      paddingRight: s.options.paddingRight,
+      speedRate: s.options.speedRate,
+      fastforwardCutsLongerThan: s.options.fastforwardCutsLongerThan,
+      fastforwardCutsShorterThan: s.options.fastforwardCutsShorterThan,
+      transitionDuration: s.options.transitionDuration,
+      transitionType: s.options.transitionType,
+      outputProcessingSpeed: s.options.outputProcessingSpeed,
+      outputQuality: s.options.outputQuality,
+      expandedTimeline: s.options.expandedTimeline,
     }).toEqual({
       filterLevel: -35,
       gracePeriod: 0.5,
@@ -132,7 +144,7 @@ describe('a fresh page', () => {
     { settings: { timeline: { 'move-to-next-cut': true } }, want: true },
     { settings: { timeline: { 'move-to-next-cut': 'no' } }, want: true },
   ])('MoveToNextCut from the settings $settings is $want', ({ settings, want }) => {
-    expect(createEditorPageState(null, settings).MoveToNextCut).toBe(want);
+    expect(createEditorPageState(null, settings).ui.MoveToNextCut).toBe(want);
   });
 });
 
@@ -140,142 +152,99 @@ describe('a fresh page', () => {
 function busyPage(): EditorPageState {
   const s = createEditorPageState({ ...storedOptions }, { timeline: { 'move-to-next-cut': false } });
   const first = '/media/first.mp4';
-  Object.assign(s, {
-    acceptColorString: 'rgba(76, 175, 80, .4)',
-    timelineTicksPrimaryFontColor: '#ffffffaa',
+  Object.assign(s.ui, { acceptColorString: 'rgba(76, 175, 80, .4)', timelineTicksPrimaryFontColor: '#ffffffaa', UseHotKeys: false, windowScroll: 320 });
+  Object.assign(s.file, {
     selectedFilePath: first,
+    nextSelectedFilePath: '/media/waiting.mp4',
     audioTracks: ['/run/audio_0_a.wav', '/run/audio_1_a.wav', '/run/audio_0_1_a.wav'],
     totalNumberOfAudioTracks: 2,
     tracksPowerSet: [[0], [1], [0, 1]],
     audioFilePath: '/run/audio_1_a.wav',
+    audioTrackFileRandomizer: 'a',
+    audioSourceFileRandomizer: 'b',
     isTimelineEdited: true,
+    runScratchPath: '/scratch/run-1',
     outputPath: '/media/first_kestroved.mp4',
+    outputPathTempHolder: '/media/held_kestroved.mp4',
+    segmentLevelsArray: [],
+    chunkPaths: ['/run/source_audio_0_b.wav'],
+  });
+  SetProbedMedia(s.file, { isVideo: true, duration: 5, audioTracksDuration: [5, 5] });
+  Object.assign(s.file, {
+    estimatedTimeSaved: 3,
+    kestrovedDurationUnedited: 4,
+    viewportTimeOffset: 0.2,
+    viewportPlaybackCheck: { filePath: first, playable: Promise.resolve(true) },
+  });
+  storeEditState(s.cuts, {
     GlobalAllCutsArray: [makeCut(0, 2, 'keep'), makeCut(2, 3, 'remove')],
-    GlobalAllCutsArrayBackUp: [makeCut(0, 2, 'keep'), makeCut(2, 3, 'remove')],
     TimelineClipLockIndex: 1,
-    RecentPunch: { index: 1, value: 1.5 },
-    RecentPunchPosition: { index: 1, value: 'top' },
     GlobalUndoQueue: [{ operation: 'cycle', from: 'keep', to: 'remove', index: 0 }],
-    isPreviewPlaying: true,
-    viewportVideo: {},
-    resumedPlaybackRate: 2,
-    previewPlan: [{ start: 0, end: 2 }],
-    previewPlanIndex: 0,
+  });
+  rememberPunch(s.cuts, { RecentPunch: { index: 1, value: 1.5 }, RecentPunchPosition: { index: 1, value: 'top' } });
+  Object.assign(s.preview, { isPreviewPlaying: true, viewportVideo: {}, resumedPlaybackRate: 2, previewPlan: [{ start: 0, end: 2 }], previewPlanIndex: 0, previewSession: 4 });
+  Object.assign(s.render, {
     backgroundMusic: '/music/loop.mp3',
     backgroundMusicVolume: 0.4,
     globalSpeedMultiplier: '1.25',
     BatchProcessingFiles: [first, '/media/second.mp4'],
     batchProcessingIndex: 0,
+  });
+  Object.assign(s.transcript, {
     TranscriptionsArray: [{ word: 'hello' }],
     TranscriptionsSessionId: 'session-1',
     TranscriptionsHighlightArray: [true],
     TranscriptionsWordExceptionArray: [0],
     TranscriptionsRemovedWordsArray: [0],
     downloadSRTFileWhenTranscriptionsAvailable: true,
-    UseHotKeys: false,
-    windowScroll: 320,
-    segmentLevelsArray: [],
-    chunkPaths: ['/run/source_audio_0_b.wav'],
+    cancelLocalTranscription: () => {},
   });
-  s.media = {
-    ...s.media,
-    isVideo: true,
-    duration: 5,
-    estimatedTimeSaved: 3,
-    viewportTimeOffset: 0.2,
-    viewportPlaybackCheck: { filePath: first, playable: Promise.resolve(true) },
-    audioTracksDuration: [5, 5],
-  };
   return s;
 }
 
+/** Each per-file slice after an open: a fresh slice, but for what outlives the old file. */
+const AFTER_OPEN: { slice: 'file' | 'cuts' | 'preview' | 'render' | 'transcript'; fresh: () => object; carried: (before: EditorPageState) => object }[] = [
+  {
+    slice: 'file',
+    fresh: createOpenFileSlice,
+    // The waiting file, the run tokens, the scratch folder (asked for next) and the held output path.
+    carried: ({ file }) => ({
+      selectedFilePath: '/media/second.mp4',
+      nextSelectedFilePath: file.nextSelectedFilePath,
+      audioTrackFileRandomizer: file.audioTrackFileRandomizer,
+      audioSourceFileRandomizer: file.audioSourceFileRandomizer,
+      runScratchPath: file.runScratchPath,
+      outputPathTempHolder: file.outputPathTempHolder,
+    }),
+  },
+  { slice: 'cuts', fresh: createCutList, carried: () => ({}) },
+  // A play still waiting on the old file's video gives up: the session moves on.
+  { slice: 'preview', fresh: createPreviewSlice, carried: ({ preview }) => ({ previewSession: preview.previewSession + 1 }) },
+  {
+    slice: 'render',
+    fresh: createRenderSlice,
+    carried: ({ render }) => ({ globalSpeedMultiplier: render.globalSpeedMultiplier, BatchProcessingFiles: [...render.BatchProcessingFiles], batchProcessingIndex: render.batchProcessingIndex }),
+  },
+  // A running on-device transcription keeps its stop.
+  { slice: 'transcript', fresh: createTranscriptSlice, carried: ({ transcript }) => ({ cancelLocalTranscription: transcript.cancelLocalTranscription }) },
+];
+
 describe('opening a file', () => {
-  it('resets the per-file values of the old file', () => {
+  it.each(AFTER_OPEN)('leaves the $slice slice fresh but for what it carries over', ({ slice, fresh, carried }) => {
     const s = busyPage();
-    const session = s.previewSession;
+    const held = s[slice];
+    const kept = carried(s);
     resetForNewFile(s, '/media/second.mp4');
-    expect({
-      file: s.selectedFilePath,
-      viewportVideo: s.viewportVideo,
-      playbackCheck: s.media.viewportPlaybackCheck,
-      viewportTimeOffset: s.media.viewportTimeOffset,
-      estimatedTimeSaved: s.media.estimatedTimeSaved,
-      output: s.outputPath,
-      undo: s.GlobalUndoQueue,
-      lock: s.TimelineClipLockIndex,
-      music: [s.backgroundMusic, s.backgroundMusicVolume],
-      edited: s.isTimelineEdited,
-      transcript: [
-        s.TranscriptionsArray,
-        s.TranscriptionsSessionId,
-        s.TranscriptionsHighlightArray,
-        s.TranscriptionsWordExceptionArray,
-        s.TranscriptionsRemovedWordsArray,
-        s.downloadSRTFileWhenTranscriptionsAvailable,
-      ],
-      preview: [s.isPreviewPlaying, s.previewPlan, s.previewPlanIndex, s.resumedPlaybackRate],
-    }).toEqual({
-      file: '/media/second.mp4',
-      viewportVideo: null,
-      playbackCheck: null,
-      viewportTimeOffset: 0,
-      estimatedTimeSaved: 0,
-      output: '',
-      undo: [],
-      lock: -1,
-      music: ['', 1],
-      edited: false,
-      transcript: [null, null, [], [], [], false],
-      preview: [false, [], -1, 1],
-    });
-    // A play still waiting on the old file's video gives up.
-    expect(s.previewSession).not.toBe(session);
+    expect(s[slice]).toEqual({ ...fresh(), ...kept });
+    // Reset where it is: whoever holds the slice (the preview controller does) sees the reset.
+    expect(s[slice]).toBe(held);
   });
 
-  it('drops the old file’s cuts, tracks and media so nothing of it sits beside the new path', () => {
+  it('keeps the interface settings and the options exactly as they were', () => {
     const s = busyPage();
-    resetForNewFile(s, '/media/second.wav');
-    expect({
-      cuts: s.GlobalAllCutsArray,
-      backup: s.GlobalAllCutsArrayBackUp,
-      punch: [s.RecentPunch, s.RecentPunchPosition],
-      tracks: [s.audioTracks, s.audioFilePath, s.totalNumberOfAudioTracks, s.tracksPowerSet],
-      chunks: s.chunkPaths,
-      isVideo: s.media.isVideo,
-      duration: s.media.duration,
-      trackDurations: s.media.audioTracksDuration,
-    }).toEqual({
-      cuts: [],
-      backup: [],
-      punch: [
-        { index: null, value: null },
-        { index: null, value: null },
-      ],
-      tracks: [[], '', 0, null],
-      chunks: [],
-      isVideo: false,
-      duration: null,
-      trackDurations: [],
-    });
-  });
-
-  it('leaves the batch, the options and the interface alone', () => {
-    const s = busyPage();
-    const before = structuredClone({
-      globalSpeedMultiplier: s.globalSpeedMultiplier,
-      BatchProcessingFiles: s.BatchProcessingFiles,
-      batchProcessingIndex: s.batchProcessingIndex,
-      MoveToNextCut: s.MoveToNextCut,
-      UseHotKeys: s.UseHotKeys,
-      windowScroll: s.windowScroll,
-      acceptColorString: s.acceptColorString,
-      timelineTicksPrimaryFontColor: s.timelineTicksPrimaryFontColor,
-      silenceDetectionOptions: s.silenceDetectionOptions,
-      ...storedOptions,
-    });
+    const before = structuredClone({ ui: s.ui, options: s.options });
     resetForNewFile(s, '/media/second.mp4');
-    const after = Object.fromEntries(Object.keys(before).map((k) => [k, s[k as keyof EditorPageState]]));
-    expect(after).toEqual(before);
+    expect({ ui: s.ui, options: s.options }).toEqual(before);
   });
 });
 
@@ -293,34 +262,48 @@ describe('run tokens', () => {
     const s = createEditorPageState(null, null);
     const draws = [0.5, 0.25, 0.75];
     const next = () => draws.shift()!;
-    UpdateAudioTrackFileRandomizer(s, next);
-    const first = s.audioTrackFileRandomizer;
-    UpdateAudioTrackFileRandomizer(s, next);
-    UpdateAudioSourceFileRandomizer(s, next);
-    expect([first, s.audioTrackFileRandomizer, s.audioSourceFileRandomizer]).toEqual(['i', '9', 'r']);
-    UpdateAudioTrackFileRandomizer(s);
-    UpdateAudioSourceFileRandomizer(s);
-    expect(s.audioTrackFileRandomizer).toMatch(/^[0-9a-z]+$/);
-    expect(s.audioSourceFileRandomizer).not.toBe('r');
+    UpdateAudioTrackFileRandomizer(s.file, next);
+    const first = s.file.audioTrackFileRandomizer;
+    UpdateAudioTrackFileRandomizer(s.file, next);
+    UpdateAudioSourceFileRandomizer(s.file, next);
+    expect([first, s.file.audioTrackFileRandomizer, s.file.audioSourceFileRandomizer]).toEqual(['i', '9', 'r']);
+    UpdateAudioTrackFileRandomizer(s.file);
+    UpdateAudioSourceFileRandomizer(s.file);
+    expect(s.file.audioTrackFileRandomizer).toMatch(/^[0-9a-z]+$/);
+    expect(s.file.audioSourceFileRandomizer).not.toBe('r');
   });
 });
 
 describe('small page operations', () => {
   it('SetTimelineEdited sets the flag both ways', () => {
     const s = createEditorPageState(null, null);
-    SetTimelineEdited(s, true);
-    expect(s.isTimelineEdited).toBe(true);
-    SetTimelineEdited(s, false);
-    expect(s.isTimelineEdited).toBe(false);
+    SetTimelineEdited(s.file, true);
+    expect(s.file.isTimelineEdited).toBe(true);
+    SetTimelineEdited(s.file, false);
+    expect(s.file.isTimelineEdited).toBe(false);
   });
 
   it('setCutList holds its own copies of the list and of the backup', () => {
     const s = createEditorPageState(null, null);
     const given = [makeCut(0, 2, 'keep'), makeCut(2, 3, 'remove')];
-    setCutList(s, given);
+    setCutList(s.cuts, given);
     given[0]!.operation = 'remove';
-    s.GlobalAllCutsArray[1]!.operation = 'keep';
-    expect(s.GlobalAllCutsArray.map((c) => c.operation)).toEqual(['keep', 'keep']);
-    expect(s.GlobalAllCutsArrayBackUp.map((c) => c.operation)).toEqual(['keep', 'remove']);
+    s.cuts.GlobalAllCutsArray[1]!.operation = 'keep';
+    expect(s.cuts.GlobalAllCutsArray.map((c) => c.operation)).toEqual(['keep', 'keep']);
+    expect(s.cuts.GlobalAllCutsArrayBackUp.map((c) => c.operation)).toEqual(['keep', 'remove']);
+  });
+
+  it('a render command’s own list is shown for the task, then the backup comes back whole', () => {
+    const { cuts } = createEditorPageState(null, null);
+    storeEditState(cuts, { GlobalAllCutsArray: [makeCut(0, 2, 'keep'), makeCut(2, 3, 'remove')], TimelineClipLockIndex: 0, GlobalUndoQueue: [] });
+    backUpCutList(cuts);
+    showCutsToRender(cuts, [makeCut(0, 5, 'remove')]);
+    expect(cuts.GlobalAllCutsArray.map((c) => c.operation)).toEqual(['remove']);
+    restoreCutListFromBackUp(cuts);
+    expect(cuts.GlobalAllCutsArray.map((c) => c.operation)).toEqual(['keep', 'remove']);
+    // The restored list is a copy: changing it leaves the backup as it was.
+    cuts.GlobalAllCutsArray[0]!.operation = 'remove';
+    expect(cuts.GlobalAllCutsArrayBackUp[0]!.operation).toBe('keep');
+    expect(cuts.TimelineClipLockIndex).toBe(0);
   });
 });

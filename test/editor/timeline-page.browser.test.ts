@@ -28,7 +28,7 @@ interface Drawn {
 const listed = () =>
   win.page.evaluate(() => {
     const p = (globalThis as unknown as EditorGlobal).kestroveEditor.page;
-    return { cuts: p.state.GlobalAllCutsArray, viewDuration: p.timeline.playheadContext()?.viewDuration ?? 0 };
+    return { cuts: p.state.cuts.GlobalAllCutsArray, viewDuration: p.timeline.playheadContext()?.viewDuration ?? 0 };
   });
 
 /** The region elements drawn in the view's own document root, in start order, with their marks. */
@@ -111,11 +111,11 @@ const state = () =>
   win.page.evaluate(() => {
     const s = (globalThis as unknown as EditorGlobal).kestroveEditor.page.state;
     return {
-      cuts: s.GlobalAllCutsArray,
-      lock: s.TimelineClipLockIndex,
-      undo: s.GlobalUndoQueue,
-      edited: s.isTimelineEdited,
-      hotKeys: s.UseHotKeys,
+      cuts: s.cuts.GlobalAllCutsArray,
+      lock: s.cuts.TimelineClipLockIndex,
+      undo: s.cuts.GlobalUndoQueue,
+      edited: s.file.isTimelineEdited,
+      hotKeys: s.ui.UseHotKeys,
     };
   });
 
@@ -148,7 +148,7 @@ describe('regions of the opened file', () => {
     await win.page.locator('#fastforward-cuts-longer-than').fill('2');
     await win.page.locator('#fastforward-cuts-longer-than').blur();
     await win.page.waitForFunction(() =>
-      (globalThis as unknown as EditorGlobal).kestroveEditor.page.state.GlobalAllCutsArray.some((c) => c.operation === 'fastforward'),
+      (globalThis as unknown as EditorGlobal).kestroveEditor.page.state.cuts.GlobalAllCutsArray.some((c) => c.operation === 'fastforward'),
     );
     await waitForTimelineReady();
     // Only the 2.8 s silence between the bursts is at least 2 s long.
@@ -169,14 +169,14 @@ describe('regions of the opened file', () => {
   it('draws the new cut list after "Update Silence Detection"', async () => {
     await win.page.locator('#grace-period').fill('2');
     await win.page.getByRole('button', { name: 'Update Silence Detection' }).click();
-    await win.page.waitForFunction(() => (globalThis as unknown as EditorGlobal).kestroveEditor.page.state.GlobalAllCutsArray.length === 2);
+    await win.page.waitForFunction(() => (globalThis as unknown as EditorGlobal).kestroveEditor.page.state.cuts.GlobalAllCutsArray.length === 2);
     await waitForTimelineReady();
     await win.page.waitForFunction(() => (globalThis as unknown as EditorGlobal).kestroveEditor.page.timeline.GetSortedRegionList(true).length === 2);
     await expectRegionsMatchCuts(LIGHT);
 
     await win.page.locator('#grace-period').fill('0.5');
     await win.page.getByRole('button', { name: 'Update Silence Detection' }).click();
-    await win.page.waitForFunction(() => (globalThis as unknown as EditorGlobal).kestroveEditor.page.state.GlobalAllCutsArray.length === 5);
+    await win.page.waitForFunction(() => (globalThis as unknown as EditorGlobal).kestroveEditor.page.state.cuts.GlobalAllCutsArray.length === 5);
     await waitForTimelineReady();
     await win.page.waitForFunction(() => (globalThis as unknown as EditorGlobal).kestroveEditor.page.timeline.GetSortedRegionList(true).length === 5);
     await expectRegionsMatchCuts(LIGHT);
@@ -215,7 +215,7 @@ describe('the region menu on the page', () => {
     await win.page.keyboard.press('Escape');
     await win.page.locator('.k-region-menu').waitFor({ state: 'detached' });
     // The shortcuts work again once the title field has gone.
-    expect(await win.page.evaluate(() => (globalThis as unknown as EditorGlobal).kestroveEditor.page.state.UseHotKeys)).toBe(true);
+    expect(await win.page.evaluate(() => (globalThis as unknown as EditorGlobal).kestroveEditor.page.state.ui.UseHotKeys)).toBe(true);
   });
 
   it('offers levels changed in the settings meanwhile, without a new file', async () => {

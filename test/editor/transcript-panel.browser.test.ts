@@ -18,11 +18,11 @@ const WORDS = [
 const state = () => win.page.evaluate(() => {
   const s = (globalThis as unknown as EditorGlobal).kestroveEditor.page.state;
   return {
-    words: s.TranscriptionsArray,
-    exceptions: s.TranscriptionsWordExceptionArray,
-    removed: s.TranscriptionsRemovedWordsArray,
-    edited: s.isTimelineEdited,
-    cuts: s.GlobalAllCutsArray.map((c) => ({ start: c.start, end: c.start + c.duration, operation: c.operation })),
+    words: s.transcript.TranscriptionsArray,
+    exceptions: s.transcript.TranscriptionsWordExceptionArray,
+    removed: s.transcript.TranscriptionsRemovedWordsArray,
+    edited: s.file.isTimelineEdited,
+    cuts: s.cuts.GlobalAllCutsArray.map((c) => ({ start: c.start, end: c.start + c.duration, operation: c.operation })),
   };
 });
 
@@ -118,7 +118,7 @@ describe('the Pruvex panel', () => {
   }, 60_000);
 
   it('a refused option field stops either button with its toast, before any undo entry', async () => {
-    const undoDepth = () => win.page.evaluate(() => (globalThis as unknown as EditorGlobal).kestroveEditor.page.state.GlobalUndoQueue.length);
+    const undoDepth = () => win.page.evaluate(() => (globalThis as unknown as EditorGlobal).kestroveEditor.page.state.cuts.GlobalUndoQueue.length);
     const before = { cuts: (await state()).cuts, undo: await undoDepth() };
     await win.page.locator('#padding-right').fill('-0.1');
     for (const name of ['Turn Off Selected Words', 'Remove Non-speech Detections From Timeline']) {

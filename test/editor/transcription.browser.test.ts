@@ -46,27 +46,27 @@ describe.runIf(findOnPath('pocketsphinx_continuous') && findOnPath('flite'))('th
     rmSync(dir, { recursive: true, force: true });
   });
 
-  const held = () => win.page.evaluate(() => (globalThis as unknown as EditorGlobal).kestroveEditor.page.state.TranscriptionsArray as Held);
-  const seam = (name: string) =>
-    win.page.evaluate((n) => ((globalThis as unknown as EditorGlobal).kestroveEditor.seams[n] as () => void)(), name);
+  const held = () => win.page.evaluate(() => (globalThis as unknown as EditorGlobal).kestroveEditor.page.state.transcript.TranscriptionsArray as Held);
+  const operation = (name: string) =>
+    win.page.evaluate((n) => ((globalThis as unknown as EditorGlobal).kestroveEditor.operations.transcription[n] as () => void)(), name);
 
   it('transcribes the open file on the device into the transcript holders', async () => {
-    await seam('TranscribeFileLocally');
+    await operation('TranscribeFileLocally');
     await win.page.waitForFunction(() => {
       const s = (globalThis as unknown as EditorGlobal).kestroveEditor.page.state;
-      return s.TranscriptionsArray !== null && s.cancelLocalTranscription === null;
+      return s.transcript.TranscriptionsArray !== null && s.transcript.cancelLocalTranscription === null;
     }, undefined, { timeout: 60_000 });
     const words = (await held())!;
     expect(words.every((w) => typeof w.start === 'string' && typeof w.end === 'string')).toBe(true);
     expect(wordErrorRate(PHRASES.map((p) => p.text).join(' '), words.map((w) => w.word).join(' '))).toBeLessThanOrEqual(0.2);
-    const flags = await win.page.evaluate(() => (globalThis as unknown as EditorGlobal).kestroveEditor.page.state.TranscriptionsHighlightArray);
+    const flags = await win.page.evaluate(() => (globalThis as unknown as EditorGlobal).kestroveEditor.page.state.transcript.TranscriptionsHighlightArray);
     expect(flags).toEqual(words.map(() => false));
   });
 
   it('saves the transcript beside the source and applies it back, numbers kept as numbers', async () => {
     const words = (await held())!;
     const saved = path.join(dir, 'saved.pruvex.json');
-    await seam('DownloadTranscriptionJSONFile');
+    await operation('DownloadTranscriptionJSONFile');
     win.answered.answerSave({ canceled: false, filePath: saved });
     await expect.poll(() => existsSync(saved)).toBe(true);
     expect(win.answered.calls.at(-1)!.options).toMatchObject({ defaultPath: `${speech}.pruvex.json`, buttonLabel: 'Save JSON File' });
@@ -78,15 +78,15 @@ describe.runIf(findOnPath('pocketsphinx_continuous') && findOnPath('flite'))('th
     const numeric = [...words.map((w) => ({ start: Number(w.start), end: Number(w.end), word: w.word })), { start: 'later' }];
     const applied = path.join(dir, 'numeric.json');
     writeFileSync(applied, JSON.stringify(numeric));
-    await seam('SetTranscriptions');
+    await operation('SetTranscriptions');
     win.answered.answerOpen({ canceled: false, filePaths: [applied] });
     await win.page.waitForFunction((n) => {
-      const list = (globalThis as unknown as EditorGlobal).kestroveEditor.page.state.TranscriptionsArray as unknown[] | null;
+      const list = (globalThis as unknown as EditorGlobal).kestroveEditor.page.state.transcript.TranscriptionsArray as unknown[] | null;
       return list !== null && list.length === n && typeof (list[0] as { start: unknown }).start === 'number';
     }, numeric.length);
     expect(win.answered.calls.at(-1)!.options).toMatchObject({ title: 'Select .json file', defaultPath: dir });
     const resaved = path.join(dir, 'resaved.json');
-    await seam('DownloadTranscriptionJSONFile');
+    await operation('DownloadTranscriptionJSONFile');
     win.answered.answerSave({ canceled: false, filePath: resaved });
     await expect.poll(() => existsSync(resaved)).toBe(true);
     expect(readFileSync(resaved, 'utf8')).toBe(JSON.stringify(numeric));
@@ -96,14 +96,14 @@ describe.runIf(findOnPath('pocketsphinx_continuous') && findOnPath('flite'))('th
     const before = await held();
     const bad = path.join(dir, 'bad.json');
     writeFileSync(bad, '[{"start":"1","end":"2"}]');
-    await seam('SetTranscriptions');
+    await operation('SetTranscriptions');
     win.answered.answerOpen({ canceled: false, filePaths: [bad] });
     await win.page.waitForFunction(() => [...document.querySelectorAll('.k-toast')].some((t) => t.textContent === 'Malformed File'));
     expect(await held()).toEqual(before);
   });
 
   it('transcribes from the Pruvex panel, showing the progress there, then the words', async () => {
-    await seam('ResetPruvexUI');
+    await operation('ResetPruvexUI');
     const panel = win.page.locator('#pruvex-modal');
     // An applied file left the panel open.
     await win.page.keyboard.press('Escape');
@@ -146,12 +146,12 @@ describe.runIf(findOnPath('pocketsphinx_continuous') && findOnPath('flite'))('th
         window.addEventListener('kestrove:transcription-failed', (e) => seen.push((e as CustomEvent<{ reason: string }>).detail.reason));
       });
       const question = win.page.locator('#speech-model-download-dialog');
-      await seam('TranscribeFileLocally');
+      await operation('TranscribeFileLocally');
       await expect.poll(() => question.textContent()).toContain('(12 MB)');
       await question.getByRole('button', { name: 'Cancel' }).click();
-      expect(await win.page.evaluate(() => (globalThis as unknown as EditorGlobal).kestroveEditor.page.state.cancelLocalTranscription)).toBeNull();
+      expect(await win.page.evaluate(() => (globalThis as unknown as EditorGlobal).kestroveEditor.page.state.transcript.cancelLocalTranscription)).toBeNull();
 
-      await seam('TranscribeFileLocally');
+      await operation('TranscribeFileLocally');
       await question.getByRole('button', { name: 'Download' }).click();
       await win.page.waitForFunction(() => (globalThis as unknown as { failures: string[] }).failures.length > 0, undefined, { timeout: 60_000 });
       const [reason] = await win.page.evaluate(() => (globalThis as unknown as { failures: string[] }).failures);

@@ -36,7 +36,7 @@ const drawnHeights = (times: number[]) =>
 /** The level (dB) of the 0.04 s segment at each time, as the page holds it. */
 const levelsAt = (times: number[]) =>
   win.page.evaluate((times) => {
-    const s = (globalThis as unknown as { kestroveEditor: { page: { state: { segmentLevelsArray: { levels: Float64Array }[] } } } }).kestroveEditor.page.state;
+    const s = (globalThis as unknown as { kestroveEditor: { page: { state: { file: { segmentLevelsArray: { levels: Float64Array }[] } } } } }).kestroveEditor.page.state.file;
     return times.map((t) => s.segmentLevelsArray[0]!.levels[Math.floor(t / 0.04)]!);
   }, times);
 

@@ -52,7 +52,7 @@ describe('private media under a umask of 022', () => {
     await page.waitForFunction(
       (f) => {
         const editor = (globalThis as unknown as Partial<EditorGlobal>).kestroveEditor;
-        return document.body.dataset.view === 'editor' && editor?.page.state.selectedFilePath === f && !editor.page.load.active && editor.page.state.outputPath !== '';
+        return document.body.dataset.view === 'editor' && editor?.page.state.file.selectedFilePath === f && !editor.page.load.active && editor.page.state.file.outputPath !== '';
       },
       source,
       { timeout: 90_000 },

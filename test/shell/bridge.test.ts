@@ -40,7 +40,7 @@ describe('requests from a page', () => {
     ['a missing argument', 'write-text-file', ['/a'], /Bad arguments for "write-text-file"/],
     ['an unknown channel', 'format-disk', [], /Unknown request channel "format-disk"/],
     ['a one-way channel asked as a request', 'append-to-event-log', ['x'], /Unknown request channel/],
-    ['a channel nobody serves yet', 'make-folder', ['/a'], /"make-folder" is not available yet/],
+    ['a channel of the table that nobody serves', 'make-folder', ['/a'], /Unknown request channel "make-folder"/],
   ])('fail with a message for %s, and the handler never runs', async (_, channel, args, message) => {
     let ran = false;
     cleanups.push(

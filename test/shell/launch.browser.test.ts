@@ -16,7 +16,7 @@ describe('the start command', () => {
     const page = editor.playwrightPage;
     await page.waitForSelector(`body[data-ready="editor"]`);
     const openFile = () =>
-      page.evaluate(() => (globalThis as unknown as { kestroveEditor?: { page: { state: { selectedFilePath: string } } } }).kestroveEditor?.page.state.selectedFilePath || null);
+      page.evaluate(() => (globalThis as unknown as { kestroveEditor?: { page: { state: { file: { selectedFilePath: string } } } } }).kestroveEditor?.page.state.file.selectedFilePath || null);
     await expect.poll(openFile, { timeout: 30_000 }).toBe(media);
     expect(launched.shell.server.isMediaRegistered(media)).toBe(true);
 

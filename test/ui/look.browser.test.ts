@@ -216,7 +216,7 @@ describe('the editor from 1024 × 640 to 2560 × 1440', () => {
       const video = document.getElementById('viewport') as HTMLVideoElement;
       const r = video.getBoundingClientRect();
       const editor = (globalThis as unknown as EditorGlobal).kestroveEditor.page.state;
-      return { shown: !video.hidden && r.height > 0, box: r.width / r.height, picture: video.videoWidth / video.videoHeight, bottom: r.bottom, timelineTop: document.getElementById('timeline-area')!.getBoundingClientRect().top, isVideo: editor.media.isVideo };
+      return { shown: !video.hidden && r.height > 0, box: r.width / r.height, picture: video.videoWidth / video.videoHeight, bottom: r.bottom, timelineTop: document.getElementById('timeline-area')!.getBoundingClientRect().top, isVideo: editor.file.media.isVideo };
     });
     expect(shape.isVideo).toBe(true);
     expect(shape.shown).toBe(true);

@@ -8,7 +8,7 @@ export async function editorOpened(file: string): Promise<void> {
   await expect.poll(() => state.mainWindow, { timeout: 30_000 }).not.toBeNull();
   await state.mainWindow!.whenLoaded();
   const editor = state.mainWindow!.playwrightPage;
-  const opened = () => editor.evaluate((f) => (globalThis as unknown as EditorGlobal).kestroveEditor?.page.state.selectedFilePath === f, file);
+  const opened = () => editor.evaluate((f) => (globalThis as unknown as EditorGlobal).kestroveEditor?.page.state.file.selectedFilePath === f, file);
   if (!(await opened())) {
     const question = editor.locator('#file-overwrite-warning-dialog');
     const asked = question.locator('p', { hasText: file }).waitFor({ timeout: 60_000 }).then(() => true, () => false);
@@ -16,7 +16,7 @@ export async function editorOpened(file: string): Promise<void> {
     if (await Promise.race([asked, openedAtOnce])) await question.getByRole('button', { name: 'Yes' }).click();
   }
   await editor.waitForFunction(
-    (f) => (globalThis as unknown as EditorGlobal).kestroveEditor?.page.state.selectedFilePath === f,
+    (f) => (globalThis as unknown as EditorGlobal).kestroveEditor?.page.state.file.selectedFilePath === f,
     file,
     { timeout: 60_000 },
   );

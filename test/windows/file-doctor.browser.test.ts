@@ -56,7 +56,7 @@ async function closed(): Promise<void> {
 const verdictShown = (page: Page) =>
   page.evaluate(() => (['special-characters-warning', 'special-characters-clean'] as const).filter((id) => !document.getElementById(id)!.hidden));
 const editorCuts = () =>
-  win.page.evaluate(() => (globalThis as unknown as EditorGlobal).kestroveEditor.page.state.GlobalAllCutsArray.map(({ start, duration, operation }) => ({ start, duration, operation })));
+  win.page.evaluate(() => (globalThis as unknown as EditorGlobal).kestroveEditor.page.state.cuts.GlobalAllCutsArray.map(({ start, duration, operation }) => ({ start, duration, operation })));
 const cutsOf = (cuts: Cut[] | undefined) => (cuts ?? []).map(({ start, duration, operation }) => ({ start, duration, operation }));
 
 /** Opens `file` in the editor, answering its variable-frame-rate notice with "Cancel". */
@@ -158,7 +158,7 @@ describe('the File Doctor', () => {
     // The editor moves on; its cuts there are the user's own, unlike any detection.
     await openInEditor(win.media.other, false);
     await win.page.evaluate(() => {
-      const cuts = (globalThis as unknown as EditorGlobal).kestroveEditor.page.state.GlobalAllCutsArray;
+      const cuts = (globalThis as unknown as EditorGlobal).kestroveEditor.page.state.cuts.GlobalAllCutsArray;
       for (const cut of cuts) cut.operation = 'keep';
     });
     await clickLink();

@@ -4,15 +4,15 @@
 import type { Cut } from '../../processing/cuts/cut';
 import { cloneCuts } from '../../processing/cuts/cut';
 import { secondsToYouTubeChapterFormat } from '../../processing/cuts/transforms';
+import { backUpCutList, restoreCutListFromBackUp, showCutsToRender, type CutList } from '../slices/cut-list';
+import { SetOutputPath, type OpenFileSlice } from '../slices/open-file';
+import { SetSpeedMultiplier, type RenderSlice } from '../slices/render';
 
 /** The part of the editor page state the commands read and change. */
 export interface RenderCommandState {
-  GlobalAllCutsArray: Cut[];
-  GlobalAllCutsArrayBackUp: Cut[];
-  outputPath: string;
-  globalSpeedMultiplier: string | number;
-  backgroundMusic: string;
-  backgroundMusicVolume: number;
+  readonly file: Pick<OpenFileSlice, 'outputPath'>;
+  readonly render: Pick<RenderSlice, 'globalSpeedMultiplier'>;
+  readonly cuts: CutList;
 }
 
 export type RenderAction = 'QuickRender' | 'AddTaskToRenderQueue' | 'AddWavTaskToRenderQueue' | 'AddMarkedCutsToRenderQueue' | 'AddChapterClipsToRenderQueue' | 'ShareUnlistedLink';
@@ -64,15 +64,15 @@ export function MarkedCuts(cuts: readonly Cut[]): Cut[] {
 /** One task of the marked cuts, each its own entry; the cut list is put back whatever happens. */
 export function AddMarkedCutsToRenderQueue(host: RenderCommandHost, multiplier: string | number): void {
   const s = host.state;
-  s.GlobalAllCutsArrayBackUp = cloneCuts(s.GlobalAllCutsArray);
+  backUpCutList(s.cuts);
   try {
-    s.GlobalAllCutsArray = MarkedCuts(s.GlobalAllCutsArray);
-    s.globalSpeedMultiplier = multiplier;
+    showCutsToRender(s.cuts, MarkedCuts(s.cuts.GlobalAllCutsArray));
+    SetSpeedMultiplier(s.render, multiplier);
     host.AddTaskToRenderQueue(false, false);
   } catch {
     // the queue has reported what it refused
   } finally {
-    s.GlobalAllCutsArray = cloneCuts(s.GlobalAllCutsArrayBackUp);
+    restoreCutListFromBackUp(s.cuts);
   }
 }
 
@@ -110,38 +110,38 @@ export function ChapterClipOutputPath(outputPath: string, chapter: Pick<Cut, 'st
  */
 export function AddChapterClipsToRenderQueue(host: RenderCommandHost): void {
   const s = host.state;
-  const backup = cloneCuts(s.GlobalAllCutsArrayBackUp);
+  const backup = cloneCuts(s.cuts.GlobalAllCutsArrayBackUp);
   const starts = ChapterStarts(backup);
   if (starts.length === 0) {
     host.toast('Need more chapters', 5000);
     return;
   }
-  const output = s.outputPath;
+  const output = s.file.outputPath;
   try {
     for (let k = 0; k < starts.length; k++) {
-      s.GlobalAllCutsArray = ChapterClipCuts(backup, starts, k);
-      s.outputPath = ChapterClipOutputPath(output, backup[starts[k]!]!);
+      showCutsToRender(s.cuts, ChapterClipCuts(backup, starts, k));
+      SetOutputPath(s.file, ChapterClipOutputPath(output, backup[starts[k]!]!));
       host.AddTaskToRenderQueue();
-      s.outputPath = output;
+      SetOutputPath(s.file, output);
     }
   } catch {
     // tasks already queued stay
   } finally {
-    s.outputPath = output;
+    SetOutputPath(s.file, output);
   }
 }
 
 /** The buttons: back up the cut list and the output path, queue the chapters, put both back. */
 export function ChapterClipsCommand(host: RenderCommandHost, multiplier: string | number): void {
   const s = host.state;
-  const output = s.outputPath;
-  s.GlobalAllCutsArrayBackUp = cloneCuts(s.GlobalAllCutsArray);
+  const output = s.file.outputPath;
+  backUpCutList(s.cuts);
   try {
-    s.globalSpeedMultiplier = multiplier;
+    SetSpeedMultiplier(s.render, multiplier);
     AddChapterClipsToRenderQueue(host);
   } finally {
-    s.GlobalAllCutsArray = cloneCuts(s.GlobalAllCutsArrayBackUp);
-    s.outputPath = output;
+    restoreCutListFromBackUp(s.cuts);
+    SetOutputPath(s.file, output);
   }
 }
 
@@ -156,10 +156,6 @@ export const BACKGROUND_MUSIC_VOLUMES: ReadonlyArray<{ label: string; value: num
   value,
 }));
 
-export function ResetBackgroundMusic(state: Pick<RenderCommandState, 'backgroundMusic' | 'backgroundMusicVolume'>): void {
-  state.backgroundMusic = '';
-  state.backgroundMusicVolume = 1;
-}
 
 export interface ErrorRecoveryHost {
   EventLog(text: string): void;

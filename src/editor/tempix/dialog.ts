@@ -1,7 +1,10 @@
 // The Tempix dialog's behaviour: what opening, closing, editing a field and each export control
 // do to the page state. The dialog's elements and the operations it hands over to come in from
 // the page, so this runs in tests without one.
-import { cloneCuts, type Cut } from '../../processing/cuts/cut';
+import { cloneCuts } from '../../processing/cuts/cut';
+import { backUpCutList, restoreCutListFromBackUp, showCutsToRender, type CutList } from '../slices/cut-list';
+import { HoldOutputPath, RestoreHeldOutputPath, SetOutputPath, type OpenFileSlice } from '../slices/open-file';
+import { SetSpeedMultiplier, type RenderSlice } from '../slices/render';
 import {
   GenerateTempixModeOutputPath,
   multiplierForTimeLimit,
@@ -31,11 +34,9 @@ export interface TempixDialogView {
 
 /** The page state the dialog reads and writes. */
 export interface TempixPageState {
-  outputPath: string;
-  outputPathTempHolder: string;
-  globalSpeedMultiplier: number | string;
-  GlobalAllCutsArray: Cut[];
-  GlobalAllCutsArrayBackUp: Cut[];
+  readonly file: Pick<OpenFileSlice, 'outputPath' | 'outputPathTempHolder'>;
+  readonly render: Pick<RenderSlice, 'globalSpeedMultiplier'>;
+  readonly cuts: CutList;
 }
 
 /** Media state of the open file the dialog reads. */
@@ -103,9 +104,9 @@ export function createTempixDialog(deps: TempixDialogDeps) {
   /** The dialog's opening hook. */
   async function opened(): Promise<void> {
     const m = deps.media();
-    page.outputPathTempHolder = page.outputPath;
-    page.outputPath = await GenerateTempixModeOutputPath(m.selectedFilePath, m.isVideo, deps.exists);
-    view.showOutputPath(page.outputPath);
+    HoldOutputPath(page.file);
+    SetOutputPath(page.file, await GenerateTempixModeOutputPath(m.selectedFilePath, m.isVideo, deps.exists));
+    view.showOutputPath(page.file.outputPath);
     if (readNumberField(view.multiplierField) === 0) view.multiplierField = String(TEMPIX_FIRST_MULTIPLIER);
     view.timeField = timeLimitForMultiplier(D(), view.multiplierField);
     UpdateWordsPerMinuteTempixMode();
@@ -113,8 +114,8 @@ export function createTempixDialog(deps: TempixDialogDeps) {
 
   /** The dialog's closing hook, once the closing has finished, however it was closed. */
   function closed(): void {
-    page.outputPath = page.outputPathTempHolder;
-    view.showOutputPath(page.outputPath);
+    RestoreHeldOutputPath(page.file);
+    view.showOutputPath(page.file.outputPath);
   }
 
   /** Change, key release and paste of the time limit field. */
@@ -137,7 +138,7 @@ export function createTempixDialog(deps: TempixDialogDeps) {
     const text = view.multiplierField;
     switch (control) {
       case 'export':
-        page.globalSpeedMultiplier = tempixRenderFactor(text);
+        SetSpeedMultiplier(page.render, tempixRenderFactor(text));
         await operations.QuickRender();
         return;
       case 'upload': {
@@ -150,38 +151,38 @@ export function createTempixDialog(deps: TempixDialogDeps) {
         return;
       }
       case 'clips':
-        page.globalSpeedMultiplier = tempixClipsFactor(text);
+        SetSpeedMultiplier(page.render, tempixClipsFactor(text));
         await operations.ExportCuts();
         return;
       case 'queue':
-        page.globalSpeedMultiplier = tempixRenderFactor(text);
+        SetSpeedMultiplier(page.render, tempixRenderFactor(text));
         await operations.AddTaskToRenderQueue();
         return;
       case 'queue-wav':
-        page.globalSpeedMultiplier = tempixRenderFactor(text);
+        SetSpeedMultiplier(page.render, tempixRenderFactor(text));
         await operations.AddTaskToRenderQueue({ audioOnly: true });
         return;
       case 'marked-cuts':
-        page.GlobalAllCutsArrayBackUp = cloneCuts(page.GlobalAllCutsArray);
+        backUpCutList(page.cuts);
         try {
-          page.GlobalAllCutsArray = cloneCuts(page.GlobalAllCutsArray.filter((c) => c.marked === true && c.operation !== 'remove'));
-          page.globalSpeedMultiplier = tempixRenderFactor(text);
+          showCutsToRender(page.cuts, cloneCuts(page.cuts.GlobalAllCutsArray.filter((c) => c.marked === true && c.operation !== 'remove')));
+          SetSpeedMultiplier(page.render, tempixRenderFactor(text));
           await operations.AddTaskToRenderQueue({ audioOnly: false, mergeConsecutiveCuts: false });
         } catch {
           // The queue's own refusals have been shown; the list comes back below in any case.
         } finally {
-          page.GlobalAllCutsArray = cloneCuts(page.GlobalAllCutsArrayBackUp);
+          restoreCutListFromBackUp(page.cuts);
         }
         return;
       case 'chapter-clips': {
-        page.GlobalAllCutsArrayBackUp = cloneCuts(page.GlobalAllCutsArray);
-        const heldPath = page.outputPath;
+        backUpCutList(page.cuts);
+        const heldPath = page.file.outputPath;
         try {
-          page.globalSpeedMultiplier = tempixRenderFactor(text);
+          SetSpeedMultiplier(page.render, tempixRenderFactor(text));
           await operations.AddChapterClipsToRenderQueue();
         } finally {
-          page.outputPath = heldPath;
-          page.GlobalAllCutsArray = cloneCuts(page.GlobalAllCutsArrayBackUp);
+          SetOutputPath(page.file, heldPath);
+          restoreCutListFromBackUp(page.cuts);
         }
         return;
       }
@@ -192,7 +193,7 @@ export function createTempixDialog(deps: TempixDialogDeps) {
         return;
       }
       case 'srt':
-        page.globalSpeedMultiplier = tempixClipsFactor(text);
+        SetSpeedMultiplier(page.render, tempixClipsFactor(text));
         await operations.DownloadSRTFile();
         return;
     }

@@ -8,6 +8,8 @@ import { byId } from '../context';
 import { UpdateGraph } from '../detection';
 import { setEditState } from '../edits';
 import { PushIntoUndoQueue } from '../model/undo';
+import { setUndoQueue } from '../slices/cut-list';
+import { SetOptionCopies } from '../slices/options';
 import { copiesFromRecord } from '../options';
 import { FetchUIInputs, fillPanel, setFilterLevelField } from '../options-panel';
 import type { AssistantFrame } from './assistant';
@@ -101,21 +103,21 @@ export function registerDetectionHandlers(frame: AssistantFrame): void {
   async function showStoredOptions(): Promise<void> {
     const stored = await page.services.getSilenceDetectionOptions();
     const copies = copiesFromRecord(stored);
-    Object.assign(s, copies);
+    SetOptionCopies(s.options, copies);
     fillPanel(copies);
     setFilterLevelField(copies.filterLevel);
   }
 
   /** The cut list as it is now, and how to put it back when a box reaction changed it. */
   function holdList() {
-    const list = cloneCuts(s.GlobalAllCutsArray);
-    const queue = s.GlobalUndoQueue;
+    const list = cloneCuts(s.cuts.GlobalAllCutsArray);
+    const queue = s.cuts.GlobalUndoQueue;
     return {
       list,
       queue,
-      changed: () => JSON.stringify(list) !== JSON.stringify(s.GlobalAllCutsArray),
+      changed: () => JSON.stringify(list) !== JSON.stringify(s.cuts.GlobalAllCutsArray),
       restore() {
-        setEditState(page, { GlobalAllCutsArray: cloneCuts(list), TimelineClipLockIndex: s.TimelineClipLockIndex, GlobalUndoQueue: queue });
+        setEditState(page, { GlobalAllCutsArray: cloneCuts(list), TimelineClipLockIndex: s.cuts.TimelineClipLockIndex, GlobalUndoQueue: queue });
         page.timeline?.RefreshRegionsFromList();
         page.timeline?.UpdateTimeSavedEstimation();
       },
@@ -129,7 +131,7 @@ export function registerDetectionHandlers(frame: AssistantFrame): void {
     const beforeListChange = () => {
       if (pushed) return;
       pushed = true;
-      s.GlobalUndoQueue = PushIntoUndoQueue(s.GlobalUndoQueue, { operation: 'replace', array: s.GlobalAllCutsArray });
+      setUndoQueue(s.cuts, PushIntoUndoQueue(s.cuts.GlobalUndoQueue, { operation: 'replace', array: s.cuts.GlobalAllCutsArray }));
     };
     try {
       ApplySilenceDetectionOptionsToUI(options, beforeListChange);
@@ -140,9 +142,9 @@ export function registerDetectionHandlers(frame: AssistantFrame): void {
       throw error;
     }
     // A box that changed nothing of the list leaves no undo step.
-    if (pushed && !held.changed()) s.GlobalUndoQueue = held.queue;
+    if (pushed && !held.changed()) setUndoQueue(s.cuts, held.queue);
     // Stored once more and awaited, so the record read back is this one.
-    await page.services.setSilenceDetectionOptions(s.silenceDetectionOptions);
+    await page.services.setSilenceDetectionOptions(s.options.silenceDetectionOptions);
     return page.services.getSilenceDetectionOptions();
   }
 
@@ -160,9 +162,9 @@ export function registerDetectionHandlers(frame: AssistantFrame): void {
 
   OnMcpRequest('mcp-get-suggested-filter-level', () => {
     frame.RequireOpenFile();
-    const level = CalculateFilterValue(s.segmentLevelsArray);
+    const level = CalculateFilterValue(s.file.segmentLevelsArray);
     const suggested = typeof level === 'number' && Number.isFinite(level) ? level : -35;
-    return { suggestedFilterLevel: round3(suggested), currentFilterLevel: Number(s.filterLevel) };
+    return { suggestedFilterLevel: round3(suggested), currentFilterLevel: Number(s.options.filterLevel) };
   });
 
   OnMcpRequest('mcp-run-silence-detection', async (args) => {
@@ -179,7 +181,7 @@ export function registerDetectionHandlers(frame: AssistantFrame): void {
           throw error;
         }
         // Detection rebuilds the list: dropping the box conversions first lets one undo bring back the list from before.
-        if (held.changed()) setEditState(page, { GlobalAllCutsArray: held.list, TimelineClipLockIndex: s.TimelineClipLockIndex, GlobalUndoQueue: held.queue });
+        if (held.changed()) setEditState(page, { GlobalAllCutsArray: held.list, TimelineClipLockIndex: s.cuts.TimelineClipLockIndex, GlobalUndoQueue: held.queue });
       }
       UpdateGraph(page);
     });
@@ -190,10 +192,10 @@ export function registerDetectionHandlers(frame: AssistantFrame): void {
       }
       throw withToasts(DETECTION_REJECTED, toasts);
     }
-    return { detected: true, filterLevel: Number(s.filterLevel), ...frame.TimelineSummary() };
+    return { detected: true, filterLevel: Number(s.options.filterLevel), ...frame.TimelineSummary() };
   });
 
-  const chunkCount = () => Math.ceil((s.media.duration ?? 0) / CHUNK_SECONDS);
+  const chunkCount = () => Math.ceil((s.file.media.duration ?? 0) / CHUNK_SECONDS);
   const position = () => {
     const timeline = page.timeline;
     const at = timeline?.playheadContext();
@@ -209,7 +211,7 @@ export function registerDetectionHandlers(frame: AssistantFrame): void {
 
   async function seek(seconds: number): Promise<void> {
     const timeline = page.timeline!;
-    const duration = s.media.duration ?? 0;
+    const duration = s.file.media.duration ?? 0;
     if (!Number.isFinite(seconds) || seconds < 0 || seconds > duration) throw new Error(`seconds must be between 0 and ${duration}.`);
     if (page.preview?.isPlaying()) page.preview.PausePreview();
     const target = Math.min(Math.floor(seconds / CHUNK_SECONDS), Math.max(0, chunkCount() - 1));

@@ -9,11 +9,12 @@ import { timelineJSONDefaultPath } from '../../processing/cuts/timeline-json';
 import { TranscriptFileText, transcriptFileDefaultPath } from '../../processing/transcript/words';
 import { CaptureToasts, OnMcpRequest, ResolveSavePath, ToastError } from '../../ui/mcp-requests';
 import type { EditorPage } from '../context';
-import { callSeamQuietly } from '../seams';
+import { SetSpeedMultiplier } from '../slices/render';
 import { freePath, setAverageFrameRate } from './exports-hooks';
 import { EXPORT_KINDS, type EditorExports, type ExportKind } from './exports';
 import type { AssistantFrame } from './assistant';
 import { RequireTranscription } from './assistant-transcription';
+import type { EditorRendering } from './rendering';
 import type { InstalledTranscription } from './transcription';
 
 /** The extension a given save path must end with. */
@@ -35,7 +36,7 @@ const NEEDS_RATE = new Set<string>(['xml', 'xml-sequence', 'edl']);
 /** The files an assistant's output must never replace: the open file, queued inputs, the music. */
 export function sourcePaths(page: EditorPage): string[] {
   const s = page.state;
-  return [s.selectedFilePath, ...page.rendering.renderQueue.map((task) => task.inputFile), s.backgroundMusic].filter((p) => p !== '');
+  return [s.file.selectedFilePath, ...page.rendering.renderQueue.map((task) => task.inputFile), s.render.backgroundMusic].filter((p) => p !== '');
 }
 
 /**
@@ -49,16 +50,16 @@ export async function CheckOutputPath(page: EditorPage, file: string, overwrite:
 
 /** The path an export writes when given none, before numbering: its name is the one a folder gets. */
 function defaultExportPath(page: EditorPage, kind: keyof typeof EXPORT_EXTENSIONS, args: Record<string, unknown>): string {
-  const s = page.state;
-  const source = s.selectedFilePath;
-  const rate = s.media.isVideo ? (s.media.averageFrameRate ?? NaN) : Number(args.frameRate);
+  const { file } = page.state;
+  const source = file.selectedFilePath;
+  const rate = file.media.isVideo ? (file.media.averageFrameRate ?? NaN) : Number(args.frameRate);
   switch (kind) {
     case 'xml':
     case 'xml-sequence':
       return DefaultXMLOutputPath(source, rate);
     case 'fcpxml':
     case 'fcpxml-multicam':
-      return `${source}.${Number(s.media.isVideo ? s.media.averageFrameRateFCPXML : rate).toFixed(2)}.fcpxml`;
+      return `${source}.${Number(file.media.isVideo ? file.media.averageFrameRateFCPXML : rate).toFixed(2)}.fcpxml`;
     case 'edl':
       return DefaultEDLPath(source, rate);
     case 'chapters': {
@@ -85,33 +86,40 @@ async function camtasiaProject(page: EditorPage, projectPath: unknown): Promise<
 }
 
 /** The two exports of the transcript: at the given path, or numbered beside the source. */
-async function transcriptExport(frame: AssistantFrame, area: InstalledTranscription | undefined, kind: 'srt' | 'transcription-json', args: Record<string, unknown>): Promise<string> {
+async function transcriptExport(frame: AssistantFrame, areas: ExportAreas, kind: 'srt' | 'transcription-json', args: Record<string, unknown>): Promise<string> {
   const { page } = frame;
   const s = page.state;
   const words = RequireTranscription(frame);
-  if (!area) throw new Error(`The ${kind} export is not available in this window.`);
   const given = await ResolveSavePath(typeof args.savePath === 'string' ? args.savePath : null, EXPORT_EXTENSIONS[kind], defaultExportPath(page, kind, args));
   if (given !== null) await CheckOutputPath(page, given, args.overwrite === true);
   if (kind === 'transcription-json') {
-    const file = given ?? (await freePath(page, transcriptFileDefaultPath(s.selectedFilePath)));
+    const file = given ?? (await freePath(page, transcriptFileDefaultPath(s.file.selectedFilePath)));
     await page.services.bridge.invoke('write-export-file', file, TranscriptFileText(words), { replace: given !== null && args.overwrite === true });
-    callSeamQuietly('TaskCompleted', file);
+    areas.rendering.TaskCompleted(file);
     return file;
   }
-  const file = given ?? (await freePath(page, `${s.selectedFilePath}.srt`));
+  const file = given ?? (await freePath(page, `${s.file.selectedFilePath}.srt`));
   // Captions for a render at normal speed, whatever Tempix factor the page holds.
-  const multiplier = s.globalSpeedMultiplier;
-  s.globalSpeedMultiplier = 0;
+  const multiplier = s.render.globalSpeedMultiplier;
+  SetSpeedMultiplier(s.render, 0);
   try {
-    const { result, toasts } = await CaptureToasts(() => area.DownloadSRTFile(file, given !== null && args.overwrite === true));
+    const { result, toasts } = await CaptureToasts(() => areas.transcription.DownloadSRTFile(file, given !== null && args.overwrite === true));
     if (!result) throw ToastError(toasts, 'Kestrove did not write the srt file.');
   } finally {
-    s.globalSpeedMultiplier = multiplier;
+    SetSpeedMultiplier(s.render, multiplier);
   }
   return file;
 }
 
-export function registerExportHandler(frame: AssistantFrame, exportsApi: EditorExports, transcription?: InstalledTranscription): void {
+/** The areas the export tool drives. */
+export interface ExportAreas {
+  exports: EditorExports;
+  rendering: Pick<EditorRendering, 'TaskCompleted'>;
+  transcription: Pick<InstalledTranscription, 'DownloadSRTFile'>;
+}
+
+export function registerExportHandler(frame: AssistantFrame, areas: ExportAreas): void {
+  const exportsApi = areas.exports;
   const { page } = frame;
   // Exports of this window run one after another, so no two can take each other's file.
   let turn: Promise<unknown> = Promise.resolve();
@@ -120,7 +128,7 @@ export function registerExportHandler(frame: AssistantFrame, exportsApi: EditorE
     frame.RequireOpenFile();
     frame.RequireNotRendering();
     const kind = String(args.kind);
-    if (kind === 'srt' || kind === 'transcription-json') return transcriptExport(frame, transcription, kind, args);
+    if (kind === 'srt' || kind === 'transcription-json') return transcriptExport(frame, areas, kind, args);
     if (!(EXPORT_KINDS as readonly string[]).includes(kind)) throw new Error(`Unknown export "${kind}".`);
     const exportKind = kind as ExportKind;
     let file: string | null;
@@ -129,7 +137,7 @@ export function registerExportHandler(frame: AssistantFrame, exportsApi: EditorE
       file = await ResolveSavePath(typeof args.savePath === 'string' ? args.savePath : null, EXPORT_EXTENSIONS[exportKind], defaultExportPath(page, exportKind, args));
       if (file !== null) await CheckOutputPath(page, file, args.overwrite === true);
     }
-    if (!page.state.media.isVideo && NEEDS_RATE.has(kind)) {
+    if (!page.state.file.media.isVideo && NEEDS_RATE.has(kind)) {
       const rate = Number(args.frameRate);
       if (!(Number.isFinite(rate) && rate > 0)) throw new Error(`An audio file has no frame rate: pass frameRate (e.g. 30) for the ${kind} export.`);
       setAverageFrameRate(page, rate);

@@ -87,8 +87,8 @@ export function registerOpenHandler(frame: AssistantFrame): { setWaitLimit(ms: n
     if (frame.IsLoading()) throw new Error(ALREADY_LOADING);
 
     const s = page.state;
-    if (s.selectedFilePath && args.replaceOpenFile !== true) {
-      const openFilePath = s.selectedFilePath;
+    if (s.file.selectedFilePath && args.replaceOpenFile !== true) {
+      const openFilePath = s.file.selectedFilePath;
       void askToOpenFromOutside(page, frame.wiring, filePath, { takeKeptRecord: false });
       return { status: 'awaiting-confirmation', filePath, openFilePath, message: ASKING };
     }

@@ -10,6 +10,8 @@ import { ChapterStarts, IsMarkedKept } from '../render-commands/render-commands'
 import type { AssistantFrame } from './assistant';
 import { CheckOutputPath } from './assistant-exports';
 import type { EditorRendering } from './rendering';
+import { SetOutputPath } from '../slices/open-file';
+import { SetSpeedMultiplier, StartBatch } from '../slices/render';
 
 const LOADING = 'Kestrove is loading a file; try again when get_project_state reports isLoading false.';
 const BATCH_MESSAGE = 'Each file is opened, detected and queued in turn; the render starts when the last one is queued. Poll get_render_status.';
@@ -73,28 +75,28 @@ export function registerRenderHandlers(frame: AssistantFrame, api: EditorRenderi
   async function WithRenderOptions<T>(o: Record<string, unknown>, action: () => Promise<T>): Promise<T> {
     let outputPath: string | null = null;
     if (typeof o.outputPath === 'string' && o.outputPath !== '') {
-      const ext = o.audioOnly === true ? '.wav' : s.media.isVideo ? '.mp4' : extensionOf(s.outputPath) || '.wav';
+      const ext = o.audioOnly === true ? '.wav' : s.file.media.isVideo ? '.mp4' : extensionOf(s.file.outputPath) || '.wav';
       outputPath = o.outputPath.toLowerCase().endsWith(ext) ? o.outputPath : `${o.outputPath}${ext}`;
       // The render tools have no overwrite parameter: a taken path is simply refused.
       await CheckOutputPath(page, outputPath, null);
     }
     const box = captionsBox();
-    const kept = { multiplier: s.globalSpeedMultiplier, outputPath: s.outputPath, captions: box?.checked ?? false };
+    const kept = { multiplier: s.render.globalSpeedMultiplier, outputPath: s.file.outputPath, captions: box?.checked ?? false };
     try {
-      s.globalSpeedMultiplier = multiplierOf(o.tempixSpeedMultiplier);
-      if (outputPath !== null) s.outputPath = outputPath;
+      SetSpeedMultiplier(s.render, multiplierOf(o.tempixSpeedMultiplier));
+      if (outputPath !== null) SetOutputPath(s.file, outputPath);
       // The marked and chapter commands name their files after the output path: give them the default one.
-      else if (!s.outputPath && (o.markedOnly === true || o.chapterClips === true)) {
-        s.outputPath = await GenerateOutputPath(s.selectedFilePath, s.media.isVideo, async (p) => IsPathInRenderQueue(queue(), p) || (await page.services.fileExists(p)));
+      else if (!s.file.outputPath && (o.markedOnly === true || o.chapterClips === true)) {
+        SetOutputPath(s.file, await GenerateOutputPath(s.file.selectedFilePath, s.file.media.isVideo, async (p) => IsPathInRenderQueue(queue(), p) || (await page.services.fileExists(p))));
       }
       if (o.burnCaptions !== undefined) {
-        if (o.burnCaptions === true && s.TranscriptionsArray === null) throw new Error('burnCaptions needs a transcription; run transcribe_locally first.');
+        if (o.burnCaptions === true && s.transcript.TranscriptionsArray === null) throw new Error('burnCaptions needs a transcription; run transcribe_locally first.');
         if (box) box.checked = o.burnCaptions === true;
       }
       return await action();
     } finally {
-      s.globalSpeedMultiplier = kept.multiplier;
-      s.outputPath = kept.outputPath;
+      SetSpeedMultiplier(s.render, kept.multiplier);
+      SetOutputPath(s.file, kept.outputPath);
       if (box) box.checked = kept.captions;
     }
   }
@@ -109,11 +111,11 @@ export function registerRenderHandlers(frame: AssistantFrame, api: EditorRenderi
       const { toasts } = await CaptureToasts(() =>
         WithRenderOptions(o, async () => {
           if (o.chapterClips === true) {
-            if (ChapterStarts(s.GlobalAllCutsArray).length === 0) throw new Error('The timeline has no chapters. Set titles with update_cuts { title } first.');
-            await api.AddChapterClipsToRenderQueue(s.globalSpeedMultiplier);
+            if (ChapterStarts(s.cuts.GlobalAllCutsArray).length === 0) throw new Error('The timeline has no chapters. Set titles with update_cuts { title } first.');
+            await api.AddChapterClipsToRenderQueue(s.render.globalSpeedMultiplier);
           } else if (o.markedOnly === true) {
-            if (!s.GlobalAllCutsArray.some(IsMarkedKept)) throw new Error('No marked cut to render. Mark cuts with update_cuts { marked: true } first.');
-            await api.AddMarkedCutsToRenderQueue(s.globalSpeedMultiplier);
+            if (!s.cuts.GlobalAllCutsArray.some(IsMarkedKept)) throw new Error('No marked cut to render. Mark cuts with update_cuts { marked: true } first.');
+            await api.AddMarkedCutsToRenderQueue(s.render.globalSpeedMultiplier);
           } else await api.AddTaskToRenderQueue(o.audioOnly === true, true);
         }),
       );
@@ -165,7 +167,7 @@ export function registerRenderHandlers(frame: AssistantFrame, api: EditorRenderi
   OnMcpRequest('mcp-set-background-music', (o) => {
     if (o.clear === true) api.ResetBackgroundMusic();
     else api.SetBackgroundMusic(String(o.filePath), typeof o.volume === 'number' ? o.volume : 1);
-    return { backgroundMusic: s.backgroundMusic || null, volume: s.backgroundMusicVolume };
+    return { backgroundMusic: s.render.backgroundMusic || null, volume: s.render.backgroundMusicVolume };
   });
 
   OnMcpRequest('mcp-export-cuts-to-directory', (o) =>
@@ -173,13 +175,13 @@ export function registerRenderHandlers(frame: AssistantFrame, api: EditorRenderi
       frame.RequireOpenFile();
       frame.RequireNotRendering();
       const directory = String(o.directory);
-      const kept = s.globalSpeedMultiplier;
+      const kept = s.render.globalSpeedMultiplier;
       let toasts: string[];
       try {
-        s.globalSpeedMultiplier = multiplierOf(o.tempixSpeedMultiplier);
+        SetSpeedMultiplier(s.render, multiplierOf(o.tempixSpeedMultiplier));
         ({ toasts } = await CaptureToasts(() => api.ExportCuts(directory)));
       } finally {
-        s.globalSpeedMultiplier = kept;
+        SetSpeedMultiplier(s.render, kept);
       }
       if (!current()) throw ToastError(toasts, 'The export did not start.');
       return { started: true, directory, ...RenderStatus() };
@@ -190,8 +192,7 @@ export function registerRenderHandlers(frame: AssistantFrame, api: EditorRenderi
     frame.RequireNotRendering();
     if (frame.IsLoading()) throw new Error(LOADING);
     const files = (o.filePaths as unknown[]).map(String);
-    s.BatchProcessingFiles = files;
-    s.batchProcessingIndex = -1;
+    StartBatch(s.render, files);
     frame.mcpOpen = null;
     BatchProcessing(page, frame.wiring);
     return { started: true, fileCount: files.length, message: BATCH_MESSAGE };

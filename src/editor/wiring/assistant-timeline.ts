@@ -7,7 +7,7 @@ import { McpDelay, OnMcpRequest } from '../../ui/mcp-requests';
 import { applyOutcome, getEditState, setEditState } from '../edits';
 import { KeepOnlyMarkedClips, RunMergeConsecutiveClips, UndoAction } from '../model';
 import { ReplaceCutList } from '../model/replace';
-import { SetTimelineEdited } from '../state';
+import { SetTimelineEdited } from '../slices/open-file';
 import type { AssistantFrame } from './assistant';
 
 /** Long enough for the regions to take the new statuses (the editor recolours after 250 ms). */
@@ -19,17 +19,17 @@ const asNumber = (value: unknown) => (typeof value === 'number' ? value : typeof
 export function registerTimelineHandlers(frame: AssistantFrame): void {
   const { page } = frame;
   const s = page.state;
-  const duration = () => s.media.duration ?? 0;
+  const duration = () => s.file.media.duration ?? 0;
   /** Every handler that changes the list checks these first. */
   const guards = () => {
     frame.RequireOpenFile();
     frame.RequireNotRendering();
   };
-  const cuts = () => s.GlobalAllCutsArray as unknown as Record<string, unknown>[];
+  const cuts = () => s.cuts.GlobalAllCutsArray as unknown as Record<string, unknown>[];
 
   OnMcpRequest('mcp-get-timeline', () => {
     frame.RequireOpenFile();
-    return structuredClone(s.GlobalAllCutsArray);
+    return structuredClone(s.cuts.GlobalAllCutsArray);
   });
 
   OnMcpRequest('mcp-apply-timeline', (args) => {
@@ -59,20 +59,20 @@ export function registerTimelineHandlers(frame: AssistantFrame): void {
 
   OnMcpRequest('mcp-merge-consecutive-cuts', () => {
     guards();
-    const before = s.GlobalAllCutsArray.length;
+    const before = s.cuts.GlobalAllCutsArray.length;
     applyOutcome(page, RunMergeConsecutiveClips(getEditState(page)));
-    SetTimelineEdited(s, true);
-    return { merged: before - s.GlobalAllCutsArray.length, ...frame.TimelineSummary() };
+    SetTimelineEdited(s.file, true);
+    return { merged: before - s.cuts.GlobalAllCutsArray.length, ...frame.TimelineSummary() };
   });
 
   OnMcpRequest('mcp-shift-cuts', (args) => {
     guards();
     const seconds = asNumber(args.seconds);
     if (!Number.isFinite(seconds) || seconds === 0) throw new Error('seconds must be a non-zero number.');
-    const shifted = ShiftCuts(s.GlobalAllCutsArray, seconds, duration());
+    const shifted = ShiftCuts(s.cuts.GlobalAllCutsArray, seconds, duration());
     if (shifted.length === 0) throw new Error(`Shifting by ${seconds}s moves every cut outside the file; nothing was changed.`);
     setEditState(page, ReplaceCutList(getEditState(page), shifted));
-    SetTimelineEdited(s, true);
+    SetTimelineEdited(s.file, true);
     page.timeline?.SetChunks();
     page.timeline?.ShowWaveform(0, false, false);
     return { shiftedBy: seconds, ...frame.TimelineSummary() };
@@ -80,19 +80,19 @@ export function registerTimelineHandlers(frame: AssistantFrame): void {
 
   OnMcpRequest('mcp-keep-only-marked-cuts', async () => {
     guards();
-    if (!s.GlobalAllCutsArray.some((cut) => cut.marked === true))
+    if (!s.cuts.GlobalAllCutsArray.some((cut) => cut.marked === true))
       throw new Error('No cut is marked. Mark cuts with update_cuts { marked: true } first.');
     applyOutcome(page, KeepOnlyMarkedClips(getEditState(page)));
-    SetTimelineEdited(s, true);
+    SetTimelineEdited(s.file, true);
     await McpDelay(RECOLOUR_WAIT_MS);
     return frame.TimelineSummary();
   });
 
   OnMcpRequest('mcp-undo', () => {
     guards();
-    if (s.GlobalUndoQueue.length === 0) throw new Error('Nothing to undo.');
+    if (s.cuts.GlobalUndoQueue.length === 0) throw new Error('Nothing to undo.');
     applyOutcome(page, UndoAction(getEditState(page)));
-    return { undone: true, remaining: s.GlobalUndoQueue.length, ...frame.TimelineSummary() };
+    return { undone: true, remaining: s.cuts.GlobalUndoQueue.length, ...frame.TimelineSummary() };
   });
 
   OnMcpRequest('mcp-load-timeline-json', async (args) => {

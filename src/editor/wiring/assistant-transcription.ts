@@ -18,6 +18,7 @@ import { FetchUIInputs } from '../options-panel';
 import type { AssistantFrame } from './assistant';
 import { WordCutsEdit } from './transcript-panel-cuts';
 import { TRANSCRIPTION_FAILED_EVENT, type InstalledTranscription } from './transcription';
+import { SetReplacedWords } from '../slices/transcript';
 
 const CLOUD_RUNNING = 'Online transcription in progress (Kestrove is waiting for the server).';
 const NO_TRANSCRIPTION = 'The open file has no transcription yet. Run transcribe_locally, or set_transcription with one the user provides.';
@@ -35,7 +36,7 @@ type Reason = 'user-selected' | 'filler' | 'false-start' | 'retake';
 const record = (v: unknown): Record<string, unknown> => (typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : {});
 
 export function RequireTranscription(frame: AssistantFrame): TranscriptionWord[] {
-  const words = frame.page.state.TranscriptionsArray;
+  const words = frame.page.state.transcript.TranscriptionsArray;
   if (!words || words.length === 0) throw new Error(NO_TRANSCRIPTION);
   return words;
 }
@@ -50,11 +51,11 @@ export function registerTranscriptionHandlers(frame: AssistantFrame, area: Insta
   let failure: { reason: string; words: unknown } | null = null;
   window.addEventListener(TRANSCRIPTION_FAILED_EVENT, (event) => {
     const reason = record((event as CustomEvent).detail).reason;
-    failure = { reason: typeof reason === 'string' && reason !== '' ? reason : 'Local transcription failed.', words: s.TranscriptionsArray };
+    failure = { reason: typeof reason === 'string' && reason !== '' ? reason : 'Local transcription failed.', words: s.transcript.TranscriptionsArray };
   });
   window.addEventListener(FILE_LOADED_EVENT, () => (failure = null));
 
-  const running = () => s.cancelLocalTranscription !== null;
+  const running = () => s.transcript.cancelLocalTranscription !== null;
   const progressText = () => view.root.querySelector('#pruvex-local-transcription-progress-text')?.textContent?.trim() ?? '';
 
   function status(): TranscriptionStatus {
@@ -63,13 +64,13 @@ export function registerTranscriptionHandlers(frame: AssistantFrame, area: Insta
       const text = progressText();
       return { ...base, state: 'running', progressText: text, percent: ParsePercent(text) };
     }
-    if (failure && failure.words === s.TranscriptionsArray) return { ...base, state: 'failed', error: failure.reason };
-    if (s.TranscriptionsArray !== null) return { ...base, state: 'ready', percent: 100, wordCount: s.TranscriptionsArray.length };
-    if (s.TranscriptionsSessionId !== null) return { ...base, state: 'running', progressText: CLOUD_RUNNING };
+    if (failure && failure.words === s.transcript.TranscriptionsArray) return { ...base, state: 'failed', error: failure.reason };
+    if (s.transcript.TranscriptionsArray !== null) return { ...base, state: 'ready', percent: 100, wordCount: s.transcript.TranscriptionsArray.length };
+    if (s.transcript.TranscriptionsSessionId !== null) return { ...base, state: 'running', progressText: CLOUD_RUNNING };
     return { ...base, state: 'none' };
   }
 
-  OnMcpRequest('mcp-get-transcription', () => s.TranscriptionsArray ?? []);
+  OnMcpRequest('mcp-get-transcription', () => s.transcript.TranscriptionsArray ?? []);
   OnMcpRequest('mcp-get-transcription-status', status);
 
   OnMcpRequest('mcp-transcribe-locally', async () => {
@@ -94,8 +95,8 @@ export function registerTranscriptionHandlers(frame: AssistantFrame, area: Insta
     failure = null;
     const words = Array.isArray(args.words) ? (args.words as TranscriptionWord[]) : [];
     await transcription.SetLocalTranscriptions(words);
-    if (s.TranscriptionsArray === null) throw new Error('Kestrove did not accept the transcription.');
-    return { wordCount: s.TranscriptionsArray.length };
+    if (s.transcript.TranscriptionsArray === null) throw new Error('Kestrove did not accept the transcription.');
+    return { wordCount: s.transcript.TranscriptionsArray.length };
   });
 
   OnMcpRequest('mcp-set-filler-words-list', (args) => {
@@ -112,11 +113,9 @@ export function registerTranscriptionHandlers(frame: AssistantFrame, area: Insta
     const words = RequireTranscription(frame);
     const find = String(args.find ?? '');
     const replace = String(args.replace ?? '');
-    const result = ReplaceInWords(words, { removed: s.TranscriptionsRemovedWordsArray, exceptions: s.TranscriptionsWordExceptionArray }, find, replace, options(args));
+    const result = ReplaceInWords(words, { removed: s.transcript.TranscriptionsRemovedWordsArray, exceptions: s.transcript.TranscriptionsWordExceptionArray }, find, replace, options(args));
     if (result.replaced === 0) return { replaced: 0, find, replace };
-    s.TranscriptionsArray = result.words;
-    s.TranscriptionsRemovedWordsArray = result.removed;
-    s.TranscriptionsWordExceptionArray = result.exceptions;
+    SetReplacedWords(s.transcript, result);
     transcription.SetTranscriptionsHighlightArray();
     if (panel.isOpen()) panel.GeneratePruvexUI();
     page.timeline?.UpdateTimeSavedEstimation();
@@ -138,8 +137,8 @@ export function registerTranscriptionHandlers(frame: AssistantFrame, area: Insta
     const found: { wordIndex: number; start: number; end: number; word: string; reason: Reason }[] = [];
     words.forEach((word, index) => {
       let reason: Reason | null = null;
-      if (s.TranscriptionsRemovedWordsArray.includes(index)) reason = 'user-selected';
-      else if (s.TranscriptionsWordExceptionArray.includes(index)) reason = null;
+      if (s.transcript.TranscriptionsRemovedWordsArray.includes(index)) reason = 'user-selected';
+      else if (s.transcript.TranscriptionsWordExceptionArray.includes(index)) reason = null;
       else if (fillers[index]) reason = 'filler';
       else if (afterFalseStarts[index]) reason = 'false-start';
       else if (afterRetakes[index]) reason = 'retake';
@@ -154,8 +153,8 @@ export function registerTranscriptionHandlers(frame: AssistantFrame, area: Insta
     const words = RequireTranscription(frame);
     const indexes = CheckWordIndexes(Array.isArray(args.wordIndexes) ? args.wordIndexes : [], words.length);
     if (!FetchUIInputs(page)) throw new Error('Kestrove rejected the current silence detection options; check the fields under the waveform.');
-    const segments = CutWordsSegments(words, indexes, s.GlobalAllCutsArray, s.media.duration ?? 0);
-    applyOutcome(page, WordCutsEdit(getEditState(page), segments, s.ignoreDetectionsDuration));
+    const segments = CutWordsSegments(words, indexes, s.cuts.GlobalAllCutsArray, s.file.media.duration ?? 0);
+    applyOutcome(page, WordCutsEdit(getEditState(page), segments, s.options.ignoreDetectionsDuration));
     return { cutWords: indexes.length, ...frame.TimelineSummary() };
   });
 }

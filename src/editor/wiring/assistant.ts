@@ -9,7 +9,7 @@ import { FILE_LOADED_EVENT } from '../detection';
 import { getEditState, setEditState } from '../edits';
 import { ReplaceCutList } from '../model/replace';
 import type { RoadWiring } from '../open-file';
-import { SetTimelineEdited } from '../state';
+import { SetTimelineEdited } from '../slices/open-file';
 import { registerExportHandler } from './assistant-exports';
 import { registerDetectionHandlers } from './assistant-detection';
 import { registerOpenHandler } from './assistant-open';
@@ -85,7 +85,7 @@ export function createAssistantFrame(page: EditorPage, wiring: RoadWiring): Assi
     wiring,
     mcpOpen: null,
     lastOpenError: null,
-    IsFileOpen: () => s.selectedFilePath !== '' && s.segmentLevelsArray !== null && s.GlobalAllCutsArray.length > 0,
+    IsFileOpen: () => s.file.selectedFilePath !== '' && s.file.segmentLevelsArray !== null && s.cuts.GlobalAllCutsArray.length > 0,
     // The load run covers every road in, the user's too, until its chunk is drawn.
     IsLoading: () => (frame.mcpOpen !== null && !frame.mcpOpen.loaded) || page.load.active,
     RequireOpenFile() {
@@ -95,13 +95,13 @@ export function createAssistantFrame(page: EditorPage, wiring: RoadWiring): Assi
     RequireNotRendering() {
       if (rendering()) throw new Error(RENDERING);
     },
-    TimelineSummary: () => SummarizeTimeline(s.GlobalAllCutsArray, s.speedRate),
+    TimelineSummary: () => SummarizeTimeline(s.cuts.GlobalAllCutsArray, s.options.speedRate),
     ProjectState() {
       const open = frame.IsFileOpen();
       const loading = frame.IsLoading();
-      const media = s.media;
+      const media = s.file.media;
       return {
-        filePath: s.selectedFilePath || null,
+        filePath: s.file.selectedFilePath || null,
         isLoaded: open && !loading,
         isLoading: loading,
         isVideo: open ? media.isVideo : null,
@@ -111,22 +111,22 @@ export function createAssistantFrame(page: EditorPage, wiring: RoadWiring): Assi
         width: open ? media.codedWidth : null,
         height: open ? media.codedHeight : null,
         videoCodec: open && media.videoCodecName ? media.videoCodecName : null,
-        audioTrackCount: open ? s.totalNumberOfAudioTracks : 0,
+        audioTrackCount: open ? s.file.totalNumberOfAudioTracks : 0,
         selectedAudioTrack: open ? selectedTrackText() : null,
-        outputPath: open && s.outputPath ? s.outputPath : null,
-        isTimelineEdited: open ? s.isTimelineEdited : false,
-        hasTranscription: s.TranscriptionsArray !== null,
-        transcriptionWordCount: s.TranscriptionsArray?.length ?? 0,
+        outputPath: open && s.file.outputPath ? s.file.outputPath : null,
+        isTimelineEdited: open ? s.file.isTimelineEdited : false,
+        hasTranscription: s.transcript.TranscriptionsArray !== null,
+        transcriptionWordCount: s.transcript.TranscriptionsArray?.length ?? 0,
         isRendering: rendering(),
         renderQueueLength: page.rendering.renderQueue.length,
-        undoSteps: s.GlobalUndoQueue.length,
+        undoSteps: s.cuts.GlobalUndoQueue.length,
         timeline: open ? frame.TimelineSummary() : null,
         lastOpenError: frame.lastOpenError,
       };
     },
     ReplaceTimeline(cuts) {
       setEditState(page, ReplaceCutList(getEditState(page), cuts as Cut[]));
-      SetTimelineEdited(s, true);
+      SetTimelineEdited(s.file, true);
       const timeline = page.timeline;
       if (timeline) {
         const chunk = timeline.GlobalBufferIndex;
@@ -149,7 +149,7 @@ export interface AssistantTestHooks {
 export function installAssistant(
   page: EditorPage,
   wiring: RoadWiring,
-  areas?: { exports: EditorExports; rendering: EditorRendering; transcription?: InstalledTranscription },
+  areas: { exports: EditorExports; rendering: EditorRendering; transcription: InstalledTranscription },
 ): AssistantTestHooks {
   const frame = createAssistantFrame(page, wiring);
   // Whichever road loaded a file, a pending open of a tool counts as done.
@@ -157,19 +157,17 @@ export function installAssistant(
     if (frame.mcpOpen) frame.mcpOpen.loaded = true;
     frame.lastOpenError = null;
   });
-  OnMcpRequest('mcp-get-file-path', () => page.state.selectedFilePath);
+  OnMcpRequest('mcp-get-file-path', () => page.state.file.selectedFilePath);
   OnMcpRequest('mcp-get-project-state', () => frame.ProjectState());
   OnMcpRequest('mcp-get-duration', () => {
     frame.RequireOpenFile();
-    return page.state.media.duration;
+    return page.state.file.media.duration;
   });
   const open = registerOpenHandler(frame);
   registerTimelineHandlers(frame);
-  if (areas) {
-    registerRenderHandlers(frame, areas.rendering);
-    registerExportHandler(frame, areas.exports, areas.transcription);
-    if (areas.transcription) registerTranscriptionHandlers(frame, areas.transcription);
-  }
+  registerRenderHandlers(frame, areas.rendering);
+  registerExportHandler(frame, areas);
+  registerTranscriptionHandlers(frame, areas.transcription);
   registerDetectionHandlers(frame);
   return { setOpenWaitLimit: open.setWaitLimit };
 }

@@ -9,9 +9,9 @@ const record = (v: unknown): Record<string, unknown> | null => (typeof v === 'ob
 /** The caption sentences of the page's words and cuts; an empty text without a transcript. */
 export function GetSentenceJSONFromTranscriptionArray(page: EditorPage, settings: unknown, sentenceLength = 30): CaptionSentence[] | '' {
   const s = page.state;
-  if (!s.TranscriptionsArray) return '';
+  if (!s.transcript.TranscriptionsArray) return '';
   const pruvex = record(record(settings)?.pruvex);
   const stored = Number(pruvex?.['characters-per-sentence-for-srt-and-captions']);
   const limit = pruvex === null ? sentenceLength : Number.isFinite(stored) ? stored : 30;
-  return buildCaptions(s.TranscriptionsArray, s.GlobalAllCutsArray, limit, Number.parseFloat(String(s.speedRate)));
+  return buildCaptions(s.transcript.TranscriptionsArray, s.cuts.GlobalAllCutsArray, limit, Number.parseFloat(String(s.options.speedRate)));
 }

@@ -3,11 +3,12 @@
 import { captionsDividedBy, GenerateSRTFromSentences } from '../../processing/transcript/captions';
 import { writeFailureCause } from '../../common/error-text';
 import type { EditorPage } from '../context';
-import { callSeamQuietly } from '../seams';
 import { TEMPIX_SRT_DIVISION_FACTOR } from '../tempix/tempix';
 import { GetSentenceJSONFromTranscriptionArray } from './caption-sentences';
 import { freePath } from './exports-hooks';
+import type { EditorRendering } from './rendering';
 import { WAIT_TOAST } from './rendering-entries';
+import { SetSRTWish } from '../slices/transcript';
 
 export const WRITE_FAILED = 'Unable To Write File To Path.';
 export const CHECK_PATH = 'Please Check Output Path.';
@@ -17,7 +18,7 @@ export interface CaptionsPanel {
   ClosePruvexPanel(): void;
 }
 
-export function installCaptions(page: EditorPage, panel: CaptionsPanel) {
+export function installCaptions(page: EditorPage, panel: CaptionsPanel, rendering: Pick<EditorRendering, 'TaskCompleted'>) {
   const s = page.state;
 
   /** `replace`: the caller agreed to replace a file at `outputFilePath`; a free name never is. */
@@ -26,16 +27,16 @@ export function installCaptions(page: EditorPage, panel: CaptionsPanel) {
       page.toast(WAIT_TOAST, 1500);
       return false;
     }
-    if (!s.TranscriptionsArray) {
-      s.downloadSRTFileWhenTranscriptionsAvailable = true;
+    if (!s.transcript.TranscriptionsArray) {
+      SetSRTWish(s.transcript, true);
       panel.OpenPruvexPanel();
       return false;
     }
     const settings = await page.services.getSettings().catch(() => null);
     const sentences = GetSentenceJSONFromTranscriptionArray(page, settings, 30);
-    const multiplier = Number(s.globalSpeedMultiplier);
+    const multiplier = Number(s.render.globalSpeedMultiplier);
     const shown = captionsDividedBy(sentences || [], multiplier > 0 ? multiplier * TEMPIX_SRT_DIVISION_FACTOR : 0);
-    const target = outputFilePath ?? (await freePath(page, `${s.selectedFilePath}.srt`));
+    const target = outputFilePath ?? (await freePath(page, `${s.file.selectedFilePath}.srt`));
     try {
       await page.services.bridge.invoke('write-export-file', target, GenerateSRTFromSentences(shown), { replace: outputFilePath !== undefined && replace });
     } catch (error) {
@@ -46,14 +47,14 @@ export function installCaptions(page: EditorPage, panel: CaptionsPanel) {
       page.toast(CHECK_PATH, 1500);
       return false;
     }
-    callSeamQuietly('TaskCompleted', target);
+    rendering.TaskCompleted(target);
     return true;
   }
 
   /** A transcript arrived: write the SRT file that was waiting for it. */
   function DownloadWaitingSRTFile(): boolean {
-    if (!s.downloadSRTFileWhenTranscriptionsAvailable) return false;
-    s.downloadSRTFileWhenTranscriptionsAvailable = false;
+    if (!s.transcript.downloadSRTFileWhenTranscriptionsAvailable) return false;
+    SetSRTWish(s.transcript, false);
     panel.ClosePruvexPanel();
     void DownloadSRTFile();
     return true;

@@ -2,8 +2,10 @@
 // knows; the model decides what a key does, this file carries it out on the page.
 import hotkeys from 'hotkeys-js';
 import type { EditorPage } from '../context';
+import { rememberPunch } from '../slices/cut-list';
+import { SetResumedPlaybackRate } from '../slices/preview';
+import type { EditorExports } from './exports';
 import { applyOutcome, getEditState } from '../edits';
-import { callSeam } from '../seams';
 import type { PunchedPosition } from '../../processing/cuts/cut';
 import {
   CreateSplit,
@@ -70,13 +72,13 @@ function commandContext(page: EditorPage, view: CommandContext['view'], punch: r
   return {
     state: getEditState(page),
     view,
-    options: { shouldSpeedUpCuts: s.shouldSpeedUpCuts, MoveToNextCut: s.MoveToNextCut },
+    options: { shouldSpeedUpCuts: s.options.shouldSpeedUpCuts, MoveToNextCut: s.ui.MoveToNextCut },
     memory: {
-      RecentPunch: { ...s.RecentPunch },
-      RecentPunchPosition: { index: s.RecentPunchPosition.index, value: s.RecentPunchPosition.value as PunchedPosition | null },
+      RecentPunch: { ...s.cuts.RecentPunch },
+      RecentPunchPosition: { index: s.cuts.RecentPunchPosition.index, value: s.cuts.RecentPunchPosition.value as PunchedPosition | null },
     },
     punch,
-    averageFrameRate: s.media.averageFrameRate ?? undefined,
+    averageFrameRate: s.file.media.averageFrameRate ?? undefined,
     playbackRate: page.preview?.playbackRate ?? 1,
   };
 }
@@ -105,23 +107,26 @@ function focusCut(page: EditorPage, index: number): void {
   }, JUMP_DELAY_MS);
 }
 
+/** What the keys start in other areas. */
+export type KeyOperations = Pick<EditorExports, 'SaveTimelineAsJSONFile'>;
+
 /** Runs one bound command whose needs are met. */
-function runCommand(page: EditorPage, binding: KeyBinding, punch: readonly (number | string)[] = DEFAULT_PUNCH_LEVELS): void {
+function runCommand(page: EditorPage, operations: KeyOperations, binding: KeyBinding, punch: readonly (number | string)[] = DEFAULT_PUNCH_LEVELS): void {
   const s = page.state;
   const preview = page.preview;
   switch (binding.command) {
     case 'nothing':
       return;
     case 'save-timeline':
-      callSeam(page, 'SaveTimelineAsJSONFile');
+      operations.SaveTimelineAsJSONFile();
       return;
     case 'play-pause':
-      s.resumedPlaybackRate = 1;
+      SetResumedPlaybackRate(s.preview, 1);
       preview?.TogglePreview();
       return;
     case 'pause':
       if (!preview) return;
-      s.resumedPlaybackRate = preview.playbackRate;
+      SetResumedPlaybackRate(s.preview, preview.playbackRate);
       preview.PausePreview();
       return;
     case 'split':
@@ -158,8 +163,7 @@ function run(page: EditorPage, binding: KeyBinding, punch: readonly (number | st
     }
     case 'punch': {
       const outcome = result.outcome;
-      s.RecentPunch = outcome.memory.RecentPunch;
-      s.RecentPunchPosition = outcome.memory.RecentPunchPosition;
+      rememberPunch(s.cuts, outcome.memory);
       if (outcome.refused) return;
       landEdit(page, outcome);
       timeline.CloseRegionMenu();
@@ -191,7 +195,7 @@ function run(page: EditorPage, binding: KeyBinding, punch: readonly (number | st
 }
 
 /** One key-down the binder matched as `name`. */
-function onBoundKey(page: EditorPage, event: KeyboardEvent, name: string): void {
+function onBoundKey(page: EditorPage, operations: KeyOperations, event: KeyboardEvent, name: string): void {
   const key = KeyName(event);
   const s = page.state;
   const resolved = ResolveKeyCommand(
@@ -207,22 +211,22 @@ function onBoundKey(page: EditorPage, event: KeyboardEvent, name: string): void 
       held: name.split('+').filter((p) => !MODIFIERS.includes(p) && p !== key),
     },
     {
-      fileOpen: s.selectedFilePath !== '',
+      fileOpen: s.file.selectedFilePath !== '',
       waveformReady: page.timeline?.isWaveformReady() ?? false,
-      isVideo: s.media.isVideo,
-      UseHotKeys: s.UseHotKeys,
+      isVideo: s.file.media.isVideo,
+      UseHotKeys: s.ui.UseHotKeys,
     },
   );
   if (!resolved || resolved.binding.name !== name) return;
   if (resolved.preventDefault) event.preventDefault();
-  if (resolved.run) runCommand(page, resolved.binding);
+  if (resolved.run) runCommand(page, operations, resolved.binding);
 }
 
 /** Binds the key table and the space bar; returns the unbinding. */
-export function bindEditingKeys(page: EditorPage): () => void {
+export function bindEditingKeys(page: EditorPage, operations: KeyOperations): () => void {
   const names = [...KEY_BINDER_NAMES, SPACE_BINDING.name].join(',');
   const handler = (event: KeyboardEvent, info: { key: string }) => {
-    onBoundKey(page, event, info.key);
+    onBoundKey(page, operations, event, info.key);
   };
   hotkeys(names, handler);
   return () => hotkeys.unbind(names, handler);

@@ -3,7 +3,7 @@ import type { EditorPage } from '../context';
 import { confirmWarning } from '../dialogs';
 import { getEditState } from '../edits';
 import { ClearMarkers, KeepOnlyMarkedClips, RunMergeConsecutiveClips } from '../model';
-import { bindEditingKeys, landEdit, splitAtPlayhead } from './editing-keys';
+import { bindEditingKeys, landEdit, splitAtPlayhead, type KeyOperations } from './editing-keys';
 import { ShowKeyboardShortcuts } from './editing-shortcuts';
 
 const KEEP_ONLY_MARKED_WARNING = [
@@ -12,7 +12,7 @@ const KEEP_ONLY_MARKED_WARNING = [
   'You can also use control + z / cmd + z to undo action.',
 ];
 
-const hasCuts = (page: EditorPage) => page.state.GlobalAllCutsArray.length > 0;
+const hasCuts = (page: EditorPage) => page.state.cuts.GlobalAllCutsArray.length > 0;
 
 /** "Merge Similar Consecutive Cuts": the lock is dropped and one undo step brings list and lock back. */
 function mergeConsecutive(page: EditorPage): void {
@@ -32,9 +32,9 @@ async function clearMarkers(page: EditorPage): Promise<void> {
   landEdit(page, ClearMarkers(getEditState(page)));
 }
 
-/** Installs this area's seams on the page and takes over the controls it owns. */
-export function installEditing(page: EditorPage, controls: Record<string, () => void>): void {
-  bindEditingKeys(page);
+/** Binds the editing keys and takes over the controls this area owns. */
+export function installEditing(page: EditorPage, controls: Record<string, () => void>, operations: KeyOperations): void {
+  bindEditingKeys(page, operations);
   controls['create-split'] = () => splitAtPlayhead(page);
   controls['merge-consecutive'] = () => mergeConsecutive(page);
   controls['keep-only-marked'] = () => void keepOnlyMarked(page);

@@ -10,20 +10,21 @@ import { SetAverageFrameRate } from '../../processing/probe/editor-probe-record'
 import { taggedTimecode } from '../../processing/probe/timecode';
 import type { EditorPage } from '../context';
 import { IncrementPathIfFileExists, IsPathInRenderQueue } from '../output-path';
-import { callSeamQuietly } from '../seams';
+import { UpdateMedia } from '../slices/open-file';
 import { Log } from '../views';
+import type { EditorRendering } from './rendering';
 
 export function xmemlState(page: EditorPage): XmemlEditorState {
   const s = page.state;
-  const m = s.media;
+  const m = s.file.media;
   return {
-    GlobalAllCutsArray: s.GlobalAllCutsArray,
-    selectedFilePath: s.selectedFilePath,
-    totalNumberOfAudioTracks: s.totalNumberOfAudioTracks,
+    GlobalAllCutsArray: s.cuts.GlobalAllCutsArray,
+    selectedFilePath: s.file.selectedFilePath,
+    totalNumberOfAudioTracks: s.file.totalNumberOfAudioTracks,
     currentRenderingTask: page.rendering.currentRenderingTask(),
-    speedRate: s.speedRate,
-    shouldSpeedUpCuts: s.shouldSpeedUpCuts,
-    muteFastforwardCuts: s.muteFastforwardCuts,
+    speedRate: s.options.speedRate,
+    shouldSpeedUpCuts: s.options.shouldSpeedUpCuts,
+    muteFastforwardCuts: s.options.muteFastforwardCuts,
     isVideo: m.isVideo,
     duration: m.duration ?? 0,
     // A missing rate stays unusable, so the writer refuses it instead of writing frame 0s.
@@ -43,35 +44,35 @@ export function xmemlState(page: EditorPage): XmemlEditorState {
 export function edlState(page: EditorPage): EDLEditorState {
   const s = page.state;
   return {
-    GlobalAllCutsArray: s.GlobalAllCutsArray,
-    selectedFilePath: s.selectedFilePath,
+    GlobalAllCutsArray: s.cuts.GlobalAllCutsArray,
+    selectedFilePath: s.file.selectedFilePath,
     currentRenderingTask: page.rendering.currentRenderingTask(),
-    isVideo: s.media.isVideo,
-    speedRate: s.speedRate,
-    duration: s.media.duration ?? 0,
-    averageFrameRate: s.media.averageFrameRate ?? NaN,
-    startTimecode: s.media.startTimecode,
-    startTimecodeDropFrame: s.media.startTimecodeDropFrame,
+    isVideo: s.file.media.isVideo,
+    speedRate: s.options.speedRate,
+    duration: s.file.media.duration ?? 0,
+    averageFrameRate: s.file.media.averageFrameRate ?? NaN,
+    startTimecode: s.file.media.startTimecode,
+    startTimecodeDropFrame: s.file.media.startTimecodeDropFrame,
   };
 }
 
 export function chaptersState(page: EditorPage): ChaptersEditorState {
   const s = page.state;
-  return { GlobalAllCutsArray: s.GlobalAllCutsArray, currentRenderingTask: page.rendering.currentRenderingTask(), selectedFilePath: s.selectedFilePath, speedRate: s.speedRate };
+  return { GlobalAllCutsArray: s.cuts.GlobalAllCutsArray, currentRenderingTask: page.rendering.currentRenderingTask(), selectedFilePath: s.file.selectedFilePath, speedRate: s.options.speedRate };
 }
 
 export function camtasiaState(page: EditorPage): CamtasiaEditorState {
   const s = page.state;
   return {
-    GlobalAllCutsArray: s.GlobalAllCutsArray,
+    GlobalAllCutsArray: s.cuts.GlobalAllCutsArray,
     currentRenderingTask: page.rendering.currentRenderingTask(),
-    speedRate: s.speedRate,
-    shouldSpeedUpCuts: s.shouldSpeedUpCuts,
-    muteFastforwardCuts: s.muteFastforwardCuts,
-    isVideo: s.media.isVideo,
-    duration: s.media.duration ?? 0,
-    codedWidth: s.media.codedWidth,
-    codedHeight: s.media.codedHeight,
+    speedRate: s.options.speedRate,
+    shouldSpeedUpCuts: s.options.shouldSpeedUpCuts,
+    muteFastforwardCuts: s.options.muteFastforwardCuts,
+    isVideo: s.file.media.isVideo,
+    duration: s.file.media.duration ?? 0,
+    codedWidth: s.file.media.codedWidth,
+    codedHeight: s.file.media.codedHeight,
   };
 }
 
@@ -79,21 +80,21 @@ export function fcpxmlState(page: EditorPage): FcpxmlEditorState {
   const s = page.state;
   return {
     currentRenderingTask: page.rendering.currentRenderingTask(),
-    selectedFilePath: s.selectedFilePath,
-    isVideo: s.media.isVideo,
+    selectedFilePath: s.file.selectedFilePath,
+    isVideo: s.file.media.isVideo,
     // A copy: the export writes the start timecode into its streams.
-    fileProbe: structuredClone((s.media.fileProbe ?? { streams: [], format: {} }) as FileProbe),
+    fileProbe: structuredClone((s.file.media.fileProbe ?? { streams: [], format: {} }) as FileProbe),
     // Drop-frame as the tag had it, so the analysis counts it by the drop-frame rule.
-    startTimecode: s.media.startTimecode === null ? null : taggedTimecode(s.media.startTimecode, s.media.startTimecodeDropFrame),
-    averageFrameRateFCPXML: s.media.averageFrameRateFCPXML,
-    GlobalAllCutsArray: s.GlobalAllCutsArray,
-    speedRate: s.speedRate,
+    startTimecode: s.file.media.startTimecode === null ? null : taggedTimecode(s.file.media.startTimecode, s.file.media.startTimecodeDropFrame),
+    averageFrameRateFCPXML: s.file.media.averageFrameRateFCPXML,
+    GlobalAllCutsArray: s.cuts.GlobalAllCutsArray,
+    speedRate: s.options.speedRate,
   };
 }
 
 /** The rate typed in the frame-rate dialog becomes the open file's export rate. */
 export function setAverageFrameRate(page: EditorPage, rate: number): void {
-  Object.assign(page.state.media, SetAverageFrameRate(page.state.media, rate));
+  UpdateMedia(page.state.file, SetAverageFrameRate(page.state.file.media, rate));
 }
 
 /** A path is taken when a file is there or a queued render will write it. */
@@ -102,11 +103,11 @@ export function freePath(page: EditorPage, path: string): Promise<string> {
 }
 
 /** The hooks every entry shares. */
-export function commonHooks(page: EditorPage) {
+export function commonHooks(page: EditorPage, rendering: Pick<EditorRendering, 'TaskCompleted'>) {
   return {
     getSettings: () => page.services.getSettings(),
     IncrementPathIfFileExists: (path: string) => freePath(page, path),
-    TaskCompleted: (path: string) => callSeamQuietly('TaskCompleted', path),
+    TaskCompleted: (path: string) => rendering.TaskCompleted(path),
     toast: (text: string, durationMs: number) => page.toast(text, durationMs),
     Log: (line: string) => Log(page, line),
     logError: (line: string) => page.services.eventLog(line),

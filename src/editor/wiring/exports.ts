@@ -12,8 +12,8 @@ import {
   GenerateXMLAudioOnly,
 } from '../../exports/xmeml/entry';
 import type { EditorPage } from '../context';
+import type { EditorRendering } from './rendering';
 import { FetchUIInputs } from '../options-panel';
-import { seams } from '../seams';
 import {
   createCamtasiaExportServices,
   createChaptersExportServices,
@@ -46,12 +46,20 @@ export interface EditorExports {
    * at the path is replaced only with `replace`; without it a file found there fails the run.
    */
   run(kind: ExportKind, file: string | null, speedMultiplier?: number, replace?: boolean): Promise<string | null>;
+  // The menu and the controls: each at its default path, and only with a file open.
+  GenerateXML(isSequence?: boolean, bypassIsVideo?: boolean): void;
+  GenerateEDLWrapper(): void;
+  GenerateCamtasiaProject(): void;
+  GenerateFCPXMLWrapper(): void;
+  GenerateFCPXMLMulticamWrapper(): void;
+  GenerateChaptersTextFile(speedMultiplier?: number): void;
+  SaveTimelineAsJSONFile(): void;
 }
 
-/** Installs this area's seams on the page and takes over the controls it owns. */
-export function installExports(page: EditorPage, _controls: Record<string, () => void>): EditorExports {
+/** Sets up the exports on the page and hands back their operations. */
+export function installExports(page: EditorPage, rendering: Pick<EditorRendering, 'TaskCompleted'>): EditorExports {
   const bridge = page.services.bridge;
-  const common = commonHooks(page);
+  const common = commonHooks(page, rendering);
   const frameRateDialog = (buttons: readonly string[]) => openFrameRateDialog(buttons, frameRateActions);
   const SetAverageFrameRate = (rate: number) => setAverageFrameRate(page, rate);
 
@@ -70,7 +78,7 @@ export function installExports(page: EditorPage, _controls: Record<string, () =>
   const writeTimeline = exportFileWriter(bridge);
   const timeline = {
     ...common,
-    state: () => ({ GlobalAllCutsArray: page.state.GlobalAllCutsArray, selectedFilePath: page.state.selectedFilePath, currentRenderingTask: page.rendering.currentRenderingTask() }),
+    state: () => ({ GlobalAllCutsArray: page.state.cuts.GlobalAllCutsArray, selectedFilePath: page.state.file.selectedFilePath, currentRenderingTask: page.rendering.currentRenderingTask() }),
     writeTextFile: writeTimeline,
   };
 
@@ -82,18 +90,17 @@ export function installExports(page: EditorPage, _controls: Record<string, () =>
 
   // With no file open there is nothing to export (the menu can still ask).
   const withFile = (run: () => unknown) => {
-    if (page.state.selectedFilePath) void run();
+    if (page.state.file.selectedFilePath) void run();
   };
 
-  seams.GenerateXML = (isSequence = false, bypassIsVideo = false) => withFile(() => GenerateXML(xmeml, isSequence, bypassIsVideo));
-  seams.GenerateEDLWrapper = () => withFile(() => GenerateEDLWrapper(edl));
-  seams.GenerateCamtasiaProject = () => withFile(() => GenerateCamtasiaProject(camtasia));
-  seams.GenerateFCPXMLWrapper = () => withFile(() => fcpxml.GenerateFCPXMLWrapper());
-  seams.GenerateFCPXMLMulticamWrapper = () => withFile(() => fcpxml.GenerateFCPXMLMulticamWrapper());
-  seams.GenerateChaptersTextFile = (speedMultiplier = 0) => withFile(() => GenerateChaptersTextFile(chapters, speedMultiplier));
-  seams.SaveTimelineAsJSONFile = () => withFile(() => SaveTimelineAsJSONFile(timeline));
-
   return {
+    GenerateXML: (isSequence = false, bypassIsVideo = false) => withFile(() => GenerateXML(xmeml, isSequence, bypassIsVideo)),
+    GenerateEDLWrapper: () => withFile(() => GenerateEDLWrapper(edl)),
+    GenerateCamtasiaProject: () => withFile(() => GenerateCamtasiaProject(camtasia)),
+    GenerateFCPXMLWrapper: () => withFile(() => fcpxml.GenerateFCPXMLWrapper()),
+    GenerateFCPXMLMulticamWrapper: () => withFile(() => fcpxml.GenerateFCPXMLMulticamWrapper()),
+    GenerateChaptersTextFile: (speedMultiplier = 0) => withFile(() => GenerateChaptersTextFile(chapters, speedMultiplier)),
+    SaveTimelineAsJSONFile: () => withFile(() => SaveTimelineAsJSONFile(timeline)),
     async run(kind, file, speedMultiplier = 0, replace = false) {
       // Each run hears only of its own file, whatever else the task list receives meanwhile.
       let written: string | null = null;
@@ -102,7 +109,7 @@ export function installExports(page: EditorPage, _controls: Record<string, () =>
         common.TaskCompleted(path);
       };
       const at = file ?? undefined;
-      const isVideo = page.state.media.isVideo;
+      const isVideo = page.state.file.media.isVideo;
       const writeTextFile = exportFileWriter(bridge, false, replace);
       switch (kind) {
         case 'xml':

@@ -6,8 +6,8 @@ import type { ConversionReply } from '../../common/channels/tools';
 import { defaultOutputPath, withEditorExtension } from '../../processing/frame-rate/cfr-args';
 import { conversionFailedText, progressText } from '../../processing/frame-rate/texts';
 import type { EditorPage } from '../context';
-import { seams } from '../seams';
 import { Log, ShowOptions, ShowProgressLogger } from '../views';
+import type { EditorRendering } from './rendering';
 
 const PROGRESS_TEXT = 'Converting To Constant Frame Rate';
 const conversionProgressText = (percent: number | null) => progressText(PROGRESS_TEXT, percent);
@@ -18,7 +18,18 @@ interface HeldConversion {
   kill(): void;
 }
 
-export function installFrameRateConversion(page: EditorPage, controls: Record<string, () => void>, open: (file: string) => void): void {
+/** The conversion's operations, and the rendering cancel that also stops it. */
+export interface FrameRateConversion {
+  ReEncodeVFRToCFRAndOpenInKestrove(): void;
+  CancelRendering(): void;
+}
+
+export function installFrameRateConversion(
+  page: EditorPage,
+  controls: Record<string, () => void>,
+  rendering: Pick<EditorRendering, 'CancelRendering'>,
+  open: (file: string) => void,
+): FrameRateConversion {
   const s = page.state;
   const { bridge } = page.services;
   let jobs = 0;
@@ -37,8 +48,8 @@ export function installFrameRateConversion(page: EditorPage, controls: Record<st
   });
 
   async function ReEncodeVFRToCFRAndOpenInKestrove(): Promise<void> {
-    if (!s.media.isVideo) return;
-    const source = s.selectedFilePath;
+    if (!s.file.media.isVideo) return;
+    const source = s.file.selectedFilePath;
     const chosen = await bridge.invoke('get-save-file-path', defaultOutputPath(source, '_CFR.mp4'), 'mp4');
     if (!chosen) return;
     killHeld();
@@ -57,19 +68,11 @@ export function installFrameRateConversion(page: EditorPage, controls: Record<st
     if (reply.status === 'failed') page.toast(conversionFailedText(reply.message), 5000);
   }
 
-  seams.ReEncodeVFRToCFRAndOpenInKestrove = () => void ReEncodeVFRToCFRAndOpenInKestrove();
-
-  // `CancelRendering` also kills the run the page holds.
-  const cancelRendering = seams.CancelRendering;
-  seams.CancelRendering = () => {
+  // Cancelling rendering also kills the run the page holds.
+  const CancelRendering = () => {
     killHeld();
-    if (cancelRendering) cancelRendering();
-    else void ShowOptions(page);
+    rendering.CancelRendering();
   };
-  const cancelControl = controls['cancel-rendering'];
-  controls['cancel-rendering'] = () => {
-    killHeld();
-    if (cancelControl) cancelControl();
-    else void ShowOptions(page);
-  };
+  controls['cancel-rendering'] = CancelRendering;
+  return { ReEncodeVFRToCFRAndOpenInKestrove: () => void ReEncodeVFRToCFRAndOpenInKestrove(), CancelRendering };
 }

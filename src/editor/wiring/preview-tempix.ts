@@ -5,21 +5,20 @@ import { TEMPIX_TEXTS, tempixMenuTop } from '../tempix/tempix';
 import { fileExistsOverBridge } from '../services/tempix-services';
 import { openModal } from '../../ui/modal';
 import type { EditorPage } from '../context';
-import { notAvailableText, seams, type EditorSeams } from '../seams';
 import { showOutputPath } from '../views';
+import type { EditorExports } from './exports';
+import type { EditorRendering } from './rendering';
+import type { InstalledTranscription } from './transcription';
 
 const OPEN_MS = 300;
 const CLOSE_MS = 200;
 const TUTORIALS_MISSING = 'Tutorial videos are not available yet';
 
-/** Runs a command of another area and hands back what it returns, so a swapped cut list waits for it. */
-function runSeam<K extends keyof EditorSeams>(page: EditorPage, name: K, ...args: Parameters<NonNullable<EditorSeams[K]>>): unknown {
-  const fn = seams[name] as ((...a: unknown[]) => unknown) | undefined;
-  if (!fn) {
-    page.toast(notAvailableText(name), 3000);
-    return undefined;
-  }
-  return fn(...args);
+/** What the dialog's export controls start in other areas; each hands back its run, so a swapped cut list waits for it. */
+export interface TempixAreas {
+  rendering: Pick<EditorRendering, 'QuickRender' | 'ShareUnlistedLink' | 'ExportCuts' | 'AddTaskToRenderQueue' | 'AddChapterClipsToRenderQueue'>;
+  exports: Pick<EditorExports, 'GenerateChaptersTextFile'>;
+  transcription: Pick<InstalledTranscription, 'DownloadSRTFile'>;
 }
 
 interface OpenDialog {
@@ -29,7 +28,7 @@ interface OpenDialog {
   close(): void;
 }
 
-export function createTempixWiring(page: EditorPage) {
+export function createTempixWiring(page: EditorPage, areas: TempixAreas) {
   const s = page.state;
   // The fields keep what the user left in them across openings and files.
   let timeText = '0';
@@ -37,13 +36,13 @@ export function createTempixWiring(page: EditorPage) {
   let shown: OpenDialog | null = null;
 
   const operations: TempixOperations = {
-    QuickRender: () => runSeam(page, 'QuickRender'),
-    ShareUnlisted: (factor) => runSeam(page, 'ShareUnlistedLink', factor),
-    ExportCuts: () => runSeam(page, 'ExportCuts'),
-    AddTaskToRenderQueue: (options = {}) => runSeam(page, 'AddTaskToRenderQueue', options.audioOnly ?? false, options.mergeConsecutiveCuts ?? true),
-    AddChapterClipsToRenderQueue: () => runSeam(page, 'AddChapterClipsToRenderQueue'),
-    GenerateChaptersTextFile: (divisor) => runSeam(page, 'GenerateChaptersTextFile', divisor),
-    DownloadSRTFile: () => runSeam(page, 'DownloadSRTFile'),
+    QuickRender: () => areas.rendering.QuickRender(),
+    ShareUnlisted: (factor) => areas.rendering.ShareUnlistedLink(factor),
+    ExportCuts: () => areas.rendering.ExportCuts(),
+    AddTaskToRenderQueue: (options = {}) => areas.rendering.AddTaskToRenderQueue(options.audioOnly ?? false, options.mergeConsecutiveCuts ?? true),
+    AddChapterClipsToRenderQueue: () => areas.rendering.AddChapterClipsToRenderQueue(),
+    GenerateChaptersTextFile: (divisor) => areas.exports.GenerateChaptersTextFile(divisor),
+    DownloadSRTFile: () => areas.transcription.DownloadSRTFile(),
     toast: (message, duration) => page.toast(message, duration),
   };
 
@@ -73,12 +72,12 @@ export function createTempixWiring(page: EditorPage) {
     },
     page: s,
     media: () => ({
-      selectedFilePath: s.selectedFilePath,
-      isVideo: s.media.isVideo,
-      duration: s.media.duration ?? 0,
-      estimatedTimeSaved: s.media.estimatedTimeSaved,
-      kestrovedDurationUnedited: s.media.kestrovedDurationUnedited,
-      transcriptWordCount: s.TranscriptionsArray ? s.TranscriptionsArray.length : null,
+      selectedFilePath: s.file.selectedFilePath,
+      isVideo: s.file.media.isVideo,
+      duration: s.file.media.duration ?? 0,
+      estimatedTimeSaved: s.file.estimatedTimeSaved,
+      kestrovedDurationUnedited: s.file.kestrovedDurationUnedited,
+      transcriptWordCount: s.transcript.TranscriptionsArray ? s.transcript.TranscriptionsArray.length : null,
     }),
     exists: fileExistsOverBridge(page.services.bridge),
     operations,
@@ -106,8 +105,8 @@ export function createTempixWiring(page: EditorPage) {
 
   /** The dialog: opens once at a time; its closing hook runs once the closing has finished. */
   function OpenTempixDialog(): void {
-    if (shown || !s.selectedFilePath) return;
-    const isVideo = s.media.isVideo;
+    if (shown || !s.file.selectedFilePath) return;
+    const isVideo = s.file.media.isVideo;
     let closing = false;
     const frame = openModal(undefined, () => close());
     frame.root.id = 'tempix-mode-dialog';

@@ -6,6 +6,8 @@ import { createViewportPreview } from '../../processing/preview-video/viewport-p
 import { byId, type EditorPage } from '../context';
 import type { PreviewController } from '../preview/controller';
 import { createPreviewRuns } from '../services/preview-services';
+import { SetViewportPlaybackCheck, SetViewportTimeOffset } from '../slices/open-file';
+import { SetViewportVideo } from '../slices/preview';
 
 /** The holder is at most this high; its width follows the picture's shape. */
 const VIEWPORT_MAX_HEIGHT = 420;
@@ -31,8 +33,8 @@ export function createViewport(page: EditorPage, wiring: ViewportWiring) {
 
   /** `ShowVideoViewport`: only for a video, at most 420 px high and as wide as the picture's shape allows. */
   function ShowVideoViewport(): void {
-    if (!s.media.isVideo) return;
-    const { codedWidth: w, codedHeight: h } = s.media;
+    if (!s.file.media.isVideo) return;
+    const { codedWidth: w, codedHeight: h } = s.file.media;
     holder.style.width = 'fit-content';
     holder.style.maxWidth = w > 0 && h > 0 ? `${(VIEWPORT_MAX_HEIGHT * w) / h}px` : '';
     video.style.display = 'block';
@@ -67,16 +69,16 @@ export function createViewport(page: EditorPage, wiring: ViewportWiring) {
           generateButton.hidden = true;
         },
       },
-      media: () => s.media,
+      media: () => s.file.media,
       viewport: {
         setSource: (file) => {
           video.src = servedUrl(file);
         },
         attachElement: () => {
-          s.viewportVideo = video;
+          SetViewportVideo(s.preview, video);
         },
         setTimeOffset: (offset) => {
-          s.media.viewportTimeOffset = offset;
+          SetViewportTimeOffset(s.file, offset);
         },
         playhead: () => {
           const at = page.timeline?.playheadContext();
@@ -95,11 +97,11 @@ export function createViewport(page: EditorPage, wiring: ViewportWiring) {
   );
 
   // The file the preview's state belongs to (its run, its cancel, its video); another open file starts it afresh.
-  let viewportFile = s.selectedFilePath;
+  let viewportFile = s.file.selectedFilePath;
 
   function forgetOlderFile(): void {
-    if (s.selectedFilePath === viewportFile) return;
-    viewportFile = s.selectedFilePath;
+    if (s.file.selectedFilePath === viewportFile) return;
+    viewportFile = s.file.selectedFilePath;
     preview.ResetViewportPreview();
     label.hidden = true;
     cancelButton.hidden = true;
@@ -120,13 +122,16 @@ export function createViewport(page: EditorPage, wiring: ViewportWiring) {
   function PrepareViewportVideo(): void {
     forgetOlderFile();
     // The holder follows whether a preview of this file exists.
-    if (!s.viewportVideo) holder.hidden = preview.state.previewVideoFilePath === null;
-    if (s.viewportVideo || !s.media.isVideo || !s.selectedFilePath) return;
-    const file = s.selectedFilePath;
-    if (s.media.viewportPlaybackCheck?.filePath !== file) s.media.viewportPlaybackCheck = { filePath: file, playable: check(file) };
-    const pending = s.media.viewportPlaybackCheck;
+    if (!s.preview.viewportVideo) holder.hidden = preview.state.previewVideoFilePath === null;
+    if (s.preview.viewportVideo || !s.file.media.isVideo || !s.file.selectedFilePath) return;
+    const file = s.file.selectedFilePath;
+    let pending = s.file.viewportPlaybackCheck;
+    if (pending?.filePath !== file) {
+      pending = { filePath: file, playable: check(file) };
+      SetViewportPlaybackCheck(s.file, pending);
+    }
     void pending.playable.then((plays) => {
-      if (s.media.viewportPlaybackCheck !== pending || s.viewportVideo || s.selectedFilePath !== file) return;
+      if (s.file.viewportPlaybackCheck !== pending || s.preview.viewportVideo || s.file.selectedFilePath !== file) return;
       if (plays) preview.AttachViewportVideo();
       else void preview.GenerateVideoPreview(file);
     });
@@ -139,12 +144,12 @@ export function createViewport(page: EditorPage, wiring: ViewportWiring) {
     /** The automatic request for a preview of the open file. */
     GenerateVideoPreview(): void {
       forgetOlderFile();
-      if (s.selectedFilePath && s.media.isVideo) void preview.GenerateVideoPreview(s.selectedFilePath);
+      if (s.file.selectedFilePath && s.file.media.isVideo) void preview.GenerateVideoPreview(s.file.selectedFilePath);
     },
     /** The "Generate Video Preview" button. */
     GenerateButtonPressed(): void {
       forgetOlderFile();
-      if (s.selectedFilePath && s.media.isVideo) void preview.GenerateButtonPressed(s.selectedFilePath);
+      if (s.file.selectedFilePath && s.file.media.isVideo) void preview.GenerateButtonPressed(s.file.selectedFilePath);
     },
     CancelPreviewGeneration(): void {
       // An open of another file calls this after its reset: the older file's run is killed, not cancelled.

@@ -1,17 +1,24 @@
 // The preview: playback that skips removed cuts, the viewport video and its punch-in.
 import type { EditorPage, PreviewSurface } from '../context';
 import { byId } from '../context';
-import { createPreviewController, type PreviewController, type PreviewState } from '../preview/controller';
+import { createPreviewController, type PreviewController } from '../preview/controller';
 import { viewportVideoPlayer, windowScheduler } from '../preview/elements';
 import { PREVIEW_PLAYBACK_RATES } from '../preview/plan';
-import { seams } from '../seams';
-import { createTempixWiring } from './preview-tempix';
+import { playValuesFor } from '../slices/preview';
+import { createTempixWiring, type TempixAreas } from './preview-tempix';
 import { createViewport } from './preview-viewport';
 
 const DEFAULT_RATE = '1';
 
-/** Installs this area's seams on the page and takes over the controls it owns. */
-export function installPreview(page: EditorPage, controls: Record<string, () => void>): void {
+/** The preview's operations that the controls and the other areas start. */
+export interface EditorPreview {
+  GenerateVideoPreview(): void;
+  CancelPreviewGeneration(): void;
+  OpenTempixDialog(): void;
+}
+
+/** Sets up the preview on the page, takes over the controls it owns and hands back its operations. */
+export function installPreview(page: EditorPage, controls: Record<string, () => void>, areas: TempixAreas): EditorPreview {
   const s = page.state;
   const video = byId<HTMLVideoElement>('viewport');
   video.muted = true;
@@ -41,14 +48,14 @@ export function installPreview(page: EditorPage, controls: Record<string, () => 
   const controller: PreviewController = createPreviewController({
     audio: () => page.timeline?.audio() ?? null,
     // Only an attached viewport follows the preview (the open file plays, or its preview was made).
-    video: () => (s.viewportVideo ? videoPlayer : null),
+    video: () => (s.preview.viewportVideo ? videoPlayer : null),
     scheduler: windowScheduler,
     regions: () => page.timeline?.GetRegionRecords() ?? [],
-    cuts: () => s.GlobalAllCutsArray,
+    cuts: () => s.cuts.GlobalAllCutsArray,
     listRate,
     chunkIndex: () => page.timeline?.GlobalBufferIndex ?? 0,
-    viewportTimeOffset: () => s.media.viewportTimeOffset,
-    averageFrameRate: () => s.media.averageFrameRate,
+    viewportTimeOffset: () => s.file.viewportTimeOffset,
+    averageFrameRate: () => s.file.media.averageFrameRate,
     setPlayingButtons,
     setFollowsPlayback: (follows) => page.timeline?.SetWaveformFollowsPlayback(follows),
     toast: (message, duration) => page.toast(message, duration),
@@ -60,18 +67,18 @@ export function installPreview(page: EditorPage, controls: Record<string, () => 
       t.SetWaveformEvents();
     },
     // The page's own preview values, so the timeline, the keys and the per-file reset see them.
-    state: s as unknown as PreviewState,
+    state: playValuesFor(s.preview),
   });
 
   const viewport = createViewport(page, { video, controller: () => controller });
-  const tempix = createTempixWiring(page);
+  const tempix = createTempixWiring(page, areas);
 
   const surface: PreviewSurface = {
-    isPlaying: () => s.isPreviewPlaying,
+    isPlaying: () => s.preview.isPreviewPlaying,
     PlayPreview: (resume = false) => void controller.PlayPreview(resume),
     PausePreview: () => controller.PausePreview(),
     StopPreview: () => controller.StopPreview(),
-    TogglePreview: () => (s.isPreviewPlaying ? controller.PausePreview() : void controller.PlayPreview()),
+    TogglePreview: () => (s.preview.isPreviewPlaying ? controller.PausePreview() : void controller.PlayPreview()),
     get playbackRate() {
       return page.timeline?.audio()?.playbackRate ?? listRate();
     },
@@ -91,12 +98,8 @@ export function installPreview(page: EditorPage, controls: Record<string, () => 
   controls['generate-video-preview'] = () => viewport.GenerateButtonPressed();
   controls['cancel-preview-generation'] = () => viewport.CancelPreviewGeneration();
 
-  seams.GenerateVideoPreview = () => viewport.GenerateVideoPreview();
-  seams.CancelPreviewGeneration = () => viewport.CancelPreviewGeneration();
-  seams.OpenTempixDialog = () => tempix.OpenTempixDialog();
-
   video.addEventListener('click', () => {
-    if (s.viewportVideo) surface.TogglePreview();
+    if (s.preview.viewportVideo) surface.TogglePreview();
   });
   rateList.addEventListener('change', () => {
     rateList.blur();
@@ -104,4 +107,9 @@ export function installPreview(page: EditorPage, controls: Record<string, () => 
   });
 
   window.addEventListener('pagehide', () => controller.dispose());
+  return {
+    GenerateVideoPreview: () => viewport.GenerateVideoPreview(),
+    CancelPreviewGeneration: () => viewport.CancelPreviewGeneration(),
+    OpenTempixDialog: () => tempix.OpenTempixDialog(),
+  };
 }

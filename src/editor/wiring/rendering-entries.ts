@@ -3,6 +3,8 @@
 import { CheckPlainShareStart, ShareButton } from '../../processing/share/share-plan';
 import { StartShareRender } from '../../processing/share/share-flow';
 import type { EditorPage } from '../context';
+import { SetOutputPath } from '../slices/open-file';
+import { SetSpeedMultiplier } from '../slices/render';
 import { confirmWarning } from '../dialogs';
 import { FetchUIInputs } from '../options-panel';
 import { GenerateOutputPath } from '../output-path';
@@ -39,7 +41,7 @@ export function createRenderEntries(page: EditorPage, inputs: RenderInputs, bars
     queue: queueView,
     state: live,
     setOutputPath: (path: string) => {
-      s.outputPath = path;
+      SetOutputPath(s.file, path);
       showOutputPath(page);
     },
     toast: (text: string, ms: number) => page.toast(text, ms),
@@ -93,7 +95,7 @@ export function createRenderEntries(page: EditorPage, inputs: RenderInputs, bars
       queue: queueView,
       state: live,
       setGlobalSpeedMultiplier: (value) => {
-        s.globalSpeedMultiplier = value;
+        SetSpeedMultiplier(s.render, value);
       },
       toast: (text, ms) => page.toast(text, ms),
       FetchUIInputs: () => FetchUIInputs(page),
@@ -117,7 +119,7 @@ export function createRenderEntries(page: EditorPage, inputs: RenderInputs, bars
     inputs.serially(async () => {
       let multiplier: string | number;
       if (tempixFactor === undefined) {
-        const check = CheckPlainShareStart({ isVideo: s.media.isVideo, duration: s.media.duration ?? 0, estimatedTimeSaved: s.media.estimatedTimeSaved });
+        const check = CheckPlainShareStart({ isVideo: s.file.media.isVideo, duration: s.file.media.duration ?? 0, estimatedTimeSaved: s.file.estimatedTimeSaved });
         if (!check.ok) {
           if (check.toast) page.toast(...check.toast);
           return;
@@ -126,7 +128,7 @@ export function createRenderEntries(page: EditorPage, inputs: RenderInputs, bars
       } else multiplier = tempixFactor;
       await inputs.refresh();
       // Numbered past files on disk only: the upload deletes this file afterwards.
-      sharePath = await GenerateOutputPath(s.selectedFilePath, s.media.isVideo, (p) => services.fileExists(p));
+      sharePath = await GenerateOutputPath(s.file.selectedFilePath, s.file.media.isVideo, (p) => services.fileExists(p));
       StartShareRender(shareHost, multiplier);
     });
 

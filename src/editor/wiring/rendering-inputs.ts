@@ -10,27 +10,27 @@ import { GetSentenceJSONFromTranscriptionArray } from './caption-sentences';
 export function renderStateOf(page: EditorPage): EditorRenderState {
   const s = page.state;
   return {
-    selectedFilePath: s.selectedFilePath,
-    outputPath: s.outputPath,
-    audioTracks: s.audioTracks,
-    GlobalAllCutsArray: s.GlobalAllCutsArray,
-    globalSpeedMultiplier: s.globalSpeedMultiplier,
-    backgroundMusic: s.backgroundMusic,
-    backgroundMusicVolume: s.backgroundMusicVolume,
+    selectedFilePath: s.file.selectedFilePath,
+    outputPath: s.file.outputPath,
+    audioTracks: s.file.audioTracks,
+    GlobalAllCutsArray: s.cuts.GlobalAllCutsArray,
+    globalSpeedMultiplier: s.render.globalSpeedMultiplier,
+    backgroundMusic: s.render.backgroundMusic,
+    backgroundMusicVolume: s.render.backgroundMusicVolume,
     burnCaptions: document.querySelector<HTMLInputElement>('#burn-captions-checkbox')?.checked === true,
     probe: {
-      audioStreamIndex: s.media.audioStreamIndex,
-      audioBitrate: s.media.audioBitrate,
-      isVideo: s.media.isVideo,
-      averageFrameRate: s.media.averageFrameRate,
-      isHDR: s.media.isHDR,
-      channelCount: s.media.channelCount ?? 0,
-      videoBitrate: s.media.videoBitrate,
-      videoCodecName: s.media.videoCodecName,
-      duration: s.media.duration ?? 0,
-      estimatedTimeSaved: s.media.estimatedTimeSaved,
-      codedWidth: s.media.codedWidth,
-      codedHeight: s.media.codedHeight,
+      audioStreamIndex: s.file.media.audioStreamIndex,
+      audioBitrate: s.file.media.audioBitrate,
+      isVideo: s.file.media.isVideo,
+      averageFrameRate: s.file.media.averageFrameRate,
+      isHDR: s.file.media.isHDR,
+      channelCount: s.file.media.channelCount ?? 0,
+      videoBitrate: s.file.media.videoBitrate,
+      videoCodecName: s.file.media.videoCodecName,
+      duration: s.file.media.duration ?? 0,
+      estimatedTimeSaved: s.file.estimatedTimeSaved,
+      codedWidth: s.file.media.codedWidth,
+      codedHeight: s.file.media.codedHeight,
     },
   };
 }
@@ -47,7 +47,7 @@ export function createRenderInputs(page: EditorPage) {
   let scratch = '';
   async function refresh(): Promise<void> {
     settings = (await services.getSettings()) ?? settings;
-    scratch = s.runScratchPath || (await services.scratchPath(false));
+    scratch = s.file.runScratchPath || (await services.scratchPath(false));
   }
   // Settings only: asking for the scratch folder makes a run folder, which waits for the first command.
   void services
@@ -59,7 +59,7 @@ export function createRenderInputs(page: EditorPage) {
   const taskServices = {
     getSettings: () => settings,
     scratchPath: () => scratch,
-    getSilenceDetectionOptions: () => ({ ...s.silenceDetectionOptions, ...optionsRecord(s) }),
+    getSilenceDetectionOptions: () => ({ ...s.options.silenceDetectionOptions, ...optionsRecord(s.options) }),
     GetSentenceJSONFromTranscriptionArray: (length: number) => GetSentenceJSONFromTranscriptionArray(page, settings, length),
   };
 

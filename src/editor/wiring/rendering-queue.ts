@@ -81,7 +81,7 @@ export function createRenderingQueue(page: EditorPage, wiring: QueueWiring) {
     renderQueue: queue.renderQueue as TaskEntry[],
     kestroveTasks: queue.kestroveTasks as TaskEntry[],
     currentRenderingTask: current,
-    selectedFilePath: () => s.selectedFilePath,
+    selectedFilePath: () => s.file.selectedFilePath,
     toast: (text, ms) => page.toast(text, ms),
     draw: (items, label) => {
       view.draw(items, label);

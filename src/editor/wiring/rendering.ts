@@ -13,11 +13,11 @@ import {
   ChapterClipsCommand,
   ChapterStarts,
   CommandMultiplier,
-  ResetBackgroundMusic,
   type RenderCommandHost,
 } from '../render-commands/render-commands';
-import { seams } from '../seams';
 import { createRenderClient } from '../services/render-client';
+import { SetOutputPath } from '../slices/open-file';
+import { ResetBackgroundMusic, SetBackgroundMusic, SetBackgroundMusicVolume } from '../slices/render';
 import { showOutputPath } from '../views';
 import { createRenderBars } from './rendering-bars';
 import { createRenderEntries, WAIT_TOAST } from './rendering-entries';
@@ -40,17 +40,26 @@ function backgroundMusicFields() {
   return { field, volume };
 }
 
-/** What callers other than the buttons drive: each command settles once it has run. */
+/** The rendering operations the controls, the tools and the other areas start; each command settles once it has run. */
 export interface EditorRendering {
   AddTaskToRenderQueue(audioOnly?: boolean, mergeConsecutiveCuts?: boolean): Promise<void>;
-  /** The marked cuts as one task, at the given Tempix multiplier. */
-  AddMarkedCutsToRenderQueue(multiplier: string | number): Promise<void>;
-  /** One task per chapter of `GlobalAllCutsArrayBackUp`, at the given Tempix multiplier. */
-  AddChapterClipsToRenderQueue(multiplier: string | number): Promise<void>;
+  /** The marked cuts as one task, at the given Tempix multiplier (normal speed when not given). */
+  AddMarkedCutsToRenderQueue(multiplier?: string | number): Promise<void>;
+  /** One task per chapter of `GlobalAllCutsArrayBackUp`, at the given Tempix multiplier (normal speed when not given). */
+  AddChapterClipsToRenderQueue(multiplier?: string | number): Promise<void>;
   PrepStartRenderingQueue(): Promise<void>;
   QuickRender(): Promise<void>;
-  ExportCuts(folder: string): Promise<void>;
+  /** Into `folder`, or the folder the user picks when not given. */
+  ExportCuts(folder?: string): Promise<void>;
   CancelRendering(): void;
+  OpenTasksQueue(): void;
+  ToggleTasksQueue(): void;
+  ChangeOutputFilePath(): void;
+  SelectBackgroundMusic(): void;
+  /** Lists a file an export wrote as a finished task and opens the task list. */
+  TaskCompleted(outputPath: string): void;
+  /** Share by unlisted link; the Tempix dialog gives its factor (2 decimals). */
+  ShareUnlistedLink(tempixFactor?: string): void;
   /** The close mark of a task list row. */
   RemoveTask(id: string): void;
   SetBackgroundMusic(file: string, volume: number): void;
@@ -59,7 +68,7 @@ export interface EditorRendering {
   statusLine(): string;
 }
 
-/** Installs this area's seams on the page and takes over the controls it owns. */
+/** Sets up rendering on the page, takes over the controls it owns and hands back its operations. */
 export function installRendering(page: EditorPage, controls: Record<string, () => void>): EditorRendering {
   const s = page.state;
   const { services } = page;
@@ -91,7 +100,7 @@ export function installRendering(page: EditorPage, controls: Record<string, () =
 
   const addTask = (audioOnly = false, mergeConsecutiveCuts = true) => {
     const asked: EditorRenderState = JSON.parse(JSON.stringify(renderStateOf(page)));
-    const askedScratch = s.runScratchPath;
+    const askedScratch = s.file.runScratchPath;
     if (askedScratch) adding.push(askedScratch);
     const added = () => {
       const at = adding.indexOf(askedScratch);
@@ -123,17 +132,17 @@ export function installRendering(page: EditorPage, controls: Record<string, () =
   const music = backgroundMusicFields();
   const { serially } = inputs;
 
-  const addMarked = (multiplier: string | number) =>
+  const addMarked = (multiplier: string | number = CommandMultiplier(false)) =>
     serially(async () => {
       await inputs.refresh();
-      await paths.prepare([s.outputPath]);
+      await paths.prepare([s.file.outputPath]);
       AddMarkedCutsToRenderQueue(commandHost, multiplier);
     });
-  const addChapters = (multiplier: string | number) =>
+  const addChapters = (multiplier: string | number = CommandMultiplier(false)) =>
     serially(async () => {
       await inputs.refresh();
-      const cuts = s.GlobalAllCutsArray;
-      await paths.prepare(ChapterStarts(cuts).map((i) => ChapterClipOutputPath(s.outputPath, cuts[i]!)));
+      const cuts = s.cuts.GlobalAllCutsArray;
+      await paths.prepare(ChapterStarts(cuts).map((i) => ChapterClipOutputPath(s.file.outputPath, cuts[i]!)));
       ChapterClipsCommand(commandHost, multiplier);
     });
   const prepStart = () =>
@@ -144,7 +153,7 @@ export function installRendering(page: EditorPage, controls: Record<string, () =
   const quickRender = () =>
     serially(async () => {
       await inputs.refresh();
-      await paths.prepare([s.outputPath]);
+      await paths.prepare([s.file.outputPath]);
       void QuickRender(entries.quickRenderHost);
     });
   const exportCuts = (folder?: string) =>
@@ -153,41 +162,27 @@ export function installRendering(page: EditorPage, controls: Record<string, () =
       void ExportCuts(entries.exportHost, folder ?? null);
     });
   const resetMusic = () => {
-    ResetBackgroundMusic(s);
+    ResetBackgroundMusic(s.render);
     music.field.value = '';
     music.volume.value = '1';
   };
 
-  Object.assign(seams, {
-    AddTaskToRenderQueue: addTask,
-    PrepStartRenderingQueue: prepStart,
-    QuickRender: quickRender,
-    ExportCuts: exportCuts,
-    CancelRendering: rendering.CancelRendering,
-    OpenTasksQueue: () => taskList.OpenTasksQueue(),
-    ToggleTasksQueue: rendering.ToggleTasksQueue,
-    AddMarkedCutsToRenderQueue: () => addMarked(CommandMultiplier(false)),
-    AddChapterClipsToRenderQueue: () => addChapters(CommandMultiplier(false)),
-    ChangeOutputFilePath: () => {
-      if (!s.selectedFilePath) return;
-      void bridge.invoke('change-output-file-path', s.outputPath || s.selectedFilePath).then((chosen) => {
-        if (!chosen) return;
-        s.outputPath = ChangedOutputPath(chosen, s.media.isVideo);
-        showOutputPath(page);
-      });
-    },
-    SelectBackgroundMusic: () => {
-      void bridge.invoke('select-background-music-file').then((files) => {
-        const file = files?.[0];
-        if (!file) return;
-        s.backgroundMusic = file;
-        music.field.value = file;
-      });
-    },
-    TaskCompleted: (outputPath: string) => taskList.TaskCompleted(outputPath),
-    ShareUnlistedLink: (tempixFactor?: string) => void ShareButtonClicked(entries.shareHost, () => entries.startShare(tempixFactor)),
-    ResetBackgroundMusic: resetMusic,
-  } satisfies Partial<typeof seams>);
+  const changeOutputFilePath = () => {
+    if (!s.file.selectedFilePath) return;
+    void bridge.invoke('change-output-file-path', s.file.outputPath || s.file.selectedFilePath).then((chosen) => {
+      if (!chosen) return;
+      SetOutputPath(s.file, ChangedOutputPath(chosen, s.file.media.isVideo));
+      showOutputPath(page);
+    });
+  };
+  const selectBackgroundMusic = () => {
+    void bridge.invoke('select-background-music-file').then((files) => {
+      const file = files?.[0];
+      if (!file) return;
+      SetBackgroundMusic(s.render, file);
+      music.field.value = file;
+    });
+  };
 
   controls.upload = () => void ShareButtonClicked(entries.shareHost, () => entries.startShare());
   controls['cancel-rendering'] = rendering.CancelRendering;
@@ -215,10 +210,16 @@ export function installRendering(page: EditorPage, controls: Record<string, () =
     QuickRender: quickRender,
     ExportCuts: (folder) => exportCuts(folder),
     CancelRendering: rendering.CancelRendering,
+    OpenTasksQueue: () => taskList.OpenTasksQueue(),
+    ToggleTasksQueue: rendering.ToggleTasksQueue,
+    ChangeOutputFilePath: changeOutputFilePath,
+    SelectBackgroundMusic: selectBackgroundMusic,
+    TaskCompleted: (outputPath) => taskList.TaskCompleted(outputPath),
+    ShareUnlistedLink: (tempixFactor) => void ShareButtonClicked(entries.shareHost, () => entries.startShare(tempixFactor)),
     RemoveTask: (id) => taskList.RemoveTask(id),
     SetBackgroundMusic(file, volume) {
-      s.backgroundMusic = file;
-      s.backgroundMusicVolume = volume;
+      SetBackgroundMusic(s.render, file);
+      SetBackgroundMusicVolume(s.render, volume);
       music.field.value = file;
       // A volume the list does not offer is used all the same, with no entry chosen.
       music.volume.value = String(volume);

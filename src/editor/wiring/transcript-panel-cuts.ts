@@ -33,11 +33,11 @@ export function createWordCutButtons(page: EditorPage): WordCutButtons {
   /** Runs `segments` after the deferral; a transcript gone meanwhile, or a refused field, stops it. */
   function deferred(segments: (words: readonly unknown[]) => Cut[]): void {
     setTimeout(() => {
-      const words = s.TranscriptionsArray;
+      const words = s.transcript.TranscriptionsArray;
       if (!words) return void ShowOptions(page);
       const planned = segments(words);
       if (!FetchUIInputs(page)) return void ShowOptions(page);
-      applyOutcome(page, WordCutsEdit(getEditState(page), planned, s.ignoreDetectionsDuration));
+      applyOutcome(page, WordCutsEdit(getEditState(page), planned, s.options.ignoreDetectionsDuration));
       if (!page.timeline) void ShowOptions(page);
     }, DEFER_MS);
   }
@@ -47,16 +47,16 @@ export function createWordCutButtons(page: EditorPage): WordCutButtons {
       if (!FetchUIInputs(page)) return;
       ShowProgressLogger(page);
       Log(page, 'Pruvex: Turning Off Selected Words');
-      const marks = () => ({ flags: s.TranscriptionsHighlightArray, exceptions: s.TranscriptionsWordExceptionArray, removed: s.TranscriptionsRemovedWordsArray });
+      const marks = () => ({ flags: s.transcript.TranscriptionsHighlightArray, exceptions: s.transcript.TranscriptionsWordExceptionArray, removed: s.transcript.TranscriptionsRemovedWordsArray });
       deferred((words) => {
         const m = marks();
-        return turnOffWordsSegments(words, (i) => isWordCut(i, m), s.GlobalAllCutsArray, s.media.duration ?? 0);
+        return turnOffWordsSegments(words, (i) => isWordCut(i, m), s.cuts.GlobalAllCutsArray, s.file.media.duration ?? 0);
       });
     },
     RemoveNonSpeechDetections(): void {
       ShowProgressLogger(page);
       Log(page, 'Pruvex: Removing Non-Human Sound Clips');
-      deferred((words) => nonSpeechSegments(words, s.GlobalAllCutsArray, s.media.duration ?? 0));
+      deferred((words) => nonSpeechSegments(words, s.cuts.GlobalAllCutsArray, s.file.media.duration ?? 0));
     },
   };
 }

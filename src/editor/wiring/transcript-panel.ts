@@ -10,6 +10,8 @@ import type { EditorPage } from '../context';
 import type { Transcription } from './transcription';
 import { createReplacePanels, type ReplacePanels } from './transcript-replace';
 import { buildPruvexPanel, LOOK_AHEAD_OPTIONS, type PanelView } from './transcript-panel-view';
+import { SetUseHotKeys } from '../slices/interface';
+import { resetTranscript, SetHighlights, SetWordLists } from '../slices/transcript';
 
 const TUTORIALS_MISSING = 'Tutorial videos are not available yet';
 const SETTINGS_NOT_SAVED = 'The settings could not be saved';
@@ -43,10 +45,10 @@ export function pageDetectors(page: EditorPage, lookAhead: () => unknown): Detec
   const s = page.state;
   return {
     RunFalseStartDetection: () => {
-      if (s.TranscriptionsArray) RunFalseStartDetection(s.TranscriptionsArray, s.TranscriptionsHighlightArray);
+      if (s.transcript.TranscriptionsArray) RunFalseStartDetection(s.transcript.TranscriptionsArray, s.transcript.TranscriptionsHighlightArray);
     },
     RunRetakeDetection: () => {
-      if (s.TranscriptionsArray) RunRetakeDetection(s.TranscriptionsArray, s.TranscriptionsHighlightArray, lookAhead());
+      if (s.transcript.TranscriptionsArray) RunRetakeDetection(s.transcript.TranscriptionsArray, s.transcript.TranscriptionsHighlightArray, lookAhead());
     },
   };
 }
@@ -61,7 +63,7 @@ export function createPruvexPanel(page: EditorPage, transcription: Transcription
   const menus = new Set<HTMLElement>();
   const replace = createReplacePanels(page, () => void OpenPruvexPanel(), () => ClosePruvexPanel());
 
-  const marks = (): WordMarks => ({ flags: s.TranscriptionsHighlightArray, exceptions: s.TranscriptionsWordExceptionArray, removed: s.TranscriptionsRemovedWordsArray });
+  const marks = (): WordMarks => ({ flags: s.transcript.TranscriptionsHighlightArray, exceptions: s.transcript.TranscriptionsWordExceptionArray, removed: s.transcript.TranscriptionsRemovedWordsArray });
 
   function removeWordMenus(): void {
     for (const menu of menus) menu.remove();
@@ -74,12 +76,12 @@ export function createPruvexPanel(page: EditorPage, transcription: Transcription
   };
 
   function RunPruvex(): void {
-    const words = s.TranscriptionsArray;
+    const words = s.transcript.TranscriptionsArray;
     if (!words) return;
     transcription.SetTranscriptionsHighlightArray();
     const pass = findFillers(words, view.fillerList.value);
-    s.TranscriptionsHighlightArray = pass.flags;
-    const fillers = countFlagged(pass.flags, s.TranscriptionsWordExceptionArray);
+    SetHighlights(s.transcript, pass.flags);
+    const fillers = countFlagged(pass.flags, s.transcript.TranscriptionsWordExceptionArray);
     if (view.falseStart.checked) detectors.RunFalseStartDetection();
     const retakes = view.retake.checked;
     view.lookAhead.hidden = !retakes;
@@ -102,11 +104,11 @@ export function createPruvexPanel(page: EditorPage, transcription: Transcription
     if ('prompt' in summary) view.summary.replaceChildren(summary.prompt);
     else if (summary.entries === null) view.summary.replaceChildren(Object.assign(document.createElement('b'), { textContent: summary.totals }));
     else view.summary.replaceChildren(summary.entries, document.createElement('br'), document.createElement('br'), Object.assign(document.createElement('b'), { textContent: summary.totals }));
-    view.clearExceptions.textContent = clearExceptionsLabel(s.TranscriptionsWordExceptionArray, s.TranscriptionsRemovedWordsArray);
+    view.clearExceptions.textContent = clearExceptionsLabel(s.transcript.TranscriptionsWordExceptionArray, s.transcript.TranscriptionsRemovedWordsArray);
   }
 
   function GeneratePruvexUI(): void {
-    const has = s.TranscriptionsArray !== null;
+    const has = s.transcript.TranscriptionsArray !== null;
     view.howTo.hidden = has;
     view.editing.hidden = !has;
     if (!has) return showCaptionsRow(false);
@@ -114,17 +116,12 @@ export function createPruvexPanel(page: EditorPage, transcription: Transcription
     view.settings.hidden = false;
     view.download.hidden = false;
     view.findReplace.hidden = false;
-    showCaptionsRow(s.media.isVideo);
+    showCaptionsRow(s.file.media.isVideo);
     RunPruvex();
   }
 
   function ResetPruvexUI(): void {
-    s.TranscriptionsArray = null;
-    s.TranscriptionsSessionId = null;
-    s.TranscriptionsHighlightArray = [];
-    s.TranscriptionsWordExceptionArray = [];
-    s.TranscriptionsRemovedWordsArray = [];
-    s.downloadSRTFileWhenTranscriptionsAvailable = false;
+    resetTranscript(s.transcript);
     transcription.CancelLocalTranscription();
     for (const el of [view.cloudProgress, view.localProgress, view.upload, view.reset, view.settings, view.download, view.lookAhead, view.lookAheadLabel]) el.hidden = true;
     showCaptionsRow(false);
@@ -140,7 +137,7 @@ export function createPruvexPanel(page: EditorPage, transcription: Transcription
   const isOpen = () => view.backdrop.isConnected;
 
   async function OpenPruvexPanel(): Promise<void> {
-    s.UseHotKeys = false;
+    SetUseHotKeys(s.ui, false);
     const [list, settings] = await Promise.all([bridge.invoke('get-pruvex-words-list'), page.services.getSettings()]);
     view.fillerList.value = list;
     storedLookAhead = record(record(settings).pruvex)['retake-lines-look-ahead'];
@@ -154,7 +151,7 @@ export function createPruvexPanel(page: EditorPage, transcription: Transcription
   }
 
   function ClosePruvexPanel(): void {
-    s.UseHotKeys = true;
+    SetUseHotKeys(s.ui, true);
     view.backdrop.remove();
     for (const el of [view.howTo, view.editing, view.reset, view.settings, view.download]) el.hidden = true;
     removeWordMenus();
@@ -163,10 +160,10 @@ export function createPruvexPanel(page: EditorPage, transcription: Transcription
   function FindInTimeline(index: number): void {
     removeWordMenus();
     ClosePruvexPanel();
-    const start = wordSeconds(record(s.TranscriptionsArray?.[index]).start);
+    const start = wordSeconds(record(s.transcript.TranscriptionsArray?.[index]).start);
     const timeline = page.timeline;
     if (!Number.isFinite(start) || !timeline) return;
-    const at = wordChunkPosition(start, s.media.duration ?? 0);
+    const at = wordChunkPosition(start, s.file.media.duration ?? 0);
     if (at.chunk !== timeline.GlobalBufferIndex) timeline.ShowWaveform(at.chunk, false, false, at.fraction);
     else if (timeline.isWaveformReady()) timeline.SeekAndCenterWaveform(at.fraction);
   }
@@ -227,16 +224,14 @@ export function createPruvexPanel(page: EditorPage, transcription: Transcription
     })();
   });
   onClick(view.clearExceptions, () => {
-    s.TranscriptionsWordExceptionArray = [];
-    s.TranscriptionsRemovedWordsArray = [];
+    SetWordLists(s.transcript, { exceptions: [], removed: [] });
     RunPruvex();
   });
   view.transcript.addEventListener('click', (event) => {
     const index = wordAt(event.target);
     if (index === null) return;
     const next = clickWord(index, marks());
-    s.TranscriptionsWordExceptionArray = next.exceptions;
-    s.TranscriptionsRemovedWordsArray = next.removed;
+    SetWordLists(s.transcript, next);
     RunPruvex();
   });
   view.transcript.addEventListener('contextmenu', (event) => {

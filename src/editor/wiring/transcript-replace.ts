@@ -4,6 +4,8 @@
 import { instancesFoundMessage, phraseWords, replaceAll, RunAutoReplaceListTask, type MatchOptions } from '../../processing/transcript/replace';
 import { addButton, openModal, type ModalFrame } from '../../ui/modal';
 import type { EditorPage } from '../context';
+import { SetUseHotKeys } from '../slices/interface';
+import { SetReplacedWords, SetTranscriptionWords } from '../slices/transcript';
 
 export const MULTI_WORD = 'Multi-word replace not available.';
 
@@ -66,28 +68,26 @@ export function createReplacePanels(page: EditorPage, reopenPruvex: () => void, 
     frame.body.append(body);
     for (const [label, action] of buttons) addButton(frame, label, action);
     focus.focus();
-    page.state.UseHotKeys = false;
+    SetUseHotKeys(page.state.ui, false);
     // Once more after the closing Pruvex panel's own hand-back has settled.
-    setTimeout(() => (page.state.UseHotKeys = false), 210);
+    setTimeout(() => SetUseHotKeys(page.state.ui, false), 210);
   }
 
   function SetFindReplaceAllInstancesFoundMessage(): void {
-    const text = instancesFoundMessage(s.TranscriptionsArray ?? [], find.input.value, options());
+    const text = instancesFoundMessage(s.transcript.TranscriptionsArray ?? [], find.input.value, options());
     count.hidden = text === null;
     count.textContent = text ?? '';
   }
 
   function ReplaceAll(): void {
-    const words = s.TranscriptionsArray;
+    const words = s.transcript.TranscriptionsArray;
     if (!words) return;
     const phrase = phraseWords(find.input.value);
     const replacement = phraseWords(replace.input.value);
     if (phrase.length === 0 || replacement.length === 0) return;
     if (replacement.length > 1) return page.toast(MULTI_WORD, 5000);
-    const next = replaceAll(words, { removed: s.TranscriptionsRemovedWordsArray, exceptions: s.TranscriptionsWordExceptionArray }, phrase, replacement[0]!, options());
-    s.TranscriptionsArray = next.words;
-    s.TranscriptionsRemovedWordsArray = next.removed;
-    s.TranscriptionsWordExceptionArray = next.exceptions;
+    const next = replaceAll(words, { removed: s.transcript.TranscriptionsRemovedWordsArray, exceptions: s.transcript.TranscriptionsWordExceptionArray }, phrase, replacement[0]!, options());
+    SetReplacedWords(s.transcript, next);
     close();
   }
 
@@ -96,7 +96,7 @@ export function createReplacePanels(page: EditorPage, reopenPruvex: () => void, 
     if (replacement.length !== 1) return page.toast(MULTI_WORD, 5000);
     const index = wordIndex;
     wordIndex = null;
-    const target = index === null ? undefined : s.TranscriptionsArray?.[index];
+    const target = index === null ? undefined : s.transcript.TranscriptionsArray?.[index];
     if (target) target.word = replacement[0]!;
     close();
   }
@@ -121,19 +121,19 @@ export function createReplacePanels(page: EditorPage, reopenPruvex: () => void, 
     },
     OpenReplaceWord(index) {
       wordIndex = index;
-      wordHeading.textContent = `Replace ${String(s.TranscriptionsArray?.[index]?.word ?? '')} With`;
+      wordHeading.textContent = `Replace ${String(s.transcript.TranscriptionsArray?.[index]?.word ?? '')} With`;
       open(wordBody, word.input, [
         ['Replace', ReplaceWord],
         ['Close', close],
       ]);
     },
     async RunAutoReplaceListTask() {
-      const words = s.TranscriptionsArray;
+      const words = s.transcript.TranscriptionsArray;
       if (!words) return;
       const list = record(record(await page.services.getSettings()).pruvex)['auto-replace-list'];
       // A newer transcript may have arrived meanwhile: only these words are replaced.
-      if (list === undefined || s.TranscriptionsArray !== words) return;
-      s.TranscriptionsArray = RunAutoReplaceListTask(words, list);
+      if (list === undefined || s.transcript.TranscriptionsArray !== words) return;
+      SetTranscriptionWords(s.transcript, RunAutoReplaceListTask(words, list));
     },
   };
 }

@@ -8,6 +8,7 @@ import type { TranscriptionWord } from '../../processing/transcript/words';
 import { CloudUnreachableText, cloudSetup, uploadForTranscription } from '../../ui/cloud-transcription';
 import type { PanelElement } from '../../ui/local-transcription';
 import type { EditorPage } from '../context';
+import { SetTranscriptionSession } from '../slices/transcript';
 
 export type Schedule = (run: () => void, ms: number) => void;
 
@@ -60,7 +61,7 @@ export function createCloudTranscription(
   };
 
   async function CheckIfTranscriptionPossible(loud = false): Promise<boolean | null> {
-    const duration = s.media.duration ?? 0;
+    const duration = s.file.media.duration ?? 0;
     const outcome = await bridge.invoke('cloud-transcription-balance').catch((error: Error) => ({ status: 'failed' as const, reason: error.message }));
     if (outcome.status === 'failed') {
       if (loud) {
@@ -68,7 +69,7 @@ export function createCloudTranscription(
         page.services.eventLog(`${UNREACHABLE}: ${outcome.reason}`);
       }
       // While a session is awaited its block stays.
-      if (s.TranscriptionsSessionId === null) showUpload(false);
+      if (s.transcript.TranscriptionsSessionId === null) showUpload(false);
       return null;
     }
     const needed = CreditsNeeded(duration);
@@ -85,7 +86,7 @@ export function createCloudTranscription(
     if (possible === null) return;
     if (possible) return TranscribeFile();
     page.toast('Pruvex Credits Not Enough', 10000);
-    page.toast(`Min ${MinimumCredits(s.media.duration ?? 0)} Pruvex Credits Required`, 10000);
+    page.toast(`Min ${MinimumCredits(s.file.media.duration ?? 0)} Pruvex Credits Required`, 10000);
     showUpload(false);
   }
 
@@ -96,7 +97,7 @@ export function createCloudTranscription(
   }
 
   async function TranscribeFile(): Promise<void> {
-    const token = s.audioTrackFileRandomizer;
+    const token = s.file.audioTrackFileRandomizer;
     const key = `${token}.wav`;
     const file = joinPath(await page.services.scratchPath(false), trackWavName(0, token));
     await uploadFileToS3(key, file, (address) => void createSession(token, key, address));
@@ -104,17 +105,17 @@ export function createCloudTranscription(
 
   async function createSession(token: string, key: string, address: string): Promise<void> {
     const outcome = await bridge
-      .invoke('cloud-transcription-create-session', { key, address, durationSeconds: s.media.duration ?? 0 })
+      .invoke('cloud-transcription-create-session', { key, address, durationSeconds: s.file.media.duration ?? 0 })
       .catch((error: Error) => ({ status: 'failed' as const, reason: error.message }));
     // Another file opened meanwhile: its panel starts afresh.
-    if (s.audioTrackFileRandomizer !== token) return showUpload(false);
+    if (s.file.audioTrackFileRandomizer !== token) return showUpload(false);
     if (outcome.status === 'no-email') {
       page.toast('email not available', 5000);
       return showUpload(false);
     }
     if (outcome.status === 'failed') return failed(`Transcription Session Not Created: ${outcome.reason}`);
     const sessionId = outcome.sessionId;
-    s.TranscriptionsSessionId = sessionId;
+    SetTranscriptionSession(s.transcript, sessionId);
     bridge.send('cloud-transcription-checkout', sessionId);
     setHidden('pruvex-cloud-progress', false);
     setHidden('pruvex-upload', true);
@@ -124,10 +125,10 @@ export function createCloudTranscription(
   }
 
   async function PopulateTranscriptionArray(sessionId: string): Promise<void> {
-    if (s.TranscriptionsSessionId !== sessionId) return;
+    if (s.transcript.TranscriptionsSessionId !== sessionId) return;
     const reply = await bridge.invoke('cloud-transcription-poll', sessionId).catch(() => ({ sessionId, words: null }));
     // A reset, or a newer session, since the poll went out: this reply is not theirs.
-    if (reply.sessionId !== sessionId || s.TranscriptionsSessionId !== sessionId) return;
+    if (reply.sessionId !== sessionId || s.transcript.TranscriptionsSessionId !== sessionId) return;
     if (!reply.words) {
       const { pollIntervalMs } = await getSetup();
       schedule(() => void PopulateTranscriptionArray(sessionId), pollIntervalMs);
@@ -142,7 +143,7 @@ export function createCloudTranscription(
     const cloud = find('pruvex-cloud');
     if (cloud) cloud.title = configured ? '' : CloudNotConfiguredLabel;
     // Only while nothing is under way: a failed check would take the row of sources back.
-    if (configured && s.TranscriptionsArray === null && find('pruvex-sources')?.hidden === false) await CheckIfTranscriptionPossible();
+    if (configured && s.transcript.TranscriptionsArray === null && find('pruvex-sources')?.hidden === false) await CheckIfTranscriptionPossible();
   }
 
   return { CheckIfTranscriptionPossible, StartCloudTranscription, TranscribeFile, PopulateTranscriptionArray, uploadFileToS3, PanelOpened };

@@ -8,11 +8,12 @@ import { SetLocalTranscriptionProgress as showProgress, StartLocalTranscription 
 import { writeFailureCause } from '../../common/error-text';
 import type { EditorPage } from '../context';
 import { confirmWarning } from '../dialogs';
-import { seams } from '../seams';
 import { installCaptions } from './captions';
+import type { EditorRendering } from './rendering';
 import { createPruvexPanel, type PruvexPanel } from './transcript-panel';
 import { createCloudTranscription, type CloudTranscription, type Schedule } from './transcription-cloud';
 import { createWordCutButtons } from './transcript-panel-cuts';
+import { SetHighlights, SetLocalTranscriptionStop, SetTranscriptionWords } from '../slices/transcript';
 
 export const TRANSCRIPTION_FAILED_EVENT = 'kestrove:transcription-failed';
 const NO_SPEECH = 'No Speech Found In This File';
@@ -26,13 +27,6 @@ export interface TranscriptHooks {
   /** Opens the panel again after a file was applied (its opening refreshes it). */
   OpenPruvexPanel(): void;
 }
-
-const nothingYet: TranscriptHooks = {
-  RunAutoReplaceListTask: () => {},
-  DownloadWaitingSRTFile: () => false,
-  GeneratePruvexUI: () => {},
-  OpenPruvexPanel: () => {},
-};
 
 export interface Transcription {
   readonly cloud: CloudTranscription;
@@ -75,7 +69,7 @@ function showProgressBlock(find: PanelElement, shown: boolean): void {
 
 export function createTranscription(
   page: EditorPage,
-  hooks: TranscriptHooks = nothingYet,
+  hooks: TranscriptHooks,
   find: PanelElement = (id) => document.getElementById(id),
   schedule?: Schedule,
 ): Transcription {
@@ -85,16 +79,16 @@ export function createTranscription(
   const failed = (reason: string) => window.dispatchEvent(new CustomEvent(TRANSCRIPTION_FAILED_EVENT, { detail: { reason } }));
 
   function SetTranscriptionsHighlightArray(): void {
-    if (!s.TranscriptionsArray) return;
-    s.TranscriptionsHighlightArray = s.TranscriptionsArray.map(() => false);
+    if (!s.transcript.TranscriptionsArray) return;
+    SetHighlights(s.transcript, s.transcript.TranscriptionsArray.map(() => false));
   }
 
   /** The steps every source ends in; the user lists are left as they are. */
   async function accept(words: TranscriptionWord[], fromFile: boolean): Promise<void> {
-    s.TranscriptionsArray = words;
+    SetTranscriptionWords(s.transcript, words);
     await hooks.RunAutoReplaceListTask();
     // A reset or a newer transcript meanwhile ends this one's steps.
-    if (s.TranscriptionsArray === null) return;
+    if (s.transcript.TranscriptionsArray === null) return;
     page.timeline?.UpdateTimeSavedEstimation();
     SetTranscriptionsHighlightArray();
     const srtWritten = hooks.DownloadWaitingSRTFile();
@@ -112,7 +106,7 @@ export function createTranscription(
   }
 
   async function SetTranscriptions(): Promise<void> {
-    const source = s.selectedFilePath;
+    const source = s.file.selectedFilePath;
     const chosen = await bridge.invoke('get-file', 'json', '', source ? folderOf(source) : null);
     if (chosen.canceled || !chosen.filePaths[0]) return;
     let words: TranscriptionWord[] | null = null;
@@ -126,9 +120,9 @@ export function createTranscription(
   }
 
   async function DownloadTranscriptionJSONFile(): Promise<void> {
-    const words = s.TranscriptionsArray;
+    const words = s.transcript.TranscriptionsArray;
     if (!words) return;
-    const answer = await bridge.invoke('get-transcription-save-path', s.selectedFilePath, 'json');
+    const answer = await bridge.invoke('get-transcription-save-path', s.file.selectedFilePath, 'json');
     if (answer.canceled || !answer.filePath) return;
     try {
       await bridge.invoke('write-export-file', answer.filePath, TranscriptFileText(words));
@@ -155,8 +149,8 @@ export function createTranscription(
   }
 
   function CancelLocalTranscription(): void {
-    const cancel = s.cancelLocalTranscription;
-    s.cancelLocalTranscription = null;
+    const cancel = s.transcript.cancelLocalTranscription;
+    SetLocalTranscriptionStop(s.transcript, null);
     cancel?.();
   }
 
@@ -167,8 +161,8 @@ export function createTranscription(
   }
 
   async function TranscribeFileLocally(): Promise<void> {
-    const file = s.selectedFilePath;
-    const token = s.audioTrackFileRandomizer;
+    const file = s.file.selectedFilePath;
+    const token = s.file.audioTrackFileRandomizer;
     const scratch = await page.services.scratchPath(false);
     const audioPath = joinPath(scratch, trackWavName(0, token));
     if (!file || !(await page.services.fileExists(audioPath))) return page.toast('Open A File To Transcribe First', 5000);
@@ -183,18 +177,18 @@ export function createTranscription(
       joinPath(scratch, `local_transcription_${token}.pcm`),
       SetLocalTranscriptionProgress,
       (words) => {
-        s.cancelLocalTranscription = null;
+        SetLocalTranscriptionStop(s.transcript, null);
         showProgressBlock(find, false);
         // A run of a file that is no longer open gives nothing to this one.
-        if (s.selectedFilePath !== file || s.audioTrackFileRandomizer !== token) return;
+        if (s.file.selectedFilePath !== file || s.file.audioTrackFileRandomizer !== token) return;
         void SetLocalTranscriptions(words);
       },
       (reason) => {
-        s.cancelLocalTranscription = null;
+        SetLocalTranscriptionStop(s.transcript, null);
         LocalTranscriptionFailed(reason);
       },
     );
-    s.cancelLocalTranscription = cancel;
+    SetLocalTranscriptionStop(s.transcript, cancel);
   }
 
   return {
@@ -215,18 +209,28 @@ export function createTranscription(
 export interface InstalledTranscription {
   readonly transcription: Transcription;
   readonly panel: PruvexPanel;
+  /** Writes the captions as SRT (beside the source without a path); true once written. */
   DownloadSRTFile(outputFilePath?: string, replace?: boolean): Promise<boolean>;
+  OpenPruvexPanel(): void;
+  ResetPruvexUI(): void;
+  TranscribeFileLocally(): void;
+  CancelLocalTranscription(): void;
+  SetTranscriptions(): void;
+  DownloadTranscriptionJSONFile(): void;
 }
 
-/** Installs this area's seams on the page, with the Pruvex panel that its controls live in. */
-export function installTranscription(page: EditorPage, controls: Record<string, () => void>): InstalledTranscription {
+/** Sets up the transcript area on the page, with the Pruvex panel that its controls live in. */
+export function installTranscription(
+  page: EditorPage,
+  controls: Record<string, () => void>,
+  rendering: Pick<EditorRendering, 'TaskCompleted'>,
+): InstalledTranscription {
   let panel: PruvexPanel | null = null;
   const captions = installCaptions(page, {
     OpenPruvexPanel: () => void panel?.OpenPruvexPanel(),
     ClosePruvexPanel: () => panel?.ClosePruvexPanel(),
-  });
+  }, rendering);
   const transcription = createTranscription(page, {
-    ...nothingYet,
     RunAutoReplaceListTask: () => panel?.replace.RunAutoReplaceListTask(),
     DownloadWaitingSRTFile: captions.DownloadWaitingSRTFile,
     GeneratePruvexUI: () => panel?.GeneratePruvexUI(),
@@ -234,13 +238,16 @@ export function installTranscription(page: EditorPage, controls: Record<string, 
   }, (id) => panel?.view.root.querySelector<HTMLElement>(`#${id}`) ?? null);
   const shown = createPruvexPanel(page, transcription, createWordCutButtons(page));
   panel = shown;
-  seams.OpenPruvexPanel = () => void shown.OpenPruvexPanel();
-  seams.ResetPruvexUI = () => shown.ResetPruvexUI();
-  seams.TranscribeFileLocally = () => void transcription.TranscribeFileLocally();
-  seams.CancelLocalTranscription = () => transcription.CancelLocalTranscription();
-  seams.SetTranscriptions = () => void transcription.SetTranscriptions();
-  seams.DownloadTranscriptionJSONFile = () => void transcription.DownloadTranscriptionJSONFile();
-  seams.DownloadSRTFile = captions.DownloadSRTFile;
   controls['captions-settings'] = () => page.services.bridge.send('open-settings', 'pruvex');
-  return { transcription, panel: shown, DownloadSRTFile: captions.DownloadSRTFile };
+  return {
+    transcription,
+    panel: shown,
+    DownloadSRTFile: captions.DownloadSRTFile,
+    OpenPruvexPanel: () => void shown.OpenPruvexPanel(),
+    ResetPruvexUI: () => shown.ResetPruvexUI(),
+    TranscribeFileLocally: () => void transcription.TranscribeFileLocally(),
+    CancelLocalTranscription: () => transcription.CancelLocalTranscription(),
+    SetTranscriptions: () => void transcription.SetTranscriptions(),
+    DownloadTranscriptionJSONFile: () => void transcription.DownloadTranscriptionJSONFile(),
+  };
 }

@@ -50,8 +50,7 @@ export interface MultitrackAssistantHost {
   ExportXML(FCP: boolean, savePath: string, replace?: boolean): Promise<ExportXMLResult>;
   TranscribeTracksLocally(): void;
   reload(): void;
-  /** The render, once the window has one. */
-  render?: RenderOperations;
+  render: RenderOperations;
 }
 
 /** A rebuild that is slower than this does not hold the answer; it still finishes. */
@@ -209,6 +208,6 @@ export function installAssistant(host: MultitrackAssistantHost): MultitrackFrame
   });
 
   registerWorkHandlers(frame);
-  if (host.render) registerRenderHandlers(frame, host.render);
+  registerRenderHandlers(frame, host.render);
   return frame;
 }

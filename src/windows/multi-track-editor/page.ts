@@ -239,9 +239,6 @@ $('pruvex').addEventListener('click', () => pruvex.OpenPruvexPanel());
 $('render').addEventListener('click', () => void render.PrepAndExecuteRender());
 $('play').addEventListener('click', () => preview.PlayPreview());
 $('pause').addEventListener('click', () => preview.PausePreview());
-for (const button of document.querySelectorAll<HTMLElement>('[data-later]')) {
-  button.addEventListener('click', () => toast(`${button.dataset.later} is not available yet`, 3000));
-}
 
 installAssistant({
   bridge,

@@ -25,7 +25,7 @@ beforeAll(async () => {
   // Every wait and reading before the Play button goes without a user gesture, as at a real start.
   const loaded = `() => {
     const p = globalThis.kestroveEditor?.page;
-    return p?.state.selectedFilePath === ${JSON.stringify(speech)} && !p.load.active && p.timeline.isWaveformReady() && p.state.GlobalAllCutsArray.length > 0;
+    return p?.state.file.selectedFilePath === ${JSON.stringify(speech)} && !p.load.active && p.timeline.isWaveformReady() && p.state.cuts.GlobalAllCutsArray.length > 0;
   }`;
   await untilInPageWithoutGesture(mcp.app.editor, loaded);
 }, 180_000);

@@ -11,9 +11,12 @@ import {
   RenderActionOf,
   type RenderCommandState,
 } from '../../../src/editor/render-commands/render-commands';
+import { createCutList, showCutsToRender } from '../../../src/editor/slices/cut-list';
 
 function state(cuts: Cut[]): RenderCommandState {
-  return { GlobalAllCutsArray: cuts, GlobalAllCutsArrayBackUp: [], outputPath: '/m/talk_kestroved.mp4', globalSpeedMultiplier: 0, backgroundMusic: '', backgroundMusicVolume: 1 };
+  const list = createCutList();
+  showCutsToRender(list, cuts);
+  return { cuts: list, file: { outputPath: '/m/talk_kestroved.mp4' }, render: { globalSpeedMultiplier: 0 } };
 }
 
 /** A queue that records what each task would take, and refuses like the real one when nothing is kept. */
@@ -27,11 +30,11 @@ function queue(s: RenderCommandState) {
       state: s,
       toast: (t: string) => toasts.push(t),
       AddTaskToRenderQueue: (...args: unknown[]) => {
-        if (!s.GlobalAllCutsArray.some((c) => c.operation !== 'remove')) {
+        if (!s.cuts.GlobalAllCutsArray.some((c) => c.operation !== 'remove')) {
           toasts.push('More cuts required');
           return null;
         }
-        tasks.push({ cuts: structuredClone(s.GlobalAllCutsArray), output: s.outputPath, multiplier: s.globalSpeedMultiplier, args });
+        tasks.push({ cuts: structuredClone(s.cuts.GlobalAllCutsArray), output: s.file.outputPath, multiplier: s.render.globalSpeedMultiplier, args });
         return {};
       },
     },
@@ -78,7 +81,7 @@ describe('marked cuts', () => {
     ]);
     expect(q.tasks[0]!.args).toEqual([false, false]);
     expect(q.tasks[0]!.multiplier).toBe('1.125');
-    expect(s.GlobalAllCutsArray).toEqual(cuts);
+    expect(s.cuts.GlobalAllCutsArray).toEqual(cuts);
   });
 
   it('with none marked the queue says "More cuts required" and the list is unchanged', () => {
@@ -87,14 +90,14 @@ describe('marked cuts', () => {
     const q = queue(s);
     AddMarkedCutsToRenderQueue(q.host, 0);
     expect(q.toasts).toEqual(['More cuts required']);
-    expect(s.GlobalAllCutsArray).toEqual(cuts);
+    expect(s.cuts.GlobalAllCutsArray).toEqual(cuts);
   });
 
   it('a queue that throws still gets the list put back', () => {
     const cuts = [{ ...makeCut(0, 1, 'keep'), marked: true }];
     const s = state(structuredClone(cuts));
     AddMarkedCutsToRenderQueue({ state: s, toast: () => {}, AddTaskToRenderQueue: () => { throw new Error('boom'); } }, 0);
-    expect(s.GlobalAllCutsArray).toEqual(cuts);
+    expect(s.cuts.GlobalAllCutsArray).toEqual(cuts);
   });
 });
 
@@ -111,8 +114,8 @@ describe('chapter clips', () => {
     expect(kept(q.tasks[0]!)).toEqual([3, 4, 5, 6]);
     expect(kept(q.tasks[1]!)).toEqual([7, 8, 9]);
     expect(q.tasks.map((t) => t.output)).toEqual(['/m/talk_kestroved_00_30_Intro_Setup_.mp4', '/m/talk_kestroved_01_10__Q_A_.mp4']);
-    expect(s.GlobalAllCutsArray).toEqual(cuts);
-    expect(s.outputPath).toBe('/m/talk_kestroved.mp4');
+    expect(s.cuts.GlobalAllCutsArray).toEqual(cuts);
+    expect(s.file.outputPath).toBe('/m/talk_kestroved.mp4');
   });
 
   it('without chapters: "Need more chapters" and nothing queued', () => {

@@ -13,6 +13,8 @@ import {
   wordsPerMinuteLine,
 } from '../../../src/editor/tempix/tempix';
 import { createTempixDialog, type TempixControl, type TempixMedia, type TempixPageState } from '../../../src/editor/tempix/dialog';
+import { createCutList, showCutsToRender } from '../../../src/editor/slices/cut-list';
+import { SetOutputPath } from '../../../src/editor/slices/open-file';
 
 describe('Tempix calculations', () => {
   it('speed-up is input over output with three decimals', () => {
@@ -99,16 +101,16 @@ function dialogSetup(media: Partial<TempixMedia> = {}, cuts: Cut[] = []) {
       this.closes++;
     },
   };
+  const list = createCutList();
+  showCutsToRender(list, cuts);
   const page: TempixPageState = {
-    outputPath: '/talks/talk_kestroved.mp4',
-    outputPathTempHolder: '',
-    globalSpeedMultiplier: 0,
-    GlobalAllCutsArray: cuts,
-    GlobalAllCutsArrayBackUp: [],
+    file: { outputPath: '/talks/talk_kestroved.mp4', outputPathTempHolder: '' },
+    render: { globalSpeedMultiplier: 0 },
+    cuts: list,
   };
   const calls: Array<{ op: string; factor: number | string; arg?: unknown; cuts?: Cut[]; outputPath?: string }> = [];
   const record = (op: string, arg?: unknown) => {
-    calls.push({ op, factor: page.globalSpeedMultiplier, arg, cuts: page.GlobalAllCutsArray, outputPath: page.outputPath });
+    calls.push({ op, factor: page.render.globalSpeedMultiplier, arg, cuts: page.cuts.GlobalAllCutsArray, outputPath: page.file.outputPath });
   };
   const toasts: string[] = [];
   const dialog = createTempixDialog({
@@ -130,11 +132,11 @@ function dialogSetup(media: Partial<TempixMedia> = {}, cuts: Cut[] = []) {
       ExportCuts: () => record('ExportCuts'),
       AddTaskToRenderQueue: (o) => {
         record('AddTaskToRenderQueue', o);
-        if (page.GlobalAllCutsArray.length === 0) throw new Error('More cuts required');
+        if (page.cuts.GlobalAllCutsArray.length === 0) throw new Error('More cuts required');
       },
       AddChapterClipsToRenderQueue: () => {
         record('AddChapterClipsToRenderQueue');
-        page.outputPath = '/elsewhere/chapter_00000.mp4';
+        SetOutputPath(page.file, '/elsewhere/chapter_00000.mp4');
       },
       GenerateChaptersTextFile: (d) => record('GenerateChaptersTextFile', d),
       DownloadSRTFile: () => record('DownloadSRTFile'),
@@ -149,11 +151,11 @@ describe('Tempix dialog', () => {
     const t = dialogSetup();
     await t.dialog.opened();
     expect([t.view.multiplierField, t.view.timeField]).toEqual(['1.125', '533.333']);
-    expect(t.page.outputPath).toBe('/talks/talk_kestroved_tempix.mp4');
+    expect(t.page.file.outputPath).toBe('/talks/talk_kestroved_tempix.mp4');
     expect(t.view.shown).toEqual(['/talks/talk_kestroved_tempix.mp4']);
     expect(t.view.line).toEqual(['', 10]);
     t.dialog.closed();
-    expect(t.page.outputPath).toBe('/talks/talk_kestroved.mp4');
+    expect(t.page.file.outputPath).toBe('/talks/talk_kestroved.mp4');
     expect(t.view.shown.at(-1)).toBe('/talks/talk_kestroved.mp4');
   });
 
@@ -224,22 +226,22 @@ describe('Tempix dialog', () => {
     await t.dialog.exportControl('marked-cuts');
     expect(t.calls[0]!.cuts!.map((c) => c.start)).toEqual([0, 3]);
     expect(t.calls[0]!.arg).toEqual({ audioOnly: false, mergeConsecutiveCuts: false });
-    expect(t.page.GlobalAllCutsArray).toEqual(cuts);
+    expect(t.page.cuts.GlobalAllCutsArray).toEqual(cuts);
 
     const none = dialogSetup({}, [makeCut(0, 1, 'keep')]);
     await none.dialog.opened();
     await expect(none.dialog.exportControl('marked-cuts')).resolves.toBeUndefined();
-    expect(none.page.GlobalAllCutsArray).toHaveLength(1);
+    expect(none.page.cuts.GlobalAllCutsArray).toHaveLength(1);
   });
 
   it('chapter clips restore the output path and the list, before the dialog closes', async () => {
     const t = dialogSetup({}, [makeCut(0, 1, 'keep')]);
     await t.dialog.opened();
     await t.dialog.exportControl('chapter-clips');
-    expect(t.page.outputPath).toBe('/talks/talk_kestroved_tempix.mp4');
+    expect(t.page.file.outputPath).toBe('/talks/talk_kestroved_tempix.mp4');
     expect(t.view.closes).toBe(1);
     t.dialog.closed();
-    expect(t.page.outputPath).toBe('/talks/talk_kestroved.mp4');
+    expect(t.page.file.outputPath).toBe('/talks/talk_kestroved.mp4');
   });
 
   it('a multiplier that is not a number renders without speed-up and skips the chapters', async () => {
