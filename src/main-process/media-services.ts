@@ -11,6 +11,7 @@ import { packLevels } from '../processing/levels/levels';
 import { packPeaks } from '../processing/levels/peaks';
 import { PeaksCancelledError, wavPeaks } from '../processing/levels/peaks-store';
 import { CheckFileIsEditable, DetectVariableFrameRate, Probe, probeFile } from '../processing/probe/probe';
+import { createProbeCache } from '../processing/probe/probe-cache';
 import type { MediaFailure, MediaProgress } from '../common/channels/editor';
 import { handle, on, type CallContext } from '../shell/bridge-main';
 import { registerMediaPath } from '../shell/media-registry';
@@ -74,6 +75,9 @@ function checkSource(file: string): string {
   return path.resolve(file);
 }
 
+/** Opening a file asks for its probe four times (editability, the page's record, the rip, the level graph): one run serves them. */
+const openedFiles = createProbeCache(probeFile);
+
 let registered = false;
 
 /** Registers the media services' handlers once. */
@@ -82,13 +86,13 @@ export function registerMediaServices(): void {
   registered = true;
 
   handle('check-file-is-editable', (ctx, file) =>
-    withAbort(ctx, (signal) => CheckFileIsEditable(checkSource(file), { signal, owner: ctx.owner })),
+    withAbort(ctx, (signal) => CheckFileIsEditable(checkSource(file), { signal, owner: ctx.owner, cache: openedFiles })),
   );
 
   handle('probe-media-file', (ctx, file) =>
     withAbort(ctx, async (signal) => {
       try {
-        const record = await Probe(checkSource(file), { signal, owner: ctx.owner, log: EventLog });
+        const record = await Probe(checkSource(file), { signal, owner: ctx.owner, log: EventLog, cache: openedFiles });
         return { ok: true as const, record: record as unknown as Record<string, unknown> };
       } catch (error) {
         return failure(error);
@@ -113,7 +117,7 @@ export function registerMediaServices(): void {
         const source = checkSource(request.source);
         const scratchDir = checkScratchDir(request.scratchDir);
         // The rip works from the main process's own probe of the file, never from a record the page sent.
-        const record = await Probe(source, { signal, owner: ctx.owner });
+        const record = await Probe(source, { signal, owner: ctx.owner, cache: openedFiles });
         const result = await SaveAudio(source, record, {
           scratchDir,
           randomizer: request.randomizer,

@@ -9,6 +9,7 @@ import { mediaPathArg } from '../media-support/media-path';
 import type { ServiceOptions } from '../media-support/service-options';
 import { appRoot } from '../program-lookup';
 import { boundClaimedDuration } from './claimed-duration';
+import type { ProbeCache } from './probe-cache';
 import { buildEditorProbeRecord, type EditorProbeRecord } from './editor-probe-record';
 import { damageReason, damagedFileMessage, editabilityMessage } from './editability';
 import { parseProbeJson, probeNumber, type ProbeResult } from './probe-result';
@@ -34,7 +35,11 @@ export interface ProbeOptions extends Pick<ServiceOptions, 'signal' | 'owner'> {
   log?: (line: string) => void;
   /** How long ffprobe may take; PROBE_TIME_LIMIT_MS unless told. */
   timeLimitMs?: number;
+  /** Where a probe of a file that has not changed is reused from, in place of a new run. */
+  cache?: ProbeCache;
 }
+
+const probeOrReuse = (filePath: string, options: ProbeOptions) => (options.cache ? options.cache.probe(filePath, options) : probeFile(filePath, options));
 
 /** Longest a probe may take: it reads headers only, so a run past this is stuck (a stalled mount). */
 export const PROBE_TIME_LIMIT_MS = 30_000;
@@ -94,7 +99,7 @@ export async function CheckFileIsEditable(filePath: string, options: ProbeOption
   await LoadDecodableCodecs(options);
   let probe: ProbeResult | null;
   try {
-    probe = await probeFile(filePath, options);
+    probe = await probeOrReuse(filePath, options);
   } catch (error) {
     if (isCancelled(error)) throw error;
     const damage = error instanceof ProbeFailedError ? damageReason(error.stderr) : null;
@@ -110,7 +115,7 @@ export async function CheckFileIsEditable(filePath: string, options: ProbeOption
  */
 export async function Probe(filePath: string, options: ProbeOptions = {}): Promise<EditorProbeRecord> {
   await LoadDecodableCodecs(options);
-  const probe = await probeFile(filePath, options);
+  const probe = await probeOrReuse(filePath, options);
   try {
     options.log?.(JSON.stringify(probe));
   } catch {
