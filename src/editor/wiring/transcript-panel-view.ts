@@ -15,6 +15,7 @@ const PANEL_CSS = `
 #pruvex-modal .pruvex-bar.indeterminate { width: 100%; opacity: 0.5; }
 #pruvex-modal #pruvex-filler-list { width: 100%; }
 #pruvex-transcript { max-height: 40vh; overflow: auto; border: 1px solid var(--k-border); padding: 8px; line-height: 1.9; }
+#pruvex-transcript .pruvex-words { content-visibility: auto; }
 #pruvex-transcript .pruvex-word { user-select: none; cursor: pointer; border-radius: 3px; padding: 0 1px; }
 #pruvex-transcript .pruvex-word.cut { background: var(--k-danger); color: var(--k-danger-fg); }
 .pruvex-word-menu { position: fixed; z-index: 2147483600; display: flex; flex-direction: column; background: var(--k-surface); border: 1px solid var(--k-border); }

@@ -1,10 +1,11 @@
 // The Pruvex panel of the editor: its two states (the sources of a transcript, or the words
 // with the filler list), the detection pass that colours and counts the words, the click
 // cycle, the word menu and the controls' bindings.
-import { clearExceptionsLabel, clickWord, countCut, countFlagged, findFillers, pruvexSummary } from '../../processing/transcript/fillers';
+import { clearExceptionsLabel, clickWord, countCut, countFlagged, findFillers, pruvexSummary, type EntryCount } from '../../processing/transcript/fillers';
 import { lookAheadLines, RunFalseStartDetection, RunRetakeDetection } from '../../processing/transcript/retakes';
 import { wordChunkPosition } from '../../processing/transcript/word-position';
-import { isWordCut, wordSeconds, wordText, type WordMarks } from '../../processing/transcript/words';
+import { wordSeconds, type WordMarks } from '../../processing/transcript/words';
+import { createWordView } from './transcript-panel-words';
 import { onClick } from '../../ui/panel-parts';
 import type { EditorPage } from '../context';
 import type { Transcription } from './transcription';
@@ -60,6 +61,7 @@ export function createPruvexPanel(page: EditorPage, transcription: Transcription
   let storedLookAhead: unknown = 10;
   const detectors = given ?? pageDetectors(page, () => storedLookAhead);
   const view = buildPruvexPanel(() => ClosePruvexPanel());
+  const wordView = createWordView(view.transcript);
   const menus = new Set<HTMLElement>();
   const replace = createReplacePanels(page, () => void OpenPruvexPanel(), () => ClosePruvexPanel());
 
@@ -75,36 +77,54 @@ export function createPruvexPanel(page: EditorPage, transcription: Transcription
     if (row) row.hidden = !shown;
   };
 
-  function RunPruvex(): void {
+  // What the last detection pass ran on and found. A click changes only the user lists, so
+  // it keeps the pass while everything the pass reads is as it was (the words' texts too).
+  interface Pass {
+    inputs: readonly unknown[];
+    flags: readonly boolean[];
+    entries: EntryCount[];
+    /** The filler list's own flags, before the detectors added theirs. */
+    fillerFlags: boolean[];
+  }
+  let lastPass: Pass | null = null;
+  const passInputs = (words: readonly unknown[]): readonly unknown[] => [words, view.fillerList.value, view.falseStart.checked, view.retake.checked, storedLookAhead];
+  const unchanged = (pass: Pass | null, inputs: readonly unknown[]): pass is Pass =>
+    pass !== null && pass.flags === s.transcript.TranscriptionsHighlightArray && pass.inputs.every((v, i) => Object.is(v, inputs[i]));
+
+  function detect(words: readonly unknown[], inputs: readonly unknown[]): Pass {
+    transcription.SetTranscriptionsHighlightArray();
+    const found = findFillers(words, view.fillerList.value);
+    const fillerFlags = [...found.flags];
+    SetHighlights(s.transcript, found.flags);
+    if (view.falseStart.checked) detectors.RunFalseStartDetection();
+    if (view.retake.checked) detectors.RunRetakeDetection();
+    return { inputs, flags: s.transcript.TranscriptionsHighlightArray, entries: found.entries, fillerFlags };
+  }
+
+  /** The pass over the words and the view of its result; `reuse` keeps a pass whose inputs are unchanged. */
+  function show(reuse: boolean): void {
     const words = s.transcript.TranscriptionsArray;
     if (!words) return;
-    transcription.SetTranscriptionsHighlightArray();
-    const pass = findFillers(words, view.fillerList.value);
-    SetHighlights(s.transcript, pass.flags);
-    const fillers = countFlagged(pass.flags, s.transcript.TranscriptionsWordExceptionArray);
-    if (view.falseStart.checked) detectors.RunFalseStartDetection();
     const retakes = view.retake.checked;
     view.lookAhead.hidden = !retakes;
     view.lookAheadLabel.hidden = !retakes;
-    if (retakes) detectors.RunRetakeDetection();
+    const inputs = passInputs(words);
+    const pass = reuse && unchanged(lastPass, inputs) && wordView.shows(words) ? lastPass : detect(words, inputs);
+    lastPass = pass;
+    const fillers = countFlagged(pass.fillerFlags, s.transcript.TranscriptionsWordExceptionArray);
 
-    // One fragment per pass, so a long transcript is redrawn in one go.
     const m = marks();
-    const fragment = document.createDocumentFragment();
-    words.forEach((word, index) => {
-      const span = document.createElement('span');
-      span.className = isWordCut(index, m) ? 'pruvex-word cut' : 'pruvex-word';
-      span.dataset.index = String(index);
-      span.textContent = wordText(word);
-      fragment.append(span, ' ');
-    });
-    view.transcript.replaceChildren(fragment);
+    wordView.draw(words, m);
 
     const summary = pruvexSummary(pass.entries, fillers, countCut(words.length, m));
     if ('prompt' in summary) view.summary.replaceChildren(summary.prompt);
     else if (summary.entries === null) view.summary.replaceChildren(Object.assign(document.createElement('b'), { textContent: summary.totals }));
     else view.summary.replaceChildren(summary.entries, document.createElement('br'), document.createElement('br'), Object.assign(document.createElement('b'), { textContent: summary.totals }));
     view.clearExceptions.textContent = clearExceptionsLabel(s.transcript.TranscriptionsWordExceptionArray, s.transcript.TranscriptionsRemovedWordsArray);
+  }
+
+  function RunPruvex(): void {
+    show(false);
   }
 
   function GeneratePruvexUI(): void {
@@ -128,7 +148,8 @@ export function createPruvexPanel(page: EditorPage, transcription: Transcription
     view.sources.hidden = false;
     view.falseStart.checked = false;
     view.retake.checked = false;
-    view.transcript.replaceChildren();
+    wordView.clear();
+    lastPass = null;
     view.summary.replaceChildren();
     // An open panel goes back to the sources at once.
     if (isOpen()) GeneratePruvexUI();
@@ -232,7 +253,7 @@ export function createPruvexPanel(page: EditorPage, transcription: Transcription
     if (index === null) return;
     const next = clickWord(index, marks());
     SetWordLists(s.transcript, next);
-    RunPruvex();
+    show(true);
   });
   view.transcript.addEventListener('contextmenu', (event) => {
     const index = wordAt(event.target);
