@@ -1,9 +1,12 @@
 // Multi-track render benchmark: our one-graph render of two talk-like tracks (1080p30 and
 // 720p30, the second started 3 s later, each about 30 % removed, about 60 columns and one
-// universal gap) against one straight libx264 encode as long as our output at the same canvas.
-//   node --import tsx bench/multitrack-render.ts [--minutes 5]
-// The last line is "multitrack-render/straight-encode ratio: X".
-import { mkdtempSync, rmSync } from 'node:fs';
+// universal gap) against one straight libx264 encode as long as our output at the same canvas,
+// the two in turns, the median ratio of `--runs` pairs. `--load N` first starts N background
+// single-thread encodes of its own (a busy machine) and stops them at the end.
+//   node --import tsx bench/multitrack-render.ts [--minutes 5] [--runs 3] [--load 10]
+// The last line is "multitrack-render/straight-encode ratio: X (median of N, ...)".
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { runFfmpeg } from '../src/processing/ffmpeg';
@@ -14,9 +17,12 @@ import { BuildRenderRequest } from '../src/processing/multitrack/render-request'
 import type { TrackCut } from '../src/processing/multitrack/track';
 import { probeFile } from '../src/processing/probe/probe';
 import { probeNumber } from '../src/processing/probe/probe-result';
+import { locateProgram } from '../src/processing/ffmpeg-locate';
 import { arg, talkSource, timed } from './talk-source';
 
 const seconds = Math.round(arg('minutes', 5) * 60);
+const runs = Math.round(arg('runs', 3));
+const load = process.argv.includes('--load') ? Math.max(0, Math.round(Number(process.argv[process.argv.indexOf('--load') + 1]) || 0)) : 0;
 const OFFSET = 3;
 const PERIOD = 20;
 
@@ -39,6 +45,22 @@ function cutsOf(removes: (period: number) => [number, number][], startPosition: 
   return cuts.filter((c) => c.duration > 0);
 }
 
+const loadAverage = () => readFileSync('/proc/loadavg', 'utf8').split(' ').slice(0, 3).join(' ');
+
+/** N endless single-thread 1080p encodes to nowhere, as a busy machine has. */
+function startLoad(n: number): ChildProcess[] {
+  return Array.from({ length: n }, () => spawn(locateProgram('ffmpeg'), [
+    '-nostdin', '-v', 'quiet', '-f', 'lavfi', '-i', 'testsrc2=size=1920x1080:rate=30', '-t', '36000',
+    '-threads', '1', '-c:v', 'libx264', '-preset', 'medium', '-f', 'null', '-',
+  ], { stdio: 'ignore' }));
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((x, y) => x - y);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+};
+
 async function main() {
   const files = [1080, 720].map((height, i) => talkSource(`mt-talk-${seconds}s-${height}p.mp4`, `${seconds} s ${height}p track`, seconds, height, [220, 180][i]!));
   const gap: [number, number] = [seconds / 2, seconds / 2 + 8];
@@ -59,20 +81,36 @@ async function main() {
   console.log(`canvas ${width}x${height} at ${frameRate} fps, output ${prepared.expectedDuration.toFixed(1)} s in ${prepared.request.clips.length} segments`);
 
   const work = mkdtempSync(path.join(tmpdir(), 'kestrove-bench-mt-'));
+  const background = startLoad(load);
+  const stop = () => { for (const child of background) child.kill(); };
+  process.once('SIGINT', () => { stop(); process.exit(130); });
   try {
-    const a = await timed('(a) our render', () =>
-      RenderMultitrack({ sources: tracks.map((t) => ({ path: t.file, audioTrackIndex: '0' })), request: prepared.request, output: path.join(work, 'ours.mp4'), expectedDuration: prepared.expectedDuration }, { scratchDir: work }),
-    );
-    const b = await timed('(b) straight libx264 encode', () =>
-      runFfmpeg([
-        '-hide_banner', '-nostdin', '-y', '-t', prepared.expectedDuration.toFixed(3), '-i', files[0]!,
-        '-vf', `scale=${width}:${height},setsar=1`, '-r', String(frameRate),
-        '-c:v', 'libx264', '-preset', 'medium', '-crf', '12', '-profile:v', 'high', '-pix_fmt', 'yuv420p',
-        '-c:a', 'aac', '-b:a', '192k', path.join(work, 'straight.mp4'),
-      ]),
-    );
-    console.log(`multitrack-render/straight-encode ratio: ${(a / b).toFixed(3)}`);
+    if (load > 0) {
+      // Let the load average climb towards the load before the first figure.
+      await new Promise((resolve) => setTimeout(resolve, 5000));
+      console.log(`load: ${load} background single-thread libx264 encodes of our own running`);
+    } else console.log('load: none of our own');
+    const ratios: number[] = [];
+    for (let run = 1; run <= runs; run++) {
+      const a = await timed(`run ${run} (a) our render [load average ${loadAverage()}]`, () =>
+        RenderMultitrack({ sources: tracks.map((t) => ({ path: t.file, audioTrackIndex: '0' })), request: prepared.request, output: path.join(work, `ours-${run}.mp4`), expectedDuration: prepared.expectedDuration }, { scratchDir: work }),
+      );
+      const b = await timed(`run ${run} (b) straight libx264 encode [load average ${loadAverage()}]`, () =>
+        runFfmpeg([
+          '-hide_banner', '-nostdin', '-y', '-t', prepared.expectedDuration.toFixed(3), '-i', files[0]!,
+          '-vf', `scale=${width}:${height},setsar=1`, '-r', String(frameRate),
+          '-c:v', 'libx264', '-preset', 'medium', '-crf', '12', '-profile:v', 'high', '-pix_fmt', 'yuv420p',
+          '-c:a', 'aac', '-b:a', '192k', path.join(work, `straight-${run}.mp4`),
+        ]),
+      );
+      rmSync(path.join(work, `ours-${run}.mp4`), { force: true });
+      rmSync(path.join(work, `straight-${run}.mp4`), { force: true });
+      ratios.push(a / b);
+      console.log(`run ${run} ratio: ${(a / b).toFixed(3)} [load average ${loadAverage()}]`);
+    }
+    console.log(`multitrack-render/straight-encode ratio: ${median(ratios).toFixed(3)} (median of ${runs}, ${load > 0 ? `load ${load} of our own` : 'no load of our own'}, load average ${loadAverage()})`);
   } finally {
+    stop();
     rmSync(work, { recursive: true, force: true });
   }
 }

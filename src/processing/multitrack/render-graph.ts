@@ -17,7 +17,7 @@ interface StreamFacts {
 
 interface SourceFacts {
   path: string;
-  video: (StreamFacts & { halfFrame: number }) | null;
+  video: (StreamFacts & { halfFrame: number; opaque: boolean }) | null;
   audio: StreamFacts[];
   origin: number;
   muted: boolean;
@@ -60,12 +60,17 @@ function durationOf(stream: ProbeStream, probe: ProbeResult): number {
   return Number.isFinite(file) ? file : Infinity;
 }
 
+/** A picture format known to carry no alpha ("gray" aside, every alpha format's name has an a; so do a few opaque ones, kept as if not). */
+function isOpaqueFormat(format: unknown): boolean {
+  return typeof format === 'string' && format !== '' && !/a/.test(format.replace(/gray/g, ''));
+}
+
 function factsOf(source: RenderSource, muted: unknown, decodable: ReadonlySet<string> | null, frameRate: number | null): SourceFacts {
   const primary = GetPrimaryVideoStream(source.streams);
   const ownRate = primary ? (rateOf(primary.avg_frame_rate) ?? rateOf(primary.r_frame_rate)) : null;
   return {
     path: source.format.filename ?? '',
-    video: primary ? { index: primary.index, duration: durationOf(primary, source), halfFrame: 0.5 / (ownRate ?? frameRate ?? 30) } : null,
+    video: primary ? { index: primary.index, duration: durationOf(primary, source), halfFrame: 0.5 / (ownRate ?? frameRate ?? 30), opaque: isOpaqueFormat(primary.pix_fmt) } : null,
     audio: source.streams
       .filter((s) => s.codec_type === 'audio' && CanDecodeStream(s, decodable))
       .map((s) => ({ index: s.index, duration: durationOf(s, source) })),
@@ -127,7 +132,7 @@ export function buildRenderGraph(request: RenderRequest, sources: readonly Rende
     // claimed a false length) would pad with black and silence for as long. Its streams bound it.
     const held = Math.max(0, ...segment.map((clip) => heldBy(facts.get(clip.sourceId)!, clip, isVideo)));
     if (held > 0 && isOverclaimed(D, held)) D = isVideo ? Math.max(1, Math.round(held * R)) / R : held;
-    const layers: { label: string; key: number; text: string }[] = [];
+    const layers: { label: string; key: number; opaque: boolean; text: string }[] = [];
     const audio: string[] = [];
     segment.forEach((clip, position) => {
       const source = facts.get(clip.sourceId)!;
@@ -141,6 +146,7 @@ export function buildRenderGraph(request: RenderRequest, sources: readonly Rende
           layers.push({
             label,
             key: position * 1000 + video.index,
+            opaque: video.opaque,
             text:
               `[${input}:${video.index}]settb=AVTB,trim=start=${trimStart}:duration=${num(window.duration)},setpts=PTS-STARTPTS,` +
               `scale=${W}:${H}:force_original_aspect_ratio=decrease,pad=${W}:${H}:(ow-iw)/2:(oh-ih)/2:color=black,setsar=1,` +
@@ -168,11 +174,15 @@ export function buildRenderGraph(request: RenderRequest, sources: readonly Rende
         filters.push(`color=c=black:s=${W}x${H}:r=${num(R)}:d=${num(D)},setsar=1[seg${k}_base]`);
         filters.push(`[seg${k}_base]trim=duration=${num(D)},setpts=PTS-STARTPTS[${videoOut}]`);
       } else {
-        for (const layer of layers) filters.push(layer.text);
-        // Every layer is an opaque picture padded to the whole canvas at R frames a second for
-        // at least D, so the bottom one is the black canvas with its picture on it: it serves
-        // as the base, sparing a generated canvas and a full-frame overlay per segment.
-        const [bottom, ...above] = [...layers].sort((a, b) => b.key - a.key);
+        // Every layer is a picture padded to the whole canvas at R frames a second for at least
+        // D, so the bottom one is the black canvas with its picture on it: it serves as the
+        // base, sparing a generated canvas and a full-frame overlay per segment. A layer
+        // without alpha hides all below it, so those are neither scaled nor laid.
+        const stack = [...layers].sort((a, b) => b.key - a.key);
+        const cover = stack.map((layer) => layer.opaque).lastIndexOf(true);
+        const shown = cover > 0 ? stack.slice(cover) : stack;
+        for (const layer of layers) if (shown.includes(layer)) filters.push(layer.text);
+        const [bottom, ...above] = shown;
         let previous = bottom!.label;
         above.forEach((layer, j) => {
           const label = `seg${k}_ov${j}`;

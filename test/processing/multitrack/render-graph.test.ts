@@ -186,6 +186,26 @@ describe('the render graph', () => {
     expect(clampToStream(start, duration, streamDuration)).toEqual(expected);
   });
 
+  // Three video tracks keep the same stretch; track 0 is on top. A layer known to have no alpha
+  // hides the ones below it, which then are neither scaled nor laid; an unknown format is kept.
+  it.each([
+    [['yuv420p', 'yuv420p', 'yuv420p'], [0], []],
+    [['gray', undefined, undefined], [0], []],
+    [['yuva420p', 'yuv420p', 'yuv420p'], [0, 1], ['[seg0_v1][seg0_v0]overlay=0:0:eof_action=pass[seg0_ov0]']],
+    [['yuva420p', 'rgba', 'nv12'], [0, 1, 2], ['[seg0_v2][seg0_v1]overlay=0:0:eof_action=pass[seg0_ov0]', '[seg0_ov0][seg0_v0]overlay=0:0:eof_action=pass[seg0_ov1]']],
+    [[undefined, undefined, 'yuv420p'], [0, 1, 2], ['[seg0_v2][seg0_v1]overlay=0:0:eof_action=pass[seg0_ov0]', '[seg0_ov0][seg0_v0]overlay=0:0:eof_action=pass[seg0_ov1]']],
+    [['pal8', 'bgra', 'yuvj420p'], [0, 1, 2], ['[seg0_v2][seg0_v1]overlay=0:0:eof_action=pass[seg0_ov0]', '[seg0_ov0][seg0_v0]overlay=0:0:eof_action=pass[seg0_ov1]']],
+  ])('pictures in %j from the top: tracks %j laid, overlays %j', (formats, laid, overlays) => {
+    const sources = formats.map((pix_fmt, i) => source(i, `/m/${i}.mp4`, [{ ...video(0, 640, 360), ...(pix_fmt ? { pix_fmt } : {}) }, audio(1)]));
+    const clips = [formats.map((_, i) => ({ sourceId: i, start: 1, duration: 2 }))];
+    const filters = buildRenderGraph(request(clips, { ...V, isMuted: [false, false, false] }), sources, decodes).graph.split(';');
+    expect(filters.filter((f) => f.includes('settb=AVTB')).map((f) => Number(f.slice(1, f.indexOf(':'))))).toEqual(laid);
+    expect(filters.filter((f) => f.includes('overlay'))).toEqual(overlays);
+    expect(filters).toContain(`[${overlays.length > 0 ? `seg0_ov${overlays.length - 1}` : 'seg0_v0'}]trim=duration=2,setpts=PTS-STARTPTS[seg0_vout]`);
+    // Every track is still heard.
+    expect(filters).toContain('[seg0_a0][seg0_a1][seg0_a2]amix=inputs=3:duration=longest:normalize=0[seg0_aout]');
+  });
+
   it('names the missing and the known sources, and refuses an empty timeline', () => {
     const sources = [source(0, '/m/a.mp4', [audio(0)]), source(2, '/m/b.mp4', [audio(0)])];
     expect(() => buildRenderGraph(request([[{ sourceId: 3, start: 0, duration: 1 }, { sourceId: 1, start: 0, duration: 1 }]], { isMuted: [] }), sources, decodes)).toThrow(

@@ -4,11 +4,13 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'n
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { createRunOwner, FfmpegError, isCancelled, runningCount } from '../../../src/processing/ffmpeg';
+import { createRunOwner, FfmpegError, isCancelled, runFfmpeg, runningCount } from '../../../src/processing/ffmpeg';
 import { filterGraphFileArgs } from '../../../src/processing/ffmpeg-locate';
+import { getDecodableCodecs, LoadDecodableCodecs } from '../../../src/processing/media-support/codec-list';
 import { GetIntervalTimelineCuts } from '../../../src/processing/multitrack/interval-timeline';
-import { IsVideoFromMetadata } from '../../../src/processing/multitrack/probe-facts';
+import { GetTimelineOriginFromMetadata, IsVideoFromMetadata } from '../../../src/processing/multitrack/probe-facts';
 import { RenderMultitrack } from '../../../src/processing/multitrack/render';
+import { buildRenderGraph } from '../../../src/processing/multitrack/render-graph';
 import { OutputTakenError } from '../../../src/processing/partial-output';
 import { BuildRenderRequest } from '../../../src/processing/multitrack/render-request';
 import type { TrackCut } from '../../../src/processing/multitrack/track';
@@ -58,6 +60,31 @@ describe('a multi-track render', () => {
     expect(Math.abs(probeNumber(probe.format.duration) - sumOfD)).toBeLessThanOrEqual(1 / 30);
     expect(seen.length).toBeGreaterThan(0);
     expect(readdirSync(out).filter((f) => f.includes('.partial-'))).toEqual([]);
+  }, 120_000);
+
+  it('leaves out the layers an opaque one hides, with the same frames and sound as laying them all', async () => {
+    const tracks = [await trackOf(multitrackRenderMedia('render-h264-mp4'), 0), await trackOf(multitrackRenderMedia('render-odd-ffv1-mkv'), 0.5)];
+    const { prepared } = await jobOf(tracks, path.join(out, 'unused.mp4'));
+    await LoadDecodableCodecs();
+    // Without a known picture format no layer counts as opaque, so every one is laid.
+    const hashes = await Promise.all([true, false].map(async (known) => {
+      const sources = tracks.map((t, sourceId) => ({
+        streams: t.metadata.streams.map((s) => (known ? s : { ...s, pix_fmt: undefined })),
+        format: { ...t.metadata.format, filename: t.file },
+        sourceId,
+        timelineOrigin: GetTimelineOriginFromMetadata(t.metadata, '0'),
+      }));
+      const plan = buildRenderGraph(prepared.request, sources, getDecodableCodecs());
+      const graph = path.join(out, `graph-${known}.txt`);
+      writeFileSync(graph, plan.graph);
+      const hashFile = path.join(out, `frames-${known}.md5`);
+      await runFfmpeg(['-nostdin', '-y', ...plan.inputs.flatMap((i) => ['-copyts', '-reinit_filter', '0', '-i', i]), ...filterGraphFileArgs(graph),
+        '-map', `[${plan.videoLabel}]`, '-map', `[${plan.audioLabel}]`, '-f', 'framemd5', hashFile]);
+      return { overlays: plan.graph.split('overlay=').length - 1, frames: readFileSync(hashFile, 'utf8').split('\n').filter((l) => !l.startsWith('#')) };
+    }));
+    expect(hashes.map((h) => h.overlays)).toEqual([0, 1]);
+    expect(hashes[0]!.frames.length).toBeGreaterThan(100);
+    expect(hashes[0]!.frames).toEqual(hashes[1]!.frames);
   }, 120_000);
 
   it('renders audio tracks to 16-bit stereo 44.1 kHz WAV', async () => {
