@@ -65,7 +65,7 @@ export function setAsideClaim(probe: Pick<ProbeResult, 'format'> | null | undefi
 }
 
 /** "m:ss", or "h:mm:ss" from an hour on. */
-function clock(seconds: number): string {
+export function clock(seconds: number): string {
   const whole = Math.max(0, Math.floor(seconds));
   const h = Math.floor(whole / 3600);
   const m = Math.floor((whole % 3600) / 60);
