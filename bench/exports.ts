@@ -3,7 +3,8 @@
 // the median of five runs after one warm-up run; the last line is the slowest writer at
 // 10,000 cuts. Then each writer at 50,000 cuts with the peak memory of a process that runs it
 // once, and the captions build of 30,000 words. Not a test: nothing here fails. Goals: every
-// writer and the captions build under 100 ms at 10,000 cuts, growing linearly to 50,000.
+// writer and the captions build under 100 ms at 10,000 cuts, growing linearly to 50,000;
+// XMEML under 300 MB peak at 50,000.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -22,8 +23,6 @@ import { GenerateMultiTrackXMLPieces } from '../src/exports/xmeml/multi-track';
 import type { XmemlProbe } from '../src/exports/xmeml/probe';
 import { GenerateXMLPieces } from '../src/exports/xmeml/single-file';
 import { buildCaptions } from '../src/processing/transcript/captions';
-import { spawnSync } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
 
 const DURATION = 3 * 3600;
 const RATE = 30000 / 1001;
@@ -161,6 +160,21 @@ function transcript(count = 30_000): { start: string; end: string; word: string 
 const captionsBuild = (cuts: Cut[], words: ReturnType<typeof transcript>) => buildCaptions(words, cuts, 30, 2);
 
 /**
+ * This process's own peak resident memory. Linux carries the largest resident size over
+ * from the parent through exec into maxRSS, so a child started by this bench would show
+ * the bench's peak; the high-water mark of its own memory map does not.
+ */
+function peakKb(): number {
+  try {
+    const hwm = /^VmHWM:\s+(\d+) kB/m.exec(readFileSync('/proc/self/status', 'utf8'));
+    if (hwm) return Number(hwm[1]);
+  } catch {
+    // Not Linux: maxRSS is the process's own there.
+  }
+  return process.resourceUsage().maxRSS;
+}
+
+/**
  * Run as `exports.ts --peak <writer|captions> <cuts>`: builds the list, runs the work once and
  * prints the process's peak resident memory above what it held before, in MB.
  */
@@ -172,7 +186,7 @@ async function peakChild(name: string, count: number): Promise<void> {
     const before = process.memoryUsage().rss;
     if (name === 'captions') captionsBuild(cuts, words);
     else await WRITERS.find(([n]) => n === name)![1](cuts, folder);
-    const peak = process.resourceUsage().maxRSS * 1024;
+    const peak = peakKb() * 1024;
     console.log(JSON.stringify({ peakMb: peak / 2 ** 20, aboveStartMb: (peak - before) / 2 ** 20 }));
   } finally {
     rmSync(folder, { recursive: true, force: true });
@@ -249,38 +263,3 @@ try {
 } finally {
   rmSync(folder, { recursive: true, force: true });
 }
-
-/**
- * XMEML at scale: each writer at 10,000 and 50,000 cuts in a fresh process (so each peak is
- * its own), from the cut list to the file on disk. Prints the time, the process's peak
- * resident memory, the part of it the export added over the process before it, and the
- * file's size. Goals: time linear in cuts; under 300 MB peak at 50,000 cuts.
- */
-function xmemlAtScale(folder: string): void {
-  const child = fileURLToPath(new URL('./exports-xmeml-scale.ts', import.meta.url));
-  const names = ['xmeml/flat', 'xmeml/sequence', 'xmeml/audio-only', 'xmeml/multi-track'].filter((n) => n.includes(only));
-  if (names.length === 0) return;
-  console.log('XMEML at scale, one run each in its own process, file write included');
-  const mb = (kb: number) => `${(kb / 1024).toFixed(0).padStart(5)} MB`;
-  for (const name of names) {
-    const runs = [10000, 50000].map((count) => {
-      const run = spawnSync(process.execPath, [...process.execArgv, child, name, String(count), join(folder, `scale-${count}.xml`)], { encoding: 'utf8' });
-      if (run.status !== 0) throw new Error(`${name} at ${count} cuts failed: ${run.stderr}`);
-      return JSON.parse(run.stdout.trim().split('\n').at(-1)!) as { ms: number; baseKb: number; peakKb: number; fileBytes: number };
-    });
-    const [small, large] = runs as [(typeof runs)[0], (typeof runs)[0]];
-    console.log(
-      `${name.padEnd(20)} 10k: ${small.ms.toFixed(0).padStart(6)} ms   50k: ${large.ms.toFixed(0).padStart(6)} ms   ratio ${(large.ms / small.ms).toFixed(1)}` +
-        `   50k peak ${mb(large.peakKb)} (export ${mb(large.peakKb - large.baseKb)}, file ${mb(large.fileBytes / 1024)})`,
-    );
-    console.log(`exports/${name.replace('/', '-')}-50k-peak-mb: ${(large.peakKb / 1024).toFixed(0)}`);
-  }
-}
-
-const scaleFolder = mkdtempSync(join(tmpdir(), 'kestrove-bench-exports-scale-'));
-try {
-  xmemlAtScale(scaleFolder);
-} finally {
-  rmSync(scaleFolder, { recursive: true, force: true });
-}
-

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { runFfmpeg } from '../processing/ffmpeg';
 import { writeThroughPartial } from '../processing/partial-output';
 import { cfrSaveArgs } from '../processing/recorder/cfr-rules';
-import { checkOutputWritten, writeFailureCause } from '../processing/write-failures';
+import { checkOutputWritten, writeFailureClause } from '../processing/write-failures';
 import { showMessageBox, showSaveDialog } from '../shell/dialogs';
 import { getWindow } from '../shell/windows';
 import { isLiveTake, onRecordingsKept, RECORDING_FILE_NAME, recordingTempFolder } from './recorder-files';
@@ -123,7 +123,7 @@ async function offer(kept: KeptRecording, services: KeptRecordingServices): Prom
     await showMessageBox(getWindow('mainWindow') ?? null, {
       type: 'error',
       title: 'Recording Not Saved',
-      message: `The recording could not be saved: ${writeFailureCause(error)}.`,
+      message: `The recording could not be saved: ${writeFailureClause(error)}.`,
       detail: `It is still kept at:\n${where}`,
       buttons: ['OK'],
     });

@@ -15,7 +15,7 @@ import type { RecordingFileKind } from '../common/channels/recorder';
 import { runFfmpeg } from '../processing/ffmpeg';
 import { writeThroughPartial } from '../processing/partial-output';
 import { cfrSaveArgs } from '../processing/recorder/cfr-rules';
-import { checkOutputWritten, writeFailureCause } from '../processing/write-failures';
+import { checkOutputWritten, writeFailureClause } from '../processing/write-failures';
 import { handle, on, type CallContext } from '../shell/bridge-main';
 import { setUploadHandler } from '../shell/uploads';
 import { getWindow } from '../shell/windows';
@@ -296,7 +296,7 @@ export async function saveCfrRecording(ctx: CallContext, videoId: string, audioI
     services.log(`SaveCfrRecording ffmpeg error: ${error instanceof Error ? error.message : String(error)}`);
     await endSave(video.id, false);
     if (audio) await endSave(audio.id, false);
-    return { saved: false, error: writeFailureCause(error) };
+    return { saved: false, error: writeFailureClause(error) };
   }
   await endSave(video.id, true);
   if (audio) await endSave(audio.id, true);

@@ -11,7 +11,7 @@ import path from 'node:path';
 import { messageOf } from '../common/error-text';
 import { runFfmpeg, runFfprobe } from '../processing/ffmpeg';
 import { giveUsualMode } from '../processing/files/file-modes';
-import { checkOutputWritten, writeFailureCause } from '../processing/write-failures';
+import { checkOutputWritten, writeFailureClause } from '../processing/write-failures';
 import { writeThroughPartial } from '../processing/partial-output';
 import { CalculateMacNotchHeight, SaveCropFilter } from '../processing/recorder/crop';
 import { audioDelayOf, fallbackSaveArgs, GetFormattedTimestamp, highestQualitySaveArgs, shiftAudioArgs, type VolumeTimeline } from '../processing/recorder/save-args';
@@ -130,7 +130,7 @@ export async function saveFallbackRecording(ctx: CallContext, fileId: string, sa
   } catch (error) {
     services.log(`handleStop ffmpeg error: ${messageOf(error)}`);
     await endSave(fileId, false);
-    return { saved: false, error: writeFailureCause(error), delayError: null };
+    return { saved: false, error: writeFailureClause(error), delayError: null };
   }
   const delayError = await ShiftAudio(ctx, savePath, services);
   await endSave(fileId, true);
@@ -233,7 +233,7 @@ export async function saveHighestQualityRecording(ctx: CallContext, save: Highes
   } catch (error) {
     services.log(`SaveFile ffmpeg error: ${messageOf(error)}`);
     await dropSystemAudio();
-    return { saved: false, error: writeFailureCause(error), delayError: null, desktopCopy: await desktop };
+    return { saved: false, error: writeFailureClause(error), delayError: null, desktopCopy: await desktop };
   }
   await dropSystemAudio();
   const delayError = await ShiftAudio(ctx, save.savePath, services);

@@ -57,7 +57,7 @@ export const VALUE_CHECKS: Record<string, Record<string, ValueCheck>> = {
   'multi-track-silence-detection-options': detectionRanges,
 };
 
-const isSection = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+export const isSection = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** The value at a dotted path; undefined where a step is missing or not a record. */
 export function valueAt(record: Record<string, unknown>, path: string): unknown {

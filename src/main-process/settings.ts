@@ -1,6 +1,6 @@
 // The records the settings module keeps in the store: defaults, the upgrade fill and the
 // repair at start, and copies handed out so no caller changes the cache without storing it.
-import { VALUE_CHECKS, refusedValues, setValueAt, valueAt } from './settings-checks';
+import { VALUE_CHECKS, isSection, refusedValues, setValueAt, valueAt } from './settings-checks';
 import type { Store } from './store';
 
 export type Section = Record<string, unknown>;
@@ -69,10 +69,6 @@ export const defaultScreenRecorderSettings: ScreenRecorderSettings = { cameraMir
 
 export const defaultPruvexWordsList =
   "um, ah, huh, and so, so um, uh, and um, like um, so like, like it's, it's like, i mean, yeah, ok so, uh so, so uh, yeah so, you know, it's uh, uh and, and uh";
-
-function isSection(value: unknown): value is Section {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /**
  * Adds every default the saved record lacks (or holds as null), recursing into sections.

@@ -10,9 +10,9 @@ import { lstatSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs
 import { open, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { giveUsualMode } from './files/file-modes';
-import { moveWithoutReplacing } from './files/final-move';
+import { finalMove, type FinalMoveOptions } from './files/final-move';
 
-export { OutputTakenError } from './files/final-move';
+export { OutputTakenError, type FinalMoveOptions } from './files/final-move';
 
 const ENTRY_SUFFIX = '.json';
 const ID_PATTERN = /^[0-9a-f]{12}$/;
@@ -67,9 +67,6 @@ async function writeEntry(id: string, partial: string): Promise<string | undefin
   }
 }
 
-export type { FinalMoveOptions } from './files/final-move';
-import type { FinalMoveOptions } from './files/final-move';
-
 /**
  * Writes `finalPath` through a journaled partial: `write` gets the partial's path and answers
  * whether to keep what it wrote. True when the file is in place; false when `write` declined
@@ -88,8 +85,7 @@ export async function writeThroughPartial(
   try {
     if (await write(partial)) {
       await giveUsualMode(partial, finalPath);
-      if (options.replace === false) await moveWithoutReplacing(partial, finalPath);
-      else await rename(partial, finalPath);
+      await finalMove(partial, finalPath, options);
       kept = true;
     }
     return kept;

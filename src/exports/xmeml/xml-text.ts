@@ -22,6 +22,8 @@ const XMEML_LAYOUT: XmlLayout = { indent: '    ', emptyText: 'self-closing', dro
 
 // Numbers as JavaScript writes them: the shortest text that reads back as the same double
 // (125 for 1.25 × 100, 114.99999999999999 for 1.15 × 100); false as "false".
+// Kept apart from writeParts, its twin that drains: a generator for every node costs about a
+// third of a long XMEML's time.
 export function writeNode(w: XmlWriter, name: string, node: XmlNode): void {
   if (typeof node === 'function') {
     const steps = node(w);

@@ -20,10 +20,10 @@ import {
   statSync,
   writeFileSync,
 } from 'node:fs';
-import { mkdir, open, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, open, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { usualFileMode } from './file-modes';
-import { moveWithoutReplacing } from './final-move';
+import { finalMove } from './final-move';
 
 export interface AtomicWriteOptions {
   /** Make the folder and its missing parents first. */
@@ -168,8 +168,7 @@ export async function writeFileAtomic(target: string, data: AtomicSource, option
     } finally {
       await handle.close();
     }
-    if (options.replace === false) await moveWithoutReplacing(temp, target);
-    else await rename(temp, target);
+    await finalMove(temp, target, options);
   } catch (error) {
     await rm(temp, { force: true });
     throw error;

@@ -41,19 +41,27 @@ function tooLarge(file: string, kind: ReadKind): ReadRefusedError {
   return new ReadRefusedError('EFBIG', `${file} grew past the ${megabytes(READ_LIMITS[kind])} ${KIND_NAMES[kind]} may be while it was read.`);
 }
 
-/** Reads on until the end; a file that grows past the ceiling while it is read is refused too. */
-async function readAll(read: (buffer: Buffer, at: number) => Promise<number> | number, size: number, file: string, kind: ReadKind): Promise<Buffer> {
+/**
+ * The buffer to read the next bytes into, `length` of them read so far: a file that grew past
+ * the ceiling while it was read is refused; a full buffer is doubled, up to one byte past it.
+ */
+function roomToRead(buffer: Buffer<ArrayBuffer>, length: number, file: string, kind: ReadKind): Buffer<ArrayBuffer> {
   const limit = READ_LIMITS[kind];
-  // One byte past the size tells a file that grew after the check.
-  let buffer = Buffer.alloc(Math.min(size, limit) + 1);
-  let length = 0;
-  for (;;) {
-    if (length > limit) throw tooLarge(file, kind);
-    if (length === buffer.length) {
-      const larger = Buffer.alloc(Math.min(limit + 1, buffer.length * 2));
-      buffer.copy(larger, 0, 0, length);
-      buffer = larger;
-    }
+  if (length > limit) throw tooLarge(file, kind);
+  if (length < buffer.length) return buffer;
+  const larger = Buffer.alloc(Math.min(limit + 1, buffer.length * 2));
+  buffer.copy(larger, 0, 0, length);
+  return larger;
+}
+
+// One byte past the size tells a file that grew after the check.
+const firstBuffer = (size: number, kind: ReadKind) => Buffer.alloc(Math.min(size, READ_LIMITS[kind]) + 1);
+
+/** Reads on until the end; a file that grows past the ceiling while it is read is refused too. */
+async function readAll(read: (buffer: Buffer, at: number) => Promise<number>, size: number, file: string, kind: ReadKind): Promise<Buffer> {
+  let buffer = firstBuffer(size, kind);
+  for (let length = 0; ; ) {
+    buffer = roomToRead(buffer, length, file, kind);
     const bytesRead = await read(buffer, length);
     if (bytesRead === 0) return buffer.subarray(0, length);
     length += bytesRead;
@@ -91,16 +99,9 @@ export function readBoundedBytesSync(file: string, kind: ReadKind): Buffer {
   try {
     const info = fstatSync(fd);
     check(file, info, kind);
-    const limit = READ_LIMITS[kind];
-    let buffer = Buffer.alloc(Math.min(info.size, limit) + 1);
-    let length = 0;
-    for (;;) {
-      if (length > limit) throw tooLarge(file, kind);
-      if (length === buffer.length) {
-        const larger = Buffer.alloc(Math.min(limit + 1, buffer.length * 2));
-        buffer.copy(larger, 0, 0, length);
-        buffer = larger;
-      }
+    let buffer = firstBuffer(info.size, kind);
+    for (let length = 0; ; ) {
+      buffer = roomToRead(buffer, length, file, kind);
       const bytesRead = readSync(fd, buffer, length, buffer.length - length, null);
       if (bytesRead === 0) return buffer.subarray(0, length);
       length += bytesRead;

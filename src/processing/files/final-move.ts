@@ -3,12 +3,12 @@
 // name instead (a link fails when the name is taken) and its temporary name removed. Where the
 // file system has no hard links, the name is created exclusively and the file copied into it.
 import { createReadStream } from 'node:fs';
-import { link, open, rm, type FileHandle } from 'node:fs/promises';
+import { link, open, rename, rm, type FileHandle } from 'node:fs/promises';
 
 export interface FinalMoveOptions {
   /**
-   * Whether a file at the final name may be replaced: only where the user or the caller agreed
-   * (a save dialog's question, an explicit overwrite). Without it a clash fails the write.
+   * False where a file at the final name must stay (nobody agreed to replace it): a clash then
+   * fails the write. Any other value replaces it, as a rename does.
    */
   replace?: boolean;
 }
@@ -68,4 +68,10 @@ export async function moveWithoutReplacing(from: string, to: string): Promise<vo
     await copyToNewFile(from, to);
   }
   await rm(from, { force: true });
+}
+
+/** The final move of a finished output: a rename, or with `replace: false` one that never replaces. */
+export async function finalMove(from: string, to: string, options: FinalMoveOptions = {}): Promise<void> {
+  if (options.replace === false) await moveWithoutReplacing(from, to);
+  else await rename(from, to);
 }
