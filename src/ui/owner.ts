@@ -1,4 +1,4 @@
-// One disposal owner per view: every listener and timer it made goes when it is disposed.
+// One disposal owner per window or view: every listener and timer it made goes when it is disposed.
 export class Owner {
   private disposers = new Set<() => void>();
   private disposed = false;
