@@ -1,5 +1,5 @@
 // Drawing one chunk: a fresh view with its regions and ruler, the sound routed through the
-// page's one audio context, the editor's listeners on it, and the ready handling that puts
+// view's own audio context, the editor's listeners on it, and the ready handling that puts
 // back the scroll, decorates the regions and hands on to the page.
 import WaveSurfer from 'wavesurfer.js';
 import RegionsPlugin from 'wavesurfer.js/dist/plugins/regions.esm.js';
@@ -53,6 +53,14 @@ export function createChunkView(slot: TimelineSlot, parts: ChunkViewParts) {
       // Without an audio context the element plays by itself.
       audioSource = null;
     }
+  }
+
+  /** A running context holds every element routed through it, disconnected or not: it goes with the view. */
+  function closeAudio(): void {
+    audioSource?.disconnect();
+    audioSource = null;
+    audioContext?.close().catch(() => {});
+    audioContext = null;
   }
 
   function on(name: WaveformEventName, handler: (...args: unknown[]) => void): void {
@@ -142,16 +150,15 @@ export function createChunkView(slot: TimelineSlot, parts: ChunkViewParts) {
     endDrawing();
     const view = slot.view;
     if (!view) return;
-    audioSource?.disconnect();
-    audioSource = null;
     view.destroy();
+    closeAudio();
     slot.view = null;
     slot.regions = null;
     slot.ruler = null;
     regions.forget();
   }
 
-  /** A fresh view for the chunk, its sound routed through the page's audio context. */
+  /** A fresh view for the chunk, its sound routed through an audio context of its own. */
   function createView(): WaveSurfer {
     slot.regions = RegionsPlugin.create();
     slot.ruler = createRuler(slot);
@@ -230,8 +237,7 @@ export function createChunkView(slot: TimelineSlot, parts: ChunkViewParts) {
     dispose(): void {
       DestroyWaveform();
       readyWaiters = [];
-      audioContext?.close().catch(() => {});
-      audioContext = null;
+      closeAudio();
     },
   };
 }
