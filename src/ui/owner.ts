@@ -14,6 +14,19 @@ export class Owner {
     };
   }
 
+  /** An owner of its own (a view inside the window), disposed with this one or before it. */
+  child(): Owner {
+    const child = new Owner();
+    const disposeChild = () => child.dispose();
+    if (this.disposed) {
+      child.dispose();
+      return child;
+    }
+    this.disposers.add(disposeChild);
+    child.disposers.add(() => this.disposers.delete(disposeChild));
+    return child;
+  }
+
   timeout(fn: () => void, ms: number): () => void {
     const handle = setTimeout(() => {
       this.disposers.delete(cancel);
