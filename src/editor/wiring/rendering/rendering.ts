@@ -190,7 +190,7 @@ export function installRendering(page: EditorPage, controls: Record<string, () =
     if (taskList.sheetOpen) taskList.ToggleTasksQueue();
   };
   // Escape closes the open list, as it closes a dialog; a dialog over it takes the key first.
-  window.addEventListener('keydown', (event) => {
+  page.owner.listen(window, 'keydown', (event) => {
     if (event.key !== 'Escape' || event.defaultPrevented || !taskList.sheetOpen || document.getElementById('render-queue-list-modal')?.hidden !== false) return;
     if (document.querySelector('.k-backdrop')) return;
     event.preventDefault();

@@ -229,13 +229,13 @@ export function createPruvexPanel(page: EditorPage, transcription: Transcription
   onClick(view.download, () => void transcription.DownloadTranscriptionJSONFile());
   onClick(view.settings, () => bridge.send('open-settings', 'pruvex'));
   onClick(view.findReplace, () => replace.OpenFindReplace());
-  view.fillerList.addEventListener('input', () => {
+  page.owner.listen(view.fillerList, 'input', () => {
     bridge.send('set-pruvex-words-list', view.fillerList.value);
     RunPruvex();
   });
-  view.falseStart.addEventListener('change', RunPruvex);
-  view.retake.addEventListener('change', RunPruvex);
-  view.lookAhead.addEventListener('change', () => {
+  page.owner.listen(view.falseStart, 'change', RunPruvex);
+  page.owner.listen(view.retake, 'change', RunPruvex);
+  page.owner.listen(view.lookAhead, 'change', () => {
     void (async () => {
       const settings = record(await page.services.getSettings());
       storedLookAhead = view.lookAhead.value;
@@ -248,27 +248,27 @@ export function createPruvexPanel(page: EditorPage, transcription: Transcription
     SetWordLists(s.transcript, { exceptions: [], removed: [] });
     RunPruvex();
   });
-  view.transcript.addEventListener('click', (event) => {
+  page.owner.listen(view.transcript, 'click', (event) => {
     const index = wordAt(event.target);
     if (index === null) return;
     const next = clickWord(index, marks());
     SetWordLists(s.transcript, next);
     show(true);
   });
-  view.transcript.addEventListener('contextmenu', (event) => {
+  page.owner.listen(view.transcript, 'contextmenu', (event) => {
     const index = wordAt(event.target);
     if (index === null) return;
     event.preventDefault();
     openWordMenu(index, event.clientX, event.clientY);
   });
   // Escape closes the panel also when the focus has left it (a pressed button went hidden).
-  document.addEventListener('keydown', (event) => {
+  page.owner.listen(document, 'keydown', (event) => {
     if (event.key !== 'Escape' || event.defaultPrevented || !isOpen()) return;
     event.preventDefault();
     ClosePruvexPanel();
   });
   // Any click but on a button takes the word menus away.
-  document.addEventListener('click', (event) => {
+  page.owner.listen(document, 'click', (event) => {
     if (!(event.target as HTMLElement | null)?.closest?.('button')) removeWordMenus();
   });
   onClick(view.turnOff, () => {
