@@ -5,10 +5,11 @@ import { clearExceptionsLabel, clickWord, countCut, countFlagged, findFillers, p
 import { lookAheadLines, RunFalseStartDetection, RunRetakeDetection } from '../../../processing/transcript/retakes';
 import { wordChunkPosition } from '../../../processing/transcript/word-position';
 import { wordSeconds, type WordMarks } from '../../../processing/transcript/words';
+import type { WordCutButtons } from './panel-cuts';
 import { createWordView } from './panel-words';
 import { onClick } from '../../../ui/panel-parts';
 import type { EditorPage } from '../../context';
-import type { Transcription } from './transcription';
+import type { Transcription } from './operations';
 import { createReplacePanels, type ReplacePanels } from './replace';
 import { buildPruvexPanel, LOOK_AHEAD_OPTIONS, type PanelView } from './panel-view';
 import { SetUseHotKeys } from '../../slices/interface';
@@ -21,11 +22,6 @@ const SETTINGS_NOT_SAVED = 'The settings could not be saved';
 export interface DetectionHooks {
   RunFalseStartDetection(): void;
   RunRetakeDetection(): void;
-}
-
-export interface WordCutButtons {
-  TurnOffSelectedWords(): void;
-  RemoveNonSpeechDetections(): void;
 }
 
 export interface PruvexPanel {
