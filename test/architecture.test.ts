@@ -257,8 +257,7 @@ describe('import circles', () => {
     const { graph, unresolved } = srcGraph();
     expect(unresolved).toEqual([]);
     const allowed = new Set(TEMPORARILY_ALLOWED_CIRCLES.map((c) => c.join(' ')));
-    // The main process's service folders are being untangled into an order of their own.
-    expect(circles(graph).filter((c) => !allowed.has(c.join(' ')) && !c.every((f) => f.startsWith('main-process/'))).map((c) => c.join(' <-> '))).toEqual([]);
+    expect(circles(graph).filter((c) => !allowed.has(c.join(' '))).map((c) => c.join(' <-> '))).toEqual([]);
     // The scan followed the imports at all.
     expect([...graph.values()].reduce((n, targets) => n + targets.length, 0)).toBeGreaterThan(1000);
   });
