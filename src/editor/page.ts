@@ -39,7 +39,6 @@ import { installExports, type EditorExports } from './wiring/exports';
 import { installPreview, type EditorPreview } from './wiring/preview';
 import { installFrameRateConversion, installRendering, type EditorRendering, type FrameRateConversion } from './wiring/rendering';
 import { installTranscription, type InstalledTranscription } from './wiring/transcript';
-import type { AssistantTestHooks } from './wiring/assistant/assistant';
 import type { ChunkReadyFlags } from './timeline/host';
 import { Owner } from '../ui/owner';
 
@@ -95,7 +94,7 @@ interface EditorAreas {
   preview: EditorPreview;
   frameRate: FrameRateConversion;
   wiring: RoadWiring;
-  assistant: AssistantTestHooks;
+  assistant: ReturnType<typeof installAssistant>;
 }
 
 async function start(): Promise<void> {

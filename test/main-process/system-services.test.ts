@@ -18,7 +18,7 @@ import {
   setOwnLinkHandler,
   setSpawner,
   sleepBlockerCommand,
-} from '../../src/main-process/system-services';
+} from '../../src/main-process/system/system-services';
 import { linkPage, settle, tempHome } from './fakes';
 
 const home = tempHome();

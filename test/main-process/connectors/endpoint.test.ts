@@ -13,7 +13,7 @@ import {
   type EndpointInstance,
   type Listen,
 } from '../../../src/main-process/connectors/endpoint';
-import { createToolRegistry } from '../../../src/main-process/connectors/tool-registry';
+import { createToolRegistry } from '../../../src/main-process/mcp/tool-registry';
 
 describe('derived port', () => {
   it.each([

@@ -1,7 +1,7 @@
 import { Client, InMemoryTransport } from '@modelcontextprotocol/client';
 import { describe, expect, it, vi } from 'vitest';
 import { z } from 'zod';
-import { createToolRegistry, toInputSchema, toToolResult } from '../../../src/main-process/connectors/tool-registry';
+import { createToolRegistry, toInputSchema, toToolResult } from '../../../src/main-process/mcp/tool-registry';
 import type { ToolDefinition } from '../../../src/main-process/mcp/tool';
 
 describe('toToolResult', () => {

@@ -12,7 +12,7 @@ import { setUndoQueue } from '../../slices/cut-list';
 import { SetOptionCopies } from '../../slices/options';
 import { copiesFromRecord } from '../../options';
 import { FetchUIInputs, fillPanel, setFilterLevelField } from '../../options-panel';
-import type { AssistantFrame } from './assistant';
+import type { AssistantFrame } from './frame';
 
 /** Option key to the id of its control under the waveform, in the order they are written. */
 export const SILENCE_OPTION_FIELDS = {

@@ -12,7 +12,7 @@ import type { EditorPage } from '../../context';
 import { SetSpeedMultiplier } from '../../slices/render';
 import { freePath, setAverageFrameRate } from '../exports';
 import { EXPORT_KINDS, type EditorExports, type ExportKind } from '../exports';
-import type { AssistantFrame } from './assistant';
+import type { AssistantFrame } from './frame';
 import { RequireTranscription } from './transcription';
 import type { EditorRendering } from '../rendering';
 import type { InstalledTranscription } from '../transcript';

@@ -8,7 +8,7 @@ import { applyOutcome, getEditState, setEditState } from '../../edits';
 import { KeepOnlyMarkedClips, RunMergeConsecutiveClips, UndoAction } from '../../model';
 import { ReplaceCutList } from '../../model/replace';
 import { SetTimelineEdited } from '../../slices/open-file';
-import type { AssistantFrame } from './assistant';
+import type { AssistantFrame } from './frame';
 
 /** Long enough for the regions to take the new statuses (the editor recolours after 250 ms). */
 const RECOLOUR_WAIT_MS = 400;

@@ -11,7 +11,8 @@ import { confirmWarning } from '../../dialogs';
 import { installCaptions } from './captions';
 import type { EditorRendering } from '../rendering';
 import { createPruvexPanel, type PruvexPanel } from './panel';
-import { createCloudTranscription, type CloudTranscription, type Schedule } from './cloud';
+import { createCloudTranscription, type Schedule } from './cloud';
+import type { Transcription } from './operations';
 import { createWordCutButtons } from './panel-cuts';
 import { SetHighlights, SetLocalTranscriptionStop, SetTranscriptionWords } from '../../slices/transcript';
 
@@ -26,26 +27,6 @@ export interface TranscriptHooks {
   GeneratePruvexUI(): void;
   /** Opens the panel again after a file was applied (its opening refreshes it). */
   OpenPruvexPanel(): void;
-}
-
-export interface Transcription {
-  readonly cloud: CloudTranscription;
-  SetTranscriptionsHighlightArray(): void;
-  /** Resolves once the words' steps (automatic replacements, refresh) are done. */
-  SetLocalTranscriptions(words: TranscriptionWord[]): Promise<void>;
-  SetTranscriptions(): Promise<void>;
-  DownloadTranscriptionJSONFile(): Promise<void>;
-  TranscribeFileLocally(): Promise<void>;
-  CancelLocalTranscription(): void;
-  SetLocalTranscriptionProgress(text: string, percent: number | null): void;
-  LocalTranscriptionFailed(reason: string): void;
-  StartLocalTranscription(
-    audioPath: string,
-    pcmPath: string,
-    onProgress: (text: string, percent: number | null) => void,
-    onDone: (words: TranscriptionWord[]) => void,
-    onFail: (reason: string) => void,
-  ): () => void;
 }
 
 /** The question before the first download, naming its size. */
