@@ -73,7 +73,7 @@ export function installRendering(page: EditorPage, controls: Record<string, () =
   const s = page.state;
   const { services } = page;
   const { bridge } = services;
-  const client = createRenderClient(bridge);
+  const client = createRenderClient(bridge, page.owner);
   const inputs = createRenderInputs(page);
   const bars = createRenderBars();
 
