@@ -40,4 +40,14 @@ describe('opening file after file in the editor', () => {
     expect(growth.listeners, shown).toBeLessThan(10);
     expect(growth.heap, shown).toBeLessThan(1.5 * 1024 * 1024);
   }, 600_000);
+
+  // Last: the page is as good as gone afterwards.
+  it('lets go of the timeline and most of its listeners as the page goes', async () => {
+    const before = await counters();
+    await win.page.evaluate(() => window.dispatchEvent(new PageTransitionEvent('pagehide')));
+    const after = await counters();
+    // What stays is the shell's and the static controls' own (about a hundred here).
+    expect(after.listeners, JSON.stringify({ before, after })).toBeLessThan(before.listeners / 2);
+    expect(await win.page.locator('.k-timeline-box').count()).toBe(0);
+  });
 });
