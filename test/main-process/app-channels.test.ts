@@ -6,7 +6,13 @@ import '../../src/main-process/main';
 import { useDeeplinkStore } from '../../src/main-process/deep-links/deep-link-channels';
 import { useFolderStore } from '../../src/main-process/folders/folder-channels';
 import { InitializeFolders, InitializePaths, paths } from '../../src/main-process/folders/folders';
-import { InitializeSettings, defaultMultiTrackSilenceDetectionOptions, defaultSettings, defaultSilenceDetectionOptions } from '../../src/main-process/settings/settings';
+import {
+  InitializeSettings,
+  defaultMultiTrackSilenceDetectionOptions,
+  defaultScreenRecorderSettings,
+  defaultSettings,
+  defaultSilenceDetectionOptions,
+} from '../../src/main-process/settings/settings';
 import { state } from '../../src/main-process/windows/state';
 import { openStore, type Store } from '../../src/main-process/settings/store';
 import { fakeWindow, linkPage, settle, tempHome } from './fakes';
@@ -64,11 +70,11 @@ describe('settings channels', () => {
   // Each channel that stores a record: one wrong value, refused at the door with its key named,
   // and nothing stored; a partial record with keys of a newer version, stored with those keys.
   describe.each([
-    { channel: 'update-settings', key: 'settings', wrong: ['timeline', { 'move-to-next-cut': 'yes' }], at: 'timeline.move-to-next-cut', why: 'must be true or false', filled: defaultSettings },
-    { channel: 'set-silence-detection-options', key: 'silence-detection-options', wrong: ['padding', -0.5], at: 'padding', why: 'must be a number of at least 0', filled: defaultSilenceDetectionOptions },
-    { channel: 'set-multi-track-silence-detection-options', key: 'multi-track-silence-detection-options', wrong: ['filterLevel', 'loud'], at: 'filterLevel', why: 'must be a number', filled: defaultMultiTrackSilenceDetectionOptions },
-    { channel: 'set-screen-recorder-settings', key: 'screen-recorder-settings', wrong: ['cameraMirrored', 'no'], at: 'cameraMirrored', why: 'must be true or false', filled: {} },
-  ] as const)('$channel', ({ channel, key, wrong, at, why, filled }) => {
+    { channel: 'update-settings', key: 'settings', wrong: ['timeline', { 'move-to-next-cut': 'yes' }], at: 'timeline.move-to-next-cut', why: 'must be true or false', base: defaultSettings, fills: true },
+    { channel: 'set-silence-detection-options', key: 'silence-detection-options', wrong: ['padding', -0.5], at: 'padding', why: 'must be a number of at least 0', base: defaultSilenceDetectionOptions, fills: true },
+    { channel: 'set-multi-track-silence-detection-options', key: 'multi-track-silence-detection-options', wrong: ['filterLevel', 'loud'], at: 'filterLevel', why: 'must be a number', base: defaultMultiTrackSilenceDetectionOptions, fills: true },
+    { channel: 'set-screen-recorder-settings', key: 'screen-recorder-settings', wrong: ['cameraMirrored', 'no'], at: 'cameraMirrored', why: 'must be true or false', base: defaultScreenRecorderSettings, fills: false },
+  ] as const)('$channel', ({ channel, key, wrong, at, why, base, fills }) => {
     const invoke = (record: unknown) => linkPage().invoke(channel, record as never);
     const stored = () => (existsSync(file) ? JSON.parse(readFileSync(file, 'utf8'))[key] : undefined);
 
@@ -78,9 +84,12 @@ describe('settings channels', () => {
     });
 
     // The recorder's record is stored as sent: the recorder applies it over its own defaults.
-    it('keeps the keys it does not know and fills in the defaults the record has', async () => {
-      await invoke({ 'from-a-newer-version': { x: 1 } });
-      expect(stored()).toEqual({ ...filled, 'from-a-newer-version': { x: 1 } });
+    it(`stores the record as sent, unknown keys and the order of keys kept${fills ? ', the defaults it lacks filled in' : ''}`, async () => {
+      const [, ...rest] = Object.entries(base).reverse();
+      const sent = { 'from-a-newer-version': { x: 1 }, ...Object.fromEntries(rest) };
+      await invoke(sent);
+      expect(stored()).toEqual(fills ? { ...base, ...sent } : sent);
+      expect(Object.keys(stored()).slice(0, Object.keys(sent).length)).toEqual(Object.keys(sent));
     });
   });
 

@@ -44,6 +44,17 @@ const record = <S extends z.ZodRawShape>(shape: S) => z.looseObject(shape, { err
 const section = <S extends z.ZodRawShape>(shape: S) => record(shape).nullish();
 const list = <T extends z.ZodType>(item: T) => z.array(item, { error: 'must be a list' }).nullish();
 
+/**
+ * `schema` for a record a window sends: checked, but handed on as sent. zod's own output puts
+ * the keys in the schema's order, and a stored record keeps the order its writer gave it.
+ */
+export function sentAs<S extends z.ZodType>(schema: S) {
+  return z.custom<z.input<S>>().superRefine((input, ctx) => {
+    const parsed = schema.safeParse(input);
+    if (!parsed.success) for (const issue of parsed.error.issues) ctx.addIssue({ code: 'custom', message: issue.message, path: issue.path });
+  });
+}
+
 /** The problems of `input` against `schema`, as [path, why] ("" for the record itself), in key order. */
 export function refusalsOf(schema: z.ZodType, input: unknown): [path: string, why: string][] {
   const parsed = schema.safeParse(input);
@@ -133,14 +144,18 @@ const detectionShape = {
   paddingRight: atLeastZero(),
 };
 
+const { filterLevel, ...detectionTail } = detectionShape;
+
+// In the order of the defaults, which is the order the options panel writes.
 export const silenceDetectionOptionsSchema = record({
   usingTransitions: onOff(),
   shouldSpeedUpCuts: onOff(),
   muteFastforwardCuts: onOff(),
   fastforwardCutsLongerThan: atLeastZero(),
   fastforwardCutsShorterThan: atLeastZero(),
-  ...detectionShape,
+  filterLevel,
   speedRate: key<number | string>(speedRate),
+  ...detectionTail,
   outputProcessingSpeed: key<string | number>(text),
   outputQuality: key<string | number>(text),
   transitionDuration: atLeastZero(),
