@@ -22,7 +22,7 @@ describe('application menu', () => {
   it('adds the application menu on macOS and closes instead of quitting from File', () => {
     const menus = labels(true);
     expect(menus[0]).toEqual(['Kestrove', ['about', '---', 'services', '---', 'hide', 'hideOthers', 'unhide', '---', 'quit']]);
-    expect(menus[1]![1].at(-1)).toBe('close');
+    expect(menus[1]![1]!.at(-1)).toBe('close');
   });
 
   it('keeps the editing accelerators as page roles', () => {
