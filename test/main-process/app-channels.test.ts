@@ -13,7 +13,7 @@ import {
   defaultSettings,
   defaultSilenceDetectionOptions,
 } from '../../src/main-process/settings/settings';
-import { state } from '../../src/main-process/windows/state';
+import { state } from '../../src/main-process/app/state';
 import { openStore, type Store } from '../../src/main-process/settings/store';
 import { fakeWindow, linkPage, settle, tempHome } from './fakes';
 
