@@ -319,6 +319,57 @@ describe('file size', () => {
   });
 });
 
+describe('function size', () => {
+  // Past this a function wants splitting into steps with names.
+  const MAX_FUNCTION_LINES = 100;
+  // Split where they are checked so far; the assistant handlers and tools are being rewritten apart.
+  const CHECKED = ['editor/wiring/', 'main-process/'];
+  const NOT_YET_SPLIT = ['editor/wiring/assistant/', 'main-process/mcp/'];
+
+  /** Every function of a text with a body (declarations, expressions, arrows, methods, accessors), by name, first line and length in lines. */
+  function functionsOf(file: string, text: string): { name: string; line: number; lines: number }[] {
+    const source = ts.createSourceFile(file, text, ts.ScriptTarget.Latest, true);
+    const found: { name: string; line: number; lines: number }[] = [];
+    const visit = (node: ts.Node) => {
+      if (ts.isFunctionLike(node) && 'body' in node && node.body) {
+        const first = source.getLineAndCharacterOfPosition(node.getStart()).line;
+        const last = source.getLineAndCharacterOfPosition(node.getEnd()).line;
+        const named = node.name ?? (ts.isVariableDeclaration(node.parent) || ts.isPropertyAssignment(node.parent) ? node.parent.name : undefined);
+        found.push({ name: named ? named.getText() : '(anonymous)', line: first + 1, lines: last - first + 1 });
+      }
+      ts.forEachChild(node, visit);
+    };
+    visit(source);
+    return found;
+  }
+
+  it('measures every kind of function, an inner one apart from the one around it', () => {
+    const text = [
+      'function outer() {', // 1
+      '  const inner = () => {', // 2
+      '    return 1;',
+      '  };', // 4
+      '  return { method() { return inner(); }, get value() { return 2; } };', // 5
+      '}', // 6
+      'export const expression = function () {};', // 7
+      'class K { run(): void {} }', // 8
+      'declare function bodiless(): void;',
+    ].join('\n');
+    expect(functionsOf('x.ts', text).map((f) => `${f.name}@${f.line}:${f.lines}`)).toEqual(['outer@1:6', 'inner@2:3', 'method@5:1', 'value@5:1', 'expression@7:1', 'run@8:1']);
+  });
+
+  it(`no function over ${MAX_FUNCTION_LINES} lines in ${CHECKED.join(', ')}`, () => {
+    const files = allFiles(SRC).filter((f) => CODE.test(f) && CHECKED.some((c) => f.startsWith(c)) && !NOT_YET_SPLIT.some((n) => f.startsWith(n)));
+    expect(files.length).toBeGreaterThan(20);
+    const long = files.flatMap((f) =>
+      functionsOf(f, readFileSync(path.join(SRC, f), 'utf8'))
+        .filter((fn) => fn.lines > MAX_FUNCTION_LINES)
+        .map((fn) => `${f}:${fn.line} ${fn.name}: ${fn.lines} lines`),
+    );
+    expect(long).toEqual([]);
+  });
+});
+
 describe('the editor state', () => {
   const EDITOR = path.join(SRC, 'editor');
   const CUT_LIST_OWNER = 'editor/slices/cut-list.ts';
