@@ -1,7 +1,7 @@
 // Opening one file after another must not leave the earlier files' views behind: the page's
 // documents, nodes, listeners and heap after a forced collection stay level from cycle to cycle.
 import { describe, expect, it } from 'vitest';
-import { useEditorApp } from './editor-app';
+import { useEditorApp, type EditorGlobal } from './editor-app';
 
 const win = useEditorApp({ first: 'speech-mp4', second: { name: 'speech-mp4', baseName: 'speech-second' } }, 'kestrove-disposal-');
 
@@ -21,12 +21,27 @@ async function counters(): Promise<Counters> {
   return { documents: dom.documents, nodes: dom.nodes, listeners: dom.jsEventListeners, heap: usedSize };
 }
 
+/** A file's views include the menu of a region: opened on the second cut, closed with Escape. */
+async function openAndCloseRegionMenu(): Promise<void> {
+  // Sent to the region itself: a pointer click could land on a toast of the open.
+  await win.page.evaluate(() => {
+    const el = (globalThis as unknown as EditorGlobal).kestroveEditor.page.timeline.GetSortedRegionList().find((r) => r.data.index === 1)!.element!;
+    const r = el.getBoundingClientRect();
+    el.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true, clientX: r.left + r.width / 2, clientY: r.top + 10 }));
+  });
+  // A locator holds no handle on the menu, which would keep it alive past its closing.
+  await win.page.locator('.k-region-menu').waitFor();
+  await win.page.keyboard.press('Escape');
+  await win.page.locator('.k-region-menu').waitFor({ state: 'detached' });
+}
+
 describe('opening file after file in the editor', () => {
   it('leaves no documents, nodes, listeners or heap of the earlier files', async () => {
     const files = [win.media.first, win.media.second];
     const seen = new Map<number, Counters>();
     for (let cycle = 1; cycle <= 20; cycle++) {
       await win.openFromChooser(files[cycle % 2]!, (editor) => editor.page.timeline.isWaveformReady());
+      await openAndCloseRegionMenu();
       if (cycle === 5 || cycle === 20) seen.set(cycle, await counters());
     }
     const [early, late] = [seen.get(5)!, seen.get(20)!];
