@@ -205,7 +205,7 @@ export function mountMenuBar(bridge: PageBridge, options: { parent?: HTMLElement
   }
 
   // The focused field keeps its focus and selection while the menu is used.
-  owner.listen(bar, 'mousedown', (event: MouseEvent) => event.preventDefault());
+  owner.listen(bar, 'mousedown', (event) => event.preventDefault());
   const onKey = (event: KeyboardEvent) => {
     if (event.key === 'Escape' && opening.open) {
       // Only the menu closes; the page's own Escape handlers do not see this key.

@@ -1,4 +1,7 @@
 // One disposal owner per view: every listener and timer it made goes when it is disposed.
+/** The events of elements, the window and the document, by name. */
+type DomEventMap = HTMLElementEventMap & WindowEventMap & DocumentEventMap;
+
 export class Owner {
   private disposers = new Set<() => void>();
   private disposed = false;
@@ -23,10 +26,10 @@ export class Owner {
     return this.add(cancel);
   }
 
-  listen<K extends keyof HTMLElementEventMap>(
+  listen<K extends keyof DomEventMap>(
     target: EventTarget,
     type: K | string,
-    fn: (e: HTMLElementEventMap[K]) => void,
+    fn: (e: DomEventMap[K]) => void,
     options?: AddEventListenerOptions,
   ): () => void {
     target.addEventListener(type, fn as EventListener, options);

@@ -7,6 +7,7 @@ import type { ConversionReply, ConversionRequest, FrameRateCheckReply } from '..
 import { messageOf } from '../common/error-text';
 import type { PageBridge } from '../shell/bridge-page';
 import { startShellPage } from '../shell/page-runtime';
+import { pageOwner } from '../ui/page-owner';
 import { applyTheme, wantsDark } from '../ui/theme';
 import { showToast } from '../ui/toast';
 
@@ -56,10 +57,11 @@ let frame: ToolFrame | undefined;
 export function startToolFrame(options: ToolFrameOptions = {}): ToolFrame {
   if (frame) return frame;
   const bridge = startShellPage();
+  const owner = pageOwner();
   let held: HeldRun | null = null;
   let jobs = 0;
   const progress = new Map<string, (percent: number | null) => void>();
-  bridge.on('tools-progress', ({ job, percent }) => progress.get(job)?.(percent));
+  owner.add(bridge.on('tools-progress', ({ job, percent }) => progress.get(job)?.(percent)));
 
   function EventLog(message: string): void {
     try {
@@ -126,13 +128,14 @@ export function startToolFrame(options: ToolFrameOptions = {}): ToolFrame {
   };
   frame = self;
 
-  if (options.closing) bridge.on(options.closing, CancelFFmpegProcess);
-  window.addEventListener('pagehide', CancelFFmpegProcess);
-  window.addEventListener('error', (event) => {
+  if (options.closing) owner.add(bridge.on(options.closing, CancelFFmpegProcess));
+  // The page's owner goes on pagehide: the held run goes with it.
+  owner.add(CancelFFmpegProcess);
+  owner.listen(window, 'error', (event) => {
     EventLog(event.message);
     showToast(UNCAUGHT_ERROR_TOAST, 5000);
   });
-  window.addEventListener('unhandledrejection', (event) => {
+  owner.listen(window, 'unhandledrejection', (event) => {
     EventLog(String((event.reason as Error)?.message ?? event.reason));
     showToast(UNCAUGHT_ERROR_TOAST, 5000);
   });
