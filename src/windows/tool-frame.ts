@@ -7,6 +7,7 @@ import type { ConversionReply, ConversionRequest, FrameRateCheckReply } from '..
 import { messageOf } from '../common/error-text';
 import type { PageBridge } from '../shell/bridge-page';
 import { startShellPage } from '../shell/page-runtime';
+import type { Owner } from '../ui/owner';
 import { pageOwner } from '../ui/page-owner';
 import { applyTheme, wantsDark } from '../ui/theme';
 import { showToast } from '../ui/toast';
@@ -27,6 +28,8 @@ export interface HeldRun {
 
 export interface ToolFrame {
   readonly bridge: PageBridge;
+  /** The page's owner: what the window registers with it goes when the page does. */
+  readonly owner: Owner;
   /** Whether a run is held. */
   readonly holding: boolean;
   /** Holds `run` in place of the held one, which is cancelled first. */
@@ -99,6 +102,7 @@ export function startToolFrame(options: ToolFrameOptions = {}): ToolFrame {
 
   const self: ToolFrame = {
     bridge,
+    owner,
     get holding() {
       return held !== null;
     },

@@ -21,7 +21,7 @@ let jobs = 0;
 
 export function createExport(deps: ExportDeps) {
   const { frame, state } = deps;
-  const { bridge } = frame;
+  const { bridge, owner } = frame;
   const modal = $<HTMLDialogElement>('export-modal');
   const menu = $('export-menu');
   const fpsList = $<HTMLSelectElement>('output-fps');
@@ -29,7 +29,7 @@ export function createExport(deps: ExportDeps) {
   const mute = $<HTMLInputElement>('mute-fastforward');
   const logoButton = $('logo-button');
   const statuses = new Map<string, (text: string) => void>();
-  bridge.on('render-status', ({ job, text }) => statuses.get(job)?.(text));
+  owner.add(bridge.on('render-status', ({ job, text }) => statuses.get(job)?.(text)));
 
   function RenderLog(message: string): void {
     $('status-line').textContent = message;
@@ -164,22 +164,22 @@ export function createExport(deps: ExportDeps) {
     bridge.invoke('reveal-in-file-manager', file).catch(() => {});
   }
 
-  $('export-video').addEventListener('click', openModal);
-  $('export-start').addEventListener('click', () => {
+  owner.listen($('export-video'), 'click', openModal);
+  owner.listen($('export-start'), 'click', () => {
     modal.close();
     void Export();
   });
-  $('export-more').addEventListener('click', () => (menu.hidden = !menu.hidden));
-  $('download-chapters').addEventListener('click', () => {
+  owner.listen($('export-more'), 'click', () => (menu.hidden = !menu.hidden));
+  owner.listen($('download-chapters'), 'click', () => {
     menu.hidden = true;
     void GenerateChaptersTextFile();
   });
-  logoButton.addEventListener('click', toggleLogo);
-  $('cancel-rendering').addEventListener('click', CancelRendering);
+  owner.listen(logoButton, 'click', toggleLogo);
+  owner.listen($('cancel-rendering'), 'click', CancelRendering);
   // The frame logs the error and says so; the window gives back its main screen (a render runs on).
   const backToMain = () => showMainScreen(true);
-  window.addEventListener('error', backToMain);
-  window.addEventListener('unhandledrejection', backToMain);
+  owner.listen(window, 'error', backToMain);
+  owner.listen(window, 'unhandledrejection', backToMain);
 
   return {
     fastforwardRate,

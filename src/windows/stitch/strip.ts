@@ -6,6 +6,7 @@ import { CanDecodeStream, GetPrimaryVideoStream } from '../../processing/media-s
 import { CheckVideoPlayback } from '../../processing/media-support/playback-check';
 import { displaySize } from '../../processing/probe/editor-probe-record';
 import { probeNumber, type ProbeResult } from '../../processing/probe/probe-result';
+import { Owner } from '../../ui/owner';
 import { showToast } from '../../ui/toast';
 import type { ToolFrame } from '../tool-frame';
 import type { PreviewMachine } from './preview-machine';
@@ -33,6 +34,12 @@ export function createStrip(deps: StripDeps) {
   const strip = $('strip');
   const addTile = $('add-clip');
   let codecs: Promise<ReadonlySet<string> | null> | null = null;
+  // Each clip item's listeners, gone with the item.
+  const items = new Map<string, Owner>();
+  frame.owner.add(() => {
+    for (const o of items.values()) o.dispose();
+    items.clear();
+  });
 
   const item = (id: string) => strip.querySelector<HTMLElement>(`.clip-item[data-clip-id="${id}"]`);
   const selected = () => (state.selectedClipId ? (state.clipsInfoDict.get(state.selectedClipId) ?? null) : null);
@@ -81,7 +88,9 @@ export function createStrip(deps: StripDeps) {
     kind.className = 'kind';
     kind.textContent = clip.type === 'image' ? '▣' : '▶';
     el.append(img, kind);
-    el.addEventListener('click', () => SelectTimelineItem(id));
+    const itemOwner = new Owner();
+    items.set(id, itemOwner);
+    itemOwner.listen(el, 'click', () => SelectTimelineItem(id));
     strip.insertBefore(el, addTile);
   }
 
@@ -285,6 +294,8 @@ export function createStrip(deps: StripDeps) {
     const at = state.clipsArray.indexOf(id);
     const before = state.clipsArray.length;
     item(id)?.remove();
+    items.get(id)?.dispose();
+    items.delete(id);
     state.clipsArray.splice(at, 1);
     state.clipsInfoDict.delete(id);
     const machine = deps.preview();
@@ -332,7 +343,7 @@ export function createStrip(deps: StripDeps) {
   }
 
   // The strip: a hold of 200 ms and a move of 20 px start a drag; the Add tile is no item.
-  Sortable.create(strip, {
+  const sortable = Sortable.create(strip, {
     draggable: '.clip-item',
     filter: '#add-clip',
     delay: 200,
@@ -346,6 +357,7 @@ export function createStrip(deps: StripDeps) {
       state.clipsArray = [...strip.querySelectorAll<HTMLElement>('.clip-item')].map((el) => el.dataset.clipId!).filter((id) => state.clipsInfoDict.has(id));
     },
   });
+  frame.owner.add(() => sortable.destroy());
 
   return {
     AddClipsToTimeline,

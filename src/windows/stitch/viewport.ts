@@ -1,6 +1,7 @@
 // The Stitch viewport: one video view or one image view, the four masks that clip a
 // punched-in picture to the fitted frame, the looping music of an image and the indicators.
 import { mediaUrl } from '../../common/channels';
+import { Owner } from '../../ui/owner';
 import type { PreviewMedia } from './preview-machine';
 
 const $ = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
@@ -33,7 +34,8 @@ export interface VideoEvents {
   clicked(): void;
 }
 
-export function createViewport() {
+/** The viewport of the page; `owner` holds its timers and the shown video's listeners. */
+export function createViewport(owner: Owner) {
   const area = $('viewport');
   const image = $<HTMLImageElement>('viewport-image');
   const music = $<HTMLAudioElement>('music-player');
@@ -42,6 +44,9 @@ export function createViewport() {
   let scale = 1;
   let origin = 'center';
   const masks = ['top', 'bottom', 'left', 'right'].map((side) => $(`mask-${side}`));
+  // The shown video's listeners, replaced with the video view.
+  let shown = new Owner();
+  owner.add(() => shown.dispose());
 
   function fix(): void {
     const W = area.clientWidth;
@@ -71,6 +76,8 @@ export function createViewport() {
   }
 
   function releaseVideo(): void {
+    shown.dispose();
+    shown = new Owner();
     video.pause();
     video.removeAttribute('src');
     video.load();
@@ -85,7 +92,7 @@ export function createViewport() {
   function flash(show: HTMLElement, hide: HTMLElement): void {
     hide.hidden = true;
     show.hidden = false;
-    setTimeout(() => (show.hidden = true), 500);
+    owner.timeout(() => (show.hidden = true), 500);
   }
 
   return {
@@ -125,13 +132,13 @@ export function createViewport() {
       origin = 'center';
       applyZoom();
       const element = video;
-      element.addEventListener('playing', events.playing);
+      shown.listen(element, 'playing', events.playing);
       // A pause event can arrive after the next cut already started playing: only a real pause counts.
-      element.addEventListener('pause', () => {
+      shown.listen(element, 'pause', () => {
         if (element.paused) events.paused();
       });
-      element.addEventListener('ended', events.ended);
-      element.addEventListener('click', events.clicked);
+      shown.listen(element, 'ended', events.ended);
+      shown.listen(element, 'click', events.clicked);
       fix();
       return {
         get currentTime() {
