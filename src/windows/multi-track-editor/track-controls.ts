@@ -100,6 +100,44 @@ function drawTrack(track: MultitrackState['tracks'][number], index: number, choi
   return [row, end];
 }
 
+/** Reads a transcript file the user picks onto the track at `index`. */
+async function applyTranscription(state: MultitrackState, host: TrackControlsHost, index: number, redraw: () => void): Promise<void> {
+  const { bridge } = host;
+  const track = state.tracks[index];
+  if (!track) return;
+  const chosen = await bridge.invoke('get-file', 'json', '', folderOf(track.sourceUrl));
+  if (chosen.canceled || !chosen.filePaths[0]) return;
+  let words: TranscriptionWord[] | null = null;
+  try {
+    words = ParseTranscriptFile(await bridge.invoke('multitrack-read-transcription-file', chosen.filePaths[0]));
+  } catch (error) {
+    bridge.send('append-to-event-log', `The transcript file could not be read: ${(error as Error).message}`);
+  }
+  if (!words) return host.toast('Malformed File', 3000);
+  if (state.tracks[index] !== track) return;
+  track.transcription = words;
+  redraw();
+  host.toast(`Transcription added to Track ${index}`, 3000);
+}
+
+/** Writes the track's transcription where the user chooses. */
+async function saveTranscription(state: MultitrackState, host: TrackControlsHost, index: number): Promise<void> {
+  const { bridge } = host;
+  const track = state.tracks[index];
+  if (!track?.transcription) return;
+  const answer = bridge.invoke('get-transcription-save-path', track.sourceUrl, 'json');
+  const { canceled, filePath } = await answer;
+  if (canceled || !filePath) return;
+  try {
+    await bridge.invoke('write-export-file', filePath, TranscriptFileText(track.transcription as TranscriptionWord[]));
+  } catch (error) {
+    bridge.send('append-to-event-log', `Saving the transcription of track ${index} failed: ${(error as Error).message}`);
+    host.toast('Unable To Write File To Path.', 1500);
+    const cause = writeFailureCause(error);
+    if (cause) host.toast(cause, 5000);
+  }
+}
+
 export function createTrackControls(state: MultitrackState, host: TrackControlsHost) {
   const { bridge, layer } = host;
   let codecs: Promise<ReadonlySet<string> | null> | null = null;
@@ -145,39 +183,8 @@ export function createTrackControls(state: MultitrackState, host: TrackControlsH
     return true;
   }
 
-  async function SetTranscriptions(index: number): Promise<void> {
-    const track = state.tracks[index];
-    if (!track) return;
-    const chosen = await bridge.invoke('get-file', 'json', '', folderOf(track.sourceUrl));
-    if (chosen.canceled || !chosen.filePaths[0]) return;
-    let words: TranscriptionWord[] | null = null;
-    try {
-      words = ParseTranscriptFile(await bridge.invoke('multitrack-read-transcription-file', chosen.filePaths[0]));
-    } catch (error) {
-      bridge.send('append-to-event-log', `The transcript file could not be read: ${(error as Error).message}`);
-    }
-    if (!words) return host.toast('Malformed File', 3000);
-    if (state.tracks[index] !== track) return;
-    track.transcription = words;
-    SetTrackIndicators();
-    host.toast(`Transcription added to Track ${index}`, 3000);
-  }
-
-  async function DownloadTranscription(index: number): Promise<void> {
-    const track = state.tracks[index];
-    if (!track?.transcription) return;
-    const answer = bridge.invoke('get-transcription-save-path', track.sourceUrl, 'json');
-    const { canceled, filePath } = await answer;
-    if (canceled || !filePath) return;
-    try {
-      await bridge.invoke('write-export-file', filePath, TranscriptFileText(track.transcription as TranscriptionWord[]));
-    } catch (error) {
-      bridge.send('append-to-event-log', `Saving the transcription of track ${index} failed: ${(error as Error).message}`);
-      host.toast('Unable To Write File To Path.', 1500);
-      const cause = writeFailureCause(error);
-      if (cause) host.toast(cause, 5000);
-    }
-  }
+  const SetTranscriptions = (index: number) => applyTranscription(state, host, index, SetTrackIndicators);
+  const DownloadTranscription = (index: number) => saveTranscription(state, host, index);
 
   function streamChoice(index: number, owner: Owner): HTMLSelectElement | null {
     const track = state.tracks[index]!;
