@@ -1,4 +1,4 @@
-// The page kit's dialogs and menu bar, opened and closed over and over in the editor window:
+// The page kit's dialogs, toasts and menu bar, opened and closed over and over in the editor window:
 // each leaves nothing behind in the page once it is closed or drawn anew.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -40,6 +40,15 @@ describe('the page kit opened and closed 20 times', () => {
         const asked = showMessageBox(app.editor, { message: 'Go on?', buttons: ['Yes', 'No'] });
         await page.locator('.k-message-box').getByRole('button', { name: 'No' }).click();
         expect((await asked).response).toBe(1);
+      },
+    },
+    {
+      what: 'a toast shown and clicked away',
+      async cycle() {
+        app.editor.send('toast', 'Saved', 60_000);
+        const toast = page.locator('.k-toast', { hasText: 'Saved' });
+        await toast.click();
+        await toast.waitFor({ state: 'detached' });
       },
     },
     {
