@@ -1,7 +1,4 @@
-// One disposal owner per view: every listener and timer it made goes when it is disposed.
-/** The events of elements, the window and the document, by name. */
-type DomEventMap = HTMLElementEventMap & WindowEventMap & DocumentEventMap;
-
+// One disposal owner per window or view: every listener and timer it made goes when it is disposed.
 export class Owner {
   private disposers = new Set<() => void>();
   private disposed = false;
@@ -15,6 +12,19 @@ export class Owner {
     return () => {
       if (this.disposers.delete(dispose)) dispose();
     };
+  }
+
+  /** An owner of its own (a view inside the window), disposed with this one or before it. */
+  child(): Owner {
+    const child = new Owner();
+    const disposeChild = () => child.dispose();
+    if (this.disposed) {
+      child.dispose();
+      return child;
+    }
+    this.disposers.add(disposeChild);
+    child.disposers.add(() => this.disposers.delete(disposeChild));
+    return child;
   }
 
   timeout(fn: () => void, ms: number): () => void {
@@ -49,3 +59,6 @@ export class Owner {
     }
   }
 }
+
+/** The events of elements, the window and the document, by name. */
+type DomEventMap = HTMLElementEventMap & WindowEventMap & DocumentEventMap;
