@@ -2,7 +2,7 @@
 // each leaves nothing behind in the page once it is closed or drawn anew.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildMenuModel } from '../../src/main-process/menu-model';
+import { buildMenuModel } from '../../src/main-process/app/menu-model';
 import { showMessageBox, showOpenDialog, showSaveDialog } from '../../src/shell/dialogs';
 import { countAcrossCycles, expectGrowthWithin } from '../shell/dom-counters';
 import { startTestApp, type TestApp } from '../shell/harness';

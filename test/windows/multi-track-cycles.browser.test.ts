@@ -2,7 +2,7 @@
 // two that stay, each change drawing every lane, its regions and its controls anew. The page
 // keeps no more than the bound in dom-counters.ts of the views it replaced.
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { CloseWindow } from '../../src/main-process/state';
+import { CloseWindow } from '../../src/main-process/app/state';
 import { createAnsweredDialogs, setDialogs, type Dialogs } from '../../src/shell/dialogs';
 import { multitrackMedia, testMedia } from '../media/media';
 import { countAcrossCycles, expectGrowthWithin } from '../shell/dom-counters';

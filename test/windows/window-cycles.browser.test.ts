@@ -3,8 +3,8 @@
 // nodes, listeners or heap than the bound in dom-counters.ts allows.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CloseWindow, state, type WindowKey } from '../../src/main-process/state';
-import { OpenCredits, OpenFileDoctorFor, OpenReEncoder, OpenSettings, OpenVariableFrameRateDetector, PAGES } from '../../src/main-process/window-openers';
+import { CloseWindow, state, type WindowKey } from '../../src/main-process/app/state';
+import { OpenCredits, OpenFileDoctorFor, OpenReEncoder, OpenSettings, OpenVariableFrameRateDetector, PAGES } from '../../src/main-process/windows/window-openers';
 import { createAnsweredDialogs, setDialogs, type Dialogs } from '../../src/shell/dialogs';
 import type { ShellWindow } from '../../src/shell/windows';
 import { copyTestMedia, type TestMediaName } from '../media/media';
