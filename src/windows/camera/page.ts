@@ -2,7 +2,7 @@
 // the recorder settings say, dragged by its middle, with a mirror and a full-screen button
 // that hide while the mouse rests. The page reports its size on every resize and its place when it moved (there is no
 // move event, so it polls), and closes the overlay when there is no camera.
-import { Owner } from '../../editor/timeline/owner';
+import { Owner } from '../../ui/owner';
 import { createRequestCounter, openForRequest } from '../../processing/recorder/requests';
 import { startShellPage } from '../../shell/page-runtime';
 import { showToast } from '../../ui/toast';

@@ -1,6 +1,6 @@
 // The recording stopper: the stop-sign picture (also the window's icon), "Stop Recording",
 // and one button that stops the running recording.
-import { Owner } from '../../editor/timeline/owner';
+import { Owner } from '../../ui/owner';
 import { startShellPage } from '../../shell/page-runtime';
 
 const bridge = startShellPage();

@@ -10,7 +10,7 @@ import {
   wantedMicrophone,
   type DeviceEntry,
 } from '../../processing/recorder/devices';
-import { Owner } from '../../editor/timeline/owner';
+import { Owner } from '../../ui/owner';
 import { openForRequest } from '../../processing/recorder/requests';
 import { showToast } from '../../ui/toast';
 import { errorText, eventLog, highestQuality, liveAudioTracks, stopTracks, updateStartButton, writeSettings, type Recorder } from './context';

@@ -5,7 +5,7 @@
 // crash loses at most about a second of what was recorded.
 import { EncodedPacket, EncodedVideoPacketSource, Mp4OutputFormat, Output, StreamTarget, type StreamTargetChunk } from 'mediabunny';
 import { AlignCropRect, AvcCodecStrings, clockValues, createFrameClock, frameTimestampUs, type ClockHost, type Rect } from '../../processing/recorder/cfr-rules';
-import { Owner } from '../../editor/timeline/owner';
+import { Owner } from '../../ui/owner';
 import type { PositionalFileWriter } from './file-writers';
 
 export interface CfrOptions {

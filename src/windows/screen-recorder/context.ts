@@ -3,7 +3,7 @@
 // modules of this folder work on it.
 import type { PageBridge } from '../../common/page-bridge';
 import type { ScreenSource } from '../../common/channels/recorder';
-import { Owner } from '../../editor/timeline/owner';
+import { Owner } from '../../ui/owner';
 import { createRequestCounter, type RequestCounter } from '../../processing/recorder/requests';
 import { CROPS, isHighestQuality, QUALITIES, RECORDING_TYPES, type Crop, type Quality, type RecorderSettingsRecord, type RecordingType } from '../../processing/recorder/settings';
 import { createSession, type RecordingSession } from './session';

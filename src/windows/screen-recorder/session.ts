@@ -3,7 +3,7 @@
 // What it made is registered with its owner, so that ending it leaves nothing running and
 // the next recording starts from nothing left over.
 import type { NativeCropArea } from '../../common/channels/recorder';
-import { Owner } from '../../editor/timeline/owner';
+import { Owner } from '../../ui/owner';
 import type { VolumeLogEntry } from '../../processing/recorder/system-audio';
 import type { CfrVideoRecorder } from './cfr-recorder';
 import type { RecordingFileWriter } from './file-writers';
