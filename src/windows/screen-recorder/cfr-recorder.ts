@@ -241,6 +241,26 @@ function frameEmitter(
   };
 }
 
+/** The first failure is the recording's: logged and told once, the later ones dropped. */
+function firstFailure(log: (text: string) => void, onError: CfrOptions['onError']) {
+  let error: Error | null = null;
+  return {
+    get error() {
+      return error;
+    },
+    fail(failure: unknown): void {
+      if (error) return;
+      error = asError(failure);
+      log(`CFR recorder: ${error.message}`);
+      try {
+        onError?.(error);
+      } catch {
+        // The window's own handler failing changes nothing here.
+      }
+    },
+  };
+}
+
 const closeEncoder = (encoder: VideoEncoder) => {
   if (encoder.state === 'closed') return;
   try {
@@ -277,18 +297,9 @@ export async function CreateCfrVideoRecorder(options: CfrOptions) {
   const { width, height, source, cropRect } = geometry;
   const { config, hardwareAvailable } = chosen;
 
-  let error: Error | null = null;
-  const fail = (failure: unknown) => {
-    if (error) return;
-    error = asError(failure);
-    log(`CFR recorder: ${error.message}`);
-    try {
-      options.onError?.(error);
-    } catch {
-      // The window's own handler failing changes nothing here.
-    }
-  };
-  const muxer = createMuxer(writer, fps, fail, () => error !== null);
+  const failure = firstFailure(log, options.onError);
+  const fail = failure.fail;
+  const muxer = createMuxer(writer, fps, fail, () => failure.error !== null);
   const encoder = new VideoEncoder({ output: (chunk, meta) => muxer.add(chunk, meta), error: fail });
   encoder.configure(config);
   const emitFrame = frameEmitter(reader, encoder, geometry, { fps, durationUs, keyFrameInterval, maxQueue: maxEncodeQueue }, stats, fail, log);
@@ -311,7 +322,7 @@ export async function CreateCfrVideoRecorder(options: CfrOptions) {
     dropped: stats.dropped,
     durationSeconds: clock.emitted / fps,
     bytesWritten: writer.bytesWritten,
-    error,
+    error: failure.error,
   });
   return {
     filePath: writer.filePath,
@@ -321,7 +332,7 @@ export async function CreateCfrVideoRecorder(options: CfrOptions) {
       return { ...stats };
     },
     get error() {
-      return error;
+      return failure.error;
     },
     /** Frames read from the track so far. */
     get framesRead() {
