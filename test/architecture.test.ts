@@ -257,8 +257,7 @@ describe('import circles', () => {
     const { graph, unresolved } = srcGraph();
     expect(unresolved).toEqual([]);
     const allowed = new Set(TEMPORARILY_ALLOWED_CIRCLES.map((c) => c.join(' ')));
-    // The main process's service folders are being untangled into an order of their own.
-    expect(circles(graph).filter((c) => !allowed.has(c.join(' ')) && !c.every((f) => f.startsWith('main-process/'))).map((c) => c.join(' <-> '))).toEqual([]);
+    expect(circles(graph).filter((c) => !allowed.has(c.join(' '))).map((c) => c.join(' <-> '))).toEqual([]);
     // The scan followed the imports at all.
     expect([...graph.values()].reduce((n, targets) => n + targets.length, 0)).toBeGreaterThan(1000);
   });
@@ -316,6 +315,57 @@ describe('file size', () => {
       .map((full) => ({ file: path.relative(SRC, full), lines: readFileSync(full, 'utf8').split('\n').length }))
       .filter((f) => f.lines > MAX_LINES)
       .map((f) => `${f.file}: ${f.lines} lines`);
+    expect(long).toEqual([]);
+  });
+});
+
+describe('function size', () => {
+  // Past this a function wants splitting into steps with names.
+  const MAX_FUNCTION_LINES = 100;
+  // Split where they are checked so far; the assistant handlers are being rewritten apart.
+  const CHECKED = ['editor/wiring/'];
+  const NOT_YET_SPLIT = ['editor/wiring/assistant/'];
+
+  /** Every function of a text with a body (declarations, expressions, arrows, methods, accessors), by name, first line and length in lines. */
+  function functionsOf(file: string, text: string): { name: string; line: number; lines: number }[] {
+    const source = ts.createSourceFile(file, text, ts.ScriptTarget.Latest, true);
+    const found: { name: string; line: number; lines: number }[] = [];
+    const visit = (node: ts.Node) => {
+      if (ts.isFunctionLike(node) && 'body' in node && node.body) {
+        const first = source.getLineAndCharacterOfPosition(node.getStart()).line;
+        const last = source.getLineAndCharacterOfPosition(node.getEnd()).line;
+        const named = node.name ?? (ts.isVariableDeclaration(node.parent) || ts.isPropertyAssignment(node.parent) ? node.parent.name : undefined);
+        found.push({ name: named ? named.getText() : '(anonymous)', line: first + 1, lines: last - first + 1 });
+      }
+      ts.forEachChild(node, visit);
+    };
+    visit(source);
+    return found;
+  }
+
+  it('measures every kind of function, an inner one apart from the one around it', () => {
+    const text = [
+      'function outer() {', // 1
+      '  const inner = () => {', // 2
+      '    return 1;',
+      '  };', // 4
+      '  return { method() { return inner(); }, get value() { return 2; } };', // 5
+      '}', // 6
+      'export const expression = function () {};', // 7
+      'class K { run(): void {} }', // 8
+      'declare function bodiless(): void;',
+    ].join('\n');
+    expect(functionsOf('x.ts', text).map((f) => `${f.name}@${f.line}:${f.lines}`)).toEqual(['outer@1:6', 'inner@2:3', 'method@5:1', 'value@5:1', 'expression@7:1', 'run@8:1']);
+  });
+
+  it(`no function over ${MAX_FUNCTION_LINES} lines in ${CHECKED.join(', ')}`, () => {
+    const files = allFiles(SRC).filter((f) => CODE.test(f) && CHECKED.some((c) => f.startsWith(c)) && !NOT_YET_SPLIT.some((n) => f.startsWith(n)));
+    expect(files.length).toBeGreaterThan(20);
+    const long = files.flatMap((f) =>
+      functionsOf(f, readFileSync(path.join(SRC, f), 'utf8'))
+        .filter((fn) => fn.lines > MAX_FUNCTION_LINES)
+        .map((fn) => `${f}:${fn.line} ${fn.name}: ${fn.lines} lines`),
+    );
     expect(long).toEqual([]);
   });
 });

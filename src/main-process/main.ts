@@ -15,7 +15,7 @@ import { setEventLogFileSource } from '../shell/file-services';
 import { launchLinkFromArgs } from '../shell/launch-link';
 import { onAllWindowsClosed, openWindows, type ShellWindow } from '../shell/windows';
 // Each service folder registers its channels as it loads.
-import { ResetDeeplinkKeys, HandleLink, redactTokens, useDeeplinkStore } from './deep-links';
+import { ResetDeeplinkKeys, HandleLink, useDeeplinkStore } from './deep-links';
 import { storeDialogFolders, useDesktopFileChooser } from './dialogs';
 import { EmptyScratchFolder, EventLog, InitializeFolders, InitializePaths, installUncaughtErrorLogger, localDataFolder, paths, appDataDir, useFolderStore } from './folders';
 import './handover';
@@ -25,9 +25,10 @@ import { OfferKeptRecordings, registerRecorderServices, useCameraStore } from '.
 import { registerRenderServices } from './render';
 import { InitializeSettings, openStore, setStoreNotice, storeNotice, tellStoreNotice, type Store } from './settings';
 import { registerStitchServices } from './stitch';
-import { AllowSleep, CheckQuitSwitch, isMac, RegisterSchemeHandler, requestSingleInstanceLock, RunUpdateCheck, setOwnLinkHandler, type InstanceLock } from './system';
+import { AllowSleep, CheckQuitSwitch, RegisterSchemeHandler, requestSingleInstanceLock, RunUpdateCheck, setOwnLinkHandler, type InstanceLock } from './system';
 import { registerTranscriptionServices } from './transcription';
-import { buildMenu, CreateAppWindow, setLifecycle, state, WINDOW_KEYS, type Connector, type Lifecycle } from './windows';
+import { CreateAppWindow, isMac, redactTokens, setLifecycle, state, WINDOW_KEYS, type Connector, type Lifecycle } from './app';
+import { buildMenu } from './menu';
 // The tool catalogue: a repeated tool name stops start-up before any window exists.
 import { mcpCommunicationObject } from './mcp';
 import { setupClaudeMcp, setupOpenAIMcp } from './connectors';

@@ -7,7 +7,7 @@ import { useDeeplinkStore } from '../../src/main-process/deep-links/deep-link-ch
 import { useFolderStore } from '../../src/main-process/folders/folder-channels';
 import { InitializeFolders, InitializePaths, paths } from '../../src/main-process/folders/folders';
 import { InitializeSettings, defaultMultiTrackSilenceDetectionOptions, defaultSettings } from '../../src/main-process/settings/settings';
-import { state } from '../../src/main-process/windows/state';
+import { state } from '../../src/main-process/app/state';
 import { openStore, type Store } from '../../src/main-process/settings/store';
 import { fakeWindow, linkPage, settle, tempHome } from './fakes';
 

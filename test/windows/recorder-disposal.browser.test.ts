@@ -11,7 +11,7 @@ import { CloseCamera } from '../../src/main-process/recorder/camera-overlay';
 import { OpenScreenRecorder } from '../../src/main-process/recorder/recorder';
 import { recordingTempFolder } from '../../src/main-process/recorder/recorder-files';
 import { DestroyTrayIconForStoppingRecording, SetUpTrayIconForStoppingRecording } from '../../src/main-process/recorder/recording-stopper';
-import { state } from '../../src/main-process/windows/state';
+import { state } from '../../src/main-process/app/state';
 import { PAGES } from '../../src/main-process/windows/window-openers';
 import { openWindows, type ShellWindow } from '../../src/shell/windows';
 import { captureMedia } from '../media/media';

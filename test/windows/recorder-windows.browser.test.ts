@@ -12,7 +12,7 @@ import { OpenScreenRecorder, SetPendingRecordingSavePath } from '../../src/main-
 import { recordingTempFolder } from '../../src/main-process/recorder/recorder-files';
 import { DestroyTrayIconForStoppingRecording, SetUpTrayIconForStoppingRecording, STOPPER_SIZE, stopSignFile } from '../../src/main-process/recorder/recording-stopper';
 import { SetScreenRecorderSettings } from '../../src/main-process/settings/settings';
-import { CloseWindow, state } from '../../src/main-process/windows/state';
+import { CloseWindow, state } from '../../src/main-process/app/state';
 import { PAGES } from '../../src/main-process/windows/window-openers';
 import { stopSignPng } from '../../src/processing/recorder/stop-sign';
 import { openWindows, type ShellWindow } from '../../src/shell/windows';

@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { McpRequestName } from '../../common/channels/assistant';
 import { ParseJsonArgument } from '../../processing/cuts/assistant-timeline';
 import type { ShellWindow } from '../../shell/windows';
-import { state } from '../windows';
+import { state } from '../app';
 import { OpenMultiFileEditor } from '../windows';
 import { RequestFromWindow, RequireWindow, WaitForWindowLoad, WindowIsOpen, type RequestOptions } from './request';
 

@@ -24,10 +24,9 @@ import type { StitchTask } from '../../processing/stitch/stitch-task';
 import { handle, on, type CallContext } from '../../shell/bridge-main';
 import { registerMediaPath } from '../../shell/media-registry';
 import { getWindow } from '../../shell/windows';
-import { buildConfig } from '../system';
+import { buildConfig, whenPageGoes } from '../app';
 import { EventLog, GetMultiTrackScratchPath, GetRunScratchPath, paths, SCRATCH_FOLDER_NAME } from '../folders';
 import { holdRunFolder } from '../folders';
-import { whenPageGoes } from '../windows';
 import { documentsDir } from '../folders';
 import { messageOf, writeFailureCause } from '../../common/error-text';
 

@@ -11,7 +11,7 @@ import { missingModelBytes } from '../../processing/transcript/model-files';
 import { appRoot, findOnPath } from '../../shell/programs';
 import { handle, on, type CallContext } from '../../shell/bridge-main';
 import type { TranscriptionConfig } from '../../processing/transcript/cloud-client';
-import { buildConfig } from '../system';
+import { buildConfig } from '../app';
 import { GetAccountEmail } from '../settings';
 import { registerCloudTranscriptionHandlers } from './transcription-cloud-services';
 import { EventLog, GetMultiTrackScratchPath, GetRunScratchPath, paths } from '../folders';
