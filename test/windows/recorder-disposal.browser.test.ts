@@ -76,7 +76,9 @@ function expectNoGrowth(before: Memory, after: Memory): void {
   for (const key of Object.keys(BOUND) as (keyof Memory)[]) expect(growth[key], key).toBeLessThanOrEqual(BOUND[key]);
 }
 
-type Hooks = { kestroveRecorder: { audioStream: MediaStream | null; cameraVideoStream: MediaStream | null; audioInputRequestId: { value: number } } };
+type Hooks = {
+  kestroveRecorder: { audioStream: MediaStream | null; cameraVideoStream: MediaStream | null; audioInputRequestId: { value: number }; desktopCapturerInputSources: unknown[] | null };
+};
 const recorderHas = (page: Page, field: 'cameraVideoStream', open: boolean) =>
   page.waitForFunction(([f, o]) => ((globalThis as unknown as Hooks).kestroveRecorder[f] !== null) === o, [field, open] as const, { timeout: 30_000 });
 
@@ -101,14 +103,24 @@ async function openRecorder(): Promise<Page> {
   await OpenScreenRecorder();
   const page = state.screenRecorder!.playwrightPage;
   await page.waitForSelector('body[data-ready="screen-recorder"]');
+  // The screen list has come: its late arrival would open or close the overlay again.
+  await page.waitForFunction(() => (globalThis as unknown as Hooks).kestroveRecorder.desktopCapturerInputSources !== null, undefined, { timeout: 30_000 });
   await reopensMicrophone(page, () => page.selectOption('#select-recording-type', 'screen-only'));
   return page;
 }
 
-const overlayReady = async () => {
-  await expect.poll(() => state.camera?.currentLoad() !== undefined, { timeout: 30_000 }).toBe(true);
-  await state.camera!.playwrightPage.waitForSelector('body[data-ready="camera"]', { timeout: 30_000 });
-};
+/** The overlay's page is ready; one replaced by a later opening counts only once it is. */
+const overlayReady = () =>
+  expect
+    .poll(
+      async () => {
+        const win = state.camera;
+        if (!win?.currentLoad()) return false;
+        return win.playwrightPage.evaluate(() => document.body.dataset.ready === 'camera').catch(() => false);
+      },
+      { timeout: 30_000 },
+    )
+    .toBe(true);
 
 describe('the recorder windows after 20 cycles', () => {
   it('the capture window: camera preview, camera overlay and microphone each opened and closed', { timeout: 600_000 }, async () => {
