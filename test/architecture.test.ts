@@ -322,9 +322,9 @@ describe('file size', () => {
 describe('function size', () => {
   // Past this a function wants splitting into steps with names.
   const MAX_FUNCTION_LINES = 100;
-  // Split where they are checked so far; the assistant handlers are being rewritten apart.
-  const CHECKED = ['editor/wiring/'];
-  const NOT_YET_SPLIT = ['editor/wiring/assistant/'];
+  // Split where they are checked so far; the assistant handlers and tools are being rewritten apart.
+  const CHECKED = ['editor/wiring/', 'main-process/'];
+  const NOT_YET_SPLIT = ['editor/wiring/assistant/', 'main-process/mcp/'];
 
   /** Every function of a text with a body (declarations, expressions, arrows, methods, accessors), by name, first line and length in lines. */
   function functionsOf(file: string, text: string): { name: string; line: number; lines: number }[] {
