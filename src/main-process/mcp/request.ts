@@ -2,6 +2,7 @@
 // for one to load, and one request with its time-out and its optional early pending result.
 import type { WindowArgs, WindowMessage } from '../../common/channels';
 import type { McpRequestName } from '../../common/channels/assistant';
+import type { ToolWindow, WindowRequestArgs, WindowRequestName } from '../../common/tools';
 import type { PageLoad, ShellWindow } from '../../shell/windows';
 import { state, type WindowKey } from '../state';
 
@@ -117,6 +118,30 @@ export function RequestFromWindow(
     pendingTimer = setTimeout(() => resolve(options.pendingResult ?? null), options.pendingAfterMs);
   });
   return Promise.race([outcome, pending]).finally(() => clearTimeout(pendingTimer));
+}
+
+/**
+ * A request to the window of kind `kind`, its payload typed from that window's declared
+ * request; the window parses it with the same schema.
+ */
+export function AskWindow<W extends ToolWindow, N extends WindowRequestName<W>>(
+  win: ShellWindow | null | undefined,
+  kind: W,
+  channel: N,
+  payload: WindowRequestArgs<W, N>,
+  options: RequestOptions = {},
+): Promise<unknown> {
+  void kind;
+  return RequestFromWindow(win, channel as McpRequestName, payload as Record<string, unknown>, options);
+}
+
+/** A request to the editor window. */
+export function AskEditorWindow<N extends WindowRequestName<'editor'>>(
+  channel: N,
+  payload: WindowRequestArgs<'editor', N>,
+  options: RequestOptions = {},
+): Promise<unknown> {
+  return AskWindow(RequireMainWindow(), 'editor', channel, payload, options);
 }
 
 /** A one-way message on a channel the application itself also listens on. */
