@@ -90,6 +90,55 @@ describe('import directions', () => {
   });
 });
 
+describe('the main process', () => {
+  const MAIN = path.join(SRC, 'main-process');
+  const relative = (full: string) => path.relative(SRC, full).split(path.sep).join('/');
+
+  /** Why `file` may not import `target` (both relative to src/), or null: a service folder of main-process/ is entered through its index. */
+  function serviceRefusal(file: string, target: string): string | null {
+    const [top, service, ...rest] = target.split('/');
+    if (top !== 'main-process' || rest.length === 0) return null;
+    if (file.startsWith(`main-process/${service}/`)) return null;
+    return rest.join('/') === 'index' ? null : `reaches into main-process/${service}/ past its index`;
+  }
+
+  it('judges a way into a service folder', () => {
+    expect(serviceRefusal('main-process/main.ts', 'main-process/settings')).toBeNull();
+    expect(serviceRefusal('main-process/main.ts', 'main-process/settings/index')).toBeNull();
+    expect(serviceRefusal('main-process/recorder/recorder.ts', 'main-process/recorder/recorder-files')).toBeNull();
+    expect(serviceRefusal('main-process/connectors/codex-config.ts', 'main-process/connectors/toml/scan')).toBeNull();
+    expect(serviceRefusal('main-process/main.ts', 'main-process/settings/store')).toBe('reaches into main-process/settings/ past its index');
+    expect(serviceRefusal('main-process/mcp/tools-app.ts', 'main-process/recorder/recorder')).toBe('reaches into main-process/recorder/ past its index');
+    expect(serviceRefusal('main-process/recorder/recorder.ts', 'main-process/connectors/toml/scan')).toBe('reaches into main-process/connectors/ past its index');
+  });
+
+  it('keeps no loose file beside main.ts: every other module is in a service folder with an index', () => {
+    const entries = readdirSync(MAIN, { withFileTypes: true });
+    expect(entries.filter((e) => !e.isDirectory()).map((e) => e.name)).toEqual(['main.ts']);
+    const withoutIndex = entries.filter((e) => e.isDirectory() && !existsSync(path.join(MAIN, e.name, 'index.ts'))).map((e) => e.name);
+    expect(withoutIndex).toEqual([]);
+  });
+
+  // Tests may still reach a module inside a folder to try it alone.
+  it('enters each service folder from outside it only through its index', () => {
+    const wrong: string[] = [];
+    let entries = 0;
+    for (const full of sourceFiles(SRC)) {
+      const file = relative(full);
+      for (const spec of importsOf(readFileSync(full, 'utf8'))) {
+        if (!spec.startsWith('.')) continue;
+        const target = relative(path.resolve(path.dirname(full), spec));
+        if (target.startsWith('main-process/') && !file.startsWith(`main-process/${target.split('/')[1]}/`)) entries++;
+        const why = serviceRefusal(file, target);
+        if (why) wrong.push(`${file} imports ${spec}: ${why}`);
+      }
+    }
+    expect(wrong).toEqual([]);
+    // The scan saw imports between the folders at all.
+    expect(entries).toBeGreaterThan(50);
+  });
+});
+
 describe('file size', () => {
   // A window is a folder of modules, not one long file: past this a file wants splitting by concern.
   const MAX_LINES = 500;

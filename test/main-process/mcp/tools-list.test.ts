@@ -5,8 +5,7 @@ import path from 'node:path';
 import { Client, InMemoryTransport } from '@modelcontextprotocol/client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CLAUDE_ENDPOINT } from '../../../src/main-process/connectors/endpoint';
-import { createToolRegistry } from '../../../src/main-process/connectors/tool-registry';
-import { mcpCommunicationObject } from '../../../src/main-process/mcp/tools';
+import { createToolRegistry, mcpCommunicationObject } from '../../../src/main-process/mcp';
 
 const GOLDEN = path.join(import.meta.dirname, 'golden', 'tools-list.json');
 
