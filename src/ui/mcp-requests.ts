@@ -81,9 +81,9 @@ export function McpRequestHandlers<W extends ToolWindow>(kind: W) {
   };
 }
 
-/** The names this page has a handler for, for the tests that hold them against the declarations. */
-export function McpHandlerNames(): string[] {
-  return [...handlers.keys()];
+/** The names this page has handlers for once they are all in (null before), for the tests that hold them against the declarations. */
+export function McpHandlerNames(): string[] | null {
+  return handlersIn ? [...handlers.keys()] : null;
 }
 
 declare const KESTROVE_TEST_HOOKS: boolean | undefined;

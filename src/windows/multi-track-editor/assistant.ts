@@ -17,11 +17,14 @@ import {
 } from '../../processing/multitrack/assistant';
 import { deleteTrack } from '../../processing/multitrack/track-controls';
 import { setTrackStartPosition, type TrackCut } from '../../processing/multitrack/track';
-import { CaptureToasts, McpDelay, OnMcpRequest, ToastError } from '../../ui/mcp-requests';
+import { CaptureToasts, McpDelay, McpRequestHandlers, ToastError } from '../../ui/mcp-requests';
 import { registerRenderHandlers, type RenderOperations } from './assistant-render';
 import { registerWorkHandlers } from './assistant-work';
 import type { Loader } from './loader';
 import type { MultitrackState } from './state';
+
+/** The Multi-Track Editor's requests, each handler typed from its declared payload. */
+const onRequest = McpRequestHandlers('multitrack');
 
 /** What the handlers use of the page: its state and its own operations. */
 export interface MultitrackAssistantHost {
@@ -59,7 +62,8 @@ const REBUILD_WAIT_MS = 15000;
 export interface MultitrackFrame {
   readonly host: MultitrackAssistantHost;
   RequireTracks(): void;
-  RequireTrackId(trackId: unknown): MultitrackState['tracks'][number];
+  /** Refuses an id no track has; null, from a detection without its track, included. */
+  RequireTrackId(trackId: number | null): MultitrackState['tracks'][number];
   RequireIdle(): void;
   loaderText(): string;
   ResetAndWait(afterReset?: (time: number) => void): Promise<boolean>;
@@ -103,14 +107,14 @@ export function installAssistant(host: MultitrackAssistantHost): MultitrackFrame
   };
   const summaries = () => TrackSummaries(state.tracks);
 
-  OnMcpRequest('mcp-get-multitrack-state', () => frame.EditorState());
+  onRequest('mcp-get-multitrack-state', () => frame.EditorState());
 
-  OnMcpRequest('mcp-get-multitrack-timeline', (args) => TimelineOf(state.tracks, args.includeTranscription === true));
+  onRequest('mcp-get-multitrack-timeline', ({ includeTranscription }) => TimelineOf(state.tracks, includeTranscription));
 
-  OnMcpRequest('mcp-apply-multitrack-timeline', async (args) => {
+  onRequest('mcp-apply-multitrack-timeline', async ({ timeline }) => {
     frame.RequireTracks();
     frame.RequireIdle();
-    const entries = ValidateMultitrackTimeline(args.timeline, state.tracks);
+    const entries = ValidateMultitrackTimeline(timeline, state.tracks);
     const lists = SnappedTimelines(state.tracks, entries);
     state.tracks.forEach((track, i) => {
       track.timelineCuts = lists[i] as unknown as TrackCut[];
@@ -121,43 +125,37 @@ export function installAssistant(host: MultitrackAssistantHost): MultitrackFrame
     return { applied: true, tracks: summaries() };
   });
 
-  OnMcpRequest('mcp-open-files', async (args) => {
+  onRequest('mcp-open-files', async ({ filePaths }) => {
     frame.RequireIdle();
     const before = state.tracks.length;
-    const paths = Array.isArray(args.filePaths) ? args.filePaths.filter((p): p is string => typeof p === 'string') : [];
-    const { toasts } = await CaptureToasts(() => host.AddNewTracks(paths, true));
+    const { toasts } = await CaptureToasts(() => host.AddNewTracks(filePaths, true));
     const added = state.tracks.slice(before).map((track, i) => TrackSummary(track, before + i));
     const skippedReasons = toasts.filter((text) => text.trim() !== '');
     if (added.length === 0) throw ToastError(skippedReasons, 'No track could be added from those files.');
     return { status: 'loaded', added, skippedReasons, state: frame.EditorState() };
   });
 
-  OnMcpRequest('mcp-mute-track', (args) => {
-    frame.RequireTrackId(args.trackId);
-    const index = args.trackId as number;
-    if (typeof args.status !== 'boolean') throw new Error('status must be true (muted) or false (unmuted).');
-    state.tracks[index]!.isMuted = args.status;
+  onRequest('mcp-mute-track', ({ trackId: index, status }) => {
+    frame.RequireTrackId(index);
+    state.tracks[index]!.isMuted = status;
     const box = document.querySelector<HTMLInputElement>(`.track-row[data-track-index="${index}"] input[data-role="mute"]`);
-    if (box) box.checked = args.status;
-    host.ChangeTrackMuteStatus(index, args.status);
+    if (box) box.checked = status;
+    host.ChangeTrackMuteStatus(index, status);
     return TrackSummary(state.tracks[index]!, index);
   });
 
-  OnMcpRequest('mcp-set-track-start-position', async (args) => {
-    frame.RequireTrackId(args.trackId);
+  onRequest('mcp-set-track-start-position', async ({ trackId, seconds }) => {
+    frame.RequireTrackId(trackId);
     frame.RequireIdle();
-    const seconds = typeof args.seconds === 'number' ? args.seconds : Number.NaN;
-    if (!Number.isFinite(seconds)) throw new Error('seconds must be a number.');
-    setTrackStartPosition(state.tracks, args.trackId as number, seconds);
+    setTrackStartPosition(state.tracks, trackId, seconds);
     host.UpdateSetTrackStartPositionUI();
     await frame.ResetAndWait();
     return { tracks: StartPositions(state.tracks) };
   });
 
-  OnMcpRequest('mcp-remove-track', async (args) => {
-    const track = frame.RequireTrackId(args.trackId);
+  onRequest('mcp-remove-track', async ({ trackId: index }) => {
+    const track = frame.RequireTrackId(index);
     frame.RequireIdle();
-    const index = args.trackId as number;
     const removed = TrackSummary(track, index);
     deleteTrack(state.tracks, index);
     host.ResetUndo();
@@ -174,22 +172,21 @@ export function installAssistant(host: MultitrackAssistantHost): MultitrackFrame
     return { removed, remaining: summaries() };
   });
 
-  OnMcpRequest('mcp-swap-tracks', async (args) => {
-    frame.RequireTrackId(args.trackIdA);
-    frame.RequireTrackId(args.trackIdB);
+  onRequest('mcp-swap-tracks', async ({ trackIdA, trackIdB }) => {
+    frame.RequireTrackId(trackIdA);
+    frame.RequireTrackId(trackIdB);
     frame.RequireIdle();
-    if (args.trackIdA === args.trackIdB) throw new Error('trackIdA and trackIdB must differ.');
-    await race(host.SwapTracksInTimeline(args.trackIdA as number, args.trackIdB as number), REBUILD_WAIT_MS, false);
+    if (trackIdA === trackIdB) throw new Error('trackIdA and trackIdB must differ.');
+    await race(host.SwapTracksInTimeline(trackIdA, trackIdB), REBUILD_WAIT_MS, false);
     await race(host.WaitForMultitrackReady(), REBUILD_WAIT_MS, false);
     return { tracks: summaries() };
   });
 
-  OnMcpRequest('mcp-split-at', async (args) => {
+  onRequest('mcp-split-at', async ({ seconds }) => {
     frame.RequireTracks();
     frame.RequireIdle();
     if (!state.multitrack) throw new Error('The Multi-Track Editor timeline is not ready yet.');
-    const seconds = typeof args.seconds === 'number' ? args.seconds : Number.NaN;
-    if (!Number.isFinite(seconds) || seconds < 0) throw new Error('seconds must be a non-negative number.');
+    if (seconds < 0) throw new Error('seconds must be a non-negative number.');
     const count = () => state.tracks.reduce((sum, track) => sum + (track.timelineCuts?.length ?? 0), 0);
     const before = count();
     await race(host.WaitForMultitrackReady(), REBUILD_WAIT_MS, false);
@@ -200,7 +197,7 @@ export function installAssistant(host: MultitrackAssistantHost): MultitrackFrame
     return { splitTracks, seconds, tracks: summaries() };
   });
 
-  OnMcpRequest('mcp-undo', () => {
+  onRequest('mcp-undo', () => {
     frame.RequireTracks();
     if (state.GlobalUndoQueue.length === 0) throw new Error('Nothing to undo in the Multi-Track Editor.');
     host.UndoAction();
