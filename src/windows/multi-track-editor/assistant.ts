@@ -72,7 +72,8 @@ export interface MultitrackFrame {
 
 const race = <T>(work: Promise<T>, ms: number, fallback: T) => Promise.race([work, McpDelay(ms).then(() => fallback)]);
 
-export function installAssistant(host: MultitrackAssistantHost): MultitrackFrame {
+/** The window's guards, its rebuild and its state as the tools read them. */
+function createFrame(host: MultitrackAssistantHost): MultitrackFrame {
   const { state, loader } = host;
   const loaderText = () => document.querySelector('#loader [data-role="loader-text"]')?.textContent?.trim() ?? '';
   const detectionType = () => document.querySelector<HTMLInputElement>('input[name="silence-detection-type"]:checked')?.value ?? null;
@@ -105,6 +106,13 @@ export function installAssistant(host: MultitrackAssistantHost): MultitrackFrame
       maxDuration: state.multitrack ? state.multitrack.getLongestDuration() : null,
     }),
   };
+  return frame;
+}
+
+/** The tools over the whole timeline: state, the timeline read and applied, files added, a track muted. */
+function registerTimelineHandlers(frame: MultitrackFrame): void {
+  const { host } = frame;
+  const { state } = host;
   const summaries = () => TrackSummaries(state.tracks);
 
   onRequest('mcp-get-multitrack-state', () => frame.EditorState());
@@ -143,6 +151,14 @@ export function installAssistant(host: MultitrackAssistantHost): MultitrackFrame
     host.ChangeTrackMuteStatus(index, status);
     return TrackSummary(state.tracks[index]!, index);
   });
+
+}
+
+/** The tools over one track's place: its start, its removal, a swap, a split of every track, undo. */
+function registerTrackHandlers(frame: MultitrackFrame): void {
+  const { host } = frame;
+  const { state } = host;
+  const summaries = () => TrackSummaries(state.tracks);
 
   onRequest('mcp-set-track-start-position', async ({ trackId, seconds }) => {
     frame.RequireTrackId(trackId);
@@ -204,6 +220,12 @@ export function installAssistant(host: MultitrackAssistantHost): MultitrackFrame
     return { undone: true, remaining: state.GlobalUndoQueue.length, tracks: summaries() };
   });
 
+}
+
+export function installAssistant(host: MultitrackAssistantHost): MultitrackFrame {
+  const frame = createFrame(host);
+  registerTimelineHandlers(frame);
+  registerTrackHandlers(frame);
   registerWorkHandlers(frame);
   registerRenderHandlers(frame, host.render);
   return frame;

@@ -65,7 +65,8 @@ function withToasts(sentence: string, toasts: readonly string[]): Error {
   return new Error(texts.length ? `${sentence} ${texts.join(' ')}` : sentence);
 }
 
-export function registerDetectionHandlers(frame: AssistantFrame): void {
+/** The panel under the waveform as the option tools drive it. */
+function optionPanel(frame: AssistantFrame) {
   const { page } = frame;
   const s = page.state;
 
@@ -150,6 +151,15 @@ export function registerDetectionHandlers(frame: AssistantFrame): void {
     return page.services.getSilenceDetectionOptions();
   }
 
+  return { ApplySilenceDetectionOptionsToUI, showStoredOptions, holdList, writeOptions };
+}
+
+/** The option tools: the options written and stored, the suggested level, and detection. */
+function registerOptionHandlers(frame: AssistantFrame): void {
+  const { page } = frame;
+  const s = page.state;
+  const { ApplySilenceDetectionOptionsToUI, showStoredOptions, holdList, writeOptions } = optionPanel(frame);
+
   onRequest('mcp-set-silence-detection-options', async ({ options }) => {
     const { result, toasts } = await CaptureToasts(() =>
       writeOptions(options).then(
@@ -196,6 +206,12 @@ export function registerDetectionHandlers(frame: AssistantFrame): void {
     return { detected: true, filterLevel: Number(s.options.filterLevel), ...frame.TimelineSummary() };
   });
 
+}
+
+/** The preview tool: play, pause, stop, and a seek that waits for the playhead. */
+function registerPreviewHandler(frame: AssistantFrame): void {
+  const { page } = frame;
+  const s = page.state;
   const chunkCount = () => Math.ceil((s.file.media.duration ?? 0) / CHUNK_SECONDS);
   const position = () => {
     const timeline = page.timeline;
@@ -256,4 +272,9 @@ export function registerDetectionHandlers(frame: AssistantFrame): void {
     }
     return previewAnswer(action);
   });
+}
+
+export function registerDetectionHandlers(frame: AssistantFrame): void {
+  registerOptionHandlers(frame);
+  registerPreviewHandler(frame);
 }

@@ -51,7 +51,8 @@ function extensionOf(file: string): string {
   return dot > 0 ? name.slice(dot) : '';
 }
 
-export function registerRenderHandlers(frame: AssistantFrame, api: EditorRendering): void {
+/** What the render tools share: the queue, the running task, its status, one call at a time, a call's options. */
+function renderRoad(frame: AssistantFrame, api: EditorRendering) {
   const { page } = frame;
   const s = page.state;
   const queue = () => page.rendering.renderQueue;
@@ -107,6 +108,17 @@ export function registerRenderHandlers(frame: AssistantFrame, api: EditorRenderi
       if (box) box.checked = kept.captions;
     }
   }
+
+  return { queue, current, RenderStatus, serial, WithRenderOptions };
+}
+
+type RenderRoad = ReturnType<typeof renderRoad>;
+
+/** The queue tools: read it, add to it, start it, render at once, cancel, remove a task. */
+function registerQueueHandlers(frame: AssistantFrame, api: EditorRendering, road: RenderRoad): void {
+  const { page } = frame;
+  const s = page.state;
+  const { queue, current, RenderStatus, serial, WithRenderOptions } = road;
 
   onRequest('mcp-get-render-queue', () => [...queue()]);
   onRequest('mcp-get-render-status', () => RenderStatus());
@@ -171,6 +183,14 @@ export function registerRenderHandlers(frame: AssistantFrame, api: EditorRenderi
     return { removed: true, id, queueLength: queue().length };
   });
 
+}
+
+/** The tools beside the queue: background music, the kept cuts as files, batch processing. */
+function registerJobHandlers(frame: AssistantFrame, api: EditorRendering, road: RenderRoad): void {
+  const { page } = frame;
+  const s = page.state;
+  const { current, RenderStatus, serial } = road;
+
   onRequest('mcp-set-background-music', (o) => {
     if (o.clear === true) api.ResetBackgroundMusic();
     else api.SetBackgroundMusic(o.filePath ?? '', o.volume ?? 1);
@@ -204,4 +224,10 @@ export function registerRenderHandlers(frame: AssistantFrame, api: EditorRenderi
     BatchProcessing(page, frame.wiring);
     return { started: true, fileCount: files.length, message: BATCH_MESSAGE };
   });
+}
+
+export function registerRenderHandlers(frame: AssistantFrame, api: EditorRendering): void {
+  const road = renderRoad(frame, api);
+  registerQueueHandlers(frame, api, road);
+  registerJobHandlers(frame, api, road);
 }

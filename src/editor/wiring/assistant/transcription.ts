@@ -44,7 +44,8 @@ export function RequireTranscription(frame: AssistantFrame): TranscriptionWord[]
   return words;
 }
 
-export function registerTranscriptionHandlers(frame: AssistantFrame, area: InstalledTranscription): void {
+/** The transcription itself: read, status, a local run and its cancel, one given by the tool. */
+function registerRunHandlers(frame: AssistantFrame, area: InstalledTranscription): void {
   const { page } = frame;
   const s = page.state;
   const { transcription, panel } = area;
@@ -101,6 +102,15 @@ export function registerTranscriptionHandlers(frame: AssistantFrame, area: Insta
     return { wordCount: s.transcript.TranscriptionsArray.length };
   });
 
+}
+
+/** The tools over the words: the filler list, find, replace, filler detection, cutting words. */
+function registerWordHandlers(frame: AssistantFrame, area: InstalledTranscription): void {
+  const { page } = frame;
+  const s = page.state;
+  const { transcription, panel } = area;
+  const view = panel.view;
+
   onRequest('mcp-set-filler-words-list', ({ words }) => {
     // Not through the field's own reaction: the list is saved already and nothing is detected.
     view.fillerList.value = words;
@@ -156,4 +166,9 @@ export function registerTranscriptionHandlers(frame: AssistantFrame, area: Insta
     applyOutcome(page, WordCutsEdit(getEditState(page), segments, s.options.ignoreDetectionsDuration));
     return { cutWords: indexes.length, ...frame.TimelineSummary() };
   });
+}
+
+export function registerTranscriptionHandlers(frame: AssistantFrame, area: InstalledTranscription): void {
+  registerRunHandlers(frame, area);
+  registerWordHandlers(frame, area);
 }
