@@ -12,6 +12,17 @@ export const MCP_REQUEST_NAMES = [...new Set(Object.values(WINDOW_REQUESTS).flat
 ];
 export const mcpRequestName = z.enum(MCP_REQUEST_NAMES);
 
+type Pairs<T extends Readonly<Record<string, z.ZodType>>> = { [N in keyof T & string]: z.ZodTuple<[z.ZodLiteral<N>, T[N]], null> }[keyof T & string];
+
+/** Each name of a window's table paired with the schema of what it carries. */
+function pairs<T extends Readonly<Record<string, z.ZodType>>>(table: T): Pairs<T>[] {
+  return Object.entries(table).map(([name, schema]) => z.tuple([z.literal(name), schema])) as Pairs<T>[];
+}
+
+/** A request as it crosses: its name and the payload the answering window declares for it. */
+const mcpRequest = z.union([...pairs(WINDOW_REQUESTS.editor), ...pairs(WINDOW_REQUESTS.multitrack), ...pairs(WINDOW_REQUESTS.recorder)]);
+export type McpRequest = z.infer<typeof mcpRequest>;
+
 const outdatedClient = z.object({ key: z.enum(['claude', 'chatgpt']), label: z.string(), short: z.string() });
 export type OutdatedClient = z.infer<typeof outdatedClient>;
 const reconnectResult = outdatedClient.extend({ ok: z.boolean(), error: z.string().nullable(), afterReconnect: z.string() });
@@ -42,5 +53,5 @@ export const assistantWindowChannels = {
    * failure. The payload is the one the answering window declares for the name (common/tools),
    * typed at both ends and parsed by the window.
    */
-  'mcp-request': request(z.tuple([mcpRequestName, z.record(z.string(), z.unknown())]), z.json()),
+  'mcp-request': request(mcpRequest, z.json()),
 } as const;

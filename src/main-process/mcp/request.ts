@@ -1,7 +1,7 @@
 // The main-process end of the assistant tools' window requests: which window is open, waiting
 // for one to load, and one request with its time-out and its optional early pending result.
 import type { WindowArgs, WindowMessage } from '../../common/channels';
-import type { McpRequestName } from '../../common/channels/assistant';
+import type { McpRequest, McpRequestName } from '../../common/channels/assistant';
 import type { ToolWindow, WindowRequestArgs, WindowRequestName } from '../../common/tools';
 import type { PageLoad, ShellWindow } from '../../shell/windows';
 import { state, type WindowKey } from '../windows';
@@ -93,7 +93,8 @@ export function RequestFromWindow(
   const ask = async (load: PageLoad): Promise<unknown> => {
     let answer: unknown;
     try {
-      answer = await load.endpoint.ask('mcp-request', channel, payload);
+      // The transport carries whatever request it is handed; AskWindow is the typed road to it.
+      answer = await load.endpoint.ask('mcp-request', ...([channel, payload] as McpRequest));
     } catch (error) {
       if (!load.endpoint.closed) throw error;
       // The page went while it had the request: a window that stays has reloaded, and its
