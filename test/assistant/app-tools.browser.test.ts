@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GetSettings } from '../../src/main-process/settings/settings';
-import { state, type Connector } from '../../src/main-process/windows/state';
+import { state, type Connector } from '../../src/main-process/app/state';
 import { WINDOWS, WINDOW_NAMES } from '../../src/main-process/mcp/tools-app';
 import { GetFileDoctorFilePath } from '../../src/main-process/windows/window-openers';
 import type { EditorGlobal } from '../editor/editor-app';

@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WINDOW_REQUESTS, type ToolWindow } from '../../src/common/tools';
-import { state } from '../../src/main-process/windows/state';
+import { state } from '../../src/main-process/app/state';
 import { captureMedia } from '../media/media';
 import { fakeMediaSwitches } from '../shell/harness';
 import { startMcpApp, type McpApp } from './mcp-app';

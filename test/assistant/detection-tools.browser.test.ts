@@ -7,7 +7,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { defaultSilenceDetectionOptions, GetSilenceDetectionOptions } from '../../src/main-process/settings/settings';
-import { state } from '../../src/main-process/windows/state';
+import { state } from '../../src/main-process/app/state';
 import { GetFileDoctorFilePath } from '../../src/main-process/windows/window-openers';
 import { locateProgram } from '../../src/processing/ffmpeg-locate';
 import type { EditorGlobal } from '../editor/editor-app';

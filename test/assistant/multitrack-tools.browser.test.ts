@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { xml2js } from 'xml-js';
 import { setOpenFilesPendingMs } from '../../src/main-process/mcp/tools-multitrack';
 import { GetMultiTrackSilenceDetectionOptions } from '../../src/main-process/settings/settings';
-import { state as windows } from '../../src/main-process/windows/state';
+import { state as windows } from '../../src/main-process/app/state';
 import { copyTestMedia, multitrackMedia, type TestMediaName } from '../media/media';
 import { startMcpApp, type McpApp } from './mcp-app';
 import { toolCalls } from './tool-calls';

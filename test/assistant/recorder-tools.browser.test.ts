@@ -7,7 +7,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GetScreenRecordingSavePath } from '../../src/main-process/recorder/recorder';
 import { recordingTempFolder } from '../../src/main-process/recorder/recorder-files';
-import { state } from '../../src/main-process/windows/state';
+import { state } from '../../src/main-process/app/state';
 import { runFfprobe } from '../../src/processing/ffmpeg';
 import { captureMedia } from '../media/media';
 import { fakeMediaSwitches } from '../shell/harness';

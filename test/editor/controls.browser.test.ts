@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mainChannels, type MessageBoxOptions } from '../../src/common/channels';
 import { paths } from '../../src/main-process/folders/folders';
 import { storeFile } from '../../src/main-process/main';
-import { CloseWindow, state, WINDOW_KEYS } from '../../src/main-process/windows/state';
+import { CloseWindow, state, WINDOW_KEYS } from '../../src/main-process/app/state';
 import { screenRecorderSize } from '../../src/main-process/recorder/recorder';
 import { setSpawner } from '../../src/main-process/system/system-services';
 import { hasHandler } from '../../src/shell/bridge-main';

@@ -6,8 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Activate, storeFile } from '../../src/main-process/main';
 import { paths } from '../../src/main-process/folders/folders';
 import { requestSingleInstanceLock } from '../../src/main-process/system/single-instance';
-import { buildMenu } from '../../src/main-process/windows/menu';
-import { CloseWindow, state } from '../../src/main-process/windows/state';
+import { buildMenu } from '../../src/main-process/menu/menu';
+import { CloseWindow, state } from '../../src/main-process/app/state';
 import { appDataDir } from '../../src/main-process/folders/user-folders';
 import {
   OpenFileDoctorFor,

@@ -10,7 +10,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import '../../src/main-process/main';
 import { HandleLink, useDeeplinkStore } from '../../src/main-process/deep-links/deep-link-channels';
 import { InitializeFolders, InitializePaths, paths } from '../../src/main-process/folders/folders';
-import { state } from '../../src/main-process/windows/state';
+import { state } from '../../src/main-process/app/state';
 import { openStore, type Store } from '../../src/main-process/settings/store';
 import { setSpawner } from '../../src/main-process/system/system-services';
 import { fakeWindow, linkPage, settle, tempHome, type FakeWindow } from './fakes';

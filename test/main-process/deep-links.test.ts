@@ -11,10 +11,10 @@ import {
   legacyUnescape,
   parseDeeplink,
   partnerCallbackLink,
-  redactTokens,
   webAddressExtension,
   withoutTrailingSeparator,
 } from '../../src/main-process/deep-links/deep-links';
+import { redactTokens } from '../../src/main-process/app/redact';
 import {
   ClearPersistedFileAndTimelineCuts,
   FetchAndClearPersistedFileAndTimelineCuts,

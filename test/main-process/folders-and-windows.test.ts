@@ -7,7 +7,7 @@ import { handoverArgs, onSecondLaunch } from '../../src/main-process/main';
 import { ChangeScratchDirectory, CheckScratchDirectoryFreeSpace, useFolderStore } from '../../src/main-process/folders/folder-channels';
 import { useDeeplinkStore } from '../../src/main-process/deep-links/deep-link-channels';
 import { InitializeFolders, InitializePaths, paths } from '../../src/main-process/folders/folders';
-import { WINDOW_KEYS, setLifecycle, state, type Lifecycle } from '../../src/main-process/windows/state';
+import { WINDOW_KEYS, setLifecycle, state, type Lifecycle } from '../../src/main-process/app/state';
 import { openStore, type Store } from '../../src/main-process/settings/store';
 import { launchLinkForPath } from '../../src/shell/launch-link';
 import { createAnsweredDialogs, setDialogs, type Dialogs } from '../../src/shell/dialogs';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildMenuModel, chatgptItem, claudeItem, findMenuItem } from '../../src/main-process/windows/menu-model';
+import { buildMenuModel, chatgptItem, claudeItem, findMenuItem } from '../../src/main-process/app/menu-model';
 
 const labels = (isMac: boolean) =>
   buildMenuModel({ isMac }).map((m) => [m.label, m.items.map((i) => i.label ?? i.role ?? '---')]);

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import '../../src/main-process/main';
 import { InitializeFolders, InitializePaths } from '../../src/main-process/folders/folders';
-import { state } from '../../src/main-process/windows/state';
+import { state } from '../../src/main-process/app/state';
 import { openStore } from '../../src/main-process/settings/store';
 import { createAnsweredDialogs, setDialogs, type Dialogs } from '../../src/shell/dialogs';
 import { fakeWindow, linkPage, tempHome } from './fakes';

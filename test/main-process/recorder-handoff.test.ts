@@ -8,7 +8,7 @@ import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { useDeeplinkStore } from '../../src/main-process/deep-links/deep-link-channels';
 import { HandOffRecording, setupSystemAudioCapture } from '../../src/main-process/recorder/recorder-handoff';
 import { noteSavedRecording } from '../../src/main-process/recorder/recorder-saves';
-import { state } from '../../src/main-process/windows/state';
+import { state } from '../../src/main-process/app/state';
 import { openStore, type Store } from '../../src/main-process/settings/store';
 import { fakeWindow, type FakeWindow } from './fakes';
 

@@ -8,7 +8,7 @@ import {
   registerRecorderServices,
   SetPendingRecordingSavePath,
 } from '../../src/main-process/recorder/recorder';
-import { state } from '../../src/main-process/windows/state';
+import { state } from '../../src/main-process/app/state';
 import { createAnsweredDialogs, setDialogs, type Dialogs } from '../../src/shell/dialogs';
 import { fakeWindow, linkPage, type FakeWindow } from './fakes';
 

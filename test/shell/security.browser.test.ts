@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { CDPSession } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { CloseWindow, state } from '../../src/main-process/windows/state';
+import { CloseWindow, state } from '../../src/main-process/app/state';
 import { OpenSettings } from '../../src/main-process/windows/window-openers';
 import { BRIDGE_PROTOCOL, TICKET_PROTOCOL_PREFIX } from '../../src/shell/bridge-protocol';
 import { MAX_FRAME_BYTES, SESSION_COOKIE } from '../../src/shell/server';

@@ -7,7 +7,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { windowChannelAreas } from '../../src/common/channel-areas';
-import { CloseWindow } from '../../src/main-process/windows/state';
+import { CloseWindow } from '../../src/main-process/app/state';
 import { OpenMultiFileEditor, OpenReEncoder, OpenSettings, OpenStitchWindow, OpenVariableFrameRateDetector, PAGES } from '../../src/main-process/windows/window-openers';
 import type { ShellWindow } from '../../src/shell/windows';
 import { copyTestMedia } from '../media/media';

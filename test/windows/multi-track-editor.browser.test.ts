@@ -10,7 +10,7 @@ import { buildMultitrackFCPXML } from '../../src/exports/fcpxml/multitrack/write
 import { GenerateMultiTrackXMLText } from '../../src/exports/xmeml/multi-track';
 import { paths } from '../../src/main-process/folders/folders';
 import { GetSettings } from '../../src/main-process/settings/settings';
-import { state as windows } from '../../src/main-process/windows/state';
+import { state as windows } from '../../src/main-process/app/state';
 import { runningCount } from '../../src/processing/ffmpeg';
 import { GetTimelineWithoutUniversalGaps, MergeConsecutiveTimelineOperations } from '../../src/processing/multitrack/interval-timeline';
 import type { TrackRecord } from '../../src/processing/multitrack/track';

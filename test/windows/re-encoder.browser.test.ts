@@ -9,7 +9,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { paths } from '../../src/main-process/folders/folders';
-import { state } from '../../src/main-process/windows/state';
+import { state } from '../../src/main-process/app/state';
 import { setSpawner } from '../../src/main-process/system/system-services';
 import { OpenReEncoder } from '../../src/main-process/windows/window-openers';
 import { probeFile } from '../../src/processing/probe/probe';

@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { OpenScreenRecorder } from '../../src/main-process/recorder/recorder';
 import { RECORDING_FILE_NAME, recordingTempFolder } from '../../src/main-process/recorder/recorder-files';
-import { state } from '../../src/main-process/windows/state';
+import { state } from '../../src/main-process/app/state';
 import { runFfprobe } from '../../src/processing/ffmpeg';
 import { createAnsweredDialogs, setDialogs, type Dialogs } from '../../src/shell/dialogs';
 import { captureMedia } from '../media/media';

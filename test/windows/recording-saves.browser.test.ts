@@ -12,7 +12,7 @@ import { storeFile } from '../../src/main-process/main';
 import { OpenScreenRecorder, SetPendingRecordingSavePath, isTrayIconWanted } from '../../src/main-process/recorder/recorder';
 import { recordingTempFolder } from '../../src/main-process/recorder/recorder-files';
 import { GetScreenRecorderSettings, GetSettings, SetScreenRecorderSettings, UpdateSettings } from '../../src/main-process/settings/settings';
-import { CloseWindow, state } from '../../src/main-process/windows/state';
+import { CloseWindow, state } from '../../src/main-process/app/state';
 import { runFfprobe } from '../../src/processing/ffmpeg';
 import { locateProgram } from '../../src/processing/ffmpeg-locate';
 import { captureMedia } from '../media/media';

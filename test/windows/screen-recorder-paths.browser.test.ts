@@ -13,7 +13,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { isNativeRecording, setNativeRecorderLoader, type NativeRecorder, type NativeRecorderOptions } from '../../src/main-process/recorder/native-recorder';
 import { OpenScreenRecorder, SetPendingRecordingSavePath } from '../../src/main-process/recorder/recorder';
 import { openRecordingFiles, recordingTempFolder } from '../../src/main-process/recorder/recorder-files';
-import { CloseWindow, state } from '../../src/main-process/windows/state';
+import { CloseWindow, state } from '../../src/main-process/app/state';
 import { runFfprobe } from '../../src/processing/ffmpeg';
 import { ffmpegNativeRecorder } from '../main-process/fake-native-recorder';
 import { captureMedia } from '../media/media';

@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { storeFile } from '../../src/main-process/main';
-import { CloseWindow, state } from '../../src/main-process/windows/state';
+import { CloseWindow, state } from '../../src/main-process/app/state';
 import { setMediaAccess } from '../../src/main-process/system/system-services';
 import type { ShellWindow } from '../../src/shell/windows';
 import { captureMedia } from '../media/media';

@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { isTrayIconWanted, OpenScreenRecorder, SetPendingRecordingSavePath } from '../../src/main-process/recorder/recorder';
 import { openRecordingFiles, recordingTempFolder } from '../../src/main-process/recorder/recorder-files';
-import { CloseWindow, state } from '../../src/main-process/windows/state';
+import { CloseWindow, state } from '../../src/main-process/app/state';
 import { runFfprobe, runningCount } from '../../src/processing/ffmpeg';
 import { createAnsweredDialogs, setDialogs } from '../../src/shell/dialogs';
 import { captureMedia } from '../media/media';

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ConversionReply, ConversionRequest, FrameRateCheckReply } from '../../src/common/channels/tools';
 import { paths } from '../../src/main-process/folders/folders';
 import { GetSettings, UpdateSettings } from '../../src/main-process/settings/settings';
-import { CloseWindow, state } from '../../src/main-process/windows/state';
+import { CloseWindow, state } from '../../src/main-process/app/state';
 import { OpenVariableFrameRateDetector, PAGES } from '../../src/main-process/windows/window-openers';
 import { runningCount } from '../../src/processing/ffmpeg';
 import { copyTestMedia } from '../media/media';

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
-import { state, type WindowKey } from '../../src/main-process/windows/state';
+import { state, type WindowKey } from '../../src/main-process/app/state';
 import { PAGES } from '../../src/main-process/windows/window-openers';
 import { createAnsweredDialogs, setDialogs, type Dialogs } from '../../src/shell/dialogs';
 import type { ShellWindow } from '../../src/shell/windows';

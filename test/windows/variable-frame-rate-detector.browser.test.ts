@@ -8,7 +8,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { state } from '../../src/main-process/windows/state';
+import { state } from '../../src/main-process/app/state';
 import { setSpawner } from '../../src/main-process/system/system-services';
 import { OpenVariableFrameRateDetector } from '../../src/main-process/windows/window-openers';
 import { runningCount } from '../../src/processing/ffmpeg';

@@ -4,8 +4,8 @@
 // every call, so an entry repaired meanwhile is left alone.
 import type { OutdatedClient, ReconnectResult } from '../../common/channels/assistant';
 import { handle } from '../../shell/bridge-main';
-import { buildMenu } from '../windows';
-import { state, type Connector } from '../windows';
+import { buildMenu } from '../menu';
+import { state, type Connector } from '../app';
 
 export const CLIENTS = [
   { key: 'claude', label: 'Claude Desktop', short: 'Claude', afterReconnect: 'Restart Claude Desktop.' },

@@ -3,9 +3,8 @@
 import { on } from '../../shell/bridge-main';
 import { registerMediaPath } from '../../shell/media-registry';
 import { HandleDeeplinkInvocation, SendDeeplinkCallback, type DeeplinkServices } from './deep-link-handler';
-import { redactTokens } from './deep-links';
+import { redactTokens, state } from '../app';
 import { EventLog, paths } from '../folders';
-import { state } from '../windows';
 import type { Store } from '../settings';
 import { OpenWithSystem } from '../system';
 import { downloadsDir } from '../folders';

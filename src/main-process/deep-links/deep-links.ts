@@ -82,11 +82,6 @@ export function partnerCallbackLink(renderedPath: string, token: string): string
   return `pellionapp://url=${renderedPath}&token=${token}`;
 }
 
-/** A link or argument list as it may be written to the event log: tokens are never logged. */
-export function redactTokens(text: string): string {
-  return text.replace(/([?&]|%26)(token(?:=|%3D))[^&\s,]*/gi, '$1$2[hidden]');
-}
-
 /**
  * "kestrove://url=" and the path, written so that both decodings of `parseDeeplink` give it
  * back: every "%" is first escaped for the legacy rule, then the whole is form-encoded, so

@@ -1,3 +1,3 @@
 export { ResetDeeplinkKeys } from './deep-link-handler';
-export { recordingHandOffLink, redactTokens } from './deep-links';
+export { recordingHandOffLink } from './deep-links';
 export { HandleLink, useDeeplinkStore } from './deep-link-channels';

@@ -13,7 +13,7 @@ import {
 } from './dialog-options';
 import { paths } from '../folders';
 import { documentsDir } from '../folders';
-import { state } from '../windows';
+import { state } from '../app';
 
 /** The window that asked, where every dialog it asks for opens. */
 const asker = (ctx: { windowName: string }) => getWindow(ctx.windowName);

@@ -16,7 +16,7 @@ import {
   EventLog,
 } from './folders';
 import { noteRunFolder, resetRunFolders, sweepRunFolders, useRunFolderServices } from './run-folders';
-import { Relaunch, sendTo, state } from '../windows';
+import { Relaunch, sendTo, state } from '../app';
 import type { Store } from '../settings';
 import { desktopDir, documentsDir } from './user-folders';
 

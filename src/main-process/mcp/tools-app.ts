@@ -7,20 +7,12 @@ import type { ToolArgs } from '../../common/tools';
 import * as declared from '../../common/tools/app';
 import { WINDOW_NAMES, type WindowName } from '../../common/tools/app';
 import { MergeSettings } from '../../processing/cuts/assistant-timeline';
-import { isMac } from '../system';
+import { isMac, CloseWindow, state, type Connector, type WindowKey } from '../app';
 import { appVersion } from '../system';
 import { paths } from '../folders';
 import { OpenScreenRecorder } from '../recorder';
 import { GetSettings, UpdateSettings, defaultSettings } from '../settings';
-import { CloseWindow, state, type Connector, type WindowKey } from '../windows';
-import {
-  OpenFileDoctorFor,
-  OpenMultiFileEditor,
-  OpenReEncoder,
-  OpenSettings,
-  OpenStitchWindow,
-  OpenVariableFrameRateDetector,
-} from '../windows';
+import { OpenFileDoctorFor, OpenMultiFileEditor, OpenReEncoder, OpenSettings, OpenStitchWindow, OpenVariableFrameRateDetector } from '../windows';
 import { AskEditorWindow, SendToWindow, WindowIsOpen } from './request';
 import { defineTool, type ToolDefinition } from './tool';
 

@@ -8,7 +8,7 @@ import { CancelConversion, GetConversionStatus, StartConstantFrameRateConversion
 import { AskWindow, WindowIsOpen } from './request';
 import { defineTool, type ToolDefinition } from './tool';
 import { OpenFileInTimeline } from './tools-timeline';
-import { state } from '../windows';
+import { state } from '../app';
 
 const OPEN_A_FILE = 'Pass filePath, or open a file in the main editor first.';
 

@@ -6,7 +6,7 @@ import * as declared from '../../common/tools/recorder';
 import type { ShellWindow } from '../../shell/windows';
 import { OpenScreenRecorder, SetPendingRecordingSavePath, withExtension } from '../recorder';
 import { GetScreenRecorderSettings } from '../settings';
-import { state } from '../windows';
+import { state } from '../app';
 import { AskWindow, DEFAULT_TIMEOUT_MS, RequireWindow, WaitForWindowLoad, WindowIsOpen } from './request';
 import { defineTool, type ToolDefinition } from './tool';
 

@@ -9,7 +9,7 @@ import { ProbeFailedError } from '../../processing/probe/probe';
 import { handle, on, type CallContext } from '../../shell/bridge-main';
 import { getWindow } from '../../shell/windows';
 import { EventLog } from '../folders';
-import { abortWhenPageGoes } from '../windows';
+import { abortWhenPageGoes } from '../app';
 import { GetSettings } from '../settings';
 
 export interface ToolServicesOptions {

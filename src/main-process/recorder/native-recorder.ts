@@ -7,7 +7,7 @@ import path from 'node:path';
 import { rm } from 'node:fs/promises';
 import type { NativeCropArea, NativeRecorderOptions } from '../../common/channels/recorder';
 import { handle, type CallContext } from '../../shell/bridge-main';
-import { isMac } from '../system';
+import { isMac } from '../app';
 
 export type { NativeCropArea, NativeRecorderOptions };
 

@@ -9,9 +9,9 @@ import { GetMacSystemAudioSupportIssue } from '../../processing/recorder/system-
 import { handle } from '../../shell/bridge-main';
 import type { ShellWindow } from '../../shell/windows';
 import { HandleLink } from '../deep-links';
-import { recordingHandOffLink, redactTokens } from '../deep-links';
+import { recordingHandOffLink } from '../deep-links';
+import { redactTokens, CloseWindow, state } from '../app';
 import { takeSavedRecording } from './recorder-saves';
-import { CloseWindow, state } from '../windows';
 
 export interface HandOffServices {
   /** Opens the editor window again when none is open. */

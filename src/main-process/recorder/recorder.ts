@@ -8,7 +8,7 @@ import { handle, on, type CallContext } from '../../shell/bridge-main';
 import { showSaveDialog } from '../../shell/dialogs';
 import { getWindow, type ShellWindow } from '../../shell/windows';
 import { CloseCamera, registerCameraOverlay } from './camera-overlay';
-import { isMac } from '../system';
+import { isMac, CloseWindow, CreateAppWindow, sendTo, setClosingMessage, state } from '../app';
 import { EventLog, paths } from '../folders';
 import { offerKeptRecordings, useKeptRecordings, type KeptRecordingServices } from './kept-recordings';
 import { registerNativeRecorderServices } from './native-recorder';
@@ -18,7 +18,6 @@ import { noteSavedRecording, registerRecorderSaveServices } from './recorder-sav
 import { desktopDir, documentsDir } from '../folders';
 import { DestroyTrayIconForStoppingRecording, registerRecordingStopper, SetUpTrayIconForStoppingRecording } from './recording-stopper';
 import { GetSettings } from '../settings';
-import { CloseWindow, CreateAppWindow, sendTo, setClosingMessage, state } from '../windows';
 import { FindDisplay, IsBeforeMacOS145, ShowOnAllWorkspaces } from '../system';
 
 export const RECORDER_PAGE = 'windows/screen-recorder';

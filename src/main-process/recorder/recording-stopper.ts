@@ -8,9 +8,8 @@ import path from 'node:path';
 import { stopperPlace } from '../../processing/recorder/camera-placement';
 import { stopSignPng } from '../../processing/recorder/stop-sign';
 import { handle, on } from '../../shell/bridge-main';
-import { isMac } from '../system';
+import { isMac, CloseWindow, CreateAppWindow, sendTo, state } from '../app';
 import { EventLog, localDataFolder } from '../folders';
-import { CloseWindow, CreateAppWindow, sendTo, state } from '../windows';
 import { FindDisplay } from '../system';
 import { PAGES } from '../windows';
 

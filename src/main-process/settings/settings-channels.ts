@@ -19,7 +19,7 @@ import {
   UpdateSettings,
   type Settings,
 } from './settings';
-import { sendTo } from '../windows';
+import { sendTo } from '../app';
 
 /** After every settings update: the recorder follows its audio delay, every page gets the record. */
 export function settingsUpdated(settings: Settings): void {

@@ -12,7 +12,7 @@ import { CopyImageIntoScratch, EmptyScratchFolder, ReadTimelineFile, WriteFrameP
 import { handle, on, type CallContext } from '../../shell/bridge-main';
 import { registerMediaPath } from '../../shell/media-registry';
 import { EventLog, GetStitchScratchPath } from '../folders';
-import { abortWhenPageGoes } from '../windows';
+import { abortWhenPageGoes } from '../app';
 import { messageOf } from '../../common/error-text';
 
 const keyOf = (ctx: CallContext) => `${ctx.windowName}#${ctx.loadId}`;

@@ -1,5 +1,3 @@
-export { buildConfig } from './build-config';
-export { isMac } from './config';
 export { requestSingleInstanceLock, type InstanceLock } from './single-instance';
 export { appVersion } from './credits';
 export { RegisterSchemeHandler } from './scheme-handler';

@@ -11,12 +11,10 @@ import { setRevealSpawner } from '../../shell/file-services';
 import { findOnPath } from '../../processing/program-lookup';
 import { getWindow, type ShellWindow } from '../../shell/windows';
 import { appVersion } from './credits';
-import { isMac, isUnpackagedRun } from './config';
-import { redactTokens } from '../deep-links';
+import { isMac, isUnpackagedRun, redactTokens, state } from '../app';
 import { hasNvidia, isBeforeMacOS145, unquoteTarget } from '../dialogs';
 import { EventLog } from '../folders';
 import { GetAccountEmail } from '../settings';
-import { state } from '../windows';
 
 // ---- the default opener ----
 

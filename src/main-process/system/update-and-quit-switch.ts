@@ -1,10 +1,8 @@
 // The update check after the main window opens, and the remote quit switch.
 import { showMessageBox } from '../../shell/dialogs';
-import { buildConfig } from './build-config';
-import { isMac } from './config';
+import { buildConfig, isMac, Quit, state } from '../app';
 import { appVersion } from './credits';
 import { EventLog } from '../folders';
-import { Quit, state } from '../windows';
 import { OpenWithSystem } from './system-services';
 import { checkForUpdate, updateQuestion, type FetchLike } from './update-check';
 

@@ -4,8 +4,7 @@ import type { WindowMessage } from '../../common/channels';
 import { handle, on } from '../../shell/bridge-main';
 import { registerMediaPath } from '../../shell/media-registry';
 import type { ShellWindow } from '../../shell/windows';
-import { buildConfig } from '../system';
-import { CloseWindow, CreateAppWindow, Relaunch, sendTo, setClosingMessage, state, type WindowKey } from './state';
+import { buildConfig, CloseWindow, CreateAppWindow, Relaunch, sendTo, setClosingMessage, state, type WindowKey } from '../app';
 
 /** The page folders (under the bundled pages) of the windows opened here. */
 export const PAGES = {

@@ -5,10 +5,11 @@
 import { createRequestCounter, openForRequest } from '../../processing/recorder/requests';
 import { startShellPage } from '../../shell/page-runtime';
 import { showToast } from '../../ui/toast';
+import type { ScreenRecorderSettingsInput } from '../../common/settings/schema';
 
 declare const KESTROVE_TEST_HOOKS: boolean | undefined;
 
-type Settings = Record<string, unknown> & { cameraInput?: unknown; cameraMirrored?: unknown };
+type Settings = ScreenRecorderSettingsInput;
 
 const bridge = startShellPage();
 const video = document.getElementById('camera') as HTMLVideoElement;

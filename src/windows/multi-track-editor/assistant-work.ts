@@ -4,7 +4,7 @@ import { ParsePercent } from '../../processing/cuts/assistant-timeline';
 import { IsSilenceDetected } from '../../processing/multitrack/interval-timeline';
 import { DefaultExportPath, ProtectedPaths, StartPositions, TrackSummaries, TranscriptionStatusOf } from '../../processing/multitrack/assistant';
 import { CaptureToasts, McpRequestHandlers, ResolveSavePath, ToastError } from '../../ui/mcp-requests';
-import type { MultitrackFrame } from './assistant';
+import type { MultitrackFrame } from './assistant-frame';
 
 /** The Multi-Track Editor's requests, each handler typed from its declared payload. */
 const onRequest = McpRequestHandlers('multitrack');

@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { state } from '../../../src/main-process/windows/state';
+import { state } from '../../../src/main-process/app/state';
 import { OpenStitchWindow, PAGES } from '../../../src/main-process/windows/window-openers';
 import { setDialogs, type Dialogs } from '../../../src/shell/dialogs';
 import type { ShellWindow } from '../../../src/shell/windows';

@@ -8,7 +8,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { paths } from '../../../src/main-process/folders/folders';
-import { CloseWindow, state } from '../../../src/main-process/windows/state';
+import { CloseWindow, state } from '../../../src/main-process/app/state';
 import { OpenStitchWindow, PAGES } from '../../../src/main-process/windows/window-openers';
 import { locateProgram } from '../../../src/processing/ffmpeg-locate';
 import { runningCount } from '../../../src/processing/ffmpeg';

@@ -1,7 +1,7 @@
 // The editor's answers to the assistant tools: the guards every handler checks first, the
 // project state, the timeline summary and the undoable replacement of the whole cut list,
 // and the file-and-project handlers. Opening and the timeline handlers have their own files.
-import { SummarizeTimeline, type TimelineSummary } from '../../../processing/cuts/assistant-timeline';
+import { SummarizeTimeline } from '../../../processing/cuts/assistant-timeline';
 import type { Cut } from '../../../processing/cuts/cut';
 import { McpRequestHandlers } from '../../../ui/mcp-requests';
 import type { EditorPage } from '../../context';
@@ -10,6 +10,7 @@ import { getEditState, setEditState } from '../../edits';
 import { ReplaceCutList } from '../../model/replace';
 import type { RoadWiring } from '../../open-file';
 import { SetTimelineEdited } from '../../slices/open-file';
+import type { AssistantFrame } from './frame';
 import { registerExportHandler } from './exports';
 import { registerDetectionHandlers } from './detection';
 import { registerOpenHandler } from './open';
@@ -26,53 +27,6 @@ const onRequest = McpRequestHandlers('editor');
 const STILL_LOADING = 'Kestrove is still loading a file; poll get_project_state until isLoading is false.';
 const NO_FILE = "No file is open in Kestrove's main editor. Call open_file_in_timeline first.";
 const RENDERING = 'Kestrove is rendering. Wait for get_render_status to report idle, or call cancel_render.';
-
-/** An open a tool started, until its file has loaded. */
-export interface McpOpen {
-  filePath: string;
-  loaded: boolean;
-  startedAt: number;
-}
-
-export interface ProjectState {
-  filePath: string | null;
-  isLoaded: boolean;
-  isLoading: boolean;
-  isVideo: boolean | null;
-  duration: number | null;
-  averageFrameRate: number | null;
-  isVariableFrameRate: boolean | null;
-  width: number | null;
-  height: number | null;
-  videoCodec: string | null;
-  audioTrackCount: number;
-  selectedAudioTrack: string | null;
-  outputPath: string | null;
-  isTimelineEdited: boolean;
-  hasTranscription: boolean;
-  transcriptionWordCount: number;
-  isRendering: boolean;
-  renderQueueLength: number;
-  undoSteps: number;
-  timeline: TimelineSummary | null;
-  /** Why the last open a tool started failed after it answered, or null. */
-  lastOpenError: string | null;
-}
-
-export interface AssistantFrame {
-  readonly page: EditorPage;
-  readonly wiring: RoadWiring;
-  mcpOpen: McpOpen | null;
-  lastOpenError: string | null;
-  IsFileOpen(): boolean;
-  IsLoading(): boolean;
-  RequireOpenFile(): void;
-  RequireNotRendering(): void;
-  TimelineSummary(): TimelineSummary;
-  ProjectState(): ProjectState;
-  /** Replaces the whole list as one undo step (lock and list); `cuts` are validated already. */
-  ReplaceTimeline(cuts: readonly object[]): TimelineSummary;
-}
 
 function selectedTrackText(): string | null {
   const list = document.getElementById('select-audio-tracks') as HTMLSelectElement | null;

@@ -12,7 +12,7 @@ import { setUndoQueue } from '../../slices/cut-list';
 import { SetOptionCopies } from '../../slices/options';
 import { copiesFromRecord } from '../../options';
 import { FetchUIInputs, fillPanel, setFilterLevelField } from '../../options-panel';
-import type { AssistantFrame } from './assistant';
+import type { AssistantFrame } from './frame';
 
 /** The editor's requests, each handler typed from its declared payload. */
 const onRequest = McpRequestHandlers('editor');

@@ -13,7 +13,7 @@ import { SetSpeedMultiplier } from '../../slices/render';
 import { freePath, setAverageFrameRate } from '../exports';
 import type { EditorExports, ExportKind } from '../exports';
 import type { WindowRequestArgs } from '../../../common/tools';
-import type { AssistantFrame } from './assistant';
+import type { AssistantFrame } from './frame';
 import { RequireTranscription } from './transcription';
 import type { EditorRendering } from '../rendering';
 import type { InstalledTranscription } from '../transcript';

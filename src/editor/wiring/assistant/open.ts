@@ -6,7 +6,7 @@ import { fitTimelineJSON } from '../../../processing/cuts/timeline-json';
 import { McpRequestHandlers, ToastError, ToastsSince, WaitUntil } from '../../../ui/mcp-requests';
 import type { EditorPage } from '../../context';
 import { OpenFileInKestrove, askToOpenFromOutside, dismissOutsideOpenQuestion } from '../../open-file';
-import type { AssistantFrame } from './assistant';
+import type { AssistantFrame } from './frame';
 import { messageOf } from '../../../common/error-text';
 
 /** The editor's requests, each handler typed from its declared payload. */

@@ -8,7 +8,7 @@ import { CaptureToasts, McpRequestHandlers, ToastError } from '../../../ui/mcp-r
 import { BatchProcessing } from '../../open-file';
 import { GenerateOutputPath, IsPathInRenderQueue } from '../../output-path';
 import { ChapterStarts, IsMarkedKept } from '../../render-commands/render-commands';
-import type { AssistantFrame } from './assistant';
+import type { AssistantFrame } from './frame';
 import { CheckOutputPath } from './exports';
 import type { EditorRendering } from '../rendering';
 import { SetOutputPath } from '../../slices/open-file';

@@ -8,7 +8,7 @@ import { applyOutcome, getEditState, setEditState } from '../../edits';
 import { KeepOnlyMarkedClips, RunMergeConsecutiveClips, UndoAction } from '../../model';
 import { ReplaceCutList } from '../../model/replace';
 import { SetTimelineEdited } from '../../slices/open-file';
-import type { AssistantFrame } from './assistant';
+import type { AssistantFrame } from './frame';
 
 /** The editor's requests, each handler typed from its declared payload. */
 const onRequest = McpRequestHandlers('editor');

@@ -15,7 +15,7 @@ import { CaptureToasts, McpRequestHandlers, ToastError } from '../../../ui/mcp-r
 import { FILE_LOADED_EVENT } from '../../detection';
 import { applyOutcome, getEditState } from '../../edits';
 import { FetchUIInputs } from '../../options-panel';
-import type { AssistantFrame } from './assistant';
+import type { AssistantFrame } from './frame';
 import { WordCutsEdit } from '../transcript';
 import { TRANSCRIPTION_FAILED_EVENT, type InstalledTranscription } from '../transcript';
 import { SetReplacedWords } from '../../slices/transcript';

@@ -2,7 +2,7 @@
 // the preview video made when the file does not play, and its rows of controls.
 import { mediaUrl } from '../../../common/channels';
 import { CheckVideoPlayback } from '../../../processing/media-support/playback-check';
-import { createViewportPreview } from '../../../processing/preview-video/viewport-preview';
+import { createViewportPreview, type ViewportPreviewDeps } from '../../../processing/preview-video/viewport-preview';
 import { byId, type EditorPage } from '../../context';
 import type { PreviewController } from '../../preview/controller';
 import { createPreviewRuns } from '../../services/preview-services';
@@ -19,6 +19,58 @@ export interface ViewportWiring {
   /** The page's viewport video element. */
   video: HTMLVideoElement;
   controller(): PreviewController;
+}
+
+/** The progress and generate rows a preview run shows and hides. */
+function previewRows(label: HTMLElement, cancelButton: HTMLElement, generateButton: HTMLElement): ViewportPreviewDeps['ui'] {
+  return {
+    setLabel: (text) => {
+      label.textContent = text;
+    },
+    showProgressRow: () => {
+      label.hidden = false;
+      cancelButton.hidden = false;
+    },
+    hideProgressRow: () => {
+      label.hidden = true;
+      cancelButton.hidden = true;
+    },
+    showGenerateRow: () => {
+      generateButton.hidden = false;
+    },
+    hideGenerateRow: () => {
+      generateButton.hidden = true;
+    },
+  };
+}
+
+/** What a preview run does to the page's video, its state and the timeline's playhead. */
+function viewportHooks(page: EditorPage, wiring: ViewportWiring, show: () => void): ViewportPreviewDeps['viewport'] {
+  const s = page.state;
+  const { video } = wiring;
+  return {
+    setSource: (file) => {
+      video.src = servedUrl(file);
+    },
+    attachElement: () => {
+      SetViewportVideo(s.preview, video);
+    },
+    setTimeOffset: (offset) => {
+      SetViewportTimeOffset(s.file, offset);
+    },
+    playhead: () => {
+      const at = page.timeline?.playheadContext();
+      return at ? { chunkIndex: at.GlobalBufferIndex, time: at.time } : null;
+    },
+    seek: (videoTime) => {
+      wiring
+        .controller()
+        .SetViewportVideoTime(videoTime)
+        ?.catch(() => {});
+    },
+    show,
+    resetZoom: () => wiring.controller().SetVideoPreviewScaleAndOrigin(),
+  };
 }
 
 export function createViewport(page: EditorPage, wiring: ViewportWiring) {
@@ -44,57 +96,15 @@ export function createViewport(page: EditorPage, wiring: ViewportWiring) {
     holder.hidden = false;
   }
 
-  const preview = createViewportPreview(
-    {
-      ...createPreviewRuns(page.services.bridge),
-      checkPlayback: check,
-      eventLog: (line) => page.services.eventLog(line),
-      toast: (message, duration) => page.toast(message, duration),
-      ui: {
-        setLabel: (text) => {
-          label.textContent = text;
-        },
-        showProgressRow: () => {
-          label.hidden = false;
-          cancelButton.hidden = false;
-        },
-        hideProgressRow: () => {
-          label.hidden = true;
-          cancelButton.hidden = true;
-        },
-        showGenerateRow: () => {
-          generateButton.hidden = false;
-        },
-        hideGenerateRow: () => {
-          generateButton.hidden = true;
-        },
-      },
-      media: () => s.file.media,
-      viewport: {
-        setSource: (file) => {
-          video.src = servedUrl(file);
-        },
-        attachElement: () => {
-          SetViewportVideo(s.preview, video);
-        },
-        setTimeOffset: (offset) => {
-          SetViewportTimeOffset(s.file, offset);
-        },
-        playhead: () => {
-          const at = page.timeline?.playheadContext();
-          return at ? { chunkIndex: at.GlobalBufferIndex, time: at.time } : null;
-        },
-        seek: (videoTime) => {
-          wiring
-            .controller()
-            .SetViewportVideoTime(videoTime)
-            ?.catch(() => {});
-        },
-        show: ShowVideoViewport,
-        resetZoom: () => wiring.controller().SetVideoPreviewScaleAndOrigin(),
-      },
-    },
-  );
+  const preview = createViewportPreview({
+    ...createPreviewRuns(page.services.bridge),
+    checkPlayback: check,
+    eventLog: (line) => page.services.eventLog(line),
+    toast: (message, duration) => page.toast(message, duration),
+    ui: previewRows(label, cancelButton, generateButton),
+    media: () => s.file.media,
+    viewport: viewportHooks(page, wiring, ShowVideoViewport),
+  });
 
   // The file the preview's state belongs to (its run, its cancel, its video); another open file starts it afresh.
   let viewportFile = s.file.selectedFilePath;

@@ -18,15 +18,10 @@ import { openShareNotice } from './share';
 
 export const WAIT_TOAST = 'Please wait for current tasks to finish';
 
-export function createRenderEntries(page: EditorPage, inputs: RenderInputs, bars: RenderBars, rendering: RenderingQueue, client: RenderClient) {
-  const s = page.state;
-  const { services } = page;
-  const { bridge } = services;
-  const { queue, taskList, paths } = rendering;
-  const live = () => renderStateOf(page);
-
-  // Quick render and the share see the export of cuts as current too.
-  const queueView = {
+/** The queue as quick render and the share see it: the export of cuts counts as current too. */
+function queueViewOf(rendering: RenderingQueue) {
+  const { queue } = rendering;
+  return {
     get currentRenderingTask() {
       return rendering.current();
     },
@@ -35,31 +30,19 @@ export function createRenderEntries(page: EditorPage, inputs: RenderInputs, bars
     CancelRendering: rendering.CancelRendering,
     kestroveTasks: queue.kestroveTasks,
   };
+}
 
-  const quickRenderHost = {
-    ...inputs.taskServices,
-    queue: queueView,
-    state: live,
-    setOutputPath: (path: string) => {
-      SetOutputPath(s.file, path);
-      showOutputPath(page);
-    },
-    toast: (text: string, ms: number) => page.toast(text, ms),
-    FetchUIInputs: () => FetchUIInputs(page),
-    IncrementPathIfFileExists: (p: string) => paths.free(p),
-    showQueuedBar: bars.showQueuedBar,
-    showRenderingBar: bars.showRenderingBar,
-    RenderLog: (text: string) => taskList.RenderLog(text),
-  };
-
+/** The export of cuts, whose folder dialog gives way to a render started while it was open. */
+function exportCutsEntry(page: EditorPage, inputs: RenderInputs, bars: RenderBars, rendering: RenderingQueue, client: RenderClient) {
+  const { queue, taskList } = rendering;
   const exportHost = createExportCutsHost(
-    bridge,
+    page.services.bridge,
     {
       ...inputs.taskServices,
       getCurrentRenderingTask: rendering.current,
       setCurrentRenderingTask: rendering.setExportTask,
       CalculateOutputOptions: () => queue.CalculateOutputOptions(),
-      state: live,
+      state: () => renderStateOf(page),
       toast: (text, ms) => page.toast(text, ms),
       FetchUIInputs: () => FetchUIInputs(page),
       ShowProgressLogger: () => {
@@ -85,15 +68,21 @@ export function createRenderEntries(page: EditorPage, inputs: RenderInputs, bars
     page.toast(WAIT_TOAST, 1500);
     return { canceled: true, filePaths: [] };
   };
+  return exportHost;
+}
 
-  // The share by unlisted link.
+/** The share by unlisted link: its host, the buttons' tooltip, and its start. */
+function shareEntry(page: EditorPage, inputs: RenderInputs, bars: RenderBars, rendering: RenderingQueue, client: RenderClient) {
+  const s = page.state;
+  const { services } = page;
+  const { taskList } = rendering;
   let sharePath = '';
   const shareHost = createShareHost(
-    bridge,
+    services.bridge,
     {
       ...inputs.taskServices,
-      queue: queueView,
-      state: live,
+      queue: queueViewOf(rendering),
+      state: () => renderStateOf(page),
       setGlobalSpeedMultiplier: (value) => {
         SetSpeedMultiplier(s.render, value);
       },
@@ -131,6 +120,32 @@ export function createRenderEntries(page: EditorPage, inputs: RenderInputs, bars
       sharePath = await GenerateOutputPath(s.file.selectedFilePath, s.file.media.isVideo, (p) => services.fileExists(p));
       StartShareRender(shareHost, multiplier);
     });
+  return { shareHost, startShare };
+}
+
+export function createRenderEntries(page: EditorPage, inputs: RenderInputs, bars: RenderBars, rendering: RenderingQueue, client: RenderClient) {
+  const s = page.state;
+  const { taskList, paths } = rendering;
+
+  const quickRenderHost = {
+    ...inputs.taskServices,
+    queue: queueViewOf(rendering),
+    state: () => renderStateOf(page),
+    setOutputPath: (path: string) => {
+      SetOutputPath(s.file, path);
+      showOutputPath(page);
+    },
+    toast: (text: string, ms: number) => page.toast(text, ms),
+    FetchUIInputs: () => FetchUIInputs(page),
+    IncrementPathIfFileExists: (p: string) => paths.free(p),
+    showQueuedBar: bars.showQueuedBar,
+    showRenderingBar: bars.showRenderingBar,
+    RenderLog: (text: string) => taskList.RenderLog(text),
+  };
+  const exportHost = exportCutsEntry(page, inputs, bars, rendering, client);
+  const { shareHost, startShare } = shareEntry(page, inputs, bars, rendering, client);
 
   return { quickRenderHost, exportHost, shareHost, startShare };
 }
+
+export type RenderEntries = ReturnType<typeof createRenderEntries>;

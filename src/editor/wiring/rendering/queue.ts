@@ -24,8 +24,53 @@ export interface QueueWiring {
   uploadVistrelMedia(task: RenderTask): void;
 }
 
-export function createRenderingQueue(page: EditorPage, wiring: QueueWiring) {
+/** The task list over the queue, in its sheet, with the toggle that follows what is on screen. */
+function mountTaskList(page: EditorPage, queue: ReturnType<typeof createRenderQueue>, bars: RenderBars, current: () => RenderTask | null) {
   const s = page.state;
+  const { services } = page;
+  const { bridge } = services;
+  const sheet = byId('render-queue-list-modal');
+  const taskList: TaskList = createTaskList({
+    renderQueue: queue.renderQueue as TaskEntry[],
+    kestroveTasks: queue.kestroveTasks as TaskEntry[],
+    currentRenderingTask: current,
+    selectedFilePath: () => s.file.selectedFilePath,
+    toast: (text, ms) => page.toast(text, ms),
+    draw: (items, label) => {
+      view.draw(items, label);
+      // A task that left the list may have been the last to need an earlier file's scratch.
+      bridge.send('render-tasks-changed');
+    },
+    setSheetOpen: (open) => view.setSheetOpen(open),
+    hideRenderStatusBar: () => bars.showRenderingBar(false),
+    hideRenderBar: () => bars.showQueuedBar(null),
+    showStatusLine: showStatus,
+    EventLog: (text) => services.eventLog(text),
+    openUrl: (url) => bridge.send('open-url', url),
+    revealInFileManager: (path) => void bridge.invoke('reveal-in-file-manager', path).catch((error: Error) => page.toast(error.message, 3000)),
+    writeClipboard: (text) => navigator.clipboard.writeText(text),
+  });
+  // The opening of a file hides the sheet itself: the toggle follows what is on screen.
+  const ToggleTasksQueue = () => (sheet.hidden && taskList.sheetOpen ? taskList.OpenTasksQueue() : taskList.ToggleTasksQueue());
+  const listModel = {
+    UpdateKestroveTasksListUI: taskList.UpdateKestroveTasksListUI,
+    OpenTasksQueue: taskList.OpenTasksQueue,
+    ToggleTasksQueue,
+    TaskCompleted: taskList.TaskCompleted,
+    RenderLog: taskList.RenderLog,
+    RemoveTask: taskList.RemoveTask,
+    OutputClicked: taskList.OutputClicked,
+    CopyLink: taskList.CopyLink,
+    get sheetOpen() {
+      return taskList.sheetOpen;
+    },
+  };
+  const view = mountTaskListView({ sheet, list: byId('task-list'), queuedLabel: byId('queued-count') }, () => listModel);
+
+  return { taskList, ToggleTasksQueue };
+}
+
+export function createRenderingQueue(page: EditorPage, wiring: QueueWiring) {
   const { services } = page;
   const { bridge } = services;
   const { bars } = wiring;
@@ -76,43 +121,7 @@ export function createRenderingQueue(page: EditorPage, wiring: QueueWiring) {
     queue.CancelRendering();
   }
 
-  const sheet = byId('render-queue-list-modal');
-  const taskList: TaskList = createTaskList({
-    renderQueue: queue.renderQueue as TaskEntry[],
-    kestroveTasks: queue.kestroveTasks as TaskEntry[],
-    currentRenderingTask: current,
-    selectedFilePath: () => s.file.selectedFilePath,
-    toast: (text, ms) => page.toast(text, ms),
-    draw: (items, label) => {
-      view.draw(items, label);
-      // A task that left the list may have been the last to need an earlier file's scratch.
-      bridge.send('render-tasks-changed');
-    },
-    setSheetOpen: (open) => view.setSheetOpen(open),
-    hideRenderStatusBar: () => bars.showRenderingBar(false),
-    hideRenderBar: () => bars.showQueuedBar(null),
-    showStatusLine: showStatus,
-    EventLog: (text) => services.eventLog(text),
-    openUrl: (url) => bridge.send('open-url', url),
-    revealInFileManager: (path) => void bridge.invoke('reveal-in-file-manager', path).catch((error: Error) => page.toast(error.message, 3000)),
-    writeClipboard: (text) => navigator.clipboard.writeText(text),
-  });
-  // The opening of a file hides the sheet itself: the toggle follows what is on screen.
-  const ToggleTasksQueue = () => (sheet.hidden && taskList.sheetOpen ? taskList.OpenTasksQueue() : taskList.ToggleTasksQueue());
-  const listModel = {
-    UpdateKestroveTasksListUI: taskList.UpdateKestroveTasksListUI,
-    OpenTasksQueue: taskList.OpenTasksQueue,
-    ToggleTasksQueue,
-    TaskCompleted: taskList.TaskCompleted,
-    RenderLog: taskList.RenderLog,
-    RemoveTask: taskList.RemoveTask,
-    OutputClicked: taskList.OutputClicked,
-    CopyLink: taskList.CopyLink,
-    get sheetOpen() {
-      return taskList.sheetOpen;
-    },
-  };
-  const view = mountTaskListView({ sheet, list: byId('task-list'), queuedLabel: byId('queued-count') }, () => listModel);
+  const { taskList, ToggleTasksQueue } = mountTaskList(page, queue, bars, current);
 
   return {
     queue,

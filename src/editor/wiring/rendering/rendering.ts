@@ -20,9 +20,9 @@ import { SetOutputPath } from '../../slices/open-file';
 import { ResetBackgroundMusic, SetBackgroundMusic, SetBackgroundMusicVolume } from '../../slices/render';
 import { showOutputPath } from '../../views';
 import { createRenderBars } from './bars';
-import { createRenderEntries, WAIT_TOAST } from './entries';
-import { createRenderInputs, renderStateOf } from './inputs';
-import { createRenderingQueue } from './queue';
+import { createRenderEntries, WAIT_TOAST, type RenderEntries } from './entries';
+import { createRenderInputs, renderStateOf, type RenderInputs } from './inputs';
+import { createRenderingQueue, type RenderingQueue } from './queue';
 
 /** The background music fields: the volume list filled, and both back to their defaults. */
 function backgroundMusicFields() {
@@ -68,37 +68,22 @@ export interface EditorRendering {
   statusLine(): string;
 }
 
-/** Sets up rendering on the page, takes over the controls it owns and hands back its operations. */
-export function installRendering(page: EditorPage, controls: Record<string, () => void>): EditorRendering {
+/**
+ * The queue's "add task": the task is made from the state of the moment it was asked, with
+ * its scratch folder held (answered to the main process as in use) until it is queued.
+ */
+function createTaskAdding(page: EditorPage, inputs: RenderInputs, rendering: RenderingQueue, freeze: (state: EditorRenderState | null) => void) {
   const s = page.state;
   const { services } = page;
-  const { bridge } = services;
-  const client = createRenderClient(bridge);
-  const inputs = createRenderInputs(page);
-  const bars = createRenderBars();
-
-  // A task asked for while the page moves on (batch processing opens the next file at once) is made from the state of the moment it was asked.
-  let frozen: EditorRenderState | null = null;
-  const rendering = createRenderingQueue(page, {
-    inputs,
-    bars,
-    client,
-    renderState: () => frozen ?? renderStateOf(page),
-    uploadVistrelMedia: (task) => entries.shareHost.UploadVistrelMedia(task),
-  });
-  const { queue, taskList, paths } = rendering;
-  const entries = createRenderEntries(page, inputs, bars, rendering, client);
-
-  page.rendering = { renderQueue: queue.renderQueue, kestroveTasks: queue.kestroveTasks, failedRenders: queue.failedRenders, currentRenderingTask: rendering.current };
-
+  const { queue, paths } = rendering;
   // The scratch folders of tasks asked for and not yet queued: a file opened meanwhile must not take them.
   const adding: string[] = [];
-  bridge.answer('render-scratch-in-use', () => {
+  services.bridge.answer('render-scratch-in-use', () => {
     const folders = [...adding, ...queue.renderQueue.map((t) => t.scratch_path), rendering.current()?.scratch_path ?? ''];
     return [...new Set(folders.filter(Boolean))];
   });
 
-  const addTask = (audioOnly = false, mergeConsecutiveCuts = true) => {
+  return (audioOnly = false, mergeConsecutiveCuts = true) => {
     const asked: EditorRenderState = JSON.parse(JSON.stringify(renderStateOf(page)));
     const askedScratch = s.file.runScratchPath;
     if (askedScratch) adding.push(askedScratch);
@@ -113,24 +98,27 @@ export function installRendering(page: EditorPage, controls: Record<string, () =
         asked.outputPath = await GenerateOutputPath(asked.selectedFilePath, asked.probe.isVideo, async (p) => rendering.isQueued(p) || (await services.fileExists(p)));
       }
       await paths.prepare([audioOnly ? asked.outputPath.replace(/\.[^.]*$/, '.wav') : asked.outputPath]);
-      frozen = asked;
+      freeze(asked);
       try {
         queue.AddTaskToRenderQueue(audioOnly, mergeConsecutiveCuts);
       } finally {
-        frozen = null;
+        freeze(null);
       }
     }).finally(added);
   };
+}
 
+/** The render commands other than "add task", each run after the ones asked before it. */
+function createRenderCommands(page: EditorPage, inputs: RenderInputs, rendering: RenderingQueue, entries: RenderEntries) {
+  const s = page.state;
+  const { queue, paths } = rendering;
+  const { serially } = inputs;
   // The commands read and write the page state itself.
   const commandHost: RenderCommandHost = {
     state: s,
     toast: (text, ms) => page.toast(text, ms),
     AddTaskToRenderQueue: (audioOnly, merge) => queue.AddTaskToRenderQueue(audioOnly, merge),
   };
-
-  const music = backgroundMusicFields();
-  const { serially } = inputs;
 
   const addMarked = (multiplier: string | number = CommandMultiplier(false)) =>
     serially(async () => {
@@ -161,12 +149,19 @@ export function installRendering(page: EditorPage, controls: Record<string, () =
       await inputs.refresh();
       void ExportCuts(entries.exportHost, folder ?? null);
     });
+  return { addMarked, addChapters, prepStart, quickRender, exportCuts };
+}
+
+/** The output path and the background music, as the user picks them. */
+function createFileChoices(page: EditorPage) {
+  const s = page.state;
+  const { bridge } = page.services;
+  const music = backgroundMusicFields();
   const resetMusic = () => {
     ResetBackgroundMusic(s.render);
     music.field.value = '';
     music.volume.value = '1';
   };
-
   const changeOutputFilePath = () => {
     if (!s.file.selectedFilePath) return;
     void bridge.invoke('change-output-file-path', s.file.outputPath || s.file.selectedFilePath).then((chosen) => {
@@ -183,7 +178,19 @@ export function installRendering(page: EditorPage, controls: Record<string, () =
       music.field.value = file;
     });
   };
+  const setMusic = (file: string, volume: number) => {
+    SetBackgroundMusic(s.render, file);
+    SetBackgroundMusicVolume(s.render, volume);
+    music.field.value = file;
+    // A volume the list does not offer is used all the same, with no entry chosen.
+    music.volume.value = String(volume);
+  };
+  return { resetMusic, changeOutputFilePath, selectBackgroundMusic, setMusic };
+}
 
+/** The page controls rendering owns, and Escape on the open task list. */
+function bindRenderControls(controls: Record<string, () => void>, rendering: RenderingQueue, entries: RenderEntries): void {
+  const { taskList } = rendering;
   controls.upload = () => void ShareButtonClicked(entries.shareHost, () => entries.startShare());
   controls['cancel-rendering'] = rendering.CancelRendering;
   controls['close-tasks-queue'] = () => {
@@ -198,33 +205,53 @@ export function installRendering(page: EditorPage, controls: Record<string, () =
   });
   // The list view takes the clicks on the queued-count label itself.
   controls['toggle-tasks-queue'] = () => {};
+}
+
+/** Sets up rendering on the page, takes over the controls it owns and hands back its operations. */
+export function installRendering(page: EditorPage, controls: Record<string, () => void>): EditorRendering {
+  const client = createRenderClient(page.services.bridge);
+  const inputs = createRenderInputs(page);
+  const bars = createRenderBars();
+
+  // A task asked for while the page moves on (batch processing opens the next file at once) is made from the state of the moment it was asked.
+  let frozen: EditorRenderState | null = null;
+  const rendering = createRenderingQueue(page, {
+    inputs,
+    bars,
+    client,
+    renderState: () => frozen ?? renderStateOf(page),
+    uploadVistrelMedia: (task) => entries.shareHost.UploadVistrelMedia(task),
+  });
+  const { queue, taskList } = rendering;
+  const entries = createRenderEntries(page, inputs, bars, rendering, client);
+
+  page.rendering = { renderQueue: queue.renderQueue, kestroveTasks: queue.kestroveTasks, failedRenders: queue.failedRenders, currentRenderingTask: rendering.current };
+
+  const addTask = createTaskAdding(page, inputs, rendering, (state) => (frozen = state));
+  const commands = createRenderCommands(page, inputs, rendering, entries);
+  const choices = createFileChoices(page);
+  bindRenderControls(controls, rendering, entries);
 
   rendering.showIdleBars();
   taskList.UpdateKestroveTasksListUI();
 
   return {
     AddTaskToRenderQueue: addTask,
-    AddMarkedCutsToRenderQueue: addMarked,
-    AddChapterClipsToRenderQueue: addChapters,
-    PrepStartRenderingQueue: prepStart,
-    QuickRender: quickRender,
-    ExportCuts: (folder) => exportCuts(folder),
+    AddMarkedCutsToRenderQueue: commands.addMarked,
+    AddChapterClipsToRenderQueue: commands.addChapters,
+    PrepStartRenderingQueue: commands.prepStart,
+    QuickRender: commands.quickRender,
+    ExportCuts: (folder) => commands.exportCuts(folder),
     CancelRendering: rendering.CancelRendering,
     OpenTasksQueue: () => taskList.OpenTasksQueue(),
     ToggleTasksQueue: rendering.ToggleTasksQueue,
-    ChangeOutputFilePath: changeOutputFilePath,
-    SelectBackgroundMusic: selectBackgroundMusic,
+    ChangeOutputFilePath: choices.changeOutputFilePath,
+    SelectBackgroundMusic: choices.selectBackgroundMusic,
     TaskCompleted: (outputPath) => taskList.TaskCompleted(outputPath),
     ShareUnlistedLink: (tempixFactor) => void ShareButtonClicked(entries.shareHost, () => entries.startShare(tempixFactor)),
     RemoveTask: (id) => taskList.RemoveTask(id),
-    SetBackgroundMusic(file, volume) {
-      SetBackgroundMusic(s.render, file);
-      SetBackgroundMusicVolume(s.render, volume);
-      music.field.value = file;
-      // A volume the list does not offer is used all the same, with no entry chosen.
-      music.volume.value = String(volume);
-    },
-    ResetBackgroundMusic: resetMusic,
+    SetBackgroundMusic: choices.setMusic,
+    ResetBackgroundMusic: choices.resetMusic,
     statusLine: () => byId('render-status-line').textContent?.trim() ?? '',
   };
 }

@@ -28,16 +28,8 @@ export interface CloudTranscription {
 
 const joinPath = (folder: string, name: string) => `${folder}${folder.includes('\\') && !folder.includes('/') ? '\\' : '/'}${name}`;
 
-export function createCloudTranscription(
-  page: EditorPage,
-  accept: (words: TranscriptionWord[]) => void,
-  find: PanelElement,
-  schedule: Schedule = (run, ms) => void setTimeout(run, ms),
-): CloudTranscription {
-  const s = page.state;
-  const bridge = page.services.bridge;
-  const getSetup = () => cloudSetup(bridge);
-
+/** The panel's rows the cloud run shows, hides and writes to. */
+function panelRows(page: EditorPage, find: PanelElement) {
   const setHidden = (id: string, hidden: boolean) => {
     const el = find(id);
     if (el) el.hidden = hidden;
@@ -59,8 +51,15 @@ export function createCloudTranscription(
     page.services.eventLog(text);
     showUpload(false);
   };
+  return { setHidden, setText, showUpload, failed };
+}
 
-  async function CheckIfTranscriptionPossible(loud = false): Promise<boolean | null> {
+/** The balance check: whether the account holds the credits the open file needs, null when it cannot tell. */
+function balanceCheck(page: EditorPage, rows: Pick<ReturnType<typeof panelRows>, 'setText' | 'showUpload'>) {
+  const s = page.state;
+  const bridge = page.services.bridge;
+  const { setText, showUpload } = rows;
+  return async function CheckIfTranscriptionPossible(loud = false): Promise<boolean | null> {
     const duration = s.file.media.duration ?? 0;
     const outcome = await bridge.invoke('cloud-transcription-balance').catch((error: Error) => ({ status: 'failed' as const, reason: error.message }));
     if (outcome.status === 'failed') {
@@ -76,7 +75,21 @@ export function createCloudTranscription(
     setText('pruvex-balance', `Pruvex Credits In Account: ${outcome.minutes ?? '-'}`);
     setText('pruvex-cloud-credits', `${needed} Pruvex Credits Required`);
     return outcome.minutes !== null && outcome.minutes >= needed;
-  }
+  };
+}
+
+export function createCloudTranscription(
+  page: EditorPage,
+  accept: (words: TranscriptionWord[]) => void,
+  find: PanelElement,
+  schedule: Schedule = (run, ms) => void setTimeout(run, ms),
+): CloudTranscription {
+  const s = page.state;
+  const bridge = page.services.bridge;
+  const getSetup = () => cloudSetup(bridge);
+
+  const { setHidden, setText, showUpload, failed } = panelRows(page, find);
+  const CheckIfTranscriptionPossible = balanceCheck(page, { setText, showUpload });
 
   async function StartCloudTranscription(): Promise<void> {
     if (!(await getSetup()).configured) return page.toast(CloudNotConfiguredLabel, 3000);

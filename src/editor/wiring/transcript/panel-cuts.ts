@@ -10,7 +10,6 @@ import { CreateGlobalSplit } from '../../model/splits';
 import { changedTo, type EditOutcome, type EditState } from '../../model/state';
 import { FetchUIInputs } from '../../options-panel';
 import { Log, ShowOptions, ShowProgressLogger } from '../../views';
-import type { WordCutButtons } from './panel';
 
 /** The deferral before the work, so the progress line shows first. */
 const DEFER_MS = 250;
@@ -25,6 +24,12 @@ export function WordCutsEdit(state: EditState, segments: readonly Cut[], ignoreD
   const prepared = PrepareWholeListEdit(state);
   const cuts = applyWordCutSegments(prepared.GlobalAllCutsArray, segments, ignoreDetectionsDuration, split);
   return changedTo({ ...prepared, GlobalAllCutsArray: cuts }, { edited: true, redraw: 'chunk' });
+}
+
+/** The panel's two cut buttons. */
+export interface WordCutButtons {
+  TurnOffSelectedWords(): void;
+  RemoveNonSpeechDetections(): void;
 }
 
 export function createWordCutButtons(page: EditorPage): WordCutButtons {

@@ -5,10 +5,11 @@ import { clearExceptionsLabel, clickWord, countCut, countFlagged, findFillers, p
 import { lookAheadLines, RunFalseStartDetection, RunRetakeDetection } from '../../../processing/transcript/retakes';
 import { wordChunkPosition } from '../../../processing/transcript/word-position';
 import { wordSeconds, type WordMarks } from '../../../processing/transcript/words';
+import type { WordCutButtons } from './panel-cuts';
 import { createWordView } from './panel-words';
 import { onClick } from '../../../ui/panel-parts';
 import type { EditorPage } from '../../context';
-import type { Transcription } from './transcription';
+import type { Transcription } from './operations';
 import { createReplacePanels, type ReplacePanels } from './replace';
 import { buildPruvexPanel, LOOK_AHEAD_OPTIONS, type PanelView } from './panel-view';
 import { SetUseHotKeys } from '../../slices/interface';
@@ -21,11 +22,6 @@ const SETTINGS_NOT_SAVED = 'The settings could not be saved';
 export interface DetectionHooks {
   RunFalseStartDetection(): void;
   RunRetakeDetection(): void;
-}
-
-export interface WordCutButtons {
-  TurnOffSelectedWords(): void;
-  RemoveNonSpeechDetections(): void;
 }
 
 export interface PruvexPanel {
@@ -54,40 +50,32 @@ export function pageDetectors(page: EditorPage, lookAhead: () => unknown): Detec
   };
 }
 
-export function createPruvexPanel(page: EditorPage, transcription: Transcription, buttons: WordCutButtons, given?: DetectionHooks): PruvexPanel {
+const marksOf = (page: EditorPage): WordMarks => {
+  const t = page.state.transcript;
+  return { flags: t.TranscriptionsHighlightArray, exceptions: t.TranscriptionsWordExceptionArray, removed: t.TranscriptionsRemovedWordsArray };
+};
+
+const showCaptionsRow = (shown: boolean) => {
+  const row = document.getElementById('captions-row');
+  if (row) row.hidden = !shown;
+};
+
+// What the last detection pass ran on and found. A click changes only the user lists, so
+// it keeps the pass while everything the pass reads is as it was (the words' texts too).
+interface Pass {
+  inputs: readonly unknown[];
+  flags: readonly boolean[];
+  entries: EntryCount[];
+  /** The filler list's own flags, before the detectors added theirs. */
+  fillerFlags: boolean[];
+}
+
+/** The detection pass over the words and the view of its result, the words and the summary. */
+function createPassView(page: EditorPage, view: PanelView, transcription: Transcription, detectors: DetectionHooks, lookAhead: () => unknown) {
   const s = page.state;
-  const bridge = page.services.bridge;
-  // The settings' look-ahead as last read or chosen; the pass runs synchronously.
-  let storedLookAhead: unknown = 10;
-  const detectors = given ?? pageDetectors(page, () => storedLookAhead);
-  const view = buildPruvexPanel(() => ClosePruvexPanel());
   const wordView = createWordView(view.transcript);
-  const menus = new Set<HTMLElement>();
-  const replace = createReplacePanels(page, () => void OpenPruvexPanel(), () => ClosePruvexPanel());
-
-  const marks = (): WordMarks => ({ flags: s.transcript.TranscriptionsHighlightArray, exceptions: s.transcript.TranscriptionsWordExceptionArray, removed: s.transcript.TranscriptionsRemovedWordsArray });
-
-  function removeWordMenus(): void {
-    for (const menu of menus) menu.remove();
-    menus.clear();
-  }
-
-  const showCaptionsRow = (shown: boolean) => {
-    const row = document.getElementById('captions-row');
-    if (row) row.hidden = !shown;
-  };
-
-  // What the last detection pass ran on and found. A click changes only the user lists, so
-  // it keeps the pass while everything the pass reads is as it was (the words' texts too).
-  interface Pass {
-    inputs: readonly unknown[];
-    flags: readonly boolean[];
-    entries: EntryCount[];
-    /** The filler list's own flags, before the detectors added theirs. */
-    fillerFlags: boolean[];
-  }
   let lastPass: Pass | null = null;
-  const passInputs = (words: readonly unknown[]): readonly unknown[] => [words, view.fillerList.value, view.falseStart.checked, view.retake.checked, storedLookAhead];
+  const passInputs = (words: readonly unknown[]): readonly unknown[] => [words, view.fillerList.value, view.falseStart.checked, view.retake.checked, lookAhead()];
   const unchanged = (pass: Pass | null, inputs: readonly unknown[]): pass is Pass =>
     pass !== null && pass.flags === s.transcript.TranscriptionsHighlightArray && pass.inputs.every((v, i) => Object.is(v, inputs[i]));
 
@@ -113,7 +101,7 @@ export function createPruvexPanel(page: EditorPage, transcription: Transcription
     lastPass = pass;
     const fillers = countFlagged(pass.fillerFlags, s.transcript.TranscriptionsWordExceptionArray);
 
-    const m = marks();
+    const m = marksOf(page);
     wordView.draw(words, m);
 
     const summary = pruvexSummary(pass.entries, fillers, countCut(words.length, m));
@@ -123,64 +111,27 @@ export function createPruvexPanel(page: EditorPage, transcription: Transcription
     view.clearExceptions.textContent = clearExceptionsLabel(s.transcript.TranscriptionsWordExceptionArray, s.transcript.TranscriptionsRemovedWordsArray);
   }
 
-  function RunPruvex(): void {
-    show(false);
-  }
-
-  function GeneratePruvexUI(): void {
-    const has = s.transcript.TranscriptionsArray !== null;
-    view.howTo.hidden = has;
-    view.editing.hidden = !has;
-    if (!has) return showCaptionsRow(false);
-    view.reset.hidden = false;
-    view.settings.hidden = false;
-    view.download.hidden = false;
-    view.findReplace.hidden = false;
-    showCaptionsRow(s.file.media.isVideo);
-    RunPruvex();
-  }
-
-  function ResetPruvexUI(): void {
-    resetTranscript(s.transcript);
-    transcription.CancelLocalTranscription();
-    for (const el of [view.cloudProgress, view.localProgress, view.upload, view.reset, view.settings, view.download, view.lookAhead, view.lookAheadLabel]) el.hidden = true;
-    showCaptionsRow(false);
-    view.sources.hidden = false;
-    view.falseStart.checked = false;
-    view.retake.checked = false;
+  function clear(): void {
     wordView.clear();
     lastPass = null;
-    view.summary.replaceChildren();
-    // An open panel goes back to the sources at once.
-    if (isOpen()) GeneratePruvexUI();
   }
 
-  const isOpen = () => view.backdrop.isConnected;
+  return { show, clear };
+}
 
-  async function OpenPruvexPanel(): Promise<void> {
-    SetUseHotKeys(s.ui, false);
-    const [list, settings] = await Promise.all([bridge.invoke('get-pruvex-words-list'), page.services.getSettings()]);
-    view.fillerList.value = list;
-    storedLookAhead = record(record(settings).pruvex)['retake-lines-look-ahead'];
-    const lookAhead = lookAheadLines(storedLookAhead);
-    view.lookAhead.value = LOOK_AHEAD_OPTIONS.find((o) => Number(o) === lookAhead) ?? '10';
-    // Shown once filled, so it never flashes the wrong state.
-    document.body.append(view.backdrop);
-    view.root.focus();
-    GeneratePruvexUI();
-    void transcription.cloud.PanelOpened();
-  }
+/** A word's menu: find it in the timeline, or replace it. */
+function createWordMenus(page: EditorPage, replace: ReplacePanels, closePanel: () => void) {
+  const s = page.state;
+  const menus = new Set<HTMLElement>();
 
-  function ClosePruvexPanel(): void {
-    SetUseHotKeys(s.ui, true);
-    view.backdrop.remove();
-    for (const el of [view.howTo, view.editing, view.reset, view.settings, view.download]) el.hidden = true;
-    removeWordMenus();
+  function removeWordMenus(): void {
+    for (const menu of menus) menu.remove();
+    menus.clear();
   }
 
   function FindInTimeline(index: number): void {
     removeWordMenus();
-    ClosePruvexPanel();
+    closePanel();
     const start = wordSeconds(record(s.transcript.TranscriptionsArray?.[index]).start);
     const timeline = page.timeline;
     if (!Number.isFinite(start) || !timeline) return;
@@ -206,79 +157,186 @@ export function createPruvexPanel(page: EditorPage, transcription: Transcription
     menus.add(menu);
   }
 
-  const wordAt = (target: EventTarget | null): number | null => {
-    const el = (target as HTMLElement | null)?.closest?.('.pruvex-word') as HTMLElement | null;
-    return el ? Number(el.dataset.index) : null;
-  };
+  return { openWordMenu, removeWordMenus };
+}
 
-  // Bindings.
-  onClick(view.close, ClosePruvexPanel);
+/** What the panel's controls call on the panel itself. */
+interface PanelSteps {
+  ClosePruvexPanel(): void;
+  ResetPruvexUI(): void;
+  RunPruvex(): void;
+  show(reuse: boolean): void;
+  isOpen(): boolean;
+  setLookAhead(value: unknown): void;
+  menus: ReturnType<typeof createWordMenus>;
+  replace: ReplacePanels;
+}
+
+/** The sources' and the header's controls: the runs, the file, the reset and the settings. */
+function bindSourceControls(page: EditorPage, view: PanelView, transcription: Transcription, panel: PanelSteps): void {
+  const bridge = page.services.bridge;
+  onClick(view.close, panel.ClosePruvexPanel);
   onClick(view.help, () => page.toast(TUTORIALS_MISSING, 3000));
   onClick(view.cloud, () => void transcription.cloud.StartCloudTranscription());
   onClick(view.onDevice, () => void transcription.TranscribeFileLocally());
   onClick(view.applyFile, () => {
-    ClosePruvexPanel();
+    panel.ClosePruvexPanel();
     void transcription.SetTranscriptions();
   });
-  onClick(view.cloudCancel, ResetPruvexUI);
-  onClick(view.localCancel, ResetPruvexUI);
+  onClick(view.cloudCancel, panel.ResetPruvexUI);
+  onClick(view.localCancel, panel.ResetPruvexUI);
   onClick(view.reset, () => {
-    ResetPruvexUI();
-    ClosePruvexPanel();
+    panel.ResetPruvexUI();
+    panel.ClosePruvexPanel();
   });
   onClick(view.download, () => void transcription.DownloadTranscriptionJSONFile());
   onClick(view.settings, () => bridge.send('open-settings', 'pruvex'));
-  onClick(view.findReplace, () => replace.OpenFindReplace());
+  onClick(view.findReplace, () => panel.replace.OpenFindReplace());
+}
+
+const wordAt = (target: EventTarget | null): number | null => {
+  const el = (target as HTMLElement | null)?.closest?.('.pruvex-word') as HTMLElement | null;
+  return el ? Number(el.dataset.index) : null;
+};
+
+/** The editing state's controls: the detection choices, the words and the two cut buttons. */
+function bindEditingControls(page: EditorPage, view: PanelView, buttons: WordCutButtons, panel: PanelSteps): void {
+  const s = page.state;
+  const bridge = page.services.bridge;
   view.fillerList.addEventListener('input', () => {
     bridge.send('set-pruvex-words-list', view.fillerList.value);
-    RunPruvex();
+    panel.RunPruvex();
   });
-  view.falseStart.addEventListener('change', RunPruvex);
-  view.retake.addEventListener('change', RunPruvex);
+  view.falseStart.addEventListener('change', panel.RunPruvex);
+  view.retake.addEventListener('change', panel.RunPruvex);
   view.lookAhead.addEventListener('change', () => {
     void (async () => {
       const settings = record(await page.services.getSettings());
-      storedLookAhead = view.lookAhead.value;
+      panel.setLookAhead(view.lookAhead.value);
       const next = { ...settings, pruvex: { ...record(settings.pruvex), 'retake-lines-look-ahead': view.lookAhead.value } };
       await bridge.invoke('update-settings', next).catch((error) => page.reportFailure(SETTINGS_NOT_SAVED, error));
-      RunPruvex();
+      panel.RunPruvex();
     })();
   });
   onClick(view.clearExceptions, () => {
     SetWordLists(s.transcript, { exceptions: [], removed: [] });
-    RunPruvex();
+    panel.RunPruvex();
   });
   view.transcript.addEventListener('click', (event) => {
     const index = wordAt(event.target);
     if (index === null) return;
-    const next = clickWord(index, marks());
+    const next = clickWord(index, marksOf(page));
     SetWordLists(s.transcript, next);
-    show(true);
+    panel.show(true);
   });
   view.transcript.addEventListener('contextmenu', (event) => {
     const index = wordAt(event.target);
     if (index === null) return;
     event.preventDefault();
-    openWordMenu(index, event.clientX, event.clientY);
-  });
-  // Escape closes the panel also when the focus has left it (a pressed button went hidden).
-  document.addEventListener('keydown', (event) => {
-    if (event.key !== 'Escape' || event.defaultPrevented || !isOpen()) return;
-    event.preventDefault();
-    ClosePruvexPanel();
-  });
-  // Any click but on a button takes the word menus away.
-  document.addEventListener('click', (event) => {
-    if (!(event.target as HTMLElement | null)?.closest?.('button')) removeWordMenus();
+    panel.menus.openWordMenu(index, event.clientX, event.clientY);
   });
   onClick(view.turnOff, () => {
-    ClosePruvexPanel();
+    panel.ClosePruvexPanel();
     buttons.TurnOffSelectedWords();
   });
   onClick(view.nonSpeech, () => {
-    ClosePruvexPanel();
+    panel.ClosePruvexPanel();
     buttons.RemoveNonSpeechDetections();
   });
+}
+
+/** The page-wide keys and clicks the open panel answers. */
+function bindDocument(panel: PanelSteps): void {
+  // Escape closes the panel also when the focus has left it (a pressed button went hidden).
+  document.addEventListener('keydown', (event) => {
+    if (event.key !== 'Escape' || event.defaultPrevented || !panel.isOpen()) return;
+    event.preventDefault();
+    panel.ClosePruvexPanel();
+  });
+  // Any click but on a button takes the word menus away.
+  document.addEventListener('click', (event) => {
+    if (!(event.target as HTMLElement | null)?.closest?.('button')) panel.menus.removeWordMenus();
+  });
+}
+
+export function createPruvexPanel(page: EditorPage, transcription: Transcription, buttons: WordCutButtons, given?: DetectionHooks): PruvexPanel {
+  const s = page.state;
+  const bridge = page.services.bridge;
+  // The settings' look-ahead as last read or chosen; the pass runs synchronously.
+  let storedLookAhead: unknown = 10;
+  const detectors = given ?? pageDetectors(page, () => storedLookAhead);
+  const view = buildPruvexPanel(() => ClosePruvexPanel());
+  const pass = createPassView(page, view, transcription, detectors, () => storedLookAhead);
+  const replace = createReplacePanels(page, () => void OpenPruvexPanel(), () => ClosePruvexPanel());
+  const menus = createWordMenus(page, replace, () => ClosePruvexPanel());
+
+  function RunPruvex(): void {
+    pass.show(false);
+  }
+
+  function GeneratePruvexUI(): void {
+    const has = s.transcript.TranscriptionsArray !== null;
+    view.howTo.hidden = has;
+    view.editing.hidden = !has;
+    if (!has) return showCaptionsRow(false);
+    view.reset.hidden = false;
+    view.settings.hidden = false;
+    view.download.hidden = false;
+    view.findReplace.hidden = false;
+    showCaptionsRow(s.file.media.isVideo);
+    RunPruvex();
+  }
+
+  function ResetPruvexUI(): void {
+    resetTranscript(s.transcript);
+    transcription.CancelLocalTranscription();
+    for (const el of [view.cloudProgress, view.localProgress, view.upload, view.reset, view.settings, view.download, view.lookAhead, view.lookAheadLabel]) el.hidden = true;
+    showCaptionsRow(false);
+    view.sources.hidden = false;
+    view.falseStart.checked = false;
+    view.retake.checked = false;
+    pass.clear();
+    view.summary.replaceChildren();
+    // An open panel goes back to the sources at once.
+    if (isOpen()) GeneratePruvexUI();
+  }
+
+  const isOpen = () => view.backdrop.isConnected;
+
+  async function OpenPruvexPanel(): Promise<void> {
+    SetUseHotKeys(s.ui, false);
+    const [list, settings] = await Promise.all([bridge.invoke('get-pruvex-words-list'), page.services.getSettings()]);
+    view.fillerList.value = list;
+    storedLookAhead = record(record(settings).pruvex)['retake-lines-look-ahead'];
+    const lookAhead = lookAheadLines(storedLookAhead);
+    view.lookAhead.value = LOOK_AHEAD_OPTIONS.find((o) => Number(o) === lookAhead) ?? '10';
+    // Shown once filled, so it never flashes the wrong state.
+    document.body.append(view.backdrop);
+    view.root.focus();
+    GeneratePruvexUI();
+    void transcription.cloud.PanelOpened();
+  }
+
+  function ClosePruvexPanel(): void {
+    SetUseHotKeys(s.ui, true);
+    view.backdrop.remove();
+    for (const el of [view.howTo, view.editing, view.reset, view.settings, view.download]) el.hidden = true;
+    menus.removeWordMenus();
+  }
+
+  const steps: PanelSteps = {
+    ClosePruvexPanel,
+    ResetPruvexUI,
+    RunPruvex,
+    show: pass.show,
+    isOpen,
+    setLookAhead: (value) => (storedLookAhead = value),
+    menus,
+    replace,
+  };
+  bindSourceControls(page, view, transcription, steps);
+  bindEditingControls(page, view, buttons, steps);
+  bindDocument(steps);
 
   return { view, OpenPruvexPanel, ClosePruvexPanel, isOpen, GeneratePruvexUI, ResetPruvexUI, RunPruvex, replace };
 }

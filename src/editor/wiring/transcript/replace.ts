@@ -26,6 +26,34 @@ function checkbox(id: string, label: string): { row: HTMLLabelElement; input: HT
   return { row, input };
 }
 
+/** The find-and-replace panel's body: the two fields, the two choices and the count line. */
+function buildFindBody() {
+  const find = field('find-replace-find', 'Find');
+  const replace = field('find-replace-with', 'Replace With');
+  const ignoreCase = checkbox('find-replace-ignore-case', 'Ignore Case');
+  const ignorePunctuation = checkbox('find-replace-ignore-punctuation', 'Ignore Punctuation');
+  const count = Object.assign(document.createElement('div'), { id: 'find-replace-count', hidden: true });
+  const findBody = document.createElement('div');
+  findBody.id = 'find-replace-modal';
+  findBody.append(find.row, replace.row, ignoreCase.row, ignorePunctuation.row, count);
+  return { find, replace, ignoreCase, ignorePunctuation, count, findBody };
+}
+
+/** The replace-word panel's body: a heading naming the word, and its field. */
+function buildWordBody() {
+  const word = field('replace-word-with', '');
+  const wordHeading = document.createElement('h3');
+  const wordBody = document.createElement('div');
+  wordBody.id = 'replace-word-modal';
+  wordBody.append(wordHeading, word.row);
+  return { word, wordHeading, wordBody };
+}
+
+const onEnter = (input: HTMLInputElement, action: () => void) =>
+  input.addEventListener('keydown', (event) => {
+    if (event.key === 'Enter') action();
+  });
+
 export interface ReplacePanels {
   OpenFindReplace(): void;
   OpenReplaceWord(index: number): void;
@@ -36,20 +64,8 @@ export interface ReplacePanels {
 export function createReplacePanels(page: EditorPage, reopenPruvex: () => void, closePruvex: () => void): ReplacePanels {
   const s = page.state;
 
-  const find = field('find-replace-find', 'Find');
-  const replace = field('find-replace-with', 'Replace With');
-  const ignoreCase = checkbox('find-replace-ignore-case', 'Ignore Case');
-  const ignorePunctuation = checkbox('find-replace-ignore-punctuation', 'Ignore Punctuation');
-  const count = Object.assign(document.createElement('div'), { id: 'find-replace-count', hidden: true });
-  const findBody = document.createElement('div');
-  findBody.id = 'find-replace-modal';
-  findBody.append(find.row, replace.row, ignoreCase.row, ignorePunctuation.row, count);
-
-  const word = field('replace-word-with', '');
-  const wordHeading = document.createElement('h3');
-  const wordBody = document.createElement('div');
-  wordBody.id = 'replace-word-modal';
-  wordBody.append(wordHeading, word.row);
+  const { find, replace, ignoreCase, ignorePunctuation, count, findBody } = buildFindBody();
+  const { word, wordHeading, wordBody } = buildWordBody();
   let wordIndex: number | null = null;
 
   let frame: ModalFrame | null = null;
@@ -104,10 +120,6 @@ export function createReplacePanels(page: EditorPage, reopenPruvex: () => void, 
   find.input.addEventListener('keyup', SetFindReplaceAllInstancesFoundMessage);
   ignoreCase.input.addEventListener('change', SetFindReplaceAllInstancesFoundMessage);
   ignorePunctuation.input.addEventListener('change', SetFindReplaceAllInstancesFoundMessage);
-  const onEnter = (input: HTMLInputElement, action: () => void) =>
-    input.addEventListener('keydown', (event) => {
-      if (event.key === 'Enter') action();
-    });
   onEnter(replace.input, ReplaceAll);
   onEnter(word.input, ReplaceWord);
 

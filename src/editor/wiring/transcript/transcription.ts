@@ -11,7 +11,8 @@ import { confirmWarning } from '../../dialogs';
 import { installCaptions } from './captions';
 import type { EditorRendering } from '../rendering';
 import { createPruvexPanel, type PruvexPanel } from './panel';
-import { createCloudTranscription, type CloudTranscription, type Schedule } from './cloud';
+import { createCloudTranscription, type Schedule } from './cloud';
+import type { Transcription } from './operations';
 import { createWordCutButtons } from './panel-cuts';
 import { SetHighlights, SetLocalTranscriptionStop, SetTranscriptionWords } from '../../slices/transcript';
 
@@ -26,26 +27,6 @@ export interface TranscriptHooks {
   GeneratePruvexUI(): void;
   /** Opens the panel again after a file was applied (its opening refreshes it). */
   OpenPruvexPanel(): void;
-}
-
-export interface Transcription {
-  readonly cloud: CloudTranscription;
-  SetTranscriptionsHighlightArray(): void;
-  /** Resolves once the words' steps (automatic replacements, refresh) are done. */
-  SetLocalTranscriptions(words: TranscriptionWord[]): Promise<void>;
-  SetTranscriptions(): Promise<void>;
-  DownloadTranscriptionJSONFile(): Promise<void>;
-  TranscribeFileLocally(): Promise<void>;
-  CancelLocalTranscription(): void;
-  SetLocalTranscriptionProgress(text: string, percent: number | null): void;
-  LocalTranscriptionFailed(reason: string): void;
-  StartLocalTranscription(
-    audioPath: string,
-    pcmPath: string,
-    onProgress: (text: string, percent: number | null) => void,
-    onDone: (words: TranscriptionWord[]) => void,
-    onFail: (reason: string) => void,
-  ): () => void;
 }
 
 /** The question before the first download, naming its size. */
@@ -65,6 +46,71 @@ function showProgressBlock(find: PanelElement, shown: boolean): void {
   const sources = find('pruvex-sources');
   if (block) block.hidden = !shown;
   if (sources) sources.hidden = shown;
+}
+
+/** The on-device run of the open file: its start after the model question, its progress, its cancel and its failure. */
+function createLocalRun(page: EditorPage, find: PanelElement, failed: (reason: string) => void, SetLocalTranscriptions: (words: TranscriptionWord[]) => Promise<void>) {
+  const s = page.state;
+  const bridge = page.services.bridge;
+
+  function SetLocalTranscriptionProgress(text: string, percent: number | null): void {
+    showProgress(find, text, percent);
+  }
+
+  function StartLocalTranscription(
+    audioPath: string,
+    pcmPath: string,
+    onProgress: (text: string, percent: number | null) => void,
+    onDone: (words: TranscriptionWord[]) => void,
+    onFail: (reason: string) => void,
+  ): () => void {
+    return startRun(bridge, audioPath, pcmPath, onProgress, onDone, onFail);
+  }
+
+  function CancelLocalTranscription(): void {
+    const cancel = s.transcript.cancelLocalTranscription;
+    SetLocalTranscriptionStop(s.transcript, null);
+    cancel?.();
+  }
+
+  function LocalTranscriptionFailed(reason: string): void {
+    page.toast(reason, 10000);
+    failed(reason);
+    showProgressBlock(find, false);
+  }
+
+  async function TranscribeFileLocally(): Promise<void> {
+    const file = s.file.selectedFilePath;
+    const token = s.file.audioTrackFileRandomizer;
+    const scratch = await page.services.scratchPath(false);
+    const audioPath = joinPath(scratch, trackWavName(0, token));
+    if (!file || !(await page.services.fileExists(audioPath))) return page.toast('Open A File To Transcribe First', 5000);
+    // The model comes once, on first use: the user hears how large it is first.
+    const bytes = await bridge.invoke('local-transcription-download-size').catch(() => 0);
+    if (bytes > 0 && !(await confirmWarning(downloadQuestion(bytes), 'Download', 'speech-model-download-dialog'))) return;
+    CancelLocalTranscription();
+    showProgressBlock(find, true);
+    SetLocalTranscriptionProgress('Starting Local Transcription...', null);
+    const cancel = StartLocalTranscription(
+      audioPath,
+      joinPath(scratch, `local_transcription_${token}.pcm`),
+      SetLocalTranscriptionProgress,
+      (words) => {
+        SetLocalTranscriptionStop(s.transcript, null);
+        showProgressBlock(find, false);
+        // A run of a file that is no longer open gives nothing to this one.
+        if (s.file.selectedFilePath !== file || s.file.audioTrackFileRandomizer !== token) return;
+        void SetLocalTranscriptions(words);
+      },
+      (reason) => {
+        SetLocalTranscriptionStop(s.transcript, null);
+        LocalTranscriptionFailed(reason);
+      },
+    );
+    SetLocalTranscriptionStop(s.transcript, cancel);
+  }
+
+  return { TranscribeFileLocally, CancelLocalTranscription, SetLocalTranscriptionProgress, LocalTranscriptionFailed, StartLocalTranscription };
 }
 
 export function createTranscription(
@@ -134,62 +180,7 @@ export function createTranscription(
     }
   }
 
-  function SetLocalTranscriptionProgress(text: string, percent: number | null): void {
-    showProgress(find, text, percent);
-  }
-
-  function StartLocalTranscription(
-    audioPath: string,
-    pcmPath: string,
-    onProgress: (text: string, percent: number | null) => void,
-    onDone: (words: TranscriptionWord[]) => void,
-    onFail: (reason: string) => void,
-  ): () => void {
-    return startRun(bridge, audioPath, pcmPath, onProgress, onDone, onFail);
-  }
-
-  function CancelLocalTranscription(): void {
-    const cancel = s.transcript.cancelLocalTranscription;
-    SetLocalTranscriptionStop(s.transcript, null);
-    cancel?.();
-  }
-
-  function LocalTranscriptionFailed(reason: string): void {
-    page.toast(reason, 10000);
-    failed(reason);
-    showProgressBlock(find, false);
-  }
-
-  async function TranscribeFileLocally(): Promise<void> {
-    const file = s.file.selectedFilePath;
-    const token = s.file.audioTrackFileRandomizer;
-    const scratch = await page.services.scratchPath(false);
-    const audioPath = joinPath(scratch, trackWavName(0, token));
-    if (!file || !(await page.services.fileExists(audioPath))) return page.toast('Open A File To Transcribe First', 5000);
-    // The model comes once, on first use: the user hears how large it is first.
-    const bytes = await bridge.invoke('local-transcription-download-size').catch(() => 0);
-    if (bytes > 0 && !(await confirmWarning(downloadQuestion(bytes), 'Download', 'speech-model-download-dialog'))) return;
-    CancelLocalTranscription();
-    showProgressBlock(find, true);
-    SetLocalTranscriptionProgress('Starting Local Transcription...', null);
-    const cancel = StartLocalTranscription(
-      audioPath,
-      joinPath(scratch, `local_transcription_${token}.pcm`),
-      SetLocalTranscriptionProgress,
-      (words) => {
-        SetLocalTranscriptionStop(s.transcript, null);
-        showProgressBlock(find, false);
-        // A run of a file that is no longer open gives nothing to this one.
-        if (s.file.selectedFilePath !== file || s.file.audioTrackFileRandomizer !== token) return;
-        void SetLocalTranscriptions(words);
-      },
-      (reason) => {
-        SetLocalTranscriptionStop(s.transcript, null);
-        LocalTranscriptionFailed(reason);
-      },
-    );
-    SetLocalTranscriptionStop(s.transcript, cancel);
-  }
+  const local = createLocalRun(page, find, failed, SetLocalTranscriptions);
 
   return {
     cloud: createCloudTranscription(page, (words) => accept(words, false), find, schedule),
@@ -197,11 +188,7 @@ export function createTranscription(
     SetLocalTranscriptions,
     SetTranscriptions,
     DownloadTranscriptionJSONFile,
-    TranscribeFileLocally,
-    CancelLocalTranscription,
-    SetLocalTranscriptionProgress,
-    LocalTranscriptionFailed,
-    StartLocalTranscription,
+    ...local,
   };
 }
 

@@ -7,7 +7,7 @@ import { appRoot } from '../../shell/programs';
 import { shareConfigOf, type ShareConfig } from '../../processing/share/share-config';
 import { transcriptionConfigOf, type TranscriptionConfig } from '../../processing/transcript/cloud-plan';
 import { speechModelOf, type SpeechModel } from '../../processing/transcript/engine';
-import type { LinkKey } from '../windows';
+import type { LinkKey } from './menu-model';
 
 export interface BuildConfig {
   updateFeed: string;

@@ -3,11 +3,8 @@
 import { on, type CallContext } from '../../shell/bridge-main';
 import { showMessageBox } from '../../shell/dialogs';
 import { getWindow, openWindows, type ShellWindow } from '../../shell/windows';
-import { buildConfig } from '../system';
-import { isMac } from '../system';
+import { buildConfig, isMac, buildMenuModel, findMenuItem, type Menu, type MenuItem, keepsMenu, onMenuWindowLoaded, Quit, Relaunch, sendTo, state, type Connector, type ConnectorResult } from '../app';
 import { EventLog } from '../folders';
-import { buildMenuModel, findMenuItem, type Menu, type MenuItem } from './menu-model';
-import { keepsMenu, onMenuWindowLoaded, Quit, Relaunch, sendTo, state, type Connector, type ConnectorResult } from './state';
 import { OpenWithSystem } from '../system';
 import {
   OpenCredits,
@@ -16,7 +13,7 @@ import {
   OpenSettings,
   OpenStitchWindow,
   OpenVariableFrameRateDetector,
-} from './window-openers';
+} from '../windows';
 import { OpenScreenRecorder } from '../recorder';
 
 let current: Menu[] = buildMenuModel({ isMac });
