@@ -216,8 +216,6 @@ function srcGraph() {
 describe('import circles', () => {
   // The screen recorder's layout and cameras still name each other; this entry goes once
   // the recorder's own split is in.
-  const TEMPORARILY_ALLOWED_CIRCLES = [['windows/screen-recorder/cameras.ts', 'windows/screen-recorder/layout.ts']];
-
   const graphOf = (texts: Record<string, string>, others: string[] = []) => importGraph(new Map(Object.entries(texts)), new Set([...Object.keys(texts), ...others]));
 
   it('resolves a folder to its index, an extension to the file, and reports a name that is no file', () => {
@@ -256,8 +254,7 @@ describe('import circles', () => {
   it('no circle of imports among the files of src/', () => {
     const { graph, unresolved } = srcGraph();
     expect(unresolved).toEqual([]);
-    const allowed = new Set(TEMPORARILY_ALLOWED_CIRCLES.map((c) => c.join(' ')));
-    expect(circles(graph).filter((c) => !allowed.has(c.join(' '))).map((c) => c.join(' <-> '))).toEqual([]);
+    expect(circles(graph).map((c) => c.join(' <-> '))).toEqual([]);
     // The scan followed the imports at all.
     expect([...graph.values()].reduce((n, targets) => n + targets.length, 0)).toBeGreaterThan(1000);
   });
