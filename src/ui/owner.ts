@@ -36,10 +36,10 @@ export class Owner {
     return this.add(cancel);
   }
 
-  listen<K extends keyof HTMLElementEventMap>(
+  listen<K extends keyof DomEventMap>(
     target: EventTarget,
     type: K | string,
-    fn: (e: HTMLElementEventMap[K]) => void,
+    fn: (e: DomEventMap[K]) => void,
     options?: AddEventListenerOptions,
   ): () => void {
     target.addEventListener(type, fn as EventListener, options);
@@ -59,3 +59,6 @@ export class Owner {
     }
   }
 }
+
+/** The events of elements, the window and the document, by name. */
+type DomEventMap = HTMLElementEventMap & WindowEventMap & DocumentEventMap;
