@@ -228,9 +228,9 @@ function catchPageErrors(page: EditorPage, frameRate: FrameRateConversion): void
     frameRate.CancelRendering();
     services.checkScratchFreeSpace();
   };
-  owner.listen(window, 'error', (event) => onError((event as unknown as ErrorEvent).message));
+  owner.listen(window, 'error', (event) => onError(event.message));
   owner.listen(window, 'unhandledrejection', (event) => {
-    const reason = (event as unknown as PromiseRejectionEvent).reason as Error | undefined;
+    const reason = event.reason as Error | undefined;
     onError(String(reason?.message ?? reason));
   });
 }
