@@ -12,7 +12,10 @@ import { connectWindowEndpoint, type CallContext, type WindowEndpoint } from './
 import type { Transport } from './bridge-protocol';
 import { openTicketDesk, type TicketDesk } from './bridge-ticket';
 import { launchWindowBrowser } from './chromium';
+import { windowControls, type WindowBounds } from './window-controls';
 import { SESSION_COOKIE, type ShellServer } from './server';
+
+export type { WindowBounds } from './window-controls';
 
 export interface OpenWindowOptions {
   /** The page folder under the bundled pages, such as "editor". */
@@ -61,14 +64,6 @@ export interface PageLoad extends CallContext {
 type WindowEvent = 'loaded' | 'closed';
 
 /** A window's outer frame on the screen, in screen pixels, and its state. */
-export interface WindowBounds {
-  left: number;
-  top: number;
-  width: number;
-  height: number;
-  windowState: 'normal' | 'minimized' | 'maximized' | 'fullscreen';
-}
-
 export interface ShellWindow {
   readonly name: string;
   readonly page: string;
@@ -236,47 +231,6 @@ function createWindowListeners(name: string) {
           console.error(`A "${event}" listener of ${name} failed: ${(error as Error).message}`);
         }
       }
-    },
-  };
-}
-
-/** The window's state and bounds through the DevTools session of its page. */
-function windowControls(cdpOf: () => Promise<CDPSession>) {
-  const windowId = async () => {
-    const cdp = await cdpOf();
-    return (await cdp.send('Browser.getWindowForTarget')).windowId;
-  };
-  return {
-    async setState(windowState: WindowBounds['windowState']) {
-      const cdp = await cdpOf();
-      const id = await windowId();
-      const { bounds } = await cdp.send('Browser.getWindowBounds', { windowId: id });
-      // Chromium only changes a minimised or maximised window's state through "normal".
-      if (bounds.windowState !== 'normal' && windowState !== 'normal')
-        await cdp.send('Browser.setWindowBounds', { windowId: id, bounds: { windowState: 'normal' } });
-      await cdp.send('Browser.setWindowBounds', { windowId: id, bounds: { windowState } });
-    },
-    async isMinimized() {
-      const cdp = await cdpOf();
-      const { bounds } = await cdp.send('Browser.getWindowBounds', { windowId: await windowId() });
-      return bounds.windowState === 'minimized';
-    },
-    async setBounds(bounds: Partial<WindowBounds>) {
-      const cdp = await cdpOf();
-      const id = await windowId();
-      await cdp.send('Browser.setWindowBounds', { windowId: id, bounds: { windowState: 'normal' } });
-      await cdp.send('Browser.setWindowBounds', { windowId: id, bounds });
-    },
-    async getBounds(): Promise<WindowBounds> {
-      const cdp = await cdpOf();
-      const { bounds } = await cdp.send('Browser.getWindowBounds', { windowId: await windowId() });
-      return {
-        left: bounds.left ?? 0,
-        top: bounds.top ?? 0,
-        width: bounds.width ?? 0,
-        height: bounds.height ?? 0,
-        windowState: bounds.windowState ?? 'normal',
-      };
     },
   };
 }
