@@ -8,7 +8,11 @@ export interface XmlElement {
   readonly attributes?: XmlAttributes;
   /** A leaf's text; absent or "" writes the empty form the layout asks for. */
   readonly text?: XmlValue | null;
-  /** A list, or a function that makes them as they are written. */
+  /**
+   * A list, or a function that makes them as they are written. An element whose list holds
+   * none (all left out) is written as an empty leaf; one whose children a function makes
+   * always gets its start and end tag.
+   */
   readonly children?: readonly XmlNode[] | (() => Iterable<XmlNode>);
   /** Written "<name .../>" whatever the layout says of empty text. */
   readonly selfClosing?: boolean;
@@ -40,10 +44,7 @@ export function fixed(nodes: readonly XmlNode[]): XmlFragment {
   });
 }
 
-/**
- * Writes the node. An element all of whose children are left out is written as an empty
- * leaf, so whether a conditional child is there never changes its parent's form.
- */
+/** Writes the node. */
 export function writeNode(w: XmlWriter, node: XmlNode): void {
   if (!node) return;
   if (node instanceof XmlFragment) {
@@ -55,16 +56,20 @@ export function writeNode(w: XmlWriter, node: XmlNode): void {
     return;
   }
   const children = node.children;
+  if (typeof children === 'function') {
+    w.start(node.name, node.attributes);
+    for (const child of children()) writeNode(w, child);
+    w.end();
+    return;
+  }
   let opened = false;
-  if (children) {
-    for (const child of typeof children === 'function' ? children() : children) {
-      if (!child) continue;
-      if (!opened) {
-        w.start(node.name, node.attributes);
-        opened = true;
-      }
-      writeNode(w, child);
+  for (const child of children ?? []) {
+    if (!child) continue;
+    if (!opened) {
+      w.start(node.name, node.attributes);
+      opened = true;
     }
+    writeNode(w, child);
   }
   if (opened) w.end();
   else w.leaf(node.name, node.text, node.attributes);
@@ -77,20 +82,24 @@ function* writeParts(w: XmlWriter, node: XmlNode): Generator<string> {
     writeNode(w, node);
     return;
   }
-  const made = typeof node.children === 'function';
+  const children = node.children;
+  if (typeof children === 'function') {
+    w.start(node.name, node.attributes);
+    for (const child of children()) {
+      writeNode(w, child);
+      yield* w.drain();
+    }
+    w.end();
+    return;
+  }
   let opened = false;
-  for (const child of made ? (node.children as () => Iterable<XmlNode>)() : (node.children as readonly XmlNode[])) {
+  for (const child of children) {
     if (!child) continue;
     if (!opened) {
       w.start(node.name, node.attributes);
       opened = true;
     }
-    if (made) {
-      writeNode(w, child);
-      yield* w.drain();
-    } else {
-      yield* writeParts(w, child);
-    }
+    yield* writeParts(w, child);
   }
   if (opened) w.end();
   else w.leaf(node.name, node.text, node.attributes);
