@@ -3,7 +3,7 @@
 // editing application maps each recorded channel to its own timeline track.
 import { parseFrameRate, pproTicks, rateToXmemlRate, toFrames, type RationalRate, type XmemlRate } from './multi-track-rate';
 import { el, empty, fixed, lazy, xmlPieces, type XmlElement, type XmlNode } from '../xml/element';
-import type { XmlFragment, XmlLayout } from '../xml/writer';
+import type { XmlLayout } from '../xml/writer';
 import { droppedFramesPerMinute, frameNumberFields, isDropFrameTimecode, timecodeFrameNumber } from '../../processing/probe/timecode';
 
 export interface MultiTrackStream {
@@ -194,8 +194,8 @@ interface SequenceLayout {
   audioIds: string[][];
   seqEnd: number;
   /** What every clip of a file carries alike, made once. */
-  heads: Map<FileEntry, XmlFragment>;
-  references: Map<FileEntry, XmlFragment>;
+  heads: Map<FileEntry, XmlElement>;
+  references: Map<FileEntry, XmlElement>;
 }
 
 /** The file entry of each distinct media file, numbered in the order tracks first name them. */
@@ -337,7 +337,7 @@ function fileOfClip(l: SequenceLayout, file: FileEntry): XmlNode {
 
 // A clip's numbers (duration, start, end, in, out) are all frames of the sequence, so the
 // clip states the sequence's rate; its file states its own.
-function headOf(l: SequenceLayout, file: FileEntry): XmlFragment {
+function headOf(l: SequenceLayout, file: FileEntry): XmlElement {
   let head = l.heads.get(file);
   if (!head) {
     head = fixed([el('masterclipid', file.masterclipid), el('name', file.name), el('enabled', 'TRUE'), el('duration', l.frames(file.duration)), rateXml(l.seqRate)]);

@@ -4,7 +4,6 @@
 // since clips are nearly all of a long document.
 import { EncodeXMLValue as enc, SourceFileName, SourcePathURL } from './uri';
 import { PlanAudioTracks, XMLRate, XMLRateValues, type StreamTracks, type XmemlProbe } from './probe';
-import type { XmlFragment } from '../xml/writer';
 import { el, empty, fixed, lazy, type XmlElement, type XmlNode } from '../xml/element';
 import { droppedFramesPerMinute, frameNumberFields, timecodeFrameNumber } from '../../processing/probe/timecode';
 
@@ -221,8 +220,8 @@ export function AudioFileElement({ probe, path, streamCount, durationFrames }: F
 // Every clip after the first refers to the one file or nested sequence: one fragment serves all.
 const FILE_REFERENCE = fixed([empty('file', [['id', FILE_ID]])]);
 const NESTED_SEQUENCE_REFERENCE = fixed([empty('sequence', [['id', NESTED_SEQUENCE_ID]])]);
-export const fileReference = (): XmlFragment => FILE_REFERENCE;
-export const nestedSequenceReference = (): XmlFragment => NESTED_SEQUENCE_REFERENCE;
+export const fileReference = (): XmlElement => FILE_REFERENCE;
+export const nestedSequenceReference = (): XmlElement => NESTED_SEQUENCE_REFERENCE;
 
 export interface ClipTimes {
   start: number;
@@ -261,9 +260,9 @@ export interface ClipParts {
 
 // The head of a clip is the same for every clip of one export: made once, then copied.
 let lastHeadKey = '';
-let lastHead: XmlFragment = fixed([]);
+let lastHead: XmlElement = fixed([]);
 
-function clipHead(parts: ClipParts): XmlFragment {
+function clipHead(parts: ClipParts): XmlElement {
   const rate = XMLRateValues(parts.probe);
   const key = `${parts.durationFrames} ${rate.timebase} ${rate.ntsc} ${parts.name}`;
   if (key !== lastHeadKey) {
@@ -277,15 +276,15 @@ function clipTimes({ start, end, in: inFrame, out }: ClipTimes): XmlElement[] {
   return [el('start', start), el('end', end), el('in', inFrame), el('out', out)];
 }
 
-const LABELS = new Map<ClipLabel, XmlFragment>();
-function labels(label: ClipLabel): XmlFragment {
+const LABELS = new Map<ClipLabel, XmlElement>();
+function labels(label: ClipLabel): XmlElement {
   let fragment = LABELS.get(label);
   if (!fragment) LABELS.set(label, (fragment = fixed([el('labels', [el('label2', label)])])));
   return fragment;
 }
 
-const SOURCE_TRACKS = new Map<number, XmlFragment>();
-function sourceTrack(stream: number): XmlFragment {
+const SOURCE_TRACKS = new Map<number, XmlElement>();
+function sourceTrack(stream: number): XmlElement {
   let fragment = SOURCE_TRACKS.get(stream);
   if (!fragment) SOURCE_TRACKS.set(stream, (fragment = fixed([el('sourcetrack', [el('mediatype', 'audio'), el('trackindex', stream)])])));
   return fragment;

@@ -16,69 +16,84 @@ export interface XmlElement {
   readonly children?: readonly XmlNode[] | (() => Iterable<XmlNode>);
   /** Written "<name .../>" whatever the layout says of empty text. */
   readonly selfClosing?: boolean;
+  /** Fixed elements written in this one's place (it has no name of its own then). */
+  readonly fragment?: XmlFragment;
 }
 
-/** An element, fixed elements written in its place, or nothing (left out). */
-export type XmlNode = XmlElement | XmlFragment | null | undefined | false;
+/** An element, or nothing (left out). */
+export type XmlNode = XmlElement | null | undefined | false;
 
 /** A leaf with `content` as its text, or an element with `content` as its children. */
 export function el(name: string, content?: XmlValue | null | readonly XmlNode[], attributes?: XmlAttributes): XmlElement {
-  if (Array.isArray(content)) return { name, attributes, children: content as readonly XmlNode[] };
-  return { name, attributes, text: content as XmlValue | null | undefined };
+  if (Array.isArray(content)) return record(name, attributes, undefined, content as readonly XmlNode[], false);
+  return record(name, attributes, content as XmlValue | null | undefined, undefined, false);
 }
 
 /** "<name .../>". */
 export function empty(name: string, attributes?: XmlAttributes): XmlElement {
-  return { name, attributes, selfClosing: true };
+  return record(name, attributes, undefined, undefined, true);
 }
 
 /** An element whose children are made while it is written. */
 export function lazy(name: string, children: () => Iterable<XmlNode>, attributes?: XmlAttributes): XmlElement {
-  return { name, attributes, children };
+  return record(name, attributes, undefined, children, false);
+}
+
+// Every record of one shape: the writer reads hundreds of thousands of them in a long
+// document, and records of mixed shapes cost it about a fifth of its time.
+function record(
+  name: string,
+  attributes: XmlAttributes | undefined,
+  text: XmlValue | null | undefined,
+  children: XmlElement['children'],
+  selfClosing: boolean,
+): XmlElement {
+  return { name, attributes, text, children, selfClosing, fragment: undefined };
 }
 
 /** The elements, fixed: written once for each level they stand at, then copied. */
-export function fixed(nodes: readonly XmlNode[]): XmlFragment {
-  return new XmlFragment((w) => {
+export function fixed(nodes: readonly XmlNode[]): XmlElement {
+  const fragment = new XmlFragment((w) => {
     for (const node of nodes) writeNode(w, node);
   });
+  return { name: '', attributes: undefined, text: undefined, children: undefined, selfClosing: false, fragment };
 }
 
 /** Writes the node. */
 export function writeNode(w: XmlWriter, node: XmlNode): void {
   if (!node) return;
-  if (node instanceof XmlFragment) {
-    w.fragment(node);
-    return;
-  }
-  if (node.selfClosing) {
-    w.empty(node.name, node.attributes);
-    return;
-  }
   const children = node.children;
-  if (typeof children === 'function') {
+  if (node.fragment) {
+    w.fragment(node.fragment);
+  } else if (node.selfClosing) {
+    w.empty(node.name, node.attributes);
+  } else if (children === undefined) {
+    w.leaf(node.name, node.text, node.attributes);
+  } else if (typeof children === 'function') {
     w.start(node.name, node.attributes);
     for (const child of children()) writeNode(w, child);
     w.end();
-    return;
-  }
-  let opened = false;
-  for (const child of children ?? []) {
-    if (!child) continue;
-    if (!opened) {
-      w.start(node.name, node.attributes);
-      opened = true;
+  } else {
+    // Indexed: most elements of a long document are a short list's members.
+    let opened = false;
+    for (let i = 0; i < children.length; i++) {
+      const child = children[i];
+      if (!child) continue;
+      if (!opened) {
+        w.start(node.name, node.attributes);
+        opened = true;
+      }
+      writeNode(w, child);
     }
-    writeNode(w, child);
+    if (opened) w.end();
+    else w.leaf(node.name, node.text, node.attributes);
   }
-  if (opened) w.end();
-  else w.leaf(node.name, node.text, node.attributes);
 }
 
 // Kept apart from writeNode, its twin that hands out text: a generator for every element
 // would cost a long document about a third of its time.
 function* writeParts(w: XmlWriter, node: XmlNode): Generator<string> {
-  if (!node || node instanceof XmlFragment || node.selfClosing || !node.children) {
+  if (!node || node.fragment || node.selfClosing || !node.children) {
     writeNode(w, node);
     return;
   }

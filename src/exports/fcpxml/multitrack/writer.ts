@@ -332,22 +332,21 @@ const clipTag = (asset: AssetRecord) => (asset.hasVideo ? 'asset-clip' : 'audio'
 const roleOf = (asset: AssetRecord) => (asset.hasVideo ? undefined : 'dialogue');
 
 function slotXml(slot: Segment, slotChildren: readonly ConnectedClip[], primaryAsset: AssetRecord, rate: MultitrackRate): XmlElement {
-  const seqTime = (frames: number) => onGrid(frames, rate);
   const keep = slot.kind === 'keep';
   const parentStart = keep ? onGrid(slot.srcStart, primaryAsset.write) : { n: 0n, d: 1n };
   const attributes: XmlAttributes = keep
     ? [
         ['name', primaryAsset.name],
         ['ref', primaryAsset.id],
-        ['offset', timeText(seqTime(slot.offset))],
+        ['offset', timeText(onGrid(slot.offset, rate))],
         ['start', timeText(parentStart)],
-        ['duration', timeText(seqTime(slot.duration))],
+        ['duration', timeText(onGrid(slot.duration, rate))],
         ['role', roleOf(primaryAsset)],
       ]
     : [
         ['name', 'Gap'],
-        ['offset', timeText(seqTime(slot.offset))],
-        ['duration', timeText(seqTime(slot.duration))],
+        ['offset', timeText(onGrid(slot.offset, rate))],
+        ['duration', timeText(onGrid(slot.duration, rate))],
         ['start', '0s'],
       ];
   const connected = slotChildren.map((clip) =>
@@ -355,9 +354,9 @@ function slotXml(slot: Segment, slotChildren: readonly ConnectedClip[], primaryA
       ['name', clip.asset.name],
       ['ref', clip.asset.id],
       ['lane', clip.lane],
-      ['offset', timeText(addTimes(parentStart, seqTime(clip.offset - slot.offset)))],
+      ['offset', timeText(addTimes(parentStart, onGrid(clip.offset - slot.offset, rate)))],
       ['start', timeText(onGrid(clip.srcStart, clip.asset.write))],
-      ['duration', timeText(seqTime(clip.duration))],
+      ['duration', timeText(onGrid(clip.duration, rate))],
       ['role', roleOf(clip.asset)],
     ]),
   );
@@ -422,7 +421,11 @@ export function buildMultitrackFCPXML(
   const location = `${pathToFileUrl(`/Users/user/Movies/${PROJECT_NAME}.fcpbundle`)}/`;
   const sequence = el(
     'sequence',
-    [lazy('spine', () => spine.slots.map((slot, i) => slotXml(slot, spine.children[i]!, spine.primaryAsset, grid.rate)))],
+    [
+      lazy('spine', function* () {
+        for (let i = 0; i < spine.slots.length; i++) yield slotXml(spine.slots[i]!, spine.children[i]!, spine.primaryAsset, grid.rate);
+      }),
+    ],
     [
       ['format', resources.sequenceFormat.id],
       ['duration', timeText(onGrid(spine.duration, grid.rate))],
