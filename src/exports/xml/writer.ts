@@ -57,20 +57,6 @@ export class XmlWriter {
     return this;
   }
 
-  /**
-   * Lines already indented with `pad`, written as they stand: the repeated parts of a long
-   * document are put together as one text instead of element by element.
-   */
-  raw(text: string): this {
-    if (text !== '') this.line(0, text);
-    return this;
-  }
-
-  /** The indentation of a line `levels` below the current element's children. */
-  pad(levels = 0): string {
-    return this.padOf(this.depth() + levels);
-  }
-
   /** An opening tag; its children follow until `end`. */
   start(name: string, attributes?: XmlAttributes): this {
     this.line(this.depth(), `<${name}${this.attributeText(attributes)}>`);
