@@ -7,8 +7,8 @@
 // The last line is "recorder/realtime ratio: X" (recorded seconds ÷ elapsed seconds).
 import { readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
-import { OpenScreenRecorder } from '../src/main-process/recorder';
-import { state } from '../src/main-process/state';
+import { OpenScreenRecorder } from '../src/main-process/recorder/recorder';
+import { state } from '../src/main-process/app/state';
 import { runFfprobe } from '../src/processing/ffmpeg';
 import { fakeMediaSwitches, startTestApp } from '../test/shell/harness';
 

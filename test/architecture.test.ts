@@ -90,6 +90,223 @@ describe('import directions', () => {
   });
 });
 
+describe('the main process', () => {
+  const MAIN = path.join(SRC, 'main-process');
+  const relative = (full: string) => path.relative(SRC, full).split(path.sep).join('/');
+
+  /** Why `file` may not import `target` (both relative to src/), or null: a service folder of main-process/ is entered through its index. */
+  function serviceRefusal(file: string, target: string): string | null {
+    const [top, service, ...rest] = target.split('/');
+    if (top !== 'main-process' || rest.length === 0) return null;
+    if (file.startsWith(`main-process/${service}/`)) return null;
+    return rest.join('/') === 'index' ? null : `reaches into main-process/${service}/ past its index`;
+  }
+
+  it('judges a way into a service folder', () => {
+    expect(serviceRefusal('main-process/main.ts', 'main-process/settings')).toBeNull();
+    expect(serviceRefusal('main-process/main.ts', 'main-process/settings/index')).toBeNull();
+    expect(serviceRefusal('main-process/recorder/recorder.ts', 'main-process/recorder/recorder-files')).toBeNull();
+    expect(serviceRefusal('main-process/connectors/codex-config.ts', 'main-process/connectors/toml/scan')).toBeNull();
+    expect(serviceRefusal('main-process/main.ts', 'main-process/settings/store')).toBe('reaches into main-process/settings/ past its index');
+    expect(serviceRefusal('main-process/mcp/tools-app.ts', 'main-process/recorder/recorder')).toBe('reaches into main-process/recorder/ past its index');
+    expect(serviceRefusal('main-process/recorder/recorder.ts', 'main-process/connectors/toml/scan')).toBe('reaches into main-process/connectors/ past its index');
+  });
+
+  it('keeps no loose file beside main.ts: every other module is in a service folder with an index', () => {
+    const entries = readdirSync(MAIN, { withFileTypes: true });
+    expect(entries.filter((e) => !e.isDirectory()).map((e) => e.name)).toEqual(['main.ts']);
+    const withoutIndex = entries.filter((e) => e.isDirectory() && !existsSync(path.join(MAIN, e.name, 'index.ts'))).map((e) => e.name);
+    expect(withoutIndex).toEqual([]);
+  });
+
+  // Tests may still reach a module inside a folder to try it alone.
+  it('enters each service folder from outside it only through its index', () => {
+    const wrong: string[] = [];
+    let entries = 0;
+    for (const full of sourceFiles(SRC)) {
+      const file = relative(full);
+      for (const spec of importsOf(readFileSync(full, 'utf8'))) {
+        if (!spec.startsWith('.')) continue;
+        const target = relative(path.resolve(path.dirname(full), spec));
+        if (target.startsWith('main-process/') && !file.startsWith(`main-process/${target.split('/')[1]}/`)) entries++;
+        const why = serviceRefusal(file, target);
+        if (why) wrong.push(`${file} imports ${spec}: ${why}`);
+      }
+    }
+    expect(wrong).toEqual([]);
+    // The scan saw imports between the folders at all.
+    expect(entries).toBeGreaterThan(50);
+  });
+});
+
+/** All files under src/, as paths relative to it with `/` between folders. */
+function allFiles(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const full = path.join(dir, entry.name);
+    return entry.isDirectory() ? allFiles(full) : [path.relative(SRC, full).split(path.sep).join('/')];
+  });
+}
+
+const CODE = /\.(ts|mts|js|mjs)$/;
+
+/** The file of `known` that `spec`, written in `file`, names: as written, by extension, or a folder's index. */
+function resolveImport(file: string, spec: string, known: ReadonlySet<string>): string | null {
+  const base = path.posix.join(path.posix.dirname(file), spec);
+  const tries = [base, ...['.ts', '.mts', '.js', '.mjs'].map((ext) => base + ext), base.replace(/\.m?js$/, '.ts'), `${base}/index.ts`, `${base}/index.js`];
+  return tries.find((t) => known.has(t)) ?? null;
+}
+
+/** Each code file's relative imports, resolved; `unresolved` lists those that name no file. */
+function importGraph(texts: ReadonlyMap<string, string>, known: ReadonlySet<string>) {
+  const graph = new Map<string, string[]>();
+  const unresolved: string[] = [];
+  for (const [file, text] of texts) {
+    const targets: string[] = [];
+    for (const spec of importsOf(text).filter((s) => s.startsWith('.'))) {
+      const target = resolveImport(file, spec, known);
+      if (target === null) unresolved.push(`${file} imports ${spec}`);
+      else if (CODE.test(target)) targets.push(target);
+    }
+    graph.set(file, targets);
+  }
+  return { graph, unresolved };
+}
+
+/** The circles of a graph: each set of files that reach one another (Tarjan), sorted, with a self-import as one of one. */
+function circles(graph: ReadonlyMap<string, readonly string[]>): string[][] {
+  const order = new Map<string, number>();
+  const low = new Map<string, number>();
+  const stack: string[] = [];
+  const onStack = new Set<string>();
+  const found: string[][] = [];
+  const visit = (file: string) => {
+    order.set(file, order.size);
+    low.set(file, order.get(file)!);
+    stack.push(file);
+    onStack.add(file);
+    for (const next of graph.get(file) ?? []) {
+      if (!order.has(next)) {
+        visit(next);
+        low.set(file, Math.min(low.get(file)!, low.get(next)!));
+      } else if (onStack.has(next)) {
+        low.set(file, Math.min(low.get(file)!, order.get(next)!));
+      }
+    }
+    if (low.get(file) !== order.get(file)) return;
+    const members: string[] = [];
+    let member: string;
+    do {
+      member = stack.pop()!;
+      onStack.delete(member);
+      members.push(member);
+    } while (member !== file);
+    if (members.length > 1 || (graph.get(file) ?? []).includes(file)) found.push(members.sort());
+  };
+  for (const file of graph.keys()) if (!order.has(file)) visit(file);
+  return found.sort((a, b) => a[0]!.localeCompare(b[0]!));
+}
+
+/** The whole of src/: its files and the import graph of its code files. */
+function srcGraph() {
+  const known = new Set(allFiles(SRC));
+  const texts = new Map([...known].filter((f) => CODE.test(f)).map((f) => [f, readFileSync(path.join(SRC, f), 'utf8')] as const));
+  return importGraph(texts, known);
+}
+
+describe('import circles', () => {
+  // The screen recorder's layout and cameras still name each other; this entry goes once
+  // the recorder's own split is in.
+  const TEMPORARILY_ALLOWED_CIRCLES = [['windows/screen-recorder/cameras.ts', 'windows/screen-recorder/layout.ts']];
+
+  const graphOf = (texts: Record<string, string>, others: string[] = []) => importGraph(new Map(Object.entries(texts)), new Set([...Object.keys(texts), ...others]));
+
+  it('resolves a folder to its index, an extension to the file, and reports a name that is no file', () => {
+    const { graph, unresolved } = graphOf(
+      {
+        'editor/page.ts': "import { a } from './wiring/rendering';\nimport type { B } from './b.js';\nimport './missing';",
+        'editor/wiring/rendering/index.ts': "export { a } from './rendering';\nimport '../../../ui/kit.css';",
+        'editor/wiring/rendering/rendering.ts': '',
+        'editor/b.ts': '',
+      },
+      ['ui/kit.css'],
+    );
+    expect(graph.get('editor/page.ts')).toEqual(['editor/wiring/rendering/index.ts', 'editor/b.ts']);
+    expect(graph.get('editor/wiring/rendering/index.ts')).toEqual(['editor/wiring/rendering/rendering.ts']);
+    expect(unresolved).toEqual(['editor/page.ts imports ./missing']);
+  });
+
+  it.each<{ case: string; texts: Record<string, string>; found: string[][] }>([
+    { case: 'a chain and a diamond', texts: { 'a.ts': "import './b';\nimport './c';", 'b.ts': "import './d';", 'c.ts': "import './d';", 'd.ts': '' }, found: [] },
+    { case: 'a file importing itself', texts: { 'a.ts': "import './a';" }, found: [['a.ts']] },
+    { case: 'a pair by type-only imports', texts: { 'a.ts': "import type { B } from './b';", 'b.ts': "import type { A } from './a';" }, found: [['a.ts', 'b.ts']] },
+    {
+      case: 'a circle of four by a re-export and a dynamic import, beside a tail that is not in it',
+      texts: { 'x/a.ts': "export * from './b';", 'x/b.ts': "import { c } from '../y/c';", 'y/c.ts': "const d = await import('./d');", 'y/d.ts': "import '../x/a';\nimport './e';", 'y/e.ts': '' },
+      found: [['x/a.ts', 'x/b.ts', 'y/c.ts', 'y/d.ts']],
+    },
+    {
+      case: 'two circles apart, one through a folder index',
+      texts: { 'a.ts': "import './b';", 'b.ts': "import './a';\nimport './f';", 'f/index.ts': "export * from './g';", 'f/g.ts': "import '../h';", 'h.ts': "import './f';" },
+      found: [['a.ts', 'b.ts'], ['f/g.ts', 'f/index.ts', 'h.ts']],
+    },
+  ])('finds $case', ({ texts, found }) => {
+    expect(circles(graphOf(texts).graph)).toEqual(found);
+  });
+
+  it('no circle of imports among the files of src/', () => {
+    const { graph, unresolved } = srcGraph();
+    expect(unresolved).toEqual([]);
+    const allowed = new Set(TEMPORARILY_ALLOWED_CIRCLES.map((c) => c.join(' ')));
+    expect(circles(graph).filter((c) => !allowed.has(c.join(' '))).map((c) => c.join(' <-> '))).toEqual([]);
+    // The scan followed the imports at all.
+    expect([...graph.values()].reduce((n, targets) => n + targets.length, 0)).toBeGreaterThan(1000);
+  });
+});
+
+describe('the editor wiring', () => {
+  const WIRING = 'editor/wiring/';
+
+  /** The feature folder below the wiring that `file` is in, or null outside it. */
+  const featureOf = (file: string) => (file.startsWith(WIRING) ? (file.slice(WIRING.length).split('/')[0] ?? null) : null);
+
+  /** Why `file` may not import `target` (both resolved, relative to src/), or null when it may. */
+  function entryRefusal(file: string, target: string): string | null {
+    const feature = featureOf(target);
+    if (feature === null || featureOf(file) === feature) return null;
+    return target === `${WIRING}${feature}/index.ts` ? null : `enters ${WIRING}${feature}/ past its index.ts`;
+  }
+
+  it.each([
+    { file: 'editor/page.ts', target: 'editor/wiring/rendering/index.ts', why: null },
+    { file: 'editor/page.ts', target: 'editor/wiring/rendering/inputs.ts', why: 'enters editor/wiring/rendering/ past its index.ts' },
+    { file: 'editor/wiring/transcript/captions.ts', target: 'editor/wiring/rendering/entries.ts', why: 'enters editor/wiring/rendering/ past its index.ts' },
+    { file: 'editor/wiring/transcript/captions.ts', target: 'editor/wiring/rendering/index.ts', why: null },
+    { file: 'editor/wiring/rendering/rendering.ts', target: 'editor/wiring/rendering/inputs.ts', why: null },
+    { file: 'editor/open-file.ts', target: 'editor/views.ts', why: null },
+  ])('judges $file importing $target', ({ file, target, why }) => {
+    expect(entryRefusal(file, target)).toBe(why);
+  });
+
+  it('is all in feature folders, each with an index.ts', () => {
+    const files = allFiles(SRC).filter((f) => f.startsWith(WIRING));
+    expect(files.filter((f) => !f.slice(WIRING.length).includes('/'))).toEqual([]);
+    const features = [...new Set(files.map((f) => featureOf(f)!))].sort();
+    expect(features).toEqual(['assistant', 'editing', 'exports', 'preview', 'rendering', 'transcript']);
+    expect(features.filter((f) => !files.includes(`${WIRING}${f}/index.ts`))).toEqual([]);
+  });
+
+  it('each wiring folder is entered from outside only through its index.ts', () => {
+    const { graph } = srcGraph();
+    const wrong = [...graph].flatMap(([file, targets]) => targets.flatMap((target) => {
+      const why = entryRefusal(file, target);
+      return why ? [`${file} imports ${target}: ${why}`] : [];
+    }));
+    expect(wrong).toEqual([]);
+    // Something outside does enter them.
+    expect([...graph].some(([file, targets]) => featureOf(file) === null && targets.some((t) => featureOf(t) !== null))).toBe(true);
+  });
+});
+
 describe('file size', () => {
   // A window is a folder of modules, not one long file: past this a file wants splitting by concern.
   const MAX_LINES = 500;
@@ -98,6 +315,57 @@ describe('file size', () => {
       .map((full) => ({ file: path.relative(SRC, full), lines: readFileSync(full, 'utf8').split('\n').length }))
       .filter((f) => f.lines > MAX_LINES)
       .map((f) => `${f.file}: ${f.lines} lines`);
+    expect(long).toEqual([]);
+  });
+});
+
+describe('function size', () => {
+  // Past this a function wants splitting into steps with names.
+  const MAX_FUNCTION_LINES = 100;
+  // Split where they are checked so far; the assistant handlers are being rewritten apart.
+  const CHECKED = ['editor/wiring/'];
+  const NOT_YET_SPLIT = ['editor/wiring/assistant/'];
+
+  /** Every function of a text with a body (declarations, expressions, arrows, methods, accessors), by name, first line and length in lines. */
+  function functionsOf(file: string, text: string): { name: string; line: number; lines: number }[] {
+    const source = ts.createSourceFile(file, text, ts.ScriptTarget.Latest, true);
+    const found: { name: string; line: number; lines: number }[] = [];
+    const visit = (node: ts.Node) => {
+      if (ts.isFunctionLike(node) && 'body' in node && node.body) {
+        const first = source.getLineAndCharacterOfPosition(node.getStart()).line;
+        const last = source.getLineAndCharacterOfPosition(node.getEnd()).line;
+        const named = node.name ?? (ts.isVariableDeclaration(node.parent) || ts.isPropertyAssignment(node.parent) ? node.parent.name : undefined);
+        found.push({ name: named ? named.getText() : '(anonymous)', line: first + 1, lines: last - first + 1 });
+      }
+      ts.forEachChild(node, visit);
+    };
+    visit(source);
+    return found;
+  }
+
+  it('measures every kind of function, an inner one apart from the one around it', () => {
+    const text = [
+      'function outer() {', // 1
+      '  const inner = () => {', // 2
+      '    return 1;',
+      '  };', // 4
+      '  return { method() { return inner(); }, get value() { return 2; } };', // 5
+      '}', // 6
+      'export const expression = function () {};', // 7
+      'class K { run(): void {} }', // 8
+      'declare function bodiless(): void;',
+    ].join('\n');
+    expect(functionsOf('x.ts', text).map((f) => `${f.name}@${f.line}:${f.lines}`)).toEqual(['outer@1:6', 'inner@2:3', 'method@5:1', 'value@5:1', 'expression@7:1', 'run@8:1']);
+  });
+
+  it(`no function over ${MAX_FUNCTION_LINES} lines in ${CHECKED.join(', ')}`, () => {
+    const files = allFiles(SRC).filter((f) => CODE.test(f) && CHECKED.some((c) => f.startsWith(c)) && !NOT_YET_SPLIT.some((n) => f.startsWith(n)));
+    expect(files.length).toBeGreaterThan(20);
+    const long = files.flatMap((f) =>
+      functionsOf(f, readFileSync(path.join(SRC, f), 'utf8'))
+        .filter((fn) => fn.lines > MAX_FUNCTION_LINES)
+        .map((fn) => `${f}:${fn.line} ${fn.name}: ${fn.lines} lines`),
+    );
     expect(long).toEqual([]);
   });
 });

@@ -26,7 +26,7 @@ import { combinationWavPaths, countExtractableTracks, trackCombinations, trackLa
 import { Log, ShowOrHideVideoOrAudioSpecificButtons, ShowProgressLogger, ShowStartView } from './views';
 import type { EditorPreview } from './wiring/preview';
 import type { EditorRendering } from './wiring/rendering';
-import type { InstalledTranscription } from './wiring/transcription';
+import type { InstalledTranscription } from './wiring/transcript';
 
 export const LOAD_BUSY_TOAST = 'Please wait for the current file to finish loading';
 

@@ -36,10 +36,9 @@ import { promptNumber } from './number-dialog';
 import { installAssistant } from './wiring/assistant';
 import { installEditing } from './wiring/editing';
 import { installExports } from './wiring/exports';
-import { installFrameRateConversion, type FrameRateConversion } from './wiring/frame-rate';
 import { installPreview } from './wiring/preview';
-import { installRendering } from './wiring/rendering';
-import { installTranscription } from './wiring/transcription';
+import { installFrameRateConversion, installRendering, type FrameRateConversion } from './wiring/rendering';
+import { installTranscription } from './wiring/transcript';
 
 /** True only in the pages the browser tests bundle (an esbuild define); absent elsewhere. */
 declare const KESTROVE_TEST_HOOKS: boolean | undefined;

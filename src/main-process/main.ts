@@ -14,44 +14,24 @@ import { setBridgeLogger } from '../shell/bridge-main';
 import { setEventLogFileSource } from '../shell/file-services';
 import { launchLinkFromArgs } from '../shell/launch-link';
 import { onAllWindowsClosed, openWindows, type ShellWindow } from '../shell/windows';
-import { isMac } from './config';
-import { ResetDeeplinkKeys } from './deep-link-handler';
-import { redactTokens } from './deep-links';
-import { EmptyScratchFolder, EventLog, InitializeFolders, InitializePaths, installUncaughtErrorLogger, localDataFolder, paths } from './folders';
-import { InitializeSettings } from './settings';
-import { RegisterSchemeHandler } from './scheme-handler';
-import { requestSingleInstanceLock, type InstanceLock } from './single-instance';
-import { openStore, type Store } from './store';
-import { setStoreNotice, storeNotice, tellStoreNotice } from './store-notice';
-import { appDataDir } from './user-folders';
-import { CreateAppWindow, setLifecycle, state, WINDOW_KEYS, type Connector, type Lifecycle } from './state';
-// Each of these registers its channels as it loads.
-import { HandleLink, useDeeplinkStore } from './deep-link-channels';
-import { useFolderStore } from './folder-channels';
+// Each service folder registers its channels as it loads.
+import { ResetDeeplinkKeys, HandleLink, useDeeplinkStore } from './deep-links';
+import { storeDialogFolders, useDesktopFileChooser } from './dialogs';
+import { EmptyScratchFolder, EventLog, InitializeFolders, InitializePaths, installUncaughtErrorLogger, localDataFolder, paths, appDataDir, useFolderStore } from './folders';
+import './handover';
+import { registerMediaServices, registerToolServices } from './media';
+import { registerMultitrackRenderService, registerMultitrackServices } from './multitrack';
+import { OfferKeptRecordings, registerRecorderServices, useCameraStore } from './recorder';
+import { registerRenderServices } from './render';
+import { InitializeSettings, openStore, setStoreNotice, storeNotice, tellStoreNotice, type Store } from './settings';
+import { registerStitchServices } from './stitch';
+import { AllowSleep, CheckQuitSwitch, RegisterSchemeHandler, requestSingleInstanceLock, RunUpdateCheck, setOwnLinkHandler, type InstanceLock } from './system';
+import { registerTranscriptionServices } from './transcription';
+import { CreateAppWindow, isMac, redactTokens, setLifecycle, state, WINDOW_KEYS, type Connector, type Lifecycle } from './app';
 import { buildMenu } from './menu';
-import { AllowSleep } from './system-services';
-import { CheckQuitSwitch, RunUpdateCheck } from './update-and-quit-switch';
-import './window-openers';
-import './settings-channels';
-import './credits-channels';
-import './connectors/outdated';
-import './native-dialogs';
-import './handover-channels';
 // The tool catalogue: a repeated tool name stops start-up before any window exists.
-import { mcpCommunicationObject } from './mcp/tools';
-import { setupClaudeMcp } from './connectors/claude-mcp';
-import { setupOpenAIMcp } from './connectors/openai-mcp';
-import './mcp/save-path';
-import { registerMediaServices } from './media-services';
-import { registerRenderServices } from './render-services';
-import { registerTranscriptionServices } from './transcription-services';
-import { registerToolServices } from './tool-services';
-import { registerMultitrackServices } from './multitrack-services';
-import { registerMultitrackRenderService } from './multitrack-render-service';
-import { OfferKeptRecordings, registerRecorderServices } from './recorder';
-import { useCameraStore } from './camera-overlay';
-import { registerStitchServices } from './stitch-services';
-import { storeDialogFolders, useDesktopFileChooser } from './file-chooser';
+import { mcpCommunicationObject } from './mcp';
+import { setupClaudeMcp, setupOpenAIMcp } from './connectors';
 import { setDialogFolders } from '../shell/dialogs';
 import { hasGraphicalSession } from '../shell/desktop-chooser';
 
@@ -108,6 +88,11 @@ export function onSecondLaunch(argv: readonly string[]): void {
   if (last?.startsWith('kestrove://')) HandleLink(last).catch((error: Error) => EventLog(`Deep link failed: ${error.message}`));
   void main.focus().catch(() => {});
 }
+
+// A kestrove:// link the application opens itself is handled here rather than by the system.
+setOwnLinkHandler((link) => {
+  HandleLink(link).catch((error: Error) => EventLog(`Deep link failed: ${error.message}`));
+});
 
 function startModules(): Store {
   const store = openStore(storeFile(), { log: logEarly });

@@ -9,7 +9,7 @@ const LINK_PREFIX = 'kestrove://';
 function legacyEscape(text: string): string {
   let out = '';
   for (let i = 0; i < text.length; i++) {
-    const ch = text[i];
+    const ch = text.charAt(i);
     const code = text.charCodeAt(i);
     if (/[A-Za-z0-9@*_+\-./]/.test(ch)) out += ch;
     else if (code < 256) out += '%' + code.toString(16).toUpperCase().padStart(2, '0');

@@ -91,7 +91,7 @@ export function messageBox(options: MessageBoxOptions): Promise<number> {
       frame.body.append(detail);
     }
     const buttons = options.buttons.map((label, index) => addButton(frame, label, () => done(index)));
-    (buttons[options.defaultId ?? 0] ?? buttons[0]).focus();
+    (buttons[options.defaultId ?? 0] ?? buttons[0])?.focus();
   });
 }
 

@@ -113,7 +113,7 @@ export function toolBlocks(initialRate: number, onConvert: () => void): ToolBloc
       enable();
     },
     snapshot() {
-      const shown = [progressBlock.hidden, resultBlock.hidden, conversion.hidden];
+      const shown: [boolean, boolean, boolean] = [progressBlock.hidden, resultBlock.hidden, conversion.hidden];
       const nodes = [...resultText.childNodes];
       return () => {
         [progressBlock.hidden, resultBlock.hidden, conversion.hidden] = shown;

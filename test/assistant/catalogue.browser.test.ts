@@ -43,7 +43,7 @@ beforeAll(async () => {
 });
 afterAll(() => mcp?.stop());
 
-const textOf = (result: { content?: unknown }) => (result.content as { text: string }[])[0].text;
+const textOf = (result: { content?: unknown }) => (result.content as { text: string }[])[0]!.text;
 
 describe('the catalogue through listTools', () => {
   it('holds 87 tools in their order', () => {
@@ -61,11 +61,11 @@ describe('the catalogue through listTools', () => {
   it("lists each tool's schema as zod writes it, and an empty one for no input", () => {
     for (const [i, tool] of catalogue.entries()) {
       const zod = tool.input ? (tool.input as z.ZodObject) : z.object({});
-      expect({ name: tool.name, schema: listed[i].inputSchema }).toEqual({
+      expect({ name: tool.name, schema: listed[i]!.inputSchema }).toEqual({
         name: tool.name,
         schema: { type: 'object', ...z.toJSONSchema(zod, { io: 'input' }) },
       });
-      expect(listed[i].description?.length).toBeGreaterThan(20);
+      expect(listed[i]!.description?.length).toBeGreaterThan(20);
     }
     expect(listed.find((tool) => tool.name === 'undo')?.inputSchema).toMatchObject({ type: 'object', properties: {} });
   });

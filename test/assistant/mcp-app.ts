@@ -2,7 +2,7 @@
 // a port the system assigns) and an MCP client connected to it, as an assistant would be.
 import { Client, StreamableHTTPClientTransport } from '@modelcontextprotocol/client';
 import { CLAUDE_ENDPOINT, listenOn, startHttpBridge, type EndpointHandle } from '../../src/main-process/connectors/endpoint';
-import { createToolRegistry } from '../../src/main-process/connectors/tool-registry';
+import { createToolRegistry } from '../../src/main-process/mcp/tool-registry';
 import { mcpCommunicationObject } from '../../src/main-process/mcp/tools';
 import { startTestApp, type TestApp, type TestAppOptions } from '../shell/harness';
 

@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { registerTranscriptionServices } from '../../src/main-process/transcription-services';
+import { registerTranscriptionServices } from '../../src/main-process/transcription/transcription-services';
 import { findOnPath } from '../../src/shell/programs';
 import { buildWorker, makeSpeechFile } from '../processing/transcript/worker-bundle';
 import { startMcpApp, type McpApp } from './mcp-app';

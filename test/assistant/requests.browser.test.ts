@@ -13,7 +13,7 @@ import {
   SendToWindow,
   WaitForWindowLoad,
 } from '../../src/main-process/mcp/request';
-import { state } from '../../src/main-process/state';
+import { state } from '../../src/main-process/app/state';
 import type { ShellWindow } from '../../src/shell/windows';
 import { startTestApp, type TestApp } from '../shell/harness';
 

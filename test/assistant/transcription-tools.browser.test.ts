@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { registerTranscriptionServices } from '../../src/main-process/transcription-services';
+import { registerTranscriptionServices } from '../../src/main-process/transcription/transcription-services';
 import { locateProgram } from '../../src/processing/ffmpeg-locate';
 import { findOnPath } from '../../src/shell/programs';
 import type { EditorGlobal } from '../editor/editor-app';

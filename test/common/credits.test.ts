@@ -16,7 +16,7 @@ import {
   StandardText,
 } from '../../src/common/credits';
 import { STANDARD_TEXTS } from '../../src/common/licence-texts';
-import { CreditsReply, readGeneratedCredits } from '../../src/main-process/credits';
+import { CreditsReply, readGeneratedCredits } from '../../src/main-process/system/credits';
 import { generateCredits } from '../../scripts/credits.mjs';
 import { appRoot } from '../../src/shell/programs';
 

@@ -3,8 +3,8 @@
 import type { ChildProcess } from 'node:child_process';
 import { EventEmitter } from 'node:events';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { setSpawner } from '../../src/main-process/system-services';
-import { registerTranscriptionServices } from '../../src/main-process/transcription-services';
+import { setSpawner } from '../../src/main-process/system/system-services';
+import { registerTranscriptionServices } from '../../src/main-process/transcription/transcription-services';
 import { EMPTY_TRANSCRIPTION_CONFIG, type TranscriptionConfig } from '../../src/processing/transcript/cloud-client';
 import { helloWorldItems, notReadyReply, readyReply, startCloudFake, type CloudFake } from '../processing/transcript/cloud-fake';
 import { useEditorApp, type EditorGlobal } from './editor-app';

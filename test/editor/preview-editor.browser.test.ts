@@ -1,7 +1,7 @@
 // The preview in the real editor window: the open video in the viewport, played through its cuts.
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { registerRenderServices } from '../../src/main-process/render-services';
+import { registerRenderServices } from '../../src/main-process/render/render-services';
 import { runFfmpeg } from '../../src/processing/ffmpeg';
 import { registerMediaPath } from '../../src/shell/media-registry';
 import { useEditorApp, type EditorGlobal } from './editor-app';

@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { registerTranscriptionServices } from '../../src/main-process/transcription-services';
+import { registerTranscriptionServices } from '../../src/main-process/transcription/transcription-services';
 import type { SpeechEngine } from '../../src/processing/transcript/engine';
 import { registerMediaPath } from '../../src/shell/media-registry';
 import { findOnPath } from '../../src/shell/programs';

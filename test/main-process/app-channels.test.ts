@@ -3,12 +3,12 @@ import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import '../../src/main-process/main';
-import { useDeeplinkStore } from '../../src/main-process/deep-link-channels';
-import { useFolderStore } from '../../src/main-process/folder-channels';
-import { InitializeFolders, InitializePaths, paths } from '../../src/main-process/folders';
-import { InitializeSettings, defaultMultiTrackSilenceDetectionOptions, defaultSettings } from '../../src/main-process/settings';
-import { state } from '../../src/main-process/state';
-import { openStore, type Store } from '../../src/main-process/store';
+import { useDeeplinkStore } from '../../src/main-process/deep-links/deep-link-channels';
+import { useFolderStore } from '../../src/main-process/folders/folder-channels';
+import { InitializeFolders, InitializePaths, paths } from '../../src/main-process/folders/folders';
+import { InitializeSettings, defaultMultiTrackSilenceDetectionOptions, defaultSettings } from '../../src/main-process/settings/settings';
+import { state } from '../../src/main-process/app/state';
+import { openStore, type Store } from '../../src/main-process/settings/store';
 import { fakeWindow, linkPage, settle, tempHome } from './fakes';
 
 const home = tempHome();

@@ -4,11 +4,11 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Activate, storeFile } from '../../src/main-process/main';
-import { paths } from '../../src/main-process/folders';
-import { requestSingleInstanceLock } from '../../src/main-process/single-instance';
-import { buildMenu } from '../../src/main-process/menu';
-import { CloseWindow, state } from '../../src/main-process/state';
-import { appDataDir } from '../../src/main-process/user-folders';
+import { paths } from '../../src/main-process/folders/folders';
+import { requestSingleInstanceLock } from '../../src/main-process/system/single-instance';
+import { buildMenu } from '../../src/main-process/menu/menu';
+import { CloseWindow, state } from '../../src/main-process/app/state';
+import { appDataDir } from '../../src/main-process/folders/user-folders';
 import {
   OpenFileDoctorFor,
   OpenMultiFileEditor,
@@ -17,7 +17,7 @@ import {
   OpenStitchWindow,
   OpenVariableFrameRateDetector,
   PAGES,
-} from '../../src/main-process/window-openers';
+} from '../../src/main-process/windows/window-openers';
 import { handoverArgs } from '../../src/main-process/main';
 import { createAnsweredDialogs, setDialogs } from '../../src/shell/dialogs';
 import { openWindows, type ShellWindow } from '../../src/shell/windows';

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { listenOn } from '../../src/main-process/connectors/endpoint';
 import { setupOpenAIMcp, type OpenAIConnector } from '../../src/main-process/connectors/openai-mcp';
 import { mcpCommunicationObject } from '../../src/main-process/mcp/tools';
-import { state } from '../../src/main-process/state';
+import { state } from '../../src/main-process/app/state';
 import { startTestApp, type TestApp } from '../shell/harness';
 
 let app: TestApp;

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { setupClaudeMcp } from '../../src/main-process/connectors/claude-mcp';
 import { listenOn } from '../../src/main-process/connectors/endpoint';
 import { mcpCommunicationObject } from '../../src/main-process/mcp/tools';
-import { state } from '../../src/main-process/state';
+import { state } from '../../src/main-process/app/state';
 import { startTestApp, type TestApp } from '../shell/harness';
 
 let app: TestApp;

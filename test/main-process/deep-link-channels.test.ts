@@ -8,11 +8,11 @@ import path from 'node:path';
 import type { ChildProcess } from 'node:child_process';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import '../../src/main-process/main';
-import { HandleLink, useDeeplinkStore } from '../../src/main-process/deep-link-channels';
-import { InitializeFolders, InitializePaths, paths } from '../../src/main-process/folders';
-import { state } from '../../src/main-process/state';
-import { openStore, type Store } from '../../src/main-process/store';
-import { setSpawner } from '../../src/main-process/system-services';
+import { HandleLink, useDeeplinkStore } from '../../src/main-process/deep-links/deep-link-channels';
+import { InitializeFolders, InitializePaths, paths } from '../../src/main-process/folders/folders';
+import { state } from '../../src/main-process/app/state';
+import { openStore, type Store } from '../../src/main-process/settings/store';
+import { setSpawner } from '../../src/main-process/system/system-services';
 import { fakeWindow, linkPage, settle, tempHome, type FakeWindow } from './fakes';
 
 const home = tempHome();

@@ -4,24 +4,24 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { HandleDeeplinkInvocation, SendDeeplinkCallback } from '../../src/main-process/deep-link-handler';
-import { openStore } from '../../src/main-process/store';
+import { HandleDeeplinkInvocation, SendDeeplinkCallback } from '../../src/main-process/deep-links/deep-link-handler';
+import { openStore } from '../../src/main-process/settings/store';
 import {
   deeplinkQuery,
   legacyUnescape,
   parseDeeplink,
   partnerCallbackLink,
-  redactTokens,
   webAddressExtension,
   withoutTrailingSeparator,
-} from '../../src/main-process/deep-links';
+} from '../../src/main-process/deep-links/deep-links';
+import { redactTokens } from '../../src/main-process/app/redact';
 import {
   ClearPersistedFileAndTimelineCuts,
   FetchAndClearPersistedFileAndTimelineCuts,
   FetchPersistedFileAndTimelineCuts,
   PersistFileAndTimelineCuts,
   ReplacePersistedFile,
-} from '../../src/main-process/file-handover';
+} from '../../src/main-process/handover/file-handover';
 import { makeCut } from '../../src/processing/cuts/cut';
 
 describe('deep links', () => {

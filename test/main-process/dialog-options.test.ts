@@ -9,7 +9,7 @@ import {
   saveFilePathOptions,
   transcriptionSavePathOptions,
   unquoteTarget,
-} from '../../src/main-process/dialog-options';
+} from '../../src/main-process/dialogs/dialog-options';
 
 describe('dialog options', () => {
   it('get-file titles after the first extension and filters on all', () => {

@@ -6,7 +6,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { downloadToFile } from '../../src/main-process/deep-link-handler';
+import { downloadToFile } from '../../src/main-process/deep-links/deep-link-handler';
 
 let server: Server;
 let origin: string;

@@ -3,7 +3,7 @@
 // into an MP4. It answers once FFmpeg runs and stops it by sending "q", as at a keyboard.
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
-import type { NativeRecorder, NativeRecorderOptions } from '../../src/main-process/native-recorder';
+import type { NativeRecorder, NativeRecorderOptions } from '../../src/main-process/recorder/native-recorder';
 import { locateProgram } from '../../src/processing/ffmpeg-locate';
 
 export type { NativeRecorder, NativeRecorderOptions };

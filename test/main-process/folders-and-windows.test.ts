@@ -4,11 +4,11 @@ import path from 'node:path';
 import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { handoverArgs, onSecondLaunch } from '../../src/main-process/main';
-import { ChangeScratchDirectory, CheckScratchDirectoryFreeSpace, useFolderStore } from '../../src/main-process/folder-channels';
-import { useDeeplinkStore } from '../../src/main-process/deep-link-channels';
-import { InitializeFolders, InitializePaths, paths } from '../../src/main-process/folders';
-import { WINDOW_KEYS, setLifecycle, state, type Lifecycle } from '../../src/main-process/state';
-import { openStore, type Store } from '../../src/main-process/store';
+import { ChangeScratchDirectory, CheckScratchDirectoryFreeSpace, useFolderStore } from '../../src/main-process/folders/folder-channels';
+import { useDeeplinkStore } from '../../src/main-process/deep-links/deep-link-channels';
+import { InitializeFolders, InitializePaths, paths } from '../../src/main-process/folders/folders';
+import { WINDOW_KEYS, setLifecycle, state, type Lifecycle } from '../../src/main-process/app/state';
+import { openStore, type Store } from '../../src/main-process/settings/store';
 import { launchLinkForPath } from '../../src/shell/launch-link';
 import { createAnsweredDialogs, setDialogs, type Dialogs } from '../../src/shell/dialogs';
 import { fakeWindow, linkPage, settle, tempHome } from './fakes';
@@ -153,7 +153,7 @@ describe('a second launch', () => {
 
 describe('the kestrove:// desktop entry', () => {
   it('starts the program with the link as its last argument, quoting what the Exec line needs', async () => {
-    const { desktopEntry } = await import('../../src/main-process/scheme-handler');
+    const { desktopEntry } = await import('../../src/main-process/system/scheme-handler');
     const entry = desktopEntry(['/usr/bin/node', '/opt/My Apps/kestrove/dist/main.js']);
     expect(entry).toContain('Exec=/usr/bin/node "/opt/My Apps/kestrove/dist/main.js" %u\n');
     expect(entry).toContain('MimeType=x-scheme-handler/kestrove;\n');
@@ -161,7 +161,7 @@ describe('the kestrove:// desktop entry', () => {
   });
 
   it('is written under the home folder of the run', async () => {
-    const { RegisterSchemeHandler } = await import('../../src/main-process/scheme-handler');
+    const { RegisterSchemeHandler } = await import('../../src/main-process/system/scheme-handler');
     const saved = process.env.PATH;
     process.env.PATH = '';
     try {

@@ -12,8 +12,8 @@ import {
   InitializePaths,
   isAcceptableScratchParent,
   paths,
-} from '../../src/main-process/folders';
-import { openStore } from '../../src/main-process/store';
+} from '../../src/main-process/folders/folders';
+import { openStore } from '../../src/main-process/settings/store';
 
 let home: string;
 const saved = { home: process.env.KESTROVE_HOME };

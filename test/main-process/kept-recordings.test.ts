@@ -5,8 +5,8 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync 
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { listKeptRecordings, offerKeptRecordings, useKeptRecordings, type KeptRecordingServices } from '../../src/main-process/kept-recordings';
-import { forgetRecordingFiles, recordingTempFolder } from '../../src/main-process/recorder-files';
+import { listKeptRecordings, offerKeptRecordings, useKeptRecordings, type KeptRecordingServices } from '../../src/main-process/recorder/kept-recordings';
+import { forgetRecordingFiles, recordingTempFolder } from '../../src/main-process/recorder/recorder-files';
 import { locateProgram } from '../../src/processing/ffmpeg-locate';
 import { createAnsweredDialogs, setDialogs, type Dialogs } from '../../src/shell/dialogs';
 

@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { registerMediaServices } from '../../src/main-process/media-services';
+import { registerMediaServices } from '../../src/main-process/media/media-services';
 import { createRunOwner } from '../../src/processing/ffmpeg';
 import { connectWindowEndpoint, type CallContext } from '../../src/shell/bridge-main';
 import { createPageBridge } from '../../src/shell/bridge-page';

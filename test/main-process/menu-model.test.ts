@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildMenuModel, chatgptItem, claudeItem, findMenuItem } from '../../src/main-process/menu-model';
+import { buildMenuModel, chatgptItem, claudeItem, findMenuItem } from '../../src/main-process/app/menu-model';
 
 const labels = (isMac: boolean) =>
   buildMenuModel({ isMac }).map((m) => [m.label, m.items.map((i) => i.label ?? i.role ?? '---')]);
@@ -22,7 +22,7 @@ describe('application menu', () => {
   it('adds the application menu on macOS and closes instead of quitting from File', () => {
     const menus = labels(true);
     expect(menus[0]).toEqual(['Kestrove', ['about', '---', 'services', '---', 'hide', 'hideOthers', 'unhide', '---', 'quit']]);
-    expect(menus[1]![1].at(-1)).toBe('close');
+    expect(menus[1]![1]!.at(-1)).toBe('close');
   });
 
   it('keeps the editing accelerators as page roles', () => {

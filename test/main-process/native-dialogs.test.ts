@@ -3,9 +3,9 @@
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import '../../src/main-process/main';
-import { InitializeFolders, InitializePaths } from '../../src/main-process/folders';
-import { state } from '../../src/main-process/state';
-import { openStore } from '../../src/main-process/store';
+import { InitializeFolders, InitializePaths } from '../../src/main-process/folders/folders';
+import { state } from '../../src/main-process/app/state';
+import { openStore } from '../../src/main-process/settings/store';
 import { createAnsweredDialogs, setDialogs, type Dialogs } from '../../src/shell/dialogs';
 import { fakeWindow, linkPage, tempHome } from './fakes';
 

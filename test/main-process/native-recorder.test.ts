@@ -16,7 +16,7 @@ import {
   takeNativeRecording,
   type NativeRecorder,
   type NativeRecorderOptions,
-} from '../../src/main-process/native-recorder';
+} from '../../src/main-process/recorder/native-recorder';
 import { createRunOwner } from '../../src/processing/ffmpeg';
 import { connectWindowEndpoint } from '../../src/shell/bridge-main';
 import { createPageBridge } from '../../src/shell/bridge-page';

@@ -2,8 +2,8 @@
 // with stand-in connectors whose states the test sets and whose connect calls it records.
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
-import type { Connector, ConnectorResult } from '../../src/main-process/state';
-import { state } from '../../src/main-process/state';
+import type { Connector, ConnectorResult } from '../../src/main-process/app/state';
+import { state } from '../../src/main-process/app/state';
 import { startTestApp, type TestApp } from '../shell/harness';
 
 interface Stand {

@@ -5,7 +5,7 @@ import { lstatSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appDataDir } from '../../src/main-process/user-folders';
+import { appDataDir } from '../../src/main-process/folders/user-folders';
 import { createAnsweredDialogs, setDialogs, type Dialogs } from '../../src/shell/dialogs';
 import type { EditorGlobal } from '../editor/editor-app';
 import { copyTestMedia } from '../media/media';

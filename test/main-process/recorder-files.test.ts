@@ -17,7 +17,7 @@ import {
   RECORDING_FILE_NAME,
   recordingTempFolder,
   saveTimeText,
-} from '../../src/main-process/recorder-files';
+} from '../../src/main-process/recorder/recorder-files';
 import { createRunOwner } from '../../src/processing/ffmpeg';
 import { SESSION_COOKIE, startServer, type ShellServer } from '../../src/shell/server';
 import { setUploadHandler } from '../../src/shell/uploads';

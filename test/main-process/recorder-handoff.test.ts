@@ -5,11 +5,11 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
-import { useDeeplinkStore } from '../../src/main-process/deep-link-channels';
-import { HandOffRecording, setupSystemAudioCapture } from '../../src/main-process/recorder-handoff';
-import { noteSavedRecording } from '../../src/main-process/recorder-saves';
-import { state } from '../../src/main-process/state';
-import { openStore, type Store } from '../../src/main-process/store';
+import { useDeeplinkStore } from '../../src/main-process/deep-links/deep-link-channels';
+import { HandOffRecording, setupSystemAudioCapture } from '../../src/main-process/recorder/recorder-handoff';
+import { noteSavedRecording } from '../../src/main-process/recorder/recorder-saves';
+import { state } from '../../src/main-process/app/state';
+import { openStore, type Store } from '../../src/main-process/settings/store';
 import { fakeWindow, type FakeWindow } from './fakes';
 
 const dir = mkdtempSync(path.join(os.tmpdir(), 'kestrove-handoff-'));

@@ -6,7 +6,7 @@ import { link } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeRecordingFile, discardRecordingFile, openRecordingFile, saveCfrRecording } from '../../src/main-process/recorder-files';
+import { closeRecordingFile, discardRecordingFile, openRecordingFile, saveCfrRecording } from '../../src/main-process/recorder/recorder-files';
 import {
   copyNativeRecordingToDesktop,
   ProbeResolutionOf,
@@ -15,8 +15,8 @@ import {
   ShiftAudio,
   takeSavedRecording,
   type SaveServices,
-} from '../../src/main-process/recorder-saves';
-import { registerNativeRecorderServices, setNativeRecorderLoader } from '../../src/main-process/native-recorder';
+} from '../../src/main-process/recorder/recorder-saves';
+import { registerNativeRecorderServices, setNativeRecorderLoader } from '../../src/main-process/recorder/native-recorder';
 import { createRunOwner, runFfmpeg, runFfprobe } from '../../src/processing/ffmpeg';
 import { useHardLinkForTests } from '../../src/processing/files/final-move';
 import { connectWindowEndpoint, type CallContext } from '../../src/shell/bridge-main';

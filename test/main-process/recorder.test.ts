@@ -7,8 +7,8 @@ import {
   isTrayIconWanted,
   registerRecorderServices,
   SetPendingRecordingSavePath,
-} from '../../src/main-process/recorder';
-import { state } from '../../src/main-process/state';
+} from '../../src/main-process/recorder/recorder';
+import { state } from '../../src/main-process/app/state';
 import { createAnsweredDialogs, setDialogs, type Dialogs } from '../../src/shell/dialogs';
 import { fakeWindow, linkPage, type FakeWindow } from './fakes';
 

@@ -10,7 +10,7 @@ import { locateProgram } from '../../src/processing/ffmpeg-locate';
 import { CalculateOutputOptions, type EncodeProbe } from '../../src/processing/render/encode-options';
 import type { RenderTask } from '../../src/processing/render/task';
 import { testMedia } from '../media/media';
-import { registerRenderServices, renderServicesIdle, type PageLink } from '../../src/main-process/render-services';
+import { registerRenderServices, renderServicesIdle, type PageLink } from '../../src/main-process/render/render-services';
 import { createRunOwner, setRunLogger } from '../../src/processing/ffmpeg';
 import { EMPTY_SHARE_CONFIG, type ShareConfig } from '../../src/processing/share/share-config';
 import { connectWindowEndpoint, setBridgeLogger, type CallContext, type WindowEndpoint } from '../../src/shell/bridge-main';

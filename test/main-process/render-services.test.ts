@@ -19,7 +19,7 @@ import {
 import { createPreviewRuns } from '../../src/editor/services/preview-services';
 import { createRenderClient } from '../../src/editor/services/render-client';
 import { createRenderQueueServices } from '../../src/editor/services/render-hosts';
-import { renderServicesIdle } from '../../src/main-process/render-services';
+import { renderServicesIdle } from '../../src/main-process/render/render-services';
 import { makeCut, type Cut } from '../../src/processing/cuts/cut';
 import { runningCount } from '../../src/processing/ffmpeg';
 import { createRenderQueue, type EditorRenderState } from '../../src/processing/render/queue';

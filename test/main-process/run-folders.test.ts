@@ -3,7 +3,7 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { holdRunFolder, noteRunFolder, resetRunFolders, sweepRunFolders, useRunFolderServices } from '../../src/main-process/run-folders';
+import { holdRunFolder, noteRunFolder, resetRunFolders, sweepRunFolders, useRunFolderServices } from '../../src/main-process/folders/run-folders';
 
 let scratch: string;
 /** What the editor page answers: undefined while it cannot tell (loading). */

@@ -2,7 +2,7 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSy
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openStore } from '../../src/main-process/store';
+import { openStore } from '../../src/main-process/settings/store';
 import {
   FillMissing,
   GetMultiTrackSilenceDetectionOptions,
@@ -21,7 +21,7 @@ import {
   defaultPruvexWordsList,
   defaultSettings,
   defaultSilenceDetectionOptions,
-} from '../../src/main-process/settings';
+} from '../../src/main-process/settings/settings';
 
 let dir: string;
 let file: string;

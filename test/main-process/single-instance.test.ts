@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { lockSocketPath, requestSingleInstanceLock } from '../../src/main-process/single-instance';
+import { lockSocketPath, requestSingleInstanceLock } from '../../src/main-process/system/single-instance';
 
 const dirs: string[] = [];
 afterEach(() => dirs.splice(0).forEach((d) => rmSync(d, { recursive: true, force: true })));

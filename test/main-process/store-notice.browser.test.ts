@@ -4,9 +4,9 @@ import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { storeFile } from '../../src/main-process/main';
-import { GetSettings } from '../../src/main-process/settings';
-import { tellStoreNotice } from '../../src/main-process/store-notice';
-import { appDataDir } from '../../src/main-process/user-folders';
+import { GetSettings } from '../../src/main-process/settings/settings';
+import { tellStoreNotice } from '../../src/main-process/settings/store-notice';
+import { appDataDir } from '../../src/main-process/folders/user-folders';
 import { startTestApp, type TestApp } from '../shell/harness';
 
 let app: TestApp | undefined;

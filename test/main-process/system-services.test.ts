@@ -18,7 +18,7 @@ import {
   setOwnLinkHandler,
   setSpawner,
   sleepBlockerCommand,
-} from '../../src/main-process/system-services';
+} from '../../src/main-process/system/system-services';
 import { linkPage, settle, tempHome } from './fakes';
 
 const home = tempHome();
@@ -129,7 +129,7 @@ describe('the graphics adapter', () => {
     for (const [card, vendor] of [
       ['card0', '0x8086'],
       ['card1', '0x10de'],
-    ]) {
+    ] as const) {
       mkdirSync(path.join(drm, card, 'device'), { recursive: true });
       writeFileSync(path.join(drm, card, 'device', 'vendor'), `${vendor}\n`);
     }

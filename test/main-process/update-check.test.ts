@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { checkForUpdate, compareVersions, updateQuestion } from '../../src/main-process/update-check';
+import { checkForUpdate, compareVersions, updateQuestion } from '../../src/main-process/system/update-check';
 
 let feed: unknown = {};
 let status = 200;

@@ -12,8 +12,8 @@ import {
   OpenSettings,
   OpenStitchWindow,
   OpenVariableFrameRateDetector,
-} from '../../src/main-process/window-openers';
-import { OpenScreenRecorder } from '../../src/main-process/recorder';
+} from '../../src/main-process/windows/window-openers';
+import { OpenScreenRecorder } from '../../src/main-process/recorder/recorder';
 import { inWindowDialogs, setDialogs, showMessageBox, showOpenDialog } from '../../src/shell/dialogs';
 import type { ShellWindow } from '../../src/shell/windows';
 import { useEditorApp, type EditorGlobal } from '../editor/editor-app';

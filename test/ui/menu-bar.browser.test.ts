@@ -2,7 +2,7 @@
 // sends a chosen item's id, and its editing items act on the focused field.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildMenuModel } from '../../src/main-process/menu-model';
+import { buildMenuModel } from '../../src/main-process/app/menu-model';
 import { on } from '../../src/shell/bridge-main';
 import { startTestApp, type TestApp } from '../shell/harness';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildMenuModel } from '../../src/main-process/menu-model';
+import { buildMenuModel } from '../../src/main-process/app/menu-model';
 import { acceleratorText, itemAction, itemLabel } from '../../src/ui/menu-bar';
 
 describe('menu bar items', () => {

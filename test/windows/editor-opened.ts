@@ -1,7 +1,7 @@
 // Waits until the editor window has opened a file handed to it, answering Yes when it first
 // asks whether to replace the file it had open.
 import { expect } from 'vitest';
-import { state } from '../../src/main-process/state';
+import { state } from '../../src/main-process/app/state';
 import type { EditorGlobal } from '../editor/editor-app';
 
 export async function editorOpened(file: string): Promise<void> {

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { paths } from '../../src/main-process/folders';
+import { paths } from '../../src/main-process/folders/folders';
 import { runningCount } from '../../src/processing/ffmpeg';
 import type { TrackRecord } from '../../src/processing/multitrack/track';
 import { probeFile } from '../../src/processing/probe/probe';

@@ -5,7 +5,7 @@ import type { ChildProcess } from 'node:child_process';
 import { EventEmitter } from 'node:events';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { setSpawner } from '../../src/main-process/system-services';
+import { setSpawner } from '../../src/main-process/system/system-services';
 import { EMPTY_TRANSCRIPTION_CONFIG, type TranscriptionConfig } from '../../src/processing/transcript/cloud-client';
 import { notReadyReply, readyReply, startCloudFake, type CloudFake } from '../processing/transcript/cloud-fake';
 import { transcriptionFixture, type TranscriptionPage } from './multitrack-transcription-page';

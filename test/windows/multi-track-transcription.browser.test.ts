@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { registerTranscriptionServices } from '../../src/main-process/transcription-services';
+import { registerTranscriptionServices } from '../../src/main-process/transcription/transcription-services';
 import type { TrackRecord } from '../../src/processing/multitrack/track';
 import { createAnsweredDialogs, setDialogs, type Dialogs } from '../../src/shell/dialogs';
 import { findOnPath } from '../../src/shell/programs';

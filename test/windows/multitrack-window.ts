@@ -2,7 +2,7 @@
 // until added tracks are drawn.
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { state as windows } from '../../src/main-process/state';
+import { state as windows } from '../../src/main-process/app/state';
 import type { ShellWindow } from '../../src/shell/windows';
 import type { TestApp } from '../shell/harness';
 

@@ -3,7 +3,7 @@
 // never asks to share the screen.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CloseWindow, state } from '../../src/main-process/state';
+import { CloseWindow, state } from '../../src/main-process/app/state';
 import type { ShellWindow } from '../../src/shell/windows';
 import { CAMERA_ONLY_NO_SYSTEM_AUDIO } from '../../src/windows/screen-recorder/recording';
 import { NO_CAMERA_OPTION, NO_CAMERA_TOAST } from '../../src/windows/screen-recorder/cameras';

@@ -7,9 +7,9 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GetCredits, type GeneratedCredits } from '../../src/common/credits';
-import { defaultSettings, GetSettings, InitializeSettings, UpdateSettings } from '../../src/main-process/settings';
-import { openStore } from '../../src/main-process/store';
-import { appDataDir } from '../../src/main-process/user-folders';
+import { defaultSettings, GetSettings, InitializeSettings, UpdateSettings } from '../../src/main-process/settings/settings';
+import { openStore } from '../../src/main-process/settings/store';
+import { appDataDir } from '../../src/main-process/folders/user-folders';
 import { handle, hasHandler, on } from '../../src/shell/bridge-main';
 import { getWindow, type ShellWindow } from '../../src/shell/windows';
 import { startTestApp, type TestApp } from '../shell/harness';
@@ -111,7 +111,7 @@ async function closesWindow(win: ShellWindow, action: () => Promise<unknown>): P
 /** Opens a window the way the application does when its openers are there, else directly. */
 async function openSettings(): Promise<ShellWindow> {
   if (hasHandler('open-settings')) {
-    const { OpenSettings } = await import('../../src/main-process/window-openers');
+    const { OpenSettings } = await import('../../src/main-process/windows/window-openers');
     const win = await OpenSettings();
     await win.whenLoaded();
     return win;
@@ -121,7 +121,7 @@ async function openSettings(): Promise<ShellWindow> {
 
 async function openCredits(): Promise<ShellWindow> {
   if (hasHandler('close-credits-window') && !stoodIn.includes('close-credits-window')) {
-    const { OpenCredits } = await import('../../src/main-process/window-openers');
+    const { OpenCredits } = await import('../../src/main-process/windows/window-openers');
     const win = (await OpenCredits())!;
     await win.whenLoaded();
     return win;
@@ -313,7 +313,7 @@ describe('the Credits window', () => {
     const link = page.locator('.card', { has: page.locator('.name', { hasText: /^Node\.js$/ }) }).locator('a.link');
     expect(await link.textContent()).toBe('nodejs.org/');
     // The application's own handler would start the system's browser: it starts nothing here.
-    const services = hasHandler('open-url') ? await import('../../src/main-process/system-services') : undefined;
+    const services = hasHandler('open-url') ? await import('../../src/main-process/system/system-services') : undefined;
     const started: string[][] = [];
     services?.setSpawner((program, args) => {
       started.push([program, ...args]);

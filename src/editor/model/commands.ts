@@ -19,8 +19,8 @@ type Located = PlayheadRegions & { index: number };
 /** The region under the playhead and its cut's index, or none. */
 function current(state: EditState, view: PlayheadContext): Located | null {
   const located = LocatePlayhead(state.GlobalAllCutsArray, view);
-  if (located.current < 0) return null;
-  return { ...located, index: located.regions[located.current]!.data.index };
+  const region = located.regions[located.current];
+  return region ? { ...located, index: region.data.index } : null;
 }
 
 const noRegion = (state: EditState) => unchanged(state, 'no-region');
@@ -31,7 +31,7 @@ export function CycleCurrentCut(state: EditState, view: PlayheadContext, options
   if (!at) return noRegion(state);
   if (IsLockedRegion(state.TimelineClipLockIndex, at.index)) return unchanged(state, 'locked');
   const next = at.regions.slice(at.current + 1).find(isGreen);
-  const wasKeep = at.regions[at.current]!.data.operation === 'keep';
+  const wasKeep = at.regions[at.current]?.data.operation === 'keep';
   const outcome = CycleThroughCutStatus(state, at.index, options);
   if (options.MoveToNextCut && wasKeep && next && outcome.changed) return { ...outcome, jumpTo: next.start };
   return outcome;
@@ -41,8 +41,8 @@ export function CycleCurrentCut(state: EditState, view: PlayheadContext, options
 export function TurnOffPreviousGreenCut(state: EditState, view: PlayheadContext): EditOutcome {
   const at = current(state, view);
   if (!at) return noRegion(state);
-  for (let i = at.atEnd ? at.current : at.current - 1; i >= 0; i--) {
-    const region = at.regions[i]!;
+  const before = at.regions.slice(0, at.atEnd ? at.current + 1 : at.current).reverse();
+  for (const region of before) {
     if (IsLockedRegion(state.TimelineClipLockIndex, region.data.index)) return unchanged(state, 'locked');
     if (!isGreen(region)) continue;
     const index = region.data.index;
@@ -65,7 +65,8 @@ function removeRun(state: EditState, from: number, step: 1 | -1): EditState {
   const cuts: Cut[] = state.GlobalAllCutsArray.slice();
   for (let i = from; i >= 0 && i < cuts.length; i += step) {
     if (IsLockedRegion(state.TimelineClipLockIndex, i)) break;
-    cuts[i] = { ...cloneCut(cuts[i]!), operation: 'remove' };
+    const cut = cuts[i];
+    if (cut) cuts[i] = { ...cloneCut(cut), operation: 'remove' };
   }
   return {
     ...state,
@@ -152,8 +153,8 @@ export function NextCutJump(cuts: readonly Cut[], view: PlayheadContext): Jump {
 /** Down: the current cut's start; when already there, the previous cut's start. */
 export function PreviousCutJump(cuts: readonly Cut[], view: PlayheadContext): Jump {
   const at = LocatePlayhead(cuts, view);
-  if (at.current < 0) return stay();
-  const here = at.regions[at.current]!;
+  const here = at.regions[at.current];
+  if (!here) return stay();
   if (!nearStart(view.time, here.start)) return { jumpTo: here.start, resume: false };
   const previous = at.regions[at.current - 1];
   return { jumpTo: previous ? previous.start : null, resume: false };
@@ -170,8 +171,8 @@ export function NextGreenCutJump(cuts: readonly Cut[], view: PlayheadContext): J
 /** Shift+Down: the current cut's start, or the previous cut that plays when already there or on a removed cut. */
 export function PreviousGreenCutJump(cuts: readonly Cut[], view: PlayheadContext): Jump {
   const at = LocatePlayhead(cuts, view);
-  if (at.current < 0) return stay();
-  const here = at.regions[at.current]!;
+  const here = at.regions[at.current];
+  if (!here) return stay();
   const previous = at.regions.slice(0, at.current).reverse().find(isGreen);
   if (nearStart(view.time, here.start) || !isGreen(here)) return { jumpTo: previous ? previous.start : null, resume: true };
   return { jumpTo: here.start, resume: true };
@@ -180,20 +181,21 @@ export function PreviousGreenCutJump(cuts: readonly Cut[], view: PlayheadContext
 /** U: back three cuts that play (two at the end); inside a green cut with none before, its own start. */
 export function UnwindJump(cuts: readonly Cut[], view: PlayheadContext): Jump {
   const at = LocatePlayhead(cuts, view);
-  if (at.current < 0) return stay();
+  const here = at.regions[at.current];
+  if (!here) return stay();
   let count = at.atEnd ? 2 : 3;
-  let target: number | null = null;
-  for (let i = at.current - 1; i >= 0 && count > 0; i--) {
-    if (isGreen(at.regions[i]!)) {
-      target = i;
+  let target: PlayheadRegions['regions'][number] | null = null;
+  for (const region of at.regions.slice(0, at.current).reverse()) {
+    if (count === 0) break;
+    if (isGreen(region)) {
+      target = region;
       count--;
     }
   }
-  const here = at.regions[at.current]!;
   const t = view.time;
   const inside = t - here.start > REGION_TIMING && here.end - t > REGION_TIMING;
   if (inside && isGreen(here) && target === null) return { jumpTo: here.start, resume: true };
-  return { jumpTo: target === null ? null : at.regions[target]!.start, resume: true };
+  return { jumpTo: target === null ? null : target.start, resume: true };
 }
 
 /** Frame rate assumed for steps when the file gives none (an audio file). */

@@ -1,8 +1,7 @@
 // The part of the editor page state that list-side edits read and write, and the outcome
 // every edit hands back to the page. Edits are pure: they take this record and return a
 // new one; the page stores it, redraws and shows the toasts it is told to show.
-import type { Cut } from '../../processing/cuts/cut';
-import type { UndoEntry } from './undo';
+import type { Cut, CutOperation } from '../../processing/cuts/cut';
 
 /** Depth of the undo queue. */
 export const MAX_UNDO_DEPTH = 25;
@@ -12,6 +11,36 @@ export const maxLengthInSeconds = 2700;
 
 /** No cut locked. */
 export const NO_LOCK = -1;
+
+/** One step the undo queue can take back, holding what that needs. */
+export interface CycleUndoEntry {
+  operation: 'cycle' | 'cycle-no-reset';
+  from: CutOperation;
+  to: CutOperation;
+  index: number;
+}
+
+export interface SplitUndoEntry {
+  operation: 'split';
+  leftIndex: number;
+  rightIndex: number;
+  /** The cut as it was before the split, so the undo gives it back whole. */
+  cut?: Cut;
+}
+
+export interface ListUndoEntry {
+  operation: 'cycleMultiple' | 'replace';
+  /** The whole cut list before the edit. */
+  array: Cut[];
+}
+
+export interface LockUndoEntry {
+  operation: 'lock-or-release-region';
+  /** The lock before the edit, -1 for none. */
+  index: number;
+}
+
+export type UndoEntry = CycleUndoEntry | SplitUndoEntry | ListUndoEntry | LockUndoEntry;
 
 export interface EditState {
   GlobalAllCutsArray: Cut[];

@@ -1,36 +1,7 @@
 // The undo queue of the open file. Every edit that can be taken back pushes one entry
 // holding what the step back needs; entries are deep copies, so later edits never reach them.
-import { cloneCut, cloneCuts, type Cut, type CutOperation } from '../../processing/cuts/cut';
-import { changedTo, MAX_UNDO_DEPTH, NO_LOCK, toast, unchanged, type EditOutcome, type EditState } from './state';
-
-export interface CycleUndoEntry {
-  operation: 'cycle' | 'cycle-no-reset';
-  from: CutOperation;
-  to: CutOperation;
-  index: number;
-}
-
-export interface SplitUndoEntry {
-  operation: 'split';
-  leftIndex: number;
-  rightIndex: number;
-  /** The cut as it was before the split, so the undo gives it back whole. */
-  cut?: Cut;
-}
-
-export interface ListUndoEntry {
-  operation: 'cycleMultiple' | 'replace';
-  /** The whole cut list before the edit. */
-  array: Cut[];
-}
-
-export interface LockUndoEntry {
-  operation: 'lock-or-release-region';
-  /** The lock before the edit, -1 for none. */
-  index: number;
-}
-
-export type UndoEntry = CycleUndoEntry | SplitUndoEntry | ListUndoEntry | LockUndoEntry;
+import { cloneCut, cloneCuts, type Cut } from '../../processing/cuts/cut';
+import { changedTo, MAX_UNDO_DEPTH, NO_LOCK, toast, unchanged, type EditOutcome, type EditState, type UndoEntry } from './state';
 
 /** A new queue with a copy of `entry` on top; the oldest entries go past `MAX_UNDO_DEPTH`. */
 export function PushIntoUndoQueue(queue: readonly UndoEntry[], entry: UndoEntry): UndoEntry[] {

@@ -3,7 +3,7 @@
 // below, whose edits stay the pure ones of model/.
 import { cloneCuts, type Cut } from '../../processing/cuts/cut';
 import type { EditState } from '../model/state';
-import type { UndoEntry } from '../model/undo';
+import type { UndoEntry } from '../model/state';
 
 export interface PunchMemory {
   RecentPunch: { index: number | null; value: number | null };

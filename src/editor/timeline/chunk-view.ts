@@ -9,7 +9,7 @@ import { loadChunkAudio, requestChunkSource } from './chunks';
 import { DrawClassicWaveform, type SampleArray, type WaveformCanvasContext } from './classic-waveform';
 import type { WaveformEventName } from './host';
 import { ChunkRegionParams } from './model';
-import { Owner } from './owner';
+import { Owner } from '../../ui/owner';
 import type { Playhead } from './playhead';
 import type { RegionLayer } from './regions';
 import { slotCuts, type TimelineSlot } from './slot';

@@ -3,7 +3,7 @@
 import type WaveSurfer from 'wavesurfer.js';
 import { mediaUrl } from '../../common/channels';
 import { CHUNK_TOASTS, ChunkOptions } from './model';
-import type { Owner } from './owner';
+import type { Owner } from '../../ui/owner';
 import type { TimelineSlot } from './slot';
 import type { ChunkPeaks } from './waveform-source';
 

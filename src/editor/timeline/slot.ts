@@ -8,7 +8,7 @@ import type TimelinePlugin from 'wavesurfer.js/dist/plugins/timeline.esm.js';
 import type { Cut } from '../../processing/cuts/cut';
 import type { TimelineColors, TimelineHost, WaveformRegionHandle } from './host';
 import type { WaveColors } from './model';
-import type { Owner } from './owner';
+import type { Owner } from '../../ui/owner';
 
 export type EditorRegion = Region & WaveformRegionHandle;
 

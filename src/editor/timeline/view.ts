@@ -6,7 +6,7 @@ import { createChunkView } from './chunk-view';
 import { fillChunkSelector } from './chunks';
 import { createTimelineEdits } from './edits';
 import { GetChunkCount, INITIAL_COLORS, LIGHT_WAVE } from './model';
-import { Owner } from './owner';
+import { Owner } from '../../ui/owner';
 import { createPlayhead } from './playhead';
 import { createRegionMenu } from './region-menu';
 import { createRegionLayer } from './regions';

@@ -5,7 +5,7 @@
 // other member keeps its value and its place. Synchronous; nothing here throws.
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { homeDir } from '../user-folders';
+import { homeDir } from '../folders';
 import { backupFile, readTextFile, writeFileAtomic, type ReadResult } from './safe-replace';
 import { detectEol, splitBom } from './toml/edit';
 

@@ -6,12 +6,12 @@ import { existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { revealInFileManager } from '../../shell/file-services';
-import type { ToolDefinition } from '../mcp/tool';
-import { OpenWithSystem } from '../system-services';
+import type { ToolDefinition } from '../mcp';
+import { OpenWithSystem } from '../system';
 import * as config from './claude-config';
 import { loadOrCreateSecret, withoutSecret } from './claude-secret';
 import { CLAUDE_ENDPOINT, HOST, startHttpBridge, type BridgeOptions, type EndpointHandle } from './endpoint';
-import { createToolRegistry, toInputSchema, toToolResult } from './tool-registry';
+import { createToolRegistry, toInputSchema, toToolResult } from '../mcp';
 
 export { config, toInputSchema, toToolResult };
 

@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { writeFileAtomicSync } from '../../processing/files/atomic-write';
-import { appDataDir } from '../user-folders';
+import { appDataDir } from '../folders';
 
 export const SECRET_FILE = 'mcp-secret';
 const SECRET_RE = /^[A-Za-z0-9_-]{43}$/;

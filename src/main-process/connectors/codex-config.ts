@@ -8,7 +8,7 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { parse } from 'smol-toml';
-import { homeDir } from '../user-folders';
+import { homeDir } from '../folders';
 import { backupFile, readTextFile, writeFileAtomic, type ReadResult } from './safe-replace';
 import { formatTable, isTable, removeEntry, scanToml, splitBom, stableStringify, upsertEntry } from './toml/edit';
 import { TomlInvalidError } from './toml/scan';

@@ -5,13 +5,13 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { revealInFileManager } from '../../shell/file-services';
-import type { ToolDefinition } from '../mcp/tool';
-import { OpenWithSystem } from '../system-services';
+import type { ToolDefinition } from '../mcp';
+import { OpenWithSystem } from '../system';
 import * as blocks from './agents-block';
 import { loadOrCreateSecret } from './claude-secret';
 import * as config from './codex-config';
 import { HOST, OPENAI_ENDPOINT, startHttpBridge, type BridgeOptions, type EndpointHandle } from './endpoint';
-import { createToolRegistry, toInputSchema, toToolResult } from './tool-registry';
+import { createToolRegistry, toInputSchema, toToolResult } from '../mcp';
 
 export { config, toInputSchema, toToolResult };
 

@@ -5,7 +5,7 @@
 import type { OutdatedClient, ReconnectResult } from '../../common/channels/assistant';
 import { handle } from '../../shell/bridge-main';
 import { buildMenu } from '../menu';
-import { state, type Connector } from '../state';
+import { state, type Connector } from '../app';
 
 export const CLIENTS = [
   { key: 'claude', label: 'Claude Desktop', short: 'Claude', afterReconnect: 'Restart Claude Desktop.' },

@@ -5,8 +5,8 @@ import path from 'node:path';
 import type { McpRequestName } from '../../common/channels/assistant';
 import { ParseJsonArgument } from '../../processing/cuts/assistant-timeline';
 import type { ShellWindow } from '../../shell/windows';
-import { state } from '../state';
-import { OpenMultiFileEditor } from '../window-openers';
+import { state } from '../app';
+import { OpenMultiFileEditor } from '../windows';
 import { RequestFromWindow, RequireWindow, WaitForWindowLoad, WindowIsOpen, type RequestOptions } from './request';
 
 export const OPEN_HINT = 'Open it with open_window("multitrack") or open_files_in_multitrack_editor.';

@@ -3,7 +3,7 @@
 import type { WindowArgs, WindowMessage } from '../../common/channels';
 import type { McpRequestName } from '../../common/channels/assistant';
 import type { PageLoad, ShellWindow } from '../../shell/windows';
-import { state, type WindowKey } from '../state';
+import { state, type WindowKey } from '../app';
 
 export const DEFAULT_TIMEOUT_MS = 30000;
 /** A window's handlers are registered a moment after its page reports that it has loaded. */

@@ -5,20 +5,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { z } from 'zod';
 import { MergeSettings } from '../../processing/cuts/assistant-timeline';
-import { isMac } from '../config';
-import { appVersion } from '../credits';
+import { isMac, CloseWindow, state, type Connector, type WindowKey } from '../app';
+import { appVersion } from '../system';
 import { paths } from '../folders';
 import { OpenScreenRecorder } from '../recorder';
 import { GetSettings, UpdateSettings, defaultSettings } from '../settings';
-import { CloseWindow, state, type Connector, type WindowKey } from '../state';
-import {
-  OpenFileDoctorFor,
-  OpenMultiFileEditor,
-  OpenReEncoder,
-  OpenSettings,
-  OpenStitchWindow,
-  OpenVariableFrameRateDetector,
-} from '../window-openers';
+import { OpenFileDoctorFor, OpenMultiFileEditor, OpenReEncoder, OpenSettings, OpenStitchWindow, OpenVariableFrameRateDetector } from '../windows';
 import { RequestFromWindow, RequireMainWindow, SendToWindow, WindowIsOpen } from './request';
 import { READ_ONLY, type ToolDefinition } from './tool';
 

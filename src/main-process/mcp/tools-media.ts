@@ -7,7 +7,7 @@ import { CancelConversion, GetConversionStatus, StartConstantFrameRateConversion
 import { RequestFromWindow, WindowIsOpen } from './request';
 import { READ_ONLY, type ToolDefinition } from './tool';
 import { OpenFileInTimeline } from './tools-timeline';
-import { state } from '../state';
+import { state } from '../app';
 
 const OPEN_A_FILE = 'Pass filePath, or open a file in the main editor first.';
 

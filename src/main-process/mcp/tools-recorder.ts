@@ -6,7 +6,7 @@ import type { McpRequestName } from '../../common/channels/assistant';
 import type { ShellWindow } from '../../shell/windows';
 import { OpenScreenRecorder, SetPendingRecordingSavePath, withExtension } from '../recorder';
 import { GetScreenRecorderSettings } from '../settings';
-import { state } from '../state';
+import { state } from '../app';
 import { DEFAULT_TIMEOUT_MS, RequestFromWindow, RequireWindow, WaitForWindowLoad, WindowIsOpen } from './request';
 import { READ_ONLY, type ToolDefinition } from './tool';
 

@@ -117,22 +117,27 @@ export function NormalizeTimeline(
 ): AssistantCut[] {
   if (!Array.isArray(cuts) || cuts.length === 0) throw new Error('The timeline must be a non-empty array of cuts.');
   const given = cuts.map((cut, index) => NormalizeCut(cut, index, allowed));
-  for (let i = 1; i < given.length; i++)
-    if (given[i].start < given[i - 1].start - TOLERANCE)
+  given.forEach((cut, i) => {
+    const previous = given[i - 1];
+    if (previous && cut.start < previous.start - TOLERANCE)
       throw new Error(`Cut ${i} starts before cut ${i - 1}; cuts must be in order of start time.`);
-  if (given[0].start > TOLERANCE)
-    throw new Error(`The timeline must start at 0 (the first cut starts at ${given[0].start}). Fill the gap with a remove cut.`);
+  });
+  const firstStart = given[0]?.start ?? 0;
+  if (firstStart > TOLERANCE)
+    throw new Error(`The timeline must start at 0 (the first cut starts at ${firstStart}). Fill the gap with a remove cut.`);
   const snapped = given.map((cut) => ({ ...cut }));
-  for (let i = 1; i < snapped.length; i++) {
-    const previousEnd = snapped[i - 1].start + snapped[i - 1].duration;
+  snapped.forEach((cut, i) => {
+    const previous = snapped[i - 1];
+    if (!previous) return;
+    const previousEnd = previous.start + previous.duration;
     // Measured against the start as given, so snapping never drifts.
-    const gap = given[i].start - previousEnd;
+    const gap = (given[i]?.start ?? cut.start) - previousEnd;
     if (gap > TOLERANCE) throw new Error(`Gap of ${threeDecimals(gap)}s between cut ${i - 1} and cut ${i}; fill it with a remove cut.`);
     if (gap < -TOLERANCE) throw new Error(`Cut ${i} overlaps cut ${i - 1} by ${threeDecimals(-gap)}s.`);
-    snapped[i].start = previousEnd;
-  }
-  if (isFiniteNumber(duration) && duration > 0) {
-    const last = snapped[snapped.length - 1];
+    cut.start = previousEnd;
+  });
+  const last = snapped[snapped.length - 1];
+  if (last && isFiniteNumber(duration) && duration > 0) {
     const end = last.start + last.duration;
     if (end > Math.max(duration, heldEnd) + END_ALLOWANCE)
       throw new Error(`The timeline ends at ${threeDecimals(end)}s but the file is ${threeDecimals(duration)}s long.`);

@@ -73,8 +73,7 @@ export function GenerateStartCuts(
     open = false;
   };
   const chunks = segmentLevelsArray ?? [];
-  for (let k = 0; k < chunks.length; k++) {
-    const levels = chunks[k]!.levels;
+  for (const [k, { levels }] of chunks.entries()) {
     const base = k * SEGMENTS_PER_CHUNK;
     for (let i = 0; i < levels.length; i++) {
       if (levels[i]! >= filterLevel) {
@@ -101,13 +100,13 @@ export function GenerateStartCuts(
  * filtered by `GetPaddedArray`.
  */
 export function FillInGracePeriodFromStartCuts(soundRuns: readonly Run[], options: DetectionOptions): Run[] {
-  if (soundRuns.length === 0) return [];
+  const [head, ...rest] = soundRuns;
+  if (!head) return [];
   const kept: Run[] = [];
-  let start = soundRuns[0]!.start;
-  let end = start + soundRuns[0]!.duration;
+  let start = head.start;
+  let end = start + head.duration;
   if (start > 0 && atMost(start, options.gracePeriod)) start = 0;
-  for (let i = 1; i < soundRuns.length; i++) {
-    const run = soundRuns[i]!;
+  for (const run of rest) {
     if (atMost(run.start - end, options.gracePeriod)) {
       end = run.start + run.duration;
     } else {
@@ -167,12 +166,12 @@ export function gapOperation(gap: number, options: DetectionOptions): CutOperati
  * past `duration` ends the list there.
  */
 export function GetAllCuts(keptRuns: readonly Run[], options: DetectionOptions, duration: number): Cut[] {
-  if (keptRuns.length === 0) return [];
+  const first = keptRuns[0];
+  const last = keptRuns[keptRuns.length - 1];
+  if (!first || !last) return [];
   const cuts: Cut[] = [];
-  const first = keptRuns[0]!;
   if (first.start > TIME_EPSILON) cuts.push(makeCut(0, first.start, gapOperation(first.start, options)));
-  for (let i = 0; i < keptRuns.length; i++) {
-    const run = keptRuns[i]!;
+  for (const [i, run] of keptRuns.entries()) {
     const start = i === 0 && first.start <= TIME_EPSILON ? 0 : run.start;
     cuts.push(makeCut(start, run.duration, 'keep'));
     const next = keptRuns[i + 1];
@@ -181,7 +180,6 @@ export function GetAllCuts(keptRuns: readonly Run[], options: DetectionOptions, 
       cuts.push(makeCut(end, next.start - end, gapOperation(next.start - end, options)));
     }
   }
-  const last = keptRuns[keptRuns.length - 1]!;
   const end = last.start + last.duration;
   if (before(end, duration)) cuts.push(makeCut(end, duration - end, gapOperation(duration - end, options)));
   return cuts;

@@ -103,15 +103,15 @@ function madeEntry(start: number, duration: number, operation: CutOperation, pun
  * of the entry that was dropped there.
  */
 export function ReturnShiftedCuts(list: readonly Cut[], seconds: number, duration: number): Cut[] {
-  if (list.length === 0) return [];
-  const withText = isRecord(list[0]) && 'text' in list[0];
   const L: Cut[] = list.map((c) => ({ ...c, start: num(c.start), duration: num(c.duration) }));
-  const first = L[0]!;
+  const [first, ...others] = L;
+  if (!first) return [];
+  const withText = isRecord(list[0]) && 'text' in list[0];
   if (first.operation === 'keep') first.start += seconds;
   else first.duration += seconds;
-  for (let i = 1; i < L.length; i++) L[i]!.start += seconds;
+  for (const c of others) c.start += seconds;
 
-  const last = L[L.length - 1]!;
+  const last = others[others.length - 1] ?? first;
   const lastEnd = last.start + last.duration;
   if (lastEnd < duration - TIME_EPSILON) {
     if (last.operation === 'keep') L.push(madeEntry(lastEnd, duration - lastEnd, 'remove', 1, 'center', withText));
@@ -127,11 +127,11 @@ export function ReturnShiftedCuts(list: readonly Cut[], seconds: number, duratio
       lastKeptIndex = i;
     }
   });
-  if (kept.length === 0) return [];
+  const head = kept[0];
+  const tail = kept[kept.length - 1];
+  if (!head || !tail) return [];
 
-  const head = kept[0]!;
   if (head.start > TIME_EPSILON) kept.unshift(madeEntry(0, head.start, 'remove', 1, 'center', withText));
-  const tail = kept[kept.length - 1]!;
   const tailEnd = tail.start + tail.duration;
   if (tailEnd < duration - TIME_EPSILON) {
     const next = L[lastKeptIndex + 1];

@@ -118,8 +118,8 @@ function scoreGroup(
     fixedSquares += f * f;
     for (let j = 0; j < n; j++) {
       const v = shifted[shifts[j]! + at]!;
-      ab[j] += v * f;
-      moving[j] += v * v;
+      ab[j]! += v * f;
+      moving[j]! += v * v;
     }
   }
   for (let j = 0; j < n; j++) if (counts[j] === least) fixedAt[j] = fixedSquares;
@@ -129,8 +129,8 @@ function scoreGroup(
     for (let j = 0; j < n; j++) {
       if (i < counts[j]!) {
         const v = shifted[shifts[j]! + at]!;
-        ab[j] += v * f;
-        moving[j] += v * v;
+        ab[j]! += v * f;
+        moving[j]! += v * v;
         if (i + 1 === counts[j]) fixedAt[j] = fixedSquares;
       }
     }

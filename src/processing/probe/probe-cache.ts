@@ -3,13 +3,8 @@
 // handed to each, as long as the file is still the one probed.
 import { stat } from 'node:fs/promises';
 import { mediaPathArg } from '../media-support/media-path';
-import type { ProbeOptions } from './probe';
+import type { ProbeCache, ProbeOptions } from './probe';
 import type { ProbeResult } from './probe-result';
-
-export interface ProbeCache {
-  /** The probe of `filePath`, run only when this file's state has not been probed yet. */
-  probe(filePath: string, options: ProbeOptions): Promise<ProbeResult>;
-}
 
 type Prober = (filePath: string, options: ProbeOptions) => Promise<ProbeResult>;
 

@@ -9,7 +9,6 @@ import { mediaPathArg } from '../media-support/media-path';
 import type { ServiceOptions } from '../media-support/service-options';
 import { appRoot } from '../program-lookup';
 import { boundClaimedDuration } from './claimed-duration';
-import type { ProbeCache } from './probe-cache';
 import { buildEditorProbeRecord, type EditorProbeRecord } from './editor-probe-record';
 import { damageReason, damagedFileMessage, editabilityMessage } from './editability';
 import { parseProbeJson, probeNumber, type ProbeResult } from './probe-result';
@@ -28,6 +27,11 @@ export class ProbeFailedError extends Error {
 function lastLine(text: string): string {
   const lines = text.split(/\r?\n/).map((l) => l.trim()).filter(Boolean);
   return lines[lines.length - 1] ?? '';
+}
+
+export interface ProbeCache {
+  /** The probe of `filePath`, run only when this file's state has not been probed yet. */
+  probe(filePath: string, options: ProbeOptions): Promise<ProbeResult>;
 }
 
 export interface ProbeOptions extends Pick<ServiceOptions, 'signal' | 'owner'> {

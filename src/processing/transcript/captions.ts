@@ -95,8 +95,9 @@ function firstEndingAtOrAfter(played: readonly Played[], t: number): number {
  * sums. Agrees with `AccumulatedDurationUntil` and `OutputTimeFromAccumulatedDuration`.
  */
 function timeOrderedClock(played: readonly Played[]) {
-  const keptTotal = played.length ? played[played.length - 1]!.keptBefore + played[played.length - 1]!.duration : 0;
-  const outputTotal = played.length ? played[played.length - 1]!.outputBefore + played[played.length - 1]!.duration / played[played.length - 1]!.speed : 0;
+  const tail = played[played.length - 1];
+  const keptTotal = tail ? tail.keptBefore + tail.duration : 0;
+  const outputTotal = tail ? tail.outputBefore + tail.duration / tail.speed : 0;
   return {
     keptTime(seconds: number): number {
       // The last cut that begins before `seconds`: the ones before it count whole.
@@ -159,8 +160,9 @@ export function buildCaptions(words: readonly unknown[], cuts: readonly CaptionC
       else while (at < played.length && played[at]!.end < mid) at += 1;
       lastMid = mid;
       // Every played cut holding the midpoint, ends included: two where cuts meet.
-      for (let i = at; i < played.length && played[i]!.start <= mid; i++) {
-        if (mid <= played[i]!.end) caption(word, cuts[played[i]!.index]!, played[i]!.index);
+      for (let i = at, p = played[i]; p && p.start <= mid; p = played[++i]) {
+        const cut = cuts[p.index];
+        if (cut && mid <= p.end) caption(word, cut, p.index);
       }
     }
   } else {

@@ -104,8 +104,9 @@ export function ItemsToWords(items: unknown): TranscriptionWord[] {
       const { start_time: start, end_time: end } = item;
       if (typeof start !== 'string' || typeof end !== 'string' || !Number.isFinite(Number(start)) || !Number.isFinite(Number(end))) continue;
       words.push({ start, end, word: content });
-    } else if (words.length > 0) {
-      words[words.length - 1].word += content;
+    } else {
+      const previous = words[words.length - 1];
+      if (previous) previous.word += content;
     }
   }
   return words;

@@ -123,8 +123,8 @@ export function RunRetakeDetection(words: readonly unknown[], flags: boolean[], 
   }
 
   // Look-ahead pass: an earlier sentence like one of the next L is an earlier take.
-  for (let i = 0; i < sentences.length; i++) {
-    const a = sentences[i]!.text;
+  for (const [i, sentence] of sentences.entries()) {
+    const a = sentence.text;
     const aWords = wordCount(a);
     // Written as "past L stops", so that an L of NaN stops nothing.
     for (let j = i + 1; j < sentences.length && !(j - i > L); j++) {
@@ -139,7 +139,7 @@ export function RunRetakeDetection(words: readonly unknown[], flags: boolean[], 
           test(a, prefix, 0.5) ||
           test(a.slice(0, 15), b.slice(0, 15), 0.8) ||
           ((aWords < 7 || a.length < b.length) && test(a.slice(-15), b.slice(-15), 0.8));
-      if (retake) for (const k of sentences[i]!.indexes) flags[k] = true;
+      if (retake) for (const k of sentence.indexes) flags[k] = true;
     }
   }
 

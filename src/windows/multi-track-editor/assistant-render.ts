@@ -5,17 +5,8 @@ import { ParsePercent } from '../../processing/cuts/assistant-timeline';
 import { IsSilenceDetected } from '../../processing/multitrack/interval-timeline';
 import { ProtectedPaths } from '../../processing/multitrack/assistant';
 import { CaptureToasts, OnMcpRequest, ResolveSavePath, ToastError, WaitUntil } from '../../ui/mcp-requests';
-import type { MultitrackFrame } from './assistant';
+import type { MultitrackFrame, RenderOperations } from './assistant-frame';
 import { NOT_DETECTED } from './assistant-work';
-
-/** The window's own render operations. */
-export interface RenderOperations {
-  /** Renders to the path without asking (replacing a file there only with `replace`); the run is the window's `command` from the call on. */
-  PrepAndExecuteRender(renderToPath: string, replace?: boolean): Promise<void>;
-  AbortFFmpegCommand(): void;
-  /** Why the last render failed, until one renders. */
-  lastRenderError(): string | null;
-}
 
 const START_WAIT_MS = 5000;
 const START_POLL_MS = 100;

@@ -4,7 +4,7 @@ import { ParsePercent } from '../../processing/cuts/assistant-timeline';
 import { IsSilenceDetected } from '../../processing/multitrack/interval-timeline';
 import { DefaultExportPath, ProtectedPaths, StartPositions, TrackSummaries, TranscriptionStatusOf } from '../../processing/multitrack/assistant';
 import { CaptureToasts, OnMcpRequest, ResolveSavePath, ToastError } from '../../ui/mcp-requests';
-import type { MultitrackFrame } from './assistant';
+import type { MultitrackFrame } from './assistant-frame';
 
 export const NOT_DETECTED = 'Run silence detection first (run_multitrack_silence_detection) or apply a timeline.';
 

@@ -1,8 +1,6 @@
 // The multi-track editor's answers to the assistant tools: the guards, the state and the
 // rebuild wait the handlers share, and the handlers for the tracks and their timeline. Each
 // does what the matching control does, through the window's own operations.
-import type { PageBridge } from '../../common/page-bridge';
-import type { ExportXMLResult } from '../../exports/fcpxml/multitrack/entry';
 import { IsSilenceDetected } from '../../processing/multitrack/interval-timeline';
 import {
   RequireIdle as requireIdle,
@@ -18,53 +16,12 @@ import {
 import { deleteTrack } from '../../processing/multitrack/track-controls';
 import { setTrackStartPosition, type TrackCut } from '../../processing/multitrack/track';
 import { CaptureToasts, McpDelay, OnMcpRequest, ToastError } from '../../ui/mcp-requests';
-import { registerRenderHandlers, type RenderOperations } from './assistant-render';
+import type { MultitrackAssistantHost, MultitrackFrame } from './assistant-frame';
+import { registerRenderHandlers } from './assistant-render';
 import { registerWorkHandlers } from './assistant-work';
-import type { Loader } from './loader';
-import type { MultitrackState } from './state';
-
-/** What the handlers use of the page: its state and its own operations. */
-export interface MultitrackAssistantHost {
-  bridge: PageBridge;
-  state: MultitrackState;
-  loader: Loader;
-  ResetMultitrack(callback: (time: number) => void): Promise<boolean>;
-  WaitForMultitrackReady(): Promise<boolean>;
-  SetSilenceDetectionRegionsFromExistingTimelineCuts(): void;
-  PreparePreviewTimelineClips(): void;
-  SplitTimeline(): boolean;
-  UndoAction(): unknown;
-  ResetUndo(): void;
-  ApplySilenceDetectionOptions(record: Record<string, unknown>): void;
-  /** The Run Silence Detection button: loader, run, preview clips; a failure is shown as a toast. */
-  runDetectionFromButton(): Promise<boolean>;
-  synchronizeFromButton(): Promise<void>;
-  UpdateSelectTrackForSilenceDetection(): void;
-  UpdateSetTrackStartPositionUI(): void;
-  ChangeTrackMuteStatus(index: number, muted: boolean): void;
-  SetTrackIndicators(): void;
-  SwapTracksInTimeline(a: number, b: number): Promise<boolean>;
-  AddNewTracks(paths: readonly string[], resetAgreed: boolean): Promise<{ added: number }>;
-  /** A track left the list (its id, its old position): its preview goes and the track choices are refilled. */
-  afterDelete(removedId: number, index: number): void;
-  ExportXML(FCP: boolean, savePath: string, replace?: boolean): Promise<ExportXMLResult>;
-  TranscribeTracksLocally(): void;
-  reload(): void;
-  render: RenderOperations;
-}
 
 /** A rebuild that is slower than this does not hold the answer; it still finishes. */
 const REBUILD_WAIT_MS = 15000;
-
-export interface MultitrackFrame {
-  readonly host: MultitrackAssistantHost;
-  RequireTracks(): void;
-  RequireTrackId(trackId: unknown): MultitrackState['tracks'][number];
-  RequireIdle(): void;
-  loaderText(): string;
-  ResetAndWait(afterReset?: (time: number) => void): Promise<boolean>;
-  EditorState(): Record<string, unknown>;
-}
 
 const race = <T>(work: Promise<T>, ms: number, fallback: T) => Promise.race([work, McpDelay(ms).then(() => fallback)]);
 

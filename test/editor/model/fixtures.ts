@@ -1,7 +1,7 @@
 import { makeCut, type Cut } from '../../../src/processing/cuts/cut';
 import type { PlayheadContext } from '../../../src/editor/model/regions';
 import { NO_LOCK, type EditState } from '../../../src/editor/model/state';
-import type { UndoEntry } from '../../../src/editor/model/undo';
+import type { UndoEntry } from '../../../src/editor/model/state';
 
 export const keep = (start: number, duration: number, extra: Partial<Cut> = {}): Cut => ({ ...makeCut(start, duration, 'keep'), ...extra });
 export const rm = (start: number, duration: number, extra: Partial<Cut> = {}): Cut => ({ ...makeCut(start, duration, 'remove'), ...extra });

@@ -197,7 +197,7 @@ describe('keys on a loaded timeline', () => {
 
 describe('the Keyboard Shortcuts dialog', () => {
   it('lists the actions in two lists with their heads', () => {
-    const [first, second] = KEYBOARD_SHORTCUTS_DIALOG.lists;
+    const [first, second] = KEYBOARD_SHORTCUTS_DIALOG.lists as [typeof KEYBOARD_SHORTCUTS_DIALOG.lists[number], typeof KEYBOARD_SHORTCUTS_DIALOG.lists[number]];
     expect(first.heads).toEqual(['Action', 'Button Combination']);
     expect(second.heads).toEqual(['JKL Action', 'Button Combination']);
     expect(first.rows).toHaveLength(21);

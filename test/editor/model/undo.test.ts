@@ -3,9 +3,9 @@ import { LockCurrentCut, TurnOffAllPreviousGreenCuts, TurnOffCurrentAndNextGreen
 import { HoldOrReleaseRegion, IsLockedRegion, LockOrReleaseCut, ResetTimelineClipLock } from '../../../src/editor/model/lock';
 import { ReplaceCutList } from '../../../src/editor/model/replace';
 import { CreateSplit, RunMergeConsecutiveClips } from '../../../src/editor/model/splits';
-import { MAX_UNDO_DEPTH, type EditState } from '../../../src/editor/model/state';
+import { MAX_UNDO_DEPTH, type EditState, type UndoEntry } from '../../../src/editor/model/state';
 import { CycleThroughCutStatus, FlipTimeline, KeepOnlyMarkedClips } from '../../../src/editor/model/status';
-import { PushIntoUndoQueue, UndoAction, type UndoEntry } from '../../../src/editor/model/undo';
+import { PushIntoUndoQueue, UndoAction } from '../../../src/editor/model/undo';
 import { at, cuts, frozen, keep, state } from './fixtures';
 
 describe('the undo queue', () => {

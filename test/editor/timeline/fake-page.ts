@@ -2,8 +2,8 @@
 // the timeline makes of the page. Bundled by the harness and driven from Playwright.
 import { cloneCuts, type Cut, type PunchedPosition } from '../../../src/processing/cuts/cut';
 import type { EditState } from '../../../src/editor/model/state';
-import { mountTimeline, type Timeline, type TimelineHost } from '../../../src/editor/timeline/index';
-import * as Model from '../../../src/editor/model/index';
+import { mountTimeline, type Timeline, type TimelineHost } from '../../../src/editor/timeline';
+import * as Model from '../../../src/editor/model';
 import { fetchChunkPeaks } from '../../../src/editor/timeline/waveform-source';
 
 /** The harness server stands in for the main process's waveform-peaks channel. */

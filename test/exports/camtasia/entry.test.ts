@@ -47,7 +47,7 @@ describe('Camtasia export entry', () => {
     const editor = fakeEditor();
     expect(await GenerateCamtasiaProject(editor.services)).toBe(true);
     expect(editor.log).toEqual(['dialog tscproj', 'task /p/talk.tscproj']);
-    const [[path, input]] = editor.calls;
+    const [[path, input]] = editor.calls as [typeof editor.calls[number]];
     expect(path).toBe('/p/talk.tscproj');
     expect(input.entries.map((e) => [e.start, e.duration, e.operation])).toEqual([
       [0, 10, 'keep'],

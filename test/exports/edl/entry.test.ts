@@ -87,7 +87,7 @@ describe('EDL export entries', () => {
     for (const bad of ['', 'abc', '0', '-25']) expect(await ExportEDLFromFrameRateDialog(editor.services, bad)).toBe(false);
     expect(editor.log.slice(1)).toEqual(Array(4).fill('toast frame rate value not valid 5000'));
     expect(await ExportEDLFromFrameRateDialog(editor.services, '29.97')).toBe(true);
-    const [[path, text]] = [...editor.files];
+    const [[path, text]] = [...editor.files] as [[string, string]];
     expect(path).toBe('C:\\rec\\voice.wav.29.97.edl');
     expect(text).toContain('\n* FROM CLIP NAME: voice.wav\n');
     // 2 s at 29.97 is frame 59: the record out of the first event.

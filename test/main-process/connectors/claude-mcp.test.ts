@@ -8,7 +8,7 @@ import type { ClaudeConnector, ClaudeSetupOptions } from '../../../src/main-proc
 import { buildServerEntry, getConfigPath } from '../../../src/main-process/connectors/claude-config';
 import { loadOrCreateSecret, SECRET_FILE, withoutSecret } from '../../../src/main-process/connectors/claude-secret';
 import { listenOn, type Listen } from '../../../src/main-process/connectors/endpoint';
-import { appDataDir } from '../../../src/main-process/user-folders';
+import { appDataDir } from '../../../src/main-process/folders/user-folders';
 import { tempHome } from '../fakes';
 
 const home = tempHome();

@@ -13,7 +13,7 @@ import {
   type EndpointInstance,
   type Listen,
 } from '../../../src/main-process/connectors/endpoint';
-import { createToolRegistry } from '../../../src/main-process/connectors/tool-registry';
+import { createToolRegistry } from '../../../src/main-process/mcp/tool-registry';
 
 describe('derived port', () => {
   it.each([
@@ -229,7 +229,7 @@ describe('serving', () => {
       const answers = await Promise.all(
         clients.map((client, i) => client.callTool({ name: 'echo', arguments: { value: `c${i}`, waitMs: (20 - i) * 10 } })),
       );
-      expect(answers.map((answer) => (answer.content as { text: string }[])[0].text)).toEqual(clients.map((_, i) => `echo c${i}`));
+      expect(answers.map((answer) => (answer.content as { text: string }[])[0]!.text)).toEqual(clients.map((_, i) => `echo c${i}`));
     } finally {
       await Promise.all(clients.map((client) => client.close()));
     }

@@ -11,7 +11,7 @@ import { loadOrCreateSecret } from '../../../src/main-process/connectors/claude-
 import { getCodexHome, getConfigPath, markerComment } from '../../../src/main-process/connectors/codex-config';
 import { listenOn, type Listen } from '../../../src/main-process/connectors/endpoint';
 import type { OpenAIConnector, OpenAISetupOptions } from '../../../src/main-process/connectors/openai-mcp';
-import { appDataDir } from '../../../src/main-process/user-folders';
+import { appDataDir } from '../../../src/main-process/folders/user-folders';
 import { tempHome } from '../fakes';
 
 const home = tempHome();

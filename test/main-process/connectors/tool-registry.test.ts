@@ -1,7 +1,7 @@
 import { Client, InMemoryTransport } from '@modelcontextprotocol/client';
 import { describe, expect, it, vi } from 'vitest';
 import { z } from 'zod';
-import { createToolRegistry, toInputSchema, toToolResult } from '../../../src/main-process/connectors/tool-registry';
+import { createToolRegistry, toInputSchema, toToolResult } from '../../../src/main-process/mcp/tool-registry';
 import type { ToolDefinition } from '../../../src/main-process/mcp/tool';
 
 describe('toToolResult', () => {
@@ -32,7 +32,7 @@ describe('toInputSchema', () => {
     expect(schema.safeParse({ path: 'x', mode: 1, tags: [] }).success).toBe(false);
     expect(schema.safeParse({ mode: 'a', tags: [] }).success).toBe(false);
     const json = z.toJSONSchema(schema) as { properties: Record<string, { description?: string }>; required: string[] };
-    expect(json.properties.count.description).toBe('How many');
+    expect(json.properties.count!.description).toBe('How many');
     expect(json.required).toEqual(['path', 'mode', 'tags']);
   });
 
@@ -101,7 +101,7 @@ describe('registry and per-request server', () => {
 
     const refused = await client.callTool({ name: 'typed', arguments: { n: 'five' } });
     expect(refused.isError).toBe(true);
-    expect((refused.content as { text: string }[])[0].text).toMatch(/^Input validation error/);
+    expect((refused.content as { text: string }[])[0]!.text).toMatch(/^Input validation error/);
     expect(run).not.toHaveBeenCalled();
     expect(await client.callTool({ name: 'typed', arguments: { n: 5 } })).toMatchObject({ content: [{ text: 'got {"n":5}' }] });
 

@@ -243,10 +243,10 @@ describe('MergeSettings', () => {
     [{ 'screen-recorder': { 'audio-delay': ' -3 ' } }, ['screen-recorder', 'audio-delay'], -3],
     [{ 'fcpxml-export': { version: 1.11 } }, ['fcpxml-export', 'version'], '1.11'],
     [{ 'fcpxml-export': { version: '1.9' } }, ['fcpxml-export', 'version'], '1.9'],
-  ])('stores %j in its default kind', (patch, [section, key], stored) => {
+  ] as [object, [string, string], unknown][])('stores %j in its default kind', (patch, [section, key], stored) => {
     const merged = MergeSettings(current, patch, defaults) as Record<string, Record<string, unknown>>;
-    expect(merged[section][key]).toStrictEqual(stored);
-    if (typeof stored === 'number') expect((merged[section][key] as number) + 1).toBe(stored + 1);
+    expect(merged[section]![key]).toStrictEqual(stored);
+    if (typeof stored === 'number') expect((merged[section]![key] as number) + 1).toBe(stored + 1);
   });
 
   it.each([

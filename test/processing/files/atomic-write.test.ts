@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { temporaryPath, writeFileAtomic, writeFileAtomicSync } from '../../../src/processing/files/atomic-write';
-import { openStore } from '../../../src/main-process/store';
+import { openStore } from '../../../src/main-process/settings/store';
 
 let dir: string;
 beforeEach(() => {

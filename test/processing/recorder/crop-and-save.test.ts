@@ -1,7 +1,7 @@
 // The recorder's crop geometry on every platform, the save's filters and argument lists, the
 // Desktop copy's name, the volume timeline, the macOS support check and the hand-off link.
 import { describe, expect, it } from 'vitest';
-import { parseDeeplink, recordingHandOffLink } from '../../../src/main-process/deep-links';
+import { parseDeeplink, recordingHandOffLink } from '../../../src/main-process/deep-links/deep-links';
 import { ApertureCropAreaFor, CalculateMacNotchHeight, CfrCropFor, CropRectFor, SaveCropFilter } from '../../../src/processing/recorder/crop';
 import {
   fallbackSaveArgs,

@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { buildConfig, resetBuildConfig } from '../../../src/main-process/build-config';
+import { buildConfig, resetBuildConfig } from '../../../src/main-process/app/build-config';
 import { PutFile } from '../../../src/processing/share/upload';
 import {
   CheckoutUrl,

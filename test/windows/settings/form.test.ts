@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { defaultSettings } from '../../../src/main-process/settings';
+import { defaultSettings } from '../../../src/main-process/settings/settings';
 import {
   AddItemToAutoReplaceList,
   audioDelayValue,

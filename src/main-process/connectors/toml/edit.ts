@@ -80,9 +80,10 @@ export function joinTidy(before: string, after: string): string {
 /** Applies edits from the end backwards, so the offsets of those still to come stay valid. */
 export function applyEdits(text: string, edits: readonly TomlEdit[]): string {
   const sorted = [...edits].sort((a, b) => b.from - a.from || b.to - a.to);
-  for (let i = 1; i < sorted.length; i++) {
-    if (sorted[i].to > sorted[i - 1].from) throw new TomlScanError('Overlapping edits');
-  }
+  sorted.forEach((edit, i) => {
+    const later = sorted[i - 1];
+    if (later && edit.to > later.from) throw new TomlScanError('Overlapping edits');
+  });
   let out = text;
   for (const edit of sorted) {
     const before = out.slice(0, edit.from);
@@ -256,7 +257,7 @@ function inPlaceEdits(
       continue;
     }
     const [kv] = writers;
-    if (writers.length !== 1 || kv.kind !== 'keyval' || kv.header !== main || kv.relPath.length !== 1) return null;
+    if (writers.length !== 1 || !kv || kv.kind !== 'keyval' || kv.header !== main || kv.relPath.length !== 1) return null;
     edits.push({ from: kv.valueStart, to: kv.valueEnd, text: formatValue(value) });
   }
   for (const key of Object.keys(current)) {
@@ -290,9 +291,9 @@ function upsertValueEntry(
   options: EntryOptions,
 ): string {
   const value = formatValue(next);
-  const line = `${formatKey(entryPath[entryPath.length - 1])} = ${value}${eol}`;
+  const line = `${formatKey(entryPath[entryPath.length - 1] ?? '')} = ${value}${eol}`;
   const [only] = located.keyvals;
-  if (located.tables.length === 0 && located.keyvals.length === 1 && samePath(only.path, entryPath)) {
+  if (only && located.tables.length === 0 && located.keyvals.length === 1 && samePath(only.path, entryPath)) {
     return applyEdits(text, [{ from: only.valueStart, to: only.valueEnd, text: value }]);
   }
   const edits = entryRemovalEdits(text, statements, located, options.comment);

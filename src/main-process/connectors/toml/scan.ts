@@ -117,7 +117,7 @@ export function scanToml(text: string): TomlStatement[] {
     const letter = text[pos + 1];
     if (letter === undefined || letter === '\n' || letter === '\r') {
       pos++;
-      fail('Unterminated string');
+      return fail('Unterminated string');
     }
     const simple = ESCAPES[letter];
     if (simple !== undefined) {
@@ -125,16 +125,16 @@ export function scanToml(text: string): TomlStatement[] {
       return simple;
     }
     const digits = HEX_ESCAPE_LENGTH[letter];
-    if (digits === undefined) fail('Invalid escape sequence');
-    const hex = text.slice(pos + 2, pos + 2 + digits!);
+    if (digits === undefined) return fail('Invalid escape sequence');
+    const hex = text.slice(pos + 2, pos + 2 + digits);
     if (hex.length !== digits || !HEX.test(hex)) fail('Invalid escape sequence');
     const code = parseInt(hex, 16);
     if (code > 0x10ffff || (code >= 0xd800 && code <= 0xdfff)) fail('Invalid escape sequence');
-    pos += 2 + digits!;
+    pos += 2 + digits;
     return String.fromCodePoint(code);
   };
   const multiLineString = (): void => {
-    const quote = text[pos];
+    const quote = text[pos] ?? '';
     const closing = quote.repeat(3);
     pos += 3;
     for (;;) {
@@ -161,7 +161,7 @@ export function scanToml(text: string): TomlStatement[] {
       return oneLineString();
     }
     const begin = pos;
-    while (pos < length && BARE_KEY.test(text[pos])) pos++;
+    while (pos < length && BARE_KEY.test(text[pos] ?? '')) pos++;
     if (pos === begin) fail('Expected a key');
     return text.slice(begin, pos);
   };
@@ -182,7 +182,7 @@ export function scanToml(text: string): TomlStatement[] {
   const bareValue = (): void => {
     const begin = pos;
     const runEnd = (): void => {
-      while (pos < length && !VALUE_STOP.has(text[pos])) pos++;
+      while (pos < length && !VALUE_STOP.has(text[pos] ?? '')) pos++;
     };
     runEnd();
     if (pos === begin) fail('Expected a value');

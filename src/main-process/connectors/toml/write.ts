@@ -22,7 +22,7 @@ export function formatString(s: string): string {
       if (code > 0xdbff || !(low >= 0xdc00 && low <= 0xdfff)) {
         throw new TypeError('String contains an unpaired surrogate.');
       }
-      out += s[i] + s[i + 1];
+      out += s.slice(i, i + 2);
       i++;
     } else if (NAMED_ESCAPES[code] !== undefined) {
       out += NAMED_ESCAPES[code];

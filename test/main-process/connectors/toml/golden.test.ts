@@ -61,7 +61,7 @@ function lineDiff(a: string[], b: string[]): { removed: number[]; added: number[
   const table = Array.from({ length: a.length + 1 }, () => new Array<number>(b.length + 1).fill(0));
   for (let i = a.length - 1; i >= 0; i--) {
     for (let j = b.length - 1; j >= 0; j--) {
-      table[i][j] = a[i] === b[j] ? table[i + 1][j + 1] + 1 : Math.max(table[i + 1][j], table[i][j + 1]);
+      table[i]![j] = a[i] === b[j] ? table[i + 1]![j + 1]! + 1 : Math.max(table[i + 1]![j]!, table[i]![j + 1]!);
     }
   }
   const removed: number[] = [];
@@ -72,7 +72,7 @@ function lineDiff(a: string[], b: string[]): { removed: number[]; added: number[
     if (i < a.length && j < b.length && a[i] === b[j]) {
       i++;
       j++;
-    } else if (j < b.length && (i === a.length || table[i][j + 1] >= table[i + 1][j])) {
+    } else if (j < b.length && (i === a.length || table[i]![j + 1]! >= table[i + 1]![j]!)) {
       added.push(j++);
     } else {
       removed.push(i++);
@@ -115,12 +115,12 @@ function expectOnlyEntryLinesChange(before: string, out: string, op: Op): void {
   if (lineBreak) last.text += lineBreak[0];
   const { removed, added } = lineDiff(aLines.map((l) => l.text), bLines.map((l) => l.text));
   for (const i of removed) {
-    const line = aLines[i];
+    const line = aLines[i]!;
     const parent = ancestors.some((h) => h.start === line.start);
     expect(allowed(line, aSpans) || parent, `line ${i + 1} taken out: ${JSON.stringify(line.text)}`).toBe(true);
   }
   for (const j of added) {
-    expect(allowed(bLines[j], bSpans), `line ${j + 1} put in: ${JSON.stringify(bLines[j].text)}`).toBe(true);
+    expect(allowed(bLines[j]!, bSpans), `line ${j + 1} put in: ${JSON.stringify(bLines[j]!.text)}`).toBe(true);
   }
 }
 

@@ -52,14 +52,14 @@ export function withoutEntry(doc: TomlTable, path: readonly string[]): unknown {
   const copy = structuredClone(canon(doc)) as Record<string, unknown>;
   const parents: Record<string, unknown>[] = [copy];
   for (const key of path.slice(0, -1)) {
-    const next = parents[parents.length - 1][key];
+    const next = parents[parents.length - 1]![key];
     if (typeof next !== 'object' || next === null || Array.isArray(next)) return copy;
     parents.push(next as Record<string, unknown>);
   }
-  delete parents[parents.length - 1][path[path.length - 1]];
+  delete parents[parents.length - 1]![path[path.length - 1]!];
   for (let i = parents.length - 1; i >= 1; i--) {
-    if (Object.keys(parents[i]).length > 0) break;
-    delete parents[i - 1][path[i - 1]];
+    if (Object.keys(parents[i]!).length > 0) break;
+    delete parents[i - 1]![path[i - 1]!];
   }
   return copy;
 }

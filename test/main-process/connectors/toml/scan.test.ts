@@ -42,7 +42,7 @@ describe('scanToml statements', () => {
   });
 
   it('decodes escapes in a basic-string key', () => {
-    const [s] = scanToml('"caf\\u00E9".x = 1\n');
+    const [s] = scanToml('"caf\\u00E9".x = 1\n') as [TomlStatement];
     expect(s.path).toEqual(['café', 'x']);
   });
 
@@ -60,7 +60,7 @@ describe('scanToml statements', () => {
 
   it('takes a date, one space and a time as one value', () => {
     const text = 'a = 1979-05-27 07:32:00Z # born\n';
-    const [s] = scanToml(text);
+    const [s] = scanToml(text) as [TomlStatement];
     expect(s.kind === 'keyval' && text.slice(s.valueStart, s.valueEnd)).toBe('1979-05-27 07:32:00Z');
   });
 
@@ -75,13 +75,13 @@ describe('scanToml statements', () => {
     const text = 'a = """x \\""" y"""""\nb = \'\'\'\n# not a comment\n[not.a.table]\'\'\'\nc = 1\n';
     const statements = scanToml(text);
     expect(statements.map((s) => s.path)).toEqual([['a'], ['b'], ['c']]);
-    const [a] = statements;
+    const [a] = statements as [TomlStatement];
     expect(a.kind === 'keyval' && text.slice(a.valueStart, a.valueEnd)).toBe('"""x \\""" y"""""');
   });
 
   it('reads the TOML 1.1 escapes and inline tables over several lines with a trailing comma', () => {
     const text = '"\\e\\xE9" = { a = 1, # one\n  b = [ { c = 2, }, ],\n}\nnext = 1\n';
-    const [first, second] = scanToml(text);
+    const [first, second] = scanToml(text) as [TomlStatement, TomlStatement];
     expect(first.path).toEqual(['\x1bé']);
     expect(first.lineEnd).toBe(text.indexOf('next'));
     expect(second.path).toEqual(['next']);

@@ -1,0 +1,1 @@
+export { installAssistant } from './assistant';

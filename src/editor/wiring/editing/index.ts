@@ -1,0 +1,1 @@
+export { installEditing } from './editing';

@@ -1,0 +1,1 @@
+export { type EditorPreview, installPreview } from './preview';

@@ -1,0 +1,3 @@
+export { setupClaudeMcp } from './claude-mcp';
+export { setupOpenAIMcp } from './openai-mcp';
+import './outdated';

@@ -1,0 +1,2 @@
+export { registerMediaServices } from './media-services';
+export { registerToolServices } from './tool-services';

@@ -1,0 +1,2 @@
+export { registerMultitrackServices } from './multitrack-services';
+export { registerMultitrackRenderService } from './multitrack-render-service';

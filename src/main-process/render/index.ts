@@ -1,0 +1,1 @@
+export { registerRenderServices, registryLink, type PageLink } from './render-services';

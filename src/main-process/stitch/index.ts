@@ -1,0 +1,1 @@
+export { registerStitchServices } from './stitch-services';

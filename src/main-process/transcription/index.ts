@@ -1,0 +1,1 @@
+export { registerTranscriptionServices } from './transcription-services';

@@ -1,0 +1,1 @@
+export { OpenCredits, OpenFileDoctorFor, OpenMultiFileEditor, OpenReEncoder, OpenSettings, OpenStitchWindow, OpenVariableFrameRateDetector, PAGES } from './window-openers';
