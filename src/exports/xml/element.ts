@@ -40,7 +40,7 @@ export function lazy(name: string, children: () => Iterable<XmlNode>, attributes
 }
 
 // Every record of one shape: the writer reads hundreds of thousands of them in a long
-// document, and records of mixed shapes cost it about a fifth of its time.
+// document, and its reads of records of mixed shapes are slower.
 function record(
   name: string,
   attributes: XmlAttributes | undefined,
