@@ -2,7 +2,7 @@
 // track and every audio channel of every source a mono audio track of its own, so an
 // editing application maps each recorded channel to its own timeline track.
 import { parseFrameRate, pproTicks, rateToXmemlRate, toFrames, type RationalRate, type XmemlRate } from './multi-track-rate';
-import { el, empty, fixed, lazy, xmlPieces, type XmlElement, type XmlNode } from '../xml/element';
+import { el, empty, fixed, lazy, pattern, xmlPieces, type XmlElement, type XmlNode } from '../xml/element';
 import type { XmlLayout } from '../xml/writer';
 import { droppedFramesPerMinute, frameNumberFields, isDropFrameTimecode, timecodeFrameNumber } from '../../processing/probe/timecode';
 
@@ -174,10 +174,10 @@ interface Link {
   clipindex: number;
 }
 
-const linkXml = (group: readonly Link[]): XmlElement[] =>
-  group.map((l) =>
-    el('link', [el('linkclipref', l.clip), el('mediatype', l.mediatype), el('trackindex', l.trackindex), el('clipindex', l.clipindex)]),
-  );
+const LINK = pattern<[string, string, number, number]>(4, (clip, mediatype, trackindex, clipindex) => [
+  el('link', [el('linkclipref', clip), el('mediatype', mediatype), el('trackindex', trackindex), el('clipindex', clipindex)]),
+]);
+const linkXml = (group: readonly Link[]): XmlElement[] => group.map((l) => LINK(l.clip, l.mediatype, l.trackindex, l.clipindex));
 
 /** The sequence as laid out before any of it is written. */
 interface SequenceLayout {
@@ -346,13 +346,22 @@ function headOf(l: SequenceLayout, file: FileEntry): XmlElement {
   return head;
 }
 
+const TIMES = pattern<[number, number, number, number, string, string]>(6, (start, end, inFrame, out, ticksIn, ticksOut) => [
+  el('start', start),
+  el('end', end),
+  el('in', inFrame),
+  el('out', out),
+  el('pproTicksIn', ticksIn),
+  el('pproTicksOut', ticksOut),
+]);
+
 // Record span and source span of a clip agree: out follows from in and the record length.
-function clipTimes(l: SequenceLayout, seg: Segment): XmlElement[] {
+function clipTimes(l: SequenceLayout, seg: Segment): XmlElement {
   const start = l.frames(seg.seqOffset);
   const end = l.frames(seg.seqOffset + seg.duration);
   const inFrame = l.frames(seg.srcStart);
   const out = inFrame + (end - start);
-  return [el('start', start), el('end', end), el('in', inFrame), el('out', out), el('pproTicksIn', pproTicks(inFrame, l.R)), el('pproTicksOut', pproTicks(out, l.R))];
+  return TIMES(start, end, inFrame, out, pproTicks(inFrame, l.R), pproTicks(out, l.R));
 }
 
 // Clips are made as their track is written, in document order: the first clip that names a
@@ -365,7 +374,7 @@ function videoTrackXml(l: SequenceLayout, source: Source, i: number): XmlElement
         'clipitem',
         [
           headOf(l, source.file),
-          ...clipTimes(l, seg),
+          clipTimes(l, seg),
           el('alphatype', 'none'),
           firstUse && el('pixelaspectratio', 'square'),
           firstUse && el('anamorphic', 'FALSE'),
@@ -393,7 +402,7 @@ function audioTrackXml(l: SequenceLayout, p: AudioTrackPlan, a: number): XmlElem
     for (const [k, seg] of p.source.keeps.entries()) {
       yield el(
         'clipitem',
-        [headOf(l, p.source.file), ...clipTimes(l, seg), fileOfClip(l, p.source.file), sourceTrack, AUDIO_LEVELS, ...linkXml(linkGroup(l, p.source, k)), LOGGING_COLOR],
+        [headOf(l, p.source.file), clipTimes(l, seg), fileOfClip(l, p.source.file), sourceTrack, AUDIO_LEVELS, ...linkXml(linkGroup(l, p.source, k)), LOGGING_COLOR],
         [
           ['id', l.audioIds[a]![k]!],
           ['premiereChannelType', 'mono'],

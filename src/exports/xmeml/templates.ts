@@ -4,7 +4,7 @@
 // since clips are nearly all of a long document.
 import { EncodeXMLValue as enc, SourceFileName, SourcePathURL } from './uri';
 import { PlanAudioTracks, XMLRate, XMLRateValues, type StreamTracks, type XmemlProbe } from './probe';
-import { el, empty, fixed, lazy, type XmlElement, type XmlNode } from '../xml/element';
+import { el, empty, fixed, lazy, pattern, type XmlElement, type XmlNode } from '../xml/element';
 import { droppedFramesPerMinute, frameNumberFields, timecodeFrameNumber } from '../../processing/probe/timecode';
 
 /** Every exported sequence carries this one identifier. */
@@ -259,22 +259,25 @@ export interface ClipParts {
 }
 
 // The head of a clip is the same for every clip of one export: made once, then copied.
-let lastHeadKey = '';
-let lastHead: XmlElement = fixed([]);
+const lastHead = { name: '', durationFrames: NaN, timebase: NaN, rate: NaN, head: fixed([]) };
 
 function clipHead(parts: ClipParts): XmlElement {
-  const rate = XMLRateValues(parts.probe);
-  const key = `${parts.durationFrames} ${rate.timebase} ${rate.ntsc} ${parts.name}`;
-  if (key !== lastHeadKey) {
-    lastHeadKey = key;
-    lastHead = fixed([el('masterclipid', MASTERCLIP_ID), el('name', parts.name), el('enabled', 'TRUE'), el('duration', parts.durationFrames), XMLRate(parts.probe)]);
+  const { name, durationFrames, probe } = parts;
+  const last = lastHead;
+  if (name !== last.name || durationFrames !== last.durationFrames || probe.timebase !== last.timebase || probe.averageFrameRate !== last.rate) {
+    last.head = fixed([el('masterclipid', MASTERCLIP_ID), el('name', name), el('enabled', 'TRUE'), el('duration', durationFrames), XMLRate(probe)]);
+    Object.assign(last, { name, durationFrames, timebase: probe.timebase, rate: probe.averageFrameRate });
   }
-  return lastHead;
+  return last.head;
 }
 
-function clipTimes({ start, end, in: inFrame, out }: ClipTimes): XmlElement[] {
-  return [el('start', start), el('end', end), el('in', inFrame), el('out', out)];
-}
+const TIMES = pattern<[number, number, number, number]>(4, (start, end, inFrame, out) => [
+  el('start', start),
+  el('end', end),
+  el('in', inFrame),
+  el('out', out),
+]);
+const clipTimes = (t: ClipTimes): XmlElement => TIMES(t.start, t.end, t.in, t.out);
 
 const LABELS = new Map<ClipLabel, XmlElement>();
 function labels(label: ClipLabel): XmlElement {
@@ -290,19 +293,14 @@ function sourceTrack(stream: number): XmlElement {
   return fragment;
 }
 
-const marker = (markerIn: number | undefined): XmlNode =>
-  markerIn !== undefined && el('marker', [el('comment'), el('name'), el('in', markerIn), el('out', -1)]);
+const MARKER = pattern<[number]>(1, (markerIn) => [el('marker', [el('comment'), el('name'), el('in', markerIn), el('out', -1)])]);
+const marker = (markerIn: number | undefined): XmlNode => markerIn !== undefined && MARKER(markerIn);
 
+const LINK = pattern<[string, string, number, number, number]>(5, (clip, mediatype, trackindex, clipindex, groupindex) => [
+  el('link', [el('linkclipref', clip), el('mediatype', mediatype), el('trackindex', trackindex), el('clipindex', clipindex), el('groupindex', groupindex)]),
+]);
 const links = (list: readonly LinkParts[] | undefined): XmlElement[] =>
-  (list ?? []).map((link) =>
-    el('link', [
-      el('linkclipref', clipId(link.clip)),
-      el('mediatype', link.mediatype),
-      el('trackindex', link.trackindex),
-      el('clipindex', link.clipindex),
-      el('groupindex', link.groupindex),
-    ]),
-  );
+  (list ?? []).map((link) => LINK(clipId(link.clip), link.mediatype, link.trackindex, link.clipindex, link.groupindex));
 
 const PIXEL_ASPECT = fixed([el('pixelaspectratio', 'square')]);
 
@@ -312,7 +310,7 @@ export function VideoClipitem(parts: ClipParts): XmlElement {
     'clipitem',
     [
       clipHead(parts),
-      ...clipTimes(parts.times),
+      clipTimes(parts.times),
       PIXEL_ASPECT,
       parts.file,
       labels(parts.label),
@@ -338,7 +336,7 @@ export function AudioClipitem(parts: AudioClipParts): XmlElement {
     'clipitem',
     [
       clipHead(parts),
-      ...clipTimes(parts.times),
+      clipTimes(parts.times),
       parts.file,
       sourceTrack(parts.sourceStream),
       ...links(parts.links),

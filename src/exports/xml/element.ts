@@ -1,7 +1,7 @@
 // Elements as every export describes them, over the one writer: a record per element, its
 // children a list or a function that makes them while they are written (a long track of
 // clips is never held whole), and fixed runs of elements written once and copied.
-import { XmlFragment, XmlWriter, type XmlAttributes, type XmlLayout, type XmlValue } from './writer';
+import { XmlFragment, XmlPattern, XmlWriter, type XmlAttributes, type XmlLayout, type XmlValue } from './writer';
 
 export interface XmlElement {
   readonly name: string;
@@ -18,6 +18,9 @@ export interface XmlElement {
   readonly selfClosing?: boolean;
   /** Fixed elements written in this one's place (it has no name of its own then). */
   readonly fragment?: XmlFragment;
+  /** Elements fixed but for `values`, written in this one's place. */
+  readonly pattern?: XmlPattern;
+  readonly values?: readonly XmlValue[];
 }
 
 /** An element, or nothing (left out). */
@@ -48,7 +51,7 @@ function record(
   children: XmlElement['children'],
   selfClosing: boolean,
 ): XmlElement {
-  return { name, attributes, text, children, selfClosing, fragment: undefined };
+  return { name, attributes, text, children, selfClosing, fragment: undefined, pattern: undefined, values: undefined };
 }
 
 /** The elements, fixed: written once for each level they stand at, then copied. */
@@ -56,7 +59,19 @@ export function fixed(nodes: readonly XmlNode[]): XmlElement {
   const fragment = new XmlFragment((w) => {
     for (const node of nodes) writeNode(w, node);
   });
-  return { name: '', attributes: undefined, text: undefined, children: undefined, selfClosing: false, fragment };
+  return { name: '', attributes: undefined, text: undefined, children: undefined, selfClosing: false, fragment, pattern: undefined, values: undefined };
+}
+
+/**
+ * Elements fixed but for some values: `build` makes them from stand-ins for the values,
+ * once for each level they stand at; each use fills them in. A value must never be empty
+ * text (a number, or a string that is never ""), since that would change its element's form.
+ */
+export function pattern<V extends readonly XmlValue[]>(count: V['length'], build: (...values: string[]) => readonly XmlNode[]): (...values: V) => XmlElement {
+  const made = new XmlPattern(count, (w, marks) => {
+    for (const node of build(...marks)) writeNode(w, node);
+  });
+  return (...values) => ({ name: '', attributes: undefined, text: undefined, children: undefined, selfClosing: false, fragment: undefined, pattern: made, values });
 }
 
 /** Writes the node. */
@@ -65,6 +80,8 @@ export function writeNode(w: XmlWriter, node: XmlNode): void {
   const children = node.children;
   if (node.fragment) {
     w.fragment(node.fragment);
+  } else if (node.pattern) {
+    w.pattern(node.pattern, node.values!);
   } else if (node.selfClosing) {
     w.empty(node.name, node.attributes);
   } else if (children === undefined) {
@@ -93,7 +110,7 @@ export function writeNode(w: XmlWriter, node: XmlNode): void {
 // Kept apart from writeNode, its twin that hands out text: a generator for every element
 // would cost a long document about a third of its time.
 function* writeParts(w: XmlWriter, node: XmlNode): Generator<string> {
-  if (!node || node.fragment || node.selfClosing || !node.children) {
+  if (!node || node.fragment || node.pattern || node.selfClosing || !node.children) {
     writeNode(w, node);
     return;
   }
