@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { el, empty, fixed, lazy, xmlPieces, xmlText, type XmlNode } from '../../../src/exports/xml/element';
+import { el, empty, fixed, lazy, pattern, xmlPieces, xmlText, type XmlNode } from '../../../src/exports/xml/element';
 import type { XmlLayout } from '../../../src/exports/xml/writer';
 
 const layout = (over: Partial<XmlLayout> = {}): XmlLayout => ({ indent: '  ', emptyText: 'self-closing', dropEmptyAttributes: false, finalLineFeed: false, ...over });
@@ -52,5 +52,19 @@ describe('a document written clip by clip', () => {
     const rest = [...pieces];
     expect([first.value, ...rest].join('')).toBe(xmlText(layout(), ['<?xml version="1.0"?>'], document({ count: 0 })));
     expect(rest).not.toContain('');
+  });
+});
+
+describe('patterns', () => {
+  const LINK = pattern<[string, number]>(2, (ref, index) => [el('link', [el('ref', ref), el('index', index)], [['of', ref]])]);
+  const link = (ref: string, index: number) => el('link', [el('ref', ref), el('index', index)], [['of', ref]]);
+
+  it.each<[string, string, number]>([
+    ['a plain value', 'clip-1', 1],
+    ['a value to escape', `a & <b> "c"`, 2],
+    ['a value holding the marks a pattern uses', '\uE0000\uE001 and \uE0001\uE001', 3],
+  ])('fills %s in as the elements written with it would hold it, at every level', (_, ref, index) => {
+    const tree = (make: (r: string, i: number) => XmlNode) => el('a', [make(ref, index), el('b', [make(ref, index), make(`${ref}!`, index + 1)])]);
+    expect(text(tree(LINK))).toBe(text(tree(link)));
   });
 });
