@@ -217,7 +217,10 @@ export class XmlPattern {
       const w = new XmlWriter({ ...layout, finalLineFeed: false }, [], depth);
       this.write(w, Array.from({ length: this.count }, (_, i) => mark(i)));
       const split = w.text().split(MARK);
-      parts = { texts: split.filter((_, i) => i % 2 === 0), slots: split.filter((_, i) => i % 2 === 1).map(Number) };
+      // Each text made afresh: cut from a text with marks, it would be stored two bytes a
+      // character, and so would every chunk it joins.
+      const texts = split.filter((_, i) => i % 2 === 0).map((t) => [...t].join(''));
+      parts = { texts, slots: split.filter((_, i) => i % 2 === 1).map(Number) };
       byDepth[depth] = parts;
     }
     return parts;
