@@ -216,8 +216,6 @@ function srcGraph() {
 describe('import circles', () => {
   // The screen recorder's layout and cameras still name each other; this entry goes once
   // the recorder's own split is in.
-  const TEMPORARILY_ALLOWED_CIRCLES = [['windows/screen-recorder/cameras.ts', 'windows/screen-recorder/layout.ts']];
-
   const graphOf = (texts: Record<string, string>, others: string[] = []) => importGraph(new Map(Object.entries(texts)), new Set([...Object.keys(texts), ...others]));
 
   it('resolves a folder to its index, an extension to the file, and reports a name that is no file', () => {
@@ -256,8 +254,7 @@ describe('import circles', () => {
   it('no circle of imports among the files of src/', () => {
     const { graph, unresolved } = srcGraph();
     expect(unresolved).toEqual([]);
-    const allowed = new Set(TEMPORARILY_ALLOWED_CIRCLES.map((c) => c.join(' ')));
-    expect(circles(graph).filter((c) => !allowed.has(c.join(' '))).map((c) => c.join(' <-> '))).toEqual([]);
+    expect(circles(graph).map((c) => c.join(' <-> '))).toEqual([]);
     // The scan followed the imports at all.
     expect([...graph.values()].reduce((n, targets) => n + targets.length, 0)).toBeGreaterThan(1000);
   });
@@ -322,9 +319,9 @@ describe('file size', () => {
 describe('function size', () => {
   // Past this a function wants splitting into steps with names.
   const MAX_FUNCTION_LINES = 100;
-  // Split where they are checked so far; the assistant handlers are being rewritten apart.
-  const CHECKED = ['editor/wiring/'];
-  const NOT_YET_SPLIT = ['editor/wiring/assistant/'];
+  // Split where they are checked so far; the assistant handlers and tools are being rewritten apart.
+  const CHECKED = ['editor/wiring/', 'main-process/'];
+  const NOT_YET_SPLIT = ['editor/wiring/assistant/', 'main-process/mcp/'];
 
   /** Every function of a text with a body (declarations, expressions, arrows, methods, accessors), by name, first line and length in lines. */
   function functionsOf(file: string, text: string): { name: string; line: number; lines: number }[] {
@@ -459,6 +456,106 @@ describe('the editor state', () => {
 
   it('has no table of optional operations left from its construction', () => {
     expect(existsSync(path.join(EDITOR, 'seams.ts'))).toBe(false);
+  });
+});
+
+describe('function length outside the writers', () => {
+  // Past this a function wants splitting into steps with names. Counted by its body's lines,
+  // from the brace that opens it to the one that closes it; an inner function also counts alone.
+  const MAX_BODY_LINES = 100;
+  // The writers of other editors' formats are being reworked on their own.
+  const EXEMPT = ['exports/'];
+
+  interface Measured {
+    name: string;
+    line: number;
+    lines: number;
+  }
+
+  /** Every function of a text that has a body, by name, first line and the lines of its body. */
+  function bodiesOf(file: string, text: string): Measured[] {
+    const source = ts.createSourceFile(file, text, ts.ScriptTarget.Latest, true);
+    const lineOf = (pos: number) => source.getLineAndCharacterOfPosition(pos).line;
+    const found: Measured[] = [];
+    const visit = (node: ts.Node) => {
+      if (ts.isFunctionLike(node) && 'body' in node && node.body) {
+        const parent = node.parent;
+        const named =
+          node.name ?? (ts.isVariableDeclaration(parent) || ts.isPropertyAssignment(parent) || ts.isPropertyDeclaration(parent) ? parent.name : undefined);
+        const name = named ? named.getText() : ts.isConstructorDeclaration(node) ? 'constructor' : '(anonymous)';
+        found.push({ name, line: lineOf(node.getStart()) + 1, lines: lineOf(node.body.getEnd()) - lineOf(node.body.getStart()) + 1 });
+      }
+      ts.forEachChild(node, visit);
+    };
+    visit(source);
+    return found;
+  }
+
+  /** The functions over the limit among `texts` (file relative to src/ to its text), outside the exempt folders. */
+  function tooLong(texts: ReadonlyMap<string, string>): string[] {
+    return [...texts]
+      .filter(([file]) => /\.ts$/.test(file) && !file.endsWith('.d.ts') && !EXEMPT.some((folder) => file.startsWith(folder)))
+      .flatMap(([file, text]) => bodiesOf(file, text).filter((fn) => fn.lines > MAX_BODY_LINES).map((fn) => `${file}:${fn.line} ${fn.name}: ${fn.lines} lines`));
+  }
+
+  /** A function declaration whose body spans `lines` lines. */
+  const functionOf = (name: string, lines: number) => `export function ${name}() {\n${'  step();\n'.repeat(lines - 2)}}\n`;
+
+  it('measures the body of every kind of function, an inner one on its own', () => {
+    const text = [
+      'function outer(', // 1
+      '  a: number,',
+      ') {', // 3: the body starts here
+      '  const inner = () => {', // 4
+      '    return a;',
+      '  };', // 6
+      '  return inner;',
+      '}', // 8
+      'const short = (x: number) =>', // 9
+      '  x + 1;', // 10
+      'class K {',
+      '  constructor() {}', // 12
+      '  run = function () {', // 13
+      '  };', // 14
+      '  get value() { return 1; }', // 15
+      '}',
+      'declare function bodiless(): void;',
+      'function overload(a: string): void;',
+      'function overload(a: unknown) {}', // 19
+      'export default function () {}', // 20
+    ].join('\n');
+    expect(bodiesOf('x.ts', text).map((f) => `${f.name}@${f.line}:${f.lines}`)).toEqual([
+      'outer@1:6',
+      'inner@4:3',
+      'short@9:1',
+      'constructor@12:1',
+      'run@13:2',
+      'value@15:1',
+      'overload@19:1',
+      '(anonymous)@20:1',
+    ]);
+  });
+
+  it.each<{ case: string; texts: Record<string, string>; found: string[] }>([
+    { case: 'a body of the limit itself', texts: { 'editor/a.ts': functionOf('atLimit', MAX_BODY_LINES) }, found: [] },
+    { case: 'a body one line over', texts: { 'editor/a.ts': `// a comment\n${functionOf('over', MAX_BODY_LINES + 1)}` }, found: ['editor/a.ts:2 over: 101 lines'] },
+    {
+      case: 'a short function holding a long one',
+      texts: { 'shell/b.ts': `export function outer() {\n  return ${functionOf('inner', MAX_BODY_LINES + 5).replace('export ', '')}}\n` },
+      found: ['shell/b.ts:1 outer: 107 lines', 'shell/b.ts:2 inner: 105 lines'],
+    },
+    { case: 'a long writer in exports/', texts: { 'exports/xmeml/writer.ts': functionOf('write', 300) }, found: [] },
+    { case: 'a long one in a folder whose name only starts like exports', texts: { 'exports-panel/c.ts': functionOf('panel', 120) }, found: ['exports-panel/c.ts:1 panel: 120 lines'] },
+    { case: 'files that are not code', texts: { 'ui/kit.css': functionOf('css', 200), 'ui/css.d.ts': functionOf('typed', 200) }, found: [] },
+  ])('finds $case', ({ texts, found }) => {
+    expect(tooLong(new Map(Object.entries(texts)))).toEqual(found);
+  });
+
+  // Skipped until the splits under way land in editor, windows, processing, shell, ui and main-process.
+  it.skip(`no function in src/ outside ${EXEMPT.join(', ')} has a body over ${MAX_BODY_LINES} lines`, () => {
+    const texts = new Map(allFiles(SRC).filter((f) => CODE.test(f)).map((f) => [f, readFileSync(path.join(SRC, f), 'utf8')] as const));
+    expect(texts.size).toBeGreaterThan(100);
+    expect(tooLong(texts)).toEqual([]);
   });
 });
 

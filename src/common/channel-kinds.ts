@@ -14,7 +14,7 @@ export function message<A extends z.ZodTuple>(args: A) {
   return { kind: 'message' as const, args };
 }
 /** Main to window: a request the main process waits for (a message box). */
-export function request<A extends z.ZodTuple, R extends z.ZodType>(args: A, reply: R) {
+export function request<A extends z.ZodTuple | z.ZodUnion<readonly z.ZodTuple[]>, R extends z.ZodType>(args: A, reply: R) {
   return { kind: 'request' as const, args, reply };
 }
 

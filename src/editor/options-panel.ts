@@ -22,6 +22,7 @@ import {
 import { confirmWarning } from './dialogs';
 import { SetWindowScroll } from './slices/interface';
 import { SetOptionCopies, SetStoredOptionsRecord } from './slices/options';
+import type { SilenceDetectionOptionsInput } from '../common/settings/schema';
 
 type NumberField = { id: string; key: keyof PanelValues; label: string; unit?: string; step?: string; max?: string; hint?: keyof typeof HINTS };
 
@@ -190,7 +191,7 @@ export function FetchUIInputs(page: EditorPage): boolean {
 const OPTIONS_NOT_SAVED = 'The detection options could not be saved';
 
 /** Stores the option record; a refused save is told, the options on screen stay in use. */
-export function storeOptions(page: EditorPage, record: object): void {
+export function storeOptions(page: EditorPage, record: SilenceDetectionOptionsInput): void {
   page.services.setSilenceDetectionOptions(record).catch((error) => page.reportFailure(OPTIONS_NOT_SAVED, error));
 }
 

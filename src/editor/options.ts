@@ -23,7 +23,8 @@ export interface OptionCopies {
 }
 
 /** The record stored under `silence-detection-options`, fields in the order the panel writes them. */
-export interface SilenceDetectionRecord {
+// A type, not an interface: it is sent as the channel's open record.
+export type SilenceDetectionRecord = {
   usingTransitions: boolean;
   shouldSpeedUpCuts: boolean;
   muteFastforwardCuts: boolean;
@@ -40,7 +41,7 @@ export interface SilenceDetectionRecord {
   transitionDuration: number;
   transitionType: string;
   expandedTimeline: boolean;
-}
+};
 
 export const DEFAULT_OPTIONS: Readonly<OptionCopies> = {
   filterLevel: -35,

@@ -127,6 +127,86 @@ function startModules(): Store {
   return store;
 }
 
+/** One running instance: what its stop undoes. */
+interface Running {
+  lock: InstanceLock;
+  /** Puts back the file mode mask the process started with. */
+  usualUmask: () => void;
+  shell?: Shell;
+  updateTimer?: NodeJS.Timeout;
+  stopping?: Promise<void>;
+  offAllClosed?: () => void;
+}
+
+/** Ends the instance once, however often asked: connectors, windows and their programs, then the scratch folder and the lock. */
+function stopRunning(run: Running): Promise<void> {
+  run.stopping ??= (async () => {
+    run.offAllClosed?.();
+    clearTimeout(run.updateTimer);
+    // Connectors close their endpoints first, not waited for.
+    for (const connector of [state.chatgpt, state.claude]) {
+      try {
+        void Promise.resolve(connector?.stop()).catch(() => {});
+      } catch {
+        // a connector that fails to stop does not keep the application
+      }
+    }
+    AllowSleep();
+    await run.shell?.stop();
+    // Every window and its programs have ended: nothing works in the scratch folder now.
+    EmptyScratchFolder();
+    await run.lock.release();
+    run.usualUmask();
+    for (const key of WINDOW_KEYS) state[key] = null;
+    state.deeplinkQuery = '';
+  })();
+  return run.stopping;
+}
+
+async function relaunchRunning(run: Running): Promise<void> {
+  await stopRunning(run);
+  const child = spawn(process.execPath, [...process.execArgv, ...process.argv.slice(1)], { detached: true, stdio: 'ignore' });
+  child.unref();
+  process.exit(0);
+}
+
+/** Opens the editor window; the launch's link is handed to it once its page has loaded. */
+async function openEditor(run: Running, store: Store, args: readonly string[]): Promise<ShellWindow> {
+  // Each window's browser profile is fresh for this launch, so there is no web storage or
+  // cache to clear here.
+  void CheckQuitSwitch();
+  // Other windows still work in the scratch folder when the editor is opened again.
+  InitializePaths({ keepScratch: openWindows().length > 0 });
+  flushEarly();
+  ResetDeeplinkKeys(store);
+  const win = await CreateAppWindow('mainWindow', 'editor', { width: 1280, height: 720 }, true);
+  state.mainWindow = win;
+  tellStoreNotice(win, EventLog);
+  EventLog(args.map(redactTokens));
+  state.deeplinkQuery = launchLinkFromArgs(args) ?? '';
+  const deliver = () => {
+    const link = state.deeplinkQuery;
+    if (!link || state.mainWindow !== win) return;
+    state.deeplinkQuery = '';
+    // HandleLink writes the pending link to the event log (tokens hidden).
+    HandleLink(link).catch((error: Error) => EventLog(`Deep link failed: ${error.message}`));
+  };
+  win.on('loaded', deliver);
+  if (win.currentLoad()) deliver();
+  win.on('closed', () => {
+    if (state.mainWindow === win) state.mainWindow = null;
+  });
+  clearTimeout(run.updateTimer);
+  run.updateTimer = setTimeout(() => void RunUpdateCheck(), 1000);
+  return win;
+}
+
+/** The connectors, when the caller gave them; one that fails leaves its place empty. */
+async function startConnectors(connectors: ConnectorSetup): Promise<void> {
+  state.claude = (await connectors.setupClaudeMcp?.().catch((error: Error) => (EventLog(`Claude connector: ${error.message}`), null))) ?? null;
+  state.chatgpt = (await connectors.setupOpenAIMcp?.().catch((error: Error) => (EventLog(`ChatGPT connector: ${error.message}`), null))) ?? null;
+}
+
 /**
  * Starts the application with its launch arguments. Resolves undefined when another instance
  * runs: the arguments were handed to it and this process should end.
@@ -145,83 +225,18 @@ export async function launchApplication(args: readonly string[], options: StartO
   usePartialJournal(path.join(localDataFolder(), 'unfinished-outputs'), logEarly);
   removeLeftoverPartials(logEarly);
 
-  let shell: Shell | undefined;
-  let updateTimer: NodeJS.Timeout | undefined;
-  let stopping: Promise<void> | undefined;
-  let offAllClosed: (() => void) | undefined;
-  const stop = () => {
-    stopping ??= (async () => {
-      offAllClosed?.();
-      clearTimeout(updateTimer);
-      // Connectors close their endpoints first, not waited for.
-      for (const connector of [state.chatgpt, state.claude]) {
-        try {
-          void Promise.resolve(connector?.stop()).catch(() => {});
-        } catch {
-          // a connector that fails to stop does not keep the application
-        }
-      }
-      AllowSleep();
-      await shell?.stop();
-      // Every window and its programs have ended: nothing works in the scratch folder now.
-      EmptyScratchFolder();
-      await lock.release();
-      usualUmask();
-      for (const key of WINDOW_KEYS) state[key] = null;
-      state.deeplinkQuery = '';
-    })();
-    return stopping;
-  };
-
-  const relaunch = async () => {
-    await stop();
-    const child = spawn(process.execPath, [...process.execArgv, ...process.argv.slice(1)], { detached: true, stdio: 'ignore' });
-    child.unref();
-    process.exit(0);
-  };
-  setLifecycle({
-    quit: options.lifecycle?.quit ?? (() => void stop()),
-    relaunch: options.lifecycle?.relaunch ?? (() => void relaunch()),
-  });
-
-  async function createWindow(): Promise<ShellWindow> {
-    // Each window's browser profile is fresh for this launch, so there is no web storage or
-    // cache to clear here.
-    void CheckQuitSwitch();
-    // Other windows still work in the scratch folder when the editor is opened again.
-    InitializePaths({ keepScratch: openWindows().length > 0 });
-    flushEarly();
-    ResetDeeplinkKeys(store);
-    const win = await CreateAppWindow('mainWindow', 'editor', { width: 1280, height: 720 }, true);
-    state.mainWindow = win;
-    tellStoreNotice(win, EventLog);
-    EventLog(args.map(redactTokens));
-    state.deeplinkQuery = launchLinkFromArgs(args) ?? '';
-    const deliver = () => {
-      const link = state.deeplinkQuery;
-      if (!link || state.mainWindow !== win) return;
-      state.deeplinkQuery = '';
-      // HandleLink writes the pending link to the event log (tokens hidden).
-      HandleLink(link).catch((error: Error) => EventLog(`Deep link failed: ${error.message}`));
-    };
-    win.on('loaded', deliver);
-    if (win.currentLoad()) deliver();
-    win.on('closed', () => {
-      if (state.mainWindow === win) state.mainWindow = null;
-    });
-    clearTimeout(updateTimer);
-    updateTimer = setTimeout(() => void RunUpdateCheck(), 1000);
-    return win;
-  }
+  const run: Running = { lock, usualUmask };
+  const stop = () => stopRunning(run);
+  const quit = options.lifecycle?.quit ?? (() => void stop());
+  setLifecycle({ quit, relaunch: options.lifecycle?.relaunch ?? (() => void relaunchRunning(run)) });
+  const createWindow = () => openEditor(run, store, args);
 
   activate = () => (state.mainWindow ? undefined : createWindow());
   try {
-    shell = await startShell(options);
-    options.onListening?.(shell.server.origin);
-    const connectors = options.connectors ?? {};
+    run.shell = await startShell(options);
+    options.onListening?.(run.shell.server.origin);
     // The connectors' subsystem provides these; until then both stay null.
-    state.claude = (await connectors.setupClaudeMcp?.().catch((error: Error) => (EventLog(`Claude connector: ${error.message}`), null))) ?? null;
-    state.chatgpt = (await connectors.setupOpenAIMcp?.().catch((error: Error) => (EventLog(`ChatGPT connector: ${error.message}`), null))) ?? null;
+    await startConnectors(options.connectors ?? {});
     await buildMenu();
     const editor = await createWindow();
     // Recordings an earlier run could not save: the user hears of them once the editor shows.
@@ -230,18 +245,13 @@ export async function launchApplication(args: readonly string[], options: StartO
       .then(() => OfferKeptRecordings())
       .catch((error: Error) => EventLog(`Kept recordings: ${error.message}`));
     // With the last window closed the application quits (macOS keeps running).
-    offAllClosed = onAllWindowsClosed(() => {
-      if (!isMac) void Promise.resolve().then(() => setLifecycleQuit());
+    run.offAllClosed = onAllWindowsClosed(() => {
+      if (!isMac) void Promise.resolve().then(() => quit());
     });
-    const started = shell;
-    return { shell: started, editor, store, createWindow, stop };
+    return { shell: run.shell, editor, store, createWindow, stop };
   } catch (error) {
     await stop();
     throw error;
-  }
-
-  function setLifecycleQuit(): void {
-    (options.lifecycle?.quit ?? (() => void stop()))();
   }
 }
 

@@ -4,6 +4,7 @@
 import type { WindowReply } from '../common/channels';
 import type { McpRequestName } from '../common/channels/assistant';
 import type { PageBridge } from '../common/page-bridge';
+import { WINDOW_REQUESTS, type ToolWindow, type WindowRequestArgs, type WindowRequestName } from '../common/tools';
 import * as mcpTimeline from '../processing/cuts/assistant-timeline';
 import { onToast } from './toast';
 import { messageOf } from '../common/error-text';
@@ -62,6 +63,31 @@ export function startMcpRequests(pageBridge: PageBridge): () => void {
 export function OnMcpRequest(name: McpRequestName, handler: Handler): void {
   handlers.set(name, handler);
 }
+
+/**
+ * The registration of a window's handlers, each typed from the payload that window declares
+ * for its request; the payload is parsed with that schema before the handler sees it.
+ */
+export function McpRequestHandlers<W extends ToolWindow>(kind: W) {
+  const table: Readonly<Record<string, { safeParse(value: unknown): { success: true; data: unknown } | { success: false } }>> = WINDOW_REQUESTS[kind];
+  return function on<N extends WindowRequestName<W>>(name: N, handler: (args: WindowRequestArgs<W, N>) => unknown): void {
+    const schema = table[name]!;
+    handlers.set(name as McpRequestName, (args) => {
+      const parsed = schema.safeParse(args);
+      // The main process builds every payload from the same schema: a miss is a fault of ours.
+      if (!parsed.success) throw new Error(`Kestrove sent "${name}" a request this window cannot read.`);
+      return handler(parsed.data as WindowRequestArgs<W, N>);
+    });
+  };
+}
+
+/** The names this page has handlers for once they are all in (null before), for the tests that hold them against the declarations. */
+export function McpHandlerNames(): string[] | null {
+  return handlersIn ? [...handlers.keys()] : null;
+}
+
+declare const KESTROVE_TEST_HOOKS: boolean | undefined;
+if (typeof KESTROVE_TEST_HOOKS !== 'undefined' && KESTROVE_TEST_HOOKS) (globalThis as Record<string, unknown>).kestroveMcpHandlerNames = McpHandlerNames;
 
 /** The window's handlers are registered: held requests go on, unknown names are refused. */
 export function McpHandlersIn(): void {

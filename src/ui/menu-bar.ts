@@ -5,6 +5,7 @@
 import type { z } from 'zod';
 import type { appMenu } from '../common/channels/utility';
 import type { PageBridge } from '../common/page-bridge';
+import { Owner } from './owner';
 
 export type MenuModel = z.infer<typeof appMenu>;
 export type MenuModelItem = MenuModel[number]['items'][number];
@@ -85,20 +86,8 @@ export interface MenuBar {
   dispose(): void;
 }
 
-/** Puts the menu bar at the top of `parent` and draws every model the main process sends. */
-export function mountMenuBar(bridge: PageBridge, options: { parent?: HTMLElement; isMac?: boolean } = {}): MenuBar {
-  const parent = options.parent ?? document.body;
-  const isMac = options.isMac ?? /Mac/.test(navigator.platform);
-  const style = document.createElement('style');
-  style.dataset.kit = 'menu-bar';
-  style.textContent = css;
-  document.head.append(style);
-
-  const bar = document.createElement('nav');
-  bar.className = 'k-menubar';
-  bar.setAttribute('role', 'menubar');
-  parent.prepend(bar);
-
+/** Which menu of the bar is open; one at most. */
+function menuOpening() {
   let openMenu: HTMLElement | undefined;
   const closeMenu = () => {
     if (!openMenu) return;
@@ -115,96 +104,122 @@ export function mountMenuBar(bridge: PageBridge, options: { parent?: HTMLElement
     menu.querySelector<HTMLElement>('.k-menu-items')!.hidden = false;
     menu.querySelector('.k-menu-title')!.setAttribute('aria-expanded', 'true');
   };
+  return {
+    get open() {
+      return openMenu;
+    },
+    closeMenu,
+    showMenu,
+  };
+}
 
+type MenuOpening = ReturnType<typeof menuOpening>;
+
+function itemButton(item: MenuModelItem, isMac: boolean, owner: Owner, choose: (item: MenuModelItem) => void): HTMLButtonElement {
+  const button = document.createElement('button');
+  button.type = 'button';
+  button.className = 'k-menu-item';
+  button.setAttribute('role', 'menuitem');
+  if (item.id) button.dataset.id = item.id;
+  if (item.role) button.dataset.role = item.role;
+  button.disabled = item.enabled === false;
+  const label = document.createElement('span');
+  label.textContent = itemLabel(item);
+  button.append(label);
+  const accelerator = acceleratorText(item.accelerator, isMac);
+  if (accelerator) {
+    const keys = document.createElement('span');
+    keys.className = 'k-accelerator';
+    keys.textContent = accelerator;
+    button.append(keys);
+  }
+  owner.listen(button, 'click', () => choose(item));
+  return button;
+}
+
+function menuHolder(menu: MenuModel[number], isMac: boolean, owner: Owner, opening: MenuOpening, choose: (item: MenuModelItem) => void): HTMLElement {
+  const holder = document.createElement('div');
+  holder.className = 'k-menu';
+  const title = document.createElement('button');
+  title.type = 'button';
+  title.className = 'k-menu-title';
+  title.textContent = menu.label;
+  title.setAttribute('aria-haspopup', 'menu');
+  title.setAttribute('aria-expanded', 'false');
+  const items = document.createElement('ul');
+  items.className = 'k-menu-items';
+  items.setAttribute('role', 'menu');
+  items.setAttribute('aria-label', menu.label);
+  items.hidden = true;
+  for (const item of menu.items) {
+    const li = document.createElement('li');
+    if (item.type === 'separator') {
+      li.className = 'k-separator';
+      li.setAttribute('role', 'separator');
+    } else li.append(itemButton(item, isMac, owner, choose));
+    items.append(li);
+  }
+  owner.listen(title, 'click', () => (opening.open === holder ? opening.closeMenu() : opening.showMenu(holder)));
+  // Moving along the bar while a menu is open opens the menu under the pointer.
+  owner.listen(title, 'mouseenter', () => {
+    if (opening.open && opening.open !== holder) opening.showMenu(holder);
+  });
+  holder.append(title, items);
+  return holder;
+}
+
+/** Puts the menu bar at the top of `parent` and draws every model the main process sends. */
+export function mountMenuBar(bridge: PageBridge, options: { parent?: HTMLElement; isMac?: boolean } = {}): MenuBar {
+  const parent = options.parent ?? document.body;
+  const isMac = options.isMac ?? /Mac/.test(navigator.platform);
+  const owner = new Owner();
+  const style = document.createElement('style');
+  style.dataset.kit = 'menu-bar';
+  style.textContent = css;
+  document.head.append(style);
+  owner.add(() => style.remove());
+
+  const bar = document.createElement('nav');
+  bar.className = 'k-menubar';
+  bar.setAttribute('role', 'menubar');
+  parent.prepend(bar);
+  owner.add(() => bar.remove());
+
+  const opening = menuOpening();
   function choose(item: MenuModelItem): void {
     const action = itemAction(item);
     if (action.kind === 'none') return;
-    closeMenu();
+    opening.closeMenu();
     if (action.kind === 'send') bridge.send('menu-click', action.id);
     else void runEditRole(action.role).catch(() => {});
   }
 
+  // Each model is drawn anew; the listeners of the one before go with its menus.
+  let drawn = new Owner();
+  owner.add(() => drawn.dispose());
   function draw(model: MenuModel): void {
-    closeMenu();
-    bar.replaceChildren();
-    for (const menu of model) {
-      const holder = document.createElement('div');
-      holder.className = 'k-menu';
-      const title = document.createElement('button');
-      title.type = 'button';
-      title.className = 'k-menu-title';
-      title.textContent = menu.label;
-      title.setAttribute('aria-haspopup', 'menu');
-      title.setAttribute('aria-expanded', 'false');
-      const items = document.createElement('ul');
-      items.className = 'k-menu-items';
-      items.setAttribute('role', 'menu');
-      items.setAttribute('aria-label', menu.label);
-      items.hidden = true;
-      for (const item of menu.items) {
-        const li = document.createElement('li');
-        if (item.type === 'separator') {
-          li.className = 'k-separator';
-          li.setAttribute('role', 'separator');
-        } else {
-          const button = document.createElement('button');
-          button.type = 'button';
-          button.className = 'k-menu-item';
-          button.setAttribute('role', 'menuitem');
-          if (item.id) button.dataset.id = item.id;
-          if (item.role) button.dataset.role = item.role;
-          button.disabled = item.enabled === false;
-          const label = document.createElement('span');
-          label.textContent = itemLabel(item);
-          button.append(label);
-          const accelerator = acceleratorText(item.accelerator, isMac);
-          if (accelerator) {
-            const keys = document.createElement('span');
-            keys.className = 'k-accelerator';
-            keys.textContent = accelerator;
-            button.append(keys);
-          }
-          button.addEventListener('click', () => choose(item));
-          li.append(button);
-        }
-        items.append(li);
-      }
-      title.addEventListener('click', () => (openMenu === holder ? closeMenu() : showMenu(holder)));
-      // Moving along the bar while a menu is open opens the menu under the pointer.
-      title.addEventListener('mouseenter', () => {
-        if (openMenu && openMenu !== holder) showMenu(holder);
-      });
-      holder.append(title, items);
-      bar.append(holder);
-    }
+    opening.closeMenu();
+    drawn.dispose();
+    drawn = new Owner();
+    bar.replaceChildren(...model.map((menu) => menuHolder(menu, isMac, drawn, opening, choose)));
   }
 
   // The focused field keeps its focus and selection while the menu is used.
-  const keepFocus = (event: MouseEvent) => event.preventDefault();
-  bar.addEventListener('mousedown', keepFocus);
+  owner.listen(bar, 'mousedown', (event) => event.preventDefault());
   const onKey = (event: KeyboardEvent) => {
-    if (event.key === 'Escape' && openMenu) {
+    if (event.key === 'Escape' && opening.open) {
       // Only the menu closes; the page's own Escape handlers do not see this key.
       event.preventDefault();
       event.stopPropagation();
-      closeMenu();
+      opening.closeMenu();
     }
   };
   const onOutside = (event: MouseEvent) => {
-    if (openMenu && !bar.contains(event.target as Node)) closeMenu();
+    if (opening.open && !bar.contains(event.target as Node)) opening.closeMenu();
   };
-  document.addEventListener('keydown', onKey, true);
-  document.addEventListener('mousedown', onOutside, true);
-  const offModel = bridge.on('app-menu', draw);
+  owner.listen(document, 'keydown', onKey, { capture: true });
+  owner.listen(document, 'mousedown', onOutside, { capture: true });
+  owner.add(bridge.on('app-menu', draw));
 
-  return {
-    element: bar,
-    dispose() {
-      offModel();
-      document.removeEventListener('keydown', onKey, true);
-      document.removeEventListener('mousedown', onOutside, true);
-      bar.remove();
-      style.remove();
-    },
-  };
+  return { element: bar, dispose: () => owner.dispose() };
 }

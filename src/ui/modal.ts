@@ -1,12 +1,15 @@
 // Modal dialogs inside a page: a message box with buttons, a frame for bigger dialogs, and
 // the overlay that blocks a window while a modal child window is open.
 import type { MessageBoxOptions } from '../common/channels';
+import { Owner } from './owner';
 import { installKitStyles } from './styles';
 
 export interface ModalFrame {
   root: HTMLElement;
   body: HTMLElement;
   buttons: HTMLElement;
+  /** Holds what the dialog's parts registered; closing disposes of it. */
+  owner: Owner;
   close(): void;
 }
 
@@ -37,13 +40,16 @@ export function openModal(title: string | undefined, onEscape: () => void): Moda
     event.stopPropagation();
     onEscape();
   };
-  root.addEventListener('keydown', onKey);
+  const owner = new Owner();
+  owner.listen(root, 'keydown', onKey);
   document.body.append(backdrop);
+  owner.add(() => backdrop.remove());
   return {
     root,
     body,
     buttons,
-    close: () => backdrop.remove(),
+    owner,
+    close: () => owner.dispose(),
   };
 }
 
@@ -65,7 +71,7 @@ export function addButton(frame: ModalFrame, label: string, onClick: () => void)
   const button = document.createElement('button');
   button.type = 'button';
   button.textContent = label;
-  button.addEventListener('click', onClick);
+  frame.owner.listen(button, 'click', onClick);
   frame.buttons.append(button);
   return button;
 }

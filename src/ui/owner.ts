@@ -1,4 +1,4 @@
-// One disposal owner per view: every listener and timer it made goes when it is disposed.
+// One disposal owner per window or view: every listener and timer it made goes when it is disposed.
 export class Owner {
   private disposers = new Set<() => void>();
   private disposed = false;
@@ -14,6 +14,19 @@ export class Owner {
     };
   }
 
+  /** An owner of its own (a view inside the window), disposed with this one or before it. */
+  child(): Owner {
+    const child = new Owner();
+    const disposeChild = () => child.dispose();
+    if (this.disposed) {
+      child.dispose();
+      return child;
+    }
+    this.disposers.add(disposeChild);
+    child.disposers.add(() => this.disposers.delete(disposeChild));
+    return child;
+  }
+
   timeout(fn: () => void, ms: number): () => void {
     const handle = setTimeout(() => {
       this.disposers.delete(cancel);
@@ -23,10 +36,10 @@ export class Owner {
     return this.add(cancel);
   }
 
-  listen<K extends keyof HTMLElementEventMap>(
+  listen<K extends keyof DomEventMap>(
     target: EventTarget,
     type: K | string,
-    fn: (e: HTMLElementEventMap[K]) => void,
+    fn: (e: DomEventMap[K]) => void,
     options?: AddEventListenerOptions,
   ): () => void {
     target.addEventListener(type, fn as EventListener, options);
@@ -46,3 +59,6 @@ export class Owner {
     }
   }
 }
+
+/** The events of elements, the window and the document, by name. */
+type DomEventMap = HTMLElementEventMap & WindowEventMap & DocumentEventMap;

@@ -1,4 +1,5 @@
 // Short notices at the bottom of the window. A toast without a duration stays until clicked.
+import { Owner } from './owner';
 import { installKitStyles } from './styles';
 
 export interface ToastAction {
@@ -49,19 +50,22 @@ export function showToast(text: string, duration?: number, options: ToastOptions
   const toast = document.createElement('div');
   toast.className = 'k-toast';
   toast.textContent = text;
-  const remove = () => {
-    clearTimeout(timer);
+  // The toast's listeners and its timer go with it, however it is removed.
+  const owner = new Owner();
+  const remove = () => owner.dispose();
+  owner.add(() => {
     live.delete(remove);
     toast.remove();
-  };
-  toast.addEventListener('click', remove);
+  });
+  owner.listen(toast, 'click', remove);
   const action = options.action;
   if (action) {
     const button = document.createElement('button');
     button.type = 'button';
     button.className = 'k-toast-action';
     button.textContent = action.label;
-    button.addEventListener(
+    owner.listen(
+      button,
       'click',
       (event) => {
         event.stopPropagation();
@@ -78,7 +82,7 @@ export function showToast(text: string, duration?: number, options: ToastOptions
   }
   container().append(toast);
   live.add(remove);
-  const timer = duration !== undefined && duration > 0 ? setTimeout(remove, duration) : undefined;
+  if (duration !== undefined && duration > 0) owner.timeout(remove, duration);
   for (const listener of listeners) {
     try {
       listener({ text, duration });

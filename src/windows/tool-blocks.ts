@@ -3,6 +3,8 @@
 // has them under the same ids; this module only shows, hides and fills them.
 import { CONSTANT_FRAME_RATES } from '../processing/frame-rate/closest-rate';
 import { canConvertAt } from '../processing/frame-rate/texts';
+import { Owner } from '../ui/owner';
+import { pageOwner } from '../ui/page-owner';
 import { addStylesheet } from '../ui/theme';
 
 /** The layout the three windows share; colours, type and controls come from kit.css. */
@@ -63,11 +65,15 @@ export function toolBlocks(initialRate: number, onConvert: () => void): ToolBloc
 
   rates.replaceChildren(...CONSTANT_FRAME_RATES.map((rate) => new Option(String(rate), String(rate), false, rate === initialRate)));
   const enable = () => (convert.disabled = !canConvertAt(rates.selectedIndex < 0 ? null : rates.value));
-  rates.addEventListener('change', enable);
-  convert.addEventListener('click', () => {
+  const owner = pageOwner();
+  owner.listen(rates, 'change', enable);
+  owner.listen(convert, 'click', () => {
     if (!convert.disabled) onConvert();
   });
   enable();
+  // The result's link is replaced with each result; its listener goes with it.
+  let resultLink = new Owner();
+  owner.add(() => resultLink.dispose());
 
   function progress(text: string, percent: number | null): void {
     // The text is not clamped (it says what FFmpeg reported); the bar is.
@@ -86,12 +92,14 @@ export function toolBlocks(initialRate: number, onConvert: () => void): ToolBloc
     progress,
     showResult(text, link) {
       progressBlock.hidden = true;
+      resultLink.dispose();
+      resultLink = new Owner();
       resultText.replaceChildren(text);
       if (link) {
         const anchor = document.createElement('a');
         anchor.href = '#';
         anchor.textContent = link.label;
-        anchor.addEventListener('click', (event) => {
+        resultLink.listen(anchor, 'click', (event) => {
           event.preventDefault();
           link.onClick();
         });

@@ -7,6 +7,8 @@ import type { ConversionReply, ConversionRequest, FrameRateCheckReply } from '..
 import { messageOf } from '../common/error-text';
 import type { PageBridge } from '../shell/bridge-page';
 import { startShellPage } from '../shell/page-runtime';
+import type { Owner } from '../ui/owner';
+import { pageOwner } from '../ui/page-owner';
 import { applyTheme, wantsDark } from '../ui/theme';
 import { showToast } from '../ui/toast';
 
@@ -26,6 +28,8 @@ export interface HeldRun {
 
 export interface ToolFrame {
   readonly bridge: PageBridge;
+  /** The page's owner: what the window registers with it goes when the page does. */
+  readonly owner: Owner;
   /** Whether a run is held. */
   readonly holding: boolean;
   /** Holds `run` in place of the held one, which is cancelled first. */
@@ -56,10 +60,11 @@ let frame: ToolFrame | undefined;
 export function startToolFrame(options: ToolFrameOptions = {}): ToolFrame {
   if (frame) return frame;
   const bridge = startShellPage();
+  const owner = pageOwner();
   let held: HeldRun | null = null;
   let jobs = 0;
   const progress = new Map<string, (percent: number | null) => void>();
-  bridge.on('tools-progress', ({ job, percent }) => progress.get(job)?.(percent));
+  owner.add(bridge.on('tools-progress', ({ job, percent }) => progress.get(job)?.(percent)));
 
   function EventLog(message: string): void {
     try {
@@ -97,6 +102,7 @@ export function startToolFrame(options: ToolFrameOptions = {}): ToolFrame {
 
   const self: ToolFrame = {
     bridge,
+    owner,
     get holding() {
       return held !== null;
     },
@@ -126,13 +132,14 @@ export function startToolFrame(options: ToolFrameOptions = {}): ToolFrame {
   };
   frame = self;
 
-  if (options.closing) bridge.on(options.closing, CancelFFmpegProcess);
-  window.addEventListener('pagehide', CancelFFmpegProcess);
-  window.addEventListener('error', (event) => {
+  if (options.closing) owner.add(bridge.on(options.closing, CancelFFmpegProcess));
+  // The page's owner goes on pagehide: the held run goes with it.
+  owner.add(CancelFFmpegProcess);
+  owner.listen(window, 'error', (event) => {
     EventLog(event.message);
     showToast(UNCAUGHT_ERROR_TOAST, 5000);
   });
-  window.addEventListener('unhandledrejection', (event) => {
+  owner.listen(window, 'unhandledrejection', (event) => {
     EventLog(String((event.reason as Error)?.message ?? event.reason));
     showToast(UNCAUGHT_ERROR_TOAST, 5000);
   });

@@ -6,7 +6,13 @@ import '../../src/main-process/main';
 import { useDeeplinkStore } from '../../src/main-process/deep-links/deep-link-channels';
 import { useFolderStore } from '../../src/main-process/folders/folder-channels';
 import { InitializeFolders, InitializePaths, paths } from '../../src/main-process/folders/folders';
-import { InitializeSettings, defaultMultiTrackSilenceDetectionOptions, defaultSettings } from '../../src/main-process/settings/settings';
+import {
+  InitializeSettings,
+  defaultMultiTrackSilenceDetectionOptions,
+  defaultScreenRecorderSettings,
+  defaultSettings,
+  defaultSilenceDetectionOptions,
+} from '../../src/main-process/settings/settings';
 import { state } from '../../src/main-process/app/state';
 import { openStore, type Store } from '../../src/main-process/settings/store';
 import { fakeWindow, linkPage, settle, tempHome } from './fakes';
@@ -42,8 +48,8 @@ describe('settings channels', () => {
 
   it('store a whole record, refuse junk with an error reply, and complete a partial record', async () => {
     const page = linkPage();
-    await expect(page.invoke('update-settings', 'junk')).rejects.toThrow(/must be a record/);
-    await expect(page.invoke('update-settings', { timeline: 3 })).rejects.toThrow(/"timeline" must be a record/);
+    await expect(page.invoke('update-settings', 'junk' as never)).rejects.toThrow(/argument 0\): must be a record/);
+    await expect(page.invoke('update-settings', { timeline: 3 } as never)).rejects.toThrow(/argument 0\.timeline\): must be a record/);
     await page.invoke('update-settings', { 'user-interface': { 'dark-mode': true }, punch: ['1.10', '2.00'] });
     const saved = JSON.parse(readFileSync(file, 'utf8')).settings;
     expect(saved['user-interface']).toEqual({ 'dark-mode': true });
@@ -59,6 +65,32 @@ describe('settings channels', () => {
     next['screen-recorder']['audio-delay'] = -0.25;
     await page.invoke('update-settings', next);
     expect(recorder.sent).toContainEqual({ channel: 'update-audio-delay-value', args: [-0.25] });
+  });
+
+  // Each channel that stores a record: one wrong value, refused at the door with its key named,
+  // and nothing stored; a partial record with keys of a newer version, stored with those keys.
+  describe.each([
+    { channel: 'update-settings', key: 'settings', wrong: ['timeline', { 'move-to-next-cut': 'yes' }], at: 'timeline.move-to-next-cut', why: 'must be true or false', base: defaultSettings, fills: true },
+    { channel: 'set-silence-detection-options', key: 'silence-detection-options', wrong: ['padding', -0.5], at: 'padding', why: 'must be a number of at least 0', base: defaultSilenceDetectionOptions, fills: true },
+    { channel: 'set-multi-track-silence-detection-options', key: 'multi-track-silence-detection-options', wrong: ['filterLevel', 'loud'], at: 'filterLevel', why: 'must be a number', base: defaultMultiTrackSilenceDetectionOptions, fills: true },
+    { channel: 'set-screen-recorder-settings', key: 'screen-recorder-settings', wrong: ['cameraMirrored', 'no'], at: 'cameraMirrored', why: 'must be true or false', base: defaultScreenRecorderSettings, fills: false },
+  ] as const)('$channel', ({ channel, key, wrong, at, why, base, fills }) => {
+    const invoke = (record: unknown) => linkPage().invoke(channel, record as never);
+    const stored = () => (existsSync(file) ? JSON.parse(readFileSync(file, 'utf8'))[key] : undefined);
+
+    it('refuses a wrong type with the key named and stores nothing', async () => {
+      await expect(invoke({ [wrong[0]]: wrong[1] })).rejects.toThrow(`Bad arguments for "${channel}" (argument 0.${at}): ${why}`);
+      expect(stored()).toBeUndefined();
+    });
+
+    // The recorder's record is stored as sent: the recorder applies it over its own defaults.
+    it(`stores the record as sent, unknown keys and the order of keys kept${fills ? ', the defaults it lacks filled in' : ''}`, async () => {
+      const [, ...rest] = Object.entries(base).reverse();
+      const sent = { 'from-a-newer-version': { x: 1 }, ...Object.fromEntries(rest) };
+      await invoke(sent);
+      expect(stored()).toEqual(fills ? { ...base, ...sent } : sent);
+      expect(Object.keys(stored()).slice(0, Object.keys(sent).length)).toEqual(Object.keys(sent));
+    });
   });
 
   it('reset the multi-track options to exactly their defaults and store them', async () => {

@@ -14,6 +14,7 @@ import {
   InitializeSettings,
   ResetMultiTrackSilenceDetectionOptions,
   SetMultiTrackSilenceDetectionOptions,
+  SetScreenRecorderSettings,
   SetSilenceDetectionOptions,
   SetVistrelMessageShowability,
   UpdateSettings,
@@ -92,6 +93,36 @@ describe('settings store', () => {
         [],
         (s) => expect(s['fcpxml-export'].version).toBe(1.12),
       ],
+      [
+        'a flag stored as text',
+        (s) => ((s.timeline['move-to-next-cut'] = 'yes'), s),
+        ['settings.timeline.move-to-next-cut'],
+        (s) => expect(s.timeline).toEqual(defaultSettings.timeline),
+      ],
+      [
+        'a punch level that is no number',
+        (s) => ((s.punch = ['1.25', 'wide', 2]), s),
+        ['settings.punch.1'],
+        (s) => expect(s.punch).toEqual(['1.25', 1.5, 2]),
+      ],
+      // A value with no default goes, as the pages take a missing one; the rest of its list stays.
+      [
+        'auto-replace entries of the wrong shape',
+        (s) => (
+          (s.pruvex['auto-replace-list'] = [
+            { wordPhraseToReplace: 'gonna', replaceWithWord: 'going', ignoreCase: 'no' },
+            'junk',
+            { wordPhraseToReplace: 'wanna', replaceWithWord: 'want', ignoreCase: true },
+          ]),
+          s
+        ),
+        ['settings.pruvex.auto-replace-list.0.ignoreCase', 'settings.pruvex.auto-replace-list.1'],
+        (s) =>
+          expect(s.pruvex['auto-replace-list']).toEqual([
+            { wordPhraseToReplace: 'gonna', replaceWithWord: 'going' },
+            { wordPhraseToReplace: 'wanna', replaceWithWord: 'want', ignoreCase: true },
+          ]),
+      ],
       // null stands for a missing value: the fill rule gives the default, nothing is damaged
       ['a null section', (s) => ((s.timeline = null), s), [], (s) => expect(s.timeline).toEqual(defaultSettings.timeline)],
       [
@@ -154,6 +185,16 @@ describe('settings store', () => {
       SetSilenceDetectionOptions({ ...GetSilenceDetectionOptions(), filterLevel: -30 });
       expect(stored()['silence-detection-options'].filterLevel).toBe(-30);
     });
+  });
+
+  it('repairs the recorder settings without filling them, so the recorder can save again', () => {
+    writeFileSync(file, JSON.stringify({ 'screen-recorder-settings': { screenId: 5, cameraMirrored: 'x', quality: 'aperture', 'from-a-newer-version': 1 } }));
+    const repair = InitializeSettings(openStore(file));
+    expect(repair?.replaced).toEqual(['screen-recorder-settings.screenId', 'screen-recorder-settings.cameraMirrored']);
+    expect(GetScreenRecorderSettings()).toEqual({ cameraMirrored: false, quality: 'aperture', 'from-a-newer-version': 1 });
+    expect(() => SetScreenRecorderSettings({ ...GetScreenRecorderSettings(), screenId: 5 })).toThrow('screen recorder settings: "screenId" must be text');
+    SetScreenRecorderSettings({ ...GetScreenRecorderSettings(), screenId: 'screen:1' });
+    expect(stored()['screen-recorder-settings']).toEqual({ cameraMirrored: false, quality: 'aperture', 'from-a-newer-version': 1, screenId: 'screen:1' });
   });
 
   describe('a stored option out of range is repaired at read, and refused at save', () => {

@@ -159,15 +159,20 @@ describe('the camera overlay', () => {
   it('shows the y4m camera mirrored as stored; another camera chosen in the capture window shows unmirrored', async () => {
     SetScreenRecorderSettings({ cameraMirrored: true, quality: 'default', crop: 'none', recordingType: 'screen-and-camera' });
     const page = await openRecorder('screen-and-camera');
-    await expect.poll(() => state.camera?.currentLoad() !== undefined, { timeout: 30_000 }).toBe(true);
-    const overlay = state.camera!.playwrightPage;
-    await overlay.waitForSelector('body[data-ready="camera"]');
+    // The capture window reopens the overlay as its screens and settings arrive (an overlay is
+    // never reused), so each look is at the overlay open at that moment.
+    const overlay = async () => {
+      const page = state.camera?.playwrightPage;
+      if (!page || page.isClosed()) throw new Error('no overlay open');
+      await page.waitForSelector('body[data-ready="camera"]');
+      return cameraState(page);
+    };
     // The y4m is 320 × 240; Chromium's own fake camera would be 640 × 480.
-    await expect.poll(() => cameraState(overlay), { timeout: 30_000 }).toMatchObject({ mirrored: true, transform: 'matrix(-1, 0, 0, 1, 0, 0)', size: '320x240' });
-    const before = (await cameraState(overlay)).track;
+    await expect.poll(overlay, { timeout: 30_000 }).toMatchObject({ mirrored: true, transform: 'matrix(-1, 0, 0, 1, 0, 0)', size: '320x240' });
+    const before = (await overlay()).track;
     await page.dispatchEvent('#select-camera-input-options', 'change');
-    await expect.poll(() => cameraState(overlay), { timeout: 30_000 }).toMatchObject({ mirrored: false, transform: 'none', size: '320x240' });
-    await expect.poll(async () => (await cameraState(overlay)).track).not.toBe(before);
+    await expect.poll(overlay, { timeout: 30_000 }).toMatchObject({ mirrored: false, transform: 'none', size: '320x240' });
+    await expect.poll(async () => (await overlay()).track).not.toBe(before);
   });
 
   it('opens at the top right, remembers a move and a resize for its display only, and snaps to corners', async () => {

@@ -43,9 +43,7 @@ type Hooks = {
   kestroveRecorder: {
     isRecording: boolean;
     audioStream: MediaStream | null;
-    systemAudioStream: MediaStream | null;
-    mixAudioContext: AudioContext | null;
-    systemAudioGainNode: GainNode | null;
+    session: { systemAudioStream: MediaStream | null; mixAudioContext: AudioContext | null; systemAudioGainNode: GainNode | null } | null;
     recordingStartedAt: number;
     recordingStoppedAt: number;
   };
@@ -123,8 +121,8 @@ describe('saved recordings', () => {
     const recorded = await record(page, 3, target, async () => {
       // The fake screen's sound is the system audio, mixed with the microphone.
       const mixed = await page.evaluate(() => {
-        const r = (globalThis as unknown as Hooks).kestroveRecorder;
-        return { system: r.systemAudioStream?.getAudioTracks().length ?? 0, mix: r.mixAudioContext?.state, rate: r.mixAudioContext?.sampleRate };
+        const session = (globalThis as unknown as Hooks).kestroveRecorder.session;
+        return { system: session?.systemAudioStream?.getAudioTracks().length ?? 0, mix: session?.mixAudioContext?.state, rate: session?.mixAudioContext?.sampleRate };
       });
       expect(mixed).toEqual({ system: 1, mix: 'running', rate: 48000 });
     });
@@ -169,13 +167,13 @@ describe('saved recordings', () => {
       // The gain as the slider's own handler leaves it, read in the same event.
       await page.evaluate(() => {
         const r = (globalThis as unknown as Hooks).kestroveRecorder;
-        document.getElementById('system-audio-volume')!.addEventListener('input', () => ((globalThis as Record<string, unknown>).gainAtMove = r.systemAudioGainNode!.gain.value), { once: true });
+        document.getElementById('system-audio-volume')!.addEventListener('input', () => ((globalThis as Record<string, unknown>).gainAtMove = r.session!.systemAudioGainNode!.gain.value), { once: true });
       });
       await page.locator('#system-audio-volume').fill('0');
       movedAt = await page.evaluate(() => (performance.now() - (globalThis as unknown as Hooks).kestroveRecorder.recordingStartedAt) / 1000);
       // It glides rather than jumps (a jump clicks), and reaches silence.
       expect(await page.evaluate(() => (globalThis as Record<string, unknown>).gainAtMove)).toBeGreaterThan(0.5);
-      await page.waitForFunction(() => (globalThis as unknown as Hooks).kestroveRecorder.systemAudioGainNode!.gain.value < 0.001, undefined, { timeout: 10_000 });
+      await page.waitForFunction(() => (globalThis as unknown as Hooks).kestroveRecorder.session!.systemAudioGainNode!.gain.value < 0.001, undefined, { timeout: 10_000 });
     });
     await editorOpened(target);
     // The fake screen's steady sound, loud up to the move and gone from there on.

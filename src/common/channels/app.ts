@@ -3,8 +3,15 @@
 import { z } from 'zod';
 import { async, message, sync } from '../channel-kinds';
 import { cutRecord } from '../records/cut';
+import {
+  multiTrackSilenceDetectionOptionsSchema,
+  screenRecorderSettingsSchema,
+  sentAs,
+  settingsSchema,
+  silenceDetectionOptionsSchema,
+} from '../settings/schema';
 
-/** A settings record travels whole; the main process checks its shape. */
+/** A settings record travels whole; one a window sends meets its schema at the door. */
 const record = z.record(z.string(), z.unknown());
 const text = z.string();
 const filePath = z.string().min(1);
@@ -21,14 +28,14 @@ const displayId = z.union([z.number(), z.string()]).nullable().optional();
 export const appMainChannels = {
   // settings and stored records
   'get-settings': sync(z.tuple([]), record),
-  'update-settings': sync(z.tuple([z.unknown()]), z.null()),
+  'update-settings': sync(z.tuple([sentAs(settingsSchema)]), z.null()),
   'get-silence-detection-options': sync(z.tuple([]), record),
-  'set-silence-detection-options': sync(z.tuple([z.unknown()]), z.null()),
+  'set-silence-detection-options': sync(z.tuple([sentAs(silenceDetectionOptionsSchema)]), z.null()),
   'get-multi-track-silence-detection-options': sync(z.tuple([]), record),
-  'set-multi-track-silence-detection-options': sync(z.tuple([z.unknown()]), z.null()),
+  'set-multi-track-silence-detection-options': sync(z.tuple([sentAs(multiTrackSilenceDetectionOptionsSchema)]), z.null()),
   'reset-multi-track-silence-detection-options': sync(z.tuple([]), record),
   'get-screen-recorder-settings': sync(z.tuple([]), record),
-  'set-screen-recorder-settings': sync(z.tuple([z.unknown()]), z.null()),
+  'set-screen-recorder-settings': sync(z.tuple([sentAs(screenRecorderSettingsSchema)]), z.null()),
   'get-pruvex-words-list': sync(z.tuple([]), text),
   'set-pruvex-words-list': message(z.tuple([text])),
   'set-get-vistrel-message-showability': async(z.tuple([z.boolean()]), z.literal(true)),

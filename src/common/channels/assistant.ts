@@ -2,68 +2,26 @@
 // the window asks for the place of a file a tool writes.
 import { z } from 'zod';
 import { async, request, sync } from '../channel-kinds';
+import { WINDOW_REQUESTS, type ToolWindow, type WindowRequestName } from '../tools';
 
-/** The editor window's requests. */
-const EDITOR_REQUESTS = [
-  'mcp-get-file-path',
-  'mcp-get-duration',
-  'mcp-get-project-state',
-  'mcp-open-file',
-  'mcp-get-timeline',
-  'mcp-apply-timeline',
-  'mcp-update-cuts',
-  'mcp-split-cut',
-  'mcp-merge-consecutive-cuts',
-  'mcp-shift-cuts',
-  'mcp-keep-only-marked-cuts',
-  'mcp-undo',
-  'mcp-load-timeline-json',
-  'mcp-set-silence-detection-options',
-  'mcp-get-suggested-filter-level',
-  'mcp-run-silence-detection',
-  'mcp-control-preview',
-  'mcp-get-render-queue',
-  'mcp-get-render-status',
-  'mcp-add-to-render-queue',
-  'mcp-start-render',
-  'mcp-quick-render',
-  'mcp-cancel-render',
-  'mcp-remove-from-render-queue',
-  'mcp-set-background-music',
-  'mcp-export-cuts-to-directory',
-  'mcp-batch-process-files',
-  'mcp-generate-export',
-  'mcp-get-transcription',
-  'mcp-get-transcription-status',
-  'mcp-transcribe-locally',
-  'mcp-cancel-transcription',
-  'mcp-set-transcription',
-  'mcp-find-in-transcription',
-  'mcp-replace-in-transcription',
-  'mcp-detect-filler-words',
-  'mcp-cut-words',
-  'mcp-set-filler-words-list',
-] as const;
-
-/** The multi-track editor's requests that the editor does not share. */
-const MULTI_TRACK_REQUESTS = [
-  'mcp-open-files',
-  'mcp-get-multitrack-state',
-  'mcp-get-multitrack-timeline',
-  'mcp-apply-multitrack-timeline',
-  'mcp-mute-track',
-  'mcp-synchronize-tracks',
-  'mcp-set-track-start-position',
-  'mcp-remove-track',
-  'mcp-swap-tracks',
-  'mcp-split-at',
-] as const;
-
-const RECORDER_REQUESTS = ['mcp-get-state', 'mcp-set-settings', 'mcp-start-recording', 'mcp-stop-recording'] as const;
-
-export const MCP_REQUEST_NAMES = [...EDITOR_REQUESTS, ...MULTI_TRACK_REQUESTS, ...RECORDER_REQUESTS] as const;
+/** Every request a window answers for the tools, over the windows' declared tables. */
+export type McpRequestName = { [W in ToolWindow]: WindowRequestName<W> }[ToolWindow];
+export const MCP_REQUEST_NAMES = [...new Set(Object.values(WINDOW_REQUESTS).flatMap((table) => Object.keys(table)))] as [
+  McpRequestName,
+  ...McpRequestName[],
+];
 export const mcpRequestName = z.enum(MCP_REQUEST_NAMES);
-export type McpRequestName = z.infer<typeof mcpRequestName>;
+
+type Pairs<T extends Readonly<Record<string, z.ZodType>>> = { [N in keyof T & string]: z.ZodTuple<[z.ZodLiteral<N>, T[N]], null> }[keyof T & string];
+
+/** Each name of a window's table paired with the schema of what it carries. */
+function pairs<T extends Readonly<Record<string, z.ZodType>>>(table: T): Pairs<T>[] {
+  return Object.entries(table).map(([name, schema]) => z.tuple([z.literal(name), schema])) as Pairs<T>[];
+}
+
+/** A request as it crosses: its name and the payload the answering window declares for it. */
+const mcpRequest = z.union([...pairs(WINDOW_REQUESTS.editor), ...pairs(WINDOW_REQUESTS.multitrack), ...pairs(WINDOW_REQUESTS.recorder)]);
+export type McpRequest = z.infer<typeof mcpRequest>;
 
 const outdatedClient = z.object({ key: z.enum(['claude', 'chatgpt']), label: z.string(), short: z.string() });
 export type OutdatedClient = z.infer<typeof outdatedClient>;
@@ -90,6 +48,10 @@ export const assistantMainChannels = {
 
 /** Main to window. */
 export const assistantWindowChannels = {
-  /** A tool's request: answered with the handler's value (plain data), or `{ mcpError }` with its failure. */
-  'mcp-request': request(z.tuple([mcpRequestName, z.record(z.string(), z.unknown())]), z.json()),
+  /**
+   * A tool's request: answered with the handler's value (plain data), or `{ mcpError }` with its
+   * failure. The payload is the one the answering window declares for the name (common/tools),
+   * typed at both ends and parsed by the window.
+   */
+  'mcp-request': request(mcpRequest, z.json()),
 } as const;

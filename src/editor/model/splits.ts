@@ -49,10 +49,12 @@ export function CreateSplit(state: EditState, view: PlayheadContext): SplitOutco
   const regions = ChunkRegions(state.GlobalAllCutsArray, view.GlobalBufferIndex, view.viewDuration);
   const t = view.time;
   const at = t === 0 ? (regions.length > 0 ? 0 : -1) : GetRegionIndexFromCurrentSeekTime(t, regions, 0, view.viewDuration);
-  if (at < 0) return unchanged(state, 'no-region');
-  const index = regions[at]!.data.index;
+  const region = regions[at];
+  if (!region) return unchanged(state, 'no-region');
+  const index = region.data.index;
   if (IsLockedRegion(state.TimelineClipLockIndex, index)) return unchanged(state, 'locked');
-  const cut = state.GlobalAllCutsArray[index]!;
+  const cut = state.GlobalAllCutsArray[index];
+  if (!cut) return unchanged(state, 'no-region');
   const seconds = chunkOffset(view.GlobalBufferIndex) + t;
   // The media clock keeps whole microseconds, so a playhead put on a boundary may read just short of it.
   if (!(seconds - cut.start > SPLIT_EDGE_TOLERANCE && cutEnd(cut) - seconds > SPLIT_EDGE_TOLERANCE)) return unchanged(state, 'no-split-point');
@@ -99,8 +101,8 @@ export function CreateGlobalSplit(allCuts: readonly Cut[], seconds: number): Glo
   allCuts.forEach((c, i) => {
     if (c.start < seconds && seconds < cutEnd(c)) index = i;
   });
-  if (index < 0) return { GlobalAllCutsArray: allCuts.map(cloneCut), index };
-  const cut = allCuts[index]!;
+  const cut = allCuts[index];
+  if (!cut) return { GlobalAllCutsArray: allCuts.map(cloneCut), index: -1 };
   const cuts = allCuts.filter((_, i) => i !== index).map(cloneCut);
   cuts.push(half(cut, cut.start, seconds, cut.marked), half(cut, seconds, cutEnd(cut), cut.marked));
   return { GlobalAllCutsArray: cuts, index };

@@ -118,9 +118,11 @@ export function AddChapterClipsToRenderQueue(host: RenderCommandHost): void {
   }
   const output = s.file.outputPath;
   try {
-    for (let k = 0; k < starts.length; k++) {
+    for (const [k, start] of starts.entries()) {
+      const first = backup[start];
+      if (!first) continue;
       showCutsToRender(s.cuts, ChapterClipCuts(backup, starts, k));
-      SetOutputPath(s.file, ChapterClipOutputPath(output, backup[starts[k]!]!));
+      SetOutputPath(s.file, ChapterClipOutputPath(output, first));
       host.AddTaskToRenderQueue();
       SetOutputPath(s.file, output);
     }

@@ -108,8 +108,23 @@ export function elided(url: string, secret: string): string {
 
 let setUp = false;
 
-export async function setupOpenAIMcp(options: OpenAISetupOptions = {}): Promise<OpenAIConnector> {
-  const { appId, tools = [], port, autoRepair = true, aliases = [], configExtras = {} } = options ?? {};
+/** What the connector is, as its options settle it: its names, texts and files. */
+interface Setup {
+  appId: string;
+  appName: string;
+  configExtras: Record<string, unknown>;
+  computerUse: ReturnType<typeof config.normalizeComputerUse>;
+  /** The AGENTS.md block; undefined when it is switched off. */
+  blockText: string | undefined;
+  comment: string;
+  configPath: string;
+  instructionsPath: string;
+  shell: RevealShell;
+}
+
+/** The options checked, and the texts made of them; the first check refuses a second set-up. */
+function settle(options: OpenAISetupOptions): Setup & { serverInstructions: string | undefined } {
+  const { appId, aliases = [], configExtras = {} } = options;
   if (typeof appId !== 'string' || !APP_ID_RE.test(appId))
     throw new Error(`${PREFIX} "appId" is required and must be alphanumeric (dashes, dots and underscores allowed).`);
   if (setUp)
@@ -119,18 +134,30 @@ export async function setupOpenAIMcp(options: OpenAISetupOptions = {}): Promise<
   if (!Array.isArray(aliases) || !aliases.every((alias) => typeof alias === 'string'))
     throw new TypeError(`${PREFIX} "aliases" must be an array of strings.`);
   config.buildServerEntry(STAND_BY_URL, configExtras);
-  const computerUse = config.normalizeComputerUse(options.blockComputerUse);
   const appName = options.appName ?? appId;
   const names = nameList(appName, aliases);
-  const serverInstructions =
-    options.instructions === false ? undefined : typeof options.instructions === 'string' ? options.instructions || undefined : defaultInstructions(names, appName);
-  const blockText =
-    options.globalInstructions === false
-      ? undefined
-      : typeof options.globalInstructions === 'string'
-        ? options.globalInstructions
-        : defaultGlobalInstructions(appId, names, appName);
-  const registry = createToolRegistry({ name: appId, title: appName }, PREFIX, {
+  return {
+    appId,
+    appName,
+    configExtras,
+    computerUse: config.normalizeComputerUse(options.blockComputerUse),
+    serverInstructions:
+      options.instructions === false ? undefined : typeof options.instructions === 'string' ? options.instructions || undefined : defaultInstructions(names, appName),
+    blockText:
+      options.globalInstructions === false
+        ? undefined
+        : typeof options.globalInstructions === 'string'
+          ? options.globalInstructions
+          : defaultGlobalInstructions(appId, names, appName),
+    comment: config.markerComment(appName),
+    configPath: config.getConfigPath(),
+    instructionsPath: blocks.getInstructionsPath(config.getCodexHome()),
+    shell: options.shell ?? defaultShell,
+  };
+}
+
+function openRegistry(setup: Setup, serverInstructions: string | undefined) {
+  return createToolRegistry({ name: setup.appId, title: setup.appName }, PREFIX, {
     nameRule: {
       re: TOOL_NAME_RE,
       refusal: (name) =>
@@ -139,22 +166,30 @@ export async function setupOpenAIMcp(options: OpenAISetupOptions = {}): Promise<
     listChanged: true,
     instructions: serverInstructions,
   });
-  // An invalid definition rejects here, before the flag, so a corrected call may follow.
-  for (const tool of tools) registry.register(tool);
-  setUp = true;
+}
 
-  const shell = options.shell ?? defaultShell;
-  const comment = config.markerComment(appName);
-  const configPath = config.getConfigPath();
-  const instructionsPath = blocks.getInstructionsPath(config.getCodexHome());
+type Registry = ReturnType<typeof openRegistry>;
+
+/** The running endpoint of a set-up, as the connector's parts use it. */
+interface Served extends Setup {
+  endpoint: EndpointHandle;
+  /** The endpoint's address with the secret elided, for logs and status. */
+  shown: string;
+  registry: Registry;
+  entry: () => ReturnType<typeof config.buildServerEntry>;
+  writeBlock: () => ReturnType<typeof blocks.writeInstructions> | undefined;
+}
+
+/** Starts the endpoint on its stored port where it can; a failure allows another set-up. */
+async function serve(setup: Setup, registry: Registry, options: OpenAISetupOptions): Promise<Served> {
   let endpoint: EndpointHandle;
   let secret: string;
   try {
     secret = loadOrCreateSecret(undefined, SECRET_FILE);
     endpoint = await startHttpBridge(OPENAI_ENDPOINT, () => registry.createServer(), {
-      port,
-      preferPort: storedPort(configPath, appId),
-      appId,
+      port: options.port,
+      preferPort: storedPort(setup.configPath, setup.appId),
+      appId: setup.appId,
       pathSecret: secret,
       listen: options.listen,
     });
@@ -163,30 +198,37 @@ export async function setupOpenAIMcp(options: OpenAISetupOptions = {}): Promise<
     setUp = false;
     throw error;
   }
-  const shown = elided(endpoint.url, secret);
-  console.log(`${PREFIX} "${appId}" listening at ${shown}`);
-  const currentEntry = () => config.buildServerEntry(endpoint.url, configExtras);
-  const notify = () => endpoint.notifyToolsChanged?.();
+  const { blockText, instructionsPath, appId, appName } = setup;
+  return {
+    ...setup,
+    endpoint,
+    shown: elided(endpoint.url, secret),
+    registry,
+    entry: () => config.buildServerEntry(endpoint.url, setup.configExtras),
+    writeBlock: () => (blockText === undefined ? undefined : blocks.writeInstructions(instructionsPath, appId, appName, blockText)),
+  };
+}
 
-  const writeBlock = () => (blockText === undefined ? undefined : blocks.writeInstructions(instructionsPath, appId, appName, blockText));
-
-  const connector: OpenAIConnector = {
-    url: endpoint.url,
-    port: endpoint.port,
+function connectorOf(s: Served): OpenAIConnector {
+  const { appId, appName, configPath, instructionsPath, blockText, comment, computerUse, registry } = s;
+  const notify = () => s.endpoint.notifyToolsChanged?.();
+  return {
+    url: s.endpoint.url,
+    port: s.endpoint.port,
     configPath,
     getStatus: () => ({
-      ...config.getStatus(configPath, appId, currentEntry(), computerUse),
+      ...config.getStatus(configPath, appId, s.entry(), computerUse),
       appId,
       appName,
-      bridgeUrl: shown,
+      bridgeUrl: s.shown,
       bridgeRunning: true,
       instructions: blockText === undefined ? 'off' : blocks.getInstructionsStatus(instructionsPath, appId, appName, blockText).state,
       instructionsPath: blockText === undefined ? null : instructionsPath,
     }),
     connect() {
-      const result: OpenAIConnectResult = config.connect(configPath, appId, currentEntry(), comment, computerUse, true);
+      const result: OpenAIConnectResult = config.connect(configPath, appId, s.entry(), comment, computerUse, true);
       if (!result.ok) return result;
-      const block = writeBlock();
+      const block = s.writeBlock();
       result.alreadyCurrent = result.alreadyCurrent === true && (block === undefined || (block.ok && block.alreadyCurrent === true));
       result.instructionsPath = block === undefined ? null : instructionsPath;
       if (block && !block.ok) result.instructionsWarning = block.error;
@@ -201,8 +243,8 @@ export async function setupOpenAIMcp(options: OpenAISetupOptions = {}): Promise<
     },
     revealConfig() {
       try {
-        if (existsSync(configPath)) void shell.showItemInFolder(configPath);
-        else void shell.openPath(path.dirname(configPath));
+        if (existsSync(configPath)) void s.shell.showItemInFolder(configPath);
+        else void s.shell.openPath(path.dirname(configPath));
       } catch {
         // whatever the shell does, the answer is the same
       }
@@ -218,25 +260,40 @@ export async function setupOpenAIMcp(options: OpenAISetupOptions = {}): Promise<
       return removed;
     },
     listTools: () => registry.names(),
-    stop: () => endpoint.close(),
+    stop: () => s.endpoint.close(),
   };
+}
 
-  if (autoRepair) {
-    const stored = config.readEntry(configPath, appId);
-    if (config.differsOnlyByPort(stored, currentEntry())) {
-      // The user's on/off choice stays; only the address follows the endpoint.
-      const repaired = config.connect(configPath, appId, currentEntry(), comment, undefined, false);
-      if (repaired.ok) console.log(`${PREFIX} port changed — updated ChatGPT's MCP config to ${shown}`);
-      else console.warn(`${PREFIX} port changed, but the config couldn't be updated: ${repaired.error}`);
-    }
-    if (stored && blockText !== undefined) {
-      const state = blocks.getInstructionsStatus(instructionsPath, appId, appName, blockText).state;
-      if (state === 'missing' || state === 'outdated') {
-        const written = writeBlock();
-        if (written && !written.ok) console.warn(`${PREFIX} couldn't update ${instructionsPath}: ${written.error}`);
-      }
+/** At start: a stored entry that differs only by port follows the endpoint, and a stale AGENTS.md block is rewritten. */
+function repairStored(s: Served): void {
+  const stored = config.readEntry(s.configPath, s.appId);
+  if (config.differsOnlyByPort(stored, s.entry())) {
+    // The user's on/off choice stays; only the address follows the endpoint.
+    const repaired = config.connect(s.configPath, s.appId, s.entry(), s.comment, undefined, false);
+    if (repaired.ok) console.log(`${PREFIX} port changed — updated ChatGPT's MCP config to ${s.shown}`);
+    else console.warn(`${PREFIX} port changed, but the config couldn't be updated: ${repaired.error}`);
+  }
+  if (stored && s.blockText !== undefined) {
+    const state = blocks.getInstructionsStatus(s.instructionsPath, s.appId, s.appName, s.blockText).state;
+    if (state === 'missing' || state === 'outdated') {
+      const written = s.writeBlock();
+      if (written && !written.ok) console.warn(`${PREFIX} couldn't update ${s.instructionsPath}: ${written.error}`);
     }
   }
+}
+
+export async function setupOpenAIMcp(options: OpenAISetupOptions = {}): Promise<OpenAIConnector> {
+  const given = options ?? {};
+  const { tools = [], autoRepair = true } = given;
+  const { serverInstructions, ...setup } = settle(given);
+  const registry = openRegistry(setup, serverInstructions);
+  // An invalid definition rejects here, before the flag, so a corrected call may follow.
+  for (const tool of tools) registry.register(tool);
+  setUp = true;
+  const served = await serve(setup, registry, given);
+  console.log(`${PREFIX} "${setup.appId}" listening at ${served.shown}`);
+  const connector = connectorOf(served);
+  if (autoRepair) repairStored(served);
   return connector;
 }
 

@@ -2,12 +2,12 @@
 // opening it when a tool may, one request to it, and the checks made before any request.
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import type { McpRequestName } from '../../common/channels/assistant';
+import type { WindowRequestArgs, WindowRequestName } from '../../common/tools';
 import { ParseJsonArgument } from '../../processing/cuts/assistant-timeline';
 import type { ShellWindow } from '../../shell/windows';
 import { state } from '../app';
 import { OpenMultiFileEditor } from '../windows';
-import { RequestFromWindow, RequireWindow, WaitForWindowLoad, WindowIsOpen, type RequestOptions } from './request';
+import { AskWindow, RequireWindow, WaitForWindowLoad, WindowIsOpen, type RequestOptions } from './request';
 
 export const OPEN_HINT = 'Open it with open_window("multitrack") or open_files_in_multitrack_editor.';
 /** The page's handlers and its first drawing are in a moment after it reports its load. */
@@ -28,8 +28,14 @@ export async function EnsureEditor(): Promise<ShellWindow> {
   return RequireEditor();
 }
 
-export const askEditor = (channel: McpRequestName, payload: Record<string, unknown> = {}, options: RequestOptions = {}) =>
-  RequestFromWindow(RequireEditor(), channel, payload, options);
+/** One request to the Multi-Track Editor, its payload typed from what that window declares. */
+export function askEditor<N extends WindowRequestName<'multitrack'>>(
+  channel: N,
+  payload: WindowRequestArgs<'multitrack', N>,
+  options: RequestOptions = {},
+): Promise<unknown> {
+  return AskWindow(RequireEditor(), 'multitrack', channel, payload, options);
+}
 
 /** The files to add, made absolute; the first that is not there is named as given. */
 export function CheckFilePaths(value: unknown, cwd = process.cwd()): string[] {

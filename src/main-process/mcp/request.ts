@@ -1,7 +1,8 @@
 // The main-process end of the assistant tools' window requests: which window is open, waiting
 // for one to load, and one request with its time-out and its optional early pending result.
 import type { WindowArgs, WindowMessage } from '../../common/channels';
-import type { McpRequestName } from '../../common/channels/assistant';
+import type { McpRequest, McpRequestName } from '../../common/channels/assistant';
+import type { ToolWindow, WindowRequestArgs, WindowRequestName } from '../../common/tools';
 import type { PageLoad, ShellWindow } from '../../shell/windows';
 import { state, type WindowKey } from '../app';
 
@@ -92,7 +93,8 @@ export function RequestFromWindow(
   const ask = async (load: PageLoad): Promise<unknown> => {
     let answer: unknown;
     try {
-      answer = await load.endpoint.ask('mcp-request', channel, payload);
+      // The transport carries whatever request it is handed; AskWindow is the typed road to it.
+      answer = await load.endpoint.ask('mcp-request', ...([channel, payload] as McpRequest));
     } catch (error) {
       if (!load.endpoint.closed) throw error;
       // The page went while it had the request: a window that stays has reloaded, and its
@@ -117,6 +119,30 @@ export function RequestFromWindow(
     pendingTimer = setTimeout(() => resolve(options.pendingResult ?? null), options.pendingAfterMs);
   });
   return Promise.race([outcome, pending]).finally(() => clearTimeout(pendingTimer));
+}
+
+/**
+ * A request to the window of kind `kind`, its payload typed from that window's declared
+ * request; the window parses it with the same schema.
+ */
+export function AskWindow<W extends ToolWindow, N extends WindowRequestName<W>>(
+  win: ShellWindow | null | undefined,
+  kind: W,
+  channel: N,
+  payload: WindowRequestArgs<W, N>,
+  options: RequestOptions = {},
+): Promise<unknown> {
+  void kind;
+  return RequestFromWindow(win, channel as McpRequestName, payload as Record<string, unknown>, options);
+}
+
+/** A request to the editor window. */
+export function AskEditorWindow<N extends WindowRequestName<'editor'>>(
+  channel: N,
+  payload: WindowRequestArgs<'editor', N>,
+  options: RequestOptions = {},
+): Promise<unknown> {
+  return AskWindow(RequireMainWindow(), 'editor', channel, payload, options);
 }
 
 /** A one-way message on a channel the application itself also listens on. */

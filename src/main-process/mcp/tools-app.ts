@@ -3,7 +3,9 @@
 import { existsSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { z } from 'zod';
+import type { ToolArgs } from '../../common/tools';
+import * as declared from '../../common/tools/app';
+import { WINDOW_NAMES, type WindowName } from '../../common/tools/app';
 import { MergeSettings } from '../../processing/cuts/assistant-timeline';
 import { isMac, CloseWindow, state, type Connector, type WindowKey } from '../app';
 import { appVersion } from '../system';
@@ -11,12 +13,10 @@ import { paths } from '../folders';
 import { OpenScreenRecorder } from '../recorder';
 import { GetSettings, UpdateSettings, defaultSettings } from '../settings';
 import { OpenFileDoctorFor, OpenMultiFileEditor, OpenReEncoder, OpenSettings, OpenStitchWindow, OpenVariableFrameRateDetector } from '../windows';
-import { RequestFromWindow, RequireMainWindow, SendToWindow, WindowIsOpen } from './request';
-import { READ_ONLY, type ToolDefinition } from './tool';
+import { AskEditorWindow, SendToWindow, WindowIsOpen } from './request';
+import { defineTool, type ToolDefinition } from './tool';
 
-/** The windows an assistant may open and close, by the names the tools take. */
-export const WINDOW_NAMES = ['multitrack', 'screen-recorder', 'stitch', 'file-doctor', 're-encoder', 'vfr-detector', 'settings'] as const;
-export type WindowName = (typeof WINDOW_NAMES)[number];
+export { WINDOW_NAMES, type WindowName };
 
 interface WindowEntry {
   key: WindowKey;
@@ -87,7 +87,7 @@ async function getAppState(): Promise<Record<string, unknown>> {
 
 const FILE_DOCTOR_NEEDS_FILE = 'The file doctor needs a video: pass filePath or open a file in the main editor first.';
 
-async function openWindow({ window, filePath }: { window: WindowName; filePath?: string }): Promise<Record<string, unknown>> {
+async function openWindow({ window, filePath }: ToolArgs<typeof declared.openWindow>): Promise<Record<string, unknown>> {
   const entry = WINDOWS[window];
   const alreadyOpen = WindowIsOpen(state[entry.key]);
   if (window === 'file-doctor') {
@@ -97,7 +97,7 @@ async function openWindow({ window, filePath }: { window: WindowName; filePath?:
       target = path.resolve(target);
       if (!existsSync(target)) throw new Error(`No file at ${target}.`);
     } else {
-      const open = await RequestFromWindow(RequireMainWindow(), 'mcp-get-file-path');
+      const open = await AskEditorWindow('mcp-get-file-path', {});
       target = typeof open === 'string' ? open : '';
     }
     if (!target) throw new Error(FILE_DOCTOR_NEEDS_FILE);
@@ -108,75 +108,25 @@ async function openWindow({ window, filePath }: { window: WindowName; filePath?:
   return { window, label: entry.label, opened: true, alreadyOpen };
 }
 
-function closeWindow({ window }: { window: WindowName }): Record<string, unknown> {
+function closeWindow({ window }: ToolArgs<typeof declared.closeWindow>): Record<string, unknown> {
   const { key } = WINDOWS[window];
   const wasOpen = WindowIsOpen(state[key]);
   if (wasOpen) CloseWindow(key);
   return { window, closed: wasOpen, wasOpen };
 }
 
-function updateSettings({ settings }: { settings: Record<string, unknown> }): Record<string, unknown> {
+function updateSettings({ settings }: ToolArgs<typeof declared.updateSettings>): Record<string, unknown> {
   const merged = MergeSettings(GetSettings(), settings, SettingsDefaults);
   UpdateSettings(merged);
   if (WindowIsOpen(state.mainWindow)) SendToWindow(state.mainWindow, 'reset-move-to-next-cut-setting');
   return merged;
 }
 
-const WINDOW_LIST =
-  '"multitrack" the Multi-Track Editor, "screen-recorder" Capture (the screen recorder), "stitch" joining several files into one, ' +
-  '"file-doctor" the repair of a variable frame rate, "re-encoder" the Re-encoder, "vfr-detector" the Variable Frame Rate Detector, "settings" the Settings';
-
 export const tools: ToolDefinition[] = [
-  {
-    name: 'get_app_state',
-    description:
-      'What Kestrove is doing now: its version, the platform, which windows are open, its folders (scratch, documents, downloads, ' +
-      'data, event log) and the state of its Claude and ChatGPT connections. Use this instead of looking at the screen to learn what is open.',
-    annotations: READ_ONLY,
-    run: getAppState,
-  },
-  {
-    name: 'get_project_state',
-    description:
-      'The project open in the main editor: file path, whether it is still loading, video or audio, duration, frame rate, resolution, ' +
-      'codec, audio tracks, output path, whether the timeline was edited, whether a transcription exists, whether a render is running, ' +
-      'and the timeline totals (cut counts; kept, removed and fast-forwarded durations; estimated output duration; markers; chapters). ' +
-      'Call this before editing and after open_file_in_timeline reports "loading".',
-    annotations: READ_ONLY,
-    run: () => RequestFromWindow(RequireMainWindow(), 'mcp-get-project-state'),
-  },
-  {
-    name: 'open_window',
-    description: `Opens one of Kestrove's secondary windows: ${WINDOW_LIST}. "file-doctor" inspects filePath, or the file open in the main editor. The result tells whether the window was already open.`,
-    input: z.object({
-      window: z.enum(WINDOW_NAMES).describe('Which window to open.'),
-      filePath: z.string().describe('For "file-doctor": the video to inspect. Defaults to the file open in the main editor.').optional(),
-    }),
-    run: (args) => openWindow(args as { window: WindowName; filePath?: string }),
-  },
-  {
-    name: 'close_window',
-    description: `Closes one of Kestrove's secondary windows (${WINDOW_LIST}) when it is open. Closing the screen recorder stops a recording in progress.`,
-    input: z.object({ window: z.enum(WINDOW_NAMES).describe('Which window to close.') }),
-    run: (args) => closeWindow(args as { window: WindowName }),
-  },
-  {
-    name: 'get_settings',
-    description:
-      'The saved settings of File > Settings: audio preprocessing, merged audio track permutations, render settings (split/concat ' +
-      'rendering, CUDA GPU), dark mode, timeline behaviour (automatic filter value detection, move to next cut), punch zoom levels, ' +
-      'Pruvex (retake look-ahead, characters per caption, auto-replace list), the screen recorder\'s audio delay, and the keep-all-cuts ' +
-      'and version options of the XML, EDL, FCPXML and Camtasia exports.',
-    annotations: READ_ONLY,
-    run: () => GetSettings(),
-  },
-  {
-    name: 'update_settings',
-    description:
-      'Changes saved settings. Pass only the keys to change, nested as get_settings returns them, for example ' +
-      '{"render-settings": {"cuda-gpu-rendering": true}} or {"fcpxml-export": {"version": "1.11"}}. Unknown keys are rejected. ' +
-      'Returns the merged settings. Dark mode takes effect after Kestrove restarts.',
-    input: z.object({ settings: z.record(z.string(), z.unknown()).describe('Partial settings object, same shape as get_settings.') }),
-    run: (args) => updateSettings(args as { settings: Record<string, unknown> }),
-  },
+  defineTool(declared.getAppState, getAppState),
+  defineTool(declared.getProjectState, () => AskEditorWindow('mcp-get-project-state', {})),
+  defineTool(declared.openWindow, openWindow),
+  defineTool(declared.closeWindow, closeWindow),
+  defineTool(declared.getSettings, () => GetSettings()),
+  defineTool(declared.updateSettings, updateSettings),
 ];

@@ -2,21 +2,21 @@
 // the silence detection and preview that make and show them.
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { z } from 'zod';
-import { CUT_OPERATIONS, MergeSettings, NormalizeTimeline, ParseJsonArgument } from '../../processing/cuts/assistant-timeline';
+import * as declared from '../../common/tools/timeline';
+import type { ToolArgs } from '../../common/tools';
+import { MergeSettings, NormalizeTimeline, ParseJsonArgument } from '../../processing/cuts/assistant-timeline';
 import { registerMediaPath } from '../../shell/media-registry';
 import { GetSilenceDetectionOptions, defaultSilenceDetectionOptions } from '../settings';
-import type { McpRequestName } from '../../common/channels/assistant';
-import { RequestFromWindow, RequireMainWindow, type RequestOptions } from './request';
-import { READ_ONLY, type ToolDefinition } from './tool';
+import { AskEditorWindow, AskWindow, RequireMainWindow } from './request';
+import { defineTool, type ToolDefinition } from './tool';
 import { RequestExport } from './tools-render';
+
+export { PUNCH_POSITIONS } from '../../common/tools/timeline';
 
 /** How long the editor waits for a file to load before it answers "loading" (under ChatGPT's 60 s). */
 export const OPEN_FILE_WAIT_MS = 45000;
 
-/** One request to the editor window. */
-const ask = (channel: McpRequestName, payload: Record<string, unknown> = {}, options: RequestOptions = {}) =>
-  RequestFromWindow(RequireMainWindow(), channel, payload, options);
+const ask = AskEditorWindow;
 
 /** A path the assistant gave, made absolute; refused when nothing is there. */
 function existingPath(filePath: unknown): string {
@@ -27,9 +27,9 @@ function existingPath(filePath: unknown): string {
 }
 
 export interface OpenFileRequest {
-  filePath?: unknown;
-  replaceOpenFile?: unknown;
-  detectSilences?: unknown;
+  filePath: string;
+  replaceOpenFile?: boolean;
+  detectSilences?: boolean;
 }
 
 /** Opens a file in the editor window and answers with its status there ("loaded", "loading", "rejected", "awaiting-confirmation"). */
@@ -38,30 +38,18 @@ export function OpenFileInTimeline({ filePath, replaceOpenFile = false, detectSi
   const win = RequireMainWindow();
   // The editor may now serve the file to its views, as it does a file the user chose.
   registerMediaPath(absolute);
-  return RequestFromWindow(
+  return AskWindow(
     win,
+    'editor',
     'mcp-open-file',
-    { filePath: absolute, replaceOpenFile: replaceOpenFile === true, detectSilences: detectSilences !== false, waitMs: OPEN_FILE_WAIT_MS },
+    { filePath: absolute, replaceOpenFile, detectSilences, waitMs: OPEN_FILE_WAIT_MS },
     { timeoutMs: OPEN_FILE_WAIT_MS + 15000 },
   );
 }
 
-/** The timeline argument: an array of cuts, or the same as JSON text (refused at validation when it is not JSON). */
-const timelineArgument = z.union([
-  z.array(z.record(z.string(), z.unknown())),
-  z.string().superRefine((text, ctx) => {
-    try {
-      ParseJsonArgument(text, 'timeline');
-    } catch (error) {
-      ctx.addIssue({ code: 'custom', message: (error as Error).message });
-    }
-  }),
-]);
-
 /** The list's shape is checked here; its end the editor checks, against the file and the list it holds. */
-function applyTimeline(args: Record<string, unknown>): Promise<unknown> {
-  const timeline = ParseJsonArgument(args.timeline, 'timeline');
-  return ask('mcp-apply-timeline', { timeline: NormalizeTimeline(timeline) });
+function applyTimeline({ timeline }: { timeline: unknown }): Promise<unknown> {
+  return ask('mcp-apply-timeline', { timeline: NormalizeTimeline(ParseJsonArgument(timeline, 'timeline')) });
 }
 
 /** The saved options with `patch` over them, checked against the defaults' keys and kinds; null without a patch. */
@@ -73,181 +61,33 @@ export function MergeSilenceOptions(patch: unknown): Record<string, unknown> | n
 /** Detection over a long file takes more than the usual 30 s. */
 const DETECTION_TIMEOUT_MS = 120000;
 
-const UPDATE_SELECTION = ['indexes', 'range', 'all'];
-
-function updateCuts(args: Record<string, unknown>): Promise<unknown> {
-  const changes = Object.fromEntries(Object.entries(args).filter(([key]) => !UPDATE_SELECTION.includes(key)));
-  return ask('mcp-update-cuts', { selection: { indexes: args.indexes, range: args.range, all: args.all }, changes });
+function updateCuts({ indexes, range, all, ...changes }: ToolArgs<typeof declared.updateCuts>): Promise<unknown> {
+  return ask('mcp-update-cuts', { selection: { indexes, range, all }, changes });
 }
 
-/** The anchors of the punch-in zoom, in the order they are named to an assistant. */
-export const PUNCH_POSITIONS = ['center', 'top-left', 'top-right', 'bottom-left', 'bottom-right', 'top', 'bottom', 'left', 'right'] as const;
-
-const TIMELINE_TEXT =
-  'The cuts, in order: each has start and duration in seconds, operation "keep", "remove" or "fastforward", and optionally ' +
-  `punched (zoom, 1 up to 5), punchedPosition (${PUNCH_POSITIONS.join(', ')}), marked (true or false) and title (a chapter starts at this cut). ` +
-  'Cuts must be in order, start at 0 and leave no gaps (fill a gap with a remove cut). Build it from get_timeline and change only what the user asked for. ' +
-  'An array, or the same array as JSON text.';
-
-const OPTION_KEYS =
-  'Options: filterLevel (dB; sound below it is silence), gracePeriod (seconds; only silences longer than this are removed), ' +
-  'ignoreDetectionsDuration (seconds; speech shorter than this is dropped), padding and paddingRight (seconds kept around speech), ' +
-  'shouldSpeedUpCuts (fast-forward silences instead of removing them), speedRate (0.5, 1.5, 2, 3 or 4), fastforwardCutsLongerThan and ' +
-  'fastforwardCutsShorterThan (seconds), muteFastforwardCuts, usingTransitions, transitionType (fade, wipeleft, wiperight, wipeup, wipedown, ' +
-  'slideleft, slideright, slideup, slidedown, circlecrop, rectcrop, distance, ...), transitionDuration (seconds), ' +
-  'outputProcessingSpeed ("ultrafast" to "veryslow"), outputQuality ("1", "8", "15", "22", "30" or "40"; lower is better) and expandedTimeline.';
-
-const UNDOABLE = 'Undoable with undo.';
-
 export const tools: ToolDefinition[] = [
-  {
-    name: 'open_file_in_timeline',
-    description:
-      'Opens a video or audio file in the main editor and runs silence detection on it, like dropping the file onto Kestrove; waits up to 45 seconds. ' +
-      'Status "loaded": ready; "loading": still measuring, poll get_project_state; "rejected": the file cannot be edited (unsupported codec, no audio); ' +
-      '"awaiting-confirmation": another file is open and replaceOpenFile was false, so the user is being asked. Use this instead of dragging files or clicking in Kestrove.',
-    input: z.object({
-      filePath: z.string().describe('Absolute path of the media file.'),
-      replaceOpenFile: z.boolean().describe('Replace the file open now without asking the user (default false).').optional(),
-      detectSilences: z
-        .boolean()
-        .describe('False makes the editor ask the user for a saved timeline JSON instead (default true); load_timeline_json is preferred for that.')
-        .optional(),
-    }),
-    run: (args) => OpenFileInTimeline(args),
-  },
-  {
-    name: 'get_file_path',
-    description: 'The path of the file open in the main editor, or empty text when none is open.',
-    annotations: READ_ONLY,
-    run: () => ask('mcp-get-file-path'),
-  },
-  {
-    name: 'get_duration',
-    description: 'The duration in seconds of the file open in the main editor.',
-    annotations: READ_ONLY,
-    run: () => ask('mcp-get-duration'),
-  },
-  {
-    name: 'get_timeline',
-    description:
-      'The cuts of the open file in order, each with its fields. The array index is the cut index other tools take. ' +
-      'Any change must start from this timeline, modifying only the cuts concerned, never a timeline invented from scratch.',
-    annotations: READ_ONLY,
-    run: () => ask('mcp-get-timeline'),
-  },
-  {
-    name: 'apply_timeline',
-    description:
-      'Replaces the timeline. The cuts are validated (in order, starting at 0, no gaps or overlaps, inside the file\'s duration) and remove cuts ' +
-      `are snapped to nearby existing boundaries. ${UNDOABLE} For small changes prefer update_cuts, split_cut_at or cut_words.`,
-    input: z.object({ timeline: timelineArgument.describe(TIMELINE_TEXT) }),
-    run: applyTimeline,
-  },
-  {
-    name: 'update_cuts',
-    description:
-      'Sets fields of chosen cuts: choose them by indexes, by a time range (every cut overlapping it) or all, and give the fields to set ' +
-      `(title "" clears a chapter title; punched is a zoom factor from 1 up to 5). ${UNDOABLE} Examples: keep only cuts 2 and 5 ` +
-      '({"indexes": [2, 5], "operation": "keep"}), remove everything from 60s to 90s ({"range": {"start": 60, "end": 90}, "operation": "remove"}), ' +
-      'clear all markers ({"all": true, "marked": false}).',
-    input: z.object({
-      indexes: z.array(z.number().int()).describe('Cut indexes from get_timeline.').optional(),
-      range: z.object({ start: z.number(), end: z.number() }).describe('Seconds: every cut overlapping it.').optional(),
-      all: z.boolean().describe('Every cut.').optional(),
-      operation: z.enum(CUT_OPERATIONS).optional(),
-      marked: z.boolean().optional(),
-      title: z.string().describe('Chapter title; "" clears it.').optional(),
-      punched: z.number().describe('Zoom factor, at least 1 and less than 5.').optional(),
-      punchedPosition: z.enum(PUNCH_POSITIONS).optional(),
-    }),
-    run: updateCuts,
-  },
-  {
-    name: 'split_cut_at',
-    description: `Splits the cut at a time into two with the same operation, so that one side can then be changed. ${UNDOABLE}`,
-    input: z.object({ seconds: z.number().describe('Where to split, in seconds.') }),
-    run: ({ seconds }) => ask('mcp-split-cut', { seconds }),
-  },
-  {
-    name: 'merge_consecutive_cuts',
-    description: `The Merge Consecutive Cuts button: joins neighbouring cuts that share operation, zoom and position. ${UNDOABLE}`,
-    run: () => ask('mcp-merge-consecutive-cuts'),
-  },
-  {
-    name: 'shift_cuts',
-    description:
-      `The Shift Cuts control: moves every cut by seconds (negative moves earlier), useful after the source was trimmed or a timeline of another take was loaded. ${UNDOABLE}`,
-    input: z.object({ seconds: z.number().describe('Seconds to shift by; negative moves earlier.') }),
-    run: ({ seconds }) => ask('mcp-shift-cuts', { seconds }),
-  },
-  {
-    name: 'keep_only_marked_cuts',
-    description: `Only the marked (starred) cuts remain; fails when no cut is marked. ${UNDOABLE}`,
-    run: () => ask('mcp-keep-only-marked-cuts'),
-  },
-  {
-    name: 'undo',
-    description: "Cmd/Ctrl+Z in the main editor, the tools' changes included. Returns how many steps are left.",
-    run: () => ask('mcp-undo'),
-  },
-  {
-    name: 'save_timeline_json',
-    description:
-      'File > Save Timeline: writes the cuts as JSON next to the source ("<source file>.json") unless savePath is given. ' +
-      'Reload it with load_timeline_json or File > Open File With Saved Timeline.',
-    input: z.object({
-      savePath: z.string().describe('Where to write the file (its folder must exist); never the source itself.').optional(),
-      overwrite: z.boolean().describe('Replace a file already at savePath; without it an existing file is refused.').optional(),
-    }),
-    run: (args) => RequestExport('timeline-json', args),
-  },
-  {
-    name: 'load_timeline_json',
-    description: `The Pre-shift Timeline control: loads a saved timeline JSON onto the open file, optionally shifted. ${UNDOABLE}`,
-    input: z.object({
-      filePath: z.string().describe('The timeline JSON file.'),
-      shiftSeconds: z.number().describe('Seconds to shift the loaded cuts by (default 0).').optional(),
-    }),
-    run: ({ filePath, shiftSeconds }) => ask('mcp-load-timeline-json', { filePath: existingPath(filePath), shiftSeconds: shiftSeconds ?? 0 }),
-  },
-  {
-    name: 'get_silence_detection_options',
-    description: `The silence-detection options as saved. ${OPTION_KEYS}`,
-    annotations: READ_ONLY,
-    run: () => GetSilenceDetectionOptions(),
-  },
-  {
-    name: 'set_silence_detection_options',
-    description:
-      'Changes the fields under the waveform without running detection again. Pass only the keys to change; returns the saved options. ' +
-      `Call run_silence_detection to apply new detection values. ${OPTION_KEYS}`,
-    input: z.object({ options: z.record(z.string(), z.unknown()).describe('The options to change.') }),
-    run: ({ options }) => ask('mcp-set-silence-detection-options', { options: MergeSilenceOptions(options) }),
-  },
-  {
-    name: 'get_suggested_filter_level',
-    description: "The filter level (dB) Kestrove would pick from the file's loudness, as the Automatic Filter Value Detection setting does, and the current one.",
-    annotations: READ_ONLY,
-    run: () => ask('mcp-get-suggested-filter-level'),
-  },
-  {
-    name: 'run_silence_detection',
-    description:
-      'The Update Graph button, optionally changing options first (for example {"filterLevel": -40, "gracePeriod": 0.3}). ' +
-      'It rebuilds the whole timeline from the audio and discards manual edits, which undo can bring back.',
-    input: z.object({ options: z.record(z.string(), z.unknown()).describe('Options to change first.').optional() }),
-    run: ({ options }) => ask('mcp-run-silence-detection', { options: MergeSilenceOptions(options) }, { timeoutMs: DETECTION_TIMEOUT_MS }),
-  },
-  {
-    name: 'control_preview',
-    description:
-      '"play" plays the kept cuts from the playhead and, while playing, speeds playback up; "pause"; "stop" goes back to the start; ' +
-      '"seek" moves to seconds. Returns whether the preview plays and the playhead position, for showing the user a moment in the timeline.',
-    input: z.object({
-      action: z.enum(['play', 'pause', 'stop', 'seek']),
-      seconds: z.number().describe('For "seek": the time to move to.').optional(),
-    }),
-    run: ({ action, seconds }) => ask('mcp-control-preview', { action, seconds: seconds ?? null }),
-  },
+  defineTool(declared.openFileInTimeline, (args) => OpenFileInTimeline(args)),
+  defineTool(declared.getFilePath, () => ask('mcp-get-file-path', {})),
+  defineTool(declared.getDuration, () => ask('mcp-get-duration', {})),
+  defineTool(declared.getTimeline, () => ask('mcp-get-timeline', {})),
+  defineTool(declared.applyTimeline, applyTimeline),
+  defineTool(declared.updateCuts, updateCuts),
+  defineTool(declared.splitCutAt, ({ seconds }) => ask('mcp-split-cut', { seconds })),
+  defineTool(declared.mergeConsecutiveCuts, () => ask('mcp-merge-consecutive-cuts', {})),
+  defineTool(declared.shiftCuts, ({ seconds }) => ask('mcp-shift-cuts', { seconds })),
+  defineTool(declared.keepOnlyMarkedCuts, () => ask('mcp-keep-only-marked-cuts', {})),
+  defineTool(declared.undo, () => ask('mcp-undo', {})),
+  defineTool(declared.saveTimelineJson, (args) => RequestExport('timeline-json', args)),
+  defineTool(declared.loadTimelineJson, ({ filePath, shiftSeconds }) =>
+    ask('mcp-load-timeline-json', { filePath: existingPath(filePath), shiftSeconds: shiftSeconds ?? 0 }),
+  ),
+  defineTool(declared.getSilenceDetectionOptions, () => GetSilenceDetectionOptions()),
+  defineTool(declared.setSilenceDetectionOptions, ({ options }) =>
+    ask('mcp-set-silence-detection-options', { options: MergeSettings(GetSilenceDetectionOptions(), options, defaultSilenceDetectionOptions) }),
+  ),
+  defineTool(declared.getSuggestedFilterLevel, () => ask('mcp-get-suggested-filter-level', {})),
+  defineTool(declared.runSilenceDetection, ({ options }) =>
+    ask('mcp-run-silence-detection', { options: MergeSilenceOptions(options) }, { timeoutMs: DETECTION_TIMEOUT_MS }),
+  ),
+  defineTool(declared.controlPreview, ({ action, seconds }) => ask('mcp-control-preview', { action, seconds: seconds ?? null })),
 ];

@@ -12,6 +12,7 @@ import { packPeaks } from '../../processing/levels/peaks';
 import { PeaksCancelledError, wavPeaks } from '../../processing/levels/peaks-store';
 import { CheckFileIsEditable, DetectVariableFrameRate, Probe, probeFile } from '../../processing/probe/probe';
 import { createProbeCache } from '../../processing/probe/probe-cache';
+import type { MainArgs } from '../../common/channels';
 import type { MediaFailure, MediaProgress } from '../../common/channels/editor';
 import { handle, on, type CallContext } from '../../shell/bridge-main';
 import { registerMediaPath } from '../../shell/media-registry';
@@ -78,6 +79,87 @@ function checkSource(file: string): string {
 /** Opening a file asks for its probe four times (editability, the page's record, the rip, the level graph): one run serves them. */
 const openedFiles = createProbeCache(probeFile);
 
+type Request<C extends 'extract-audio-tracks' | 'merge-audio-tracks' | 'generate-level-graph' | 'waveform-peaks'> = MainArgs<C>[0];
+
+/** The rip of every audio track, from the main process's own probe of the file, never from a record the page sent. */
+async function extractAudioTracks(ctx: CallContext, request: Request<'extract-audio-tracks'>, signal: AbortSignal) {
+  try {
+    const source = checkSource(request.source);
+    const scratchDir = checkScratchDir(request.scratchDir);
+    const record = await Probe(source, { signal, owner: ctx.owner, cache: openedFiles });
+    const result = await SaveAudio(source, record, {
+      scratchDir,
+      randomizer: request.randomizer,
+      preprocessing: request.preprocessing,
+      signal,
+      owner: ctx.owner,
+      log: EventLog,
+      onProgress: progressTo(ctx, 'extract'),
+      followLevels: true,
+    });
+    // Chunks measured for a page that goes before asking are removed with it.
+    ctx.owner.onEnd?.(() => void forgetFollowedLevelsIn(scratchDir));
+    for (const track of result.tracks) registerMediaPath(track);
+    return { ok: true as const, tracks: result.tracks, duration: result.duration, damage: result.damage };
+  } catch (error) {
+    return failure(error, 'Ripping Audio Track');
+  }
+}
+
+async function mergeAudioTracks(ctx: CallContext, request: Request<'merge-audio-tracks'>, signal: AbortSignal) {
+  try {
+    const outputs = await GenerateMergedAudioTracks(request.combinations, {
+      scratchDir: checkScratchDir(request.scratchDir),
+      randomizer: request.randomizer,
+      duration: request.duration,
+      signal,
+      owner: ctx.owner,
+      onProgress: progressTo(ctx, 'merge'),
+    });
+    for (const output of outputs) registerMediaPath(output);
+    return { ok: true as const, paths: outputs };
+  } catch (error) {
+    return failure(error, 'Merging Audio Tracks');
+  }
+}
+
+/** The level graph of a WAV of the run folder: split into chunks, each measured. */
+async function levelGraph(ctx: CallContext, request: Request<'generate-level-graph'>, signal: AbortSignal) {
+  const report = progressTo(ctx, 'levels');
+  try {
+    const scratchDir = checkScratchDir(request.scratchDir);
+    const audio = checkSource(request.audioFilePath);
+    if (path.dirname(audio) !== scratchDir) throw new Error('The audio to measure must be a WAV of the run folder');
+    const { chunkPaths, levels } = await generateLevelGraph(audio, {
+      scratchDir,
+      randomizer: request.randomizer,
+      duration: request.duration,
+      signal,
+      owner: ctx.owner,
+      onSplitProgress: (p) => report({ text: 'split', chunk: p.chunk, time: p.time, percent: p.percent }),
+      onMeasureProgress: (p) => report({ text: 'measure', chunk: p.chunk, time: p.time, percent: p.percent }),
+    });
+    for (const chunk of chunkPaths) registerMediaPath(chunk);
+    return { ok: true as const, chunkPaths, levels: Buffer.from(packLevels(levels)).toString('base64') };
+  } catch (error) {
+    // Splitting is an FFmpeg run; reading the chunk WAV back is the decode step.
+    const fromFfmpeg = typeof (error as { stderrTail?: unknown })?.stderrTail === 'string';
+    return failure(error, fromFfmpeg ? 'Splitting Audio Source' : 'Decoding audio chunk');
+  }
+}
+
+async function waveformPeaks(request: Request<'waveform-peaks'>, signal: AbortSignal) {
+  try {
+    const chunk = checkSource(request.chunkPath);
+    checkScratchDir(path.dirname(chunk));
+    if (!/^source_audio_\d+_[A-Za-z0-9]+\.wav$/.test(path.basename(chunk))) throw new Error('Peaks are measured of chunk WAVs only');
+    const { duration, peaks } = await wavPeaks(chunk, request.columnsPerSecond, { signal });
+    return { ok: true as const, duration, peaks: Buffer.from(packPeaks(peaks)).toString('base64') };
+  } catch (error) {
+    return failure(error, 'Drawing Waveform');
+  }
+}
+
 let registered = false;
 
 /** Registers the media services' handlers once. */
@@ -111,92 +193,10 @@ export function registerMediaServices(): void {
     }),
   );
 
-  handle('extract-audio-tracks', (ctx, request) =>
-    withAbort(ctx, async (signal) => {
-      try {
-        const source = checkSource(request.source);
-        const scratchDir = checkScratchDir(request.scratchDir);
-        // The rip works from the main process's own probe of the file, never from a record the page sent.
-        const record = await Probe(source, { signal, owner: ctx.owner, cache: openedFiles });
-        const result = await SaveAudio(source, record, {
-          scratchDir,
-          randomizer: request.randomizer,
-          preprocessing: request.preprocessing,
-          signal,
-          owner: ctx.owner,
-          log: EventLog,
-          onProgress: progressTo(ctx, 'extract'),
-          followLevels: true,
-        });
-        // Chunks measured for a page that goes before asking are removed with it.
-        ctx.owner.onEnd?.(() => void forgetFollowedLevelsIn(scratchDir));
-        for (const track of result.tracks) registerMediaPath(track);
-        return { ok: true as const, tracks: result.tracks, duration: result.duration, damage: result.damage };
-      } catch (error) {
-        return failure(error, 'Ripping Audio Track');
-      }
-    }),
-  );
-
-  handle('merge-audio-tracks', (ctx, request) =>
-    withAbort(ctx, async (signal) => {
-      try {
-        const outputs = await GenerateMergedAudioTracks(request.combinations, {
-          scratchDir: checkScratchDir(request.scratchDir),
-          randomizer: request.randomizer,
-          duration: request.duration,
-          signal,
-          owner: ctx.owner,
-          onProgress: progressTo(ctx, 'merge'),
-        });
-        for (const output of outputs) registerMediaPath(output);
-        return { ok: true as const, paths: outputs };
-      } catch (error) {
-        return failure(error, 'Merging Audio Tracks');
-      }
-    }),
-  );
-
-  handle('generate-level-graph', (ctx, request) =>
-    withAbort(ctx, async (signal) => {
-      const report = progressTo(ctx, 'levels');
-      try {
-        const scratchDir = checkScratchDir(request.scratchDir);
-        const audio = checkSource(request.audioFilePath);
-        if (path.dirname(audio) !== scratchDir) throw new Error('The audio to measure must be a WAV of the run folder');
-        const { chunkPaths, levels } = await generateLevelGraph(audio, {
-          scratchDir,
-          randomizer: request.randomizer,
-          duration: request.duration,
-          signal,
-          owner: ctx.owner,
-          onSplitProgress: (p) => report({ text: 'split', chunk: p.chunk, time: p.time, percent: p.percent }),
-          onMeasureProgress: (p) => report({ text: 'measure', chunk: p.chunk, time: p.time, percent: p.percent }),
-        });
-        for (const chunk of chunkPaths) registerMediaPath(chunk);
-        return { ok: true as const, chunkPaths, levels: Buffer.from(packLevels(levels)).toString('base64') };
-      } catch (error) {
-        // Splitting is an FFmpeg run; reading the chunk WAV back is the decode step.
-        const fromFfmpeg = typeof (error as { stderrTail?: unknown })?.stderrTail === 'string';
-        return failure(error, fromFfmpeg ? 'Splitting Audio Source' : 'Decoding audio chunk');
-      }
-    }),
-  );
-
-  handle('waveform-peaks', (ctx, request) =>
-    withAbort(ctx, async (signal) => {
-      try {
-        const chunk = checkSource(request.chunkPath);
-        checkScratchDir(path.dirname(chunk));
-        if (!/^source_audio_\d+_[A-Za-z0-9]+\.wav$/.test(path.basename(chunk))) throw new Error('Peaks are measured of chunk WAVs only');
-        const { duration, peaks } = await wavPeaks(chunk, request.columnsPerSecond, { signal });
-        return { ok: true as const, duration, peaks: Buffer.from(packPeaks(peaks)).toString('base64') };
-      } catch (error) {
-        return failure(error, 'Drawing Waveform');
-      }
-    }),
-  );
-
+  handle('extract-audio-tracks', (ctx, request) => withAbort(ctx, (signal) => extractAudioTracks(ctx, request, signal)));
+  handle('merge-audio-tracks', (ctx, request) => withAbort(ctx, (signal) => mergeAudioTracks(ctx, request, signal)));
+  handle('generate-level-graph', (ctx, request) => withAbort(ctx, (signal) => levelGraph(ctx, request, signal)));
+  handle('waveform-peaks', (ctx, request) => withAbort(ctx, (signal) => waveformPeaks(request, signal)));
   handle('detect-variable-frame-rate', (ctx, file) =>
     withAbort(ctx, (signal) => DetectVariableFrameRate(checkSource(file), { signal, owner: ctx.owner })),
   );

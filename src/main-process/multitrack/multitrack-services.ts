@@ -85,6 +85,63 @@ function ownWav(ctx: CallContext, file: string): string {
   return resolved;
 }
 
+/** The start timecode of a source, on macOS only; null wherever it cannot be read. */
+async function startTimecode(ctx: CallContext, file: string, source: (file: string) => string): Promise<string | null> {
+  if (process.platform !== 'darwin') return null;
+  try {
+    const probe = await probeFile(source(file), { owner: ctx.owner });
+    const timecode = await SetStartTimeCode(file, {
+      averageFrameRate: GetFrameRateFromMetadata(probe),
+      timecodeHandlerAverageFrameRate: timecodeHandlerRate(probe),
+    });
+    return timecode ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/** A track's audio saved as a WAV of the multi-track scratch folder, owned by the page that asked. */
+async function saveTrackAudio(ctx: CallContext, file: string, source: (file: string) => string, selection: string) {
+  const report = progressTo(ctx);
+  const page = pageSignal(ctx);
+  try {
+    const input = source(file);
+    const folder = GetMultiTrackScratchPath();
+    mkdirSync(folder, { recursive: true });
+    const target = trackWavPath(folder);
+    await SaveTrackAudio(input, target, selection, {
+      owner: ctx.owner,
+      signal: page.signal,
+      commandsDir: folder,
+      onStart: () => report({ stage: 'start', timemark: '' }),
+      onProgress: (timemark) => report({ stage: 'progress', timemark }),
+      onAnalysing: (timemark) => report({ stage: 'analysing', timemark }),
+    });
+    registerMediaPath(target);
+    madeWavs.set(target, pageKey(ctx));
+    const sources = trackSources.get(pageKey(ctx)) ?? new Set<string>();
+    trackSources.set(pageKey(ctx), sources.add(input));
+    return { ok: true as const, path: target };
+  } catch (error) {
+    const outcome = failure(error);
+    EventLog(`Track audio of ${file} (streams ${selection}) failed: ${outcome.message}`);
+    return outcome;
+  } finally {
+    page.done();
+  }
+}
+
+async function chooseExportPath(ctx: CallContext, fileName: string): Promise<string | null> {
+  const name = path.basename(fileName);
+  const ext = path.extname(name).slice(1);
+  const result = await showSaveDialog(getWindow(ctx.windowName) ?? null, {
+    defaultPath: path.join(paths.documentsPath ?? documentsDir(), name),
+    filters: ext ? [{ name: 'File Type', extensions: [ext] }] : undefined,
+    createFolder: true,
+  });
+  return result.canceled || !result.filePath ? null : result.filePath;
+}
+
 /** Registers the handlers once; returns their removal. */
 export function registerMultitrackServices(options: MultitrackServiceOptions = {}): () => void {
   const syncWorkerScript = options.syncWorkerScript ?? (() => path.join(appRoot(), 'dist', 'sync-worker.js'));
@@ -97,49 +154,9 @@ export function registerMultitrackServices(options: MultitrackServiceOptions = {
       return codecs ? [...codecs] : null;
     }),
 
-    handle('multitrack-start-timecode', async (ctx, file) => {
-      if (process.platform !== 'darwin') return null;
-      try {
-        const probe = await probeFile(source(file), { owner: ctx.owner });
-        const timecode = await SetStartTimeCode(file, {
-          averageFrameRate: GetFrameRateFromMetadata(probe),
-          timecodeHandlerAverageFrameRate: timecodeHandlerRate(probe),
-        });
-        return timecode ?? null;
-      } catch {
-        return null;
-      }
-    }),
+    handle('multitrack-start-timecode', (ctx, file) => startTimecode(ctx, file, source)),
 
-    handle('multitrack-save-audio', async (ctx, file, selection) => {
-      const report = progressTo(ctx);
-      const page = pageSignal(ctx);
-      try {
-        const input = source(file);
-        const folder = GetMultiTrackScratchPath();
-        mkdirSync(folder, { recursive: true });
-        const target = trackWavPath(folder);
-        await SaveTrackAudio(input, target, selection, {
-          owner: ctx.owner,
-          signal: page.signal,
-          commandsDir: folder,
-          onStart: () => report({ stage: 'start', timemark: '' }),
-          onProgress: (timemark) => report({ stage: 'progress', timemark }),
-          onAnalysing: (timemark) => report({ stage: 'analysing', timemark }),
-        });
-        registerMediaPath(target);
-        madeWavs.set(target, pageKey(ctx));
-        const sources = trackSources.get(pageKey(ctx)) ?? new Set<string>();
-        trackSources.set(pageKey(ctx), sources.add(input));
-        return { ok: true as const, path: target };
-      } catch (error) {
-        const outcome = failure(error);
-        EventLog(`Track audio of ${file} (streams ${selection}) failed: ${outcome.message}`);
-        return outcome;
-      } finally {
-        page.done();
-      }
-    }),
+    handle('multitrack-save-audio', (ctx, file, selection) => saveTrackAudio(ctx, file, source, selection)),
 
     handle('multitrack-measure-levels', async (ctx, file) => {
       const page = pageSignal(ctx);
@@ -180,16 +197,7 @@ export function registerMultitrackServices(options: MultitrackServiceOptions = {
       return true;
     }),
 
-    handle('multitrack-choose-export-path', async (ctx, fileName) => {
-      const name = path.basename(fileName);
-      const ext = path.extname(name).slice(1);
-      const result = await showSaveDialog(getWindow(ctx.windowName) ?? null, {
-        defaultPath: path.join(paths.documentsPath ?? documentsDir(), name),
-        filters: ext ? [{ name: 'File Type', extensions: [ext] }] : undefined,
-        createFolder: true,
-      });
-      return result.canceled || !result.filePath ? null : result.filePath;
-    }),
+    handle('multitrack-choose-export-path', (ctx, fileName) => chooseExportPath(ctx, fileName)),
   ];
   unregister = () => {
     for (const remove of removals) remove();

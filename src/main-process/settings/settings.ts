@@ -1,71 +1,39 @@
-// The records the settings module keeps in the store: defaults, the upgrade fill and the
-// repair at start, and copies handed out so no caller changes the cache without storing it.
-import { VALUE_CHECKS, isSection, refusedValues, setValueAt, valueAt } from './settings-checks';
+// The records the settings module keeps in the store: the upgrade fill and the repair at
+// start, the check at every save, and copies handed out so no caller changes the cache
+// without storing it. The defaults, types and ranges are the shared settings schema's.
+import type { z } from 'zod';
+import {
+  defaultMultiTrackSilenceDetectionOptions,
+  defaultScreenRecorderSettings,
+  defaultSettings,
+  defaultSilenceDetectionOptions,
+  multiTrackSilenceDetectionOptionsSchema,
+  refusalsOf,
+  screenRecorderSettingsSchema,
+  settingsSchema,
+  silenceDetectionOptionsSchema,
+  type MultiTrackSilenceDetectionOptions,
+  type ScreenRecorderSettings,
+  type SilenceDetectionOptions,
+} from '../../common/settings/schema';
 import type { Store } from './store';
+
+export {
+  defaultMultiTrackSilenceDetectionOptions,
+  defaultScreenRecorderSettings,
+  defaultSettings,
+  defaultSilenceDetectionOptions,
+  type MultiTrackSilenceDetectionOptions,
+  type ScreenRecorderSettings,
+  type SilenceDetectionOptions,
+};
 
 export type Section = Record<string, unknown>;
 export type SettingsRecord = Record<string, Section | number[] | unknown>;
 
-export const defaultSettings = {
-  'audio-preprocessing': { 'audio-normalization': false, 'noise-reduction': false, 'volume-increase': false },
-  'audio-preprocessing-extended': { 'audio-tracks-merged-permutations': true },
-  'user-interface': { 'dark-mode': false },
-  timeline: { 'automatic-filter-value-detection': true, 'move-to-next-cut': true },
-  pruvex: { 'retake-lines-look-ahead': 10, 'characters-per-sentence-for-srt-and-captions': 30 },
-  punch: [1.25, 1.5, 1.75],
-  'render-settings': { 'split-concat-rendering': false, 'cuda-gpu-rendering': false },
-  'screen-recorder': { 'audio-delay': 0 },
-  'xml-export': { 'keep-all-cuts': false },
-  'edl-export': { 'keep-all-cuts': false },
-  'fcpxml-export': { version: '1.10', 'keep-all-cuts': false },
-  'tscproj-export': { 'keep-all-cuts': false },
-};
+const isSection = (value: unknown): value is Section => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 export type Settings = typeof defaultSettings & { pruvex: { 'auto-replace-list'?: unknown[] } } & Record<string, unknown>;
-
-export const defaultSilenceDetectionOptions = {
-  usingTransitions: false,
-  shouldSpeedUpCuts: false,
-  muteFastforwardCuts: false,
-  fastforwardCutsLongerThan: 90,
-  fastforwardCutsShorterThan: 0,
-  filterLevel: -35,
-  speedRate: 3 as number | string,
-  gracePeriod: 0.5,
-  ignoreDetectionsDuration: 0.75,
-  padding: 0.01,
-  paddingRight: 0.15,
-  outputProcessingSpeed: 'veryfast',
-  outputQuality: '15',
-  transitionDuration: 0.1,
-  transitionType: 'fade',
-  expandedTimeline: true,
-};
-
-export type SilenceDetectionOptions = typeof defaultSilenceDetectionOptions;
-
-export const defaultMultiTrackSilenceDetectionOptions = {
-  filterLevel: -35,
-  gracePeriod: 0.5,
-  padding: 0.01,
-  paddingRight: 0.15,
-  ignoreDetectionsDuration: 0.75,
-};
-
-export type MultiTrackSilenceDetectionOptions = typeof defaultMultiTrackSilenceDetectionOptions;
-
-export interface ScreenRecorderSettings {
-  recordingType?: string;
-  screenId?: string;
-  audioInput?: string;
-  cameraInput?: string;
-  cameraMirrored: boolean;
-  quality: string;
-  crop: string;
-  [key: string]: unknown;
-}
-
-export const defaultScreenRecorderSettings: ScreenRecorderSettings = { cameraMirrored: false, quality: 'default', crop: 'none' };
 
 export const defaultPruvexWordsList =
   "um, ah, huh, and so, so um, uh, and um, like um, so like, like it's, it's like, i mean, yeah, ok so, uh so, so uh, yeah so, you know, it's uh, uh and, and uh";
@@ -88,53 +56,93 @@ export function FillMissing(saved: Section, defaults: Section): boolean {
   return added;
 }
 
-/** Why the save check refuses `value` where the default is `def`; undefined when it takes it. */
-function refusal(value: unknown, def: unknown): string | undefined {
-  if (value === undefined || value === null) return undefined;
-  if (isSection(def) && !isSection(value)) return 'must be a record';
-  if (Array.isArray(def) && !Array.isArray(value)) return 'must be a list';
-  return undefined;
+/** The value at a dotted path through records and lists; undefined where a step is missing. */
+function valueAt(record: unknown, steps: readonly string[]): unknown {
+  let at = record;
+  for (const step of steps) {
+    if (typeof at !== 'object' || at === null) return undefined;
+    at = (at as Record<string, unknown>)[step];
+  }
+  return at;
 }
 
 /**
- * A record sent over a channel: refused unless it is a record whose sections are records and
- * whose values pass the record's checks (`key` names its table).
+ * Puts right the value at `path` of a record no save would take: its default where the
+ * defaults have one, else it goes (a list entry leaves the list, a key its record), as the
+ * pages take a missing value.
  */
-function checkedRecord(value: unknown, defaults: Section, name: string, key: string): Section {
-  if (!isSection(value)) throw new Error(`${name} must be a record`);
-  for (const [field, def] of Object.entries(defaults)) {
-    const why = refusal(value[field], def);
-    if (why) throw new Error(`${name}: "${field}" ${why}`);
-  }
-  const [refused] = refusedValues(value, VALUE_CHECKS[key]);
-  if (refused) throw new Error(`${name}: "${refused[0]}" ${refused[1]}`);
-  // A partial record is completed from the defaults so readers never meet a missing section.
-  const record = structuredClone(value);
-  FillMissing(record, defaults);
+function repairAt(record: Section, defaults: object, path: string): void {
+  const steps = path.split('.');
+  const last = steps.pop()!;
+  const parent = valueAt(record, steps) as Record<string, unknown> | unknown[];
+  const fallback = valueAt(defaults, [...steps, last]);
+  if (fallback !== undefined) (parent as Record<string, unknown>)[last] = structuredClone(fallback);
+  else if (Array.isArray(parent)) parent.splice(Number(last), 1);
+  else delete parent[last];
+}
+
+/** A stored record: its key, the defaults it is filled from, and the schema every save meets. */
+interface RecordKind {
+  key: string;
+  /** How an error names it. */
+  name: string;
+  defaults: Section;
+  schema: z.ZodType;
+  /** Whether the read at start fills in the defaults the record lacks. */
+  fills: boolean;
+}
+
+const SETTINGS: RecordKind = { key: 'settings', name: 'settings', defaults: defaultSettings, schema: settingsSchema, fills: true };
+const OPTIONS: RecordKind = {
+  key: 'silence-detection-options',
+  name: 'silence detection options',
+  defaults: defaultSilenceDetectionOptions,
+  schema: silenceDetectionOptionsSchema,
+  fills: true,
+};
+const MULTI_TRACK: RecordKind = {
+  key: 'multi-track-silence-detection-options',
+  name: 'multi-track options',
+  defaults: defaultMultiTrackSilenceDetectionOptions,
+  schema: multiTrackSilenceDetectionOptionsSchema,
+  fills: true,
+};
+// Read as stored, without the fill: the recorder applies what it finds over its own defaults.
+const RECORDER: RecordKind = {
+  key: 'screen-recorder-settings',
+  name: 'screen recorder settings',
+  defaults: defaultScreenRecorderSettings,
+  schema: screenRecorderSettingsSchema,
+  fills: false,
+};
+
+/**
+ * A record sent to be stored: refused, with the key named, unless its schema takes it; a
+ * partial record of a filled kind is completed from the defaults so readers never meet a
+ * missing section.
+ */
+function checkedRecord(value: unknown, kind: RecordKind): Section {
+  const [refused] = refusalsOf(kind.schema, value);
+  if (refused) throw new Error(refused[0] === '' ? `${kind.name} ${refused[1]}` : `${kind.name}: "${refused[0]}" ${refused[1]}`);
+  const record = structuredClone(value) as Section;
+  if (kind.fills) FillMissing(record, kind.defaults);
   return record;
 }
 
 /**
- * Replaces each value of a stored record that the save check would refuse by its default,
- * keeping every other value and every unknown key, so that a later save is taken. Answers
- * the repaired record and the names of what was replaced ("settings.punch"; "settings" for a
- * record that is not a record at all).
+ * Puts right each value of a stored record that the save check would refuse, keeping every
+ * other value and every unknown key, so that a later save is taken. Answers the repaired
+ * record and the names of what was replaced ("settings.punch"; "settings" for a record that
+ * is not a record at all).
  */
-function repairRecord(saved: unknown, defaults: Section, name: string): { record: Section; replaced: string[] } {
-  if (saved === undefined || saved === null) return { record: structuredClone(defaults), replaced: [] };
-  if (!isSection(saved)) return { record: structuredClone(defaults), replaced: [name] };
-  const record = structuredClone(saved);
-  const replaced: string[] = [];
-  for (const [key, def] of Object.entries(defaults)) {
-    if (!refusal(record[key], def)) continue;
-    record[key] = structuredClone(def);
-    replaced.push(`${name}.${key}`);
-  }
-  for (const [path] of refusedValues(record, VALUE_CHECKS[name])) {
-    setValueAt(record, path, structuredClone(valueAt(defaults, path)));
-    replaced.push(`${name}.${path}`);
-  }
-  return { record, replaced };
+function repairRecord(saved: unknown, kind: RecordKind): { record: Section; replaced: string[] } {
+  if (saved === undefined || saved === null) return { record: structuredClone(kind.defaults), replaced: [] };
+  const refused = refusalsOf(kind.schema, saved).map(([path]) => path);
+  if (refused.includes('')) return { record: structuredClone(kind.defaults), replaced: [kind.key] };
+  const record = structuredClone(saved) as Section;
+  // The last first, so that a list entry taken out moves none still to be repaired.
+  for (const path of [...refused].reverse()) repairAt(record, kind.defaults, path);
+  return { record, replaced: refused.map((path) => `${kind.key}.${path}`) };
 }
 
 interface Cache {
@@ -157,11 +165,7 @@ export interface SettingsRepair {
   keptAs: string | undefined;
 }
 
-const RECORDS: [key: string, defaults: Section][] = [
-  ['settings', defaultSettings],
-  ['silence-detection-options', defaultSilenceDetectionOptions],
-  ['multi-track-silence-detection-options', defaultMultiTrackSilenceDetectionOptions],
-];
+const READ_AT_START = [SETTINGS, OPTIONS, MULTI_TRACK, RECORDER];
 
 /**
  * Reads the records once at start, filling in and writing back what older versions lacked and
@@ -170,23 +174,18 @@ const RECORDS: [key: string, defaults: Section][] = [
  */
 export function InitializeSettings(s: Store): SettingsRepair | undefined {
   store = s;
-  const read = RECORDS.map(([key, defaults]) => {
-    const { record, replaced } = repairRecord(s.get(key), defaults, key);
-    return { key, record, replaced, filled: FillMissing(record, defaults) };
+  const read = READ_AT_START.map((kind) => {
+    const saved = s.get(kind.key);
+    const { record, replaced } = repairRecord(saved, kind);
+    const filled = kind.fills && FillMissing(record, kind.defaults);
+    return { kind, record, replaced, filled };
   });
   const replaced = read.flatMap((r) => r.replaced);
   const keptAs = replaced.length ? s.keepOriginalAside() : undefined;
-  for (const r of read) if (r.replaced.length || r.filled) s.set(r.key, r.record);
-  const [settings, options, multiTrack] = read.map((r) => r.record) as [Section, Section, Section];
-  const recorderSaved = s.get('screen-recorder-settings');
+  for (const r of read) if (r.replaced.length || r.filled) s.set(r.kind.key, r.record);
+  const [settings, options, multiTrack, recorder] = read.map((r) => r.record) as [Section, Section, Section, Section];
   const wordsSaved = s.get('pruvex-words-list');
-  cache = {
-    settings,
-    options,
-    multiTrack,
-    recorder: isSection(recorderSaved) ? recorderSaved : { ...defaultScreenRecorderSettings },
-    words: typeof wordsSaved === 'string' ? wordsSaved : defaultPruvexWordsList,
-  };
+  cache = { settings, options, multiTrack, recorder, words: typeof wordsSaved === 'string' ? wordsSaved : defaultPruvexWordsList };
   return replaced.length ? { replaced, keptAs } : undefined;
 }
 
@@ -206,7 +205,7 @@ export function GetSettings(): Settings {
 
 export function UpdateSettings(record: unknown): void {
   const { s, c } = ready();
-  c.settings = checkedRecord(record, defaultSettings, 'settings', 'settings');
+  c.settings = checkedRecord(record, SETTINGS);
   s.set('settings', c.settings);
   onSettingsUpdated?.(GetSettings());
 }
@@ -217,7 +216,7 @@ export function GetSilenceDetectionOptions(): SilenceDetectionOptions {
 
 export function SetSilenceDetectionOptions(record: unknown): void {
   const { s, c } = ready();
-  c.options = checkedRecord(record, defaultSilenceDetectionOptions, 'silence detection options', 'silence-detection-options');
+  c.options = checkedRecord(record, OPTIONS);
   s.set('silence-detection-options', c.options);
 }
 
@@ -227,7 +226,7 @@ export function GetMultiTrackSilenceDetectionOptions(): MultiTrackSilenceDetecti
 
 export function SetMultiTrackSilenceDetectionOptions(record: unknown): void {
   const { s, c } = ready();
-  c.multiTrack = checkedRecord(record, defaultMultiTrackSilenceDetectionOptions, 'multi-track options', 'multi-track-silence-detection-options');
+  c.multiTrack = checkedRecord(record, MULTI_TRACK);
   s.set('multi-track-silence-detection-options', c.multiTrack);
 }
 
@@ -242,8 +241,7 @@ export function GetScreenRecorderSettings(): ScreenRecorderSettings {
 
 export function SetScreenRecorderSettings(record: unknown): void {
   const { s, c } = ready();
-  if (!isSection(record)) throw new Error('screen recorder settings must be a record');
-  c.recorder = structuredClone(record);
+  c.recorder = checkedRecord(record, RECORDER);
   s.set('screen-recorder-settings', c.recorder);
 }
 

@@ -5,6 +5,7 @@
 import { CUT_OPERATIONS, PUNCHED_POSITIONS, type CutRecord } from '../../common/records/cut';
 
 export { CUT_OPERATIONS, PUNCHED_POSITIONS };
+export { ParseJsonArgument } from '../../common/tools/json-argument';
 
 /** Cut times carry millisecond precision; boundaries closer than this touch. */
 const TOLERANCE = 0.002;
@@ -287,16 +288,6 @@ export function MergeSettings(
     }
   }
   return merged;
-}
-
-/** Arguments that early tools took as JSON text: both forms are accepted. */
-export function ParseJsonArgument(value: unknown, name: string): unknown {
-  if (typeof value !== 'string') return value;
-  try {
-    return JSON.parse(value);
-  } catch (error) {
-    throw new Error(`"${name}" is not valid JSON: ${(error as Error).message}`);
-  }
 }
 
 /** The first number that stands directly before a percent sign, or null. */

@@ -45,12 +45,13 @@ const atMost = (a: number, b: number) => a <= b + TIME_EPSILON;
 
 /** Sound runs joined across silences of at most the grace period, then padded, merged and filtered. */
 export function FillInGracePeriodFromStartCuts(soundRuns: readonly Run[], options: MultitrackDetectionOptions): Run[] {
-  if (soundRuns.length === 0) return [];
+  const [head, ...rest] = soundRuns;
+  if (!head) return [];
   const kept: Run[] = [];
-  let start = soundRuns[0]!.start;
-  let end = start + soundRuns[0]!.duration;
+  let start = head.start;
+  let end = start + head.duration;
   if (start > 0 && atMost(start, options.gracePeriod)) start = 0;
-  for (const run of soundRuns.slice(1)) {
+  for (const run of rest) {
     if (atMost(run.start - end, options.gracePeriod)) end = run.start + run.duration;
     else {
       kept.push({ start, duration: end - start });

@@ -31,9 +31,10 @@ const segment = (start: number, duration: number, operation: CutOperation): Cut 
 
 /** Keep stretches of the spans, gaps of at most `mergeGap` (touching and overlapping words too) absorbed. */
 export function GetCutsFromTransciptionSegments(startingCuts: readonly WordSpan[], mergeGap: number): Cut[] {
-  if (startingCuts.length === 0) return [];
+  const first = startingCuts[0];
+  if (!first) return [];
   const laid: Cut[] = [];
-  if (startingCuts[0]!.start !== 0) laid.push(segment(0, startingCuts[0]!.start, 'remove'));
+  if (first.start !== 0) laid.push(segment(0, first.start, 'remove'));
   startingCuts.forEach((span, i) => {
     laid.push(segment(span.start, span.duration, 'keep'));
     const next = startingCuts[i + 1];
@@ -43,8 +44,7 @@ export function GetCutsFromTransciptionSegments(startingCuts: readonly WordSpan[
     }
   });
   const absorbed: Cut[] = [];
-  for (let i = 0; i < laid.length; i++) {
-    const s = laid[i]!;
+  for (let i = 0, s = laid[0]; s; s = laid[++i]) {
     if (s.operation === 'keep') absorbed.push({ ...s });
     else if (s.duration <= mergeGap) {
       const next = laid[i + 1];
@@ -63,9 +63,10 @@ export function GetCutsFromTransciptionSegments(startingCuts: readonly WordSpan[
 
 /** A contiguous keep/remove list from 0 to `duration` around the keep stretches. */
 export function GetAllCutsFromTranscriptionArrayStartCuts(initialCuts: readonly Cut[], duration: number): Cut[] {
-  if (initialCuts.length === 0) return [];
+  const first = initialCuts[0];
+  if (!first) return [];
   const all: Cut[] = [];
-  if (initialCuts[0]!.start !== 0) all.push(segment(0, initialCuts[0]!.start, 'remove'));
+  if (first.start !== 0) all.push(segment(0, first.start, 'remove'));
   initialCuts.forEach((c, i) => {
     all.push(segment(c.start, c.duration, 'keep'));
     const next = initialCuts[i + 1];

@@ -2,13 +2,15 @@
 // the recorder settings say, dragged by its middle, with a mirror and a full-screen button
 // that hide while the mouse rests. The page reports its size on every resize and its place when it moved (there is no
 // move event, so it polls), and closes the overlay when there is no camera.
+import { Owner } from '../../ui/owner';
 import { createRequestCounter, openForRequest } from '../../processing/recorder/requests';
 import { startShellPage } from '../../shell/page-runtime';
 import { showToast } from '../../ui/toast';
+import type { ScreenRecorderSettingsInput } from '../../common/settings/schema';
 
 declare const KESTROVE_TEST_HOOKS: boolean | undefined;
 
-type Settings = Record<string, unknown> & { cameraInput?: unknown; cameraMirrored?: unknown };
+type Settings = ScreenRecorderSettingsInput;
 
 const bridge = startShellPage();
 const video = document.getElementById('camera') as HTMLVideoElement;
@@ -23,13 +25,17 @@ const overlay = {
   screenRecorderSettings: null as Settings | null,
 };
 const streamRequest = createRequestCounter();
+/** Every listener, timer and the camera of this page; all go with it. */
+const owner = new Owner();
 const OPEN_DELAY_MS = 500;
 
 const log = (text: string) => bridge.send('append-to-event-log', text);
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
-window.addEventListener('error', (event) => report(event.error ?? event.message));
-window.addEventListener('unhandledrejection', (event) => report(event.reason));
+owner.listen(window, 'error', (event: ErrorEvent) => report(event.error ?? event.message));
+const rejected = (event: PromiseRejectionEvent) => report(event.reason);
+window.addEventListener('unhandledrejection', rejected);
+owner.add(() => window.removeEventListener('unhandledrejection', rejected));
 function report(error: unknown): void {
   log(`Camera overlay error: ${errorText(error)}`);
   showToast('An Error Occured', 5000);
@@ -48,7 +54,7 @@ function showMirroring(): void {
 function InitiateCameraStream(deviceId: string): Promise<void> {
   stopStream();
   const request = streamRequest.next();
-  return new Promise<void>((resolve) => setTimeout(resolve, OPEN_DELAY_MS)).then(async () => {
+  return new Promise<void>((resolve) => owner.timeout(resolve, OPEN_DELAY_MS)).then(async () => {
     if (!streamRequest.isCurrent(request)) return;
     video.pause();
     video.srcObject = null;
@@ -108,7 +114,7 @@ async function streamCamera(label: string): Promise<void> {
   if (id) await InitiateCameraStream(id);
 }
 
-mirrorButton.addEventListener('click', () => {
+owner.listen(mirrorButton, 'click', () => {
   overlay.isCameraMirrored = !overlay.isCameraMirrored;
   showMirroring();
   void storeSettings({ cameraMirrored: overlay.isCameraMirrored });
@@ -120,20 +126,20 @@ let dragEnabled = true;
 let drag: { pointer: number; x: number; y: number; left: number; top: number } | null = null;
 const inDragArea = (e: PointerEvent) =>
   e.clientX >= DRAG_INSET && e.clientY >= DRAG_INSET && e.clientX <= innerWidth - DRAG_INSET && e.clientY <= innerHeight - DRAG_INSET;
-video.addEventListener('pointerdown', (e) => {
+owner.listen(video, 'pointerdown', (e: PointerEvent) => {
   if (!dragEnabled || e.button !== 0 || !inDragArea(e)) return;
   drag = { pointer: e.pointerId, x: e.screenX, y: e.screenY, left: screenX, top: screenY };
   video.setPointerCapture(e.pointerId);
 });
-video.addEventListener('pointermove', (e) => {
+owner.listen(video, 'pointermove', (e: PointerEvent) => {
   if (drag?.pointer === e.pointerId) window.moveTo(drag.left + e.screenX - drag.x, drag.top + e.screenY - drag.y);
 });
 for (const end of ['pointerup', 'pointercancel'] as const)
-  video.addEventListener(end, (e) => {
+  owner.listen(video, end, (e: PointerEvent) => {
     if (drag?.pointer === e.pointerId) drag = null;
   });
 
-fullscreenButton.addEventListener('click', () => {
+owner.listen(fullscreenButton, 'click', () => {
   dragEnabled = false;
   drag = null;
   video.classList.add('square');
@@ -144,42 +150,48 @@ fullscreenButton.addEventListener('click', () => {
   });
 });
 
-document.addEventListener('fullscreenchange', () => {
+owner.listen(document, 'fullscreenchange', () => {
   if (document.fullscreenElement) return;
   dragEnabled = true;
   video.classList.remove('square');
-  setTimeout(() => document.body.classList.add('see-through'), 1000);
+  owner.timeout(() => document.body.classList.add('see-through'), 1000);
   bridge.send('camera-fullscreen-exit-handler');
 });
 
 // The buttons hide after a second without mouse or keyboard and come back at the next.
-let idleTimer: ReturnType<typeof setTimeout> | undefined;
+let cancelIdle = () => {};
 function active(): void {
   document.body.classList.remove('idle');
-  clearTimeout(idleTimer);
-  idleTimer = setTimeout(() => document.body.classList.add('idle'), 1000);
+  cancelIdle();
+  cancelIdle = owner.timeout(() => document.body.classList.add('idle'), 1000);
 }
-for (const event of ['mousemove', 'mousedown', 'keydown']) window.addEventListener(event, active);
+for (const event of ['mousemove', 'mousedown', 'keydown']) owner.listen(window, event, active);
 
 // Size and place, never while full screen (that is not a size to remember).
 let size = { width: outerWidth, height: outerHeight };
 let place = { x: screenX, y: screenY };
-window.addEventListener('resize', () => {
+owner.listen(window, 'resize', () => {
   if (document.fullscreenElement) return;
   if (outerWidth === size.width && outerHeight === size.height) return;
   size = { width: outerWidth, height: outerHeight };
   bridge.send('camera-resized', size.width, size.height);
 });
-setInterval(() => {
+const placeTimer = setInterval(() => {
   if (document.fullscreenElement || (screenX === place.x && screenY === place.y)) return;
   place = { x: screenX, y: screenY };
   bridge.send('camera-moved', place.x, place.y);
 }, 500);
+owner.add(() => clearInterval(placeTimer));
+owner.add(() => {
+  streamRequest.advance();
+  stopStream();
+});
+window.addEventListener('pagehide', () => owner.dispose(), { once: true });
 
 if (typeof KESTROVE_TEST_HOOKS !== 'undefined' && KESTROVE_TEST_HOOKS) (globalThis as Record<string, unknown>).kestroveCamera = overlay;
 
 async function start(): Promise<void> {
-  bridge.on('stream-camera', (label) => void streamCamera(label));
+  owner.add(bridge.on('stream-camera', (label) => void streamCamera(label)));
   overlay.screenRecorderSettings = ((await bridge.invoke('get-screen-recorder-settings').catch(() => null)) as Settings | null) ?? null;
   overlay.isCameraMirrored = overlay.screenRecorderSettings?.cameraMirrored === true;
   showMirroring();

@@ -1,6 +1,7 @@
 // One card of the credits list. Every text comes from package descriptions and licence
 // files, so it goes into the page as plain text only.
 import type { CreditsEntry } from '../../common/credits';
+import type { Owner } from '../../ui/owner';
 
 const SVG = 'http://www.w3.org/2000/svg';
 const ICONS = {
@@ -36,7 +37,7 @@ export function shownAddress(url: string): string {
 
 const SLIDE_MS = 150;
 
-function licenseToggle(notice: HTMLElement): HTMLButtonElement {
+function licenseToggle(notice: HTMLElement, owner: Owner): HTMLButtonElement {
   const toggle = document.createElement('button');
   toggle.type = 'button';
   toggle.className = 'toggle';
@@ -49,7 +50,7 @@ function licenseToggle(notice: HTMLElement): HTMLButtonElement {
   show(false);
   let open = false;
   let slide: Animation | undefined;
-  toggle.addEventListener('click', () => {
+  owner.listen(toggle, 'click', () => {
     open = !open;
     const opening = open;
     slide?.cancel();
@@ -62,6 +63,7 @@ function licenseToggle(notice: HTMLElement): HTMLButtonElement {
       if (!opening) notice.hidden = true;
     };
   });
+  owner.add(() => slide?.cancel());
   return toggle;
 }
 
@@ -70,7 +72,7 @@ export interface Card {
   readonly search: string;
 }
 
-export function makeCard(entry: CreditsEntry, search: string, openUrl: (url: string) => void): Card {
+export function makeCard(entry: CreditsEntry, search: string, openUrl: (url: string) => void, owner: Owner): Card {
   const card = document.createElement('article');
   card.className = 'card';
 
@@ -93,7 +95,7 @@ export function makeCard(entry: CreditsEntry, search: string, openUrl: (url: str
     link.href = '#';
     link.title = url;
     link.append(icon('openInNew'), textElement('span', '', shownAddress(url)));
-    link.addEventListener('click', (event) => {
+    owner.listen(link, 'click', (event) => {
       event.preventDefault();
       openUrl(url);
     });
@@ -104,7 +106,7 @@ export function makeCard(entry: CreditsEntry, search: string, openUrl: (url: str
     wrap.className = 'notice-wrap';
     wrap.hidden = true;
     wrap.append(textElement('pre', 'notice', entry.licenseText));
-    actions.append(licenseToggle(wrap));
+    actions.append(licenseToggle(wrap, owner));
     card.append(actions, wrap);
   } else if (actions.childElementCount) {
     card.append(actions);

@@ -2,10 +2,13 @@
 // a count and each notice behind a toggle.
 import { countText, filterWords, matchesFilter, searchText, type CreditsSection } from '../../common/credits';
 import { startShellPage } from '../../shell/page-runtime';
+import { Owner } from '../../ui/owner';
+import { pageOwner } from '../../ui/page-owner';
 import { applyTheme, revealBody, wantsDark } from '../../ui/theme';
 import { makeCard, type Card } from './cards';
 
 const bridge = startShellPage();
+const owner = pageOwner();
 const intro = document.getElementById('intro')!;
 const filter = document.getElementById('filter') as HTMLInputElement;
 const list = document.getElementById('list')!;
@@ -18,6 +21,9 @@ interface DrawnSection {
 }
 
 let drawn: DrawnSection[] = [];
+// The cards' listeners, replaced with the list.
+let cardsOwner = new Owner();
+owner.add(() => cardsOwner.dispose());
 
 function updateCount(): void {
   const cards = drawn.flatMap((s) => s.cards);
@@ -40,13 +46,16 @@ const openUrl = (url: string) => bridge.send('open-url', url);
 function drawList(appVersion: string, sections: readonly CreditsSection[]): void {
   intro.textContent = `Kestrove ${appVersion} ships with the open-source software below. Its licenses require these notices.`;
   list.replaceChildren();
+  cardsOwner.dispose();
+  const cardOwner = new Owner();
+  cardsOwner = cardOwner;
   drawn = sections.map((section) => {
     const element = document.createElement('section');
     const title = document.createElement('div');
     title.className = 'section-title';
     title.textContent = section.title;
     element.append(title);
-    const cards = section.entries.map((entry) => makeCard(entry, searchText(entry), openUrl));
+    const cards = section.entries.map((entry) => makeCard(entry, searchText(entry), openUrl, cardOwner));
     element.append(...cards.map((c) => c.element));
     list.append(element);
     return { element, cards };
@@ -77,9 +86,9 @@ async function start(): Promise<void> {
   applyTheme(wantsDark(settings));
   void revealBody();
 
-  filter.addEventListener('input', applyFilter);
-  document.getElementById('close')!.addEventListener('click', close);
-  document.addEventListener('keydown', (event) => {
+  owner.listen(filter, 'input', applyFilter);
+  owner.listen(document.getElementById('close')!, 'click', close);
+  owner.listen(document, 'keydown', (event) => {
     if (event.key === 'Escape') close();
   });
 

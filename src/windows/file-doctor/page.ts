@@ -5,12 +5,14 @@
 import { hasSpecialCharacters } from '../../processing/frame-rate/special-characters';
 import { showToast } from '../../ui/toast';
 import { SELECT_VIDEO_TOAST, createRunSteps, firstVideoStream, probeStreams } from '../frame-rate-steps';
+import { pageOwner } from '../../ui/page-owner';
 import { toolBlocks } from '../tool-blocks';
 import { startToolFrame } from '../tool-frame';
 
 const frame = startToolFrame({ closing: 'file-doctor-closing-housekeeping', closeChannel: 'close-file-doctor-window' });
 const { bridge } = frame;
 const byId = (id: string) => document.getElementById(id)!;
+const owner = pageOwner();
 const logFailure = (what: string) => (error: unknown) => frame.EventLog(`${what}: ${(error as Error)?.message ?? String(error)}`);
 
 let selectedFilePath = '';
@@ -58,14 +60,14 @@ async function bindHelp(): Promise<void> {
   const help = byId('open-vfr-blog');
   const address = await bridge.invoke('get-vfr-help-url').catch(() => '');
   help.hidden = !address;
-  help.addEventListener('click', (event) => {
+  owner.listen(help, 'click', (event) => {
     event.preventDefault();
     if (address) bridge.send('open-url', address);
   });
 }
 
 async function start(): Promise<void> {
-  byId('close').addEventListener('click', () => void Close());
+  owner.listen(byId('close'), 'click', () => void Close());
   await bindHelp();
   selectedFilePath = await bridge.invoke('get-file-doctor-file-path');
   document.body.dataset.ready = 'file-doctor';

@@ -47,7 +47,8 @@ export interface MultitrackAssistantHost {
 export interface MultitrackFrame {
   readonly host: MultitrackAssistantHost;
   RequireTracks(): void;
-  RequireTrackId(trackId: unknown): MultitrackState['tracks'][number];
+  /** Refuses an id no track has; null, from a detection without its track, included. */
+  RequireTrackId(trackId: number | null): MultitrackState['tracks'][number];
   RequireIdle(): void;
   loaderText(): string;
   ResetAndWait(afterReset?: (time: number) => void): Promise<boolean>;

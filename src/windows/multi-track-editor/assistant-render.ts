@@ -4,9 +4,12 @@
 import { ParsePercent } from '../../processing/cuts/assistant-timeline';
 import { IsSilenceDetected } from '../../processing/multitrack/interval-timeline';
 import { ProtectedPaths } from '../../processing/multitrack/assistant';
-import { CaptureToasts, OnMcpRequest, ResolveSavePath, ToastError, WaitUntil } from '../../ui/mcp-requests';
+import { CaptureToasts, McpRequestHandlers, ResolveSavePath, ToastError, WaitUntil } from '../../ui/mcp-requests';
 import type { MultitrackFrame, RenderOperations } from './assistant-frame';
 import { NOT_DETECTED } from './assistant-work';
+
+/** The Multi-Track Editor's requests, each handler typed from its declared payload. */
+const onRequest = McpRequestHandlers('multitrack');
 
 const START_WAIT_MS = 5000;
 const START_POLL_MS = 100;
@@ -18,17 +21,17 @@ export function registerRenderHandlers(frame: MultitrackFrame, render: RenderOpe
   let mcpLastRenderPath: string | null = null;
   const rendering = () => state.command !== null;
 
-  OnMcpRequest('mcp-start-render', async (args) => {
+  onRequest('mcp-start-render', async ({ renderToPath, overwrite }) => {
     frame.RequireTracks();
     frame.RequireIdle();
     if (!IsSilenceDetected(state.tracks)) throw new Error(NOT_DETECTED);
     const isVideo = state.tracks.some((t) => t.isVideo);
-    const file = await ResolveSavePath(typeof args.renderToPath === 'string' ? args.renderToPath : null, isVideo ? 'mp4' : 'wav');
+    const file = await ResolveSavePath(renderToPath, isVideo ? 'mp4' : 'wav');
     if (file === null) throw new Error('renderToPath is required.');
-    const refusal = await host.bridge.invoke('mcp-check-output-path', file, ProtectedPaths(state.tracks), args.overwrite === true);
+    const refusal = await host.bridge.invoke('mcp-check-output-path', file, ProtectedPaths(state.tracks), overwrite);
     if (refusal) throw new Error(refusal);
     const { result: started, toasts } = await CaptureToasts(async () => {
-      void render.PrepAndExecuteRender(file, args.overwrite === true);
+      void render.PrepAndExecuteRender(file, overwrite);
       return WaitUntil(rendering, START_WAIT_MS, START_POLL_MS);
     });
     if (!started) throw ToastError(toasts, 'The render did not start.');
@@ -36,7 +39,7 @@ export function registerRenderHandlers(frame: MultitrackFrame, render: RenderOpe
     return { started: true, renderToPath: file, isVideo };
   });
 
-  OnMcpRequest('mcp-get-render-status', async () => {
+  onRequest('mcp-get-render-status', async () => {
     const text = rendering() ? frame.loaderText() : null;
     const lastRenderExists = mcpLastRenderPath !== null && (await host.bridge.invoke('file-exists', mcpLastRenderPath)) === true;
     return {
@@ -50,7 +53,7 @@ export function registerRenderHandlers(frame: MultitrackFrame, render: RenderOpe
     };
   });
 
-  OnMcpRequest('mcp-cancel-render', () => {
+  onRequest('mcp-cancel-render', () => {
     if (!rendering()) throw new Error('The Multi-Track Editor is not rendering.');
     render.AbortFFmpegCommand();
     return { cancelled: true };

@@ -3,8 +3,11 @@
 import { ParsePercent } from '../../processing/cuts/assistant-timeline';
 import { IsSilenceDetected } from '../../processing/multitrack/interval-timeline';
 import { DefaultExportPath, ProtectedPaths, StartPositions, TrackSummaries, TranscriptionStatusOf } from '../../processing/multitrack/assistant';
-import { CaptureToasts, OnMcpRequest, ResolveSavePath, ToastError } from '../../ui/mcp-requests';
+import { CaptureToasts, McpRequestHandlers, ResolveSavePath, ToastError } from '../../ui/mcp-requests';
 import type { MultitrackFrame } from './assistant-frame';
+
+/** The Multi-Track Editor's requests, each handler typed from its declared payload. */
+const onRequest = McpRequestHandlers('multitrack');
 
 export const NOT_DETECTED = 'Run silence detection first (run_multitrack_silence_detection) or apply a timeline.';
 
@@ -12,35 +15,34 @@ export function registerWorkHandlers(frame: MultitrackFrame): void {
   const { host } = frame;
   const { state } = host;
 
-  OnMcpRequest('mcp-set-silence-detection-options', (args) => {
-    const options = (typeof args.options === 'object' && args.options !== null ? args.options : {}) as Record<string, unknown>;
+  onRequest('mcp-set-silence-detection-options', ({ options }) => {
     // Numeric text reads as its number in the fields; the next run saves them as numbers.
     const numbers = Object.fromEntries(Object.entries(options).map(([key, value]) => [key, typeof value === 'string' ? Number(value) : value]));
     host.ApplySilenceDetectionOptions(numbers);
     return options;
   });
 
-  OnMcpRequest('mcp-run-silence-detection', async (args) => {
+  onRequest('mcp-run-silence-detection', async ({ type, trackId, keepIfAnyTrackSpeaks }) => {
     frame.RequireTracks();
     frame.RequireIdle();
-    const mode = args.type === 'custom-track' ? 'custom-tracks' : 'all-tracks';
+    const mode = type === 'custom-track' ? 'custom-tracks' : 'all-tracks';
     const radio = document.querySelector<HTMLInputElement>(`input[name="silence-detection-type"][value="${mode}"]`);
     if (radio && !radio.checked) {
       radio.checked = true;
       radio.dispatchEvent(new Event('change', { bubbles: true }));
     }
     if (mode === 'custom-tracks') {
-      frame.RequireTrackId(args.trackId);
+      frame.RequireTrackId(trackId);
       host.UpdateSelectTrackForSilenceDetection();
-      document.querySelector<HTMLSelectElement>('#silence-track-choice')!.value = String(args.trackId);
+      document.querySelector<HTMLSelectElement>('#silence-track-choice')!.value = String(trackId);
     }
-    if (typeof args.keepIfAnyTrackSpeaks === 'boolean') document.querySelector<HTMLInputElement>('#duplicate-detections')!.checked = args.keepIfAnyTrackSpeaks;
+    if (keepIfAnyTrackSpeaks !== null) document.querySelector<HTMLInputElement>('#duplicate-detections')!.checked = keepIfAnyTrackSpeaks;
     const { result: ran, toasts } = await CaptureToasts(() => host.runDetectionFromButton());
     if (!ran || !IsSilenceDetected(state.tracks)) throw ToastError(toasts, 'Silence detection did not run.');
     return { detected: true, type: mode, tracks: TrackSummaries(state.tracks) };
   });
 
-  OnMcpRequest('mcp-synchronize-tracks', async () => {
+  onRequest('mcp-synchronize-tracks', async () => {
     frame.RequireTracks();
     frame.RequireIdle();
     if (state.tracks.length < 2) throw new Error('Synchronizing needs at least two tracks.');
@@ -52,7 +54,7 @@ export function registerWorkHandlers(frame: MultitrackFrame): void {
   });
 
   const running = () => state.transcription.cancelLocalTranscription !== null;
-  OnMcpRequest('mcp-transcribe-locally', async () => {
+  onRequest('mcp-transcribe-locally', async () => {
     frame.RequireTracks();
     if (running()) throw new Error('A transcription is already running; poll get_multitrack_transcription_status.');
     const pendingTracks = state.tracks.filter((t) => !Array.isArray(t.transcription)).length;
@@ -62,30 +64,29 @@ export function registerWorkHandlers(frame: MultitrackFrame): void {
     return { started: true, pendingTracks };
   });
 
-  OnMcpRequest('mcp-get-transcription-status', () => {
+  onRequest('mcp-get-transcription-status', () => {
     const text = document.getElementById('pruvex-local-transcription-progress-text')?.textContent ?? '';
     return TranscriptionStatusOf(state.tracks, running(), text, ParsePercent);
   });
 
-  OnMcpRequest('mcp-get-transcription', (args) => {
-    const track = frame.RequireTrackId(args.trackId);
+  onRequest('mcp-get-transcription', ({ trackId }) => {
+    const track = frame.RequireTrackId(trackId);
     return Array.isArray(track.transcription) ? track.transcription : [];
   });
 
-  OnMcpRequest('mcp-set-transcription', (args) => {
-    const track = frame.RequireTrackId(args.trackId);
-    const words = Array.isArray(args.words) ? args.words : [];
+  onRequest('mcp-set-transcription', ({ trackId, words }) => {
+    const track = frame.RequireTrackId(trackId);
     track.transcription = words;
     host.SetTrackIndicators();
-    return { trackId: args.trackId, wordCount: words.length };
+    return { trackId, wordCount: words.length };
   });
 
-  OnMcpRequest('mcp-generate-export', async (args) => {
+  onRequest('mcp-generate-export', async ({ kind, savePath, overwrite }) => {
     frame.RequireTracks();
     frame.RequireIdle();
     if (!IsSilenceDetected(state.tracks)) throw new Error(NOT_DETECTED);
-    const extension = args.kind === 'fcpxml' ? 'fcpxml' : 'xml';
-    const given = await ResolveSavePath(typeof args.savePath === 'string' ? args.savePath : null, extension, DefaultExportPath(state.tracks[0]!.sourceUrl, extension, () => false));
+    const extension = kind;
+    const given = await ResolveSavePath(savePath, extension, DefaultExportPath(state.tracks[0]!.sourceUrl, extension, () => false));
     const exists = async (file: string) => (await host.bridge.invoke('file-exists', file)) === true;
     let file = given;
     if (file === null) {
@@ -99,9 +100,9 @@ export function registerWorkHandlers(frame: MultitrackFrame): void {
         taken.add(candidate);
       }
     }
-    const refusal = await host.bridge.invoke('mcp-check-output-path', file, ProtectedPaths(state.tracks), args.overwrite === true);
+    const refusal = await host.bridge.invoke('mcp-check-output-path', file, ProtectedPaths(state.tracks), overwrite);
     if (refusal) throw new Error(refusal);
-    const result = await host.ExportXML(extension === 'fcpxml', file!, given !== null && args.overwrite === true);
+    const result = await host.ExportXML(extension === 'fcpxml', file!, given !== null && overwrite);
     if (!result.ok) throw new Error(`The ${extension} export failed: ${result.error}`);
     if (!(await exists(file!))) throw new Error(`Kestrove did not write the ${extension} file.`);
     return file;

@@ -15,17 +15,21 @@ import {
 } from '../../processing/multitrack/assistant';
 import { deleteTrack } from '../../processing/multitrack/track-controls';
 import { setTrackStartPosition, type TrackCut } from '../../processing/multitrack/track';
-import { CaptureToasts, McpDelay, OnMcpRequest, ToastError } from '../../ui/mcp-requests';
+import { CaptureToasts, McpDelay, McpRequestHandlers, ToastError } from '../../ui/mcp-requests';
 import type { MultitrackAssistantHost, MultitrackFrame } from './assistant-frame';
 import { registerRenderHandlers } from './assistant-render';
 import { registerWorkHandlers } from './assistant-work';
+
+/** The Multi-Track Editor's requests, each handler typed from its declared payload. */
+const onRequest = McpRequestHandlers('multitrack');
 
 /** A rebuild that is slower than this does not hold the answer; it still finishes. */
 const REBUILD_WAIT_MS = 15000;
 
 const race = <T>(work: Promise<T>, ms: number, fallback: T) => Promise.race([work, McpDelay(ms).then(() => fallback)]);
 
-export function installAssistant(host: MultitrackAssistantHost): MultitrackFrame {
+/** The window's guards, its rebuild and its state as the tools read them. */
+function createFrame(host: MultitrackAssistantHost): MultitrackFrame {
   const { state, loader } = host;
   const loaderText = () => document.querySelector('#loader [data-role="loader-text"]')?.textContent?.trim() ?? '';
   const detectionType = () => document.querySelector<HTMLInputElement>('input[name="silence-detection-type"]:checked')?.value ?? null;
@@ -58,16 +62,23 @@ export function installAssistant(host: MultitrackAssistantHost): MultitrackFrame
       maxDuration: state.multitrack ? state.multitrack.getLongestDuration() : null,
     }),
   };
+  return frame;
+}
+
+/** The tools over the whole timeline: state, the timeline read and applied, files added, a track muted. */
+function registerTimelineHandlers(frame: MultitrackFrame): void {
+  const { host } = frame;
+  const { state } = host;
   const summaries = () => TrackSummaries(state.tracks);
 
-  OnMcpRequest('mcp-get-multitrack-state', () => frame.EditorState());
+  onRequest('mcp-get-multitrack-state', () => frame.EditorState());
 
-  OnMcpRequest('mcp-get-multitrack-timeline', (args) => TimelineOf(state.tracks, args.includeTranscription === true));
+  onRequest('mcp-get-multitrack-timeline', ({ includeTranscription }) => TimelineOf(state.tracks, includeTranscription));
 
-  OnMcpRequest('mcp-apply-multitrack-timeline', async (args) => {
+  onRequest('mcp-apply-multitrack-timeline', async ({ timeline }) => {
     frame.RequireTracks();
     frame.RequireIdle();
-    const entries = ValidateMultitrackTimeline(args.timeline, state.tracks);
+    const entries = ValidateMultitrackTimeline(timeline, state.tracks);
     const lists = SnappedTimelines(state.tracks, entries);
     state.tracks.forEach((track, i) => {
       track.timelineCuts = lists[i] as unknown as TrackCut[];
@@ -78,43 +89,45 @@ export function installAssistant(host: MultitrackAssistantHost): MultitrackFrame
     return { applied: true, tracks: summaries() };
   });
 
-  OnMcpRequest('mcp-open-files', async (args) => {
+  onRequest('mcp-open-files', async ({ filePaths }) => {
     frame.RequireIdle();
     const before = state.tracks.length;
-    const paths = Array.isArray(args.filePaths) ? args.filePaths.filter((p): p is string => typeof p === 'string') : [];
-    const { toasts } = await CaptureToasts(() => host.AddNewTracks(paths, true));
+    const { toasts } = await CaptureToasts(() => host.AddNewTracks(filePaths, true));
     const added = state.tracks.slice(before).map((track, i) => TrackSummary(track, before + i));
     const skippedReasons = toasts.filter((text) => text.trim() !== '');
     if (added.length === 0) throw ToastError(skippedReasons, 'No track could be added from those files.');
     return { status: 'loaded', added, skippedReasons, state: frame.EditorState() };
   });
 
-  OnMcpRequest('mcp-mute-track', (args) => {
-    frame.RequireTrackId(args.trackId);
-    const index = args.trackId as number;
-    if (typeof args.status !== 'boolean') throw new Error('status must be true (muted) or false (unmuted).');
-    state.tracks[index]!.isMuted = args.status;
+  onRequest('mcp-mute-track', ({ trackId: index, status }) => {
+    frame.RequireTrackId(index);
+    state.tracks[index]!.isMuted = status;
     const box = document.querySelector<HTMLInputElement>(`.track-row[data-track-index="${index}"] input[data-role="mute"]`);
-    if (box) box.checked = args.status;
-    host.ChangeTrackMuteStatus(index, args.status);
+    if (box) box.checked = status;
+    host.ChangeTrackMuteStatus(index, status);
     return TrackSummary(state.tracks[index]!, index);
   });
 
-  OnMcpRequest('mcp-set-track-start-position', async (args) => {
-    frame.RequireTrackId(args.trackId);
+}
+
+/** The tools over one track's place: its start, its removal, a swap, a split of every track, undo. */
+function registerTrackHandlers(frame: MultitrackFrame): void {
+  const { host } = frame;
+  const { state } = host;
+  const summaries = () => TrackSummaries(state.tracks);
+
+  onRequest('mcp-set-track-start-position', async ({ trackId, seconds }) => {
+    frame.RequireTrackId(trackId);
     frame.RequireIdle();
-    const seconds = typeof args.seconds === 'number' ? args.seconds : Number.NaN;
-    if (!Number.isFinite(seconds)) throw new Error('seconds must be a number.');
-    setTrackStartPosition(state.tracks, args.trackId as number, seconds);
+    setTrackStartPosition(state.tracks, trackId, seconds);
     host.UpdateSetTrackStartPositionUI();
     await frame.ResetAndWait();
     return { tracks: StartPositions(state.tracks) };
   });
 
-  OnMcpRequest('mcp-remove-track', async (args) => {
-    const track = frame.RequireTrackId(args.trackId);
+  onRequest('mcp-remove-track', async ({ trackId: index }) => {
+    const track = frame.RequireTrackId(index);
     frame.RequireIdle();
-    const index = args.trackId as number;
     const removed = TrackSummary(track, index);
     deleteTrack(state.tracks, index);
     host.ResetUndo();
@@ -131,22 +144,21 @@ export function installAssistant(host: MultitrackAssistantHost): MultitrackFrame
     return { removed, remaining: summaries() };
   });
 
-  OnMcpRequest('mcp-swap-tracks', async (args) => {
-    frame.RequireTrackId(args.trackIdA);
-    frame.RequireTrackId(args.trackIdB);
+  onRequest('mcp-swap-tracks', async ({ trackIdA, trackIdB }) => {
+    frame.RequireTrackId(trackIdA);
+    frame.RequireTrackId(trackIdB);
     frame.RequireIdle();
-    if (args.trackIdA === args.trackIdB) throw new Error('trackIdA and trackIdB must differ.');
-    await race(host.SwapTracksInTimeline(args.trackIdA as number, args.trackIdB as number), REBUILD_WAIT_MS, false);
+    if (trackIdA === trackIdB) throw new Error('trackIdA and trackIdB must differ.');
+    await race(host.SwapTracksInTimeline(trackIdA, trackIdB), REBUILD_WAIT_MS, false);
     await race(host.WaitForMultitrackReady(), REBUILD_WAIT_MS, false);
     return { tracks: summaries() };
   });
 
-  OnMcpRequest('mcp-split-at', async (args) => {
+  onRequest('mcp-split-at', async ({ seconds }) => {
     frame.RequireTracks();
     frame.RequireIdle();
     if (!state.multitrack) throw new Error('The Multi-Track Editor timeline is not ready yet.');
-    const seconds = typeof args.seconds === 'number' ? args.seconds : Number.NaN;
-    if (!Number.isFinite(seconds) || seconds < 0) throw new Error('seconds must be a non-negative number.');
+    if (seconds < 0) throw new Error('seconds must be a non-negative number.');
     const count = () => state.tracks.reduce((sum, track) => sum + (track.timelineCuts?.length ?? 0), 0);
     const before = count();
     await race(host.WaitForMultitrackReady(), REBUILD_WAIT_MS, false);
@@ -157,13 +169,19 @@ export function installAssistant(host: MultitrackAssistantHost): MultitrackFrame
     return { splitTracks, seconds, tracks: summaries() };
   });
 
-  OnMcpRequest('mcp-undo', () => {
+  onRequest('mcp-undo', () => {
     frame.RequireTracks();
     if (state.GlobalUndoQueue.length === 0) throw new Error('Nothing to undo in the Multi-Track Editor.');
     host.UndoAction();
     return { undone: true, remaining: state.GlobalUndoQueue.length, tracks: summaries() };
   });
 
+}
+
+export function installAssistant(host: MultitrackAssistantHost): MultitrackFrame {
+  const frame = createFrame(host);
+  registerTimelineHandlers(frame);
+  registerTrackHandlers(frame);
   registerWorkHandlers(frame);
   registerRenderHandlers(frame, host.render);
   return frame;

@@ -13,6 +13,7 @@ import {
 } from '../../processing/multitrack/detection';
 import { GetRegionsFromTimelineCuts, GetTimelineCutsFromRegions } from '../../processing/multitrack/interval-timeline';
 import { unpackLevels, type SegmentLevelsArray } from '../../processing/levels/levels';
+import type { Owner } from '../../ui/owner';
 import type { MultitrackState } from './state';
 
 export type DetectionMode = 'all-tracks' | 'custom-tracks' | 'keep-where-any';
@@ -27,6 +28,8 @@ const INPUT_IDS: Record<keyof MultitrackDetectionOptions, string> = {
 
 export interface DetectionHost {
   bridge: PageBridge;
+  /** The window's owner: the panel's listeners go with it. */
+  owner: Owner;
   toast(text: string, duration: number): void;
   waitForView(): Promise<boolean>;
   clearAllRegions(): void;
@@ -52,10 +55,69 @@ function base64Bytes(text: string): Uint8Array {
   return bytes;
 }
 
+const element = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
+
+function chosenMode(): DetectionMode | null {
+  const radio = document.querySelector<HTMLInputElement>('input[name="silence-detection-type"]:checked');
+  if (!radio) return null;
+  if (radio.value === 'custom-tracks') return 'custom-tracks';
+  return element<HTMLInputElement>('duplicate-detections').checked ? 'keep-where-any' : 'all-tracks';
+}
+
+/** Every other track gets the master's cuts, mapped onto its own span. */
+function followMaster(state: MultitrackState, master: number, cuts: TrackCuts, drawTrack: (index: number) => void): void {
+  const m = state.tracks[master]!;
+  const regions = GetRegionsFromTimelineCuts(cuts, state.colours);
+  state.tracks.forEach((track, index) => {
+    if (index === master) return;
+    const mapped = GetAdjustedRegionsWithinNewBounds(regions, m.startPosition, m.startPosition + m.duration, track.startPosition, track.startPosition + track.duration, state.colours.remove);
+    track.timelineCuts = GetTimelineCutsFromRegions(mapped);
+    drawTrack(index);
+  });
+}
+
+type TrackCuts = Awaited<ReturnType<typeof GenerateTimelineCutsFromLevels>>;
+
+/** Gives every track its cuts as `mode` makes them, drawing each as it gets them. */
+async function cutEveryTrack(state: MultitrackState, mode: DetectionMode, master: number, cutsOf: (index: number) => Promise<TrackCuts>, drawTrack: (index: number) => void): Promise<void> {
+  const tracks = state.tracks;
+  if (mode === 'custom-tracks') {
+    const cuts = await cutsOf(master);
+    tracks[master]!.timelineCuts = cuts;
+    drawTrack(master);
+    followMaster(state, master, cuts, drawTrack);
+  } else if (mode === 'all-tracks') {
+    for (const [index, track] of tracks.entries()) {
+      track.timelineCuts = await cutsOf(index);
+      drawTrack(index);
+    }
+  } else {
+    for (const [index, track] of tracks.entries()) track.timelineCuts = await cutsOf(index);
+    keepWhereAnySpeaks(tracks).forEach((cuts, index) => {
+      tracks[index]!.timelineCuts = cuts;
+      drawTrack(index);
+    });
+  }
+}
+
+/** The mode radios, Reset and the filter suggestion. */
+function wireControls(owner: Owner, on: { modeChanged(custom: boolean): void; reset(): void; suggest(): void }): void {
+  for (const radio of document.querySelectorAll<HTMLInputElement>('input[name="silence-detection-type"]')) {
+    owner.listen(radio, 'change', () => on.modeChanged(radio.value === 'custom-tracks'));
+  }
+  owner.listen(element('reset-detection-options'), 'click', (event) => {
+    event.preventDefault();
+    on.reset();
+  });
+  owner.listen(element('best-filter-level'), 'click', (event) => {
+    event.preventDefault();
+    on.suggest();
+  });
+}
+
 export function createDetectionPanel(state: MultitrackState, host: DetectionHost) {
   const { bridge } = host;
   const input = (field: keyof MultitrackDetectionOptions) => document.getElementById(INPUT_IDS[field]) as HTMLInputElement;
-  const element = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
   const options: MultitrackDetectionOptions = { filterLevel: -35, gracePeriod: 0.5, padding: 0.01, paddingRight: 0.15, ignoreDetectionsDuration: 0.75 };
 
   function ApplySilenceDetectionOptions(record: Partial<MultitrackDetectionOptions>): void {
@@ -88,13 +150,6 @@ export function createDetectionPanel(state: MultitrackState, host: DetectionHost
     return true;
   }
 
-  function chosenMode(): DetectionMode | null {
-    const radio = document.querySelector<HTMLInputElement>('input[name="silence-detection-type"]:checked');
-    if (!radio) return null;
-    if (radio.value === 'custom-tracks') return 'custom-tracks';
-    return element<HTMLInputElement>('duplicate-detections').checked ? 'keep-where-any' : 'all-tracks';
-  }
-
   async function levelsOf(index: number): Promise<SegmentLevelsArray> {
     const track = state.tracks[index]!;
     const outcome = await bridge.invoke('multitrack-measure-levels', track.url).catch((error: Error) => ({ ok: false as const, message: error.message }));
@@ -102,10 +157,7 @@ export function createDetectionPanel(state: MultitrackState, host: DetectionHost
     return unpackLevels(base64Bytes(outcome.levels));
   }
 
-  async function cutsOf(index: number) {
-    const track = state.tracks[index]!;
-    return GenerateTimelineCutsFromLevels(await levelsOf(index), options, track.duration);
-  }
+  const cutsOf = async (index: number) => GenerateTimelineCutsFromLevels(await levelsOf(index), options, state.tracks[index]!.duration);
 
   /** Runs the chosen mode; false when nothing ran (no mode, a refused option). A WAV that cannot be read throws. */
   async function RunSilenceDetection(): Promise<boolean> {
@@ -120,30 +172,7 @@ export function createDetectionPanel(state: MultitrackState, host: DetectionHost
     if (mode === 'custom-tracks' && !state.tracks[master]) return false;
     host.clearAllRegions();
     host.resetUndo();
-    const tracks = state.tracks;
-    if (mode === 'custom-tracks') {
-      const m = tracks[master]!;
-      m.timelineCuts = await cutsOf(master);
-      host.drawTrack(master);
-      const regions = GetRegionsFromTimelineCuts(m.timelineCuts, state.colours);
-      tracks.forEach((track, index) => {
-        if (index === master) return;
-        const mapped = GetAdjustedRegionsWithinNewBounds(regions, m.startPosition, m.startPosition + m.duration, track.startPosition, track.startPosition + track.duration, state.colours.remove);
-        track.timelineCuts = GetTimelineCutsFromRegions(mapped);
-        host.drawTrack(index);
-      });
-    } else if (mode === 'all-tracks') {
-      for (const [index, track] of tracks.entries()) {
-        track.timelineCuts = await cutsOf(index);
-        host.drawTrack(index);
-      }
-    } else {
-      for (const [index, track] of tracks.entries()) track.timelineCuts = await cutsOf(index);
-      keepWhereAnySpeaks(tracks).forEach((cuts, index) => {
-        tracks[index]!.timelineCuts = cuts;
-        host.drawTrack(index);
-      });
-    }
+    await cutEveryTrack(state, mode, master, cutsOf, host.drawTrack);
     return true;
   }
 
@@ -164,26 +193,22 @@ export function createDetectionPanel(state: MultitrackState, host: DetectionHost
     element('best-filter-level').hidden = mode === null;
   }
 
-  for (const radio of document.querySelectorAll<HTMLInputElement>('input[name="silence-detection-type"]')) {
-    radio.addEventListener('change', () => {
-      if (radio.value === 'custom-tracks') host.refillTrackChoice();
+  wireControls(host.owner, {
+    modeChanged(custom) {
+      if (custom) host.refillTrackChoice();
       showModeControls();
-    });
-  }
-  element('reset-detection-options').addEventListener('click', (event) => {
-    event.preventDefault();
-    void ResetSilenceDetectionOptionsToDefaultValues();
-  });
-  element('best-filter-level').addEventListener('click', (event) => {
-    event.preventDefault();
-    void GetFilterValue().then(
-      (value) => {
-        if (value === null) return;
-        input('filterLevel').value = String(value);
-        host.toast(`New Filter Below Sound Level: ${value}`, 3000);
-      },
-      (error: Error) => host.toast(error.message, 5000),
-    );
+    },
+    reset: () => void ResetSilenceDetectionOptionsToDefaultValues(),
+    suggest() {
+      void GetFilterValue().then(
+        (value) => {
+          if (value === null) return;
+          input('filterLevel').value = String(value);
+          host.toast(`New Filter Below Sound Level: ${value}`, 3000);
+        },
+        (error: Error) => host.toast(error.message, 5000),
+      );
+    },
   });
 
   return { LoadSavedSilenceDetectionOptions, ResetSilenceDetectionOptionsToDefaultValues, ApplySilenceDetectionOptions, SetSilenceDetectionOptionsFromUI, RunSilenceDetection, GetFilterValue, options };

@@ -1,5 +1,7 @@
 // The full-page loader: it covers the editor while tracks are added, so nothing runs
 // against a half-built view.
+import { pageOwner } from '../../ui/page-owner';
+
 export interface Loader {
   StartLoader(text: string, showCancel?: boolean): void;
   UpdateLoaderText(text: string): void;
@@ -10,7 +12,7 @@ export interface Loader {
 export function createLoader(root: HTMLElement, editor: HTMLElement, onCancel: () => void): Loader {
   const text = root.querySelector<HTMLElement>('[data-role="loader-text"]')!;
   const cancel = root.querySelector<HTMLButtonElement>('[data-role="loader-cancel"]')!;
-  cancel.addEventListener('click', onCancel);
+  pageOwner().listen(cancel, 'click', onCancel);
   return {
     StartLoader(message, showCancel = false) {
       text.textContent = message;

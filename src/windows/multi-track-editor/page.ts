@@ -2,6 +2,7 @@
 // This file starts the window and wires its controls to the modules beside it.
 import { PreparePreviewTimelineClips as prepareTimelines } from '../../processing/multitrack/interval-timeline';
 import { FILES_DROPPED_EVENT, startShellPage } from '../../shell/page-runtime';
+import { pageOwner } from '../../ui/page-owner';
 import { applyTheme } from '../../ui/theme';
 import { showToast } from '../../ui/toast';
 import { versionText } from '../../ui/version-text';
@@ -26,6 +27,7 @@ import { installAssistant } from './assistant';
 declare const KESTROVE_TEST_HOOKS: boolean | undefined;
 
 const bridge = startShellPage();
+const owner = pageOwner();
 startMcpRequests(bridge);
 const state = createState();
 const $ = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
@@ -87,6 +89,7 @@ function UpdateSelectTrackForSilenceDetection(): void {
 
 const detection = createDetectionPanel(state, {
   bridge,
+  owner,
   toast,
   waitForView: () => rebuilder.WaitForMultitrackReady(),
   clearAllRegions: regions.ClearAllRegions,
@@ -136,6 +139,7 @@ function AddVideoElement(path: string, id: number): HTMLVideoElement {
 
 const controls = createTrackControls(state, {
   bridge,
+  owner,
   layer: $('track-controls'),
   toast,
   rebuild: () => rebuildView(),
@@ -219,26 +223,33 @@ async function start(): Promise<void> {
   await detection.LoadSavedSilenceDetectionOptions();
   if ((settings['user-interface'] as { 'dark-mode'?: unknown } | undefined)?.['dark-mode'] === true) SetDarkMode();
   $('version-line').textContent = versionText(platform, version);
-  setTimeout(() => (document.body.style.visibility = ''), 100);
+  owner.timeout(() => (document.body.style.visibility = ''), 100);
   AddVideoElement('', -1);
 }
 
-$('add-files').addEventListener('click', async () => {
+owner.listen($('add-files'), 'click', async () => {
   const chosen = await bridge.invoke('get-mulitple-files', '*', 'Select media file');
   if (!chosen.canceled) await adder.AddFromUser(chosen.filePaths);
 });
-window.addEventListener(FILES_DROPPED_EVENT, (event) => {
+owner.listen(window, FILES_DROPPED_EVENT, (event) => {
   void adder.AddFromUser((event as CustomEvent<{ paths: string[] }>).detail.paths);
 });
-$('synchronize').addEventListener('click', () => void synchronizeFromButton());
-$('run-detection').addEventListener('click', () => void runDetectionFromButton());
-$('create-split').addEventListener('click', () => void regions.SplitTimeline());
-$('export-fcpxml').addEventListener('click', () => void exportsOf.ExportXML(true));
-$('export-xml').addEventListener('click', () => void exportsOf.ExportXML(false));
-$('pruvex').addEventListener('click', () => pruvex.OpenPruvexPanel());
-$('render').addEventListener('click', () => void render.PrepAndExecuteRender());
-$('play').addEventListener('click', () => preview.PlayPreview());
-$('pause').addEventListener('click', () => preview.PausePreview());
+owner.listen($('synchronize'), 'click', () => void synchronizeFromButton());
+owner.listen($('run-detection'), 'click', () => void runDetectionFromButton());
+owner.listen($('create-split'), 'click', () => void regions.SplitTimeline());
+owner.listen($('export-fcpxml'), 'click', () => void exportsOf.ExportXML(true));
+owner.listen($('export-xml'), 'click', () => void exportsOf.ExportXML(false));
+owner.listen($('pruvex'), 'click', () => pruvex.OpenPruvexPanel());
+owner.listen($('render'), 'click', () => void render.PrepAndExecuteRender());
+owner.listen($('play'), 'click', () => preview.PlayPreview());
+owner.listen($('pause'), 'click', () => preview.PausePreview());
+
+// The page's view and its glide go with the page.
+owner.add(() => {
+  rebuilder.StopTimelineGlide();
+  state.multitrack?.destroy();
+  state.multitrack = null;
+});
 
 installAssistant({
   bridge,

@@ -29,24 +29,48 @@ const frameClock = {
   now: () => performance.now(),
 };
 
-export function createPreview(state: MultitrackState, host: PreviewHost) {
-  const elements = () => [...host.area.querySelectorAll<HTMLVideoElement>('video.video-element')];
-  const elementOf = (id: number | string) => host.area.querySelector<HTMLVideoElement>(`video.video-element[data-track-id="${id}"]`);
-  const hideAll = () => elements().forEach((video) => (video.hidden = true));
+const videoElements = (area: HTMLElement) => [...area.querySelectorAll<HTMLVideoElement>('video.video-element')];
+const videoOf = (area: HTMLElement, id: number | string) => area.querySelector<HTMLVideoElement>(`video.video-element[data-track-id="${id}"]`);
+const hideVideos = (area: HTMLElement) => videoElements(area).forEach((video) => (video.hidden = true));
 
-  function AddVideoElement(path: string, id: number): HTMLVideoElement {
-    hideAll();
-    const video = document.createElement('video');
-    // Muted before the source, so the element never makes a sound of its own.
-    video.muted = true;
-    video.className = 'video-element';
-    video.dataset.trackId = String(id);
-    video.preload = 'auto';
-    if (path) video.src = mediaUrl(path);
-    else Object.assign(video.style, { background: '#000', width: '708px' });
-    host.area.append(video);
-    return video;
+/** A track's muted element, shown alone; a track without a path gets the black placeholder. */
+function addVideoElement(area: HTMLElement, path: string, id: number): HTMLVideoElement {
+  hideVideos(area);
+  const video = document.createElement('video');
+  // Muted before the source, so the element never makes a sound of its own.
+  video.muted = true;
+  video.className = 'video-element';
+  video.dataset.trackId = String(id);
+  video.preload = 'auto';
+  if (path) video.src = mediaUrl(path);
+  else Object.assign(video.style, { background: '#000', width: '708px' });
+  area.append(video);
+  return video;
+}
+
+/** Exchanges the ids of two tracks' elements (the tracks swapped places). */
+function swapVideoElements(area: HTMLElement, a: number, b: number): void {
+  const first = videoOf(area, a);
+  const second = videoOf(area, b);
+  if (first) first.dataset.trackId = 'swap';
+  if (second) second.dataset.trackId = String(a);
+  if (first) first.dataset.trackId = String(b);
+}
+
+/** Removes a deleted track's element and moves the later ones down by one. */
+function deleteVideoElement(area: HTMLElement, id: number): void {
+  videoOf(area, id)?.remove();
+  for (const video of videoElements(area)) {
+    const own = Number(video.dataset.trackId);
+    if (own > id) video.dataset.trackId = String(own - 1);
   }
+}
+
+export function createPreview(state: MultitrackState, host: PreviewHost) {
+  const elements = () => videoElements(host.area);
+  const elementOf = (id: number | string) => videoOf(host.area, id);
+  const hideAll = () => hideVideos(host.area);
+  const AddVideoElement = (path: string, id: number) => addVideoElement(host.area, path, id);
 
   const TimelineHasVideo = () => state.tracks.some((t) => t.isVideo);
   const PauseVideo = () => elements().forEach((video) => video.pause());
@@ -115,23 +139,8 @@ export function createPreview(state: MultitrackState, host: PreviewHost) {
     host.pauseButton.hidden = false;
   }
 
-  /** Exchanges the ids of two tracks' elements (the tracks swapped places). */
-  function SwapVideoPreviewElements(a: number, b: number): void {
-    const first = elementOf(a);
-    const second = elementOf(b);
-    if (first) first.dataset.trackId = 'swap';
-    if (second) second.dataset.trackId = String(a);
-    if (first) first.dataset.trackId = String(b);
-  }
-
-  /** Removes a deleted track's element and moves the later ones down by one. */
-  function DeleteVideoElement(id: number): void {
-    elementOf(id)?.remove();
-    for (const video of elements()) {
-      const own = Number(video.dataset.trackId);
-      if (own > id) video.dataset.trackId = String(own - 1);
-    }
-  }
+  const SwapVideoPreviewElements = (a: number, b: number) => swapVideoElements(host.area, a, b);
+  const DeleteVideoElement = (id: number) => deleteVideoElement(host.area, id);
 
   const copies = createPlayableCopies(state, { bridge: host.bridge, toast: host.toast, log: host.log });
 

@@ -24,6 +24,30 @@ export interface Rebuilder {
 
 const GLIDE_MS = 400;
 
+/** Tells the host of every seek, and keeps the playhead centred while the preview plays. */
+function wrap(view: MultitrackView, state: MultitrackState, host: RebuildHost, centredScroll: (position: number) => number): void {
+  const scroller = () => host.timelineArea;
+  const seekTo = view.seekTo.bind(view);
+  const setTime = view.setTime.bind(view);
+  const updateCursor = view.updateCursor.bind(view);
+  view.seekTo = (fraction) => {
+    seekTo(fraction);
+    host.onSeek(view.getCurrentTime(), fraction);
+  };
+  view.setTime = (seconds) => {
+    setTime(seconds);
+    const longest = view.getLongestDuration();
+    host.onSeek(seconds, longest > 0 ? seconds / longest : 0);
+  };
+  // Left alone the view would only centre the playhead once it passed the middle.
+  view.updateCursor = () => {
+    const offset = scroller().scrollLeft;
+    updateCursor();
+    if (state.timelineGlideFrame !== null) scroller().scrollLeft = offset;
+    else if (state.isPreviewPlaying) scroller().scrollLeft = centredScroll(view.getCurrentTime() / (view.getLongestDuration() || 1));
+  };
+}
+
 export function createRebuilder(state: MultitrackState, host: RebuildHost): Rebuilder {
   const scroller = () => host.timelineArea;
 
@@ -60,28 +84,6 @@ export function createRebuilder(state: MultitrackState, host: RebuildHost): Rebu
     state.timelineGlideFrame = requestAnimationFrame(step);
   }
 
-  function wrap(view: MultitrackView): void {
-    const seekTo = view.seekTo.bind(view);
-    const setTime = view.setTime.bind(view);
-    const updateCursor = view.updateCursor.bind(view);
-    view.seekTo = (fraction) => {
-      seekTo(fraction);
-      host.onSeek(view.getCurrentTime(), fraction);
-    };
-    view.setTime = (seconds) => {
-      setTime(seconds);
-      const longest = view.getLongestDuration();
-      host.onSeek(seconds, longest > 0 ? seconds / longest : 0);
-    };
-    // Left alone the view would only centre the playhead once it passed the middle.
-    view.updateCursor = () => {
-      const offset = scroller().scrollLeft;
-      updateCursor();
-      if (state.timelineGlideFrame !== null) scroller().scrollLeft = offset;
-      else if (state.isPreviewPlaying) scroller().scrollLeft = GetTimelineCenteredScroll(view.getCurrentTime() / (view.getLongestDuration() || 1));
-    };
-  }
-
   function ResetMultitrack(callback: (time: number) => void): Promise<boolean> {
     state.resolvePendingReset?.(false);
     state.resolvePendingReset = null;
@@ -98,7 +100,7 @@ export function createRebuilder(state: MultitrackState, host: RebuildHost): Rebu
     });
     const view = createMultitrackView(host.timelineArea, copies, state.colours.timelineColor);
     state.multitrack = view;
-    wrap(view);
+    wrap(view, state, host, GetTimelineCenteredScroll);
     const ready = new Promise<boolean>((resolve) => {
       state.resolvePendingReset = resolve;
       view.onReady(() => {

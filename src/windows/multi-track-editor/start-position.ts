@@ -1,5 +1,6 @@
 // The start-position dialog: moves one track on the shared timeline; every track is then
 // shifted so the earliest starts at 0 (a negative entry moves the others later).
+import { pageOwner } from '../../ui/page-owner';
 import { setTrackStartPosition } from '../../processing/multitrack/track';
 import type { MultitrackState } from './state';
 
@@ -30,8 +31,9 @@ export function createStartPositionDialog(state: MultitrackState, host: StartPos
     if (setTrackStartPosition(state.tracks, index, value)) host.rebuild();
   }
 
-  dialog.querySelector('[data-role="start-apply"]')!.addEventListener('click', apply);
-  field.addEventListener('keydown', (event) => {
+  const owner = pageOwner();
+  owner.listen(dialog.querySelector('[data-role="start-apply"]')!, 'click', apply);
+  owner.listen(field, 'keydown', (event) => {
     if (event.key === 'Enter') {
       event.preventDefault();
       apply();

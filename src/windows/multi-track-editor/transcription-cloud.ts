@@ -1,6 +1,7 @@
 // The multi-track window's cloud run: every track without a transcript is uploaded at once,
 // each gets its session and checkout page, and one poll covers every awaited track until
 // none is left. The run id settles which of the many replies in flight may still act.
+import { pageOwner } from '../../ui/page-owner';
 import { CloudNotConfiguredLabel, CreditsNeeded, MinimumCredits } from '../../processing/transcript/cloud-plan';
 import { CloudUnreachableText, cloudSetup, uploadForTranscription } from '../../ui/cloud-transcription';
 import {
@@ -26,33 +27,82 @@ export interface CloudRunHooks {
   GeneratePruvexUI(): void;
 }
 
+/** True or false: enough credits or not; null: not configured, or the balance could not be read. Loud: a failure is told. */
+async function checkBalance(host: TranscriptionHost, loud: boolean): Promise<boolean | null> {
+  const { bridge, panel } = host;
+  const { configured } = await cloudSetup(bridge);
+  panel.setCloudTitle(configured ? '' : CloudNotConfiguredLabel);
+  if (!configured) return null;
+  const outcome = await bridge.invoke('cloud-transcription-balance').catch((error: Error) => ({ status: 'failed' as const, reason: error.message }));
+  if (outcome.status === 'failed') {
+    if (loud) {
+      host.toast(CloudUnreachableText, 10000);
+      eventLog(bridge, `${CloudUnreachableText}: ${outcome.reason}`);
+    }
+    return null;
+  }
+  const needed = CreditsNeeded(GetUntranscribedDuration(host.tracks()));
+  panel.setText('pruvex-balance', `Pruvex Credits In Account: ${outcome.minutes ?? '-'}`);
+  panel.setText('pruvex-cloud-credits', `${needed} Pruvex Credits Required`);
+  return outcome.minutes !== null && outcome.minutes >= needed;
+}
+
+/** Uploads a track's audio; the status line follows it while its run is the current one. */
+async function uploadTrack(host: TranscriptionHost, isCurrent: () => boolean, key: string, file: string, onUploaded: (address: string) => void, onFailed: (reason: string) => void): Promise<void> {
+  const { bridge, panel } = host;
+  const outcome = await uploadForTranscription(bridge, key, file, (text) => {
+    if (isCurrent()) panel.setText('pruvex-upload-status', text);
+  });
+  if (outcome.status === 'failed') onFailed(`Audio Upload Failed: ${outcome.reason}`);
+  else onUploaded(outcome.address);
+}
+
+/** Asks for a session's words once; they go to its track when it is still the one sent. */
+async function pollSession(host: TranscriptionHost, isCurrent: () => boolean, session: TrackSession): Promise<void> {
+  const { bridge, holders: h } = host;
+  const reply = await bridge.invoke('cloud-transcription-poll', session.sessionId).catch(() => null);
+  if (!isCurrent() || !reply?.words || reply.sessionId !== session.sessionId) return;
+  // A slow reply of an earlier poll: the words are in already.
+  if (!h.TranscriptionsSessionId.includes(session)) return;
+  const track = trackOf(host.tracks(), session.trackId, session.url);
+  if (!track || isTranscribed(track)) return;
+  track.transcription = reply.words;
+  h.TranscriptionsSessionId = h.TranscriptionsSessionId.filter((s) => s !== session);
+  h.totalTranscriptionCountDown = Math.max(0, h.totalTranscriptionCountDown - 1);
+  host.SetTrackIndicators();
+}
+
+/** The track's session for its uploaded audio, and its checkout page; a failure ends the track's part of the run. */
+async function openSession(host: TranscriptionHost, isCurrent: () => boolean, failed: (reason: string) => void, sent: SentTrack, key: string, address: string, durationSeconds: number): Promise<void> {
+  const { bridge, holders: h, panel } = host;
+  if (!isCurrent()) return;
+  const outcome = await bridge
+    .invoke('cloud-transcription-create-session', { key, address, durationSeconds })
+    .catch((error: Error) => ({ status: 'failed' as const, reason: error.message }));
+  if (!isCurrent()) return;
+  if (outcome.status === 'no-email') {
+    host.toast('email not available', 5000);
+    return failed('email not available');
+  }
+  if (outcome.status === 'failed') return failed(`Transcription Session Not Created: ${outcome.reason}`);
+  if (!trackOf(host.tracks(), sent.trackId, sent.url)) return failed(GONE);
+  h.TranscriptionsSessionId.push({ ...sent, sessionId: outcome.sessionId });
+  bridge.send('cloud-transcription-checkout', outcome.sessionId);
+  panel.show('pruvex-cloud-progress', true);
+  panel.show('pruvex-upload', false);
+}
+
 export function createCloudRun(host: TranscriptionHost, hooks: CloudRunHooks) {
   const { bridge, holders: h, panel } = host;
-  const schedule = host.schedule ?? ((run, ms) => void setTimeout(run, ms));
+  // The poll's timer is the page's: it stops when the window goes.
+  const schedule = host.schedule ?? ((run, ms) => void pageOwner().timeout(run, ms));
   const isCurrent = (runId: number) => h.transcriptionRunId === runId;
+  /** True or false: enough credits or not; null: not configured, or the balance could not be read. Loud: a failure is told. */
+  const CheckIfTranscriptionPossible = (loud = false) => checkBalance(host, loud);
   const showUpload = (shown: boolean) => {
     panel.show('pruvex-upload', shown);
     panel.show('pruvex-sources', !shown);
   };
-
-  /** True or false: enough credits or not; null: not configured, or the balance could not be read. Loud: a failure is told. */
-  async function CheckIfTranscriptionPossible(loud = false): Promise<boolean | null> {
-    const { configured } = await cloudSetup(bridge);
-    panel.setCloudTitle(configured ? '' : CloudNotConfiguredLabel);
-    if (!configured) return null;
-    const outcome = await bridge.invoke('cloud-transcription-balance').catch((error: Error) => ({ status: 'failed' as const, reason: error.message }));
-    if (outcome.status === 'failed') {
-      if (loud) {
-        host.toast(CloudUnreachableText, 10000);
-        eventLog(bridge, `${CloudUnreachableText}: ${outcome.reason}`);
-      }
-      return null;
-    }
-    const needed = CreditsNeeded(GetUntranscribedDuration(host.tracks()));
-    panel.setText('pruvex-balance', `Pruvex Credits In Account: ${outcome.minutes ?? '-'}`);
-    panel.setText('pruvex-cloud-credits', `${needed} Pruvex Credits Required`);
-    return outcome.minutes !== null && outcome.minutes >= needed;
-  }
 
   /** The "Cloud" button. */
   async function StartCloudTranscription(): Promise<void> {
@@ -74,31 +124,8 @@ export function createCloudRun(host: TranscriptionHost, hooks: CloudRunHooks) {
     eventLog(bridge, `The cloud transcription of ${sent.sourceUrl} failed: ${reason}`);
   }
 
-  async function uploadFileToS3(runId: number, key: string, file: string, onUploaded: (address: string) => void, onFailed: (reason: string) => void): Promise<void> {
-    const outcome = await uploadForTranscription(bridge, key, file, (text) => {
-      if (isCurrent(runId)) panel.setText('pruvex-upload-status', text);
-    });
-    if (outcome.status === 'failed') onFailed(`Audio Upload Failed: ${outcome.reason}`);
-    else onUploaded(outcome.address);
-  }
-
-  async function createSession(runId: number, sent: SentTrack, key: string, address: string, durationSeconds: number): Promise<void> {
-    if (!isCurrent(runId)) return;
-    const outcome = await bridge
-      .invoke('cloud-transcription-create-session', { key, address, durationSeconds })
-      .catch((error: Error) => ({ status: 'failed' as const, reason: error.message }));
-    if (!isCurrent(runId)) return;
-    if (outcome.status === 'no-email') {
-      host.toast('email not available', 5000);
-      return TrackTranscriptionFailed(runId, sent, 'email not available');
-    }
-    if (outcome.status === 'failed') return TrackTranscriptionFailed(runId, sent, `Transcription Session Not Created: ${outcome.reason}`);
-    if (!trackOf(host.tracks(), sent.trackId, sent.url)) return TrackTranscriptionFailed(runId, sent, GONE);
-    h.TranscriptionsSessionId.push({ ...sent, sessionId: outcome.sessionId });
-    bridge.send('cloud-transcription-checkout', outcome.sessionId);
-    panel.show('pruvex-cloud-progress', true);
-    panel.show('pruvex-upload', false);
-  }
+  const createSession = (runId: number, sent: SentTrack, key: string, address: string, durationSeconds: number) =>
+    openSession(host, () => isCurrent(runId), (reason) => TrackTranscriptionFailed(runId, sent, reason), sent, key, address, durationSeconds);
 
   async function TranscribeFile(): Promise<void> {
     const { pollIntervalMs } = await cloudSetup(bridge);
@@ -110,8 +137,9 @@ export function createCloudRun(host: TranscriptionHost, hooks: CloudRunHooks) {
       h.totalTranscriptionCountDown += 1;
       const sent: SentTrack = { trackId: track.id, url: track.url, sourceUrl: track.sourceUrl };
       const key = fileNameOf(track.url);
-      void uploadFileToS3(
-        runId,
+      void uploadTrack(
+        host,
+        () => isCurrent(runId),
         key,
         track.url,
         (address) => void createSession(runId, sent, key, address, track.duration),
@@ -121,19 +149,6 @@ export function createCloudRun(host: TranscriptionHost, hooks: CloudRunHooks) {
     h.transcriptionRunTrackCount = h.totalTranscriptionCountDown;
     panel.setText('pruvex-cloud-progress-text', cloudProgressText(0, h.transcriptionRunTrackCount));
     schedule(() => PopulateTranscriptionArray(runId, pollIntervalMs), pollIntervalMs);
-  }
-
-  async function pollSession(runId: number, session: TrackSession): Promise<void> {
-    const reply = await bridge.invoke('cloud-transcription-poll', session.sessionId).catch(() => null);
-    if (!isCurrent(runId) || !reply?.words || reply.sessionId !== session.sessionId) return;
-    // A slow reply of an earlier poll: the words are in already.
-    if (!h.TranscriptionsSessionId.includes(session)) return;
-    const track = trackOf(host.tracks(), session.trackId, session.url);
-    if (!track || isTranscribed(track)) return;
-    track.transcription = reply.words;
-    h.TranscriptionsSessionId = h.TranscriptionsSessionId.filter((s) => s !== session);
-    h.totalTranscriptionCountDown = Math.max(0, h.totalTranscriptionCountDown - 1);
-    host.SetTrackIndicators();
   }
 
   function PopulateTranscriptionArray(runId: number, pollIntervalMs: number): void {
@@ -149,7 +164,7 @@ export function createCloudRun(host: TranscriptionHost, hooks: CloudRunHooks) {
       else TrackTranscriptionFailed(runId, session, GONE);
       return false;
     });
-    for (const session of h.TranscriptionsSessionId) void pollSession(runId, session);
+    for (const session of h.TranscriptionsSessionId) void pollSession(host, () => isCurrent(runId), session);
     if (h.totalTranscriptionCountDown > 0) schedule(() => PopulateTranscriptionArray(runId, pollIntervalMs), pollIntervalMs);
     else FinishTranscriptionRun();
   }

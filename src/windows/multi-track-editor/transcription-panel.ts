@@ -1,6 +1,7 @@
 // The multi-track window's Pruvex panel (`pruvex-modal`): the head with the balance and
 // Reset, the how-to and ready blocks, the two progress blocks, the row of sources and the
 // upload block. It is built once and kept while closed, so a run goes on behind it.
+import { pageOwner } from '../../ui/page-owner';
 import type { PageBridge } from '../../common/page-bridge';
 import { SetLocalTranscriptionProgress } from '../../ui/local-transcription';
 import { buildPanelFrame, button, line, localProgressBlock, make, onClick, transcriptionSources } from '../../ui/panel-parts';
@@ -130,7 +131,7 @@ export function createTranscriptionPanel(state: MultitrackState, host: Transcrip
     ClosePruvexPanel();
   });
   // Escape closes the panel also when the focus has left it (a pressed button went hidden).
-  document.addEventListener('keydown', (event) => {
+  pageOwner().listen(document, 'keydown', (event) => {
     if (event.key !== 'Escape' || event.defaultPrevented || !isOpen()) return;
     event.preventDefault();
     ClosePruvexPanel();

@@ -3,12 +3,14 @@
 // A refused pick clears the earlier state, so nothing is left to re-encode the new path with.
 import { probeFailedText } from '../../processing/frame-rate/texts';
 import { createRunSteps, probeStreamsOrReason } from '../frame-rate-steps';
+import { pageOwner } from '../../ui/page-owner';
 import { toolBlocks } from '../tool-blocks';
 import { startToolFrame } from '../tool-frame';
 
 
 const frame = startToolFrame({ closing: 're-encoder-closing-housekeeping', closeChannel: 'close-re-encoder-window' });
 const byId = (id: string) => document.getElementById(id)!;
+const owner = pageOwner();
 
 let inputFilePath = '';
 /** Any video stream counts, an attached cover picture too. */
@@ -51,6 +53,6 @@ async function ReEncodeAndSaveFile(): Promise<void> {
   if (done) steps.showSaved(done);
 }
 
-byId('pick').addEventListener('click', () => void choose());
-byId('close').addEventListener('click', () => frame.Close());
+owner.listen(byId('pick'), 'click', () => void choose());
+owner.listen(byId('close'), 'click', () => frame.Close());
 document.body.dataset.ready = 're-encoder';

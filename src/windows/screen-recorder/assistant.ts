@@ -3,8 +3,11 @@
 // recordings start and stop through the Start/Stop operation.
 import { EndsSettingsCall, FindOption, NoneOption, type SelectEntry } from '../../processing/recorder/assistant';
 import { systemAudioVolume } from '../../processing/recorder/settings';
-import { McpDelay, OnMcpRequest, ToastError, ToastsSince, WaitUntil } from '../../ui/mcp-requests';
+import { McpDelay, McpRequestHandlers, ToastError, ToastsSince, WaitUntil } from '../../ui/mcp-requests';
 import type { Recorder } from './context';
+
+/** The recorder's requests, each handler typed from its declared payload. */
+const onRequest = McpRequestHandlers('recorder');
 
 const DEVICE_RELOAD_MS = 600;
 const SETTLE_MS = 400;
@@ -57,12 +60,12 @@ export function installRecorderAssistant(r: Recorder, toggle: () => void): void 
     saved: r.screenRecorderSettings,
   });
 
-  OnMcpRequest('mcp-get-state', () => RecorderState());
+  onRequest('mcp-get-state', () => RecorderState());
 
-  OnMcpRequest('mcp-set-settings', async (args) => {
+  onRequest('mcp-set-settings', async ({ settings: changes }) => {
     if (r.isRecording) throw new Error('Settings cannot change while recording. Stop the recording first.');
     if (IsSaving()) throw new Error('The recorder is saving the last recording; try again in a moment.');
-    const given = (typeof args.settings === 'object' && args.settings !== null ? args.settings : {}) as Record<string, unknown>;
+    const given: Record<string, unknown> = changes;
     const warnings: string[] = [];
     const step = (key: string, change: () => void) => {
       try {
@@ -103,7 +106,7 @@ export function installRecorderAssistant(r: Recorder, toggle: () => void): void 
     return { ...RecorderState(), warnings };
   });
 
-  OnMcpRequest('mcp-start-recording', async () => {
+  onRequest('mcp-start-recording', async () => {
     if (r.isRecording) throw new Error('A recording is already running. Call stop_screen_recording first.');
     if (c.start.disabled) throw new Error('The recorder is not ready (its devices are still loading or it is saving). Try again in a moment.');
     const since = Date.now();
@@ -112,7 +115,7 @@ export function installRecorderAssistant(r: Recorder, toggle: () => void): void 
     return { started: true, startedAt: new Date().toISOString(), settings: settings() };
   });
 
-  OnMcpRequest('mcp-stop-recording', async () => {
+  onRequest('mcp-stop-recording', async () => {
     if (!r.isRecording) throw new Error('No recording is running.');
     toggle();
     // The stop turns the save on at once; a short save may hand the file off and close this

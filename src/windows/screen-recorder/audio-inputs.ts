@@ -10,13 +10,10 @@ import {
   wantedMicrophone,
   type DeviceEntry,
 } from '../../processing/recorder/devices';
+import { Owner } from '../../ui/owner';
 import { openForRequest } from '../../processing/recorder/requests';
-import { isHighestQuality } from '../../processing/recorder/settings';
 import { showToast } from '../../ui/toast';
-import { errorText, eventLog, liveAudioTracks, stopTracks, updateStartButton, writeSettings, type Recorder } from './context';
-
-const highestQuality = (r: Recorder) =>
-  isHighestQuality({ quality: r.controls.quality.value as 'default', recordingType: r.controls.recordingType.value as 'screen-only' }, r.mac);
+import { errorText, eventLog, highestQuality, liveAudioTracks, stopTracks, updateStartButton, writeSettings, type Recorder } from './context';
 
 /** The native recorder's microphones (macOS only; elsewhere the request fails). */
 async function nativeAudioDevices(r: Recorder): Promise<DeviceEntry[]> {
@@ -122,13 +119,16 @@ export async function SetSelectedAudioInput(r: Recorder, value: string): Promise
   }
   if (!stream) return;
   r.audioStream = stream;
-  WatchMicStream(r, stream);
+  r.audioStreamOwner = new Owner();
+  WatchMicStream(r, stream, r.audioStreamOwner);
   StartAudioMeter(r);
 }
 
-/** Stops the meter and every track of the microphone capture. */
+/** Stops the meter and every track of the microphone capture, with what watched it. */
 export function StopAudioStream(r: Recorder): void {
   StopAudioMeter(r);
+  r.audioStreamOwner?.dispose();
+  r.audioStreamOwner = null;
   stopTracks(r.audioStream);
   r.audioStream = null;
 }
@@ -202,43 +202,44 @@ export function StopAudioMeter(r: Recorder): void {
   if (running) fillMeter(r, '#eeeeee');
 }
 
-export function WatchMicStream(r: Recorder, stream: MediaStream): void {
+/** The capture's track events, and the waits after a loss, go with `owner` when the capture is replaced. */
+export function WatchMicStream(r: Recorder, stream: MediaStream, owner: Owner): void {
   for (const track of stream.getAudioTracks()) {
-    track.addEventListener('mute', () => r.audioStream === stream && eventLog(r, `Microphone muted by the system: ${track.label}`));
-    track.addEventListener('unmute', () => r.audioStream === stream && eventLog(r, `Microphone unmuted: ${track.label}`));
-    track.addEventListener('ended', () => OnMicTrackEnded(r, stream, track));
+    owner.listen(track, 'mute', () => r.audioStream === stream && eventLog(r, `Microphone muted by the system: ${track.label}`));
+    owner.listen(track, 'unmute', () => r.audioStream === stream && eventLog(r, `Microphone unmuted: ${track.label}`));
+    owner.listen(track, 'ended', () => OnMicTrackEnded(r, stream, track, owner));
   }
 }
 
-function OnMicTrackEnded(r: Recorder, stream: MediaStream, track: MediaStreamTrack): void {
+function OnMicTrackEnded(r: Recorder, stream: MediaStream, track: MediaStreamTrack, owner: Owner): void {
   if (r.audioStream !== stream) return;
   eventLog(r, `Microphone track ended by the system: ${track.label}`);
   StopAudioMeter(r);
-  HandleLostMic(r, stream);
+  HandleLostMic(r, stream, owner);
 }
 
-export function HandleLostMic(r: Recorder, stream: MediaStream): void {
+export function HandleLostMic(r: Recorder, stream: MediaStream, owner: Owner): void {
   const action = lostMicrophoneAction({
     replaced: r.audioStream !== stream,
     recording: r.isRecording,
     starting: r.isStarting,
     highestQuality: highestQuality(r),
   });
-  if (action === 'wait') setTimeout(() => HandleLostMic(r, stream), 1000);
+  if (action === 'wait') owner.timeout(() => HandleLostMic(r, stream, owner), 1000);
   else if (action === 'warn') showToast('The microphone disconnected. The rest of this recording has no microphone audio.', 15000);
   else if (action === 'reopen')
-    setTimeout(() => {
+    owner.timeout(() => {
       if (r.audioStream === stream) void SetSelectedAudioInput(r, r.controls.audioInput.value);
     }, 1000);
 }
 
 /** The meter lives only while the window is visible; a focus rebuilds one that stopped drawing. */
 export function watchVisibility(r: Recorder): void {
-  document.addEventListener('visibilitychange', () => {
+  r.owner.listen(document, 'visibilitychange', () => {
     if (document.visibilityState === 'hidden') StopAudioMeter(r);
     else StartAudioMeter(r);
   });
-  window.addEventListener('focus', () => {
+  r.owner.listen(window, 'focus', () => {
     if (document.visibilityState !== 'visible' || liveAudioTracks(r.audioStream).length === 0) return;
     if (!r.meterAudioContext || performance.now() - r.meterLastFrameAt > 1000) StartAudioMeter(r);
   });

@@ -1,9 +1,8 @@
 // The camera side of the capture window: access, the Select Camera Input list chosen by
 // label, and the window's own camera capture for the camera preview (Camera Only).
 import { chooseCamera, type DeviceEntry } from '../../processing/recorder/devices';
-import { openForRequest } from '../../processing/recorder/requests';
 import { showToast } from '../../ui/toast';
-import { errorText, eventLog, stopTracks, writeSettings, type Recorder } from './context';
+import { errorText, eventLog, writeSettings, type Recorder } from './context';
 import { InitializeRecordingTypeAtStartUp } from './layout';
 
 export const NO_CAMERA_OPTION = 'No camera found';
@@ -55,38 +54,4 @@ export async function GetAllCameraInputDevices(r: Recorder): Promise<void> {
     r.bridge.send('set-camera', camera.name);
   }
   InitializeRecordingTypeAtStartUp(r);
-}
-
-/** Opens that camera for the preview; a newer request or a stop makes a late one stop itself. */
-export async function SetVideoCameraStream(r: Recorder, deviceId: string): Promise<void> {
-  StopVideoCameraStream(r);
-  const request = r.cameraStreamRequestId.value;
-  if (!deviceId) return;
-  let stream: MediaStream | undefined;
-  try {
-    const open = () => navigator.mediaDevices.getUserMedia({ video: { deviceId: { exact: deviceId } }, audio: false });
-    stream = await openForRequest(r.cameraStreamRequestId, request, open, stopTracks);
-  } catch (error) {
-    eventLog(r, `Camera could not start: ${errorText(error)}`);
-    return;
-  }
-  if (!stream) return;
-  r.cameraVideoStream = stream;
-  const [track] = stream.getVideoTracks();
-  const caps = track?.getCapabilities?.();
-  const fps = caps?.frameRate?.max;
-  const width = caps?.width?.max;
-  // The camera's best; one that refuses keeps what it opened with.
-  if (track && fps && width)
-    void track.applyConstraints({ frameRate: { max: fps }, width: { min: width }, height: { min: Math.floor((width * 9) / 16) } }).catch(() => {});
-  const video = r.controls.cameraVideo;
-  video.srcObject = stream;
-  void video.play().catch(() => {});
-}
-
-export function StopVideoCameraStream(r: Recorder): void {
-  r.cameraStreamRequestId.advance();
-  stopTracks(r.cameraVideoStream);
-  r.cameraVideoStream = null;
-  r.controls.cameraVideo.srcObject = null;
 }

@@ -1,12 +1,12 @@
 // The capture window's shared state: the controls, the settings copy, the captures and their
-// request counters. One of these per window; the modules of this folder work on it.
+// request counters, and the session of the recording under way. One of these per window; the
+// modules of this folder work on it.
 import type { PageBridge } from '../../common/page-bridge';
-import type { NativeCropArea, ScreenSource } from '../../common/channels/recorder';
-import { createRequestCounter } from '../../processing/recorder/requests';
-import type { RecorderSettingsRecord } from '../../processing/recorder/settings';
-import type { VolumeLogEntry } from '../../processing/recorder/system-audio';
-import type { CfrVideoRecorder } from './cfr-recorder';
-import type { RecordingFileWriter } from './file-writers';
+import type { ScreenSource } from '../../common/channels/recorder';
+import { Owner } from '../../ui/owner';
+import { createRequestCounter, type RequestCounter } from '../../processing/recorder/requests';
+import { CROPS, isHighestQuality, QUALITIES, RECORDING_TYPES, type Crop, type Quality, type RecorderSettingsRecord, type RecordingType } from '../../processing/recorder/settings';
+import { createSession, type RecordingSession } from './session';
 
 const el = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
 
@@ -38,27 +38,74 @@ export function findControls() {
 
 export type Controls = ReturnType<typeof findControls>;
 
-export function createRecorder(bridge: PageBridge, controls: Controls) {
+/** The window's own state: its devices, settings and view; a recording's lives on its session. */
+export interface Recorder {
+  readonly bridge: PageBridge;
+  readonly controls: Controls;
+  /** Every listener and timer of the window itself. */
+  readonly owner: Owner;
+  mac: boolean;
+  windows: boolean;
+  /** The general settings record as read at start. */
+  general: Record<string, unknown> | null;
+  /** This window's copy of the recorder settings; none when the main process gave none. */
+  screenRecorderSettings: RecorderSettingsRecord | null;
+  /** The recording being prepared, running or saved; none between recordings. */
+  session: RecordingSession | null;
+  isRecording: boolean;
+  /** The countdown before a recording: a lost microphone waits for its end. */
+  isStarting: boolean;
+  /** Microphone access was refused: Start stays disabled until a later choice finds it. */
+  microphoneRefused: boolean;
+  desktopCapturerInputSources: ScreenSource[] | null;
+  selectedScreenId: string | null;
+  selectedAudioDeviceId: string | null;
+  videoStream: MediaStream | null;
+  cameraVideoStream: MediaStream | null;
+  audioStream: MediaStream | null;
+  /** What the microphone capture made (its track listeners and reopen timers), gone with it. */
+  audioStreamOwner: Owner | null;
+  width: number;
+  height: number;
+  readonly desktopStreamRequestId: RequestCounter;
+  readonly cameraStreamRequestId: RequestCounter;
+  readonly audioInputRequestId: RequestCounter;
+  readonly audioDeviceListRequestId: RequestCounter;
+  meterGeneration: number;
+  meterFrame: number;
+  meterSource: MediaStreamAudioSourceNode | null;
+  meterAudioContext: AudioContext | null;
+  meterLastFrameAt: number;
+  /** From the stop of a recording until its save has ended: no new recording may start. */
+  isSaving: boolean;
+  /** The controls are disabled for a start that is being prepared or counted down. */
+  inputsDisabled: boolean;
+  systemAudioSupportWarningShown: boolean;
+  /** Monotonic ms of the last recording's start and stop, for the event log and tests. */
+  recordingStartedAt: number;
+  recordingStoppedAt: number;
+}
+
+export function createRecorder(bridge: PageBridge, controls: Controls): Recorder {
   return {
     bridge,
     controls,
+    owner: new Owner(),
     mac: false,
     windows: false,
-    /** The general settings record as read at start. */
-    general: null as Record<string, unknown> | null,
-    /** This window's copy of the recorder settings; none when the main process gave none. */
-    screenRecorderSettings: null as RecorderSettingsRecord | null,
+    general: null,
+    screenRecorderSettings: null,
+    session: null,
     isRecording: false,
-    /** The countdown before a recording: a lost microphone waits for its end. */
     isStarting: false,
-    /** Microphone access was refused: Start stays disabled until a later choice finds it. */
     microphoneRefused: false,
-    desktopCapturerInputSources: null as ScreenSource[] | null,
-    selectedScreenId: null as string | null,
-    selectedAudioDeviceId: null as string | null,
-    videoStream: null as MediaStream | null,
-    cameraVideoStream: null as MediaStream | null,
-    audioStream: null as MediaStream | null,
+    desktopCapturerInputSources: null,
+    selectedScreenId: null,
+    selectedAudioDeviceId: null,
+    videoStream: null,
+    cameraVideoStream: null,
+    audioStream: null,
+    audioStreamOwner: null,
     width: 1280,
     height: 720,
     desktopStreamRequestId: createRequestCounter(),
@@ -67,46 +114,42 @@ export function createRecorder(bridge: PageBridge, controls: Controls) {
     audioDeviceListRequestId: createRequestCounter(),
     meterGeneration: 0,
     meterFrame: 0,
-    meterSource: null as MediaStreamAudioSourceNode | null,
-    meterAudioContext: null as AudioContext | null,
+    meterSource: null,
+    meterAudioContext: null,
     meterLastFrameAt: 0,
-    /** From the stop of a recording until its save has ended: no new recording may start. */
     isSaving: false,
-    /** The controls are disabled for a start that is being prepared or counted down. */
     inputsDisabled: false,
-    recordingIncludesSystemAudio: false,
-    /** Monotonic ms of the last recording's start and stop, for the event log and tests. */
+    systemAudioSupportWarningShown: false,
     recordingStartedAt: 0,
     recordingStoppedAt: 0,
-    recordingHasAudio: false,
-    combinedStream: null as MediaStream | null,
-    cfrVideoRecorder: null as CfrVideoRecorder | null,
-    cfrAudioRecorder: null as { stop(): Promise<{ fileId: string | null; filePath: string | null; error: Error | null }>; discard(): Promise<void> } | null,
-    mediaRecorder: null as MediaRecorder | null,
-    recordingFileWriter: null as RecordingFileWriter | null,
-    // System audio of the running recording, its mix and the Highest Quality side recorder.
-    systemAudioStream: null as MediaStream | null,
-    macLoopbackStream: null as MediaStream | null,
-    mixAudioContext: null as AudioContext | null,
-    systemAudioGainNode: null as GainNode | null,
-    systemAudioSupportWarningShown: false,
-    systemAudioRecorder: null as MediaRecorder | null,
-    systemAudioFileWriter: null as Promise<RecordingFileWriter> | null,
-    systemAudioRecorderStopped: null as Promise<void> | null,
-    systemAudioRecorderStartedAt: 0,
-    systemAudioVolumeLog: [] as VolumeLogEntry[],
-    /** A Highest Quality recording is being started, runs or is being stopped. */
-    nativeRecording: false,
-    /** The crop handed to the native recorder (display points, origin bottom left), or none. */
-    apertureCropArea: null as NativeCropArea | null,
-    /** False only when the save still has to crop. */
-    apertureCropHandled: false,
-    /** Monotonic ms when the native recorder reported that it runs. */
-    apertureStartedAt: null as number | null,
   };
 }
 
-export type Recorder = ReturnType<typeof createRecorder>;
+/** Starts the session of a new recording; one left from before is ended first. */
+export function beginSession(r: Recorder): RecordingSession {
+  endSession(r);
+  const session = createSession();
+  r.session = session;
+  return session;
+}
+
+/** Drops the recording's session and stops whatever of it still runs. */
+export function endSession(r: Recorder, session: RecordingSession | null = r.session): void {
+  if (!session) return;
+  if (r.session === session) r.session = null;
+  session.owner.dispose();
+}
+
+/** The menus' choices as their types: the menus hold only the values they were filled with. */
+export function currentChoices(c: Controls): { quality: Quality; recordingType: RecordingType; crop: Crop } {
+  return {
+    quality: QUALITIES.find((q) => q === c.quality.value) ?? 'default',
+    recordingType: RECORDING_TYPES.find((t) => t === c.recordingType.value) ?? 'screen-and-camera',
+    crop: CROPS.find((k) => k === c.crop.value) ?? 'none',
+  };
+}
+
+export const highestQuality = (r: Recorder): boolean => isHighestQuality(currentChoices(r.controls), r.mac);
 
 /** One event-log line; a failure to write it is the main process's to ignore. */
 export function eventLog(r: Recorder, text: string): void {

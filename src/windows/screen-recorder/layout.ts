@@ -1,18 +1,18 @@
 // What the recording type and the crop change in the window: which preview shows, the
 // preview widths, which menus are usable, and the camera overlay on the chosen screen.
-import { previewWidths, type Crop } from '../../processing/recorder/settings';
-import { SetVideoCameraStream, StopVideoCameraStream } from './cameras';
-import type { Recorder } from './context';
+import { previewWidths } from '../../processing/recorder/settings';
+import { SetVideoCameraStream, StopVideoCameraStream } from './camera-preview';
+import { currentChoices, type Recorder } from './context';
 
 const px = (width: number | 'row') => (width === 'row' ? '' : `${width}px`);
 
 export function SetCameraVideoViewportDimensions(r: Recorder): void {
-  const widths = previewWidths(r.controls.crop.value as Crop);
+  const widths = previewWidths(currentChoices(r.controls).crop);
   r.controls.cameraPreview.style.width = widths.camera === 'row' ? '100%' : px(widths.camera);
 }
 
 export function SetScreenViewportDimensions(r: Recorder): void {
-  const widths = previewWidths(r.controls.crop.value as Crop);
+  const widths = previewWidths(currentChoices(r.controls).crop);
   r.controls.screenPreview.style.width = px(widths.screen);
   r.controls.screenImage.classList.toggle('fill-width', widths.screenImageFills === 'width');
 }

@@ -13,13 +13,14 @@ import { startShellPage } from '../../shell/page-runtime';
 import { applyTheme, revealBody, wantsDark } from '../../ui/theme';
 import { showToast } from '../../ui/toast';
 import { InitiateAudioDevices, SetSelectedAudioInput, StopAudioStream, watchVisibility } from './audio-inputs';
-import { InitiateCameraDevices, SetVideoCameraStream, StopVideoCameraStream } from './cameras';
+import { InitiateCameraDevices } from './cameras';
+import { SetVideoCameraStream, StopVideoCameraStream } from './camera-preview';
 import { createRecorder, errorText, eventLog, findControls, updateStartButton, writeSettings, type Recorder } from './context';
 import { InitializeRecordingTypeAtStartUp, SetCameraVideoViewportDimensions, SetScreenViewportDimensions, UpdateCamera } from './layout';
 import { CreateCfrVideoRecorder, type CfrOptions } from './cfr-recorder';
 import { OpenPositionalFileWriter } from './file-writers';
 import { ShowPreloader, StopRecordingOnClose, ToggleRecording } from './recording';
-import { AcquireDesktopVideoStream, InitiateDesktopVideoStream, SetVideoDesktopStream } from './screens';
+import { AcquireDesktopVideoStream, InitiateDesktopVideoStream, ReleaseDesktopVideoStream, SetVideoDesktopStream } from './screens';
 import { watchSystemAudioVolume } from './system-audio';
 import { McpHandlersIn, startMcpRequests } from '../../ui/mcp-requests';
 import { installRecorderAssistant } from './assistant';
@@ -37,6 +38,8 @@ function fill(select: HTMLSelectElement, labels: Record<string, string>): void {
   );
 }
 
+const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null;
+
 function showAudioDelay(r: Recorder, seconds: unknown): void {
   const note = audioDelayNote(seconds);
   r.controls.audioDelayNote.textContent = note;
@@ -53,65 +56,72 @@ function updateVolumeUi(r: Recorder): number {
 
 function wireControls(r: Recorder): void {
   const c = r.controls;
-  c.quality.addEventListener('change', async () => {
+  r.owner.listen(c.quality, 'change', async () => {
     await writeSettings(r, { quality: c.quality.value });
     void InitiateAudioDevices(r);
   });
-  c.recordingType.addEventListener('change', async () => {
+  r.owner.listen(c.recordingType, 'change', async () => {
     await writeSettings(r, { recordingType: c.recordingType.value });
     void InitiateAudioDevices(r);
     UpdateCamera(r);
     InitializeRecordingTypeAtStartUp(r);
   });
-  c.screen.addEventListener('change', async () => {
+  r.owner.listen(c.screen, 'change', async () => {
     await writeSettings(r, { screenId: c.screen.value });
     void SetVideoDesktopStream(r, c.screen.value);
   });
-  c.camera.addEventListener('change', async () => {
+  r.owner.listen(c.camera, 'change', async () => {
     const label = c.camera.selectedOptions[0]?.textContent ?? '';
     await writeSettings(r, { cameraInput: label, cameraMirrored: false });
     r.bridge.send('set-camera', label);
     if (c.recordingType.value === 'camera-only') void SetVideoCameraStream(r, c.camera.value);
   });
-  c.audioInput.addEventListener('change', async () => {
+  r.owner.listen(c.audioInput, 'change', async () => {
     await writeSettings(r, { audioInput: c.audioInput.selectedOptions[0]?.textContent ?? 'None' });
     void SetSelectedAudioInput(r, c.audioInput.value);
   });
-  c.systemAudio.addEventListener('change', async () => {
+  r.owner.listen(c.systemAudio, 'change', async () => {
     await writeSettings(r, { systemAudio: c.systemAudio.value });
     updateVolumeUi(r);
     // Off macOS the system audio comes with the screen capture, which must match the choice.
     if (!r.mac && !r.isRecording && r.videoStream && r.desktopCapturerInputSources) void AcquireDesktopVideoStream(r, c.screen.value);
   });
   // The slider writes only on release: every write blocks the window until it is answered.
-  c.volume.addEventListener('input', () => updateVolumeUi(r));
-  c.volume.addEventListener('change', async () => {
+  r.owner.listen(c.volume, 'input', () => updateVolumeUi(r));
+  r.owner.listen(c.volume, 'change', async () => {
     const volume = updateVolumeUi(r);
     await writeSettings(r, { systemAudioVolume: volume });
   });
-  c.crop.addEventListener('change', async () => {
+  r.owner.listen(c.crop, 'change', async () => {
     await writeSettings(r, { crop: c.crop.value });
     SetCameraVideoViewportDimensions(r);
     SetScreenViewportDimensions(r);
   });
-  c.audioDelayNote.addEventListener('click', () => r.bridge.send('open-settings', 'screen-recorder'));
+  r.owner.listen(c.audioDelayNote, 'click', () => r.bridge.send('open-settings', 'screen-recorder'));
 }
 
 function wireMessages(r: Recorder): void {
-  r.bridge.on('update-audio-delay-value', (seconds) => showAudioDelay(r, seconds));
+  const on = r.owner.add.bind(r.owner);
+  on(r.bridge.on('update-audio-delay-value', (seconds) => showAudioDelay(r, seconds)));
   // A closing window stops what records without saving and lets go of its devices.
-  r.bridge.on('stop-recording-on-close', () => {
-    StopRecordingOnClose(r);
-    StopAudioStream(r);
-    StopVideoCameraStream(r);
-  });
-  r.bridge.on('stop-recording', () => {
-    if (r.isRecording) ToggleRecording(r);
-  });
-  r.bridge.on('recording-save-progress', (text) => {
-    if (r.isSaving) ShowPreloader(r, text);
-  });
-  r.controls.start.addEventListener('click', () => ToggleRecording(r));
+  on(
+    r.bridge.on('stop-recording-on-close', () => {
+      StopRecordingOnClose(r);
+      StopAudioStream(r);
+      StopVideoCameraStream(r);
+    }),
+  );
+  on(
+    r.bridge.on('stop-recording', () => {
+      if (r.isRecording) ToggleRecording(r);
+    }),
+  );
+  on(
+    r.bridge.on('recording-save-progress', (text) => {
+      if (r.isSaving) ShowPreloader(r, text);
+    }),
+  );
+  r.owner.listen(r.controls.start, 'click', () => ToggleRecording(r));
 }
 
 /** An error that escapes a handler is logged and told; the window stays usable. */
@@ -120,8 +130,10 @@ function catchErrors(r: Recorder): void {
     eventLog(r, `Capture window error: ${errorText(error)}`);
     showToast('An error Occured.', 5000);
   };
-  window.addEventListener('error', (event) => report(event.error ?? event.message));
-  window.addEventListener('unhandledrejection', (event) => report(event.reason));
+  r.owner.listen(window, 'error', (event: ErrorEvent) => report(event.error ?? event.message));
+  const rejected = (event: PromiseRejectionEvent) => report(event.reason);
+  window.addEventListener('unhandledrejection', rejected);
+  r.owner.add(() => window.removeEventListener('unhandledrejection', rejected));
 }
 
 async function startUp(r: Recorder): Promise<void> {
@@ -141,14 +153,15 @@ async function startUp(r: Recorder): Promise<void> {
   c.volume.value = String(choices.systemAudioVolume);
   updateVolumeUi(r);
   c.crop.value = choices.crop;
-  showAudioDelay(r, (r.general?.['screen-recorder'] as Record<string, unknown> | undefined)?.['audio-delay']);
+  const recorderGeneral = r.general?.['screen-recorder'];
+  showAudioDelay(r, isRecord(recorderGeneral) ? recorderGeneral['audio-delay'] : undefined);
 
   void InitiateAudioDevices(r);
   void InitiateCameraDevices(r);
   void InitiateDesktopVideoStream(r);
   SetCameraVideoViewportDimensions(r);
   SetScreenViewportDimensions(r);
-  setTimeout(() => void r.bridge.invoke('check-scratch-directory-free-space').catch(() => {}), 2000);
+  r.owner.timeout(() => void r.bridge.invoke('check-scratch-directory-free-space').catch(() => {}), 2000);
 }
 
 const controls = findControls();
@@ -167,6 +180,14 @@ if (typeof KESTROVE_TEST_HOOKS !== 'undefined' && KESTROVE_TEST_HOOKS) {
     discard: (id: string) => recorder.bridge.invoke('discard-recording-file', id),
   };
 }
+// The window's devices and everything it watches go with the page.
+recorder.owner.add(() => {
+  StopRecordingOnClose(recorder);
+  StopAudioStream(recorder);
+  StopVideoCameraStream(recorder);
+  ReleaseDesktopVideoStream(recorder);
+});
+window.addEventListener('pagehide', () => recorder.owner.dispose(), { once: true });
 catchErrors(recorder);
 wireControls(recorder);
 wireMessages(recorder);

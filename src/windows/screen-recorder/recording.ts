@@ -4,10 +4,9 @@
 // may start, so a second recording can never be lost to the first one's save.
 import { CFR_COUNTDOWN } from '../../processing/recorder/cfr-rules';
 import { recordingVideoBitrate, SCREEN_CAPTURE_FPS } from '../../processing/recorder/encoding';
-import { isHighestQuality } from '../../processing/recorder/settings';
 import { removeAllToasts, showToast } from '../../ui/toast';
 import { CreateCfrVideoRecorder, IsSupported as IsCfrRecordingSupported, type CfrVideoRecorder } from './cfr-recorder';
-import { errorText, eventLog, updateStartButton, type Recorder } from './context';
+import { beginSession, endSession, errorText, eventLog, highestQuality, updateStartButton, type Recorder } from './context';
 import { CreateRecordingFileWriter, OpenPositionalFileWriter } from './file-writers';
 import { StartHighestQualityRecording, START_FAILED, StopHighestQualityOnClose, StopHighestQualityRecording, type RecordingSteps } from './highest-quality';
 import { UpdateCamera } from './layout';
@@ -15,12 +14,8 @@ import { AcquireDesktopVideoStream, DesktopStreamNeedsReopen, ReleaseDesktopVide
 import { ShowPreloader, ShowUI } from './busy-panel';
 import { CfrCropFor } from '../../processing/recorder/crop';
 import { EndWithoutSave, handleStop, saveEnded, savedAndHandOff } from './saving';
+import { haltMediaRecorder, sessionWait, type AudioFile, type CfrAudioRecorder, type RecordingSession } from './session';
 import { AcquireSystemAudioStream, BuildRecordingStream, DiscardSystemAudioRecorder, ReleaseRecordingAudioResources } from './system-audio';
-
-const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-const highestQuality = (r: Recorder) =>
-  isHighestQuality({ quality: r.controls.quality.value as 'default', recordingType: r.controls.recordingType.value as 'screen-only' }, r.mac);
 
 /**
  * The choices a recording was started with are fixed while it is prepared and runs: the
@@ -56,18 +51,18 @@ function showButton(r: Recorder, recording: boolean): void {
   b.classList.toggle('pulsing', recording);
 }
 
-function failStart(r: Recorder, toast?: string, ms?: number): void {
+/** A start that failed: its session goes with everything it made, and the controls come back. */
+function failStart(r: Recorder, session: RecordingSession | null, toast?: string, ms?: number): void {
   if (toast) showToast(toast, ms);
-  ReleaseRecordingAudioResources(r);
+  endSession(r, session);
   r.isStarting = false;
-  r.nativeRecording = false;
   EnableAllInputs(r);
 }
 
 /** The steps of this control that the Highest Quality path runs around its own. */
-const steps = (r: Recorder): RecordingSteps => ({
+const steps = (r: Recorder, session: RecordingSession): RecordingSteps => ({
   started: () => HousekeepingAfterRecordingStarts(r),
-  startFailed: () => failStart(r),
+  startFailed: () => failStart(r, session),
   stopped: () => stopped(r),
 });
 
@@ -75,7 +70,7 @@ export function ToggleRecording(r: Recorder): void {
   if (r.isRecording) void stopRecording(r);
   else void startRecording(r).catch((error) => {
     eventLog(r, `Recording could not start: ${errorText(error)}`);
-    failStart(r, START_FAILED, 5000);
+    failStart(r, r.session, START_FAILED, 5000);
   });
 }
 
@@ -93,39 +88,42 @@ async function startRecording(r: Recorder): Promise<void> {
     return;
   }
   r.isStarting = true;
+  // A fresh session: nothing of an earlier recording is carried into this one.
+  const session = beginSession(r);
   await r.bridge.invoke('set-screen-recorder-visible-on-all-workspaces', true).catch(() => true);
   DisableAllInputs(r);
-  r.recordingIncludesSystemAudio = r.controls.systemAudio.value === 'on';
+  session.includesSystemAudio = r.controls.systemAudio.value === 'on';
   if (native) {
     // The native recorder captures the screen itself; the window's capture opens again when
     // needed. System audio (macOS loopback) is recorded beside it.
-    r.systemAudioStream = await AcquireSystemAudioStream(r);
+    session.systemAudioStream = await AcquireSystemAudioStream(r, session);
     ReleaseDesktopVideoStream(r);
-    return StartHighestQualityRecording(r, steps(r));
+    return StartHighestQualityRecording(r, session, steps(r, session));
   }
   // Off macOS the system's sound comes only with a screen capture: Camera Only asks for no
   // screen, so it records without system sound and says so.
-  if (cameraOnly && !r.mac && r.recordingIncludesSystemAudio) {
-    r.recordingIncludesSystemAudio = false;
+  if (cameraOnly && !r.mac && session.includesSystemAudio) {
+    session.includesSystemAudio = false;
     showToast(CAMERA_ONLY_NO_SYSTEM_AUDIO, 6000);
   }
-  if (!cameraOnly && DesktopStreamNeedsReopen(r, r.recordingIncludesSystemAudio)) await AcquireDesktopVideoStream(r, r.controls.screen.value);
+  if (!cameraOnly && DesktopStreamNeedsReopen(r, session.includesSystemAudio)) await AcquireDesktopVideoStream(r, r.controls.screen.value);
   const source = cameraOnly ? r.cameraVideoStream : r.videoStream;
   if (!source || !source.getVideoTracks().some((t) => t.readyState === 'live')) {
     const missing = cameraOnly && !r.controls.camera.value ? 'No camera found. Connect a camera, or choose a recording type of the screen.' : 'The selected screen or camera could not be captured. Select it again and retry.';
-    failStart(r, missing, 6000);
+    failStart(r, session, missing, 6000);
     return;
   }
-  r.systemAudioStream = await AcquireSystemAudioStream(r);
-  r.combinedStream = await BuildRecordingStream(r, source.getVideoTracks());
-  const track = r.combinedStream.getVideoTracks()[0] ?? null;
-  const recorder = await CreateCfrRecorder(r, track);
+  session.systemAudioStream = await AcquireSystemAudioStream(r, session);
+  const combined = await BuildRecordingStream(r, session, source.getVideoTracks());
+  session.combinedStream = combined;
+  const track = combined.getVideoTracks()[0] ?? null;
+  const recorder = await CreateCfrRecorder(r, session, track);
   for (const step of CFR_COUNTDOWN) {
     showToast(step.text, step.showMs);
-    await wait(step.waitMs);
+    await sessionWait(session, step.waitMs);
   }
-  if (recorder) StartCfrRecording(r, recorder);
-  else if (!(await startFallbackRecording(r, track))) return;
+  if (recorder) StartCfrRecording(r, session, recorder, combined);
+  else if (!(await startFallbackRecording(r, session, combined, track))) return;
   HousekeepingAfterRecordingStarts(r);
 }
 
@@ -150,10 +148,11 @@ async function stopRecording(r: Recorder): Promise<void> {
   await r.bridge.invoke('screen-recorder-focus').catch(() => true);
   r.recordingStoppedAt = performance.now();
   ShowPreloader(r, 'Saving File (00:00:00:00)');
+  const session = r.session;
   // A Highest Quality recording counts as running until the native recorder has stopped.
-  if (r.nativeRecording) return StopHighestQualityRecording(r, steps(r));
-  if (r.cfrVideoRecorder) void StopCfrRecording(r);
-  else if (r.mediaRecorder) r.mediaRecorder.stop();
+  if (session?.native) return StopHighestQualityRecording(r, session, steps(r, session));
+  if (session?.cfrVideoRecorder) void StopCfrRecording(r, session);
+  else if (session?.mediaRecorder) session.mediaRecorder.stop();
   else EndWithoutSave(r);
   stopped(r);
 }
@@ -167,25 +166,27 @@ function stopped(r: Recorder): void {
 
 /** The close of the window: stops what records, saves nothing. */
 export function StopRecordingOnClose(r: Recorder): void {
-  if (r.nativeRecording) StopHighestQualityOnClose(r);
+  const session = r.session;
+  if (!session) return;
+  if (session.native) StopHighestQualityOnClose(session);
   else if (r.isRecording) {
-    const cfr = r.cfrVideoRecorder;
-    const audio = r.cfrAudioRecorder;
-    r.cfrVideoRecorder = null;
-    r.cfrAudioRecorder = null;
+    const cfr = session.cfrVideoRecorder;
+    const audio = session.cfrAudioRecorder;
+    session.cfrVideoRecorder = null;
+    session.cfrAudioRecorder = null;
     void audio?.discard();
     void cfr?.dispose();
-    if (r.mediaRecorder) {
-      r.mediaRecorder.onstop = null;
-      r.mediaRecorder.stop();
-      void r.recordingFileWriter?.discard();
+    if (session.mediaRecorder) {
+      haltMediaRecorder(session.mediaRecorder);
+      void session.recordingFileWriter?.discard();
     }
   }
-  DiscardSystemAudioRecorder(r);
-  ReleaseRecordingAudioResources(r);
+  DiscardSystemAudioRecorder(session);
+  ReleaseRecordingAudioResources(session);
+  endSession(r, session);
 }
 
-async function CreateCfrRecorder(r: Recorder, track: MediaStreamTrack | null): Promise<CfrVideoRecorder | null> {
+async function CreateCfrRecorder(r: Recorder, session: RecordingSession, track: MediaStreamTrack | null): Promise<CfrVideoRecorder | null> {
   if (!track || !IsCfrRecordingSupported()) return null;
   const settings = track.getSettings();
   const bitrate = recordingVideoBitrate(settings, { width: r.width, height: r.height });
@@ -202,6 +203,8 @@ async function CreateCfrRecorder(r: Recorder, track: MediaStreamTrack | null): P
         if (r.isRecording) ToggleRecording(r);
       },
     });
+    // A recorder the session outlives lets go of its frames, encoder and clock (its file is the save's).
+    session.owner.add(() => recorder.free());
     const c = recorder.config;
     eventLog(
       r,
@@ -215,13 +218,16 @@ async function CreateCfrRecorder(r: Recorder, track: MediaStreamTrack | null): P
   }
 }
 
-function StartCfrRecording(r: Recorder, recorder: CfrVideoRecorder): void {
-  r.cfrVideoRecorder = recorder;
+function StartCfrRecording(r: Recorder, session: RecordingSession, recorder: CfrVideoRecorder, stream: MediaStream): void {
+  session.cfrVideoRecorder = recorder;
   recorder.start();
-  r.cfrAudioRecorder = r.recordingHasAudio && r.combinedStream ? StartCfrAudioRecorder(r, r.combinedStream) : null;
+  session.cfrAudioRecorder = session.hasAudio ? StartCfrAudioRecorder(r, session, stream) : null;
 }
 
-function StartCfrAudioRecorder(r: Recorder, stream: MediaStream): Recorder['cfrAudioRecorder'] {
+/** The MediaRecorder's error event carries the error it failed with. */
+const recorderError = (event: Event): unknown => ('error' in event ? event.error : event);
+
+function StartCfrAudioRecorder(r: Recorder, session: RecordingSession, stream: MediaStream): CfrAudioRecorder | null {
   const tracks = stream.getAudioTracks();
   if (!tracks.length) return null;
   const mimeType = MediaRecorder.isTypeSupported('audio/webm;codecs=opus') ? 'audio/webm;codecs=opus' : 'audio/webm';
@@ -230,9 +236,9 @@ function StartCfrAudioRecorder(r: Recorder, stream: MediaStream): Recorder['cfrA
   recorder.ondataavailable = (event) => {
     if (event.data.size > 0) void writer.then((w) => w.write(event.data));
   };
-  recorder.onerror = (event) => eventLog(r, `CFR audio recorder error: ${errorText((event as unknown as { error?: unknown }).error ?? event)}`);
+  recorder.onerror = (event) => eventLog(r, `CFR audio recorder error: ${errorText(recorderError(event))}`);
   const stopped = new Promise<void>((resolve) => recorder.addEventListener('stop', () => resolve(), { once: true }));
-  const result = stopped.then(async () => {
+  const result = stopped.then(async (): Promise<AudioFile> => {
     const w = await writer;
     const error = await w.close();
     if (error) eventLog(r, `CFR audio could not be fully written to disk: ${error.message}`);
@@ -243,6 +249,7 @@ function StartCfrAudioRecorder(r: Recorder, stream: MediaStream): Recorder['cfrA
     return { fileId: w.id, filePath: w.filePath, error };
   });
   recorder.start(1000);
+  session.owner.add(() => haltMediaRecorder(recorder));
   return {
     stop() {
       if (recorder.state !== 'inactive') recorder.stop();
@@ -256,18 +263,19 @@ function StartCfrAudioRecorder(r: Recorder, stream: MediaStream): Recorder['cfrA
   };
 }
 
-async function StopCfrRecording(r: Recorder): Promise<void> {
-  const video = r.cfrVideoRecorder;
-  const audio = r.cfrAudioRecorder;
-  r.cfrVideoRecorder = null;
-  r.cfrAudioRecorder = null;
-  r.mediaRecorder = null;
-  r.combinedStream = null;
+const NO_AUDIO_FILE: AudioFile = { fileId: null, filePath: null, error: null };
+
+async function StopCfrRecording(r: Recorder, session: RecordingSession): Promise<void> {
+  const video = session.cfrVideoRecorder;
+  const audio = session.cfrAudioRecorder;
+  session.cfrVideoRecorder = null;
+  session.cfrAudioRecorder = null;
+  session.combinedStream = null;
   if (!video) return EndWithoutSave(r);
-  const audioDone = audio?.stop() ?? Promise.resolve({ fileId: null, filePath: null, error: null });
+  const audioDone = audio?.stop() ?? Promise.resolve(NO_AUDIO_FILE);
   const summary = await video.stop();
-  const audioFile = await audioDone.catch(() => ({ fileId: null, filePath: null, error: null }));
-  ReleaseRecordingAudioResources(r);
+  const audioFile = await audioDone.catch(() => NO_AUDIO_FILE);
+  ReleaseRecordingAudioResources(session);
   eventLog(
     r,
     `CFR recorder: ${summary.durationSeconds.toFixed(2)} s, ${summary.encoded} frames encoded (${summary.duplicated} repeated, ${summary.dropped} dropped), ${summary.bytesWritten} bytes` +
@@ -309,8 +317,7 @@ async function SaveCfrRecording(r: Recorder, videoId: string, videoPath: string,
 }
 
 /** The media recorder path: WebM into a temp file; false when it cannot even be made. */
-async function startFallbackRecording(r: Recorder, track: MediaStreamTrack | null): Promise<boolean> {
-  const stream = r.combinedStream;
+async function startFallbackRecording(r: Recorder, session: RecordingSession, stream: MediaStream, track: MediaStreamTrack | null): Promise<boolean> {
   const cameraOnly = r.controls.recordingType.value === 'camera-only';
   const mimeType = cameraOnly ? 'video/webm;codecs="vp9,opus"' : 'video/webm;codecs="h264,opus"';
   const settings = track?.getSettings() ?? {};
@@ -318,31 +325,31 @@ async function startFallbackRecording(r: Recorder, track: MediaStreamTrack | nul
   eventLog(r, `Fallback recording: ${settings.width}x${settings.height} @ ${settings.frameRate} fps, ${bitrate} bps, ${mimeType}`);
   let recorder: MediaRecorder;
   try {
-    if (!stream) throw new Error('no recording stream');
     recorder = new MediaRecorder(stream, { mimeType, videoBitsPerSecond: bitrate });
   } catch (error) {
     eventLog(r, `The media recorder could not be made: ${errorText(error)}`);
-    failStart(r, START_FAILED, 5000);
+    failStart(r, session, START_FAILED, 5000);
     return false;
   }
   const writer = await CreateRecordingFileWriter(r.bridge, 'fallback');
-  r.mediaRecorder = recorder;
-  r.recordingFileWriter = writer;
+  session.mediaRecorder = recorder;
+  session.recordingFileWriter = writer;
   recorder.ondataavailable = (event) => {
     if (event.data.size > 0) writer.write(event.data);
   };
-  recorder.onerror = (event) => eventLog(r, `Fallback recorder error: ${errorText((event as unknown as { error?: unknown }).error ?? event)}`);
-  recorder.onstop = () => void fallbackStopped(r);
+  recorder.onerror = (event) => eventLog(r, `Fallback recorder error: ${errorText(recorderError(event))}`);
+  recorder.onstop = () => void fallbackStopped(r, session);
   try {
     recorder.start(1000);
   } catch (error) {
     eventLog(r, `The media recorder could not start: ${errorText(error)}`);
-    r.mediaRecorder = null;
-    r.recordingFileWriter = null;
+    session.mediaRecorder = null;
+    session.recordingFileWriter = null;
     await writer.discard();
-    failStart(r, START_FAILED, 5000);
+    failStart(r, session, START_FAILED, 5000);
     return false;
   }
+  session.owner.add(() => haltMediaRecorder(recorder));
   return true;
 }
 
@@ -350,10 +357,10 @@ async function startFallbackRecording(r: Recorder, track: MediaStreamTrack | nul
  * The media recorder's stop action, once it has delivered its last data. One that stopped on
  * its own (its capture ended) stops the recording as the button would; then the save.
  */
-function fallbackStopped(r: Recorder): Promise<void> {
+function fallbackStopped(r: Recorder, session: RecordingSession): Promise<void> {
   if (r.isRecording && !r.isSaving) {
     r.isSaving = true;
     stopped(r);
   }
-  return handleStop(r);
+  return handleStop(r, session);
 }

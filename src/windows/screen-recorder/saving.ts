@@ -4,14 +4,17 @@
 import type { VolumeTimeline } from '../../processing/recorder/save-args';
 import { removeAllToasts, showToast } from '../../ui/toast';
 import { ShowPreloader, ShowUI } from './busy-panel';
-import { eventLog, updateStartButton, type Recorder } from './context';
+import { endSession, eventLog, updateStartButton, type Recorder } from './context';
 import { UpdateCamera } from './layout';
+import type { RecordingSession } from './session';
 import { GetSystemAudioVolume, ReleaseRecordingAudioResources } from './system-audio';
 
 export const DELAY_NOT_APPLIED = 'The recording was saved, but the audio delay could not be applied.';
 
 /** The save has ended (saved, cancelled, nothing recorded, failed): Start may be pressed again. */
 export function saveEnded(r: Recorder): void {
+  // Nothing of this recording outlives its save.
+  endSession(r);
   r.isSaving = false;
   ShowUI(r);
   updateStartButton(r);
@@ -41,12 +44,11 @@ export async function savedAndHandOff(r: Recorder, savePath: string, delayError:
 const askSavePath = (r: Recorder) => r.bridge.invoke('get-screen-recording-save-path', 'mp4').catch(() => ({ canceled: true, filePath: '' }));
 
 /** The fallback recording's stop: its temp file re-encoded at the chosen path. */
-export async function handleStop(r: Recorder): Promise<void> {
-  ReleaseRecordingAudioResources(r);
-  const writer = r.recordingFileWriter;
-  r.recordingFileWriter = null;
-  r.mediaRecorder = null;
-  r.combinedStream = null;
+export async function handleStop(r: Recorder, session: RecordingSession): Promise<void> {
+  ReleaseRecordingAudioResources(session);
+  const writer = session.recordingFileWriter;
+  session.recordingFileWriter = null;
+  session.mediaRecorder = null;
   if (!writer) return EndWithoutSave(r);
   const error = await writer.close();
   if (error) {

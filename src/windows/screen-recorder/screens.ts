@@ -1,5 +1,6 @@
 // The screen list, the chosen screen and the window's own desktop capture of it, which feeds
 // the screen preview and every Standard recording of a screen.
+import type { ScreenSource } from '../../common/channels/recorder';
 import { GetDesktopCaptureSize, GetDesktopVideoConstraints } from '../../processing/recorder/cfr-rules';
 import { desktopStreamNeedsReopen, SCREEN_CAPTURE_FPS } from '../../processing/recorder/encoding';
 import { storedText } from '../../processing/recorder/settings';
@@ -33,7 +34,7 @@ export async function InitiateDesktopVideoStream(r: Recorder): Promise<void> {
   UpdateCamera(r);
 }
 
-function selectScreen(r: Recorder, id: string): (typeof r.desktopCapturerInputSources & object)[number] | undefined {
+function selectScreen(r: Recorder, id: string): ScreenSource | undefined {
   const source = r.desktopCapturerInputSources?.find((s) => s.id === id);
   r.selectedScreenId = source?.display_id ?? null;
   if (source?.thumbnail) r.controls.screenImage.src = source.thumbnail;

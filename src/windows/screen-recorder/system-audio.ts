@@ -8,6 +8,7 @@ import type { VolumeTimeline } from '../../processing/recorder/save-args';
 import { showToast } from '../../ui/toast';
 import { errorText, eventLog, liveAudioTracks, stopTracks, type Recorder } from './context';
 import { CreateRecordingFileWriter } from './file-writers';
+import { haltMediaRecorder, sessionWait, type RecordingSession } from './session';
 
 export const GetSystemAudioVolume = (r: Recorder): number => systemAudioVolume(r.controls.volume.value);
 
@@ -22,13 +23,15 @@ export const SYSTEM_AUDIO_GAIN_TIME_CONSTANT = 0.02;
 
 /** The slider moves the running mix's gain from now on and, in Highest Quality, goes into the log. */
 export function watchSystemAudioVolume(r: Recorder): void {
-  r.controls.volume.addEventListener('input', () => {
+  r.owner.listen(r.controls.volume, 'input', () => {
+    const session = r.session;
+    if (!session) return;
     const level = GetSystemAudioVolume(r) / 100;
-    const gain = r.systemAudioGainNode;
-    const context = r.mixAudioContext;
+    const gain = session.systemAudioGainNode;
+    const context = session.mixAudioContext;
     if (gain && context) gain.gain.setTargetAtTime(Math.min(1, level), context.currentTime, SYSTEM_AUDIO_GAIN_TIME_CONSTANT);
-    const log = r.systemAudioVolumeLog;
-    if (r.systemAudioRecorder && log.at(-1)?.volume !== level) log.push({ at: performance.now(), volume: level });
+    const log = session.systemAudioVolumeLog;
+    if (session.systemAudioRecorder && log.at(-1)?.volume !== level) log.push({ at: performance.now(), volume: level });
   });
 }
 
@@ -36,8 +39,8 @@ export const NOT_CAPTURED = 'System audio could not be captured. Recording witho
 const UNAVAILABLE = 'System audio is unavailable. Allow Kestrove in System Settings > Privacy & Security > Screen & System Audio Recording, then restart Kestrove.';
 
 /** An audio-only stream of system audio for this recording, or none. */
-export async function AcquireSystemAudioStream(r: Recorder): Promise<MediaStream | null> {
-  if (!r.recordingIncludesSystemAudio) return null;
+export async function AcquireSystemAudioStream(r: Recorder, session: RecordingSession): Promise<MediaStream | null> {
+  if (!session.includesSystemAudio) return null;
   if (!r.mac) {
     // The desktop capture's own sound: its tracks stay the capture's.
     const tracks = liveAudioTracks(r.videoStream);
@@ -76,35 +79,38 @@ export async function AcquireSystemAudioStream(r: Recorder): Promise<MediaStream
   }
   const s = live[0]!.getSettings();
   eventLog(r, `System audio: ${s.sampleRate} Hz, ${s.channelCount} channels, echo cancellation ${s.echoCancellation}, noise suppression ${s.noiseSuppression}, auto gain ${s.autoGainControl}`);
-  r.macLoopbackStream = stream;
+  session.macLoopbackStream = stream;
+  session.owner.add(() => stopTracks(stream));
   return stream;
 }
 
 /** The stream the recorders take: the video with no audio, the microphone as it is, or the mix. */
-export async function BuildRecordingStream(r: Recorder, videoTracks: MediaStreamTrack[]): Promise<MediaStream> {
+export async function BuildRecordingStream(r: Recorder, session: RecordingSession, videoTracks: MediaStreamTrack[]): Promise<MediaStream> {
   const mic = liveAudioTracks(r.audioStream);
-  const system = r.recordingIncludesSystemAudio ? liveAudioTracks(r.systemAudioStream) : [];
-  r.recordingHasAudio = mic.length > 0 || system.length > 0;
+  const system = session.includesSystemAudio ? liveAudioTracks(session.systemAudioStream) : [];
+  session.hasAudio = mic.length > 0 || system.length > 0;
   if (!system.length) return new MediaStream([...mic, ...videoTracks]);
   const context = new AudioContext({ sampleRate: 48000 });
-  r.mixAudioContext = context;
+  session.mixAudioContext = context;
   const output = context.createMediaStreamDestination();
+  // The mix's own track ends with it; the microphone and capture tracks stay the window's.
+  session.owner.add(() => {
+    stopTracks(output.stream);
+    void context.close().catch(() => {});
+  });
   if (mic.length) context.createMediaStreamSource(new MediaStream(mic)).connect(output);
   const gain = CreateSystemAudioGain(r, context);
-  r.systemAudioGainNode = gain;
+  session.systemAudioGainNode = gain;
   context.createMediaStreamSource(new MediaStream(system)).connect(gain).connect(output);
   await context.resume();
   return new MediaStream([...output.stream.getAudioTracks(), ...videoTracks]);
 }
 
 /** Highest Quality: records system audio raw beside the native recorder; nothing without it. */
-export function StartSystemAudioRecorder(r: Recorder): void {
-  r.systemAudioRecorder = null;
-  r.systemAudioFileWriter = null;
-  r.systemAudioRecorderStopped = null;
-  r.systemAudioRecorderStartedAt = 0;
-  const tracks = liveAudioTracks(r.systemAudioStream);
-  if (!r.recordingIncludesSystemAudio || !tracks.length) return;
+export function StartSystemAudioRecorder(r: Recorder, session: RecordingSession): void {
+  session.systemAudioRecorder = null;
+  const tracks = liveAudioTracks(session.systemAudioStream);
+  if (!session.includesSystemAudio || !tracks.length) return;
   let recorder: MediaRecorder;
   try {
     const mimeType = MediaRecorder.isTypeSupported('audio/webm;codecs=opus') ? 'audio/webm;codecs=opus' : 'audio/webm';
@@ -118,37 +124,32 @@ export function StartSystemAudioRecorder(r: Recorder): void {
   recorder.ondataavailable = (event) => {
     if (event.data.size > 0) void writer.then((w) => w.write(event.data), () => {});
   };
-  r.systemAudioRecorderStopped = new Promise<void>((resolve) => recorder.addEventListener('stop', () => resolve(), { once: true }));
+  const stopped = new Promise<void>((resolve) => recorder.addEventListener('stop', () => resolve(), { once: true }));
   try {
     recorder.start(1000);
   } catch (error) {
     eventLog(r, `System audio: the recorder failed to start: ${errorText(error)}`);
     void writer.then((w) => w.discard(), () => {});
-    r.systemAudioRecorderStopped = null;
     return;
   }
-  r.systemAudioRecorder = recorder;
-  r.systemAudioFileWriter = writer;
-  r.systemAudioRecorderStartedAt = performance.now();
-  r.systemAudioVolumeLog = [{ at: r.systemAudioRecorderStartedAt, volume: GetSystemAudioVolume(r) / 100 }];
+  session.owner.add(() => haltMediaRecorder(recorder));
+  const startedAt = performance.now();
+  session.systemAudioRecorder = { recorder, writer, stopped, startedAt };
+  session.systemAudioVolumeLog = [{ at: startedAt, volume: GetSystemAudioVolume(r) / 100 }];
 }
 
 /** Stops the side recorder (before any wait) and answers its closed file, or none when it has nothing. */
-export async function StopSystemAudioRecorder(r: Recorder): Promise<{ id: string; filePath: string } | null> {
-  const recorder = r.systemAudioRecorder;
-  const writing = r.systemAudioFileWriter;
-  const stopped = r.systemAudioRecorderStopped;
-  r.systemAudioRecorder = null;
-  r.systemAudioFileWriter = null;
-  r.systemAudioRecorderStopped = null;
-  if (!recorder || !writing) return null;
+export async function StopSystemAudioRecorder(r: Recorder, session: RecordingSession): Promise<{ id: string; filePath: string } | null> {
+  const side = session.systemAudioRecorder;
+  session.systemAudioRecorder = null;
+  if (!side) return null;
   try {
-    if (recorder.state !== 'inactive') recorder.stop();
+    if (side.recorder.state !== 'inactive') side.recorder.stop();
   } catch {
     // Already stopping.
   }
-  await Promise.race([stopped, new Promise((resolve) => setTimeout(resolve, 5000))]);
-  const writer = await writing.catch(() => null);
+  await Promise.race([side.stopped, sessionWait(session, 5000)]);
+  const writer = await side.writer.catch(() => null);
   if (!writer) return null;
   const error = await writer.close();
   if (error) eventLog(r, `System audio: could not save temp file: ${error.message}`);
@@ -159,33 +160,25 @@ export async function StopSystemAudioRecorder(r: Recorder): Promise<{ id: string
   return { id: writer.id, filePath: writer.filePath };
 }
 
-export function DiscardSystemAudioRecorder(r: Recorder): void {
-  const recorder = r.systemAudioRecorder;
-  if (recorder && recorder.state !== 'inactive') {
-    recorder.ondataavailable = null;
-    try {
-      recorder.stop();
-    } catch {
-      // Already stopping.
-    }
-  }
-  void r.systemAudioFileWriter?.then((w) => w.discard(), () => {});
-  r.systemAudioRecorder = null;
-  r.systemAudioFileWriter = null;
-  r.systemAudioRecorderStopped = null;
+export function DiscardSystemAudioRecorder(session: RecordingSession): void {
+  const side = session.systemAudioRecorder;
+  session.systemAudioRecorder = null;
+  if (!side) return;
+  haltMediaRecorder(side.recorder);
+  void side.writer.then((w) => w.discard(), () => {});
 }
 
 /** The slider's log with its zero at `zeroAt` (the native recorder's start, monotonic ms). */
-export const BuildSystemAudioVolumeTimeline = (r: Recorder, zeroAt: number): VolumeTimeline =>
-  timelineOf(r.systemAudioVolumeLog, zeroAt, GetSystemAudioVolume(r) / 100);
+export const BuildSystemAudioVolumeTimeline = (r: Recorder, session: RecordingSession, zeroAt: number): VolumeTimeline =>
+  timelineOf(session.systemAudioVolumeLog, zeroAt, GetSystemAudioVolume(r) / 100);
 
 /** Lets go of this recording's system audio and mix; the desktop capture's tracks stay its own. */
-export function ReleaseRecordingAudioResources(r: Recorder): void {
-  stopTracks(r.macLoopbackStream);
-  r.macLoopbackStream = null;
-  r.systemAudioStream = null;
-  r.systemAudioGainNode = null;
-  void r.mixAudioContext?.close().catch(() => {});
-  r.mixAudioContext = null;
-  r.combinedStream = null;
+export function ReleaseRecordingAudioResources(session: RecordingSession): void {
+  stopTracks(session.macLoopbackStream);
+  session.macLoopbackStream = null;
+  session.systemAudioStream = null;
+  session.systemAudioGainNode = null;
+  void session.mixAudioContext?.close().catch(() => {});
+  session.mixAudioContext = null;
+  session.combinedStream = null;
 }

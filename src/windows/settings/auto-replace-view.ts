@@ -2,6 +2,7 @@
 // Phrases come from the user and from the store, so every text goes in as plain text.
 import { AddItemToAutoReplaceList, autoReplaceTag, type AutoReplaceEntry } from './form';
 import { element } from './controls';
+import { Owner } from '../../ui/owner';
 
 const SVG = 'http://www.w3.org/2000/svg';
 
@@ -31,7 +32,8 @@ export interface AutoReplaceEditor {
   setList(list: readonly AutoReplaceEntry[]): void;
 }
 
-export function mountAutoReplaceEditor(): AutoReplaceEditor {
+/** The list editor; `owner` holds its listeners. */
+export function mountAutoReplaceEditor(owner: Owner): AutoReplaceEditor {
   const area = element<HTMLUListElement>('auto-replace-list');
   const phrase = element<HTMLInputElement>('auto-replace-phrase');
   const word = element<HTMLInputElement>('auto-replace-word');
@@ -39,7 +41,13 @@ export function mountAutoReplaceEditor(): AutoReplaceEditor {
   const ignorePunctuation = element<HTMLInputElement>('auto-replace-ignore-punctuation');
   let list: AutoReplaceEntry[] = [];
 
+  // The rows are drawn anew on every change; their listeners go with them.
+  let rows = new Owner();
+  owner.add(() => rows.dispose());
+
   function PopulateAutoReplaceListUI(): void {
+    rows.dispose();
+    rows = new Owner();
     area.replaceChildren();
     area.hidden = false;
     list.forEach((entry, index) => {
@@ -50,7 +58,7 @@ export function mountAutoReplaceEditor(): AutoReplaceEditor {
       remove.title = 'Remove';
       remove.setAttribute('aria-label', 'Remove');
       remove.append(closeIcon());
-      remove.addEventListener('click', () => {
+      rows.listen(remove, 'click', () => {
         list = list.filter((_, i) => i !== index);
         PopulateAutoReplaceListUI();
       });
@@ -67,7 +75,7 @@ export function mountAutoReplaceEditor(): AutoReplaceEditor {
     if (list.length === 0) area.hidden = true;
   }
 
-  element('auto-replace-add').addEventListener('click', () => {
+  owner.listen(element('auto-replace-add'), 'click', () => {
     const next = AddItemToAutoReplaceList(list, phrase.value, word.value, ignoreCase.checked, ignorePunctuation.checked);
     if (!next) return;
     list = next;

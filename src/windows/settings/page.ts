@@ -2,6 +2,7 @@
 // writes the whole record back on Done, Restart App and the release of a key or mouse button
 // in a number field.
 import { startShellPage } from '../../shell/page-runtime';
+import { pageOwner } from '../../ui/page-owner';
 import { showToast } from '../../ui/toast';
 import { mountAutoReplaceEditor } from './auto-replace-view';
 import { element, fillControls, readControls, SAVE_ON_RELEASE_FIELDS } from './controls';
@@ -10,7 +11,8 @@ import { scrollToSection } from './scroll';
 import { applyTheme, revealBody, wantsDark } from '../../ui/theme';
 
 const bridge = startShellPage();
-const autoReplace = mountAutoReplaceEditor();
+const owner = pageOwner();
+const autoReplace = mountAutoReplaceEditor(owner);
 let loaded = false;
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
@@ -65,21 +67,21 @@ async function close(): Promise<void> {
   }
 }
 
-element('done').addEventListener('click', async () => {
+owner.listen(element('done'), 'click', async () => {
   if (await SaveSettings()) await close();
 });
 
-element('cancel').addEventListener('click', async () => {
+owner.listen(element('cancel'), 'click', async () => {
   // A save a number field started is let finish: what it wrote stays written.
   await saving;
   await close();
 });
 
-element('restart-app').addEventListener('click', async () => {
+owner.listen(element('restart-app'), 'click', async () => {
   if (await SaveSettings()) bridge.send('restart-app');
 });
 
-element('change-scratch-directory').addEventListener('click', async () => {
+owner.listen(element('change-scratch-directory'), 'click', async () => {
   try {
     await bridge.invoke('change-scratch-directory');
   } catch (error) {
@@ -89,12 +91,12 @@ element('change-scratch-directory').addEventListener('click', async () => {
 
 for (const id of SAVE_ON_RELEASE_FIELDS) {
   const field = element(id);
-  field.addEventListener('keyup', () => void SaveSettings());
-  field.addEventListener('mouseup', () => void SaveSettings());
+  owner.listen(field, 'keyup', () => void SaveSettings());
+  owner.listen(field, 'mouseup', () => void SaveSettings());
 }
 
 const cuda = element<HTMLInputElement>('cuda-gpu');
-cuda.addEventListener('change', async () => {
+owner.listen(cuda, 'change', async () => {
   if (!cuda.checked) return;
   let found = false;
   try {
@@ -110,6 +112,6 @@ cuda.addEventListener('change', async () => {
   }
 });
 
-bridge.on('scroll-to', (name) => void scrollToSection(name));
+owner.add(bridge.on('scroll-to', (name) => void scrollToSection(name)));
 
 void LoadSettings();

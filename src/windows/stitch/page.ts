@@ -15,9 +15,9 @@ declare const KESTROVE_TEST_HOOKS: boolean | undefined;
 const $ = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
 
 const frame = startToolFrame();
-const { bridge } = frame;
+const { bridge, owner } = frame;
 const state = createStitchState();
-const viewport = createViewport();
+const viewport = createViewport(owner);
 let machine: PreviewMachine;
 const exporter = createExport({ frame, state, stopPreview: () => machine.stopAll() });
 const strip = createStrip({ frame, state, viewport, preview: () => machine, showFastForwardBlock: exporter.showFastForwardBlock });
@@ -30,7 +30,13 @@ machine = createPreviewMachine(
     playMusic: (file) => viewport.playMusic(file),
     stopMusic: () => viewport.stopMusic(),
   },
-  { set: (fn, ms) => setTimeout(fn, ms), clear: (handle) => clearTimeout(handle as number), defer: (fn) => setTimeout(fn, 0) },
+  {
+    set: (fn, ms) => owner.timeout(fn, ms),
+    clear: (cancel) => {
+      if (typeof cancel === 'function') cancel();
+    },
+    defer: (fn) => void owner.timeout(fn, 0),
+  },
 );
 
 const typing = () => {
@@ -39,17 +45,17 @@ const typing = () => {
 };
 
 // Adding files: the tile and a drop anywhere, each batch in plain-text order of the paths.
-$('add-clip').addEventListener('click', async () => {
+owner.listen($('add-clip'), 'click', async () => {
   const answer = await bridge.invoke('get-mulitple-files', '*', 'Select media file');
   if (!answer.canceled && answer.filePaths.length) void strip.AddClipsToTimeline(addOrder(answer.filePaths));
 });
-window.addEventListener(FILES_DROPPED_EVENT, (event) => {
+owner.listen(window, FILES_DROPPED_EVENT, (event) => {
   const paths = (event as CustomEvent<{ paths: string[] }>).detail.paths;
   void strip.AddClipsToTimeline(addOrder(paths));
 });
 
 // Keys: Delete or Backspace delete the selected clip, the space key toggles its preview.
-document.addEventListener('keydown', (event) => {
+owner.listen(document, 'keydown', (event) => {
   if (typing() || document.querySelector('dialog[open]')) return;
   if ((event.key === 'Delete' || event.key === 'Backspace') && state.selectedClipId) {
     event.preventDefault();
@@ -61,22 +67,22 @@ document.addEventListener('keydown', (event) => {
 });
 
 // Preview controls.
-$('preview-play').addEventListener('click', () => strip.togglePreview());
-$('preview-pause').addEventListener('click', () => strip.togglePreview());
-$('preview-stop').addEventListener('click', () => machine.stop());
-window.addEventListener('resize', () => viewport.fix());
+owner.listen($('preview-play'), 'click', () => strip.togglePreview());
+owner.listen($('preview-pause'), 'click', () => strip.togglePreview());
+owner.listen($('preview-stop'), 'click', () => machine.stop());
+owner.listen(window, 'resize', () => viewport.fix());
 
 // Change Duration (images).
 const durationModal = $<HTMLDialogElement>('duration-modal');
 const durationField = $<HTMLInputElement>('duration-field');
-$('change-duration').addEventListener('click', () => {
+owner.listen($('change-duration'), 'click', () => {
   const clip = strip.selected();
   if (clip) durationField.value = String(clip.duration);
   durationModal.showModal();
   durationField.focus();
   durationField.select();
 });
-$('duration-apply').addEventListener('click', () => {
+owner.listen($('duration-apply'), 'click', () => {
   const clip = strip.selected();
   const seconds = fieldNumber(durationField.value);
   // An image lasts a positive number of seconds; anything else keeps what it had.
@@ -85,7 +91,7 @@ $('duration-apply').addEventListener('click', () => {
 });
 
 // The timeline JSON file (videos).
-$('timeline-file').addEventListener('click', () => {
+owner.listen($('timeline-file'), 'click', () => {
   const clip = strip.selected();
   if (!clip) return;
   if (!clip.cut_instructions) {
@@ -97,13 +103,13 @@ $('timeline-file').addEventListener('click', () => {
   $('clear-chapters').hidden = true;
   strip.ResetSelectedClipPreviewAndThumbnail();
 });
-$('clear-chapters').addEventListener('click', () => {
+owner.listen($('clear-chapters'), 'click', () => {
   for (const cut of strip.selected()?.cut_instructions ?? []) cut.title = '';
   $('clear-chapters').hidden = true;
 });
 
 // Looping music (images).
-$('music').addEventListener('click', async () => {
+owner.listen($('music'), 'click', async () => {
   const clip = strip.selected();
   if (!clip) return;
   if (clip.looping_music_file) {
@@ -130,23 +136,23 @@ function InitializeTempixMode(): void {
   tempixTime.value = fields.time;
   $('tempix-remove').hidden = clip.speed_multiplier === undefined;
 }
-$('tempix').addEventListener('click', () => {
+owner.listen($('tempix'), 'click', () => {
   InitializeTempixMode();
   tempixModal.showModal();
 });
-tempixModal.addEventListener('close', () => ($('tempix-remove').hidden = true));
+owner.listen(tempixModal, 'close', () => ($('tempix-remove').hidden = true));
 for (const type of ['input', 'keyup', 'paste']) {
-  tempixTime.addEventListener(type, () => {
+  owner.listen(tempixTime, type, () => {
     const clip = strip.selected();
     const multiplier = clip ? multiplierForTime(clip.duration, tempixTime.value) : null;
     if (multiplier !== null) tempixMultiplier.value = multiplier;
   });
-  tempixMultiplier.addEventListener(type, () => {
+  owner.listen(tempixMultiplier, type, () => {
     const clip = strip.selected();
     if (clip) tempixTime.value = timeForMultiplier(clip.duration, tempixMultiplier.value);
   });
 }
-$('tempix-apply').addEventListener('click', () => {
+owner.listen($('tempix-apply'), 'click', () => {
   const clip = strip.selected();
   const multiplier = appliedMultiplier(tempixMultiplier.value);
   if (clip && multiplier !== null) {
@@ -155,7 +161,7 @@ $('tempix-apply').addEventListener('click', () => {
   }
   tempixModal.close();
 });
-$('tempix-remove').addEventListener('click', (event) => {
+owner.listen($('tempix-remove'), 'click', (event) => {
   event.preventDefault();
   const clip = strip.selected();
   if (clip) delete clip.speed_multiplier;

@@ -37,160 +37,167 @@ export interface PreviewHost {
 
 const plays = (cut: Cut) => cut.operation === 'keep' || cut.operation === 'fastforward';
 
+/** What a play-through holds: the shown clip's media, where it is, and its one pending timer of each kind. */
+interface Machine {
+  readonly host: PreviewHost;
+  readonly timers: PreviewTimers;
+  media: PreviewMedia | null;
+  playing: boolean;
+  cutIndex: number;
+  videoTimer: unknown;
+  imageTimer: unknown;
+}
+
+function clearVideoTimer(c: Machine): void {
+  if (c.videoTimer !== null) c.timers.clear(c.videoTimer);
+  c.videoTimer = null;
+}
+function clearImageTimer(c: Machine): void {
+  if (c.imageTimer !== null) c.timers.clear(c.imageTimer);
+  c.imageTimer = null;
+}
+
+function stopBoth(c: Machine): void {
+  c.media?.pause();
+  clearVideoTimer(c);
+  clearImageTimer(c);
+  c.host.stopMusic();
+  c.playing = false;
+}
+
+function PlayNextClip(c: Machine): void {
+  if (!c.host.selectNext()) stopBoth(c);
+}
+
+function PlayVideoPreview(c: Machine): void {
+  if (!c.media) {
+    c.playing = false;
+    return;
+  }
+  if (c.playing) {
+    c.playing = false;
+    c.media.pause();
+    return;
+  }
+  const cuts = c.host.selectedClip()?.cut_instructions;
+  if (!cuts) {
+    c.playing = true;
+    void c.media.play();
+    return;
+  }
+  let i = Math.max(c.cutIndex, 0);
+  while (i < cuts.length && !plays(cuts[i]!)) i++;
+  const cut = cuts[i];
+  if (!cut) {
+    c.cutIndex = -1;
+    c.playing = true;
+    PlayNextClip(c);
+    return;
+  }
+  let span = cut.duration * 1000;
+  let rate = 1;
+  if (cut.operation === 'fastforward') {
+    const chosen = Number(c.host.fastforwardRate());
+    rate = Number.isFinite(chosen) && chosen > 0 ? chosen : 2;
+    span /= rate;
+  }
+  c.host.punchIn(Number(cut.punched), cut.punchedPosition ?? 'center');
+  c.media.playbackRate = rate;
+  c.media.currentTime = cut.start;
+  void c.media.play();
+  c.playing = true;
+  c.cutIndex = i;
+  clearVideoTimer(c);
+  const played = c.media;
+  c.videoTimer = c.timers.set(() => {
+    c.videoTimer = null;
+    played.pause();
+    c.cutIndex += 1;
+    c.playing = false;
+    c.timers.defer(() => PlayVideoPreview(c));
+  }, span);
+}
+
+function PlayImagePreview(c: Machine): void {
+  if (c.playing) {
+    clearImageTimer(c);
+    c.host.stopMusic();
+    c.playing = false;
+    return;
+  }
+  c.playing = true;
+  const clip = c.host.selectedClip();
+  if (clip?.looping_music_file) c.host.playMusic(clip.looping_music_file);
+  clearImageTimer(c);
+  c.imageTimer = c.timers.set(() => {
+    c.imageTimer = null;
+    PlayNextClip(c);
+  }, (clip?.duration ?? 0) * 1000);
+}
+
 export function createPreviewMachine(host: PreviewHost, timers: PreviewTimers) {
-  let media: PreviewMedia | null = null;
-  let playing = false;
-  let cutIndex = -1;
-  let videoTimer: unknown = null;
-  let imageTimer: unknown = null;
-
-  function clearVideoTimer(): void {
-    if (videoTimer !== null) timers.clear(videoTimer);
-    videoTimer = null;
-  }
-  function clearImageTimer(): void {
-    if (imageTimer !== null) timers.clear(imageTimer);
-    imageTimer = null;
-  }
-
-  function stopBoth(): void {
-    media?.pause();
-    clearVideoTimer();
-    clearImageTimer();
-    host.stopMusic();
-    playing = false;
-  }
-
-  function PlayNextClip(): void {
-    if (!host.selectNext()) stopBoth();
-  }
-
-  function PlayVideoPreview(): void {
-    if (!media) {
-      playing = false;
-      return;
-    }
-    if (playing) {
-      playing = false;
-      media.pause();
-      return;
-    }
-    const cuts = host.selectedClip()?.cut_instructions;
-    if (!cuts) {
-      playing = true;
-      void media.play();
-      return;
-    }
-    let i = Math.max(cutIndex, 0);
-    while (i < cuts.length && !plays(cuts[i]!)) i++;
-    const cut = cuts[i];
-    if (!cut) {
-      cutIndex = -1;
-      playing = true;
-      PlayNextClip();
-      return;
-    }
-    let span = cut.duration * 1000;
-    let rate = 1;
-    if (cut.operation === 'fastforward') {
-      const chosen = Number(host.fastforwardRate());
-      rate = Number.isFinite(chosen) && chosen > 0 ? chosen : 2;
-      span /= rate;
-    }
-    host.punchIn(Number(cut.punched), cut.punchedPosition ?? 'center');
-    media.playbackRate = rate;
-    media.currentTime = cut.start;
-    void media.play();
-    playing = true;
-    cutIndex = i;
-    clearVideoTimer();
-    const played = media;
-    videoTimer = timers.set(() => {
-      videoTimer = null;
-      played.pause();
-      cutIndex += 1;
-      playing = false;
-      timers.defer(PlayVideoPreview);
-    }, span);
-  }
-
-  function PlayImagePreview(): void {
-    if (playing) {
-      clearImageTimer();
-      host.stopMusic();
-      playing = false;
-      return;
-    }
-    playing = true;
-    const clip = host.selectedClip();
-    if (clip?.looping_music_file) host.playMusic(clip.looping_music_file);
-    clearImageTimer();
-    imageTimer = timers.set(() => {
-      imageTimer = null;
-      PlayNextClip();
-    }, (clip?.duration ?? 0) * 1000);
-  }
+  const c: Machine = { host, timers, media: null, playing: false, cutIndex: -1, videoTimer: null, imageTimer: null };
 
   return {
     get playing() {
-      return playing;
+      return c.playing;
     },
     get cutIndex() {
-      return cutIndex;
+      return c.cutIndex;
     },
-    PlayVideoPreview,
-    PlayImagePreview,
-    PlayNextClip,
+    PlayVideoPreview: () => PlayVideoPreview(c),
+    PlayImagePreview: () => PlayImagePreview(c),
+    PlayNextClip: () => PlayNextClip(c),
     /** Selection: the pending cut timer goes; another clip starts from its first cut. */
     selected(sameClip: boolean): void {
-      clearVideoTimer();
-      if (!sameClip) cutIndex = -1;
+      clearVideoTimer(c);
+      if (!sameClip) c.cutIndex = -1;
     },
     /** A clip leaves the viewport. */
     detach(): void {
-      clearImageTimer();
-      host.stopMusic();
-      media = null;
+      clearImageTimer(c);
+      c.host.stopMusic();
+      c.media = null;
     },
     /** A fresh video view shows the selected clip; a running play-through goes on with it. */
     attachVideo(next: PreviewMedia): void {
-      media = next;
-      if (playing) {
-        playing = false;
-        PlayVideoPreview();
+      c.media = next;
+      if (c.playing) {
+        c.playing = false;
+        PlayVideoPreview(c);
       }
     },
     /** The image view shows the selected clip; a running play-through goes on with it. */
     attachImage(): void {
-      if (playing) {
-        playing = false;
-        PlayImagePreview();
+      if (c.playing) {
+        c.playing = false;
+        PlayImagePreview(c);
       }
     },
     /** The video paused (a cut's end, a toggle, the end of its media). */
     paused(): void {
-      clearVideoTimer();
+      clearVideoTimer(c);
     },
     /** The video reached the end of its media. */
     ended(): void {
-      cutIndex = -1;
-      if (playing) PlayNextClip();
+      c.cutIndex = -1;
+      if (c.playing) PlayNextClip(c);
     },
     /** The stop control: back to 0 s, from the first cut. */
     stop(): void {
-      playing = false;
-      cutIndex = 0;
-      if (media) {
-        media.pause();
-        media.currentTime = 0;
+      c.playing = false;
+      c.cutIndex = 0;
+      if (c.media) {
+        c.media.pause();
+        c.media.currentTime = 0;
       }
     },
     /** What the export modal and the export do: both play-throughs take their stop branch. */
     stopAll(): void {
-      playing = true;
-      PlayVideoPreview();
-      playing = true;
-      PlayImagePreview();
+      c.playing = true;
+      PlayVideoPreview(c);
+      c.playing = true;
+      PlayImagePreview(c);
     },
   };
 }

@@ -1,6 +1,7 @@
 // The Stitch viewport: one video view or one image view, the four masks that clip a
 // punched-in picture to the fitted frame, the looping music of an image and the indicators.
 import { mediaUrl } from '../../common/channels';
+import { Owner } from '../../ui/owner';
 import type { PreviewMedia } from './preview-machine';
 
 const $ = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
@@ -33,7 +34,66 @@ export interface VideoEvents {
   clicked(): void;
 }
 
-export function createViewport() {
+/** Fits the video to the area at the picture's aspect; the masks cover the bands beside it. */
+function fitVideo(area: HTMLElement, video: HTMLVideoElement, masks: readonly HTMLElement[], aspect: number | null): void {
+  const W = area.clientWidth;
+  const H = area.clientHeight;
+  for (const mask of masks) Object.assign(mask.style, { width: '0px', height: '0px' });
+  Object.assign(video.style, { left: '0px', top: '0px', width: `${W}px`, height: `${H}px` });
+  if (aspect === null) return;
+  const frame = fitFrame(W, H, aspect);
+  Object.assign(video.style, { left: `${frame.left}px`, top: `${frame.top}px`, width: `${frame.width}px`, height: `${frame.height}px` });
+  if (frame.left > 0) {
+    Object.assign(masks[2]!.style, { width: `${frame.left}px`, height: `${H}px` });
+    Object.assign(masks[3]!.style, { width: `${frame.left}px`, height: `${H}px` });
+  } else if (frame.top > 0) {
+    Object.assign(masks[0]!.style, { width: `${W}px`, height: `${frame.top}px` });
+    Object.assign(masks[1]!.style, { width: `${W}px`, height: `${frame.top}px` });
+  }
+}
+
+function zoomVideo(video: HTMLVideoElement, scale: number, origin: string): void {
+  if (scale > 1) {
+    video.style.transformOrigin = ANCHORS[origin] ?? '50% 50%';
+    video.style.transform = `scale(${scale})`;
+  } else {
+    video.style.transformOrigin = '50% 50%';
+    video.style.transform = '';
+  }
+}
+
+function listenTo(element: HTMLVideoElement, events: VideoEvents, owner: Owner): void {
+  owner.listen(element, 'playing', events.playing);
+  // A pause event can arrive after the next cut already started playing: only a real pause counts.
+  owner.listen(element, 'pause', () => {
+    if (element.paused) events.paused();
+  });
+  owner.listen(element, 'ended', events.ended);
+  owner.listen(element, 'click', events.clicked);
+}
+
+/** The video element as the preview machine drives it. */
+function previewMediaOf(element: HTMLVideoElement): PreviewMedia {
+  return {
+    get currentTime() {
+      return element.currentTime;
+    },
+    set currentTime(t: number) {
+      element.currentTime = t;
+    },
+    get playbackRate() {
+      return element.playbackRate;
+    },
+    set playbackRate(r: number) {
+      element.playbackRate = r;
+    },
+    play: () => element.play().catch(() => {}),
+    pause: () => element.pause(),
+  };
+}
+
+/** The viewport of the page; `owner` holds its timers and the shown video's listeners. */
+export function createViewport(owner: Owner) {
   const area = $('viewport');
   const image = $<HTMLImageElement>('viewport-image');
   const music = $<HTMLAudioElement>('music-player');
@@ -42,35 +102,17 @@ export function createViewport() {
   let scale = 1;
   let origin = 'center';
   const masks = ['top', 'bottom', 'left', 'right'].map((side) => $(`mask-${side}`));
+  // The shown video's listeners, replaced with the video view.
+  let shown = new Owner();
+  owner.add(() => shown.dispose());
 
-  function fix(): void {
-    const W = area.clientWidth;
-    const H = area.clientHeight;
-    for (const mask of masks) Object.assign(mask.style, { width: '0px', height: '0px' });
-    Object.assign(video.style, { left: '0px', top: '0px', width: `${W}px`, height: `${H}px` });
-    if (aspect === null) return;
-    const frame = fitFrame(W, H, aspect);
-    Object.assign(video.style, { left: `${frame.left}px`, top: `${frame.top}px`, width: `${frame.width}px`, height: `${frame.height}px` });
-    if (frame.left > 0) {
-      Object.assign(masks[2]!.style, { width: `${frame.left}px`, height: `${H}px` });
-      Object.assign(masks[3]!.style, { width: `${frame.left}px`, height: `${H}px` });
-    } else if (frame.top > 0) {
-      Object.assign(masks[0]!.style, { width: `${W}px`, height: `${frame.top}px` });
-      Object.assign(masks[1]!.style, { width: `${W}px`, height: `${frame.top}px` });
-    }
-  }
+  const fix = () => fitVideo(area, video, masks, aspect);
 
-  function applyZoom(): void {
-    if (scale > 1) {
-      video.style.transformOrigin = ANCHORS[origin] ?? '50% 50%';
-      video.style.transform = `scale(${scale})`;
-    } else {
-      video.style.transformOrigin = '50% 50%';
-      video.style.transform = '';
-    }
-  }
+  const applyZoom = () => zoomVideo(video, scale, origin);
 
   function releaseVideo(): void {
+    shown.dispose();
+    shown = new Owner();
     video.pause();
     video.removeAttribute('src');
     video.load();
@@ -85,7 +127,7 @@ export function createViewport() {
   function flash(show: HTMLElement, hide: HTMLElement): void {
     hide.hidden = true;
     show.hidden = false;
-    setTimeout(() => (show.hidden = true), 500);
+    owner.timeout(() => (show.hidden = true), 500);
   }
 
   return {
@@ -124,31 +166,9 @@ export function createViewport() {
       scale = 1;
       origin = 'center';
       applyZoom();
-      const element = video;
-      element.addEventListener('playing', events.playing);
-      // A pause event can arrive after the next cut already started playing: only a real pause counts.
-      element.addEventListener('pause', () => {
-        if (element.paused) events.paused();
-      });
-      element.addEventListener('ended', events.ended);
-      element.addEventListener('click', events.clicked);
+      listenTo(video, events, shown);
       fix();
-      return {
-        get currentTime() {
-          return element.currentTime;
-        },
-        set currentTime(t: number) {
-          element.currentTime = t;
-        },
-        get playbackRate() {
-          return element.playbackRate;
-        },
-        set playbackRate(r: number) {
-          element.playbackRate = r;
-        },
-        play: () => element.play().catch(() => {}),
-        pause: () => element.pause(),
-      };
+      return previewMediaOf(video);
     },
     /** A scale above 1 enlarges the picture about the anchor; anything else shows it whole. */
     punchIn(nextScale: number, nextOrigin = 'center'): void {

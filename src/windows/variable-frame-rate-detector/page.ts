@@ -3,6 +3,7 @@
 // A refused pick clears the earlier result, so no conversion block is left bound to the new path.
 import { showToast } from '../../ui/toast';
 import { SELECT_VIDEO_TOAST, createRunSteps, firstVideoStream, probeStreams } from '../frame-rate-steps';
+import { pageOwner } from '../../ui/page-owner';
 import { toolBlocks } from '../tool-blocks';
 import { startToolFrame } from '../tool-frame';
 
@@ -10,6 +11,7 @@ const WAITING_TEXT = 'Select a video file to run VFR detection';
 
 const frame = startToolFrame({ closing: 'variable-frame-rate-closing-housekeeping', closeChannel: 'close-variable-frame-rate-detector-window' });
 const byId = (id: string) => document.getElementById(id)!;
+const owner = pageOwner();
 
 let inputFilePath = '';
 const blocks = toolBlocks(29.97, () => void ExportConstantFrameRateFile());
@@ -46,6 +48,6 @@ async function ExportConstantFrameRateFile(): Promise<void> {
   if (done) steps.showSaved(done);
 }
 
-byId('pick').addEventListener('click', () => void choose());
-byId('close').addEventListener('click', () => frame.Close());
+owner.listen(byId('pick'), 'click', () => void choose());
+owner.listen(byId('close'), 'click', () => frame.Close());
 document.body.dataset.ready = 'variable-frame-rate-detector';

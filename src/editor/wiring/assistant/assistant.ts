@@ -3,7 +3,7 @@
 // and the file-and-project handlers. Opening and the timeline handlers have their own files.
 import { SummarizeTimeline } from '../../../processing/cuts/assistant-timeline';
 import type { Cut } from '../../../processing/cuts/cut';
-import { OnMcpRequest } from '../../../ui/mcp-requests';
+import { McpRequestHandlers } from '../../../ui/mcp-requests';
 import type { EditorPage } from '../../context';
 import { FILE_LOADED_EVENT } from '../../detection';
 import { getEditState, setEditState } from '../../edits';
@@ -20,6 +20,9 @@ import { registerRenderHandlers } from './render';
 import { registerTranscriptionHandlers } from './transcription';
 import type { EditorRendering } from '../rendering';
 import type { InstalledTranscription } from '../transcript';
+
+/** The editor's requests, each handler typed from its declared payload. */
+const onRequest = McpRequestHandlers('editor');
 
 const STILL_LOADING = 'Kestrove is still loading a file; poll get_project_state until isLoading is false.';
 const NO_FILE = "No file is open in Kestrove's main editor. Call open_file_in_timeline first.";
@@ -111,9 +114,9 @@ export function installAssistant(
     if (frame.mcpOpen) frame.mcpOpen.loaded = true;
     frame.lastOpenError = null;
   });
-  OnMcpRequest('mcp-get-file-path', () => page.state.file.selectedFilePath);
-  OnMcpRequest('mcp-get-project-state', () => frame.ProjectState());
-  OnMcpRequest('mcp-get-duration', () => {
+  onRequest('mcp-get-file-path', () => page.state.file.selectedFilePath);
+  onRequest('mcp-get-project-state', () => frame.ProjectState());
+  onRequest('mcp-get-duration', () => {
     frame.RequireOpenFile();
     return page.state.file.media.duration;
   });

@@ -3,7 +3,7 @@
 // and the preview is driven through the page's player.
 import { cloneCuts } from '../../../processing/cuts/cut';
 import { CalculateFilterValue } from '../../../processing/levels/levels';
-import { CaptureToasts, McpDelay, OnMcpRequest } from '../../../ui/mcp-requests';
+import { CaptureToasts, McpDelay, McpRequestHandlers } from '../../../ui/mcp-requests';
 import { byId } from '../../context';
 import { UpdateGraph } from '../../detection';
 import { setEditState } from '../../edits';
@@ -13,6 +13,9 @@ import { SetOptionCopies } from '../../slices/options';
 import { copiesFromRecord } from '../../options';
 import { FetchUIInputs, fillPanel, setFilterLevelField } from '../../options-panel';
 import type { AssistantFrame } from './frame';
+
+/** The editor's requests, each handler typed from its declared payload. */
+const onRequest = McpRequestHandlers('editor');
 
 /** Option key to the id of its control under the waveform, in the order they are written. */
 export const SILENCE_OPTION_FIELDS = {
@@ -50,7 +53,6 @@ const OPTIONS_REJECTED = 'Kestrove rejected the options; check the values are nu
 const DETECTION_REJECTED = 'Kestrove rejected the detection options.';
 const WAVEFORM_NOT_READY = 'The waveform is not ready yet.';
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 const asNumber = (value: unknown) =>
   typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : value == null ? 0 : Number.NaN;
 const present = (options: Record<string, unknown>, key: string) => options[key] !== undefined && options[key] !== null;
@@ -63,7 +65,8 @@ function withToasts(sentence: string, toasts: readonly string[]): Error {
   return new Error(texts.length ? `${sentence} ${texts.join(' ')}` : sentence);
 }
 
-export function registerDetectionHandlers(frame: AssistantFrame): void {
+/** The panel under the waveform as the option tools drive it. */
+function optionPanel(frame: AssistantFrame) {
   const { page } = frame;
   const s = page.state;
 
@@ -148,8 +151,16 @@ export function registerDetectionHandlers(frame: AssistantFrame): void {
     return page.services.getSilenceDetectionOptions();
   }
 
-  OnMcpRequest('mcp-set-silence-detection-options', async (args) => {
-    const options = isRecord(args.options) ? args.options : {};
+  return { ApplySilenceDetectionOptionsToUI, showStoredOptions, holdList, writeOptions };
+}
+
+/** The option tools: the options written and stored, the suggested level, and detection. */
+function registerOptionHandlers(frame: AssistantFrame): void {
+  const { page } = frame;
+  const s = page.state;
+  const { ApplySilenceDetectionOptionsToUI, showStoredOptions, holdList, writeOptions } = optionPanel(frame);
+
+  onRequest('mcp-set-silence-detection-options', async ({ options }) => {
     const { result, toasts } = await CaptureToasts(() =>
       writeOptions(options).then(
         (stored) => ({ stored }),
@@ -160,21 +171,21 @@ export function registerDetectionHandlers(frame: AssistantFrame): void {
     return result.stored;
   });
 
-  OnMcpRequest('mcp-get-suggested-filter-level', () => {
+  onRequest('mcp-get-suggested-filter-level', () => {
     frame.RequireOpenFile();
     const level = CalculateFilterValue(s.file.segmentLevelsArray);
     const suggested = typeof level === 'number' && Number.isFinite(level) ? level : -35;
     return { suggestedFilterLevel: round3(suggested), currentFilterLevel: Number(s.options.filterLevel) };
   });
 
-  OnMcpRequest('mcp-run-silence-detection', async (args) => {
+  onRequest('mcp-run-silence-detection', async ({ options }) => {
     frame.RequireOpenFile();
     frame.RequireNotRendering();
     const held = holdList();
     const { toasts } = await CaptureToasts(async () => {
-      if (isRecord(args.options)) {
+      if (options) {
         try {
-          ApplySilenceDetectionOptionsToUI(args.options, () => {});
+          ApplySilenceDetectionOptionsToUI(options, () => {});
         } catch (error) {
           if (held.changed()) held.restore();
           await showStoredOptions();
@@ -186,7 +197,7 @@ export function registerDetectionHandlers(frame: AssistantFrame): void {
       UpdateGraph(page);
     });
     if (toasts.some((text) => /not valid/i.test(text))) {
-      if (isRecord(args.options)) {
+      if (options) {
         held.restore();
         await showStoredOptions();
       }
@@ -195,6 +206,12 @@ export function registerDetectionHandlers(frame: AssistantFrame): void {
     return { detected: true, filterLevel: Number(s.options.filterLevel), ...frame.TimelineSummary() };
   });
 
+}
+
+/** The preview tool: play, pause, stop, and a seek that waits for the playhead. */
+function registerPreviewHandler(frame: AssistantFrame): void {
+  const { page } = frame;
+  const s = page.state;
   const chunkCount = () => Math.ceil((s.file.media.duration ?? 0) / CHUNK_SECONDS);
   const position = () => {
     const timeline = page.timeline;
@@ -233,12 +250,11 @@ export function registerDetectionHandlers(frame: AssistantFrame): void {
     }
   }
 
-  OnMcpRequest('mcp-control-preview', async (args) => {
+  onRequest('mcp-control-preview', async ({ action, seconds }) => {
     frame.RequireOpenFile();
     const timeline = page.timeline;
     const preview = page.preview;
     if (!timeline?.playheadContext() || !preview) throw new Error(WAVEFORM_NOT_READY);
-    const action = String(args.action);
     switch (action) {
       case 'play':
         preview.PlayPreview();
@@ -250,11 +266,15 @@ export function registerDetectionHandlers(frame: AssistantFrame): void {
         preview.StopPreview();
         break;
       case 'seek':
-        await seek(asNumber(args.seconds));
+        // A seek without its time goes to the start.
+        await seek(seconds ?? 0);
         break;
-      default:
-        throw new Error('action must be play, pause, stop or seek.');
     }
     return previewAnswer(action);
   });
+}
+
+export function registerDetectionHandlers(frame: AssistantFrame): void {
+  registerOptionHandlers(frame);
+  registerPreviewHandler(frame);
 }

@@ -7,15 +7,22 @@ import { DefaultEDLPath } from '../../../exports/edl/entry';
 import { DefaultXMLOutputPath } from '../../../exports/xmeml/single-file';
 import { timelineJSONDefaultPath } from '../../../processing/cuts/timeline-json';
 import { TranscriptFileText, transcriptFileDefaultPath } from '../../../processing/transcript/words';
-import { CaptureToasts, OnMcpRequest, ResolveSavePath, ToastError } from '../../../ui/mcp-requests';
+import { CaptureToasts, McpRequestHandlers, ResolveSavePath, ToastError } from '../../../ui/mcp-requests';
 import type { EditorPage } from '../../context';
 import { SetSpeedMultiplier } from '../../slices/render';
 import { freePath, setAverageFrameRate } from '../exports';
-import { EXPORT_KINDS, type EditorExports, type ExportKind } from '../exports';
+import type { EditorExports, ExportKind } from '../exports';
+import type { WindowRequestArgs } from '../../../common/tools';
 import type { AssistantFrame } from './frame';
 import { RequireTranscription } from './transcription';
 import type { EditorRendering } from '../rendering';
 import type { InstalledTranscription } from '../transcript';
+
+/** What the export request carries. */
+type ExportRequest = WindowRequestArgs<'editor', 'mcp-generate-export'>;
+
+/** The editor's requests, each handler typed from its declared payload. */
+const onRequest = McpRequestHandlers('editor');
 
 /** The extension a given save path must end with. */
 export const EXPORT_EXTENSIONS: Record<ExportKind | 'srt' | 'transcription-json', string> = {
@@ -49,7 +56,7 @@ export async function CheckOutputPath(page: EditorPage, file: string, overwrite:
 }
 
 /** The path an export writes when given none, before numbering: its name is the one a folder gets. */
-function defaultExportPath(page: EditorPage, kind: keyof typeof EXPORT_EXTENSIONS, args: Record<string, unknown>): string {
+function defaultExportPath(page: EditorPage, kind: keyof typeof EXPORT_EXTENSIONS, args: ExportRequest): string {
   const { file } = page.state;
   const source = file.selectedFilePath;
   const rate = file.media.isVideo ? (file.media.averageFrameRate ?? NaN) : Number(args.frameRate);
@@ -63,7 +70,7 @@ function defaultExportPath(page: EditorPage, kind: keyof typeof EXPORT_EXTENSION
     case 'edl':
       return DefaultEDLPath(source, rate);
     case 'chapters': {
-      const speed = Number(args.tempixSpeedMultiplier);
+      const speed = args.tempixSpeedMultiplier ?? 0;
       return DefaultChaptersPath(source, speed > 0 ? speed : 0);
     }
     case 'timeline-json':
@@ -77,8 +84,8 @@ function defaultExportPath(page: EditorPage, kind: keyof typeof EXPORT_EXTENSION
   }
 }
 
-async function camtasiaProject(page: EditorPage, projectPath: unknown): Promise<string> {
-  if (typeof projectPath !== 'string' || projectPath.trim() === '') throw new Error('projectPath is required: the Camtasia project to write the timeline into.');
+async function camtasiaProject(page: EditorPage, projectPath: string | undefined): Promise<string> {
+  if (projectPath === undefined || projectPath.trim() === '') throw new Error('projectPath is required: the Camtasia project to write the timeline into.');
   // The main process has already taken a folder for the project inside it.
   const file = ProjectFileOf(projectPath);
   if (!(await page.services.fileExists(file))) throw new Error(`No Camtasia project at ${file}.`);
@@ -86,11 +93,11 @@ async function camtasiaProject(page: EditorPage, projectPath: unknown): Promise<
 }
 
 /** The two exports of the transcript: at the given path, or numbered beside the source. */
-async function transcriptExport(frame: AssistantFrame, areas: ExportAreas, kind: 'srt' | 'transcription-json', args: Record<string, unknown>): Promise<string> {
+async function transcriptExport(frame: AssistantFrame, areas: ExportAreas, kind: 'srt' | 'transcription-json', args: ExportRequest): Promise<string> {
   const { page } = frame;
   const s = page.state;
   const words = RequireTranscription(frame);
-  const given = await ResolveSavePath(typeof args.savePath === 'string' ? args.savePath : null, EXPORT_EXTENSIONS[kind], defaultExportPath(page, kind, args));
+  const given = await ResolveSavePath(args.savePath, EXPORT_EXTENSIONS[kind], defaultExportPath(page, kind, args));
   if (given !== null) await CheckOutputPath(page, given, args.overwrite === true);
   if (kind === 'transcription-json') {
     const file = given ?? (await freePath(page, transcriptFileDefaultPath(s.file.selectedFilePath)));
@@ -124,25 +131,24 @@ export function registerExportHandler(frame: AssistantFrame, areas: ExportAreas)
   // Exports of this window run one after another, so no two can take each other's file.
   let turn: Promise<unknown> = Promise.resolve();
 
-  async function generate(args: Record<string, unknown>): Promise<string> {
+  async function generate(args: ExportRequest): Promise<string> {
     frame.RequireOpenFile();
     frame.RequireNotRendering();
-    const kind = String(args.kind);
+    const { kind } = args;
     if (kind === 'srt' || kind === 'transcription-json') return transcriptExport(frame, areas, kind, args);
-    if (!(EXPORT_KINDS as readonly string[]).includes(kind)) throw new Error(`Unknown export "${kind}".`);
-    const exportKind = kind as ExportKind;
+    const exportKind = kind;
     let file: string | null;
     if (exportKind === 'camtasia') file = await camtasiaProject(page, args.projectPath);
     else {
-      file = await ResolveSavePath(typeof args.savePath === 'string' ? args.savePath : null, EXPORT_EXTENSIONS[exportKind], defaultExportPath(page, exportKind, args));
+      file = await ResolveSavePath(args.savePath, EXPORT_EXTENSIONS[exportKind], defaultExportPath(page, exportKind, args));
       if (file !== null) await CheckOutputPath(page, file, args.overwrite === true);
     }
     if (!page.state.file.media.isVideo && NEEDS_RATE.has(kind)) {
-      const rate = Number(args.frameRate);
+      const rate = args.frameRate ?? Number.NaN;
       if (!(Number.isFinite(rate) && rate > 0)) throw new Error(`An audio file has no frame rate: pass frameRate (e.g. 30) for the ${kind} export.`);
       setAverageFrameRate(page, rate);
     }
-    const speed = Number(args.tempixSpeedMultiplier);
+    const speed = args.tempixSpeedMultiplier ?? 0;
     // Only a path the call gave, with overwrite, may replace a file; any other is refused at the end.
     const replace = exportKind !== 'camtasia' && file !== null && args.overwrite === true;
     const { result, toasts } = await CaptureToasts(() => exportsApi.run(exportKind, file, speed > 0 ? speed : 0, replace));
@@ -150,7 +156,7 @@ export function registerExportHandler(frame: AssistantFrame, areas: ExportAreas)
     return result;
   }
 
-  OnMcpRequest('mcp-generate-export', (args) => {
+  onRequest('mcp-generate-export', (args) => {
     const mine = turn.then(() => generate(args));
     turn = mine.catch(() => {});
     return mine;

@@ -3,11 +3,14 @@
 // editor refused it, or the wait runs out.
 import type { Cut } from '../../../processing/cuts/cut';
 import { fitTimelineJSON } from '../../../processing/cuts/timeline-json';
-import { OnMcpRequest, ToastError, ToastsSince, WaitUntil } from '../../../ui/mcp-requests';
+import { McpRequestHandlers, ToastError, ToastsSince, WaitUntil } from '../../../ui/mcp-requests';
 import type { EditorPage } from '../../context';
 import { OpenFileInKestrove, askToOpenFromOutside, dismissOutsideOpenQuestion } from '../../open-file';
 import type { AssistantFrame } from './frame';
 import { messageOf } from '../../../common/error-text';
+
+/** The editor's requests, each handler typed from its declared payload. */
+const onRequest = McpRequestHandlers('editor');
 
 const ALREADY_LOADING = 'Kestrove is already loading a file; poll get_project_state until isLoading is false.';
 const STILL_LOADING = 'Kestrove is still loading the file; poll get_project_state until isLoading is false.';
@@ -16,7 +19,6 @@ const ASKING =
 const NOT_OPENED = 'Kestrove could not open the file.';
 /** The editor's refusals of a file, shown only as toasts. */
 const REFUSAL = /not supported|no audio tracks|malformed|an error occured/i;
-const DEFAULT_WAIT_MS = 45000;
 const POLL_MS = 250;
 
 type SavedTimeline = { ok: true; cuts: Cut[] } | { ok: false; reason: string };
@@ -71,10 +73,9 @@ export function registerOpenHandler(frame: AssistantFrame): { setWaitLimit(ms: n
   let checking = false;
   let waitLimit: number | null = null;
 
-  OnMcpRequest('mcp-open-file', async (args) => {
+  onRequest('mcp-open-file', async ({ filePath, replaceOpenFile, detectSilences, waitMs: asked }) => {
     frame.RequireNotRendering();
     if (frame.IsLoading() || checking) throw new Error(ALREADY_LOADING);
-    const filePath = String(args.filePath ?? '');
     let refusal: string | null;
     checking = true;
     try {
@@ -87,7 +88,7 @@ export function registerOpenHandler(frame: AssistantFrame): { setWaitLimit(ms: n
     if (frame.IsLoading()) throw new Error(ALREADY_LOADING);
 
     const s = page.state;
-    if (s.file.selectedFilePath && args.replaceOpenFile !== true) {
+    if (s.file.selectedFilePath && !replaceOpenFile) {
       const openFilePath = s.file.selectedFilePath;
       void askToOpenFromOutside(page, frame.wiring, filePath, { takeKeptRecord: false });
       return { status: 'awaiting-confirmation', filePath, openFilePath, message: ASKING };
@@ -107,7 +108,7 @@ export function registerOpenHandler(frame: AssistantFrame): { setWaitLimit(ms: n
       if (shown !== null || !ended || open.loaded) return shown;
       return ToastError(ToastsSince(open.startedAt), NOT_OPENED).message;
     };
-    void runOpen(frame, filePath, args.detectSilences !== false)
+    void runOpen(frame, filePath, detectSilences)
       .then(
         (before) => (refused = before),
         (error: unknown) => (refused = messageOf(error)),
@@ -120,7 +121,6 @@ export function registerOpenHandler(frame: AssistantFrame): { setWaitLimit(ms: n
         if (frame.mcpOpen === null) frame.lastOpenError = reason();
       });
 
-    const asked = typeof args.waitMs === 'number' && args.waitMs >= 0 ? args.waitMs : DEFAULT_WAIT_MS;
     const waitMs = waitLimit === null ? asked : Math.min(asked, waitLimit);
     await WaitUntil(() => (open.loaded && !page.load.active) || reason() !== null, waitMs, POLL_MS);
     const rejection = reason();

@@ -1,9 +1,10 @@
 // The assistant's render queue tools in the editor: queue, start, quick render, cancel,
 // remove, background music, export of cuts and batch processing, each driving what its
 // button drives with the page's options set for that one call and put back afterwards.
+import type { WindowRequestArgs } from '../../../common/tools';
 import { ParsePercent } from '../../../processing/cuts/assistant-timeline';
 import type { RenderTask } from '../../../processing/render/task';
-import { CaptureToasts, OnMcpRequest, ToastError } from '../../../ui/mcp-requests';
+import { CaptureToasts, McpRequestHandlers, ToastError } from '../../../ui/mcp-requests';
 import { BatchProcessing } from '../../open-file';
 import { GenerateOutputPath, IsPathInRenderQueue } from '../../output-path';
 import { ChapterStarts, IsMarkedKept } from '../../render-commands/render-commands';
@@ -13,7 +14,13 @@ import type { EditorRendering } from '../rendering';
 import { SetOutputPath } from '../../slices/open-file';
 import { SetSpeedMultiplier, StartBatch } from '../../slices/render';
 
+/** The editor's requests, each handler typed from its declared payload. */
+const onRequest = McpRequestHandlers('editor');
+
 const LOADING = 'Kestrove is loading a file; try again when get_project_state reports isLoading false.';
+/** A render's options as the add and quick requests carry them. */
+type RenderOptions = WindowRequestArgs<'editor', 'mcp-add-to-render-queue'>;
+
 const BATCH_MESSAGE = 'Each file is opened, detected and queued in turn; the render starts when the last one is queued. Poll get_render_status.';
 const ADDED_TOAST = 'Render Task Added to Queue';
 const STARTED_TOAST = 'Render Started';
@@ -34,7 +41,7 @@ export function TaskSummary(task: TaskLike) {
 }
 
 /** The multiplier as the Tempix buttons store it: three decimals as text, or 0 for off. */
-const multiplierOf = (factor: unknown) => (typeof factor === 'number' && factor > 0 ? factor.toFixed(3) : 0);
+const multiplierOf = (factor: number | undefined) => (factor !== undefined && factor > 0 ? factor.toFixed(3) : 0);
 
 const captionsBox = () => document.getElementById('burn-captions-checkbox') as HTMLInputElement | null;
 
@@ -44,7 +51,8 @@ function extensionOf(file: string): string {
   return dot > 0 ? name.slice(dot) : '';
 }
 
-export function registerRenderHandlers(frame: AssistantFrame, api: EditorRendering): void {
+/** What the render tools share: the queue, the running task, its status, one call at a time, a call's options. */
+function renderRoad(frame: AssistantFrame, api: EditorRendering) {
   const { page } = frame;
   const s = page.state;
   const queue = () => page.rendering.renderQueue;
@@ -72,9 +80,9 @@ export function registerRenderHandlers(frame: AssistantFrame, api: EditorRenderi
   };
 
   /** Runs `action` with the call's Tempix multiplier, output path and captions box; always puts them back. */
-  async function WithRenderOptions<T>(o: Record<string, unknown>, action: () => Promise<T>): Promise<T> {
+  async function WithRenderOptions<T>(o: RenderOptions, action: () => Promise<T>): Promise<T> {
     let outputPath: string | null = null;
-    if (typeof o.outputPath === 'string' && o.outputPath !== '') {
+    if (o.outputPath !== undefined && o.outputPath !== '') {
       const ext = o.audioOnly === true ? '.wav' : s.file.media.isVideo ? '.mp4' : extensionOf(s.file.outputPath) || '.wav';
       outputPath = o.outputPath.toLowerCase().endsWith(ext) ? o.outputPath : `${o.outputPath}${ext}`;
       // The render tools have no overwrite parameter: a taken path is simply refused.
@@ -101,10 +109,21 @@ export function registerRenderHandlers(frame: AssistantFrame, api: EditorRenderi
     }
   }
 
-  OnMcpRequest('mcp-get-render-queue', () => [...queue()]);
-  OnMcpRequest('mcp-get-render-status', () => RenderStatus());
+  return { queue, current, RenderStatus, serial, WithRenderOptions };
+}
 
-  OnMcpRequest('mcp-add-to-render-queue', (o) =>
+type RenderRoad = ReturnType<typeof renderRoad>;
+
+/** The queue tools: read it, add to it, start it, render at once, cancel, remove a task. */
+function registerQueueHandlers(frame: AssistantFrame, api: EditorRendering, road: RenderRoad): void {
+  const { page } = frame;
+  const s = page.state;
+  const { queue, current, RenderStatus, serial, WithRenderOptions } = road;
+
+  onRequest('mcp-get-render-queue', () => [...queue()]);
+  onRequest('mcp-get-render-status', () => RenderStatus());
+
+  onRequest('mcp-add-to-render-queue', (o) =>
     serial(async () => {
       frame.RequireOpenFile();
       const before = queue().length;
@@ -125,7 +144,7 @@ export function registerRenderHandlers(frame: AssistantFrame, api: EditorRenderi
     }),
   );
 
-  OnMcpRequest('mcp-start-render', () =>
+  onRequest('mcp-start-render', () =>
     serial(async () => {
       frame.RequireNotRendering();
       if (queue().length === 0) throw new Error('The render queue is empty. Call add_to_render_queue first.');
@@ -135,7 +154,7 @@ export function registerRenderHandlers(frame: AssistantFrame, api: EditorRenderi
     }),
   );
 
-  OnMcpRequest('mcp-quick-render', (o) =>
+  onRequest('mcp-quick-render', (o) =>
     serial(async () => {
       frame.RequireOpenFile();
       frame.RequireNotRendering();
@@ -146,7 +165,7 @@ export function registerRenderHandlers(frame: AssistantFrame, api: EditorRenderi
     }),
   );
 
-  OnMcpRequest('mcp-cancel-render', () => {
+  onRequest('mcp-cancel-render', () => {
     const task = current();
     if (!task) throw new Error('Nothing is rendering.');
     const summary = TaskSummary(task);
@@ -154,8 +173,8 @@ export function registerRenderHandlers(frame: AssistantFrame, api: EditorRenderi
     return { cancelled: true, task: summary, ...RenderStatus() };
   });
 
-  OnMcpRequest('mcp-remove-from-render-queue', (o) => {
-    const id = String(o.id);
+  onRequest('mcp-remove-from-render-queue', (o) => {
+    const { id } = o;
     if (current()?.id === id) throw new Error('That task is rendering now; use cancel_render.');
     // A finished render has left the queue but is still listed: removing its entry is a success too.
     const known = queue().some((t) => t.id === id) || page.rendering.kestroveTasks.some((t) => t.id === id);
@@ -164,17 +183,25 @@ export function registerRenderHandlers(frame: AssistantFrame, api: EditorRenderi
     return { removed: true, id, queueLength: queue().length };
   });
 
-  OnMcpRequest('mcp-set-background-music', (o) => {
+}
+
+/** The tools beside the queue: background music, the kept cuts as files, batch processing. */
+function registerJobHandlers(frame: AssistantFrame, api: EditorRendering, road: RenderRoad): void {
+  const { page } = frame;
+  const s = page.state;
+  const { current, RenderStatus, serial } = road;
+
+  onRequest('mcp-set-background-music', (o) => {
     if (o.clear === true) api.ResetBackgroundMusic();
-    else api.SetBackgroundMusic(String(o.filePath), typeof o.volume === 'number' ? o.volume : 1);
+    else api.SetBackgroundMusic(o.filePath ?? '', o.volume ?? 1);
     return { backgroundMusic: s.render.backgroundMusic || null, volume: s.render.backgroundMusicVolume };
   });
 
-  OnMcpRequest('mcp-export-cuts-to-directory', (o) =>
+  onRequest('mcp-export-cuts-to-directory', (o) =>
     serial(async () => {
       frame.RequireOpenFile();
       frame.RequireNotRendering();
-      const directory = String(o.directory);
+      const { directory } = o;
       const kept = s.render.globalSpeedMultiplier;
       let toasts: string[];
       try {
@@ -188,13 +215,19 @@ export function registerRenderHandlers(frame: AssistantFrame, api: EditorRenderi
     }),
   );
 
-  OnMcpRequest('mcp-batch-process-files', (o) => {
+  onRequest('mcp-batch-process-files', (o) => {
     frame.RequireNotRendering();
     if (frame.IsLoading()) throw new Error(LOADING);
-    const files = (o.filePaths as unknown[]).map(String);
+    const files = o.filePaths;
     StartBatch(s.render, files);
     frame.mcpOpen = null;
     BatchProcessing(page, frame.wiring);
     return { started: true, fileCount: files.length, message: BATCH_MESSAGE };
   });
+}
+
+export function registerRenderHandlers(frame: AssistantFrame, api: EditorRendering): void {
+  const road = renderRoad(frame, api);
+  registerQueueHandlers(frame, api, road);
+  registerJobHandlers(frame, api, road);
 }

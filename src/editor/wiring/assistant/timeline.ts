@@ -1,20 +1,20 @@
 // The timeline tools' handlers in the editor: each changes the cut list the way the matching
 // control does, as a step the user can undo, after its guards and the timeline rules.
 import { ApplyCutChanges, RealignCuts, SplitCutAt } from '../../../processing/cuts/assistant-edits';
-import { NormalizeCutChanges, NormalizeTimeline, SelectCutIndexes, timelineEnd, type CutSelection } from '../../../processing/cuts/assistant-timeline';
+import { NormalizeCutChanges, NormalizeTimeline, SelectCutIndexes, timelineEnd } from '../../../processing/cuts/assistant-timeline';
 import { ShiftCuts, fitTimelineJSON } from '../../../processing/cuts/timeline-json';
-import { McpDelay, OnMcpRequest } from '../../../ui/mcp-requests';
+import { McpDelay, McpRequestHandlers } from '../../../ui/mcp-requests';
 import { applyOutcome, getEditState, setEditState } from '../../edits';
 import { KeepOnlyMarkedClips, RunMergeConsecutiveClips, UndoAction } from '../../model';
 import { ReplaceCutList } from '../../model/replace';
 import { SetTimelineEdited } from '../../slices/open-file';
 import type { AssistantFrame } from './frame';
 
+/** The editor's requests, each handler typed from its declared payload. */
+const onRequest = McpRequestHandlers('editor');
+
 /** Long enough for the regions to take the new statuses (the editor recolours after 250 ms). */
 const RECOLOUR_WAIT_MS = 400;
-
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
-const asNumber = (value: unknown) => (typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : Number.NaN);
 
 export function registerTimelineHandlers(frame: AssistantFrame): void {
   const { page } = frame;
@@ -27,37 +27,34 @@ export function registerTimelineHandlers(frame: AssistantFrame): void {
   };
   const cuts = () => s.cuts.GlobalAllCutsArray as unknown as Record<string, unknown>[];
 
-  OnMcpRequest('mcp-get-timeline', () => {
+  onRequest('mcp-get-timeline', () => {
     frame.RequireOpenFile();
     return structuredClone(s.cuts.GlobalAllCutsArray);
   });
 
-  OnMcpRequest('mcp-apply-timeline', (args) => {
+  onRequest('mcp-apply-timeline', ({ timeline: given }) => {
     guards();
-    const given = Array.isArray(args.timeline) ? args.timeline : [];
     const snapped = RealignCuts(given, cuts());
     const timeline = NormalizeTimeline(snapped, duration(), undefined, timelineEnd(cuts()));
     return { applied: true, ...frame.ReplaceTimeline(timeline) };
   });
 
-  OnMcpRequest('mcp-update-cuts', (args) => {
+  onRequest('mcp-update-cuts', ({ selection, changes: given }) => {
     guards();
-    const indexes = SelectCutIndexes(cuts(), (isRecord(args.selection) ? args.selection : {}) as CutSelection);
-    const changes = NormalizeCutChanges(isRecord(args.changes) ? args.changes : {});
+    const indexes = SelectCutIndexes(cuts(), selection);
+    const changes = NormalizeCutChanges(given);
     const summary = frame.ReplaceTimeline(ApplyCutChanges(cuts(), indexes, changes));
     return { changedIndexes: indexes, ...summary };
   });
 
-  OnMcpRequest('mcp-split-cut', (args) => {
+  onRequest('mcp-split-cut', ({ seconds }) => {
     guards();
-    const seconds = asNumber(args.seconds);
-    if (!Number.isFinite(seconds)) throw new Error('seconds must be a number.');
     const split = SplitCutAt(cuts(), seconds, duration());
     const summary = frame.ReplaceTimeline(split.cuts);
     return { leftIndex: split.leftIndex, rightIndex: split.rightIndex, ...summary };
   });
 
-  OnMcpRequest('mcp-merge-consecutive-cuts', () => {
+  onRequest('mcp-merge-consecutive-cuts', () => {
     guards();
     const before = s.cuts.GlobalAllCutsArray.length;
     applyOutcome(page, RunMergeConsecutiveClips(getEditState(page)));
@@ -65,10 +62,9 @@ export function registerTimelineHandlers(frame: AssistantFrame): void {
     return { merged: before - s.cuts.GlobalAllCutsArray.length, ...frame.TimelineSummary() };
   });
 
-  OnMcpRequest('mcp-shift-cuts', (args) => {
+  onRequest('mcp-shift-cuts', ({ seconds }) => {
     guards();
-    const seconds = asNumber(args.seconds);
-    if (!Number.isFinite(seconds) || seconds === 0) throw new Error('seconds must be a non-zero number.');
+    if (seconds === 0) throw new Error('seconds must be a non-zero number.');
     const shifted = ShiftCuts(s.cuts.GlobalAllCutsArray, seconds, duration());
     if (shifted.length === 0) throw new Error(`Shifting by ${seconds}s moves every cut outside the file; nothing was changed.`);
     setEditState(page, ReplaceCutList(getEditState(page), shifted));
@@ -78,7 +74,7 @@ export function registerTimelineHandlers(frame: AssistantFrame): void {
     return { shiftedBy: seconds, ...frame.TimelineSummary() };
   });
 
-  OnMcpRequest('mcp-keep-only-marked-cuts', async () => {
+  onRequest('mcp-keep-only-marked-cuts', async () => {
     guards();
     if (!s.cuts.GlobalAllCutsArray.some((cut) => cut.marked === true))
       throw new Error('No cut is marked. Mark cuts with update_cuts { marked: true } first.');
@@ -88,16 +84,15 @@ export function registerTimelineHandlers(frame: AssistantFrame): void {
     return frame.TimelineSummary();
   });
 
-  OnMcpRequest('mcp-undo', () => {
+  onRequest('mcp-undo', () => {
     guards();
     if (s.cuts.GlobalUndoQueue.length === 0) throw new Error('Nothing to undo.');
     applyOutcome(page, UndoAction(getEditState(page)));
     return { undone: true, remaining: s.cuts.GlobalUndoQueue.length, ...frame.TimelineSummary() };
   });
 
-  OnMcpRequest('mcp-load-timeline-json', async (args) => {
+  onRequest('mcp-load-timeline-json', async ({ filePath, shiftSeconds }) => {
     guards();
-    const filePath = String(args.filePath ?? '');
     // A file that cannot be read says why (missing, a device, too large); only its text is judged as JSON.
     const text = await page.services.bridge.invoke('read-text-file', filePath, 'timeline');
     let list: unknown;
@@ -107,8 +102,7 @@ export function registerTimelineHandlers(frame: AssistantFrame): void {
       throw new Error(`${filePath} is not a valid Kestrove timeline JSON file.`);
     }
     if (!Array.isArray(list) || list.length === 0) throw new Error(`${filePath} holds no cuts.`);
-    const shift = asNumber(args.shiftSeconds);
-    const fitted = fitTimelineJSON(structuredClone(list), Number.isFinite(shift) ? shift : 0, duration());
+    const fitted = fitTimelineJSON(structuredClone(list), shiftSeconds, duration());
     if (!fitted.ok || fitted.cuts.length === 0)
       throw new Error('The saved timeline does not fit this file (wrong file, or the shift pushes it past the end).');
     const timeline = NormalizeTimeline(fitted.cuts, duration());

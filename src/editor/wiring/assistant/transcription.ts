@@ -11,7 +11,7 @@ import { findFillers } from '../../../processing/transcript/fillers';
 import { RunFalseStartDetection, RunRetakeDetection } from '../../../processing/transcript/retakes';
 import { wordSeconds, wordText, type TranscriptionWord } from '../../../processing/transcript/words';
 import { ParsePercent } from '../../../processing/cuts/assistant-timeline';
-import { CaptureToasts, OnMcpRequest, ToastError } from '../../../ui/mcp-requests';
+import { CaptureToasts, McpRequestHandlers, ToastError } from '../../../ui/mcp-requests';
 import { FILE_LOADED_EVENT } from '../../detection';
 import { applyOutcome, getEditState } from '../../edits';
 import { FetchUIInputs } from '../../options-panel';
@@ -19,6 +19,9 @@ import type { AssistantFrame } from './frame';
 import { WordCutsEdit } from '../transcript';
 import { TRANSCRIPTION_FAILED_EVENT, type InstalledTranscription } from '../transcript';
 import { SetReplacedWords } from '../../slices/transcript';
+
+/** The editor's requests, each handler typed from its declared payload. */
+const onRequest = McpRequestHandlers('editor');
 
 const CLOUD_RUNNING = 'Online transcription in progress (Kestrove is waiting for the server).';
 const NO_TRANSCRIPTION = 'The open file has no transcription yet. Run transcribe_locally, or set_transcription with one the user provides.';
@@ -41,7 +44,8 @@ export function RequireTranscription(frame: AssistantFrame): TranscriptionWord[]
   return words;
 }
 
-export function registerTranscriptionHandlers(frame: AssistantFrame, area: InstalledTranscription): void {
+/** The transcription itself: read, status, a local run and its cancel, one given by the tool. */
+function registerRunHandlers(frame: AssistantFrame, area: InstalledTranscription): void {
   const { page } = frame;
   const s = page.state;
   const { transcription, panel } = area;
@@ -70,10 +74,10 @@ export function registerTranscriptionHandlers(frame: AssistantFrame, area: Insta
     return { ...base, state: 'none' };
   }
 
-  OnMcpRequest('mcp-get-transcription', () => s.transcript.TranscriptionsArray ?? []);
-  OnMcpRequest('mcp-get-transcription-status', status);
+  onRequest('mcp-get-transcription', () => s.transcript.TranscriptionsArray ?? []);
+  onRequest('mcp-get-transcription-status', status);
 
-  OnMcpRequest('mcp-transcribe-locally', async () => {
+  onRequest('mcp-transcribe-locally', async () => {
     frame.RequireOpenFile();
     if (running()) throw new Error('A transcription is already running; poll get_transcription_status.');
     failure = null;
@@ -82,7 +86,7 @@ export function registerTranscriptionHandlers(frame: AssistantFrame, area: Insta
     return { started: true, message: 'Poll get_transcription_status until state is "ready".' };
   });
 
-  OnMcpRequest('mcp-cancel-transcription', () => {
+  onRequest('mcp-cancel-transcription', () => {
     if (!running()) throw new Error('No transcription is running.');
     transcription.CancelLocalTranscription();
     view.localProgress.hidden = true;
@@ -90,30 +94,35 @@ export function registerTranscriptionHandlers(frame: AssistantFrame, area: Insta
     return { cancelled: true };
   });
 
-  OnMcpRequest('mcp-set-transcription', async (args) => {
+  onRequest('mcp-set-transcription', async ({ words }) => {
     frame.RequireOpenFile();
     failure = null;
-    const words = Array.isArray(args.words) ? (args.words as TranscriptionWord[]) : [];
     await transcription.SetLocalTranscriptions(words);
     if (s.transcript.TranscriptionsArray === null) throw new Error('Kestrove did not accept the transcription.');
     return { wordCount: s.transcript.TranscriptionsArray.length };
   });
 
-  OnMcpRequest('mcp-set-filler-words-list', (args) => {
+}
+
+/** The tools over the words: the filler list, find, replace, filler detection, cutting words. */
+function registerWordHandlers(frame: AssistantFrame, area: InstalledTranscription): void {
+  const { page } = frame;
+  const s = page.state;
+  const { transcription, panel } = area;
+  const view = panel.view;
+
+  onRequest('mcp-set-filler-words-list', ({ words }) => {
     // Not through the field's own reaction: the list is saved already and nothing is detected.
-    view.fillerList.value = String(args.words ?? '');
+    view.fillerList.value = words;
     return view.fillerList.value;
   });
 
-  const options = (args: Record<string, unknown>) => ({ ignoreCase: args.ignoreCase !== false, ignorePunctuation: args.ignorePunctuation !== false });
+  onRequest('mcp-find-in-transcription', ({ phrase, ...options }) => FindPhrase(RequireTranscription(frame), phrase, options));
 
-  OnMcpRequest('mcp-find-in-transcription', (args) => FindPhrase(RequireTranscription(frame), String(args.phrase ?? ''), options(args)));
-
-  OnMcpRequest('mcp-replace-in-transcription', (args) => {
+  onRequest('mcp-replace-in-transcription', ({ find, replace, ...options }) => {
     const words = RequireTranscription(frame);
-    const find = String(args.find ?? '');
-    const replace = String(args.replace ?? '');
-    const result = ReplaceInWords(words, { removed: s.transcript.TranscriptionsRemovedWordsArray, exceptions: s.transcript.TranscriptionsWordExceptionArray }, find, replace, options(args));
+    const marks = { removed: s.transcript.TranscriptionsRemovedWordsArray, exceptions: s.transcript.TranscriptionsWordExceptionArray };
+    const result = ReplaceInWords(words, marks, find, replace, options);
     if (result.replaced === 0) return { replaced: 0, find, replace };
     SetReplacedWords(s.transcript, result);
     transcription.SetTranscriptionsHighlightArray();
@@ -123,14 +132,14 @@ export function registerTranscriptionHandlers(frame: AssistantFrame, area: Insta
   });
 
   // The panel's own detectors over copies of the flags: the panel and its stored state stay as they are.
-  OnMcpRequest('mcp-detect-filler-words', async (args) => {
+  onRequest('mcp-detect-filler-words', async (args) => {
     const words = RequireTranscription(frame);
-    const list = Array.isArray(args.words) ? args.words.map(String).join(', ') : await page.services.bridge.invoke('get-pruvex-words-list');
+    const list = args.words !== null ? args.words.join(', ') : await page.services.bridge.invoke('get-pruvex-words-list');
     const fillers = findFillers(words, list).flags;
     const afterFalseStarts = [...fillers];
-    if (args.falseStarts === true) RunFalseStartDetection(words, afterFalseStarts);
+    if (args.falseStarts) RunFalseStartDetection(words, afterFalseStarts);
     const afterRetakes = [...afterFalseStarts];
-    if (args.retakes === true) {
+    if (args.retakes) {
       const lookAhead = record(record(await page.services.getSettings()).pruvex)['retake-lines-look-ahead'];
       RunRetakeDetection(words, afterRetakes, lookAhead);
     }
@@ -147,14 +156,19 @@ export function registerTranscriptionHandlers(frame: AssistantFrame, area: Insta
     return found;
   });
 
-  OnMcpRequest('mcp-cut-words', (args) => {
+  onRequest('mcp-cut-words', ({ wordIndexes }) => {
     frame.RequireOpenFile();
     frame.RequireNotRendering();
     const words = RequireTranscription(frame);
-    const indexes = CheckWordIndexes(Array.isArray(args.wordIndexes) ? args.wordIndexes : [], words.length);
+    const indexes = CheckWordIndexes(wordIndexes, words.length);
     if (!FetchUIInputs(page)) throw new Error('Kestrove rejected the current silence detection options; check the fields under the waveform.');
     const segments = CutWordsSegments(words, indexes, s.cuts.GlobalAllCutsArray, s.file.media.duration ?? 0);
     applyOutcome(page, WordCutsEdit(getEditState(page), segments, s.options.ignoreDetectionsDuration));
     return { cutWords: indexes.length, ...frame.TimelineSummary() };
   });
+}
+
+export function registerTranscriptionHandlers(frame: AssistantFrame, area: InstalledTranscription): void {
+  registerRunHandlers(frame, area);
+  registerWordHandlers(frame, area);
 }

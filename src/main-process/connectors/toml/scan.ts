@@ -57,246 +57,279 @@ const ESCAPES: Record<string, string> = {
 };
 const HEX_ESCAPE_LENGTH: Record<string, number> = { u: 4, U: 8, x: 2 };
 
-/** The statements of `text` in document order; throws `TomlScanError` where it cannot follow. */
-export function scanToml(text: string): TomlStatement[] {
-  const length = text.length;
-  let pos = 0;
+/** A position in a TOML text and the steps that move it over the syntax. */
+class Scanner {
+  pos = 0;
+  readonly length: number;
 
-  const fail = (message: string, invalid = false): never => {
+  constructor(readonly text: string) {
+    this.length = text.length;
+  }
+
+  fail(message: string, invalid = false): never {
     let line = 1;
-    for (let i = text.indexOf('\n'); i !== -1 && i < pos; i = text.indexOf('\n', i + 1)) line++;
+    for (let i = this.text.indexOf('\n'); i !== -1 && i < this.pos; i = this.text.indexOf('\n', i + 1)) line++;
     throw new (invalid ? TomlInvalidError : TomlScanError)(`${message} on line ${line}`);
-  };
-  const isLineBreak = (): boolean =>
-    text[pos] === '\n' || (text[pos] === '\r' && text[pos + 1] === '\n');
-  const skipSpaces = (): void => {
-    while (text[pos] === ' ' || text[pos] === '\t') pos++;
-  };
-  const skipComment = (): void => {
-    if (text[pos] !== '#') return;
-    const next = text.indexOf('\n', pos);
-    pos = next === -1 ? length : next;
-  };
-  const endOfLine = (): number => {
-    skipSpaces();
-    skipComment();
-    if (pos >= length) return length;
-    if (!isLineBreak()) fail('Expected the end of the line');
-    pos += text[pos] === '\r' ? 2 : 1;
-    return pos;
-  };
-  const skipBlankRun = (): void => {
-    for (;;) {
-      skipSpaces();
-      skipComment();
-      if (!isLineBreak()) return;
-      pos += text[pos] === '\r' ? 2 : 1;
-    }
-  };
+  }
 
-  // A one-line string whose opening quote is at `pos`; gives its decoded text.
-  const oneLineString = (): string => {
-    const quote = text[pos++];
+  isLineBreak(): boolean {
+    const { text, pos } = this;
+    return text[pos] === '\n' || (text[pos] === '\r' && text[pos + 1] === '\n');
+  }
+
+  skipSpaces(): void {
+    while (this.text[this.pos] === ' ' || this.text[this.pos] === '\t') this.pos++;
+  }
+
+  skipComment(): void {
+    if (this.text[this.pos] !== '#') return;
+    const next = this.text.indexOf('\n', this.pos);
+    this.pos = next === -1 ? this.length : next;
+  }
+
+  endOfLine(): number {
+    this.skipSpaces();
+    this.skipComment();
+    if (this.pos >= this.length) return this.length;
+    if (!this.isLineBreak()) this.fail('Expected the end of the line');
+    this.pos += this.text[this.pos] === '\r' ? 2 : 1;
+    return this.pos;
+  }
+
+  skipBlankRun(): void {
+    for (;;) {
+      this.skipSpaces();
+      this.skipComment();
+      if (!this.isLineBreak()) return;
+      this.pos += this.text[this.pos] === '\r' ? 2 : 1;
+    }
+  }
+
+  /** A one-line string whose opening quote is at `pos`; gives its decoded text. */
+  oneLineString(): string {
+    const quote = this.text[this.pos++];
     let value = '';
     for (;;) {
-      const c = text[pos];
-      if (c === undefined || c === '\n' || c === '\r') fail('Unterminated string');
+      const c = this.text[this.pos];
+      if (c === undefined || c === '\n' || c === '\r') this.fail('Unterminated string');
       if (c === quote) {
-        pos++;
+        this.pos++;
         return value;
       }
       if (c === '\\' && quote === '"') {
-        value += escape();
+        value += this.escape();
         continue;
       }
       value += c;
-      pos++;
+      this.pos++;
     }
-  };
-  const escape = (): string => {
-    const letter = text[pos + 1];
+  }
+
+  escape(): string {
+    const letter = this.text[this.pos + 1];
     if (letter === undefined || letter === '\n' || letter === '\r') {
-      pos++;
-      return fail('Unterminated string');
+      this.pos++;
+      return this.fail('Unterminated string');
     }
     const simple = ESCAPES[letter];
     if (simple !== undefined) {
-      pos += 2;
+      this.pos += 2;
       return simple;
     }
     const digits = HEX_ESCAPE_LENGTH[letter];
-    if (digits === undefined) return fail('Invalid escape sequence');
-    const hex = text.slice(pos + 2, pos + 2 + digits);
-    if (hex.length !== digits || !HEX.test(hex)) fail('Invalid escape sequence');
+    if (digits === undefined) return this.fail('Invalid escape sequence');
+    const hex = this.text.slice(this.pos + 2, this.pos + 2 + digits);
+    if (hex.length !== digits || !HEX.test(hex)) this.fail('Invalid escape sequence');
     const code = parseInt(hex, 16);
-    if (code > 0x10ffff || (code >= 0xd800 && code <= 0xdfff)) fail('Invalid escape sequence');
-    pos += 2 + digits;
+    if (code > 0x10ffff || (code >= 0xd800 && code <= 0xdfff)) this.fail('Invalid escape sequence');
+    this.pos += 2 + digits;
     return String.fromCodePoint(code);
-  };
-  const multiLineString = (): void => {
-    const quote = text[pos] ?? '';
+  }
+
+  multiLineString(): void {
+    const quote = this.text[this.pos] ?? '';
     const closing = quote.repeat(3);
-    pos += 3;
+    this.pos += 3;
     for (;;) {
-      if (pos >= length) fail('Unterminated multi-line string');
-      if (quote === '"' && text[pos] === '\\') {
-        pos += 2;
+      if (this.pos >= this.length) this.fail('Unterminated multi-line string');
+      if (quote === '"' && this.text[this.pos] === '\\') {
+        this.pos += 2;
         continue;
       }
-      if (text.startsWith(closing, pos)) {
-        pos += 3;
+      if (this.text.startsWith(closing, this.pos)) {
+        this.pos += 3;
         // Quotes right after the closing three are content: `""""` ends after the fourth.
-        for (let extra = 0; extra < 2 && text[pos] === quote; extra++) pos++;
+        for (let extra = 0; extra < 2 && this.text[this.pos] === quote; extra++) this.pos++;
         return;
       }
-      pos++;
+      this.pos++;
     }
-  };
+  }
 
-  const keyPart = (): string => {
-    skipSpaces();
-    const c = text[pos];
+  keyPart(): string {
+    this.skipSpaces();
+    const c = this.text[this.pos];
     if (c === '"' || c === "'") {
-      if (text.startsWith(c.repeat(3), pos)) fail('Multi-line strings cannot be keys');
-      return oneLineString();
+      if (this.text.startsWith(c.repeat(3), this.pos)) this.fail('Multi-line strings cannot be keys');
+      return this.oneLineString();
     }
-    const begin = pos;
-    while (pos < length && BARE_KEY.test(text[pos] ?? '')) pos++;
-    if (pos === begin) fail('Expected a key');
-    return text.slice(begin, pos);
-  };
-  const dottedKey = (): string[] => {
-    const parts = [keyPart()];
+    const begin = this.pos;
+    while (this.pos < this.length && BARE_KEY.test(this.text[this.pos] ?? '')) this.pos++;
+    if (this.pos === begin) this.fail('Expected a key');
+    return this.text.slice(begin, this.pos);
+  }
+
+  dottedKey(): string[] {
+    const parts = [this.keyPart()];
     for (;;) {
-      const before = pos;
-      skipSpaces();
-      if (text[pos] !== '.') {
-        pos = before;
+      const before = this.pos;
+      this.skipSpaces();
+      if (this.text[this.pos] !== '.') {
+        this.pos = before;
         return parts;
       }
-      pos++;
-      parts.push(keyPart());
+      this.pos++;
+      parts.push(this.keyPart());
     }
-  };
+  }
 
-  const bareValue = (): void => {
-    const begin = pos;
-    const runEnd = (): void => {
-      while (pos < length && !VALUE_STOP.has(text[pos] ?? '')) pos++;
-    };
-    runEnd();
-    if (pos === begin) fail('Expected a value');
+  private runEnd(): void {
+    while (this.pos < this.length && !VALUE_STOP.has(this.text[this.pos] ?? '')) this.pos++;
+  }
+
+  bareValue(): void {
+    const begin = this.pos;
+    this.runEnd();
+    if (this.pos === begin) this.fail('Expected a value');
     // A date, one space and a time are one value.
-    if (DATE_ONLY.test(text.slice(begin, pos)) && TIME_AFTER_SPACE.test(text.slice(pos, pos + 4))) {
-      pos++;
-      runEnd();
+    if (DATE_ONLY.test(this.text.slice(begin, this.pos)) && TIME_AFTER_SPACE.test(this.text.slice(this.pos, this.pos + 4))) {
+      this.pos++;
+      this.runEnd();
     }
-    const value = text.slice(begin, pos);
+    const value = this.text.slice(begin, this.pos);
     if (isImpossibleDate(value)) {
-      pos = begin;
-      fail(`Invalid date ${value}`, true);
+      this.pos = begin;
+      this.fail(`Invalid date ${value}`, true);
     }
-  };
-  const scalar = (): void => {
-    const c = text[pos];
-    if (c === '"' || c === "'") {
-      if (text.startsWith(c.repeat(3), pos)) multiLineString();
-      else oneLineString();
-    } else {
-      bareValue();
-    }
-  };
+  }
 
-  // Steps over one value. Arrays and inline tables keep their own stack, so that deep
-  // nesting cannot exhaust the call stack.
-  const stepValue = (): void => {
+  scalar(): void {
+    const c = this.text[this.pos];
+    if (c === '"' || c === "'") {
+      if (this.text.startsWith(c.repeat(3), this.pos)) this.multiLineString();
+      else this.oneLineString();
+    } else {
+      this.bareValue();
+    }
+  }
+
+  /** After "[", "{" or ",": true when an element follows, false when the innermost container closed. */
+  private beginElement(open: string[]): boolean {
+    this.skipBlankRun();
+    const closer = open[open.length - 1];
+    if (this.text[this.pos] === closer) {
+      this.pos++;
+      open.pop();
+      return false;
+    }
+    if (closer === '}') {
+      this.dottedKey();
+      this.skipSpaces();
+      if (this.text[this.pos] !== '=') this.fail('Expected "=" in inline table');
+      this.pos++;
+      this.skipSpaces();
+    }
+    return true;
+  }
+
+  /**
+   * Steps over one value. Arrays and inline tables keep their own stack, so that deep
+   * nesting cannot exhaust the call stack.
+   */
+  stepValue(): void {
     const open: string[] = [];
-    // After "[", "{" or ",": true when an element follows, false when the container closed.
-    const beginElement = (): boolean => {
-      skipBlankRun();
-      const closer = open[open.length - 1];
-      if (text[pos] === closer) {
-        pos++;
-        open.pop();
-        return false;
-      }
-      if (closer === '}') {
-        dottedKey();
-        skipSpaces();
-        if (text[pos] !== '=') fail('Expected "=" in inline table');
-        pos++;
-        skipSpaces();
-      }
-      return true;
-    };
     for (;;) {
-      const c = text[pos];
+      const c = this.text[this.pos];
       let expectValue = false;
       if (c === '[' || c === '{') {
-        pos++;
+        this.pos++;
         open.push(c === '[' ? ']' : '}');
-        expectValue = beginElement();
+        expectValue = this.beginElement(open);
       } else {
-        scalar();
+        this.scalar();
       }
       while (!expectValue) {
         if (open.length === 0) return;
-        skipBlankRun();
+        this.skipBlankRun();
         const closer = open[open.length - 1];
-        if (text[pos] === ',') {
-          pos++;
-          expectValue = beginElement();
-        } else if (text[pos] === closer) {
-          pos++;
+        if (this.text[this.pos] === ',') {
+          this.pos++;
+          expectValue = this.beginElement(open);
+        } else if (this.text[this.pos] === closer) {
+          this.pos++;
           open.pop();
         } else {
-          fail(closer === ']' ? 'Malformed array' : 'Malformed inline table');
+          this.fail(closer === ']' ? 'Malformed array' : 'Malformed inline table');
         }
       }
     }
-  };
+  }
 
-  const statements: TomlStatement[] = [];
-  let header: TomlHeader | null = null;
-  while (pos < length) {
-    const start = pos;
-    skipSpaces();
-    if (pos >= length) break;
-    if (isLineBreak() || text[pos] === '#') {
-      endOfLine();
-      continue;
-    }
-    if (text[pos] === '[') {
-      pos++;
-      const isArray = text[pos] === '[';
-      if (isArray) pos++;
-      const path = dottedKey();
-      skipSpaces();
-      const closing = isArray ? ']]' : ']';
-      if (!text.startsWith(closing, pos)) fail(`Expected "${closing}"`);
-      pos += closing.length;
-      header = { kind: isArray ? 'array-table' : 'table', path, start, lineEnd: endOfLine() };
-      statements.push(header);
-      continue;
-    }
-    const relPath = dottedKey();
-    skipSpaces();
-    if (text[pos] !== '=') fail('Expected "=" after a key');
-    pos++;
-    skipSpaces();
-    const valueStart = pos;
-    stepValue();
-    const valueEnd = pos;
-    statements.push({
+  /** A `[table]` or `[[array-table]]` line whose bracket is at `pos`; its line began at `start`. */
+  header(start: number): TomlHeader {
+    this.pos++;
+    const isArray = this.text[this.pos] === '[';
+    if (isArray) this.pos++;
+    const path = this.dottedKey();
+    this.skipSpaces();
+    const closing = isArray ? ']]' : ']';
+    if (!this.text.startsWith(closing, this.pos)) this.fail(`Expected "${closing}"`);
+    this.pos += closing.length;
+    return { kind: isArray ? 'array-table' : 'table', path, start, lineEnd: this.endOfLine() };
+  }
+
+  /** A `key = value` line under `header`, whose key is at `pos`; its line began at `start`. */
+  keyval(start: number, header: TomlHeader | null): TomlKeyval {
+    const relPath = this.dottedKey();
+    this.skipSpaces();
+    if (this.text[this.pos] !== '=') this.fail('Expected "=" after a key');
+    this.pos++;
+    this.skipSpaces();
+    const valueStart = this.pos;
+    this.stepValue();
+    const valueEnd = this.pos;
+    return {
       kind: 'keyval',
       path: [...(header?.path ?? []), ...relPath],
       relPath,
       header,
       start,
-      lineEnd: endOfLine(),
+      lineEnd: this.endOfLine(),
       valueStart,
       valueEnd,
-    });
+    };
+  }
+}
+
+/** The statements of `text` in document order; throws `TomlScanError` where it cannot follow. */
+export function scanToml(text: string): TomlStatement[] {
+  const scan = new Scanner(text);
+  const statements: TomlStatement[] = [];
+  let header: TomlHeader | null = null;
+  while (scan.pos < scan.length) {
+    const start = scan.pos;
+    scan.skipSpaces();
+    if (scan.pos >= scan.length) break;
+    if (scan.isLineBreak() || text[scan.pos] === '#') {
+      scan.endOfLine();
+      continue;
+    }
+    if (text[scan.pos] === '[') {
+      header = scan.header(start);
+      statements.push(header);
+      continue;
+    }
+    statements.push(scan.keyval(start, header));
   }
   return statements;
 }
