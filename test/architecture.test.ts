@@ -557,3 +557,14 @@ describe('function length outside the writers', () => {
     expect(tooLong(texts)).toEqual([]);
   });
 });
+
+describe('the compiler settings', () => {
+  it('checks index access: a read past the end of a list or a missing key is possibly undefined', () => {
+    const config = ts.readConfigFile(path.resolve(__dirname, '../tsconfig.json'), ts.sys.readFile);
+    expect(config.error).toBeUndefined();
+    const options = config.config as { compilerOptions: Record<string, unknown>; include: string[] };
+    expect(options.compilerOptions.noUncheckedIndexedAccess).toBe(true);
+    expect(options.compilerOptions.strict).toBe(true);
+    expect(options.include).toEqual(expect.arrayContaining(['src', 'test']));
+  });
+});
