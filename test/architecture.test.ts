@@ -319,9 +319,9 @@ describe('file size', () => {
 describe('function size', () => {
   // Past this a function wants splitting into steps with names.
   const MAX_FUNCTION_LINES = 100;
-  // Split where they are checked so far; the assistant handlers and tools are being rewritten apart.
+  // Counted from the signature, so a long parameter list counts too, where most wiring lives.
   const CHECKED = ['editor/wiring/', 'main-process/'];
-  const NOT_YET_SPLIT = ['editor/wiring/assistant/', 'main-process/mcp/'];
+  const NOT_YET_SPLIT: string[] = [];
 
   /** Every function of a text with a body (declarations, expressions, arrows, methods, accessors), by name, first line and length in lines. */
   function functionsOf(file: string, text: string): { name: string; line: number; lines: number }[] {
@@ -582,5 +582,16 @@ describe('the export writers', () => {
     const files = sourceFiles(path.join(SRC, 'exports')).filter((f) => f.endsWith('.ts'));
     expect(files.length).toBeGreaterThan(0);
     expect(files.flatMap(longFunctions)).toEqual([]);
+  });
+});
+
+describe('the compiler settings', () => {
+  it('checks index access: a read past the end of a list or a missing key is possibly undefined', () => {
+    const config = ts.readConfigFile(path.resolve(__dirname, '../tsconfig.json'), ts.sys.readFile);
+    expect(config.error).toBeUndefined();
+    const options = config.config as { compilerOptions: Record<string, unknown>; include: string[] };
+    expect(options.compilerOptions.noUncheckedIndexedAccess).toBe(true);
+    expect(options.compilerOptions.strict).toBe(true);
+    expect(options.include).toEqual(expect.arrayContaining(['src', 'test']));
   });
 });
