@@ -83,7 +83,7 @@ async function start(): Promise<void> {
   };
   // Every window is sent the record after each update (the Settings window's punch levels, say).
   bridge.on('settings-changed', (next) => {
-    settingsCopy = next as Record<string, unknown>;
+    settingsCopy = next;
   });
   bridge.on('reset-move-to-next-cut-setting', () => {
     void settings().then((s) => {
