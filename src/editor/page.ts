@@ -122,7 +122,7 @@ async function start(): Promise<void> {
     UpdateTimeSavedEstimation: () => page.timeline?.UpdateTimeSavedEstimation(),
     DeactivateEditing: () => {},
   };
-  const automaticFilter = async () => ((await settings())?.timeline as Record<string, unknown> | undefined)?.['automatic-filter-value-detection'] !== false;
+  const automaticFilter = async () => (await settings())?.timeline?.['automatic-filter-value-detection'] !== false;
   bindOptionsPanel(page, actions, automaticFilter);
 
   const redrawChunk = (index: number, seekToZero: boolean) => page.timeline?.ShowWaveform(index, seekToZero, false);
