@@ -551,8 +551,7 @@ describe('function length outside the writers', () => {
     expect(tooLong(new Map(Object.entries(texts)))).toEqual(found);
   });
 
-  // Skipped until the splits under way land in editor, windows, processing, shell, ui and main-process.
-  it.skip(`no function in src/ outside ${EXEMPT.join(', ')} has a body over ${MAX_BODY_LINES} lines`, () => {
+  it(`no function in src/ outside ${EXEMPT.join(', ')} has a body over ${MAX_BODY_LINES} lines`, () => {
     const texts = new Map(allFiles(SRC).filter((f) => CODE.test(f)).map((f) => [f, readFileSync(path.join(SRC, f), 'utf8')] as const));
     expect(texts.size).toBeGreaterThan(100);
     expect(tooLong(texts)).toEqual([]);
