@@ -557,3 +557,30 @@ describe('function length outside the writers', () => {
     expect(tooLong(texts)).toEqual([]);
   });
 });
+
+describe('the export writers', () => {
+  const MAX_LINES = 100;
+
+  /** Functions of the file whose body runs over MAX_LINES lines, counted from its brace to its brace. */
+  function longFunctions(file: string): string[] {
+    const source = ts.createSourceFile(file, readFileSync(file, 'utf8'), ts.ScriptTarget.Latest, true);
+    const line = (pos: number) => source.getLineAndCharacterOfPosition(pos).line;
+    const found: string[] = [];
+    const visit = (node: ts.Node): void => {
+      const body = ts.isFunctionLike(node) && 'body' in node ? (node.body as ts.Node | undefined) : undefined;
+      if (body && !ts.isGetAccessor(node) && !ts.isSetAccessor(node)) {
+        const lines = line(body.getEnd()) - line(body.getStart()) + 1;
+        if (lines > MAX_LINES) found.push(`${path.relative(SRC, file)}:${line(node.getStart()) + 1} has ${lines} lines`);
+      }
+      ts.forEachChild(node, visit);
+    };
+    visit(source);
+    return found;
+  }
+
+  it(`have no function over ${MAX_LINES} lines`, () => {
+    const files = sourceFiles(path.join(SRC, 'exports')).filter((f) => f.endsWith('.ts'));
+    expect(files.length).toBeGreaterThan(0);
+    expect(files.flatMap(longFunctions)).toEqual([]);
+  });
+});
