@@ -4,6 +4,7 @@ import { versionText } from './version-text';
 import { FILES_DROPPED_EVENT, startShellPage } from '../shell/page-runtime';
 import { mountMenuBar } from '../ui/menu-bar';
 import { ShiftCuts, fitTimelineJSON, type AdjustTimelineJSON } from '../processing/cuts/timeline-json';
+import type { StoredSettings } from '../common/settings/schema';
 import { FlipTimeline } from './model/status';
 import { ReplaceCutList } from './model/replace';
 import { byId, createEditorPage, type EditorPage } from './context';
@@ -80,9 +81,9 @@ owner.add(
 
 /** The page's copy of the settings: read where keys cannot wait, renewed on every change and read. */
 interface SettingsCopy {
-  current(): Record<string, unknown>;
-  fresh(): Promise<Record<string, unknown>>;
-  store(next: Record<string, unknown>): void;
+  current(): StoredSettings;
+  fresh(): Promise<StoredSettings>;
+  store(next: StoredSettings): void;
 }
 
 /** The areas of the window, each with its operations; `controls` holds the controls they own. */
@@ -122,7 +123,7 @@ async function start(): Promise<void> {
   await showReady(page, areas);
 }
 
-function followSettings(page: EditorPage, first: Record<string, unknown>): SettingsCopy {
+function followSettings(page: EditorPage, first: StoredSettings): SettingsCopy {
   let copy = first;
   const fresh = async () => {
     copy = (await services.getSettings()) ?? copy;
@@ -131,7 +132,7 @@ function followSettings(page: EditorPage, first: Record<string, unknown>): Setti
   // Every window is sent the record after each update (the Settings window's punch levels, say).
   owner.add(
     bridge.on('settings-changed', (next) => {
-      copy = next as Record<string, unknown>;
+      copy = next;
     }),
   );
   owner.add(
@@ -182,7 +183,7 @@ function mountOptionsPanel(page: EditorPage, settings: SettingsCopy): void {
     UpdateTimeSavedEstimation: () => page.timeline?.UpdateTimeSavedEstimation(),
     DeactivateEditing: () => {},
   };
-  const automaticFilter = async () => ((await settings.fresh())?.timeline as Record<string, unknown> | undefined)?.['automatic-filter-value-detection'] !== false;
+  const automaticFilter = async () => (await settings.fresh())?.timeline?.['automatic-filter-value-detection'] !== false;
   bindOptionsPanel(page, actions, automaticFilter);
 }
 

@@ -1,7 +1,7 @@
 // What the editor page asks of the main process, in one place. Every call goes through the
 // typed channel table, so a channel the table does not list is a type error here.
 import type { MainArgs } from '../common/channels';
-import type { SilenceDetectionOptionsInput } from '../common/settings/schema';
+import type { SilenceDetectionOptionsInput, StoredSettings, StoredSilenceDetectionOptions } from '../common/settings/schema';
 import type { PageBridge } from '../shell/bridge-page';
 import type { Cut } from '../processing/cuts/cut';
 
@@ -12,8 +12,8 @@ export interface PersistedRecord {
 
 export interface EditorServices {
   readonly bridge: PageBridge;
-  getSettings(): Promise<Record<string, unknown>>;
-  getSilenceDetectionOptions(): Promise<Record<string, unknown>>;
+  getSettings(): Promise<StoredSettings>;
+  getSilenceDetectionOptions(): Promise<StoredSilenceDetectionOptions>;
   setSilenceDetectionOptions(record: SilenceDetectionOptionsInput): Promise<void>;
   scratchPath(reset: boolean): Promise<string>;
   fileExists(path: string): Promise<boolean>;

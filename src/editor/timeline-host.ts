@@ -10,17 +10,17 @@ import { mountTimeline, type Timeline } from './timeline';
 import { fetchChunkPeaks } from './timeline/waveform-source';
 import { HideVideoViewport, Log, ShowOptions, ShowProgressLogger } from './views';
 import { DEFAULT_PUNCH_LEVELS } from './model/punch';
+import type { StoredSettings } from '../common/settings/schema';
 
 export interface HostWiring {
   chunkReady(flags: ChunkReadyFlags): void;
-  settings(): Record<string, unknown> | null;
-  storeSettings(next: Record<string, unknown>): void;
+  settings(): StoredSettings | null;
+  storeSettings(next: StoredSettings): void;
 }
 
 export function createTimelineHost(page: EditorPage, wiring: HostWiring): TimelineHost {
   const s = page.state;
   let themeStores: Promise<void> = Promise.resolve();
-  const section = (name: string) => (wiring.settings()?.[name] ?? {}) as Record<string, unknown>;
   return {
     getEditState: () => getEditState(page),
     setEditState: (next) => setEditState(page, next),
@@ -34,9 +34,9 @@ export function createTimelineHost(page: EditorPage, wiring: HostWiring): Timeli
     transcript: () => ({ words: s.transcript.TranscriptionsArray, kestrovedDurationUnedited: s.file.kestrovedDurationUnedited }),
     punchLevels: () => {
       const punch = wiring.settings()?.punch;
-      return Array.isArray(punch) ? (punch as (number | string)[]) : [...DEFAULT_PUNCH_LEVELS];
+      return Array.isArray(punch) ? punch : [...DEFAULT_PUNCH_LEVELS];
     },
-    darkMode: () => section('user-interface')['dark-mode'] === true,
+    darkMode: () => wiring.settings()?.['user-interface']?.['dark-mode'] === true,
     chunkAudioPath: (chunk) => s.file.chunkPaths[chunk] ?? '',
     chunkPeaks: (chunk, columnsPerSecond) => fetchChunkPeaks(page.services.bridge, s.file.chunkPaths[chunk] ?? '', columnsPerSecond),
     selectedTrackValue: () => (document.getElementById('select-audio-tracks') as HTMLSelectElement | null)?.value ?? '0',
@@ -79,7 +79,7 @@ export function createTimelineHost(page: EditorPage, wiring: HostWiring): Timeli
         .catch(() => null)
         .then((fresh) => {
           const settings = { ...(fresh ?? wiring.settings() ?? {}) };
-          const ui = (settings['user-interface'] as Record<string, unknown> | undefined) ?? {};
+          const ui = settings['user-interface'] ?? {};
           // The theme is set once as the timeline mounts: a value already stored is not written again.
           if (ui['dark-mode'] === dark) return;
           settings['user-interface'] = { ...ui, 'dark-mode': dark };

@@ -5,6 +5,7 @@
 import type { WindowMessage } from '../common/channels';
 import type { ConversionReply, ConversionRequest, FrameRateCheckReply } from '../common/channels/tools';
 import { messageOf } from '../common/error-text';
+import type { StoredSettings } from '../common/settings/schema';
 import type { PageBridge } from '../shell/bridge-page';
 import { startShellPage } from '../shell/page-runtime';
 import type { Owner } from '../ui/owner';
@@ -41,7 +42,7 @@ export interface ToolFrame {
   /** One event log line; failures are ignored. */
   EventLog(message: string): void;
   /** The settings as they are now (the encoder switch is read anew for each run). */
-  settings(): Promise<Record<string, unknown> | null>;
+  settings(): Promise<StoredSettings | null>;
   /** The vfrdet check of `file`, held; `onProgress` gets the percent, or null for an unknown duration. */
   check(file: string, onProgress?: (percent: number | null) => void): Promise<FrameRateCheckReply>;
   /** The conversion (or the audio re-encode), held. */

@@ -14,6 +14,7 @@ import {
   defaultSilenceDetectionOptions,
 } from '../../src/main-process/settings/settings';
 import { state } from '../../src/main-process/app/state';
+import { mainChannels } from '../../src/common/channels';
 import { openStore, type Store } from '../../src/main-process/settings/store';
 import { fakeWindow, linkPage, settle, tempHome } from './fakes';
 
@@ -70,11 +71,11 @@ describe('settings channels', () => {
   // Each channel that stores a record: one wrong value, refused at the door with its key named,
   // and nothing stored; a partial record with keys of a newer version, stored with those keys.
   describe.each([
-    { channel: 'update-settings', key: 'settings', wrong: ['timeline', { 'move-to-next-cut': 'yes' }], at: 'timeline.move-to-next-cut', why: 'must be true or false', base: defaultSettings, fills: true },
-    { channel: 'set-silence-detection-options', key: 'silence-detection-options', wrong: ['padding', -0.5], at: 'padding', why: 'must be a number of at least 0', base: defaultSilenceDetectionOptions, fills: true },
-    { channel: 'set-multi-track-silence-detection-options', key: 'multi-track-silence-detection-options', wrong: ['filterLevel', 'loud'], at: 'filterLevel', why: 'must be a number', base: defaultMultiTrackSilenceDetectionOptions, fills: true },
-    { channel: 'set-screen-recorder-settings', key: 'screen-recorder-settings', wrong: ['cameraMirrored', 'no'], at: 'cameraMirrored', why: 'must be true or false', base: defaultScreenRecorderSettings, fills: false },
-  ] as const)('$channel', ({ channel, key, wrong, at, why, base, fills }) => {
+    { channel: 'update-settings', read: 'get-settings', key: 'settings', wrong: ['timeline', { 'move-to-next-cut': 'yes' }], at: 'timeline.move-to-next-cut', why: 'must be true or false', base: defaultSettings, fills: true },
+    { channel: 'set-silence-detection-options', read: 'get-silence-detection-options', key: 'silence-detection-options', wrong: ['padding', -0.5], at: 'padding', why: 'must be a number of at least 0', base: defaultSilenceDetectionOptions, fills: true },
+    { channel: 'set-multi-track-silence-detection-options', read: 'get-multi-track-silence-detection-options', key: 'multi-track-silence-detection-options', wrong: ['filterLevel', 'loud'], at: 'filterLevel', why: 'must be a number', base: defaultMultiTrackSilenceDetectionOptions, fills: true },
+    { channel: 'set-screen-recorder-settings', read: 'get-screen-recorder-settings', key: 'screen-recorder-settings', wrong: ['cameraMirrored', 'no'], at: 'cameraMirrored', why: 'must be true or false', base: defaultScreenRecorderSettings, fills: false },
+  ] as const)('$channel', ({ channel, read, key, wrong, at, why, base, fills }) => {
     const invoke = (record: unknown) => linkPage().invoke(channel, record as never);
     const stored = () => (existsSync(file) ? JSON.parse(readFileSync(file, 'utf8'))[key] : undefined);
 
@@ -90,6 +91,15 @@ describe('settings channels', () => {
       await invoke(sent);
       expect(stored()).toEqual(fills ? { ...base, ...sent } : sent);
       expect(Object.keys(stored()).slice(0, Object.keys(sent).length)).toEqual(Object.keys(sent));
+    });
+
+    // Pages are typed by the schema of the reply; what the store answers must meet it.
+    it(`answers on ${read} what it stored, as the reply's schema types it`, async () => {
+      const sent = { 'from-a-newer-version': { x: 1 }, ...base };
+      await invoke(sent);
+      const reply = await linkPage().invoke(read);
+      expect(reply).toEqual(stored());
+      expect(mainChannels[read].reply.safeParse(reply).success).toBe(true);
     });
   });
 

@@ -11,8 +11,8 @@ import {
   silenceDetectionOptionsSchema,
 } from '../settings/schema';
 
-/** A settings record travels whole; one a window sends meets its schema at the door. */
-const record = z.record(z.string(), z.unknown());
+// A settings record travels whole, typed by its schema both ways; one a window sends meets
+// the schema at the door. Keys the schema does not name travel too.
 const text = z.string();
 const filePath = z.string().min(1);
 
@@ -27,14 +27,14 @@ const displayId = z.union([z.number(), z.string()]).nullable().optional();
 /** Window to main. */
 export const appMainChannels = {
   // settings and stored records
-  'get-settings': sync(z.tuple([]), record),
+  'get-settings': sync(z.tuple([]), settingsSchema),
   'update-settings': sync(z.tuple([sentAs(settingsSchema)]), z.null()),
-  'get-silence-detection-options': sync(z.tuple([]), record),
+  'get-silence-detection-options': sync(z.tuple([]), silenceDetectionOptionsSchema),
   'set-silence-detection-options': sync(z.tuple([sentAs(silenceDetectionOptionsSchema)]), z.null()),
-  'get-multi-track-silence-detection-options': sync(z.tuple([]), record),
+  'get-multi-track-silence-detection-options': sync(z.tuple([]), multiTrackSilenceDetectionOptionsSchema),
   'set-multi-track-silence-detection-options': sync(z.tuple([sentAs(multiTrackSilenceDetectionOptionsSchema)]), z.null()),
-  'reset-multi-track-silence-detection-options': sync(z.tuple([]), record),
-  'get-screen-recorder-settings': sync(z.tuple([]), record),
+  'reset-multi-track-silence-detection-options': sync(z.tuple([]), multiTrackSilenceDetectionOptionsSchema),
+  'get-screen-recorder-settings': sync(z.tuple([]), screenRecorderSettingsSchema),
   'set-screen-recorder-settings': sync(z.tuple([sentAs(screenRecorderSettingsSchema)]), z.null()),
   'get-pruvex-words-list': sync(z.tuple([]), text),
   'set-pruvex-words-list': message(z.tuple([text])),
@@ -114,7 +114,7 @@ export const appMainChannels = {
 /** Main to window. */
 export const appWindowChannels = {
   /** The settings record after every change, so pages keep a current copy. */
-  'settings-changed': message(z.tuple([record])),
+  'settings-changed': message(z.tuple([settingsSchema])),
   /** To the recorder window: the audio delay of the settings, in seconds. */
   'update-audio-delay-value': message(z.tuple([z.number()])),
   /** To the editor: a partner link came in; the recorder button is hidden. */

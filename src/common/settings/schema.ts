@@ -35,8 +35,8 @@ function value<T>(check: ValueCheck) {
   return z.custom<T>((v) => check(v) === undefined, { error: (issue) => check(issue.input) ?? 'is refused' });
 }
 
-/** A key of a record: a value `check` takes, or none. */
-const key = <T>(check: ValueCheck) => value<T>((v) => (v === undefined || v === null ? undefined : check(v))).optional();
+/** A key of a record: a value `check` takes, or none (missing or null). */
+const key = <T>(check: ValueCheck) => value<T | null>((v) => (v === undefined || v === null ? undefined : check(v))).optional();
 const number = () => key<number | string>(anyNumber);
 const onOff = () => key<boolean>(flag);
 
@@ -109,6 +109,8 @@ export const settingsSchema = record({
 });
 
 export type SettingsInput = z.input<typeof settingsSchema>;
+/** The settings record as the store hands it out, in replies and in every push. */
+export type StoredSettings = z.output<typeof settingsSchema>;
 
 // The silence-detection options of the single-file editor (store key `silence-detection-options`).
 
@@ -164,6 +166,7 @@ export const silenceDetectionOptionsSchema = record({
 });
 
 export type SilenceDetectionOptionsInput = z.input<typeof silenceDetectionOptionsSchema>;
+export type StoredSilenceDetectionOptions = z.output<typeof silenceDetectionOptionsSchema>;
 
 // The multi-track editor's own options (store key `multi-track-silence-detection-options`).
 
@@ -180,6 +183,7 @@ export type MultiTrackSilenceDetectionOptions = typeof defaultMultiTrackSilenceD
 export const multiTrackSilenceDetectionOptionsSchema = record(detectionShape);
 
 export type MultiTrackSilenceDetectionOptionsInput = z.input<typeof multiTrackSilenceDetectionOptionsSchema>;
+export type StoredMultiTrackSilenceDetectionOptions = z.output<typeof multiTrackSilenceDetectionOptionsSchema>;
 
 // The recorder's choices (store key `screen-recorder-settings`), written whole by the capture
 // and camera windows; the four device and source choices have no default.
@@ -212,3 +216,4 @@ export const screenRecorderSettingsSchema = record({
 });
 
 export type ScreenRecorderSettingsInput = z.input<typeof screenRecorderSettingsSchema>;
+export type StoredScreenRecorderSettings = z.output<typeof screenRecorderSettingsSchema>;

@@ -20,7 +20,7 @@ export interface FcpxmlEditorState {
 }
 
 export interface FcpxmlSettings {
-  'fcpxml-export'?: { version?: unknown; [key: string]: unknown };
+  'fcpxml-export'?: { version?: unknown; [key: string]: unknown } | null;
   [section: string]: unknown;
 }
 

@@ -180,15 +180,15 @@ export function registerRecorderServices(options: { mac?: boolean; openEditor?: 
   registerNativeRecorderServices();
   registerRecorderFileServices({
     takeSavePath: (ctx, file) => takeIssuedPath(ctx.windowName, file),
-    audioDelay: () => (GetSettings()['screen-recorder'] as { 'audio-delay'?: unknown } | undefined)?.['audio-delay'],
+    audioDelay: () => GetSettings()['screen-recorder']['audio-delay'],
     log: (line) => EventLog(line),
     clearPendingSavePath: () => (pendingSavePath = null),
     noteSaved: (ctx, file) => noteSavedRecording(ctx.windowName, file),
   });
   registerRecorderSaveServices({
     takeSavePath: (ctx, file) => takeIssuedPath(ctx.windowName, file),
-    audioDelay: () => (GetSettings()['screen-recorder'] as { 'audio-delay'?: unknown } | undefined)?.['audio-delay'],
-    cudaGpuRendering: () => (GetSettings()['render-settings'] as { 'cuda-gpu-rendering'?: unknown } | undefined)?.['cuda-gpu-rendering'],
+    audioDelay: () => GetSettings()['screen-recorder']['audio-delay'],
+    cudaGpuRendering: () => GetSettings()['render-settings']['cuda-gpu-rendering'],
     desktopFolder: () => paths.desktopPath ?? desktopDir(),
     mac: () => mac,
     log: (line) => EventLog(line),
@@ -197,7 +197,7 @@ export function registerRecorderServices(options: { mac?: boolean; openEditor?: 
 }
 
 const keptRecordingServices: KeptRecordingServices = {
-  audioDelay: () => (GetSettings()['screen-recorder'] as { 'audio-delay'?: unknown } | undefined)?.['audio-delay'],
+  audioDelay: () => GetSettings()['screen-recorder']['audio-delay'],
   saveFolder: () => paths.documentsPath ?? documentsDir(),
   log: (line) => EventLog(line),
   toast: (text, ms) => sendTo('mainWindow', 'toast', text, ms),

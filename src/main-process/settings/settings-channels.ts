@@ -23,7 +23,7 @@ import { sendTo } from '../app';
 
 /** After every settings update: the recorder follows its audio delay, every page gets the record. */
 export function settingsUpdated(settings: Settings): void {
-  const delay = Number((settings['screen-recorder'] as { 'audio-delay'?: unknown } | undefined)?.['audio-delay'] ?? 0);
+  const delay = Number(settings['screen-recorder']['audio-delay']);
   sendTo('screenRecorder', 'update-audio-delay-value', Number.isFinite(delay) ? delay : 0);
   for (const win of openWindows()) win.send('settings-changed', settings);
 }

@@ -15,6 +15,10 @@ import {
   type MultiTrackSilenceDetectionOptions,
   type ScreenRecorderSettings,
   type SilenceDetectionOptions,
+  type StoredMultiTrackSilenceDetectionOptions,
+  type StoredScreenRecorderSettings,
+  type StoredSettings,
+  type StoredSilenceDetectionOptions,
 } from '../../common/settings/schema';
 import type { Store } from './store';
 
@@ -33,7 +37,21 @@ export type SettingsRecord = Record<string, Section | number[] | unknown>;
 
 const isSection = (value: unknown): value is Section => typeof value === 'object' && value !== null && !Array.isArray(value);
 
-export type Settings = typeof defaultSettings & { pruvex: { 'auto-replace-list'?: unknown[] } } & Record<string, unknown>;
+/**
+ * A record as this module hands it out: the read at start and every save fill in each key the
+ * defaults name, so those are there and never null; any other key is as its schema types it.
+ */
+export type Filled<T, D> = T & {
+  [K in keyof D & keyof T]-?: D[K] extends readonly unknown[]
+    ? NonNullable<T[K]>
+    : D[K] extends object
+      ? Filled<NonNullable<T[K]>, D[K]>
+      : NonNullable<T[K]>;
+};
+
+export type Settings = Filled<StoredSettings, typeof defaultSettings>;
+export type FilledSilenceDetectionOptions = Filled<StoredSilenceDetectionOptions, SilenceDetectionOptions>;
+export type FilledMultiTrackSilenceDetectionOptions = Filled<StoredMultiTrackSilenceDetectionOptions, MultiTrackSilenceDetectionOptions>;
 
 export const defaultPruvexWordsList =
   "um, ah, huh, and so, so um, uh, and um, like um, so like, like it's, it's like, i mean, yeah, ok so, uh so, so uh, yeah so, you know, it's uh, uh and, and uh";
@@ -210,8 +228,8 @@ export function UpdateSettings(record: unknown): void {
   onSettingsUpdated?.(GetSettings());
 }
 
-export function GetSilenceDetectionOptions(): SilenceDetectionOptions {
-  return structuredClone(ready().c.options) as SilenceDetectionOptions;
+export function GetSilenceDetectionOptions(): FilledSilenceDetectionOptions {
+  return structuredClone(ready().c.options) as FilledSilenceDetectionOptions;
 }
 
 export function SetSilenceDetectionOptions(record: unknown): void {
@@ -220,8 +238,8 @@ export function SetSilenceDetectionOptions(record: unknown): void {
   s.set('silence-detection-options', c.options);
 }
 
-export function GetMultiTrackSilenceDetectionOptions(): MultiTrackSilenceDetectionOptions {
-  return structuredClone(ready().c.multiTrack) as MultiTrackSilenceDetectionOptions;
+export function GetMultiTrackSilenceDetectionOptions(): FilledMultiTrackSilenceDetectionOptions {
+  return structuredClone(ready().c.multiTrack) as FilledMultiTrackSilenceDetectionOptions;
 }
 
 export function SetMultiTrackSilenceDetectionOptions(record: unknown): void {
@@ -230,13 +248,13 @@ export function SetMultiTrackSilenceDetectionOptions(record: unknown): void {
   s.set('multi-track-silence-detection-options', c.multiTrack);
 }
 
-export function ResetMultiTrackSilenceDetectionOptions(): MultiTrackSilenceDetectionOptions {
+export function ResetMultiTrackSilenceDetectionOptions(): FilledMultiTrackSilenceDetectionOptions {
   SetMultiTrackSilenceDetectionOptions(structuredClone(defaultMultiTrackSilenceDetectionOptions));
   return GetMultiTrackSilenceDetectionOptions();
 }
 
-export function GetScreenRecorderSettings(): ScreenRecorderSettings {
-  return structuredClone(ready().c.recorder) as ScreenRecorderSettings;
+export function GetScreenRecorderSettings(): StoredScreenRecorderSettings {
+  return structuredClone(ready().c.recorder) as StoredScreenRecorderSettings;
 }
 
 export function SetScreenRecorderSettings(record: unknown): void {

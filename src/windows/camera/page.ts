@@ -84,7 +84,7 @@ async function listCameras(): Promise<void> {
 
 async function storeSettings(fields: Settings): Promise<void> {
   // Read afresh: the capture window writes the same record.
-  const fresh = ((await bridge.invoke('get-screen-recorder-settings').catch(() => null)) as Settings | null) ?? overlay.screenRecorderSettings;
+  const fresh = (await bridge.invoke('get-screen-recorder-settings').catch(() => null)) ?? overlay.screenRecorderSettings;
   if (!fresh) return;
   overlay.screenRecorderSettings = { ...fresh, ...fields };
   await bridge.invoke('set-screen-recorder-settings', overlay.screenRecorderSettings);
@@ -192,7 +192,7 @@ if (typeof KESTROVE_TEST_HOOKS !== 'undefined' && KESTROVE_TEST_HOOKS) (globalTh
 
 async function start(): Promise<void> {
   owner.add(bridge.on('stream-camera', (label) => void streamCamera(label)));
-  overlay.screenRecorderSettings = ((await bridge.invoke('get-screen-recorder-settings').catch(() => null)) as Settings | null) ?? null;
+  overlay.screenRecorderSettings = await bridge.invoke('get-screen-recorder-settings').catch(() => null);
   overlay.isCameraMirrored = overlay.screenRecorderSettings?.cameraMirrored === true;
   showMirroring();
   active();

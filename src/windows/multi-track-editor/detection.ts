@@ -120,7 +120,7 @@ export function createDetectionPanel(state: MultitrackState, host: DetectionHost
   const input = (field: keyof MultitrackDetectionOptions) => document.getElementById(INPUT_IDS[field]) as HTMLInputElement;
   const options: MultitrackDetectionOptions = { filterLevel: -35, gracePeriod: 0.5, padding: 0.01, paddingRight: 0.15, ignoreDetectionsDuration: 0.75 };
 
-  function ApplySilenceDetectionOptions(record: Partial<MultitrackDetectionOptions>): void {
+  function ApplySilenceDetectionOptions(record: Partial<Record<keyof MultitrackDetectionOptions, unknown>>): void {
     for (const field of Object.keys(INPUT_IDS) as (keyof MultitrackDetectionOptions)[]) {
       const value = record[field];
       if (typeof value !== 'number') continue;
@@ -130,11 +130,11 @@ export function createDetectionPanel(state: MultitrackState, host: DetectionHost
   }
 
   async function LoadSavedSilenceDetectionOptions(): Promise<void> {
-    ApplySilenceDetectionOptions((await bridge.invoke('get-multi-track-silence-detection-options')) as Partial<MultitrackDetectionOptions>);
+    ApplySilenceDetectionOptions(await bridge.invoke('get-multi-track-silence-detection-options'));
   }
 
   async function ResetSilenceDetectionOptionsToDefaultValues(): Promise<void> {
-    ApplySilenceDetectionOptions((await bridge.invoke('reset-multi-track-silence-detection-options')) as Partial<MultitrackDetectionOptions>);
+    ApplySilenceDetectionOptions(await bridge.invoke('reset-multi-track-silence-detection-options'));
   }
 
   async function SetSilenceDetectionOptionsFromUI(): Promise<boolean> {

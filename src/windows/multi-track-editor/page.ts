@@ -221,7 +221,7 @@ async function start(): Promise<void> {
   ]);
   state.scratchPath = scratch;
   await detection.LoadSavedSilenceDetectionOptions();
-  if ((settings['user-interface'] as { 'dark-mode'?: unknown } | undefined)?.['dark-mode'] === true) SetDarkMode();
+  if (settings['user-interface']?.['dark-mode'] === true) SetDarkMode();
   $('version-line').textContent = versionText(platform, version);
   owner.timeout(() => (document.body.style.visibility = ''), 100);
   AddVideoElement('', -1);

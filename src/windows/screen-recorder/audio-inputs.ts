@@ -165,8 +165,7 @@ export function StartAudioMeter(r: Recorder): void {
     }
     let dark = false;
     try {
-      const ui = (await r.bridge.invoke('get-settings'))['user-interface'] as Record<string, unknown> | undefined;
-      dark = ui?.['dark-mode'] === true;
+      dark = (await r.bridge.invoke('get-settings'))['user-interface']?.['dark-mode'] === true;
     } catch {
       // the light background then
     }

@@ -3,6 +3,7 @@
 // modules of this folder work on it.
 import type { PageBridge } from '../../common/page-bridge';
 import type { ScreenSource } from '../../common/channels/recorder';
+import type { StoredSettings } from '../../common/settings/schema';
 import { Owner } from '../../ui/owner';
 import { createRequestCounter, type RequestCounter } from '../../processing/recorder/requests';
 import { CROPS, isHighestQuality, QUALITIES, RECORDING_TYPES, type Crop, type Quality, type RecorderSettingsRecord, type RecordingType } from '../../processing/recorder/settings';
@@ -47,7 +48,7 @@ export interface Recorder {
   mac: boolean;
   windows: boolean;
   /** The general settings record as read at start. */
-  general: Record<string, unknown> | null;
+  general: StoredSettings | null;
   /** This window's copy of the recorder settings; none when the main process gave none. */
   screenRecorderSettings: RecorderSettingsRecord | null;
   /** The recording being prepared, running or saved; none between recordings. */

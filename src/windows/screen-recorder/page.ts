@@ -38,8 +38,6 @@ function fill(select: HTMLSelectElement, labels: Record<string, string>): void {
   );
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null;
-
 function showAudioDelay(r: Recorder, seconds: unknown): void {
   const note = audioDelayNote(seconds);
   r.controls.audioDelayNote.textContent = note;
@@ -153,8 +151,7 @@ async function startUp(r: Recorder): Promise<void> {
   c.volume.value = String(choices.systemAudioVolume);
   updateVolumeUi(r);
   c.crop.value = choices.crop;
-  const recorderGeneral = r.general?.['screen-recorder'];
-  showAudioDelay(r, isRecord(recorderGeneral) ? recorderGeneral['audio-delay'] : undefined);
+  showAudioDelay(r, r.general?.['screen-recorder']?.['audio-delay']);
 
   void InitiateAudioDevices(r);
   void InitiateCameraDevices(r);

@@ -39,8 +39,7 @@ let saving: Promise<boolean> = Promise.resolve(true);
 async function writeSettings(form: SettingsForm, list: typeof autoReplace.list): Promise<boolean> {
   try {
     const current = await bridge.invoke('get-settings');
-    const pruvex = current.pruvex && typeof current.pruvex === 'object' ? (current.pruvex as Record<string, unknown>) : {};
-    await bridge.invoke('update-settings', settingsFromForm(form, list, pruvex));
+    await bridge.invoke('update-settings', settingsFromForm(form, list, current.pruvex ?? {}));
     return true;
   } catch (error) {
     showToast(`The settings could not be saved: ${errorText(error)}`, 5000);

@@ -26,7 +26,7 @@ export interface MultitrackTrackRecord extends MultitrackFcpxmlTrack {
 }
 
 export interface MultitrackExportSettings {
-  'fcpxml-export'?: { version?: unknown; [key: string]: unknown };
+  'fcpxml-export'?: { version?: unknown; [key: string]: unknown } | null;
   [section: string]: unknown;
 }
 
