@@ -2,10 +2,12 @@
 // 720p30, the second started 3 s later, each about 30 % removed, about 60 columns and one
 // universal gap) against one straight libx264 encode as long as our output at the same canvas,
 // the two in turns, the median ratio of `--runs` pairs. `--load N` first starts N background
-// single-thread encodes of its own (a busy machine) and stops them at the end.
+// single-thread encodes of its own (a busy machine) and stops them at the end. Each run also
+// prints the CPU seconds of both (their whole work, which a busy machine cannot stretch): once
+// every core is taken, the time ratio follows the CPU ratio.
 //   node --import tsx bench/multitrack-render.ts [--minutes 5] [--runs 3] [--load 10]
 // The last line is "multitrack-render/straight-encode ratio: X (median of N, ...)".
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -43,6 +45,23 @@ function cutsOf(removes: (period: number) => [number, number][], startPosition: 
   }
   if (t < duration) cuts.push(cut(t, duration - t, 'keep'));
   return cuts.filter((c) => c.duration > 0);
+}
+
+const ticks = Number(spawnSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).stdout) || 100;
+/** CPU seconds (user and system) of this process's children that have ended: the background load runs until the end, so only finished runs count. */
+function endedChildrenCpu(): number {
+  const stat = readFileSync('/proc/self/stat', 'utf8');
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  return (Number(fields[13]) + Number(fields[14])) / ticks;
+}
+
+/** Runs `work` timed, with the CPU seconds of the programs it ran. */
+async function timedWithCpu(what: string, work: () => Promise<unknown>): Promise<{ wall: number; cpu: number }> {
+  const before = endedChildrenCpu();
+  const wall = await timed(what, work);
+  const cpu = endedChildrenCpu() - before;
+  console.log(`  and ${cpu.toFixed(1)} CPU s`);
+  return { wall, cpu };
 }
 
 const loadAverage = () => readFileSync('/proc/loadavg', 'utf8').split(' ').slice(0, 3).join(' ');
@@ -91,11 +110,12 @@ async function main() {
       console.log(`load: ${load} background single-thread libx264 encodes of our own running`);
     } else console.log('load: none of our own');
     const ratios: number[] = [];
+    const cpuRatios: number[] = [];
     for (let run = 1; run <= runs; run++) {
-      const a = await timed(`run ${run} (a) our render [load average ${loadAverage()}]`, () =>
+      const a = await timedWithCpu(`run ${run} (a) our render [load average ${loadAverage()}]`, () =>
         RenderMultitrack({ sources: tracks.map((t) => ({ path: t.file, audioTrackIndex: '0' })), request: prepared.request, output: path.join(work, `ours-${run}.mp4`), expectedDuration: prepared.expectedDuration }, { scratchDir: work }),
       );
-      const b = await timed(`run ${run} (b) straight libx264 encode [load average ${loadAverage()}]`, () =>
+      const b = await timedWithCpu(`run ${run} (b) straight libx264 encode [load average ${loadAverage()}]`, () =>
         runFfmpeg([
           '-hide_banner', '-nostdin', '-y', '-t', prepared.expectedDuration.toFixed(3), '-i', files[0]!,
           '-vf', `scale=${width}:${height},setsar=1`, '-r', String(frameRate),
@@ -105,9 +125,11 @@ async function main() {
       );
       rmSync(path.join(work, `ours-${run}.mp4`), { force: true });
       rmSync(path.join(work, `straight-${run}.mp4`), { force: true });
-      ratios.push(a / b);
-      console.log(`run ${run} ratio: ${(a / b).toFixed(3)} [load average ${loadAverage()}]`);
+      ratios.push(a.wall / b.wall);
+      cpuRatios.push(a.cpu / b.cpu);
+      console.log(`run ${run} ratio: ${(a.wall / b.wall).toFixed(3)}, CPU ratio ${(a.cpu / b.cpu).toFixed(3)} [load average ${loadAverage()}]`);
     }
+    console.log(`CPU ratio: ${median(cpuRatios).toFixed(3)} (median of ${runs})`);
     console.log(`multitrack-render/straight-encode ratio: ${median(ratios).toFixed(3)} (median of ${runs}, ${load > 0 ? `load ${load} of our own` : 'no load of our own'}, load average ${loadAverage()})`);
   } finally {
     stop();

@@ -319,9 +319,9 @@ describe('file size', () => {
 describe('function size', () => {
   // Past this a function wants splitting into steps with names.
   const MAX_FUNCTION_LINES = 100;
-  // Split where they are checked so far; the assistant handlers and tools are being rewritten apart.
+  // Counted from the signature, so a long parameter list counts too, where most wiring lives.
   const CHECKED = ['editor/wiring/', 'main-process/'];
-  const NOT_YET_SPLIT = ['editor/wiring/assistant/', 'main-process/mcp/'];
+  const NOT_YET_SPLIT: string[] = [];
 
   /** Every function of a text with a body (declarations, expressions, arrows, methods, accessors), by name, first line and length in lines. */
   function functionsOf(file: string, text: string): { name: string; line: number; lines: number }[] {
@@ -551,10 +551,47 @@ describe('function length outside the writers', () => {
     expect(tooLong(new Map(Object.entries(texts)))).toEqual(found);
   });
 
-  // Skipped until the splits under way land in editor, windows, processing, shell, ui and main-process.
-  it.skip(`no function in src/ outside ${EXEMPT.join(', ')} has a body over ${MAX_BODY_LINES} lines`, () => {
+  it(`no function in src/ outside ${EXEMPT.join(', ')} has a body over ${MAX_BODY_LINES} lines`, () => {
     const texts = new Map(allFiles(SRC).filter((f) => CODE.test(f)).map((f) => [f, readFileSync(path.join(SRC, f), 'utf8')] as const));
     expect(texts.size).toBeGreaterThan(100);
     expect(tooLong(texts)).toEqual([]);
+  });
+});
+
+describe('the export writers', () => {
+  const MAX_LINES = 100;
+
+  /** Functions of the file whose body runs over MAX_LINES lines, counted from its brace to its brace. */
+  function longFunctions(file: string): string[] {
+    const source = ts.createSourceFile(file, readFileSync(file, 'utf8'), ts.ScriptTarget.Latest, true);
+    const line = (pos: number) => source.getLineAndCharacterOfPosition(pos).line;
+    const found: string[] = [];
+    const visit = (node: ts.Node): void => {
+      const body = ts.isFunctionLike(node) && 'body' in node ? (node.body as ts.Node | undefined) : undefined;
+      if (body && !ts.isGetAccessor(node) && !ts.isSetAccessor(node)) {
+        const lines = line(body.getEnd()) - line(body.getStart()) + 1;
+        if (lines > MAX_LINES) found.push(`${path.relative(SRC, file)}:${line(node.getStart()) + 1} has ${lines} lines`);
+      }
+      ts.forEachChild(node, visit);
+    };
+    visit(source);
+    return found;
+  }
+
+  it(`have no function over ${MAX_LINES} lines`, () => {
+    const files = sourceFiles(path.join(SRC, 'exports')).filter((f) => f.endsWith('.ts'));
+    expect(files.length).toBeGreaterThan(0);
+    expect(files.flatMap(longFunctions)).toEqual([]);
+  });
+});
+
+describe('the compiler settings', () => {
+  it('checks index access: a read past the end of a list or a missing key is possibly undefined', () => {
+    const config = ts.readConfigFile(path.resolve(__dirname, '../tsconfig.json'), ts.sys.readFile);
+    expect(config.error).toBeUndefined();
+    const options = config.config as { compilerOptions: Record<string, unknown>; include: string[] };
+    expect(options.compilerOptions.noUncheckedIndexedAccess).toBe(true);
+    expect(options.compilerOptions.strict).toBe(true);
+    expect(options.include).toEqual(expect.arrayContaining(['src', 'test']));
   });
 });

@@ -1,5 +1,6 @@
 // The editor page's shared context: its state, its services and the timeline on screen.
 // Every module of the window takes this one record.
+import type { Owner } from '../ui/owner';
 import { showToast } from '../ui/toast';
 import type { PunchedPosition } from '../processing/cuts/cut';
 import type { FinishedExportEntry } from '../processing/render/queue';
@@ -62,6 +63,10 @@ export interface RenderingReader {
 export interface EditorPage {
   readonly state: EditorPageState;
   readonly services: EditorServices;
+  /** The window's listeners, timers and runs: gone when the page goes. */
+  readonly owner: Owner;
+  /** The open file's views and runs: gone when another file is opened (`renewFileOwner`) or the page goes. */
+  readonly fileOwner: Owner;
   /** The waveform timeline, once mounted. */
   timeline: Timeline | null;
   preview: PreviewSurface | null;
@@ -72,10 +77,12 @@ export interface EditorPage {
   reportFailure(text: string, error?: unknown): void;
 }
 
-export function createEditorPage(state: EditorPageState, services: EditorServices): EditorPage {
+export function createEditorPage(state: EditorPageState, services: EditorServices, owner: Owner): EditorPage {
   return {
     state,
     services,
+    owner,
+    fileOwner: owner.child(),
     timeline: null,
     preview: null,
     rendering: { renderQueue: [], kestroveTasks: [], failedRenders: [], currentRenderingTask: () => null },
@@ -89,6 +96,12 @@ export function createEditorPage(state: EditorPageState, services: EditorService
       services.eventLog(`${text}${cause}`);
     },
   };
+}
+
+/** Opening another file: the previous file's views and runs go, and the new file has an owner of its own. */
+export function renewFileOwner(page: EditorPage): void {
+  page.fileOwner.dispose();
+  (page as { fileOwner: Owner }).fileOwner = page.owner.child();
 }
 
 export const byId = <T extends HTMLElement = HTMLElement>(id: string): T => {

@@ -5,7 +5,7 @@ import { claimedLengthNotice, setAsideClaim } from '../processing/probe/claimed-
 import { showToast } from '../ui/toast';
 import type { Cut } from '../processing/cuts/cut';
 import type { EditorPage } from './context';
-import { byId } from './context';
+import { byId, renewFileOwner } from './context';
 import { GenerateGraph, LoadStepFailed, cutsFromJSONFile, endLoad } from './detection';
 import { confirmWarning } from './dialogs';
 import {
@@ -52,9 +52,6 @@ function fillTrackSelector(page: EditorPage): void {
   );
 }
 
-/** Removes the open file's damage warning; null while none is shown. */
-let clearDamageNotice: (() => void) | null = null;
-
 /** The open file's name above the preview, its full path on hover. */
 function showOpenFileName(file: string): void {
   const label = document.getElementById('open-file-name');
@@ -86,99 +83,127 @@ export async function OpenFileInKestrove(
   const token = ++page.load.token;
   Object.assign(page.load, { active: true, detectSilences, batchProcessing, persistedCuts });
   const stale = () => page.load.token !== token;
-  const s = page.state;
   try {
     document.getElementById('render-queue-list-modal')?.setAttribute('hidden', '');
-    const refusal = await page.services.bridge.invoke('check-file-is-editable', file);
-    if (stale()) return;
-    if (refusal !== null) {
-      endLoad(page);
-      if (isJsonPath(file)) {
-        page.toast('Select the source audio / video file', 5000);
-        page.toast('then apply your saved JSON file', 5000);
-      } else page.toast(refusal, 5000);
-      return;
-    }
-
-    // The per-file reset, before anything of the new file can fail.
-    resetForNewFile(s, file);
-    // The earlier file's warning is not this file's.
-    clearDamageNotice?.();
-    clearDamageNotice = null;
-    showOpenFileName(file);
-    page.timeline?.DestroyWaveform();
-    SetTimelineEdited(s.file, false);
-    wiring.rendering.ResetBackgroundMusic();
-    wiring.transcription.ResetPruvexUI();
-    wiring.preview.CancelPreviewGeneration();
-    byId('generate-video-preview').hidden = true;
-    byId('low-volume').hidden = true;
-    byId<HTMLSelectElement>('select-audio-tracks').replaceChildren();
-    SetRunScratchPath(s.file, await page.services.scratchPath(true));
-    if (stale()) return;
-
-    const probed = await page.services.bridge.invoke('probe-media-file', file);
-    if (stale()) return;
-    if (!probed.ok) return LoadStepFailed(page, probed, 'Probing File');
-    SetProbedMedia(s.file, probed.record as object);
-    const claim = setAsideClaim(s.file.media.fileProbe);
-    if (claim) {
-      const notice = claimedLengthNotice(claim);
-      page.toast(notice);
-      page.services.eventLog(`${file}: ${notice}`);
-    }
-
-    const count = countExtractableTracks(s.file.media.audioTracksDuration);
-    SetTrackCount(s.file, count);
-    if (count === 0) {
-      endLoad(page);
-      page.toast('No Audio Tracks Detected', 10000);
-      ShowStartView();
-      return;
-    }
-    ShowOrHideVideoOrAudioSpecificButtons(page);
-    UpdateAudioTrackFileRandomizer(s.file);
-
+    if (!(await isEditable(page, file, stale))) return;
+    await resetForFile(page, wiring, file);
+    if (stale() || !(await probeFile(page, file, stale))) return;
     const settings = await wiring.settings();
-    ShowProgressLogger(page);
-    Log(page, 'Fetching Audio Track');
-    const extracted = await page.services.bridge.invoke('extract-audio-tracks', {
-      source: file,
-      scratchDir: s.file.runScratchPath,
-      randomizer: s.file.audioTrackFileRandomizer,
-      preprocessing: section(settings, 'audio-preprocessing'),
-    });
-    if (stale()) return;
-    if (!extracted.ok) return LoadStepFailed(page, extracted);
-    if (s.file.media.duration === null) UpdateMedia(s.file, { duration: extracted.duration });
-    if (extracted.damage) {
-      // The file stays open; the warning stays until the user dismisses it or opens another file.
-      const notice = damageNotice(extracted.damage, s.file.media.duration);
-      clearDamageNotice = showToast(notice);
-      page.services.eventLog(`${file}: ${notice}`);
-    }
-    SetAudioFilePath(s.file, extracted.tracks[0]!);
-
-    const merged = section(settings, 'audio-preprocessing-extended')['audio-tracks-merged-permutations'] !== false;
-    const powerSet = trackCombinations(Math.min(count, extracted.tracks.length), merged);
-    SetTrackMixes(s.file, powerSet, combinationWavPaths(s.file.runScratchPath, powerSet, s.file.audioTrackFileRandomizer));
-    fillTrackSelector(page);
-
-    const mixes = await page.services.bridge.invoke('merge-audio-tracks', {
-      scratchDir: s.file.runScratchPath,
-      randomizer: s.file.audioTrackFileRandomizer,
-      combinations: powerSet,
-      duration: s.file.media.duration,
-    });
-    if (stale()) return;
-    if (!mixes.ok) return LoadStepFailed(page, mixes);
-    SetAudioTracks(s.file, mixes.paths);
-
+    if (!(await extractTracks(page, file, settings, stale)) || !(await mergeTracks(page, stale))) return;
     await GenerateGraph(page, { settings: wiring.settings, savedCuts: (d) => savedCuts(page, d) }, token);
   } catch (error) {
     if (stale()) return;
     LoadStepFailed(page, { ok: false, step: 'Opening File', message: (error as Error)?.message ?? String(error), stderr: '', cancelled: false });
   }
+}
+
+/** The main process's editability check; a refused file ends the load with its reason, the open file stays. */
+async function isEditable(page: EditorPage, file: string, stale: () => boolean): Promise<boolean> {
+  const refusal = await page.services.bridge.invoke('check-file-is-editable', file);
+  if (stale()) return false;
+  if (refusal === null) return true;
+  endLoad(page);
+  if (isJsonPath(file)) {
+    page.toast('Select the source audio / video file', 5000);
+    page.toast('then apply your saved JSON file', 5000);
+  } else page.toast(refusal, 5000);
+  return false;
+}
+
+/** The per-file reset, before anything of the new file can fail: the earlier file's views go. */
+async function resetForFile(page: EditorPage, wiring: RoadWiring, file: string): Promise<void> {
+  const s = page.state;
+  resetForNewFile(s, file);
+  // The earlier file's drawing and warnings are not this file's.
+  renewFileOwner(page);
+  page.fileOwner.add(() => page.timeline?.DestroyWaveform());
+  showOpenFileName(file);
+  SetTimelineEdited(s.file, false);
+  wiring.rendering.ResetBackgroundMusic();
+  wiring.transcription.ResetPruvexUI();
+  wiring.preview.CancelPreviewGeneration();
+  byId('generate-video-preview').hidden = true;
+  byId('low-volume').hidden = true;
+  byId<HTMLSelectElement>('select-audio-tracks').replaceChildren();
+  SetRunScratchPath(s.file, await page.services.scratchPath(true));
+}
+
+/** The probe: the media record, a claimed length set aside, the tracks counted; false when the load ends here. */
+async function probeFile(page: EditorPage, file: string, stale: () => boolean): Promise<boolean> {
+  const s = page.state;
+  const probed = await page.services.bridge.invoke('probe-media-file', file);
+  if (stale()) return false;
+  if (!probed.ok) {
+    LoadStepFailed(page, probed, 'Probing File');
+    return false;
+  }
+  SetProbedMedia(s.file, probed.record as object);
+  const claim = setAsideClaim(s.file.media.fileProbe);
+  if (claim) {
+    const notice = claimedLengthNotice(claim);
+    page.toast(notice);
+    page.services.eventLog(`${file}: ${notice}`);
+  }
+  const count = countExtractableTracks(s.file.media.audioTracksDuration);
+  SetTrackCount(s.file, count);
+  if (count === 0) {
+    endLoad(page);
+    page.toast('No Audio Tracks Detected', 10000);
+    ShowStartView();
+    return false;
+  }
+  ShowOrHideVideoOrAudioSpecificButtons(page);
+  UpdateAudioTrackFileRandomizer(s.file);
+  return true;
+}
+
+/** The rip of the audio tracks, and the combinations offered in the track list. */
+async function extractTracks(page: EditorPage, file: string, settings: Record<string, unknown> | null, stale: () => boolean): Promise<boolean> {
+  const s = page.state;
+  ShowProgressLogger(page);
+  Log(page, 'Fetching Audio Track');
+  const extracted = await page.services.bridge.invoke('extract-audio-tracks', {
+    source: file,
+    scratchDir: s.file.runScratchPath,
+    randomizer: s.file.audioTrackFileRandomizer,
+    preprocessing: section(settings, 'audio-preprocessing'),
+  });
+  if (stale()) return false;
+  if (!extracted.ok) {
+    LoadStepFailed(page, extracted);
+    return false;
+  }
+  if (s.file.media.duration === null) UpdateMedia(s.file, { duration: extracted.duration });
+  if (extracted.damage) {
+    // The file stays open; the warning stays until the user dismisses it or opens another file.
+    const notice = damageNotice(extracted.damage, s.file.media.duration);
+    page.fileOwner.add(showToast(notice));
+    page.services.eventLog(`${file}: ${notice}`);
+  }
+  SetAudioFilePath(s.file, extracted.tracks[0]!);
+  const merged = section(settings, 'audio-preprocessing-extended')['audio-tracks-merged-permutations'] !== false;
+  const powerSet = trackCombinations(Math.min(s.file.totalNumberOfAudioTracks, extracted.tracks.length), merged);
+  SetTrackMixes(s.file, powerSet, combinationWavPaths(s.file.runScratchPath, powerSet, s.file.audioTrackFileRandomizer));
+  fillTrackSelector(page);
+  return true;
+}
+
+/** The mixes of the track combinations. */
+async function mergeTracks(page: EditorPage, stale: () => boolean): Promise<boolean> {
+  const s = page.state;
+  const mixes = await page.services.bridge.invoke('merge-audio-tracks', {
+    scratchDir: s.file.runScratchPath,
+    randomizer: s.file.audioTrackFileRandomizer,
+    combinations: s.file.tracksPowerSet ?? [],
+    duration: s.file.media.duration,
+  });
+  if (stale()) return false;
+  if (!mixes.ok) {
+    LoadStepFailed(page, mixes);
+    return false;
+  }
+  SetAudioTracks(s.file, mixes.paths);
+  return true;
 }
 
 /** The cuts a load without detection takes: those of the open's persisted record, else the held record, else a JSON file. */

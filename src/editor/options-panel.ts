@@ -293,13 +293,13 @@ export async function ResetSilenceDetectionOptionsToDefaultValues(page: EditorPa
 
 /** Binds the panel's reactions at the document level, so rebuilt controls keep working. */
 export function bindOptionsPanel(page: EditorPage, actions: PanelActions, automaticFilter: () => Promise<boolean>): void {
-  document.addEventListener('keyup', (event) => {
+  page.owner.listen(document, 'keyup', (event) => {
     const target = event.target as HTMLElement | null;
     const field = MAIN_FIELDS.find((f) => f.id === target?.id);
     if (field) onHintKey(field);
     else if (target?.id === 'transition-duration') refreshTransitionHint();
   });
-  document.addEventListener('change', (event) => {
+  page.owner.listen(document, 'change', (event) => {
     const target = event.target as HTMLInputElement | HTMLSelectElement | null;
     switch (target?.id) {
       case 'speed-up-cuts': {
@@ -343,12 +343,12 @@ export function bindOptionsPanel(page: EditorPage, actions: PanelActions, automa
         return;
     }
   });
-  document.addEventListener('focusout', (event) => {
+  page.owner.listen(document, 'focusout', (event) => {
     const id = (event.target as HTMLElement | null)?.id;
     if (id !== 'fastforward-cuts-longer-than' && id !== 'fastforward-cuts-shorter-than') return;
     if (FetchUIInputs(page)) markFastForward(page, actions);
   });
-  document.addEventListener('click', (event) => {
+  page.owner.listen(document, 'click', (event) => {
     const target = (event.target as HTMLElement | null)?.closest('#update-silence-detection, #reset-to-default-values');
     if (!target) return;
     event.preventDefault();

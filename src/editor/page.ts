@@ -35,10 +35,12 @@ import { Log, ShowOptions, ShowStartView } from './views';
 import { promptNumber } from './number-dialog';
 import { installAssistant } from './wiring/assistant';
 import { installEditing } from './wiring/editing';
-import { installExports } from './wiring/exports';
-import { installPreview } from './wiring/preview';
-import { installFrameRateConversion, installRendering, type FrameRateConversion } from './wiring/rendering';
-import { installTranscription } from './wiring/transcript';
+import { installExports, type EditorExports } from './wiring/exports';
+import { installPreview, type EditorPreview } from './wiring/preview';
+import { installFrameRateConversion, installRendering, type EditorRendering, type FrameRateConversion } from './wiring/rendering';
+import { installTranscription, type InstalledTranscription } from './wiring/transcript';
+import type { ChunkReadyFlags } from './timeline/host';
+import { Owner } from '../ui/owner';
 
 /** True only in the pages the browser tests bundle (an esbuild define); absent elsewhere. */
 declare const KESTROVE_TEST_HOOKS: boolean | undefined;
@@ -47,6 +49,9 @@ const SETTINGS_NOT_SAVED = 'The settings could not be saved';
 const SRT_WISH_AFTER_DRAW_MS = 500;
 
 const bridge = startShellPage();
+// The window's owner: every listener, timer and view the page sets up goes with the page.
+const owner = new Owner();
+window.addEventListener('pagehide', () => owner.dispose(), { once: true });
 mountMenuBar(bridge);
 const services = createEditorServices(bridge);
 // Tool requests that come before the handlers are in wait for them.
@@ -62,98 +67,159 @@ interface EarlyActions {
   saveTimeline(): void;
   batchProcessing(): void;
 }
-bridge.on('open-file-in-kestrove', (file) => void whenReady.then((a) => a.openFile(file)));
-bridge.on('open-file-with-saved-json-timeline', () => void whenReady.then((a) => a.openWithSavedTimeline()));
-bridge.on('save-json-timeline', () => void whenReady.then((a) => a.saveTimeline()));
-bridge.on('batch-processing', () => void whenReady.then((a) => a.batchProcessing()));
-bridge.on('turn-off-screen-recording', () => {
-  const button = document.getElementById('screen-recorder-button');
-  if (button) button.hidden = true;
-});
+owner.add(bridge.on('open-file-in-kestrove', (file) => void whenReady.then((a) => a.openFile(file))));
+owner.add(bridge.on('open-file-with-saved-json-timeline', () => void whenReady.then((a) => a.openWithSavedTimeline())));
+owner.add(bridge.on('save-json-timeline', () => void whenReady.then((a) => a.saveTimeline())));
+owner.add(bridge.on('batch-processing', () => void whenReady.then((a) => a.batchProcessing())));
+owner.add(
+  bridge.on('turn-off-screen-recording', () => {
+    const button = document.getElementById('screen-recorder-button');
+    if (button) button.hidden = true;
+  }),
+);
+
+/** The page's copy of the settings: read where keys cannot wait, renewed on every change and read. */
+interface SettingsCopy {
+  current(): Record<string, unknown>;
+  fresh(): Promise<Record<string, unknown>>;
+  store(next: Record<string, unknown>): void;
+}
+
+/** The areas of the window, each with its operations; `controls` holds the controls they own. */
+interface EditorAreas {
+  controls: Record<string, () => void>;
+  rendering: EditorRendering;
+  exports: EditorExports;
+  transcription: InstalledTranscription;
+  preview: EditorPreview;
+  frameRate: FrameRateConversion;
+  wiring: RoadWiring;
+  assistant: ReturnType<typeof installAssistant>;
+}
 
 async function start(): Promise<void> {
   // Page load: the option copies and the settings, once.
   const [optionsRecord, firstSettings] = await Promise.all([services.getSilenceDetectionOptions(), services.getSettings()]);
   const state = createEditorPageState(optionsRecord, firstSettings);
-  const page = createEditorPage(state, services);
-  let settingsCopy = firstSettings;
-  const settings = async () => {
-    settingsCopy = (await services.getSettings()) ?? settingsCopy;
-    return settingsCopy;
+  const page = createEditorPage(state, services, owner);
+  const settings = followSettings(page, firstSettings);
+  owner.add(
+    bridge.on('media-progress', (progress) => {
+      if (!page.load.active) return;
+      Log(page, progress.job === 'levels' ? levelProgressText(progress) : progress.text);
+    }),
+  );
+  // The areas come after the timeline, which calls back into them only once a chunk is drawn.
+  let areas: EditorAreas | null = null;
+  mountTimeline(page, settings, (flags) => areas && chunkReady(page, areas, flags));
+  mountOptionsPanel(page, settings);
+  areas = installAreas(page, settings);
+  installTestHandle(page, areas);
+  catchPageErrors(page, areas.frameRate);
+  const controls = areas.controls;
+  for (const [name, run] of Object.entries(pageControls(page, areas))) controls[name] ??= run;
+  bindDocumentControls(page, controls, settings);
+  await showReady(page, areas);
+}
+
+function followSettings(page: EditorPage, first: Record<string, unknown>): SettingsCopy {
+  let copy = first;
+  const fresh = async () => {
+    copy = (await services.getSettings()) ?? copy;
+    return copy;
   };
   // Every window is sent the record after each update (the Settings window's punch levels, say).
-  bridge.on('settings-changed', (next) => {
-    settingsCopy = next as Record<string, unknown>;
-  });
-  bridge.on('reset-move-to-next-cut-setting', () => {
-    void settings().then((s) => {
-      SetMoveToNextCut(state.ui, moveToNextCutSetting(s));
-    });
-  });
-  bridge.on('media-progress', (progress) => {
-    if (!page.load.active) return;
-    Log(page, progress.job === 'levels' ? levelProgressText(progress) : progress.text);
-  });
-
-  // The timeline.
-  const host = createTimelineHost(page, {
-    settings: () => settingsCopy,
-    storeSettings: (next) => {
-      settingsCopy = next;
+  owner.add(
+    bridge.on('settings-changed', (next) => {
+      copy = next as Record<string, unknown>;
+    }),
+  );
+  owner.add(
+    bridge.on('reset-move-to-next-cut-setting', () => {
+      void fresh().then((s) => {
+        SetMoveToNextCut(page.state.ui, moveToNextCutSetting(s));
+      });
+    }),
+  );
+  return {
+    current: () => copy,
+    fresh,
+    store(next) {
+      copy = next;
       bridge.invoke('update-settings', next).catch((error) => page.reportFailure(SETTINGS_NOT_SAVED, error));
     },
-    chunkReady: (flags) => {
-      const wasLoading = page.load.active;
-      endLoad(page);
-      // A waiting SRT file is forgotten half a second after each draw, not as it ends.
-      setTimeout(() => SetSRTWish(state.transcript, false), SRT_WISH_AFTER_DRAW_MS);
-      if (!wasLoading) return;
-      if (flags.batchProcessing) {
-        void rendering.AddTaskToRenderQueue();
-        BatchProcessing(page, wiring);
-      } else if (state.file.media.isVideo) void checkVariableFrameRate(page, frameRate);
-    },
-  });
-  page.timeline = mountTimelineSurface(host, byId('timeline'));
+  };
+}
 
+function mountTimeline(page: EditorPage, settings: SettingsCopy, onChunkReady: (flags: ChunkReadyFlags) => void): void {
+  const host = createTimelineHost(page, {
+    settings: settings.current,
+    storeSettings: settings.store,
+    chunkReady: onChunkReady,
+  });
+  const timeline = mountTimelineSurface(host, byId('timeline'));
+  page.timeline = timeline;
+  owner.add(() => timeline.dispose());
+}
+
+/** A chunk is on screen: the load ends; a batch goes on, a video is checked for a variable frame rate. */
+function chunkReady(page: EditorPage, areas: EditorAreas, flags: ChunkReadyFlags): void {
+  const wasLoading = page.load.active;
+  endLoad(page);
+  // A waiting SRT file is forgotten half a second after each draw, not as it ends.
+  owner.timeout(() => SetSRTWish(page.state.transcript, false), SRT_WISH_AFTER_DRAW_MS);
+  if (!wasLoading) return;
+  if (flags.batchProcessing) {
+    void areas.rendering.AddTaskToRenderQueue();
+    BatchProcessing(page, areas.wiring);
+  } else if (page.state.file.media.isVideo) void checkVariableFrameRate(page, areas.frameRate);
+}
+
+function mountOptionsPanel(page: EditorPage, settings: SettingsCopy): void {
   buildOptionsPanel(byId('options-panel'));
   const actions: PanelActions = {
     UpdateGraph: () => UpdateGraph(page),
     UpdateTimeSavedEstimation: () => page.timeline?.UpdateTimeSavedEstimation(),
     DeactivateEditing: () => {},
   };
-  const automaticFilter = async () => ((await settings())?.timeline as Record<string, unknown> | undefined)?.['automatic-filter-value-detection'] !== false;
+  const automaticFilter = async () => ((await settings.fresh())?.timeline as Record<string, unknown> | undefined)?.['automatic-filter-value-detection'] !== false;
   bindOptionsPanel(page, actions, automaticFilter);
+}
 
-  const redrawChunk = (index: number, seekToZero: boolean) => page.timeline?.ShowWaveform(index, seekToZero, false);
-  // Each area hands back its operations and adds the controls it owns (play, splits, upload...);
-  // an area's own control wins over the page's entry of the same name.
+/** Each area hands back its operations and adds the controls it owns (play, splits, upload...). */
+function installAreas(page: EditorPage, settings: SettingsCopy): EditorAreas {
   const controls: Record<string, () => void> = {};
   const rendering = installRendering(page, controls);
   const exports = installExports(page, rendering);
   const transcription = installTranscription(page, controls, rendering);
   const preview = installPreview(page, controls, { rendering, exports, transcription });
   installEditing(page, controls, exports);
-  const wiring: RoadWiring = { settings, rendering, transcription, preview };
+  const wiring: RoadWiring = { settings: settings.fresh, rendering, transcription, preview };
   const open = (file: string) => void OpenFileInKestrove(page, wiring, file);
   const frameRate = installFrameRateConversion(page, controls, rendering, open);
-  window.addEventListener(FILES_DROPPED_EVENT, (event) => {
-    const paths = (event as CustomEvent<{ paths: string[] }>).detail.paths;
+  owner.listen(window, FILES_DROPPED_EVENT, (event) => {
+    const paths = (event as unknown as CustomEvent<{ paths: string[] }>).detail.paths;
     if (paths[0]) open(paths[0]);
   });
   const assistant = installAssistant(page, wiring, { exports, rendering, transcription });
+  return { controls, rendering, exports, transcription, preview, frameRate, wiring, assistant };
+}
 
-  // The browser tests' handle on the page; a shipped build has none.
-  if (typeof KESTROVE_TEST_HOOKS !== 'undefined' && KESTROVE_TEST_HOOKS)
-    (globalThis as Record<string, unknown>).kestroveEditor = {
-      page,
-      operations: { rendering, exports, transcription, preview, frameRate },
-      OpenFileInKestrove: (file: string, detect = true, batch = false) => OpenFileInKestrove(page, wiring, file, detect, batch),
-      assistant: () => assistant,
-      askForOutdatedMcps: () => AskForOutdatedMcps(services.bridge),
-    };
+/** The browser tests' handle on the page; a shipped build has none. */
+function installTestHandle(page: EditorPage, areas: EditorAreas): void {
+  if (typeof KESTROVE_TEST_HOOKS === 'undefined' || !KESTROVE_TEST_HOOKS) return;
+  const { rendering, exports, transcription, preview, frameRate, wiring, assistant } = areas;
+  (globalThis as Record<string, unknown>).kestroveEditor = {
+    page,
+    operations: { rendering, exports, transcription, preview, frameRate },
+    OpenFileInKestrove: (file: string, detect = true, batch = false) => OpenFileInKestrove(page, wiring, file, detect, batch),
+    assistant: () => assistant,
+    askForOutdatedMcps: () => AskForOutdatedMcps(services.bridge),
+  };
+}
 
-  // The page's error handler: whatever no handler caught.
+/** The page's error handler: whatever no handler caught. */
+function catchPageErrors(page: EditorPage, frameRate: FrameRateConversion): void {
   const onError = (message: string) => {
     services.eventLog(message);
     endLoad(page);
@@ -162,10 +228,32 @@ async function start(): Promise<void> {
     frameRate.CancelRendering();
     services.checkScratchFreeSpace();
   };
-  window.addEventListener('error', (event) => onError(event.message));
-  window.addEventListener('unhandledrejection', (event) => onError(String((event.reason as Error)?.message ?? event.reason)));
+  owner.listen(window, 'error', (event) => onError(event.message));
+  owner.listen(window, 'unhandledrejection', (event) => {
+    const reason = event.reason as Error | undefined;
+    onError(String(reason?.message ?? reason));
+  });
+}
 
-  const pageControls: Record<string, () => void> = {
+/** The page's own controls, by their `data-action`; an area's control of the same name wins. */
+function pageControls(page: EditorPage, areas: EditorAreas): Record<string, () => void> {
+  const { rendering, exports, transcription, preview, wiring } = areas;
+  const state = page.state;
+  const moveChunk = (step: 1 | -1) => {
+    const t = page.timeline;
+    if (!t) return;
+    const next = t.GlobalBufferIndex + step;
+    if (step < 0 && t.GlobalBufferIndex === 0) return page.toast('Previous chunk not available', 5000);
+    if (step > 0 && next >= t.GetChunkCount()) return page.toast('Next chunk not available', 5000);
+    selectChunk(next);
+    page.timeline?.ShowWaveform(next, step > 0, false);
+  };
+  /** Renders and exports from the buttons run at the normal speed. */
+  const atNormalSpeed = (run: () => void) => () => {
+    SetSpeedMultiplier(state.render, 0);
+    run();
+  };
+  return {
     'select-file': () => void ChooseAndOpenFile(page, wiring),
     'open-multi-track-editor': () => bridge.send('open-multi-track-editor'),
     'open-screen-recorder': () => bridge.send('open-screen-recorder'),
@@ -183,21 +271,9 @@ async function start(): Promise<void> {
     'shift-cuts': () => void shiftCutsDialog(page),
     'apply-timeline': () => void applyTimelineDialog(page),
     'save-timeline': () => exports.SaveTimelineAsJSONFile(),
-    'toggle-expand-timeline': () => void ToggleExpandTimeline(),
-    'previous-chunk': () => {
-      const t = page.timeline;
-      if (!t) return;
-      if (t.GlobalBufferIndex === 0) return page.toast('Previous chunk not available', 5000);
-      selectChunk(t.GlobalBufferIndex - 1);
-      redrawChunk(t.GlobalBufferIndex - 1, false);
-    },
-    'next-chunk': () => {
-      const t = page.timeline;
-      if (!t) return;
-      if (t.GlobalBufferIndex + 1 >= t.GetChunkCount()) return page.toast('Next chunk not available', 5000);
-      selectChunk(t.GlobalBufferIndex + 1);
-      redrawChunk(t.GlobalBufferIndex + 1, true);
-    },
+    'toggle-expand-timeline': () => void ToggleExpandTimeline(page),
+    'previous-chunk': () => moveChunk(-1),
+    'next-chunk': () => moveChunk(1),
     'flip-timeline': () => {
       if (!state.cuts.GlobalAllCutsArray.length) return;
       applyOutcome(page, FlipTimeline(getEditState(page)));
@@ -205,23 +281,11 @@ async function start(): Promise<void> {
     'select-background-music': () => rendering.SelectBackgroundMusic(),
     'clear-background-music': () => rendering.ResetBackgroundMusic(),
     'change-output-path': () => rendering.ChangeOutputFilePath(),
-    'quick-render': () => {
-      SetSpeedMultiplier(state.render, 0);
-      void rendering.QuickRender();
-    },
+    'quick-render': atNormalSpeed(() => void rendering.QuickRender()),
     tempix: () => preview.OpenTempixDialog(),
-    'export-clips': () => {
-      SetSpeedMultiplier(state.render, 0);
-      void rendering.ExportCuts();
-    },
-    'add-to-queue': () => {
-      SetSpeedMultiplier(state.render, 0);
-      void rendering.AddTaskToRenderQueue();
-    },
-    'add-to-queue-wav': () => {
-      SetSpeedMultiplier(state.render, 0);
-      void rendering.AddTaskToRenderQueue(true);
-    },
+    'export-clips': atNormalSpeed(() => void rendering.ExportCuts()),
+    'add-to-queue': atNormalSpeed(() => void rendering.AddTaskToRenderQueue()),
+    'add-to-queue-wav': atNormalSpeed(() => void rendering.AddTaskToRenderQueue(true)),
     'add-marked-to-queue': () => void rendering.AddMarkedCutsToRenderQueue(),
     'add-chapters-to-queue': () => void rendering.AddChapterClipsToRenderQueue(),
     'chapters-text': () => exports.GenerateChaptersTextFile(),
@@ -229,72 +293,73 @@ async function start(): Promise<void> {
     'export-tscproj': () => exports.GenerateCamtasiaProject(),
     'export-fcpxml': () => exports.GenerateFCPXMLWrapper(),
     'export-xml': () => exports.GenerateXML(false),
-    'export-srt': () => {
-      SetSpeedMultiplier(state.render, 0);
-      void transcription.DownloadSRTFile();
-    },
+    'export-srt': atNormalSpeed(() => void transcription.DownloadSRTFile()),
     'export-fcpxml-multicam': () => exports.GenerateFCPXMLMulticamWrapper(),
     'export-xml-sequence': () => exports.GenerateXML(true),
     'start-rendering': () => void rendering.PrepStartRenderingQueue(),
   };
-  for (const [name, run] of Object.entries(pageControls)) controls[name] ??= run;
+}
 
-  // Bound at the document level by the control's identity, so rebuilt controls keep working.
-  document.addEventListener('click', (event) => {
+function selectChunk(index: number): void {
+  const list = document.getElementById('select-preview-chunk') as HTMLSelectElement | null;
+  if (list && list.options.length > index) list.selectedIndex = index;
+}
+
+/** Clicks and list changes, bound at the document level so rebuilt controls keep working. */
+function bindDocumentControls(page: EditorPage, controls: Record<string, () => void>, settings: SettingsCopy): void {
+  owner.listen(document, 'click', (event) => {
     const control = (event.target as HTMLElement | null)?.closest<HTMLElement>('[data-action]');
     const run = control && controls[control.dataset.action ?? ''];
     if (!run) return;
     event.preventDefault();
     run();
   });
-
-  function selectChunk(index: number): void {
-    const list = document.getElementById('select-preview-chunk') as HTMLSelectElement | null;
-    if (list && list.options.length > index) list.selectedIndex = index;
-  }
-  document.addEventListener('change', (event) => {
+  owner.listen(document, 'change', (event) => {
     const target = event.target as HTMLSelectElement | null;
     if (target?.id === 'select-preview-chunk') {
       target.blur();
-      redrawChunk(target.selectedIndex, false);
+      page.timeline?.ShowWaveform(target.selectedIndex, false, false);
     } else if (target?.id === 'select-audio-tracks') {
       target.blur();
-      void changeTrack(Number(target.value));
+      void changeTrack(page, settings, Number(target.value));
     } else if (target?.id === 'background-music-volume') {
       target.blur();
-      SetBackgroundMusicVolume(state.render, Number(target.value));
+      SetBackgroundMusicVolume(page.state.render, Number(target.value));
     }
   });
+}
 
-  /** "Select Track": the chosen combination is measured and detected afresh. */
-  async function changeTrack(position: number): Promise<void> {
-    const wav = state.file.audioTracks[position];
-    if (!wav) return;
-    if (page.load.active) return page.toast(LOAD_BUSY_TOAST, 1500);
-    SetAudioFilePath(state.file, wav);
-    const token = ++page.load.token;
-    Object.assign(page.load, { active: true, detectSilences: true, batchProcessing: false, persistedCuts: null });
-    await GenerateGraph(page, { settings, savedCuts: async () => null }, token);
-  }
+/** "Select Track": the chosen combination is measured and detected afresh. */
+async function changeTrack(page: EditorPage, settings: SettingsCopy, position: number): Promise<void> {
+  const wav = page.state.file.audioTracks[position];
+  if (!wav) return;
+  if (page.load.active) return page.toast(LOAD_BUSY_TOAST, 1500);
+  SetAudioFilePath(page.state.file, wav);
+  const token = ++page.load.token;
+  Object.assign(page.load, { active: true, detectSilences: true, batchProcessing: false, persistedCuts: null });
+  await GenerateGraph(page, { settings: settings.fresh, savedCuts: async () => null }, token);
+}
 
-  /** `ToggleExpandTimeline`: narrow or full width; the stored `expandedTimeline` follows. */
-  async function ToggleExpandTimeline(): Promise<void> {
-    document.body.classList.toggle('timeline-expanded');
-    const record = { ...((await services.getSilenceDetectionOptions()) ?? state.options.silenceDetectionOptions), expandedTimeline: isTimelineExpanded() };
-    storeOptions(page, record);
-  }
+/** `ToggleExpandTimeline`: narrow or full width; the stored `expandedTimeline` follows. */
+async function ToggleExpandTimeline(page: EditorPage): Promise<void> {
+  document.body.classList.toggle('timeline-expanded');
+  const record = { ...((await services.getSilenceDetectionOptions()) ?? page.state.options.silenceDetectionOptions), expandedTimeline: isTimelineExpanded() };
+  storeOptions(page, record);
+}
 
-  // Page ready.
+/** The page is ready: its title, the panel's values, a kept file reopened, then the held messages. */
+async function showReady(page: EditorPage, areas: EditorAreas): Promise<void> {
   const appVersion = await services.appVersion();
   if (appVersion) {
     const text = versionText(await services.bridge.invoke('get-running-platform'), appVersion);
     document.title = `Kestrove | ${text}`;
     byId('version-line').textContent = text;
   }
-  fillPanel(state.options);
-  if (state.options.expandedTimeline) await ToggleExpandTimeline();
+  fillPanel(page.state.options);
+  if (page.state.options.expandedTimeline) await ToggleExpandTimeline(page);
   ShowStartView();
 
+  const { wiring, exports } = areas;
   await CheckAndInitializeKestroveWithPersistedFileAndTimelineCuts(page, wiring);
   markReady({
     openFile: (file) => void OpenFileInKestroveWrapper(page, wiring, file),

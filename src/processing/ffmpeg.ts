@@ -183,9 +183,107 @@ export function startDetachedProgram(program: string, args: readonly string[]): 
   return spawn(program, args, { stdio: 'ignore', detached: true, windowsHide: true });
 }
 
+/** Progress from the run's lines: the known duration (or the first "Duration:" line) makes the percent. */
+function createProgressReport(options: RunOptions) {
+  let duration = options.duration;
+  let lastTime = -1;
+  return {
+    report(time: number) {
+      if (!options.onProgress || time < 0 || time === lastTime) return;
+      lastTime = time;
+      options.onProgress({ time, percent: progressPercent(time, duration) });
+    },
+    learnDuration(line: string) {
+      if (duration !== undefined) return;
+      const d = parseStderrDuration(line);
+      if (d !== undefined) duration = d;
+    },
+    finished() {
+      options.onProgress?.({ time: duration ?? Math.max(lastTime, 0), percent: 100 });
+    },
+  };
+}
+
+/** What a child wrote, kept up to the cap (past it the run is stopped), with the progress read from it. */
+function captureOutput(child: ChildProcess, args: readonly string[], options: RunOptions, tailLines: number) {
+  const progress = createProgressReport(options);
+  const usesProgressPipe = args.some((a, i) => a === '-progress' && args[i + 1] === 'pipe:1');
+  const cap = options.maxOutputBytes ?? Number.POSITIVE_INFINITY;
+  let kept = 0;
+  let overflowed = false;
+  const keep = (bytes: number) => {
+    kept += bytes;
+    if (kept <= cap || overflowed) return true;
+    overflowed = true;
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+    return false;
+  };
+
+  const stdoutChunks: Buffer[] = [];
+  const stdoutLines = createLineSplitter((line) => {
+    if (isProgressEnd(line)) return;
+    const t = parseProgressPipeLine(line);
+    if (t !== undefined) progress.report(t);
+  });
+  child.stdout!.on('data', (chunk: Buffer) => {
+    if (options.onStdout) options.onStdout(chunk);
+    else if (keep(chunk.length)) stdoutChunks.push(chunk);
+    if (usesProgressPipe && !options.onStdout) stdoutLines.push(chunk.toString('utf8'));
+  });
+
+  const stderrChunks: string[] = [];
+  const tail: string[] = [];
+  const stderrLines = createLineSplitter((line) => {
+    tail.push(line);
+    if (tail.length > tailLines) tail.shift();
+    options.onStderrLine?.(line);
+    progress.learnDuration(line);
+    if (!usesProgressPipe) {
+      const t = parseStderrTime(line);
+      if (t !== undefined) progress.report(t);
+    }
+  });
+  child.stderr!.setEncoding('utf8');
+  child.stderr!.on('data', (chunk: string) => {
+    if (keep(Buffer.byteLength(chunk))) stderrChunks.push(chunk);
+    stderrLines.push(chunk);
+  });
+
+  return {
+    cap,
+    progress,
+    get overflowed() {
+      return overflowed;
+    },
+    /** Flushes the last lines; the whole of what was kept. */
+    end() {
+      stdoutLines.end();
+      stderrLines.end();
+      return { stdout: Buffer.concat(stdoutChunks).toString('utf8'), stderr: stderrChunks.join(''), tail: tail.join('\n') };
+    },
+  };
+}
+
+/** How a started run that closed ends: its output, or the error that says why not. */
+function closedRunOutcome(which: string, args: readonly string[], child: ChildProcess, code: number | null, sig: NodeJS.Signals | null, output: ReturnType<typeof captureOutput>): RunResult | Error {
+  const { stdout, stderr, tail } = output.end();
+  if (cancelled.has(child)) return new FfmpegCancelledError(which, args);
+  if (output.overflowed) {
+    const message = `${which} wrote more than ${output.cap} bytes of output and was stopped.`;
+    logger(message);
+    return new FfmpegError(message, which, args, code, sig, tail);
+  }
+  if (code === 0) {
+    output.progress.finished();
+    return { stdout, stderr };
+  }
+  const how = sig ? `was killed with signal ${sig}` : `exited with code ${code}`;
+  logger(`${which} ${how}: ${tail}`);
+  return new FfmpegError(`${which} ${how}${tail ? `:\n${tail}` : ''}`, which, args, code, sig, tail);
+}
+
 function run(which: string, program: string, args: readonly string[], options: RunOptions, missingMessage: string): Promise<RunResult> {
   const commandLine = formatCommandLine(program, args);
-  const tailLines = options.stderrTailLines ?? 20;
   const { signal } = options;
   if (signal?.aborted) return Promise.reject(new FfmpegCancelledError(which, args));
 
@@ -197,60 +295,7 @@ function run(which: string, program: string, args: readonly string[], options: R
     const release = options.owner?.add(child);
     const onAbort = () => stop(child);
     signal?.addEventListener('abort', onAbort, { once: true });
-
-    const usesProgressPipe = args.some((a, i) => a === '-progress' && args[i + 1] === 'pipe:1');
-    let duration = options.duration;
-    let lastTime = -1;
-    const report = (time: number) => {
-      if (!options.onProgress || time < 0 || time === lastTime) return;
-      lastTime = time;
-      options.onProgress({ time, percent: progressPercent(time, duration) });
-    };
-
-    // Output beyond the cap is not kept: the run is stopped and fails with that reason.
-    const cap = options.maxOutputBytes ?? Number.POSITIVE_INFINITY;
-    let kept = 0;
-    let overflowed = false;
-    const keep = (bytes: number) => {
-      kept += bytes;
-      if (kept <= cap || overflowed) return true;
-      overflowed = true;
-      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
-      return false;
-    };
-
-    const stdoutChunks: Buffer[] = [];
-    const stdoutLines = createLineSplitter((line) => {
-      if (isProgressEnd(line)) return;
-      const t = parseProgressPipeLine(line);
-      if (t !== undefined) report(t);
-    });
-    child.stdout!.on('data', (chunk: Buffer) => {
-      if (options.onStdout) options.onStdout(chunk);
-      else if (keep(chunk.length)) stdoutChunks.push(chunk);
-      if (usesProgressPipe && !options.onStdout) stdoutLines.push(chunk.toString('utf8'));
-    });
-
-    const stderrChunks: string[] = [];
-    const tail: string[] = [];
-    const stderrLines = createLineSplitter((line) => {
-      tail.push(line);
-      if (tail.length > tailLines) tail.shift();
-      options.onStderrLine?.(line);
-      if (duration === undefined) {
-        const d = parseStderrDuration(line);
-        if (d !== undefined) duration = d;
-      }
-      if (!usesProgressPipe) {
-        const t = parseStderrTime(line);
-        if (t !== undefined) report(t);
-      }
-    });
-    child.stderr!.setEncoding('utf8');
-    child.stderr!.on('data', (chunk: string) => {
-      if (keep(Buffer.byteLength(chunk))) stderrChunks.push(chunk);
-      stderrLines.push(chunk);
-    });
+    const output = captureOutput(child, args, options, options.stderrTailLines ?? 20);
 
     let started = false;
     child.once('spawn', () => {
@@ -276,29 +321,9 @@ function run(which: string, program: string, args: readonly string[], options: R
     child.once('close', (code, sig) => {
       if (!started) return;
       finish();
-      stdoutLines.end();
-      stderrLines.end();
-      const stdout = Buffer.concat(stdoutChunks).toString('utf8');
-      const stderr = stderrChunks.join('');
-      if (cancelled.has(child)) {
-        reject(new FfmpegCancelledError(which, args));
-        return;
-      }
-      if (overflowed) {
-        const message = `${which} wrote more than ${cap} bytes of output and was stopped.`;
-        logger(message);
-        reject(new FfmpegError(message, which, args, code, sig, tail.join('\n')));
-        return;
-      }
-      if (code === 0) {
-        if (options.onProgress) options.onProgress({ time: duration ?? Math.max(lastTime, 0), percent: 100 });
-        resolve({ stdout, stderr });
-        return;
-      }
-      const tailText = tail.join('\n');
-      const how = sig ? `was killed with signal ${sig}` : `exited with code ${code}`;
-      logger(`${which} ${how}: ${tailText}`);
-      reject(new FfmpegError(`${which} ${how}${tailText ? `:\n${tailText}` : ''}`, which, args, code, sig, tailText));
+      const outcome = closedRunOutcome(which, args, child, code, sig, output);
+      if (outcome instanceof Error) reject(outcome);
+      else resolve(outcome);
     });
   });
 }

@@ -136,10 +136,92 @@ function wsTransport(ws: WebSocket, maxMessageBytes: number): Transport {
   };
 }
 
+/** The ticket offered among the WebSocket subprotocols, if any. */
+const offeredTicket = (req: IncomingMessage) =>
+  String(req.headers['sec-websocket-protocol'] ?? '')
+    .split(',')
+    .map((p) => p.trim())
+    .find((p) => p.startsWith(TICKET_PROTOCOL_PREFIX))
+    ?.slice(TICKET_PROTOCOL_PREFIX.length);
+const sameSecret = (a: string, b: string) => a.length === b.length && timingSafeEqual(Buffer.from(a), Buffer.from(b));
+
+function serveFile(req: IncomingMessage, res: ServerResponse, file: string, ranges: boolean): void {
+  let size: number;
+  try {
+    const stat = statSync(file);
+    if (!stat.isFile()) throw new Error('not a file');
+    size = stat.size;
+  } catch {
+    res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
+    res.end('Not found');
+    return;
+  }
+  const headers: Record<string, string | number> = {
+    'Content-Type': contentTypeFor(file),
+    'Cache-Control': 'no-store',
+    'X-Content-Type-Options': 'nosniff',
+  };
+  if (ranges) headers['Accept-Ranges'] = 'bytes';
+  else {
+    headers['Content-Security-Policy'] = "frame-ancestors 'none'";
+    headers['Referrer-Policy'] = 'no-referrer';
+  }
+  const range = ranges ? parseRange(req.headers.range, size) : { kind: 'whole' as const };
+  if (range.kind === 'unsatisfiable') {
+    res.writeHead(416, { ...headers, 'Content-Range': `bytes */${size}` });
+    res.end();
+    return;
+  }
+  const [start, end] = range.kind === 'partial' ? [range.start, range.end] : [0, size - 1];
+  if (range.kind === 'partial') headers['Content-Range'] = `bytes ${start}-${end}/${size}`;
+  headers['Content-Length'] = size === 0 ? 0 : end - start + 1;
+  res.writeHead(range.kind === 'partial' ? 206 : 200, headers);
+  if (req.method === 'HEAD' || size === 0) {
+    res.end();
+    return;
+  }
+  const stream = createReadStream(file, { start, end });
+  stream.on('error', () => res.destroy());
+  res.on('close', () => stream.destroy());
+  stream.pipe(res);
+}
+
+/** A page file under the pages folder, or null for a path that leaves it or does not decode. */
+function pageFile(pagesDir: string, encoded: string): string | null {
+  let relative: string;
+  try {
+    relative = decodeURIComponent(encoded);
+  } catch {
+    return null;
+  }
+  const file = path.resolve(pagesDir, relative);
+  return file.startsWith(pagesDir + path.sep) ? file : null;
+}
+
+/** session cookie -> its window and the unused ticket of its newest page load */
+type Sessions = Map<string, { windowName: string; ticket?: string }>;
+
+function openSession(sessions: Sessions, windowName: string) {
+  const cookie = secret();
+  const entry: { windowName: string; ticket?: string } = { windowName };
+  sessions.set(cookie, entry);
+  return {
+    cookie,
+    issueTicket() {
+      if (sessions.get(cookie) !== entry) throw new Error(`The session of ${windowName} has ended`);
+      entry.ticket = secret();
+      return entry.ticket;
+    },
+    revoke() {
+      sessions.delete(cookie);
+      entry.ticket = undefined;
+    },
+  };
+}
+
 export async function startServer(options: ServerOptions): Promise<ShellServer> {
   const pagesDir = path.resolve(options.pagesDir);
-  /** session cookie -> its window and the unused ticket of its newest page load */
-  const sessions = new Map<string, { windowName: string; ticket?: string }>();
+  const sessions: Sessions = new Map();
   const media = new Set<string>();
   const connectionListeners = new Set<(windowName: string, transport: Transport) => void>();
   let port = 0;
@@ -149,55 +231,6 @@ export async function startServer(options: ServerOptions): Promise<ShellServer> 
     const value = parseCookies(req.headers.cookie).get(SESSION_COOKIE);
     return value === undefined ? undefined : sessions.get(value);
   };
-  /** The ticket offered among the WebSocket subprotocols, if any. */
-  const offeredTicket = (req: IncomingMessage) =>
-    String(req.headers['sec-websocket-protocol'] ?? '')
-      .split(',')
-      .map((p) => p.trim())
-      .find((p) => p.startsWith(TICKET_PROTOCOL_PREFIX))
-      ?.slice(TICKET_PROTOCOL_PREFIX.length);
-  const sameSecret = (a: string, b: string) => a.length === b.length && timingSafeEqual(Buffer.from(a), Buffer.from(b));
-
-  function serveFile(req: IncomingMessage, res: ServerResponse, file: string, ranges: boolean): void {
-    let size: number;
-    try {
-      const stat = statSync(file);
-      if (!stat.isFile()) throw new Error('not a file');
-      size = stat.size;
-    } catch {
-      res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
-      res.end('Not found');
-      return;
-    }
-    const headers: Record<string, string | number> = {
-      'Content-Type': contentTypeFor(file),
-      'Cache-Control': 'no-store',
-      'X-Content-Type-Options': 'nosniff',
-    };
-    if (ranges) headers['Accept-Ranges'] = 'bytes';
-    else {
-      headers['Content-Security-Policy'] = "frame-ancestors 'none'";
-      headers['Referrer-Policy'] = 'no-referrer';
-    }
-    const range = ranges ? parseRange(req.headers.range, size) : { kind: 'whole' as const };
-    if (range.kind === 'unsatisfiable') {
-      res.writeHead(416, { ...headers, 'Content-Range': `bytes */${size}` });
-      res.end();
-      return;
-    }
-    const [start, end] = range.kind === 'partial' ? [range.start, range.end] : [0, size - 1];
-    if (range.kind === 'partial') headers['Content-Range'] = `bytes ${start}-${end}/${size}`;
-    headers['Content-Length'] = size === 0 ? 0 : end - start + 1;
-    res.writeHead(range.kind === 'partial' ? 206 : 200, headers);
-    if (req.method === 'HEAD' || size === 0) {
-      res.end();
-      return;
-    }
-    const stream = createReadStream(file, { start, end });
-    stream.on('error', () => res.destroy());
-    res.on('close', () => stream.destroy());
-    stream.pipe(res);
-  }
 
   function onRequest(req: IncomingMessage, res: ServerResponse): void {
     if (!hostIsOurs(req)) return forbid(res);
@@ -221,15 +254,8 @@ export async function startServer(options: ServerOptions): Promise<ShellServer> 
       return serveFile(req, res, path.resolve(file), true);
     }
     if (url.pathname.startsWith('/pages/')) {
-      let relative: string;
-      try {
-        relative = decodeURIComponent(url.pathname.slice('/pages/'.length));
-      } catch {
-        return forbid(res);
-      }
-      const file = path.resolve(pagesDir, relative);
-      if (!file.startsWith(pagesDir + path.sep)) return forbid(res);
-      return serveFile(req, res, file, false);
+      const file = pageFile(pagesDir, url.pathname.slice('/pages/'.length));
+      return file ? serveFile(req, res, file, false) : forbid(res);
     }
     res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
     res.end('Not found');
@@ -270,23 +296,7 @@ export async function startServer(options: ServerOptions): Promise<ShellServer> 
   return {
     port,
     origin,
-    openSession(windowName) {
-      const cookie = secret();
-      const entry: { windowName: string; ticket?: string } = { windowName };
-      sessions.set(cookie, entry);
-      return {
-        cookie,
-        issueTicket() {
-          if (sessions.get(cookie) !== entry) throw new Error(`The session of ${windowName} has ended`);
-          entry.ticket = secret();
-          return entry.ticket;
-        },
-        revoke() {
-          sessions.delete(cookie);
-          entry.ticket = undefined;
-        },
-      };
-    },
+    openSession: (windowName) => openSession(sessions, windowName),
     pageUrl: (page) => `${origin}/pages/${page.split('/').map(encodeURIComponent).join('/')}/page.html`,
     registerMedia(file) {
       media.add(path.resolve(file));

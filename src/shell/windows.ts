@@ -12,7 +12,10 @@ import { connectWindowEndpoint, type CallContext, type WindowEndpoint } from './
 import type { Transport } from './bridge-protocol';
 import { openTicketDesk, type TicketDesk } from './bridge-ticket';
 import { launchWindowBrowser } from './chromium';
+import { windowControls, type WindowBounds } from './window-controls';
 import { SESSION_COOKIE, type ShellServer } from './server';
+
+export type { WindowBounds } from './window-controls';
 
 export interface OpenWindowOptions {
   /** The page folder under the bundled pages, such as "editor". */
@@ -61,14 +64,6 @@ export interface PageLoad extends CallContext {
 type WindowEvent = 'loaded' | 'closed';
 
 /** A window's outer frame on the screen, in screen pixels, and its state. */
-export interface WindowBounds {
-  left: number;
-  top: number;
-  width: number;
-  height: number;
-  windowState: 'normal' | 'minimized' | 'maximized' | 'fullscreen';
-}
-
 export interface ShellWindow {
   readonly name: string;
   readonly page: string;
@@ -183,17 +178,9 @@ export async function closeAllWindows(): Promise<void> {
   }
 }
 
-async function createWindow(name: string, options: OpenWindowOptions): Promise<ShellWindow> {
-  if (!config) throw new Error('The window registry is not configured');
-  // Its page folder is its kind: the channel areas it may call.
-  const kind = options.page;
-  const { server, executablePath, headless, profileRoot, windowSwitches, windowKinds } = config;
-  const areas = areasOf(kind, windowKinds);
-  const switches = [...(windowSwitches?.(options.page) ?? []), ...(options.switches ?? [])];
-  const parent =
-    typeof options.parent === 'string' ? (registry.get(options.parent) ?? null) : options.parent?.isOpen ? options.parent : null;
-  const userDataDir = path.join(profileRoot, name.replace(/[^A-Za-z0-9_-]/g, '_'));
-  mkdirSync(userDataDir, { recursive: true });
+/** The window's Chromium on its profile, with its session cookie, its device grants and its ticket desk; the session is revoked should any of it fail. */
+async function launchSessionWindow(name: string, options: OpenWindowOptions, userDataDir: string, switches: string[]) {
+  const { server, executablePath, headless } = config!;
   const session = server.openSession(name);
   let launched: { context: BrowserContext; page: Page };
   try {
@@ -225,33 +212,104 @@ async function createWindow(name: string, options: OpenWindowOptions): Promise<S
     await context.close().catch(() => {});
     throw error;
   }
-  const modal = Boolean(options.modal && parent);
+  return { session, context, page, devtools, desk };
+}
 
+/** The "loaded" and "closed" listeners of a window; one that throws is logged and leaves the others. */
+function createWindowListeners(name: string) {
   const listeners = { loaded: new Set<() => void>(), closed: new Set<() => void>() };
-  const emit = (event: WindowEvent) => {
-    for (const l of [...listeners[event]]) {
-      try {
-        l();
-      } catch (error) {
-        console.error(`A "${event}" listener of ${name} failed: ${(error as Error).message}`);
+  return {
+    on(event: WindowEvent, listener: () => void) {
+      listeners[event].add(listener);
+      return () => listeners[event].delete(listener);
+    },
+    emit(event: WindowEvent) {
+      for (const l of [...listeners[event]]) {
+        try {
+          l();
+        } catch (error) {
+          console.error(`A "${event}" listener of ${name} failed: ${(error as Error).message}`);
+        }
       }
-    }
+    },
   };
-  let open = true;
-  let loadCount = 0;
+}
+
+/**
+ * The page loads of a window: the current one with its runs, messages queued while there is
+ * none, and callers waiting for the next. `modalChildOpen` and `loaded` are asked on each attach.
+ */
+function createPageLoads(name: string, access: Parameters<typeof connectWindowEndpoint>[2], modalChildOpen: () => boolean, loaded: () => void) {
+  let count = 0;
   let load: (PageLoad & { readonly owner: PageRunOwner }) | undefined;
   let waiters: ((load: PageLoad) => void)[] = [];
   let queued: { channel: WindowMessage; args: unknown[] }[] = [];
-  let closing: Promise<void> | undefined;
-  let closedResolve!: () => void;
-  const closed = new Promise<void>((resolve) => (closedResolve = resolve));
-  let exited: Promise<void> | undefined;
-  // Resolves once its Chromium has exited, and so let go of the profile folder.
-  const endChromium = () => (exited ??= context.close().catch(() => {}));
+  return {
+    get count() {
+      return count;
+    },
+    current: () => load,
+    /** The next page load; rejects should the window close first. */
+    next(closed: Promise<void>): Promise<PageLoad> {
+      return new Promise<PageLoad>((resolve, reject) => {
+        waiters.push(resolve);
+        void closed.then(() => reject(new Error(`${name} closed before its page loaded`)));
+      });
+    },
+    send(channel: WindowMessage, args: unknown[]) {
+      if (load && !load.endpoint.closed) load.endpoint.send(channel, ...(args as never));
+      else queued.push({ channel, args });
+    },
+    /** A page load's socket: it ends the last load's runs and gets what was queued. */
+    attach(transport: Transport) {
+      const owner = createRunOwner();
+      const ctx = { windowName: name, loadId: ++count, owner };
+      const endpoint = connectWindowEndpoint(transport, ctx, access);
+      const previous = load;
+      load = { ...ctx, endpoint };
+      previous?.owner.end();
+      previous?.endpoint.close();
+      endpoint.onClose(() => {
+        // The page that owned these runs is gone (reloaded, navigated or closed).
+        owner.end();
+        if (load?.endpoint === endpoint) load = undefined;
+      });
+      for (const { channel, args } of queued) endpoint.send(channel, ...(args as never));
+      queued = [];
+      if (modalChildOpen()) endpoint.send('shell-modal-overlay', true);
+      const ready = waiters;
+      waiters = [];
+      for (const resolve of ready) resolve(load);
+      loaded();
+    },
+    /** The window is gone: its load's runs and socket with it. */
+    end() {
+      load?.owner.end();
+      load?.endpoint.close();
+      load = undefined;
+      queued = [];
+    },
+  };
+}
+
+/** What a new window is made of before its Chromium starts: its kind (its page folder) and areas, switches, parent and profile folder. */
+function windowSetup(config: WindowsConfig, name: string, options: OpenWindowOptions) {
+  // Its page folder is its kind: the channel areas it may call.
+  const kind = options.page;
+  const areas = areasOf(kind, config.windowKinds);
+  const switches = [...(config.windowSwitches?.(options.page) ?? []), ...(options.switches ?? [])];
+  const parent =
+    typeof options.parent === 'string' ? (registry.get(options.parent) ?? null) : options.parent?.isOpen ? options.parent : null;
+  const userDataDir = path.join(config.profileRoot, name.replace(/[^A-Za-z0-9_-]/g, '_'));
+  mkdirSync(userDataDir, { recursive: true });
+  return { kind, areas, switches, parent, userDataDir };
+}
+
+/** The name is free at once, but a new window of it waits until `until`, when this one is gone; the first `until` counts. */
+function createNameRelease(name: string, self: () => ShellWindow): (until: Promise<void>) => void {
   let gone: Promise<void> | undefined;
-  // The name is free at once, but a new window of it waits until `until`, when this one is gone.
-  const freeName = (until: Promise<void>) => {
-    if (registry.get(name) === win) registry.delete(name);
+  return (until) => {
+    if (registry.get(name) === self()) registry.delete(name);
     if (gone) return;
     const settled = until.catch(() => {});
     gone = settled;
@@ -260,20 +318,61 @@ async function createWindow(name: string, options: OpenWindowOptions): Promise<S
       if (leaving.get(name) === settled) leaving.delete(name);
     });
   };
+}
 
-  const windowId = async () => {
-    const cdp = await win.cdp();
-    return (await cdp.send('Browser.getWindowForTarget')).windowId;
-  };
-  const setState = async (windowState: WindowBounds['windowState']) => {
-    const cdp = await win.cdp();
-    const id = await windowId();
-    const { bounds } = await cdp.send('Browser.getWindowBounds', { windowId: id });
-    // Chromium only changes a minimised or maximised window's state through "normal".
-    if (bounds.windowState !== 'normal' && windowState !== 'normal')
-      await cdp.send('Browser.setWindowBounds', { windowId: id, bounds: { windowState: 'normal' } });
-    await cdp.send('Browser.setWindowBounds', { windowId: id, bounds: { windowState } });
-  };
+/** A closed window lifts its parent's overlay (when no other modal child is left) and closes its own children. */
+function releaseParentAndChildren(win: ShellWindow): void {
+  const { parent } = win;
+  if (win.modal && parent?.isOpen && !openWindows().some((w) => w.parent === parent && w.modal)) parent.send('shell-modal-overlay', false);
+  for (const child of openWindows()) if (child.parent === win) void child.close().catch(() => {});
+}
+
+/** The all-closed listeners hear of it once no window that keeps the application open is open or opening. */
+function tellIfLastWindow(): void {
+  const keeping = [...registry.values()].some((w) => w.keepsAppOpen) || [...opening.values()].some((o) => o.keepsAppOpen);
+  if (!keeping) for (const l of [...allClosedListeners]) l();
+}
+
+/** The housekeeping message, handled by the page before it goes. */
+async function sendHousekeeping(current: PageLoad | undefined, housekeeping: WindowMessage): Promise<void> {
+  if (!current || current.endpoint.closed) return;
+  current.endpoint.send(housekeeping, ...([] as never));
+  // The page handles messages in order: once the ping is answered, so is the housekeeping.
+  await current.endpoint.ask('shell-ping').catch(() => {});
+}
+
+/**
+ * The window is handed over once its page's scripts have run (modules run before
+ * DOMContentLoaded), so that a caller may talk to the page at once; a page that fails closes it.
+ */
+async function showPage(win: InternalWindow, url: string): Promise<void> {
+  try {
+    await win.playwrightPage.goto(url, { waitUntil: 'domcontentloaded' });
+  } catch (error) {
+    await win.close();
+    throw new Error(`${win.name} could not show its page: ${(error as Error).message}`);
+  }
+}
+
+async function createWindow(name: string, options: OpenWindowOptions): Promise<ShellWindow> {
+  if (!config) throw new Error('The window registry is not configured');
+  const { server } = config;
+  const { kind, areas, switches, parent, userDataDir } = windowSetup(config, name, options);
+  const { session, context, page, devtools, desk } = await launchSessionWindow(name, options, userDataDir, switches);
+  const modal = Boolean(options.modal && parent);
+
+  const listeners = createWindowListeners(name);
+  let open = true;
+  const loads = createPageLoads(name, { kind, areas }, () => openWindows().some((w) => w.parent === win && w.modal), () => listeners.emit('loaded'));
+  let closing: Promise<void> | undefined;
+  let closedResolve!: () => void;
+  const closed = new Promise<void>((resolve) => (closedResolve = resolve));
+  let exited: Promise<void> | undefined;
+  // Resolves once its Chromium has exited, and so let go of the profile folder.
+  const endChromium = () => (exited ??= context.close().catch(() => {}));
+  const freeName = createNameRelease(name, () => win);
+
+  const controls = windowControls(() => win.cdp());
 
   function finish(): void {
     if (!open) return;
@@ -281,18 +380,11 @@ async function createWindow(name: string, options: OpenWindowOptions): Promise<S
     freeName(endChromium());
     session.revoke();
     desk.stop();
-    load?.owner.end();
-    load?.endpoint.close();
-    load = undefined;
-    queued = [];
-    if (modal && parent?.isOpen && !openWindows().some((w) => w.parent === parent && w.modal))
-      parent.send('shell-modal-overlay', false);
-    for (const child of openWindows()) if (child.parent === win) void child.close().catch(() => {});
-    emit('closed');
+    loads.end();
+    releaseParentAndChildren(win);
+    listeners.emit('closed');
     closedResolve();
-    if (!win.keepsAppOpen) return;
-    const keeping = [...registry.values()].some((w) => w.keepsAppOpen) || [...opening.values()].some((o) => o.keepsAppOpen);
-    if (!keeping) for (const l of [...allClosedListeners]) l();
+    if (win.keepsAppOpen) tellIfLastWindow();
   }
 
   const win: InternalWindow = {
@@ -305,73 +397,42 @@ async function createWindow(name: string, options: OpenWindowOptions): Promise<S
       return open;
     },
     get loadCount() {
-      return loadCount;
+      return loads.count;
     },
     keepsAppOpen: options.keepsAppOpen ?? true,
     playwrightPage: page,
     context,
-    currentLoad: () => load,
+    currentLoad: () => loads.current(),
     whenLoaded() {
+      const load = loads.current();
       if (load) return Promise.resolve(load);
       if (!open) return Promise.reject(new Error(`${name} is closed`));
-      return new Promise<PageLoad>((resolve, reject) => {
-        waiters.push(resolve);
-        void closed.then(() => reject(new Error(`${name} closed before its page loaded`)));
-      });
+      return loads.next(closed);
     },
     send(channel, ...args) {
-      if (!open) return;
-      if (load && !load.endpoint.closed) load.endpoint.send(channel, ...(args as never));
-      else queued.push({ channel, args });
+      if (open) loads.send(channel, args);
     },
     async ask(channel, ...args) {
       const current = await win.whenLoaded();
       return current.endpoint.ask(channel, ...(args as never));
     },
-    on(event, listener) {
-      listeners[event].add(listener);
-      return () => listeners[event].delete(listener);
-    },
+    on: listeners.on,
     async focus() {
-      if (await win.isMinimized()) await setState('normal');
+      if (await win.isMinimized()) await controls.setState('normal');
       await page.bringToFront();
     },
-    minimize: () => setState('minimized'),
-    maximize: () => setState('maximized'),
-    restore: () => setState('normal'),
-    async isMinimized() {
-      const cdp = await win.cdp();
-      const { bounds } = await cdp.send('Browser.getWindowBounds', { windowId: await windowId() });
-      return bounds.windowState === 'minimized';
-    },
-    async setBounds(bounds) {
-      const cdp = await win.cdp();
-      const id = await windowId();
-      await cdp.send('Browser.setWindowBounds', { windowId: id, bounds: { windowState: 'normal' } });
-      await cdp.send('Browser.setWindowBounds', { windowId: id, bounds });
-    },
-    async getBounds() {
-      const cdp = await win.cdp();
-      const { bounds } = await cdp.send('Browser.getWindowBounds', { windowId: await windowId() });
-      return {
-        left: bounds.left ?? 0,
-        top: bounds.top ?? 0,
-        width: bounds.width ?? 0,
-        height: bounds.height ?? 0,
-        windowState: bounds.windowState ?? 'normal',
-      };
-    },
-    setFullScreen: (on) => setState(on ? 'fullscreen' : 'normal'),
+    minimize: () => controls.setState('minimized'),
+    maximize: () => controls.setState('maximized'),
+    restore: () => controls.setState('normal'),
+    isMinimized: controls.isMinimized,
+    setBounds: controls.setBounds,
+    getBounds: controls.getBounds,
+    setFullScreen: (on) => controls.setState(on ? 'fullscreen' : 'normal'),
     close(closeOptions = {}) {
       if (!open) return closed;
       session.revoke();
       closing ??= (async () => {
-        const current = load;
-        if (closeOptions.housekeeping && current && !current.endpoint.closed) {
-          current.endpoint.send(closeOptions.housekeeping, ...([] as never));
-          // The page handles messages in order: once the ping is answered, so is the housekeeping.
-          await current.endpoint.ask('shell-ping').catch(() => {});
-        }
+        if (closeOptions.housekeeping) await sendHousekeeping(loads.current(), closeOptions.housekeeping);
         await endChromium();
         finish();
       })();
@@ -380,41 +441,14 @@ async function createWindow(name: string, options: OpenWindowOptions): Promise<S
       return closing;
     },
     cdp: () => devtools,
-    attach(transport) {
-      const owner = createRunOwner();
-      const ctx = { windowName: name, loadId: ++loadCount, owner };
-      const endpoint = connectWindowEndpoint(transport, ctx, { kind, areas });
-      const previous = load;
-      load = { ...ctx, endpoint };
-      previous?.owner.end();
-      previous?.endpoint.close();
-      endpoint.onClose(() => {
-        // The page that owned these runs is gone (reloaded, navigated or closed).
-        owner.end();
-        if (load?.endpoint === endpoint) load = undefined;
-      });
-      for (const { channel, args } of queued) endpoint.send(channel, ...(args as never));
-      queued = [];
-      if (openWindows().some((w) => w.parent === win && w.modal)) endpoint.send('shell-modal-overlay', true);
-      const ready = waiters;
-      waiters = [];
-      for (const resolve of ready) resolve(load);
-      emit('loaded');
-    },
+    attach: loads.attach,
   };
 
   page.on('close', finish);
   context.on('close', finish);
   registry.set(name, win);
   if (modal && parent) parent.send('shell-modal-overlay', true);
-  try {
-    // The window is handed over once its page's scripts have run (modules run before
-    // DOMContentLoaded), so that a caller may talk to the page at once.
-    await page.goto(server.pageUrl(options.page), { waitUntil: 'domcontentloaded' });
-  } catch (error) {
-    await win.close();
-    throw new Error(`${name} could not show its page: ${(error as Error).message}`);
-  }
+  await showPage(win, server.pageUrl(options.page));
   return win;
 }
 

@@ -120,47 +120,118 @@ const quietly = (result: Promise<void> | void): void => {
   if (result && typeof result.catch === 'function') result.catch(() => {});
 };
 
+type Watcher = ReturnType<typeof createWatcher>;
+
+/** The watcher's one pending look at the run's end. */
+function createWatcher(scheduler: PreviewScheduler) {
+  let timer: unknown = null;
+  const clear = () => {
+    if (timer !== null) scheduler.clearTimeout(timer);
+    timer = null;
+  };
+  return {
+    clear,
+    after(ms: number, fn: () => void): void {
+      clear();
+      timer = scheduler.setTimeout(() => {
+        timer = null;
+        fn();
+      }, ms);
+    },
+  };
+}
+
+const videoTimeOf = (deps: PreviewControllerDeps, t: number) => chunkToVideoTime(deps.chunkIndex(), t, deps.viewportTimeOffset());
+
+function SetPreviewPlaybackRate(deps: PreviewControllerDeps, rate?: number): void {
+  const r = rate ?? deps.listRate();
+  const audio = deps.audio();
+  const video = deps.video();
+  if (audio) audio.playbackRate = r;
+  if (video) video.playbackRate = r;
+}
+
+function SetViewportVideoTime(deps: PreviewControllerDeps, seconds: number): Promise<void> | null {
+  const video = deps.video();
+  if (!video) return null;
+  if (videoWithinAFrame(video.currentTime, seconds, deps.averageFrameRate() ?? undefined)) return null;
+  return video.seek(seconds);
+}
+
+function SetVideoPreviewScaleAndOrigin(deps: PreviewControllerDeps, factor: number = 1, anchor: string = 'center'): void {
+  const video = deps.video();
+  if (!video) return;
+  video.setZoomStyle(previewZoomStyle(Number(factor), anchor));
+}
+
+function applyRunZoom(deps: PreviewControllerDeps, run: PreviewRun | undefined): void {
+  if (run) SetVideoPreviewScaleAndOrigin(deps, run.punched, run.punchedPosition);
+}
+
+/** The preview's rate set, the plan of the runs from the playhead; null when nothing is to play. */
+function planFromPlayhead(deps: PreviewControllerDeps, state: PreviewState, audio: TimelineAudioPlayer, regions: readonly TimelineRegion[], playNextCut: boolean) {
+  SetPreviewPlaybackRate(deps, state.resumedPlaybackRate !== 1 ? state.resumedPlaybackRate : deps.listRate());
+  const playhead = audio.currentTime;
+  const underPlayhead = GetRegionIndexFromCurrentSeekTime(playhead, regions, REGION_TIMING, audio.duration);
+  return planPlayStart(toPlanRegions(regions), deps.cuts(), playhead, playNextCut, underPlayhead);
+}
+
+/** A new session plays `start`'s plan: the buttons, the glide and the zoom follow, the audio goes to its start. */
+function enterPlaying(deps: PreviewControllerDeps, state: PreviewState, audio: TimelineAudioPlayer, start: NonNullable<ReturnType<typeof planPlayStart>>): number {
+  const session = ++state.previewSession;
+  state.previewPlan = start.plan;
+  state.previewPlanIndex = start.index;
+  deps.setPlayingButtons(true);
+  state.isPreviewPlaying = true;
+  deps.setFollowsPlayback(true);
+  applyRunZoom(deps, start.plan[start.index]);
+  audio.setTime(start.startTime);
+  return session;
+}
+
+/** The state of a preview that no longer plays, paused or stopped. */
+function leavePlaying(deps: PreviewControllerDeps, state: PreviewState): void {
+  state.previewPlanIndex = -1;
+  state.isPreviewPlaying = false;
+  deps.setFollowsPlayback(false);
+}
+
+function PausePreview(deps: PreviewControllerDeps, state: PreviewState, watcher: Watcher): void {
+  state.previewSession += 1;
+  watcher.clear();
+  deps.setPlayingButtons(false);
+  const video = deps.video();
+  const audio = deps.audio();
+  video?.pause();
+  SetPreviewPlaybackRate(deps);
+  audio?.pause();
+  // The video runs slightly ahead of the audio: bring it back to the playhead.
+  if (audio) quietly(SetViewportVideoTime(deps, videoTimeOf(deps, audio.currentTime)) ?? undefined);
+  leavePlaying(deps, state);
+}
+
+function StopPreview(deps: PreviewControllerDeps, state: PreviewState, watcher: Watcher): void {
+  state.previewSession += 1;
+  watcher.clear();
+  deps.setPlayingButtons(false);
+  const video = deps.video();
+  video?.pause();
+  quietly(SetViewportVideoTime(deps, videoTimeOf(deps, 0)) ?? undefined);
+  state.resumedPlaybackRate = 1;
+  SetPreviewPlaybackRate(deps);
+  deps.audio()?.pause();
+  deps.seekToChunkStart();
+  leavePlaying(deps, state);
+}
+
 export function createPreviewController(deps: PreviewControllerDeps): PreviewController {
   const state = deps.state ?? initialPreviewState();
-  const { scheduler } = deps;
-  let watcherTimer: unknown = null;
-
-  const clearWatcher = () => {
-    if (watcherTimer !== null) scheduler.clearTimeout(watcherTimer);
-    watcherTimer = null;
-  };
-
-  const videoTimeOf = (t: number) => chunkToVideoTime(deps.chunkIndex(), t, deps.viewportTimeOffset());
-
-  function SetPreviewPlaybackRate(rate?: number): void {
-    const r = rate ?? deps.listRate();
-    const audio = deps.audio();
-    const video = deps.video();
-    if (audio) audio.playbackRate = r;
-    if (video) video.playbackRate = r;
-  }
-
-  function SetViewportVideoTime(seconds: number): Promise<void> | null {
-    const video = deps.video();
-    if (!video) return null;
-    if (videoWithinAFrame(video.currentTime, seconds, deps.averageFrameRate() ?? undefined)) return null;
-    return video.seek(seconds);
-  }
-
-  function SetVideoPreviewScaleAndOrigin(factor: number = 1, anchor: string = 'center'): void {
-    const video = deps.video();
-    if (!video) return;
-    video.setZoomStyle(previewZoomStyle(Number(factor), anchor));
-  }
-
-  function applyRunZoom(run: PreviewRun | undefined): void {
-    if (run) SetVideoPreviewScaleAndOrigin(run.punched, run.punchedPosition);
-  }
+  const watcher = createWatcher(deps.scheduler);
 
   async function PlayPreview(playNextCut = false): Promise<void> {
     const audio = deps.audio();
     if (state.isPreviewPlaying) {
-      if (audio) SetPreviewPlaybackRate(nextPlaybackRate(audio.playbackRate));
+      if (audio) SetPreviewPlaybackRate(deps, nextPlaybackRate(audio.playbackRate));
       return;
     }
     const regions = deps.regions();
@@ -168,27 +239,14 @@ export function createPreviewController(deps: PreviewControllerDeps): PreviewCon
       deps.toast(UNABLE_TO_PLAY_PREVIEW);
       return;
     }
-    SetPreviewPlaybackRate(state.resumedPlaybackRate !== 1 ? state.resumedPlaybackRate : deps.listRate());
-
-    const playhead = audio.currentTime;
-    const underPlayhead = GetRegionIndexFromCurrentSeekTime(playhead, regions, REGION_TIMING, audio.duration);
-    const start = planPlayStart(toPlanRegions(regions), deps.cuts(), playhead, playNextCut, underPlayhead);
+    const start = planFromPlayhead(deps, state, audio, regions, playNextCut);
     if (!start) return;
-
-    clearWatcher();
-    const session = ++state.previewSession;
-    state.previewPlan = start.plan;
-    state.previewPlanIndex = start.index;
-    deps.setPlayingButtons(true);
-    state.isPreviewPlaying = true;
-    deps.setFollowsPlayback(true);
-
-    applyRunZoom(start.plan[start.index]);
-    audio.setTime(start.startTime);
+    watcher.clear();
+    const session = enterPlaying(deps, state, audio, start);
 
     const video = deps.video();
     if (video) {
-      quietly(SetViewportVideoTime(videoTimeOf(start.startTime)) ?? undefined);
+      quietly(SetViewportVideoTime(deps, videoTimeOf(deps, start.startTime)) ?? undefined);
       // The audio waits for the video's first frames so that both start together.
       try {
         await video.play();
@@ -212,30 +270,20 @@ export function createPreviewController(deps: PreviewControllerDeps): PreviewCon
     const run = state.previewPlan[state.previewPlanIndex];
     if (!run) return;
     const next = watcherDelay(run.end, audio.currentTime, audio.playbackRate, audio.ended);
-    if (next === 'advance') {
-      AdvancePreviewRun(session);
-      return;
-    }
-    clearWatcher();
-    watcherTimer = scheduler.setTimeout(() => {
-      watcherTimer = null;
-      WatchPreviewRunEnd(session);
-    }, next);
+    if (next === 'advance') AdvancePreviewRun(session);
+    else watcher.after(next, () => WatchPreviewRunEnd(session));
   }
 
   function AdvancePreviewRun(session: number): void {
     if (session !== state.previewSession) return;
     state.previewPlanIndex += 1;
     const run = state.previewPlan[state.previewPlanIndex];
-    if (!run) {
-      StopPreview();
-      return;
-    }
+    if (!run) return StopPreview(deps, state, watcher);
     const audio = deps.audio();
     if (!audio) return;
-    applyRunZoom(run);
+    applyRunZoom(deps, run);
     if (!run.follows) {
-      const seek = SetViewportVideoTime(videoTimeOf(run.start));
+      const seek = SetViewportVideoTime(deps, videoTimeOf(deps, run.start));
       if (seek) {
         // The video keeps playing through its seek; the audio waits for it to land.
         audio.pause();
@@ -261,49 +309,17 @@ export function createPreviewController(deps: PreviewControllerDeps): PreviewCon
     WatchPreviewRunEnd(session);
   }
 
-  function PausePreview(): void {
-    state.previewSession += 1;
-    clearWatcher();
-    deps.setPlayingButtons(false);
-    const video = deps.video();
-    const audio = deps.audio();
-    video?.pause();
-    SetPreviewPlaybackRate();
-    audio?.pause();
-    // The video runs slightly ahead of the audio: bring it back to the playhead.
-    if (audio) quietly(SetViewportVideoTime(videoTimeOf(audio.currentTime)) ?? undefined);
-    state.previewPlanIndex = -1;
-    state.isPreviewPlaying = false;
-    deps.setFollowsPlayback(false);
-  }
-
-  function StopPreview(): void {
-    state.previewSession += 1;
-    clearWatcher();
-    deps.setPlayingButtons(false);
-    const video = deps.video();
-    video?.pause();
-    quietly(SetViewportVideoTime(videoTimeOf(0)) ?? undefined);
-    state.resumedPlaybackRate = 1;
-    SetPreviewPlaybackRate();
-    deps.audio()?.pause();
-    deps.seekToChunkStart();
-    state.previewPlanIndex = -1;
-    state.isPreviewPlaying = false;
-    deps.setFollowsPlayback(false);
-  }
-
   return {
     state,
     PlayPreview,
-    PausePreview,
-    StopPreview,
-    SetPreviewPlaybackRate,
+    PausePreview: () => PausePreview(deps, state, watcher),
+    StopPreview: () => StopPreview(deps, state, watcher),
+    SetPreviewPlaybackRate: (rate) => SetPreviewPlaybackRate(deps, rate),
     WatchPreviewRunEnd,
     AdvancePreviewRun,
-    SetViewportVideoTime,
-    SetVideoPreviewScaleAndOrigin,
-    videoTimeOf,
-    dispose: clearWatcher,
+    SetViewportVideoTime: (seconds) => SetViewportVideoTime(deps, seconds),
+    SetVideoPreviewScaleAndOrigin: (factor, anchor) => SetVideoPreviewScaleAndOrigin(deps, factor, anchor),
+    videoTimeOf: (t) => videoTimeOf(deps, t),
+    dispose: watcher.clear,
   };
 }

@@ -2,6 +2,7 @@
 // dependencies. The page supplies the rest (elements, playback check, toasts).
 import type { PreviewRunHandle, ViewportPreviewDeps } from '../../processing/preview-video/viewport-preview';
 import type { PageBridge } from '../../shell/bridge-page';
+import type { Owner } from '../../ui/owner';
 import { newJobId } from './render-client';
 
 export class PreviewRunFailed extends Error {
@@ -15,13 +16,15 @@ export class PreviewRunFailed extends Error {
   }
 }
 
-export function createPreviewRuns(bridge: PageBridge): Pick<ViewportPreviewDeps, 'startRun' | 'deleteFile'> {
+/** The progress listener goes with `owner` (the window's) when one is given. */
+export function createPreviewRuns(bridge: PageBridge, owner?: Owner): Pick<ViewportPreviewDeps, 'startRun' | 'deleteFile'> {
   const listeners = new Map<string, { onStart(): void; onProgress(percent: number | undefined): void }>();
-  bridge.on('viewport-preview-progress', ({ job, event, percent }) => {
+  const unlisten = bridge.on('viewport-preview-progress', ({ job, event, percent }) => {
     const events = listeners.get(job);
     if (event === 'start') events?.onStart();
     else events?.onProgress(percent);
   });
+  owner?.add(unlisten);
 
   return {
     startRun(request, events): PreviewRunHandle {

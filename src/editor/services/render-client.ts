@@ -9,6 +9,7 @@ import type { ShareUploadOutcome } from '../../processing/share/upload';
 import type { StitchTask } from '../../processing/stitch/stitch-task';
 import type { MainArgs } from '../../common/channels';
 import type { PageBridge } from '../../shell/bridge-page';
+import type { Owner } from '../../ui/owner';
 
 export type StitchOutcome = { status: 'done'; outputFile: string } | { status: 'cancelled' } | { status: 'failed'; message: string };
 
@@ -36,9 +37,11 @@ export interface RenderClient {
   abortUpload(): void;
 }
 
-export function createRenderClient(bridge: PageBridge): RenderClient {
+/** The status listener goes with `owner` (the window's) when one is given. */
+export function createRenderClient(bridge: PageBridge, owner?: Owner): RenderClient {
   const listeners = new Map<string, StatusListener>();
-  bridge.on('render-status', ({ job, text }) => listeners.get(job)?.(text));
+  const unlisten = bridge.on('render-status', ({ job, text }) => listeners.get(job)?.(text));
+  owner?.add(unlisten);
 
   async function withStatus<T>(onStatus: StatusListener | undefined, run: (job: string) => Promise<T>): Promise<T> {
     const job = newJobId();

@@ -83,8 +83,84 @@ export type TempixControl =
   | 'chapters-text'
   | 'srt';
 
-export function createTempixDialog(deps: TempixDialogDeps) {
+/** The marked kept cuts alone go to the queue, unmerged; the whole list comes back after. */
+async function queueMarkedCuts(deps: TempixDialogDeps, text: string): Promise<void> {
+  const { page, operations } = deps;
+  backUpCutList(page.cuts);
+  try {
+    showCutsToRender(page.cuts, cloneCuts(page.cuts.GlobalAllCutsArray.filter((c) => c.marked === true && c.operation !== 'remove')));
+    SetSpeedMultiplier(page.render, tempixRenderFactor(text));
+    await operations.AddTaskToRenderQueue({ audioOnly: false, mergeConsecutiveCuts: false });
+  } catch {
+    // The queue's own refusals have been shown; the list comes back below in any case.
+  } finally {
+    restoreCutListFromBackUp(page.cuts);
+  }
+}
+
+/** Each chapter's clip goes to the queue; the list and the output path come back after. */
+async function queueChapterClips(deps: TempixDialogDeps, text: string): Promise<void> {
+  const { page, operations } = deps;
+  backUpCutList(page.cuts);
+  const heldPath = page.file.outputPath;
+  try {
+    SetSpeedMultiplier(page.render, tempixRenderFactor(text));
+    await operations.AddChapterClipsToRenderQueue();
+  } finally {
+    SetOutputPath(page.file, heldPath);
+    restoreCutListFromBackUp(page.cuts);
+  }
+}
+
+/** What one export control does, at the factor the multiplier field gives. */
+async function runControl(deps: TempixDialogDeps, control: TempixControl): Promise<void> {
   const { view, page, operations } = deps;
+  const text = view.multiplierField;
+  switch (control) {
+    case 'export':
+      SetSpeedMultiplier(page.render, tempixRenderFactor(text));
+      await operations.QuickRender();
+      return;
+    case 'upload': {
+      const refusal = tempixShareRefusal(deps.media().isVideo, view.timeField);
+      if (refusal) {
+        operations.toast(refusal.message, refusal.duration);
+        return;
+      }
+      await operations.ShareUnlisted(tempixShareFactor(text));
+      return;
+    }
+    case 'clips':
+      SetSpeedMultiplier(page.render, tempixClipsFactor(text));
+      await operations.ExportCuts();
+      return;
+    case 'queue':
+      SetSpeedMultiplier(page.render, tempixRenderFactor(text));
+      await operations.AddTaskToRenderQueue();
+      return;
+    case 'queue-wav':
+      SetSpeedMultiplier(page.render, tempixRenderFactor(text));
+      await operations.AddTaskToRenderQueue({ audioOnly: true });
+      return;
+    case 'marked-cuts':
+      return queueMarkedCuts(deps, text);
+    case 'chapter-clips':
+      return queueChapterClips(deps, text);
+    case 'chapters-text': {
+      const divisor = tempixChaptersDivisor(text);
+      if (divisor === undefined) return;
+      await operations.GenerateChaptersTextFile(divisor);
+      return;
+    }
+    case 'srt':
+      SetSpeedMultiplier(page.render, tempixClipsFactor(text));
+      await operations.DownloadSRTFile();
+      return;
+  }
+}
+
+export function createTempixDialog(deps: TempixDialogDeps) {
+  const { view, page } = deps;
   const D = () => {
     const m = deps.media();
     return tempixOutputDuration(m.duration, m.estimatedTimeSaved);
@@ -134,71 +210,6 @@ export function createTempixDialog(deps: TempixDialogDeps) {
     UpdateWordsPerMinuteTempixMode();
   }
 
-  async function runControl(control: TempixControl): Promise<void> {
-    const text = view.multiplierField;
-    switch (control) {
-      case 'export':
-        SetSpeedMultiplier(page.render, tempixRenderFactor(text));
-        await operations.QuickRender();
-        return;
-      case 'upload': {
-        const refusal = tempixShareRefusal(deps.media().isVideo, view.timeField);
-        if (refusal) {
-          operations.toast(refusal.message, refusal.duration);
-          return;
-        }
-        await operations.ShareUnlisted(tempixShareFactor(text));
-        return;
-      }
-      case 'clips':
-        SetSpeedMultiplier(page.render, tempixClipsFactor(text));
-        await operations.ExportCuts();
-        return;
-      case 'queue':
-        SetSpeedMultiplier(page.render, tempixRenderFactor(text));
-        await operations.AddTaskToRenderQueue();
-        return;
-      case 'queue-wav':
-        SetSpeedMultiplier(page.render, tempixRenderFactor(text));
-        await operations.AddTaskToRenderQueue({ audioOnly: true });
-        return;
-      case 'marked-cuts':
-        backUpCutList(page.cuts);
-        try {
-          showCutsToRender(page.cuts, cloneCuts(page.cuts.GlobalAllCutsArray.filter((c) => c.marked === true && c.operation !== 'remove')));
-          SetSpeedMultiplier(page.render, tempixRenderFactor(text));
-          await operations.AddTaskToRenderQueue({ audioOnly: false, mergeConsecutiveCuts: false });
-        } catch {
-          // The queue's own refusals have been shown; the list comes back below in any case.
-        } finally {
-          restoreCutListFromBackUp(page.cuts);
-        }
-        return;
-      case 'chapter-clips': {
-        backUpCutList(page.cuts);
-        const heldPath = page.file.outputPath;
-        try {
-          SetSpeedMultiplier(page.render, tempixRenderFactor(text));
-          await operations.AddChapterClipsToRenderQueue();
-        } finally {
-          SetOutputPath(page.file, heldPath);
-          restoreCutListFromBackUp(page.cuts);
-        }
-        return;
-      }
-      case 'chapters-text': {
-        const divisor = tempixChaptersDivisor(text);
-        if (divisor === undefined) return;
-        await operations.GenerateChaptersTextFile(divisor);
-        return;
-      }
-      case 'srt':
-        SetSpeedMultiplier(page.render, tempixClipsFactor(text));
-        await operations.DownloadSRTFile();
-        return;
-    }
-  }
-
   /**
    * One export control of the dialog, which also closes it; the closing hook then restores the
    * path. Renders and exports have read the Tempix path when they start, so the dialog closes
@@ -206,7 +217,7 @@ export function createTempixDialog(deps: TempixDialogDeps) {
    * closing hook's path is the last word.
    */
   async function exportControl(control: TempixControl): Promise<void> {
-    const running = runControl(control);
+    const running = runControl(deps, control);
     if (control === 'marked-cuts' || control === 'chapter-clips') {
       try {
         await running;

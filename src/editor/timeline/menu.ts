@@ -2,6 +2,7 @@
 // decided by `RegionMenuModel`; what its controls do is handed in by the timeline.
 import type { PunchedPosition } from '../../processing/cuts/cut';
 import { RegionMenuPlacement, type RegionMenu, type RegionMenuAction } from './model';
+import { Owner } from '../../ui/owner';
 
 export interface RegionMenuHandlers {
   /** A key release that changed the title field's text, with the text untrimmed. */
@@ -63,12 +64,13 @@ export function openRegionMenu(
   menu.className = 'k-region-menu';
   menu.setAttribute('role', 'menu');
   let currentAnchor = startAnchor;
-  const timers: ReturnType<typeof setTimeout>[] = [];
+  // The menu's own listeners and timers go as it closes.
+  const owner = new Owner();
   const close = () => {
-    timers.forEach(clearTimeout);
-    // Removing a focused field fires no blur: give the keys back first.
+    // Removing a focused field fires no blur: give the keys back first, while its listener is there.
     if (doc.activeElement === field) field.blur();
     if (menu.isConnected) menu.remove();
+    owner.dispose();
   };
 
   const field = doc.createElement('input');
@@ -77,13 +79,13 @@ export function openRegionMenu(
   field.value = model.title;
   // Keys that change nothing (Escape, Tab, arrows) leave the cut as it was.
   let written = model.title;
-  field.addEventListener('keyup', () => {
+  owner.listen(field, 'keyup', () => {
     if (field.value === written) return;
     written = field.value;
     handlers.onTitle(field.value);
   });
-  field.addEventListener('focus', () => handlers.onTitleFocus(true));
-  field.addEventListener('blur', () => handlers.onTitleFocus(false));
+  owner.listen(field, 'focus', () => handlers.onTitleFocus(true));
+  owner.listen(field, 'blur', () => handlers.onTitleFocus(false));
   menu.append(field);
 
   if (model.anchors.length > 0) {
@@ -97,7 +99,7 @@ export function openRegionMenu(
       b.title = anchor;
       b.textContent = ANCHOR_ICONS[anchor];
       b.disabled = disabled;
-      b.addEventListener('click', () => {
+      owner.listen(b, 'click', () => {
         if (!handlers.onAnchor(anchor)) return;
         currentAnchor = anchor;
         for (const other of buttons) other.disabled = other === b;
@@ -113,7 +115,7 @@ export function openRegionMenu(
     const li = doc.createElement('li');
     li.setAttribute('role', 'menuitem');
     li.textContent = item.text;
-    li.addEventListener('click', () => {
+    owner.listen(li, 'click', () => {
       if (handlers.onItem(item.action, currentAnchor)) close();
     });
     list.append(li);
@@ -138,14 +140,12 @@ export function openRegionMenu(
   menu.style.left = `${place.left}px`;
   menu.style.top = `${place.top}px`;
   if (place.scrollToTitle) {
-    timers.push(setTimeout(() => view.scrollTo({ top: place.top, behavior: 'smooth' }), 50));
+    owner.timeout(() => view.scrollTo({ top: place.top, behavior: 'smooth' }), 50);
   }
-  timers.push(
-    setTimeout(() => {
-      if (!menu.isConnected) return;
-      field.focus();
-      field.select();
-    }, 100),
-  );
+  owner.timeout(() => {
+    if (!menu.isConnected) return;
+    field.focus();
+    field.select();
+  }, 100);
   return { element: menu, close };
 }

@@ -10,18 +10,112 @@ import { GetWaveformCenteredScroll as centeredScroll, glideScroll, viewportSeekT
 import type { RegionLayer } from './regions';
 import { slotCuts, viewDuration, type TimelineSlot } from './slot';
 
-export function createPlayhead(slot: TimelineSlot, regions: RegionLayer, isSeekBound: () => boolean) {
-  const { host, win } = slot;
-  let following = false;
+/** Puts the view's playhead at `seconds`, through its media element where it has one. */
+function SetWaveformTime(slot: TimelineSlot, seconds: number): void {
+  const view = slot.view;
+  if (!view) return;
+  const media = view.getMediaElement();
+  if (media) media.currentTime = seconds;
+  else view.setTime(seconds);
+}
+
+function GetWaveformCenteredScroll(slot: TimelineSlot, p: number): number {
+  if (!slot.view) return 0;
+  return centeredScroll(p, slot.view.getWrapper().scrollWidth, slot.view.getWidth());
+}
+
+/** The viewport video at the playhead's time, punched in as the cut under it is. */
+function followWithViewport(slot: TimelineSlot, regions: RegionLayer, t: number): void {
+  const { host } = slot;
+  try {
+    host.seekViewportVideo(viewportSeekTime(t, slot.chunk, host.media().viewportTimeOffset));
+    const list = regions.GetRegionRecords();
+    const at = t === 0 ? (list.length > 0 ? 0 : -1) : regionIndexAt(t, list, REGION_TIMING, viewDuration(slot));
+    if (at < 0) return;
+    const cut = slotCuts(slot)[list[at]!.data.index];
+    if (cut) host.applyPunchIn(cut.punched, cut.punchedPosition);
+  } catch {
+    // the viewport follows on the next seek
+  }
+}
+
+/** The glide of the playhead to the middle of the view, one animation frame at a time. */
+function createGlide(slot: TimelineSlot) {
+  const { win } = slot;
   let glideFrame: number | null = null;
 
-  function SetWaveformTime(seconds: number): void {
-    const view = slot.view;
-    if (!view) return;
-    const media = view.getMediaElement();
-    if (media) media.currentTime = seconds;
-    else view.setTime(seconds);
+  function stop(): void {
+    if (glideFrame !== null) win.cancelAnimationFrame(glideFrame);
+    glideFrame = null;
   }
+
+  function toCenter(): void {
+    if (!slot.view) return;
+    const s0 = slot.view.getScroll();
+    const started = win.performance.now();
+    const frame = () => {
+      const view = slot.view;
+      if (!view || !(view.getDuration() > 0)) {
+        glideFrame = null;
+        return;
+      }
+      const target = GetWaveformCenteredScroll(slot, view.getCurrentTime() / view.getDuration());
+      const { scroll, done } = glideScroll(s0, target, win.performance.now() - started);
+      view.setScroll(scroll);
+      glideFrame = done ? null : win.requestAnimationFrame(frame);
+    };
+    glideFrame = win.requestAnimationFrame(frame);
+  }
+
+  slot.owner.add(stop);
+  return { stop, toCenter, gliding: () => glideFrame !== null };
+}
+
+function playheadContext(slot: TimelineSlot): PlayheadContext | null {
+  const view = slot.view;
+  if (!view) return null;
+  return {
+    GlobalBufferIndex: slot.chunk,
+    time: view.getCurrentTime(),
+    viewDuration: view.getDuration(),
+    duration: slot.host.media().duration,
+  };
+}
+
+/** The view's media element as the preview drives it; null without a view. */
+function viewAudio(slot: TimelineSlot): TimelineAudioPlayer | null {
+  const v = slot.view;
+  const media = v?.getMediaElement();
+  if (!v || !media) return null;
+  return {
+    get currentTime() {
+      return media.currentTime;
+    },
+    get duration() {
+      return v.getDuration();
+    },
+    get paused() {
+      return media.paused;
+    },
+    get ended() {
+      return media.ended;
+    },
+    get playbackRate() {
+      return v.getPlaybackRate();
+    },
+    set playbackRate(rate: number) {
+      v.setPlaybackRate(rate);
+    },
+    setTime: (s: number) => SetWaveformTime(slot, s),
+    play: () => v.play(),
+    pause: () => v.pause(),
+  };
+}
+
+export function createPlayhead(slot: TimelineSlot, regions: RegionLayer, isSeekBound: () => boolean) {
+  const { host } = slot;
+  const glide = createGlide(slot);
+  let following = false;
 
   /** Position in the sorted list of the region under the playhead at t (default: now), or -1. */
   function GetRegionIndexFromCurrentSeekTime(t?: number, timing = REGION_TIMING): number {
@@ -34,33 +128,18 @@ export function createPlayhead(slot: TimelineSlot, regions: RegionLayer, isSeekB
     if (host.isPreviewPlaying() && pausePreviewPlayback) host.pausePreview();
     if (!slot.view) return;
     const t = slot.view.getCurrentTime();
-    if (!host.media().isVideo) return;
-    try {
-      host.seekViewportVideo(viewportSeekTime(t, slot.chunk, host.media().viewportTimeOffset));
-      const list = regions.GetRegionRecords();
-      const at = t === 0 ? (list.length > 0 ? 0 : -1) : regionIndexAt(t, list, REGION_TIMING, viewDuration(slot));
-      if (at < 0) return;
-      const cut = slotCuts(slot)[list[at]!.data.index];
-      if (cut) host.applyPunchIn(cut.punched, cut.punchedPosition);
-    } catch {
-      // the viewport follows on the next seek
-    }
+    if (host.media().isVideo) followWithViewport(slot, regions, t);
   }
 
   /** Moves the playhead to progress p of the view. */
   function SeekWaveform(p: number): void {
     if (!slot.view) return;
-    SetWaveformTime(p * slot.view.getDuration());
+    SetWaveformTime(slot, p * slot.view.getDuration());
     if (isSeekBound()) SeekTimeline();
   }
 
-  function GetWaveformCenteredScroll(p: number): number {
-    if (!slot.view) return 0;
-    return centeredScroll(p, slot.view.getWrapper().scrollWidth, slot.view.getWidth());
-  }
-
   function CenterWaveformOn(p: number): void {
-    slot.view?.setScroll(GetWaveformCenteredScroll(p));
+    slot.view?.setScroll(GetWaveformCenteredScroll(slot, p));
   }
 
   function SeekAndCenterWaveform(p: number): void {
@@ -70,93 +149,30 @@ export function createPlayhead(slot: TimelineSlot, regions: RegionLayer, isSeekB
 
   /** Each time update of the view while following, unless a glide is under way. */
   function followPlayback(t: number): void {
-    if (!following || glideFrame !== null || !slot.view) return;
+    if (!following || glide.gliding() || !slot.view) return;
     const d = slot.view.getDuration();
     if (d > 0) CenterWaveformOn(t / d);
-  }
-
-  function stopGlide(): void {
-    if (glideFrame !== null) win.cancelAnimationFrame(glideFrame);
-    glideFrame = null;
-  }
-
-  function glideToCenter(): void {
-    if (!slot.view) return;
-    const s0 = slot.view.getScroll();
-    const started = win.performance.now();
-    const frame = () => {
-      const view = slot.view;
-      if (!view || !(view.getDuration() > 0)) {
-        glideFrame = null;
-        return;
-      }
-      const target = GetWaveformCenteredScroll(view.getCurrentTime() / view.getDuration());
-      const { scroll, done } = glideScroll(s0, target, win.performance.now() - started);
-      view.setScroll(scroll);
-      glideFrame = done ? null : win.requestAnimationFrame(frame);
-    };
-    glideFrame = win.requestAnimationFrame(frame);
   }
 
   /** Following starts with a glide of the playhead to the middle of the view. */
   function SetWaveformFollowsPlayback(follows: boolean): void {
     following = follows;
-    stopGlide();
-    if (follows && slot.view) glideToCenter();
-  }
-
-  function playheadContext(): PlayheadContext | null {
-    const view = slot.view;
-    if (!view) return null;
-    return {
-      GlobalBufferIndex: slot.chunk,
-      time: view.getCurrentTime(),
-      viewDuration: view.getDuration(),
-      duration: host.media().duration,
-    };
-  }
-
-  function audio(): TimelineAudioPlayer | null {
-    const v = slot.view;
-    const media = v?.getMediaElement();
-    if (!v || !media) return null;
-    return {
-      get currentTime() {
-        return media.currentTime;
-      },
-      get duration() {
-        return v.getDuration();
-      },
-      get paused() {
-        return media.paused;
-      },
-      get ended() {
-        return media.ended;
-      },
-      get playbackRate() {
-        return v.getPlaybackRate();
-      },
-      set playbackRate(rate: number) {
-        v.setPlaybackRate(rate);
-      },
-      setTime: (s: number) => SetWaveformTime(s),
-      play: () => v.play(),
-      pause: () => v.pause(),
-    };
+    glide.stop();
+    if (follows && slot.view) glide.toCenter();
   }
 
   return {
     GetRegionIndexFromCurrentSeekTime,
     SeekTimeline,
     SeekWaveform,
-    GetWaveformCenteredScroll,
+    GetWaveformCenteredScroll: (p: number) => GetWaveformCenteredScroll(slot, p),
     CenterWaveformOn,
     SeekAndCenterWaveform,
     SetWaveformFollowsPlayback,
     followPlayback,
-    stopGlide,
-    playheadContext,
-    audio,
+    stopGlide: glide.stop,
+    playheadContext: () => playheadContext(slot),
+    audio: () => viewAudio(slot),
   };
 }
 

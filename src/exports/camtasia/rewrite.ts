@@ -121,6 +121,52 @@ function placePart(part: CamtasiaMedia, at: number, length: number, mediaStart: 
   part.mediaDuration = length;
 }
 
+/** What every timeline item of one rewrite shares. */
+interface ItemLook {
+  /** The source's video and audio tracks; null for an audio file. */
+  trackNumbers: { video: number; audio: number } | null;
+  /** The whole media in project units. */
+  mediaEnd: number;
+  scalar: string | number | null;
+  fastMedia: (length: number) => number;
+  mute: boolean;
+  probe: CamtasiaProbe;
+}
+
+/** One timeline item: the source's video and audio together, or the audio of an audio file. */
+function timelineItem(look: ItemLook, entry: Cut, fast: boolean, position: number, length: number, mediaStart: number): unknown {
+  if (!look.trackNumbers) {
+    const item = camtasiaAudioTrack();
+    placePart(item, position, length, mediaStart);
+    if (fast) {
+      item.scalar = look.scalar!;
+      item.mediaDuration = look.fastMedia(length);
+      if (look.mute) item.parameters = { volume: 0.0 };
+    }
+    return item;
+  }
+  const item = camtasiaTrack();
+  item.video.trackNumber = look.trackNumbers.video;
+  item.audio.trackNumber = look.trackNumbers.audio;
+  placePart(item.video, position, length, mediaStart);
+  placePart(item.audio, position, length, mediaStart);
+  item.start = position;
+  item.duration = length;
+  item.mediaStart = 0;
+  item.mediaDuration = look.mediaEnd;
+  if (fast) {
+    for (const part of [item, item.video, item.audio]) {
+      part.scalar = look.scalar!;
+      part.mediaDuration = look.fastMedia(length);
+    }
+    if (look.mute) item.audio.parameters = { volume: 0.0 };
+  }
+  if (entry.punched > 1) {
+    Object.assign((item.video.parameters ??= {}), punchParameters(entry.punched, entry.punchedPosition, look.probe));
+  }
+  return item;
+}
+
 export function RewriteCamtasiaProject(project: unknown, input: CamtasiaRewriteInput): CamtasiaRewrite {
   const rewritten = structuredClone(project);
   const found = findTimeline(rewritten);
@@ -139,14 +185,9 @@ export function RewriteCamtasiaProject(project: unknown, input: CamtasiaRewriteI
   if (hasFastForward && (speed === null || scalar === null)) {
     return { ok: false, problem: `The speed rate "${input.speedRate}" is not a positive number.` };
   }
-  // Media time of a fast-forward: its timeline length times the speed, exactly.
-  const fastMedia = (length: number) => (speed ? (length * Number(speed.n)) / Number(speed.d) : length);
-  const mute = input.shouldSpeedUpCuts && input.muteFastforwardCuts;
-
   tracks[1]!.medias = [];
   tracks[0]!.medias = [];
   const medias = tracks[0]!.medias as unknown[];
-  const trackNumbers = input.probe.isVideo ? sourceTrackIndexes(sourceBin) : null;
 
   // The frame each entry boundary falls in goes with the entry that begins there, as in the
   // other exports: an entry owns the frames from the one its start falls in to the one its
@@ -155,7 +196,15 @@ export function RewriteCamtasiaProject(project: unknown, input: CamtasiaRewriteI
   // running play of the frames before it rounds up to, so the timeline is as long as the
   // frames play to within one frame. No item reads past the last whole frame of the media.
   const mediaFrames = frames(input.probe.duration);
-  const mediaEnd = units * mediaFrames;
+  const look: ItemLook = {
+    trackNumbers: input.probe.isVideo ? sourceTrackIndexes(sourceBin) : null,
+    mediaEnd: units * mediaFrames,
+    scalar,
+    // Media time of a fast-forward: its timeline length times the speed, exactly.
+    fastMedia: (length) => (speed ? (length * Number(speed.n)) / Number(speed.d) : length),
+    mute: input.shouldSpeedUpCuts && input.muteFastforwardCuts,
+    probe: input.probe,
+  };
   const speedValue = Number(input.speedRate);
   const [speedN, speedD] = speed ? [speed.n, speed.d] : [1n, 1n];
   let playedN = 0n; // played frames so far: playedN / playedD
@@ -187,37 +236,7 @@ export function RewriteCamtasiaProject(project: unknown, input: CamtasiaRewriteI
     const length = units * Number(lengthFrames);
     const mediaStart = units * srcIn;
     if (length <= 0) continue;
-    if (trackNumbers) {
-      const item = camtasiaTrack();
-      item.video.trackNumber = trackNumbers.video;
-      item.audio.trackNumber = trackNumbers.audio;
-      placePart(item.video, position, length, mediaStart);
-      placePart(item.audio, position, length, mediaStart);
-      item.start = position;
-      item.duration = length;
-      item.mediaStart = 0;
-      item.mediaDuration = mediaEnd;
-      if (fast) {
-        for (const part of [item, item.video, item.audio]) {
-          part.scalar = scalar!;
-          part.mediaDuration = fastMedia(length);
-        }
-        if (mute) item.audio.parameters = { volume: 0.0 };
-      }
-      if (entry.punched > 1) {
-        Object.assign((item.video.parameters ??= {}), punchParameters(entry.punched, entry.punchedPosition, input.probe));
-      }
-      medias.push(item);
-    } else {
-      const item = camtasiaAudioTrack();
-      placePart(item, position, length, mediaStart);
-      if (fast) {
-        item.scalar = scalar!;
-        item.mediaDuration = fastMedia(length);
-        if (mute) item.parameters = { volume: 0.0 };
-      }
-      medias.push(item);
-    }
+    medias.push(timelineItem(look, entry, fast, position, length, mediaStart));
     position += length;
   }
   return { ok: true, project: rewritten as JsonRecord };

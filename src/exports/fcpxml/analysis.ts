@@ -355,20 +355,18 @@ function clipsFromCuts(request: FcpxmlExportRequest, realRate: Rate, assetFrames
   return timed;
 }
 
-export function analyzeSource(project: FcpxmlExportRequest, options: FcpxmlOptions = {}): SourceAnalysis {
-  const container = project.fileProbe?.format;
-  if (!container || isBlank(container.filename)) throw new Error('fileProbe.format.filename is missing');
-  const streams = project.fileProbe.streams ?? [];
-  const video = project.isVideo ? videoStreamOf(streams) : null;
-  const audioStreams = streams.filter((s) => s.codec_type === 'audio');
-  const audio = audioStreams[0] ?? null;
-
-  const realRate = wholeRate(pickFrameRate(video));
-  const [rateNum, rateDen] = wholeRate(options.frameRate === undefined ? fcpFrameRate(video, realRate) : frameRateFromOption(options.frameRate));
-  const gridNum = BigInt(rateNum);
-  const gridDen = BigInt(rateDen);
-
-  // Where the file starts in Final Cut Pro's time.
+/**
+ * Where the file starts in Final Cut Pro's time: the frames of its start timecode on the
+ * grid and the timecode's format, or a Broadcast WAV's start in samples.
+ */
+function sourceStart(
+  container: ProbeFormat,
+  streams: readonly ProbeStream[],
+  video: ProbeStream | null,
+  audio: ProbeStream | null,
+  rateNum: number,
+  rateDen: number,
+): { tcFormat: 'DF' | 'NDF'; tcFrames: number; bwfStart: [number, number] | null } {
   const wav = isWavFile(container);
   const tmcd = streams.find((s) => s.codec_tag_string === 'tmcd') ?? null;
   const tcText = wav
@@ -391,6 +389,24 @@ export function analyzeSource(project: FcpxmlExportRequest, options: FcpxmlOptio
   const tcFormat = dropFrame && rateDen === 1001 && (gridBase === 30 || gridBase === 60) ? 'DF' : 'NDF';
   const tcCount = tcText ? Math.round((timecodeToFrames(tcText, tcBase, dropFrame) * gridBase) / tcBase) : 0;
   const tcFrames = Number.isFinite(tcCount) ? tcCount : 0;
+
+  return { tcFormat, tcFrames, bwfStart };
+}
+
+export function analyzeSource(project: FcpxmlExportRequest, options: FcpxmlOptions = {}): SourceAnalysis {
+  const container = project.fileProbe?.format;
+  if (!container || isBlank(container.filename)) throw new Error('fileProbe.format.filename is missing');
+  const streams = project.fileProbe.streams ?? [];
+  const video = project.isVideo ? videoStreamOf(streams) : null;
+  const audioStreams = streams.filter((s) => s.codec_type === 'audio');
+  const audio = audioStreams[0] ?? null;
+
+  const realRate = wholeRate(pickFrameRate(video));
+  const [rateNum, rateDen] = wholeRate(options.frameRate === undefined ? fcpFrameRate(video, realRate) : frameRateFromOption(options.frameRate));
+  const gridNum = BigInt(rateNum);
+  const gridDen = BigInt(rateDen);
+
+  const { tcFormat, tcFrames, bwfStart } = sourceStart(container, streams, video, audio, rateNum, rateDen);
 
   // The start as an exact fraction of seconds; a Broadcast WAV start is off the frame grid.
   let startN: bigint;

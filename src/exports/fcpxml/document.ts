@@ -1,11 +1,12 @@
 // The editor's FCPXML documents, built from the source analysis: clips cut straight from
 // the file (asset-clip form) or from a one-angle multicam clip of it (multicam form). The
 // content is the same for every document version; only the version text changes. The text
-// is written element by element through the one XML writer, two spaces a level.
+// is written from element records through the one XML writer, two spaces a level.
 import { analyzeSource, colorSpaceOf, type FcpxmlClip, type FcpxmlExportRequest, type FcpxmlOptions, type Rate, type SourceAnalysis } from './analysis';
 import { pathToFileUrl } from './file-url';
 import { floorDiv } from './rational';
-import { XmlWriter, type XmlAttributes, type XmlLayout } from '../xml/writer';
+import type { XmlAttributes, XmlLayout } from '../xml/writer';
+import { el, empty, lazy, xmlText, type XmlElement, type XmlNode } from '../xml/element';
 
 /** MD5 of some bytes (16 bytes). Injected so this module needs no Node built-ins. */
 export type Md5 = (bytes: Uint8Array) => Uint8Array;
@@ -70,40 +71,36 @@ function fileClipAttrs(a: SourceAnalysis, offset: string, start: string, duratio
 }
 
 /** Speed map of a retimed clip; nothing at normal speed. */
-export function writeTimeMap(w: XmlWriter, clip: FcpxmlClip, clipTime: ClipTime): void {
+export function timeMap(clip: FcpxmlClip, clipTime: ClipTime): XmlNode {
   const [num, den] = clip.speed;
-  if (num === den) return;
+  if (num === den) return null;
   const at = clipTime(clip.srcIn);
   const end = clipTime(clip.srcIn + clip.duration);
   const value = clipTime(BigInt(clip.srcIn) * BigInt(den) + BigInt(clip.duration) * BigInt(num), den);
-  w.start('timeMap')
-    .empty('timept', [['time', at], ['value', at], ['interp', 'smooth2']])
-    .empty('timept', [['time', end], ['value', value], ['interp', 'smooth2']])
-    .end();
+  return el('timeMap', [
+    empty('timept', [['time', at], ['value', at], ['interp', 'smooth2']]),
+    empty('timept', [['time', end], ['value', value], ['interp', 'smooth2']]),
+  ]);
 }
 
 const retimed = (clip: FcpxmlClip) => clip.speed[0] !== clip.speed[1];
 const punched = (clip: FcpxmlClip) => clip.scale !== 1;
 
 /** Punch-in: scale about the centre, shifted so the pinned edge stays in the frame. */
-export function writeAdjustTransform(w: XmlWriter, a: SourceAnalysis, clip: FcpxmlClip): void {
-  if (!punched(clip)) return;
+export function adjustTransform(a: SourceAnalysis, clip: FcpxmlClip): XmlNode {
+  if (!punched(clip)) return null;
   const fit = Math.min(a.projectWidth / a.width, a.projectHeight / a.height);
   const overX = Math.max(0, (a.width * fit * clip.scale - a.projectWidth) / 2);
   const overY = Math.max(0, (a.height * fit * clip.scale - a.projectHeight) / 2);
   const x = ((-clip.alignX * overX) / a.projectHeight) * 100;
   const y = ((-clip.alignY * overY) / a.projectHeight) * 100;
-  w.empty('adjust-transform', [
+  return empty('adjust-transform', [
     ['position', `${decimalText(x)} ${decimalText(y)}`],
     ['scale', `${decimalText(clip.scale)} ${decimalText(clip.scale)}`],
   ]);
 }
 
-/**
- * The whole document around a spine, ending in a line feed. `resources` writes the extra
- * resources after the asset; `spine` writes the spine's items.
- */
-export function fcpxmlDocument(a: SourceAnalysis, resources: ((w: XmlWriter) => void) | null, spine: (w: XmlWriter) => void): string {
+function resourcesXml(a: SourceAnalysis, extra: readonly XmlNode[]): XmlElement {
   const rate: Rate = [a.rateNum, a.rateDen];
   const frameDuration = a.time(1);
   const asset: Attr[] = [
@@ -116,52 +113,56 @@ export function fcpxmlDocument(a: SourceAnalysis, resources: ((w: XmlWriter) => 
   if (a.audio) {
     asset.push(['hasAudio', '1'], ['audioSources', a.audioStreams.length], ['audioChannels', a.audio.channels], ['audioRate', a.audio.sample_rate]);
   }
-  const w = new XmlWriter(FCPXML_LAYOUT, PROLOG);
-  w.start('fcpxml', [['version', a.version]]).start('resources');
-  w.empty('format', [
-    ['id', 'r1'],
-    ['name', formatName(a.width, a.height, rate)],
-    ['frameDuration', frameDuration],
-    ['width', a.width],
-    ['height', a.height],
-    ['colorSpace', colorSpaceOf(a.video)],
+  return el('resources', [
+    empty('format', [
+      ['id', 'r1'],
+      ['name', formatName(a.width, a.height, rate)],
+      ['frameDuration', frameDuration],
+      ['width', a.width],
+      ['height', a.height],
+      ['colorSpace', colorSpaceOf(a.video)],
+    ]),
+    empty('format', [
+      ['id', 'r4'],
+      ['name', formatName(a.projectWidth, a.projectHeight, rate)],
+      ['frameDuration', frameDuration],
+      ['width', a.projectWidth],
+      ['height', a.projectHeight],
+      ['colorSpace', a.projectColorSpace],
+    ]),
+    el('asset', [empty('media-rep', [['kind', 'original-media'], ['src', pathToFileUrl(String(a.container.filename))]])], asset),
+    ...extra,
   ]);
-  w.empty('format', [
-    ['id', 'r4'],
-    ['name', formatName(a.projectWidth, a.projectHeight, rate)],
-    ['frameDuration', frameDuration],
-    ['width', a.projectWidth],
-    ['height', a.projectHeight],
-    ['colorSpace', a.projectColorSpace],
-  ]);
-  w.start('asset', asset).empty('media-rep', [['kind', 'original-media'], ['src', pathToFileUrl(String(a.container.filename))]]).end();
-  resources?.(w);
-  w.end().start('library').start('event', [['name', a.eventName]]).start('project', [['name', a.projectName]]);
-  w.start('sequence', [
-    ['format', 'r4'],
-    ['duration', a.time(a.duration)],
-    ['tcStart', '0s'],
-    ['tcFormat', a.tcFormat],
-    ['audioLayout', audioLayoutOf(a.audio?.channels)],
-    ['audioRate', audioRateOf(a.audio?.sample_rate)],
-  ]);
-  w.start('spine');
-  spine(w);
-  w.end().end().end().end().end().end();
-  return w.text();
+}
+
+/**
+ * The whole document around a spine, ending in a line feed: `resources` after the asset,
+ * the spine's items made one by one as it is written.
+ */
+export function fcpxmlDocument(a: SourceAnalysis, resources: readonly XmlNode[], spine: () => Iterable<XmlNode>): string {
+  const sequence = el(
+    'sequence',
+    [lazy('spine', spine)],
+    [
+      ['format', 'r4'],
+      ['duration', a.time(a.duration)],
+      ['tcStart', '0s'],
+      ['tcFormat', a.tcFormat],
+      ['audioLayout', audioLayoutOf(a.audio?.channels)],
+      ['audioRate', audioRateOf(a.audio?.sample_rate)],
+    ],
+  );
+  const library = el('library', [el('event', [el('project', [sequence], [['name', a.projectName]])], [['name', a.eventName]])]);
+  return xmlText(FCPXML_LAYOUT, PROLOG, el('fcpxml', [resourcesXml(a, resources), library], [['version', a.version]]));
 }
 
 /** Asset-clip form: one asset-clip per clip. */
 export function buildFcpxml(request: FcpxmlExportRequest, options: FcpxmlOptions = {}): string {
   const a = analyzeSource(request, options);
-  return fcpxmlDocument(a, null, (w) => {
+  return fcpxmlDocument(a, [], function* () {
     for (const clip of a.clips) {
       const attrs = fileClipAttrs(a, a.time(clip.offset), a.srcTime(clip.srcIn), a.time(clip.duration));
-      const inner = () => {
-        writeTimeMap(w, clip, a.srcTime);
-        writeAdjustTransform(w, a, clip);
-      };
-      w.element('asset-clip', attrs, retimed(clip) || punched(clip) ? inner : null);
+      yield retimed(clip) || punched(clip) ? el('asset-clip', [timeMap(clip, a.srcTime), adjustTransform(a, clip)], attrs) : empty('asset-clip', attrs);
     }
   });
 }
@@ -188,25 +189,23 @@ export function buildFcpxmlMulticam(request: FcpxmlExportRequest, options: Fcpxm
     : BigInt(a.tcFrames);
   const mcTime: ClipTime = (n, d = 1n) => a.time(mcStart * BigInt(d) + BigInt(n), d);
 
-  const resources = (w: XmlWriter) => {
-    w.start('media', [['id', 'r3'], ['name', multicamName]]);
-    w.start('multicam', [['format', 'r4'], ['tcStart', mcTime(0)], ['tcFormat', a.tcFormat]]);
-    w.start('mc-angle', [['name', angleName], ['angleID', angleId]]);
-    w.empty('asset-clip', fileClipAttrs(a, '0s', a.srcTime(0), a.time(a.assetFrames)));
-    w.end().end().end();
-  };
-  return fcpxmlDocument(a, resources, (w) => {
+  const resources = [
+    el('media', [el('multicam', [el('mc-angle', [empty('asset-clip', fileClipAttrs(a, '0s', a.srcTime(0), a.time(a.assetFrames)))], [['name', angleName], ['angleID', angleId]])], [['format', 'r4'], ['tcStart', mcTime(0)], ['tcFormat', a.tcFormat]])], [['id', 'r3'], ['name', multicamName]]),
+  ];
+  return fcpxmlDocument(a, resources, function* () {
     for (const clip of a.clips) {
-      w.start('mc-clip', [
-        ['ref', 'r3'],
-        ['offset', a.time(clip.offset)],
-        ['name', multicamName],
-        ['start', mcTime(clip.srcIn)],
-        ['duration', a.time(clip.duration)],
-      ]);
-      writeTimeMap(w, clip, mcTime);
-      w.element('mc-source', [['angleID', angleId], ['srcEnable', 'all']], punched(clip) ? () => writeAdjustTransform(w, a, clip) : null);
-      w.end();
+      const source: XmlAttributes = [['angleID', angleId], ['srcEnable', 'all']];
+      yield el(
+        'mc-clip',
+        [timeMap(clip, mcTime), punched(clip) ? el('mc-source', [adjustTransform(a, clip)], source) : empty('mc-source', source)],
+        [
+          ['ref', 'r3'],
+          ['offset', a.time(clip.offset)],
+          ['name', multicamName],
+          ['start', mcTime(clip.srcIn)],
+          ['duration', a.time(clip.duration)],
+        ],
+      );
     }
   });
 }

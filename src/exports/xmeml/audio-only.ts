@@ -2,11 +2,11 @@
 // tracks only, at the frame rate the user gave for the export.
 import type { Cut } from '../../processing/cuts/cut';
 import { framesOf, PlanAudioTracks, type XmemlProbe, type XmemlSource } from './probe';
-import { AudioFileElement, AudioTracks, fileReference, SequenceElement, writeAudioClip, XMEMLRoot } from './templates';
+import { AudioClipitem, AudioFileElement, AudioTracks, fileReference, SequenceElement, XMEMLRoot, type Clips } from './templates';
 import { PlaceXMLEntries, type PlacedEntry, type XmemlCutOptions } from './timeline';
 import { AudioClipFilterSet, EntryLinks } from './single-file';
 import { EncodeXMLValue as enc, SourceFileName } from './uri';
-import { SerializeXMEMLPieces, type XmlNode, type XmlWrite } from './xml-text';
+import { SerializeXMEMLPieces } from './xml-text';
 
 export interface XmemlAudioOnlyOptions extends XmemlSource, XmemlCutOptions {}
 
@@ -33,14 +33,14 @@ export function GenerateXMLAudioOnlyPieces(allCuts: readonly Cut[], probe: Xmeml
   };
   const fileRef = fileReference();
   const audioFilters = AudioClipFilterSet(options);
-  const clips = new Map<number, XmlNode[]>();
+  const clips = new Map<number, Clips>();
   plan.forEach((stream, s) =>
     stream.tracks.forEach((t, side) => {
-      const track: XmlWrite = function* (w) {
+      clips.set(t, function* () {
         for (const entry of timeline.entries) {
           const ids = idsOf(entry);
           const id = ids[s]![side]!;
-          writeAudioClip(w, {
+          yield AudioClipitem({
             probe,
             name,
             durationFrames,
@@ -54,10 +54,8 @@ export function GenerateXMLAudioOnlyPieces(allCuts: readonly Cut[], probe: Xmeml
             filters: audioFilters(entry),
             markerIn: entry.marked ? entry.markerIn : undefined,
           });
-          yield;
         }
-      };
-      clips.set(t, [track]);
+      });
     }),
   );
 

@@ -2,7 +2,8 @@
 // track and every audio channel of every source a mono audio track of its own, so an
 // editing application maps each recorded channel to its own timeline track.
 import { parseFrameRate, pproTicks, rateToXmemlRate, toFrames, type RationalRate, type XmemlRate } from './multi-track-rate';
-import { el, fixed, lazy, WriteLines, type LineElement } from './xml-lines';
+import { el, empty, fixed, lazy, pattern, xmlPieces, type XmlElement, type XmlNode } from '../xml/element';
+import type { XmlLayout } from '../xml/writer';
 import { droppedFramesPerMinute, frameNumberFields, isDropFrameTimecode, timecodeFrameNumber } from '../../processing/probe/timecode';
 
 export interface MultiTrackStream {
@@ -117,8 +118,7 @@ function streamRate(stream: MultiTrackStream): RationalRate {
   return parseFrameRate(stream.avg_frame_rate ?? stream.r_frame_rate);
 }
 
-const rateXml = (rate: XmemlRate): LineElement =>
-  el('rate', [el('timebase', rate.timebase), el('ntsc', rate.ntsc ? 'TRUE' : 'FALSE')]);
+const rateXml = (rate: XmemlRate): XmlElement => el('rate', [el('timebase', rate.timebase), el('ntsc', rate.ntsc ? 'TRUE' : 'FALSE')]);
 
 const TIMECODE = /^(\d+)[:;](\d{1,2})[:;](\d{1,2})[:;](\d{1,3})$/;
 
@@ -127,7 +127,7 @@ const TIMECODE = /^(\d+)[:;](\d{1,2})[:;](\d{1,2})[:;](\d{1,3})$/;
  * its text. Drop-frame ("HH;MM;SS;FF", DF) where the start is drop-frame, or where there is
  * no start and the rate is 29.97 or 59.94; non-drop otherwise, so a 25 fps file is never DF.
  */
-function timecodeXml(rate: XmemlRate, start: string | null = null): LineElement {
+function timecodeXml(rate: XmemlRate, start: string | null = null): XmlElement {
   const m = start ? TIMECODE.exec(start.trim()) : null;
   const canDrop = rate.ntsc && droppedFramesPerMinute(rate.timebase) > 0;
   const dropFrame = canDrop && (m ? isDropFrameTimecode(start) : true);
@@ -140,10 +140,10 @@ function timecodeXml(rate: XmemlRate, start: string | null = null): LineElement 
 }
 
 // The same in every clip: written once, then copied.
-const empty = (names: string[]) => names.map((n) => el(n));
+const emptyLeaves = (names: string[]) => names.map((n) => el(n));
 const LOGGING_COLOR = fixed([
-  el('logginginfo', empty(['description', 'scene', 'shottake', 'lognote', 'good', 'originalvideofilename', 'originalaudiofilename'])),
-  el('colorinfo', empty(['lut', 'lut1', 'asc_sop', 'asc_sat', 'lut2'])),
+  el('logginginfo', emptyLeaves(['description', 'scene', 'shottake', 'lognote', 'good', 'originalvideofilename', 'originalaudiofilename'])),
+  el('colorinfo', emptyLeaves(['lut', 'lut1', 'asc_sop', 'asc_sat', 'lut2'])),
 ]);
 const AUDIO_LEVELS = fixed([
   el('filter', [
@@ -163,6 +163,10 @@ const AUDIO_LEVELS = fixed([
   ]),
 ]);
 
+/** One tab a level, an empty leaf as start and end tag, no line feed after the last line. */
+const MULTI_TRACK_LAYOUT: XmlLayout = { indent: '\t', emptyText: 'pair', dropEmptyAttributes: false, finalLineFeed: false };
+const PROLOG = ['<?xml version="1.0" encoding="UTF-8"?>', '<!DOCTYPE xmeml>'];
+
 interface Link {
   clip: string;
   mediatype: 'video' | 'audio';
@@ -170,32 +174,34 @@ interface Link {
   clipindex: number;
 }
 
-const linkXml = (group: readonly Link[]): LineElement[] =>
-  group.map((l) =>
-    el('link', [el('linkclipref', l.clip), el('mediatype', l.mediatype), el('trackindex', l.trackindex), el('clipindex', l.clipindex)]),
-  );
+const LINK = pattern<[string, string, number, number]>(4, (clip, mediatype, trackindex, clipindex) => [
+  el('link', [el('linkclipref', clip), el('mediatype', mediatype), el('trackindex', trackindex), el('clipindex', clipindex)]),
+]);
+const linkXml = (group: readonly Link[]): XmlElement[] => group.map((l) => LINK(l.clip, l.mediatype, l.trackindex, l.clipindex));
 
-/** The multi-track XMEML text. Throws when there is no track or a track names no file. */
-export function GenerateMultiTrackXMLText(tracks: readonly MultiTrackXmlTrack[], options: MultiTrackXmlOptions = {}): string {
-  return [...GenerateMultiTrackXMLPieces(tracks, options)].join('');
+/** The sequence as laid out before any of it is written. */
+interface SequenceLayout {
+  /** The sequence's exact rate, and as XMEML states it. */
+  R: RationalRate;
+  seqRate: XmemlRate;
+  width: number;
+  height: number;
+  /** Frames of the sequence in `s` seconds. */
+  frames: (s: number | undefined) => number;
+  sources: Source[];
+  plan: AudioTrackPlan[];
+  videoIds: string[][];
+  audioIds: string[][];
+  seqEnd: number;
+  /** What every clip of a file carries alike, made once. */
+  heads: Map<FileEntry, XmlElement>;
+  references: Map<FileEntry, XmlElement>;
 }
 
-/** The same text in pieces for the file, each made as it is asked for; the tracks are laid out at once. */
-export function GenerateMultiTrackXMLPieces(tracks: readonly MultiTrackXmlTrack[], options: MultiTrackXmlOptions = {}): Iterable<string> {
-  if (tracks.length === 0) throw new Error(NO_TRACKS_TO_EXPORT);
-  const uuid = options.uuid ?? (() => globalThis.crypto.randomUUID());
-
-  // Sequence rate and size: the first video stream of the first track that has one.
-  const videoTrack = tracks.find((t) => firstVideo(t));
-  const seqVideo = videoTrack ? firstVideo(videoTrack)! : undefined;
-  const R = seqVideo ? streamRate(seqVideo) : parseFrameRate(options.defaultFrameRate ?? '30000/1001');
-  const seqRate = rateToXmemlRate(R);
-  const seqWidth = seqVideo?.width ?? 1920;
-  const seqHeight = seqVideo?.height ?? 1080;
-  const frames = (s: number | undefined) => toFrames(s, R);
-
+/** The file entry of each distinct media file, numbered in the order tracks first name them. */
+function fileEntries(tracks: readonly MultiTrackXmlTrack[], seqRate: XmemlRate, R: RationalRate, width: number, height: number): FileEntry[] {
   const files = new Map<string, FileEntry>();
-  const fileOf = (track: MultiTrackXmlTrack, i: number): FileEntry => {
+  return tracks.map((track, i) => {
     const key = track.sourceUrl || track.url;
     if (!key) throw new Error(`Track ${i + 1} has no media file`);
     let entry = files.get(key);
@@ -212,8 +218,8 @@ export function GenerateMultiTrackXMLPieces(tracks: readonly MultiTrackXmlTrack[
         duration: track.duration ?? 0,
         hasVideo: video !== undefined,
         totalChannels: audios.reduce((sum, s) => sum + (s.channels ?? 2), 0),
-        width: video?.width ?? seqWidth,
-        height: video?.height ?? seqHeight,
+        width: video?.width ?? width,
+        height: video?.height ?? height,
         audioRate: audios[0]?.sample_rate ?? 48000,
         rational: video ? streamRate(video) : R,
         fileRate: video ? rateToXmemlRate(streamRate(video)) : seqRate,
@@ -223,7 +229,20 @@ export function GenerateMultiTrackXMLPieces(tracks: readonly MultiTrackXmlTrack[
       files.set(key, entry);
     }
     return entry;
-  };
+  });
+}
+
+/** Rate, size, timing and clip numbers of the whole sequence. Throws when a track names no file. */
+function layOut(tracks: readonly MultiTrackXmlTrack[], options: MultiTrackXmlOptions): SequenceLayout {
+  // Sequence rate and size: the first video stream of the first track that has one.
+  const videoTrack = tracks.find((t) => firstVideo(t));
+  const seqVideo = videoTrack ? firstVideo(videoTrack)! : undefined;
+  const R = seqVideo ? streamRate(seqVideo) : parseFrameRate(options.defaultFrameRate ?? '30000/1001');
+  const seqRate = rateToXmemlRate(R);
+  const width = seqVideo?.width ?? 1920;
+  const height = seqVideo?.height ?? 1080;
+  const frames = (s: number | undefined) => toFrames(s, R);
+  const files = fileEntries(tracks, seqRate, R, width, height);
 
   // Timing: each track's keep and remove cuts laid end to end from its start position.
   const smallest = Math.min(...tracks.map((t) => t.startPosition ?? 0));
@@ -240,10 +259,10 @@ export function GenerateMultiTrackXMLPieces(tracks: readonly MultiTrackXmlTrack[
       offset += cut.duration;
       seqEnd = Math.max(seqEnd, offset);
     }
-    return { index: i + 1, file: fileOf(track, i), keeps };
+    return { index: i + 1, file: files[i]!, keeps };
   });
 
-  // Layout: video track i for source i; one audio track per channel, numbered across sources.
+  // Video track i for source i; one audio track per channel, numbered across sources.
   const plan: AudioTrackPlan[] = [];
   for (const source of sources) {
     for (let c = 1; c <= source.file.totalChannels; c++) plan.push({ source, channel: c, track: plan.length + 1 });
@@ -252,45 +271,52 @@ export function GenerateMultiTrackXMLPieces(tracks: readonly MultiTrackXmlTrack[
   const nextId = () => `clipitem-${++counter}`;
   const videoIds = sources.map((s) => (s.file.hasVideo ? s.keeps.map(nextId) : []));
   const audioIds = plan.map((p) => p.source.keeps.map(nextId));
+  return { R, seqRate, width, height, frames, sources, plan, videoIds, audioIds, seqEnd, heads: new Map(), references: new Map() };
+}
 
-  const linkGroup = (source: Source, k: number): Link[] => {
-    const group: Link[] = [];
-    if (source.file.hasVideo) group.push({ clip: videoIds[source.index - 1]![k]!, mediatype: 'video', trackindex: source.index, clipindex: k + 1 });
-    plan.forEach((p, a) => {
-      if (p.source === source) group.push({ clip: audioIds[a]![k]!, mediatype: 'audio', trackindex: p.track, clipindex: k + 1 });
-    });
-    return group;
-  };
+function linkGroup(l: SequenceLayout, source: Source, k: number): Link[] {
+  const group: Link[] = [];
+  if (source.file.hasVideo) group.push({ clip: l.videoIds[source.index - 1]![k]!, mediatype: 'video', trackindex: source.index, clipindex: k + 1 });
+  l.plan.forEach((p, a) => {
+    if (p.source === source) group.push({ clip: l.audioIds[a]![k]!, mediatype: 'audio', trackindex: p.track, clipindex: k + 1 });
+  });
+  return group;
+}
 
-  const fileBodyXml = (file: FileEntry): LineElement => {
-    if (file.emitted) return { name: 'file', attributes: [['id', file.id]], selfClosing: true };
+function fileMediaXml(file: FileEntry): XmlElement {
+  const stereo = file.totalChannels > 1;
+  const media: XmlElement[] = [];
+  if (file.hasVideo) {
+    media.push(
+      el('video', [
+        el('samplecharacteristics', [
+          rateXml(file.fileRate),
+          el('width', file.width),
+          el('height', file.height),
+          el('anamorphic', 'FALSE'),
+          el('pixelaspectratio', 'square'),
+          el('fielddominance', 'none'),
+        ]),
+      ]),
+    );
+  }
+  for (let c = 1; c <= file.totalChannels; c++) {
+    media.push(
+      el('audio', [
+        el('samplecharacteristics', [el('depth', 16), el('samplerate', file.audioRate)]),
+        el('channelcount', 1),
+        stereo && el('layout', 'stereo'),
+        el('audiochannel', [el('sourcechannel', c), stereo && el('channellabel', c % 2 === 1 ? 'left' : 'right')]),
+      ]),
+    );
+  }
+  return el('media', media);
+}
+
+/** The file's full entry the first time a clip names it, its reference (made once) after. */
+function fileOfClip(l: SequenceLayout, file: FileEntry): XmlNode {
+  if (!file.emitted) {
     file.emitted = true;
-    const stereo = file.totalChannels > 1;
-    const media: LineElement[] = [];
-    if (file.hasVideo) {
-      media.push(
-        el('video', [
-          el('samplecharacteristics', [
-            rateXml(file.fileRate),
-            el('width', file.width),
-            el('height', file.height),
-            el('anamorphic', 'FALSE'),
-            el('pixelaspectratio', 'square'),
-            el('fielddominance', 'none'),
-          ]),
-        ]),
-      );
-    }
-    for (let c = 1; c <= file.totalChannels; c++) {
-      media.push(
-        el('audio', [
-          el('samplecharacteristics', [el('depth', 16), el('samplerate', file.audioRate)]),
-          el('channelcount', 1),
-          ...(stereo ? [el('layout', 'stereo')] : []),
-          el('audiochannel', [el('sourcechannel', c), ...(stereo ? [el('channellabel', c % 2 === 1 ? 'left' : 'right')] : [])]),
-        ]),
-      );
-    }
     return el(
       'file',
       [
@@ -299,171 +325,160 @@ export function GenerateMultiTrackXMLPieces(tracks: readonly MultiTrackXmlTrack[
         rateXml(file.fileRate),
         el('duration', toFrames(file.duration, file.rational)),
         timecodeXml(file.fileRate, file.startTimecode),
-        el('media', media),
+        fileMediaXml(file),
       ],
       [['id', file.id]],
     );
-  };
+  }
+  let reference = l.references.get(file);
+  if (!reference) l.references.set(file, (reference = fixed([empty('file', [['id', file.id]])])));
+  return reference;
+}
 
-  // Record span and source span of a clip agree: out follows from in and the record length.
-  const clipTimes = (seg: Segment): LineElement[] => {
-    const start = frames(seg.seqOffset);
-    const end = frames(seg.seqOffset + seg.duration);
-    const inFrame = frames(seg.srcStart);
-    const out = inFrame + (end - start);
-    return [
-      el('start', start),
-      el('end', end),
-      el('in', inFrame),
-      el('out', out),
-      el('pproTicksIn', pproTicks(inFrame, R)),
-      el('pproTicksOut', pproTicks(out, R)),
-    ];
-  };
+// A clip's numbers (duration, start, end, in, out) are all frames of the sequence, so the
+// clip states the sequence's rate; its file states its own.
+function headOf(l: SequenceLayout, file: FileEntry): XmlElement {
+  let head = l.heads.get(file);
+  if (!head) {
+    head = fixed([el('masterclipid', file.masterclipid), el('name', file.name), el('enabled', 'TRUE'), el('duration', l.frames(file.duration)), rateXml(l.seqRate)]);
+    l.heads.set(file, head);
+  }
+  return head;
+}
 
-  // A clip's numbers (duration, start, end, in, out) are all frames of the sequence, so the
-  // clip states the sequence's rate; its file states its own.
-  const clipHead = (file: FileEntry): LineElement[] => [
-    el('masterclipid', file.masterclipid),
-    el('name', file.name),
-    el('enabled', 'TRUE'),
-    el('duration', frames(file.duration)),
-    rateXml(seqRate),
-  ];
+const TIMES = pattern<[number, number, number, number, string, string]>(6, (start, end, inFrame, out, ticksIn, ticksOut) => [
+  el('start', start),
+  el('end', end),
+  el('in', inFrame),
+  el('out', out),
+  el('pproTicksIn', ticksIn),
+  el('pproTicksOut', ticksOut),
+]);
 
-  // What every clip of a file carries alike is written once and copied.
-  const heads = new Map<FileEntry, LineElement>();
-  const headOf = (file: FileEntry): LineElement => {
-    let head = heads.get(file);
-    if (!head) heads.set(file, (head = fixed(clipHead(file))));
-    return head;
-  };
-  const references = new Map<FileEntry, LineElement>();
-  const fileOfClip = (file: FileEntry): LineElement => {
-    if (!file.emitted) return fileBodyXml(file);
-    let reference = references.get(file);
-    if (!reference) references.set(file, (reference = fixed([fileBodyXml(file)])));
-    return reference;
-  };
+// Record span and source span of a clip agree: out follows from in and the record length.
+function clipTimes(l: SequenceLayout, seg: Segment): XmlElement {
+  const start = l.frames(seg.seqOffset);
+  const end = l.frames(seg.seqOffset + seg.duration);
+  const inFrame = l.frames(seg.srcStart);
+  const out = inFrame + (end - start);
+  return TIMES(start, end, inFrame, out, pproTicks(inFrame, l.R), pproTicks(out, l.R));
+}
 
-  // Clips are made as their track is written, in document order: the first clip that
-  // names a file carries its full entry.
-  const videoTracks = sources.map((source, i) => {
-    function* clips(): Iterable<LineElement> {
-      for (const [k, seg] of source.file.hasVideo ? source.keeps.entries() : []) {
-        const firstUse = !source.file.emitted;
-        yield el(
-          'clipitem',
-          [
-            headOf(source.file),
-            ...clipTimes(seg),
-            el('alphatype', 'none'),
-            ...(firstUse ? [el('pixelaspectratio', 'square'), el('anamorphic', 'FALSE')] : []),
-            fileOfClip(source.file),
-            ...linkXml(linkGroup(source, k)),
-            LOGGING_COLOR,
-          ],
-          [['id', videoIds[i]![k]!]],
-        );
-      }
-      yield el('enabled', 'TRUE');
-      yield el('locked', 'FALSE');
+// Clips are made as their track is written, in document order: the first clip that names a
+// file carries its full entry.
+function videoTrackXml(l: SequenceLayout, source: Source, i: number): XmlElement {
+  function* clips(): Iterable<XmlNode> {
+    for (const [k, seg] of source.file.hasVideo ? source.keeps.entries() : []) {
+      const firstUse = !source.file.emitted;
+      yield el(
+        'clipitem',
+        [
+          headOf(l, source.file),
+          clipTimes(l, seg),
+          el('alphatype', 'none'),
+          firstUse && el('pixelaspectratio', 'square'),
+          firstUse && el('anamorphic', 'FALSE'),
+          fileOfClip(l, source.file),
+          ...linkXml(linkGroup(l, source, k)),
+          LOGGING_COLOR,
+        ],
+        [['id', l.videoIds[i]![k]!]],
+      );
     }
-    return lazy('track', clips, [
-      ['TL.SQTrackShy', '0'],
-      ['TL.SQTrackExpandedHeight', '41'],
-      ['TL.SQTrackExpanded', '0'],
-      ['MZ.TrackTargeted', i === 0 ? '1' : '0'],
-    ]);
-  });
+    yield el('enabled', 'TRUE');
+    yield el('locked', 'FALSE');
+  }
+  return lazy('track', clips, [
+    ['TL.SQTrackShy', '0'],
+    ['TL.SQTrackExpandedHeight', '41'],
+    ['TL.SQTrackExpanded', '0'],
+    ['MZ.TrackTargeted', i === 0 ? '1' : '0'],
+  ]);
+}
 
-  const audioTracks = plan.map((p, a) => {
-    const sourceTrack = fixed([el('sourcetrack', [el('mediatype', 'audio'), el('trackindex', p.channel)])]);
-    function* clips(): Iterable<LineElement> {
-      for (const [k, seg] of p.source.keeps.entries()) {
-        yield el(
-          'clipitem',
-          [
-            headOf(p.source.file),
-            ...clipTimes(seg),
-            fileOfClip(p.source.file),
-            sourceTrack,
-            AUDIO_LEVELS,
-            ...linkXml(linkGroup(p.source, k)),
-            LOGGING_COLOR,
-          ],
-          [
-            ['id', audioIds[a]![k]!],
-            ['premiereChannelType', 'mono'],
-          ],
-        );
-      }
-      yield el('enabled', 'TRUE');
-      yield el('locked', 'FALSE');
-      yield el('outputchannelindex', p.track % 2 === 1 ? 1 : 2);
+function audioTrackXml(l: SequenceLayout, p: AudioTrackPlan, a: number): XmlElement {
+  const sourceTrack = fixed([el('sourcetrack', [el('mediatype', 'audio'), el('trackindex', p.channel)])]);
+  function* clips(): Iterable<XmlNode> {
+    for (const [k, seg] of p.source.keeps.entries()) {
+      yield el(
+        'clipitem',
+        [headOf(l, p.source.file), clipTimes(l, seg), fileOfClip(l, p.source.file), sourceTrack, AUDIO_LEVELS, ...linkXml(linkGroup(l, p.source, k)), LOGGING_COLOR],
+        [
+          ['id', l.audioIds[a]![k]!],
+          ['premiereChannelType', 'mono'],
+        ],
+      );
     }
-    return lazy('track', clips, [
-      ['TL.SQTrackAudioKeyframeStyle', '0'],
-      ['TL.SQTrackShy', '0'],
-      ['TL.SQTrackExpandedHeight', '41'],
-      ['TL.SQTrackExpanded', '0'],
-      ['MZ.TrackTargeted', '1'],
-      ['PannerCurrentValue', '0.5'],
-      ['PannerName', 'Balance'],
-      ['currentExplodedTrackIndex', '0'],
-      ['totalExplodedTrackCount', '1'],
-      ['premiereTrackType', 'Mono'],
-    ]);
-  });
+    yield el('enabled', 'TRUE');
+    yield el('locked', 'FALSE');
+    yield el('outputchannelindex', p.track % 2 === 1 ? 1 : 2);
+  }
+  return lazy('track', clips, [
+    ['TL.SQTrackAudioKeyframeStyle', '0'],
+    ['TL.SQTrackShy', '0'],
+    ['TL.SQTrackExpandedHeight', '41'],
+    ['TL.SQTrackExpanded', '0'],
+    ['MZ.TrackTargeted', '1'],
+    ['PannerCurrentValue', '0.5'],
+    ['PannerName', 'Balance'],
+    ['currentExplodedTrackIndex', '0'],
+    ['totalExplodedTrackCount', '1'],
+    ['premiereTrackType', 'Mono'],
+  ]);
+}
 
-  const sequence = el(
-    'sequence',
-    [
-      el('uuid', uuid()),
-      el('duration', frames(seqEnd)),
-      rateXml(seqRate),
-      el('name', options.projectName ?? DEFAULT_PROJECT_NAME),
-      el('media', [
-        el('video', [
-          el('format', [
-            el('samplecharacteristics', [
-              rateXml(seqRate),
-              el('width', seqWidth),
-              el('height', seqHeight),
-              el('anamorphic', 'FALSE'),
-              el('pixelaspectratio', 'square'),
-              el('fielddominance', 'none'),
-              el('colordepth', '24'),
-            ]),
-          ]),
-          ...videoTracks,
-        ]),
-        el('audio', [
-          el('numOutputChannels', '2'),
-          el('format', [el('samplecharacteristics', [el('depth', '16'), el('samplerate', '48000')])]),
-          el('outputs', [1, 2].map((g) => el('group', [el('index', g), el('numchannels', '1'), el('downmix', '0'), el('channel', [el('index', g)])]))),
-          ...audioTracks,
+function sequenceXml(l: SequenceLayout, uuid: string, name: string): XmlElement {
+  const { seqRate, width, height } = l;
+  const media = el('media', [
+    el('video', [
+      el('format', [
+        el('samplecharacteristics', [
+          rateXml(seqRate),
+          el('width', width),
+          el('height', height),
+          el('anamorphic', 'FALSE'),
+          el('pixelaspectratio', 'square'),
+          el('fielddominance', 'none'),
+          el('colordepth', '24'),
         ]),
       ]),
-      timecodeXml(seqRate),
-    ],
-    [
-      ['id', 'sequence-1'],
-      ['TL.SQAudioVisibleBase', '0'],
-      ['TL.SQVideoVisibleBase', '0'],
-      ['TL.SQVisibleBaseTime', '0'],
-      ['TL.SQAVDividerPosition', '0.5'],
-      ['TL.SQHideShyTracks', '0'],
-      ['TL.SQHeaderWidth', '204'],
-      ['MZ.EditLine', '0'],
-      ['MZ.Sequence.PreviewFrameSizeHeight', seqHeight],
-      ['MZ.Sequence.PreviewFrameSizeWidth', seqWidth],
-      ['MZ.Sequence.AudioTimeDisplayFormat', '200'],
-      ['MZ.Sequence.VideoTimeDisplayFormat', '102'],
-      ['explodedTracks', 'true'],
-    ],
-  );
-  return WriteLines([el('xmeml', [sequence], [['version', '4']])], ['<?xml version="1.0" encoding="UTF-8"?>', '<!DOCTYPE xmeml>']);
+      ...l.sources.map((source, i) => videoTrackXml(l, source, i)),
+    ]),
+    el('audio', [
+      el('numOutputChannels', '2'),
+      el('format', [el('samplecharacteristics', [el('depth', '16'), el('samplerate', '48000')])]),
+      el('outputs', [1, 2].map((g) => el('group', [el('index', g), el('numchannels', '1'), el('downmix', '0'), el('channel', [el('index', g)])]))),
+      ...l.plan.map((p, a) => audioTrackXml(l, p, a)),
+    ]),
+  ]);
+  return el('sequence', [el('uuid', uuid), el('duration', l.frames(l.seqEnd)), rateXml(seqRate), el('name', name), media, timecodeXml(seqRate)], [
+    ['id', 'sequence-1'],
+    ['TL.SQAudioVisibleBase', '0'],
+    ['TL.SQVideoVisibleBase', '0'],
+    ['TL.SQVisibleBaseTime', '0'],
+    ['TL.SQAVDividerPosition', '0.5'],
+    ['TL.SQHideShyTracks', '0'],
+    ['TL.SQHeaderWidth', '204'],
+    ['MZ.EditLine', '0'],
+    ['MZ.Sequence.PreviewFrameSizeHeight', height],
+    ['MZ.Sequence.PreviewFrameSizeWidth', width],
+    ['MZ.Sequence.AudioTimeDisplayFormat', '200'],
+    ['MZ.Sequence.VideoTimeDisplayFormat', '102'],
+    ['explodedTracks', 'true'],
+  ]);
+}
+
+/** The multi-track XMEML text. Throws when there is no track or a track names no file. */
+export function GenerateMultiTrackXMLText(tracks: readonly MultiTrackXmlTrack[], options: MultiTrackXmlOptions = {}): string {
+  return [...GenerateMultiTrackXMLPieces(tracks, options)].join('');
+}
+
+/** The same text in pieces for the file, each made as it is asked for; the tracks are laid out at once. */
+export function GenerateMultiTrackXMLPieces(tracks: readonly MultiTrackXmlTrack[], options: MultiTrackXmlOptions = {}): Iterable<string> {
+  if (tracks.length === 0) throw new Error(NO_TRACKS_TO_EXPORT);
+  const uuid = options.uuid ?? (() => globalThis.crypto.randomUUID());
+  const sequence = sequenceXml(layOut(tracks, options), uuid(), options.projectName ?? DEFAULT_PROJECT_NAME);
+  return xmlPieces(MULTI_TRACK_LAYOUT, PROLOG, el('xmeml', [sequence], [['version', '4']]));
 }
 
 /** The download name when no output path is given. */

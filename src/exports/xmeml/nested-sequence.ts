@@ -11,9 +11,10 @@ import {
   VideoClipitem,
   VideoFileElement,
   type ClipParts,
+  type Clips,
   type LinkParts,
 } from './templates';
-import type { XmlElement, XmlNode } from './xml-text';
+import type { XmlElement } from '../xml/element';
 
 function wholeFile(probe: XmemlProbe, path: string) {
   const durationFrames = framesOf(probe, probe.duration);
@@ -48,7 +49,7 @@ function build(probe: XmemlProbe, source: XmemlSource, withVideo: boolean): XmlE
   const videoClips = withVideo
     ? [VideoClipitem({ ...common, id: videoId, file: VideoFileElement(fileParts), links })]
     : [];
-  const clips = new Map<number, XmlNode[]>();
+  const clips = new Map<number, Clips>();
   plan.forEach((stream, s) =>
     stream.tracks.forEach((t, side) => {
       const id = audioIds[s]![side]!;

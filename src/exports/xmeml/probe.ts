@@ -1,6 +1,6 @@
 // What the editor's XMEML writers read of the editor probe record, and the rate they write.
 import { GetFramesFromSeconds } from '../../processing/cuts/transforms';
-import type { XmlElement } from './xml-text';
+import { el, type XmlElement } from '../xml/element';
 
 export interface XmemlProbe {
   isVideo: boolean;
@@ -31,11 +31,14 @@ export interface XmemlSource {
 }
 
 /** `timebase`, and NTSC whenever the exact rate is not that whole number (29.97 → 30, TRUE). */
+export function XMLRateValues(probe: Pick<XmemlProbe, 'timebase' | 'averageFrameRate'>): { timebase: string; ntsc: 'TRUE' | 'FALSE' } {
+  return { timebase: String(probe.timebase), ntsc: probe.timebase === Math.floor(probe.averageFrameRate) ? 'FALSE' : 'TRUE' };
+}
+
+/** The `rate` element of XMLRateValues. */
 export function XMLRate(probe: Pick<XmemlProbe, 'timebase' | 'averageFrameRate'>): XmlElement {
-  return {
-    timebase: String(probe.timebase),
-    ntsc: probe.timebase === Math.floor(probe.averageFrameRate) ? 'FALSE' : 'TRUE',
-  };
+  const { timebase, ntsc } = XMLRateValues(probe);
+  return el('rate', [el('timebase', timebase), el('ntsc', ntsc)]);
 }
 
 /** Frame counts need a positive rate; an audio file's comes from the export dialog. */

@@ -4,7 +4,7 @@ import type { Cut, PunchedPosition } from '../../processing/cuts/cut';
 import { GetXMLSequence } from './nested-sequence';
 import { framesOf, PlanAudioTracks, type StreamTracks, type XmemlProbe, type XmemlSource } from './probe';
 import {
-  writeAudioClip,
+  AudioClipitem,
   AudioMuteFilter,
   AudioTracks,
   fileReference,
@@ -13,14 +13,16 @@ import {
   ScaleFilter,
   SequenceElement,
   SpeedUpFilter,
-  writeVideoClip,
+  VideoClipitem,
   VideoFileElement,
   XMEMLRoot,
+  type Clips,
   type LinkParts,
 } from './templates';
 import { PlaceXMLEntries, SpeedPercent, type PlacedEntry, type XmemlCutOptions } from './timeline';
 import { EncodeXMLValue as enc, SourceFileName } from './uri';
-import { SerializeXMEMLPieces, type XmlElement, type XmlNode, type XmlWrite } from './xml-text';
+import { SerializeXMEMLPieces } from './xml-text';
+import { fixed, type XmlElement, type XmlNode } from '../xml/element';
 
 export interface XmemlExportOptions extends XmemlSource, XmemlCutOptions {
   /** The XML Sequence form. */
@@ -64,17 +66,16 @@ export function EntryLinks(
   return links;
 }
 
-/** Filters of an audio clip: the speed of a fast-forward, then its mute when asked for. */
-export function AudioClipFilters(entry: PlacedEntry, options: XmemlCutOptions): XmlElement[] {
-  return [...AudioClipFilterSet(options)(entry)];
-}
-
-/** AudioClipFilters for every clip of one export: one list for all the fast-forwards. */
-export function AudioClipFilterSet(options: XmemlCutOptions): (entry: PlacedEntry) => readonly XmlElement[] {
+/**
+ * Filters of an audio clip, the speed of a fast-forward, then its mute when asked for: made
+ * once for every clip of one export.
+ */
+export function AudioClipFilterSet(options: XmemlCutOptions): (entry: PlacedEntry) => readonly XmlNode[] {
   const fast = [SpeedUpFilter(SpeedPercent(options.speedRate))];
   if (options.shouldSpeedUpCuts && options.muteFastforwardCuts) fast.push(AudioMuteFilter());
-  const none: XmlElement[] = [];
-  return (entry) => (entry.operation === 'fastforward' ? fast : none);
+  const filters = [fixed(fast)];
+  const none: XmlNode[] = [];
+  return (entry) => (entry.operation === 'fastforward' ? filters : none);
 }
 
 /** The whole XMEML text of the editor's cut list; throws "More cuts required" below two entries. */
@@ -96,7 +97,7 @@ export function GenerateXMLPieces(allCuts: readonly Cut[], probe: XmemlProbe, op
   const name = enc(SourceFileName(path));
   const durationFrames = framesOf(probe, probe.duration);
   const speed = SpeedPercent(options.speedRate);
-  const nested = options.isSequence ? { _attributes: { id: NESTED_SEQUENCE_ID }, ...GetXMLSequence(probe, options) } : undefined;
+  const nested: XmlElement | undefined = options.isSequence ? { ...GetXMLSequence(probe, options), attributes: [['id', NESTED_SEQUENCE_ID]] } : undefined;
 
   // Entry k's clips are numbered on from entry k − 1's: its video clip, then its audio
   // clips in track order. Each clip is made as its track is written, so a long list is
@@ -111,24 +112,24 @@ export function GenerateXMLPieces(allCuts: readonly Cut[], probe: XmemlProbe, op
   const fileRef = options.isSequence ? undefined : fileReference();
   const sequenceRef = options.isSequence ? nestedSequenceReference() : undefined;
 
-  const speedFilter = SpeedUpFilter(speed);
-  const punchFilters = new Map<string, XmlElement>();
+  const speedFilter = fixed([SpeedUpFilter(speed)]);
+  const punchFilters = new Map<string, XmlNode>();
   const punchFilter = (entry: PlacedEntry) => {
     const key = `${entry.punched} ${entry.punchedPosition}`;
     let filter = punchFilters.get(key);
-    if (!filter) punchFilters.set(key, (filter = PunchInFilter(entry.punched, entry.punchedPosition)));
+    if (!filter) punchFilters.set(key, (filter = fixed([PunchInFilter(entry.punched, entry.punchedPosition)])));
     return filter;
   };
   const audioFilters = AudioClipFilterSet(options);
 
-  const videoTrack: XmlWrite = function* (w) {
+  const videoClips = function* () {
     for (const [k, entry] of timeline.entries.entries()) {
       const first = k === 0;
       const { videoId, audioIds } = numbersOf(k);
-      const filters: XmlElement[] = [];
+      const filters: XmlNode[] = [];
       if (entry.operation === 'fastforward') filters.push(speedFilter);
       if (entry.punched > 1) filters.push(punchFilter(entry));
-      writeVideoClip(w, {
+      yield VideoClipitem({
         id: videoId,
         probe,
         name,
@@ -141,18 +142,17 @@ export function GenerateXMLPieces(allCuts: readonly Cut[], probe: XmemlProbe, op
         sequence: first && sequenceRef ? nested : sequenceRef,
         links: EntryLinks(entry.number, videoId, streams, audioIds),
       });
-      yield;
     }
   };
 
-  const audioClips = new Map<number, XmlNode[]>();
+  const audioClips = new Map<number, Clips>();
   streams.forEach((stream, s) =>
     stream.tracks.forEach((t, side) => {
       const linked = options.isSequence ? t === 1 : t <= N;
-      const track: XmlWrite = function* (w) {
+      audioClips.set(t, function* () {
         for (const [k, entry] of timeline.entries.entries()) {
           const { videoId, audioIds } = numbersOf(k);
-          writeAudioClip(w, {
+          yield AudioClipitem({
             id: audioIds[s]![side]!,
             probe,
             name,
@@ -166,10 +166,8 @@ export function GenerateXMLPieces(allCuts: readonly Cut[], probe: XmemlProbe, op
             links: linked ? EntryLinks(entry.number, videoId, streams, audioIds) : undefined,
             filters: audioFilters(entry),
           });
-          yield;
         }
-      };
-      audioClips.set(t, [track]);
+      });
     }),
   );
 
@@ -177,7 +175,7 @@ export function GenerateXMLPieces(allCuts: readonly Cut[], probe: XmemlProbe, op
     probe,
     durationFrames: timeline.durationFrames,
     name,
-    videoClips: [videoTrack],
+    videoClips,
     audioTracks: AudioTracks(N, streams, audioClips),
   });
   return SerializeXMEMLPieces(XMEMLRoot(sequence));

@@ -1,12 +1,11 @@
-// The element trees the editor's XMEML writers are made of. Each builder returns a fresh
-// tree, children in the order editing applications expect them; the writers pass in the
-// values (data values already URI-encoded) and nothing is shared between uses. A clip is
-// not a tree but a function that writes it, since clips are nearly all of a long document.
+// The elements the editor's XMEML writers are made of. Each builder returns fresh records,
+// children in the order editing applications expect them; the writers pass in the values
+// (data values already URI-encoded). What every clip carries alike is made once and copied,
+// since clips are nearly all of a long document.
 import { EncodeXMLValue as enc, SourceFileName, SourcePathURL } from './uri';
-import { PlanAudioTracks, XMLRate, type StreamTracks, type XmemlProbe } from './probe';
-import { escapeXml, XmlFragment, type XmlWriter } from '../xml/writer';
+import { PlanAudioTracks, XMLRate, XMLRateValues, type StreamTracks, type XmemlProbe } from './probe';
+import { el, empty, fixed, lazy, pattern, type XmlElement, type XmlNode } from '../xml/element';
 import { droppedFramesPerMinute, frameNumberFields, timecodeFrameNumber } from '../../processing/probe/timecode';
-import { writeNode, type XmlElement, type XmlNode, type XmlWrite } from './xml-text';
 
 /** Every exported sequence carries this one identifier. */
 export const SEQUENCE_UUID = 'f70b2d69-131c-4715-8e41-7b3e003bd85b';
@@ -21,34 +20,37 @@ export function clipId(n: number): string {
   return `clipitem-${n}`;
 }
 
-const fixedTimecode = (): XmlElement => ({
-  rate: { timebase: '25', ntsc: 'TRUE' },
-  string: '00:00:00:00',
-  frame: '0',
-  displayformat: 'NDF',
-});
+const fixedTimecode = (): XmlElement =>
+  el('timecode', [el('rate', [el('timebase', '25'), el('ntsc', 'TRUE')]), el('string', '00:00:00:00'), el('frame', '0'), el('displayformat', 'NDF')]);
 
 function codec(): XmlElement {
-  return {
-    name: 'Apple ProRes 422',
-    appspecificdata: {
-      appname: 'Final Cut Pro',
-      appmanufacturer: 'Apple Inc.',
-      appversion: '7.0',
-      data: {
-        qtcodec: {
-          codecname: 'Apple ProRes 422',
-          codectypename: 'Apple ProRes 422',
-          codectypecode: 'apcn',
-          codecvendorcode: 'appl',
-          spatialquality: '1024',
-          temporalquality: '0',
-          keyframerate: '0',
-          datarate: '0',
-        },
-      },
-    },
-  };
+  return el('codec', [
+    el('name', 'Apple ProRes 422'),
+    el('appspecificdata', [
+      el('appname', 'Final Cut Pro'),
+      el('appmanufacturer', 'Apple Inc.'),
+      el('appversion', '7.0'),
+      el('data', [
+        el('qtcodec', [
+          el('codecname', 'Apple ProRes 422'),
+          el('codectypename', 'Apple ProRes 422'),
+          el('codectypecode', 'apcn'),
+          el('codecvendorcode', 'appl'),
+          el('spatialquality', '1024'),
+          el('temporalquality', '0'),
+          el('keyframerate', '0'),
+          el('datarate', '0'),
+        ]),
+      ]),
+    ]),
+  ]);
+}
+
+/** A track's clips: a list, or a function that makes them as the track is written. */
+export type Clips = readonly XmlNode[] | (() => Iterable<XmlNode>);
+
+function* clipsOf(clips: Clips | undefined): Iterable<XmlNode> {
+  if (clips) yield* typeof clips === 'function' ? clips() : clips;
 }
 
 export interface SequenceParts {
@@ -56,89 +58,82 @@ export interface SequenceParts {
   durationFrames: number;
   /** Already encoded. */
   name: string;
-  videoClips: XmlNode[];
+  videoClips: Clips;
   audioTracks: XmlElement[];
 }
 
-/** The `sequence` element (no attributes), children uuid, duration, rate, name, media, timecode. */
+/** The `sequence` element, children uuid, duration, rate, name, media, timecode. */
 export function SequenceElement(parts: SequenceParts): XmlElement {
   const { probe } = parts;
-  return {
-    uuid: SEQUENCE_UUID,
-    duration: enc(parts.durationFrames),
-    rate: XMLRate(probe),
-    name: parts.name,
-    media: {
-      video: {
-        format: {
-          samplecharacteristics: {
-            rate: XMLRate(probe),
-            codec: codec(),
-            width: enc(probe.codedWidth),
-            height: enc(probe.codedHeight),
-            pixelaspectratio: 'square',
-            fielddominance: 'none',
-            colordepth: '24',
-          },
-        },
-        track: { clipitem: parts.videoClips, enabled: 'TRUE', locked: 'FALSE' },
-      },
-      audio: {
-        numOutputChannels: enc(probe.channelCount),
-        format: { samplecharacteristics: { depth: '16', samplerate: enc(probe.sampleRate) } },
-        // Editing applications write one `outputs` holding a `group` per output channel.
-        outputs: {
-          group: [1, 2].map((g) => ({
-            index: String(g),
-            numchannels: '1',
-            downmix: '0',
-            channel: { index: String(g) },
-          })),
-        },
-        track: parts.audioTracks,
-      },
-    },
-    timecode: fixedTimecode(),
-  };
+  const format = el('format', [
+    el('samplecharacteristics', [
+      XMLRate(probe),
+      codec(),
+      el('width', enc(probe.codedWidth)),
+      el('height', enc(probe.codedHeight)),
+      el('pixelaspectratio', 'square'),
+      el('fielddominance', 'none'),
+      el('colordepth', '24'),
+    ]),
+  ]);
+  const videoTrack = lazy('track', function* () {
+    yield* clipsOf(parts.videoClips);
+    yield el('enabled', 'TRUE');
+    yield el('locked', 'FALSE');
+  });
+  const audio = el('audio', [
+    el('numOutputChannels', enc(probe.channelCount)),
+    el('format', [el('samplecharacteristics', [el('depth', '16'), el('samplerate', enc(probe.sampleRate))])]),
+    // Editing applications write one `outputs` holding a `group` per output channel.
+    el(
+      'outputs',
+      [1, 2].map((g) => el('group', [el('index', String(g)), el('numchannels', '1'), el('downmix', '0'), el('channel', [el('index', String(g))])])),
+    ),
+    ...parts.audioTracks,
+  ]);
+  const media = el('media', [el('video', [format, videoTrack]), audio]);
+  return el('sequence', [el('uuid', SEQUENCE_UUID), el('duration', enc(parts.durationFrames)), XMLRate(probe), el('name', parts.name), media, fixedTimecode()]);
 }
 
 export function XMEMLRoot(sequence: XmlElement): XmlElement {
-  return { _attributes: { version: '4' }, sequence };
+  return el('xmeml', [sequence], [['version', '4']]);
 }
 
 /**
  * 2 × N audio tracks. The tracks of `filled` streams get their exploded-track attributes
  * and output channel and hold the clips given for them; the rest stay bare, output channel 0.
  */
-export function AudioTracks(streamCount: number, filled: readonly StreamTracks[], clips: Map<number, XmlNode[]>): XmlElement[] {
+export function AudioTracks(streamCount: number, filled: readonly StreamTracks[], clips: Map<number, Clips>): XmlElement[] {
+  const exploded = new Map<number, { side: number; count: number }>();
+  for (const stream of filled) stream.tracks.forEach((t, side) => exploded.set(t, { side, count: stream.tracks.length }));
   const tracks: XmlElement[] = [];
   for (let t = 1; t <= 2 * streamCount; t++) {
-    tracks.push({ clipitem: clips.get(t) ?? [], enabled: 'TRUE', locked: 'FALSE', outputchannelindex: '0' });
+    const place = exploded.get(t);
+    const attributes = place
+      ? ([
+          ['currentExplodedTrackIndex', enc(place.side)],
+          ['totalExplodedTrackCount', enc(place.count)],
+          ['premiereTrackType', place.count === 1 ? 'Mono' : 'Stereo'],
+        ] as const)
+      : undefined;
+    const children = function* () {
+      yield* clipsOf(clips.get(t));
+      yield el('enabled', 'TRUE');
+      yield el('locked', 'FALSE');
+      yield el('outputchannelindex', place ? enc(place.side + 1) : '0');
+    };
+    tracks.push(lazy('track', children, attributes));
   }
-  for (const stream of filled) {
-    stream.tracks.forEach((t, side) => {
-      const track = tracks[t - 1];
-      if (!track) return;
-      const count = stream.tracks.length;
-      track._attributes = {
-        currentExplodedTrackIndex: enc(side),
-        totalExplodedTrackCount: enc(count),
-        premiereTrackType: count === 1 ? 'Mono' : 'Stereo',
-      };
-      track.outputchannelindex = enc(side + 1);
-    });
-  }
-  // Attributes first in each start tag is only cosmetic; keep them at the front of the record too.
-  return tracks.map(({ _attributes, ...rest }) => (_attributes ? { _attributes, ...rest } : rest));
+  return tracks;
 }
 
 function fileMediaAudio(probe: XmemlProbe, stream: StreamTracks): XmlElement {
   const channelcount = enc(stream.mono ? 1 : 2);
-  return {
-    samplecharacteristics: { depth: '16', samplerate: enc(probe.sampleRate), channelcount },
-    channelcount,
-    audiochannel: { sourcechannel: enc(stream.stream) },
-  };
+  return el('audio', [
+    el('samplecharacteristics', [el('depth', '16'), el('samplerate', enc(probe.sampleRate)), el('channelcount', channelcount)]),
+    el('channelcount', channelcount),
+    el('audiochannel', [el('sourcechannel', enc(stream.stream))]),
+  ]);
 }
 
 export interface FileParts {
@@ -175,51 +170,58 @@ export function SourceTimecode(timecode: string, timebase: number, ntsc: boolean
 /** The full `file` element as a video clip carries it, with the source's start timecode. */
 export function VideoFileElement({ probe, path, streamCount, durationFrames }: FileParts): XmlElement {
   const text = probe.startTimecodeForXML;
-  const ntsc = XMLRate(probe).ntsc === 'TRUE';
+  const ntsc = XMLRateValues(probe).ntsc === 'TRUE';
   const timecode =
     text != null && probe.startTimecodeFramesForXML != null ? SourceTimecode(text, probe.timebase, ntsc, probe.startTimecodeDropFrame === true) : null;
-  return {
-    _attributes: { id: FILE_ID },
-    name: enc(SourceFileName(path)),
-    pathurl: SourcePathURL(path),
-    rate: XMLRate(probe),
-    duration: enc(durationFrames),
-    timecode: {
-      rate: XMLRate(probe),
-      string: timecode ? enc(timecode.string) : '00:00:00:00',
-      frame: timecode ? enc(timecode.frame) : '0',
-      displayformat: timecode ? timecode.displayformat : 'NDF',
-    },
-    media: {
-      video: {
-        samplecharacteristics: {
-          rate: XMLRate(probe),
-          width: enc(probe.codedWidth),
-          height: enc(probe.codedHeight),
-          pixelaspectratio: 'square',
-          fielddominance: 'none',
-        },
-      },
-      audio: PlanAudioTracks(probe, streamCount).map((s) => fileMediaAudio(probe, s)),
-    },
-  };
+  const video = el('video', [
+    el('samplecharacteristics', [
+      XMLRate(probe),
+      el('width', enc(probe.codedWidth)),
+      el('height', enc(probe.codedHeight)),
+      el('pixelaspectratio', 'square'),
+      el('fielddominance', 'none'),
+    ]),
+  ]);
+  return el(
+    'file',
+    [
+      el('name', enc(SourceFileName(path))),
+      el('pathurl', SourcePathURL(path)),
+      XMLRate(probe),
+      el('duration', enc(durationFrames)),
+      el('timecode', [
+        XMLRate(probe),
+        el('string', timecode ? enc(timecode.string) : '00:00:00:00'),
+        el('frame', timecode ? enc(timecode.frame) : '0'),
+        el('displayformat', timecode ? timecode.displayformat : 'NDF'),
+      ]),
+      el('media', [video, ...PlanAudioTracks(probe, streamCount).map((s) => fileMediaAudio(probe, s))]),
+    ],
+    [['id', FILE_ID]],
+  );
 }
 
 /** The full `file` element as the first audio clip of an audio file carries it. */
 export function AudioFileElement({ probe, path, streamCount, durationFrames }: FileParts): XmlElement {
-  return {
-    _attributes: { id: FILE_ID },
-    name: enc(SourceFileName(path)),
-    pathurl: SourcePathURL(path),
-    rate: XMLRate(probe),
-    duration: enc(durationFrames),
-    timecode: { rate: XMLRate(probe), string: '00;00;00;00', frame: '0', displayformat: 'DF' },
-    media: { audio: PlanAudioTracks(probe, streamCount).map((s) => fileMediaAudio(probe, s)) },
-  };
+  return el(
+    'file',
+    [
+      el('name', enc(SourceFileName(path))),
+      el('pathurl', SourcePathURL(path)),
+      XMLRate(probe),
+      el('duration', enc(durationFrames)),
+      el('timecode', [XMLRate(probe), el('string', '00;00;00;00'), el('frame', '0'), el('displayformat', 'DF')]),
+      el('media', PlanAudioTracks(probe, streamCount).map((s) => fileMediaAudio(probe, s))),
+    ],
+    [['id', FILE_ID]],
+  );
 }
 
-export const fileReference = (): XmlElement => ({ _attributes: { id: FILE_ID } });
-export const nestedSequenceReference = (): XmlElement => ({ _attributes: { id: NESTED_SEQUENCE_ID } });
+// Every clip after the first refers to the one file or nested sequence: one fragment serves all.
+const FILE_REFERENCE = fixed([empty('file', [['id', FILE_ID]])]);
+const NESTED_SEQUENCE_REFERENCE = fixed([empty('sequence', [['id', NESTED_SEQUENCE_ID]])]);
+export const fileReference = (): XmlElement => FILE_REFERENCE;
+export const nestedSequenceReference = (): XmlElement => NESTED_SEQUENCE_REFERENCE;
 
 export interface ClipTimes {
   start: number;
@@ -245,93 +247,81 @@ export interface ClipParts {
   durationFrames: number;
   times: ClipTimes;
   label: ClipLabel;
-  file?: XmlElement;
-  filters?: readonly XmlElement[];
+  /** The file's full element or its reference. */
+  file?: XmlNode;
+  /** Filter elements, best made once (`fixed`) for all the clips they belong on. */
+  filters?: readonly XmlNode[];
   /** The marker's `in`, when the clip carries a marker. */
   markerIn?: number;
-  sequence?: XmlElement;
+  /** The nested sequence's full element or its reference. */
+  sequence?: XmlNode;
   links?: readonly LinkParts[];
 }
 
-// A clip's parts are put together as text (the same lines the writer's elements give), since a
-// long document is nearly all clips; only the values differ from clip to clip.
+// The head of a clip is the same for every clip of one export: made once, then copied.
+const lastHead = { name: '', durationFrames: NaN, timebase: NaN, rate: NaN, head: fixed([]) };
 
-let lastName = '';
-let lastNameLine = '<name/>';
-
-/** The `name` line of a clip: the file name rarely changes, so its escape is kept. */
-function nameLine(name: string): string {
-  if (name !== lastName) {
-    lastName = name;
-    const text = escapeXml(name);
-    lastNameLine = text === '' ? '<name/>' : `<name>${text}</name>`;
+function clipHead(parts: ClipParts): XmlElement {
+  const { name, durationFrames, probe } = parts;
+  const last = lastHead;
+  if (name !== last.name || durationFrames !== last.durationFrames || probe.timebase !== last.timebase || probe.averageFrameRate !== last.rate) {
+    last.head = fixed([el('masterclipid', MASTERCLIP_ID), el('name', name), el('enabled', 'TRUE'), el('duration', durationFrames), XMLRate(probe)]);
+    Object.assign(last, { name, durationFrames, timebase: probe.timebase, rate: probe.averageFrameRate });
   }
-  return lastNameLine;
+  return last.head;
 }
 
-function writeHead(w: XmlWriter, parts: ClipParts): void {
-  const p = w.pad();
-  const q = w.pad(1);
-  const rate = XMLRate(parts.probe);
-  const t = parts.times;
-  w.raw(
-    `${p}<masterclipid>${MASTERCLIP_ID}</masterclipid>\n${p}${nameLine(parts.name)}\n${p}<enabled>TRUE</enabled>\n${p}<duration>${parts.durationFrames}</duration>` +
-      `\n${p}<rate>\n${q}<timebase>${escapeXml(String(rate.timebase))}</timebase>\n${q}<ntsc>${rate.ntsc}</ntsc>\n${p}</rate>` +
-      `\n${p}<start>${t.start}</start>\n${p}<end>${t.end}</end>\n${p}<in>${t.in}</in>\n${p}<out>${t.out}</out>`,
-  );
+const TIMES = pattern<[number, number, number, number]>(4, (start, end, inFrame, out) => [
+  el('start', start),
+  el('end', end),
+  el('in', inFrame),
+  el('out', out),
+]);
+const clipTimes = (t: ClipTimes): XmlElement => TIMES(t.start, t.end, t.in, t.out);
+
+const LABELS = new Map<ClipLabel, XmlElement>();
+function labels(label: ClipLabel): XmlElement {
+  let fragment = LABELS.get(label);
+  if (!fragment) LABELS.set(label, (fragment = fixed([el('labels', [el('label2', label)])])));
+  return fragment;
 }
 
-function writeLinks(w: XmlWriter, links: readonly LinkParts[] | undefined): void {
-  if (!links || links.length === 0) return;
-  const p = w.pad();
-  const q = w.pad(1);
-  let text = '';
-  for (const link of links) {
-    if (text !== '') text += '\n';
-    text +=
-      `${p}<link>\n${q}<linkclipref>${escapeXml(clipId(link.clip))}</linkclipref>\n${q}<mediatype>${link.mediatype}</mediatype>` +
-      `\n${q}<trackindex>${link.trackindex}</trackindex>\n${q}<clipindex>${link.clipindex}</clipindex>\n${q}<groupindex>${link.groupindex}</groupindex>\n${p}</link>`;
-  }
-  w.raw(text);
+const SOURCE_TRACKS = new Map<number, XmlElement>();
+function sourceTrack(stream: number): XmlElement {
+  let fragment = SOURCE_TRACKS.get(stream);
+  if (!fragment) SOURCE_TRACKS.set(stream, (fragment = fixed([el('sourcetrack', [el('mediatype', 'audio'), el('trackindex', stream)])])));
+  return fragment;
 }
 
-// The writers pass the same record (a file reference, a filter) to every clip it belongs on.
-const SHARED = new WeakMap<XmlElement, XmlFragment>();
+const MARKER = pattern<[number]>(1, (markerIn) => [el('marker', [el('comment'), el('name'), el('in', markerIn), el('out', -1)])]);
+const marker = (markerIn: number | undefined): XmlNode => markerIn !== undefined && MARKER(markerIn);
 
-function writeShared(w: XmlWriter, name: string, node: XmlElement): void {
-  let fragment = SHARED.get(node);
-  if (!fragment) {
-    fragment = new XmlFragment((f) => writeNode(f, name, node));
-    SHARED.set(node, fragment);
-  }
-  w.fragment(fragment);
-}
-function writeLabelsAndFilters(w: XmlWriter, parts: ClipParts): void {
-  w.raw(`${w.pad()}<labels>\n${w.pad(1)}<label2>${parts.label}</label2>\n${w.pad()}</labels>`);
-  for (const filter of parts.filters ?? []) writeShared(w, 'filter', filter);
-}
+const LINK = pattern<[string, string, number, number, number]>(5, (clip, mediatype, trackindex, clipindex, groupindex) => [
+  el('link', [el('linkclipref', clip), el('mediatype', mediatype), el('trackindex', trackindex), el('clipindex', clipindex), el('groupindex', groupindex)]),
+]);
+const links = (list: readonly LinkParts[] | undefined): XmlElement[] =>
+  (list ?? []).map((link) => LINK(clipId(link.clip), link.mediatype, link.trackindex, link.clipindex, link.groupindex));
 
-function writeMarker(w: XmlWriter, markerIn: number | undefined): void {
-  if (markerIn === undefined) return;
-  const p = w.pad();
-  const q = w.pad(1);
-  w.raw(`${p}<marker>\n${q}<comment/>\n${q}<name/>\n${q}<in>${markerIn}</in>\n${q}<out>-1</out>\n${p}</marker>`);
-}
+const PIXEL_ASPECT = fixed([el('pixelaspectratio', 'square')]);
 
 /** Video clip: head, pixelaspectratio, file, labels, filters, marker, nested sequence, links. */
-export function writeVideoClip(w: XmlWriter, parts: ClipParts): void {
-  w.start('clipitem', [['id', clipId(parts.id)]]);
-  writeHead(w, parts);
-  w.leaf('pixelaspectratio', 'square');
-  if (parts.file) writeShared(w, 'file', parts.file);
-  writeLabelsAndFilters(w, parts);
-  writeMarker(w, parts.markerIn);
-  if (parts.sequence) writeShared(w, 'sequence', parts.sequence);
-  writeLinks(w, parts.links);
-  w.end();
+export function VideoClipitem(parts: ClipParts): XmlElement {
+  return el(
+    'clipitem',
+    [
+      clipHead(parts),
+      clipTimes(parts.times),
+      PIXEL_ASPECT,
+      parts.file,
+      labels(parts.label),
+      ...(parts.filters ?? []),
+      marker(parts.markerIn),
+      parts.sequence,
+      ...links(parts.links),
+    ],
+    [['id', clipId(parts.id)]],
+  );
 }
-
-export const VideoClipitem = (parts: ClipParts): XmlWrite => (w) => writeVideoClip(w, parts);
 
 export interface AudioClipParts extends ClipParts {
   /** "mono", or "stereo" for either side of a pair. */
@@ -341,70 +331,74 @@ export interface AudioClipParts extends ClipParts {
 }
 
 /** Audio clip: head, file, sourcetrack, links, labels, filters, nested sequence, marker. */
-export function writeAudioClip(w: XmlWriter, parts: AudioClipParts): void {
-  w.start('clipitem', [['id', clipId(parts.id)], ['premiereChannelType', enc(parts.channelType)]]);
-  writeHead(w, parts);
-  if (parts.file) writeShared(w, 'file', parts.file);
-  w.raw(`${w.pad()}<sourcetrack>\n${w.pad(1)}<mediatype>audio</mediatype>\n${w.pad(1)}<trackindex>${parts.sourceStream}</trackindex>\n${w.pad()}</sourcetrack>`);
-  writeLinks(w, parts.links);
-  writeLabelsAndFilters(w, parts);
-  if (parts.sequence) writeShared(w, 'sequence', parts.sequence);
-  writeMarker(w, parts.markerIn);
-  w.end();
+export function AudioClipitem(parts: AudioClipParts): XmlElement {
+  return el(
+    'clipitem',
+    [
+      clipHead(parts),
+      clipTimes(parts.times),
+      parts.file,
+      sourceTrack(parts.sourceStream),
+      ...links(parts.links),
+      labels(parts.label),
+      ...(parts.filters ?? []),
+      parts.sequence,
+      marker(parts.markerIn),
+    ],
+    [['id', clipId(parts.id)], ['premiereChannelType', enc(parts.channelType)]],
+  );
 }
 
-export const AudioClipitem = (parts: AudioClipParts): XmlWrite => (w) => writeAudioClip(w, parts);
+/** A filter holding one effect. */
+function filter(effect: readonly XmlNode[]): XmlElement {
+  return el('filter', [el('effect', effect)]);
+}
+
+function parameter(id: string, name: string, value: number | string, range?: readonly [min: number, max: number]): XmlElement {
+  return el('parameter', [el('parameterid', id), el('name', name), range && el('valuemin', range[0]), range && el('valuemax', range[1]), el('value', value)]);
+}
 
 /** "Time Remap" at `speed` percent. */
 export function SpeedUpFilter(speed: number): XmlElement {
-  return {
-    effect: {
-      name: 'Time Remap',
-      effectid: 'timeremap',
-      effectcategory: 'motion',
-      effecttype: 'motion',
-      mediatype: 'video',
-      parameter: [
-        { parameterid: 'variablespeed', name: 'variablespeed', valuemin: 0, valuemax: 1, value: 0 },
-        { parameterid: 'speed', name: 'speed', valuemin: -100000, valuemax: 100000, value: speed },
-        { parameterid: 'reverse', name: 'reverse', value: 'FALSE' },
-        { parameterid: 'frameblending', name: 'frameblending', value: 'FALSE' },
-      ],
-    },
-  };
+  return filter([
+    el('name', 'Time Remap'),
+    el('effectid', 'timeremap'),
+    el('effectcategory', 'motion'),
+    el('effecttype', 'motion'),
+    el('mediatype', 'video'),
+    parameter('variablespeed', 'variablespeed', 0, [0, 1]),
+    parameter('speed', 'speed', speed, [-100000, 100000]),
+    parameter('reverse', 'reverse', 'FALSE'),
+    parameter('frameblending', 'frameblending', 'FALSE'),
+  ]);
 }
 
 /** "Audio Levels" at level 0: a silent fast-forward. */
 export function AudioMuteFilter(): XmlElement {
-  return {
-    effect: {
-      name: 'Audio Levels',
-      effectid: 'audiolevels',
-      effectcategory: 'audiolevels',
-      effecttype: 'audiolevels',
-      mediatype: 'audio',
-      pproBypass: false,
-      parameter: [{ parameterid: 'level', name: 'Level', valuemin: 0, valuemax: 3.98109, value: 0 }],
-    },
-  };
+  return filter([
+    el('name', 'Audio Levels'),
+    el('effectid', 'audiolevels'),
+    el('effectcategory', 'audiolevels'),
+    el('effecttype', 'audiolevels'),
+    el('mediatype', 'audio'),
+    el('pproBypass', false),
+    parameter('level', 'Level', 0, [0, 3.98109]),
+  ]);
 }
 
 /** "Basic Motion": zoom in percent and the shift of the picture's centre. */
 export function ScaleFilter(scale: number, horiz: number, vert: number): XmlElement {
-  return {
-    effect: {
-      name: 'Basic Motion',
-      effectid: 'basic',
-      effectcategory: 'motion',
-      effecttype: 'motion',
-      mediatype: 'video',
-      pproBypass: false,
-      parameter: [
-        { parameterid: 'scale', name: 'Scale', valuemin: 0, valuemax: 1000, value: scale },
-        { parameterid: 'center', name: 'Center', value: { horiz, vert } },
-        { parameterid: 'centerOffset', name: 'Anchor Point', value: { horiz: 0, vert: 0 } },
-        { parameterid: 'antiflicker', name: 'Anti-flicker Filter', valuemin: 0, valuemax: 1, value: 0 },
-      ],
-    },
-  };
+  const point = (h: number, v: number) => el('value', [el('horiz', h), el('vert', v)]);
+  return filter([
+    el('name', 'Basic Motion'),
+    el('effectid', 'basic'),
+    el('effectcategory', 'motion'),
+    el('effecttype', 'motion'),
+    el('mediatype', 'video'),
+    el('pproBypass', false),
+    parameter('scale', 'Scale', scale, [0, 1000]),
+    el('parameter', [el('parameterid', 'center'), el('name', 'Center'), point(horiz, vert)]),
+    el('parameter', [el('parameterid', 'centerOffset'), el('name', 'Anchor Point'), point(0, 0)]),
+    parameter('antiflicker', 'Anti-flicker Filter', 0, [0, 1]),
+  ]);
 }

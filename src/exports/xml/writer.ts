@@ -57,18 +57,16 @@ export class XmlWriter {
     return this;
   }
 
-  /**
-   * Lines already indented with `pad`, written as they stand: the repeated parts of a long
-   * document are put together as one text instead of element by element.
-   */
-  raw(text: string): this {
+  /** A run of elements fixed but for its values, written at the current level. */
+  pattern(pattern: XmlPattern, values: readonly XmlValue[]): this {
+    const { texts, slots } = pattern.partsAt(this.layout, this.depth());
+    let text = texts[0]!;
+    for (let i = 0; i < slots.length; i++) {
+      const value = values[slots[i]!]!;
+      text += (typeof value === 'number' ? String(value) : escapeXml(String(value))) + texts[i + 1]!;
+    }
     if (text !== '') this.line(0, text);
     return this;
-  }
-
-  /** The indentation of a line `levels` below the current element's children. */
-  pad(levels = 0): string {
-    return this.padOf(this.depth() + levels);
   }
 
   /** An opening tag; its children follow until `end`. */
@@ -190,5 +188,41 @@ export class XmlFragment {
       byDepth[depth] = text;
     }
     return text;
+  }
+}
+
+// Where a pattern's value i goes: characters of Unicode's private use area, which the escape
+// leaves as they are. Only a pattern's own fixed text is searched for them, never a value.
+const mark = (i: number) => `\uE000${i}\uE001`;
+const MARK = /\uE000(\d+)\uE001/;
+
+/**
+ * Elements that are the same wherever they stand but for a few values (a clip's times, a
+ * link): written once for each level with marks where the values go, then filled in. A
+ * value must never be empty text, which would change the form of its element.
+ */
+export class XmlPattern {
+  private readonly parts = new Map<XmlLayout, { texts: string[]; slots: number[] }[]>();
+
+  constructor(
+    private readonly count: number,
+    private readonly write: (w: XmlWriter, marks: readonly string[]) => void,
+  ) {}
+
+  partsAt(layout: XmlLayout, depth: number): { texts: string[]; slots: number[] } {
+    let byDepth = this.parts.get(layout);
+    if (!byDepth) this.parts.set(layout, (byDepth = []));
+    let parts = byDepth[depth];
+    if (parts === undefined) {
+      const w = new XmlWriter({ ...layout, finalLineFeed: false }, [], depth);
+      this.write(w, Array.from({ length: this.count }, (_, i) => mark(i)));
+      const split = w.text().split(MARK);
+      // Each text made afresh: cut from a text with marks, it would be stored two bytes a
+      // character, and so would every chunk it joins.
+      const texts = split.filter((_, i) => i % 2 === 0).map((t) => [...t].join(''));
+      parts = { texts, slots: split.filter((_, i) => i % 2 === 1).map(Number) };
+      byDepth[depth] = parts;
+    }
+    return parts;
   }
 }

@@ -93,61 +93,57 @@ interface OpenChunk {
   frames: number;
 }
 
-async function follow(): Promise<FollowReply> {
-  const handle = await openWhenThere(start.file);
+interface ChunkPlan {
+  format: WavFormat;
+  chunkFrames: number;
+  /** Chunk WAVs are written while following (more than one chunk). */
+  writesChunks: boolean;
+  /** Only to size the meters' first arrays: a probe without a duration gives none. */
+  expectedFrames: number;
+}
+
+/** The chunk paths, once the main thread has sent them. */
+function createChunkPaths(): (k: number) => string {
+  let paths: string[] | undefined;
+  return (k) => {
+    while (!paths) {
+      const seen = Atomics.load(flags, WAKE);
+      writerState();
+      const got = receiveMessageOnPort(start.paths);
+      if (got) paths = (got.message as ChunkPathsMessage).chunkPaths;
+      else pause(seen);
+    }
+    return paths[k]!;
+  };
+}
+
+/** Frames of each chunk go to its own meters and file, in order; `raw` and `samples` view the one read buffer. */
+function createChunkSink(plan: ChunkPlan, chunkPath: (k: number) => string, raw: Uint8Array, samples: Int16Array) {
+  const { format, chunkFrames, writesChunks, expectedFrames } = plan;
+  const rate = format.sampleRate;
+  const chunks: FollowedChunkReply[] = [];
   let current: OpenChunk | undefined;
-  try {
-    const format = await formatWhenWhole(handle);
-    const rate = format.sampleRate;
-    const chunkFrames = maxLengthInSeconds * rate;
-    if (!isMono16(format) || !littleEndian) throw new Error('Not 16-bit mono PCM.');
-    if (!fitsPlainHeader(format, chunkFrames)) throw new Error('A chunk would not fit a plain WAV header.');
-    const { dataOffset } = format;
-    const count = chunkCount(start.duration);
-    // The one chunk of a short track is the track WAV itself: written only should the track
-    // turn out longer than a chunk (see the end).
-    const writesChunks = count > 1;
-    const coveredBytes = count * chunkFrames * 2;
-    // Only to size the meters' first arrays: a probe without a duration gives none.
-    const expectedFrames = start.duration > 0 ? Math.ceil(start.duration * rate) : 0;
-
-    let paths: string[] | undefined;
-    const chunkPath = (k: number): string => {
-      while (!paths) {
-        const seen = Atomics.load(flags, WAKE);
-        writerState();
-        const got = receiveMessageOnPort(start.paths);
-        if (got) paths = (got.message as ChunkPathsMessage).chunkPaths;
-        else pause(seen);
-      }
-      return paths[k]!;
+  const openChunk = (k: number): OpenChunk => {
+    const expected = Math.max(0, Math.min(chunkFrames, expectedFrames - k * chunkFrames));
+    return {
+      level: createLevelMeter(rate, expected),
+      peak: createPeakMeter(rate, PEAKS_PER_SECOND, expected),
+      fd: writesChunks ? openSync(chunkPath(k), 'w') : undefined,
+      frames: 0,
     };
-
-    const chunks: FollowedChunkReply[] = [];
-    const openChunk = (k: number): OpenChunk => {
-      const expected = Math.max(0, Math.min(chunkFrames, expectedFrames - k * chunkFrames));
-      return {
-        level: createLevelMeter(rate, expected),
-        peak: createPeakMeter(rate, PEAKS_PER_SECOND, expected),
-        fd: writesChunks ? openSync(chunkPath(k), 'w') : undefined,
-        frames: 0,
-      };
-    };
-    const closeChunk = (chunk: OpenChunk) => {
-      if (chunk.fd !== undefined) {
-        writeAll(chunk.fd, wavHeader(format, chunk.frames), 0, WAV_HEADER_BYTES, 0);
-        closeSync(chunk.fd);
-        chunk.fd = undefined;
-      }
-      const { levels, lastSegmentIsPartial } = chunk.level.finish();
-      chunks.push({ frames: chunk.frames, levels, lastSegmentIsPartial, peaks: chunk.peak.finish(), written: writesChunks });
-    };
-
-    const backing = new ArrayBuffer(BLOCK_BYTES);
-    const raw = new Uint8Array(backing);
-    const samples = new Int16Array(backing);
-    /** Frames of each chunk go to its own meters and file, in order. */
-    const take = (frames: number) => {
+  };
+  const closeChunk = (chunk: OpenChunk) => {
+    if (chunk.fd !== undefined) {
+      writeAll(chunk.fd, wavHeader(format, chunk.frames), 0, WAV_HEADER_BYTES, 0);
+      closeSync(chunk.fd);
+      chunk.fd = undefined;
+    }
+    const { levels, lastSegmentIsPartial } = chunk.level.finish();
+    chunks.push({ frames: chunk.frames, levels, lastSegmentIsPartial, peaks: chunk.peak.finish(), written: writesChunks });
+  };
+  return {
+    chunks,
+    take(frames: number) {
       for (let offset = 0; offset < frames; ) {
         current ??= openChunk(chunks.length);
         const n = Math.min(frames - offset, chunkFrames - current.frames);
@@ -161,60 +157,95 @@ async function follow(): Promise<FollowReply> {
           current = undefined;
         }
       }
-    };
-
-    // `carry` is the first byte of a sample whose second byte the writer had not written yet.
-    let consumed = 0;
-    let carry = 0;
-    let dataBytes = 0;
-    for (;;) {
-      const seen = Atomics.load(flags, WAKE);
-      // Read before the size: once the writer is done, the size seen is the final one.
-      const done = writerState() === WRITER_DONE;
-      dataBytes = fstatSync(handle.fd).size - dataOffset;
-      const had = consumed + carry;
-      if (dataBytes < had) throw new Error('The file got shorter while it was read.');
-      const want = Math.min(dataBytes, coveredBytes) - had;
-      const got = want > 0 ? readSync(handle.fd, raw, carry, Math.min(want, BLOCK_BYTES - carry), dataOffset + had) : 0;
-      if (got > 0) {
-        const bytes = carry + got;
-        take(bytes >> 1);
-        consumed += bytes - (bytes & 1);
-        carry = bytes & 1;
-        if (carry) raw[0] = raw[bytes - 1]!;
-        continue;
+    },
+    /** Chunks past the end of the data are empty, as their probed duration says they exist. */
+    closeUpTo(count: number) {
+      while (chunks.length < count) {
+        current ??= openChunk(chunks.length);
+        closeChunk(current);
+        current = undefined;
       }
-      if (done) {
-        if (want > 0) throw new Error('The file ended before its size.');
-        break;
-      }
-      pause(seen);
-    }
+    },
+    /** On a failure: the chunk file left open is closed. */
+    abandon() {
+      if (current?.fd !== undefined) closeSync(current.fd);
+    },
+  };
+}
 
-    // The writer patches the sizes last: they must now say what was read.
-    const final = await readWavFormat(handle, dataOffset + dataBytes);
-    const declared = Buffer.alloc(4);
-    await handle.read(declared, 0, 4, dataOffset - 4);
-    const same = isMono16(final) && final.sampleRate === rate && final.dataOffset === dataOffset;
-    if (!same || declared.readUInt32LE(0) !== dataBytes || dataBytes % 2 !== 0) {
-      throw new Error('The finished header does not match the samples read.');
+/** Reads the data while the writer writes it, up to `coveredBytes`; the data's final size. */
+function readWhileWritten(fd: number, dataOffset: number, coveredBytes: number, raw: Uint8Array, take: (frames: number) => void): number {
+  // `carry` is the first byte of a sample whose second byte the writer had not written yet.
+  let consumed = 0;
+  let carry = 0;
+  for (;;) {
+    const seen = Atomics.load(flags, WAKE);
+    // Read before the size: once the writer is done, the size seen is the final one.
+    const done = writerState() === WRITER_DONE;
+    const dataBytes = fstatSync(fd).size - dataOffset;
+    const had = consumed + carry;
+    if (dataBytes < had) throw new Error('The file got shorter while it was read.');
+    const want = Math.min(dataBytes, coveredBytes) - had;
+    const got = want > 0 ? readSync(fd, raw, carry, Math.min(want, BLOCK_BYTES - carry), dataOffset + had) : 0;
+    if (got > 0) {
+      const bytes = carry + got;
+      take(bytes >> 1);
+      consumed += bytes - (bytes & 1);
+      carry = bytes & 1;
+      if (carry) raw[0] = raw[bytes - 1]!;
+      continue;
     }
+    if (done) {
+      if (want > 0) throw new Error('The file ended before its size.');
+      return dataBytes;
+    }
+    pause(seen);
+  }
+}
+
+/** The writer patches the sizes last: they must now say what was read. */
+async function checkFinishedHeader(handle: FileHandle, format: WavFormat, dataBytes: number): Promise<void> {
+  const { dataOffset } = format;
+  const final = await readWavFormat(handle, dataOffset + dataBytes);
+  const declared = Buffer.alloc(4);
+  await handle.read(declared, 0, 4, dataOffset - 4);
+  const same = isMono16(final) && final.sampleRate === format.sampleRate && final.dataOffset === dataOffset;
+  if (!same || declared.readUInt32LE(0) !== dataBytes || dataBytes % 2 !== 0) {
+    throw new Error('The finished header does not match the samples read.');
+  }
+}
+
+async function follow(): Promise<FollowReply> {
+  const handle = await openWhenThere(start.file);
+  let sink: ReturnType<typeof createChunkSink> | undefined;
+  try {
+    const format = await formatWhenWhole(handle);
+    const rate = format.sampleRate;
+    const chunkFrames = maxLengthInSeconds * rate;
+    if (!isMono16(format) || !littleEndian) throw new Error('Not 16-bit mono PCM.');
+    if (!fitsPlainHeader(format, chunkFrames)) throw new Error('A chunk would not fit a plain WAV header.');
+    const count = chunkCount(start.duration);
+    // The one chunk of a short track is the track WAV itself: written only should the track
+    // turn out longer than a chunk (see the end).
+    const writesChunks = count > 1;
+    const expectedFrames = start.duration > 0 ? Math.ceil(start.duration * rate) : 0;
+    const chunkPath = createChunkPaths();
+    const backing = new ArrayBuffer(BLOCK_BYTES);
+    const raw = new Uint8Array(backing);
+    sink = createChunkSink({ format, chunkFrames, writesChunks, expectedFrames }, chunkPath, raw, new Int16Array(backing));
+
+    const dataBytes = readWhileWritten(handle.fd, format.dataOffset, count * chunkFrames * 2, raw, sink.take);
+    await checkFinishedHeader(handle, format, dataBytes);
     const frames = dataBytes / 2;
-
-    // Chunks past the end of the data are empty, as their probed duration says they exist.
-    while (chunks.length < count) {
-      current ??= openChunk(chunks.length);
-      closeChunk(current);
-      current = undefined;
-    }
+    sink.closeUpTo(count);
     if (!writesChunks && frames > chunkFrames) {
       // A track longer than its probed single chunk: that chunk is a cut of it after all.
-      copyFirstChunk(handle.fd, dataOffset, format, chunkFrames, chunkPath(0), raw);
-      chunks[0]!.written = true;
+      copyFirstChunk(handle.fd, format.dataOffset, format, chunkFrames, chunkPath(0), raw);
+      sink.chunks[0]!.written = true;
     }
-    return { ok: true, sampleRate: rate, frames, chunks };
+    return { ok: true, sampleRate: rate, frames, chunks: sink.chunks };
   } finally {
-    if (current?.fd !== undefined) closeSync(current.fd);
+    sink?.abandon();
     await handle.close();
   }
 }

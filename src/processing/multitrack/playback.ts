@@ -62,11 +62,8 @@ export function GetSegmentId(row: readonly { start: number; end: number }[], t: 
 
 type Intercepted = { name: 'setTime' | 'seekTo'; original: PlaybackView['setTime']; own: boolean; replacement: PlaybackView['setTime'] };
 
-/** Starts playback over the keeps and returns the controller's stop. */
-export function StartPlayback(view: PlaybackView, cuts: readonly PlaybackCut[], options: PlaybackOptions, clock: FrameClock): () => void {
-  view.__edlStop?.();
-  const epsilon = options.epsilon ?? 0.03;
-
+/** The keeps, merged where they meet (within epsilon), in order; empty stretches and bad numbers left out. */
+function mergeKeeps(cuts: readonly PlaybackCut[], epsilon: number): { starts: Float64Array; ends: Float64Array } {
   const sorted = cuts
     .filter((c) => c.operation === 'keep')
     .map((c) => [Number(c.start), Number(c.end)] as const)
@@ -82,27 +79,12 @@ export function StartPlayback(view: PlaybackView, cuts: readonly PlaybackCut[], 
       mergedEnds.push(e);
     }
   }
-  const n = mergedStarts.length;
-  if (n === 0) {
-    options.onEnd?.();
-    return () => {};
-  }
-  const starts = Float64Array.from(mergedStarts);
-  const ends = Float64Array.from(mergedEnds);
+  return { starts: Float64Array.from(mergedStarts), ends: Float64Array.from(mergedEnds) };
+}
 
-  let currentIndex = -1;
-  let gapNext = -1;
-  let segStart = 0;
-  let segEnd = 0;
-  let seekTarget = -1;
-  let seekByUser = false;
-  let seekFrames = 0;
-  let movedWhilePaused = false;
-  let lastTime = 0;
-  let lastWall = 0;
-  let cancelled = false;
-  let pending: number | null = null;
-
+/** Where playback is: in keep `index`, or (index -1) in the gap before keep `gapNext`. */
+function createKeepCursor(starts: Float64Array, ends: Float64Array, epsilon: number, options: PlaybackOptions) {
+  const n = starts.length;
   const firstEndAfter = (t: number) => {
     let low = 0;
     let high = n;
@@ -113,110 +95,102 @@ export function StartPlayback(view: PlaybackView, cuts: readonly PlaybackCut[], 
     }
     return low;
   };
+  const cursor = {
+    firstStart: starts[0]!,
+    index: -1,
+    gapNext: -1,
+    segEnd: 0,
+    enterKeep(i: number) {
+      cursor.gapNext = -1;
+      if (i === cursor.index) return;
+      cursor.index = i;
+      cursor.segEnd = ends[i]!;
+      options.onSegmentChange?.({ start: starts[i]!, end: ends[i]! }, i);
+    },
+    enterGap(i: number) {
+      cursor.index = -1;
+      cursor.gapNext = i;
+    },
+    /** Into keep i, seeking there unless t is in it; false when nothing is left to play. */
+    skipTo(i: number, t: number, seek: (t: number) => void) {
+      if (i >= n) return false;
+      if (t < starts[i]! - epsilon || t >= ends[i]! - epsilon) seek(starts[i]!);
+      cursor.enterKeep(i);
+      return true;
+    },
+    /** Playback has reached t: on into the next keep once the gap or keep it was in is over; false at the end. */
+    advance(t: number, seek: (t: number) => void) {
+      if (cursor.index !== -1) return t < cursor.segEnd - epsilon || cursor.skipTo(cursor.index + 1, t, seek);
+      if (cursor.gapNext < n && t >= starts[cursor.gapNext]! - epsilon) cursor.enterKeep(cursor.gapNext);
+      return true;
+    },
+    /** The removed stretch of the gap it is in. */
+    gap() {
+      return { start: cursor.gapNext > 0 ? ends[cursor.gapNext - 1]! : 0, end: cursor.gapNext < n ? starts[cursor.gapNext]! : null };
+    },
+    /** Decides from a time alone: the keep it is in, else the gap. */
+    resolve(t: number) {
+      const i = firstEndAfter(t);
+      if (i < n && t >= starts[i]! - epsilon) cursor.enterKeep(i);
+      else cursor.enterGap(i);
+    },
+  };
+  return cursor;
+}
 
-  const setTime = view.setTime;
-  const requestSeek = (t: number) => {
-    seekTarget = t;
-    seekByUser = false;
-    seekFrames = 0;
-    setTime.call(view, t);
+/** The view's time as last seen, and whether a new reading is a jump rather than play. */
+function createClockWatch(clock: FrameClock) {
+  let lastWall = 0;
+  const watch = {
+    lastTime: 0,
+    mark(t: number) {
+      watch.lastTime = t;
+      lastWall = clock.now();
+    },
+    jumped(t: number) {
+      const prev = watch.lastTime;
+      const expected = prev + (clock.now() - lastWall) / 1000;
+      watch.mark(t);
+      return t < prev - JUMP_TOLERANCE || t > expected + JUMP_TOLERANCE;
+    },
   };
-  const mark = (t: number) => {
-    lastTime = t;
-    lastWall = clock.now();
-  };
-  const clockJumped = (t: number) => {
-    const prev = lastTime;
-    const expected = prev + (clock.now() - lastWall) / 1000;
-    mark(t);
-    return t < prev - JUMP_TOLERANCE || t > expected + JUMP_TOLERANCE;
-  };
-  const enterKeep = (i: number) => {
-    gapNext = -1;
-    if (i === currentIndex) return;
-    currentIndex = i;
-    segStart = starts[i]!;
-    segEnd = ends[i]!;
-    options.onSegmentChange?.({ start: segStart, end: segEnd }, i);
-  };
-  const enterGap = (i: number) => {
-    currentIndex = -1;
-    gapNext = i;
-  };
-  /** False when nothing is left to play. */
-  const skipTo = (i: number, t: number) => {
-    if (i >= n) return false;
-    if (t < starts[i]! - epsilon || t >= ends[i]! - epsilon) requestSeek(starts[i]!);
-    enterKeep(i);
-    return true;
-  };
-  const resolve = (t: number) => {
-    const i = firstEndAfter(t);
-    if (i < n && t >= starts[i]! - epsilon) enterKeep(i);
-    else enterGap(i);
-  };
-  const schedule = () => {
-    if (pending === null && !cancelled) pending = clock.requestFrame(tick);
-  };
+  return watch;
+}
 
-  function tick(): void {
-    pending = null;
-    if (cancelled || !view.isPlaying()) return;
-    const t = view.getCurrentTime();
-    if (seekTarget >= 0) {
-      const landed = seekByUser ? Math.abs(t - seekTarget) <= JUMP_TOLERANCE : seekTarget - epsilon <= t && t < segEnd - epsilon;
-      if (landed) {
-        seekTarget = -1;
-        mark(t);
-      } else if (++seekFrames <= SEEK_GRACE_FRAMES) {
-        schedule();
-        return;
-      } else if (seekByUser) {
-        seekTarget = -1;
-        mark(t);
-        resolve(t);
-      } else {
-        setTime.call(view, seekTarget);
-        seekFrames = 0;
-        schedule();
-        return;
-      }
-    }
-    if (clockJumped(t)) resolve(t);
-    else if (currentIndex === -1) {
-      if (gapNext < n && t >= starts[gapNext]! - epsilon) enterKeep(gapNext);
-    } else if (t >= segEnd - epsilon && !skipTo(currentIndex + 1, t)) {
-      finish();
-      return;
-    }
-    schedule();
-  }
+/** A seek waited for: its target (-1 for none), whether the user asked it, and the frames waited. */
+function createSeekWait(view: PlaybackView, setTime: PlaybackView['setTime'], epsilon: number) {
+  const seek = {
+    target: -1,
+    byUser: false,
+    frames: 0,
+    /** Our own seek, to the start of a keep. */
+    request(t: number) {
+      seek.target = t;
+      seek.byUser = false;
+      seek.frames = 0;
+      setTime.call(view, t);
+    },
+    fromUser(t: number) {
+      seek.target = t;
+      seek.byUser = true;
+      seek.frames = 0;
+    },
+    /** What a frame at view time t makes of it: our own seek that does not land in time is asked again. */
+    check(t: number, segEnd: number): 'landed' | 'wait' | 'gave-up' {
+      const landed = seek.byUser ? Math.abs(t - seek.target) <= JUMP_TOLERANCE : seek.target - epsilon <= t && t < segEnd - epsilon;
+      if (landed) return 'landed';
+      if (++seek.frames <= SEEK_GRACE_FRAMES) return 'wait';
+      if (seek.byUser) return 'gave-up';
+      setTime.call(view, seek.target);
+      seek.frames = 0;
+      return 'wait';
+    },
+  };
+  return seek;
+}
 
-  function onUserSeek(t: number): void {
-    if (cancelled || !Number.isFinite(t)) return;
-    if (!view.isPlaying()) {
-      seekTarget = -1;
-      movedWhilePaused = true;
-      return;
-    }
-    seekTarget = t;
-    seekByUser = true;
-    seekFrames = 0;
-    resolve(t);
-  }
-
-  function onPlay(): void {
-    if (cancelled) return;
-    if (seekTarget < 0) {
-      const t = view.getCurrentTime();
-      if (movedWhilePaused || Math.abs(t - lastTime) > JUMP_TOLERANCE) resolve(t);
-      movedWhilePaused = false;
-      mark(t);
-    }
-    schedule();
-  }
-
-  const unsubscribe = view.onFirstTrackPlay?.(onPlay);
+/** Replaces the view's seeks with ones that tell `onUserSeek`; returns the undo, which leaves a later replacement alone. */
+function interceptSeeks(view: PlaybackView, onUserSeek: (t: number) => void): () => void {
   const intercepted: Intercepted[] = (['setTime', 'seekTo'] as const).map((name) => {
     const original = view[name];
     const own = Object.hasOwn(view, name);
@@ -227,6 +201,101 @@ export function StartPlayback(view: PlaybackView, cuts: readonly PlaybackCut[], 
     view[name] = replacement;
     return { name, original, own, replacement };
   });
+  return () => {
+    for (const { name, original, own, replacement } of intercepted) {
+      if (view[name] !== replacement) continue;
+      if (own) view[name] = original;
+      else delete (view as Partial<PlaybackView>)[name];
+    }
+  };
+}
+
+/** Places a start at the view's time; started again where the last controller parked at the end, from the first keep. Returns the time. */
+function placeAtStart(
+  view: PlaybackView,
+  { cursor, watch, seek }: { cursor: ReturnType<typeof createKeepCursor>; watch: ReturnType<typeof createClockWatch>; seek: ReturnType<typeof createSeekWait> },
+  lastEnd: number,
+  epsilon: number,
+): number {
+  const startTime = view.getCurrentTime();
+  const parked = view.__edlParkedAt;
+  delete view.__edlParkedAt;
+  watch.mark(startTime);
+  if (parked !== undefined && Math.abs(startTime - parked) <= epsilon && startTime >= lastEnd - epsilon) {
+    seek.request(cursor.firstStart);
+    cursor.enterKeep(0);
+  } else cursor.resolve(startTime);
+  return startTime;
+}
+
+/** Starts playback over the keeps and returns the controller's stop. */
+export function StartPlayback(view: PlaybackView, cuts: readonly PlaybackCut[], options: PlaybackOptions, clock: FrameClock): () => void {
+  view.__edlStop?.();
+  const epsilon = options.epsilon ?? 0.03;
+  const { starts, ends } = mergeKeeps(cuts, epsilon);
+  const n = starts.length;
+  if (n === 0) {
+    options.onEnd?.();
+    return () => {};
+  }
+
+  const cursor = createKeepCursor(starts, ends, epsilon, options);
+  const watch = createClockWatch(clock);
+  const seek = createSeekWait(view, view.setTime, epsilon);
+  let movedWhilePaused = false;
+  let cancelled = false;
+  let pending: number | null = null;
+
+  const schedule = () => {
+    if (pending === null && !cancelled) pending = clock.requestFrame(tick);
+  };
+
+  function tick(): void {
+    pending = null;
+    if (cancelled || !view.isPlaying()) return;
+    const t = view.getCurrentTime();
+    if (seek.target >= 0) {
+      const outcome = seek.check(t, cursor.segEnd);
+      if (outcome === 'wait') {
+        schedule();
+        return;
+      }
+      seek.target = -1;
+      watch.mark(t);
+      if (outcome === 'gave-up') cursor.resolve(t);
+    }
+    if (watch.jumped(t)) cursor.resolve(t);
+    else if (!cursor.advance(t, seek.request)) {
+      finish();
+      return;
+    }
+    schedule();
+  }
+
+  function onUserSeek(t: number): void {
+    if (cancelled || !Number.isFinite(t)) return;
+    if (!view.isPlaying()) {
+      seek.target = -1;
+      movedWhilePaused = true;
+      return;
+    }
+    seek.fromUser(t);
+    cursor.resolve(t);
+  }
+
+  function onPlay(): void {
+    if (cancelled) return;
+    if (seek.target < 0) {
+      const t = view.getCurrentTime();
+      if (movedWhilePaused || Math.abs(t - watch.lastTime) > JUMP_TOLERANCE) cursor.resolve(t);
+      movedWhilePaused = false;
+      watch.mark(t);
+    }
+    schedule();
+  }
+
+  const unsubscribe = view.onFirstTrackPlay?.(onPlay);
+  const restoreSeeks = interceptSeeks(view, onUserSeek);
 
   function stop(): void {
     cancelled = true;
@@ -237,11 +306,7 @@ export function StartPlayback(view: PlaybackView, cuts: readonly PlaybackCut[], 
     } catch {
       // The view may be gone already.
     }
-    for (const { name, original, own, replacement } of intercepted) {
-      if (view[name] !== replacement) continue;
-      if (own) view[name] = original;
-      else delete (view as Partial<PlaybackView>)[name];
-    }
+    restoreSeeks();
     if (view.__edlStop === stop) delete view.__edlStop;
   }
 
@@ -253,16 +318,9 @@ export function StartPlayback(view: PlaybackView, cuts: readonly PlaybackCut[], 
   }
 
   view.__edlStop = stop;
-  const startTime = view.getCurrentTime();
-  const parked = view.__edlParkedAt;
-  delete view.__edlParkedAt;
-  mark(startTime);
-  if (parked !== undefined && Math.abs(startTime - parked) <= epsilon && startTime >= ends[n - 1]! - epsilon) {
-    requestSeek(starts[0]!);
-    enterKeep(0);
-  } else resolve(startTime);
-  if (currentIndex === -1 && options.onStartInRemoveCut) {
-    options.onStartInRemoveCut({ start: gapNext > 0 ? ends[gapNext - 1]! : 0, end: gapNext < n ? starts[gapNext]! : null }, startTime);
+  const startTime = placeAtStart(view, { cursor, watch, seek }, ends[n - 1]!, epsilon);
+  if (cursor.index === -1 && options.onStartInRemoveCut) {
+    options.onStartInRemoveCut(cursor.gap(), startTime);
     if (cancelled) return stop;
   }
   view.play();

@@ -97,6 +97,129 @@ export function missingSourceError(clips: readonly (readonly RenderClip[])[], so
   return `Timeline references sourceId(s) [${missing.join(', ')}] but metadata only contains [${known.join(', ')}].`;
 }
 
+/** What every segment's filters share: the canvas (W×H at R frames a second, NaN in an audio render), the sources and their inputs. */
+interface GraphContext {
+  isVideo: boolean;
+  W: number;
+  H: number;
+  R: number;
+  facts: Map<number, SourceFacts>;
+  inputOf: Map<string, number>;
+}
+
+interface Layer {
+  label: string;
+  key: number;
+  opaque: boolean;
+  text: string;
+}
+
+/** Each distinct file becomes one input, numbered in the order of its first clip. */
+function registerInputs(clips: readonly (readonly RenderClip[])[], facts: Map<number, SourceFacts>): { inputs: string[]; inputOf: Map<string, number> } {
+  const inputs: string[] = [];
+  const inputOf = new Map<string, number>();
+  for (const clip of clips.flat()) {
+    const file = facts.get(clip.sourceId)!.path;
+    if (!inputOf.has(file)) {
+      inputOf.set(file, inputs.length);
+      inputs.push(file);
+    }
+  }
+  return { inputs, inputOf };
+}
+
+/** The segment's length: whole output frames in a video render, bounded by what its streams hold. */
+function segmentLength(segment: readonly RenderClip[], ctx: GraphContext): number {
+  const { isVideo, R } = ctx;
+  const first = segment[0]!;
+  const D = isVideo ? Math.max(1, Math.round((first.start + first.duration) * R) - Math.round(first.start * R)) / R : first.duration;
+  // Every layer is padded to D: a clip far longer than its streams hold (a track whose file
+  // claimed a false length) would pad with black and silence for as long. Its streams bound it.
+  const held = Math.max(0, ...segment.map((clip) => heldBy(ctx.facts.get(clip.sourceId)!, clip, isVideo)));
+  if (held > 0 && isOverclaimed(D, held)) return isVideo ? Math.max(1, Math.round(held * R)) / R : held;
+  return D;
+}
+
+/** The segment's video layers and audio inputs, clip by clip in track order. */
+function segmentInputs(segment: readonly RenderClip[], k: number, D: number, ctx: GraphContext): { layers: Layer[]; audio: string[] } {
+  const { W, H, R } = ctx;
+  const layers: Layer[] = [];
+  const audio: string[] = [];
+  segment.forEach((clip, position) => {
+    const source = ctx.facts.get(clip.sourceId)!;
+    const input = ctx.inputOf.get(source.path)!;
+    const video = ctx.isVideo ? source.video : null;
+    if (video) {
+      const window = clampToStream(clip.start, clip.duration, video.duration);
+      if (window && video.duration - window.start >= 1 / R) {
+        const label = `seg${k}_v${layers.length}`;
+        const trimStart = six(Math.max(0, source.origin + window.start - video.halfFrame));
+        layers.push({
+          label,
+          key: position * 1000 + video.index,
+          opaque: video.opaque,
+          text:
+            `[${input}:${video.index}]settb=AVTB,trim=start=${trimStart}:duration=${num(window.duration)},setpts=PTS-STARTPTS,` +
+            `scale=${W}:${H}:force_original_aspect_ratio=decrease,pad=${W}:${H}:(ow-iw)/2:(oh-ih)/2:color=black,setsar=1,` +
+            `fps=${num(R)},tpad=stop_mode=clone:stop_duration=${num(D)}[${label}]`,
+        });
+      }
+    }
+    if (source.muted) return;
+    for (const stream of source.audio) {
+      const window = clampToStream(clip.start, clip.duration, stream.duration);
+      if (!window) continue;
+      const at = six(source.origin + window.start);
+      const label = `seg${k}_a${audio.length}`;
+      audio.push(
+        `[${input}:${stream.index}]atrim=start=${at}:duration=${num(window.duration)},asetpts=PTS-${at}/TB,` +
+          `aresample=async=1:first_pts=0,apad=whole_dur=${num(D)},atrim=duration=${num(D)}[${label}]`,
+      );
+    }
+  });
+  return { layers, audio };
+}
+
+/** The segment's picture: the layers laid bottom up, or the black canvas without any; its label. */
+function segmentVideo(layers: readonly Layer[], k: number, D: number, ctx: GraphContext, filters: string[]): string {
+  const { W, H, R } = ctx;
+  const videoOut = `seg${k}_vout`;
+  if (layers.length === 0) {
+    filters.push(`color=c=black:s=${W}x${H}:r=${num(R)}:d=${num(D)},setsar=1[seg${k}_base]`);
+    filters.push(`[seg${k}_base]trim=duration=${num(D)},setpts=PTS-STARTPTS[${videoOut}]`);
+    return videoOut;
+  }
+  // Every layer is a picture padded to the whole canvas at R frames a second for at least
+  // D, so the bottom one is the black canvas with its picture on it: it serves as the
+  // base, sparing a generated canvas and a full-frame overlay per segment. A layer
+  // without alpha hides all below it, so those are neither scaled nor laid.
+  const stack = [...layers].sort((a, b) => b.key - a.key);
+  const cover = stack.map((layer) => layer.opaque).lastIndexOf(true);
+  const shown = cover > 0 ? stack.slice(cover) : stack;
+  for (const layer of layers) if (shown.includes(layer)) filters.push(layer.text);
+  const [bottom, ...above] = shown;
+  let previous = bottom!.label;
+  above.forEach((layer, j) => {
+    const label = `seg${k}_ov${j}`;
+    filters.push(`[${previous}][${layer.label}]overlay=0:0:eof_action=pass[${label}]`);
+    previous = label;
+  });
+  filters.push(`[${previous}]trim=duration=${num(D)},setpts=PTS-STARTPTS[${videoOut}]`);
+  return videoOut;
+}
+
+/** The segment's sound: silence, its one input, or the mix of them; its label. */
+function segmentAudio(audio: readonly string[], k: number, D: number, filters: string[]): string {
+  if (audio.length === 0) {
+    filters.push(`anullsrc=channel_layout=stereo:sample_rate=44100,atrim=duration=${num(D)},asetpts=PTS-STARTPTS[seg${k}_silence]`);
+    return `seg${k}_silence`;
+  }
+  filters.push(...audio);
+  if (audio.length === 1) return `seg${k}_a0`;
+  filters.push(`${audio.map((_, i) => `[seg${k}_a${i}]`).join('')}amix=inputs=${audio.length}:duration=longest:normalize=0[seg${k}_aout]`);
+  return `seg${k}_aout`;
+}
+
 /** The whole graph and its inputs; throws before anything is written for a request that cannot render. */
 export function buildRenderGraph(request: RenderRequest, sources: readonly RenderSource[], decodable: ReadonlySet<string> | null): RenderGraph {
   const missing = missingSourceError(request.clips, sources);
@@ -104,8 +227,6 @@ export function buildRenderGraph(request: RenderRequest, sources: readonly Rende
   if (request.clips.length === 0 || request.clips.some((segment) => segment.length === 0)) throw new Error('No track keeps anything, so there is nothing to render.');
   const options = request.outputOptions;
   const isVideo = options.width !== undefined && options.height !== undefined;
-  const W = options.width ?? 0;
-  const H = options.height ?? 0;
   const R = isVideo ? options.frameRate ?? NaN : NaN;
   if (isVideo && !(Number.isFinite(R) && R > 0)) throw new Error('A video render needs a positive frame rate.');
 
@@ -113,95 +234,15 @@ export function buildRenderGraph(request: RenderRequest, sources: readonly Rende
   sources.forEach((source, position) => {
     if (!facts.has(source.sourceId)) facts.set(source.sourceId, factsOf(source, options.isMuted[position], decodable, isVideo ? R : null));
   });
-  const inputs: string[] = [];
-  const inputOf = new Map<string, number>();
-  for (const clip of request.clips.flat()) {
-    const file = facts.get(clip.sourceId)!.path;
-    if (!inputOf.has(file)) {
-      inputOf.set(file, inputs.length);
-      inputs.push(file);
-    }
-  }
+  const { inputs, inputOf } = registerInputs(request.clips, facts);
+  const ctx: GraphContext = { isVideo, W: options.width ?? 0, H: options.height ?? 0, R, facts, inputOf };
 
   const filters: string[] = [];
-  const outs: { video: string | null; audio: string }[] = [];
-  request.clips.forEach((segment, k) => {
-    const first = segment[0]!;
-    let D = isVideo ? Math.max(1, Math.round((first.start + first.duration) * R) - Math.round(first.start * R)) / R : first.duration;
-    // Every layer is padded to D: a clip far longer than its streams hold (a track whose file
-    // claimed a false length) would pad with black and silence for as long. Its streams bound it.
-    const held = Math.max(0, ...segment.map((clip) => heldBy(facts.get(clip.sourceId)!, clip, isVideo)));
-    if (held > 0 && isOverclaimed(D, held)) D = isVideo ? Math.max(1, Math.round(held * R)) / R : held;
-    const layers: { label: string; key: number; opaque: boolean; text: string }[] = [];
-    const audio: string[] = [];
-    segment.forEach((clip, position) => {
-      const source = facts.get(clip.sourceId)!;
-      const input = inputOf.get(source.path)!;
-      const video = isVideo ? source.video : null;
-      if (video) {
-        const window = clampToStream(clip.start, clip.duration, video.duration);
-        if (window && video.duration - window.start >= 1 / R) {
-          const label = `seg${k}_v${layers.length}`;
-          const trimStart = six(Math.max(0, source.origin + window.start - video.halfFrame));
-          layers.push({
-            label,
-            key: position * 1000 + video.index,
-            opaque: video.opaque,
-            text:
-              `[${input}:${video.index}]settb=AVTB,trim=start=${trimStart}:duration=${num(window.duration)},setpts=PTS-STARTPTS,` +
-              `scale=${W}:${H}:force_original_aspect_ratio=decrease,pad=${W}:${H}:(ow-iw)/2:(oh-ih)/2:color=black,setsar=1,` +
-              `fps=${num(R)},tpad=stop_mode=clone:stop_duration=${num(D)}[${label}]`,
-          });
-        }
-      }
-      if (source.muted) return;
-      for (const stream of source.audio) {
-        const window = clampToStream(clip.start, clip.duration, stream.duration);
-        if (!window) continue;
-        const at = six(source.origin + window.start);
-        const label = `seg${k}_a${audio.length}`;
-        audio.push(
-          `[${input}:${stream.index}]atrim=start=${at}:duration=${num(window.duration)},asetpts=PTS-${at}/TB,` +
-            `aresample=async=1:first_pts=0,apad=whole_dur=${num(D)},atrim=duration=${num(D)}[${label}]`,
-        );
-      }
-    });
-
-    let videoOut: string | null = null;
-    if (isVideo) {
-      videoOut = `seg${k}_vout`;
-      if (layers.length === 0) {
-        filters.push(`color=c=black:s=${W}x${H}:r=${num(R)}:d=${num(D)},setsar=1[seg${k}_base]`);
-        filters.push(`[seg${k}_base]trim=duration=${num(D)},setpts=PTS-STARTPTS[${videoOut}]`);
-      } else {
-        // Every layer is a picture padded to the whole canvas at R frames a second for at least
-        // D, so the bottom one is the black canvas with its picture on it: it serves as the
-        // base, sparing a generated canvas and a full-frame overlay per segment. A layer
-        // without alpha hides all below it, so those are neither scaled nor laid.
-        const stack = [...layers].sort((a, b) => b.key - a.key);
-        const cover = stack.map((layer) => layer.opaque).lastIndexOf(true);
-        const shown = cover > 0 ? stack.slice(cover) : stack;
-        for (const layer of layers) if (shown.includes(layer)) filters.push(layer.text);
-        const [bottom, ...above] = shown;
-        let previous = bottom!.label;
-        above.forEach((layer, j) => {
-          const label = `seg${k}_ov${j}`;
-          filters.push(`[${previous}][${layer.label}]overlay=0:0:eof_action=pass[${label}]`);
-          previous = label;
-        });
-        filters.push(`[${previous}]trim=duration=${num(D)},setpts=PTS-STARTPTS[${videoOut}]`);
-      }
-    }
-    let audioOut: string;
-    if (audio.length === 0) {
-      audioOut = `seg${k}_silence`;
-      filters.push(`anullsrc=channel_layout=stereo:sample_rate=44100,atrim=duration=${num(D)},asetpts=PTS-STARTPTS[${audioOut}]`);
-    } else {
-      filters.push(...audio);
-      audioOut = audio.length === 1 ? `seg${k}_a0` : `seg${k}_aout`;
-      if (audio.length > 1) filters.push(`${audio.map((_, i) => `[seg${k}_a${i}]`).join('')}amix=inputs=${audio.length}:duration=longest:normalize=0[${audioOut}]`);
-    }
-    outs.push({ video: videoOut, audio: audioOut });
+  const outs = request.clips.map((segment, k) => {
+    const D = segmentLength(segment, ctx);
+    const { layers, audio } = segmentInputs(segment, k, D, ctx);
+    const video = isVideo ? segmentVideo(layers, k, D, ctx, filters) : null;
+    return { video, audio: segmentAudio(audio, k, D, filters) };
   });
 
   let videoLabel: string | null = outs[0]!.video;

@@ -79,6 +79,54 @@ export function initialViewportPreviewState(): ViewportPreviewState {
   return { previewFfmpegCommand: null, previewGenerationCancelled: false, previewVideoFilePath: null };
 }
 
+function kill(held: { kill(): void }): void {
+  try {
+    held.kill();
+  } catch {
+    // Already gone.
+  }
+}
+
+/** Asks the main process for the run; its events show only while `isHeld` says it is still the current one. */
+function startPreviewRun(deps: ViewportPreviewDeps, source: string, remux: boolean, isHeld: () => boolean): PreviewRunHandle {
+  const { ui } = deps;
+  const media = deps.media();
+  const label = previewLabel(remux);
+  return deps.startRun(
+    {
+      source,
+      remux,
+      videoStreamIndex: media.videoStreamIndex[0] ?? 0,
+      averageFrameRate: media.averageFrameRate,
+      videoTrackStartTime: media.videoTrackStartTime,
+    },
+    {
+      onStart: () => {
+        if (!isHeld()) return;
+        ui.setLabel(label);
+        ui.showProgressRow();
+      },
+      onProgress: (percent) => {
+        if (!isHeld()) return;
+        const text = previewProgressLabel(label, percent);
+        if (text !== undefined) ui.setLabel(text);
+      },
+    },
+  );
+}
+
+/** Points the viewport at the video (the preview when there is one), at the playhead, shown and unzoomed. */
+function attachViewport(deps: ViewportPreviewDeps, hasPreview: boolean): void {
+  const { viewport } = deps;
+  viewport.attachElement();
+  const offset = viewportTimeOffsetFor(hasPreview, deps.media().videoTrackStartTime);
+  viewport.setTimeOffset(offset);
+  const playhead = viewport.playhead();
+  if (playhead) viewport.seek(chunkToVideoTime(playhead.chunkIndex, playhead.time, offset));
+  viewport.show();
+  viewport.resetZoom();
+}
+
 export function createViewportPreview(deps: ViewportPreviewDeps, state: ViewportPreviewState = initialViewportPreviewState()) {
   const { ui } = deps;
 
@@ -91,41 +139,14 @@ export function createViewportPreview(deps: ViewportPreviewDeps, state: Viewport
     if (outcome === 'show-existing') SetVideoPreview();
     if (outcome !== 'start') return;
 
-    const media = deps.media();
-    const label = previewLabel(remux);
     let handle: PreviewRunHandle | null = null;
     // Held before the run starts, so its first events already find it current.
     const held = { kill: () => handle?.kill() };
     const isHeld = () => state.previewFfmpegCommand === held;
     state.previewFfmpegCommand = held;
-    try {
-      handle = deps.startRun(
-        {
-          source,
-          remux,
-          videoStreamIndex: media.videoStreamIndex[0] ?? 0,
-          averageFrameRate: media.averageFrameRate,
-          videoTrackStartTime: media.videoTrackStartTime,
-        },
-        {
-          onStart: () => {
-            if (!isHeld()) return;
-            ui.setLabel(label);
-            ui.showProgressRow();
-          },
-          onProgress: (percent) => {
-            if (!isHeld()) return;
-            const text = previewProgressLabel(label, percent);
-            if (text !== undefined) ui.setLabel(text);
-          },
-        },
-      );
-    } catch (error) {
-      return failed(error, remux, source, isHeld);
-    }
-
     let file: string;
     try {
+      handle = startPreviewRun(deps, source, remux, isHeld);
       file = await handle.done;
     } catch (error) {
       return failed(error, remux, source, isHeld);
@@ -169,11 +190,7 @@ export function createViewportPreview(deps: ViewportPreviewDeps, state: Viewport
     if (!held) return;
     ui.hideProgressRow();
     ui.showGenerateRow();
-    try {
-      held.kill();
-    } catch {
-      // Already gone.
-    }
+    kill(held);
     state.previewFfmpegCommand = null;
     state.previewGenerationCancelled = true;
   }
@@ -193,25 +210,14 @@ export function createViewportPreview(deps: ViewportPreviewDeps, state: Viewport
   }
 
   function AttachViewportVideo(): void {
-    const { viewport } = deps;
-    viewport.attachElement();
-    const offset = viewportTimeOffsetFor(state.previewVideoFilePath !== null, deps.media().videoTrackStartTime);
-    viewport.setTimeOffset(offset);
-    const playhead = viewport.playhead();
-    if (playhead) viewport.seek(chunkToVideoTime(playhead.chunkIndex, playhead.time, offset));
-    viewport.show();
-    viewport.resetZoom();
+    attachViewport(deps, state.previewVideoFilePath !== null);
   }
 
   /** Opening another file: kill a running preview and forget this file's preview. */
   function ResetViewportPreview(): void {
     const held = state.previewFfmpegCommand;
     state.previewFfmpegCommand = null;
-    try {
-      held?.kill();
-    } catch {
-      // Already gone.
-    }
+    if (held) kill(held);
     state.previewGenerationCancelled = false;
     state.previewVideoFilePath = null;
   }

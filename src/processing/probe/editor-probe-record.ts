@@ -145,76 +145,67 @@ export function applyChunkRule(duration: number): number {
   return k >= 1 && duration - k * maxLengthInSeconds < 1 ? k * maxLengthInSeconds : duration;
 }
 
-/** The editor probe record of a probe result, with the codec list used for decodability. */
-export function buildEditorProbeRecord(probe: ProbeResult, decodable: ReadonlySet<string> | null): EditorProbeRecord {
-  const r = emptyEditorProbeRecord();
-  r.fileProbe = probe;
-  const streams = [...probe.streams].sort((a, b) => a.index - b.index);
-  const primary = GetPrimaryVideoStream(streams);
-  const formatTags = probe.format.tags;
-  let wholeFrameRule = false;
-  let audioPosition = -1;
-
-  for (const stream of streams) {
-    if (stream.codec_type === 'video') {
-      if (stream !== primary) continue;
-      r.isVideo = true;
-      r.videoStreamIndex = [stream.index];
-      r.videoBitrate = finiteOrNull(probeNumber(stream.bit_rate) / 1000);
-      const fraction = parseRateFraction(stream.r_frame_rate);
-      if (fraction) {
-        // A "0/0" or unreadable rate is left to the no-rate fallbacks below, never NaN.
-        r.averageFrameRateInFractions = stream.r_frame_rate ?? null;
-        r.averageFrameRate = fraction.numerator / fraction.denominator;
-        r.timebase = roundRate(r.averageFrameRate);
-        r.fcpxmlFrameDuration = `${fraction.denominator}/${fraction.numerator}`;
-        r.fcpxmlFrameDurationNumerator = fraction.denominator;
-        r.fcpxmlFrameDurationDenominator = fraction.numerator;
-      }
-      const size = displaySize(stream);
-      r.codedWidth = size.width;
-      r.codedHeight = size.height;
-      r.videoCodecName = stream.codec_name ?? '';
-      r.pixFmt = stream.pix_fmt ?? null;
-      r.hasBFrames = typeof stream.has_b_frames === 'number' ? stream.has_b_frames : null;
-      r.colorTransferCharacteristics = stream.color_transfer ?? null;
-      r.videoTrackStartTime = finiteOrNull(probeNumber(stream.start_time));
-      r.isHDR = stream.color_transfer === 'arib-std-b67' || stream.color_transfer === 'smpte2084';
-      const tc = stream.tags?.timecode;
-      if (typeof tc === 'string' && tc) {
-        r.startTimecode = normaliseTimecode(tc);
-        r.startTimecodeDropFrame = isDropFrameTimecode(tc);
-        r.startTimecodeForXML = r.startTimecode;
-      }
-    } else if (stream.codec_type === 'audio') {
-      audioPosition++;
-      if (!CanDecodeStream(stream, decodable)) continue;
-      r.audioStreamIndex.push(stream.index);
-      r.audioTrackPositions.push(audioPosition);
-      r.audioTrackChannels.push(typeof stream.channels === 'number' ? stream.channels : NaN);
-      r.channelLayout.push(stream.channel_layout ?? '');
-      const end = GetStreamEndTime(stream, probe.format.duration);
-      r.audioTracksDuration.push(Number.isFinite(end) ? end : -1);
-      const kbps = probeNumber(stream.bit_rate) / 1000;
-      if (Number.isFinite(kbps) && (r.audioBitrate === null || kbps > r.audioBitrate)) r.audioBitrate = kbps;
-      r.sampleRate = finiteOrNull(probeNumber(stream.sample_rate));
-      r.channelCount = typeof stream.channels === 'number' ? stream.channels : null;
-    } else if (isTimecodeDataTrack(stream)) {
-      if (stream.tags?.handler_name === 'TimeCodeHandler' && stream.avg_frame_rate !== 'N/A') {
-        r.timecodeHandlerAverageFrameRate = finiteOrNull(rateOf(stream.avg_frame_rate));
-      }
-      // Only meaningful once a video rate is known; a file without one gets the fallbacks below.
-      if (r.timebase !== null && timecodeTrackForcesWholeFrames(r.pixFmt, r.hasBFrames, r.timebase)) {
-        wholeFrameRule = true;
-        r.averageFrameRateFCPXML = r.timebase;
-        r.fcpxmlFrameDuration = `1/${r.timebase}`;
-        r.fcpxmlFrameDurationNumerator = 1;
-        r.fcpxmlFrameDurationDenominator = r.timebase;
-      }
-    }
+function takeVideoStream(r: EditorProbeRecord, stream: ProbeStream): void {
+  r.isVideo = true;
+  r.videoStreamIndex = [stream.index];
+  r.videoBitrate = finiteOrNull(probeNumber(stream.bit_rate) / 1000);
+  const fraction = parseRateFraction(stream.r_frame_rate);
+  if (fraction) {
+    // A "0/0" or unreadable rate is left to the no-rate fallbacks, never NaN.
+    r.averageFrameRateInFractions = stream.r_frame_rate ?? null;
+    r.averageFrameRate = fraction.numerator / fraction.denominator;
+    r.timebase = roundRate(r.averageFrameRate);
+    r.fcpxmlFrameDuration = `${fraction.denominator}/${fraction.numerator}`;
+    r.fcpxmlFrameDurationNumerator = fraction.denominator;
+    r.fcpxmlFrameDurationDenominator = fraction.numerator;
   }
+  const size = displaySize(stream);
+  r.codedWidth = size.width;
+  r.codedHeight = size.height;
+  r.videoCodecName = stream.codec_name ?? '';
+  r.pixFmt = stream.pix_fmt ?? null;
+  r.hasBFrames = typeof stream.has_b_frames === 'number' ? stream.has_b_frames : null;
+  r.colorTransferCharacteristics = stream.color_transfer ?? null;
+  r.videoTrackStartTime = finiteOrNull(probeNumber(stream.start_time));
+  r.isHDR = stream.color_transfer === 'arib-std-b67' || stream.color_transfer === 'smpte2084';
+  const tc = stream.tags?.timecode;
+  if (typeof tc === 'string' && tc) {
+    r.startTimecode = normaliseTimecode(tc);
+    r.startTimecodeDropFrame = isDropFrameTimecode(tc);
+    r.startTimecodeForXML = r.startTimecode;
+  }
+}
 
-  // Start timecode: the video's own tag, then a data stream's, then the format's.
+/** A decodable audio stream becomes the next editor audio track; `position` counts every audio stream. */
+function takeAudioStream(r: EditorProbeRecord, stream: ProbeStream, position: number, fileDuration: ProbeResult['format']['duration']): void {
+  r.audioStreamIndex.push(stream.index);
+  r.audioTrackPositions.push(position);
+  r.audioTrackChannels.push(typeof stream.channels === 'number' ? stream.channels : NaN);
+  r.channelLayout.push(stream.channel_layout ?? '');
+  const end = GetStreamEndTime(stream, fileDuration);
+  r.audioTracksDuration.push(Number.isFinite(end) ? end : -1);
+  const kbps = probeNumber(stream.bit_rate) / 1000;
+  if (Number.isFinite(kbps) && (r.audioBitrate === null || kbps > r.audioBitrate)) r.audioBitrate = kbps;
+  r.sampleRate = finiteOrNull(probeNumber(stream.sample_rate));
+  r.channelCount = typeof stream.channels === 'number' ? stream.channels : null;
+}
+
+/** A timecode data track; true when it makes the exporters count whole frames. */
+function takeTimecodeTrack(r: EditorProbeRecord, stream: ProbeStream): boolean {
+  if (stream.tags?.handler_name === 'TimeCodeHandler' && stream.avg_frame_rate !== 'N/A') {
+    r.timecodeHandlerAverageFrameRate = finiteOrNull(rateOf(stream.avg_frame_rate));
+  }
+  // Only meaningful once a video rate is known; a file without one gets the fallbacks.
+  if (r.timebase === null || !timecodeTrackForcesWholeFrames(r.pixFmt, r.hasBFrames, r.timebase)) return false;
+  r.averageFrameRateFCPXML = r.timebase;
+  r.fcpxmlFrameDuration = `1/${r.timebase}`;
+  r.fcpxmlFrameDurationNumerator = 1;
+  r.fcpxmlFrameDurationDenominator = r.timebase;
+  return true;
+}
+
+/** Start timecode: the video's own tag (already taken), then a data stream's, then the format's. */
+function takeStartTimecode(r: EditorProbeRecord, streams: readonly ProbeStream[], formatTags: ProbeResult['format']['tags']): void {
   if (r.startTimecode === null && formatTags) {
     for (const stream of streams) {
       const tc = stream.tags?.timecode;
@@ -245,21 +236,42 @@ export function buildEditorProbeRecord(probe: ProbeResult, decodable: ReadonlySe
     const rate = (r.pixFmt === 'yuv422p10le' ? r.timebase : r.averageFrameRate) ?? 0;
     r.startTimecodeFramesForXML = finiteOrNull(timecodeToFrames(r.startTimecodeForXML, rate));
   }
+}
 
-  if (r.timebase === null) {
-    // No video, or a video without a usable rate.
-    r.averageFrameRate = FALLBACK_FRAME_RATE;
-    r.timebase = FALLBACK_FRAME_RATE;
-    if (!r.isVideo) {
-      r.codedWidth = FALLBACK_WIDTH;
-      r.codedHeight = FALLBACK_HEIGHT;
-    }
-    r.fcpxmlFrameDuration = '100/3000';
-    r.fcpxmlFrameDurationNumerator = 100;
-    r.fcpxmlFrameDurationDenominator = 3000;
+/** No video, or a video without a usable rate. */
+function applyNoRateFallbacks(r: EditorProbeRecord): void {
+  r.averageFrameRate = FALLBACK_FRAME_RATE;
+  r.timebase = FALLBACK_FRAME_RATE;
+  if (!r.isVideo) {
+    r.codedWidth = FALLBACK_WIDTH;
+    r.codedHeight = FALLBACK_HEIGHT;
   }
-  if (!wholeFrameRule) r.averageFrameRateFCPXML = r.averageFrameRate;
+  r.fcpxmlFrameDuration = '100/3000';
+  r.fcpxmlFrameDurationNumerator = 100;
+  r.fcpxmlFrameDurationDenominator = 3000;
+}
 
+/** The editor probe record of a probe result, with the codec list used for decodability. */
+export function buildEditorProbeRecord(probe: ProbeResult, decodable: ReadonlySet<string> | null): EditorProbeRecord {
+  const r = emptyEditorProbeRecord();
+  r.fileProbe = probe;
+  const streams = [...probe.streams].sort((a, b) => a.index - b.index);
+  const primary = GetPrimaryVideoStream(streams);
+  let wholeFrameRule = false;
+  let audioPosition = -1;
+  for (const stream of streams) {
+    if (stream.codec_type === 'video') {
+      if (stream === primary) takeVideoStream(r, stream);
+    } else if (stream.codec_type === 'audio') {
+      audioPosition++;
+      if (CanDecodeStream(stream, decodable)) takeAudioStream(r, stream, audioPosition, probe.format.duration);
+    } else if (isTimecodeDataTrack(stream)) {
+      if (takeTimecodeTrack(r, stream)) wholeFrameRule = true;
+    }
+  }
+  takeStartTimecode(r, streams, probe.format.tags);
+  if (r.timebase === null) applyNoRateFallbacks(r);
+  if (!wholeFrameRule) r.averageFrameRateFCPXML = r.averageFrameRate;
   const duration = probeNumber(probe.format.duration);
   r.duration = Number.isFinite(duration) ? applyChunkRule(duration) : null;
   return r;

@@ -103,91 +103,194 @@ export function CheckRenderTask(task: RenderTask): void {
   if (!Array.isArray(task.GlobalAllCutsArray)) throw new RenderInputError('The task has no cut list');
 }
 
+function CreateRenderJob(task: RenderTask, processors: number): RenderJob {
+  const isVideo = task.isVideo === true;
+  const fps = Number(task.averageFrameRate);
+  return {
+    task,
+    workDir: path.join(task.scratch_path, `render_${randomText()}`),
+    owner: createRunOwner(),
+    running: new Set(),
+    stopped: false,
+    isVideo,
+    fps: Number.isFinite(fps) && fps > 0 ? fps : 30,
+    sampleAspectRatio: '1',
+    sampleRate: 48000,
+    hasAudio: /\[0:a:\d+\]/.test(task.audioChannelMergeString),
+    tempix: TempixOf(task.globalSpeedMultiplier),
+    concurrency: RenderConcurrency(task, processors),
+    seekPreroll: SeekLeadSeconds,
+    videoStreamIndex: null,
+    timeOrigin: 0,
+    fileStart: 0,
+    captionsFile: null,
+    outputSeconds: 0,
+  };
+}
+
+function IsRenderStopped(job: RenderJob): boolean {
+  return job.stopped;
+}
+
+/** Every engine run: refused once the job is stopped, tracked until its process has exited. */
+function RunRenderCommand(
+  job: RenderJob,
+  args: string[],
+  program: 'ffmpeg' | 'ffprobe' = 'ffmpeg',
+  onTime?: (seconds: number) => void,
+  duration?: number,
+): Promise<{ stdout: string; stderr: string }> {
+  return runJobCommand(job, args, program, onTime, duration);
+}
+
+async function GetSeekPreroll(job: RenderJob, probe: ProbeResult): Promise<number> {
+  if (!NeedsKeyframePreroll(probe)) return SeekLeadSeconds;
+  try {
+    const { stdout } = await RunRenderCommand(
+      job,
+      ['-v', 'error', '-select_streams', String(job.videoStreamIndex ?? 'v:0'), '-show_entries', 'packet=pts_time,flags', '-of', 'csv=p=0', job.task.inputFile],
+      'ffprobe',
+    );
+    const times = stdout
+      .split('\n')
+      .filter((l) => l.includes('K'))
+      .map((l) => Number(l.split(',')[0]))
+      .filter(Number.isFinite);
+    return Math.min(LongestKeyframeInterval(times), UnmeasuredPreroll) + 1;
+  } catch (error) {
+    if (IsRenderStopped(job)) throw error;
+    return UnmeasuredPreroll + 1;
+  }
+}
+
+async function PrepareRenderJob(job: RenderJob): Promise<void> {
+  const { stdout } = await RunRenderCommand(
+    job,
+    ['-v', 'error', '-show_streams', '-show_format', '-of', 'json', job.task.inputFile],
+    'ffprobe',
+  );
+  const probe = parseProbeJson(stdout);
+  const video = job.isVideo ? GetPrimaryVideoStream(probe.streams) : null;
+  if (job.isVideo && !video) throw new Error('The input file has no video stream.');
+  job.videoStreamIndex = video ? video.index : null;
+  job.sampleAspectRatio = SampleAspectRatio(video);
+  job.timeOrigin = video ? StreamStartTime(video) : 0;
+  job.fileStart = GetFileStartTime(probe);
+  job.sampleRate = FirstAudioSampleRate(probe.streams);
+  job.seekPreroll = job.isVideo ? await GetSeekPreroll(job, probe) : SeekLeadSeconds;
+  await mkdir(job.workDir, { recursive: true });
+}
+
+async function WriteConcatList(job: RenderJob, name: string, files: readonly string[]): Promise<string> {
+  const list = path.join(job.workDir, name);
+  await writeFile(list, ConcatListText(files), 'utf8');
+  return list;
+}
+
+async function WriteCaptionsFile(job: RenderJob, generateSrt: RenderEngineOptions['generateSrt']): Promise<string | null> {
+  const captions = job.task.captions;
+  if (!job.isVideo || !Array.isArray(captions) || captions.length === 0 || !generateSrt) return null;
+  const ratio = job.task.outputLength > 0 ? (job.outputSeconds * job.tempix) / job.task.outputLength : 1;
+  const timed = captions.map((c) => ({ ...c, start: (c.start * ratio) / job.tempix, end: (c.end * ratio) / job.tempix }));
+  const text = generateSrt(timed);
+  // An empty subtitles file would fail the render.
+  if (!text || !text.trim()) return null;
+  const file = path.join(job.workDir, 'captions.srt');
+  await writeFile(file, text, 'utf8');
+  return file;
+}
+
+type GraphFileArgs = (file: string) => string[];
+
+async function RenderChunk(job: RenderJob, chunk: RenderChunk, index: number, onProgress: ((seconds: number) => void) | null, graphFileArgs: GraphFileArgs): Promise<void> {
+  const graphFile = path.join(job.workDir, `chunk_${FileIndex(index)}.txt`);
+  await writeFile(graphFile, BuildChunkFilterGraph(job, chunk), 'utf8');
+  const args = ChunkArgs(
+    job,
+    chunk,
+    { graphFile, videoFile: chunk.videoFile ?? null, audioFile: chunk.audioFile! },
+    graphFileArgs(graphFile),
+  );
+  await RunRenderCommand(job, args, 'ffmpeg', onProgress ?? undefined, chunk.outputDuration);
+}
+
+/** Every chunk, up to the job's concurrency at once, with the progress of them all together. */
+async function RenderChunks(job: RenderJob, chunks: RenderChunk[], onStatus: StatusListener, graphFileArgs: GraphFileArgs): Promise<void> {
+  const running = new Map<number, number>();
+  let finishedSeconds = 0;
+  const report = () => {
+    if (IsRenderStopped(job)) return;
+    let done = finishedSeconds;
+    for (const s of running.values()) done += s;
+    onStatus(`Rendering (${Math.min(100, (done / job.outputSeconds) * 100).toFixed(2)}%)`);
+  };
+  const steps = chunks.map((chunk, i) => async () => {
+    chunk.videoFile = job.isVideo ? path.join(job.workDir, `chunk_${FileIndex(i)}.mp4`) : null;
+    chunk.audioFile = path.join(job.workDir, `chunk_${FileIndex(i)}.wav`);
+    await RenderChunk(job, chunk, i, (seconds) => {
+      running.set(i, Math.min(seconds, chunk.outputDuration));
+      report();
+    }, graphFileArgs);
+    running.delete(i);
+    finishedSeconds += chunk.outputDuration;
+    report();
+  });
+  await runInParallel(job, steps);
+}
+
+async function MeasureVolume(job: RenderJob, file: string, inputOptions: string[] = []): Promise<{ mean: number; max: number }> {
+  const { stderr } = await RunRenderCommand(job, MeasureVolumeArgs(file, inputOptions));
+  return ParseVolume(stderr);
+}
+
+/** True when the output is in place; false when the render was stopped. */
+async function FinishRender(job: RenderJob, chunks: RenderChunk[], onStatus: StatusListener, graphFileArgs: GraphFileArgs): Promise<boolean> {
+  const task = job.task;
+  const audioList = await WriteConcatList(job, 'audio.txt', chunks.map((c) => c.audioFile!));
+  const videoList = job.isVideo ? await WriteConcatList(job, 'video.txt', chunks.map((c) => c.videoFile!)) : null;
+
+  let music: { file: string; graphArgs: string[] } | null = null;
+  // A music level of 0 is no music: its gain would be minus infinity dB.
+  if (task.backgroundMusic && task.backgroundMusicVolume > 0) {
+    onStatus('Adding Background Music...');
+    const rendered = await MeasureVolume(job, audioList, ['-f', 'concat', '-safe', '0']);
+    const track = await MeasureVolume(job, task.backgroundMusic);
+    const gainDb = GetFractionedDecibels(rendered.mean, task.backgroundMusicVolume) - track.mean;
+    const graphFile = path.join(job.workDir, 'music.txt');
+    await writeFile(graphFile, BackgroundMusicGraph(FinishAudioInput(job), gainDb), 'utf8');
+    music = { file: task.backgroundMusic, graphArgs: graphFileArgs(graphFile) };
+  }
+
+  // Only a finished file gets the final name; a stop leaves nothing behind. The name was free
+  // when the task was queued, so a file there now is someone else's and stays.
+  return writeThroughPartial(task.outputFile, async (partial) => {
+    const args = FinishArgs(job, { videoList, audioList, output: partial, music });
+    await RunRenderCommand(job, args, 'ffmpeg', (seconds) => {
+      if (IsRenderStopped(job)) return;
+      onStatus(`Finishing Render (${Math.min(100, (seconds / job.outputSeconds) * 100).toFixed(2)}%)`);
+    }, job.outputSeconds);
+    return !IsRenderStopped(job);
+  }, { replace: false });
+}
+
+/** A failure's outcome and log line: FFmpeg's first line, with the cause of a write that failed. */
+function failedOutcome(error: unknown, outputFolder: string, log: (text: string) => void): RenderOutcome {
+  // FFmpeg's message carries its output after the first line; the log takes that output once.
+  const full = error instanceof Error ? error.message : String(error);
+  const first = error instanceof FfmpegError ? (full.split('\n')[0] ?? full).replace(/:$/, '') : full;
+  const stderr = error instanceof FfmpegError ? error.stderrTail : '';
+  // FFmpeg's exit line says nothing of a write that failed; its output, or the system's code, does.
+  const cause = writeFailureCause(error, stderr, outputFolder);
+  const message = cause ? `${first}: ${cause}` : first;
+  log(`Render failed: ${message}\n${stderr}`);
+  return cause ? { status: 'failed', message, cause } : { status: 'failed', message };
+}
+
 /** The render engine of one window. */
 export function createRenderEngine(options: RenderEngineOptions) {
   const activeRenderJobs = new Set<RenderJob>();
   const graphFileArgs = options.graphFileArgs ?? ((file: string) => filterGraphFileArgs(file));
   const processors = options.logicalProcessors ?? availableParallelism();
-
-  function CreateRenderJob(task: RenderTask): RenderJob {
-    const isVideo = task.isVideo === true;
-    const fps = Number(task.averageFrameRate);
-    const job: RenderJob = {
-      task,
-      workDir: path.join(task.scratch_path, `render_${randomText()}`),
-      owner: createRunOwner(),
-      running: new Set(),
-      stopped: false,
-      isVideo,
-      fps: Number.isFinite(fps) && fps > 0 ? fps : 30,
-      sampleAspectRatio: '1',
-      sampleRate: 48000,
-      hasAudio: /\[0:a:\d+\]/.test(task.audioChannelMergeString),
-      tempix: TempixOf(task.globalSpeedMultiplier),
-      concurrency: RenderConcurrency(task, processors),
-      seekPreroll: SeekLeadSeconds,
-      videoStreamIndex: null,
-      timeOrigin: 0,
-      fileStart: 0,
-      captionsFile: null,
-      outputSeconds: 0,
-    };
-    activeRenderJobs.add(job);
-    return job;
-  }
-
-  function IsRenderStopped(job: RenderJob): boolean {
-    return job.stopped;
-  }
-
-  /** Every engine run: refused once the job is stopped, tracked until its process has exited. */
-  function RunRenderCommand(
-    job: RenderJob,
-    args: string[],
-    program: 'ffmpeg' | 'ffprobe' = 'ffmpeg',
-    onTime?: (seconds: number) => void,
-    duration?: number,
-  ): Promise<{ stdout: string; stderr: string }> {
-    return runJobCommand(job, args, program, onTime, duration);
-  }
-
-  async function GetSeekPreroll(job: RenderJob, probe: ProbeResult): Promise<number> {
-    if (!NeedsKeyframePreroll(probe)) return SeekLeadSeconds;
-    try {
-      const { stdout } = await RunRenderCommand(
-        job,
-        ['-v', 'error', '-select_streams', String(job.videoStreamIndex ?? 'v:0'), '-show_entries', 'packet=pts_time,flags', '-of', 'csv=p=0', job.task.inputFile],
-        'ffprobe',
-      );
-      const times = stdout
-        .split('\n')
-        .filter((l) => l.includes('K'))
-        .map((l) => Number(l.split(',')[0]))
-        .filter(Number.isFinite);
-      return Math.min(LongestKeyframeInterval(times), UnmeasuredPreroll) + 1;
-    } catch (error) {
-      if (IsRenderStopped(job)) throw error;
-      return UnmeasuredPreroll + 1;
-    }
-  }
-
-  async function PrepareRenderJob(job: RenderJob): Promise<void> {
-    const { stdout } = await RunRenderCommand(
-      job,
-      ['-v', 'error', '-show_streams', '-show_format', '-of', 'json', job.task.inputFile],
-      'ffprobe',
-    );
-    const probe = parseProbeJson(stdout);
-    const video = job.isVideo ? GetPrimaryVideoStream(probe.streams) : null;
-    if (job.isVideo && !video) throw new Error('The input file has no video stream.');
-    job.videoStreamIndex = video ? video.index : null;
-    job.sampleAspectRatio = SampleAspectRatio(video);
-    job.timeOrigin = video ? StreamStartTime(video) : 0;
-    job.fileStart = GetFileStartTime(probe);
-    job.sampleRate = FirstAudioSampleRate(probe.streams);
-    job.seekPreroll = job.isVideo ? await GetSeekPreroll(job, probe) : SeekLeadSeconds;
-    await mkdir(job.workDir, { recursive: true });
-  }
 
   function StopRenderJob(job: RenderJob): void {
     stopWorkJob(job);
@@ -203,86 +306,12 @@ export function createRenderEngine(options: RenderEngineOptions) {
     await endWorkJob(job);
   }
 
-  async function WriteConcatList(job: RenderJob, name: string, files: readonly string[]): Promise<string> {
-    const list = path.join(job.workDir, name);
-    await writeFile(list, ConcatListText(files), 'utf8');
-    return list;
-  }
-
-  async function WriteCaptionsFile(job: RenderJob): Promise<string | null> {
-    const captions = job.task.captions;
-    if (!job.isVideo || !Array.isArray(captions) || captions.length === 0 || !options.generateSrt) return null;
-    const ratio = job.task.outputLength > 0 ? (job.outputSeconds * job.tempix) / job.task.outputLength : 1;
-    const timed = captions.map((c) => ({ ...c, start: (c.start * ratio) / job.tempix, end: (c.end * ratio) / job.tempix }));
-    const text = options.generateSrt(timed);
-    // An empty subtitles file would fail the render.
-    if (!text || !text.trim()) return null;
-    const file = path.join(job.workDir, 'captions.srt');
-    await writeFile(file, text, 'utf8');
-    return file;
-  }
-
-  async function RenderChunk(job: RenderJob, chunk: RenderChunk, index: number, onProgress: ((seconds: number) => void) | null): Promise<void> {
-    const graphFile = path.join(job.workDir, `chunk_${FileIndex(index)}.txt`);
-    await writeFile(graphFile, BuildChunkFilterGraph(job, chunk), 'utf8');
-    const args = ChunkArgs(
-      job,
-      chunk,
-      { graphFile, videoFile: chunk.videoFile ?? null, audioFile: chunk.audioFile! },
-      graphFileArgs(graphFile),
-    );
-    await RunRenderCommand(job, args, 'ffmpeg', onProgress ?? undefined, chunk.outputDuration);
-  }
-
-  async function MeasureVolume(job: RenderJob, file: string, inputOptions: string[] = []): Promise<{ mean: number; max: number }> {
-    const { stderr } = await RunRenderCommand(job, MeasureVolumeArgs(file, inputOptions));
-    return ParseVolume(stderr);
-  }
-
-  /** True when the output is in place; false when the render was stopped. */
-  async function FinishRender(job: RenderJob, chunks: RenderChunk[], onStatus: StatusListener): Promise<boolean> {
-    const task = job.task;
-    const audioList = await WriteConcatList(job, 'audio.txt', chunks.map((c) => c.audioFile!));
-    const videoList = job.isVideo ? await WriteConcatList(job, 'video.txt', chunks.map((c) => c.videoFile!)) : null;
-
-    let music: { file: string; graphArgs: string[] } | null = null;
-    // A music level of 0 is no music: its gain would be minus infinity dB.
-    if (task.backgroundMusic && task.backgroundMusicVolume > 0) {
-      onStatus('Adding Background Music...');
-      const rendered = await MeasureVolume(job, audioList, ['-f', 'concat', '-safe', '0']);
-      const track = await MeasureVolume(job, task.backgroundMusic);
-      const gainDb = GetFractionedDecibels(rendered.mean, task.backgroundMusicVolume) - track.mean;
-      const graphFile = path.join(job.workDir, 'music.txt');
-      await writeFile(graphFile, BackgroundMusicGraph(FinishAudioInput(job), gainDb), 'utf8');
-      music = { file: task.backgroundMusic, graphArgs: graphFileArgs(graphFile) };
-    }
-
-    // Only a finished file gets the final name; a stop leaves nothing behind. The name was free
-    // when the task was queued, so a file there now is someone else's and stays.
-    return writeThroughPartial(task.outputFile, async (partial) => {
-      const args = FinishArgs(job, { videoList, audioList, output: partial, music });
-      await RunRenderCommand(job, args, 'ffmpeg', (seconds) => {
-        if (IsRenderStopped(job)) return;
-        onStatus(`Finishing Render (${Math.min(100, (seconds / job.outputSeconds) * 100).toFixed(2)}%)`);
-      }, job.outputSeconds);
-      return !IsRenderStopped(job);
-    }, { replace: false });
-  }
-
   async function HandleRenderError(job: RenderJob, error: unknown): Promise<RenderOutcome> {
     const cancelled = IsRenderStopped(job);
     StopRenderJob(job);
     await EndRenderJob(job);
     if (cancelled) return { status: 'cancelled' };
-    // FFmpeg's message carries its output after the first line; the log takes that output once.
-    const full = error instanceof Error ? error.message : String(error);
-    const first = error instanceof FfmpegError ? (full.split('\n')[0] ?? full).replace(/:$/, '') : full;
-    const stderr = error instanceof FfmpegError ? error.stderrTail : '';
-    // FFmpeg's exit line says nothing of a write that failed; its output, or the system's code, does.
-    const cause = writeFailureCause(error, stderr, path.dirname(job.task.outputFile));
-    const message = cause ? `${first}: ${cause}` : first;
-    options.log(`Render failed: ${message}\n${stderr}`);
-    return cause ? { status: 'failed', message, cause } : { status: 'failed', message };
+    return failedOutcome(error, path.dirname(job.task.outputFile), options.log);
   }
 
   const inFlight = new Set<Promise<RenderOutcome>>();
@@ -304,7 +333,8 @@ export function createRenderEngine(options: RenderEngineOptions) {
       const cause = typeof task?.outputFile === 'string' ? writeFailureCause(error, '', path.dirname(task.outputFile)) : null;
       return cause ? { status: 'failed', message, cause } : { status: 'failed', message };
     }
-    const job = CreateRenderJob(task);
+    const job = CreateRenderJob(task, processors);
+    activeRenderJobs.add(job);
     let finished = false;
     try {
       await PrepareRenderJob(job);
@@ -313,29 +343,9 @@ export function createRenderEngine(options: RenderEngineOptions) {
       const chunks = GroupPiecesIntoChunks(job, pieces);
       const last = pieces[pieces.length - 1]!;
       job.outputSeconds = last.outputStart! + last.outputDuration;
-      job.captionsFile = await WriteCaptionsFile(job);
-
-      const running = new Map<number, number>();
-      let finishedSeconds = 0;
-      const report = () => {
-        if (IsRenderStopped(job)) return;
-        let done = finishedSeconds;
-        for (const s of running.values()) done += s;
-        onStatus(`Rendering (${Math.min(100, (done / job.outputSeconds) * 100).toFixed(2)}%)`);
-      };
-      const steps = chunks.map((chunk, i) => async () => {
-        chunk.videoFile = job.isVideo ? path.join(job.workDir, `chunk_${FileIndex(i)}.mp4`) : null;
-        chunk.audioFile = path.join(job.workDir, `chunk_${FileIndex(i)}.wav`);
-        await RenderChunk(job, chunk, i, (seconds) => {
-          running.set(i, Math.min(seconds, chunk.outputDuration));
-          report();
-        });
-        running.delete(i);
-        finishedSeconds += chunk.outputDuration;
-        report();
-      });
-      await runInParallel(job, steps);
-      if (!IsRenderStopped(job)) finished = await FinishRender(job, chunks, onStatus);
+      job.captionsFile = await WriteCaptionsFile(job, options.generateSrt);
+      await RenderChunks(job, chunks, onStatus, graphFileArgs);
+      if (!IsRenderStopped(job)) finished = await FinishRender(job, chunks, onStatus, graphFileArgs);
     } catch (error) {
       return HandleRenderError(job, error);
     }

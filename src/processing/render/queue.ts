@@ -127,71 +127,35 @@ export function MakeEditorTask(state: EditorRenderState, services: TaskServices,
   return JSON.parse(JSON.stringify(task)) as RenderTask;
 }
 
-export function createRenderQueue(state: () => EditorRenderState, services: RenderQueueServices) {
-  const renderQueue: RenderTask[] = [];
-  const kestroveTasks: Array<RenderTask | FinishedExportEntry> = [];
-  // Kept until the task renders, so an assistant can tell a failure from a render never started.
-  const failedRenders: FailedRender[] = [];
+interface TaskLists {
+  renderQueue: RenderTask[];
+  kestroveTasks: Array<RenderTask | FinishedExportEntry>;
+  failedRenders: FailedRender[];
+}
+
+/** What the runner asks of the queue around it. */
+interface RunnerHooks {
+  /** The task is done: on to the next queued task (when `next`), else the queue stops. */
+  afterTask(next: boolean): void;
+  showIdleBars(): void;
+}
+
+/** The service's answer for a task; a service that did not answer (the bridge went away) is a failure, never a hang. */
+async function askRenderService(services: RenderQueueServices, task: RenderTask, isCurrent: () => boolean): Promise<RenderOutcome> {
+  try {
+    return await services.render(task, (text) => {
+      if (isCurrent()) services.RenderLog(text);
+    });
+  } catch (error) {
+    return { status: 'failed', message: error instanceof Error ? error.message : String(error) };
+  }
+}
+
+/** The task rendering now, its run, its outcome and its end (finished or cancelled). */
+function createRenderRunner(services: RenderQueueServices, lists: TaskLists, hooks: RunnerHooks) {
+  const { renderQueue, kestroveTasks, failedRenders } = lists;
   let currentRenderingTask: RenderTask | null = null;
-  let renderingBarVisible = false;
   let renderRun = 0;
-  let outputs: OutputOptions = { audioChannelMergeString: 'amix=inputs=0', outputOptionsCut: [], outputOptionsMerge: [] };
-
-  function SetOutputOptions(forceAudio = false, isVistrel = false): OutputOptions {
-    outputs = CalculateOutputOptions(state().probe, services.getSettings(), forceAudio, isVistrel);
-    return outputs;
-  }
-
-  function showIdleBars(): void {
-    renderingBarVisible = false;
-    services.showRenderingBar(false);
-    services.showQueuedBar(renderQueue.length > 0 ? `Render Task Queued (${renderQueue.length})` : null);
-  }
-
-  function AddTaskToRenderQueue(audioOnly = false, mergeConsecutiveCuts = true): RenderTask | null {
-    if (GetKeepCutsFromGlobalAllCutsArray(state().GlobalAllCutsArray).length === 0) {
-      services.toast('More cuts required', 5000);
-      return null;
-    }
-    if (!services.FetchUIInputs()) return null;
-    SetOutputOptions(audioOnly);
-    const s = state();
-    const output = audioOnly ? s.outputPath.replace(/\.[^.]*$/, '.wav') : s.outputPath;
-    const task = MakeEditorTask(s, services, outputs, { outputFile: services.IncrementPathIfFileExists(output), mergeConsecutiveCuts, withCaptions: true, audioOnly });
-    // The editor's globals hold the video options again.
-    if (audioOnly) SetOutputOptions();
-    renderQueue.push(task);
-    kestroveTasks.push(task);
-    if (!renderingBarVisible) services.showQueuedBar(`Render Task Queued (${renderQueue.length})`);
-    services.toast('Render Task Added to Queue', 1500);
-    services.UpdateKestroveTasksListUI();
-    return task;
-  }
-
-  function PrepStartRenderingQueue(): void {
-    if (currentRenderingTask) {
-      services.toast('Please wait for current tasks to finish', 1500);
-      return;
-    }
-    if (!services.FetchUIInputs()) return;
-    services.showQueuedBar(null);
-    renderingBarVisible = true;
-    services.showRenderingBar(true);
-    StartRenderingQueue();
-  }
-
-  function StartRenderingQueue(startRenderingQueue = true): void {
-    if (renderQueue.length > 0 && startRenderingQueue) {
-      currentRenderingTask = renderQueue[0]!;
-      services.UpdateKestroveTasksListUI();
-      services.RenderLog('Processing...');
-      EvaluateAndExecuteRender();
-      return;
-    }
-    showIdleBars();
-    services.UpdateKestroveTasksListUI();
-    services.OpenTasksQueue();
-  }
 
   /** Renders the current task; a promise of its outcome, for callers that wait on it. */
   function EvaluateAndExecuteRender(): Promise<RenderOutcome | null> {
@@ -213,15 +177,7 @@ export function createRenderQueue(state: () => EditorRenderState, services: Rend
     // and only the latest may act on its answer.
     const run = ++renderRun;
     const isCurrent = () => currentRenderingTask === task && renderRun === run;
-    let outcome: RenderOutcome;
-    try {
-      outcome = await services.render(task, (text) => {
-        if (isCurrent()) services.RenderLog(text);
-      });
-    } catch (error) {
-      // The service itself did not answer (the bridge went away): a failure, never a hang.
-      outcome = { status: 'failed', message: error instanceof Error ? error.message : String(error) };
-    }
+    const outcome = await askRenderService(services, task, isCurrent);
     if (!isCurrent()) return outcome;
     const earlier = failedRenders.findIndex((f) => f.task.id === task.id);
     if (earlier >= 0) failedRenders.splice(earlier, 1);
@@ -253,14 +209,14 @@ export function createRenderQueue(state: () => EditorRenderState, services: Rend
     services.notifyRenderFinished(task.inputFile, task.outputFile);
     currentRenderingTask = null;
     services.UpdateKestroveTasksListUI();
-    StartRenderingQueue(!quick);
+    hooks.afterTask(!quick);
   }
 
   function CancelRendering(): void {
     services.ShowOptions();
     currentRenderingTask = null;
     renderRun++;
-    showIdleBars();
+    hooks.showIdleBars();
     services.UpdateKestroveTasksListUI();
     try {
       services.abortUpload?.();
@@ -271,11 +227,92 @@ export function createRenderQueue(state: () => EditorRenderState, services: Rend
   }
 
   return {
+    get currentRenderingTask() {
+      return currentRenderingTask;
+    },
+    /** Makes the task current without running it. */
+    setCurrent(task: RenderTask) {
+      currentRenderingTask = task;
+    },
+    EvaluateAndExecuteRender,
+    RenderTask,
+    CurrentRenderingTaskFinished,
+    CancelRendering,
+  };
+}
+
+export function createRenderQueue(state: () => EditorRenderState, services: RenderQueueServices) {
+  const renderQueue: RenderTask[] = [];
+  const kestroveTasks: Array<RenderTask | FinishedExportEntry> = [];
+  // Kept until the task renders, so an assistant can tell a failure from a render never started.
+  const failedRenders: FailedRender[] = [];
+  let renderingBarVisible = false;
+  let outputs: OutputOptions = { audioChannelMergeString: 'amix=inputs=0', outputOptionsCut: [], outputOptionsMerge: [] };
+
+  function SetOutputOptions(forceAudio = false, isVistrel = false): OutputOptions {
+    outputs = CalculateOutputOptions(state().probe, services.getSettings(), forceAudio, isVistrel);
+    return outputs;
+  }
+
+  function showIdleBars(): void {
+    renderingBarVisible = false;
+    services.showRenderingBar(false);
+    services.showQueuedBar(renderQueue.length > 0 ? `Render Task Queued (${renderQueue.length})` : null);
+  }
+
+  const runner = createRenderRunner(services, { renderQueue, kestroveTasks, failedRenders }, { afterTask: (next) => StartRenderingQueue(next), showIdleBars });
+
+  function AddTaskToRenderQueue(audioOnly = false, mergeConsecutiveCuts = true): RenderTask | null {
+    if (GetKeepCutsFromGlobalAllCutsArray(state().GlobalAllCutsArray).length === 0) {
+      services.toast('More cuts required', 5000);
+      return null;
+    }
+    if (!services.FetchUIInputs()) return null;
+    SetOutputOptions(audioOnly);
+    const s = state();
+    const output = audioOnly ? s.outputPath.replace(/\.[^.]*$/, '.wav') : s.outputPath;
+    const task = MakeEditorTask(s, services, outputs, { outputFile: services.IncrementPathIfFileExists(output), mergeConsecutiveCuts, withCaptions: true, audioOnly });
+    // The editor's globals hold the video options again.
+    if (audioOnly) SetOutputOptions();
+    renderQueue.push(task);
+    kestroveTasks.push(task);
+    if (!renderingBarVisible) services.showQueuedBar(`Render Task Queued (${renderQueue.length})`);
+    services.toast('Render Task Added to Queue', 1500);
+    services.UpdateKestroveTasksListUI();
+    return task;
+  }
+
+  function PrepStartRenderingQueue(): void {
+    if (runner.currentRenderingTask) {
+      services.toast('Please wait for current tasks to finish', 1500);
+      return;
+    }
+    if (!services.FetchUIInputs()) return;
+    services.showQueuedBar(null);
+    renderingBarVisible = true;
+    services.showRenderingBar(true);
+    StartRenderingQueue();
+  }
+
+  function StartRenderingQueue(startRenderingQueue = true): void {
+    if (renderQueue.length > 0 && startRenderingQueue) {
+      runner.setCurrent(renderQueue[0]!);
+      services.UpdateKestroveTasksListUI();
+      services.RenderLog('Processing...');
+      void runner.EvaluateAndExecuteRender();
+      return;
+    }
+    showIdleBars();
+    services.UpdateKestroveTasksListUI();
+    services.OpenTasksQueue();
+  }
+
+  return {
     renderQueue,
     kestroveTasks,
     failedRenders,
     get currentRenderingTask() {
-      return currentRenderingTask;
+      return runner.currentRenderingTask;
     },
     get outputOptions() {
       return outputs;
@@ -284,10 +321,10 @@ export function createRenderQueue(state: () => EditorRenderState, services: Rend
     AddTaskToRenderQueue,
     PrepStartRenderingQueue,
     StartRenderingQueue,
-    EvaluateAndExecuteRender,
-    RenderTask,
-    CurrentRenderingTaskFinished,
-    CancelRendering,
+    EvaluateAndExecuteRender: runner.EvaluateAndExecuteRender,
+    RenderTask: runner.RenderTask,
+    CurrentRenderingTaskFinished: runner.CurrentRenderingTaskFinished,
+    CancelRendering: runner.CancelRendering,
   };
 }
 

@@ -53,6 +53,64 @@ export function createTail(limit = ERROR_TAIL_CHARS): { push(text: string): void
   };
 }
 
+/** Plain Node for our own bundle: a loader or inspector the application runs under is not the worker's. */
+function forkWorker(workerScript: string): ChildProcess {
+  const env = { ...process.env };
+  delete env.NODE_OPTIONS;
+  return fork(workerScript, [], { stdio: ['ignore', 'ignore', 'pipe', 'ipc'], execArgv: [], env, serialization: 'json' });
+}
+
+/** A worker's message to the caller: progress, or its result or failure through `finish` (the first end wins). */
+function passWorkerMessage(raw: unknown, options: LocalRunOptions, finish: (then: () => void) => void): void {
+  const message = readWorkerMessage(raw);
+  if (!message) return;
+  if (message.type === 'progress') {
+    const line = progressLine(message.phase, message.percent);
+    if (line) options.onProgress(line);
+  } else if (message.type === 'done') {
+    const words = ConvertLocalWords(message.words);
+    finish(() => options.onDone(words));
+  } else {
+    finish(() => options.onFail(message.message));
+  }
+}
+
+function sendStart(worker: ChildProcess, options: LocalRunOptions): void {
+  const start: StartMessage = {
+    type: 'start',
+    audioPath: options.audioPath,
+    pcmPath: options.pcmPath,
+    ffmpegPath: options.ffmpegPath,
+    modelsPath: options.modelsPath,
+    engine: options.engine,
+  };
+  try {
+    worker.send(start, (error) => {
+      if (error) options.log(`The transcription worker was not sent its start: ${error.message}`);
+    });
+  } catch (error) {
+    options.log(`The transcription worker was not sent its start: ${(error as Error).message}`);
+  }
+}
+
+/** The worker takes the disconnect as its order to stop, delete its audio and exit; one still there after the wait is killed. */
+function stopWorker(worker: ChildProcess): NodeJS.Timeout {
+  try {
+    worker.disconnect();
+  } catch {
+    // already disconnected
+  }
+  return setTimeout(() => {
+    if (worker.exitCode === null && worker.signalCode === null) {
+      try {
+        worker.kill('SIGKILL');
+      } catch {
+        // gone meanwhile
+      }
+    }
+  }, CANCEL_KILL_MS);
+}
+
 /** Starts the run and returns its cancel operation at once. */
 export function StartLocalTranscription(options: LocalRunOptions): () => void {
   let finished = false;
@@ -85,10 +143,7 @@ export function StartLocalTranscription(options: LocalRunOptions): () => void {
   const startWorker = () => {
     let worker: ChildProcess;
     try {
-      // Plain Node for our own bundle: a loader or inspector the application runs under is not the worker's.
-      const env = { ...process.env };
-      delete env.NODE_OPTIONS;
-      worker = fork(options.workerScript, [], { stdio: ['ignore', 'ignore', 'pipe', 'ipc'], execArgv: [], env, serialization: 'json' });
+      worker = forkWorker(options.workerScript);
     } catch (error) {
       stoppedUnexpectedly((error as Error).message);
       end();
@@ -100,18 +155,7 @@ export function StartLocalTranscription(options: LocalRunOptions): () => void {
     worker.stderr?.setEncoding('utf8');
     worker.stderr?.on('data', (chunk: string) => tail.push(chunk));
     worker.on('message', (raw) => {
-      if (finished) return;
-      const message = readWorkerMessage(raw);
-      if (!message) return;
-      if (message.type === 'progress') {
-        const line = progressLine(message.phase, message.percent);
-        if (line) options.onProgress(line);
-      } else if (message.type === 'done') {
-        const words = ConvertLocalWords(message.words);
-        finish(() => options.onDone(words));
-      } else {
-        finish(() => options.onFail(message.message));
-      }
+      if (!finished) passWorkerMessage(raw, options, finish);
     });
     worker.once('error', (error) => {
       // A failed send or kill also lands here; only a worker that never ran is a stop.
@@ -126,21 +170,7 @@ export function StartLocalTranscription(options: LocalRunOptions): () => void {
       stoppedUnexpectedly(signal ? `the worker was killed with ${signal}` : `the worker exited with code ${code}`);
       end();
     });
-    const start: StartMessage = {
-      type: 'start',
-      audioPath: options.audioPath,
-      pcmPath: options.pcmPath,
-      ffmpegPath: options.ffmpegPath,
-      modelsPath: options.modelsPath,
-      engine: options.engine,
-    };
-    try {
-      worker.send(start, (error) => {
-        if (error) options.log(`The transcription worker was not sent its start: ${error.message}`);
-      });
-    } catch (error) {
-      options.log(`The transcription worker was not sent its start: ${(error as Error).message}`);
-    }
+    sendStart(worker, options);
   };
 
   const prepare = options.prepare ?? prepareAudio;
@@ -165,22 +195,6 @@ export function StartLocalTranscription(options: LocalRunOptions): () => void {
     if (finished) return;
     finished = true;
     prepareAbort.abort();
-    const worker = child;
-    if (!worker) return;
-    // The worker takes the disconnect as its order to stop, delete its audio and exit.
-    try {
-      worker.disconnect();
-    } catch {
-      // already disconnected
-    }
-    killTimer = setTimeout(() => {
-      if (worker.exitCode === null && worker.signalCode === null) {
-        try {
-          worker.kill('SIGKILL');
-        } catch {
-          // gone meanwhile
-        }
-      }
-    }, CANCEL_KILL_MS);
+    if (child) killTimer = stopWorker(child);
   };
 }

@@ -106,7 +106,7 @@ describe('nested sequence contents', () => {
 
   it('ignores the cut list', () => {
     const source = { selectedFilePath: '/Users/me/talk.mp4', totalNumberOfAudioTracks: 1 };
-    const text = () => SerializeXMEML({ sequence: GetXMLSequence(probeAt(25), source) });
+    const text = () => SerializeXMEML(GetXMLSequence(probeAt(25), source));
     expect(text()).toBe(text());
     const marked = WORKED_CUTS().map((c) => ({ ...c, marked: true, punched: 1.5 }));
     const a = sequences(write(probeAt(25)).root).nested;

@@ -110,7 +110,7 @@ export function installAssistant(
 ): AssistantTestHooks {
   const frame = createAssistantFrame(page, wiring);
   // Whichever road loaded a file, a pending open of a tool counts as done.
-  window.addEventListener(FILE_LOADED_EVENT, () => {
+  page.owner.listen(window, FILE_LOADED_EVENT, () => {
     if (frame.mcpOpen) frame.mcpOpen.loaded = true;
     frame.lastOpenError = null;
   });

@@ -53,11 +53,11 @@ function registerRunHandlers(frame: AssistantFrame, area: InstalledTranscription
 
   // The last on-device failure, with the transcript it found: a newer transcript supersedes it.
   let failure: { reason: string; words: unknown } | null = null;
-  window.addEventListener(TRANSCRIPTION_FAILED_EVENT, (event) => {
+  page.owner.listen(window, TRANSCRIPTION_FAILED_EVENT, (event) => {
     const reason = record((event as CustomEvent).detail).reason;
     failure = { reason: typeof reason === 'string' && reason !== '' ? reason : 'Local transcription failed.', words: s.transcript.TranscriptionsArray };
   });
-  window.addEventListener(FILE_LOADED_EVENT, () => (failure = null));
+  page.owner.listen(window, FILE_LOADED_EVENT, () => (failure = null));
 
   const running = () => s.transcript.cancelLocalTranscription !== null;
   const progressText = () => view.root.querySelector('#pruvex-local-transcription-progress-text')?.textContent?.trim() ?? '';

@@ -34,7 +34,7 @@ async function clearMarkers(page: EditorPage): Promise<void> {
 
 /** Binds the editing keys and takes over the controls this area owns. */
 export function installEditing(page: EditorPage, controls: Record<string, () => void>, operations: KeyOperations): void {
-  bindEditingKeys(page, operations);
+  page.owner.add(bindEditingKeys(page, operations));
   controls['create-split'] = () => splitAtPlayhead(page);
   controls['merge-consecutive'] = () => mergeConsecutive(page);
   controls['keep-only-marked'] = () => void keepOnlyMarked(page);

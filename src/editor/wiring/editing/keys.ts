@@ -45,7 +45,7 @@ const playing = (page: EditorPage) => page.preview?.isPlaying() ?? false;
 
 /** Starts the preview again unless something else already did (a second start would speed it up). */
 function resumePreview(page: EditorPage, delay: number): void {
-  window.setTimeout(() => {
+  page.owner.timeout(() => {
     if (page.preview && !page.preview.isPlaying()) page.preview.PlayPreview();
   }, delay);
 }
@@ -92,7 +92,7 @@ function seekTo(page: EditorPage, time: number): void {
 
 function jump(page: EditorPage, time: number | null, resume: boolean, wasPlaying: boolean): void {
   if (time === null) return;
-  window.setTimeout(() => {
+  page.owner.timeout(() => {
     if (resume && wasPlaying && playing(page)) page.preview?.PausePreview();
     seekTo(page, time);
     if (resume && wasPlaying) resumePreview(page, RESUME_DELAY_MS);
@@ -101,7 +101,7 @@ function jump(page: EditorPage, time: number | null, resume: boolean, wasPlaying
 
 /** After an undo: the playhead goes to the start of the cut it names, when that cut is on screen. */
 function focusCut(page: EditorPage, index: number): void {
-  window.setTimeout(() => {
+  page.owner.timeout(() => {
     const region = page.timeline?.GetRegionRecords().find((r) => r.data.index === index);
     if (region) seekTo(page, region.start);
   }, JUMP_DELAY_MS);

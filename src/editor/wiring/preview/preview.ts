@@ -98,15 +98,15 @@ export function installPreview(page: EditorPage, controls: Record<string, () => 
   controls['generate-video-preview'] = () => viewport.GenerateButtonPressed();
   controls['cancel-preview-generation'] = () => viewport.CancelPreviewGeneration();
 
-  video.addEventListener('click', () => {
+  page.owner.listen(video, 'click', () => {
     if (s.preview.viewportVideo) surface.TogglePreview();
   });
-  rateList.addEventListener('change', () => {
+  page.owner.listen(rateList, 'change', () => {
     rateList.blur();
     controller.SetPreviewPlaybackRate();
   });
 
-  window.addEventListener('pagehide', () => controller.dispose());
+  page.owner.add(() => controller.dispose());
   return {
     GenerateVideoPreview: () => viewport.GenerateVideoPreview(),
     CancelPreviewGeneration: () => viewport.CancelPreviewGeneration(),

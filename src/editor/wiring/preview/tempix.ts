@@ -9,6 +9,7 @@ import { showOutputPath } from '../../views';
 import type { EditorExports } from '../exports';
 import type { EditorRendering } from '../rendering';
 import type { InstalledTranscription } from '../transcript';
+import type { Owner } from '../../../ui/owner';
 
 const OPEN_MS = 300;
 const CLOSE_MS = 200;
@@ -170,15 +171,15 @@ function buildExportControls(isVideo: boolean, exportControl: (control: TempixCo
 }
 
 /** A field's edit is kept (for the next opening) and handed to the dialog model. */
-function whenEdited(input: HTMLInputElement, remember: (text: string) => void, handler: () => void): void {
+function whenEdited(owner: Owner, input: HTMLInputElement, remember: (text: string) => void, handler: () => void): void {
   const edited = () => {
     remember(input.value);
     handler();
   };
-  input.addEventListener('change', edited);
-  input.addEventListener('keyup', edited);
+  owner.listen(input, 'change', edited);
+  owner.listen(input, 'keyup', edited);
   // The pasted text is in the field only after the event.
-  input.addEventListener('paste', () => setTimeout(edited, 0));
+  owner.listen(input, 'paste', () => owner.timeout(edited, 0));
 }
 
 export function createTempixWiring(page: EditorPage, areas: TempixAreas) {
@@ -205,13 +206,15 @@ export function createTempixWiring(page: EditorPage, areas: TempixAreas) {
     if (held.shown || !s.file.selectedFilePath) return;
     const isVideo = s.file.media.isVideo;
     let closing = false;
+    // The dialog's listeners go as it starts closing, or with the window.
+    const owner = page.owner.child();
     const frame = openModal(undefined, () => close());
     frame.root.id = 'tempix-mode-dialog';
     frame.root.style.position = 'relative';
     const backdrop = frame.root.parentElement!;
     backdrop.style.background = 'rgba(0,0,0,.5)';
     backdrop.style.alignItems = 'flex-start';
-    backdrop.addEventListener('click', (event) => {
+    owner.listen(backdrop, 'click', (event) => {
       if (event.target === backdrop) close();
     });
 
@@ -234,8 +237,8 @@ export function createTempixWiring(page: EditorPage, areas: TempixAreas) {
 
     frame.body.append(heading, wordsLine, fields, note, buildPathRow(), exportRow, menu);
 
-    whenEdited(time.input, (text) => (held.timeText = text), dialog.timeLimitEdited);
-    whenEdited(multiplier.input, (text) => (held.multiplierText = text), dialog.multiplierEdited);
+    whenEdited(owner, time.input, (text) => (held.timeText = text), dialog.timeLimitEdited);
+    whenEdited(owner, multiplier.input, (text) => (held.multiplierText = text), dialog.multiplierEdited);
 
     // Escape closes it wherever the focus is (the dialog's own handler sees only keys inside it).
     const onEscape = (event: KeyboardEvent) => {
@@ -243,12 +246,12 @@ export function createTempixWiring(page: EditorPage, areas: TempixAreas) {
       event.preventDefault();
       close();
     };
-    window.addEventListener('keydown', onEscape);
+    owner.listen(window, 'keydown', onEscape);
 
     function close(): void {
       if (closing) return;
       closing = true;
-      window.removeEventListener('keydown', onEscape);
+      owner.dispose();
       held.timeText = time.input.value;
       held.multiplierText = multiplier.input.value;
       const done = () => {

@@ -97,7 +97,7 @@ export function createViewport(page: EditorPage, wiring: ViewportWiring) {
   }
 
   const preview = createViewportPreview({
-    ...createPreviewRuns(page.services.bridge),
+    ...createPreviewRuns(page.services.bridge, page.owner),
     checkPlayback: check,
     eventLog: (line) => page.services.eventLog(line),
     toast: (message, duration) => page.toast(message, duration),

@@ -43,9 +43,11 @@ export function installFrameRateConversion(
     run?.kill();
   }
 
-  bridge.on('tools-progress', ({ job, percent }) => {
-    if (job === heldJob()) Log(page, conversionProgressText(percent));
-  });
+  page.owner.add(
+    bridge.on('tools-progress', ({ job, percent }) => {
+      if (job === heldJob()) Log(page, conversionProgressText(percent));
+    }),
+  );
 
   async function ReEncodeVFRToCFRAndOpenInKestrove(): Promise<void> {
     if (!s.file.media.isVideo) return;

@@ -189,7 +189,7 @@ function createFileChoices(page: EditorPage) {
 }
 
 /** The page controls rendering owns, and Escape on the open task list. */
-function bindRenderControls(controls: Record<string, () => void>, rendering: RenderingQueue, entries: RenderEntries): void {
+function bindRenderControls(page: EditorPage, controls: Record<string, () => void>, rendering: RenderingQueue, entries: RenderEntries): void {
   const { taskList } = rendering;
   controls.upload = () => void ShareButtonClicked(entries.shareHost, () => entries.startShare());
   controls['cancel-rendering'] = rendering.CancelRendering;
@@ -197,7 +197,7 @@ function bindRenderControls(controls: Record<string, () => void>, rendering: Ren
     if (taskList.sheetOpen) taskList.ToggleTasksQueue();
   };
   // Escape closes the open list, as it closes a dialog; a dialog over it takes the key first.
-  window.addEventListener('keydown', (event) => {
+  page.owner.listen(window, 'keydown', (event) => {
     if (event.key !== 'Escape' || event.defaultPrevented || !taskList.sheetOpen || document.getElementById('render-queue-list-modal')?.hidden !== false) return;
     if (document.querySelector('.k-backdrop')) return;
     event.preventDefault();
@@ -209,7 +209,7 @@ function bindRenderControls(controls: Record<string, () => void>, rendering: Ren
 
 /** Sets up rendering on the page, takes over the controls it owns and hands back its operations. */
 export function installRendering(page: EditorPage, controls: Record<string, () => void>): EditorRendering {
-  const client = createRenderClient(page.services.bridge);
+  const client = createRenderClient(page.services.bridge, page.owner);
   const inputs = createRenderInputs(page);
   const bars = createRenderBars();
 
@@ -230,7 +230,7 @@ export function installRendering(page: EditorPage, controls: Record<string, () =
   const addTask = createTaskAdding(page, inputs, rendering, (state) => (frozen = state));
   const commands = createRenderCommands(page, inputs, rendering, entries);
   const choices = createFileChoices(page);
-  bindRenderControls(controls, rendering, entries);
+  bindRenderControls(page, controls, rendering, entries);
 
   rendering.showIdleBars();
   taskList.UpdateKestroveTasksListUI();

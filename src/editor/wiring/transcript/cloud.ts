@@ -82,7 +82,8 @@ export function createCloudTranscription(
   page: EditorPage,
   accept: (words: TranscriptionWord[]) => void,
   find: PanelElement,
-  schedule: Schedule = (run, ms) => void setTimeout(run, ms),
+  // A poll belongs to the open file: opening another cancels it.
+  schedule: Schedule = (run, ms) => void page.fileOwner.timeout(run, ms),
 ): CloudTranscription {
   const s = page.state;
   const bridge = page.services.bridge;

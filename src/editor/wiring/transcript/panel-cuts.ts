@@ -37,7 +37,7 @@ export function createWordCutButtons(page: EditorPage): WordCutButtons {
 
   /** Runs `segments` after the deferral; a transcript gone meanwhile, or a refused field, stops it. */
   function deferred(segments: (words: readonly unknown[]) => Cut[]): void {
-    setTimeout(() => {
+    page.owner.timeout(() => {
       const words = s.transcript.TranscriptionsArray;
       if (!words) return void ShowOptions(page);
       const planned = segments(words);

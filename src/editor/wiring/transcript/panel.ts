@@ -203,13 +203,13 @@ const wordAt = (target: EventTarget | null): number | null => {
 function bindEditingControls(page: EditorPage, view: PanelView, buttons: WordCutButtons, panel: PanelSteps): void {
   const s = page.state;
   const bridge = page.services.bridge;
-  view.fillerList.addEventListener('input', () => {
+  page.owner.listen(view.fillerList, 'input', () => {
     bridge.send('set-pruvex-words-list', view.fillerList.value);
     panel.RunPruvex();
   });
-  view.falseStart.addEventListener('change', panel.RunPruvex);
-  view.retake.addEventListener('change', panel.RunPruvex);
-  view.lookAhead.addEventListener('change', () => {
+  page.owner.listen(view.falseStart, 'change', panel.RunPruvex);
+  page.owner.listen(view.retake, 'change', panel.RunPruvex);
+  page.owner.listen(view.lookAhead, 'change', () => {
     void (async () => {
       const settings = record(await page.services.getSettings());
       panel.setLookAhead(view.lookAhead.value);
@@ -222,14 +222,14 @@ function bindEditingControls(page: EditorPage, view: PanelView, buttons: WordCut
     SetWordLists(s.transcript, { exceptions: [], removed: [] });
     panel.RunPruvex();
   });
-  view.transcript.addEventListener('click', (event) => {
+  page.owner.listen(view.transcript, 'click', (event) => {
     const index = wordAt(event.target);
     if (index === null) return;
     const next = clickWord(index, marksOf(page));
     SetWordLists(s.transcript, next);
     panel.show(true);
   });
-  view.transcript.addEventListener('contextmenu', (event) => {
+  page.owner.listen(view.transcript, 'contextmenu', (event) => {
     const index = wordAt(event.target);
     if (index === null) return;
     event.preventDefault();
@@ -246,15 +246,15 @@ function bindEditingControls(page: EditorPage, view: PanelView, buttons: WordCut
 }
 
 /** The page-wide keys and clicks the open panel answers. */
-function bindDocument(panel: PanelSteps): void {
+function bindDocument(page: EditorPage, panel: PanelSteps): void {
   // Escape closes the panel also when the focus has left it (a pressed button went hidden).
-  document.addEventListener('keydown', (event) => {
+  page.owner.listen(document, 'keydown', (event) => {
     if (event.key !== 'Escape' || event.defaultPrevented || !panel.isOpen()) return;
     event.preventDefault();
     panel.ClosePruvexPanel();
   });
   // Any click but on a button takes the word menus away.
-  document.addEventListener('click', (event) => {
+  page.owner.listen(document, 'click', (event) => {
     if (!(event.target as HTMLElement | null)?.closest?.('button')) panel.menus.removeWordMenus();
   });
 }
@@ -336,7 +336,7 @@ export function createPruvexPanel(page: EditorPage, transcription: Transcription
   };
   bindSourceControls(page, view, transcription, steps);
   bindEditingControls(page, view, buttons, steps);
-  bindDocument(steps);
+  bindDocument(page, steps);
 
   return { view, OpenPruvexPanel, ClosePruvexPanel, isOpen, GeneratePruvexUI, ResetPruvexUI, RunPruvex, replace };
 }

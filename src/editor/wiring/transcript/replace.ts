@@ -86,7 +86,7 @@ export function createReplacePanels(page: EditorPage, reopenPruvex: () => void, 
     focus.focus();
     SetUseHotKeys(page.state.ui, false);
     // Once more after the closing Pruvex panel's own hand-back has settled.
-    setTimeout(() => SetUseHotKeys(page.state.ui, false), 210);
+    page.owner.timeout(() => SetUseHotKeys(page.state.ui, false), 210);
   }
 
   function SetFindReplaceAllInstancesFoundMessage(): void {

@@ -16,7 +16,8 @@ import {
 } from './rates';
 import { folderOf, type FcpxmlFileService } from '../save';
 import { resolveFcpxmlVersion } from '../version';
-import { XmlWriter, type XmlAttributes, type XmlLayout } from '../../xml/writer';
+import type { XmlAttributes, XmlLayout } from '../../xml/writer';
+import { el, empty, lazy, xmlText, type XmlElement } from '../../xml/element';
 
 export type { MultitrackRate } from './rates';
 
@@ -163,45 +164,54 @@ function modDate(now: Date): string {
   return `${now.getUTCFullYear()}-${p(now.getUTCMonth() + 1)}-${p(now.getUTCDate())} ${p(now.getUTCHours())}:${p(now.getUTCMinutes())}:${p(now.getUTCSeconds())} +0000`;
 }
 
-/** The document text of the prepared tracks. Throws on bad input. */
-export function buildMultitrackFCPXML(
-  tracks: readonly MultitrackFcpxmlTrack[],
-  options: MultitrackFcpxmlOptions = {},
-  env: MultitrackFcpxmlEnvironment = {},
-): string {
-  if (!Array.isArray(tracks) || tracks.length === 0) throw new Error('generateFCPXML: `tracks` must be a non-empty array.');
-  const { version, note } = resolveFcpxmlVersion(options.version, DEFAULT_FCPXML_VERSION);
-  if (note) env.log?.(`[generateFCPXML] ${note}`);
-  const uidOf = env.makeUID ?? makeUID;
-  const highFrameRate = FCPXML_VERSIONS.find((e) => e.version === version)!.highFrameRate;
+/** The sequence's rate, size and frame grid. */
+interface SequenceGrid {
+  rate: MultitrackRate;
+  width: number;
+  height: number;
+  /** Seconds put on the grid (0 for what is not a number). */
+  toFrames: (seconds: number) => number;
+}
 
-  // Sequence rate and size.
-  const first = tracks[0]!;
-  const primaryVideo = firstOfType(first, 'video');
+function sequenceGrid(tracks: readonly MultitrackFcpxmlTrack[], version: string, env: MultitrackFcpxmlEnvironment): SequenceGrid {
+  const highFrameRate = FCPXML_VERSIONS.find((e) => e.version === version)!.highFrameRate;
+  const primaryVideo = firstOfType(tracks[0]!, 'video');
   const anyVideo = tracks.map((t) => firstOfType(t, 'video')).find((v) => v !== null) ?? null;
   const rateVideo = primaryVideo ?? anyVideo;
-  let seqRate = rateVideo && (rateVideo.r_frame_rate || rateVideo.avg_frame_rate) ? clipRates(rateVideo).write : parseFrameRate(FALLBACK_TEXT);
+  let rate = rateVideo && (rateVideo.r_frame_rate || rateVideo.avg_frame_rate) ? clipRates(rateVideo).write : parseFrameRate(FALLBACK_TEXT);
   let primaryScale = 1;
   if (primaryVideo) {
     const rates = clipRates(primaryVideo);
     primaryScale = rates.indexFps / fpsOf(rates.write);
   }
-  if (!highFrameRate && fpsOf(seqRate) > 60.01) {
-    const fallback = legacyTimelineRate(seqRate);
+  if (!highFrameRate && fpsOf(rate) > 60.01) {
+    const fallback = legacyTimelineRate(rate);
     env.log?.(
-      `[generateFCPXML] ${fpsLabel(fpsOf(seqRate))} fps timelines need FCPXML 1.13+ (Final Cut Pro 11.0+). Writing the FCPXML ${version} sequence at ${fpsLabel(fpsOf(fallback))} fps instead; media keep their native rate. Use version "1.13" or later to keep ${fpsLabel(fpsOf(seqRate))} fps.`,
+      `[generateFCPXML] ${fpsLabel(fpsOf(rate))} fps timelines need FCPXML 1.13+ (Final Cut Pro 11.0+). Writing the FCPXML ${version} sequence at ${fpsLabel(fpsOf(fallback))} fps instead; media keep their native rate. Use version "1.13" or later to keep ${fpsLabel(fpsOf(rate))} fps.`,
     );
-    seqRate = fallback;
+    rate = fallback;
   }
-  const seqFps = fpsOf(seqRate) * primaryScale;
-  const toSeqFrames = (seconds: number) => {
-    const f = Math.round(seconds * seqFps);
+  const fps = fpsOf(rate) * primaryScale;
+  const toFrames = (seconds: number) => {
+    const f = Math.round(seconds * fps);
     return Number.isFinite(f) ? f : 0;
   };
-  const seqWidth = Number(anyVideo?.width) > 0 ? Number(anyVideo!.width) : 1920;
-  const seqHeight = Number(anyVideo?.height) > 0 ? Number(anyVideo!.height) : 1080;
+  return {
+    rate,
+    width: Number(anyVideo?.width) > 0 ? Number(anyVideo!.width) : 1920,
+    height: Number(anyVideo?.height) > 0 ? Number(anyVideo!.height) : 1080,
+    toFrames,
+  };
+}
 
-  // Resources: one counter for formats and assets, in creation order.
+interface Resources {
+  formats: Map<string, FormatRecord>;
+  assets: Map<string, AssetRecord>;
+  sequenceFormat: FormatRecord;
+}
+
+/** Formats and assets, numbered by one counter in creation order; one asset per distinct path. */
+function resourcesOf(tracks: readonly MultitrackFcpxmlTrack[], grid: SequenceGrid, uidOf: (seed: string) => string): Resources {
   let nextId = 1;
   const formats = new Map<string, FormatRecord>();
   const getOrCreateFormat = (width: number, height: number, rate: MultitrackRate): FormatRecord => {
@@ -215,7 +225,7 @@ export function buildMultitrackFCPXML(
     }
     return format;
   };
-  const sequenceFormat = getOrCreateFormat(seqWidth, seqHeight, seqRate);
+  const sequenceFormat = getOrCreateFormat(grid.width, grid.height, grid.rate);
 
   const assets = new Map<string, AssetRecord>();
   for (const track of tracks) {
@@ -223,13 +233,13 @@ export function buildMultitrackFCPXML(
     if (!path || assets.has(path)) continue;
     const video = firstOfType(track, 'video');
     const audio = firstOfType(track, 'audio');
-    const rates = video ? clipRates(video) : { write: seqRate, indexFps: fpsOf(seqRate) };
+    const rates = video ? clipRates(video) : { write: grid.rate, indexFps: fpsOf(grid.rate) };
     const writeFps = fpsOf(rates.write);
     const timecode = video?.tags?.timecode;
     const startFrames = timecode ? Math.round((parseTimecodeToFrames(timecode, rates.write) * rates.indexFps) / writeFps) : 0;
     const durationFrames = Math.round(Number(track.duration) * rates.indexFps);
-    const width = Number(video?.width) > 0 ? Number(video!.width) : seqWidth;
-    const height = Number(video?.height) > 0 ? Number(video!.height) : seqHeight;
+    const width = Number(video?.width) > 0 ? Number(video!.width) : grid.width;
+    const height = Number(video?.height) > 0 ? Number(video!.height) : grid.height;
     const formatId = video ? getOrCreateFormat(width, height, rates.write).id : undefined;
     assets.set(path, {
       id: `r${nextId++}`,
@@ -247,12 +257,22 @@ export function buildMultitrackFCPXML(
       sampleRate: audio?.sample_rate ?? 48000,
     });
   }
+  return { formats, assets, sequenceFormat };
+}
 
-  // Primary storyline.
+/** The spine: its slots in order, the connected clips each holds, and the sequence's length. */
+interface Spine {
+  primaryAsset: AssetRecord;
+  slots: Segment[];
+  children: ConnectedClip[][];
+  duration: number;
+}
+
+function spineOf(tracks: readonly MultitrackFcpxmlTrack[], assets: Map<string, AssetRecord>, grid: SequenceGrid): Spine {
   const startPositions = tracks.map((t) => Number(t.startPosition ?? 0) || 0);
   const smallest = Math.min(...startPositions);
   const shift = smallest < 0 ? -smallest : 0;
-  const primaryAsset = assets.get(pathOf(first));
+  const primaryAsset = assets.get(pathOf(tracks[0]!));
   if (!primaryAsset) throw new Error('generateFCPXML: tracks[0] needs a sourceUrl (or url).');
   const srcStartOf = (asset: AssetRecord, start: number) => asset.startFrames + Math.round(start * asset.indexFps);
   // A track's pieces on the sequence grid: every boundary is the exact running time from
@@ -261,18 +281,18 @@ export function buildMultitrackFCPXML(
   const piecesOf = (track: MultitrackFcpxmlTrack, from: number, asset: AssetRecord): Segment[] => {
     const pieces: Segment[] = [];
     let at = from;
-    let offset = toSeqFrames(at);
+    let offset = grid.toFrames(at);
     for (const entry of track.timelineCuts ?? []) {
       if (entry.operation !== 'keep' && entry.operation !== 'remove') continue;
       at += entry.duration;
-      const end = toSeqFrames(at);
+      const end = grid.toFrames(at);
       if (end > offset) pieces.push({ kind: entry.operation, offset, srcStart: srcStartOf(asset, entry.start), duration: end - offset });
       offset = Math.max(offset, end);
     }
     return pieces;
   };
-  const primaryStart = toSeqFrames(startPositions[0]! + shift);
-  const segments = piecesOf(first, startPositions[0]! + shift, primaryAsset);
+  const primaryStart = grid.toFrames(startPositions[0]! + shift);
+  const segments = piecesOf(tracks[0]!, startPositions[0]! + shift, primaryAsset);
   const primaryEnd = segments.length > 0 ? segments.at(-1)!.offset + segments.at(-1)!.duration : primaryStart;
 
   // Connected clips of the further tracks, each on the lane of its place in the list.
@@ -286,7 +306,6 @@ export function buildMultitrackFCPXML(
     }
   });
 
-  // Spine slots.
   let leadingGap = primaryStart;
   if (segments.length === 0) for (const c of connected) leadingGap = Math.max(leadingGap, c.offset + c.duration);
   const slots: Segment[] = [];
@@ -305,51 +324,50 @@ export function buildMultitrackFCPXML(
     return lo;
   };
   for (const clip of connected) if (slots.length > 0) children[findSlotIndex(clip.offset)]!.push(clip);
-  const sequenceDuration = Math.max(primaryEnd, leadingGap, ...connected.map((c) => c.offset + c.duration));
+  const duration = Math.max(primaryEnd, leadingGap, ...connected.map((c) => c.offset + c.duration));
+  return { primaryAsset, slots, children, duration };
+}
 
-  const seqTime = (frames: number) => onGrid(frames, seqRate);
-  const clipTag = (asset: AssetRecord) => (asset.hasVideo ? 'asset-clip' : 'audio');
-  const role = (asset: AssetRecord) => (asset.hasVideo ? undefined : 'dialogue');
+const clipTag = (asset: AssetRecord) => (asset.hasVideo ? 'asset-clip' : 'audio');
+const roleOf = (asset: AssetRecord) => (asset.hasVideo ? undefined : 'dialogue');
 
-  const w = new XmlWriter(LAYOUT, PROLOG);
-  const writeConnectedClip = (clip: ConnectedClip, slot: Segment, parentStart: Time) =>
-    w.empty(clipTag(clip.asset), [
+function slotXml(slot: Segment, slotChildren: readonly ConnectedClip[], primaryAsset: AssetRecord, rate: MultitrackRate): XmlElement {
+  const keep = slot.kind === 'keep';
+  const parentStart = keep ? onGrid(slot.srcStart, primaryAsset.write) : { n: 0n, d: 1n };
+  const attributes: XmlAttributes = keep
+    ? [
+        ['name', primaryAsset.name],
+        ['ref', primaryAsset.id],
+        ['offset', timeText(onGrid(slot.offset, rate))],
+        ['start', timeText(parentStart)],
+        ['duration', timeText(onGrid(slot.duration, rate))],
+        ['role', roleOf(primaryAsset)],
+      ]
+    : [
+        ['name', 'Gap'],
+        ['offset', timeText(onGrid(slot.offset, rate))],
+        ['duration', timeText(onGrid(slot.duration, rate))],
+        ['start', '0s'],
+      ];
+  const connected = slotChildren.map((clip) =>
+    empty(clipTag(clip.asset), [
       ['name', clip.asset.name],
       ['ref', clip.asset.id],
       ['lane', clip.lane],
-      ['offset', timeText(addTimes(parentStart, seqTime(clip.offset - slot.offset)))],
+      ['offset', timeText(addTimes(parentStart, onGrid(clip.offset - slot.offset, rate)))],
       ['start', timeText(onGrid(clip.srcStart, clip.asset.write))],
-      ['duration', timeText(seqTime(clip.duration))],
-      ['role', role(clip.asset)],
-    ]);
+      ['duration', timeText(onGrid(clip.duration, rate))],
+      ['role', roleOf(clip.asset)],
+    ]),
+  );
+  const tag = keep ? clipTag(primaryAsset) : 'gap';
+  return connected.length > 0 ? el(tag, connected, attributes) : empty(tag, attributes);
+}
 
-  const writeSlot = (slot: Segment, slotChildren: readonly ConnectedClip[]) => {
-    const keep = slot.kind === 'keep';
-    const parentStart = keep ? onGrid(slot.srcStart, primaryAsset.write) : { n: 0n, d: 1n };
-    const attributes: XmlAttributes = keep
-      ? [
-          ['name', primaryAsset.name],
-          ['ref', primaryAsset.id],
-          ['offset', timeText(seqTime(slot.offset))],
-          ['start', timeText(parentStart)],
-          ['duration', timeText(seqTime(slot.duration))],
-          ['role', role(primaryAsset)],
-        ]
-      : [
-          ['name', 'Gap'],
-          ['offset', timeText(seqTime(slot.offset))],
-          ['duration', timeText(seqTime(slot.duration))],
-          ['start', '0s'],
-        ];
-    const children = slotChildren.length > 0 ? () => slotChildren.forEach((c) => writeConnectedClip(c, slot, parentStart)) : null;
-    w.element(keep ? clipTag(primaryAsset) : 'gap', attributes, children);
-  };
-
-  const now = (env.now ?? (() => new Date()))();
-  const location = `${pathToFileUrl(`/Users/user/Movies/${PROJECT_NAME}.fcpbundle`)}/`;
-  w.start('fcpxml', [['version', version]]).start('resources');
-  for (const f of formats.values()) {
-    w.empty('format', [
+function resourcesXml({ formats, assets }: Resources): XmlElement {
+  // Formats go first, in creation order, then the assets in theirs.
+  const formatXml = (f: FormatRecord) =>
+    empty('format', [
       ['id', f.id],
       ['name', f.name],
       ['frameDuration', timeText(f.frameDuration)],
@@ -357,46 +375,71 @@ export function buildMultitrackFCPXML(
       ['height', f.height],
       ['colorSpace', '1-1-1 (Rec. 709)'],
     ]);
-  }
-  // Formats go first, in creation order, then the assets in theirs.
-  for (const a of assets.values()) {
-    w.start('asset', [
-      ['id', a.id],
-      ['name', a.name],
-      ['uid', a.uid],
-      ['start', timeText(onGrid(a.startFrames, a.write))],
-      ['duration', timeText(onGrid(a.durationFrames, a.write))],
-      ['format', a.formatId],
-      ['hasVideo', a.hasVideo ? '1' : undefined],
-      ['videoSources', a.hasVideo ? '1' : undefined],
-      ['hasAudio', a.hasAudio ? '1' : undefined],
-      ['audioSources', a.hasAudio ? '1' : undefined],
-      ['audioChannels', a.hasAudio ? String(a.channels) : undefined],
-      ['audioRate', a.hasAudio ? String(a.sampleRate) : undefined],
-    ]);
-    w.empty('media-rep', [
-      ['kind', 'original-media'],
-      ['sig', a.uid],
-      ['src', pathToFileUrl(a.path)],
-    ]);
-    w.end();
-  }
-  w.end();
-  w.start('library', [['location', location]]);
-  w.start('event', [['name', PROJECT_NAME], ['uid', uidOf(`${PROJECT_NAME}_event`)]]);
-  w.start('project', [['name', PROJECT_NAME], ['uid', uidOf(`${PROJECT_NAME}_project`)], ['modDate', modDate(now)]]);
-  w.start('sequence', [
-    ['format', sequenceFormat.id],
-    ['duration', timeText(seqTime(sequenceDuration))],
-    ['tcStart', '0s'],
-    ['tcFormat', 'NDF'],
-    ['audioLayout', 'stereo'],
-    ['audioRate', '48k'],
-  ]);
-  w.start('spine');
-  slots.forEach((slot, i) => writeSlot(slot, children[i]!));
-  w.end().end().end().end().end().end();
-  return w.text();
+  const assetXml = (a: AssetRecord) =>
+    el(
+      'asset',
+      [
+        empty('media-rep', [
+          ['kind', 'original-media'],
+          ['sig', a.uid],
+          ['src', pathToFileUrl(a.path)],
+        ]),
+      ],
+      [
+        ['id', a.id],
+        ['name', a.name],
+        ['uid', a.uid],
+        ['start', timeText(onGrid(a.startFrames, a.write))],
+        ['duration', timeText(onGrid(a.durationFrames, a.write))],
+        ['format', a.formatId],
+        ['hasVideo', a.hasVideo ? '1' : undefined],
+        ['videoSources', a.hasVideo ? '1' : undefined],
+        ['hasAudio', a.hasAudio ? '1' : undefined],
+        ['audioSources', a.hasAudio ? '1' : undefined],
+        ['audioChannels', a.hasAudio ? String(a.channels) : undefined],
+        ['audioRate', a.hasAudio ? String(a.sampleRate) : undefined],
+      ],
+    );
+  return el('resources', [...[...formats.values()].map(formatXml), ...[...assets.values()].map(assetXml)]);
+}
+
+/** The document text of the prepared tracks. Throws on bad input. */
+export function buildMultitrackFCPXML(
+  tracks: readonly MultitrackFcpxmlTrack[],
+  options: MultitrackFcpxmlOptions = {},
+  env: MultitrackFcpxmlEnvironment = {},
+): string {
+  if (!Array.isArray(tracks) || tracks.length === 0) throw new Error('generateFCPXML: `tracks` must be a non-empty array.');
+  const { version, note } = resolveFcpxmlVersion(options.version, DEFAULT_FCPXML_VERSION);
+  if (note) env.log?.(`[generateFCPXML] ${note}`);
+  const uidOf = env.makeUID ?? makeUID;
+  const grid = sequenceGrid(tracks, version, env);
+  const resources = resourcesOf(tracks, grid, uidOf);
+  const spine = spineOf(tracks, resources.assets, grid);
+
+  const now = (env.now ?? (() => new Date()))();
+  const location = `${pathToFileUrl(`/Users/user/Movies/${PROJECT_NAME}.fcpbundle`)}/`;
+  const sequence = el(
+    'sequence',
+    [
+      lazy('spine', function* () {
+        for (let i = 0; i < spine.slots.length; i++) yield slotXml(spine.slots[i]!, spine.children[i]!, spine.primaryAsset, grid.rate);
+      }),
+    ],
+    [
+      ['format', resources.sequenceFormat.id],
+      ['duration', timeText(onGrid(spine.duration, grid.rate))],
+      ['tcStart', '0s'],
+      ['tcFormat', 'NDF'],
+      ['audioLayout', 'stereo'],
+      ['audioRate', '48k'],
+    ],
+  );
+  const eventUid = uidOf(`${PROJECT_NAME}_event`);
+  const project = el('project', [sequence], [['name', PROJECT_NAME], ['uid', uidOf(`${PROJECT_NAME}_project`)], ['modDate', modDate(now)]]);
+  const event = el('event', [project], [['name', PROJECT_NAME], ['uid', eventUid]]);
+  const library = el('library', [event], [['location', location]]);
+  return xmlText(LAYOUT, PROLOG, el('fcpxml', [resourcesXml(resources), library], [['version', version]]));
 }
 
 /** Builds the document, then writes it to the output path or offers it as a download. */
