@@ -295,7 +295,7 @@ const UNLISTED: readonly ChannelArea[] = ['shell'];
 /** The areas a window showing `page` may call; a shipped kind keeps its own line whatever `extra` says. */
 export function areasOf(page: string, extra: ExtraWindowKinds = {}): readonly ChannelArea[] {
   if (isWindowKind(page)) return windowChannelAreas[page];
-  return Object.hasOwn(extra, page) ? extra[page]! : UNLISTED;
+  return (Object.hasOwn(extra, page) ? extra[page] : undefined) ?? UNLISTED;
 }
 
 /** Null when a window showing `page` may call `channel`, else the refusal to send back. */

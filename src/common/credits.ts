@@ -1,7 +1,7 @@
 // The credits list: what the application ships whose licences ask for their notices to be
 // passed on. Pure: the main process hands in the runtime's version, what ffmpeg says about
 // itself and the dependency list the build generated.
-import { STANDARD_TEXTS } from './licence-texts';
+import { MIT_TEXT, STANDARD_TEXTS } from './licence-texts';
 
 export interface CreditsEntry {
   name: string;
@@ -58,7 +58,7 @@ export const HAND_KEPT_CREDITS: readonly CreditsEntry[] = [
     license: 'MIT',
     copyright: MIT_COPYRIGHT_NODE,
     url: 'https://nodejs.org/',
-    licenseText: Notice(MIT_COPYRIGHT_NODE, STANDARD_TEXTS.MIT!),
+    licenseText: Notice(MIT_COPYRIGHT_NODE, MIT_TEXT),
   },
   {
     id: 'ffmpeg',
@@ -91,7 +91,10 @@ export function RequiresNotice(license: string | null | undefined): boolean {
 /** The standard body of the first alternative that has one. */
 export function StandardText(license: string | null | undefined): string | null {
   if (!license) return null;
-  for (const a of alternatives(license)) if (STANDARD_TEXTS[a]) return STANDARD_TEXTS[a]!;
+  for (const a of alternatives(license)) {
+    const text = STANDARD_TEXTS[a];
+    if (text) return text;
+  }
   return null;
 }
 

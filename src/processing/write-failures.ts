@@ -16,7 +16,8 @@ const CAUSE_CLAUSES: Record<WriteFailure, string> = {
 export function writeFailureClause(error: unknown): string {
   const failure = writeFailureOf(error, (error as { stderrTail?: string } | null)?.stderrTail ?? '');
   if (failure) return CAUSE_CLAUSES[failure];
-  const first = (error instanceof Error ? error.message : String(error)).split('\n')[0]!.trim();
+  const [firstLine = ''] = (error instanceof Error ? error.message : String(error)).split('\n');
+  const first = firstLine.trim();
   return first || 'the file could not be written';
 }
 

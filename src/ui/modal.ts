@@ -58,9 +58,9 @@ const FOCUSABLE = 'button, [href], input, select, textarea, [tabindex]:not([tabi
 /** Tab and Shift+Tab go round the dialog's own controls, as they do in a window's own dialog. */
 function keepFocusInside(root: HTMLElement, event: KeyboardEvent): void {
   const controls = [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((el) => !el.matches(':disabled') && el.getClientRects().length > 0);
-  if (controls.length === 0) return;
-  const first = controls[0]!;
-  const last = controls[controls.length - 1]!;
+  const first = controls[0];
+  const last = controls.at(-1);
+  if (!first || !last) return;
   const leaving = event.shiftKey ? document.activeElement === first : document.activeElement === last;
   if (!leaving) return;
   event.preventDefault();

@@ -99,12 +99,13 @@ const GRID: readonly (readonly PunchedPosition[])[] = [
 
 /** The anchor one step on the grid; at the edge in that direction it stays. */
 export function MoveAnchor(anchor: PunchedPosition, direction: AnchorDirection): PunchedPosition {
-  const row = GRID.findIndex((r) => r.includes(anchor));
-  if (row < 0) return anchor;
-  const col = GRID[row]!.indexOf(anchor);
   const clamp = (x: number) => Math.min(2, Math.max(0, x));
-  const [dr, dc] = { up: [-1, 0], down: [1, 0], left: [0, -1], right: [0, 1] }[direction];
-  return GRID[clamp(row + dr!)]![clamp(col + dc!)]!;
+  const [dr, dc] = ({ up: [-1, 0], down: [1, 0], left: [0, -1], right: [0, 1] } as const)[direction];
+  for (const [row, cells] of GRID.entries()) {
+    const col = cells.indexOf(anchor);
+    if (col >= 0) return GRID[clamp(row + dr)]?.[clamp(col + dc)] ?? anchor;
+  }
+  return anchor;
 }
 
 /** Alt+arrows: move the cut's anchor; moved or not, the anchor is remembered and the timeline marked edited. */

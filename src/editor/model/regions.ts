@@ -81,7 +81,10 @@ export function GetRegionIndexFromCurrentSeekTime(
   viewDuration?: number,
 ): number {
   const n = list.length;
-  const holds = (i: number) => list[i]!.start - timing < t && t < list[i]!.end - timing;
+  const holds = (i: number) => {
+    const region = list[i];
+    return region !== undefined && region.start - timing < t && t < region.end - timing;
+  };
   if (n === 0) return -1;
   if (n === 1) return holds(0) ? 0 : -1;
   const forward = () => {
@@ -105,7 +108,8 @@ export function GetRegionIndexFromCurrentSeekTime(
     if (found < 0) found = forward();
   }
   if (found >= 0) return found;
-  return t > list[n - 1]!.end - timing ? n - 1 : -1;
+  const last = list[n - 1];
+  return last && t > last.end - timing ? n - 1 : -1;
 }
 
 /** The playhead is past the last region's end, or past the file's own end of the chunk. */
@@ -115,8 +119,9 @@ export function IsPlayheadAtTheEndOfTheLastRegion(
   chunkLength: number,
   timing = REGION_TIMING,
 ): boolean {
-  if (list.length === 0) return false;
-  return t > list[list.length - 1]!.end - timing || t > chunkLength - timing;
+  const last = list.at(-1);
+  if (!last) return false;
+  return t > last.end - timing || t > chunkLength - timing;
 }
 
 /** Where the playhead stands on the chunk on screen. */

@@ -19,9 +19,9 @@ export const shownStatus = (op: string): CutOperation => (op === 'remove' || op 
 const failed = (state: EditState): EditOutcome =>
   unchanged(state, 'failed', { redraw: 'chunk', toasts: [toast(OPERATION_FAILED, 5000)] });
 
-function withOperation(cuts: readonly Cut[], index: number, operation: CutOperation): Cut[] {
+function withOperation(cuts: readonly Cut[], index: number, cut: Cut, operation: CutOperation): Cut[] {
   const next = cuts.slice();
-  next[index] = { ...cloneCut(cuts[index]!), operation };
+  next[index] = { ...cloneCut(cut), operation };
   return next;
 }
 
@@ -53,7 +53,7 @@ export function CycleThroughCutStatus(state: EditState, index: number, options: 
     ...changedTo(
       {
         ...state,
-        GlobalAllCutsArray: withOperation(state.GlobalAllCutsArray, index, to),
+        GlobalAllCutsArray: withOperation(state.GlobalAllCutsArray, index, cut, to),
         GlobalUndoQueue: PushIntoUndoQueue(state.GlobalUndoQueue, { operation: 'cycle', from, to, index }),
       },
       { edited: true, redraw: 'regions', resumePreview: to === 'remove' },
@@ -70,7 +70,7 @@ export function SetRegionStatus(state: EditState, index: number, status: string)
   if (!cut) return failed(state);
   if (!isCutOperation(status)) return unchanged(state, undefined, { edited: true });
   return changedTo(
-    { ...state, GlobalAllCutsArray: withOperation(state.GlobalAllCutsArray, index, status) },
+    { ...state, GlobalAllCutsArray: withOperation(state.GlobalAllCutsArray, index, cut, status) },
     { edited: true, redraw: 'regions', resumePreview: status === 'remove' },
   );
 }

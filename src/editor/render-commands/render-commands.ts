@@ -87,8 +87,8 @@ export function ChapterStarts(cuts: readonly Cut[]): number[] {
 
 /** The cut list of chapter k: everything before its start and from the next chapter on removed. */
 export function ChapterClipCuts(backup: readonly Cut[], starts: readonly number[], k: number): Cut[] {
-  const from = starts[k]!;
-  const to = k + 1 < starts.length ? starts[k + 1]! : backup.length;
+  const from = starts[k] ?? backup.length;
+  const to = starts[k + 1] ?? backup.length;
   return cloneCuts(backup as Cut[]).map((c, i) => (i < from || i >= to ? { ...c, operation: 'remove' } : c));
 }
 

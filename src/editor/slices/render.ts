@@ -56,7 +56,8 @@ export function StartBatch(slice: RenderSlice, files: string[]): void {
 export function NextBatchFile(slice: RenderSlice): string | null {
   const s = own(slice);
   s.batchProcessingIndex += 1;
-  if (s.batchProcessingIndex < s.BatchProcessingFiles.length) return s.BatchProcessingFiles[s.batchProcessingIndex]!;
+  const next = s.BatchProcessingFiles[s.batchProcessingIndex];
+  if (next !== undefined) return next;
   s.batchProcessingIndex = -1;
   return null;
 }

@@ -48,17 +48,19 @@ export function claudeItem(status: ClaudeStatus): MenuItem {
   return { id: 'claude-connect', label: 'Connect to Claude Desktop…' };
 }
 
+const NOT_CONNECTED: [string, string] = ['chatgpt-connect', 'Connect to ChatGPT Desktop...'];
+
 const chatgptLabels: Record<string, [string, string]> = {
   connected: ['chatgpt-disconnect', 'Disconnect from ChatGPT Desktop...'],
   disabled: ['chatgpt-connect', 'Turn On in ChatGPT Desktop...'],
   outdated: ['chatgpt-connect', 'Repair ChatGPT Desktop Connection...'],
-  'not-connected': ['chatgpt-connect', 'Connect to ChatGPT Desktop...'],
+  'not-connected': NOT_CONNECTED,
   unreadable: ['chatgpt-reveal-config', 'Show ChatGPT Desktop Config (has errors)…'],
   'chatgpt-not-found': ['chatgpt-connect', 'Connect to ChatGPT Desktop... (app not detected)'],
 };
 
 export function chatgptItem(status: ChatGptStatus): MenuItem {
-  const [id, label] = chatgptLabels[status ?? 'not-connected'] ?? chatgptLabels['not-connected']!;
+  const [id, label] = chatgptLabels[status ?? 'not-connected'] ?? NOT_CONNECTED;
   return { id, label };
 }
 

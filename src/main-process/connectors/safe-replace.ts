@@ -58,10 +58,11 @@ export function readTextFile(file: string, kind: ReadKind = 'config'): ReadResul
     return { exists: true, readError: `Could not read the file: ${(error as Error).message}` };
   }
   const bad = firstInvalidUtf8(bytes);
-  if (bad >= 0) {
+  const badByte = bytes[bad];
+  if (badByte !== undefined) {
     let line = 1;
     for (let i = bytes.indexOf(0x0a); i !== -1 && i < bad; i = bytes.indexOf(0x0a, i + 1)) line++;
-    const byte = bytes[bad]!.toString(16).toUpperCase().padStart(2, '0');
+    const byte = badByte.toString(16).toUpperCase().padStart(2, '0');
     return { exists: true, readError: `${file} is not UTF-8 text: the byte 0x${byte} on line ${line} is not valid UTF-8.` };
   }
   return { exists: true, raw: bytes.toString('utf8') };

@@ -73,23 +73,24 @@ export function InitializePaths(options: InitializePathsOptions = {}): void {
   paths.desktopPath = desktopDir();
   paths.downloadsPath = downloadsDir();
   if (!paths.scratchPath) paths.scratchPath = defaultScratchPath();
-  paths.kestroveDownloadFolder = path.join(paths.downloadsPath, 'KestroveDownloads');
-  paths.localDataPath = localDataFolder();
-  paths.eventLogFile = path.join(paths.localDataPath, 'event_log.txt');
+  const downloadFolder = path.join(paths.downloadsPath, 'KestroveDownloads');
+  const localData = localDataFolder();
+  const eventLog = path.join(localData, 'event_log.txt');
+  Object.assign(paths, { kestroveDownloadFolder: downloadFolder, localDataPath: localData, eventLogFile: eventLog });
 
   // Only a folder of our own name is ever emptied: a stored path pointing at anything
   // else (a hand-edited store, an old version's choice) must not wipe the user's files.
   if (path.basename(paths.scratchPath) !== SCRATCH_FOLDER_NAME) {
     const refused = paths.scratchPath;
     paths.scratchPath = defaultScratchPath();
-    ignoringFailure(() => mkdirSync(paths.localDataPath!, { recursive: true }));
+    ignoringFailure(() => mkdirSync(localData, { recursive: true }));
     EventLog(`Scratch folder ${refused} is not named ${SCRATCH_FOLDER_NAME}; using ${paths.scratchPath} instead`);
   }
   const scratch = paths.scratchPath;
   // A scratch folder the user chose keeps the mode the user gave it.
   const scratchChosen = path.resolve(scratch) !== path.resolve(defaultScratchPath());
   addPrivateRoot(scratch);
-  addPrivateRoot(paths.localDataPath);
+  addPrivateRoot(localData);
   if (!options.keepScratch) {
     ignoringFailure(() => emptyFolder(scratch));
     ignoringFailure(() => emptyFolder(path.join(scratch, 'temp')));
@@ -98,11 +99,11 @@ export function InitializePaths(options: InitializePathsOptions = {}): void {
   }
   if (!scratchChosen) ignoringFailure(() => chmodSync(scratch, PRIVATE_FOLDER));
   ignoringFailure(() => chmodSync(path.join(scratch, 'temp'), PRIVATE_FOLDER));
-  ignoringFailure(() => makePrivateFolder(paths.localDataPath!));
+  ignoringFailure(() => makePrivateFolder(localData));
   // An event log an older version left readable.
-  ignoringFailure(() => chmodSync(paths.eventLogFile!, PRIVATE_FILE));
+  ignoringFailure(() => chmodSync(eventLog, PRIVATE_FILE));
   // Downloads are the user's own files.
-  ignoringFailure(() => giveFoldersUsualMode(mkdirSync(paths.kestroveDownloadFolder!, { recursive: true }), paths.kestroveDownloadFolder!));
+  ignoringFailure(() => giveFoldersUsualMode(mkdirSync(downloadFolder, { recursive: true }), downloadFolder));
 }
 
 /** At a normal quit: what every window worked on goes (only from a folder of our own name). */

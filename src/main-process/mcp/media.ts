@@ -160,7 +160,8 @@ export interface FrameRateTest {
 export function parseFrameTimes(csv: string): number[] {
   const times: number[] = [];
   for (const line of csv.split(/\r?\n/)) {
-    const field = line.split(',')[0]!.trim();
+    const [first = ''] = line.split(',');
+    const field = first.trim();
     const t = field === '' ? Number.NaN : Number(field);
     if (Number.isFinite(t)) times.push(t);
   }

@@ -19,8 +19,8 @@ export interface KeptRecording {
   video: string | null;
   /** Its audio beside it. */
   audio: string | null;
-  /** Every file of the recording. */
-  files: string[];
+  /** Every file of the recording; a take is listed only once it has one. */
+  files: [string, ...string[]];
 }
 
 /** The kept recordings in `folder`, one per take, whose files hold something; newest first. */
@@ -34,13 +34,13 @@ export async function listKeptRecordings(folder: string, isLive: (take: string) 
   const takes = new Map<string, { kept: KeptRecording; newest: number }>();
   for (const name of names.sort()) {
     const match = RECORDING_FILE_NAME.exec(name);
-    if (!match || isLive(match[2]!)) continue;
+    const take = match?.[2];
+    if (!match || !take || isLive(take)) continue;
     const file = path.join(folder, name);
     const stats = await stat(file).catch(() => null);
     if (!stats?.isFile() || stats.size === 0) continue;
-    const take = match[2]!;
-    const entry = takes.get(take) ?? { kept: { take, video: null, audio: null, files: [] }, newest: 0 };
-    entry.kept.files.push(file);
+    const entry = takes.get(take) ?? { kept: { take, video: null, audio: null, files: [file] }, newest: 0 };
+    if (takes.has(take)) entry.kept.files.push(file);
     entry.newest = Math.max(entry.newest, stats.mtimeMs);
     if (match[1] === 'recording' && match[3] === 'mp4') entry.kept.video = file;
     if (match[1] === 'recording-audio') entry.kept.audio = file;
@@ -62,7 +62,7 @@ async function saveKept(kept: KeptRecording, savePath: string, services: KeptRec
   await writeThroughPartial(savePath, async (partial) => {
     if (kept.video) {
       checkOutputWritten(await runFfmpeg(cfrSaveArgs(kept.video, kept.audio, partial, services.audioDelay())));
-    } else await copyFile(kept.files[0]!, partial);
+    } else await copyFile(kept.files[0], partial);
     return true;
   });
 }
@@ -106,7 +106,7 @@ async function offer(kept: KeptRecording, services: KeptRecordingServices): Prom
     cancelId: 1,
   });
   if (response !== 0) return;
-  const extension = kept.video ? 'mp4' : path.extname(kept.files[0]!).slice(1);
+  const extension = kept.video ? 'mp4' : path.extname(kept.files[0]).slice(1);
   const chosen = await showSaveDialog(getWindow('mainWindow') ?? null, {
     title: 'Save Recording',
     defaultPath: path.join(services.saveFolder(), `Recording ${kept.take.slice(0, 6)}.${extension}`),

@@ -100,12 +100,14 @@ async function stopFor(ctx: CallContext): Promise<string> {
   if (!mine || mine.windowName !== ctx.windowName || mine.loadId !== ctx.loadId) throw new Error('No native recording of this window is running.');
   const file = path.resolve(await stop(mine));
   const key = pageKey(ctx);
-  if (!answered.has(key)) {
-    answered.set(key, new Set());
+  let files = answered.get(key);
+  if (!files) {
+    files = new Set();
+    answered.set(key, files);
     // A page that has gone saves nothing more.
     ctx.owner.onEnd?.(() => answered.delete(key));
   }
-  answered.get(key)!.add(file);
+  files.add(file);
   return file;
 }
 

@@ -91,7 +91,8 @@ function valueAt(record: unknown, steps: readonly string[]): unknown {
  */
 function repairAt(record: Section, defaults: object, path: string): void {
   const steps = path.split('.');
-  const last = steps.pop()!;
+  const last = steps.pop();
+  if (last === undefined) return;
   const parent = valueAt(record, steps) as Record<string, unknown> | unknown[];
   const fallback = valueAt(defaults, [...steps, last]);
   if (fallback !== undefined) (parent as Record<string, unknown>)[last] = structuredClone(fallback);

@@ -14,7 +14,8 @@ export function trackWavName(track: number, randomizer: string): string {
 
 /** A combination of one track names its own track WAV; more tracks: each number followed by "_", then the randomizer. */
 export function mixWavName(combination: readonly number[], randomizer: string): string {
-  if (combination.length === 1) return trackWavName(combination[0]!, randomizer);
+  const [only, ...more] = combination;
+  if (only !== undefined && more.length === 0) return trackWavName(only, randomizer);
   return `audio_${combination.map((t) => `${t}_`).join('')}${randomizer}.wav`;
 }
 

@@ -48,22 +48,24 @@ export function snapEdges(cuts: readonly LooseCut[], held: readonly LooseCut[], 
   const long = (start: number, end: number) => end - start > MIN_DURATION;
 
   const moveStart = (i: number, to: number) => {
+    const span = spans[i];
     const previous = spans[i - 1];
-    if (!previous || !long(to, spans[i]!.end) || !long(previous.start, to)) return;
-    spans[i]!.start = to;
+    if (!span || !previous || !long(to, span.end) || !long(previous.start, to)) return;
+    span.start = to;
     previous.end = to;
   };
   const moveEnd = (i: number, to: number) => {
+    const span = spans[i];
     const next = spans[i + 1];
-    if (!long(spans[i]!.start, to) || (next && !long(to, next.end))) return;
-    spans[i]!.end = to;
+    if (!span || !long(span.start, to) || (next && !long(to, next.end))) return;
+    span.end = to;
     if (next) next.start = to;
   };
 
   cuts.forEach((cut, i) => {
-    if (cut.operation === 'keep') return;
+    const span = spans[i];
+    if (!span || cut.operation === 'keep') return;
     // Matched from the edges as earlier snaps left them.
-    const span = spans[i]!;
     const startMatch = pick(boundaries, span.start);
     const endMatch = pick(boundaries, span.end);
     if (startMatch !== null && startMatch === endMatch) {
@@ -90,7 +92,10 @@ export function RealignCuts(timeline: readonly unknown[], held: readonly LooseCu
     return copy;
   });
   const spans = snapEdges(cuts, held, nearestBoundary);
-  return cuts.map((cut, i) => ({ ...cut, start: spans[i]!.start, duration: spans[i]!.end - spans[i]!.start }));
+  return cuts.map((cut, i) => {
+    const span = spans[i];
+    return span ? { ...cut, start: span.start, duration: span.end - span.start } : cut;
+  });
 }
 
 export interface SplitResult {
@@ -108,10 +113,9 @@ export function SplitCutAt(cuts: readonly LooseCut[], seconds: number, duration:
     const start = numberOf(cut.start);
     return seconds - start > SPLIT_MARGIN && start + numberOf(cut.duration) - seconds > SPLIT_MARGIN;
   });
-  if (index < 0)
-    throw new Error(`No cut can be split at ${seconds}s: it is on a boundary or outside the timeline (0 to ${duration}s).`);
   const copy = cuts.map((cut) => structuredClone(cut));
-  const cut = copy[index]!;
+  const cut = copy[index];
+  if (!cut) throw new Error(`No cut can be split at ${seconds}s: it is on a boundary or outside the timeline (0 to ${duration}s).`);
   const end = numberOf(cut.start) + numberOf(cut.duration);
   const right: LooseCut = { ...structuredClone(cut), start: seconds, duration: end - seconds };
   delete right.title;

@@ -43,7 +43,8 @@ export interface RemovedCutsOptions {
 export function GetRemovedCuts(list: readonly Cut[], allCuts: readonly Cut[], options: RemovedCutsOptions = {}): GapCut[] {
   if (list.length === 0) return [];
   const gaps: GapCut[] = list.map((entry, j) => {
-    const start = j === 0 ? 0 : cutEnd(list[j - 1]!);
+    const previous = list[j - 1];
+    const start = previous ? cutEnd(previous) : 0;
     const operation = j === 0 && options.keepAllCuts && entry.start !== 0 ? 'remove' : entry.operation;
     return {
       start,
@@ -55,7 +56,9 @@ export function GetRemovedCuts(list: readonly Cut[], allCuts: readonly Cut[], op
       operation,
     };
   });
-  if (allCuts.at(-1)?.operation === 'remove') gaps[gaps.length - 1]!.cutoffDuration = cutEnd(list[list.length - 1]!);
+  const lastGap = gaps.at(-1);
+  const lastEntry = list.at(-1);
+  if (allCuts.at(-1)?.operation === 'remove' && lastGap && lastEntry) lastGap.cutoffDuration = cutEnd(lastEntry);
   return gaps;
 }
 

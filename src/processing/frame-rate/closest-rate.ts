@@ -5,9 +5,7 @@ export const CONSTANT_FRAME_RATES: readonly number[] = [23.976, 24, 25, 29.97, 3
 
 /** The nearest standard rate; on a tie the earlier one (24.5 gives 24). */
 function nearest(fps: number): number {
-  let best = CONSTANT_FRAME_RATES[0]!;
-  for (const rate of CONSTANT_FRAME_RATES) if (Math.abs(rate - fps) < Math.abs(best - fps)) best = rate;
-  return best;
+  return CONSTANT_FRAME_RATES.reduce((best, rate) => (Math.abs(rate - fps) < Math.abs(best - fps) ? rate : best));
 }
 
 /** The editor's conversion: no rate, or one that is not a finite number, gives 30. */

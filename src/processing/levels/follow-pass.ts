@@ -115,7 +115,7 @@ export function followWavWhileWritten(
     }
     const held = await holding;
     const chunks = reply.chunks.map((c, k) => ({
-      partial: c.written ? held[k]! : null,
+      partial: c.written ? (held[k] ?? null) : null,
       frames: c.frames,
       levels: { levels: c.levels, lastSegmentIsPartial: c.lastSegmentIsPartial },
       peaks: c.peaks,

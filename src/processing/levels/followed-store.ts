@@ -45,7 +45,11 @@ export async function rememberFollowedLevels(trackWav: string, followed: Followe
   }
   await drop(trackWav);
   entries.set(trackWav, { size: now.size, mtimeMs: now.mtimeMs, scratchDir: path.resolve(scope.scratchDir), duration: scope.duration, followed });
-  while (entries.size > KEEP) await drop(entries.keys().next().value!);
+  // Oldest first: a Map keeps the order entries were set in.
+  for (const oldest of entries.keys()) {
+    if (entries.size <= KEEP) break;
+    await drop(oldest);
+  }
 }
 
 /** Forgets, and removes the files of, every entry of a run folder (its page has gone). */

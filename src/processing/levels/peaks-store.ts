@@ -23,7 +23,11 @@ const entries = new Map<string, PeaksEntry>();
 export function rememberPeaks(file: string, entry: PeaksEntry): void {
   entries.delete(file);
   entries.set(file, entry);
-  while (entries.size > KEEP) entries.delete(entries.keys().next().value!);
+  // Oldest first: a Map keeps the order entries were set in.
+  for (const oldest of entries.keys()) {
+    if (entries.size <= KEEP) break;
+    entries.delete(oldest);
+  }
 }
 
 /** A stop by the caller. */

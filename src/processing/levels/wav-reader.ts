@@ -112,9 +112,9 @@ export async function streamWavChannel0(
       const got = Math.floor(bytesRead / format.blockAlign);
       if (got === 0) break;
       if (mono16) onBlock(mono16, got, 1 / 32768);
-      else {
-        decodeChannel0(view, got, format.blockAlign, bytesPerSample, format.format, out!);
-        onBlock(out!, got, 1);
+      else if (out) {
+        decodeChannel0(view, got, format.blockAlign, bytesPerSample, format.format, out);
+        onBlock(out, got, 1);
       }
       frame += got;
     }

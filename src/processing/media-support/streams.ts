@@ -111,7 +111,7 @@ export function parseKeyframeTimes(csv: string): number[] {
   for (const line of csv.split(/\r?\n/)) {
     const fields = line.split(',');
     // pts_time, dts_time, flags (ffprobe may add an empty side-data field after them)
-    if (fields.length <= 2 || !fields[2]!.includes('K')) continue;
+    if (!fields[2]?.includes('K')) continue;
     const dts = probeNumber(fields[1]);
     const t = Number.isFinite(dts) ? dts : probeNumber(fields[0]);
     if (Number.isFinite(t)) times.push(t);
@@ -123,7 +123,11 @@ export function parseKeyframeTimes(csv: string): number[] {
 export function windowKeyframeGap(keyframeTimes: readonly number[], duration: number): number {
   if (keyframeTimes.length < 2) return Number.isFinite(duration) ? Math.min(60, duration) : 60;
   let longest = 0;
-  for (let i = 1; i < keyframeTimes.length; i++) longest = Math.max(longest, keyframeTimes[i]! - keyframeTimes[i - 1]!);
+  let previous: number | undefined;
+  for (const t of keyframeTimes) {
+    if (previous !== undefined) longest = Math.max(longest, t - previous);
+    previous = t;
+  }
   return longest;
 }
 

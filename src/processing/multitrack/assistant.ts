@@ -30,10 +30,9 @@ export function RequireTracks(tracks: unknown): asserts tracks is Track[] {
 /** The track at `trackId`, or the sentence naming the positions there are. */
 export function RequireTrackId<T extends Track>(tracks: T[], trackId: unknown): T {
   RequireTracks(tracks);
-  const last = tracks.length - 1;
-  if (typeof trackId !== 'number' || !Number.isInteger(trackId) || trackId < 0 || trackId > last)
-    throw new Error(`trackId must be between 0 and ${last}.`);
-  return tracks[trackId]!;
+  const track = typeof trackId === 'number' && Number.isInteger(trackId) ? tracks[trackId] : undefined;
+  if (!track) throw new Error(`trackId must be between 0 and ${tracks.length - 1}.`);
+  return track;
 }
 
 export interface BusyState {
@@ -109,8 +108,8 @@ export interface ValidatedEntry {
 export function ValidateMultitrackTimeline(timeline: unknown, tracks: readonly Track[]): ValidatedEntry[] {
   if (!Array.isArray(timeline) || timeline.length !== tracks.length)
     throw new Error(`The timeline must have one entry per track (${tracks.length}), in track order.`);
-  return timeline.map((entry, i) => {
-    const track = tracks[i]!;
+  return tracks.map((track, i) => {
+    const entry: unknown = timeline[i];
     if (!isRecord(entry)) throw new Error(`Track ${i}: expected an object with timelineCuts.`);
     const cuts = NormalizeTimeline(entry.timelineCuts, track.duration, MULTITRACK_OPERATIONS, timelineEnd(track.timelineCuts));
     let startPosition = track.startPosition;
@@ -145,7 +144,10 @@ export function RealignCuts(held: readonly LooseCut[], timeline: readonly LooseC
   const cuts: LooseCut[] = timeline.map((cut) => ({ ...cut, operation: cut.operation === 'keep' ? 'keep' : 'remove' }));
   const spans = snapEdges(cuts, held, firstBoundary);
   return cuts
-    .map((cut, i) => ({ ...cut, start: spans[i]!.start, duration: spans[i]!.end - spans[i]!.start }))
+    .map((cut, i) => {
+      const span = spans[i];
+      return span ? { ...cut, start: span.start, duration: span.end - span.start } : { ...cut, start: numberOf(cut.start), duration: numberOf(cut.duration) };
+    })
     .filter((cut) => cut.duration > MIN_DURATION);
 }
 
@@ -155,7 +157,8 @@ export function RealignCuts(held: readonly LooseCut[], timeline: readonly LooseC
  */
 export function SnappedTimelines(tracks: readonly Track[], entries: readonly ValidatedEntry[]): LooseCut[][] {
   return entries.map((entry, i) => {
-    const track = tracks[i]!;
+    const track = tracks[i];
+    if (!track) throw new Error(`The timeline must have one entry per track (${tracks.length}), in track order.`);
     const held = (structuredClone(track.timelineCuts ?? []) as unknown as LooseCut[]);
     const snapped = RealignCuts(held, structuredClone(entry.cuts) as unknown as LooseCut[]);
     try {
@@ -175,8 +178,8 @@ export interface TranscriptionStatus {
 
 export function TranscriptionStatusOf(tracks: readonly Track[], running: boolean, progressText: string, percentOf: (text: string) => number | null): TranscriptionStatus {
   const rows = tracks.map((track, trackId) => {
-    const has = Array.isArray(track.transcription);
-    return { trackId, hasTranscription: has, wordCount: has ? track.transcription!.length : 0 };
+    const words = track.transcription;
+    return { trackId, hasTranscription: Array.isArray(words), wordCount: Array.isArray(words) ? words.length : 0 };
   });
   const state = running
     ? 'running'

@@ -138,10 +138,10 @@ type DetectTrack = Pick<TrackRecord, 'startPosition' | 'duration' | 'timelineCut
 export function keepWhereAnySpeaks(tracks: readonly DetectTrack[]): TrackCut[][] {
   const rows = GetIntervalTimelineCuts(tracks);
   const columns = rows[0] ?? [];
-  const kept = columns.map((_, j) => rows.some((row) => row[j]!.operation === 'keep'));
+  const kept = columns.map((_, j) => rows.some((row) => row[j]?.operation === 'keep'));
   return rows.map((row, t) => {
     const merged = MergeConsecutiveTimelineOperations(row.map((c, j) => ({ ...c, operation: kept[j] ? 'keep' : 'remove' })));
-    const at = tracks[t]!.startPosition;
+    const at = tracks[t]?.startPosition ?? 0;
     const own = merged
       .map((c) => ({ start: Math.max(0, c.start - at), end: c.end - at, operation: c.operation }))
       .filter((c) => c.end > 0);

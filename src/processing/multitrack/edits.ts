@@ -39,8 +39,9 @@ export function cycleCut(tracks: EditTrack[], trackIndex: number, index: number)
 
 /** Splits cut `index` at the track's own time `t`: a copy goes after it, both keep every field. */
 export function SplitTrack(track: EditTrack, index: number, t: number): void {
-  const cuts = track.timelineCuts!;
-  const left = cuts[index]!;
+  const cuts = track.timelineCuts;
+  const left = cuts?.[index];
+  if (!cuts || !left) return;
   const right = { ...left, start: t, duration: left.start + left.duration - t };
   left.duration = t - left.start;
   cuts.splice(index + 1, 0, right);

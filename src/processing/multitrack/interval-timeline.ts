@@ -44,7 +44,8 @@ function rowOf(track: TimelineTrack, longestEnd: number): IntervalCut[] {
     const end = next ? snap(next.start + at) : snap(cut.start + cut.duration + at);
     if (end > start) row.push({ start, end, operation: cut.operation });
   });
-  if (row.length === 0 || row[0]!.start > 0) row.unshift({ start: 0, end: row[0]?.start ?? longestEnd, operation: 'remove' });
+  const first = row[0];
+  if (!first || first.start > 0) row.unshift({ start: 0, end: first?.start ?? longestEnd, operation: 'remove' });
   const last = row[row.length - 1]!;
   if (longestEnd - last.end > 0.01) row.push({ start: last.end, end: longestEnd, operation: 'remove' });
   else last.end = longestEnd;

@@ -77,7 +77,8 @@ function gcd(a: number, b: number): number {
 export function GetBestFrameRate(rates: readonly number[] | null | undefined, maximum = 240): number {
   if (!Array.isArray(rates) || rates.length === 0) throw new Error('frameRates must be a non-empty array');
   if (rates.some((r) => typeof r !== 'number' || !Number.isFinite(r) || r <= 0)) throw new Error('All frame rates must be positive finite numbers');
-  if (rates.length === 1) return rates[0]!;
+  const [only, ...others] = rates;
+  if (only !== undefined && others.length === 0) return only;
   const lcm = rates.map((r) => Math.round(r * 1000)).reduce((a, b) => (a / gcd(a, b)) * b);
   const best = lcm / 1000;
   return best > maximum ? Math.max(...rates) : best;

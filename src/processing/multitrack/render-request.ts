@@ -84,6 +84,6 @@ export function BuildRenderRequest(tracks: readonly RenderTrack[], rows: Interva
     const frameRate = GetBestFrameRate(rates.filter((r): r is number => r !== null));
     outputOptions = { ...canvasOf(tracks), frameRate, isMuted };
   }
-  const expectedDuration = clips.reduce((sum, segment) => sum + segment[0]!.duration, 0);
+  const expectedDuration = clips.reduce((sum, segment) => sum + (segment[0]?.duration ?? 0), 0);
   return { request: { clips, outputOptions }, isVideo, expectedDuration };
 }

@@ -57,16 +57,15 @@ export async function RenderMultitrack(job: MultitrackRenderJob, options: Multit
   checkRenderOutput(job);
   const missing = missingSourceError(job.request.clips, job.sources.map((_, sourceId) => ({ sourceId })));
   if (missing) throw new Error(missing);
+  // A file used by several sources is probed once.
   const probes = new Map<string, Awaited<ReturnType<typeof probeFile>>>();
-  for (const source of job.sources) {
+  const metadata: RenderSource[] = [];
+  for (const [sourceId, source] of job.sources.entries()) {
     const file = path.resolve(source.path);
-    if (!probes.has(file)) probes.set(file, await probeFile(file, { owner: options.owner, signal: options.signal }));
+    const probe = probes.get(file) ?? (await probeFile(file, { owner: options.owner, signal: options.signal }));
+    probes.set(file, probe);
+    metadata.push({ ...probe, format: { ...probe.format, filename: file }, sourceId, timelineOrigin: GetTimelineOriginFromMetadata(probe, source.audioTrackIndex) });
   }
-  const metadata: RenderSource[] = job.sources.map((source, sourceId) => {
-    const file = path.resolve(source.path);
-    const probe = probes.get(file)!;
-    return { ...probe, format: { ...probe.format, filename: file }, sourceId, timelineOrigin: GetTimelineOriginFromMetadata(probe, source.audioTrackIndex) };
-  });
   await LoadDecodableCodecs({ owner: options.owner, signal: options.signal });
   const plan = buildRenderGraph(job.request, metadata, getDecodableCodecs());
   const graphArgs = options.graphFileArgs ?? ((file: string) => filterGraphFileArgs(file));

@@ -36,13 +36,11 @@ export interface ShortcutHost {
 export function columnJumpTarget(columns: readonly Column[], playhead: number, length: number, direction: 'next' | 'previous'): number | null {
   if (columns.length === 0) return null;
   const c = GetClipIndexFromCurrentSeekTime(columns, playhead, length);
-  if (direction === 'next') {
-    if (c === columns.length - 1) return columns[c]!.end;
-    return columns[c + 1]!.start;
-  }
-  if (c === -1) return null;
-  const start = columns[c]!.start;
-  if (start - 0.01 < playhead && playhead < start + 0.01) return c > 0 ? columns[c - 1]!.start : null;
+  const column = columns[c];
+  if (direction === 'next') return columns[c + 1]?.start ?? column?.end ?? null;
+  if (!column) return null;
+  const start = column.start;
+  if (start - 0.01 < playhead && playhead < start + 0.01) return columns[c - 1]?.start ?? null;
   return start;
 }
 

@@ -16,7 +16,7 @@ export function audioStreamChoices(positions: readonly number[]): string[] {
   const subsets: number[][] = [];
   for (let mask = 1; mask < 1 << n; mask++) {
     const set: number[] = [];
-    for (let i = 0; i < n; i++) if (mask & (1 << i)) set.push(list[i]!);
+    for (const [i, position] of list.entries()) if (mask & (1 << i)) set.push(position);
     subsets.push(set);
   }
   subsets.sort((a, b) => a.length - b.length || compareLists(a, b));
@@ -24,7 +24,10 @@ export function audioStreamChoices(positions: readonly number[]): string[] {
 }
 
 function compareLists(a: readonly number[], b: readonly number[]): number {
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return a[i]! - b[i]!;
+  for (const [i, x] of a.entries()) {
+    const y = b[i];
+    if (y !== undefined && x !== y) return x - y;
+  }
   return 0;
 }
 
@@ -42,7 +45,10 @@ const isTrackIndex = (tracks: readonly unknown[], i: unknown): i is number => Nu
 /** Exchanges two tracks; false, and nothing changed, unless both are track indexes. */
 export function swapTracks(tracks: TrackRecord[], a: number, b: number): boolean {
   if (!isTrackIndex(tracks, a) || !isTrackIndex(tracks, b)) return false;
-  [tracks[a], tracks[b]] = [tracks[b]!, tracks[a]!];
+  const first = tracks[a];
+  const second = tracks[b];
+  if (!first || !second) return false;
+  [tracks[a], tracks[b]] = [second, first];
   return true;
 }
 
@@ -55,8 +61,9 @@ export function deleteTrack(tracks: TrackRecord[], index: number): boolean {
 
 /** Sets a track's mute flag; false for an index that is no track. */
 export function setTrackMuted(tracks: TrackRecord[], index: number, muted: boolean): boolean {
-  if (!isTrackIndex(tracks, index)) return false;
-  tracks[index]!.isMuted = muted;
+  const track = isTrackIndex(tracks, index) ? tracks[index] : undefined;
+  if (!track) return false;
+  track.isMuted = muted;
   return true;
 }
 

@@ -68,8 +68,8 @@ export function hasEditedCuts(tracks: readonly TrackRecord[]): boolean {
   return tracks.some((track) => {
     const cuts = track.timelineCuts;
     if (!cuts) return false;
-    const only = cuts.length === 1 ? cuts[0]! : null;
-    return !(only && only.operation === 'keep' && only.start === 0 && only.duration === track.duration);
+    const [only, ...more] = cuts;
+    return !(only && more.length === 0 && only.operation === 'keep' && only.start === 0 && only.duration === track.duration);
   });
 }
 
@@ -78,8 +78,9 @@ export function hasEditedCuts(tracks: readonly TrackRecord[]): boolean {
  * entry moves the others later). False, and nothing changed, for a bad index or value.
  */
 export function setTrackStartPosition(tracks: TrackRecord[], index: number, value: number): boolean {
-  if (!Number.isInteger(index) || index < 0 || index >= tracks.length || !Number.isFinite(value)) return false;
-  tracks[index]!.startPosition = value;
+  const track = Number.isInteger(index) ? tracks[index] : undefined;
+  if (!track || !Number.isFinite(value)) return false;
+  track.startPosition = value;
   normaliseStartPositions(tracks);
   return true;
 }

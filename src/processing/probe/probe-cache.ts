@@ -37,7 +37,11 @@ export function createProbeCache(prober: Prober, limit = 8): ProbeCache {
       if (before !== null) {
         kept.delete(filePath);
         kept.set(filePath, { state: before, result: structuredClone(result) });
-        while (kept.size > limit) kept.delete(kept.keys().next().value!);
+        // Oldest first: a Map keeps the order entries were set in.
+        for (const oldest of kept.keys()) {
+          if (kept.size <= limit) break;
+          kept.delete(oldest);
+        }
       }
       return result;
     },

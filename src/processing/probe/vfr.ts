@@ -16,9 +16,13 @@ export function parsePtsTimes(output: string): number[] {
 /** Percent of the frame intervals (rounded to microseconds) within `tolerance` of the first one. */
 export function frameIntervalConsistency(times: readonly number[], tolerance = 0.0001): number {
   const intervals: number[] = [];
-  for (let i = 1; i < times.length; i++) intervals.push(Math.round((times[i]! - times[i - 1]!) * 1e6) / 1e6);
-  if (intervals.length === 0) return 100;
-  const first = intervals[0]!;
+  let previous: number | undefined;
+  for (const t of times) {
+    if (previous !== undefined) intervals.push(Math.round((t - previous) * 1e6) / 1e6);
+    previous = t;
+  }
+  const [first] = intervals;
+  if (first === undefined) return 100;
   // Rounded to the microsecond so that float noise in the subtraction does not decide.
   const inconsistent = intervals.filter((d) => Math.round(Math.abs(d - first) * 1e6) / 1e6 > tolerance).length;
   return 100 - (inconsistent / intervals.length) * 100;

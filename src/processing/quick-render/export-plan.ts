@@ -37,7 +37,8 @@ export function PlanCutExports(job: RenderJobFacts, cuts: readonly Cut[]): CutEx
   for (const cut of cuts) {
     const pieces = TimeRenderPieces(job, BuildRenderPieces(job, [cut], false));
     if (pieces.length === 0) continue;
-    const chunk = GroupPiecesIntoChunks(job, pieces)[0]!;
+    const [chunk] = GroupPiecesIntoChunks(job, pieces);
+    if (!chunk) continue;
     exports.push({ index: exports.length, name: ExportFileName(exports.length, extension), chunk });
   }
   return exports;

@@ -3,6 +3,9 @@
 import { MAX_CAPTURE_DIMENSION, MAX_CAPTURE_PIXELS } from './encoding';
 
 /** level_idc, MaxFS (macroblocks per frame) and MaxMBPS (macroblocks per second) of H.264 Table A-1. */
+/** The highest level: a size or rate past every level's limits gets this one. */
+const TOP_AVC_LEVEL = { idc: 0x3e, maxFs: 139_264, maxMbps: 16_711_680 };
+
 export const AVC_LEVELS: readonly { idc: number; maxFs: number; maxMbps: number }[] = [
   { idc: 0x1f, maxFs: 3600, maxMbps: 108_000 },
   { idc: 0x20, maxFs: 5120, maxMbps: 216_000 },
@@ -13,7 +16,7 @@ export const AVC_LEVELS: readonly { idc: number; maxFs: number; maxMbps: number 
   { idc: 0x34, maxFs: 36_864, maxMbps: 2_073_600 },
   { idc: 0x3c, maxFs: 139_264, maxMbps: 4_177_920 },
   { idc: 0x3d, maxFs: 139_264, maxMbps: 8_355_840 },
-  { idc: 0x3e, maxFs: 139_264, maxMbps: 16_711_680 },
+  TOP_AVC_LEVEL,
 ];
 
 /** High, Main, Constrained Baseline: profile_idc and constraint flags. */
@@ -22,7 +25,7 @@ export const AVC_PROFILES = ['6400', '4D00', '42E0'] as const;
 /** The codec strings to try for this size and rate, best profile first. */
 export function AvcCodecStrings(width: number, height: number, fps: number): string[] {
   const mbs = Math.ceil(width / 16) * Math.ceil(height / 16);
-  const level = AVC_LEVELS.find((l) => l.maxFs >= mbs && l.maxMbps >= mbs * fps) ?? AVC_LEVELS[AVC_LEVELS.length - 1]!;
+  const level = AVC_LEVELS.find((l) => l.maxFs >= mbs && l.maxMbps >= mbs * fps) ?? TOP_AVC_LEVEL;
   const digits = level.idc.toString(16).toUpperCase().padStart(2, '0');
   return AVC_PROFILES.map((p) => `avc1.${p}${digits}`);
 }

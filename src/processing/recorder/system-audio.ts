@@ -14,7 +14,7 @@ export interface VolumeLogEntry {
  * level, later ones become changes at their seconds. An empty log starts at `sliderLevel`.
  */
 export function BuildSystemAudioVolumeTimeline(log: readonly VolumeLogEntry[], zeroAt: number, sliderLevel: number): VolumeTimeline {
-  let initial = log.length ? log[0]!.volume : sliderLevel;
+  let initial = log[0]?.volume ?? sliderLevel;
   const changes: VolumeTimeline['changes'] = [];
   for (const entry of log) {
     const t = (entry.at - zeroAt) / 1000;

@@ -121,7 +121,8 @@ export function CheckOutputOptions(options: unknown, what: string): string[] {
     const name = parts[0] ?? '';
     if (!(name in OPTION_VALUES)) throw new RenderInputError(`${what}: option not allowed: ${option}`);
     const values = OPTION_VALUES[name];
-    if (values === null ? parts.length !== 1 : parts.length !== 2 || !values!.test(parts[1]!)) {
+    const value = parts[1];
+    if (values === null ? parts.length !== 1 : parts.length !== 2 || value === undefined || !values?.test(value)) {
       throw new RenderInputError(`${what}: option not allowed: ${option}`);
     }
   }

@@ -132,10 +132,10 @@ export function BuildRenderPieces(job: RenderJobFacts, cuts: readonly Cut[], isT
     kept.forEach((seg, i) => {
       let start = seg.start;
       let end = seg.end;
-      if (i > 0) {
+      const prev = kept[i - 1];
+      if (prev) {
         // The tail of the previous segment and the head of this one play over each other;
         // each join so shortens the output by one fade.
-        const prev = kept[i - 1]!;
         pieces.push({
           sources: [source(prev, prev.end - fade * prev.speed, prev.end), source(seg, seg.start, seg.start + fade * seg.speed)],
           outputDuration: fade,
@@ -151,8 +151,8 @@ export function BuildRenderPieces(job: RenderJobFacts, cuts: readonly Cut[], isT
   // One long cut is split so it still renders in parallel.
   const max = job.isVideo ? Math.round(60 * job.fps) / job.fps : 60;
   return pieces.flatMap((piece) => {
-    if (piece.sources.length !== 1 || piece.outputDuration <= 1.5 * max) return [piece];
-    const s = piece.sources[0]!;
+    const [s, ...others] = piece.sources;
+    if (!s || others.length > 0 || piece.outputDuration <= 1.5 * max) return [piece];
     const parts: RenderPiece[] = [];
     for (let offset = 0; offset < piece.outputDuration - TimeTolerance; offset += max) {
       const part = Math.min(max, piece.outputDuration - offset);

@@ -30,6 +30,10 @@ export function LongestKeyframeInterval(keyframeTimes: readonly number[]): numbe
   if (keyframeTimes.length < 2) return Infinity;
   const sorted = [...keyframeTimes].sort((a, b) => a - b);
   let longest = 0;
-  for (let i = 1; i < sorted.length; i++) longest = Math.max(longest, sorted[i]! - sorted[i - 1]!);
+  let previous: number | undefined;
+  for (const t of sorted) {
+    if (previous !== undefined) longest = Math.max(longest, t - previous);
+    previous = t;
+  }
   return longest;
 }

@@ -82,8 +82,10 @@ export async function runInParallel(job: WorkJob, steps: Array<() => Promise<voi
   let next = 0;
   let failed = false;
   const worker = async () => {
-    while (next < steps.length && !job.stopped && !failed) {
-      const step = steps[next++]!;
+    while (!job.stopped && !failed) {
+      const step = steps[next];
+      if (!step) return;
+      next += 1;
       try {
         await step();
       } catch (error) {

@@ -105,13 +105,16 @@ export function ReplaceInWords(
   const next = words.map((w) => ({ ...w }));
   const merged = new Set<number>();
   for (const at of starts) {
-    next[at]!.word = replacement;
+    const first = next[at];
+    if (!first) continue;
+    first.word = replacement;
     merged.delete(at);
     for (let k = at + 1; k < at + n; k++) merged.add(k);
   }
   const kept: TranscriptionWord[] = [];
   next.forEach((word, i) => {
-    if (i > 0 && merged.has(i) && kept.length > 0) kept[kept.length - 1]!.end = word.end;
+    const previous = kept.at(-1);
+    if (i > 0 && merged.has(i) && previous) previous.end = word.end;
     else kept.push(word);
   });
   const move = (list: readonly number[]) => {

@@ -157,7 +157,7 @@ export function buildCaptions(words: readonly unknown[], cuts: readonly CaptionC
     for (const word of readTranscriptWords(words)) {
       const mid = (word.start + word.end) / 2;
       if (mid < lastMid) at = firstEndingAtOrAfter(played, mid);
-      else while (at < played.length && played[at]!.end < mid) at += 1;
+      else for (let p = played[at]; p && p.end < mid; p = played[at]) at += 1;
       lastMid = mid;
       // Every played cut holding the midpoint, ends included: two where cuts meet.
       for (let i = at, p = played[i]; p && p.start <= mid; p = played[++i]) {
@@ -182,28 +182,22 @@ export function buildCaptions(words: readonly unknown[], cuts: readonly CaptionC
 /** Captions of 0.05 s or less join a neighbour; a lone one is kept as it is. */
 export function mergeShortCaptions(list: CaptionSentence[]): CaptionSentence[] {
   let i = 0;
-  while (i < list.length) {
-    const c = list[i]!;
-    if (c.end - c.start > 0.05 + EPSILON || list.length === 1) {
+  for (let c = list[i]; c; c = list[i]) {
+    const prev = list[i - 1];
+    const next = list[i + 1];
+    if (c.end - c.start > 0.05 + EPSILON || (!prev && !next)) {
       i += 1;
       continue;
     }
-    const prev = list[i - 1];
-    const next = list[i + 1];
-    if (!prev) {
-      next!.text = `${c.text} ${next!.text}`;
-      next!.start = c.start;
-    } else if (!next) {
-      prev.text += ` ${c.text}`;
-      prev.end = c.end;
-    } else if (prev.text.length < next.text.length) {
-      prev.text += ` ${c.text}`;
-      prev.end = c.end;
-      next.start = prev.end;
-    } else {
+    // Into the next caption when there is no previous one or the previous is not the shorter.
+    if (next && (!prev || prev.text.length >= next.text.length)) {
       next.text = `${c.text} ${next.text}`;
       next.start = c.start;
-      prev.end = next.start;
+      if (prev) prev.end = next.start;
+    } else if (prev) {
+      prev.text += ` ${c.text}`;
+      prev.end = c.end;
+      if (next) next.start = prev.end;
     }
     list.splice(i, 1);
   }

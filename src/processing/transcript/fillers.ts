@@ -45,9 +45,8 @@ export function findFillers(words: readonly unknown[], listText: string): Filler
     // A run of blanks gives an empty part: such an entry matches nothing.
     if (wanted !== '' && !parts.includes('')) {
       const n = parts.length;
-      for (let i = 0; i < words.length; i++) {
+      for (const [i, head] of trimmed.entries()) {
         // A run holds its first word whole: one that is not in the entry cannot start a match.
-        const head = trimmed[i]!;
         if (n > 1 && head !== '' && !wanted.includes(head)) continue;
         const run = n === 1 ? head : stripped.slice(i, i + n).join(' ');
         if (run.trim() !== wanted) continue;

@@ -72,16 +72,19 @@ export function replaceAll(words: readonly TranscriptionWord[], marks: IndexMark
   const next = words.map((w) => ({ ...w }));
   const k = phrase.length;
   for (const s of findPhrase(words, phrase, options)) {
-    next[s]!.word = replacement;
-    for (let m = s + 1; m < s + k; m++) next[m]!.word = MERGE_MARK;
+    const [first, ...rest] = next.slice(s, s + k);
+    if (!first) continue;
+    first.word = replacement;
+    for (const word of rest) word.word = MERGE_MARK;
   }
   // Where each old word lands, and whether its mark survives the merge.
   const landing: number[] = [];
   const keepsMark: boolean[] = [];
   const merged: TranscriptionWord[] = [];
   next.forEach((word, i) => {
-    if (i > 0 && word.word === MERGE_MARK) {
-      merged[merged.length - 1]!.end = word.end;
+    const previous = merged.at(-1);
+    if (i > 0 && word.word === MERGE_MARK && previous) {
+      previous.end = word.end;
       keepsMark[i - 1] = false;
       keepsMark[i] = next[i + 1]?.word !== MERGE_MARK;
     } else {
@@ -93,8 +96,9 @@ export function replaceAll(words: readonly TranscriptionWord[], marks: IndexMark
   const move = (list: readonly number[]) => {
     const out: number[] = [];
     for (const x of list) {
-      if (!Number.isInteger(x) || x < 0 || x >= next.length || !keepsMark[x]) continue;
-      const to = landing[x]!;
+      // Every old word has a landing, so no other x finds one.
+      const to = landing[x];
+      if (to === undefined || !keepsMark[x]) continue;
       if (!out.includes(to)) out.push(to);
     }
     return out.filter((x) => x >= 0 && x < merged.length);
@@ -117,8 +121,9 @@ export function autoReplaceEntries(list: unknown): AutoReplaceEntry[] {
     if (typeof raw !== 'object' || raw === null) continue;
     const e = raw as Record<string, unknown>;
     if (typeof e.wordPhraseToReplace !== 'string' || typeof e.replaceWithWord !== 'string') continue;
-    if (phraseWords(e.wordPhraseToReplace).length === 0 || phraseWords(e.replaceWithWord).length !== 1) continue;
-    entries.push({ wordPhraseToReplace: e.wordPhraseToReplace, replaceWithWord: phraseWords(e.replaceWithWord)[0]!, ignoreCase: e.ignoreCase === true, ignorePunctuation: e.ignorePunctuation === true });
+    const [replaceWithWord, ...more] = phraseWords(e.replaceWithWord);
+    if (phraseWords(e.wordPhraseToReplace).length === 0 || replaceWithWord === undefined || more.length > 0) continue;
+    entries.push({ wordPhraseToReplace: e.wordPhraseToReplace, replaceWithWord, ignoreCase: e.ignoreCase === true, ignorePunctuation: e.ignorePunctuation === true });
   }
   return entries;
 }

@@ -20,11 +20,10 @@ export function joinPieces(result: PieceResult, offset: number): EngineWord[] {
     const at = times[i];
     if (at === undefined || !Number.isFinite(at)) return;
     const length = result.durations?.[i] ?? PIECE_SECONDS;
-    const starts = token.startsWith('▁') || words.length === 0;
+    const word = words.at(-1);
     const text = token.replace(/^▁/, '');
-    if (starts) words.push({ text, start: at, lastPiece: at, lastLength: length });
+    if (!word || token.startsWith('▁')) words.push({ text, start: at, lastPiece: at, lastLength: length });
     else {
-      const word = words[words.length - 1]!;
       word.text += text;
       word.lastPiece = at;
       word.lastLength = length;

@@ -82,29 +82,28 @@ export function registerWorkHandlers(frame: MultitrackFrame): void {
   });
 
   onRequest('mcp-generate-export', async ({ kind, savePath, overwrite }) => {
-    frame.RequireTracks();
+    // Refuses an empty list as RequireTracks does; the first track names the export.
+    const first = frame.RequireTrackId(0);
     frame.RequireIdle();
     if (!IsSilenceDetected(state.tracks)) throw new Error(NOT_DETECTED);
     const extension = kind;
-    const given = await ResolveSavePath(savePath, extension, DefaultExportPath(state.tracks[0]!.sourceUrl, extension, () => false));
+    const given = await ResolveSavePath(savePath, extension, DefaultExportPath(first.sourceUrl, extension, () => false));
     const exists = async (file: string) => (await host.bridge.invoke('file-exists', file)) === true;
-    let file = given;
-    if (file === null) {
+    const freeName = async (): Promise<string> => {
       const taken = new Set<string>();
       // The numbered names are tried one after another until one is free.
-      for (let candidate = DefaultExportPath(state.tracks[0]!.sourceUrl, extension, (f) => taken.has(f)); ; candidate = DefaultExportPath(state.tracks[0]!.sourceUrl, extension, (f) => taken.has(f))) {
-        if (!(await exists(candidate))) {
-          file = candidate;
-          break;
-        }
+      for (;;) {
+        const candidate = DefaultExportPath(first.sourceUrl, extension, (f) => taken.has(f));
+        if (!(await exists(candidate))) return candidate;
         taken.add(candidate);
       }
-    }
+    };
+    const file = given ?? (await freeName());
     const refusal = await host.bridge.invoke('mcp-check-output-path', file, ProtectedPaths(state.tracks), overwrite);
     if (refusal) throw new Error(refusal);
-    const result = await host.ExportXML(extension === 'fcpxml', file!, given !== null && overwrite);
+    const result = await host.ExportXML(extension === 'fcpxml', file, given !== null && overwrite);
     if (!result.ok) throw new Error(`The ${extension} export failed: ${result.error}`);
-    if (!(await exists(file!))) throw new Error(`Kestrove did not write the ${extension} file.`);
+    if (!(await exists(file))) throw new Error(`Kestrove did not write the ${extension} file.`);
     return file;
   });
 }

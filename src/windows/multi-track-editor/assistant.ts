@@ -81,9 +81,11 @@ function registerTimelineHandlers(frame: MultitrackFrame): void {
     const entries = ValidateMultitrackTimeline(timeline, state.tracks);
     const lists = SnappedTimelines(state.tracks, entries);
     state.tracks.forEach((track, i) => {
+      const entry = entries[i];
+      if (!entry) return;
       track.timelineCuts = lists[i] as unknown as TrackCut[];
-      track.startPosition = entries[i]!.startPosition;
-      track.isMuted = entries[i]!.isMuted;
+      track.startPosition = entry.startPosition;
+      track.isMuted = entry.isMuted;
     });
     await frame.ResetAndWait();
     return { applied: true, tracks: summaries() };
@@ -100,12 +102,12 @@ function registerTimelineHandlers(frame: MultitrackFrame): void {
   });
 
   onRequest('mcp-mute-track', ({ trackId: index, status }) => {
-    frame.RequireTrackId(index);
-    state.tracks[index]!.isMuted = status;
+    const track = frame.RequireTrackId(index);
+    track.isMuted = status;
     const box = document.querySelector<HTMLInputElement>(`.track-row[data-track-index="${index}"] input[data-role="mute"]`);
     if (box) box.checked = status;
     host.ChangeTrackMuteStatus(index, status);
-    return TrackSummary(state.tracks[index]!, index);
+    return TrackSummary(track, index);
   });
 
 }

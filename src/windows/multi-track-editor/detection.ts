@@ -16,6 +16,8 @@ import { unpackLevels, type SegmentLevelsArray } from '../../processing/levels/l
 import type { Owner } from '../../ui/owner';
 import type { MultitrackState } from './state';
 
+type TrackRecord = MultitrackState['tracks'][number];
+
 export type DetectionMode = 'all-tracks' | 'custom-tracks' | 'keep-where-any';
 
 const INPUT_IDS: Record<keyof MultitrackDetectionOptions, string> = {
@@ -65,8 +67,7 @@ function chosenMode(): DetectionMode | null {
 }
 
 /** Every other track gets the master's cuts, mapped onto its own span. */
-function followMaster(state: MultitrackState, master: number, cuts: TrackCuts, drawTrack: (index: number) => void): void {
-  const m = state.tracks[master]!;
+function followMaster(state: MultitrackState, master: number, m: TrackRecord, cuts: TrackCuts, drawTrack: (index: number) => void): void {
   const regions = GetRegionsFromTimelineCuts(cuts, state.colours);
   state.tracks.forEach((track, index) => {
     if (index === master) return;
@@ -79,22 +80,26 @@ function followMaster(state: MultitrackState, master: number, cuts: TrackCuts, d
 type TrackCuts = Awaited<ReturnType<typeof GenerateTimelineCutsFromLevels>>;
 
 /** Gives every track its cuts as `mode` makes them, drawing each as it gets them. */
-async function cutEveryTrack(state: MultitrackState, mode: DetectionMode, master: number, cutsOf: (index: number) => Promise<TrackCuts>, drawTrack: (index: number) => void): Promise<void> {
+async function cutEveryTrack(state: MultitrackState, mode: DetectionMode, master: number, cutsOf: (track: TrackRecord, index: number) => Promise<TrackCuts>, drawTrack: (index: number) => void): Promise<void> {
   const tracks = state.tracks;
   if (mode === 'custom-tracks') {
-    const cuts = await cutsOf(master);
-    tracks[master]!.timelineCuts = cuts;
+    const masterTrack = tracks[master];
+    if (!masterTrack) return;
+    const cuts = await cutsOf(masterTrack, master);
+    masterTrack.timelineCuts = cuts;
     drawTrack(master);
-    followMaster(state, master, cuts, drawTrack);
+    followMaster(state, master, masterTrack, cuts, drawTrack);
   } else if (mode === 'all-tracks') {
     for (const [index, track] of tracks.entries()) {
-      track.timelineCuts = await cutsOf(index);
+      track.timelineCuts = await cutsOf(track, index);
       drawTrack(index);
     }
   } else {
-    for (const [index, track] of tracks.entries()) track.timelineCuts = await cutsOf(index);
+    for (const [index, track] of tracks.entries()) track.timelineCuts = await cutsOf(track, index);
     keepWhereAnySpeaks(tracks).forEach((cuts, index) => {
-      tracks[index]!.timelineCuts = cuts;
+      const track = tracks[index];
+      if (!track) return;
+      track.timelineCuts = cuts;
       drawTrack(index);
     });
   }
@@ -150,14 +155,13 @@ export function createDetectionPanel(state: MultitrackState, host: DetectionHost
     return true;
   }
 
-  async function levelsOf(index: number): Promise<SegmentLevelsArray> {
-    const track = state.tracks[index]!;
+  async function levelsOf(track: TrackRecord, index: number): Promise<SegmentLevelsArray> {
     const outcome = await bridge.invoke('multitrack-measure-levels', track.url).catch((error: Error) => ({ ok: false as const, message: error.message }));
     if (!outcome.ok) throw new TrackAudioError(index, outcome.message);
     return unpackLevels(base64Bytes(outcome.levels));
   }
 
-  const cutsOf = async (index: number) => GenerateTimelineCutsFromLevels(await levelsOf(index), options, state.tracks[index]!.duration);
+  const cutsOf = async (track: TrackRecord, index: number) => GenerateTimelineCutsFromLevels(await levelsOf(track, index), options, track.duration);
 
   /** Runs the chosen mode; false when nothing ran (no mode, a refused option). A WAV that cannot be read throws. */
   async function RunSilenceDetection(): Promise<boolean> {
@@ -180,9 +184,12 @@ export function createDetectionPanel(state: MultitrackState, host: DetectionHost
   async function GetFilterValue(): Promise<number | null> {
     const mode = chosenMode();
     if (!mode) return null;
-    const indexes = mode === 'custom-tracks' ? [Number(element<HTMLSelectElement>('silence-track-choice').value)].filter((i) => state.tracks[i]) : state.tracks.map((_, i) => i);
+    const indexes = mode === 'custom-tracks' ? [Number(element<HTMLSelectElement>('silence-track-choice').value)] : state.tracks.map((_, i) => i);
     const pooled: SegmentLevelsArray[] = [];
-    for (const index of indexes) pooled.push(await levelsOf(index));
+    for (const index of indexes) {
+      const track = state.tracks[index];
+      if (track) pooled.push(await levelsOf(track, index));
+    }
     return suggestFilterLevel(pooled);
   }
 

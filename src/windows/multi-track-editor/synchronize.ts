@@ -15,10 +15,10 @@ export interface SynchronizeHost {
 export function createSynchronizer(state: MultitrackState, host: SynchronizeHost) {
   async function SynchronizeTracks(): Promise<void> {
     const tracks = state.tracks;
-    if (tracks.length < 2) return;
-    const reference = tracks[0]!;
-    for (let i = 1; i < tracks.length; i++) {
-      const track = tracks[i]!;
+    const [reference] = tracks;
+    if (!reference || tracks.length < 2) return;
+    for (const [i, track] of tracks.entries()) {
+      if (i === 0) continue;
       const outcome = await host.bridge.invoke('multitrack-find-offset', reference.url, track.url).catch((error: Error) => ({ ok: false as const, message: error.message }));
       if (!outcome.ok) {
         host.bridge.send('append-to-event-log', `Synchronising track ${i} failed: ${outcome.message}`);

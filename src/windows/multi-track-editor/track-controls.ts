@@ -187,8 +187,8 @@ export function createTrackControls(state: MultitrackState, host: TrackControlsH
   const DownloadTranscription = (index: number) => saveTranscription(state, host, index);
 
   function streamChoice(index: number, owner: Owner): HTMLSelectElement | null {
-    const track = state.tracks[index]!;
-    if (knownCodecs === undefined) return null;
+    const track = state.tracks[index];
+    if (!track || knownCodecs === undefined) return null;
     const choices = audioStreamChoices(DecodableAudioPositions(track.metadata, knownCodecs));
     if (choices.length < 2) return null;
     const select = document.createElement('select');

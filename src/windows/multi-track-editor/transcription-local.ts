@@ -40,14 +40,14 @@ export function createLocalRun(host: TranscriptionHost, hooks: LocalRunHooks) {
   }
 
   function TranscribeNextTrackLocally(pending: readonly PendingTrack[], position: number): void {
-    if (position >= pending.length) {
+    const sent = pending[position];
+    if (!sent) {
       h.cancelLocalTranscription = null;
       showBlock(false);
       hooks.GeneratePruvexUI();
       host.SetTrackIndicators();
       return;
     }
-    const sent = pending[position]!;
     // Deleted or given other sound before its turn: nothing of it is left to transcribe.
     const track = trackOf(host.tracks(), sent.trackId, sent.url);
     if (!track || isTranscribed(track)) return TranscribeNextTrackLocally(pending, position + 1);

@@ -14,7 +14,8 @@ export async function InitiateDesktopVideoStream(r: Recorder): Promise<void> {
   } catch {
     return;
   }
-  if (!sources.length) return;
+  const [first] = sources;
+  if (!first) return;
   r.desktopCapturerInputSources = sources;
   const menu = r.controls.screen;
   menu.replaceChildren(
@@ -27,7 +28,7 @@ export async function InitiateDesktopVideoStream(r: Recorder): Promise<void> {
   );
   const saved = sources.find((s) => s.id === storedText(r.screenRecorderSettings, 'screenId'));
   if (saved) menu.value = saved.id;
-  else await writeSettings(r, { screenId: sources[0]!.id });
+  else await writeSettings(r, { screenId: first.id });
   // The capture itself opens when a recording or a screen choice needs it: opened unasked,
   // a screen capture would put the system's picker in front of the window.
   selectScreen(r, menu.value);

@@ -71,13 +71,14 @@ export async function AcquireSystemAudioStream(r: Recorder, session: RecordingSe
     stream.removeTrack(track);
   }
   const live = liveAudioTracks(stream);
-  if (!live.length) {
+  const [track] = live;
+  if (!track) {
     stopTracks(stream);
     eventLog(r, 'System audio: loopback track missing or already ended.');
     showToast(UNAVAILABLE, 10000);
     return null;
   }
-  const s = live[0]!.getSettings();
+  const s = track.getSettings();
   eventLog(r, `System audio: ${s.sampleRate} Hz, ${s.channelCount} channels, echo cancellation ${s.echoCancellation}, noise suppression ${s.noiseSuppression}, auto gain ${s.autoGainControl}`);
   session.macLoopbackStream = stream;
   session.owner.add(() => stopTracks(stream));

@@ -86,8 +86,11 @@ function PlayVideoPreview(c: Machine): void {
     return;
   }
   let i = Math.max(c.cutIndex, 0);
-  while (i < cuts.length && !plays(cuts[i]!)) i++;
-  const cut = cuts[i];
+  let cut = cuts[i];
+  while (cut && !plays(cut)) {
+    i += 1;
+    cut = cuts[i];
+  }
   if (!cut) {
     c.cutIndex = -1;
     c.playing = true;

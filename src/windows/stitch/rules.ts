@@ -109,7 +109,7 @@ export const FPS_ENTRIES = [23.976, 24, 25, 29.97, 30, 59.94, 60] as const;
 export function ArrangeByFrequency<T>(arr: readonly T[]): T[] {
   const counts = new Map<T, number>();
   for (const v of arr) counts.set(v, (counts.get(v) ?? 0) + 1);
-  return [...counts.keys()].sort((a, b) => counts.get(b)! - counts.get(a)!);
+  return [...counts.entries()].sort((a, b) => b[1] - a[1]).map(([value]) => value);
 }
 
 /** The entry nearest to the rate, the earlier one on a tie; null without a rate. */
@@ -133,9 +133,9 @@ const separatorOf = (file: string) => (file.lastIndexOf('\\') > file.lastIndexOf
 
 /** "output.mp4" in the folder holding the most clips' files (the earliest such on a tie); null without clips. */
 export function GetHighProbabilityOutputPath(clips: readonly Pick<ClipRecord, 'path'>[]): string | null {
-  if (clips.length === 0) return null;
-  const folder = ArrangeByFrequency(clips.map((c) => folderOf(c.path)))[0]!;
-  const first = clips.find((c) => folderOf(c.path) === folder)!;
+  const [folder] = ArrangeByFrequency(clips.map((c) => folderOf(c.path)));
+  const first = clips.find((c) => folderOf(c.path) === folder);
+  if (folder === undefined || !first) return null;
   return `${folder}${separatorOf(first.path)}output.mp4`;
 }
 

@@ -351,7 +351,8 @@ function createEditing(p: StripParts, pictures: Pictures, selection: Selection) 
     state.selectedClipId = null;
     hideBar();
     const next = selectionAfterDelete(before, at);
-    if (next !== null) SelectTimelineItem(state.clipsArray[next]!);
+    const nextId = next === null ? undefined : state.clipsArray[next];
+    if (nextId !== undefined) SelectTimelineItem(nextId);
     else {
       machine.stopAll();
       state.isHDR = true;
@@ -428,7 +429,7 @@ export function createStrip(deps: StripDeps) {
     onMove: (event) => event.related !== addTile,
     onEnd: () => {
       if (strip.lastElementChild !== addTile) strip.append(addTile);
-      state.clipsArray = [...strip.querySelectorAll<HTMLElement>('.clip-item')].map((el) => el.dataset.clipId!).filter((id) => state.clipsInfoDict.has(id));
+      state.clipsArray = [...strip.querySelectorAll<HTMLElement>('.clip-item')].map((el) => el.dataset.clipId).filter((id): id is string => id !== undefined && state.clipsInfoDict.has(id));
     },
   });
   frame.owner.add(() => sortable.destroy());

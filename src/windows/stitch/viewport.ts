@@ -34,21 +34,28 @@ export interface VideoEvents {
   clicked(): void;
 }
 
+interface Masks {
+  top: HTMLElement;
+  bottom: HTMLElement;
+  left: HTMLElement;
+  right: HTMLElement;
+}
+
 /** Fits the video to the area at the picture's aspect; the masks cover the bands beside it. */
-function fitVideo(area: HTMLElement, video: HTMLVideoElement, masks: readonly HTMLElement[], aspect: number | null): void {
+function fitVideo(area: HTMLElement, video: HTMLVideoElement, masks: Masks, aspect: number | null): void {
   const W = area.clientWidth;
   const H = area.clientHeight;
-  for (const mask of masks) Object.assign(mask.style, { width: '0px', height: '0px' });
+  for (const mask of Object.values(masks)) Object.assign(mask.style, { width: '0px', height: '0px' });
   Object.assign(video.style, { left: '0px', top: '0px', width: `${W}px`, height: `${H}px` });
   if (aspect === null) return;
   const frame = fitFrame(W, H, aspect);
   Object.assign(video.style, { left: `${frame.left}px`, top: `${frame.top}px`, width: `${frame.width}px`, height: `${frame.height}px` });
   if (frame.left > 0) {
-    Object.assign(masks[2]!.style, { width: `${frame.left}px`, height: `${H}px` });
-    Object.assign(masks[3]!.style, { width: `${frame.left}px`, height: `${H}px` });
+    Object.assign(masks.left.style, { width: `${frame.left}px`, height: `${H}px` });
+    Object.assign(masks.right.style, { width: `${frame.left}px`, height: `${H}px` });
   } else if (frame.top > 0) {
-    Object.assign(masks[0]!.style, { width: `${W}px`, height: `${frame.top}px` });
-    Object.assign(masks[1]!.style, { width: `${W}px`, height: `${frame.top}px` });
+    Object.assign(masks.top.style, { width: `${W}px`, height: `${frame.top}px` });
+    Object.assign(masks.bottom.style, { width: `${W}px`, height: `${frame.top}px` });
   }
 }
 
@@ -101,7 +108,7 @@ export function createViewport(owner: Owner) {
   let aspect: number | null = null;
   let scale = 1;
   let origin = 'center';
-  const masks = ['top', 'bottom', 'left', 'right'].map((side) => $(`mask-${side}`));
+  const masks: Masks = { top: $('mask-top'), bottom: $('mask-bottom'), left: $('mask-left'), right: $('mask-right') };
   // The shown video's listeners, replaced with the video view.
   let shown = new Owner();
   owner.add(() => shown.dispose());
