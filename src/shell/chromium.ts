@@ -1,6 +1,7 @@
 // Starting the Chromium that shows one window, driven over the DevTools pipe by playwright-core
 // (never a debugging port, which any local program could connect to).
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { readdirSync, readFileSync } from 'node:fs';
+import { chromium, errors, type BrowserContext, type Page } from 'playwright-core';
 
 export interface WindowBrowserOptions {
   executablePath: string;
@@ -14,7 +15,14 @@ export interface WindowBrowserOptions {
   isRoot?: boolean;
   /** Further switches of this window, given by main-process code only (the fake media devices of tests). */
   switches?: readonly string[];
+  /** How long each start may take before it counts as stalled; one start a value. */
+  launchTimeouts?: readonly number[];
 }
+
+// On a loaded machine a Chromium now and then starts and never shows its window. Such a start
+// is killed after a minute and made once more, with longer: the whole wait stays the three
+// minutes a single start had.
+const LAUNCH_TIMEOUTS = [60_000, 120_000];
 
 const quietStart = [
   '--disable-background-networking',
@@ -72,10 +80,58 @@ function checkSwitch(value: string): void {
   if (RESERVED.includes(name)) throw new Error(`The switch ${name} is the shell's own and cannot be given for a window`);
 }
 
-/** Starts Chromium on its own profile with one empty app window. */
+/** Starts Chromium on its own profile with one empty app window; a start that stalls is made again. */
 export async function launchWindowBrowser(options: WindowBrowserOptions): Promise<{ context: BrowserContext; page: Page }> {
+  const timeouts = options.launchTimeouts ?? LAUNCH_TIMEOUTS;
+  let stalled: unknown = new Error('Chromium was given no time to start');
+  for (const timeout of timeouts) {
+    try {
+      return await launchOnce(options, timeout);
+    } catch (error) {
+      if (!(error instanceof errors.TimeoutError)) throw error;
+      stalled = error;
+      // Playwright leaves a start that timed out running, holding the profile folder.
+      await killStarts(options.userDataDir);
+    }
+  }
+  throw stalled;
+}
+
+/** The processes started on this profile folder, found by their command lines (none where there is no /proc). */
+function startsOn(userDataDir: string): number[] {
+  const marker = `--user-data-dir=${userDataDir}`;
+  let entries: string[];
+  try {
+    entries = readdirSync('/proc').filter((name) => /^\d+$/.test(name));
+  } catch {
+    return [];
+  }
+  return entries.flatMap((name) => {
+    try {
+      return readFileSync(`/proc/${name}/cmdline`, 'utf8').split('\0').includes(marker) ? [Number(name)] : [];
+    } catch {
+      return [];
+    }
+  });
+}
+
+async function killStarts(userDataDir: string): Promise<void> {
+  const pids = startsOn(userDataDir);
+  for (const pid of pids) {
+    try {
+      process.kill(pid, 'SIGKILL');
+    } catch {
+      // already gone
+    }
+  }
+  // A killed process lets go of the folder once the kernel has taken it down.
+  for (let waited = 0; waited < 5_000 && startsOn(userDataDir).length > 0; waited += 50) await new Promise((resolve) => setTimeout(resolve, 50));
+}
+
+async function launchOnce(options: WindowBrowserOptions, timeout: number): Promise<{ context: BrowserContext; page: Page }> {
   const isRoot = options.isRoot ?? isRunningAsRoot();
   const context = await chromium.launchPersistentContext(options.userDataDir, {
+    timeout,
     executablePath: options.executablePath,
     headless: options.headless,
     // Without the sandbox switch playwright would add --no-sandbox itself.
