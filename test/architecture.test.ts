@@ -459,37 +459,37 @@ describe('the editor state', () => {
   });
 });
 
+interface Measured {
+  name: string;
+  line: number;
+  lines: number;
+}
+
+/** Every function of a text that has a body, by name, first line and the lines of its body. */
+function bodiesOf(file: string, text: string): Measured[] {
+  const source = ts.createSourceFile(file, text, ts.ScriptTarget.Latest, true);
+  const lineOf = (pos: number) => source.getLineAndCharacterOfPosition(pos).line;
+  const found: Measured[] = [];
+  const visit = (node: ts.Node) => {
+    if (ts.isFunctionLike(node) && 'body' in node && node.body) {
+      const parent = node.parent;
+      const named =
+        node.name ?? (ts.isVariableDeclaration(parent) || ts.isPropertyAssignment(parent) || ts.isPropertyDeclaration(parent) ? parent.name : undefined);
+      const name = named ? named.getText() : ts.isConstructorDeclaration(node) ? 'constructor' : '(anonymous)';
+      found.push({ name, line: lineOf(node.getStart()) + 1, lines: lineOf(node.body.getEnd()) - lineOf(node.body.getStart()) + 1 });
+    }
+    ts.forEachChild(node, visit);
+  };
+  visit(source);
+  return found;
+}
+
 describe('function length outside the writers', () => {
   // Past this a function wants splitting into steps with names. Counted by its body's lines,
   // from the brace that opens it to the one that closes it; an inner function also counts alone.
   const MAX_BODY_LINES = 100;
-  // The writers of other editors' formats are being reworked on their own.
+  // The writers of other editors' formats have a check of their own below.
   const EXEMPT = ['exports/'];
-
-  interface Measured {
-    name: string;
-    line: number;
-    lines: number;
-  }
-
-  /** Every function of a text that has a body, by name, first line and the lines of its body. */
-  function bodiesOf(file: string, text: string): Measured[] {
-    const source = ts.createSourceFile(file, text, ts.ScriptTarget.Latest, true);
-    const lineOf = (pos: number) => source.getLineAndCharacterOfPosition(pos).line;
-    const found: Measured[] = [];
-    const visit = (node: ts.Node) => {
-      if (ts.isFunctionLike(node) && 'body' in node && node.body) {
-        const parent = node.parent;
-        const named =
-          node.name ?? (ts.isVariableDeclaration(parent) || ts.isPropertyAssignment(parent) || ts.isPropertyDeclaration(parent) ? parent.name : undefined);
-        const name = named ? named.getText() : ts.isConstructorDeclaration(node) ? 'constructor' : '(anonymous)';
-        found.push({ name, line: lineOf(node.getStart()) + 1, lines: lineOf(node.body.getEnd()) - lineOf(node.body.getStart()) + 1 });
-      }
-      ts.forEachChild(node, visit);
-    };
-    visit(source);
-    return found;
-  }
 
   /** The functions over the limit among `texts` (file relative to src/ to its text), outside the exempt folders. */
   function tooLong(texts: ReadonlyMap<string, string>): string[] {
@@ -563,19 +563,9 @@ describe('the export writers', () => {
 
   /** Functions of the file whose body runs over MAX_LINES lines, counted from its brace to its brace. */
   function longFunctions(file: string): string[] {
-    const source = ts.createSourceFile(file, readFileSync(file, 'utf8'), ts.ScriptTarget.Latest, true);
-    const line = (pos: number) => source.getLineAndCharacterOfPosition(pos).line;
-    const found: string[] = [];
-    const visit = (node: ts.Node): void => {
-      const body = ts.isFunctionLike(node) && 'body' in node ? (node.body as ts.Node | undefined) : undefined;
-      if (body && !ts.isGetAccessor(node) && !ts.isSetAccessor(node)) {
-        const lines = line(body.getEnd()) - line(body.getStart()) + 1;
-        if (lines > MAX_LINES) found.push(`${path.relative(SRC, file)}:${line(node.getStart()) + 1} has ${lines} lines`);
-      }
-      ts.forEachChild(node, visit);
-    };
-    visit(source);
-    return found;
+    return bodiesOf(file, readFileSync(file, 'utf8'))
+      .filter((fn) => fn.lines > MAX_LINES)
+      .map((fn) => `${path.relative(SRC, file)}:${fn.line} ${fn.name} has ${fn.lines} lines`);
   }
 
   it(`have no function over ${MAX_LINES} lines`, () => {

@@ -1,5 +1,6 @@
 // Writes an export's text so that the final name only ever holds a whole file (UTF-8 without
 // a byte-order mark). Node only; windows reach it through the main process's file services.
+import { exportTextParts } from '../common/export-text-writer';
 import { writeFileAtomic, type AtomicWriteOptions } from '../processing/files/atomic-write';
 
 /** `text` may come in pieces (a long document as it is made), which are written in order, each as it comes. */
@@ -54,17 +55,7 @@ export function openExportTextStream(path: string, options: AtomicWriteOptions =
   };
 }
 
-// Pieces gathered to about 1 MB a write: a write for each small piece costs more than the text.
-const WRITE_UNITS = 1 << 20;
-
+// Pieces gathered into parts of about 1 MB a write: a write for each small piece costs more than the text.
 async function* inOrder(pieces: Iterable<string>): AsyncIterable<string> {
-  let part = '';
-  for (const piece of pieces) {
-    part += piece;
-    if (part.length >= WRITE_UNITS) {
-      yield part;
-      part = '';
-    }
-  }
-  if (part !== '') yield part;
+  yield* exportTextParts(pieces);
 }

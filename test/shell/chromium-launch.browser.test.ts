@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { errors } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
+import { isProcessAlive } from '../../src/processing/files/atomic-write';
 import { launchWindowBrowser } from '../../src/shell/chromium';
 import { findChromium } from '../../src/shell/programs';
 
@@ -30,15 +31,6 @@ function stallingChromium(stalls: number): { executablePath: string; stalledPids
   return { executablePath, stalledPids: () => readdirSync(marks).map((name) => Number(readFileSync(path.join(marks, name), 'utf8'))) };
 }
 
-const alive = (pid: number) => {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-};
-
 describe("a window's Chromium", () => {
   it('that stalls at its start is killed, and the next start on the same profile shows the window', async () => {
     const fake = stallingChromium(1);
@@ -46,7 +38,7 @@ describe("a window's Chromium", () => {
     try {
       expect(await page.evaluate(() => document.readyState)).toBe('complete');
       expect(fake.stalledPids()).toHaveLength(1);
-      await expect.poll(() => fake.stalledPids().filter(alive), { timeout: 10_000 }).toEqual([]);
+      await expect.poll(() => fake.stalledPids().filter(isProcessAlive), { timeout: 10_000 }).toEqual([]);
     } finally {
       await context.close();
     }
@@ -56,6 +48,6 @@ describe("a window's Chromium", () => {
     const fake = stallingChromium(2);
     await expect(launchWindowBrowser({ executablePath: fake.executablePath, userDataDir: path.join(dir, 'profile'), width: 320, height: 240, headless: true, launchTimeouts: [1_000, 1_000] })).rejects.toBeInstanceOf(errors.TimeoutError);
     expect(fake.stalledPids()).toHaveLength(2);
-    await expect.poll(() => fake.stalledPids().filter(alive), { timeout: 10_000 }).toEqual([]);
+    await expect.poll(() => fake.stalledPids().filter(isProcessAlive), { timeout: 10_000 }).toEqual([]);
   }, 60_000);
 });
