@@ -257,11 +257,16 @@ export function buildRenderGraph(request: RenderRequest, sources: readonly Rende
   return { graph: filters.join(';'), inputs, isVideo, videoLabel, audioLabel, frameRate: isVideo ? R : null };
 }
 
+// The graph's own slice threads (scaling, padding, overlay). FFmpeg's default, one a core,
+// costs more in waking and waiting than it gains beside libx264's threads: four did the same
+// work with less CPU and finished sooner, on a quiet machine and on a busy one.
+const GRAPH_THREADS = 4;
+
 /** The whole command after the program name; `graphArgs` passes the script file in the installed FFmpeg's form. */
 export function renderArgs(plan: RenderGraph, graphArgs: readonly string[], output: string): string[] {
   const args = ['-nostdin', '-y'];
   for (const input of plan.inputs) args.push('-copyts', '-reinit_filter', '0', '-i', input);
-  args.push(...graphArgs);
+  args.push('-filter_complex_threads', String(GRAPH_THREADS), ...graphArgs);
   if (plan.isVideo) {
     args.push('-map', `[${plan.videoLabel}]`, '-map', `[${plan.audioLabel}]`);
     args.push('-c:v', 'libx264', '-preset', 'medium', '-crf', '12', '-profile:v', 'high', '-pix_fmt', 'yuv420p', '-r', num(plan.frameRate!));

@@ -226,7 +226,7 @@ describe('the render command', () => {
     expect(renderArgs(plan, filterGraphFileArgs('/tmp/g.txt', { major }), '/out/x.partial-1.mp4')).toEqual([
       '-nostdin', '-y',
       '-copyts', '-reinit_filter', '0', '-i', '/m/a b.mp4',
-      ...graphArgs,
+      '-filter_complex_threads', '4', ...graphArgs,
       '-map', '[seg0_vout]', '-map', '[seg0_a0]',
       '-c:v', 'libx264', '-preset', 'medium', '-crf', '12', '-profile:v', 'high', '-pix_fmt', 'yuv420p', '-r', '30',
       '-c:a', 'aac', '-b:a', '192k', '-movflags', '+faststart', '-f', 'mp4',
@@ -236,6 +236,6 @@ describe('the render command', () => {
 
   it('an audio render maps the audio alone to 16-bit stereo 44.1 kHz WAV', () => {
     const wav = buildRenderGraph(request([[{ sourceId: 0, start: 0, duration: 1 }]], { isMuted: [false] }), sources, decodes);
-    expect(renderArgs(wav, ['-filter_complex_script', 'g'], '/o.wav').slice(9)).toEqual(['-map', '[seg0_a0]', '-c:a', 'pcm_s16le', '-ar', '44100', '-ac', '2', '-f', 'wav', '-progress', 'pipe:1', '-nostats', '/o.wav']);
+    expect(renderArgs(wav, ['-filter_complex_script', 'g'], '/o.wav').slice(11)).toEqual(['-map', '[seg0_a0]', '-c:a', 'pcm_s16le', '-ar', '44100', '-ac', '2', '-f', 'wav', '-progress', 'pipe:1', '-nostats', '/o.wav']);
   });
 });
