@@ -1,11 +1,11 @@
 // Multi-track render benchmark: our one-graph render of two talk-like tracks (1080p30 and
 // 720p30, the second started 3 s later, each about 30 % removed, about 60 columns and one
-// universal gap) against one straight libx264 encode as long as our output at the same canvas,
+// universal gap; `--period P` switches cameras every P seconds instead of 20, for more segments) against one straight libx264 encode as long as our output at the same canvas,
 // the two in turns, the median ratio of `--runs` pairs. `--load N` first starts N background
 // single-thread encodes of its own (a busy machine) and stops them at the end. Each run also
 // prints the CPU seconds of both (their whole work, which a busy machine cannot stretch): once
 // every core is taken, the time ratio follows the CPU ratio.
-//   node --import tsx bench/multitrack-render.ts [--minutes 5] [--runs 3] [--load 10]
+//   node --import tsx bench/multitrack-render.ts [--minutes 5] [--runs 3] [--load 10] [--period 20]
 // The last line is "multitrack-render/straight-encode ratio: X (median of N, ...)".
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -26,7 +26,7 @@ const seconds = Math.round(arg('minutes', 5) * 60);
 const runs = Math.round(arg('runs', 3));
 const load = process.argv.includes('--load') ? Math.max(0, Math.round(Number(process.argv[process.argv.indexOf('--load') + 1]) || 0)) : 0;
 const OFFSET = 3;
-const PERIOD = 20;
+const PERIOD = arg('period', 20);
 
 const cut = (start: number, duration: number, operation: 'keep' | 'remove'): TrackCut => ({ start, duration, operation, punched: 1, punchedPosition: 'center', type: 'original' });
 
@@ -83,8 +83,9 @@ const median = (values: number[]) => {
 async function main() {
   const files = [1080, 720].map((height, i) => talkSource(`mt-talk-${seconds}s-${height}p.mp4`, `${seconds} s ${height}p track`, seconds, height, [220, 180][i]!));
   const gap: [number, number] = [seconds / 2, seconds / 2 + 8];
-  // Each track removes 6 s of every 20 where the other keeps (camera switching); both remove the gap.
-  const removes = [(k: number) => [[k * PERIOD + 14, k * PERIOD + 20] as [number, number], gap], (k: number) => [[k * PERIOD + 4, k * PERIOD + 10] as [number, number], gap]];
+  // Each track removes 30 % of every period where the other keeps (camera switching); both remove the gap.
+  const at = (k: number, from: number, to: number): [number, number] => [k * PERIOD + from * PERIOD, k * PERIOD + to * PERIOD];
+  const removes = [(k: number) => [at(k, 0.7, 1), gap], (k: number) => [at(k, 0.2, 0.5), gap]];
   const tracks = await Promise.all(files.map(async (file, i) => {
     const metadata = await probeFile(file);
     const duration = probeNumber(metadata.format.duration);
