@@ -105,13 +105,48 @@ interface GraphContext {
   R: number;
   facts: Map<number, SourceFacts>;
   inputOf: Map<string, number>;
+  taps: StreamTaps;
+}
+
+/**
+ * Who reads each input stream. A stream that several branches read is split once in the graph:
+ * FFmpeg would otherwise hand each decoded frame to every branch as a frame of its own, and run
+ * the whole graph after each, which grows with the square of the segments.
+ */
+class StreamTaps {
+  private readonly readers = new Map<string, { audio: boolean; labels: string[] }>();
+
+  /** A label of its own for one more branch reading `stream` ("input:index"). */
+  take(stream: string, audio: boolean): string {
+    const entry = this.readers.get(stream) ?? { audio, labels: [] };
+    this.readers.set(stream, entry);
+    const label = `in${stream.replace(':', '_')}_${entry.labels.length}`;
+    entry.labels.push(label);
+    return label;
+  }
+
+  /** The splits to put first; a stream read once is read straight, so its branch is renamed. */
+  splits(filters: string[]): string[] {
+    const splits: string[] = [];
+    for (const [stream, { audio, labels }] of this.readers) {
+      if (labels.length === 1) {
+        const only = `[${labels[0]!}]`;
+        const at = filters.findIndex((filter) => filter.startsWith(only));
+        filters[at] = `[${stream}]${filters[at]!.slice(only.length)}`;
+      } else splits.push(`[${stream}]${audio ? 'asplit' : 'split'}=${labels.length}${labels.map((label) => `[${label}]`).join('')}`);
+    }
+    return splits;
+  }
 }
 
 interface Layer {
   label: string;
   key: number;
   opaque: boolean;
-  text: string;
+  /** "input:index" of the picture it reads. */
+  stream: string;
+  /** The filters after its input label. */
+  chain: string;
 }
 
 /** Each distinct file becomes one input, numbered in the order of its first clip. */
@@ -158,8 +193,9 @@ function segmentInputs(segment: readonly RenderClip[], k: number, D: number, ctx
           label,
           key: position * 1000 + video.index,
           opaque: video.opaque,
-          text:
-            `[${input}:${video.index}]settb=AVTB,trim=start=${trimStart}:duration=${num(window.duration)},setpts=PTS-STARTPTS,` +
+          stream: `${input}:${video.index}`,
+          chain:
+            `settb=AVTB,trim=start=${trimStart}:duration=${num(window.duration)},setpts=PTS-STARTPTS,` +
             `scale=${W}:${H}:force_original_aspect_ratio=decrease,pad=${W}:${H}:(ow-iw)/2:(oh-ih)/2:color=black,setsar=1,` +
             `fps=${num(R)},tpad=stop_mode=clone:stop_duration=${num(D)}[${label}]`,
         });
@@ -171,8 +207,9 @@ function segmentInputs(segment: readonly RenderClip[], k: number, D: number, ctx
       if (!window) continue;
       const at = six(source.origin + window.start);
       const label = `seg${k}_a${audio.length}`;
+      const tap = ctx.taps.take(`${input}:${stream.index}`, true);
       audio.push(
-        `[${input}:${stream.index}]atrim=start=${at}:duration=${num(window.duration)},asetpts=PTS-${at}/TB,` +
+        `[${tap}]atrim=start=${at}:duration=${num(window.duration)},asetpts=PTS-${at}/TB,` +
           `aresample=async=1:first_pts=0,apad=whole_dur=${num(D)},atrim=duration=${num(D)}[${label}]`,
       );
     }
@@ -196,7 +233,7 @@ function segmentVideo(layers: readonly Layer[], k: number, D: number, ctx: Graph
   const stack = [...layers].sort((a, b) => b.key - a.key);
   const cover = stack.map((layer) => layer.opaque).lastIndexOf(true);
   const shown = cover > 0 ? stack.slice(cover) : stack;
-  for (const layer of layers) if (shown.includes(layer)) filters.push(layer.text);
+  for (const layer of layers) if (shown.includes(layer)) filters.push(`[${ctx.taps.take(layer.stream, false)}]${layer.chain}`);
   const [bottom, ...above] = shown;
   let previous = bottom!.label;
   above.forEach((layer, j) => {
@@ -235,7 +272,7 @@ export function buildRenderGraph(request: RenderRequest, sources: readonly Rende
     if (!facts.has(source.sourceId)) facts.set(source.sourceId, factsOf(source, options.isMuted[position], decodable, isVideo ? R : null));
   });
   const { inputs, inputOf } = registerInputs(request.clips, facts);
-  const ctx: GraphContext = { isVideo, W: options.width ?? 0, H: options.height ?? 0, R, facts, inputOf };
+  const ctx: GraphContext = { isVideo, W: options.width ?? 0, H: options.height ?? 0, R, facts, inputOf, taps: new StreamTaps() };
 
   const filters: string[] = [];
   const outs = request.clips.map((segment, k) => {
@@ -254,7 +291,7 @@ export function buildRenderGraph(request: RenderRequest, sources: readonly Rende
     } else filters.push(`${outs.map((o) => `[${o.audio}]`).join('')}concat=n=${outs.length}:v=0:a=1[aout]`);
     audioLabel = 'aout';
   }
-  return { graph: filters.join(';'), inputs, isVideo, videoLabel, audioLabel, frameRate: isVideo ? R : null };
+  return { graph: [...ctx.taps.splits(filters), ...filters].join(';'), inputs, isVideo, videoLabel, audioLabel, frameRate: isVideo ? R : null };
 }
 
 // The graph's own slice threads (scaling, padding, overlay). FFmpeg's default, one a core,

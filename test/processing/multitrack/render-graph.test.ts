@@ -83,17 +83,20 @@ describe('the render graph', () => {
     );
     expect(plan.inputs).toEqual(['/m/a.mp4', '/m/b.mp4']);
     expect(plan.graph.split(';')).toEqual([
+      // A stream that several segments read is split once; one read once is read straight.
+      '[1:1]asplit=2[in1_1_0][in1_1_1]',
+      '[1:0]split=2[in1_0_0][in1_0_1]',
       '[0:0]settb=AVTB,trim=start=0.000000:duration=2,setpts=PTS-STARTPTS,scale=640:360:force_original_aspect_ratio=decrease,pad=640:360:(ow-iw)/2:(oh-ih)/2:color=black,setsar=1,fps=30,tpad=stop_mode=clone:stop_duration=2[seg0_v0]',
-      '[1:0]settb=AVTB,trim=start=1.480000:duration=2,setpts=PTS-STARTPTS,scale=640:360:force_original_aspect_ratio=decrease,pad=640:360:(ow-iw)/2:(oh-ih)/2:color=black,setsar=1,fps=30,tpad=stop_mode=clone:stop_duration=2[seg0_v1]',
+      '[in1_0_0]settb=AVTB,trim=start=1.480000:duration=2,setpts=PTS-STARTPTS,scale=640:360:force_original_aspect_ratio=decrease,pad=640:360:(ow-iw)/2:(oh-ih)/2:color=black,setsar=1,fps=30,tpad=stop_mode=clone:stop_duration=2[seg0_v1]',
       // The bottom layer (the later track) is the base: padded to the canvas, it is the black canvas with its picture.
       '[seg0_v1][seg0_v0]overlay=0:0:eof_action=pass[seg0_ov0]',
       '[seg0_ov0]trim=duration=2,setpts=PTS-STARTPTS[seg0_vout]',
       '[0:1]atrim=start=0.000000:duration=2,asetpts=PTS-0.000000/TB,aresample=async=1:first_pts=0,apad=whole_dur=2,atrim=duration=2[seg0_a0]',
-      '[1:1]atrim=start=1.500000:duration=2,asetpts=PTS-1.500000/TB,aresample=async=1:first_pts=0,apad=whole_dur=2,atrim=duration=2[seg0_a1]',
+      '[in1_1_0]atrim=start=1.500000:duration=2,asetpts=PTS-1.500000/TB,aresample=async=1:first_pts=0,apad=whole_dur=2,atrim=duration=2[seg0_a1]',
       '[seg0_a0][seg0_a1]amix=inputs=2:duration=longest:normalize=0[seg0_aout]',
-      '[1:0]settb=AVTB,trim=start=4.480000:duration=1,setpts=PTS-STARTPTS,scale=640:360:force_original_aspect_ratio=decrease,pad=640:360:(ow-iw)/2:(oh-ih)/2:color=black,setsar=1,fps=30,tpad=stop_mode=clone:stop_duration=1[seg1_v0]',
+      '[in1_0_1]settb=AVTB,trim=start=4.480000:duration=1,setpts=PTS-STARTPTS,scale=640:360:force_original_aspect_ratio=decrease,pad=640:360:(ow-iw)/2:(oh-ih)/2:color=black,setsar=1,fps=30,tpad=stop_mode=clone:stop_duration=1[seg1_v0]',
       '[seg1_v0]trim=duration=1,setpts=PTS-STARTPTS[seg1_vout]',
-      '[1:1]atrim=start=4.500000:duration=1,asetpts=PTS-4.500000/TB,aresample=async=1:first_pts=0,apad=whole_dur=1,atrim=duration=1[seg1_a0]',
+      '[in1_1_1]atrim=start=4.500000:duration=1,asetpts=PTS-4.500000/TB,aresample=async=1:first_pts=0,apad=whole_dur=1,atrim=duration=1[seg1_a0]',
       '[seg0_vout][seg0_aout][seg1_vout][seg1_a0]concat=n=2:v=1:a=1[vout][aout]',
     ]);
     expect([plan.videoLabel, plan.audioLabel]).toEqual(['vout', 'aout']);

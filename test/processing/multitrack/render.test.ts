@@ -40,6 +40,23 @@ async function jobOf(tracks: Awaited<ReturnType<typeof trackOf>>[], output: stri
 
 const streamsOf = async (file: string) => (await probeFile(file)).streams;
 
+/** The frame and sound hashes of a graph run straight to `framemd5`, without the headers. */
+async function framesOf(plan: ReturnType<typeof buildRenderGraph>, name: string): Promise<string[]> {
+  const graph = path.join(out, `graph-${name}.txt`);
+  writeFileSync(graph, plan.graph);
+  const hashFile = path.join(out, `frames-${name}.md5`);
+  await runFfmpeg(['-nostdin', '-y', ...plan.inputs.flatMap((i) => ['-copyts', '-reinit_filter', '0', '-i', i]), ...filterGraphFileArgs(graph),
+    '-map', `[${plan.videoLabel}]`, '-map', `[${plan.audioLabel}]`, '-f', 'framemd5', hashFile]);
+  return readFileSync(hashFile, 'utf8').split('\n').filter((l) => !l.startsWith('#'));
+}
+
+const sourcesOf = (tracks: Awaited<ReturnType<typeof trackOf>>[]) => tracks.map((t, sourceId) => ({
+  ...t.metadata,
+  format: { ...t.metadata.format, filename: t.file },
+  sourceId,
+  timelineOrigin: GetTimelineOriginFromMetadata(t.metadata, '0'),
+}));
+
 describe('a multi-track render', () => {
   it('lays an odd-sized track started later beside another: the output lasts the sum of the segments on an even canvas', async () => {
     const tracks = [
@@ -75,16 +92,29 @@ describe('a multi-track render', () => {
         timelineOrigin: GetTimelineOriginFromMetadata(t.metadata, '0'),
       }));
       const plan = buildRenderGraph(prepared.request, sources, getDecodableCodecs());
-      const graph = path.join(out, `graph-${known}.txt`);
-      writeFileSync(graph, plan.graph);
-      const hashFile = path.join(out, `frames-${known}.md5`);
-      await runFfmpeg(['-nostdin', '-y', ...plan.inputs.flatMap((i) => ['-copyts', '-reinit_filter', '0', '-i', i]), ...filterGraphFileArgs(graph),
-        '-map', `[${plan.videoLabel}]`, '-map', `[${plan.audioLabel}]`, '-f', 'framemd5', hashFile]);
-      return { overlays: plan.graph.split('overlay=').length - 1, frames: readFileSync(hashFile, 'utf8').split('\n').filter((l) => !l.startsWith('#')) };
+      return { overlays: plan.graph.split('overlay=').length - 1, frames: await framesOf(plan, `known-${known}`) };
     }));
     expect(hashes.map((h) => h.overlays)).toEqual([0, 1]);
     expect(hashes[0]!.frames.length).toBeGreaterThan(100);
     expect(hashes[0]!.frames).toEqual(hashes[1]!.frames);
+  }, 120_000);
+
+  it('splits a stream that several segments read once, with the same frames and sound as each segment reading it', async () => {
+    const tracks = [
+      await trackOf(multitrackRenderMedia('render-h264-mp4'), 0, [cut(0, 1, 'keep'), cut(1, 0.5, 'remove'), cut(1.5, 1, 'keep'), cut(2.5, 0.5, 'remove'), cut(3, 1, 'keep')]),
+      await trackOf(multitrackRenderMedia('render-odd-ffv1-mkv'), 0.5),
+    ];
+    const { prepared } = await jobOf(tracks, path.join(out, 'unused.mp4'));
+    await LoadDecodableCodecs();
+    const plan = buildRenderGraph(prepared.request, sourcesOf(tracks), getDecodableCodecs());
+    const splits = plan.graph.split(';').filter((f) => /^\[\d+:\d+\]a?split=/.test(f));
+    expect(splits.length).toBeGreaterThanOrEqual(2);
+    // The same graph with every branch reading its input stream itself.
+    const direct = plan.graph.split(';').filter((f) => !splits.includes(f)).join(';').replace(/\[in(\d+)_(\d+)_\d+\]/g, '[$1:$2]');
+    expect(direct).not.toMatch(/split=|\[in\d/);
+    const [split, straight] = await Promise.all([framesOf(plan, 'split'), framesOf({ ...plan, graph: direct }, 'direct')]);
+    expect(split.length).toBeGreaterThan(100);
+    expect(split).toEqual(straight);
   }, 120_000);
 
   it('renders audio tracks to 16-bit stereo 44.1 kHz WAV', async () => {
