@@ -110,8 +110,8 @@ interface GraphContext {
 
 /**
  * Who reads each input stream. A stream that several branches read is split once in the graph:
- * FFmpeg would otherwise hand each decoded frame to every branch as a frame of its own, and run
- * the whole graph after each, which grows with the square of the segments.
+ * FFmpeg would otherwise hand each decoded frame to every branch as a frame of its own and run
+ * the whole graph after each, which on many segments took most of the render's time.
  */
 class StreamTaps {
   private readonly readers = new Map<string, { audio: boolean; labels: string[] }>();
