@@ -182,27 +182,20 @@ export function VideoFileElement({ probe, path, streamCount, durationFrames }: F
       el('fielddominance', 'none'),
     ]),
   ]);
-  return el(
-    'file',
-    [
-      el('name', enc(SourceFileName(path))),
-      el('pathurl', SourcePathURL(path)),
-      XMLRate(probe),
-      el('duration', enc(durationFrames)),
-      el('timecode', [
-        XMLRate(probe),
-        el('string', timecode ? enc(timecode.string) : '00:00:00:00'),
-        el('frame', timecode ? enc(timecode.frame) : '0'),
-        el('displayformat', timecode ? timecode.displayformat : 'NDF'),
-      ]),
-      el('media', [video, ...PlanAudioTracks(probe, streamCount).map((s) => fileMediaAudio(probe, s))]),
-    ],
-    [['id', FILE_ID]],
-  );
+  return fileElement({ probe, path, durationFrames }, [
+    el('string', timecode ? enc(timecode.string) : '00:00:00:00'),
+    el('frame', timecode ? enc(timecode.frame) : '0'),
+    el('displayformat', timecode ? timecode.displayformat : 'NDF'),
+  ], [video, ...PlanAudioTracks(probe, streamCount).map((s) => fileMediaAudio(probe, s))]);
 }
 
 /** The full `file` element as the first audio clip of an audio file carries it. */
 export function AudioFileElement({ probe, path, streamCount, durationFrames }: FileParts): XmlElement {
+  return fileElement({ probe, path, durationFrames }, [el('string', '00;00;00;00'), el('frame', '0'), el('displayformat', 'DF')], PlanAudioTracks(probe, streamCount).map((s) => fileMediaAudio(probe, s)));
+}
+
+/** The `file` element both kinds share: name, address, rate, length, then their own timecode fields and media. */
+function fileElement({ probe, path, durationFrames }: Omit<FileParts, 'streamCount'>, timecode: XmlElement[], media: XmlElement[]): XmlElement {
   return el(
     'file',
     [
@@ -210,8 +203,8 @@ export function AudioFileElement({ probe, path, streamCount, durationFrames }: F
       el('pathurl', SourcePathURL(path)),
       XMLRate(probe),
       el('duration', enc(durationFrames)),
-      el('timecode', [XMLRate(probe), el('string', '00;00;00;00'), el('frame', '0'), el('displayformat', 'DF')]),
-      el('media', PlanAudioTracks(probe, streamCount).map((s) => fileMediaAudio(probe, s))),
+      el('timecode', [XMLRate(probe), ...timecode]),
+      el('media', media),
     ],
     [['id', FILE_ID]],
   );
