@@ -264,7 +264,6 @@ export function createChunkView(slot: TimelineSlot, parts: ChunkViewParts) {
     dispose(): void {
       DestroyWaveform();
       readyWaiters = [];
-      audio.close();
     },
   };
 }
