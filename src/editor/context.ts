@@ -66,7 +66,7 @@ export interface EditorPage {
   /** The window's listeners, timers and runs: gone when the page goes. */
   readonly owner: Owner;
   /** The open file's views and runs: gone when another file is opened (`renewFileOwner`) or the page goes. */
-  readonly fileOwner: Owner;
+  fileOwner: Owner;
   /** The waveform timeline, once mounted. */
   timeline: Timeline | null;
   preview: PreviewSurface | null;
@@ -101,7 +101,7 @@ export function createEditorPage(state: EditorPageState, services: EditorService
 /** Opening another file: the previous file's views and runs go, and the new file has an owner of its own. */
 export function renewFileOwner(page: EditorPage): void {
   page.fileOwner.dispose();
-  (page as { fileOwner: Owner }).fileOwner = page.owner.child();
+  page.fileOwner = page.owner.child();
 }
 
 export const byId = <T extends HTMLElement = HTMLElement>(id: string): T => {

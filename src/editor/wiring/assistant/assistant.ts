@@ -3,14 +3,13 @@
 // and the file-and-project handlers. Opening and the timeline handlers have their own files.
 import { SummarizeTimeline } from '../../../processing/cuts/assistant-timeline';
 import type { Cut } from '../../../processing/cuts/cut';
-import { McpRequestHandlers } from '../../../ui/mcp-requests';
 import type { EditorPage } from '../../context';
 import { FILE_LOADED_EVENT } from '../../detection';
 import { getEditState, setEditState } from '../../edits';
 import { ReplaceCutList } from '../../model/replace';
 import type { RoadWiring } from '../../open-file';
 import { SetTimelineEdited } from '../../slices/open-file';
-import type { AssistantFrame } from './frame';
+import { onRequest, type AssistantFrame } from './frame';
 import { registerExportHandler } from './exports';
 import { registerDetectionHandlers } from './detection';
 import { registerOpenHandler } from './open';
@@ -20,9 +19,6 @@ import { registerRenderHandlers } from './render';
 import { registerTranscriptionHandlers } from './transcription';
 import type { EditorRendering } from '../rendering';
 import type { InstalledTranscription } from '../transcript';
-
-/** The editor's requests, each handler typed from its declared payload. */
-const onRequest = McpRequestHandlers('editor');
 
 const STILL_LOADING = 'Kestrove is still loading a file; poll get_project_state until isLoading is false.';
 const NO_FILE = "No file is open in Kestrove's main editor. Call open_file_in_timeline first.";

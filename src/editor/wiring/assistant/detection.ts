@@ -3,7 +3,7 @@
 // and the preview is driven through the page's player.
 import { cloneCuts } from '../../../processing/cuts/cut';
 import { CalculateFilterValue } from '../../../processing/levels/levels';
-import { CaptureToasts, McpDelay, McpRequestHandlers } from '../../../ui/mcp-requests';
+import { CaptureToasts, McpDelay } from '../../../ui/mcp-requests';
 import { byId } from '../../context';
 import { UpdateGraph } from '../../detection';
 import { setEditState } from '../../edits';
@@ -12,10 +12,7 @@ import { setUndoQueue } from '../../slices/cut-list';
 import { SetOptionCopies } from '../../slices/options';
 import { copiesFromRecord } from '../../options';
 import { FetchUIInputs, fillPanel, setFilterLevelField } from '../../options-panel';
-import type { AssistantFrame } from './frame';
-
-/** The editor's requests, each handler typed from its declared payload. */
-const onRequest = McpRequestHandlers('editor');
+import { onRequest, type AssistantFrame } from './frame';
 
 /** Option key to the id of its control under the waveform, in the order they are written. */
 export const SILENCE_OPTION_FIELDS = {

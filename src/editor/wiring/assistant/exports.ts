@@ -7,22 +7,19 @@ import { DefaultEDLPath } from '../../../exports/edl/entry';
 import { DefaultXMLOutputPath } from '../../../exports/xmeml/single-file';
 import { timelineJSONDefaultPath } from '../../../processing/cuts/timeline-json';
 import { TranscriptFileText, transcriptFileDefaultPath } from '../../../processing/transcript/words';
-import { CaptureToasts, McpRequestHandlers, ResolveSavePath, ToastError } from '../../../ui/mcp-requests';
+import { CaptureToasts, ResolveSavePath, ToastError } from '../../../ui/mcp-requests';
 import type { EditorPage } from '../../context';
 import { SetSpeedMultiplier } from '../../slices/render';
 import { freePath, setAverageFrameRate } from '../exports';
 import type { EditorExports, ExportKind } from '../exports';
 import type { WindowRequestArgs } from '../../../common/tools';
-import type { AssistantFrame } from './frame';
+import { onRequest, type AssistantFrame } from './frame';
 import { RequireTranscription } from './transcription';
 import type { EditorRendering } from '../rendering';
 import type { InstalledTranscription } from '../transcript';
 
 /** What the export request carries. */
 type ExportRequest = WindowRequestArgs<'editor', 'mcp-generate-export'>;
-
-/** The editor's requests, each handler typed from its declared payload. */
-const onRequest = McpRequestHandlers('editor');
 
 /** The extension a given save path must end with. */
 export const EXPORT_EXTENSIONS: Record<ExportKind | 'srt' | 'transcription-json', string> = {

@@ -1,8 +1,12 @@
 // What every assistant handler of the editor shares: the page, the open a tool started, the
 // guards each handler checks first, the project state and the undoable replacement of the list.
 import type { TimelineSummary } from '../../../processing/cuts/assistant-timeline';
+import { McpRequestHandlers } from '../../../ui/mcp-requests';
 import type { EditorPage } from '../../context';
 import type { RoadWiring } from '../../open-file';
+
+/** The editor's requests, each handler typed from its declared payload. */
+export const onRequest = McpRequestHandlers('editor');
 
 /** An open a tool started, until its file has loaded. */
 export interface McpOpen {

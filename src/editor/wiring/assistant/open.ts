@@ -3,14 +3,11 @@
 // editor refused it, or the wait runs out.
 import type { Cut } from '../../../processing/cuts/cut';
 import { fitTimelineJSON } from '../../../processing/cuts/timeline-json';
-import { McpRequestHandlers, ToastError, ToastsSince, WaitUntil } from '../../../ui/mcp-requests';
+import { ToastError, ToastsSince, WaitUntil } from '../../../ui/mcp-requests';
 import type { EditorPage } from '../../context';
 import { OpenFileInKestrove, askToOpenFromOutside, dismissOutsideOpenQuestion } from '../../open-file';
-import type { AssistantFrame } from './frame';
+import { onRequest, type AssistantFrame } from './frame';
 import { messageOf } from '../../../common/error-text';
-
-/** The editor's requests, each handler typed from its declared payload. */
-const onRequest = McpRequestHandlers('editor');
 
 const ALREADY_LOADING = 'Kestrove is already loading a file; poll get_project_state until isLoading is false.';
 const STILL_LOADING = 'Kestrove is still loading the file; poll get_project_state until isLoading is false.';

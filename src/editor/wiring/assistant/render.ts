@@ -4,18 +4,15 @@
 import type { WindowRequestArgs } from '../../../common/tools';
 import { ParsePercent } from '../../../processing/cuts/assistant-timeline';
 import type { RenderTask } from '../../../processing/render/task';
-import { CaptureToasts, McpRequestHandlers, ToastError } from '../../../ui/mcp-requests';
+import { CaptureToasts, ToastError } from '../../../ui/mcp-requests';
 import { BatchProcessing } from '../../open-file';
 import { GenerateOutputPath, IsPathInRenderQueue } from '../../output-path';
 import { ChapterStarts, IsMarkedKept } from '../../render-commands/render-commands';
-import type { AssistantFrame } from './frame';
+import { onRequest, type AssistantFrame } from './frame';
 import { CheckOutputPath } from './exports';
 import type { EditorRendering } from '../rendering';
 import { SetOutputPath } from '../../slices/open-file';
 import { SetSpeedMultiplier, StartBatch } from '../../slices/render';
-
-/** The editor's requests, each handler typed from its declared payload. */
-const onRequest = McpRequestHandlers('editor');
 
 const LOADING = 'Kestrove is loading a file; try again when get_project_state reports isLoading false.';
 /** A render's options as the add and quick requests carry them. */

@@ -3,15 +3,12 @@
 import { ApplyCutChanges, RealignCuts, SplitCutAt } from '../../../processing/cuts/assistant-edits';
 import { NormalizeCutChanges, NormalizeTimeline, SelectCutIndexes, timelineEnd } from '../../../processing/cuts/assistant-timeline';
 import { ShiftCuts, fitTimelineJSON } from '../../../processing/cuts/timeline-json';
-import { McpDelay, McpRequestHandlers } from '../../../ui/mcp-requests';
+import { McpDelay } from '../../../ui/mcp-requests';
 import { applyOutcome, getEditState, setEditState } from '../../edits';
 import { KeepOnlyMarkedClips, RunMergeConsecutiveClips, UndoAction } from '../../model';
 import { ReplaceCutList } from '../../model/replace';
 import { SetTimelineEdited } from '../../slices/open-file';
-import type { AssistantFrame } from './frame';
-
-/** The editor's requests, each handler typed from its declared payload. */
-const onRequest = McpRequestHandlers('editor');
+import { onRequest, type AssistantFrame } from './frame';
 
 /** Long enough for the regions to take the new statuses (the editor recolours after 250 ms). */
 const RECOLOUR_WAIT_MS = 400;

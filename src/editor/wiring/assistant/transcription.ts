@@ -11,17 +11,14 @@ import { findFillers } from '../../../processing/transcript/fillers';
 import { RunFalseStartDetection, RunRetakeDetection } from '../../../processing/transcript/retakes';
 import { wordSeconds, wordText, type TranscriptionWord } from '../../../processing/transcript/words';
 import { ParsePercent } from '../../../processing/cuts/assistant-timeline';
-import { CaptureToasts, McpRequestHandlers, ToastError } from '../../../ui/mcp-requests';
+import { CaptureToasts, ToastError } from '../../../ui/mcp-requests';
 import { FILE_LOADED_EVENT } from '../../detection';
 import { applyOutcome, getEditState } from '../../edits';
 import { FetchUIInputs } from '../../options-panel';
-import type { AssistantFrame } from './frame';
+import { onRequest, type AssistantFrame } from './frame';
 import { WordCutsEdit } from '../transcript';
 import { TRANSCRIPTION_FAILED_EVENT, type InstalledTranscription } from '../transcript';
 import { SetReplacedWords } from '../../slices/transcript';
-
-/** The editor's requests, each handler typed from its declared payload. */
-const onRequest = McpRequestHandlers('editor');
 
 const CLOUD_RUNNING = 'Online transcription in progress (Kestrove is waiting for the server).';
 const NO_TRANSCRIPTION = 'The open file has no transcription yet. Run transcribe_locally, or set_transcription with one the user provides.';
