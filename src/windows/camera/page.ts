@@ -2,7 +2,7 @@
 // the recorder settings say, dragged by its middle, with a mirror and a full-screen button
 // that hide while the mouse rests. The page reports its size on every resize and its place when it moved (there is no
 // move event, so it polls), and closes the overlay when there is no camera.
-import { Owner } from '../../ui/owner';
+import { pageOwner } from '../../ui/page-owner';
 import { createRequestCounter, openForRequest } from '../../processing/recorder/requests';
 import { startShellPage } from '../../shell/page-runtime';
 import { showToast } from '../../ui/toast';
@@ -26,16 +26,14 @@ const overlay = {
 };
 const streamRequest = createRequestCounter();
 /** Every listener, timer and the camera of this page; all go with it. */
-const owner = new Owner();
+const owner = pageOwner();
 const OPEN_DELAY_MS = 500;
 
 const log = (text: string) => bridge.send('append-to-event-log', text);
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 owner.listen(window, 'error', (event: ErrorEvent) => report(event.error ?? event.message));
-const rejected = (event: PromiseRejectionEvent) => report(event.reason);
-window.addEventListener('unhandledrejection', rejected);
-owner.add(() => window.removeEventListener('unhandledrejection', rejected));
+owner.listen(window, 'unhandledrejection', (event) => report(event.reason));
 function report(error: unknown): void {
   log(`Camera overlay error: ${errorText(error)}`);
   showToast('An Error Occured', 5000);
@@ -186,7 +184,6 @@ owner.add(() => {
   streamRequest.advance();
   stopStream();
 });
-window.addEventListener('pagehide', () => owner.dispose(), { once: true });
 
 if (typeof KESTROVE_TEST_HOOKS !== 'undefined' && KESTROVE_TEST_HOOKS) (globalThis as Record<string, unknown>).kestroveCamera = overlay;
 

@@ -1,15 +1,14 @@
 // The recording stopper: the stop-sign picture (also the window's icon), "Stop Recording",
 // and one button that stops the running recording.
-import { Owner } from '../../ui/owner';
+import { pageOwner } from '../../ui/page-owner';
 import { startShellPage } from '../../shell/page-runtime';
 
 const bridge = startShellPage();
 const button = document.getElementById('stop') as HTMLButtonElement;
 const sign = document.getElementById('sign') as HTMLImageElement;
 
-const owner = new Owner();
+const owner = pageOwner();
 owner.listen(button, 'click', () => bridge.send('stopper-stop-recording'));
-window.addEventListener('pagehide', () => owner.dispose(), { once: true });
 
 async function start(): Promise<void> {
   const picture = await bridge.invoke('stopper-picture').catch(() => '');

@@ -4,7 +4,8 @@
 import type { PageBridge } from '../../common/page-bridge';
 import type { ScreenSource } from '../../common/channels/recorder';
 import type { StoredSettings } from '../../common/settings/schema';
-import { Owner } from '../../ui/owner';
+import type { Owner } from '../../ui/owner';
+import { pageOwner } from '../../ui/page-owner';
 import { createRequestCounter, type RequestCounter } from '../../processing/recorder/requests';
 import { CROPS, isHighestQuality, QUALITIES, RECORDING_TYPES, type Crop, type Quality, type RecorderSettingsRecord, type RecordingType } from '../../processing/recorder/settings';
 import { createSession, type RecordingSession } from './session';
@@ -91,7 +92,7 @@ export function createRecorder(bridge: PageBridge, controls: Controls): Recorder
   return {
     bridge,
     controls,
-    owner: new Owner(),
+    owner: pageOwner(),
     mac: false,
     windows: false,
     general: null,

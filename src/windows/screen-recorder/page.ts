@@ -129,9 +129,7 @@ function catchErrors(r: Recorder): void {
     showToast('An error Occured.', 5000);
   };
   r.owner.listen(window, 'error', (event: ErrorEvent) => report(event.error ?? event.message));
-  const rejected = (event: PromiseRejectionEvent) => report(event.reason);
-  window.addEventListener('unhandledrejection', rejected);
-  r.owner.add(() => window.removeEventListener('unhandledrejection', rejected));
+  r.owner.listen(window, 'unhandledrejection', (event) => report(event.reason));
 }
 
 async function startUp(r: Recorder): Promise<void> {
@@ -184,7 +182,6 @@ recorder.owner.add(() => {
   StopVideoCameraStream(recorder);
   ReleaseDesktopVideoStream(recorder);
 });
-window.addEventListener('pagehide', () => recorder.owner.dispose(), { once: true });
 catchErrors(recorder);
 wireControls(recorder);
 wireMessages(recorder);
