@@ -6,11 +6,6 @@ import { WINDOW_REQUESTS, type ToolWindow, type WindowRequestName } from '../too
 
 /** Every request a window answers for the tools, over the windows' declared tables. */
 export type McpRequestName = { [W in ToolWindow]: WindowRequestName<W> }[ToolWindow];
-export const MCP_REQUEST_NAMES = [...new Set(Object.values(WINDOW_REQUESTS).flatMap((table) => Object.keys(table)))] as [
-  McpRequestName,
-  ...McpRequestName[],
-];
-export const mcpRequestName = z.enum(MCP_REQUEST_NAMES);
 
 type Pairs<T extends Readonly<Record<string, z.ZodType>>> = { [N in keyof T & string]: z.ZodTuple<[z.ZodLiteral<N>, T[N]], null> }[keyof T & string];
 

@@ -2,8 +2,6 @@
 // settings schema's, so a value the writers would not take is refused before it is stored.
 import { FALLBACK_FCPXML_VERSION, FCPXML_VERSION_VALUES, fcpxmlVersionOf, type FcpxmlVersion } from '../../common/settings/fcpxml-version';
 
-export { FALLBACK_FCPXML_VERSION, FCPXML_VERSION_VALUES, fcpxmlVersionOf, type FcpxmlVersion };
-
 const isBlank = (v: unknown) => v === undefined || v === null || v === '';
 
 export interface ResolvedFcpxmlVersion {

@@ -9,8 +9,6 @@ import { registerMediaPath } from '../../shell/media-registry';
 import { AskEditorWindow } from './request';
 import { defineTool, type ToolDefinition } from './tool';
 
-export { renderOptionsSchema } from '../../common/tools/render';
-
 type RenderOptions = ToolArgs<typeof declared.addToRenderQueue>;
 
 const isFolder = (dir: string) => {

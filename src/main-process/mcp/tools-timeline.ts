@@ -11,8 +11,6 @@ import { AskEditorWindow, AskWindow, RequireMainWindow } from './request';
 import { defineTool, type ToolDefinition } from './tool';
 import { RequestExport } from './tools-render';
 
-export { PUNCH_POSITIONS } from '../../common/tools/timeline';
-
 /** How long the editor waits for a file to load before it answers "loading" (under ChatGPT's 60 s). */
 export const OPEN_FILE_WAIT_MS = 45000;
 
