@@ -3,6 +3,9 @@
 import type { CallContext } from '../../shell/bridge-main';
 import { getWindow } from '../../shell/windows';
 
+/** The asking page load's own key: its window and load, so a reload is a page of its own. */
+export const pageKey = (ctx: Pick<CallContext, 'windowName' | 'loadId'>): string => `${ctx.windowName}#${ctx.loadId}`;
+
 /**
  * Calls `listener` once when the asking page load goes, or at once when it has gone already;
  * returns the unsubscribe.

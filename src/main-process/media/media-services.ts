@@ -19,13 +19,13 @@ import { registerMediaPath } from '../../shell/media-registry';
 import { documentsDir } from '../folders';
 import { getWindow } from '../../shell/windows';
 import { SCRATCH_FOLDER_NAME } from '../folders';
+import { pageKey } from '../app';
 
 /** Abort controllers of the running services, per page load. */
 const running = new Map<string, Set<AbortController>>();
-const loadKey = (ctx: CallContext) => `${ctx.windowName}#${ctx.loadId}`;
 
 async function withAbort<T>(ctx: CallContext, work: (signal: AbortSignal) => Promise<T>): Promise<T> {
-  const key = loadKey(ctx);
+  const key = pageKey(ctx);
   const controller = new AbortController();
   let set = running.get(key);
   if (!set) running.set(key, (set = new Set()));
@@ -39,7 +39,7 @@ async function withAbort<T>(ctx: CallContext, work: (signal: AbortSignal) => Pro
 }
 
 function cancelAll(ctx: CallContext): void {
-  for (const controller of running.get(loadKey(ctx)) ?? []) controller.abort();
+  for (const controller of running.get(pageKey(ctx)) ?? []) controller.abort();
   ctx.owner.killAll();
 }
 

@@ -9,7 +9,7 @@ import { ProbeFailedError } from '../../processing/probe/probe';
 import { handle, on, type CallContext } from '../../shell/bridge-main';
 import { getWindow } from '../../shell/windows';
 import { EventLog } from '../folders';
-import { abortWhenPageGoes } from '../app';
+import { abortWhenPageGoes, pageKey } from '../app';
 import { GetSettings } from '../settings';
 
 export interface ToolServicesOptions {
@@ -20,14 +20,13 @@ export interface ToolServicesOptions {
 
 type Stopped = { status: 'cancelled' } | { status: 'failed'; stage: 'probe' | 'refused' | 'ffmpeg'; message: string };
 
-const keyOf = (ctx: CallContext) => `${ctx.windowName}#${ctx.loadId}`;
 
 /** The one held run of each page load. */
 const held = new Map<string, AbortController>();
 
 /** Kills the page's held run (it answers as cancelled) and holds a new one. */
 function holdNew(ctx: CallContext): AbortController {
-  const key = keyOf(ctx);
+  const key = pageKey(ctx);
   held.get(key)?.abort();
   const controller = new AbortController();
   held.set(key, controller);
@@ -37,7 +36,7 @@ function holdNew(ctx: CallContext): AbortController {
 }
 
 function release(ctx: CallContext, controller: AbortController): void {
-  if (held.get(keyOf(ctx)) === controller) held.delete(keyOf(ctx));
+  if (held.get(pageKey(ctx)) === controller) held.delete(pageKey(ctx));
   // Drops the close listener; the run has ended, so nothing is left to stop.
   controller.abort();
 }
@@ -101,7 +100,7 @@ export function registerToolServices(options: ToolServicesOptions = {}): () => v
       }
     }),
 
-    on('tools-cancel', (ctx) => held.get(keyOf(ctx))?.abort()),
+    on('tools-cancel', (ctx) => held.get(pageKey(ctx))?.abort()),
   ];
 
   unregister = () => {

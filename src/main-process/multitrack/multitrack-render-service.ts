@@ -11,6 +11,7 @@ import { handle, on, type CallContext } from '../../shell/bridge-main';
 import { EventLog, GetMultiTrackScratchPath } from '../folders';
 import { isTrackSourceOf } from './multitrack-services';
 import { registryLink, type PageLink } from '../render';
+import { pageKey } from '../app';
 
 export interface MultitrackRenderServiceOptions {
   link?: PageLink;
@@ -31,10 +32,9 @@ export function registerMultitrackRenderService(options: MultitrackRenderService
   const log = options.log ?? EventLog;
   const isTrackSource = options.isTrackSource ?? isTrackSourceOf;
   const running = new Map<string, AbortController>();
-  const keyOf = (ctx: CallContext) => `${ctx.windowName}#${ctx.loadId}`;
 
   function check(ctx: CallContext, request: MultitrackRenderRequest): void {
-    if (running.has(keyOf(ctx))) throw new Error('A render of this window is still running');
+    if (running.has(pageKey(ctx))) throw new Error('A render of this window is still running');
     for (const source of request.sources) {
       if (!isTrackSource(ctx, source.path)) throw new Error(`Not the source of a track of this window: ${source.path}`);
     }
@@ -48,7 +48,7 @@ export function registerMultitrackRenderService(options: MultitrackRenderService
         log(`Multi-track render refused: ${messageOf(error)}`);
         return { status: 'failed' as const, message: messageOf(error) };
       }
-      const key = keyOf(ctx);
+      const key = pageKey(ctx);
       const controller = new AbortController();
       running.set(key, controller);
       link.onGone(ctx, () => controller.abort());
@@ -86,7 +86,7 @@ export function registerMultitrackRenderService(options: MultitrackRenderService
       }
     }),
 
-    on('multitrack-cancel-render', (ctx) => running.get(keyOf(ctx))?.abort()),
+    on('multitrack-cancel-render', (ctx) => running.get(pageKey(ctx))?.abort()),
   ];
   unregister = () => {
     for (const remove of removals) remove();

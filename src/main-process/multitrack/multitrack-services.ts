@@ -23,6 +23,7 @@ import { isRegisteredMediaPath, registerMediaPath } from '../../shell/media-regi
 import { getWindow } from '../../shell/windows';
 import { EventLog, GetMultiTrackScratchPath, paths } from '../folders';
 import { documentsDir } from '../folders';
+import { pageKey } from '../app';
 
 /** Far above the words of hours of speech. */
 
@@ -70,7 +71,6 @@ let unregister: (() => void) | null = null;
 
 /** The WAVs each page load extracted, so a page can delete its own and nothing else. */
 const madeWavs = new Map<string, string>();
-const pageKey = (ctx: CallContext) => `${ctx.windowName}#${ctx.loadId}`;
 
 /** The sources each page load made a track of: the only files its render may read. */
 const trackSources = new Map<string, Set<string>>();

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { rm } from 'node:fs/promises';
 import type { NativeCropArea, NativeRecorderOptions } from '../../common/channels/recorder';
 import { handle, type CallContext } from '../../shell/bridge-main';
-import { isMac } from '../app';
+import { isMac, pageKey } from '../app';
 
 export type { NativeCropArea, NativeRecorderOptions };
 
@@ -66,7 +66,6 @@ interface Session {
 let session: Session | null = null;
 /** Files the native recorder answered to each page: the only native recordings its save may read. */
 const answered = new Map<string, Set<string>>();
-const pageKey = (ctx: Pick<CallContext, 'windowName' | 'loadId'>) => `${ctx.windowName}#${ctx.loadId}`;
 
 async function start(ctx: CallContext, options: NativeRecorderOptions): Promise<true> {
   if (session) throw new Error('A native recording is already running.');

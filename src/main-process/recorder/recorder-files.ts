@@ -20,6 +20,7 @@ import { handle, on, type CallContext } from '../../shell/bridge-main';
 import { setUploadHandler } from '../../shell/uploads';
 import { getWindow } from '../../shell/windows';
 import { localDataFolder, paths } from '../folders';
+import { pageKey } from '../app';
 
 /** A PUT body: a mediabunny chunk is 2 MiB, a media recorder's second at 40 Mbit/s about 5 MB. */
 export const MAX_UPLOAD_BODY = 32 * 1024 * 1024;
@@ -105,7 +106,7 @@ const ending = new Set<string>();
  * write that arrived and kept for the user; a file being saved is kept by its save's end.
  */
 async function keepFilesOf(ctx: Pick<CallContext, 'windowName' | 'loadId'>): Promise<void> {
-  const key = `${ctx.windowName}#${ctx.loadId}`;
+  const key = pageKey(ctx);
   if (ending.has(key)) return;
   ending.add(key);
   const left = [...files.values()].filter((f) => f.windowName === ctx.windowName && f.loadId === ctx.loadId && (f.state === 'open' || f.state === 'closed'));

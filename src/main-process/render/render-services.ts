@@ -24,7 +24,7 @@ import type { StitchTask } from '../../processing/stitch/stitch-task';
 import { handle, on, type CallContext } from '../../shell/bridge-main';
 import { registerMediaPath } from '../../shell/media-registry';
 import { getWindow } from '../../shell/windows';
-import { buildConfig, whenPageGoes } from '../app';
+import { buildConfig, whenPageGoes, pageKey } from '../app';
 import { EventLog, GetMultiTrackScratchPath, GetRunScratchPath, paths, SCRATCH_FOLDER_NAME } from '../folders';
 import { holdRunFolder } from '../folders';
 import { documentsDir } from '../folders';
@@ -124,7 +124,6 @@ function servicesOf(options: RenderServicesOptions): Services {
   };
 }
 
-const keyOf = (ctx: CallContext) => `${ctx.windowName}#${ctx.loadId}`;
 
 /** When the page goes: everything of it is stopped, and its entry goes once all has ended. */
 function endPageJobs(key: string, jobs: PageJobs): void {
@@ -146,7 +145,7 @@ function endPageJobs(key: string, jobs: PageJobs): void {
 
 /** The work of the page load that asked, made on its first call; refused once the page has gone. */
 function jobsOf(s: Services, ctx: CallContext): PageJobs {
-  const key = keyOf(ctx);
+  const key = pageKey(ctx);
   const held = pages.get(key);
   if (held) {
     if (held.gone) throw new Error('The window has gone');
@@ -214,7 +213,7 @@ function checkExportTarget(file: string): void {
 
 // Only the window that began a file can add to it or end it.
 function exportFileOf(ctx: CallContext, id: string): ExportTextStream {
-  const file = pages.get(keyOf(ctx))?.exportFiles.get(id);
+  const file = pages.get(pageKey(ctx))?.exportFiles.get(id);
   if (!file) throw new Error('No export file of this window is open under that name');
   return file;
 }
@@ -263,7 +262,7 @@ function renderHandlers(s: Services): (() => void)[] {
     }),
 
     on('stop-renders', (ctx) => {
-      const jobs = pages.get(keyOf(ctx));
+      const jobs = pages.get(pageKey(ctx));
       jobs?.engine.StopRenders();
       jobs?.exporter.StopExports();
     }),
@@ -282,7 +281,7 @@ function renderHandlers(s: Services): (() => void)[] {
 
     handle('render-stitch-timeline', (ctx, job, record) => renderStitch(s, ctx, job, record as unknown as StitchTask)),
 
-    on('stop-stitch-render', (ctx) => pages.get(keyOf(ctx))?.stitch.StopStitchRender()),
+    on('stop-stitch-render', (ctx) => pages.get(pageKey(ctx))?.stitch.StopStitchRender()),
   ];
 }
 
@@ -312,7 +311,7 @@ function shareHandlers(s: Services): (() => void)[] {
     }),
 
     on('abort-share-upload', (ctx) => {
-      for (const c of pages.get(keyOf(ctx))?.uploads ?? []) c.abort();
+      for (const c of pages.get(pageKey(ctx))?.uploads ?? []) c.abort();
     }),
   ];
 }
@@ -363,10 +362,10 @@ function previewHandlers(s: Services): (() => void)[] {
   return [
     handle('make-viewport-preview', (ctx, job, request) => makePreview(s, ctx, job, request)),
 
-    on('cancel-viewport-preview', (ctx, job) => pages.get(keyOf(ctx))?.previews.get(job)?.abort()),
+    on('cancel-viewport-preview', (ctx, job) => pages.get(pageKey(ctx))?.previews.get(job)?.abort()),
 
     handle('delete-viewport-preview', async (ctx, file) => {
-      const jobs = pages.get(keyOf(ctx));
+      const jobs = pages.get(pageKey(ctx));
       const resolved = path.resolve(file);
       if (!jobs?.previewFiles.has(resolved)) throw new Error('Only a preview this window made can be deleted');
       await rm(resolved, { force: true });
@@ -409,7 +408,7 @@ function exportHandlers(s: Services): (() => void)[] {
 
     handle('end-export-file', async (ctx, id, keep) => {
       const file = exportFileOf(ctx, id);
-      pages.get(keyOf(ctx))?.exportFiles.delete(id);
+      pages.get(pageKey(ctx))?.exportFiles.delete(id);
       try {
         await file.end(keep);
       } catch (error) {

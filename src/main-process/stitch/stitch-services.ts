@@ -12,16 +12,15 @@ import { CopyImageIntoScratch, EmptyScratchFolder, ReadTimelineFile, WriteFrameP
 import { handle, on, type CallContext } from '../../shell/bridge-main';
 import { registerMediaPath } from '../../shell/media-registry';
 import { EventLog, GetStitchScratchPath } from '../folders';
-import { abortWhenPageGoes } from '../app';
+import { abortWhenPageGoes, pageKey } from '../app';
 import { messageOf } from '../../common/error-text';
 
-const keyOf = (ctx: CallContext) => `${ctx.windowName}#${ctx.loadId}`;
 /** The picture runs of each page load, by the page's job id. */
 const runs = new Map<string, Map<string, AbortController>>();
 
 function track(ctx: CallContext, job: string): AbortController {
   const controller = new AbortController();
-  const key = keyOf(ctx);
+  const key = pageKey(ctx);
   let jobs = runs.get(key);
   if (!jobs) runs.set(key, (jobs = new Map()));
   jobs.get(job)?.abort();
@@ -31,9 +30,9 @@ function track(ctx: CallContext, job: string): AbortController {
 }
 
 function untrack(ctx: CallContext, job: string, controller: AbortController): void {
-  const jobs = runs.get(keyOf(ctx));
+  const jobs = runs.get(pageKey(ctx));
   if (jobs?.get(job) === controller) jobs.delete(job);
-  if (jobs && jobs.size === 0) runs.delete(keyOf(ctx));
+  if (jobs && jobs.size === 0) runs.delete(pageKey(ctx));
   controller.abort();
 }
 
@@ -63,7 +62,7 @@ export function registerStitchServices(): () => void {
       }
     }),
 
-    on('stitch-cancel', (ctx, job) => runs.get(keyOf(ctx))?.get(job)?.abort()),
+    on('stitch-cancel', (ctx, job) => runs.get(pageKey(ctx))?.get(job)?.abort()),
 
     handle('stitch-copy-image', async (_ctx, clipId, source) => {
       try {

@@ -12,7 +12,7 @@ import { missingModelBytes } from '../../processing/transcript/model-files';
 import { appRoot, findOnPath } from '../../shell/programs';
 import { handle, on, type CallContext } from '../../shell/bridge-main';
 import type { TranscriptionConfig } from '../../processing/transcript/cloud-client';
-import { buildConfig } from '../app';
+import { buildConfig, pageKey } from '../app';
 import { GetAccountEmail } from '../settings';
 import { registerCloudTranscriptionHandlers } from './transcription-cloud-services';
 import { EventLog, GetMultiTrackScratchPath, GetRunScratchPath, paths } from '../folders';
@@ -92,7 +92,6 @@ function localServicesOf(options: TranscriptionServicesOptions): LocalServices {
   };
 }
 
-const keyOf = (ctx: CallContext) => `${ctx.windowName}#${ctx.loadId}`;
 
 function cancelRun(key: string): void {
   const run = runs.get(key);
@@ -119,7 +118,7 @@ function refusedFiles(s: LocalServices, { audioPath, pcmPath }: LocalRequest): s
 
 /** Forks the worker for the page's run; answers once, when it is done, failed or cancelled. */
 function runWorker(s: LocalServices, ctx: CallContext, job: string, request: LocalRequest, engine: SpeechEngine): Promise<LocalTranscriptionOutcome> {
-  const key = keyOf(ctx);
+  const key = pageKey(ctx);
   return new Promise<LocalTranscriptionOutcome>((resolve) => {
     let markEnded: () => void = () => {};
     const ended = new Promise<void>((r) => (markEnded = r));
@@ -159,7 +158,7 @@ function runWorker(s: LocalServices, ctx: CallContext, job: string, request: Loc
 async function startLocal(s: LocalServices, ctx: CallContext, job: string, request: LocalRequest): Promise<LocalTranscriptionOutcome> {
   const refusal = refusedFiles(s, request);
   if (refusal) return { status: 'failed', reason: refusal };
-  const key = keyOf(ctx);
+  const key = pageKey(ctx);
   cancelRun(key);
   const choice = s.engineOf();
   if (!choice.ok) return { status: 'failed', reason: choice.reason };
@@ -186,7 +185,7 @@ export function registerTranscriptionServices(options: TranscriptionServicesOpti
     }),
 
     on('cancel-local-transcription', (ctx, job) => {
-      const key = keyOf(ctx);
+      const key = pageKey(ctx);
       if (runs.get(key)?.job === job) cancelRun(key);
     }),
 
