@@ -225,7 +225,7 @@ export function GetSettings(): Settings {
 export function UpdateSettings(record: unknown): void {
   const { s, c } = ready();
   c.settings = checkedRecord(record, SETTINGS);
-  s.set('settings', c.settings);
+  s.set(SETTINGS.key, c.settings);
   onSettingsUpdated?.(GetSettings());
 }
 
@@ -236,7 +236,7 @@ export function GetSilenceDetectionOptions(): FilledSilenceDetectionOptions {
 export function SetSilenceDetectionOptions(record: unknown): void {
   const { s, c } = ready();
   c.options = checkedRecord(record, OPTIONS);
-  s.set('silence-detection-options', c.options);
+  s.set(OPTIONS.key, c.options);
 }
 
 export function GetMultiTrackSilenceDetectionOptions(): FilledMultiTrackSilenceDetectionOptions {
@@ -246,7 +246,7 @@ export function GetMultiTrackSilenceDetectionOptions(): FilledMultiTrackSilenceD
 export function SetMultiTrackSilenceDetectionOptions(record: unknown): void {
   const { s, c } = ready();
   c.multiTrack = checkedRecord(record, MULTI_TRACK);
-  s.set('multi-track-silence-detection-options', c.multiTrack);
+  s.set(MULTI_TRACK.key, c.multiTrack);
 }
 
 export function ResetMultiTrackSilenceDetectionOptions(): FilledMultiTrackSilenceDetectionOptions {
@@ -261,7 +261,7 @@ export function GetScreenRecorderSettings(): StoredScreenRecorderSettings {
 export function SetScreenRecorderSettings(record: unknown): void {
   const { s, c } = ready();
   c.recorder = checkedRecord(record, RECORDER);
-  s.set('screen-recorder-settings', c.recorder);
+  s.set(RECORDER.key, c.recorder);
 }
 
 export function GetPruvexWordsList(): string {
