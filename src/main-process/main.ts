@@ -80,18 +80,23 @@ export function handoverArgs(args: readonly string[], cwd = process.cwd()): stri
   return link ? [...args.slice(0, -1), link] : [...args];
 }
 
+/** A link handled on its own: its failure goes to the event log. */
+function handleLinkLogged(link: string): void {
+  HandleLink(link).catch((error: Error) => EventLog(`Deep link failed: ${error.message}`));
+}
+
 /** In the running instance: a link from a second launch is handled, the editor brought forward. */
 export function onSecondLaunch(argv: readonly string[]): void {
   const main = state.mainWindow;
   if (!main) return;
   const last = argv.at(-1);
-  if (last?.startsWith('kestrove://')) HandleLink(last).catch((error: Error) => EventLog(`Deep link failed: ${error.message}`));
+  if (last?.startsWith('kestrove://')) handleLinkLogged(last);
   void main.focus().catch(() => {});
 }
 
 // A kestrove:// link the application opens itself is handled here rather than by the system.
 setOwnLinkHandler((link) => {
-  HandleLink(link).catch((error: Error) => EventLog(`Deep link failed: ${error.message}`));
+  handleLinkLogged(link);
 });
 
 function startModules(): Store {
@@ -189,7 +194,7 @@ async function openEditor(run: Running, store: Store, args: readonly string[]): 
     if (!link || state.mainWindow !== win) return;
     state.deeplinkQuery = '';
     // HandleLink writes the pending link to the event log (tokens hidden).
-    HandleLink(link).catch((error: Error) => EventLog(`Deep link failed: ${error.message}`));
+    handleLinkLogged(link);
   };
   win.on('loaded', deliver);
   if (win.currentLoad()) deliver();
