@@ -20,7 +20,6 @@ export interface ToolServicesOptions {
 
 type Stopped = { status: 'cancelled' } | { status: 'failed'; stage: 'probe' | 'refused' | 'ffmpeg'; message: string };
 
-
 /** The one held run of each page load. */
 const held = new Map<string, AbortController>();
 

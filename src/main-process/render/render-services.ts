@@ -124,7 +124,6 @@ function servicesOf(options: RenderServicesOptions): Services {
   };
 }
 
-
 /** When the page goes: everything of it is stopped, and its entry goes once all has ended. */
 function endPageJobs(key: string, jobs: PageJobs): void {
   jobs.gone = true;

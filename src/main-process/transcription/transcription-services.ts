@@ -92,7 +92,6 @@ function localServicesOf(options: TranscriptionServicesOptions): LocalServices {
   };
 }
 
-
 function cancelRun(key: string): void {
   const run = runs.get(key);
   if (!run) return;
