@@ -400,6 +400,15 @@ const multitrackRenderRecipes = {
     ext: 'mkv',
     args: ['-f', 'lavfi', '-i', 'testsrc=size=161x241:rate=25:duration=3', '-f', 'lavfi', '-i', 'sine=f=440:r=48000:d=3', '-c:v', 'ffv1', '-c:a', 'aac', '-b:a', '96k', '-shortest', 'OUT'],
   },
+  /**
+   * 60 s of small H.264 with a 330 Hz tone at 44.1 kHz: 25 fps, but from 1.7 s on no picture for
+   * 0.7 s about every even second (as a screen recorder leaves a still screen): long enough to cut often.
+   */
+  'render-long-vfr-mkv': {
+    ext: 'mkv',
+    args: ['-f', 'lavfi', '-i', 'testsrc2=size=96x64:rate=25:duration=60', '-f', 'lavfi', '-i', 'sine=f=330:r=44100:d=60',
+      '-vf', 'select=lt(t\\,1.5)+gte(mod(t+0.3\\,2)\\,0.7)', '-fps_mode', 'vfr', ...H264, '-c:a', 'aac', '-b:a', '64k', 'OUT'],
+  },
 } satisfies Record<string, Recipe>;
 Object.assign(recipes, multitrackRenderRecipes);
 export type MultitrackRenderMediaName = keyof typeof multitrackRenderRecipes;

@@ -108,43 +108,85 @@ interface GraphContext {
   taps: StreamTaps;
 }
 
+/** A branch reading an input stream, with the stretch of the stream's own time its trim looks at. */
+interface Reader {
+  label: string;
+  start: number;
+  duration: number;
+}
+
+// A split hands each frame to every branch, open or long closed, and each branch costs a pass
+// over the whole graph: that work grew with the square of the segments. Past this many readers,
+// a stream goes down a tree of splits whose nodes pass on only their readers' stretch of time.
+const FANOUT = 8;
+// A trim's length counts from the first frame it keeps, which a gap in the picture can put past
+// its start, so a reader may keep frames past its own end. A node therefore passes up to twice
+// its readers' lengths past their starts, and this far beyond each side, so it never cuts what a
+// reader keeps; the audio frames it cuts at its ends lie wholly outside its readers' stretches.
+const NODE_MARGIN = 10;
+
 /**
  * Who reads each input stream. A stream that several branches read is split once in the graph:
  * FFmpeg would otherwise hand each decoded frame to every branch as a frame of its own and run
  * the whole graph after each, which on many segments took most of the render's time.
  */
 class StreamTaps {
-  private readonly readers = new Map<string, { audio: boolean; labels: string[] }>();
+  private readonly readers = new Map<string, { audio: boolean; readers: Reader[] }>();
+  private nodes = 0;
 
-  /** A label of its own for one more branch reading `stream` ("input:index"). */
-  take(stream: string, audio: boolean): string {
-    const entry = this.readers.get(stream) ?? { audio, labels: [] };
+  /** A label of its own for one more branch reading `stream` ("input:index") from `start` for `duration` seconds. */
+  take(stream: string, audio: boolean, start: number, duration: number): string {
+    const entry = this.readers.get(stream) ?? { audio, readers: [] };
     this.readers.set(stream, entry);
-    const label = `in${stream.replace(':', '_')}_${entry.labels.length}`;
-    entry.labels.push(label);
+    const label = `in${stream.replace(':', '_')}_${entry.readers.length}`;
+    entry.readers.push({ label, start, duration });
     return label;
   }
 
   /** The splits to put first; a stream read once is read straight, so its branch is renamed. */
   splits(filters: string[]): string[] {
     const splits: string[] = [];
-    for (const [stream, { audio, labels }] of this.readers) {
-      if (labels.length === 1) {
-        const only = `[${labels[0]!}]`;
+    for (const [stream, { audio, readers }] of this.readers) {
+      if (readers.length === 1) {
+        const only = `[${readers[0]!.label}]`;
         const at = filters.findIndex((filter) => filter.startsWith(only));
         filters[at] = `[${stream}]${filters[at]!.slice(only.length)}`;
-      } else splits.push(`[${stream}]${audio ? 'asplit' : 'split'}=${labels.length}${labels.map((label) => `[${label}]`).join('')}`);
+      } else this.fanOut(`[${stream}]`, stream, audio, readers, splits);
     }
     return splits;
   }
+
+  /** `head` (a label, or a label and a node's trim) split to the readers, or to nodes over groups of them. */
+  private fanOut(head: string, stream: string, audio: boolean, readers: readonly Reader[], out: string[]): void {
+    const split = audio ? 'asplit' : 'split';
+    if (readers.length <= FANOUT) {
+      out.push(`${head}${split}=${readers.length}${readers.map((r) => `[${r.label}]`).join('')}`);
+      return;
+    }
+    const groups = Array.from({ length: FANOUT }, (_, g) => readers.slice(Math.floor((g * readers.length) / FANOUT), Math.floor(((g + 1) * readers.length) / FANOUT)));
+    const labels = groups.map((group) => (group.length === 1 ? group[0]!.label : `in${stream.replace(':', '_')}_n${this.nodes++}`));
+    out.push(`${head}${split}=${groups.length}${labels.map((label) => `[${label}]`).join('')}`);
+    groups.forEach((group, g) => {
+      if (group.length > 1) this.fanOut(`[${labels[g]!}]${nodeTrim(group, audio)},`, stream, audio, group, out);
+    });
+  }
+}
+
+/** A node's trim: its readers' stretches, each at least twice its length, and the margin each side. */
+function nodeTrim(readers: readonly Reader[], audio: boolean): string {
+  const from = Math.min(...readers.map((r) => r.start)) - NODE_MARGIN;
+  const to = Math.max(...readers.map((r) => r.start + 2 * r.duration)) + NODE_MARGIN;
+  return `${audio ? 'atrim' : 'trim'}=${from > 0 ? `start=${six(from)}:` : ''}end=${six(to)}`;
 }
 
 interface Layer {
   label: string;
   key: number;
   opaque: boolean;
-  /** "input:index" of the picture it reads. */
+  /** "input:index" of the picture it reads, and the stretch of it its trim keeps. */
   stream: string;
+  start: number;
+  duration: number;
   /** The filters after its input label. */
   chain: string;
 }
@@ -188,14 +230,16 @@ function segmentInputs(segment: readonly RenderClip[], k: number, D: number, ctx
       const window = clampToStream(clip.start, clip.duration, video.duration);
       if (window && video.duration - window.start >= 1 / R) {
         const label = `seg${k}_v${layers.length}`;
-        const trimStart = six(Math.max(0, source.origin + window.start - video.halfFrame));
+        const trimStart = Math.max(0, source.origin + window.start - video.halfFrame);
         layers.push({
           label,
           key: position * 1000 + video.index,
           opaque: video.opaque,
           stream: `${input}:${video.index}`,
+          start: trimStart,
+          duration: window.duration,
           chain:
-            `settb=AVTB,trim=start=${trimStart}:duration=${num(window.duration)},setpts=PTS-STARTPTS,` +
+            `settb=AVTB,trim=start=${six(trimStart)}:duration=${num(window.duration)},setpts=PTS-STARTPTS,` +
             `scale=${W}:${H}:force_original_aspect_ratio=decrease,pad=${W}:${H}:(ow-iw)/2:(oh-ih)/2:color=black,setsar=1,` +
             `fps=${num(R)},tpad=stop_mode=clone:stop_duration=${num(D)}[${label}]`,
         });
@@ -205,9 +249,10 @@ function segmentInputs(segment: readonly RenderClip[], k: number, D: number, ctx
     for (const stream of source.audio) {
       const window = clampToStream(clip.start, clip.duration, stream.duration);
       if (!window) continue;
-      const at = six(source.origin + window.start);
+      const from = source.origin + window.start;
+      const at = six(from);
       const label = `seg${k}_a${audio.length}`;
-      const tap = ctx.taps.take(`${input}:${stream.index}`, true);
+      const tap = ctx.taps.take(`${input}:${stream.index}`, true, from, window.duration);
       audio.push(
         `[${tap}]atrim=start=${at}:duration=${num(window.duration)},asetpts=PTS-${at}/TB,` +
           `aresample=async=1:first_pts=0,apad=whole_dur=${num(D)},atrim=duration=${num(D)}[${label}]`,
@@ -233,7 +278,7 @@ function segmentVideo(layers: readonly Layer[], k: number, D: number, ctx: Graph
   const stack = [...layers].sort((a, b) => b.key - a.key);
   const cover = stack.map((layer) => layer.opaque).lastIndexOf(true);
   const shown = cover > 0 ? stack.slice(cover) : stack;
-  for (const layer of layers) if (shown.includes(layer)) filters.push(`[${ctx.taps.take(layer.stream, false)}]${layer.chain}`);
+  for (const layer of layers) if (shown.includes(layer)) filters.push(`[${ctx.taps.take(layer.stream, false, layer.start, layer.duration)}]${layer.chain}`);
   const [bottom, ...above] = shown;
   let previous = bottom!.label;
   above.forEach((layer, j) => {

@@ -126,6 +126,31 @@ describe('the render graph', () => {
     expect(filters[filters.length - 1]).toBe('[seg0_vout][seg0_a0][seg1_vout][seg1_silence]concat=n=2:v=1:a=1[vout][aout]');
   });
 
+  it('a stream that 100 segments read goes down a tree: no split feeds more than 8, and every node on a branch\'s way passes its stretch', () => {
+    const sources = [source(0, '/m/a.mp4', [video(0, 640, 360, '30/1', 400), audio(1, 400)])];
+    const clips = Array.from({ length: 100 }, (_, k) => [{ sourceId: 0, start: 4 * k, duration: 2 }]);
+    const filters = buildRenderGraph(request(clips, { ...V, isMuted: [false] }), sources, decodes).graph.split(';');
+    const producer = new Map<string, string>();
+    for (const filter of filters) for (const [, label] of filter.replace(/^(\[[^\]]+\])+/, '').matchAll(/\[([^\]]+)\]/g)) producer.set(label!, filter);
+    const splits = filters.filter((f) => /a?split=/.test(f));
+    expect(Math.max(...splits.map((f) => Number(/split=(\d+)/.exec(f)![1])))).toBe(8);
+    for (const [stream, trim] of [['0_0', 'trim'], ['0_1', 'atrim']] as const) {
+      for (let k = 0; k < 100; k++) {
+        const reader = filters.filter((f) => f.startsWith(`[in${stream}_${k}]`));
+        expect(reader).toHaveLength(1);
+        const from = Number(new RegExp(`${trim}=start=([\\d.]+)`).exec(reader[0]!)![1]);
+        const way: string[] = [];
+        for (let label = `in${stream}_${k}`; !/^\d+:\d+$/.test(label); label = /^\[([^\]]+)\]/.exec(way[way.length - 1]!)![1]!) way.push(producer.get(label)!);
+        expect(way.length).toBeLessThanOrEqual(3);
+        for (const node of way.slice(0, -1)) {
+          const [, start, end] = new RegExp(`^\\[[^\\]]+\\]${trim}=(?:start=([\\d.]+):)?end=([\\d.]+),a?split=`).exec(node)!;
+          expect(Number(start ?? 0)).toBeLessThanOrEqual(from);
+          expect(Number(end)).toBeGreaterThanOrEqual(from + 2);
+        }
+      }
+    }
+  });
+
   it('a source running out holds its last frame and pads its sound; one with no frame left adds no layer', () => {
     const sources = [source(0, '/m/a.mp4', [video(0, 640, 360, '30/1', 3), audio(1, 2.5)])];
     const plan = buildRenderGraph(request([[{ sourceId: 0, start: 2, duration: 2 }], [{ sourceId: 0, start: 2.98, duration: 1 }]], { ...V, isMuted: [false] }), sources, decodes);

@@ -57,6 +57,17 @@ const sourcesOf = (tracks: Awaited<ReturnType<typeof trackOf>>[]) => tracks.map(
   timelineOrigin: GetTimelineOriginFromMetadata(t.metadata, '0'),
 }));
 
+/** The filters that hand an input stream to its readers: splits, and the trimmed nodes of a tree of them. */
+const tapsOf = (graph: string) => graph.split(';').filter((f) => /^\[(\d+:\d+|in\d+_\d+_n\d+)\]a?(split|trim)=/.test(f));
+
+/** The same graph with every branch reading its input stream itself. */
+function directOf(graph: string): string {
+  const taps = tapsOf(graph);
+  const direct = graph.split(';').filter((f) => !taps.includes(f)).join(';').replace(/\[in(\d+)_(\d+)_\d+\]/g, '[$1:$2]');
+  expect(direct).not.toMatch(/split=|\[in\d/);
+  return direct;
+}
+
 describe('a multi-track render', () => {
   it('lays an odd-sized track started later beside another: the output lasts the sum of the segments on an even canvas', async () => {
     const tracks = [
@@ -107,14 +118,25 @@ describe('a multi-track render', () => {
     const { prepared } = await jobOf(tracks, path.join(out, 'unused.mp4'));
     await LoadDecodableCodecs();
     const plan = buildRenderGraph(prepared.request, sourcesOf(tracks), getDecodableCodecs());
-    const splits = plan.graph.split(';').filter((f) => /^\[\d+:\d+\]a?split=/.test(f));
-    expect(splits.length).toBeGreaterThanOrEqual(2);
-    // The same graph with every branch reading its input stream itself.
-    const direct = plan.graph.split(';').filter((f) => !splits.includes(f)).join(';').replace(/\[in(\d+)_(\d+)_\d+\]/g, '[$1:$2]');
-    expect(direct).not.toMatch(/split=|\[in\d/);
-    const [split, straight] = await Promise.all([framesOf(plan, 'split'), framesOf({ ...plan, graph: direct }, 'direct')]);
+    expect(tapsOf(plan.graph).length).toBeGreaterThanOrEqual(2);
+    const [split, straight] = await Promise.all([framesOf(plan, 'split'), framesOf({ ...plan, graph: directOf(plan.graph) }, 'direct')]);
     expect(split.length).toBeGreaterThan(100);
     expect(split).toEqual(straight);
+  }, 120_000);
+
+  it('sends a stream that many segments read down a tree of trimmed splits, with the same frames and sound as each segment reading it', async () => {
+    // A second on, a second off for a minute: 30 segments read each stream. Most keeps start where
+    // the picture has a gap, so their trims keep frames from past their ends, which no node may cut.
+    const cuts = Array.from({ length: 60 }, (_, s) => cut(s, 1, s % 2 ? 'remove' : 'keep'));
+    const tracks = [await trackOf(multitrackRenderMedia('render-long-vfr-mkv'), 0, cuts)];
+    const { prepared } = await jobOf(tracks, path.join(out, 'unused.mp4'));
+    expect(prepared.request.clips).toHaveLength(30);
+    const plan = buildRenderGraph(prepared.request, sourcesOf(tracks), getDecodableCodecs());
+    const nodes = tapsOf(plan.graph).filter((f) => /^\[in\d+_\d+_n\d+\]a?trim=start=/.test(f));
+    expect(nodes.length).toBeGreaterThanOrEqual(4);
+    const [tree, straight] = await Promise.all([framesOf(plan, 'tree'), framesOf({ ...plan, graph: directOf(plan.graph) }, 'tree-direct')]);
+    expect(tree.length).toBeGreaterThan(1000);
+    expect(tree).toEqual(straight);
   }, 120_000);
 
   it('renders audio tracks to 16-bit stereo 44.1 kHz WAV', async () => {
