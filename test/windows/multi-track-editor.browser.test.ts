@@ -10,7 +10,6 @@ import { buildMultitrackFCPXML } from '../../src/exports/fcpxml/multitrack/write
 import { GenerateMultiTrackXMLText } from '../../src/exports/xmeml/multi-track';
 import { paths } from '../../src/main-process/folders/folders';
 import { GetSettings } from '../../src/main-process/settings/settings';
-import { state as windows } from '../../src/main-process/app/state';
 import { runningCount } from '../../src/processing/ffmpeg';
 import { GetTimelineWithoutUniversalGaps, MergeConsecutiveTimelineOperations } from '../../src/processing/multitrack/interval-timeline';
 import type { TrackRecord } from '../../src/processing/multitrack/track';
@@ -18,7 +17,7 @@ import { createAnsweredDialogs, setDialogs, type Dialogs } from '../../src/shell
 import type { ShellWindow } from '../../src/shell/windows';
 import { multitrackMedia, testMedia } from '../media/media';
 import { startTestApp, type TestApp } from '../shell/harness';
-import { tracksDrawn } from './multitrack-window';
+import { openMultitrackWindow, tracksDrawn } from './multitrack-window';
 
 interface Hooks {
   state: { tracks: TrackRecord[]; multitrack: { regionsOf(i: number): { start: number; end: number; operation: string }[] } | null };
@@ -58,12 +57,7 @@ async function addByButton(files: string[]): Promise<void> {
 
 describe('the multi-track editor window', () => {
   it('opens from the editor\'s button with the editor minimised', async () => {
-    await app.editor.playwrightPage.evaluate(() => document.querySelector<HTMLElement>('[data-action="open-multi-track-editor"]')!.click());
-    await expect.poll(() => windows.multiFileEditor, { timeout: 30_000 }).not.toBeNull();
-    win = windows.multiFileEditor!;
-    await win.whenLoaded();
-    page = win.playwrightPage;
-    await page.waitForSelector('body[data-ready]');
+    ({ win, page } = await openMultitrackWindow(app));
     expect(await page.title()).toBe('Multi-Track Editor | Kestrove');
     await expect.poll(() => app.editor.isMinimized()).toBe(true);
     expect(await page.isVisible('#editor')).toBe(false);
