@@ -1,5 +1,6 @@
 // The multi-track render with the real FFmpeg on small generated tracks: the output's length
-// and canvas, the audio-only WAV, and what a cancel and a failure leave behind.
+// and canvas, how a stream many segments read reaches them, the audio-only WAV, and what a
+// cancel and a failure leave behind.
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -131,6 +132,7 @@ describe('a multi-track render', () => {
     const tracks = [await trackOf(multitrackRenderMedia('render-long-vfr-mkv'), 0, cuts)];
     const { prepared } = await jobOf(tracks, path.join(out, 'unused.mp4'));
     expect(prepared.request.clips).toHaveLength(30);
+    await LoadDecodableCodecs();
     const plan = buildRenderGraph(prepared.request, sourcesOf(tracks), getDecodableCodecs());
     const nodes = tapsOf(plan.graph).filter((f) => /^\[in\d+_\d+_n\d+\]a?trim=start=/.test(f));
     expect(nodes.length).toBeGreaterThanOrEqual(4);
