@@ -1,6 +1,7 @@
 // Multi-track render benchmark: our one-graph render of two talk-like tracks (1080p30 and
 // 720p30, the second started 3 s later, each about 30 % removed, about 60 columns and one
-// universal gap; `--period P` switches cameras every P seconds instead of 20, for more segments) against one straight libx264 encode as long as our output at the same canvas,
+// universal gap; `--period P` switches cameras every P seconds instead of 20, for more
+// segments) against one straight libx264 encode as long as our output at the same canvas,
 // the two in turns, the median ratio of `--runs` pairs. `--load N` first starts N background
 // single-thread encodes of its own (a busy machine) and stops them at the end. Each run also
 // prints the CPU seconds of both (their whole work, which a busy machine cannot stretch): once

@@ -138,7 +138,7 @@ class StreamTaps {
   take(stream: string, audio: boolean, start: number, duration: number): string {
     const entry = this.readers.get(stream) ?? { audio, readers: [] };
     this.readers.set(stream, entry);
-    const label = `in${stream.replace(':', '_')}_${entry.readers.length}`;
+    const label = tapLabel(stream, String(entry.readers.length));
     entry.readers.push({ label, start, duration });
     return label;
   }
@@ -164,13 +164,16 @@ class StreamTaps {
       return;
     }
     const groups = Array.from({ length: FANOUT }, (_, g) => readers.slice(Math.floor((g * readers.length) / FANOUT), Math.floor(((g + 1) * readers.length) / FANOUT)));
-    const labels = groups.map((group) => (group.length === 1 ? group[0]!.label : `in${stream.replace(':', '_')}_n${this.nodes++}`));
+    const labels = groups.map((group) => (group.length === 1 ? group[0]!.label : tapLabel(stream, `n${this.nodes++}`)));
     out.push(`${head}${split}=${groups.length}${labels.map((label) => `[${label}]`).join('')}`);
     groups.forEach((group, g) => {
       if (group.length > 1) this.fanOut(`[${labels[g]!}]${nodeTrim(group, audio)},`, stream, audio, group, out);
     });
   }
 }
+
+/** A label of what a stream ("input:index") hands on: a reader's number, or a node's. */
+const tapLabel = (stream: string, which: string) => `in${stream.replace(':', '_')}_${which}`;
 
 /** A node's trim: its readers' stretches, each at least twice its length, and the margin each side. */
 function nodeTrim(readers: readonly Reader[], audio: boolean): string {
